@@ -1,0 +1,26 @@
+import type { ValidationIssue } from './interfaces/Validation.mjs';
+
+export type ArchimateParseErrorKind = 'not-xml' | 'not-archimate' | 'invalid';
+
+/** Text that cannot be read as a model. */
+export class ArchimateParseError extends Error {
+  readonly kind: ArchimateParseErrorKind;
+  readonly line?: number;
+  constructor(kind: ArchimateParseErrorKind, message: string, options?: { line?: number; cause?: unknown }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    // Set explicitly: bundlers rename classes and scripts see this name.
+    this.name = 'ArchimateParseError';
+    this.kind = kind;
+    if (options?.line !== undefined) this.line = options.line;
+  }
+}
+
+/** A model that cannot be written because it has integrity errors. */
+export class ArchimateValidationError extends Error {
+  readonly issues: ValidationIssue[];
+  constructor(message: string, issues: ValidationIssue[]) {
+    super(message);
+    this.name = 'ArchimateValidationError';
+    this.issues = issues;
+  }
+}

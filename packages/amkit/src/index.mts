@@ -1,0 +1,7 @@
+export * from './interfaces/Element.mjs';
+export * from './interfaces/Validation.mjs';
+export * from './archimate.mjs';
+export * from './types.mjs';
+export * from './errors.mjs';
+export * from './relationships.mjs';
+export type { ModelSnapshot } from './snapshot.mjs';

@@ -1,0 +1,131 @@
+/** The ArchiMate 3.2 type lists, by layer, in the library's order. */
+import type { FolderKey } from './interfaces/Element.mjs';
+
+export const strategyElementTypes = ['Resource', 'Capability', 'ValueStream', 'CourseOfAction'] as const;
+export const businessElementTypes = [
+  'BusinessActor',
+  'BusinessRole',
+  'BusinessCollaboration',
+  'BusinessInterface',
+  'BusinessProcess',
+  'BusinessFunction',
+  'BusinessInteraction',
+  'BusinessEvent',
+  'BusinessService',
+  'BusinessObject',
+  'Contract',
+  'Representation',
+  'Product',
+] as const;
+export const applicationElementTypes = [
+  'ApplicationComponent',
+  'ApplicationCollaboration',
+  'ApplicationInterface',
+  'ApplicationFunction',
+  'ApplicationInteraction',
+  'ApplicationProcess',
+  'ApplicationEvent',
+  'ApplicationService',
+  'DataObject',
+] as const;
+export const technologyElementTypes = [
+  'Node',
+  'Device',
+  'SystemSoftware',
+  'TechnologyCollaboration',
+  'TechnologyInterface',
+  'Path',
+  'CommunicationNetwork',
+  'TechnologyFunction',
+  'TechnologyProcess',
+  'TechnologyInteraction',
+  'TechnologyEvent',
+  'TechnologyService',
+  'Artifact',
+  'Equipment',
+  'Facility',
+  'DistributionNetwork',
+  'Material',
+] as const;
+export const motivationElementTypes = [
+  'Stakeholder',
+  'Driver',
+  'Assessment',
+  'Goal',
+  'Outcome',
+  'Principle',
+  'Requirement',
+  'Constraint',
+  'Meaning',
+  'Value',
+] as const;
+export const implementationMigrationElementTypes = [
+  'WorkPackage',
+  'Deliverable',
+  'ImplementationEvent',
+  'Plateau',
+  'Gap',
+] as const;
+export const otherElementTypes = ['Location', 'Grouping'] as const;
+export const connectorTypes = ['Junction'] as const;
+
+/** Every element type, layer by layer, connectors last. */
+export const archimateElementTypes: readonly string[] = [
+  ...strategyElementTypes,
+  ...businessElementTypes,
+  ...applicationElementTypes,
+  ...technologyElementTypes,
+  ...motivationElementTypes,
+  ...implementationMigrationElementTypes,
+  ...otherElementTypes,
+  ...connectorTypes,
+];
+
+/** The 11 relationship types; this order is the order of every relationship-type choice. */
+export const archimateRelationshipTypes = [
+  'CompositionRelationship',
+  'AggregationRelationship',
+  'AssignmentRelationship',
+  'RealizationRelationship',
+  'ServingRelationship',
+  'AccessRelationship',
+  'InfluenceRelationship',
+  'TriggeringRelationship',
+  'FlowRelationship',
+  'SpecializationRelationship',
+  'AssociationRelationship',
+] as const;
+
+export const viewTypes = ['ArchimateDiagramModel', 'SketchModel', 'CanvasModel'] as const;
+
+export const TOP_LEVEL_FOLDER_KEYS: readonly FolderKey[] = [
+  'strategy',
+  'business',
+  'application',
+  'technology',
+  'motivation',
+  'implementation_migration',
+  'other',
+  'relations',
+  'diagrams',
+];
+
+/** Values of a diagram object's `figure`. */
+export const DiagramObjectFigure = { Default: 0, Alternate: 1 } as const;
+
+const FOLDER_BY_TYPE = new Map<string, FolderKey>();
+for (const t of strategyElementTypes) FOLDER_BY_TYPE.set(t, 'strategy');
+for (const t of businessElementTypes) FOLDER_BY_TYPE.set(t, 'business');
+for (const t of applicationElementTypes) FOLDER_BY_TYPE.set(t, 'application');
+for (const t of technologyElementTypes) FOLDER_BY_TYPE.set(t, 'technology');
+for (const t of motivationElementTypes) FOLDER_BY_TYPE.set(t, 'motivation');
+for (const t of implementationMigrationElementTypes) FOLDER_BY_TYPE.set(t, 'implementation_migration');
+for (const t of otherElementTypes) FOLDER_BY_TYPE.set(t, 'other');
+for (const t of connectorTypes) FOLDER_BY_TYPE.set(t, 'other');
+for (const t of archimateRelationshipTypes) FOLDER_BY_TYPE.set(t, 'relations');
+for (const t of viewTypes) FOLDER_BY_TYPE.set(t, 'diagrams');
+
+/** The top-level folder that holds concepts or views of a type; undefined for an unknown type. */
+export function elementTypeToFolderKey(type: string): FolderKey | undefined {
+  return FOLDER_BY_TYPE.get(type);
+}

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { archimateElementTypes, archimateRelationshipTypes, elementTypeToFolderKey } from 'amkit';
+
+describe('type lists', () => {
+  it('has the 61 element types and 11 relationship types of ArchiMate 3.2', () => {
+    expect(archimateElementTypes).toHaveLength(61);
+    expect(new Set(archimateElementTypes).size).toBe(61);
+    expect(archimateRelationshipTypes).toHaveLength(11);
+  });
+
+  it.each([
+    ['BusinessActor', 'business'],
+    ['Junction', 'other'],
+    ['ValueStream', 'strategy'],
+    ['ServingRelationship', 'relations'],
+    ['SketchModel', 'diagrams'],
+    ['Bogus', undefined],
+  ])('puts %s in %s', (type, key) => {
+    expect(elementTypeToFolderKey(type)).toBe(key);
+  });
+});
