@@ -1,0 +1,2 @@
+// Display names of types and concepts (typeLabel, conceptLabel, conceptLookup): being written.
+export {};

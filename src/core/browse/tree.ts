@@ -1,0 +1,2 @@
+// buildTree, filterTree, flattenTree, ancestorIds, visibleRange, TOP_LEVEL_FOLDERS: being written.
+export {};
