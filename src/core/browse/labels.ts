@@ -1,2 +1,60 @@
-// Display names of types and concepts (typeLabel, conceptLabel, conceptLookup): being written.
-export {};
+/** Display names of types and concepts, shared by the browser, the dialogs and every command label. */
+import { archimateRelationshipTypes } from 'amkit';
+import type { Archimate, Concept, ModelObject } from 'amkit';
+
+export const VIEW_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  ArchimateDiagramModel: 'ArchiMate View',
+  SketchModel: 'Sketch View',
+  CanvasModel: 'Canvas',
+});
+
+/** The display name of a type; unknown types are spelled out the same way and never fail. */
+export function typeLabel(type: string): string {
+  return Object.hasOwn(VIEW_TYPE_LABELS, type)
+    ? VIEW_TYPE_LABELS[type]
+    : type.replace(/([a-z])(?=[A-Z])/g, '$1 ');
+}
+
+/** Finds an element or relationship by id (views are not in it). */
+export type ConceptLookup = (id: string) => Concept | undefined;
+
+/** One lookup over every element and relationship, so labelling many relationships never searches per end. */
+export function conceptLookup(model: Archimate): ConceptLookup {
+  const byId = new Map<string, Concept>();
+  for (const element of model.listElements()) byId.set(element.id, element);
+  for (const relationship of model.listRelationships()) byId.set(relationship.id, relationship);
+  return (id) => byId.get(id);
+}
+
+/** What `conceptLabel` reads of a concept (views have no ends). */
+export type Labelled = Pick<ModelObject, 'type' | 'name'> & { source?: string; target?: string };
+
+const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
+
+function isRelationshipRecord(concept: Labelled): boolean {
+  return RELATIONSHIP_TYPES.has(concept.type) || 'source' in concept || 'target' in concept;
+}
+
+/** A concept's name; an unnamed relationship by its ends' names; else "(unnamed <type>)". */
+export function conceptLabel(concept: Labelled, lookup: ConceptLookup): string {
+  if (concept.name) return concept.name;
+  if (isRelationshipRecord(concept)) {
+    const end = (id: string | undefined) => (id === undefined ? undefined : lookup(id)?.name) || '?';
+    return `${end(concept.source)} → ${end(concept.target)}`;
+  }
+  return `(unnamed ${typeLabel(concept.type)})`;
+}
+
+// Created on first use: the sandbox's interpreter has no Intl, and it never sorts labels.
+let collator: Intl.Collator | undefined;
+
+/** The one collator with which labels are sorted. */
+export function labelCollator(): Intl.Collator {
+  collator ??= new Intl.Collator();
+  return collator;
+}
+
+/** Compares two labels with the locale's collation. */
+export function compareLabels(a: string, b: string): number {
+  return labelCollator().compare(a, b);
+}

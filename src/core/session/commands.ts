@@ -1,0 +1,380 @@
+/**
+ * Commands that change elements, relationships and the model as a whole. Builders read the model
+ * once to word the label and fix new ids; every `apply` checks again on the model it is given.
+ */
+import { elementTypeToFolderKey } from 'amkit';
+import type { Archimate, ElementPatch, Folder, ModelObject, Properties, RelationshipInput } from 'amkit';
+import { folderOptions, isElementType } from '../browse/element-types';
+import { conceptLabel, conceptLookup, typeLabel } from '../browse/labels';
+import { isRelationshipType, relationshipTypeOptions } from '../browse/relationship-types';
+import { CommandError, messageOf } from './command';
+import type { Command, Revert } from './command';
+
+/** A new name and/or documentation; an absent field is left alone, an empty text removes it. */
+export interface ConceptPatch {
+  name?: string;
+  documentation?: string;
+}
+
+export type PropertyChange =
+  | { action: 'add'; key: string; value: string }
+  | { action: 'edit'; key: string; patch: { key?: string; value?: string } }
+  | { action: 'remove'; key: string };
+
+export interface NewElementInput {
+  type: string;
+  name?: string;
+  documentation?: string;
+  junctionType?: 'and' | 'or';
+  folderId?: string;
+}
+
+export interface NewRelationshipInput {
+  type: string;
+  source: string;
+  target: string;
+  name?: string;
+  documentation?: string;
+  accessType?: number;
+  folderId?: string;
+}
+
+/** What the source of an Access relationship does with its target; the file leaves 0 out. */
+export const ACCESS_TYPES: readonly { readonly value: number; readonly label: string }[] = Object.freeze([
+  Object.freeze({ value: 0, label: 'Write' }),
+  Object.freeze({ value: 1, label: 'Read' }),
+  Object.freeze({ value: 2, label: 'Access' }),
+  Object.freeze({ value: 3, label: 'Read/Write' }),
+]);
+
+/** A name in curly quotes, or "unnamed concept". */
+export function quoted(name: string | undefined): string {
+  return name ? `“${name}”` : 'unnamed concept';
+}
+
+function quotedName(model: Archimate, id: string): string {
+  return quoted(model.getElement(id)?.name);
+}
+
+/** Takes a snapshot of the whole model now and answers the operation that puts it back. */
+export function snapshotUndo(model: Archimate): Revert {
+  const before = model.snapshot();
+  return () => model.restore(before);
+}
+
+function lookUp(model: Archimate, id: string): ModelObject {
+  const found = model.getElement(id);
+  if (!found) throw new CommandError(`There is no element or relationship with id "${id}".`);
+  return found;
+}
+
+function refuseTakenId(model: Archimate, id: string): void {
+  if (model.hasId(id)) throw new CommandError(`The id "${id}" is already in use.`);
+}
+
+/** Moves a just-added concept into its folder; a refused move takes the concept out again. */
+function moveOrUndo(
+  model: Archimate,
+  id: string,
+  folderId: string | undefined,
+  topId: string | undefined,
+): void {
+  if (folderId === undefined || folderId === topId) return;
+  try {
+    model.moveElementToFolder(id, folderId);
+  } catch (error) {
+    model.deleteElement(id);
+    throw new CommandError(messageOf(error), { cause: error });
+  }
+}
+
+// ---- name and documentation ----
+
+const TEXT_FIELDS = ['name', 'documentation'] as const;
+
+export function editConceptText(model: Archimate, id: string, patch: ConceptPatch): Command {
+  const q = quotedName(model, id);
+  const label =
+    patch.documentation === undefined
+      ? `Rename ${q}`
+      : patch.name === undefined
+        ? `Edit documentation of ${q}`
+        : `Edit ${q}`;
+  return {
+    label,
+    apply(m) {
+      const concept = lookUp(m, id);
+      const next: ElementPatch = {};
+      const old: ElementPatch = {};
+      for (const field of TEXT_FIELDS) {
+        const value = patch[field];
+        if (value === undefined || (concept[field] ?? '') === value) continue;
+        next[field] = value === '' ? undefined : value;
+        old[field] = concept[field] || undefined;
+      }
+      if (Object.keys(next).length === 0) return undefined;
+      m.updateElement(id, next);
+      return () => void m.updateElement(id, old);
+    },
+  };
+}
+
+// ---- properties ----
+
+/** Clears the concept's properties and sets the list in its order; the one rule for every property change. */
+function replaceProperties(model: Archimate, id: string, properties: Properties | undefined): void {
+  model.updateElement(id, { properties: undefined });
+  if (properties && properties.size > 0) model.updateElement(id, { properties: new Map(properties) });
+}
+
+function propertyStep(
+  label: string,
+  id: string,
+  change: (properties: ReadonlyMap<string, string>) => Properties | undefined,
+): Command {
+  return {
+    label,
+    apply(m) {
+      const concept = lookUp(m, id);
+      const old = concept.properties ? new Map(concept.properties) : undefined;
+      const next = change(old ?? new Map());
+      if (next === undefined) return undefined;
+      replaceProperties(m, id, next);
+      return () => replaceProperties(m, id, old);
+    },
+  };
+}
+
+function refuseEmptyKey(key: string): void {
+  if (key === '') throw new CommandError('A property needs a name.');
+}
+
+function refuseMissingKey(properties: ReadonlyMap<string, string>, key: string): void {
+  if (!properties.has(key)) throw new CommandError(`There is no property named “${key}”.`);
+}
+
+function refuseTakenKey(properties: ReadonlyMap<string, string>, key: string): void {
+  if (properties.has(key)) throw new CommandError(`It already has a property named “${key}”.`);
+}
+
+export function addProperty(model: Archimate, id: string, key: string, value = ''): Command {
+  return propertyStep(`Add property “${key}” to ${quotedName(model, id)}`, id, (properties) => {
+    refuseEmptyKey(key);
+    refuseTakenKey(properties, key);
+    return new Map(properties).set(key, value);
+  });
+}
+
+export function editProperty(
+  model: Archimate,
+  id: string,
+  key: string,
+  patch: { key?: string; value?: string },
+): Command {
+  const renames = patch.key !== undefined && patch.key !== key && patch.value === undefined;
+  const label = `${renames ? 'Rename' : 'Edit'} property “${key}” of ${quotedName(model, id)}`;
+  return propertyStep(label, id, (properties) => {
+    refuseEmptyKey(key);
+    refuseMissingKey(properties, key);
+    const newKey = patch.key ?? key;
+    const newValue = patch.value ?? (properties.get(key) as string);
+    if (newKey === key && newValue === properties.get(key)) return undefined;
+    refuseEmptyKey(newKey);
+    if (newKey !== key) refuseTakenKey(properties, newKey);
+    const next: Properties = new Map();
+    for (const [k, v] of properties) {
+      if (k === key) next.set(newKey, newValue);
+      else next.set(k, v);
+    }
+    return next;
+  });
+}
+
+export function removeProperty(model: Archimate, id: string, key: string): Command {
+  return propertyStep(`Remove property “${key}” from ${quotedName(model, id)}`, id, (properties) => {
+    refuseEmptyKey(key);
+    refuseMissingKey(properties, key);
+    const next = new Map(properties);
+    next.delete(key);
+    return next;
+  });
+}
+
+export function propertyCommand(model: Archimate, id: string, change: PropertyChange): Command {
+  switch (change.action) {
+    case 'add':
+      return addProperty(model, id, change.key, change.value);
+    case 'edit':
+      return editProperty(model, id, change.key, change.patch);
+    case 'remove':
+      return removeProperty(model, id, change.key);
+  }
+}
+
+// ---- creating ----
+
+export function createElement(model: Archimate, input: NewElementInput): Command {
+  const id = model.generateUniqueId();
+  const name = input.name?.trim() ?? '';
+  const label = `Create ${typeLabel(input.type)}${name ? ` ${quoted(name)}` : ''}`;
+  return {
+    label,
+    id,
+    apply(m) {
+      const { type, documentation, folderId } = input;
+      if (!isElementType(type)) throw new CommandError(`“${type}” is not an element type.`);
+      const folders = folderOptions(m, type);
+      if (folderId !== undefined && !folders.some((f) => f.id === folderId)) {
+        throw new CommandError(`A ${typeLabel(type)} cannot be placed in that folder.`);
+      }
+      refuseTakenId(m, id);
+      m.upsertElement({
+        id,
+        type,
+        ...(name ? { name } : {}),
+        ...(documentation ? { documentation } : {}),
+        ...(type === 'Junction' && input.junctionType === 'or' ? { junctionType: 'or' as const } : {}),
+      });
+      moveOrUndo(m, id, folderId, folders[0]?.id);
+      return () => void m.deleteElement(id);
+    },
+  };
+}
+
+/** The nested folder that holds an element, depth first; nothing when it lies in its layer's top-level folder. */
+export function nestedFolderOf(model: Archimate, id: string, type: string): string | undefined {
+  const key = elementTypeToFolderKey(type);
+  if (key === undefined) return undefined;
+  const search = (folders: readonly Folder[]): string | undefined => {
+    for (const folder of folders) {
+      if (folder.items.includes(id)) return folder.id;
+      const inner = search(folder.folders);
+      if (inner !== undefined) return inner;
+    }
+    return undefined;
+  };
+  return search(model.getFolder(key).folders);
+}
+
+export function duplicateElement(model: Archimate, id: string): Command {
+  const copyId = model.generateUniqueId();
+  return {
+    label: `Duplicate ${quotedName(model, id)}`,
+    id: copyId,
+    apply(m) {
+      const element = lookUp(m, id);
+      if (m.getRelationship(id) || m.getView(id) || isRelationshipType(element.type)) {
+        throw new CommandError('Only elements can be duplicated.');
+      }
+      refuseTakenId(m, copyId);
+      const source = element as Extract<ModelObject, { junctionType?: unknown }>;
+      m.upsertElement({
+        id: copyId,
+        type: source.type,
+        name: source.name ? `${source.name} (copy)` : '',
+        ...(source.documentation !== undefined ? { documentation: source.documentation } : {}),
+        ...(source.properties ? { properties: new Map(source.properties) } : {}),
+        ...(source.features ? { features: source.features.map((f) => ({ ...f })) } : {}),
+        ...(source.profiles ? { profiles: [...source.profiles] } : {}),
+        ...(source.junctionType !== undefined ? { junctionType: source.junctionType } : {}),
+      });
+      moveOrUndo(m, copyId, nestedFolderOf(m, id, source.type), undefined);
+      return () => void m.deleteElement(copyId);
+    },
+  };
+}
+
+function endLabel(lookup: ReturnType<typeof conceptLookup>, id: string): string {
+  const concept = lookup(id);
+  return concept ? `“${conceptLabel(concept, lookup)}”` : '“unknown concept”';
+}
+
+export function createRelationship(model: Archimate, input: NewRelationshipInput): Command {
+  const id = model.generateUniqueId();
+  const name = input.name?.trim() ?? '';
+  const lookup = conceptLookup(model);
+  const label =
+    `Create ${typeLabel(input.type)}${name ? ` ${quoted(name)}` : ''}` +
+    ` from ${endLabel(lookup, input.source)} to ${endLabel(lookup, input.target)}`;
+  return {
+    label,
+    id,
+    apply(m) {
+      const { type, source, target, documentation, accessType, folderId } = input;
+      lookUp(m, source);
+      lookUp(m, target);
+      if (!relationshipTypeOptions(m, source, target).some((o) => o.type === type)) {
+        throw new CommandError(`ArchiMate does not allow a ${typeLabel(type)} between these two concepts.`);
+      }
+      const folders = folderOptions(m, type);
+      if (folderId !== undefined && !folders.some((f) => f.id === folderId)) {
+        throw new CommandError(
+          'A relationship can only be placed in the Relations folder or a folder nested in it.',
+        );
+      }
+      refuseTakenId(m, id);
+      const relationship: RelationshipInput & { id: string } = { id, name, type, source, target };
+      if (documentation) relationship.documentation = documentation;
+      if (type === 'AccessRelationship' && accessType !== undefined && accessType !== 0) {
+        relationship.accessType = accessType;
+      }
+      try {
+        m.upsertRelationship(relationship);
+      } catch (error) {
+        throw new CommandError(messageOf(error), { cause: error });
+      }
+      moveOrUndo(m, id, folderId, folders[0]?.id);
+      return () => void m.deleteElement(id);
+    },
+  };
+}
+
+// ---- whole-model changes ----
+
+/** Runs a cascading change with snapshot undo; any failure puts the model back before it is passed on. */
+function withSnapshot(model: Archimate, change: () => void): Revert {
+  const undo = snapshotUndo(model);
+  try {
+    change();
+  } catch (error) {
+    undo();
+    throw error instanceof CommandError ? error : new CommandError(messageOf(error), { cause: error });
+  }
+  return undo;
+}
+
+export function deleteConcept(model: Archimate, id: string): Command {
+  const view = model.getView(id);
+  return {
+    label: view ? `Delete view ${quoted(view.name)}` : `Delete ${quotedName(model, id)}`,
+    apply(m) {
+      if (m.getView(id)) return withSnapshot(m, () => void m.deleteView(id));
+      lookUp(m, id);
+      return withSnapshot(m, () => void m.deleteElement(id));
+    },
+  };
+}
+
+/** Replaces the model with a script's result (the JSON text of a snapshot) as one step. */
+export function applyScriptResult(label: string, result: string): Command {
+  return {
+    label,
+    apply(m) {
+      if (JSON.stringify(m.snapshot()) === result) return undefined;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(result);
+      } catch (error) {
+        throw new CommandError('The script result is not a model.', { cause: error });
+      }
+      const undo = snapshotUndo(m);
+      try {
+        m.restore(parsed as Parameters<Archimate['restore']>[0]);
+      } catch (error) {
+        undo();
+        throw new CommandError(`The script result could not be read: ${messageOf(error)}`, { cause: error });
+      }
+      return undo;
+    },
+  };
+}
