@@ -1,0 +1,141 @@
+/** The opened model, and `.archimate` text to and from it with messages a user can read. */
+import { Archimate, ArchimateParseError, ArchimateValidationError } from 'amkit';
+import type { ValidationIssue } from 'amkit';
+
+/** An opened or new model as the editor holds it. */
+export interface OpenedModel {
+  /** The session's working copy. */
+  archimate: Archimate;
+  /** The name as read, or "Unnamed Model". */
+  name: string;
+  /** Elements when read; callers that need the current count count again. */
+  elementCount: number;
+  warnings: string[];
+}
+
+export const DEFAULT_VIEW_NAME = 'Default View';
+const UNNAMED = 'Unnamed Model';
+
+/** Text that cannot become a model; the message is shown to the user unchanged. */
+export class ModelParseError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ModelParseError';
+  }
+}
+
+/** A model that cannot be written; the message is shown to the user unchanged. */
+export class ModelSaveError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ModelSaveError';
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** "n word", with "s" unless n is exactly 1. */
+export function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+/** The sentence for a reading failure. */
+export function readableParseError(error: unknown): string {
+  if (error instanceof ArchimateParseError) {
+    if (error.kind === 'not-xml') {
+      const line = error.line === undefined ? '' : ` (line ${error.line})`;
+      return `The file is not well-formed XML${line}: ${error.message}`;
+    }
+    if (error.kind === 'not-archimate') {
+      return 'The file is XML but not an ArchiMate model: no <archimate:model> root element was found.';
+    }
+  }
+  return `The model could not be read by the ArchiMate library: ${messageOf(error)}`;
+}
+
+/** The load warnings, each only when its count is above 0. */
+export function inspect(archimate: Archimate): string[] {
+  const warnings: string[] = [];
+  const canvases = archimate.listViews({ type: 'CanvasModel' }).length;
+  if (canvases > 0) {
+    warnings.push(
+      `Contains content from other tools (${plural(canvases, 'canvas view')}) that Grevanta does not understand yet.`,
+    );
+  }
+  const issues = archimate.validateModel();
+  const errors = issues.filter((i) => i.severity === 'error');
+  const notes = issues.filter((i) => i.severity === 'warning');
+  if (errors.length > 0) {
+    warnings.push(
+      `Model has ${plural(errors.length, 'integrity error')} and cannot be saved until they are fixed; first: ${errors[0].message}`,
+    );
+  }
+  if (notes.length > 0) {
+    warnings.push(`Model has ${plural(notes.length, 'integrity warning')}; first: ${notes[0].message}`);
+  }
+  return warnings;
+}
+
+export function parseModelFile(text: string): OpenedModel {
+  let archimate: Archimate;
+  try {
+    archimate = Archimate.fromXml(text);
+  } catch (error) {
+    throw new ModelParseError(readableParseError(error), { cause: error });
+  }
+  return {
+    archimate,
+    name: archimate.getName() || UNNAMED,
+    elementCount: archimate.listElements().length,
+    warnings: inspect(archimate),
+  };
+}
+
+function isValidationError(error: unknown): error is ArchimateValidationError {
+  return (
+    error instanceof ArchimateValidationError ||
+    (error instanceof Error && error.name === 'ArchimateValidationError')
+  );
+}
+
+export function serializeModel(opened: OpenedModel): string {
+  try {
+    return opened.archimate.toXml();
+  } catch (error) {
+    if (isValidationError(error)) {
+      const issues: ValidationIssue[] = error.issues ?? [];
+      const errors = issues.filter((i) => i.severity === 'error');
+      const n = errors.length || issues.length;
+      const first = errors[0] ?? issues[0];
+      const message = first
+        ? `The model has ${plural(n, 'integrity error')} and cannot be saved; first: ${first.message}`
+        : `The model has ${plural(n, 'integrity error')} and cannot be saved.`;
+      throw new ModelSaveError(message, { cause: error });
+    }
+    throw new ModelSaveError(`The model could not be written: ${messageOf(error)}`, { cause: error });
+  }
+}
+
+export function newModel(name: string): OpenedModel {
+  const trimmed = name.trim();
+  if (!trimmed) throw new Error('A new model needs a name.');
+  const archimate = new Archimate();
+  archimate.setName(trimmed);
+  archimate.createView(DEFAULT_VIEW_NAME);
+  return { archimate, name: trimmed, elementCount: 0, warnings: [] };
+}
+
+/** The file name Save As offers: the current one, else the model's name made safe. */
+export function suggestedFileName(opened: Pick<OpenedModel, 'name'>, currentName?: string): string {
+  if (currentName) return currentName;
+  const base = opened.name.replace(/[\\/:*?"<>|]+/g, '_').trim();
+  return `${base || 'model'}.archimate`;
+}
+
+/** The window title. */
+export function modelTitle(model?: { name: string; elementCount: number }, dirty = false): string {
+  if (!model) return 'Grevanta';
+  return `${dirty ? '*' : ''}${model.name} — ${plural(model.elementCount, 'element')} — Grevanta`;
+}
