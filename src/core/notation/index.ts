@@ -4,3 +4,4 @@ export * from './glyphs';
 export * from './layers';
 export * from './box';
 export * from './figure';
+export * from './connections';

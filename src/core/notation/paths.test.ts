@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import {
+  arcPoints,
+  circle,
+  commands,
+  ellipse,
+  frame,
+  gear,
+  num,
+  pathBounds,
+  polygon,
+  polyline,
+  rect,
+  round,
+  scalePath,
+  softPolygon,
+} from './paths';
+
+const P = (x: number, y: number) => ({ x, y });
+
+describe('numbers', () => {
+  it.each([
+    [2, '2'],
+    [1 / 3, '0.33'],
+    [0.125, '0.13'],
+    [-0.125, '-0.12'],
+    [-0.004, '0'],
+    [0.5, '0.5'],
+    [-0, '0'],
+    [1234.5678, '1234.57'],
+  ])('num(%s) is %s', (v, text) => expect(num(v)).toBe(text));
+
+  it('rounds halves towards positive infinity', () => {
+    expect([round(0.125), round(-0.125), round(12.345)]).toEqual([0.13, -0.12, 12.35]);
+  });
+});
+
+describe('builders', () => {
+  it.each([
+    ['polyline', polyline(P(2.5, 13.5), P(13.5, 2.5)), 'M2.5,13.5 L13.5,2.5'],
+    ['empty polyline', polyline(), ''],
+    ['polygon', polygon(P(0, 0), P(1, 0), P(0, 1)), 'M0,0 L1,0 L0,1 Z'],
+    ['square rect', rect(0, 0, 120, 55), 'M0,0 L120,0 L120,55 L0,55 Z'],
+    [
+      'rounded rect',
+      rect(0, 0, 120, 55, 8),
+      'M8,0 H112 A8,8 0 0 1 120,8 V47 A8,8 0 0 1 112,55 H8 A8,8 0 0 1 0,47 V8 A8,8 0 0 1 8,0 Z',
+    ],
+    [
+      'radius capped at half the shorter side',
+      rect(0, 0, 10, 40, 8),
+      'M5,0 H5 A5,5 0 0 1 10,5 V35 A5,5 0 0 1 5,40 H5 A5,5 0 0 1 0,35 V5 A5,5 0 0 1 5,0 Z',
+    ],
+    ['circle', circle(3, 3, 2.5), 'M0.5,3 A2.5,2.5 0 1 1 5.5,3 A2.5,2.5 0 1 1 0.5,3 Z'],
+    [
+      'ellipse rounds first',
+      ellipse(1.005, 1, 0.333, 1),
+      'M0.67,1 A0.33,1 0 1 1 1.33,1 A0.33,1 0 1 1 0.67,1 Z',
+    ],
+  ])('%s', (_name, d, expected) => expect(d).toBe(expected));
+
+  it('softens every corner and lets curves meet on short edges', () => {
+    const d = softPolygon(2, P(0, 0), P(10, 0), P(10, 2), P(0, 2));
+    expect(d).toBe('M0,1 Q0,0 2,0 L8,0 Q10,0 10,1 L10,1 Q10,2 8,2 L2,2 Q0,2 0,1 Z');
+  });
+
+  it('draws a gear with its first tooth pointing up', () => {
+    expect(gear(6.5, 10, 5, 3.6, 8).startsWith('M5.17,6.65 L5.38,5.13 L7.62,5.13 L7.83,6.65')).toBe(true);
+    expect(commands(gear(0, 0, 2, 1, 6))).toHaveLength(25);
+  });
+
+  it('maps line coordinates with v to the left of travel', () => {
+    const at = frame(P(0, 0), P(10, 0));
+    expect(at(5, 2)).toEqual({ x: 5, y: -2 });
+  });
+});
+
+describe('readers', () => {
+  it('splits commands, turning repeated moves into lines', () => {
+    expect(commands('M1,2 3,4 5,6')).toEqual([
+      { op: 'M', args: [1, 2] },
+      { op: 'L', args: [3, 4] },
+      { op: 'L', args: [5, 6] },
+    ]);
+    expect(commands('M.5-1 H-2 Z')).toEqual([
+      { op: 'M', args: [0.5, -1] },
+      { op: 'H', args: [-2] },
+      { op: 'Z', args: [] },
+    ]);
+  });
+
+  it.each(['m1,2', 'M1,2 S1,2 3,4', 'M1e2,3'])('refuses %s', (d) => {
+    expect(() => commands(d)).toThrow(/^Unsupported path command [a-zS]$/);
+  });
+
+  it.each([
+    ['M0,0 H10 V5 Z', 2, 1, 1, 'M1,1 H21 V11 Z'],
+    ['M0,0 A13.25,13.25 0 1 1 26.5,0', 2, 0, 0, 'M0,0 A26.49,26.49 0 1 1 53,0'],
+    ['M0,0 A0.005,1 0 0 1 1,1', 1, 0, 0, 'M0,0 A0,0.99 0 0 1 1,1'],
+    [
+      'M1,1 C2,2 3,3 4,4 Q5,5 6,6 T7,7',
+      10,
+      0.5,
+      0,
+      'M10.5,10 C20.5,20 30.5,30 40.5,40 Q50.5,50 60.5,60 T70.5,70',
+    ],
+  ])('scales %s', (d, s, dx, dy, expected) => expect(scalePath(d, s, dx, dy)).toBe(expected));
+
+  it('samples arcs, degenerate ones as their end alone', () => {
+    expect(arcPoints(P(0, 0), 0, 5, false, true, P(10, 0))).toEqual([P(10, 0)]);
+    expect(arcPoints(P(3, 3), 5, 5, false, true, P(3, 3))).toEqual([P(3, 3)]);
+    const small = arcPoints(P(0, 0), 1, 1, false, true, P(10, 0));
+    expect(small).toHaveLength(33);
+    // Radii too small for the ends grow until the arc reaches them: a half circle of radius 5.
+    expect(small[16].x).toBeCloseTo(5);
+    expect(small[16].y).toBeCloseTo(-5);
+    expect(small[32].x).toBeCloseTo(10);
+  });
+
+  it.each([
+    ['no path', [], { x: 0, y: 0, width: 0, height: 0 }],
+    ['a circle along its arcs', [circle(8, 8, 6.5)], { x: 1.5, y: 1.5, width: 13, height: 13 }],
+    ['control points count', ['M0,0 Q5,-10 10,0'], { x: 0, y: -10, width: 10, height: 10 }],
+    ['several paths', ['M0,0 H4', 'M10,10 V20'], { x: 0, y: 0, width: 10, height: 20 }],
+  ])('bounds of %s', (_name, paths, box) => {
+    const b = pathBounds(...paths);
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(b[k]).toBeCloseTo(box[k], 9);
+  });
+});
