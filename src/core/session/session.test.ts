@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Archimate, ValidationIssue } from 'amkit';
 import { CommandError } from './command';
-import type { Command } from './command';
+import type { Command, CommitResult } from './command';
 import { introducedErrors, Session } from './session';
 
 /** A stand-in working copy: key/value cells, and the integrity errors each state reports. */
@@ -278,8 +278,9 @@ describe('Session', () => {
       notified: notified(),
     };
     if (answer && typeof answer === 'object' && 'ok' in answer) {
-      if (answer.ok) outcome.changed = (answer as { changed: boolean }).changed;
-      else outcome.message = (answer as { message: string }).message;
+      const result = answer as CommitResult;
+      if (result.ok) outcome.changed = result.changed;
+      else outcome.message = result.message;
     }
     if ('undoLabel' in expected) outcome.undoLabel = session.undoLabel;
     if ('redoLabel' in expected) outcome.redoLabel = session.redoLabel;
