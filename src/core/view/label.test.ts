@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { breakWord, measureLabel, shorten, wrapText } from './label';
+
+const perChar = (t: string) => Array.from(t).length;
+const fixed = (w: number) => () => w;
+
+describe('wrapText with one pixel per character', () => {
+  it.each([
+    ['two words in two lines', 'Hello world', fixed(5), 2, ['Hello', 'world']],
+    ['two words in one line', 'Hello world', fixed(5), 1, ['Hell…']],
+    ['a long word broken', 'Supercalifragilistic', fixed(5), 3, ['Super', 'calif', 'ragi…']],
+    ['a word moving below a short first line', 'Hello', (i: number) => (i === 0 ? 3 : 10), 3, ['', 'Hello']],
+    ['a kept empty middle line', 'A\n\nB', fixed(10), 5, ['A', '', 'B']],
+    ['Windows line breaks', 'A\r\nB', fixed(10), 5, ['A', 'B']],
+    ['a lone carriage return as space', 'A\rB', fixed(10), 5, ['A B']],
+    ['an empty text', '', fixed(10), 3, []],
+    ['spaces only', '   ', fixed(10), 3, []],
+    ['collapsed spaces', 'a  b   c', fixed(10), 3, ['a b c']],
+    ['a no-break space between words', 'a\u00a0b', fixed(10), 3, ['a b']],
+    ['trailing line breaks', 'A\n\n', fixed(10), 3, ['A']],
+    ['an empty paragraph with no line left', 'A\nB\n', fixed(5), 2, ['A', 'B…']],
+    ['a paragraph finding every line filled', 'A\nSupercalifragilistic', fixed(5), 1, ['A…']],
+    ['a width of 0 counting as 1', 'Hello', fixed(0), 3, ['H', 'e', '…']],
+    ['no lines allowed', 'Hello', fixed(10), 0, []],
+    [
+      'a word that would move down with no line below',
+      'Hello',
+      (i: number) => (i === 0 ? 3 : 10),
+      1,
+      ['He…'],
+    ],
+  ])('%s', (_name, text, widthOf, maxLines, lines) => {
+    expect(wrapText(text, widthOf, maxLines, perChar)).toEqual(lines);
+  });
+
+  it('never gives more lines than allowed, and ends cut text in an ellipsis', () => {
+    const text = 'one two three four five six seven eight nine ten';
+    for (let max = 1; max <= 6; max++) {
+      const lines = wrapText(text, fixed(7), max, perChar);
+      expect(lines.length).toBeLessThanOrEqual(max);
+      if (max < 6) expect(lines[lines.length - 1].endsWith('…')).toBe(true);
+      for (const line of lines) expect(perChar(line)).toBeLessThanOrEqual(7);
+    }
+  });
+});
+
+describe('word breaking and shortening', () => {
+  it('breaks whole code points, at least one per piece', () => {
+    expect(breakWord('a😀b', 2, perChar)).toEqual(['a😀', 'b']);
+    expect(breakWord('abc', 0, perChar)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    ['Hello ', 4, 'Hel…'],
+    ['Hi there', 4, 'Hi…'],
+    ['Hello', 0, '…'],
+    ['ab😀', 3, 'ab…'],
+  ])('shorten(%j, %d)', (line, width, out) => expect(shorten(line, width, perChar)).toBe(out));
+});
+
+describe('measureLabel without a canvas', () => {
+  it('estimates 7.2 px per UTF-16 code unit in both styles', () => {
+    expect(measureLabel('Hello')).toBe(36);
+    expect(measureLabel('Hello', 'body')).toBe(36);
+    expect(measureLabel('😀')).toBeCloseTo(14.4);
+  });
+});
