@@ -1,0 +1,3 @@
+export * from './diagram.js';
+export * from './macros.js';
+export { escapeLabel } from './escape.js';
