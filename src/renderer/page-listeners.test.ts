@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as PageListeners from './page-listeners';
 
-type Module = typeof import('./page-listeners');
-let mod: Module;
+let mod: typeof PageListeners;
 
 beforeEach(async () => {
   vi.resetModules();
