@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Measure from './measure';
+import type * as PageListeners from '../page-listeners';
+
+let measure: typeof Measure;
+let listeners: typeof PageListeners;
+
+class FakeFonts extends EventTarget {
+  load = vi.fn(async () => []);
+}
+
+function fakeContext() {
+  const ctx = {
+    font: '',
+    fontsSet: [] as string[],
+    measureText: vi.fn((text: string) => ({ width: text.length * (ctx.font.startsWith('600') ? 8 : 6) })),
+  };
+  return new Proxy(ctx, {
+    set(target, prop, value) {
+      if (prop === 'font') target.fontsSet.push(value);
+      return Reflect.set(target, prop, value);
+    },
+  });
+}
+
+async function load(document: unknown) {
+  vi.stubGlobal('document', document);
+  vi.resetModules();
+  listeners = await import('../page-listeners');
+  measure = await import('./measure');
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('measureLabel on the page', () => {
+  let ctx: ReturnType<typeof fakeContext>;
+  let fonts: FakeFonts;
+  beforeEach(async () => {
+    ctx = fakeContext();
+    fonts = new FakeFonts();
+    await load({ createElement: () => ({ getContext: () => ctx }), fonts });
+  });
+
+  it('measures in the label font of each style and caches per style', () => {
+    expect(measure.measureLabel('Hello')).toBe(40);
+    expect(measure.measureLabel('Hello', 'body')).toBe(30);
+    expect(measure.measureLabel('Hello')).toBe(40);
+    expect(ctx.measureText).toHaveBeenCalledTimes(2);
+    expect(ctx.fontsSet).toEqual([
+      '600 12px "Inter Variable", system-ui, sans-serif',
+      '12px "Inter Variable", system-ui, sans-serif',
+    ]);
+  });
+
+  it('re-measures and raises the revision when fonts finish loading, only while an editor is mounted', () => {
+    measure.measureLabel('Hello');
+    fonts.dispatchEvent(new Event('loadingdone'));
+    expect(measure.fontRevision.value).toBe(0);
+    const unmount = listeners.editorMounted();
+    fonts.dispatchEvent(new Event('loadingdone'));
+    expect(measure.fontRevision.value).toBe(1);
+    measure.measureLabel('Hello');
+    expect(ctx.measureText).toHaveBeenCalledTimes(2);
+    unmount();
+    fonts.dispatchEvent(new Event('loadingdone'));
+    expect(measure.fontRevision.value).toBe(1);
+  });
+
+  it('empties the cache once it holds 20000 entries', () => {
+    for (let i = 0; i < 20000; i++) measure.measureLabel(`t${i}`);
+    measure.measureLabel('t0');
+    expect(ctx.measureText).toHaveBeenCalledTimes(20000);
+    measure.measureLabel('new');
+    measure.measureLabel('t1');
+    expect(ctx.measureText).toHaveBeenCalledTimes(20002);
+  });
+});
+
+describe('measureLabel without a canvas context', () => {
+  it('falls back to the estimate and never asks again', async () => {
+    const createElement = vi.fn(() => ({ getContext: () => null }));
+    await load({ createElement });
+    expect(measure.measureLabel('Hello')).toBe(36);
+    expect(measure.measureLabel('World')).toBe(36);
+    expect(createElement).toHaveBeenCalledTimes(1);
+    // No font set: mounting an editor listens to nothing and fails nothing.
+    expect(() => listeners.editorMounted()()).not.toThrow();
+  });
+});
+
+describe('loadLabelFont', () => {
+  it('loads both label fonts and ignores a failure', async () => {
+    const fonts = new FakeFonts();
+    vi.stubGlobal('document', { fonts });
+    vi.resetModules();
+    const { loadLabelFont } = await import('./label-font');
+    await loadLabelFont();
+    expect(fonts.load.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+      '600 12px "Inter Variable", system-ui, sans-serif',
+      '12px "Inter Variable", system-ui, sans-serif',
+    ]);
+    fonts.load.mockRejectedValue(new Error('offline'));
+    await expect(loadLabelFont()).resolves.toBeUndefined();
+  });
+
+  it('completes at once without a font-loading interface', async () => {
+    vi.stubGlobal('document', {});
+    vi.resetModules();
+    const { loadLabelFont } = await import('./label-font');
+    await expect(loadLabelFont()).resolves.toBeUndefined();
+  });
+});
