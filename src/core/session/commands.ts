@@ -271,7 +271,7 @@ export function duplicateElement(model: Archimate, id: string): Command {
       m.upsertElement({
         id: copyId,
         type: source.type,
-        name: source.name ? `${source.name} (copy)` : '',
+        ...(source.name ? { name: `${source.name} (copy)` } : {}),
         ...(source.documentation !== undefined ? { documentation: source.documentation } : {}),
         ...(source.properties ? { properties: new Map(source.properties) } : {}),
         ...(source.features ? { features: source.features.map((f) => ({ ...f })) } : {}),
