@@ -1,2 +1,169 @@
-// buildTree, filterTree, flattenTree, ancestorIds, visibleRange, TOP_LEVEL_FOLDERS: being written.
-export {};
+/**
+ * The model browser's tree: plain records of ids and labels built from the model, by folder or
+ * by type, with filtering, the path to a node, flattening into rows and the virtual list's window.
+ */
+import type { Archimate, Folder, FolderKey, ModelObject } from 'amkit';
+import { compareLabels, conceptLabel, conceptLookup, typeLabel } from './labels';
+
+export type TreeNodeKind = 'folder' | 'group' | 'element' | 'relationship' | 'view';
+export type TreeMode = 'folder' | 'type';
+
+export interface TreeNode {
+  id: string;
+  kind: TreeNodeKind;
+  label: string;
+  type?: string;
+  children: TreeNode[];
+}
+
+/** One visible row of the flattened tree. */
+export interface TreeRow {
+  node: TreeNode;
+  depth: number;
+  expanded: boolean;
+}
+
+/** The nine folders the file format requires at the top of every model, in its order. */
+export const TOP_LEVEL_FOLDERS: readonly FolderKey[] = [
+  'strategy',
+  'business',
+  'application',
+  'technology',
+  'motivation',
+  'implementation_migration',
+  'other',
+  'relations',
+  'diagrams',
+];
+
+const byLabel = (a: TreeNode, b: TreeNode) => compareLabels(a.label, b.label);
+
+export function isTopLevelFolder(model: Archimate, id: string): boolean {
+  return TOP_LEVEL_FOLDERS.some((key) => model.getFolder(key).id === id);
+}
+
+export function isLeaf(node: TreeNode): boolean {
+  return node.kind === 'element' || node.kind === 'relationship' || node.kind === 'view';
+}
+
+function leafKind(key: FolderKey): TreeNodeKind {
+  return key === 'relations' ? 'relationship' : key === 'diagrams' ? 'view' : 'element';
+}
+
+/** Every concept and view of the model by id, built once so each folder entry resolves in constant time. */
+function objectIndex(model: Archimate): Map<string, ModelObject> {
+  const index = new Map<string, ModelObject>();
+  for (const e of model.listElements()) index.set(e.id, e);
+  for (const r of model.listRelationships()) index.set(r.id, r);
+  for (const v of model.listViews()) index.set(v.id, v);
+  return index;
+}
+
+export function buildTree(model: Archimate, mode: TreeMode | string): TreeNode[] {
+  const lookup = conceptLookup(model);
+  const objects = objectIndex(model);
+  const leaf = (item: ModelObject, key: FolderKey): TreeNode => ({
+    id: item.id,
+    kind: leafKind(key),
+    label: conceptLabel(item, lookup),
+    type: item.type,
+    children: [],
+  });
+  const listed = (folder: Folder): ModelObject[] =>
+    folder.items.map((id) => objects.get(id)).filter((o): o is ModelObject => o !== undefined);
+
+  if (mode === 'folder') {
+    const nested = (folder: Folder, key: FolderKey): TreeNode => ({
+      id: folder.id,
+      kind: 'folder',
+      label: folder.name,
+      children: [...folder.folders.map((f) => nested(f, key)), ...listed(folder).map((o) => leaf(o, key))],
+    });
+    return TOP_LEVEL_FOLDERS.map((key) => nested(model.getFolder(key), key));
+  }
+
+  const roots: TreeNode[] = [];
+  for (const key of TOP_LEVEL_FOLDERS) {
+    const groups = new Map<string, TreeNode>();
+    const collect = (folder: Folder) => {
+      for (const item of listed(folder)) {
+        let group = groups.get(item.type);
+        if (!group) {
+          group = {
+            id: `type:${item.type}`,
+            kind: 'group',
+            label: typeLabel(item.type),
+            type: item.type,
+            children: [],
+          };
+          groups.set(item.type, group);
+        }
+        group.children.push(leaf(item, key));
+      }
+      folder.folders.forEach(collect);
+    };
+    collect(model.getFolder(key));
+    const sorted = [...groups.values()].sort(byLabel);
+    for (const group of sorted) group.children.sort(byLabel);
+    roots.push(...sorted);
+  }
+  return roots;
+}
+
+export function filterTree(nodes: TreeNode[], query: string): TreeNode[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return nodes;
+  const keep = (list: TreeNode[]): TreeNode[] => {
+    const out: TreeNode[] = [];
+    for (const node of list) {
+      if (isLeaf(node)) {
+        if (node.label.toLowerCase().includes(q)) out.push(node);
+      } else {
+        const children = keep(node.children);
+        if (children.length > 0) out.push({ ...node, children });
+      }
+    }
+    return out;
+  };
+  return keep(nodes);
+}
+
+export function ancestorIds(nodes: TreeNode[], id: string): string[] {
+  const search = (list: TreeNode[]): string[] | null => {
+    for (const node of list) {
+      if (node.id === id) return [];
+      const below = search(node.children);
+      if (below) return [node.id, ...below];
+    }
+    return null;
+  };
+  return search(nodes) ?? [];
+}
+
+/** Rows depth first; a node's children follow it only when it is expanded. */
+export function flattenTree(nodes: TreeNode[], isExpanded: (node: TreeNode) => boolean): TreeRow[] {
+  const rows: TreeRow[] = [];
+  const walk = (list: TreeNode[], depth: number) => {
+    for (const node of list) {
+      // A node without children never counts as expanded, so keys and icons treat it as a leaf.
+      const expanded = node.children.length > 0 && isExpanded(node);
+      rows.push({ node, depth, expanded });
+      if (expanded) walk(node.children, depth + 1);
+    }
+  };
+  walk(nodes, 0);
+  return rows;
+}
+
+/** The rows a virtual list draws: from `start` up to but not including `end`. */
+export function visibleRange(
+  scrollTop: number,
+  viewportHeight: number,
+  rowHeight: number,
+  total: number,
+  overscan = 10,
+): { start: number; end: number } {
+  const first = Math.floor(scrollTop / rowHeight);
+  const count = Math.ceil(viewportHeight / rowHeight);
+  return { start: Math.max(0, first - overscan), end: Math.min(total, first + count + overscan) };
+}

@@ -1,0 +1,232 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { Archimate, elementTypeToFolderKey } from 'amkit';
+import {
+  TOP_LEVEL_FOLDERS,
+  ancestorIds,
+  buildTree,
+  filterTree,
+  flattenTree,
+  isLeaf,
+  isTopLevelFolder,
+  visibleRange,
+  compareLabels,
+  typeLabel,
+} from './model-tree';
+import type { TreeNode } from './model-tree';
+
+const archisurance = () =>
+  Archimate.fromXml(
+    readFileSync(
+      new URL('../../../../shared/testdata/models/archisurance.archimate', import.meta.url),
+      'utf8',
+    ),
+  );
+
+const leaves = (nodes: TreeNode[]): TreeNode[] =>
+  nodes.flatMap((n) => (isLeaf(n) ? [n, ...leaves(n.children)] : leaves(n.children)));
+const find = (nodes: TreeNode[], id: string): TreeNode | undefined => {
+  for (const n of nodes) {
+    if (n.id === id) return n;
+    const inner = find(n.children, id);
+    if (inner) return inner;
+  }
+  return undefined;
+};
+
+describe('buildTree on a real model', () => {
+  const model = archisurance();
+  const trees = { folder: buildTree(model, 'folder'), type: buildTree(model, 'type') };
+
+  it.each(['folder', 'type'] as const)(
+    'the %s tree holds every element, relationship and view exactly once',
+    (mode) => {
+      const expected = [
+        ...model.listElements().map((e) => `element:${e.id}`),
+        ...model.listRelationships().map((r) => `relationship:${r.id}`),
+        ...model.listViews().map((v) => `view:${v.id}`),
+      ].sort();
+      const found = leaves(trees[mode]).map((n) => `${n.kind}:${n.id}`);
+      expect(found.sort()).toEqual(expected);
+      expect(found.length).toBe(120 + 176 + 17);
+    },
+  );
+
+  it('by folder, roots are the nine top-level folders with their stored names, in the format order', () => {
+    expect(trees.folder.map((n) => n.label)).toEqual([
+      'Strategy',
+      'Business',
+      'Application',
+      'Technology & Physical',
+      'Motivation',
+      'Implementation & Migration',
+      'Other',
+      'Relations',
+      'Views',
+    ]);
+    expect(trees.folder.map((n) => n.id)).toEqual(TOP_LEVEL_FOLDERS.map((k) => model.getFolder(k).id));
+    expect(trees.folder.every((n) => n.kind === 'folder' && n.type === undefined)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a nested folder lists its subfolders, then its concepts in the file order',
+      'fa63373b',
+      ['1337', '275', '282'],
+    ],
+    ['a top-level folder lists nested folders first', '8c90fdfa', ['2966482c', '3eb047a9', '403e5717']],
+    ['the views folder holds views', 'e64e9b49', ['16fe3cf9']],
+  ])('%s', (_name, id, firstChildren) => {
+    const node = find(trees.folder, id)!;
+    expect(node.children.slice(0, firstChildren.length).map((c) => c.id)).toEqual(firstChildren);
+  });
+
+  it.each([
+    ['1337', 'element', 'Client', 'BusinessActor'],
+    ['16fe3cf9', 'view', 'Goal and Principle View', 'ArchimateDiagramModel'],
+  ])('leaf %s is a %s labelled %s', (id, kind, label, type) => {
+    expect(find(trees.folder, id)).toMatchObject({ kind, label, type, children: [] });
+  });
+
+  it('by type, groups follow the key order, are sorted by label within a key, and hold sorted leaves', () => {
+    const groups = trees.type;
+    expect(
+      groups.every((g) => g.kind === 'group' && g.id === `type:${g.type}` && g.label === typeLabel(g.type!)),
+    ).toBe(true);
+    const keys = groups.map((g) => TOP_LEVEL_FOLDERS.indexOf(elementTypeToFolderKey(g.type!)!));
+    expect(keys).toEqual([...keys].sort((a, b) => a - b));
+    for (let i = 1; i < groups.length; i++) {
+      if (keys[i] === keys[i - 1])
+        expect(compareLabels(groups[i - 1].label, groups[i].label)).toBeLessThanOrEqual(0);
+    }
+    for (const g of groups) {
+      const labels = g.children.map((c) => c.label);
+      expect(labels).toEqual([...labels].sort(compareLabels));
+      expect(g.children.every((c) => c.type === g.type)).toBe(true);
+    }
+    const relations = groups.filter((g) => g.children[0].kind === 'relationship');
+    expect(relations[0].label).toBe('Access Relationship');
+    expect(groups.at(-1)).toMatchObject({ label: 'ArchiMate View', id: 'type:ArchimateDiagramModel' });
+    expect(groups.at(-1)!.children).toHaveLength(17);
+  });
+});
+
+describe('labels', () => {
+  it('an unnamed relationship shows its ends and an unnamed element or view its type', () => {
+    const model = new Archimate();
+    model.upsertElement({ id: 'shop', type: 'BusinessActor', name: 'Shop' });
+    model.upsertElement({ id: 'anon', type: 'BusinessActor' });
+    model.upsertRelationship({
+      id: 'r',
+      type: 'AssociationRelationship',
+      name: '',
+      source: 'shop',
+      target: 'anon',
+    });
+    model.createView('', { id: 'v' });
+    const tree = buildTree(model, 'folder');
+    expect(find(tree, 'r')!.label).toBe('Shop → ?');
+    expect(find(tree, 'anon')!.label).toBe('(unnamed Business Actor)');
+    expect(find(tree, 'v')!.label).toBe('(unnamed ArchiMate View)');
+  });
+
+  it('a concept in a nested folder appears only there; empty folders are kept', () => {
+    const model = new Archimate();
+    const business = model.getFolder('business').id;
+    model.createFolder(business, { id: 'f1', name: 'Inner' });
+    model.createFolder(business, { id: 'f2', name: 'Empty' });
+    model.upsertElement({ id: 'a', type: 'BusinessActor', name: 'A' });
+    model.upsertElement({ id: 'b', type: 'BusinessRole', name: 'B' });
+    model.moveElementToFolder('a', 'f1');
+    const root = buildTree(model, 'folder')[1];
+    expect(root.children.map((c) => c.id)).toEqual(['f1', 'f2', 'b']);
+    expect(root.children[0].children.map((c) => c.id)).toEqual(['a']);
+    expect(root.children[1].children).toEqual([]);
+    expect(isTopLevelFolder(model, business)).toBe(true);
+    expect(isTopLevelFolder(model, 'f1')).toBe(false);
+  });
+});
+
+describe('filterTree', () => {
+  const tree = buildTree(archisurance(), 'folder');
+
+  it('an empty or blank query gives the nodes unchanged', () => {
+    expect(filterTree(tree, '')).toBe(tree);
+    expect(filterTree(tree, '   ')).toBe(tree);
+  });
+
+  it.each(['  ACT ', 'contract', 'zz-no-such-text'])(
+    'the query %j keeps exactly the matching leaves with their folders',
+    (query) => {
+      const q = query.trim().toLowerCase();
+      const kept = filterTree(tree, query);
+      const expected = leaves(tree).filter((l) => l.label.toLowerCase().includes(q));
+      expect(leaves(kept).map((l) => l.id)).toEqual(expected.map((l) => l.id));
+      const noEmptyFolder = (nodes: TreeNode[]): boolean =>
+        nodes.every((n) => isLeaf(n) || (n.children.length > 0 && noEmptyFolder(n.children)));
+      expect(noEmptyFolder(kept)).toBe(true);
+    },
+  );
+
+  it('a folder whose own name matches is dropped unless it keeps a leaf, and copies never touch the original', () => {
+    const kept = filterTree(tree, 'act');
+    // "Actors" under Business holds one matching leaf, "Contracting".
+    expect(find(kept, 'fa63373b')!.children.map((c) => c.label)).toEqual(['Contracting']);
+    expect(find(tree, 'fa63373b')!.children.length).toBeGreaterThan(1);
+    expect(find(filterTree(tree, 'Actors'), 'fa63373b')).toBeUndefined();
+  });
+});
+
+describe('ancestorIds', () => {
+  const model = archisurance();
+  const byFolder = buildTree(model, 'folder');
+  const byType = buildTree(model, 'type');
+
+  it.each([
+    ['an element in a nested folder', byFolder, '1337', ['8c90fdfa', 'fa63373b']],
+    ['a nested folder', byFolder, 'fa63373b', ['8c90fdfa']],
+    ['a root', byFolder, '8c90fdfa', []],
+    ['an id not in the tree', byFolder, 'nope', []],
+    ['an element grouped by type', byType, '1337', ['type:BusinessActor']],
+    ['a group', byType, 'type:BusinessActor', []],
+  ])('%s', (_name, nodes, id, expected) => {
+    expect(ancestorIds(nodes, id)).toEqual(expected);
+  });
+});
+
+describe('flattenTree', () => {
+  const leaf = (id: string): TreeNode => ({ id, kind: 'element', label: id, children: [] });
+  const nodes: TreeNode[] = [
+    {
+      id: 'f',
+      kind: 'folder',
+      label: 'f',
+      children: [{ id: 'g', kind: 'folder', label: 'g', children: [leaf('a')] }, leaf('b')],
+    },
+    { id: 'e', kind: 'folder', label: 'e', children: [] },
+  ];
+
+  it.each([
+    ['nothing expanded', [], ['f:0:false', 'e:0:false']],
+    ['the outer folder', ['f'], ['f:0:true', 'g:1:false', 'b:1:false', 'e:0:false']],
+    ['everything', ['f', 'g', 'e', 'a'], ['f:0:true', 'g:1:true', 'a:2:false', 'b:1:false', 'e:0:false']],
+  ])('%s', (_name, open, expected) => {
+    const rows = flattenTree(nodes, (n) => (open as string[]).includes(n.id));
+    expect(rows.map((r) => `${r.node.id}:${r.depth}:${r.expanded}`)).toEqual(expected);
+  });
+});
+
+describe('visibleRange', () => {
+  it.each([
+    [2200, 220, 22, 1000, undefined, 90, 120],
+    [0, 220, 22, 5, undefined, 0, 5],
+    [0, 220, 22, 1000, 0, 0, 10],
+    [225, 100, 22, 1000, 2, 8, 17],
+    [22_000, 220, 22, 1000, undefined, 990, 1000],
+  ])(
+    'scrollTop %d, height %d, row %d, total %d, overscan %s gives %d to %d',
+    (top, height, row, total, overscan, start, end) => {
+      expect(visibleRange(top, height, row, total, overscan)).toEqual({ start, end });
+    },
+  );
+});

@@ -1,0 +1,42 @@
+/** Which concepts a view shows, and which views show a concept. */
+import type { Archimate, SourceConnection, View, ViewChild } from 'amkit';
+import { compareLabels } from '../browse/labels';
+
+/** A view that shows a concept. */
+export interface ViewRef {
+  id: string;
+  name: string;
+}
+
+function collect(view: View, ids: Set<string>): void {
+  const connection = (c: SourceConnection) => {
+    if (c.archimateRelationship) ids.add(c.archimateRelationship);
+    // Connections may leave other connections; those show relationships too.
+    c.sourceConnections?.forEach(connection);
+  };
+  const object = (o: ViewChild) => {
+    if (o.archimateElement) ids.add(o.archimateElement);
+    o.sourceConnections?.forEach(connection);
+    o.children?.forEach(object);
+  };
+  view.children.forEach(object);
+}
+
+/** The ids of the elements and relationships the view shows; empty for an unknown view. */
+export function viewConceptIds(model: Archimate, viewId: string): Set<string> {
+  const ids = new Set<string>();
+  const view = model.getView(viewId);
+  if (view) collect(view, ids);
+  return ids;
+}
+
+/** Every view that shows the concept, once each, sorted by name. */
+export function viewsShowing(model: Archimate, conceptId: string): ViewRef[] {
+  const refs: ViewRef[] = [];
+  for (const view of model.listViews()) {
+    const ids = new Set<string>();
+    collect(view, ids);
+    if (ids.has(conceptId)) refs.push({ id: view.id, name: view.name ?? '' });
+  }
+  return refs.sort((a, b) => compareLabels(a.name, b.name));
+}

@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import ModelDiffView from './ModelDiffView.vue';
+import type { ItemChange, ModelDiff } from '../../core/diff/model-diff';
+
+const empty: ModelDiff = {
+  elements: [],
+  relationships: [],
+  views: [],
+  folders: [],
+  model: [],
+  other: false,
+  count: 0,
+};
+
+const renamed: ItemChange = {
+  kind: 'changed',
+  id: 'e1',
+  label: 'Agent',
+  type: 'Business Actor',
+  fields: [{ field: 'Name', before: 'Clerk', after: 'Agent' }],
+};
+const documented: ItemChange = {
+  kind: 'changed',
+  id: 'e2',
+  label: 'Role',
+  type: 'Business Role',
+  fields: [{ field: 'Documentation', after: 'Does things' }],
+};
+const twoFields: ItemChange = {
+  kind: 'changed',
+  id: 'e3',
+  label: 'Desk',
+  type: 'Business Object',
+  fields: [
+    { field: 'Name', before: 'Table', after: 'Desk' },
+    { field: 'Documentation', before: 'Old' },
+  ],
+};
+const added: ItemChange = {
+  kind: 'added',
+  id: 'e4',
+  label: 'New',
+  type: 'Business Actor',
+  fields: [{ field: 'Name', after: 'New' }],
+};
+const removed: ItemChange = {
+  kind: 'removed',
+  id: 'r1',
+  label: 'A → B',
+  type: 'Serving Relationship',
+  fields: [],
+};
+
+const diff: ModelDiff = {
+  ...empty,
+  elements: [renamed, documented, twoFields, added],
+  relationships: [removed],
+  model: [{ field: 'Name', before: 'Old model', after: 'New model' }],
+  count: 6,
+};
+
+const mountDiff = (d: ModelDiff, props: Record<string, unknown> = {}) =>
+  mount(ModelDiffView, { props: { diff: d, ...props } });
+const items = (w: ReturnType<typeof mountDiff>) => w.findAll('li.item');
+const openItems = (w: ReturnType<typeof mountDiff>) =>
+  items(w).filter((li) => li.find('table').exists()).length;
+
+describe('ModelDiffView', () => {
+  it('an empty diff shows an empty box with the default test id', () => {
+    const w = mountDiff(empty);
+    expect(w.attributes('data-testid')).toBe('model-diff');
+    expect(w.text()).toBe('');
+    expect(w.find('button').exists()).toBe(false);
+  });
+
+  it('takes another test id', () => {
+    expect(mountDiff(empty, { testId: 'preview-diff' }).attributes('data-testid')).toBe('preview-diff');
+  });
+
+  it('a diff whose only change is other content shows only the hint', () => {
+    const w = mountDiff({ ...empty, other: true, count: 1 });
+    expect(w.text()).toBe('Other model content changed too, such as specializations or metadata.');
+    expect(w.find('button').exists()).toBe(false);
+  });
+
+  it('shows the model fields, then the sections with their counts', () => {
+    const w = mountDiff(diff);
+    const headings = w.findAll('h3').map((h) => h.text().replace(/\s+/g, ' '));
+    expect(headings).toEqual(['Model', 'Elements (1 added, 3 changed)', 'Relationships (1 removed)']);
+    expect(
+      w
+        .find('section table')
+        .findAll('td')
+        .map((td) => td.text()),
+    ).toEqual(['Old model', 'New model']);
+  });
+
+  it.each([
+    ['a changed item with one field shows it inline', 0, 'Name: Clerk → Agent'],
+    ['an absent old value shows a dash', 1, 'Documentation: — → Does things'],
+  ])('%s', (_name, index, inline) => {
+    const li = items(mountDiff(diff))[index];
+    expect(li.find('.inline').text().replace(/\s+/g, ' ')).toBe(inline);
+    expect(li.find('del').exists()).toBe(true);
+    expect(li.find('ins').exists()).toBe(true);
+  });
+
+  it('an item with two fields shows only its label and type until opened', () => {
+    const li = items(mountDiff(diff))[2];
+    expect(li.find('.inline').exists()).toBe(false);
+    expect(li.find('.summary').text().replace(/\s+/g, ' ')).toBe('~ Desk Business Object');
+  });
+
+  it.each([
+    ['added', 3, '+'],
+    ['changed', 0, '~'],
+    ['removed', 4, '\u2212'],
+  ])('a %s item shows its sign with the kind as tooltip and name', (kind, index, sign) => {
+    const li = items(mountDiff(diff))[index];
+    expect(li.classes()).toContain(`kind-${kind}`);
+    const mark = li.find('.sign');
+    expect(mark.text()).toBe(sign);
+    expect(mark.attributes('title')).toBe(kind);
+    expect(mark.attributes('aria-label')).toBe(kind);
+  });
+
+  it('"Expand all" opens every item and turns into "Collapse all", which closes them again', async () => {
+    const w = mountDiff(diff);
+    const button = w.find('.toolbar button');
+    expect(button.text()).toBe('Expand all');
+    expect(openItems(w)).toBe(0);
+    await button.trigger('click');
+    expect(button.text()).toBe('Collapse all');
+    expect(openItems(w)).toBe(5);
+    const table = items(w)[2].find('table');
+    expect(table.findAll('thead th').map((th) => th.text())).toEqual(['Field', 'Before', 'After']);
+    expect(table.findAll('tbody tr').map((tr) => tr.findAll('th, td').map((c) => c.text()))).toEqual([
+      ['Name', 'Table', 'Desk'],
+      ['Documentation', 'Old', ''],
+    ]);
+    await button.trigger('click');
+    expect(button.text()).toBe('Expand all');
+    expect(openItems(w)).toBe(0);
+  });
+
+  it('"Collapse all" closes items that were opened one by one', async () => {
+    const w = mountDiff(diff);
+    await items(w)[0].find('.summary').trigger('click');
+    await items(w)[1].find('.summary').trigger('click');
+    expect(openItems(w)).toBe(2);
+    await w.find('.toolbar button').trigger('click');
+    await items(w)[3].find('.summary').trigger('click');
+    expect(openItems(w)).toBe(4);
+    await w.find('.toolbar button').trigger('click');
+    expect(openItems(w)).toBe(0);
+  });
+});

@@ -1,0 +1,167 @@
+/**
+ * What a delete takes along, found by running the real delete command on a copy of the model and
+ * comparing the copy with the model: the list is exactly what the delete will do, however the
+ * model library cascades. The model itself is never changed.
+ */
+import { Archimate } from 'amkit';
+import type { Folder, SourceConnection, ViewChild } from 'amkit';
+import { conceptLabel, conceptLookup, typeLabel } from '../../core/browse/labels';
+import type { ConceptLookup, Labelled } from '../../core/browse/labels';
+import { TOP_LEVEL_FOLDERS, isTopLevelFolder } from '../../core/browse/tree';
+import { deleteConcept } from '../../core/session/commands';
+import { deleteFolder } from '../../core/session/folder-commands';
+
+export interface ImpactItem {
+  id: string;
+  label: string;
+  type: string;
+}
+
+export interface ViewLoss {
+  id: string;
+  name: string;
+  objects: number;
+  connections: number;
+}
+
+export interface DeleteImpact {
+  concept: { id: string; label: string; type: string; typeLabel: string };
+  relationships: ImpactItem[];
+  views: ViewLoss[];
+}
+
+export interface FolderDeleteImpact {
+  folder: { id: string; label: string };
+  folders: number;
+  elements: ImpactItem[];
+  deletedViews: ImpactItem[];
+  relationships: ImpactItem[];
+  views: ViewLoss[];
+}
+
+interface ViewContents {
+  name: string;
+  objects: Set<string>;
+  connections: Set<string>;
+}
+
+export function viewContents(model: Archimate): Map<string, ViewContents> {
+  const byView = new Map<string, ViewContents>();
+  for (const view of model.listViews()) {
+    const contents: ViewContents = { name: view.name ?? '', objects: new Set(), connections: new Set() };
+    const connection = (c: SourceConnection) => {
+      contents.connections.add(c.id);
+      c.sourceConnections?.forEach(connection);
+    };
+    const object = (o: ViewChild) => {
+      contents.objects.add(o.id);
+      o.sourceConnections?.forEach(connection);
+      o.children?.forEach(object);
+    };
+    view.children.forEach(object);
+    byView.set(view.id, contents);
+  }
+  return byView;
+}
+
+/** How many ids of `before` the other set lacks; all of them when there is no other set. */
+export function missingFrom(before: Set<string>, after: Set<string> | undefined): number {
+  if (!after) return before.size;
+  let missing = 0;
+  for (const id of before) if (!after.has(id)) missing++;
+  return missing;
+}
+
+const itemLabel = (concept: Labelled, lookup: ConceptLookup) =>
+  `${typeLabel(concept.type)}: ${conceptLabel(concept, lookup)}`;
+
+/** The relationships and view contents that `after` has lost against `before`. */
+export function lost(
+  before: Archimate,
+  after: Archimate,
+  lookup: ConceptLookup,
+  skip: Set<string>,
+): { relationships: ImpactItem[]; views: ViewLoss[] } {
+  const relationships = before
+    .listRelationships()
+    .filter((r) => !after.getRelationship(r.id))
+    .map((r) => ({ id: r.id, label: itemLabel(r, lookup), type: r.type }));
+  const afterViews = viewContents(after);
+  const views: ViewLoss[] = [];
+  for (const [id, contents] of viewContents(before)) {
+    if (skip.has(id)) continue;
+    const other = afterViews.get(id);
+    const objects = missingFrom(contents.objects, other?.objects);
+    const connections = missingFrom(contents.connections, other?.connections);
+    if (objects > 0 || connections > 0) views.push({ id, name: contents.name, objects, connections });
+  }
+  return { relationships, views };
+}
+
+export function countFolders(folders: Folder[]): number {
+  return folders.reduce((n, f) => n + 1 + countFolders(f.folders), 0);
+}
+
+export function findFolder(folders: Folder[], id: string): Folder | null {
+  for (const folder of folders) {
+    if (folder.id === id) return folder;
+    const inner = findFolder(folder.folders, id);
+    if (inner) return inner;
+  }
+  return null;
+}
+
+function copyOf(model: Archimate): Archimate {
+  return Archimate.fromSnapshot(model.snapshot());
+}
+
+export function deleteImpact(model: Archimate, id: string): DeleteImpact | null {
+  const lookup = conceptLookup(model);
+  const view = model.getView(id);
+  const subject = view ?? model.getElement(id);
+  if (!subject) return null;
+  const copy = copyOf(model);
+  // The command the editor will commit, so the list cannot drift from what it removes.
+  deleteConcept(copy, id).apply(copy);
+  const { relationships, views } = lost(model, copy, lookup, new Set([id]));
+  return {
+    concept: {
+      id,
+      label: view ? (view.name ?? '') : conceptLabel(subject, lookup),
+      type: subject.type,
+      typeLabel: typeLabel(subject.type),
+    },
+    relationships: relationships.filter((r) => r.id !== id),
+    views,
+  };
+}
+
+export function folderDeleteImpact(model: Archimate, id: string): FolderDeleteImpact | null {
+  if (!model.getFolderById(id) || isTopLevelFolder(model, id)) return null;
+  let folder: Folder | null = null;
+  for (const key of TOP_LEVEL_FOLDERS) {
+    folder = findFolder(model.getFolder(key).folders, id);
+    if (folder) break;
+  }
+  if (!folder) return null;
+  const lookup = conceptLookup(model);
+  const copy = copyOf(model);
+  deleteFolder(copy, id).apply(copy);
+  const deletedViews = model
+    .listViews()
+    .filter((v) => !copy.getView(v.id))
+    .map((v) => ({ id: v.id, label: v.name ?? '', type: v.type }));
+  const elements = model
+    .listElements()
+    .filter((e) => !copy.getElement(e.id))
+    .map((e) => ({ id: e.id, label: itemLabel(e, lookup), type: e.type }));
+  const { relationships, views } = lost(model, copy, lookup, new Set(deletedViews.map((v) => v.id)));
+  return {
+    folder: { id: folder.id, label: folder.name },
+    folders: countFolders(folder.folders),
+    elements,
+    deletedViews,
+    relationships,
+    views,
+  };
+}
