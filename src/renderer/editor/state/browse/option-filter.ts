@@ -1,0 +1,29 @@
+/** Filtering of `OptionPicker` choices: an option stays when its label holds every typed word. */
+
+export interface PickerOption {
+  value: string;
+  label: string;
+  /** An ArchiMate type, shown as its type icon. */
+  icon?: string;
+  /** Indentation level, for folders nested in folders. */
+  depth?: number;
+}
+
+export interface PickerGroup {
+  label?: string;
+  options: PickerOption[];
+}
+
+export function filterPickerGroups(groups: readonly PickerGroup[], query: string): PickerGroup[] {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return groups.map((group) => ({ ...group, options: [...group.options] }));
+  return groups
+    .map((group) => ({
+      ...group,
+      options: group.options.filter((option) => {
+        const label = option.label.toLowerCase();
+        return words.every((word) => label.includes(word));
+      }),
+    }))
+    .filter((group) => group.options.length > 0);
+}
