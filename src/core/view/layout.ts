@@ -1,0 +1,333 @@
+/**
+ * One view of the model as plain drawing data: every diagram object a shape at absolute view
+ * coordinates with outline, colours, corner glyph and wrapped label, every connection a routed
+ * polyline with its notation. Pure: label widths come from the measure the caller passes.
+ */
+import type { Archimate, Bounds, Concept, SourceConnection, ViewChild } from 'amkit';
+import { conceptLookup, type ConceptLookup } from '../browse/labels';
+import { boxOutline, cornerGlyph, noteOutline, tabOutline } from '../notation/box';
+import {
+  plainConnectionNotation,
+  relationshipNotation,
+  type RelationshipFacts,
+} from '../notation/connections';
+import { figure } from '../notation/figure';
+import { notationLayer, type ColourGroup } from '../notation/layers';
+import { polyline } from '../notation/paths';
+import { darkColours, labelInk, shapeColours, type ShapeColourGroup, type ShapeColours } from './colours';
+import type { LabelLayout, Measure } from './label';
+import { centredLabel, figureLabel, noteLabel, tabLabel, tabWidth } from './layout-labels';
+import type { ConnectionLayout, ShapeKind, ShapeLayout, ViewLayout } from './layout-types';
+import { boundsOf, collectConnections, midpoint, routeConnections } from './route';
+
+export type { ConnectionLayout, LayoutBounds, ShapeKind, ShapeLayout, ViewLayout } from './layout-types';
+export type { LabelLayout, Measure } from './label';
+export { boundsOf, midpoint } from './route';
+
+/** What the layout reads of the model. */
+export type LayoutModel = Pick<Archimate, 'getView' | 'listElements' | 'listRelationships'>;
+
+interface Context {
+  model: LayoutModel;
+  lookup: ConceptLookup;
+  measure: Measure;
+  overrides: ReadonlyMap<string, Bounds>;
+}
+
+const NO_OVERRIDES: ReadonlyMap<string, Bounds> = new Map();
+
+const KINDS: Readonly<Record<string, ShapeKind>> = {
+  DiagramObject: 'element',
+  Group: 'group',
+  Note: 'note',
+  DiagramModelReference: 'reference',
+};
+
+export function kindOf(type: string): ShapeKind {
+  return Object.prototype.hasOwnProperty.call(KINDS, type) ? KINDS[type] : 'other';
+}
+
+/** The size of an object stored without one. */
+export function defaultSize(
+  object: Pick<ViewChild, 'type'>,
+  type: string,
+): { width: number; height: number } {
+  if (type === 'Junction') return { width: 15, height: 15 };
+  if (object.type === 'Group') return { width: 400, height: 140 };
+  if (object.type === 'Note') return { width: 185, height: 80 };
+  return { width: 120, height: 55 };
+}
+
+const coordinate = (v: number | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+interface Drawn {
+  layer: ColourGroup;
+  outline: string;
+  notation: 'figure' | 'box';
+  details: ShapeLayout['details'];
+  glyph: ShapeLayout['glyph'];
+  label: LabelLayout;
+  colours: ShapeColours;
+}
+
+function drawElement(
+  ctx: Context,
+  object: ViewChild,
+  concept: Concept | undefined,
+  type: string,
+  w: number,
+  h: number,
+): Drawn {
+  const name = concept?.name ?? '';
+  const colours = (group: ShapeColourGroup) => shapeColours(group, object.fillColor, object.lineColor);
+  const layer = notationLayer(type);
+  const fig = object.figure === 1 ? figure(type, w, h) : null;
+  let drawn: Drawn;
+  if (fig) {
+    drawn = {
+      layer,
+      outline: fig.outline,
+      notation: 'figure',
+      details: fig.details,
+      glyph: null,
+      label: figureLabel(name, fig.text, ctx.measure),
+      colours: colours(layer),
+    };
+  } else if (type === 'Grouping') {
+    const tab = tabWidth(name, w, ctx.measure);
+    return {
+      layer: 'grouping',
+      outline: tabOutline(w, h, tab),
+      notation: 'box',
+      details: [],
+      glyph: null,
+      label: tabLabel(name, tab, ctx.measure),
+      colours: colours('grouping'),
+    };
+  } else if (type === 'Junction') {
+    drawn = {
+      layer: 'junction',
+      outline: boxOutline(type, w, h),
+      notation: 'box',
+      details: [],
+      glyph: null,
+      label: { lines: [], y: 0, anchor: 'middle' },
+      colours: colours(layer),
+    };
+  } else {
+    const glyph = cornerGlyph(type, w, h);
+    drawn = {
+      layer,
+      outline: boxOutline(type, w, h),
+      notation: 'box',
+      details: [],
+      glyph,
+      label: centredLabel(name, w, h, glyph !== null, (object.children ?? []).length > 0, ctx.measure),
+      colours: colours(layer),
+    };
+  }
+  if (drawn.layer === 'junction' || drawn.layer === 'relationship') {
+    // These have no default fill of their own: a dot in ink, hollow for an or-junction.
+    const hollow = (concept as { junctionType?: string } | undefined)?.junctionType === 'or';
+    drawn.colours = {
+      fill: object.fillColor || (hollow ? 'var(--am-paper)' : 'var(--am-ink)'),
+      stroke: object.lineColor || 'var(--am-ink)',
+    };
+  }
+  return drawn;
+}
+
+function drawOther(
+  ctx: Context,
+  object: ViewChild,
+  kind: ShapeKind,
+  w: number,
+  h: number,
+): Drawn & { viewId?: string } {
+  const colours = (group: ShapeColourGroup) => shapeColours(group, object.fillColor, object.lineColor);
+  const box = { notation: 'box' as const, details: [], glyph: null };
+  switch (kind) {
+    case 'group': {
+      const name = object.name ?? '';
+      const tab = tabWidth(name, w, ctx.measure);
+      return {
+        ...box,
+        layer: 'grouping',
+        outline: tabOutline(w, h, tab),
+        label: tabLabel(name, tab, ctx.measure),
+        colours: colours('group'),
+      };
+    }
+    case 'note':
+      return {
+        ...box,
+        layer: 'unknown',
+        outline: noteOutline(w, h),
+        label: noteLabel(object.content ?? '', w, h, ctx.measure),
+        colours: colours('note'),
+      };
+    case 'reference': {
+      const view = object.model ? ctx.model.getView(object.model) : null;
+      return {
+        ...box,
+        layer: 'unknown',
+        outline: boxOutline('', w, h),
+        label: centredLabel(view?.name ?? '', w, h, false, false, ctx.measure),
+        colours: colours('reference'),
+        ...(view ? { viewId: view.id } : {}),
+      };
+    }
+    default:
+      return {
+        ...box,
+        layer: 'unknown',
+        outline: boxOutline('', w, h),
+        label: centredLabel(object.name ?? object.content ?? '', w, h, false, false, ctx.measure),
+        colours: colours('unknown'),
+      };
+  }
+}
+
+/** Lays out one diagram object and, after it, everything nested in it; appends to `shapes`. */
+export function layoutShape(
+  ctx: Context,
+  object: ViewChild,
+  origin: { x: number; y: number },
+  depth: number,
+  parentId: string | undefined,
+  shapes: ShapeLayout[],
+): void {
+  const kind = kindOf(object.type);
+  const conceptId = kind === 'element' ? object.archimateElement : undefined;
+  const concept = conceptId !== undefined ? ctx.lookup(conceptId) : undefined;
+  const type = kind === 'element' ? (concept?.type ?? 'Unknown') : object.type;
+  const stored = ctx.overrides.get(object.id) ?? object.bounds ?? { x: 0, y: 0, width: -1, height: -1 };
+  const size = defaultSize(object, type);
+  const width = stored.width > 0 ? stored.width : size.width;
+  const height = stored.height > 0 ? stored.height : size.height;
+  const x = origin.x + coordinate(stored.x);
+  const y = origin.y + coordinate(stored.y);
+  const drawn: Drawn & { viewId?: string } =
+    kind === 'element'
+      ? drawElement(ctx, object, concept, type, width, height)
+      : drawOther(ctx, object, kind, width, height);
+  const { fill, stroke } = drawn.colours;
+  const shape: ShapeLayout = {
+    id: object.id,
+    kind,
+    type,
+    x,
+    y,
+    width,
+    height,
+    bounds: { ...stored },
+    locked: object.locked === true,
+    depth,
+    notation: drawn.notation,
+    details: drawn.details,
+    layer: drawn.layer,
+    outline: drawn.outline,
+    fill,
+    stroke,
+    glyph: drawn.glyph,
+    label: drawn.label,
+    ink: labelInk(fill),
+  };
+  if (conceptId !== undefined) shape.conceptId = conceptId;
+  if (drawn.viewId !== undefined) shape.viewId = drawn.viewId;
+  if (type !== 'Junction') {
+    const dark = darkColours(fill);
+    if (dark) shape.dark = object.lineColor ? { ...dark, stroke: object.lineColor } : dark;
+  }
+  if (parentId !== undefined) shape.parentId = parentId;
+  shapes.push(shape);
+  for (const child of object.children ?? []) layoutShape(ctx, child, { x, y }, depth + 1, object.id, shapes);
+}
+
+/** A stored style value that the file keeps as a feature when the library does not model it. */
+function feature(connection: SourceConnection, name: string): string | undefined {
+  return connection.features?.find((f) => f.name === name)?.value;
+}
+
+function lineStyleOf(connection: SourceConnection): number {
+  const direct = (connection as { lineStyle?: unknown }).lineStyle;
+  if (typeof direct === 'number') return direct;
+  const stored = Number.parseInt(feature(connection, 'lineStyle') ?? '', 10);
+  return Number.isFinite(stored) ? stored : 0;
+}
+
+function nameHidden(connection: SourceConnection): boolean {
+  const direct = (connection as { nameVisible?: unknown }).nameVisible;
+  if (typeof direct === 'boolean') return !direct;
+  return feature(connection, 'nameVisible') === 'false';
+}
+
+function connectionLayout(
+  ctx: Context,
+  connection: SourceConnection,
+  points: ConnectionLayout['points'],
+): ConnectionLayout {
+  const conceptId = connection.archimateRelationship;
+  const relationship =
+    conceptId !== undefined
+      ? (ctx.lookup(conceptId) as (Concept & RelationshipFacts) | undefined)
+      : undefined;
+  let notation;
+  let text: string;
+  if (conceptId !== undefined) {
+    const facts: RelationshipFacts = {};
+    if (typeof relationship?.accessType === 'number') facts.accessType = relationship.accessType;
+    if (relationship?.directed === true) facts.directed = true;
+    notation = relationshipNotation(relationship?.type ?? '', facts);
+    text = relationship?.name ?? '';
+  } else {
+    notation = plainConnectionNotation(lineStyleOf(connection));
+    text = connection.name ?? '';
+  }
+  let label: LabelLayout | null = null;
+  if (text !== '' && !nameHidden(connection)) {
+    const m = midpoint(points);
+    label = { lines: [{ text, x: m.x }], y: m.y - 4, anchor: 'middle' };
+  }
+  const layout: ConnectionLayout = {
+    id: connection.id,
+    type: relationship?.type ?? connection.type,
+    points,
+    d: polyline(...points),
+    notation,
+    stroke: connection.lineColor || 'var(--am-line)',
+    label,
+  };
+  if (conceptId !== undefined) layout.conceptId = conceptId;
+  return layout;
+}
+
+export function layoutConnections(
+  ctx: Context,
+  connections: readonly SourceConnection[],
+  shapes: readonly ShapeLayout[],
+) {
+  const routes = routeConnections(connections, shapes);
+  const out: ConnectionLayout[] = [];
+  for (const c of connections) {
+    const points = routes.get(c.id);
+    if (points) out.push(connectionLayout(ctx, c, points));
+  }
+  return out;
+}
+
+/** The view laid out for drawing, or null when the model has no view with that id. */
+export function layoutView(
+  model: LayoutModel,
+  viewId: string,
+  measure: Measure,
+  overrides: ReadonlyMap<string, Bounds> = NO_OVERRIDES,
+): ViewLayout | null {
+  const view = model.getView(viewId);
+  if (!view) return null;
+  const ctx: Context = { model, lookup: conceptLookup(model as Archimate), measure, overrides };
+  const shapes: ShapeLayout[] = [];
+  for (const object of view.children ?? []) layoutShape(ctx, object, { x: 0, y: 0 }, 0, undefined, shapes);
+  const connections = layoutConnections(ctx, collectConnections(view), shapes);
+  return { id: view.id, name: view.name ?? '', shapes, connections, bounds: boundsOf(shapes, connections) };
+}
