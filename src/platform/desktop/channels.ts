@@ -1,0 +1,25 @@
+/** The one table of channel names shared by the host and the bridge. */
+export const CHANNELS = {
+  open: 'platform:openModelFile',
+  save: 'platform:saveModelFile',
+  saveAs: 'platform:saveModelFileAs',
+  exportFile: 'platform:exportFile',
+  confirm: 'platform:confirm',
+  backupSnapshot: 'backups:snapshot',
+  backupList: 'backups:list',
+  backupRead: 'backups:read',
+  workspaceOpen: 'workspace:open',
+  workspaceCreate: 'workspace:create',
+  workspaceRead: 'workspace:read',
+  workspaceWrite: 'workspace:write',
+  workspaceRename: 'workspace:rename',
+  historyStatus: 'workspace:history-status',
+  historyCommit: 'workspace:history-commit',
+  historyLog: 'workspace:history-log',
+  historyChanges: 'workspace:history-changes',
+  menuSet: 'menu:set',
+  menuSelect: 'menu:select',
+} as const;
+
+export type ChannelKey = keyof typeof CHANNELS;
+export type Channel = (typeof CHANNELS)[ChannelKey];
