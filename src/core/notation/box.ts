@@ -1,6 +1,7 @@
 /** Box notation: the outline chosen by the kind of type, and the place of the corner glyph. */
 import { ellipse, polygon, rect, softPolygon } from './paths';
 import { MOTIVATION, STRATEGY_BEHAVIOUR } from './layers';
+import { memoised } from './memo';
 
 export const BEHAVIOUR_RADIUS = 8;
 export const STRUCTURE_RADIUS = 2;
@@ -58,8 +59,17 @@ export function noteOutline(w: number, h: number): string {
   return polygon({ x: 0, y: 0 }, { x: w, y: 0 }, { x: w, y: h - f }, { x: w - f, y: h }, { x: 0, y: h });
 }
 
+const cachedOutline = memoised((key) => {
+  const [shape, w, h] = key.split('\u0000');
+  return buildOutline(shape as BoxShape, Number(w), Number(h));
+});
+
 export function boxOutline(type: string, w: number, h: number): string {
-  switch (boxShape(type)) {
+  return cachedOutline(`${boxShape(type)}\u0000${w}\u0000${h}`);
+}
+
+function buildOutline(shape: BoxShape, w: number, h: number): string {
+  switch (shape) {
     case 'circle':
       return ellipse(w / 2, h / 2, w / 2, h / 2);
     case 'tab':

@@ -3,7 +3,19 @@
  * fixed size in pixels, capped at a share of the width or height, so figures read at any size.
  */
 import { glyph, type GlyphPart } from './glyphs';
-import { circle, ellipse, num, pathBounds, polygon, polyline, rect, scalePath, type Point } from './paths';
+import { memoised } from './memo';
+import {
+  circle,
+  ellipse,
+  num,
+  pathBounds,
+  polygon,
+  polyline,
+  rect,
+  scalePath,
+  type PathBox,
+  type Point,
+} from './paths';
 
 export interface LabelBox {
   x: number;
@@ -314,8 +326,14 @@ export function pictogramArea(w: number, h: number, ratio: number): LabelBox {
 }
 
 /** A glyph scaled up into the shape, less a margin that keeps its strokes inside the edge. */
+const contentBounds = new WeakMap<readonly GlyphPart[], PathBox>();
+
 export function pictogram(parts: readonly GlyphPart[], w: number, h: number): FigureShape {
-  const content = pathBounds(...parts.map((p) => p.d));
+  let content = contentBounds.get(parts);
+  if (!content) {
+    content = pathBounds(...parts.map((p) => p.d));
+    contentBounds.set(parts, content);
+  }
   const m = PICTOGRAM_MARGIN;
   const room = pictogramArea(w - 2 * m, h - 2 * m, content.width / content.height);
   const s = room.width / content.width;
@@ -337,10 +355,28 @@ export function hasFigure(type: string): boolean {
   return OUTLINES.has(type) || PICTOGRAMS.has(type);
 }
 
-/** The type's figure at this size, or null when the type is drawn in box notation only. */
-export function figure(type: string, w: number, h: number): FigureShape | null {
+function buildFigure(type: string, w: number, h: number): FigureShape | null {
   const build = OUTLINES.get(type);
   if (build) return build(w, h);
   if (PICTOGRAMS.has(type)) return pictogram(PICTOGRAM_OVERRIDES.get(type) ?? glyph(type), w, h);
   return null;
+}
+
+function frozen(shape: FigureShape | null): FigureShape | null {
+  if (!shape) return null;
+  shape.details.forEach((part) => Object.freeze(part));
+  Object.freeze(shape.details);
+  Object.freeze(shape.text);
+  return Object.freeze(shape);
+}
+
+const cachedFigure = memoised((key) => {
+  const [type, w, h] = key.split('\u0000');
+  return frozen(buildFigure(type, Number(w), Number(h)));
+});
+
+/** The type's figure at this size, or null when the type is drawn in box notation only; shared, never changed. */
+export function figure(type: string, w: number, h: number): FigureShape | null {
+  if (!hasFigure(type)) return null;
+  return cachedFigure(`${type}\u0000${w}\u0000${h}`);
 }
