@@ -3,11 +3,11 @@ import { defaultClientConditions, defaultServerConditions } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // Unit tests: Node by default; component tests opt into happy-dom with a file comment.
-// The "source" condition resolves our own packages to their TypeScript sources.
+// The "grevanta-source" condition resolves our own packages to their TypeScript sources.
 export default defineConfig({
   plugins: [vue()],
-  resolve: { conditions: ['source', ...defaultClientConditions] },
-  ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
+  resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['grevanta-source', ...defaultServerConditions] } },
   test: {
     include: ['src/**/*.test.ts', 'packages/*/test/**/*.test.ts'],
     environment: 'node',
