@@ -119,6 +119,17 @@ export function shapeColours(group: ShapeColourGroup, fillColor?: string, lineCo
 
 /** A stored fill as the dark theme draws it: its hue kept, its lightness that of dark fills. */
 export function darkColours(fill: string): DarkColours | undefined {
+  // Views repeat a handful of stored fills many times over.
+  if (darkCache.has(fill)) return darkCache.get(fill);
+  const dark = computeDark(fill);
+  if (darkCache.size >= 1000) darkCache.clear();
+  darkCache.set(fill, dark && Object.freeze(dark));
+  return dark;
+}
+
+const darkCache = new Map<string, DarkColours | undefined>();
+
+function computeDark(fill: string): DarkColours | undefined {
   const channels = hexChannels(fill);
   if (!channels) return undefined;
   const [h, s, l] = toHsl(...channels);

@@ -3,8 +3,8 @@
  * coordinates with outline, colours, corner glyph and wrapped label, every connection a routed
  * polyline with its notation. Pure: label widths come from the measure the caller passes.
  */
-import type { Archimate, Bounds, Concept, SourceConnection, ViewChild } from 'amkit';
-import { conceptLookup, type ConceptLookup } from '../browse/labels';
+import type { Archimate, Bounds, Concept, SourceConnection, View, ViewChild } from 'amkit';
+import type { ConceptLookup } from '../browse/labels';
 import { boxOutline, cornerGlyph, noteOutline, tabOutline } from '../notation/box';
 import {
   plainConnectionNotation,
@@ -316,6 +316,31 @@ export function layoutConnections(
   return out;
 }
 
+/**
+ * One id lookup per layout over the concepts the view shows: a single pass over all elements and
+ * relationships, keeping only the ids the view names, so that a large model costs little per
+ * pointer move while a shape is dragged.
+ */
+function viewConceptLookup(model: LayoutModel, view: View): ConceptLookup {
+  const wanted = new Set<string>();
+  const addConnection = (c: SourceConnection) => {
+    if (c.archimateRelationship !== undefined) wanted.add(c.archimateRelationship);
+    for (const on of c.sourceConnections ?? []) addConnection(on);
+  };
+  const addObject = (o: ViewChild) => {
+    if (o.archimateElement !== undefined) wanted.add(o.archimateElement);
+    for (const c of o.sourceConnections ?? []) addConnection(c);
+    for (const child of o.children ?? []) addObject(child);
+  };
+  for (const o of view.children ?? []) addObject(o);
+  const byId = new Map<string, Concept>();
+  if (wanted.size > 0) {
+    for (const e of model.listElements()) if (wanted.has(e.id)) byId.set(e.id, e);
+    for (const r of model.listRelationships()) if (wanted.has(r.id)) byId.set(r.id, r);
+  }
+  return (id) => byId.get(id);
+}
+
 /** The view laid out for drawing, or null when the model has no view with that id. */
 export function layoutView(
   model: LayoutModel,
@@ -325,7 +350,7 @@ export function layoutView(
 ): ViewLayout | null {
   const view = model.getView(viewId);
   if (!view) return null;
-  const ctx: Context = { model, lookup: conceptLookup(model as Archimate), measure, overrides };
+  const ctx: Context = { model, lookup: viewConceptLookup(model, view), measure, overrides };
   const shapes: ShapeLayout[] = [];
   for (const object of view.children ?? []) layoutShape(ctx, object, { x: 0, y: 0 }, 0, undefined, shapes);
   const connections = layoutConnections(ctx, collectConnections(view), shapes);
