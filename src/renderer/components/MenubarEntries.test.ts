@@ -1,36 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { MenubarContent, MenubarMenu, MenubarRoot, MenubarTrigger } from 'reka-ui';
 import type { MenuEntry } from '../../core/menu';
 import MenubarEntries from './MenubarEntries.vue';
-
-// The kit's package entry also loads its date helpers, which resolve to TypeScript sources
-// under the "source" condition that Node cannot load; the menu bar's own modules need none.
-vi.mock('reka-ui', async () => {
-  const names = [
-    'Root',
-    'Menu',
-    'Trigger',
-    'Content',
-    'Portal',
-    'Item',
-    'CheckboxItem',
-    'ItemIndicator',
-    'Separator',
-    'Sub',
-    'SubTrigger',
-    'SubContent',
-  ];
-  const parts = await Promise.all(
-    names.map(async (name) => {
-      const module = await import(`../../../node_modules/reka-ui/dist/Menubar/Menubar${name}.js`);
-      return [`Menubar${name}`, module[`Menubar${name}_default`]];
-    }),
-  );
-  return Object.fromEntries(parts);
-});
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
