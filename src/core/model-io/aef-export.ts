@@ -245,7 +245,7 @@ export function modelToAef(model: Archimate): AefExport {
     return [...list].map(([key, value]) => {
       let d = definitions.get(key);
       if (d === undefined) {
-        d = { identifier: ids.fresh(`propid-${definitions.size + 1}`), type: 'string', name: key };
+        d = { identifier: ids.fresh(`propid-${definitions.size + 1}`), type: 'string', name: key ?? '' };
         definitions.set(key, d);
       }
       return { definitionRef: d.identifier, value };
