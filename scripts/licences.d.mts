@@ -10,4 +10,5 @@ export interface ShippedPackage {
 
 export function shippedPackages(root?: string): ShippedPackage[];
 export function licenceText(root?: string): string;
+export const LICENCE_FILE_NAME: string;
 export function licencesPlugin(root?: string): Plugin;

@@ -1,8 +1,7 @@
 /**
  * The licence text shipped with the page: the program and every package it ships (the
  * production dependencies of the root and of our own packages, followed transitively), each
- * with its licence. Used by the page build as the module "virtual:licences"; run directly it
- * prints the text.
+ * with its licence. The page build writes it beside the page; run directly it prints it.
  */
 import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -76,18 +75,22 @@ export function licenceText(root = ROOT) {
   return parts.join(`\n\n${'-'.repeat(72)}\n\n`) + '\n';
 }
 
-const VIRTUAL = 'virtual:licences';
-const RESOLVED = '\0' + VIRTUAL;
+/** The file the page fetches, next to its HTML. */
+export const LICENCE_FILE_NAME = 'licences.txt';
 
-/** The page build's plugin: the text is made when the build asks for the module. */
+/** The page build's plugin: writes the text beside the page, and serves it while developing. */
 export function licencesPlugin(root = ROOT) {
   return {
     name: 'grevanta-licences',
-    resolveId(id) {
-      return id === VIRTUAL ? RESOLVED : null;
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (!req.url?.endsWith(`/${LICENCE_FILE_NAME}`)) return next();
+        res.setHeader('content-type', 'text/plain; charset=utf-8');
+        res.end(licenceText(root));
+      });
     },
-    load(id) {
-      return id === RESOLVED ? `export default ${JSON.stringify(licenceText(root))};` : null;
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: LICENCE_FILE_NAME, source: licenceText(root) });
     },
   };
 }

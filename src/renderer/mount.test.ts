@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import type { App as VueApp } from 'vue';
+import type { PlatformAdapter } from '../platform/adapter';
+import { NO_ADAPTER, pagePlatform } from './adapter-check';
+import { useAppPlatform } from './app-platform';
+import './contributions';
+import { registry } from './editor/editor-registry';
+import { mountApp } from './mount';
+import { usePlatform } from './platform';
+
+function adapter(extra: Partial<PlatformAdapter> = {}): PlatformAdapter {
+  const refuse = () => Promise.reject(new Error('not in this test'));
+  return {
+    kind: 'test',
+    openModelFile: refuse,
+    saveModelFile: refuse,
+    saveModelFileAs: refuse,
+    exportFile: refuse,
+    confirm: refuse,
+    ...extra,
+  };
+}
+
+let app: VueApp | null = null;
+afterEach(() => {
+  app?.unmount();
+  app = null;
+  document.body.innerHTML = '';
+  document.documentElement.removeAttribute('data-resumed');
+});
+
+function container(): HTMLElement {
+  const el = document.createElement('div');
+  el.id = 'app';
+  document.body.appendChild(el);
+  return el;
+}
+
+describe('the adapter check', () => {
+  it('answers the adapter the bridge placed, and stops with the message without one', () => {
+    const platform = adapter();
+    expect(pagePlatform({ platform })).toBe(platform);
+    expect(() => pagePlatform({})).toThrow(NO_ADAPTER);
+    expect(NO_ADAPTER).toBe('The preload did not inject window.platform');
+  });
+});
+
+describe('platform accessors', () => {
+  it.each([
+    [usePlatform, 'No platform: mount the app with mountApp() or the editor with mountEditor()'],
+    [useAppPlatform, 'No platform adapter: mount the app with mountApp()'],
+  ])('fail while setting up without a provided adapter', (accessor, message) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(() => mount(defineComponent({ setup: () => (accessor(), () => h('p')) }))).toThrow(message);
+    warn.mockRestore();
+  });
+});
+
+describe('mountApp', () => {
+  it('mounts the workbench on the container with the adapter, its menu bar and an empty editor area', async () => {
+    const el = container();
+    app = mountApp('#app', { platform: adapter() });
+    await Promise.resolve();
+    const root = el.querySelector('.workbench.gv-editor')!;
+    expect(root.getAttribute('data-theme')).toMatch(/^(light|dark)$/);
+    expect(el.querySelector('[aria-label="Main menu"]')).not.toBeNull();
+    expect([...el.querySelectorAll('.menu-trigger')].map((t) => t.textContent)).toEqual(['View', 'Help']);
+    expect(el.querySelector('.tab-strip')).toBeNull();
+    expect(el.querySelector('.status-bar')?.textContent).toContain('No model open');
+    expect(document.title).toBe('Grevanta');
+    expect(document.documentElement.hasAttribute('data-resumed')).toBe(true);
+    expect(registry.screenRenderer('licences')).toBeDefined();
+  });
+
+  it('with a system menu bar draws no menu bar and sends the menus as plain data', () => {
+    const set = vi.fn();
+    const stop = vi.fn();
+    container();
+    app = mountApp('#app', { platform: adapter({ nativeMenu: { set, onSelect: () => stop } }) });
+    expect(document.querySelector('[aria-label="Main menu"]')).toBeNull();
+    const sent = set.mock.calls[0][0];
+    expect(sent.map((m: { label: string }) => m.label)).toEqual(['View', 'Help']);
+    expect(JSON.parse(JSON.stringify(sent))).toEqual(sent);
+    app.unmount();
+    app = null;
+    expect(stop).toHaveBeenCalled();
+  });
+
+  it('removes what the editor added when it unmounts, keeping the declarations', () => {
+    container();
+    app = mountApp('#app', { platform: adapter() });
+    app.unmount();
+    app = null;
+    expect(registry.screenRenderer('licences')).toBeUndefined();
+    expect(registry.screen('licences')?.title).toBe('Third-Party Licences');
+  });
+});

@@ -1,5 +1,0 @@
-/** Modules that the page build generates. */
-declare module 'virtual:licences' {
-  const text: string;
-  export default text;
-}
