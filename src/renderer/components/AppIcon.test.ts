@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { TooltipProvider } from 'reka-ui';
+import { ICONS } from '../icons';
+import AppIcon from './AppIcon.vue';
+import ControlTip from './ControlTip.vue';
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+describe('AppIcon', () => {
+  it.each([
+    ['sm', '14'],
+    ['md', '16'],
+    ['lg', '20'],
+  ] as const)(
+    'draws size %s at %s pixels with a stroke of 1.75, hidden from assistive technology',
+    (size, px) => {
+      const svg = mount(AppIcon, { props: { name: 'close', size } }).get('svg');
+      expect(svg.attributes()).toMatchObject({
+        width: px,
+        height: px,
+        'stroke-width': '1.75',
+        'aria-hidden': 'true',
+        focusable: 'false',
+      });
+      expect(svg.classes()).toContain('icon-svg');
+    },
+  );
+
+  it('draws the close icon as the two crossing strokes', () => {
+    const paths = mount(AppIcon, { props: { name: 'close' } })
+      .findAll('path')
+      .map((p) => p.attributes('d'));
+    expect(paths).toEqual(['M18 6 6 18', 'm6 6 12 12']);
+  });
+
+  it('has a picture for every meaning', () => {
+    for (const name of Object.keys(ICONS) as (keyof typeof ICONS)[]) {
+      expect(mount(AppIcon, { props: { name } }).find('svg').exists()).toBe(true);
+    }
+  });
+});
+
+describe('ControlTip', () => {
+  async function tip(props: Record<string, unknown>) {
+    const host = document.createElement('div');
+    host.className = 'workbench';
+    document.body.appendChild(host);
+    wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          h(TooltipProvider, { delayDuration: 0 }, () =>
+            h(ControlTip, props, () => h('button', { type: 'button', 'aria-label': 'Split' }, 'S')),
+          ),
+      }),
+      { attachTo: host },
+    );
+    const button = document.querySelector('button')!;
+    button.dispatchEvent(new FocusEvent('focus'));
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushPromises();
+    return { button, content: () => document.querySelector<HTMLElement>('.tip') };
+  }
+
+  it('makes the control itself the trigger and shows the tip below it by default', async () => {
+    const { button, content } = await tip({ text: 'Split the editor (Ctrl+\\)' });
+    // The control is the trigger itself: the kit's state lands on the button, no element wraps it.
+    expect(button.getAttribute('data-state')).toMatch(/open/);
+    expect(button.getAttribute('aria-describedby')).toMatch(/tooltip/);
+    expect(content()?.closest('.workbench')).not.toBeNull();
+    expect(content()?.getAttribute('data-side')).toBe('bottom');
+    expect(content()?.textContent).toContain('Split the editor (Ctrl+\\)');
+    expect(content()?.classList.contains('tip-long')).toBe(false);
+  });
+
+  it('with a heading shows it in bold before the text and marks the tip long', async () => {
+    const { content } = await tip({ text: 'Shows the model.', heading: 'Model', side: 'right' });
+    expect(content()?.querySelector('strong')?.textContent).toBe('Model');
+    expect(content()?.classList.contains('tip-long')).toBe(true);
+    expect(content()?.getAttribute('data-side')).toBe('right');
+  });
+});
