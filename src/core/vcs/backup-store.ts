@@ -1,0 +1,130 @@
+/**
+ * The hidden backup history of one model file: a bare git repository whose every commit holds
+ * the whole file as its only entry. Runs over any file system with an asynchronous interface.
+ */
+import git, { type CallbackFsClient, type PromiseFsClient } from 'isomorphic-git';
+import type { Backup } from '../../platform/adapter';
+import { NotFoundError, isCommitId, isNotFound } from './not-found';
+
+export type GitFs = CallbackFsClient | PromiseFsClient;
+
+export const FILE = 'model.archimate';
+export const AUTHOR = { name: 'Grevanta', email: 'backup@grevanta.invalid' };
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** The folder of the backups of the file at `path` under `root`: named by the SHA-256 of the path. */
+export async function backupDir(root: string, path: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(path)));
+  const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${root.replace(/[/\\]+$/, '')}/${hex}`;
+}
+
+function notFound(id: string): NotFoundError {
+  return new NotFoundError(`There is no backup with the id "${id}".`);
+}
+
+export class BackupStore {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly fs: GitFs,
+    readonly gitdir: string,
+    readonly source = '',
+    readonly now: () => number = Date.now,
+  ) {}
+
+  /** Runs `task` after this store's previous operation, whatever that one's outcome. */
+  serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async head(): Promise<string | null> {
+    try {
+      return await git.resolveRef({ fs: this.fs, gitdir: this.gitdir, ref: 'HEAD' });
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  async ensureRepository(): Promise<void> {
+    const fs = this.fs as PromiseFsClient;
+    try {
+      await fs.promises.stat(`${this.gitdir}/HEAD`);
+      return;
+    } catch {
+      // no repository yet
+    }
+    await fs.promises.mkdir(this.gitdir, { recursive: true });
+    await git.init({ fs: this.fs, gitdir: this.gitdir, bare: true, defaultBranch: 'main' });
+    await fs.promises.writeFile(`${this.gitdir}/description`, `Grevanta backups of ${this.source}\n`, 'utf8');
+  }
+
+  snapshot(text: string, reason: string): Promise<Backup | null> {
+    return this.serial(async () => {
+      const { fs, gitdir } = this;
+      await this.ensureRepository();
+      const blob = await git.writeBlob({ fs, gitdir, blob: encoder.encode(text) });
+      const parent = await this.head();
+      if (parent) {
+        const { tree } = await git.readTree({ fs, gitdir, oid: parent });
+        if (tree.find((entry) => entry.path === FILE)?.oid === blob) return null;
+      }
+      const tree = await git.writeTree({
+        fs,
+        gitdir,
+        tree: [{ mode: '100644', path: FILE, oid: blob, type: 'blob' }],
+      });
+      const seconds = Math.floor(this.now() / 1000);
+      const signature = { ...AUTHOR, timestamp: seconds, timezoneOffset: 0 };
+      const id = await git.commit({
+        fs,
+        gitdir,
+        ref: 'refs/heads/main',
+        message: reason,
+        author: signature,
+        committer: signature,
+        tree,
+        parent: parent ? [parent] : [],
+      });
+      return { id, time: seconds * 1000, reason };
+    });
+  }
+
+  list(): Promise<Backup[]> {
+    return this.serial(async () => {
+      if (!(await this.head())) return [];
+      const log = await git.log({ fs: this.fs, gitdir: this.gitdir, ref: 'HEAD' });
+      return log.map(({ oid, commit }) => ({
+        id: oid,
+        time: commit.author.timestamp * 1000,
+        reason: commit.message.trim(),
+      }));
+    });
+  }
+
+  read(id: string): Promise<string> {
+    return this.serial(async () => {
+      // An id that is not a commit id never reaches the file system.
+      if (!isCommitId(id)) throw notFound(String(id));
+      try {
+        // readCommit refuses a tree or blob id, which readBlob would take.
+        const { commit } = await git.readCommit({ fs: this.fs, gitdir: this.gitdir, oid: id });
+        const { blob } = await git.readBlob({
+          fs: this.fs,
+          gitdir: this.gitdir,
+          oid: commit.tree,
+          filepath: FILE,
+        });
+        return decoder.decode(blob);
+      } catch (error) {
+        if (isNotFound(error)) throw notFound(id);
+        throw error;
+      }
+    });
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * Whole-file writes that never leave half a file: the data goes to a temporary file beside the
+ * real target and is renamed over it, keeping the target's mode. Writes to one file run one
+ * after another.
+ */
+import { promises as fsp } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+const queues = new Map<string, Promise<unknown>>();
+
+/** The path a write really lands on: a symbolic link is written through, not replaced. */
+async function realTarget(path: string): Promise<string> {
+  try {
+    return await fsp.realpath(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    // A dangling link still names where the file should go.
+    try {
+      const link = await fsp.readlink(path);
+      return realTarget(join(dirname(path), link));
+    } catch {
+      return join(await fsp.realpath(dirname(path)), basename(path));
+    }
+  }
+}
+
+async function writeNow(target: string, data: string | Uint8Array): Promise<void> {
+  let mode: number | undefined;
+  try {
+    mode = (await fsp.stat(target)).mode & 0o7777;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const temp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const handle = await fsp.open(temp, 'wx', mode ?? 0o666);
+    try {
+      await handle.writeFile(data);
+      if (mode !== undefined) await handle.chmod(mode);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fsp.rename(temp, target);
+  } catch (error) {
+    await fsp.rm(temp, { force: true });
+    throw error;
+  }
+}
+
+/** Writes `data` (text as UTF-8) to `path` atomically. */
+export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  const target = await realTarget(path);
+  const previous = queues.get(target) ?? Promise.resolve();
+  const run = previous.catch(() => undefined).then(() => writeNow(target, data));
+  queues.set(target, run);
+  try {
+    await run;
+  } finally {
+    if (queues.get(target) === run) queues.delete(target);
+  }
+}

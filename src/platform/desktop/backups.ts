@@ -1,0 +1,43 @@
+/** One backup store per granted model file, and the three backup channels. */
+import * as fs from 'node:fs';
+import { join } from 'node:path';
+import { BackupStore, backupDir } from '../../core/vcs/backup-store';
+import { CHANNELS } from './channels';
+import type { FileGrants } from './files';
+import type { DesktopShell } from './shell';
+
+export const REFUSE_BACKUP = 'Refusing to back up a file the user did not choose.';
+
+export class BackupStores {
+  private readonly stores = new Map<string, Promise<BackupStore>>();
+
+  constructor(
+    private readonly grants: FileGrants,
+    private readonly root: () => string,
+  ) {}
+
+  storeFor(ref: unknown): Promise<BackupStore> {
+    const path = this.grants.grantedPath(ref);
+    if (path === null) return Promise.reject(new Error(REFUSE_BACKUP));
+    let store = this.stores.get(path);
+    if (!store) {
+      // Kept by path so every request for the file shares one queue.
+      store = backupDir(join(this.root(), 'backups'), path).then((dir) => new BackupStore(fs, dir, path));
+      this.stores.set(path, store);
+    }
+    return store;
+  }
+}
+
+export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores): void {
+  shell.handle(CHANNELS.backupSnapshot, async (_source, ref, text, reason) => {
+    const store = await stores.storeFor(ref);
+    if (typeof text !== 'string' || typeof reason !== 'string')
+      throw new Error('A backup needs the model text and a reason.');
+    return store.snapshot(text, reason);
+  });
+  shell.handle(CHANNELS.backupList, async (_source, ref) => (await stores.storeFor(ref)).list());
+  shell.handle(CHANNELS.backupRead, async (_source, ref, id) =>
+    (await stores.storeFor(ref)).read(id as string),
+  );
+}

@@ -1,0 +1,95 @@
+/**
+ * Builds the page's `platform` adapter over a transport. Both shells use it: the Electron
+ * preload over its IPC, our own shell over an exposed binding. Self-contained, since it is
+ * bundled into the page's process.
+ */
+import type { Menu } from '../../core/menu';
+import type {
+  BackupService,
+  HistoryService,
+  NativeMenuService,
+  PlatformAdapter,
+  WorkspaceService,
+} from '../adapter';
+import { CHANNELS } from './channels';
+import type { Reply } from './shell';
+
+export const DESKTOP_KIND = 'desktop';
+
+export interface BridgeTransport {
+  invoke(channel: string, args: unknown[]): Promise<Reply>;
+  send(channel: string, args: unknown[]): void;
+  /** Adds a listener for a host message and answers its remover. */
+  listen(channel: string, listener: (args: unknown[]) => void): () => void;
+  /** The page process's command-line arguments. */
+  argv: string[];
+}
+
+class HostError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+export function buildAdapter(transport: BridgeTransport, nativeMenuArg: string): PlatformAdapter {
+  const call = async <T>(channel: string, ...args: unknown[]): Promise<T> => {
+    const reply = await transport.invoke(channel, args);
+    if (!reply.ok) throw new HostError(reply.message, reply.code);
+    return reply.value as T;
+  };
+
+  const nativeMenu: NativeMenuService = {
+    set: (menus: Menu[]) => transport.send(CHANNELS.menuSet, [menus]),
+    onSelect(listener) {
+      let remove: (() => void) | null = transport.listen(CHANNELS.menuSelect, (args) =>
+        listener(String(args[0])),
+      );
+      return () => {
+        remove?.();
+        remove = null;
+      };
+    },
+  };
+
+  const backups: BackupService = {
+    snapshot: (ref, text, reason) => call(CHANNELS.backupSnapshot, ref, text, reason),
+    list: (ref) => call(CHANNELS.backupList, ref),
+    read: (ref, id) => call(CHANNELS.backupRead, ref, id),
+  };
+  const history: HistoryService = {
+    status: (workspace) => call(CHANNELS.historyStatus, workspace),
+    commit: (workspace, message, paths) => call(CHANNELS.historyCommit, workspace, message, paths ?? null),
+    log: (workspace, path) => call(CHANNELS.historyLog, workspace, path ?? null),
+    changes: (workspace, id) => call(CHANNELS.historyChanges, workspace, id),
+  };
+  const workspace: WorkspaceService = {
+    open: () => call(CHANNELS.workspaceOpen),
+    create: () => call(CHANNELS.workspaceCreate),
+    read: (ref) => call(CHANNELS.workspaceRead, ref),
+    write: (ref, path, text, options) => call(CHANNELS.workspaceWrite, ref, path, text, options ?? {}),
+    rename: (ref, from, to) => call(CHANNELS.workspaceRename, ref, from, to),
+    history: Object.freeze(history),
+  };
+
+  const adapter: PlatformAdapter = {
+    kind: DESKTOP_KIND,
+    openModelFile: () => call(CHANNELS.open),
+    saveModelFile: async (ref, text) => {
+      await call(CHANNELS.save, ref, text);
+      return 'written';
+    },
+    saveModelFileAs: async (suggestedName, text) => {
+      const ref = await call<{ name: string; path: string } | null>(CHANNELS.saveAs, suggestedName, text);
+      return ref ? { ref, mode: 'written' } : null;
+    },
+    exportFile: (suggestedName, data, format) => call(CHANNELS.exportFile, suggestedName, data, format),
+    confirm: (options) => call(CHANNELS.confirm, options),
+    backups: Object.freeze(backups),
+    workspace: Object.freeze(workspace),
+  };
+  if (transport.argv.includes(nativeMenuArg)) adapter.nativeMenu = Object.freeze(nativeMenu);
+  return Object.freeze(adapter);
+}

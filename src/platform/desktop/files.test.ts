@@ -1,0 +1,164 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHANNELS } from './channels';
+import { BackupStores, REFUSE_BACKUP, registerBackupHandlers } from './backups';
+import { FileGrants, REFUSE_WRITE, registerFileHandlers } from './files';
+import { ScriptedShell } from './scripted-shell';
+
+let dir: string;
+let shell: ScriptedShell;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'files-'));
+  shell = new ScriptedShell(join(dir, 'user-data'));
+  const grants = new FileGrants();
+  registerFileHandlers(shell, grants);
+  registerBackupHandlers(shell, new BackupStores(grants, () => shell.userData()));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const XML = { name: 'ArchiMate Exchange Format', extension: 'xml', mimeType: 'application/xml' };
+
+describe('model file grants', () => {
+  it('refuses a save with no open before it and writes nothing', async () => {
+    const path = join(dir, 'm.archimate');
+    writeFileSync(path, 'before');
+    for (const ref of [{ name: 'm.archimate', path }, { name: 'm.archimate' }, null]) {
+      await expect(shell.call(CHANNELS.save, ref, 'after')).rejects.toThrow(REFUSE_WRITE);
+    }
+    expect(readFileSync(path, 'utf8')).toBe('before');
+  });
+
+  it('opens, grants and saves again and again without a dialog', async () => {
+    const path = join(dir, 'm.archimate');
+    writeFileSync(path, 'first');
+    shell.dialogs.answer(path);
+    const opened = await shell.call(CHANNELS.open);
+    expect(opened).toEqual({ ref: { name: 'm.archimate', path }, text: 'first' });
+    expect(shell.dialogs.calls[0]).toEqual({
+      kind: 'openFile',
+      options: {
+        filters: [
+          { name: 'ArchiMate model', extensions: ['archimate'] },
+          { name: 'All files', extensions: ['*'] },
+        ],
+      },
+    });
+    await shell.call(CHANNELS.save, { name: 'm.archimate', path }, 'second');
+    await shell.call(CHANNELS.save, { name: 'm.archimate', path }, 'third');
+    expect(readFileSync(path, 'utf8')).toBe('third');
+    expect(shell.dialogs.calls).toHaveLength(1);
+  });
+
+  it('keeps both paths granted after Save As', async () => {
+    const a = join(dir, 'a.archimate');
+    const b = join(dir, 'b.archimate');
+    writeFileSync(a, 'a');
+    shell.dialogs.answer(a, b);
+    await shell.call(CHANNELS.open);
+    expect(await shell.call(CHANNELS.saveAs, 'Model.archimate', 'as')).toEqual({
+      name: 'b.archimate',
+      path: b,
+    });
+    expect((shell.dialogs.calls[1] as { options: { defaultPath: string } }).options.defaultPath).toBe(
+      'Model.archimate',
+    );
+    await shell.call(CHANNELS.save, { name: 'a', path: a }, 'a2');
+    await shell.call(CHANNELS.save, { name: 'b', path: b }, 'b2');
+    expect([readFileSync(a, 'utf8'), readFileSync(b, 'utf8')]).toEqual(['a2', 'b2']);
+  });
+
+  it.each([
+    ['text', 'plain text', 'plain text'],
+    ['bytes', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), '\x89PNG'],
+  ])('exports %s with only the format offered, and never grants the path', async (_kind, data, written) => {
+    const path = join(dir, 'out.xml');
+    shell.dialogs.answer(path);
+    const ref = await shell.call(CHANNELS.exportFile, 'Model.xml', data, XML);
+    expect(ref).toEqual({ name: 'out.xml', path });
+    expect(readFileSync(path, 'latin1')).toBe(written);
+    expect(shell.dialogs.calls[0]).toEqual({
+      kind: 'saveFile',
+      options: {
+        defaultPath: 'Model.xml',
+        filters: [{ name: 'ArchiMate Exchange Format', extensions: ['xml'] }],
+      },
+    });
+    await expect(shell.call(CHANNELS.save, ref, 'x')).rejects.toThrow(REFUSE_WRITE);
+    await expect(shell.call(CHANNELS.backupSnapshot, ref, 'x', 'Saved')).rejects.toThrow(REFUSE_BACKUP);
+  });
+
+  it.each([
+    [CHANNELS.open, []],
+    [CHANNELS.saveAs, ['M.archimate', 'text']],
+    [CHANNELS.exportFile, ['M.xml', 'text', XML]],
+  ])('answers null for a cancelled %s and grants nothing', async (channel, args) => {
+    shell.dialogs.answer(null);
+    expect(await shell.call(channel, ...args)).toBeNull();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('keeps the grant when the chosen file cannot be read', async () => {
+    const path = join(dir, 'missing.archimate');
+    shell.dialogs.answer(path);
+    await expect(shell.call(CHANNELS.open)).rejects.toThrow(/ENOENT/);
+    await shell.call(CHANNELS.save, { name: 'missing.archimate', path }, 'now');
+    expect(readFileSync(path, 'utf8')).toBe('now');
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+    [null, false],
+  ])('confirm answers %s as %s', async (button, answer) => {
+    shell.dialogs.answer(button);
+    expect(await shell.call(CHANNELS.confirm, { title: 'Delete', message: 'Delete it?' })).toBe(answer);
+    expect(shell.dialogs.calls[0]).toEqual({
+      kind: 'messageBox',
+      options: {
+        type: 'question',
+        title: 'Delete',
+        message: 'Delete it?',
+        buttons: ['OK', 'Cancel'],
+        defaultId: 0,
+        cancelId: 1,
+      },
+    });
+  });
+
+  it('rejects a failing dialog with its message, never as a cancel', async () => {
+    shell.dialogs.answer(new Error('Native dialogs need zenity, which could not be started.'));
+    await expect(shell.call(CHANNELS.open)).rejects.toThrow(
+      'Native dialogs need zenity, which could not be started.',
+    );
+  });
+});
+
+describe('backup requests', () => {
+  it('keeps one history per granted file under the user-data folder, in request order', async () => {
+    const path = join(dir, 'm.archimate');
+    writeFileSync(path, 'A');
+    shell.dialogs.answer(path);
+    const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open);
+    const [a, b] = await Promise.all([
+      shell.call(CHANNELS.backupSnapshot, ref, 'A', 'Opened'),
+      shell.call(CHANNELS.backupSnapshot, ref, 'B', 'Saved'),
+    ]);
+    expect(a && b).toBeTruthy();
+    const list = await shell.call<{ id: string; reason: string }[]>(CHANNELS.backupList, ref);
+    expect(list.map((x) => x.reason)).toEqual(['Saved', 'Opened']);
+    expect(await shell.call(CHANNELS.backupRead, ref, list[1].id)).toBe('A');
+    expect(readdirSync(join(dir, 'user-data', 'backups'))).toHaveLength(1);
+    await expect(shell.call(CHANNELS.backupRead, ref, 'nope')).rejects.toMatchObject({
+      code: 'NotFoundError',
+    });
+  });
+
+  it('refuses every backup request for a file not chosen in this run', async () => {
+    const ref = { name: 'x.archimate', path: join(dir, 'x.archimate') };
+    await expect(shell.call(CHANNELS.backupList, ref)).rejects.toThrow(REFUSE_BACKUP);
+    await expect(shell.call(CHANNELS.backupRead, ref, 'a'.repeat(40))).rejects.toThrow(REFUSE_BACKUP);
+    expect(existsSync(join(dir, 'user-data'))).toBe(false);
+  });
+});

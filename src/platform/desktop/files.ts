@@ -1,0 +1,108 @@
+/** Model file requests: the page may write only where the user chose in a dialog of this run. */
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { ExportFormat } from '../../core/export-format';
+import type { ConfirmOptions, FileRef } from '../adapter';
+import { writeFileAtomic } from './atomic-write';
+import { CHANNELS } from './channels';
+import type { DesktopShell, FileFilter, RequestSource } from './shell';
+
+export const FILTERS: FileFilter[] = [
+  { name: 'ArchiMate model', extensions: ['archimate'] },
+  { name: 'All files', extensions: ['*'] },
+];
+
+export const REFUSE_WRITE = 'Refusing to write to a file the user did not choose.';
+
+function refOf(path: string): FileRef {
+  return { name: basename(path), path };
+}
+
+function pathOf(ref: unknown): string | null {
+  const path = (ref as { path?: unknown } | null)?.path;
+  return typeof path === 'string' && path !== '' ? path : null;
+}
+
+/** The model files the user picked in this run; compared exactly as the dialogs gave them. */
+export class FileGrants {
+  private readonly granted = new Set<string>();
+
+  grant(path: string): void {
+    this.granted.add(path);
+  }
+
+  isGranted(path: unknown): path is string {
+    return typeof path === 'string' && path !== '' && this.granted.has(path);
+  }
+
+  /** The path of a granted ref, or null. */
+  grantedPath(ref: unknown): string | null {
+    const path = pathOf(ref);
+    return path !== null && this.isGranted(path) ? path : null;
+  }
+}
+
+export function windowFor(source: RequestSource) {
+  return source.window;
+}
+
+function textArg(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new Error(`The ${what} must be a text.`);
+  return value;
+}
+
+export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): void {
+  shell.handle(CHANNELS.open, async (source) => {
+    const path = await shell.dialogs.openFile(windowFor(source), { filters: FILTERS });
+    if (!path) return null;
+    grants.grant(path);
+    return { ref: refOf(path), text: await readFile(path, 'utf8') };
+  });
+
+  shell.handle(CHANNELS.save, async (_source, ref, text) => {
+    const path = grants.grantedPath(ref);
+    if (path === null) throw new Error(REFUSE_WRITE);
+    await writeFileAtomic(path, textArg(text, 'model text'));
+  });
+
+  shell.handle(CHANNELS.saveAs, async (source, suggestedName, text) => {
+    const content = textArg(text, 'model text');
+    const path = await shell.dialogs.saveFile(windowFor(source), {
+      defaultPath: typeof suggestedName === 'string' ? suggestedName : '',
+      filters: FILTERS,
+    });
+    if (!path) return null;
+    grants.grant(path);
+    await writeFileAtomic(path, content);
+    return refOf(path);
+  });
+
+  shell.handle(CHANNELS.exportFile, async (source, suggestedName, data, format) => {
+    if (typeof data !== 'string' && !(data instanceof Uint8Array))
+      throw new Error('The exported data must be a text or bytes.');
+    const { name, extension } = (format ?? {}) as Partial<ExportFormat>;
+    if (typeof name !== 'string' || typeof extension !== 'string')
+      throw new Error('The export format must have a name and an extension.');
+    const path = await shell.dialogs.saveFile(windowFor(source), {
+      defaultPath: typeof suggestedName === 'string' ? suggestedName : '',
+      filters: [{ name, extensions: [extension] }],
+    });
+    if (!path) return null;
+    // Exports are written once at the user's choice and never granted.
+    await writeFileAtomic(path, data);
+    return refOf(path);
+  });
+
+  shell.handle(CHANNELS.confirm, async (source, options) => {
+    const { title, message } = (options ?? {}) as Partial<ConfirmOptions>;
+    const answer = await shell.dialogs.messageBox(windowFor(source), {
+      type: 'question',
+      title: String(title ?? ''),
+      message: String(message ?? ''),
+      buttons: ['OK', 'Cancel'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    return answer === 0;
+  });
+}

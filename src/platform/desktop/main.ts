@@ -1,0 +1,83 @@
+/** The host process: reads its environment, registers every handler and opens the one window. */
+import { BackupStores, registerBackupHandlers } from './backups';
+import { FileGrants, registerFileHandlers } from './files';
+import { registerNativeMenu } from './menu';
+import type { DesktopShell, MessageBoxOptions } from './shell';
+import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
+
+export const NATIVE_MENU_ARG = '--grevanta-native-menu';
+
+/** The development page address; read only by development builds. */
+export const DEV_URL_VARIABLE = 'GREVANTA_DEV_URL';
+
+export const UNSAVED_CHANGES_BOX: MessageBoxOptions = {
+  type: 'warning',
+  title: 'Unsaved changes',
+  message: 'The model has unsaved changes.',
+  detail: 'Close Grevanta and discard them?',
+  buttons: ['Discard changes', 'Cancel'],
+  defaultId: 1,
+  cancelId: 1,
+};
+
+export type Environment = Record<string, string | undefined>;
+
+export function wantsNativeMenu(platform: NodeJS.Platform, environment: Environment): boolean {
+  const forced = environment.GREVANTA_NATIVE_MENU;
+  if (forced === '1') return true;
+  if (forced === '0') return false;
+  return platform === 'darwin';
+}
+
+export interface HostOptions {
+  environment: Environment;
+  /** Whether this is a development build, which alone honours the development page address. */
+  development: boolean;
+  /** False for a shell that has no system menu bar. */
+  canUseNativeMenu: boolean;
+}
+
+export interface Host {
+  nativeMenu: boolean;
+  grants: FileGrants;
+  workspaces: WorkspaceGrants;
+  backups: BackupStores;
+  createWindow(): void;
+}
+
+export async function startHost(shell: DesktopShell, options: HostOptions): Promise<Host> {
+  const { environment } = options;
+  const userData = environment.GREVANTA_USER_DATA;
+  if (userData) shell.setUserData(userData);
+  const nativeMenu = options.canUseNativeMenu && wantsNativeMenu(shell.platform, environment);
+  const devUrl = options.development ? environment[DEV_URL_VARIABLE] || null : null;
+
+  const grants = new FileGrants();
+  const backups = new BackupStores(grants, () => shell.userData());
+  const workspaces = new WorkspaceGrants();
+  const createWindow = () => {
+    shell.createWindow({
+      width: 1200,
+      height: 800,
+      title: 'Grevanta',
+      pageArguments: nativeMenu ? [NATIVE_MENU_ARG] : [],
+      devUrl,
+      unloadBox: UNSAVED_CHANGES_BOX,
+    });
+  };
+
+  await shell.whenReady();
+  if (nativeMenu) registerNativeMenu(shell);
+  else shell.setMenu(null);
+  registerFileHandlers(shell, grants);
+  registerBackupHandlers(shell, backups);
+  registerWorkspaceHandlers(shell, workspaces);
+  createWindow();
+  shell.onActivate(() => {
+    if (shell.windowCount() === 0) createWindow();
+  });
+  shell.onAllWindowsClosed(() => {
+    if (shell.platform !== 'darwin') shell.quit();
+  });
+  return { nativeMenu, grants, workspaces, backups, createWindow };
+}

@@ -1,0 +1,113 @@
+/**
+ * Everything the host asks of a desktop shell (window, bridge, dialogs, message boxes, menu,
+ * folders, user and host names). Electron and our own Chromium shell both implement it, and
+ * tests script it over temporary folders.
+ */
+import type { MenuTemplateItem } from './menu-template';
+
+/** A window of the shell; opaque to the host. */
+export interface HostWindow {
+  readonly id: number;
+}
+
+/** The page that sent a request or message. */
+export interface RequestSource {
+  window: HostWindow | null;
+  /** False once the page is gone. */
+  alive(): boolean;
+  send(channel: string, ...args: unknown[]): void;
+}
+
+export type RequestHandler = (source: RequestSource, ...args: unknown[]) => unknown;
+export type MessageListener = (source: RequestSource, ...args: unknown[]) => void;
+
+/** What crosses a request channel: a handler's error travels as its plain message. */
+export type Reply = { ok: true; value: unknown } | { ok: false; message: string; code?: string };
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenFileOptions {
+  filters: FileFilter[];
+}
+
+export interface SaveFileOptions {
+  defaultPath: string;
+  filters?: FileFilter[];
+  title?: string;
+  buttonLabel?: string;
+  nameFieldLabel?: string;
+  createDirectory?: boolean;
+}
+
+export interface OpenFolderOptions {
+  title: string;
+  createDirectory: boolean;
+}
+
+export interface MessageBoxOptions {
+  type: 'none' | 'info' | 'warning' | 'error' | 'question';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  /** The answer when the box is dismissed. */
+  cancelId: number;
+}
+
+/** Native dialogs; each answers null (or `cancelId`) when the user cancels. */
+export interface NativeDialogs {
+  openFile(parent: HostWindow | null, options: OpenFileOptions): Promise<string | null>;
+  saveFile(parent: HostWindow | null, options: SaveFileOptions): Promise<string | null>;
+  openFolder(parent: HostWindow | null, options: OpenFolderOptions): Promise<string | null>;
+  /** Answers the index of the chosen button. */
+  messageBox(parent: HostWindow | null, options: MessageBoxOptions): Promise<number>;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  title: string;
+  /** Extra arguments for the page's process. */
+  pageArguments: string[];
+  /** The development page address, honoured only by development builds. */
+  devUrl: string | null;
+  /** Shown when the page refuses to unload; button 0 lets the unload go on. */
+  unloadBox: MessageBoxOptions;
+}
+
+export interface DesktopShell {
+  readonly platform: NodeJS.Platform;
+  readonly dialogs: NativeDialogs;
+  userData(): string;
+  setUserData(path: string): void;
+  documentsDir(): string;
+  homeDir(): string;
+  userName(): string;
+  hostName(): string;
+  whenReady(): Promise<void>;
+  /** One handler per channel; its result or error message becomes the page's answer. */
+  handle(channel: string, handler: RequestHandler): void;
+  onMessage(channel: string, listener: MessageListener): void;
+  /** Installs the application menu; null removes it altogether. */
+  setMenu(template: MenuTemplateItem[] | null): void;
+  createWindow(options: WindowOptions): HostWindow;
+  windowCount(): number;
+  onActivate(listener: () => void): void;
+  onAllWindowsClosed(listener: () => void): void;
+  quit(): void;
+}
+
+/** Runs a handler and wraps its outcome so the page sees the handler's own message. */
+export async function replyOf(run: () => unknown): Promise<Reply> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const code = (error as { code?: unknown } | null)?.code;
+    return typeof code === 'string' ? { ok: false, message, code } : { ok: false, message };
+  }
+}

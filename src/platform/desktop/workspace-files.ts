@@ -1,0 +1,177 @@
+/** The workspace folder on disk: reading, path checks, writes, renames and the commit author. */
+import { promises as fsp } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, dirname, join, resolve, sep } from 'node:path';
+import type { WorkspaceFile, WriteOptions } from '../adapter';
+import type { CommitAuthor, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
+import { writeFileAtomic } from './atomic-write';
+
+export const MAX_FILES = 2000;
+export const MAX_FILE_BYTES = 1048576;
+
+const FORBIDDEN = /[/\\:*?"<>|]/;
+const locale = new Intl.Collator();
+
+/** The host's own copy of the workspace's file-path rule. */
+export function isWorkspacePath(path: unknown): path is string {
+  if (typeof path !== 'string' || !path.endsWith('.js') || path.length <= 3) return false;
+  return path
+    .split('/')
+    .every((segment) => segment.length > 0 && !FORBIDDEN.test(segment) && !segment.startsWith('.'));
+}
+
+function outside(path: string): Error {
+  return new Error(`"${path}" is outside the workspace.`);
+}
+
+/** The real path of the deepest ancestor of `path` that exists, with the rest appended. */
+async function realDeepest(path: string): Promise<string> {
+  const rest: string[] = [];
+  let current = path;
+  for (;;) {
+    try {
+      return join(await fsp.realpath(current), ...rest.reverse());
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const parent = dirname(current);
+      if (parent === current) throw error;
+      rest.push(basename(current));
+      current = parent;
+    }
+  }
+}
+
+/**
+ * The file's absolute path. Checked by name and again by real path, so a link inside the folder
+ * cannot lead a write outside it.
+ */
+export async function resolveInside(root: string, path: unknown): Promise<string> {
+  if (!isWorkspacePath(path)) throw new Error(`"${String(path)}" is not a workspace file path.`);
+  const base = resolve(root);
+  const full = resolve(base, ...path.split('/'));
+  if (!full.startsWith(base + sep)) throw outside(path);
+  const realRoot = await fsp.realpath(base);
+  const real = await realDeepest(full);
+  if (!real.startsWith(realRoot + sep)) throw outside(path);
+  return full;
+}
+
+export async function readWorkspace(root: string): Promise<WorkspaceFile[]> {
+  const files: WorkspaceFile[] = [];
+  const walk = async (dir: string, rel: string): Promise<boolean> => {
+    const entries = (await fsp.readdir(dir, { withFileTypes: true })).sort((a, b) =>
+      locale.compare(a.name, b.name),
+    );
+    for (const entry of entries) {
+      if (files.length >= MAX_FILES) return false;
+      if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
+      const full = join(dir, entry.name);
+      const path = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        if (!(await walk(full, path))) return false;
+      } else if (entry.isFile() && entry.name.endsWith('.js')) {
+        const { size } = await fsp.stat(full);
+        if (size <= MAX_FILE_BYTES) files.push({ path, text: await fsp.readFile(full, 'utf8') });
+      }
+    }
+    return true;
+  };
+  await walk(root, '');
+  return files;
+}
+
+export async function exists(path: string): Promise<boolean> {
+  try {
+    await fsp.access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function createWorkspaceFolder(path: string): Promise<void> {
+  try {
+    await fsp.mkdir(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new Error(
+        `A folder named ${basename(path)} already exists there. Use Workspace → Open Workspace… to open it.`,
+      );
+    }
+    throw error;
+  }
+}
+
+export async function writeWorkspaceFile(
+  root: string,
+  path: unknown,
+  text: unknown,
+  options?: WriteOptions,
+): Promise<void> {
+  const full = await resolveInside(root, path);
+  if (typeof text !== 'string') throw new Error('A workspace file needs a text.');
+  if (options?.create && (await exists(full)))
+    throw new Error(`A file named ${path as string} already exists.`);
+  await fsp.mkdir(dirname(full), { recursive: true });
+  // The folders just made may hide a link; check again before writing.
+  await resolveInside(root, path);
+  await writeFileAtomic(full, text);
+}
+
+export async function renameWorkspaceFile(root: string, from: unknown, to: unknown): Promise<void> {
+  const source = await resolveInside(root, from);
+  const target = await resolveInside(root, to);
+  if (source === target) return;
+  if (await exists(target)) throw new Error(`A file named ${to as string} already exists.`);
+  await fsp.mkdir(dirname(target), { recursive: true });
+  await resolveInside(root, to);
+  await fsp.rename(source, target);
+}
+
+/** The user section of a git configuration file, read by the host's own simple rules. */
+export function gitConfigUser(text: string): Partial<CommitAuthor> {
+  const found: Partial<CommitAuthor> = {};
+  let inUser = false;
+  for (const raw of text.split('\n')) {
+    const line = raw
+      .replace(/\r$/, '')
+      .replace(/[#;].*$/, '')
+      .trim();
+    const section = /^\[([^\]]*)\]$/.exec(line);
+    if (section) {
+      inUser = section[1].trim().toLowerCase() === 'user';
+      continue;
+    }
+    if (!inUser) continue;
+    const pair = /^(name|email)\s*=\s*(.*)$/i.exec(line);
+    if (!pair) continue;
+    let value = pair[2];
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    value = value.trim();
+    if (value !== '') found[pair[1].toLowerCase() as keyof CommitAuthor] = value;
+  }
+  return found;
+}
+
+export async function globalGitAuthor(home: string = homedir()): Promise<Partial<CommitAuthor>> {
+  try {
+    return gitConfigUser(await fsp.readFile(join(home, '.gitconfig'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+export interface AuthorSources {
+  home: string;
+  userName: string;
+  hostName: string;
+}
+
+export async function authorFor(repo: WorkspaceRepo, sources: AuthorSources): Promise<CommitAuthor> {
+  const [own, global] = await Promise.all([repo.configuredAuthor(), globalGitAuthor(sources.home)]);
+  const user = sources.userName || 'Grevanta user';
+  return {
+    name: own.name ?? global.name ?? user,
+    email: own.email ?? global.email ?? `${user}@${sources.hostName || 'localhost'}`,
+  };
+}

@@ -1,0 +1,88 @@
+/** Workspace requests: only folders the user chose in a dialog of this run are used. */
+import * as fs from 'node:fs';
+import { basename, join } from 'node:path';
+import type { WorkspaceRef } from '../adapter';
+import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
+import { CHANNELS } from './channels';
+import type { DesktopShell } from './shell';
+import {
+  authorFor,
+  createWorkspaceFolder,
+  readWorkspace,
+  renameWorkspaceFile,
+  writeWorkspaceFile,
+} from './workspace-files';
+import type { WriteOptions } from '../adapter';
+
+export const REFUSE_FOLDER = 'Refusing to use a folder the user did not choose.';
+
+export class WorkspaceGrants {
+  private readonly granted = new Set<string>();
+
+  rootOf(ref: unknown): string {
+    const path = (ref as { path?: unknown } | null)?.path;
+    if (typeof path !== 'string' || path === '' || !this.granted.has(path)) throw new Error(REFUSE_FOLDER);
+    return path;
+  }
+
+  repoOf(ref: unknown): WorkspaceRepo {
+    return new WorkspaceRepo(fs, this.rootOf(ref));
+  }
+
+  async grant(path: string): Promise<WorkspaceRef> {
+    this.granted.add(path);
+    await new WorkspaceRepo(fs, path).ensure();
+    return { name: basename(path), path };
+  }
+}
+
+function optionalPaths(paths: unknown): string[] | undefined {
+  if (paths === undefined || paths === null) return undefined;
+  if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string'))
+    throw new Error('The files to commit must be a list of paths.');
+  return paths;
+}
+
+export function registerWorkspaceHandlers(shell: DesktopShell, grants: WorkspaceGrants): void {
+  shell.handle(CHANNELS.workspaceOpen, async (source) => {
+    const path = await shell.dialogs.openFolder(source.window, {
+      title: 'Open Workspace',
+      createDirectory: true,
+    });
+    return path ? grants.grant(path) : null;
+  });
+  shell.handle(CHANNELS.workspaceCreate, async (source) => {
+    const path = await shell.dialogs.saveFile(source.window, {
+      title: 'New Workspace',
+      buttonLabel: 'Create',
+      nameFieldLabel: 'Workspace name',
+      defaultPath: join(shell.documentsDir(), 'Grevanta Workspace'),
+      createDirectory: true,
+    });
+    if (!path) return null;
+    await createWorkspaceFolder(path);
+    return grants.grant(path);
+  });
+  shell.handle(CHANNELS.workspaceRead, (_source, ref) => readWorkspace(grants.rootOf(ref)));
+  shell.handle(CHANNELS.workspaceWrite, (_source, ref, path, text, options) =>
+    writeWorkspaceFile(grants.rootOf(ref), path, text, (options ?? undefined) as WriteOptions | undefined),
+  );
+  shell.handle(CHANNELS.workspaceRename, (_source, ref, from, to) =>
+    renameWorkspaceFile(grants.rootOf(ref), from, to),
+  );
+  shell.handle(CHANNELS.historyStatus, (_source, ref) => grants.repoOf(ref).status());
+  shell.handle(CHANNELS.historyCommit, async (_source, ref, message, paths) => {
+    const repo = grants.repoOf(ref);
+    if (typeof message !== 'string') throw new Error('A commit needs a message.');
+    const author = await authorFor(repo, {
+      home: shell.homeDir(),
+      userName: shell.userName(),
+      hostName: shell.hostName(),
+    });
+    return repo.commit(message, author, optionalPaths(paths));
+  });
+  shell.handle(CHANNELS.historyLog, (_source, ref, path) =>
+    grants.repoOf(ref).log(typeof path === 'string' && path !== '' ? path : undefined),
+  );
+  shell.handle(CHANNELS.historyChanges, (_source, ref, id) => grants.repoOf(ref).changes(id as string));
+}

@@ -1,0 +1,272 @@
+/**
+ * The workspace folder as a git repository: status, commits of chosen files, the log and what
+ * one commit changed. Runs over the given file system through the git library.
+ */
+import git, { type PromiseFsClient } from 'isomorphic-git';
+import type { CommitInfo, FileChange, FileStatus } from '../../platform/adapter';
+import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
+
+export interface CommitAuthor {
+  name: string;
+  email: string;
+}
+
+/** A path relative to the folder, "/" between folders, to its blob id (and tree mode). */
+export type FileMap = Map<string, { oid: string; mode: string }>;
+
+type TreeEntry = { mode: string; path: string; oid: string; type: 'blob' | 'tree' | 'commit' };
+
+const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+const locale = new Intl.Collator();
+
+function notFound(id: string): NotFoundError {
+  return new NotFoundError(`There is no commit with the id "${id}".`);
+}
+
+export class WorkspaceRepo {
+  private readonly gitdir: string;
+
+  constructor(
+    readonly fs: PromiseFsClient,
+    readonly dir: string,
+  ) {
+    this.gitdir = `${dir}/.git`;
+  }
+
+  private get opts() {
+    return { fs: this.fs, dir: this.dir, gitdir: this.gitdir };
+  }
+
+  async ensure(): Promise<boolean> {
+    try {
+      await this.fs.promises.lstat(this.gitdir);
+      return false;
+    } catch {
+      await git.init({ ...this.opts, defaultBranch: 'main' });
+      return true;
+    }
+  }
+
+  async configuredAuthor(): Promise<Partial<CommitAuthor>> {
+    const [name, email] = await Promise.all([
+      git.getConfig({ ...this.opts, path: 'user.name' }),
+      git.getConfig({ ...this.opts, path: 'user.email' }),
+    ]);
+    const author: Partial<CommitAuthor> = {};
+    if (typeof name === 'string' && name !== '') author.name = name;
+    if (typeof email === 'string' && email !== '') author.email = email;
+    return author;
+  }
+
+  async headId(): Promise<string | null> {
+    try {
+      return await git.resolveRef({ ...this.opts, ref: 'HEAD' });
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  async treeFiles(tree: string, prefix = ''): Promise<FileMap> {
+    const files: FileMap = new Map();
+    const walk = async (oid: string, base: string) => {
+      const { tree: entries } = await git.readTree({ ...this.opts, oid });
+      for (const entry of entries) {
+        const path = base ? `${base}/${entry.path}` : entry.path;
+        if (entry.type === 'tree') await walk(entry.oid, path);
+        else if (entry.type === 'blob') files.set(path, { oid: entry.oid, mode: entry.mode });
+      }
+    };
+    await walk(tree, prefix);
+    return files;
+  }
+
+  private async committedFiles(head: string | null): Promise<FileMap> {
+    if (!head) return new Map();
+    const { commit } = await git.readCommit({ ...this.opts, oid: head });
+    return this.treeFiles(commit.tree);
+  }
+
+  /**
+   * The folder as it is now. Links are recorded as git does (the link's own text) and never
+   * followed, so a link back up the tree cannot make the walk endless.
+   */
+  async workingFiles(): Promise<FileMap> {
+    const files: FileMap = new Map();
+    const { promises: fsp } = this.fs;
+    const walk = async (rel: string) => {
+      const names: string[] = await fsp.readdir(rel ? `${this.dir}/${rel}` : this.dir);
+      for (const name of names) {
+        const path = rel ? `${rel}/${name}` : name;
+        if (path === '.git') continue;
+        const full = `${this.dir}/${path}`;
+        const stat = await fsp.lstat(full);
+        const isDir = stat.isDirectory();
+        if (await git.isIgnored({ ...this.opts, filepath: isDir ? `${path}/` : path })) continue;
+        if (isDir) {
+          await walk(path);
+        } else if (stat.isFile()) {
+          const { oid } = await git.hashBlob({ object: await fsp.readFile(full) });
+          files.set(path, { oid, mode: stat.mode & 0o111 ? '100755' : '100644' });
+        } else if (stat.isSymbolicLink()) {
+          const target: string = await fsp.readlink!(full);
+          const { oid } = await git.hashBlob({ object: encoder.encode(target) });
+          files.set(path, { oid, mode: '120000' });
+        }
+      }
+    };
+    await walk('');
+    return files;
+  }
+
+  private async changed(): Promise<{
+    status: FileStatus[];
+    head: string | null;
+    committed: FileMap;
+    working: FileMap;
+  }> {
+    const head = await this.headId();
+    const [committed, working] = await Promise.all([this.committedFiles(head), this.workingFiles()]);
+    const status: FileStatus[] = [];
+    for (const [path, { oid }] of working) {
+      const before = committed.get(path);
+      if (!before) status.push({ path, change: 'added' });
+      else if (before.oid !== oid) status.push({ path, change: 'modified' });
+    }
+    for (const path of committed.keys()) if (!working.has(path)) status.push({ path, change: 'deleted' });
+    status.sort((a, b) => locale.compare(a.path, b.path));
+    return { status, head, committed, working };
+  }
+
+  async status(): Promise<FileStatus[]> {
+    return (await this.changed()).status;
+  }
+
+  /**
+   * Commits only the chosen changes: the tree is HEAD's plus those changes, and only their index
+   * entries are updated, so other staged entries stay as they were.
+   */
+  async commit(
+    message: string,
+    author: CommitAuthor,
+    paths?: string[],
+    now: () => number = Date.now,
+  ): Promise<CommitInfo | null> {
+    const trimmed = message.trim();
+    if (trimmed === '') throw new Error('A commit needs a message.');
+    const { status, head, committed, working } = await this.changed();
+    const chosen = paths ? status.filter((s) => paths.includes(s.path)) : status;
+    if (chosen.length === 0) return null;
+
+    const files: FileMap = new Map(committed);
+    for (const { path, change } of chosen) {
+      if (change === 'deleted') {
+        files.delete(path);
+        continue;
+      }
+      const mode = working.get(path)!.mode;
+      const full = `${this.dir}/${path}`;
+      const content =
+        mode === '120000'
+          ? encoder.encode(await this.fs.promises.readlink!(full))
+          : await this.fs.promises.readFile(full);
+      const oid = await git.writeBlob({ ...this.opts, blob: content });
+      files.set(path, { oid, mode });
+    }
+    const tree = await this.writeTree(files);
+
+    const seconds = Math.floor(now() / 1000);
+    const signature = {
+      name: author.name,
+      email: author.email,
+      timestamp: seconds,
+      timezoneOffset: new Date(seconds * 1000).getTimezoneOffset(),
+    };
+    const id = await git.commit({
+      ...this.opts,
+      message: trimmed,
+      author: signature,
+      committer: signature,
+      tree,
+      parent: head ? [head] : [],
+    });
+    for (const { path, change } of chosen) {
+      if (change === 'deleted') await git.remove({ ...this.opts, filepath: path });
+      else await git.add({ ...this.opts, filepath: path });
+    }
+    return { id, message: trimmed, author: author.name, time: seconds * 1000 };
+  }
+
+  private async writeTree(files: FileMap): Promise<string> {
+    type Node = { blobs: TreeEntry[]; dirs: Map<string, Node> };
+    const root: Node = { blobs: [], dirs: new Map() };
+    for (const [path, { oid, mode }] of files) {
+      const parts = path.split('/');
+      let node = root;
+      for (const part of parts.slice(0, -1)) {
+        let next = node.dirs.get(part);
+        if (!next) node.dirs.set(part, (next = { blobs: [], dirs: new Map() }));
+        node = next;
+      }
+      node.blobs.push({ mode, path: parts[parts.length - 1], oid, type: 'blob' });
+    }
+    const write = async (node: Node): Promise<string> => {
+      const entries = [...node.blobs];
+      for (const [name, child] of node.dirs)
+        entries.push({ mode: '040000', path: name, oid: await write(child), type: 'tree' });
+      return git.writeTree({ ...this.opts, tree: entries });
+    };
+    return write(root);
+  }
+
+  async log(path?: string): Promise<CommitInfo[]> {
+    try {
+      const entries = await git.log({ ...this.opts, ref: 'HEAD', ...(path ? { filepath: path } : {}) });
+      return entries.map(({ oid, commit }) => ({
+        id: oid,
+        message: commit.message.trim(),
+        author: commit.author.name,
+        time: commit.author.timestamp * 1000,
+      }));
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+  }
+
+  async changes(id: string): Promise<FileChange[]> {
+    if (!isCommitId(id)) throw notFound(String(id));
+    let commit;
+    try {
+      ({ commit } = await git.readCommit({ ...this.opts, oid: id }));
+    } catch (error) {
+      if (isNotFound(error)) throw notFound(id);
+      throw error;
+    }
+    const after = await this.treeFiles(commit.tree);
+    const parent = commit.parent[0];
+    const before = parent ? await this.committedFiles(parent) : new Map();
+    const paths = [...new Set([...after.keys(), ...before.keys()])].sort((a, b) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+    const result: FileChange[] = [];
+    for (const path of paths) {
+      const a = before.get(path);
+      const b = after.get(path);
+      if (a?.oid === b?.oid) continue;
+      result.push({
+        path,
+        change: !a ? 'added' : !b ? 'deleted' : 'modified',
+        before: a ? await this.blob(a.oid) : '',
+        after: b ? await this.blob(b.oid) : '',
+      });
+    }
+    return result;
+  }
+
+  async blob(id: string): Promise<string> {
+    const { blob } = await git.readBlob({ ...this.opts, oid: id });
+    return decoder.decode(blob);
+  }
+}
