@@ -1,9 +1,10 @@
 /**
  * One ArchiMate model. Reading and writing `.archimate` XML, lookups, changes, validation and
- * snapshots. Records handed out are plain, read-only data; every change goes through a method.
- *
- * INTERFACE STUB: signatures are fixed; bodies are being implemented.
+ * snapshots. Records handed out are frozen plain data (their property maps refuse changes);
+ * every change goes through a method. The model is kept as one tree of frozen parts, which is
+ * also its snapshot: a snapshot costs nothing, and a change copies only what it touches.
  */
+import { ArchimateModelError, ArchimateParseError, ArchimateValidationError } from './errors.mjs';
 import type {
   Bounds,
   Concept,
@@ -20,6 +21,57 @@ import type {
 } from './interfaces/Element.mjs';
 import type { ValidationIssue } from './interfaces/Validation.mjs';
 import type { ModelSnapshot } from './snapshot.mjs';
+import { newId } from './ids.mjs';
+import { ModelIndex } from './model-index.mjs';
+import {
+  boundsOf,
+  childPart,
+  type ChildPart,
+  conceptPart,
+  type ConceptPart,
+  connectionPart,
+  type ConnectionPart,
+  EMPTY,
+  folderPart,
+  type FolderPart,
+  isViewPart,
+  type ItemPart,
+  PartShapeError,
+  type PropertyEntry,
+  rootPart,
+  type RootPart,
+  viewPart,
+  type ViewPart,
+} from './parts.mjs';
+import {
+  childRecord,
+  conceptRecord,
+  connectionRecord,
+  folderRecord,
+  propertyMap,
+  viewRecord,
+} from './records.mjs';
+import { readModel, DEFAULT_FOLDER_NAMES } from './xml-reader.mjs';
+import { writeModel } from './xml-writer.mjs';
+import {
+  archimateElementTypes,
+  archimateRelationshipTypes,
+  elementTypeToFolderKey,
+  TOP_LEVEL_FOLDER_KEYS,
+} from './types.mjs';
+import { isRelationshipAllowed } from './relationships.mjs';
+import { junctionRefusal } from './junction-rule.mjs';
+import { aType } from './labels.mjs';
+import {
+  findChild,
+  findConnectionPart,
+  removeFromTree,
+  rewriteView,
+  viewIds,
+  walkView,
+} from './view-tree.mjs';
+import { validate } from './validation.mjs';
+import { viewToDrawio } from './drawio.mjs';
 
 export type Direction = 'source' | 'target' | 'both';
 
@@ -60,160 +112,879 @@ export interface CreateViewOptions {
   documentation?: string;
 }
 
-function todo(): never {
-  throw new Error('not implemented');
+const ELEMENT_TYPES: ReadonlySet<string> = new Set(archimateElementTypes);
+const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
+const FORMAT_VERSION = '5.0.0';
+
+type Loose = Record<string, unknown>;
+
+/** Whether a stored concept is a relationship; a concept of an unknown type is one when it has ends. */
+export function isRelationshipPart(c: ConceptPart): boolean {
+  if (RELATIONSHIP_TYPES.has(c.type)) return true;
+  if (ELEMENT_TYPES.has(c.type)) return false;
+  return c.source !== undefined || c.target !== undefined;
+}
+
+function refuse(message: string): never {
+  throw new ArchimateModelError(message);
+}
+
+function has(o: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(o, key);
+}
+
+/** Property input as stored entries: a Map, a list of pairs or a plain record of texts. */
+function entriesOf(v: unknown): PropertyEntry[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  const pairs: [unknown, unknown][] =
+    v instanceof Map
+      ? [...v.entries()]
+      : Array.isArray(v)
+        ? (v as [unknown, unknown][])
+        : Object.entries(v as Loose);
+  return pairs.map(([k, val]) => {
+    if (typeof k !== 'string') refuse('Property keys must be texts.');
+    if (val !== undefined && val !== null && typeof val !== 'string')
+      refuse(`The value of property “${k}” must be a text.`);
+    return [k, (val as string | undefined) ?? ''] as const;
+  });
+}
+
+/** Merges properties by key: the first entry of a given key takes its value, later duplicates of it go. */
+function mergeEntries(old: readonly PropertyEntry[] | undefined, add: PropertyEntry[]): PropertyEntry[] {
+  const given = new Map<string, string>();
+  for (const [k, v] of add) given.set(k, v);
+  const out: PropertyEntry[] = [];
+  const done = new Set<string>();
+  for (const e of old ?? []) {
+    const k = e[0];
+    if (!given.has(k)) out.push(e);
+    else if (!done.has(k)) {
+      out.push([k, given.get(k)!]);
+      done.add(k);
+    }
+  }
+  for (const [k, v] of given) if (!done.has(k)) out.push([k, v]);
+  return out;
+}
+
+function emptyRoot(): RootPart {
+  const folders: Loose = {};
+  for (const key of TOP_LEVEL_FOLDER_KEYS)
+    folders[key] = { id: newId(), name: DEFAULT_FOLDER_NAMES[key], type: key };
+  return rootPart({ model: { id: newId(), version: FORMAT_VERSION }, folders });
+}
+
+function refolder(f: FolderPart, changes: Loose): FolderPart {
+  return folderPart({ ...f, ...changes }, f.type);
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+interface Lists {
+  elements: ConceptPart[];
+  relationships: ConceptPart[];
+  views: ViewPart[];
+  order: Map<string, number>;
+}
+
+/** The ids and concept references of a view, computed once per stored view. */
+const VIEW_FACTS = new WeakMap<ViewPart, { ids: Set<string>; refs: Set<string> }>();
+function viewFacts(v: ViewPart): { ids: Set<string>; refs: Set<string> } {
+  let f = VIEW_FACTS.get(v);
+  if (!f) {
+    const refs = new Set<string>();
+    walkView(v.children, {
+      child: (c) => {
+        if (c.archimateElement !== undefined) refs.add(c.archimateElement);
+        if (c.model !== undefined) refs.add(c.model);
+      },
+      connection: (c) => {
+        if (c.archimateRelationship !== undefined) refs.add(c.archimateRelationship);
+      },
+    });
+    f = { ids: viewIds(v), refs };
+    VIEW_FACTS.set(v, f);
+  }
+  return f;
 }
 
 export class Archimate {
-  static fromXml(_text: string): Archimate {
-    return todo();
+  #root: RootPart;
+  #index: ModelIndex;
+  #lists: Lists | undefined;
+  #issues: ValidationIssue[] | undefined;
+
+  /** An empty model: the nine top-level folders only. */
+  constructor() {
+    this.#root = emptyRoot();
+    this.#index = new ModelIndex(this.#root);
   }
-  static fromSnapshot(_snapshot: ModelSnapshot): Archimate {
-    return todo();
+
+  static fromXml(text: string): Archimate {
+    if (typeof text !== 'string') throw new ArchimateParseError('not-xml', 'The model text is not a text.');
+    const m = new Archimate();
+    m.#setRoot(readModel(text));
+    return m;
   }
+
+  /** A model made from a snapshot; it shares nothing that can change with the record. */
+  static fromSnapshot(snapshot: ModelSnapshot): Archimate {
+    const m = new Archimate();
+    m.restore(snapshot);
+    return m;
+  }
+
   toXml(): string {
-    return todo();
+    const errors = this.validateModel().filter((i) => i.severity === 'error');
+    if (errors.length > 0) {
+      const n = errors.length;
+      throw new ArchimateValidationError(
+        `The model has ${n} integrity error${n === 1 ? '' : 's'}; first: ${errors[0].message}`,
+        errors,
+      );
+    }
+    return writeModel(this.#root);
   }
+
+  toDrawio(viewId: string, options: { stencils?: boolean } = {}): string {
+    return viewToDrawio(this, viewId, options);
+  }
+
+  /** The whole model as frozen, JSON-ready data; unchanged parts are shared between snapshots. */
   snapshot(): ModelSnapshot {
-    return todo();
+    return this.#root as unknown as ModelSnapshot;
   }
-  restore(_snapshot: ModelSnapshot): void {
-    todo();
+
+  restore(snapshot: ModelSnapshot): void {
+    let root: RootPart;
+    try {
+      root = rootPart(snapshot);
+    } catch (error) {
+      if (error instanceof PartShapeError) {
+        throw new ArchimateParseError('invalid', `The record is not an ArchiMate model: ${error.message}`, {
+          cause: error,
+        });
+      }
+      throw error;
+    }
+    this.#setRoot(root);
   }
+
   validateModel(): ValidationIssue[] {
-    return todo();
+    this.#issues ??= validate(this.#root, this.#index, (id) => viewFacts(this.#index.views.get(id)!).ids);
+    return this.#issues.map((i) => ({ ...i }));
   }
+
+  // ----- the model's own fields
 
   getId(): string {
-    return todo();
+    return this.#root.model.id;
   }
   getName(): string | undefined {
-    return todo();
+    return this.#root.model.name;
   }
-  setName(_name: string | undefined): void {
-    todo();
+  setName(name: string | undefined): void {
+    this.#setRootFields({ model: { ...this.#root.model, name } });
   }
   getPurpose(): string | undefined {
-    return todo();
+    return this.#root.purpose;
   }
-  setPurpose(_purpose: string | undefined): void {
-    todo();
+  setPurpose(purpose: string | undefined): void {
+    this.#setRootFields({ purpose });
   }
   getProperties(): Properties | undefined {
-    return todo();
+    return propertyMap(this.#root.properties);
   }
-  setProperties(_properties: Properties | undefined): void {
-    todo();
+  setProperties(properties: Properties | undefined): void {
+    this.#setRootFields({ properties: entriesOf(properties) });
   }
   getVersion(): string | undefined {
-    return todo();
+    return this.#root.model.version;
   }
+
+  // ----- lookups
 
   listElements(): Element[] {
-    return todo();
+    return this.#getLists().elements.map((c) => conceptRecord(c) as Element);
   }
   listRelationships(): Relationship[] {
-    return todo();
+    return this.#getLists().relationships.map((c) => conceptRecord(c) as Relationship);
   }
-  listViews(_filter?: { type?: ViewType }): View[] {
-    return todo();
+  listViews(filter?: { type?: ViewType }): View[] {
+    const views = this.#getLists().views;
+    const type = filter?.type;
+    return (type === undefined ? views : views.filter((v) => v.type === type)).map(viewRecord);
   }
-  getElement(_id: string): ModelObject | undefined {
-    return todo();
+  getElement(id: string): ModelObject | undefined {
+    const c = this.#index.concepts.get(id);
+    if (c) return conceptRecord(c);
+    const v = this.#index.views.get(id);
+    return v ? viewRecord(v) : undefined;
   }
-  getRelationship(_id: string): Relationship | undefined {
-    return todo();
+  getRelationship(id: string): Relationship | undefined {
+    const c = this.#index.concepts.get(id);
+    return c && isRelationshipPart(c) ? (conceptRecord(c) as Relationship) : undefined;
   }
-  getView(_id: string): View | null {
-    return todo();
+  getView(id: string): View | null {
+    const v = this.#index.views.get(id);
+    return v ? viewRecord(v) : null;
   }
-  hasId(_id: string): boolean {
-    return todo();
+  /** Whether any object of the model has this id: concept, view, folder, diagram object, connection, profile. */
+  hasId(id: string): boolean {
+    const ix = this.#index;
+    if (ix.concepts.has(id) || ix.views.has(id) || ix.folders.has(id) || id === this.#root.model.id)
+      return true;
+    if (this.#root.profiles?.some((p) => p.id === id)) return true;
+    for (const v of ix.views.values()) if (viewFacts(v).ids.has(id)) return true;
+    return false;
   }
   generateUniqueId(): string {
-    return todo();
+    for (;;) {
+      const id = newId();
+      if (!this.hasId(id)) return id;
+    }
   }
-  findRelationshipsForElement(_id: string, _direction: Direction = 'both'): Relationship[] {
-    return todo();
+  findRelationshipsForElement(id: string, direction: Direction = 'both'): Relationship[] {
+    const ids = new Set<string>();
+    if (direction !== 'target') for (const r of this.#index.bySource.get(id) ?? []) ids.add(r);
+    if (direction !== 'source') for (const r of this.#index.byTarget.get(id) ?? []) ids.add(r);
+    return this.#inModelOrder(ids)
+      .map((r) => this.#index.concepts.get(r))
+      .filter((c): c is ConceptPart => c !== undefined && isRelationshipPart(c))
+      .map((c) => conceptRecord(c) as Relationship);
   }
-  findElementsByFolder(_key: FolderKey): Concept[] {
-    return todo();
+  /** The elements and relationships in a top-level folder and every folder inside it, in model order. */
+  findElementsByFolder(key: FolderKey): Concept[] {
+    const out: Concept[] = [];
+    const walk = (f: FolderPart) => {
+      for (const sub of f.folders) walk(sub);
+      for (const item of f.items) {
+        if (!isViewPart(item) && this.#index.concepts.get(item.id) === item) out.push(conceptRecord(item));
+      }
+    };
+    const top = this.#root.folders[key];
+    if (top) walk(top);
+    return out;
   }
-  findElementsByType(_type: string): Element[] {
-    return todo();
+  /** The concepts of one ArchiMate type; throws for a name that is no element or relationship type. */
+  findElementsByType(type: string): Element[] {
+    if (!ELEMENT_TYPES.has(type) && !RELATIONSHIP_TYPES.has(type)) {
+      refuse(`“${String(type)}” is not an ArchiMate element or relationship type.`);
+    }
+    const lists = this.#getLists();
+    const from = RELATIONSHIP_TYPES.has(type) ? lists.relationships : lists.elements;
+    return from.filter((c) => c.type === type).map((c) => conceptRecord(c) as Element);
   }
-  findReachableElements(_id: string, _hops: number, _options?: ReachableOptions): Element[] {
-    return todo();
+  /** The elements within `hops` relationships of an element: the start first, then by distance. */
+  findReachableElements(id: string, hops: number, options: ReachableOptions = {}): Element[] {
+    const start = this.#index.concepts.get(id);
+    if (!start || isRelationshipPart(start)) return [];
+    const types = options.relationshipTypes ? new Set(options.relationshipTypes) : undefined;
+    const direction = options.direction ?? 'both';
+    const limit = typeof hops === 'number' && hops > 0 ? hops : 0;
+    const seen = new Set([id]);
+    const out: Element[] = [conceptRecord(start) as Element];
+    let frontier = [id];
+    for (let depth = 0; depth < limit && frontier.length > 0; depth++) {
+      const next: string[] = [];
+      for (const at of frontier) {
+        for (const r of this.findRelationshipsForElement(at, 'both')) {
+          if (types && !types.has(r.type)) continue;
+          const outgoing = r.source === at;
+          const incoming = r.target === at;
+          const ends: (string | undefined)[] = [];
+          if (outgoing && direction !== 'incoming') ends.push(r.target);
+          if (incoming && direction !== 'outgoing') ends.push(r.source);
+          for (const end of ends) {
+            if (end === undefined || seen.has(end)) continue;
+            const c = this.#index.concepts.get(end);
+            if (!c || isRelationshipPart(c)) continue;
+            seen.add(end);
+            next.push(end);
+            out.push(conceptRecord(c) as Element);
+          }
+        }
+      }
+      frontier = next;
+    }
+    return out;
   }
 
-  upsertElement(_element: ElementInput): Element {
-    return todo();
-  }
-  upsertRelationship(_relationship: RelationshipInput): Relationship {
-    return todo();
-  }
-  updateElement(_id: string, _patch: ElementPatch): ModelObject {
-    return todo();
-  }
-  deleteElement(_id: string): boolean {
-    return todo();
-  }
-  deleteElements(_ids: string[]): string[] {
-    return todo();
-  }
-  deleteView(_id: string): boolean {
-    return todo();
-  }
-  moveElementToFolder(_id: string, _folderId: string): void {
-    todo();
+  // ----- concepts
+
+  /**
+   * Adds an element (without an id, or with an unused one) or updates the element with that id:
+   * the fields the input has replace the stored ones (a field given as undefined is removed),
+   * the others are kept.
+   */
+  upsertElement(element: ElementInput): Element {
+    const input = element as Loose;
+    const type = input.type;
+    if (typeof type !== 'string' || !ELEMENT_TYPES.has(type))
+      refuse(`“${String(type)}” is not an element type.`);
+    const id = input.id as string | undefined;
+    const old = id === undefined ? undefined : this.#index.concepts.get(id);
+    if (old && isRelationshipPart(old)) refuse(`The id "${id}" belongs to a relationship.`);
+    if (id !== undefined && !old && this.hasId(id)) refuse(`The id "${id}" is already in use.`);
+    const part = this.#conceptFrom(
+      old,
+      { ...input, id: id ?? this.generateUniqueId() },
+      old ? conceptRecord(old) : undefined,
+    );
+    if ((part.type === 'Junction') === false && part.junctionType)
+      refuse('Only a Junction has a junction type.');
+    if (old) {
+      if (!sameJson(old, part)) this.#replaceItem(old, part);
+    } else this.#addItem(this.#root.folders[elementTypeToFolderKey(type)!].id, part);
+    return conceptRecord(this.#index.concepts.get(part.id)!) as Element;
   }
 
-  createView(_name: string, _options?: CreateViewOptions): View {
-    return todo();
+  /** Adds or updates a relationship; throws unless ArchiMate allows it between its ends, junctions included. */
+  upsertRelationship(relationship: RelationshipInput): Relationship {
+    const input = relationship as Loose;
+    const type = input.type;
+    if (typeof type !== 'string' || !RELATIONSHIP_TYPES.has(type))
+      refuse(`“${String(type)}” is not a relationship type.`);
+    const id = input.id as string | undefined;
+    const old = id === undefined ? undefined : this.#index.concepts.get(id);
+    if (old && !isRelationshipPart(old)) refuse(`The id "${id}" belongs to an element.`);
+    if (id !== undefined && !old && this.hasId(id)) refuse(`The id "${id}" is already in use.`);
+    const part = this.#conceptFrom(
+      old,
+      { ...input, id: id ?? this.generateUniqueId() },
+      old ? conceptRecord(old) : undefined,
+    );
+    this.#checkRelationship(part);
+    if (old) {
+      if (!sameJson(old, part)) this.#replaceItem(old, part);
+    } else this.#addItem(this.#root.folders.relations.id, part);
+    return conceptRecord(this.#index.concepts.get(part.id)!) as Relationship;
   }
-  addDiagramObject(_viewId: string, _elementId: string, _bounds: Bounds): ViewChild {
-    return todo();
+
+  /** Changes fields of an element, relationship or view: a field given as undefined is removed; properties merge by key. */
+  updateElement(id: string, patch: ElementPatch): ModelObject {
+    const p = patch as Loose;
+    const view = this.#index.views.get(id);
+    if (view) {
+      const next: Loose = { ...view };
+      for (const k of ['name', 'documentation', 'viewpoint'] as const) if (has(p, k)) next[k] = p[k];
+      if (has(p, 'properties')) {
+        next.properties =
+          p.properties === undefined ? undefined : mergeEntries(view.properties, entriesOf(p.properties)!);
+      }
+      if (view.type !== 'ArchimateDiagramModel') delete next.viewpoint;
+      const part = viewPart(next);
+      if (!sameJson(view, part)) this.#replaceItem(view, part);
+      return viewRecord(this.#index.views.get(id)!);
+    }
+    const old = this.#index.concepts.get(id);
+    if (!old) refuse(`There is no element, relationship or view with id "${id}".`);
+    const rel = isRelationshipPart(old);
+    const next: Loose = { ...old };
+    for (const k of ['name', 'documentation'] as const) if (has(p, k)) next[k] = p[k];
+    if (has(p, 'properties')) {
+      next.properties =
+        p.properties === undefined ? undefined : mergeEntries(old.properties, entriesOf(p.properties)!);
+    }
+    if (has(p, 'junctionType')) {
+      if (old.type !== 'Junction' && p.junctionType !== undefined)
+        refuse('Only a Junction has a junction type.');
+      next.junctionType = p.junctionType;
+    }
+    if (rel) {
+      if (has(p, 'accessType'))
+        next.accessType = old.type === 'AccessRelationship' ? p.accessType : undefined;
+      if (has(p, 'source')) next.source = p.source;
+      if (has(p, 'target')) next.target = p.target;
+    }
+    const part = conceptPart(next);
+    if (sameJson(old, part)) return conceptRecord(old);
+    if (rel && (part.source !== old.source || part.target !== old.target)) this.#checkRelationship(part);
+    this.#replaceItem(old, part);
+    return conceptRecord(part);
   }
-  addDiagramObjectToGroup(_viewId: string, _groupId: string, _elementId: string, _bounds: Bounds): ViewChild {
-    return todo();
+
+  /** Deletes an element or relationship with its relationships (transitively) and every diagram object and connection showing them. */
+  deleteElement(id: string): boolean {
+    if (!this.#index.concepts.has(id)) return false;
+    this.#deleteConcepts(new Set([id]), new Set());
+    return true;
   }
+
+  /** Deletes elements, relationships and views in one pass; answers the given ids that were found. */
+  deleteElements(ids: string[]): string[] {
+    const concepts = new Set<string>();
+    const views = new Set<string>();
+    const found: string[] = [];
+    for (const id of ids) {
+      if (this.#index.concepts.has(id) && !concepts.has(id)) {
+        concepts.add(id);
+        found.push(id);
+      } else if (this.#index.views.has(id) && !views.has(id)) {
+        views.add(id);
+        found.push(id);
+      }
+    }
+    if (found.length > 0) this.#deleteConcepts(concepts, views);
+    return found;
+  }
+
+  /** Deletes a view and every reference to it placed on other views. */
+  deleteView(id: string): boolean {
+    if (!this.#index.views.has(id)) return false;
+    this.#deleteConcepts(new Set(), new Set([id]));
+    return true;
+  }
+
+  /** Moves an element, relationship or view (last) into a folder of its own top-level folder. */
+  moveElementToFolder(id: string, folderId: string): void {
+    const item: ItemPart | undefined = this.#index.concepts.get(id) ?? this.#index.views.get(id);
+    if (!item) refuse(`There is no element, relationship or view with id "${id}".`);
+    const target = this.#index.folders.get(folderId);
+    if (!target) refuse(`There is no folder with id "${folderId}".`);
+    const from = this.#index.parent.get(id)!;
+    const key = elementTypeToFolderKey(item.type) ?? this.#topKey(from);
+    if (this.#topKey(folderId) !== key) {
+      refuse(`It can only move to “${this.#root.folders[key].name}” or a folder inside it.`);
+    }
+    if (from === folderId) return;
+    this.#updateFolder(from, (f) => refolder(f, { items: f.items.filter((i) => i !== item) }));
+    this.#updateFolder(folderId, (f) => refolder(f, { items: [...f.items, item] }));
+    this.#index.parent.set(id, folderId);
+  }
+
+  // ----- views
+
+  createView(name: string, options: CreateViewOptions = {}): View {
+    const type = options.type ?? 'ArchimateDiagramModel';
+    if (type !== 'ArchimateDiagramModel' && type !== 'SketchModel' && type !== 'CanvasModel') {
+      refuse(`“${String(type)}” is not a view type.`);
+    }
+    const folderId = options.folderId ?? this.#root.folders.diagrams.id;
+    if (!this.#index.folders.has(folderId)) refuse(`There is no folder with id "${folderId}".`);
+    if (this.#topKey(folderId) !== 'diagrams')
+      refuse('Views can only be placed in the Views folder or a folder inside it.');
+    if (options.id !== undefined && this.hasId(options.id))
+      refuse(`The id "${options.id}" is already in use.`);
+    const part = viewPart({
+      id: options.id ?? this.generateUniqueId(),
+      type,
+      name,
+      documentation: options.documentation,
+      viewpoint: type === 'ArchimateDiagramModel' ? options.viewpoint : undefined,
+    });
+    this.#addItem(folderId, part);
+    return viewRecord(part);
+  }
+
+  addDiagramObject(viewId: string, elementId: string, bounds: Bounds): ViewChild {
+    const view = this.#archimateView(viewId);
+    const child = this.#newShape(elementId, bounds);
+    this.#replaceItem(view, viewPart({ ...view, children: [...view.children, child] }));
+    return childRecord(child);
+  }
+
+  addDiagramObjectToGroup(viewId: string, groupId: string, elementId: string, bounds: Bounds): ViewChild {
+    const view = this.#archimateView(viewId);
+    const group = findChild(view.children, groupId);
+    if (!group || group.type !== 'Group') refuse(`The view has no group with id "${groupId}".`);
+    const child = this.#newShape(elementId, bounds);
+    const next = rewriteView(view, {
+      child: (c) => (c === group ? childPart({ ...c, children: [...c.children, child] }) : c),
+    });
+    this.#replaceItem(view, next);
+    return childRecord(child);
+  }
+
+  /**
+   * Draws a relationship between two diagram objects (or connections) of an ArchiMate view; the
+   * source must show the relationship's source and the target its target. Undefined when it
+   * cannot be drawn.
+   */
   addConnection(
-    _viewId: string,
-    _sourceId: string,
-    _targetId: string,
-    _relationshipId: string,
+    viewId: string,
+    sourceId: string,
+    targetId: string,
+    relationshipId: string,
   ): SourceConnection | undefined {
-    return todo();
-  }
-  updateDiagramObjectStyle(_viewId: string, _id: string, _update: StyleUpdate): void {
-    todo();
-  }
-  removeFromView(_viewId: string, _ids: string[]): string[] {
-    return todo();
-  }
-  duplicateView(_viewId: string): View | undefined {
-    return todo();
+    const view = this.#index.views.get(viewId);
+    const rel = this.#index.concepts.get(relationshipId);
+    if (!view || view.type !== 'ArchimateDiagramModel' || !rel || !isRelationshipPart(rel)) return undefined;
+    const shows = (id: string): string | undefined => {
+      const child = findChild(view.children, id);
+      if (child) return child.archimateElement;
+      return findConnectionPart(view.children, id)?.archimateRelationship;
+    };
+    if (rel.source === undefined || shows(sourceId) !== rel.source || shows(targetId) !== rel.target)
+      return undefined;
+    const conn = connectionPart({
+      id: this.generateUniqueId(),
+      type: 'Connection',
+      source: sourceId,
+      target: targetId,
+      archimateRelationship: relationshipId,
+    });
+    const next = rewriteView(view, {
+      child: (c) =>
+        c.id === sourceId ? childPart({ ...c, sourceConnections: [...c.sourceConnections, conn] }) : c,
+      connection: (c) =>
+        c.id === sourceId
+          ? connectionPart({ ...c, sourceConnections: [...(c.sourceConnections ?? EMPTY), conn] })
+          : c,
+    });
+    this.#replaceItem(view, next);
+    return connectionRecord(conn);
   }
 
-  getFolder(_key: FolderKey): Folder {
-    return todo();
+  updateDiagramObjectStyle(viewId: string, id: string, update: StyleUpdate): void {
+    const view = this.#index.views.get(viewId);
+    if (!view) refuse(`There is no view with id "${viewId}".`);
+    const shape = findChild(view.children, id);
+    if (!shape) refuse(`The view has no diagram object with id "${id}".`);
+    const u = update as Loose;
+    let next: ChildPart;
+    if (has(u, 'bounds')) next = childPart({ ...shape, bounds: boundsOf(u.bounds, 'The bounds') });
+    else if (has(u, 'figure')) next = childPart({ ...shape, figure: u.figure });
+    else refuse('A style update gives bounds or a figure.');
+    if (sameJson(next, shape)) return;
+    this.#replaceItem(view, rewriteView(view, { child: (c) => (c === shape ? next : c) }));
   }
-  getFolders(_key: FolderKey): Folder[] {
-    return todo();
+
+  /** Takes objects and connections off a view, with the objects inside them and every connection attached; answers all removed ids. */
+  removeFromView(viewId: string, ids: string[]): string[] {
+    const view = this.#index.views.get(viewId);
+    if (!view) refuse(`There is no view with id "${viewId}".`);
+    const wanted = new Set(ids);
+    const { view: next, removed } = removeFromTree(view, (c) => wanted.has(c.id));
+    if (removed.length > 0) this.#replaceItem(view, next);
+    return removed;
   }
-  getFolderById(_id: string): Folder | undefined {
-    return todo();
+
+  /** A copy of the view with new ids, named with " (copy)" appended, placed last in the same folder. */
+  duplicateView(viewId: string): View | undefined {
+    const view = this.#index.views.get(viewId);
+    if (!view) return undefined;
+    const map = new Map<string, string>();
+    walkView(view.children, {
+      child: (c) => map.set(c.id, this.generateUniqueId()),
+      connection: (c) => map.set(c.id, this.generateUniqueId()),
+    });
+    const conn = (c: ConnectionPart): ConnectionPart =>
+      connectionPart({
+        ...c,
+        id: map.get(c.id)!,
+        source: map.get(c.source) ?? c.source,
+        target: map.get(c.target) ?? c.target,
+        sourceConnections: c.sourceConnections?.map(conn),
+      });
+    const child = (c: ChildPart): ChildPart =>
+      childPart({
+        ...c,
+        id: map.get(c.id)!,
+        children: c.children.map(child),
+        sourceConnections: c.sourceConnections.map(conn),
+      });
+    const copy = viewPart({
+      ...view,
+      id: this.generateUniqueId(),
+      name: `${view.name ?? ''} (copy)`.trim(),
+      children: view.children.map(child),
+    });
+    this.#addItem(this.#index.parent.get(viewId)!, copy);
+    return viewRecord(copy);
   }
-  createFolder(_parentId: string, _folder: { id?: string; name: string }): Folder {
-    return todo();
+
+  // ----- folders
+
+  getFolder(key: FolderKey): Folder {
+    const f = this.#root.folders[key];
+    if (!f) refuse(`“${String(key)}” is not a top-level folder.`);
+    return folderRecord(f);
   }
-  updateFolderById(_id: string, _patch: FolderPatch): Folder {
-    return todo();
+  /** The folders directly inside a top-level folder. */
+  getFolders(key: FolderKey): Folder[] {
+    return [...this.getFolder(key).folders];
   }
-  deleteFolder(_id: string): boolean {
-    return todo();
+  getFolderById(id: string): Folder | undefined {
+    const f = this.#index.folders.get(id);
+    return f ? folderRecord(f) : undefined;
   }
-  moveFolder(_id: string, _parentId: string): void {
-    todo();
+  createFolder(parentId: string, folder: { id?: string; name: string }): Folder {
+    if (!this.#index.folders.has(parentId)) refuse(`There is no folder with id "${parentId}".`);
+    if (folder.id !== undefined && this.hasId(folder.id)) refuse(`The id "${folder.id}" is already in use.`);
+    const part = folderPart({ id: folder.id ?? this.generateUniqueId(), name: folder.name });
+    this.#updateFolder(parentId, (f) => refolder(f, { folders: [...f.folders, part] }));
+    this.#index.folders.set(part.id, part);
+    this.#index.parent.set(part.id, parentId);
+    return folderRecord(part);
+  }
+  updateFolderById(id: string, patch: FolderPatch): Folder {
+    const old = this.#index.folders.get(id);
+    if (!old) refuse(`There is no folder with id "${id}".`);
+    const p = patch as Loose;
+    const changes: Loose = {};
+    if (has(p, 'name')) changes.name = p.name ?? '';
+    if (has(p, 'documentation')) changes.documentation = p.documentation;
+    if (has(p, 'properties')) {
+      changes.properties =
+        p.properties === undefined ? undefined : mergeEntries(old.properties, entriesOf(p.properties)!);
+    }
+    const next = refolder(old, changes);
+    if (!sameJson(next, old)) this.#updateFolder(id, () => next);
+    return folderRecord(this.#index.folders.get(id)!);
+  }
+  /** Deletes a nested folder with everything in it (concepts with their cascade, views with the references to them). */
+  deleteFolder(id: string): boolean {
+    const folder = this.#index.folders.get(id);
+    const parentId = this.#index.parent.get(id);
+    if (!folder || parentId === undefined) return false;
+    const concepts = new Set<string>();
+    const views = new Set<string>();
+    const folders: string[] = [];
+    const walk = (f: FolderPart) => {
+      folders.push(f.id);
+      for (const sub of f.folders) walk(sub);
+      for (const item of f.items) (isViewPart(item) ? views : concepts).add(item.id);
+    };
+    walk(folder);
+    this.#deleteConcepts(concepts, views);
+    const current = this.#index.folders.get(id)!;
+    this.#updateFolder(parentId, (f) => refolder(f, { folders: f.folders.filter((x) => x !== current) }));
+    for (const fid of folders) {
+      this.#index.folders.delete(fid);
+      this.#index.parent.delete(fid);
+    }
+    return true;
+  }
+  /** Moves a nested folder (last) into another folder of the same top-level folder. */
+  moveFolder(id: string, parentId: string): void {
+    const folder = this.#index.folders.get(id);
+    const from = this.#index.parent.get(id);
+    if (!folder) refuse(`There is no folder with id "${id}".`);
+    if (from === undefined) refuse('Top-level folders cannot be moved: the file format requires them.');
+    if (!this.#index.folders.has(parentId)) refuse(`There is no folder with id "${parentId}".`);
+    for (let at: string | undefined = parentId; at !== undefined; at = this.#index.parent.get(at)) {
+      if (at === id) refuse('A folder cannot move into itself or a folder inside it.');
+    }
+    const key = this.#topKey(from);
+    if (this.#topKey(parentId) !== key)
+      refuse(`It can only move to “${this.#root.folders[key].name}” or a folder inside it.`);
+    if (from === parentId) return;
+    this.#updateFolder(from, (f) => refolder(f, { folders: f.folders.filter((x) => x !== folder) }));
+    const moved = this.#index.folders.get(id)!;
+    this.#updateFolder(parentId, (f) => refolder(f, { folders: [...f.folders, moved] }));
+    this.#index.parent.set(id, parentId);
+  }
+
+  // ----- internals
+
+  #setRoot(root: RootPart): void {
+    this.#root = root;
+    this.#index = new ModelIndex(root);
+    this.#touch();
+  }
+
+  #touch(): void {
+    this.#lists = undefined;
+    this.#issues = undefined;
+  }
+
+  #setRootFields(changes: Loose): void {
+    const next = rootPart({ ...this.#root, ...changes });
+    if (sameJson({ ...next, folders: null }, { ...this.#root, folders: null })) return;
+    this.#root = next;
+    this.#touch();
+  }
+
+  #getLists(): Lists {
+    if (!this.#lists) {
+      const lists: Lists = { elements: [], relationships: [], views: [], order: new Map() };
+      const walk = (f: FolderPart) => {
+        for (const sub of f.folders) walk(sub);
+        for (const item of f.items) {
+          if (isViewPart(item)) {
+            if (this.#index.views.get(item.id) === item) lists.views.push(item);
+          } else if (this.#index.concepts.get(item.id) === item) {
+            lists.order.set(item.id, lists.order.size);
+            (isRelationshipPart(item) ? lists.relationships : lists.elements).push(item);
+          }
+        }
+      };
+      for (const key of TOP_LEVEL_FOLDER_KEYS) walk(this.#root.folders[key]);
+      this.#lists = lists;
+    }
+    return this.#lists;
+  }
+
+  #inModelOrder(ids: Set<string>): string[] {
+    const order = this.#getLists().order;
+    return [...ids].sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+  }
+
+  #topKey(folderId: string): FolderKey {
+    let at = folderId;
+    for (let up = this.#index.parent.get(at); up !== undefined; up = this.#index.parent.get(at)) at = up;
+    return this.#index.folders.get(at)!.type!;
+  }
+
+  /** Replaces a folder and copies the folders above it. */
+  #updateFolder(folderId: string, change: (f: FolderPart) => FolderPart): void {
+    const old = this.#index.folders.get(folderId)!;
+    const next = change(old);
+    if (next === old) return;
+    this.#index.folders.set(folderId, next);
+    const parentId = this.#index.parent.get(folderId);
+    if (parentId === undefined) {
+      this.#root = rootPart({ ...this.#root, folders: { ...this.#root.folders, [old.type!]: next } });
+    } else {
+      this.#updateFolder(parentId, (p) =>
+        refolder(p, { folders: p.folders.map((f) => (f === old ? next : f)) }),
+      );
+    }
+    this.#touch();
+  }
+
+  #addItem(folderId: string, part: ItemPart): void {
+    this.#updateFolder(folderId, (f) => refolder(f, { items: [...f.items, part] }));
+    this.#index.addItem(part, folderId);
+  }
+
+  #replaceItem(old: ItemPart, next: ItemPart): void {
+    const folderId = this.#index.parent.get(old.id)!;
+    this.#updateFolder(folderId, (f) => refolder(f, { items: f.items.map((i) => (i === old ? next : i)) }));
+    if (isViewPart(next)) this.#index.views.set(next.id, next);
+    else this.#index.replaceConcept(old as ConceptPart, next);
+  }
+
+  /** Replaces or removes many items, rebuilding each folder once. */
+  #changeItems(changes: Map<ItemPart, ItemPart | null>): void {
+    const byFolder = new Map<string, Map<ItemPart, ItemPart | null>>();
+    for (const [old, next] of changes) {
+      const folderId = this.#index.parent.get(old.id)!;
+      let m = byFolder.get(folderId);
+      if (!m) byFolder.set(folderId, (m = new Map()));
+      m.set(old, next);
+    }
+    for (const [folderId, m] of byFolder) {
+      this.#updateFolder(folderId, (f) => {
+        const items: ItemPart[] = [];
+        for (const i of f.items) {
+          const n = m.has(i) ? m.get(i)! : i;
+          if (n !== null) items.push(n);
+        }
+        return refolder(f, { items });
+      });
+    }
+    for (const [old, next] of changes) {
+      if (next === null) this.#index.removeItem(old.id);
+      else if (isViewPart(next)) this.#index.views.set(next.id, next);
+      else this.#index.replaceConcept(old as ConceptPart, next);
+    }
+  }
+
+  #deleteConcepts(seed: Set<string>, views: Set<string>): void {
+    const doomed = new Set<string>();
+    const queue = [...seed];
+    while (queue.length > 0) {
+      const id = queue.pop()!;
+      if (doomed.has(id)) continue;
+      doomed.add(id);
+      for (const r of this.#index.bySource.get(id) ?? []) queue.push(r);
+      for (const r of this.#index.byTarget.get(id) ?? []) queue.push(r);
+    }
+    const changes = new Map<ItemPart, ItemPart | null>();
+    for (const id of doomed) changes.set(this.#index.concepts.get(id)!, null);
+    for (const id of views) changes.set(this.#index.views.get(id)!, null);
+    for (const v of this.#index.views.values()) {
+      if (views.has(v.id)) continue;
+      const refs = viewFacts(v).refs;
+      let touched = false;
+      for (const r of refs) {
+        if (doomed.has(r) || views.has(r)) {
+          touched = true;
+          break;
+        }
+      }
+      if (!touched) continue;
+      const { view } = removeFromTree(v, (c, kind) =>
+        kind === 'child'
+          ? ((c as ChildPart).archimateElement !== undefined &&
+              doomed.has((c as ChildPart).archimateElement!)) ||
+            ((c as ChildPart).model !== undefined && views.has((c as ChildPart).model!))
+          : (c as ConnectionPart).archimateRelationship !== undefined &&
+            doomed.has((c as ConnectionPart).archimateRelationship!),
+      );
+      if (view !== v) changes.set(v, view);
+    }
+    this.#changeItems(changes);
+  }
+
+  #conceptFrom(old: ConceptPart | undefined, input: Loose, oldRecord: Concept | undefined): ConceptPart {
+    const base: Loose = old ? { ...old } : {};
+    for (const k of Object.keys(input)) {
+      if (k === 'properties') {
+        base.properties =
+          oldRecord !== undefined && input.properties === oldRecord.properties
+            ? old!.properties
+            : entriesOf(input.properties);
+      } else base[k] = input[k];
+    }
+    if (base.type !== 'AccessRelationship') delete base.accessType;
+    if (base.type !== 'AssociationRelationship') delete base.directed;
+    if (base.type !== 'InfluenceRelationship') delete base.strength;
+    try {
+      return conceptPart(base);
+    } catch (error) {
+      if (error instanceof PartShapeError) refuse(error.message);
+      throw error;
+    }
+  }
+
+  #checkRelationship(part: ConceptPart): void {
+    const end = (id: string | undefined, which: string): ConceptPart => {
+      if (id === undefined) refuse(`A relationship needs a ${which}.`);
+      if (id === part.id) refuse('A relationship cannot connect to itself.');
+      const c = this.#index.concepts.get(id);
+      if (!c) refuse(`There is no element or relationship with id "${id}".`);
+      return c;
+    };
+    const s = end(part.source, 'source');
+    const t = end(part.target, 'target');
+    if (!isRelationshipAllowed(part.type, s.type, t.type)) {
+      refuse(`ArchiMate does not allow ${aType(part.type)} from ${aType(s.type)} to ${aType(t.type)}.`);
+    }
+    const ix = this.#index;
+    const why = junctionRefusal(part, {
+      concept: (id) => ix.concepts.get(id),
+      relationshipsAt: (id) => [...(ix.bySource.get(id) ?? []), ...(ix.byTarget.get(id) ?? [])],
+    });
+    if (why) refuse(why);
+  }
+
+  #archimateView(viewId: string): ViewPart {
+    const view = this.#index.views.get(viewId);
+    if (!view) refuse(`There is no view with id "${viewId}".`);
+    if (view.type !== 'ArchimateDiagramModel') refuse('Elements can only be added to an ArchiMate view.');
+    return view;
+  }
+
+  #newShape(elementId: string, bounds: Bounds): ChildPart {
+    const el = this.#index.concepts.get(elementId);
+    if (!el || isRelationshipPart(el)) refuse(`There is no element with id "${elementId}".`);
+    let b: Bounds;
+    try {
+      b = boundsOf(bounds, 'The bounds');
+    } catch (error) {
+      refuse(error instanceof Error ? error.message : String(error));
+    }
+    return childPart({
+      id: this.generateUniqueId(),
+      type: 'DiagramObject',
+      archimateElement: elementId,
+      bounds: b,
+    });
   }
 }

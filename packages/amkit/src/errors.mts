@@ -24,3 +24,11 @@ export class ArchimateValidationError extends Error {
     this.issues = issues;
   }
 }
+
+/** A change the model refuses: an unknown id, a wrong kind of object, a rule of ArchiMate. */
+export class ArchimateModelError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArchimateModelError';
+  }
+}

@@ -1,6 +1,43 @@
 /**
- * ArchiMate's relationship rules. STUB: the generated table replaces this.
+ * ArchiMate's relationship rules, read from the generated table. Any relationship type as an end
+ * looks up the table's concept "Relationship" (relationships on relationships).
  */
-export function allowedRelationshipTypes(_sourceType: string, _targetType: string): string[] {
-  throw new Error('not implemented');
+import { RELATIONSHIP_ORDER, TABLE_CONCEPTS, TABLE_ROWS } from './generated/relationship-table.mjs';
+import { archimateRelationshipTypes } from './types.mjs';
+
+const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
+const CONCEPT_INDEX = new Map(TABLE_CONCEPTS.map((c, i) => [c, i]));
+const BIT = new Map(RELATIONSHIP_ORDER.map((t, i) => [t, 1 << i]));
+const BY_MASK = new Map<number, readonly string[]>();
+
+function tableConcept(type: string): number | undefined {
+  return CONCEPT_INDEX.get(RELATIONSHIP_TYPES.has(type) ? 'Relationship' : type);
+}
+
+function cellMask(sourceType: string, targetType: string): number {
+  const s = tableConcept(sourceType);
+  const t = tableConcept(targetType);
+  if (s === undefined || t === undefined) return 0;
+  return parseInt(TABLE_ROWS[s].slice(t * 3, t * 3 + 3), 16);
+}
+
+/** The relationship types ArchiMate allows from a concept of one type to one of another, in `archimateRelationshipTypes` order. */
+export function allowedRelationshipTypes(sourceType: string, targetType: string): string[] {
+  const mask = cellMask(sourceType, targetType);
+  let list = BY_MASK.get(mask);
+  if (!list) {
+    list = archimateRelationshipTypes.filter((t) => (mask & (BIT.get(t) ?? 0)) !== 0);
+    BY_MASK.set(mask, list);
+  }
+  return list.slice();
+}
+
+/** Whether ArchiMate allows a relationship of this type between concepts of these types. */
+export function isRelationshipAllowed(type: string, sourceType: string, targetType: string): boolean {
+  const bit = BIT.get(type);
+  return bit !== undefined && (cellMask(sourceType, targetType) & bit) !== 0;
+}
+
+export function isRelationshipType(type: string): boolean {
+  return RELATIONSHIP_TYPES.has(type);
 }

@@ -1,0 +1,73 @@
+/**
+ * The lookups of one model state: every concept, view and folder by id, the folder that holds
+ * each item and folder, and the relationships at each end. Built once per restore and kept up to
+ * date by the changing operations, so lookups never scan the model.
+ */
+import type { ConceptPart, FolderPart, ItemPart, RootPart, ViewPart } from './parts.mjs';
+import { isViewPart } from './parts.mjs';
+import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
+
+export class ModelIndex {
+  readonly concepts = new Map<string, ConceptPart>();
+  readonly views = new Map<string, ViewPart>();
+  readonly folders = new Map<string, FolderPart>();
+  /** Item or folder id to the id of the folder that holds it. */
+  readonly parent = new Map<string, string>();
+  readonly bySource = new Map<string, Set<string>>();
+  readonly byTarget = new Map<string, Set<string>>();
+
+  constructor(root: RootPart) {
+    for (const key of TOP_LEVEL_FOLDER_KEYS) this.#addFolder(root.folders[key], undefined);
+  }
+
+  #addFolder(folder: FolderPart, parentId: string | undefined): void {
+    if (!this.folders.has(folder.id)) this.folders.set(folder.id, folder);
+    if (parentId !== undefined && !this.parent.has(folder.id)) this.parent.set(folder.id, parentId);
+    for (const f of folder.folders) this.#addFolder(f, folder.id);
+    for (const item of folder.items) {
+      if (this.views.has(item.id) || this.concepts.has(item.id)) continue;
+      this.addItem(item, folder.id);
+    }
+  }
+
+  addItem(item: ItemPart, folderId: string): void {
+    this.parent.set(item.id, folderId);
+    if (isViewPart(item)) this.views.set(item.id, item);
+    else {
+      this.concepts.set(item.id, item);
+      this.#link(item);
+    }
+  }
+
+  removeItem(id: string): void {
+    const c = this.concepts.get(id);
+    if (c) {
+      this.#unlink(c);
+      this.concepts.delete(id);
+    }
+    this.views.delete(id);
+    this.parent.delete(id);
+  }
+
+  replaceConcept(old: ConceptPart, next: ConceptPart): void {
+    this.#unlink(old);
+    this.concepts.set(next.id, next);
+    this.#link(next);
+  }
+
+  #link(c: ConceptPart): void {
+    if (c.source !== undefined) add(this.bySource, c.source, c.id);
+    if (c.target !== undefined) add(this.byTarget, c.target, c.id);
+  }
+
+  #unlink(c: ConceptPart): void {
+    if (c.source !== undefined) this.bySource.get(c.source)?.delete(c.id);
+    if (c.target !== undefined) this.byTarget.get(c.target)?.delete(c.id);
+  }
+}
+
+function add(map: Map<string, Set<string>>, key: string, id: string): void {
+  let s = map.get(key);
+  if (!s) map.set(key, (s = new Set()));
+  s.add(id);
+}

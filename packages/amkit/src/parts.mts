@@ -1,0 +1,495 @@
+/**
+ * The model's stored form: deeply frozen, JSON-ready records ("parts") with a fixed key order.
+ * A whole model is one tree of parts, which is also its snapshot. A change replaces the changed
+ * parts and the folders above them, so every part that did not change is shared, as is, by all
+ * snapshots that contain it. The constructors here are the one place that fixes key order and
+ * checks field types, so a model read from XML and one made from a snapshot come out the same.
+ */
+import type { Bendpoint, Bounds, Feature, FolderKey, Opaque } from './interfaces/Element.mjs';
+import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
+
+/** One stored property: key and value, "" where the file has none. Duplicate keys are kept. */
+export type PropertyEntry = readonly [key: string, value: string];
+
+export interface ConceptPart {
+  readonly id: string;
+  readonly type: string;
+  readonly name?: string;
+  readonly documentation?: string;
+  readonly source?: string;
+  readonly target?: string;
+  readonly accessType?: number;
+  readonly directed?: boolean;
+  readonly strength?: string;
+  readonly junctionType?: 'or';
+  readonly properties?: readonly PropertyEntry[];
+  readonly profiles?: readonly string[];
+  readonly features?: readonly Feature[];
+  readonly opaque?: Opaque;
+}
+
+export interface StyleFields {
+  readonly fillColor?: string;
+  readonly alpha?: number;
+  readonly lineColor?: string;
+  readonly lineWidth?: number;
+  readonly lineAlpha?: number;
+  readonly font?: string;
+  readonly fontColor?: string;
+  readonly textAlignment?: number;
+  readonly textPosition?: number;
+  readonly borderType?: number;
+  readonly gradient?: number;
+  readonly iconColor?: string;
+}
+
+export interface ConnectionPart extends StyleFields {
+  readonly id: string;
+  readonly type: string;
+  readonly source: string;
+  readonly target: string;
+  readonly archimateRelationship?: string;
+  readonly name?: string;
+  readonly documentation?: string;
+  readonly locked?: boolean;
+  readonly properties?: readonly PropertyEntry[];
+  readonly bendpoints?: readonly Bendpoint[];
+  readonly features?: readonly Feature[];
+  readonly sourceConnections?: readonly ConnectionPart[];
+  readonly opaque?: Opaque;
+}
+
+export interface ChildPart extends StyleFields {
+  readonly id: string;
+  readonly type: string;
+  readonly archimateElement?: string;
+  readonly model?: string;
+  readonly name?: string;
+  readonly documentation?: string;
+  readonly content?: string;
+  readonly bounds: Bounds;
+  readonly figure?: number;
+  readonly locked?: boolean;
+  readonly properties?: readonly PropertyEntry[];
+  readonly features?: readonly Feature[];
+  readonly children: readonly ChildPart[];
+  readonly sourceConnections: readonly ConnectionPart[];
+  readonly opaque?: Opaque;
+}
+
+export interface ViewPart {
+  readonly id: string;
+  readonly type: string;
+  readonly name?: string;
+  readonly documentation?: string;
+  readonly viewpoint?: string;
+  readonly connectionRouterType?: number;
+  readonly background?: number;
+  readonly properties?: readonly PropertyEntry[];
+  readonly features?: readonly Feature[];
+  readonly children: readonly ChildPart[];
+  readonly opaque?: Opaque;
+}
+
+export type ItemPart = ConceptPart | ViewPart;
+
+export interface FolderPart {
+  readonly id: string;
+  readonly name: string;
+  readonly type?: FolderKey;
+  readonly documentation?: string;
+  readonly properties?: readonly PropertyEntry[];
+  readonly features?: readonly Feature[];
+  readonly folders: readonly FolderPart[];
+  readonly items: readonly ItemPart[];
+  readonly opaque?: Opaque;
+}
+
+export interface ProfilePart {
+  readonly id: string;
+  readonly name: string;
+  readonly conceptType: string;
+  readonly specialization?: boolean;
+  readonly imagePath?: string;
+  readonly opaque?: Opaque;
+}
+
+export interface RootPart {
+  readonly model: { readonly id: string; readonly name?: string; readonly version?: string };
+  readonly purpose?: string;
+  readonly properties?: readonly PropertyEntry[];
+  readonly features?: readonly Feature[];
+  readonly profiles?: readonly ProfilePart[];
+  readonly opaque?: Opaque;
+  readonly folders: { readonly [K in FolderKey]: FolderPart };
+}
+
+export const VIEW_TYPES: ReadonlySet<string> = new Set([
+  'ArchimateDiagramModel',
+  'SketchModel',
+  'CanvasModel',
+]);
+
+export function isViewPart(item: ItemPart): item is ViewPart {
+  return VIEW_TYPES.has(item.type);
+}
+
+/** A record that does not have the shape of a model part. */
+export class PartShapeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PartShapeError';
+  }
+}
+
+type Loose = Record<string, unknown>;
+
+/** Every part made here: a trusted part is taken as it is, so unchanged parts are shared. */
+const TRUSTED = new WeakSet<object>();
+
+function trusted<T extends object>(part: T): T {
+  TRUSTED.add(part);
+  return part;
+}
+
+export function isTrusted(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && TRUSTED.has(v);
+}
+
+function fail(where: string, what: string): never {
+  throw new PartShapeError(`${where} ${what}`);
+}
+
+function obj(v: unknown, where: string): Loose {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(where, 'is not a record.');
+  return v as Loose;
+}
+
+function str(v: unknown, where: string): string {
+  if (typeof v !== 'string') fail(where, 'is not a text.');
+  return v;
+}
+
+/** Optional text; the empty text counts as absent, as the file format does not store it. */
+function optText(v: unknown, where: string): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') fail(where, 'is not a text.');
+  return v === '' ? undefined : v;
+}
+
+function optNum(v: unknown, where: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(where, 'is not a number.');
+  return v;
+}
+
+function num(v: unknown, where: string, dflt: number): number {
+  return optNum(v, where) ?? dflt;
+}
+
+function optTrue(v: unknown, where: string): true | undefined {
+  if (v === undefined || v === null || v === false) return undefined;
+  if (v !== true) fail(where, 'is not true or false.');
+  return true;
+}
+
+function arr(v: unknown, where: string): unknown[] {
+  if (!Array.isArray(v)) fail(where, 'is not a list.');
+  return v;
+}
+
+function set(target: Loose, key: string, value: unknown): void {
+  if (value !== undefined) target[key] = value;
+}
+
+export const EMPTY: readonly never[] = Object.freeze([]);
+
+export function propertiesOf(v: unknown, where: string): readonly PropertyEntry[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  const list = arr(v, where);
+  if (list.length === 0) return undefined;
+  const out: PropertyEntry[] = [];
+  for (const e of list) {
+    const pair = arr(e, `${where} entry`);
+    const key = pair[0] ?? '';
+    const value = pair[1] ?? '';
+    out.push(Object.freeze([str(key, `${where} key`), str(value, `${where} value`)] as const));
+  }
+  return Object.freeze(out);
+}
+
+function featuresOf(v: unknown, where: string): readonly Feature[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  const list = arr(v, where);
+  if (list.length === 0) return undefined;
+  return Object.freeze(
+    list.map((f) => {
+      const o = obj(f, `${where} entry`);
+      return Object.freeze({
+        name: str(o.name ?? '', `${where} name`),
+        value: str(o.value ?? '', `${where} value`),
+      });
+    }),
+  );
+}
+
+function stringsOf(v: unknown, where: string): readonly string[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  const list = arr(v, where);
+  if (list.length === 0) return undefined;
+  return Object.freeze(list.map((s) => str(s, where)));
+}
+
+export function opaqueOf(v: unknown, where: string): Opaque | undefined {
+  if (v === undefined || v === null) return undefined;
+  const o = obj(v, where);
+  const out: Loose = {};
+  if (o.attributes !== undefined) {
+    const attrs = arr(o.attributes, `${where} attributes`).map((a) => {
+      const pair = arr(a, `${where} attribute`);
+      return Object.freeze([
+        str(pair[0], `${where} attribute name`),
+        str(pair[1], `${where} attribute value`),
+      ] as const);
+    });
+    if (attrs.length > 0) out.attributes = Object.freeze(attrs);
+  }
+  if (o.children !== undefined) {
+    const children = arr(o.children, `${where} children`).map((c) => str(c, `${where} child`));
+    if (children.length > 0) out.children = Object.freeze(children);
+  }
+  if (out.attributes === undefined && out.children === undefined) return undefined;
+  return Object.freeze(out) as Opaque;
+}
+
+export function boundsOf(v: unknown, where: string): Bounds {
+  const o = v === undefined || v === null ? {} : obj(v, where);
+  return Object.freeze({
+    x: num(o.x, `${where} x`, 0),
+    y: num(o.y, `${where} y`, 0),
+    width: num(o.width, `${where} width`, -1),
+    height: num(o.height, `${where} height`, -1),
+  });
+}
+
+function bendpointsOf(v: unknown, where: string): readonly Bendpoint[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  const list = arr(v, where);
+  if (list.length === 0) return undefined;
+  return Object.freeze(
+    list.map((b) => {
+      const o = obj(b, `${where} entry`);
+      return Object.freeze({
+        startX: num(o.startX, where, 0),
+        startY: num(o.startY, where, 0),
+        endX: num(o.endX, where, 0),
+        endY: num(o.endY, where, 0),
+      });
+    }),
+  );
+}
+
+const STYLE_TEXT = ['fillColor', 'lineColor', 'font', 'fontColor', 'iconColor'];
+const STYLE_ORDER = [
+  'fillColor',
+  'alpha',
+  'lineColor',
+  'lineWidth',
+  'lineAlpha',
+  'font',
+  'fontColor',
+  'textAlignment',
+  'textPosition',
+  'borderType',
+  'gradient',
+  'iconColor',
+] as const;
+export const STYLE_KEYS: readonly string[] = STYLE_ORDER;
+const STYLE_TEXT_SET = new Set(STYLE_TEXT);
+
+function setStyle(out: Loose, o: Loose, where: string): void {
+  for (const k of STYLE_ORDER) {
+    const v = o[k];
+    if (v === undefined || v === null) continue;
+    set(out, k, STYLE_TEXT_SET.has(k) ? optText(v, `${where} ${k}`) : optNum(v, `${where} ${k}`));
+  }
+}
+
+export function conceptPart(v: unknown): ConceptPart {
+  if (isTrusted(v)) return v as ConceptPart;
+  const o = obj(v, 'A concept');
+  const id = str(o.id, 'A concept id');
+  const where = `Concept "${id}"`;
+  const out: Loose = { id, type: str(o.type, `${where} type`) };
+  set(out, 'name', optText(o.name, `${where} name`));
+  set(out, 'documentation', optText(o.documentation, `${where} documentation`));
+  set(out, 'source', optText(o.source, `${where} source`));
+  set(out, 'target', optText(o.target, `${where} target`));
+  const access = optNum(o.accessType, `${where} accessType`);
+  if (access !== undefined && access !== 0) out.accessType = access;
+  set(out, 'directed', optTrue(o.directed, `${where} directed`));
+  set(out, 'strength', optText(o.strength, `${where} strength`));
+  if (o.junctionType !== undefined && o.junctionType !== null && o.junctionType !== 'and') {
+    if (o.junctionType !== 'or') fail(where, 'has a junction type other than "and" or "or".');
+    out.junctionType = 'or';
+  }
+  set(out, 'properties', propertiesOf(o.properties, `${where} properties`));
+  set(out, 'profiles', stringsOf(o.profiles, `${where} profiles`));
+  set(out, 'features', featuresOf(o.features, `${where} features`));
+  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  return trusted(Object.freeze(out)) as unknown as ConceptPart;
+}
+
+export function connectionPart(v: unknown): ConnectionPart {
+  if (isTrusted(v)) return v as ConnectionPart;
+  const o = obj(v, 'A connection');
+  const id = str(o.id, 'A connection id');
+  const where = `Connection "${id}"`;
+  const out: Loose = {
+    id,
+    type: str(o.type ?? 'DiagramModelConnection', `${where} type`),
+    source: str(o.source ?? '', `${where} source`),
+    target: str(o.target ?? '', `${where} target`),
+  };
+  set(out, 'archimateRelationship', optText(o.archimateRelationship, `${where} archimateRelationship`));
+  set(out, 'name', optText(o.name, `${where} name`));
+  set(out, 'documentation', optText(o.documentation, `${where} documentation`));
+  setStyle(out, o, where);
+  set(out, 'locked', optTrue(o.locked, `${where} locked`));
+  set(out, 'properties', propertiesOf(o.properties, `${where} properties`));
+  set(out, 'bendpoints', bendpointsOf(o.bendpoints, `${where} bendpoints`));
+  set(out, 'features', featuresOf(o.features, `${where} features`));
+  if (o.sourceConnections !== undefined && o.sourceConnections !== null) {
+    const list = arr(o.sourceConnections, `${where} sourceConnections`);
+    if (list.length > 0) out.sourceConnections = Object.freeze(list.map(connectionPart));
+  }
+  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  return trusted(Object.freeze(out)) as unknown as ConnectionPart;
+}
+
+export function childPart(v: unknown): ChildPart {
+  if (isTrusted(v)) return v as ChildPart;
+  const o = obj(v, 'A diagram object');
+  const id = str(o.id, 'A diagram object id');
+  const where = `Diagram object "${id}"`;
+  const out: Loose = { id, type: str(o.type, `${where} type`) };
+  set(out, 'archimateElement', optText(o.archimateElement, `${where} archimateElement`));
+  set(out, 'model', optText(o.model, `${where} model`));
+  set(out, 'name', optText(o.name, `${where} name`));
+  set(out, 'documentation', optText(o.documentation, `${where} documentation`));
+  set(out, 'content', optText(o.content, `${where} content`));
+  out.bounds = boundsOf(o.bounds, `${where} bounds`);
+  const figure = optNum(o.figure, `${where} figure`);
+  if (figure !== undefined && figure !== 0) out.figure = figure;
+  set(out, 'locked', optTrue(o.locked, `${where} locked`));
+  setStyle(out, o, where);
+  set(out, 'properties', propertiesOf(o.properties, `${where} properties`));
+  set(out, 'features', featuresOf(o.features, `${where} features`));
+  out.children = childList(o.children, `${where} children`);
+  out.sourceConnections = connectionList(o.sourceConnections, `${where} sourceConnections`);
+  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  return trusted(Object.freeze(out)) as unknown as ChildPart;
+}
+
+function childList(v: unknown, where: string): readonly ChildPart[] {
+  if (v === undefined || v === null) return EMPTY;
+  const list = arr(v, where);
+  return list.length === 0 ? EMPTY : Object.freeze(list.map(childPart));
+}
+
+function connectionList(v: unknown, where: string): readonly ConnectionPart[] {
+  if (v === undefined || v === null) return EMPTY;
+  const list = arr(v, where);
+  return list.length === 0 ? EMPTY : Object.freeze(list.map(connectionPart));
+}
+
+export function viewPart(v: unknown): ViewPart {
+  if (isTrusted(v)) return v as ViewPart;
+  const o = obj(v, 'A view');
+  const id = str(o.id, 'A view id');
+  const where = `View "${id}"`;
+  const type = str(o.type, `${where} type`);
+  if (!VIEW_TYPES.has(type)) fail(where, 'has no view type.');
+  const out: Loose = { id, type };
+  set(out, 'name', optText(o.name, `${where} name`));
+  set(out, 'documentation', optText(o.documentation, `${where} documentation`));
+  set(out, 'viewpoint', optText(o.viewpoint, `${where} viewpoint`));
+  set(out, 'connectionRouterType', optNum(o.connectionRouterType, `${where} connectionRouterType`));
+  set(out, 'background', optNum(o.background, `${where} background`));
+  set(out, 'properties', propertiesOf(o.properties, `${where} properties`));
+  set(out, 'features', featuresOf(o.features, `${where} features`));
+  out.children = childList(o.children, `${where} children`);
+  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  return trusted(Object.freeze(out)) as unknown as ViewPart;
+}
+
+export function itemPart(v: unknown): ItemPart {
+  const o = obj(v, 'A folder item');
+  return typeof o.type === 'string' && VIEW_TYPES.has(o.type) ? viewPart(o) : conceptPart(o);
+}
+
+export function folderPart(v: unknown, topType?: FolderKey): FolderPart {
+  if (isTrusted(v)) return v as FolderPart;
+  const o = obj(v, 'A folder');
+  const id = str(o.id, 'A folder id');
+  const where = `Folder "${id}"`;
+  const out: Loose = { id, name: str(o.name ?? '', `${where} name`) };
+  if (topType !== undefined) {
+    if (o.type !== undefined && o.type !== topType) fail(where, `is not of type "${topType}".`);
+    out.type = topType;
+  }
+  set(out, 'documentation', optText(o.documentation, `${where} documentation`));
+  set(out, 'properties', propertiesOf(o.properties, `${where} properties`));
+  set(out, 'features', featuresOf(o.features, `${where} features`));
+  const folders = o.folders === undefined ? [] : arr(o.folders, `${where} folders`);
+  out.folders = folders.length === 0 ? EMPTY : Object.freeze(folders.map((f) => folderPart(f)));
+  const items = o.items === undefined ? [] : arr(o.items, `${where} items`);
+  out.items = items.length === 0 ? EMPTY : Object.freeze(items.map(itemPart));
+  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  return trusted(Object.freeze(out)) as unknown as FolderPart;
+}
+
+export function profilePart(v: unknown): ProfilePart {
+  if (isTrusted(v)) return v as ProfilePart;
+  const o = obj(v, 'A profile');
+  const id = str(o.id, 'A profile id');
+  const where = `Profile "${id}"`;
+  const out: Loose = {
+    id,
+    name: str(o.name ?? '', `${where} name`),
+    conceptType: str(o.conceptType ?? '', `${where} type`),
+  };
+  if (o.specialization !== undefined && o.specialization !== null) {
+    if (typeof o.specialization !== 'boolean') fail(where, 'specialization is not true or false.');
+    out.specialization = o.specialization;
+  }
+  set(out, 'imagePath', optText(o.imagePath, `${where} imagePath`));
+  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  return trusted(Object.freeze(out)) as unknown as ProfilePart;
+}
+
+export function rootPart(v: unknown): RootPart {
+  if (isTrusted(v)) return v as RootPart;
+  const o = obj(v, 'The model record');
+  const m = obj(o.model, 'The model record "model"');
+  const model: Loose = { id: str(m.id, 'The model id') };
+  set(model, 'name', optText(m.name, 'The model name'));
+  set(model, 'version', optText(m.version, 'The model version'));
+  const out: Loose = { model: Object.freeze(model) };
+  set(out, 'purpose', optText(o.purpose, 'The model purpose'));
+  set(out, 'properties', propertiesOf(o.properties, 'The model properties'));
+  set(out, 'features', featuresOf(o.features, 'The model features'));
+  if (o.profiles !== undefined && o.profiles !== null) {
+    const list = arr(o.profiles, 'The model profiles');
+    if (list.length > 0) out.profiles = Object.freeze(list.map(profilePart));
+  }
+  set(out, 'opaque', opaqueOf(o.opaque, 'The model opaque'));
+  const f = obj(o.folders, 'The model folders');
+  const folders: Loose = {};
+  for (const key of TOP_LEVEL_FOLDER_KEYS) {
+    if (f[key] === undefined) fail('The model', `has no top-level folder "${key}".`);
+    folders[key] = folderPart(f[key], key);
+  }
+  out.folders = Object.freeze(folders);
+  return trusted(Object.freeze(out)) as unknown as RootPart;
+}

@@ -1,0 +1,156 @@
+/**
+ * The records handed to callers, made from the stored parts. They are frozen, and their
+ * property maps refuse changes, so a caller can never edit the model behind the library's back.
+ * Each record is made once per part and cached, so asking again for an unchanged object is free.
+ */
+import type {
+  Element,
+  Folder,
+  Profile,
+  Properties,
+  Relationship,
+  SourceConnection,
+  View,
+  ViewChild,
+} from './interfaces/Element.mjs';
+import type {
+  ChildPart,
+  ConceptPart,
+  ConnectionPart,
+  FolderPart,
+  PropertyEntry,
+  ProfilePart,
+  ViewPart,
+} from './parts.mjs';
+import { isViewPart } from './parts.mjs';
+
+/** A property map that cannot be changed: records are read-only views of the model. */
+export class FrozenMap<K, V> extends Map<K, V> {
+  #sealed = false;
+  constructor(entries?: Iterable<readonly [K, V]>) {
+    super();
+    if (entries) for (const [k, v] of entries) super.set(k, v);
+    this.#sealed = true;
+  }
+  override set(key: K, value: V): this {
+    if (this.#sealed) throw new TypeError('Model records are read-only: change them through the model.');
+    return super.set(key, value);
+  }
+  override delete(_key: K): boolean {
+    throw new TypeError('Model records are read-only: change them through the model.');
+  }
+  override clear(): void {
+    throw new TypeError('Model records are read-only: change them through the model.');
+  }
+}
+
+/** One entry per key, the first occurrence winning; the stored list keeps every entry. */
+export function propertyMap(entries: readonly PropertyEntry[] | undefined): Properties | undefined {
+  if (entries === undefined) return undefined;
+  const map = new Map<string, string>();
+  for (const [k, v] of entries) if (!map.has(k)) map.set(k, v);
+  return Object.freeze(new FrozenMap(map));
+}
+
+const cache = new WeakMap<object, unknown>();
+
+function convert<T>(part: object, make: () => T): T {
+  let rec = cache.get(part) as T | undefined;
+  if (rec === undefined) {
+    rec = make();
+    cache.set(part, rec);
+  }
+  return rec;
+}
+
+function copyWith(part: object, special: (key: string, value: unknown) => unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(part)) out[key] = special(key, (part as Record<string, unknown>)[key]);
+  return out;
+}
+
+export function conceptRecord(part: ConceptPart): Element | Relationship {
+  return convert(
+    part,
+    () =>
+      Object.freeze(
+        copyWith(part, (k, v) => (k === 'properties' ? propertyMap(v as PropertyEntry[]) : v)),
+      ) as unknown as Element,
+  );
+}
+
+export function connectionRecord(part: ConnectionPart): SourceConnection {
+  return convert(
+    part,
+    () =>
+      Object.freeze(
+        copyWith(part, (k, v) =>
+          k === 'properties'
+            ? propertyMap(v as PropertyEntry[])
+            : k === 'sourceConnections'
+              ? Object.freeze((v as ConnectionPart[]).map(connectionRecord))
+              : v,
+        ),
+      ) as unknown as SourceConnection,
+  );
+}
+
+export function childRecord(part: ChildPart): ViewChild {
+  return convert(
+    part,
+    () =>
+      Object.freeze(
+        copyWith(part, (k, v) =>
+          k === 'properties'
+            ? propertyMap(v as PropertyEntry[])
+            : k === 'children'
+              ? Object.freeze((v as ChildPart[]).map(childRecord))
+              : k === 'sourceConnections'
+                ? Object.freeze((v as ConnectionPart[]).map(connectionRecord))
+                : v,
+        ),
+      ) as unknown as ViewChild,
+  );
+}
+
+export function viewRecord(part: ViewPart): View {
+  return convert(
+    part,
+    () =>
+      Object.freeze(
+        copyWith(part, (k, v) =>
+          k === 'properties'
+            ? propertyMap(v as PropertyEntry[])
+            : k === 'children'
+              ? Object.freeze((v as ChildPart[]).map(childRecord))
+              : v,
+        ),
+      ) as unknown as View,
+  );
+}
+
+export function folderRecord(part: FolderPart): Folder {
+  return convert(
+    part,
+    () =>
+      Object.freeze(
+        copyWith(part, (k, v) =>
+          k === 'properties'
+            ? propertyMap(v as PropertyEntry[])
+            : k === 'folders'
+              ? Object.freeze((v as FolderPart[]).map(folderRecord))
+              : k === 'items'
+                ? Object.freeze((v as FolderPart['items']).map((i) => i.id))
+                : v,
+        ),
+      ) as unknown as Folder,
+  );
+}
+
+export function profileRecord(part: ProfilePart): Profile {
+  return part as Profile;
+}
+
+export function itemRecord(part: FolderPart['items'][number]): Element | Relationship | View {
+  return isViewPart(part) ? viewRecord(part) : conceptRecord(part);
+}

@@ -1,0 +1,171 @@
+/**
+ * Pure operations on a view's tree of diagram objects and connections. Every rewrite keeps the
+ * parts it did not change, so an edit of one shape copies only the path above it.
+ */
+import {
+  childPart,
+  connectionPart,
+  type ChildPart,
+  type ConnectionPart,
+  type ViewPart,
+  viewPart,
+} from './parts.mjs';
+
+export interface Rewrite {
+  /** Replace (or, with null, drop) a diagram object before its contents are visited. */
+  child?: (c: ChildPart) => ChildPart | null;
+  /** Replace (or drop) a connection before the connections on it are visited. */
+  connection?: (c: ConnectionPart) => ConnectionPart | null;
+}
+
+function rewriteConnections(list: readonly ConnectionPart[], f: Rewrite): readonly ConnectionPart[] {
+  let changed = false;
+  const out: ConnectionPart[] = [];
+  for (const c of list) {
+    const n = rewriteConnection(c, f);
+    if (n !== c) changed = true;
+    if (n !== null) out.push(n);
+  }
+  return changed ? out : list;
+}
+
+function rewriteConnection(c: ConnectionPart, f: Rewrite): ConnectionPart | null {
+  const pre = f.connection ? f.connection(c) : c;
+  if (pre === null || !pre.sourceConnections) return pre;
+  const subs = rewriteConnections(pre.sourceConnections, f);
+  if (subs === pre.sourceConnections) return pre;
+  return connectionPart({ ...pre, sourceConnections: subs });
+}
+
+function rewriteChildren(list: readonly ChildPart[], f: Rewrite): readonly ChildPart[] {
+  let changed = false;
+  const out: ChildPart[] = [];
+  for (const c of list) {
+    const n = rewriteChild(c, f);
+    if (n !== c) changed = true;
+    if (n !== null) out.push(n);
+  }
+  return changed ? out : list;
+}
+
+function rewriteChild(c: ChildPart, f: Rewrite): ChildPart | null {
+  const pre = f.child ? f.child(c) : c;
+  if (pre === null) return null;
+  const children = rewriteChildren(pre.children, f);
+  const conns = rewriteConnections(pre.sourceConnections, f);
+  if (children === pre.children && conns === pre.sourceConnections) return pre;
+  return childPart({ ...pre, children, sourceConnections: conns });
+}
+
+export function rewriteView(view: ViewPart, f: Rewrite): ViewPart {
+  const children = rewriteChildren(view.children, f);
+  return children === view.children ? view : viewPart({ ...view, children });
+}
+
+/** Calls `visit` for every diagram object and connection, in document order. */
+export function walkView(
+  children: readonly ChildPart[],
+  visit: {
+    child?: (c: ChildPart, parent: ChildPart | null) => void;
+    connection?: (c: ConnectionPart, owner: ChildPart | ConnectionPart) => void;
+  },
+  parent: ChildPart | null = null,
+): void {
+  const conns = (list: readonly ConnectionPart[] | undefined, owner: ChildPart | ConnectionPart) => {
+    if (!list) return;
+    for (const c of list) {
+      visit.connection?.(c, owner);
+      conns(c.sourceConnections, c);
+    }
+  };
+  for (const c of children) {
+    visit.child?.(c, parent);
+    conns(c.sourceConnections, c);
+    walkView(c.children, visit, c);
+  }
+}
+
+export function findChild(children: readonly ChildPart[], id: string): ChildPart | undefined {
+  for (const c of children) {
+    if (c.id === id) return c;
+    const found = findChild(c.children, id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+export function findConnectionPart(children: readonly ChildPart[], id: string): ConnectionPart | undefined {
+  let found: ConnectionPart | undefined;
+  walkView(children, {
+    connection: (c) => {
+      if (found === undefined && c.id === id) found = c;
+    },
+  });
+  return found;
+}
+
+/** Every id that a view's tree holds (objects and connections). */
+export function viewIds(view: ViewPart): Set<string> {
+  const ids = new Set<string>();
+  walkView(view.children, { child: (c) => ids.add(c.id), connection: (c) => ids.add(c.id) });
+  return ids;
+}
+
+/**
+ * Removes objects and connections from a view with everything that cannot stay without them:
+ * the objects and connections inside a removed object, the connections on a removed connection,
+ * and every connection that starts or ends on anything removed. Answers the new view and the
+ * removed ids in document order.
+ */
+export function removeFromTree(
+  view: ViewPart,
+  seed: (c: ChildPart | ConnectionPart, kind: 'child' | 'connection') => boolean,
+): {
+  view: ViewPart;
+  removed: string[];
+} {
+  const removed = new Set<string>();
+  const all: ConnectionPart[] = [];
+  const addConn = (c: ConnectionPart) => {
+    removed.add(c.id);
+    if (c.sourceConnections) for (const s of c.sourceConnections) addConn(s);
+  };
+  const addChild = (c: ChildPart) => {
+    removed.add(c.id);
+    for (const s of c.sourceConnections) addConn(s);
+    for (const ch of c.children) addChild(ch);
+  };
+  walkView(view.children, {
+    child: (c) => {
+      if (!removed.has(c.id) && seed(c, 'child')) addChild(c);
+    },
+    connection: (c) => {
+      all.push(c);
+      if (!removed.has(c.id) && seed(c, 'connection')) addConn(c);
+    },
+  });
+  if (removed.size === 0) return { view, removed: [] };
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const c of all) {
+      if (!removed.has(c.id) && (removed.has(c.source) || removed.has(c.target))) {
+        addConn(c);
+        grew = true;
+      }
+    }
+  }
+  const next = rewriteView(view, {
+    child: (c) => (removed.has(c.id) ? null : c),
+    connection: (c) => (removed.has(c.id) ? null : c),
+  });
+  const order: string[] = [];
+  walkView(view.children, {
+    child: (c) => {
+      if (removed.has(c.id)) order.push(c.id);
+    },
+    connection: (c) => {
+      if (removed.has(c.id)) order.push(c.id);
+    },
+  });
+  return { view: next, removed: order };
+}

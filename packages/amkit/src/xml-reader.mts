@@ -1,0 +1,565 @@
+/**
+ * Reads `.archimate` text into the stored parts. Strict XML (saxes): the predefined entities and
+ * character references are decoded, entities declared in a document type are never expanded
+ * and nothing external is fetched. What the library does not model (attributes and elements of
+ * newer files, other tools' content) is kept as opaque text and written back unchanged.
+ */
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { ArchimateParseError } from './errors.mjs';
+import type { Bendpoint, Feature, FolderKey, Opaque } from './interfaces/Element.mjs';
+import { rootPart, type PropertyEntry, type RootPart, STYLE_KEYS, VIEW_TYPES } from './parts.mjs';
+import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
+import { newId } from './ids.mjs';
+
+export const ARCHIMATE_NS = 'http://www.archimatetool.com/archimate';
+export const CANVAS_NS = 'http://www.archimatetool.com/archimate/canvas';
+export const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
+
+export const DEFAULT_FOLDER_NAMES: Readonly<Record<FolderKey, string>> = {
+  strategy: 'Strategy',
+  business: 'Business',
+  application: 'Application',
+  technology: 'Technology & Physical',
+  motivation: 'Motivation',
+  implementation_migration: 'Implementation & Migration',
+  other: 'Other',
+  relations: 'Relations',
+  diagrams: 'Views',
+};
+
+const TOP_KEYS: ReadonlySet<string> = new Set(TOP_LEVEL_FOLDER_KEYS);
+const STYLE_NUMBERS = new Set([
+  'alpha',
+  'lineWidth',
+  'lineAlpha',
+  'textAlignment',
+  'textPosition',
+  'borderType',
+  'gradient',
+]);
+const STYLE_SET = new Set(STYLE_KEYS);
+
+type Loose = Record<string, unknown>;
+
+/** Where the reader is: each open element the library models has a frame. */
+interface Frame {
+  kind: 'model' | 'folder' | 'concept' | 'view' | 'child' | 'connection' | 'text' | 'leaf';
+  data: Loose;
+  /** For text frames: the record and field the text goes to. */
+  field?: string;
+  text?: string;
+  opaqueChildren?: string[];
+}
+
+function escapeText(s: string): string {
+  return /[&<>\r]/.test(s) ? s.replace(/[&<>\r]/g, (c) => ENT[c]) : s;
+}
+function escapeAttr(s: string): string {
+  return /[&<>"\t\n\r]/.test(s) ? s.replace(/[&<>"\t\n\r]/g, (c) => ENT[c]) : s;
+}
+const ENT: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  '\t': '&#9;',
+  '\n': '&#10;',
+  '\r': '&#13;',
+};
+
+function intOr(v: string | undefined): number | undefined {
+  if (v === undefined) return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) && v.trim() !== '' ? n : undefined;
+}
+
+function sentence(message: string): string {
+  const m = message.replace(/^[^:]*?\d+:\d+: /, '').trim();
+  const s = m.charAt(0).toUpperCase() + m.slice(1);
+  return /[.!?]$/.test(s) ? s : `${s}.`;
+}
+
+export function readModel(input: string): RootPart {
+  const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+  const parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true });
+  const stack: Frame[] = [];
+  let root: Loose | undefined;
+  let typeAttr = 'xsi:type';
+  const prefixes = new Map<string, string>();
+  const topFolders = new Map<FolderKey, Loose>();
+
+  // Opaque capture: an element the library does not model, kept as its XML text.
+  let opaque: string[] | null = null;
+  let opaqueDepth = 0;
+  let opaqueOpen = false;
+  let opaqueOwner: Frame | null = null;
+
+  const qtype = (value: string | undefined): string | undefined => {
+    if (value === undefined) return undefined;
+    const i = value.indexOf(':');
+    if (i < 0) return value;
+    const ns = prefixes.get(value.slice(0, i));
+    return ns === ARCHIMATE_NS || ns === CANVAS_NS ? value.slice(i + 1) : value;
+  };
+
+  const startOpaque = (owner: Frame, tag: SaxesTagPlain) => {
+    opaque = [];
+    opaqueDepth = 0;
+    opaqueOwner = owner;
+    openOpaque(tag);
+  };
+  const openOpaque = (tag: SaxesTagPlain) => {
+    if (opaqueOpen) opaque!.push('>');
+    let s = `<${tag.name}`;
+    for (const k in tag.attributes) s += ` ${k}="${escapeAttr(tag.attributes[k])}"`;
+    opaque!.push(s);
+    opaqueOpen = true;
+    opaqueDepth++;
+  };
+  const opaqueContent = (s: string) => {
+    if (opaqueOpen) {
+      opaque!.push('>');
+      opaqueOpen = false;
+    }
+    opaque!.push(s);
+  };
+
+  /** Splits attributes into the known ones and the opaque rest. */
+  const attrs = (tag: SaxesTagPlain, known: (name: string) => boolean, into: Loose): [string, string][] => {
+    const rest: [string, string][] = [];
+    for (const k in tag.attributes) {
+      const v = tag.attributes[k];
+      if (k === typeAttr) continue;
+      if (known(k)) into[k] = v;
+      else rest.push([k, v]);
+    }
+    return rest;
+  };
+
+  const setOpaqueAttrs = (data: Loose, rest: [string, string][]) => {
+    if (rest.length > 0) data.opaque = { attributes: rest };
+  };
+
+  const addOpaqueChild = (frame: Frame, xml: string) => {
+    (frame.opaqueChildren ??= []).push(xml);
+  };
+
+  const finishOpaque = (frame: Frame) => {
+    if (frame.opaqueChildren) {
+      const o = (frame.data.opaque ??= {}) as Opaque & Loose;
+      o.children = frame.opaqueChildren;
+    }
+  };
+
+  const style = (data: Loose) => {
+    for (const k of STYLE_KEYS) {
+      const v = data[k];
+      if (typeof v === 'string' && STYLE_NUMBERS.has(k)) {
+        const n = intOr(v);
+        if (n === undefined) delete data[k];
+        else data[k] = n;
+      }
+    }
+  };
+
+  const pushProperty = (data: Loose, tag: SaxesTagPlain) => {
+    const list = (data.properties ??= []) as PropertyEntry[];
+    list.push([tag.attributes.key ?? '', tag.attributes.value ?? '']);
+  };
+  const pushFeature = (data: Loose, tag: SaxesTagPlain) => {
+    const list = (data.features ??= []) as Feature[];
+    list.push({ name: tag.attributes.name ?? '', value: tag.attributes.value ?? '' });
+  };
+  const textFrame = (data: Loose, field: string): Frame => ({ kind: 'text', data, field, text: '' });
+  const leaf: Frame = { kind: 'leaf', data: {} };
+
+  const CONCEPT_ATTRS = new Set([
+    'id',
+    'name',
+    'profiles',
+    'source',
+    'target',
+    'accessType',
+    'directed',
+    'strength',
+  ]);
+  const VIEW_ATTRS = new Set(['id', 'name', 'viewpoint', 'connectionRouterType', 'background']);
+  const CHILD_ATTRS = new Set([
+    'id',
+    'name',
+    'archimateElement',
+    'model',
+    'targetConnections',
+    'locked',
+    ...STYLE_SET,
+  ]);
+  const CONN_ATTRS = new Set([
+    'id',
+    'name',
+    'source',
+    'target',
+    'archimateRelationship',
+    'targetConnections',
+    'locked',
+    ...STYLE_SET,
+  ]);
+
+  const openItem = (tag: SaxesTagPlain, folder: Frame): Frame | null => {
+    const type = qtype(tag.attributes[typeAttr]);
+    if (type === undefined) return null;
+    const data: Loose = { type };
+    if (VIEW_TYPES.has(type)) {
+      setOpaqueAttrs(
+        data,
+        attrs(
+          tag,
+          (k) =>
+            VIEW_ATTRS.has(k) &&
+            (k !== 'viewpoint' || type === 'ArchimateDiagramModel') &&
+            (k !== 'background' || type === 'SketchModel'),
+          data,
+        ),
+      );
+      for (const k of ['connectionRouterType', 'background'])
+        if (k in data) data[k] = intOr(data[k] as string);
+      (folder.data.items as Loose[]).push(data);
+      return { kind: 'view', data };
+    }
+    const isJunction = type === 'Junction';
+    const rest = attrs(tag, (k) => CONCEPT_ATTRS.has(k) || (isJunction && k === 'type'), data);
+    if (isJunction && 'type' in data) {
+      const jt = data.type;
+      data.type = type;
+      if (jt === 'or') data.junctionType = 'or';
+      else if (jt !== 'and') rest.push(['type', jt as string]);
+    }
+    if (typeof data.profiles === 'string')
+      data.profiles = (data.profiles as string).split(/\s+/).filter(Boolean);
+    if (typeof data.accessType === 'string') {
+      const n = intOr(data.accessType as string);
+      if (n === undefined) rest.push(['accessType', data.accessType as string]);
+      data.accessType = n;
+    }
+    if (typeof data.directed === 'string') {
+      if (data.directed !== 'true' && data.directed !== 'false')
+        rest.push(['directed', data.directed as string]);
+      data.directed = data.directed === 'true';
+    }
+    setOpaqueAttrs(data, rest);
+    (folder.data.items as Loose[]).push(data);
+    return { kind: 'concept', data };
+  };
+
+  const openChild = (tag: SaxesTagPlain, parent: Frame): Frame => {
+    const type = qtype(tag.attributes[typeAttr]) ?? 'DiagramModelObject';
+    const data: Loose = { type, children: [], sourceConnections: [] };
+    const isObject = type === 'DiagramObject';
+    const rest = attrs(tag, (k) => CHILD_ATTRS.has(k) || (isObject && k === 'type'), data);
+    delete data.targetConnections;
+    if (isObject && 'type' in data) {
+      const fig = data.type as string;
+      data.type = type;
+      const n = intOr(fig);
+      if (n === undefined) rest.push(['type', fig]);
+      else data.figure = n;
+    }
+    if ('locked' in data) {
+      if (data.locked !== 'true' && data.locked !== 'false') rest.push(['locked', data.locked as string]);
+      data.locked = data.locked === 'true';
+    }
+    style(data);
+    setOpaqueAttrs(data, rest);
+    (parent.data.children as Loose[]).push(data);
+    return { kind: 'child', data };
+  };
+
+  const openConnection = (tag: SaxesTagPlain, parent: Frame): Frame => {
+    const type = qtype(tag.attributes[typeAttr]) ?? 'DiagramModelConnection';
+    const data: Loose = { type };
+    const rest = attrs(tag, (k) => CONN_ATTRS.has(k), data);
+    delete data.targetConnections;
+    if ('locked' in data) {
+      if (data.locked !== 'true' && data.locked !== 'false') rest.push(['locked', data.locked as string]);
+      data.locked = data.locked === 'true';
+    }
+    style(data);
+    setOpaqueAttrs(data, rest);
+    ((parent.data.sourceConnections ??= []) as Loose[]).push(data);
+    return { kind: 'connection', data };
+  };
+
+  const openFolder = (tag: SaxesTagPlain, data: Loose): Frame => {
+    const rest = attrs(tag, (k) => k === 'id' || k === 'name', data);
+    setOpaqueAttrs(data, rest);
+    data.folders = [];
+    data.items = [];
+    return { kind: 'folder', data };
+  };
+
+  parser.on('opentag', (tag) => {
+    if (opaque !== null) {
+      openOpaque(tag);
+      return;
+    }
+    const parent = stack[stack.length - 1];
+    if (parent === undefined) {
+      stack.push(openRoot(tag));
+      return;
+    }
+    const name = tag.name;
+    let frame: Frame | null = null;
+    switch (parent.kind) {
+      case 'model':
+        if (name === 'folder') {
+          const t = tag.attributes.type;
+          if (t !== undefined && TOP_KEYS.has(t) && !topFolders.has(t as FolderKey)) {
+            const data: Loose = {};
+            const f = openFolder(tag, data);
+            const rest = (data.opaque as Opaque | undefined)?.attributes?.filter(([k]) => k !== 'type');
+            if (rest && rest.length > 0) data.opaque = { attributes: rest };
+            else delete data.opaque;
+            topFolders.set(t as FolderKey, data);
+            frame = f;
+          }
+        } else if (name === 'purpose') frame = textFrame(parent.data, 'purpose');
+        else if (name === 'property') {
+          pushProperty(parent.data, tag);
+          frame = leaf;
+        } else if (name === 'feature') {
+          pushFeature(parent.data, tag);
+          frame = leaf;
+        } else if (name === 'profile') {
+          const data: Loose = {};
+          const rest = attrs(
+            tag,
+            (k) =>
+              k === 'id' ||
+              k === 'name' ||
+              k === 'conceptType' ||
+              k === 'specialization' ||
+              k === 'imagePath',
+            data,
+          );
+          if (typeof data.specialization === 'string') {
+            if (data.specialization !== 'true' && data.specialization !== 'false')
+              rest.push(['specialization', data.specialization as string]);
+            data.specialization = data.specialization === 'true';
+          }
+          setOpaqueAttrs(data, rest);
+          ((parent.data.profiles ??= []) as Loose[]).push(data);
+          frame = { kind: 'leaf', data };
+        }
+        break;
+      case 'folder':
+        if (name === 'folder') {
+          const data: Loose = {};
+          (parent.data.folders as Loose[]).push(data);
+          frame = openFolder(tag, data);
+        } else if (name === 'element') frame = openItem(tag, parent);
+        else if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
+        else if (name === 'property') {
+          pushProperty(parent.data, tag);
+          frame = leaf;
+        } else if (name === 'feature') {
+          pushFeature(parent.data, tag);
+          frame = leaf;
+        }
+        break;
+      case 'concept':
+        if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
+        else if (name === 'property') {
+          pushProperty(parent.data, tag);
+          frame = leaf;
+        } else if (name === 'feature') {
+          pushFeature(parent.data, tag);
+          frame = leaf;
+        }
+        break;
+      case 'view':
+        if (name === 'child') {
+          parent.data.children ??= [];
+          frame = openChild(tag, parent);
+        } else if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
+        else if (name === 'property') {
+          pushProperty(parent.data, tag);
+          frame = leaf;
+        } else if (name === 'feature') {
+          pushFeature(parent.data, tag);
+          frame = leaf;
+        }
+        break;
+      case 'child':
+        if (name === 'child') frame = openChild(tag, parent);
+        else if (name === 'sourceConnection') frame = openConnection(tag, parent);
+        else if (name === 'bounds') {
+          const a = tag.attributes;
+          parent.data.bounds = {
+            x: intOr(a.x),
+            y: intOr(a.y),
+            width: intOr(a.width),
+            height: intOr(a.height),
+          };
+          frame = leaf;
+        } else if (name === 'documentation' || name === 'content') frame = textFrame(parent.data, name);
+        else if (name === 'property') {
+          pushProperty(parent.data, tag);
+          frame = leaf;
+        } else if (name === 'feature') {
+          pushFeature(parent.data, tag);
+          frame = leaf;
+        }
+        break;
+      case 'connection':
+        if (name === 'sourceConnection') frame = openConnection(tag, parent);
+        else if (name === 'bendpoint') {
+          const a = tag.attributes;
+          ((parent.data.bendpoints ??= []) as Bendpoint[]).push({
+            startX: intOr(a.startX) ?? 0,
+            startY: intOr(a.startY) ?? 0,
+            endX: intOr(a.endX) ?? 0,
+            endY: intOr(a.endY) ?? 0,
+          });
+          frame = leaf;
+        } else if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
+        else if (name === 'property') {
+          pushProperty(parent.data, tag);
+          frame = leaf;
+        } else if (name === 'feature') {
+          pushFeature(parent.data, tag);
+          frame = leaf;
+        }
+        break;
+      default:
+        // Inside a text or leaf element: nested markup there is not part of the format.
+        frame = leaf;
+    }
+    if (frame === null) {
+      startOpaque(parent, tag);
+      return;
+    }
+    stack.push(frame);
+  });
+
+  parser.on('closetag', (tag) => {
+    if (opaque !== null) {
+      if (opaqueOpen) {
+        opaque.push('/>');
+        opaqueOpen = false;
+      } else opaque.push(`</${tag.name}>`);
+      if (--opaqueDepth === 0) {
+        addOpaqueChild(opaqueOwner!, opaque.join(''));
+        opaque = null;
+        opaqueOwner = null;
+      }
+      return;
+    }
+    const frame = stack.pop()!;
+    if (frame.kind === 'text') {
+      if (frame.text !== '') frame.data[frame.field!] = frame.text;
+    } else if (frame.kind !== 'leaf') finishOpaque(frame);
+  });
+
+  parser.on('text', (t) => {
+    if (opaque !== null) {
+      opaqueContent(escapeText(t));
+      return;
+    }
+    const frame = stack[stack.length - 1];
+    if (frame !== undefined && frame.kind === 'text') frame.text += t;
+  });
+  parser.on('cdata', (t) => {
+    if (opaque !== null) {
+      opaqueContent(`<![CDATA[${t}]]>`);
+      return;
+    }
+    const frame = stack[stack.length - 1];
+    if (frame !== undefined && frame.kind === 'text') frame.text += t;
+  });
+  parser.on('comment', (t) => {
+    if (opaque !== null) opaqueContent(`<!--${t}-->`);
+  });
+
+  function openRoot(tag: SaxesTagPlain): Frame {
+    for (const k in tag.attributes) {
+      if (k === 'xmlns') prefixes.set('', tag.attributes[k]);
+      else if (k.startsWith('xmlns:')) prefixes.set(k.slice(6), tag.attributes[k]);
+    }
+    const i = tag.name.indexOf(':');
+    const prefix = i < 0 ? '' : tag.name.slice(0, i);
+    const local = i < 0 ? tag.name : tag.name.slice(i + 1);
+    if (local !== 'model' || prefixes.get(prefix) !== ARCHIMATE_NS) {
+      throw new ArchimateParseError('not-archimate', 'The XML root element is not an ArchiMate model.');
+    }
+    for (const [p, ns] of prefixes) if (ns === XSI_NS && p !== '') typeAttr = `${p}:type`;
+    const data: Loose = {};
+    const rest: [string, string][] = [];
+    const model: Loose = {};
+    for (const k in tag.attributes) {
+      const v = tag.attributes[k];
+      if (k === 'id' || k === 'name' || k === 'version') model[k] = v;
+      else if (k === 'xmlns' || k.startsWith('xmlns:')) {
+        const ns = v;
+        if (ns !== ARCHIMATE_NS && ns !== CANVAS_NS && ns !== XSI_NS) rest.push([k, v]);
+      } else rest.push([k, v]);
+    }
+    data.model = model;
+    setOpaqueAttrs(data, rest);
+    root = data;
+    return { kind: 'model', data };
+  }
+
+  try {
+    parser.write(text).close();
+  } catch (error) {
+    if (error instanceof ArchimateParseError) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    const m = /(\d+):(\d+): /.exec(message);
+    const line = m ? Number(m[1]) : parser.line;
+    throw new ArchimateParseError('not-xml', sentence(message), { line, cause: error });
+  }
+  if (root === undefined)
+    throw new ArchimateParseError('not-xml', 'The document has no root element.', { line: 1 });
+
+  const r = root as Loose;
+  const model = r.model as Loose;
+  if (typeof model.id !== 'string' || model.id === '') model.id = newId();
+  const folders: Record<string, unknown> = {};
+  for (const key of TOP_LEVEL_FOLDER_KEYS) {
+    const f = topFolders.get(key) ?? { id: newId(), name: DEFAULT_FOLDER_NAMES[key], folders: [], items: [] };
+    fillIds(f);
+    folders[key] = f;
+  }
+  r.folders = folders;
+  try {
+    return rootPart(r);
+  } catch (error) {
+    throw new ArchimateParseError('invalid', error instanceof Error ? error.message : String(error), {
+      cause: error,
+    });
+  }
+}
+
+/** Items and folders without an id cannot be referred to; they get one so nothing is lost. */
+function fillIds(folder: Loose): void {
+  if (typeof folder.id !== 'string' || folder.id === '') folder.id = newId();
+  for (const f of folder.folders as Loose[]) fillIds(f);
+  for (const item of folder.items as Loose[]) {
+    if (typeof item.id !== 'string' || item.id === '') item.id = newId();
+    if (item.children) fillChildIds(item.children as Loose[]);
+  }
+}
+
+function fillChildIds(children: Loose[]): void {
+  for (const c of children) {
+    if (typeof c.id !== 'string' || c.id === '') c.id = newId();
+    fillConnectionIds(c.sourceConnections as Loose[] | undefined);
+    fillChildIds(c.children as Loose[]);
+  }
+}
+
+function fillConnectionIds(list: Loose[] | undefined): void {
+  for (const c of list ?? []) {
+    if (typeof c.id !== 'string' || c.id === '') c.id = newId();
+    fillConnectionIds(c.sourceConnections as Loose[] | undefined);
+  }
+}

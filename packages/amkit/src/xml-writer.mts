@@ -1,0 +1,298 @@
+/**
+ * Writes the stored parts as `.archimate` text, indented by two blanks per level. The order of
+ * every list is the stored order, so unchanged content keeps its ids, order and structure; the
+ * `targetConnections` lists are derived from the connections themselves. Characters that XML 1.0
+ * cannot carry at all (most control characters) are left out, since no reader could take them.
+ */
+import type { Bendpoint, Feature, Opaque } from './interfaces/Element.mjs';
+import type {
+  ChildPart,
+  ConceptPart,
+  ConnectionPart,
+  FolderPart,
+  ItemPart,
+  ProfilePart,
+  PropertyEntry,
+  RootPart,
+  StyleFields,
+  ViewPart,
+} from './parts.mjs';
+import { isViewPart } from './parts.mjs';
+import { ARCHIMATE_NS, CANVAS_NS, XSI_NS } from './xml-reader.mjs';
+import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
+
+const ENT: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  '\t': '&#9;',
+  '\n': '&#10;',
+  '\r': '&#13;',
+};
+const INVALID =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// eslint-disable-next-line no-control-regex
+const ATTR_SPECIAL = /[&<>"\t\n\r\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+// eslint-disable-next-line no-control-regex
+const TEXT_SPECIAL = /[&<>\r\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
+export function attrText(s: string): string {
+  if (!ATTR_SPECIAL.test(s)) return s;
+  return s.replace(INVALID, '').replace(/[&<>"\t\n\r]/g, (c) => ENT[c]);
+}
+
+export function bodyText(s: string): string {
+  if (!TEXT_SPECIAL.test(s)) return s;
+  return s.replace(INVALID, '').replace(/[&<>\r]/g, (c) => ENT[c]);
+}
+
+const STYLE_ATTRS: readonly (keyof StyleFields)[] = [
+  'font',
+  'fontColor',
+  'lineWidth',
+  'lineColor',
+  'lineAlpha',
+  'textAlignment',
+  'fillColor',
+  'alpha',
+  'textPosition',
+  'borderType',
+  'gradient',
+  'iconColor',
+];
+
+function usesCanvas(type: string): boolean {
+  return type.startsWith('Canvas');
+}
+
+function xsiType(type: string): string {
+  if (type.includes(':')) return type;
+  return usesCanvas(type) ? `canvas:${type}` : `archimate:${type}`;
+}
+
+class Out {
+  readonly parts: string[] = [];
+  canvas = false;
+  line(depth: number, s: string): void {
+    this.parts.push('  '.repeat(depth) + s + '\n');
+  }
+}
+
+function a(name: string, value: string | number | undefined): string {
+  return value === undefined ? '' : ` ${name}="${typeof value === 'number' ? value : attrText(value)}"`;
+}
+
+function opaqueAttrs(o: Opaque | undefined): string {
+  if (!o?.attributes) return '';
+  let s = '';
+  for (const [k, v] of o.attributes) s += ` ${k}="${attrText(v)}"`;
+  return s;
+}
+
+function typeAttr(out: Out, type: string): string {
+  if (usesCanvas(type)) out.canvas = true;
+  return ` xsi:type="${attrText(xsiType(type))}"`;
+}
+
+/** Writes an element whose children are produced by `body`; self-closing when it has none. */
+function element(out: Out, depth: number, open: string, name: string, body: (() => void) | null): void {
+  if (body === null) {
+    out.line(depth, `<${open}/>`);
+    return;
+  }
+  const at = out.parts.length;
+  out.line(depth, `<${open}>`);
+  const before = out.parts.length;
+  body();
+  if (out.parts.length === before) out.parts[at] = '  '.repeat(depth) + `<${open}/>\n`;
+  else out.line(depth, `</${name}>`);
+}
+
+function textElement(out: Out, depth: number, name: string, text: string | undefined): void {
+  if (text !== undefined) out.line(depth, `<${name}>${bodyText(text)}</${name}>`);
+}
+
+function properties(out: Out, depth: number, list: readonly PropertyEntry[] | undefined): void {
+  if (!list) return;
+  for (const [k, v] of list)
+    out.line(depth, `<property${k === '' ? '' : a('key', k)}${v === '' ? '' : a('value', v)}/>`);
+}
+
+function features(out: Out, depth: number, list: readonly Feature[] | undefined): void {
+  if (!list) return;
+  for (const f of list) out.line(depth, `<feature${a('name', f.name)}${a('value', f.value)}/>`);
+}
+
+function opaqueChildren(out: Out, depth: number, o: Opaque | undefined): void {
+  if (!o?.children) return;
+  for (const xml of o.children) out.line(depth, xml);
+}
+
+function style(p: StyleFields): string {
+  let s = '';
+  for (const k of STYLE_ATTRS) {
+    const v = p[k];
+    if (v !== undefined) s += a(k, v);
+  }
+  return s;
+}
+
+function concept(out: Out, depth: number, c: ConceptPart): void {
+  const open =
+    `element${typeAttr(out, c.type)}${a('name', c.name)}${a('id', c.id)}` +
+    `${c.junctionType === 'or' ? ' type="or"' : ''}${a('accessType', c.accessType)}` +
+    `${c.directed ? ' directed="true"' : ''}${a('strength', c.strength)}` +
+    `${a('source', c.source)}${a('target', c.target)}` +
+    `${c.profiles ? a('profiles', c.profiles.join(' ')) : ''}${opaqueAttrs(c.opaque)}`;
+  const hasBody = c.documentation !== undefined || c.properties || c.features || c.opaque?.children;
+  element(
+    out,
+    depth,
+    open,
+    'element',
+    hasBody
+      ? () => {
+          textElement(out, depth + 1, 'documentation', c.documentation);
+          properties(out, depth + 1, c.properties);
+          features(out, depth + 1, c.features);
+          opaqueChildren(out, depth + 1, c.opaque);
+        }
+      : null,
+  );
+}
+
+function targets(list: readonly ChildPart[], into: Map<string, string[]>): void {
+  const conn = (cs: readonly ConnectionPart[] | undefined) => {
+    if (!cs) return;
+    for (const c of cs) {
+      let t = into.get(c.target);
+      if (!t) into.set(c.target, (t = []));
+      t.push(c.id);
+      conn(c.sourceConnections);
+    }
+  };
+  for (const ch of list) {
+    conn(ch.sourceConnections);
+    targets(ch.children, into);
+  }
+}
+
+function bendpoint(b: Bendpoint): string {
+  return `<bendpoint${b.startX ? a('startX', b.startX) : ''}${b.startY ? a('startY', b.startY) : ''}${b.endX ? a('endX', b.endX) : ''}${b.endY ? a('endY', b.endY) : ''}/>`;
+}
+
+function connection(out: Out, depth: number, c: ConnectionPart, tmap: Map<string, string[]>): void {
+  const t = tmap.get(c.id);
+  const type = c.type === 'DiagramModelConnection' ? '' : typeAttr(out, c.type);
+  const open =
+    `sourceConnection${type}${a('id', c.id)}${a('name', c.name)}${t ? a('targetConnections', t.join(' ')) : ''}` +
+    `${style(c)}${c.locked ? ' locked="true"' : ''}${a('source', c.source)}${a('target', c.target)}` +
+    `${a('archimateRelationship', c.archimateRelationship)}${opaqueAttrs(c.opaque)}`;
+  const hasBody =
+    c.documentation !== undefined ||
+    c.properties ||
+    c.features ||
+    c.bendpoints ||
+    c.sourceConnections ||
+    c.opaque?.children;
+  element(
+    out,
+    depth,
+    open,
+    'sourceConnection',
+    hasBody
+      ? () => {
+          textElement(out, depth + 1, 'documentation', c.documentation);
+          features(out, depth + 1, c.features);
+          if (c.sourceConnections) for (const s of c.sourceConnections) connection(out, depth + 1, s, tmap);
+          if (c.bendpoints) for (const b of c.bendpoints) out.line(depth + 1, bendpoint(b));
+          properties(out, depth + 1, c.properties);
+          opaqueChildren(out, depth + 1, c.opaque);
+        }
+      : null,
+  );
+}
+
+function child(out: Out, depth: number, c: ChildPart, tmap: Map<string, string[]>): void {
+  const t = tmap.get(c.id);
+  const open =
+    `child${typeAttr(out, c.type)}${a('id', c.id)}${a('name', c.name)}${t ? a('targetConnections', t.join(' ')) : ''}` +
+    `${style(c)}${c.figure !== undefined ? a('type', c.figure) : ''}${c.locked ? ' locked="true"' : ''}` +
+    `${a('archimateElement', c.archimateElement)}${a('model', c.model)}${opaqueAttrs(c.opaque)}`;
+  element(out, depth, open, 'child', () => {
+    const b = c.bounds;
+    out.line(
+      depth + 1,
+      `<bounds${b.x ? a('x', b.x) : ''}${b.y ? a('y', b.y) : ''}${b.width !== -1 ? a('width', b.width) : ''}${b.height !== -1 ? a('height', b.height) : ''}/>`,
+    );
+    textElement(out, depth + 1, 'documentation', c.documentation);
+    textElement(out, depth + 1, 'content', c.content);
+    features(out, depth + 1, c.features);
+    for (const s of c.sourceConnections) connection(out, depth + 1, s, tmap);
+    properties(out, depth + 1, c.properties);
+    for (const ch of c.children) child(out, depth + 1, ch, tmap);
+    opaqueChildren(out, depth + 1, c.opaque);
+  });
+}
+
+function view(out: Out, depth: number, v: ViewPart): void {
+  const open =
+    `element${typeAttr(out, v.type)}${a('name', v.name)}${a('id', v.id)}${a('viewpoint', v.viewpoint)}` +
+    `${a('connectionRouterType', v.connectionRouterType)}${a('background', v.background)}${opaqueAttrs(v.opaque)}`;
+  const tmap = new Map<string, string[]>();
+  targets(v.children, tmap);
+  element(out, depth, open, 'element', () => {
+    textElement(out, depth + 1, 'documentation', v.documentation);
+    for (const ch of v.children) child(out, depth + 1, ch, tmap);
+    properties(out, depth + 1, v.properties);
+    features(out, depth + 1, v.features);
+    opaqueChildren(out, depth + 1, v.opaque);
+  });
+}
+
+function item(out: Out, depth: number, i: ItemPart): void {
+  if (isViewPart(i)) view(out, depth, i);
+  else concept(out, depth, i);
+}
+
+function folder(out: Out, depth: number, f: FolderPart): void {
+  const open = `folder${a('name', f.name)}${a('id', f.id)}${a('type', f.type)}${opaqueAttrs(f.opaque)}`;
+  element(out, depth, open, 'folder', () => {
+    textElement(out, depth + 1, 'documentation', f.documentation);
+    properties(out, depth + 1, f.properties);
+    features(out, depth + 1, f.features);
+    for (const sub of f.folders) folder(out, depth + 1, sub);
+    for (const i of f.items) item(out, depth + 1, i);
+    opaqueChildren(out, depth + 1, f.opaque);
+  });
+}
+
+function profile(out: Out, depth: number, p: ProfilePart): void {
+  out.line(
+    depth,
+    `<profile${a('name', p.name)}${a('id', p.id)}${p.specialization !== undefined ? a('specialization', String(p.specialization)) : ''}` +
+      `${a('imagePath', p.imagePath)}${a('conceptType', p.conceptType)}${opaqueAttrs(p.opaque)}/>`,
+  );
+}
+
+export function writeModel(root: RootPart): string {
+  const out = new Out();
+  out.parts.push('<?xml version="1.0" encoding="UTF-8"?>\n');
+  const head = out.parts.length;
+  out.parts.push('');
+  for (const key of TOP_LEVEL_FOLDER_KEYS) folder(out, 1, root.folders[key]);
+  features(out, 1, root.features);
+  properties(out, 1, root.properties);
+  textElement(out, 1, 'purpose', root.purpose);
+  if (root.profiles) for (const p of root.profiles) profile(out, 1, p);
+  opaqueChildren(out, 1, root.opaque);
+  const m = root.model;
+  out.parts[head] =
+    `<archimate:model xmlns:xsi="${XSI_NS}" xmlns:archimate="${ARCHIMATE_NS}"` +
+    `${out.canvas ? ` xmlns:canvas="${CANVAS_NS}"` : ''}${a('name', m.name)}${a('id', m.id)}${a('version', m.version)}` +
+    `${opaqueAttrs(root.opaque)}>\n`;
+  out.parts.push('</archimate:model>\n');
+  return out.parts.join('');
+}
