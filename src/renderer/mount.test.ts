@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { App as VueApp } from 'vue';
 import type { PlatformAdapter } from '../platform/adapter';
@@ -96,5 +96,42 @@ describe('mountApp', () => {
     app = null;
     expect(registry.screenRenderer('licences')).toBeUndefined();
     expect(registry.screen('licences')?.title).toBe('Third-Party Licences');
+  });
+
+  it('runs the frame menu entries that the host reports as chosen', async () => {
+    let select: (id: string) => void = () => {};
+    const set = vi.fn();
+    localStorage.clear();
+    const el = container();
+    app = mountApp('#app', {
+      platform: adapter({ nativeMenu: { set, onSelect: (listener) => ((select = listener), () => {}) } }),
+    });
+    expect(el.querySelector('.primary-side-bar')).not.toBeNull();
+
+    select('primary-sidebar');
+    await nextTick();
+    expect(el.querySelector('.primary-side-bar')).toBeNull();
+    expect(JSON.parse(localStorage.getItem('grevanta.workbench')!).primary.visible).toBe(false);
+    const view = set.mock.calls.at(-1)![0][0];
+    expect(view.entries[0]).toMatchObject({ id: 'primary-sidebar', checked: false });
+
+    select('theme-dark');
+    await nextTick();
+    expect(el.querySelector('.workbench')!.getAttribute('data-theme')).toBe('dark');
+    expect(localStorage.getItem('grevanta.theme')).toBe('dark');
+
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('licence text')),
+    );
+    select('licences');
+    await nextTick();
+    expect(el.querySelector('.tab-strip')?.textContent).toContain('Third-Party Licences');
+    expect(el.querySelector('.licences h2')?.textContent).toBe('Third-Party Licences');
+    vi.unstubAllGlobals();
+
+    select('primary-sidebar');
+    select('theme-system');
+    await nextTick();
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The menus of the workbench frame: the entries whose operations the shell can run today
- * (side bars, panel, theme, colours, licences). The editor's full menus replace them.
+ * (side bars, panel, theme, colours, licences). The editor's full menus replace them, with
+ * the accelerators that its key table then answers.
  */
 import type { Menu } from '../../core/menu';
 import type { WorkbenchLayout } from '../editor/state/layout/workbench';
@@ -25,21 +26,18 @@ export function shellMenus(state: ShellMenuState): Menu[] {
           label: 'Primary Side Bar',
           enabled: true,
           checked: layout.primary.visible,
-          accelerator: 'CmdOrCtrl+B',
         },
         {
           id: 'secondary-sidebar',
           label: 'Secondary Side Bar',
           enabled: true,
           checked: layout.secondary.visible,
-          accelerator: 'CmdOrCtrl+Alt+B',
         },
         {
           id: 'panel',
           label: 'Panel',
           enabled: true,
           checked: layout.panel.visible,
-          accelerator: 'CmdOrCtrl+J',
         },
         { separator: true },
         {
