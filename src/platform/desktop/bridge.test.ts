@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { buildAdapter, DESKTOP_KIND, type BridgeTransport } from './bridge';
+import { CHANNELS } from './channels';
+import { NATIVE_MENU_ARG } from './main';
+import { replyOf } from './shell';
+
+function transport(argv: string[], answer: (channel: string, args: unknown[]) => unknown = () => null) {
+  const sent: { channel: string; args: unknown[] }[] = [];
+  const invoked: { channel: string; args: unknown[] }[] = [];
+  const listeners = new Map<string, Set<(args: unknown[]) => void>>();
+  const t: BridgeTransport = {
+    argv,
+    invoke: (channel, args) => {
+      invoked.push({ channel, args });
+      return replyOf(() => answer(channel, args));
+    },
+    send: (channel, args) => sent.push({ channel, args }),
+    listen: (channel, listener) => {
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
+      const wrapped = (args: unknown[]) => listener(args);
+      set.add(wrapped);
+      return () => set.delete(wrapped);
+    },
+  };
+  const emit = (channel: string, ...args: unknown[]) => listeners.get(channel)?.forEach((l) => l(args));
+  return { t, sent, invoked, emit };
+}
+
+const REF = { name: 'm.archimate', path: '/m.archimate' };
+
+describe('buildAdapter', () => {
+  it('has the members in order, frozen, and no native menu without the argument', () => {
+    const adapter = buildAdapter(transport([]).t, NATIVE_MENU_ARG);
+    expect(Object.keys(adapter)).toEqual([
+      'kind',
+      'openModelFile',
+      'saveModelFile',
+      'saveModelFileAs',
+      'exportFile',
+      'confirm',
+      'backups',
+      'workspace',
+    ]);
+    expect(adapter.kind).toBe(DESKTOP_KIND);
+    expect(
+      Object.isFrozen(adapter) &&
+        Object.isFrozen(adapter.workspace) &&
+        Object.isFrozen(adapter.workspace!.history),
+    ).toBe(true);
+    expect('nativeMenu' in adapter).toBe(false);
+  });
+
+  it.each([
+    ['openModelFile', [], CHANNELS.open],
+    [
+      'exportFile',
+      ['a.xml', new Uint8Array([1]), { name: 'X', extension: 'xml', mimeType: 'x' }],
+      CHANNELS.exportFile,
+    ],
+    ['confirm', [{ title: 't', message: 'm' }], CHANNELS.confirm],
+    ['backups.snapshot', [REF, 'text', 'Saved'], CHANNELS.backupSnapshot],
+    ['backups.read', [REF, 'id'], CHANNELS.backupRead],
+    ['workspace.write', [REF, 'a.js', 'x'], CHANNELS.workspaceWrite, [REF, 'a.js', 'x', {}]],
+    ['workspace.history.commit', [REF, 'msg'], CHANNELS.historyCommit, [REF, 'msg', null]],
+    ['workspace.history.changes', [REF, 'id'], CHANNELS.historyChanges],
+  ])('%s calls its one channel with its arguments', async (path, args, channel, sentArgs = args) => {
+    const { t, invoked } = transport([], () => 'answer');
+    const adapter = buildAdapter(t, NATIVE_MENU_ARG) as unknown as Record<string, unknown>;
+    const parts = path.split('.');
+    const owner = parts
+      .slice(0, -1)
+      .reduce((o, k) => (o as Record<string, unknown>)[k], adapter as unknown) as Record<
+      string,
+      (...a: unknown[]) => Promise<unknown>
+    >;
+    expect(await owner[parts.at(-1)!](...args)).toBe('answer');
+    expect(invoked).toEqual([{ channel, args: sentArgs }]);
+  });
+
+  it('answers "written" after a save and passes a refusal through unchanged', async () => {
+    let fail = false;
+    const adapter = buildAdapter(
+      transport([], () => {
+        if (fail)
+          throw Object.assign(new Error('Refusing to write to a file the user did not choose.'), {
+            code: 'X',
+          });
+      }).t,
+      NATIVE_MENU_ARG,
+    );
+    expect(await adapter.saveModelFile(REF, 'x')).toBe('written');
+    fail = true;
+    await expect(adapter.saveModelFile(REF, 'x')).rejects.toThrow(
+      /^Refusing to write to a file the user did not choose\.$/,
+    );
+  });
+
+  it.each([
+    [null, null],
+    [REF, { ref: REF, mode: 'written' }],
+  ])('saveModelFileAs turns %j into %j', async (answer, expected) => {
+    const adapter = buildAdapter(transport([], () => answer).t, NATIVE_MENU_ARG);
+    expect(await adapter.saveModelFileAs('m.archimate', 'x')).toEqual(expected);
+  });
+
+  it('offers the native menu with the argument; a remover called twice leaves other listeners', () => {
+    const { t, sent, emit } = transport(['--x', NATIVE_MENU_ARG]);
+    const adapter = buildAdapter(t, NATIVE_MENU_ARG);
+    const menus = [{ label: 'File', entries: [] }];
+    adapter.nativeMenu!.set(menus);
+    expect(sent).toEqual([{ channel: CHANNELS.menuSet, args: [menus] }]);
+    const a: string[] = [];
+    const b: string[] = [];
+    const removeA = adapter.nativeMenu!.onSelect((id) => a.push(id));
+    adapter.nativeMenu!.onSelect((id) => b.push(id));
+    emit(CHANNELS.menuSelect, 'open');
+    removeA();
+    removeA();
+    emit(CHANNELS.menuSelect, 'save');
+    expect([a, b]).toEqual([['open'], ['open', 'save']]);
+  });
+});

@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHANNELS } from './channels';
+import { NATIVE_MENU_ARG, UNSAVED_CHANGES_BOX, startHost, wantsNativeMenu } from './main';
+import { ScriptedShell } from './scripted-shell';
+
+describe('wantsNativeMenu', () => {
+  it.each([
+    ['1', 'linux', true],
+    ['0', 'darwin', false],
+    ['true', 'linux', false],
+    ['yes', 'darwin', true],
+    ['', 'linux', false],
+    [undefined, 'darwin', true],
+    [undefined, 'win32', false],
+  ] as const)('GREVANTA_NATIVE_MENU=%j on %s answers %s', (value, platform, expected) => {
+    expect(wantsNativeMenu(platform, { GREVANTA_NATIVE_MENU: value })).toBe(expected);
+  });
+});
+
+describe('the unsaved-changes box', () => {
+  it('asks with the warning texts and Cancel as default and dismissal', () => {
+    expect(UNSAVED_CHANGES_BOX).toEqual({
+      type: 'warning',
+      title: 'Unsaved changes',
+      message: 'The model has unsaved changes.',
+      detail: 'Close Grevanta and discard them?',
+      buttons: ['Discard changes', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+  });
+});
+
+describe('startHost', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'host-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('removes the menu, registers files, backups, workspace in order, then opens the window', async () => {
+    const shell = new ScriptedShell(dir);
+    await startHost(shell, {
+      environment: { GREVANTA_USER_DATA: join(dir, 'data') },
+      development: false,
+      canUseNativeMenu: true,
+    });
+    expect(shell.userData()).toBe(join(dir, 'data'));
+    const handled = shell.events.filter((e) => e.startsWith('handle ')).map((e) => e.slice(7));
+    expect(handled).toEqual(Object.values(CHANNELS).filter((c) => !c.startsWith('menu:')));
+    expect(shell.events[0]).toBe('ready');
+    expect(shell.events[1]).toBe('no menu');
+    expect(shell.events.at(-1)).toBe('window');
+    expect(shell.windows[0]).toMatchObject({
+      width: 1200,
+      height: 800,
+      title: 'Grevanta',
+      pageArguments: [],
+      devUrl: null,
+    });
+  });
+
+  it.each([
+    ['linux', ['window', 'quit'], 1],
+    ['darwin', ['window'], 2],
+  ] as const)('on %s, after the last window closes', async (platform, tail, windows) => {
+    const shell = new ScriptedShell(dir, platform);
+    await startHost(shell, {
+      environment: { GREVANTA_USER_DATA: '' },
+      development: false,
+      canUseNativeMenu: true,
+    });
+    expect(shell.userData()).toBe(dir);
+    shell.closeAllWindows();
+    if (platform === 'darwin') shell.activateApp();
+    expect(shell.events.slice(-tail.length)).toEqual(tail);
+    expect(shell.windows).toHaveLength(windows);
+    expect(shell.windows.at(-1)!.pageArguments).toEqual(platform === 'darwin' ? [NATIVE_MENU_ARG] : []);
+  });
+
+  it.each([
+    [true, true, [NATIVE_MENU_ARG], 'menu'],
+    [false, true, [], 'no menu'],
+  ])(
+    'with a shell that has a menu bar (%s), a forced native menu gives %j',
+    async (canUse, _forced, args, menu) => {
+      const shell = new ScriptedShell(dir);
+      await startHost(shell, {
+        environment: { GREVANTA_NATIVE_MENU: '1' },
+        development: false,
+        canUseNativeMenu: canUse,
+      });
+      expect(shell.windows[0].pageArguments).toEqual(args);
+      expect(shell.events[1]).toBe(menu);
+    },
+  );
+
+  it.each([
+    [true, 'http://localhost:5173/'],
+    [false, null],
+  ])('honours the development page address only in a development build (%s)', async (development, devUrl) => {
+    const shell = new ScriptedShell(dir);
+    await startHost(shell, {
+      environment: { GREVANTA_DEV_URL: 'http://localhost:5173/' },
+      development,
+      canUseNativeMenu: false,
+    });
+    expect(shell.windows[0].devUrl).toBe(devUrl);
+  });
+});

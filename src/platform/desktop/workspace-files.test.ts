@@ -1,0 +1,204 @@
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+  existsSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
+import {
+  MAX_FILE_BYTES,
+  authorFor,
+  gitConfigUser,
+  isWorkspacePath,
+  readWorkspace,
+  renameWorkspaceFile,
+  resolveInside,
+  writeWorkspaceFile,
+} from './workspace-files';
+
+let dir: string;
+let root: string;
+const write = (path: string, text: string | Buffer) => {
+  mkdirSync(join(root, path, '..'), { recursive: true });
+  writeFileSync(join(root, path), text);
+};
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ws-files-'));
+  root = join(dir, 'ws');
+  mkdirSync(root);
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('isWorkspacePath', () => {
+  it.each(['a.js', 'lib/util/x.js', 'a b.js', 'ü.js'])('accepts %s', (path) =>
+    expect(isWorkspacePath(path)).toBe(true),
+  );
+  it.each([
+    '../a.js',
+    '/a.js',
+    'a\\b.js',
+    'a//b.js',
+    './a.js',
+    '.hidden/a.js',
+    'a.txt',
+    '.js',
+    'a:b.js',
+    'a*.js',
+    'a?.js',
+    'a".js',
+    'a<.js',
+    'a>.js',
+    'a|.js',
+    'a.js/',
+    '',
+  ])('refuses %j', (path) => expect(isWorkspacePath(path)).toBe(false));
+});
+
+describe('readWorkspace', () => {
+  it('walks depth first in locale order, skipping hidden, node_modules and other files', async () => {
+    for (const p of [
+      'c.js',
+      'B.js',
+      'a.js',
+      'x.JS',
+      '.eslintrc.js',
+      'node_modules/m.js',
+      'deep/node_modules/m.js',
+      '.git/h.js',
+      'b/inner.js',
+      'notes.txt',
+    ])
+      write(p, p);
+    const files = await readWorkspace(root);
+    expect(files.map((f) => f.path)).toEqual(['a.js', 'b/inner.js', 'B.js', 'c.js']);
+    expect(files[0].text).toBe('a.js');
+  });
+
+  it('reads a file of exactly the limit and leaves out one byte more', async () => {
+    write('big.js', Buffer.alloc(MAX_FILE_BYTES + 1, 0x20));
+    write('edge.js', Buffer.alloc(MAX_FILE_BYTES, 0x20));
+    expect((await readWorkspace(root)).map((f) => f.path)).toEqual(['edge.js']);
+  });
+
+  it('stops at 2000 files in walk order', async () => {
+    for (let i = 0; i < 1999; i++) write(`a/${String(i).padStart(4, '0')}.js`, '');
+    write('b/one.js', '');
+    write('b/two.js', '');
+    write('c/never.js', '');
+    const files = await readWorkspace(root);
+    expect(files).toHaveLength(2000);
+    expect(files[1999].path).toBe('b/one.js');
+  });
+
+  it('does not follow a link out of the folder', async () => {
+    mkdirSync(join(dir, 'outside'));
+    writeFileSync(join(dir, 'outside', 'secret.js'), 's');
+    symlinkSync(join(dir, 'outside'), join(root, 'link'));
+    symlinkSync(join(dir, 'outside', 'secret.js'), join(root, 'file.js'));
+    expect(await readWorkspace(root)).toEqual([]);
+  });
+});
+
+describe('writes and renames', () => {
+  it('makes the folders, replaces without create and refuses an existing file with create', async () => {
+    await writeWorkspaceFile(root, 'lib/util/x.js', 'one');
+    await writeWorkspaceFile(root, 'lib/util/x.js', 'two');
+    expect(readFileSync(join(root, 'lib/util/x.js'), 'utf8')).toBe('two');
+    await expect(writeWorkspaceFile(root, 'lib/util/x.js', 'three', { create: true })).rejects.toThrow(
+      'A file named lib/util/x.js already exists.',
+    );
+    await expect(writeWorkspaceFile(root, '../a.js', 'x')).rejects.toThrow(
+      '"../a.js" is not a workspace file path.',
+    );
+  });
+
+  it.each([
+    ['a folder link', 'out/a.js'],
+    ['a folder link below new folders', 'out/new/deeper/a.js'],
+    ['a file link', 'file.js'],
+  ])('refuses a write through %s that leads outside', async (_name, path) => {
+    mkdirSync(join(dir, 'outside'));
+    writeFileSync(join(dir, 'outside', 'target.js'), 'kept');
+    symlinkSync(join(dir, 'outside'), join(root, 'out'));
+    symlinkSync(join(dir, 'outside', 'target.js'), join(root, 'file.js'));
+    await expect(writeWorkspaceFile(root, path, 'x')).rejects.toThrow(`"${path}" is outside the workspace.`);
+    expect(readFileSync(join(dir, 'outside', 'target.js'), 'utf8')).toBe('kept');
+    expect(existsSync(join(dir, 'outside', 'new'))).toBe(false);
+  });
+
+  it('accepts a workspace folder reached through a link', async () => {
+    symlinkSync(root, join(dir, 'alias'));
+    expect(await resolveInside(join(dir, 'alias'), 'a.js')).toBe(join(dir, 'alias', 'a.js'));
+  });
+
+  it('renames into new folders, does nothing for the same path and refuses an existing target', async () => {
+    write('a.js', 'a');
+    write('b.js', 'b');
+    await renameWorkspaceFile(root, 'a.js', 'a.js');
+    await expect(renameWorkspaceFile(root, 'a.js', 'b.js')).rejects.toThrow(
+      'A file named b.js already exists.',
+    );
+    await renameWorkspaceFile(root, 'a.js', 'n/m/a.js');
+    expect(readFileSync(join(root, 'n/m/a.js'), 'utf8')).toBe('a');
+    await expect(renameWorkspaceFile(root, 'gone.js', 'x.js')).rejects.toThrow(/ENOENT/);
+    await expect(renameWorkspaceFile(root, 'b.js', 'b.txt')).rejects.toThrow(
+      '"b.txt" is not a workspace file path.',
+    );
+  });
+});
+
+describe('gitConfigUser', () => {
+  it.each([
+    ['plain', '[user]\n\tname = Ada\n\temail = ada@example.org\n', { name: 'Ada', email: 'ada@example.org' }],
+    ['quoted with a comment', '[user]\nname = "Ada Lovelace" ; mine\n', { name: 'Ada Lovelace' }],
+    ['a comment mark inside quotes cuts the value', '[user]\nname = "Ada # x"\n', { name: '"Ada' }],
+    ['keys in any case, later lines win', '[User]\r\nNAME=one\r\nName = two\r\n', { name: 'two' }],
+    ['a subsection does not count', '[user "work"]\nname = Work\n', {}],
+    [
+      'other sections do not count',
+      '[core]\nname = x\n[user]\nemail = e@x\n[alias]\nname = y\n',
+      { email: 'e@x' },
+    ],
+    ['empty values are not recorded', '[user]\nname = ""\nemail =   \n', {}],
+  ])('%s', (_name, text, expected) => expect(gitConfigUser(text)).toEqual(expected));
+});
+
+describe('authorFor', () => {
+  it.each([
+    [
+      'no configuration and no account name',
+      '',
+      '',
+      'h',
+      { name: 'Grevanta user', email: 'Grevanta user@h' },
+    ],
+    ['no host name', 'ann', '', '', { name: 'ann', email: 'ann@localhost' }],
+    ['global name only', 'ann', '[user]\nname = Global\n', 'h', { name: 'Global', email: 'ann@h' }],
+  ])('%s', async (_name, userName, global, hostName, expected) => {
+    const repo = new WorkspaceRepo(fs, root);
+    await repo.ensure();
+    if (global) writeFileSync(join(dir, '.gitconfig'), global);
+    expect(await authorFor(repo, { home: dir, userName, hostName })).toEqual(expected);
+  });
+
+  it('prefers the repository, choosing name and e-mail separately', async () => {
+    const repo = new WorkspaceRepo(fs, root);
+    await repo.ensure();
+    writeFileSync(
+      join(root, '.git', 'config'),
+      readFileSync(join(root, '.git', 'config'), 'utf8') + '[user]\n\temail = repo@x\n',
+    );
+    writeFileSync(join(dir, '.gitconfig'), '[user]\nname = Global\nemail = global@x\n');
+    expect(await authorFor(repo, { home: dir, userName: 'u', hostName: 'h' })).toEqual({
+      name: 'Global',
+      email: 'repo@x',
+    });
+  });
+});

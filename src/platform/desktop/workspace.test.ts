@@ -1,0 +1,85 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHANNELS } from './channels';
+import { ScriptedShell } from './scripted-shell';
+import { REFUSE_FOLDER, WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
+
+let dir: string;
+let shell: ScriptedShell;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ws-'));
+  shell = new ScriptedShell(dir);
+  registerWorkspaceHandlers(shell, new WorkspaceGrants());
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('workspace requests', () => {
+  it('opens a chosen folder, makes it a repository and serves it', async () => {
+    const folder = join(dir, 'mine');
+    mkdirSync(folder);
+    shell.dialogs.answer(folder);
+    const ref = await shell.call(CHANNELS.workspaceOpen);
+    expect(ref).toEqual({ name: 'mine', path: folder });
+    expect(shell.dialogs.calls[0]).toEqual({
+      kind: 'openFolder',
+      options: { title: 'Open Workspace', createDirectory: true },
+    });
+    expect(existsSync(join(folder, '.git', 'HEAD'))).toBe(true);
+    await shell.call(CHANNELS.workspaceWrite, ref, 'rules/a.js', 'export default 1;', { create: true });
+    expect(await shell.call(CHANNELS.workspaceRead, ref)).toEqual([
+      { path: 'rules/a.js', text: 'export default 1;' },
+    ]);
+    expect(await shell.call(CHANNELS.historyStatus, ref)).toEqual([{ path: 'rules/a.js', change: 'added' }]);
+    const commit = await shell.call<{ author: string; id: string }>(
+      CHANNELS.historyCommit,
+      ref,
+      'Add a rule',
+      null,
+    );
+    expect(commit.author).toBe('tester');
+    expect(await shell.call(CHANNELS.historyLog, ref, null)).toHaveLength(1);
+    expect(await shell.call(CHANNELS.historyChanges, ref, commit.id)).toHaveLength(1);
+  });
+
+  it('creates a new workspace folder and refuses an existing one, granting nothing', async () => {
+    const folder = join(dir, 'Grevanta Workspace');
+    shell.dialogs.answer(folder, folder);
+    expect(await shell.call(CHANNELS.workspaceCreate)).toEqual({ name: 'Grevanta Workspace', path: folder });
+    expect(shell.dialogs.calls[0]).toEqual({
+      kind: 'saveFile',
+      options: {
+        title: 'New Workspace',
+        buttonLabel: 'Create',
+        nameFieldLabel: 'Workspace name',
+        defaultPath: folder,
+        createDirectory: true,
+      },
+    });
+    await expect(shell.call(CHANNELS.workspaceCreate)).rejects.toThrow(
+      'A folder named Grevanta Workspace already exists there. Use Workspace → Open Workspace… to open it.',
+    );
+  });
+
+  it.each([CHANNELS.workspaceOpen, CHANNELS.workspaceCreate])(
+    'answers null for a cancelled %s',
+    async (channel) => {
+      shell.dialogs.answer(null);
+      expect(await shell.call(channel)).toBeNull();
+    },
+  );
+
+  it.each([
+    [CHANNELS.workspaceRead, []],
+    [CHANNELS.workspaceWrite, ['a.js', 'x']],
+    [CHANNELS.workspaceRename, ['a.js', 'b.js']],
+    [CHANNELS.historyStatus, []],
+    [CHANNELS.historyCommit, ['m', null]],
+    [CHANNELS.historyLog, [null]],
+    [CHANNELS.historyChanges, ['a'.repeat(40)]],
+  ])('refuses %s on a folder not chosen in this run', async (channel, args) => {
+    await expect(shell.call(channel, { name: 'x', path: dir }, ...args)).rejects.toThrow(REFUSE_FOLDER);
+    await expect(shell.call(channel, { name: 'x' }, ...args)).rejects.toThrow(REFUSE_FOLDER);
+  });
+});

@@ -1,0 +1,161 @@
+import * as fs from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WorkspaceRepo } from './workspace-repo';
+
+const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
+let dir: string;
+let repo: WorkspaceRepo;
+const git = (...args: string[]) => execFileSync('git', ['-C', dir, ...args], { encoding: 'utf8' });
+const write = (path: string, text: string) => {
+  mkdirSync(join(dir, path, '..'), { recursive: true });
+  writeFileSync(join(dir, path), text);
+};
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ws-repo-'));
+  repo = new WorkspaceRepo(fs, dir);
+  expect(await repo.ensure()).toBe(true);
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('WorkspaceRepo', () => {
+  it('makes a repository on the branch main once', async () => {
+    expect(await repo.ensure()).toBe(false);
+    expect(git('symbolic-ref', 'HEAD').trim()).toBe('refs/heads/main');
+    expect(await repo.headId()).toBeNull();
+    expect(await repo.log()).toEqual([]);
+  });
+
+  it('answers every file of a new repository as added, ignored ones left out, in locale order', async () => {
+    write('.gitignore', 'node_modules\n*.log\nbuild/\n');
+    for (const p of ['b.js', 'B.js', 'a.txt', 'x.log', 'node_modules/m.js', 'build/out.js', 'lib/c.js'])
+      write(p, p);
+    expect(await repo.status()).toEqual(
+      ['.gitignore', 'a.txt', 'b.js', 'B.js', 'lib/c.js'].map((path) => ({ path, change: 'added' })),
+    );
+  });
+
+  it('commits only the chosen files and leaves other staged entries to the system git as they were', async () => {
+    write('a.js', 'a1');
+    write('b.js', 'b1');
+    await repo.commit('first', AUTHOR);
+    write('a.js', 'a2');
+    write('b.js', 'b2');
+    write('c.js', 'c');
+    git('add', 'c.js');
+    const info = await repo.commit('  only a\n', AUTHOR, ['a.js', 'nothing.js']);
+    expect(info).toEqual({
+      id: expect.stringMatching(/^[0-9a-f]{40}$/),
+      message: 'only a',
+      author: 'Ada',
+      time: expect.any(Number),
+    });
+    expect(git('show', '--name-only', '--format=', 'HEAD').trim()).toBe('a.js');
+    expect(git('status', '--porcelain').split('\n').filter(Boolean).sort()).toEqual([' M b.js', 'A  c.js']);
+    expect(await repo.status()).toEqual([
+      { path: 'b.js', change: 'modified' },
+      { path: 'c.js', change: 'added' },
+    ]);
+    execFileSync('git', ['-C', dir, 'fsck', '--strict'], { stdio: 'pipe' });
+  });
+
+  it('answers null and commits nothing when no chosen file changed', async () => {
+    write('a.js', 'a');
+    expect(await repo.commit('m', AUTHOR, ['other.js'])).toBeNull();
+    expect(await repo.headId()).toBeNull();
+    await repo.commit('m', AUTHOR);
+    writeFileSync(join(dir, 'a.js'), 'a');
+    expect(await repo.status()).toEqual([]);
+    expect(await repo.commit('m', AUTHOR)).toBeNull();
+  });
+
+  it.each(['', '   \n\t'])('refuses the blank message %j', async (message) => {
+    write('a.js', 'a');
+    await expect(repo.commit(message, AUTHOR)).rejects.toThrow('A commit needs a message.');
+  });
+
+  it('records a deletion and answers the changes of each commit in code-unit order', async () => {
+    write('a.js', 'old a');
+    write('B.js', 'B');
+    const first = await repo.commit('first', AUTHOR);
+    unlinkSync(join(dir, 'a.js'));
+    write('B.js', 'B2');
+    write('n/c.js', 'c');
+    const second = await repo.commit('second', AUTHOR);
+    expect(await repo.changes(first!.id)).toEqual([
+      { path: 'B.js', change: 'added', before: '', after: 'B' },
+      { path: 'a.js', change: 'added', before: '', after: 'old a' },
+    ]);
+    expect(await repo.changes(second!.id)).toEqual([
+      { path: 'B.js', change: 'modified', before: 'B', after: 'B2' },
+      { path: 'a.js', change: 'deleted', before: 'old a', after: '' },
+      { path: 'n/c.js', change: 'added', before: '', after: 'c' },
+    ]);
+    expect(git('log', '--format=%s|%an|%ae').trim().split('\n')).toEqual([
+      'second|Ada|ada@example.org',
+      'first|Ada|ada@example.org',
+    ]);
+    expect((await repo.log()).map((c) => c.message)).toEqual(['second', 'first']);
+    expect((await repo.log('B.js')).map((c) => c.message)).toEqual(['second', 'first']);
+    expect(await repo.log('a.js')).toEqual([]);
+    expect(git('status', '--porcelain')).toBe('');
+  });
+
+  it('signs with the local time-zone offset and whole seconds', async () => {
+    write('a.js', 'a');
+    const info = await repo.commit('m', AUTHOR, undefined, () => 1_700_000_000_999);
+    expect(info!.time).toBe(1_700_000_000_000);
+    const offset = -new Date(1_700_000_000_000).getTimezoneOffset();
+    const sign = offset >= 0 ? '+' : '-';
+    const hhmm = `${String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0')}${String(Math.abs(offset) % 60).padStart(2, '0')}`;
+    expect(git('log', '--format=%ad', '--date=raw').trim()).toBe(`1700000000 ${sign}${hhmm}`);
+    expect(await repo.log()).toEqual([
+      { id: info!.id, message: 'm', author: 'Ada', time: 1_700_000_000_000 },
+    ]);
+  });
+
+  it.each([
+    ['not hex', 'HEAD'],
+    ['unknown', 'f'.repeat(40)],
+  ])('refuses the changes of %s as not found', async (_name, id) => {
+    await expect(repo.changes(id)).rejects.toMatchObject({ code: 'NotFoundError' });
+  });
+
+  it('refuses the id of a tree as not found', async () => {
+    write('a.js', 'a');
+    await repo.commit('m', AUTHOR);
+    await expect(repo.changes(git('rev-parse', 'HEAD^{tree}').trim())).rejects.toMatchObject({
+      code: 'NotFoundError',
+    });
+  });
+
+  it('never follows a link, even one that leads back up the tree', async () => {
+    write('a.js', 'a');
+    symlinkSync(dir, join(dir, 'loop'));
+    symlinkSync('/etc/hostname', join(dir, 'out.js'));
+    expect(await repo.status()).toEqual([
+      { path: 'a.js', change: 'added' },
+      { path: 'loop', change: 'added' },
+      { path: 'out.js', change: 'added' },
+    ]);
+    await repo.commit('links', AUTHOR);
+    expect(
+      git('ls-tree', 'HEAD')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split(/\s+/)[0]),
+    ).toEqual(['100644', '120000', '120000']);
+    expect(git('status', '--porcelain')).toBe('');
+  });
+
+  it('reads the configured author only when set and not empty', async () => {
+    expect(await repo.configuredAuthor()).toEqual({});
+    git('config', 'user.name', 'Grace');
+    git('config', 'user.email', '');
+    expect(await repo.configuredAuthor()).toEqual({ name: 'Grace' });
+  });
+});
