@@ -38,8 +38,25 @@ export async function run(): Promise<BenchRow[]> {
   const shapes = elementShapes(largest);
   gc();
 
-  const validate = await time(() => model.validateModel(), 5);
-  const snapshot = await time(() => model.snapshot(), 5);
+  // The library keeps its last validation and snapshot until the model changes: move a shape first.
+  const moved = shapes[0];
+  let turn = 0;
+  const touch = () =>
+    model.updateDiagramObjectStyle(largest.id, moved.id, {
+      bounds: { ...moved.bounds, x: moved.bounds.x + (++turn % 2) },
+    });
+  const afterChange = async (measure: () => unknown) => {
+    const samples: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      touch();
+      samples.push((await time(measure, 1, 0)).median);
+    }
+    samples.sort((a, b) => a - b);
+    return { median: samples[2], p95: samples[4] };
+  };
+  const validate = await afterChange(() => model.validateModel());
+  const snapshot = await afterChange(() => model.snapshot());
+  model.updateDiagramObjectStyle(largest.id, moved.id, { bounds: moved.bounds });
   const limit = Math.round(validate.median + 2 * snapshot.median + 10);
 
   const placed = shapes[0].archimateElement!;
