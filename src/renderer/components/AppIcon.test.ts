@@ -49,7 +49,7 @@ describe('AppIcon', () => {
 });
 
 describe('ControlTip', () => {
-  async function tip(props: Record<string, unknown>) {
+  async function tip(props: { text: string; heading?: string; side?: 'top' | 'right' | 'bottom' | 'left' }) {
     const host = document.createElement('div');
     host.className = 'workbench';
     document.body.appendChild(host);
