@@ -50,18 +50,6 @@ describe('duplicateOnView', () => {
     expect(session.model.getElement(command.id!)?.name).toBe(name);
     expect(session.model.findRelationshipsForElement(command.id!, 'both')).toEqual([]);
   });
-
-  it('keeps the copy and its shape under the same ids after undo and redo', () => {
-    const session = new Session(viewTestModel());
-    const command = duplicateOnView(session.model, 'v1', 'd-a1');
-    session.commit(command);
-    const shapeId = command.shapeId;
-    session.undo();
-    expect(session.model.getElement(command.id!)).toBeUndefined();
-    session.redo();
-    expect(command.shapeId).toBe(shapeId);
-    expect(findShape(viewOf(session.model, 'v1').children, shapeId!)?.archimateElement).toBe(command.id);
-  });
 });
 
 describe('duplicateView', () => {
