@@ -6,6 +6,8 @@ import { createElement, deleteConcept } from '../src/core/session/commands.ts';
 import { Session } from '../src/core/session/session.ts';
 import type { Command } from '../src/core/session/command.ts';
 
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
 const NOTHING: Command = { label: 'Nothing', apply: () => undefined };
 
 /** Median and p95 of `measured`, running `prepare` untimed before each run. */
@@ -27,8 +29,13 @@ function timed(prepare: () => void, measured: () => void, runs: number) {
 export async function run(): Promise<BenchRow[]> {
   const model = parseModelFile(testModel('gemma-large.archimate')).archimate;
   const session = new Session(model);
-  const validate = await time(() => model.validateModel(), 9);
-  const snapshot = await time(() => model.snapshot(), 9);
+  // The library caches both for an unchanged model: measure them after a one-element change.
+  const probe = model.listElements()[0].id;
+  let flip = 0;
+  const touch = () => model.updateElement(probe, { documentation: `bench ${flip++}` });
+  const validate = await time(() => (touch(), model.validateModel()), 9);
+  const snapshot = await time(() => (touch(), model.snapshot()), 9);
+  model.updateElement(probe, { documentation: undefined });
 
   // Remember the errors, as every commit after the first one does.
   session.commit(NOTHING);
@@ -66,13 +73,13 @@ export async function run(): Promise<BenchRow[]> {
   const growth = (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20;
 
   return [
-    { name: 'validate', median: validate.median, p95: validate.p95 },
-    { name: 'snapshot', median: snapshot.median, p95: snapshot.p95 },
-    under('create element commit (validate + 5)', create, validate.median + 5),
+    { name: 'validate after a change', median: validate.median, p95: validate.p95 },
+    { name: 'snapshot after a change', median: snapshot.median, p95: snapshot.p95 },
+    under('create element commit (validate + 5)', create, round(validate.median + 5)),
     under(
       `delete element with ${mostConnected.n} relationships (validate + 2 snapshots + 10)`,
       remove,
-      validate.median + 2 * snapshot.median + 10,
+      round(validate.median + 2 * snapshot.median + 10),
     ),
     {
       name: `heap growth after ${session.undoStack.length} snapshot-undo steps`,

@@ -14,6 +14,13 @@ export async function run(): Promise<BenchRow[]> {
   const ids = model.listElements().map((e) => e.id);
   gc();
 
+  // The library caches validation of an unchanged model: the reference is validation after a change.
+  const validate = await time(
+    () => (model.updateElement(ids[0], { documentation: `${Math.random()}` }), model.validateModel()),
+    7,
+  );
+  model.updateElement(ids[0], { documentation: undefined });
+
   let n = 0;
   const rename = () => editConceptText(model, ids[n % ids.length], { name: `Renamed ${n++}` });
   const session = new Session(model);
@@ -24,6 +31,7 @@ export async function run(): Promise<BenchRow[]> {
   return [
     { name: 'parseModelFile', median: parsed.median, p95: parsed.p95 },
     { name: 'serializeModel', median: written.median, p95: written.p95 },
+    { name: 'validate after a change (reference)', median: validate.median, p95: validate.p95 },
     under('rename commit, errors remembered', remembered, 35),
     under('rename commit, first of a session', fresh, 65),
   ];
