@@ -14,7 +14,7 @@ export async function run(): Promise<BenchRow[]> {
   const largest = views.reduce((a, b) => (countObjects(b.children) > countObjects(a.children) ? b : a));
   const objects = countObjects(largest.children);
   gc();
-  const one = await time(() => layoutView(model, largest.id, measureLabel), 20, 3);
+  const one = await time(() => layoutView(model, largest.id, measureLabel), 20, 10);
   gc();
   const all = await time(
     () => {

@@ -5,10 +5,12 @@ import { defaultSize, layoutView, midpoint, type LayoutModel } from './layout';
 const perChar = (t: string) => Array.from(t).length * 6;
 
 function model(views: View[], elements: Element[] = [], relationships: Relationship[] = []): LayoutModel {
+  const concepts = new Map<string, Element | Relationship | View>(
+    [...elements, ...relationships, ...views].map((c) => [c.id, c]),
+  );
   return {
     getView: (id: string) => views.find((v) => v.id === id) ?? null,
-    listElements: () => elements,
-    listRelationships: () => relationships,
+    getElement: (id: string) => concepts.get(id),
   } as LayoutModel;
 }
 

@@ -3,7 +3,15 @@
  * coordinates with outline, colours, corner glyph and wrapped label, every connection a routed
  * polyline with its notation. Pure: label widths come from the measure the caller passes.
  */
-import type { Archimate, Bounds, Concept, SourceConnection, View, ViewChild } from 'amkit';
+import {
+  viewTypes,
+  type Archimate,
+  type Bounds,
+  type Concept,
+  type SourceConnection,
+  type View,
+  type ViewChild,
+} from 'amkit';
 import type { ConceptLookup } from '../browse/labels';
 import { boxOutline, cornerGlyph, noteOutline, tabOutline } from '../notation/box';
 import {
@@ -25,7 +33,7 @@ export type { LabelLayout, Measure } from './label';
 export { boundsOf, midpoint } from './route';
 
 /** What the layout reads of the model. */
-export type LayoutModel = Pick<Archimate, 'getView' | 'listElements' | 'listRelationships'>;
+export type LayoutModel = Pick<Archimate, 'getView' | 'getElement'>;
 
 interface Context {
   model: LayoutModel;
@@ -316,28 +324,30 @@ export function layoutConnections(
   return out;
 }
 
+const VIEW_TYPES: ReadonlySet<string> = new Set(viewTypes);
+
 /**
- * One id lookup per layout over the concepts the view shows: a single pass over all elements and
- * relationships, keeping only the ids the view names, so that a large model costs little per
- * pointer move while a shape is dragged.
+ * One id lookup per layout over the concepts the view shows. The library copies every record it
+ * hands out, so fetching only the ids the view names costs far less than listing the whole model
+ * on every pointer move of a drag; views are not concepts and stay out of it.
  */
 function viewConceptLookup(model: LayoutModel, view: View): ConceptLookup {
-  const wanted = new Set<string>();
+  const byId = new Map<string, Concept | undefined>();
+  const want = (id: string | undefined) => {
+    if (id === undefined || byId.has(id)) return;
+    const found = model.getElement(id);
+    byId.set(id, found && !VIEW_TYPES.has(found.type) ? (found as Concept) : undefined);
+  };
   const addConnection = (c: SourceConnection) => {
-    if (c.archimateRelationship !== undefined) wanted.add(c.archimateRelationship);
+    want(c.archimateRelationship);
     for (const on of c.sourceConnections ?? []) addConnection(on);
   };
   const addObject = (o: ViewChild) => {
-    if (o.archimateElement !== undefined) wanted.add(o.archimateElement);
+    want(o.archimateElement);
     for (const c of o.sourceConnections ?? []) addConnection(c);
     for (const child of o.children ?? []) addObject(child);
   };
   for (const o of view.children ?? []) addObject(o);
-  const byId = new Map<string, Concept>();
-  if (wanted.size > 0) {
-    for (const e of model.listElements()) if (wanted.has(e.id)) byId.set(e.id, e);
-    for (const r of model.listRelationships()) if (wanted.has(r.id)) byId.set(r.id, r);
-  }
   return (id) => byId.get(id);
 }
 
