@@ -131,6 +131,17 @@ describe('the page', () => {
     await page.context().close();
   });
 
+  it('passes a choice in a submenu on to the frame', async () => {
+    const { page } = await open({ platform: true, theme: 'light' });
+    await page.waitForSelector('html[data-resumed]');
+    await page.getByRole('menuitem', { name: 'View' }).click();
+    await page.getByRole('menuitem', { name: 'Theme' }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Dark' }).click();
+    await expect.poll(() => page.getAttribute('html', 'data-theme')).toBe('dark');
+    expect(await page.evaluate(() => localStorage.getItem('grevanta.theme'))).toBe('dark');
+    await page.context().close();
+  });
+
   it.each([
     ['a stored choice of Dark in a light system', { theme: 'dark', dark: false }, 'dark'],
     ['a stored choice of Light in a dark system', { theme: 'light', dark: true }, 'light'],
