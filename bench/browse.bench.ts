@@ -34,9 +34,16 @@ export async function run(): Promise<BenchRow[]> {
   const tree = buildTree(model, 'folder');
   const filter = await time(() => filterTree(tree, 'ge'), 15);
 
-  const snapshot = await time(() => model.snapshot(), 7);
-  const saved = model.snapshot();
-  const restore = await time(() => Archimate.fromSnapshot(saved), 7);
+  // Snapshot and restore as the library's own bench measures them: snapshots are shared until a change.
+  const scratch = Archimate.fromSnapshot(model.snapshot());
+  const elements = scratch.listElements();
+  let n = 0;
+  const snapshot = await time(() => {
+    scratch.updateElement(elements[n++ % elements.length].id, { name: `Renamed ${n}` });
+    scratch.snapshot();
+  }, 7);
+  const kept = scratch.snapshot();
+  const restore = await time(() => scratch.restore(kept), 7);
   const mostUsed = model
     .listElements()
     .map((e) => ({ id: e.id, n: model.findRelationshipsForElement(e.id, 'both').length }))
@@ -51,12 +58,12 @@ export async function run(): Promise<BenchRow[]> {
     under('buildTree by folder', byFolder, 50),
     under('buildTree by type', byType, 50),
     under('filterTree "ge"', filter, 30),
-    { name: 'snapshot', median: snapshot.median, p95: snapshot.p95 },
-    { name: 'model from snapshot', median: restore.median, p95: restore.p95 },
+    { name: 'snapshot after a one-element change', median: snapshot.median, p95: snapshot.p95 },
+    { name: 'restore of a kept snapshot', median: restore.median, p95: restore.p95 },
     under(
       `delete impact of an element with ${mostUsed.n} relationships (2 snapshots + restore + 50)`,
       impact,
-      2 * snapshot.median + restore.median + 50,
+      Math.round(2 * snapshot.median + restore.median + 50),
     ),
     under(`diffModels against a copy with ${count} changes`, diff, 500),
   ];

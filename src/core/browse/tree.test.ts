@@ -130,6 +130,43 @@ describe('labels', () => {
     expect(find(tree, 'v')!.label).toBe('(unnamed ArchiMate View)');
   });
 
+  it('by type, relation groups follow the element groups and views come last, each sorted by label', () => {
+    const model = new Archimate();
+    model.upsertElement({ id: 'b', type: 'BusinessRole', name: 'B' });
+    model.upsertElement({ id: 'a', type: 'BusinessActor', name: 'A' });
+    model.upsertElement({ id: 'loc', type: 'Location', name: 'Here' });
+    model.upsertRelationship({
+      id: 'r1',
+      type: 'AssociationRelationship',
+      name: '',
+      source: 'a',
+      target: 'b',
+    });
+    model.upsertRelationship({
+      id: 'r2',
+      type: 'AssignmentRelationship',
+      name: '',
+      source: 'a',
+      target: 'b',
+    });
+    model.createView('Sketch', { id: 's', type: 'SketchModel' });
+    model.createView('Zed', { id: 'v2' });
+    model.createView('Canvas', { id: 'c', type: 'CanvasModel' });
+    model.createView('Alpha', { id: 'v1' });
+    const groups = buildTree(model, 'type');
+    expect(groups.map((g) => g.label)).toEqual([
+      'Business Actor',
+      'Business Role',
+      'Location',
+      'Assignment Relationship',
+      'Association Relationship',
+      'ArchiMate View',
+      'Canvas',
+      'Sketch View',
+    ]);
+    expect(groups[5].children.map((c) => c.label)).toEqual(['Alpha', 'Zed']);
+  });
+
   it('a concept in a nested folder appears only there; empty folders are kept', () => {
     const model = new Archimate();
     const business = model.getFolder('business').id;

@@ -4,7 +4,7 @@
  * model library cascades. The model itself is never changed.
  */
 import { Archimate } from 'amkit';
-import type { Folder, SourceConnection, ViewChild } from 'amkit';
+import type { Folder, SourceConnection, View, ViewChild } from 'amkit';
 import { conceptLabel, conceptLookup, typeLabel } from '../../core/browse/labels';
 import type { ConceptLookup, Labelled } from '../../core/browse/labels';
 import { TOP_LEVEL_FOLDERS, isTopLevelFolder } from '../../core/browse/tree';
@@ -45,23 +45,24 @@ interface ViewContents {
   connections: Set<string>;
 }
 
+/** The diagram objects and connections of one view, at every depth. */
+export function contentsOf(view: View): ViewContents {
+  const contents: ViewContents = { name: view.name ?? '', objects: new Set(), connections: new Set() };
+  const connection = (c: SourceConnection) => {
+    contents.connections.add(c.id);
+    c.sourceConnections?.forEach(connection);
+  };
+  const object = (o: ViewChild) => {
+    contents.objects.add(o.id);
+    o.sourceConnections?.forEach(connection);
+    o.children?.forEach(object);
+  };
+  view.children.forEach(object);
+  return contents;
+}
+
 export function viewContents(model: Archimate): Map<string, ViewContents> {
-  const byView = new Map<string, ViewContents>();
-  for (const view of model.listViews()) {
-    const contents: ViewContents = { name: view.name ?? '', objects: new Set(), connections: new Set() };
-    const connection = (c: SourceConnection) => {
-      contents.connections.add(c.id);
-      c.sourceConnections?.forEach(connection);
-    };
-    const object = (o: ViewChild) => {
-      contents.objects.add(o.id);
-      o.sourceConnections?.forEach(connection);
-      o.children?.forEach(object);
-    };
-    view.children.forEach(object);
-    byView.set(view.id, contents);
-  }
-  return byView;
+  return new Map(model.listViews().map((view) => [view.id, contentsOf(view)]));
 }
 
 /** How many ids of `before` the other set lacks; all of them when there is no other set. */
@@ -86,14 +87,18 @@ export function lost(
     .listRelationships()
     .filter((r) => !after.getRelationship(r.id))
     .map((r) => ({ id: r.id, label: itemLabel(r, lookup), type: r.type }));
-  const afterViews = viewContents(after);
   const views: ViewLoss[] = [];
-  for (const [id, contents] of viewContents(before)) {
-    if (skip.has(id)) continue;
-    const other = afterViews.get(id);
-    const objects = missingFrom(contents.objects, other?.objects);
-    const connections = missingFrom(contents.connections, other?.connections);
-    if (objects > 0 || connections > 0) views.push({ id, name: contents.name, objects, connections });
+  for (const view of before.listViews()) {
+    if (skip.has(view.id)) continue;
+    const other = after.getView(view.id);
+    // Records are immutable: a view the delete left alone is the very same record, and loses nothing.
+    if (other === view) continue;
+    const contents = contentsOf(view);
+    const remaining = other ? contentsOf(other) : undefined;
+    const objects = missingFrom(contents.objects, remaining?.objects);
+    const connections = missingFrom(contents.connections, remaining?.connections);
+    if (objects > 0 || connections > 0)
+      views.push({ id: view.id, name: contents.name, objects, connections });
   }
   return { relationships, views };
 }
