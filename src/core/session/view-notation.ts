@@ -10,6 +10,15 @@ function notationOf(shape: ViewChild): Notation {
   return shape.figure === DiagramObjectFigure.Alternate ? 'figure' : 'box';
 }
 
+/** A value as JSON text for a message; scripts may pass values that JSON cannot write. */
+function asJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 /** The notation the shapes share, "mixed", or null when the choice is not offered for them. */
 export function notationChoice(
   model: Archimate,
@@ -47,8 +56,7 @@ export function setShapeNotation(
     label,
     apply(target) {
       if (notation !== 'box' && notation !== 'figure') {
-        const shown = JSON.stringify(notation) ?? String(notation);
-        throw new CommandError(`The notation must be 'box' or 'figure', not ${shown}.`);
+        throw new CommandError(`The notation must be 'box' or 'figure', not ${asJson(notation)}.`);
       }
       const current = requireView(target, viewId);
       if (ids.length === 0) throw new CommandError('Choose at least one shape.');

@@ -104,12 +104,11 @@ export function connectionName(model: Archimate, connection: SourceConnection | 
 }
 
 /**
- * Whether a diagram object or connection is locked. Connections carry the flag only in the
- * attributes the library keeps unmodelled, so both places are read.
+ * Whether a diagram object or connection is locked. Connection records carry the flag as well,
+ * although the library's connection type does not declare it.
  */
-export function isLocked(item: { locked?: boolean; opaque?: { attributes?: [string, string][] } }): boolean {
-  if (item.locked === true) return true;
-  return item.opaque?.attributes?.some(([name, value]) => name === 'locked' && value === 'true') ?? false;
+export function isLocked(item: ViewChild | SourceConnection): boolean {
+  return (item as { locked?: boolean }).locked === true;
 }
 
 /** The view, or a refusal naming its id. */
