@@ -431,10 +431,10 @@ function organizationOf(
     ];
     return items.length === 0 ? [] : [{ label: f.name, documentation: present(f.documentation), items }];
   };
-  const direct = model
-    .findElementsByFolder(key)
-    .map((c) => c.id)
-    .filter((id) => exported.has(id) && !held.has(id));
+  // The library lists concepts only, so the views lying directly in a folder come from its own items.
+  const direct = [...new Set([...model.findElementsByFolder(key).map((c) => c.id), ...top.items])].filter(
+    (id) => exported.has(id) && !held.has(id),
+  );
   const items: ExchangeOrganization['items'] = [
     ...subfolders.flatMap(sub),
     ...direct.map((id) => ({ identifierRef: ids.of(id) })),

@@ -11,12 +11,9 @@ export const DRAWIO_FORMAT: ExportFormat = {
 
 export type DrawioStyle = 'plain' | 'stencils';
 
-// The library's draw.io writer, typed here until its class declares it.
-type WithDrawio = Archimate & { toDrawio(viewId: string, options: { stencils: boolean }): string };
-
 /** The `.drawio` text of a view; the model library's error for a missing view passes through. */
 export function viewToDrawio(model: Archimate, viewId: string, style: DrawioStyle): string {
-  return (model as WithDrawio).toDrawio(viewId, { stencils: style === 'stencils' });
+  return model.toDrawio(viewId, { stencils: style === 'stencils' });
 }
 
 export function drawioFileName(viewName: string | undefined): string {
