@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Archimate } from 'amkit';
 import { compareLabels, conceptLabel, conceptLookup, typeLabel } from './labels';
 
@@ -62,5 +62,28 @@ describe('conceptLabel', () => {
 describe('compareLabels', () => {
   it('sorts with the locale collation, not by code unit', () => {
     expect(['b', 'Z', 'a', 'é'].sort(compareLabels)).toEqual(['a', 'b', 'é', 'Z']);
+  });
+});
+
+describe('without Intl', () => {
+  it('the type and command modules load and label without it, as in the script sandbox', async () => {
+    vi.resetModules();
+    vi.stubGlobal('Intl', undefined);
+    try {
+      const labels = await import('./labels');
+      const types = await import('./element-types');
+      const relationships = await import('./relationship-types');
+      const commands = await import('../session/commands');
+      expect(labels.typeLabel('BusinessActor')).toBe('Business Actor');
+      expect(types.isElementType('Junction')).toBe(true);
+      expect(relationships.isRelationshipType('FlowRelationship')).toBe(true);
+      const model = new Archimate();
+      const command = commands.createElement(model, { type: 'Node', name: 'N' });
+      command.apply(model);
+      expect(model.getElement(command.id!)?.name).toBe('N');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
   });
 });
