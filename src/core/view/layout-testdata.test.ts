@@ -23,6 +23,7 @@ function encloses(layout: ViewLayout): boolean {
 
 describe.each([
   ['archisurance.archimate', 17, 249, 199],
+  ['archisurance-with-sketch.archimate', 20, 261, 206],
   ['gemma-large.archimate', 358, 15193, 13550],
 ])('laying out every view of %s', (file, viewCount, shapeCount, connectionCount) => {
   it('gives one shape per diagram object and one connection per stored connection', () => {
