@@ -270,6 +270,14 @@ describe('name and documentation', () => {
     expect(json(f.model)).toBe(before);
   });
 
+  it('a view is renamed like a concept', () => {
+    const f = fixture();
+    const undo = editConceptText(f.model, f.view, { name: 'Overview' }).apply(f.model)!;
+    expect(f.model.getView(f.view)?.name).toBe('Overview');
+    undo();
+    expect(f.model.getView(f.view)?.name).toBe('Main');
+  });
+
   it('documentation added to an element without it and undone leaves no field', () => {
     const f = fixture();
     const undo = editConceptText(f.model, f.actor, {
@@ -347,6 +355,13 @@ describe('properties', () => {
     const undo = addProperty(f.model, f.actor, '__proto__', 'v').apply(f.model)!;
     expect(keys(f, f.actor)).toEqual([['__proto__', 'v']]);
     undo();
+    expect(f.model.getElement(f.actor)).not.toHaveProperty('properties');
+  });
+
+  it('removing the last property leaves no properties field', () => {
+    const f = fixture();
+    addProperty(f.model, f.actor, 'only').apply(f.model);
+    removeProperty(f.model, f.actor, 'only').apply(f.model);
     expect(f.model.getElement(f.actor)).not.toHaveProperty('properties');
   });
 });
@@ -436,6 +451,23 @@ describe('creating', () => {
     const relationship = model.getRelationship(command.id!)!;
     expect(relationship).toMatchObject({ type, source: process, target, documentation: 'd' });
     expect(relationship.accessType).toBe(stored);
+  });
+
+  it('a relationship lands in a folder nested in Relations, and undo deletes it', () => {
+    const f = fixture();
+    const flows = f.model.createFolder(f.model.getFolder('relations').id, { name: 'Flows' }).id;
+    const before = json(f.model);
+    const command = createRelationship(f.model, {
+      type: 'ServingRelationship',
+      source: f.actor,
+      target: f.role,
+      folderId: flows,
+    });
+    const undo = command.apply(f.model)!;
+    expect(f.model.getFolderById(flows)?.items).toEqual([command.id]);
+    expect(f.model.getRelationship(command.id!)).toMatchObject({ source: f.actor, target: f.role });
+    undo();
+    expect(json(f.model)).toBe(before);
   });
 
   it('ACCESS_TYPES lists the codes in the dialog order', () => {

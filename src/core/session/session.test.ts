@@ -334,6 +334,27 @@ describe('Session', () => {
     expect(calls).toEqual(['first', 'second', 'second']);
   });
 
+  it('a command that refuses on redo keeps its step and answers false instead of throwing', () => {
+    const { session, cells, notified } = start();
+    let applied = 0;
+    const flaky: Command = {
+      label: 'Flaky',
+      apply(model) {
+        if (applied++ > 0) throw new CommandError('Gone.');
+        return put('a', '1').apply(model);
+      },
+    };
+    session.commit(flaky);
+    session.undo();
+    expect(session.redo()).toBe(false);
+    expect({ revision: session.revision, redoLabel: session.redoLabel, notified: notified() }).toEqual({
+      revision: 2,
+      redoLabel: 'Flaky',
+      notified: 2,
+    });
+    expect(cells.cells.size).toBe(0);
+  });
+
   it('redo applies the command again and undoes with the revert of that apply', () => {
     const { session, cells } = start();
     session.commit(put('a', '1'));
