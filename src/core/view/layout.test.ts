@@ -135,6 +135,27 @@ describe('shapes', () => {
     expect(s.label.lines).toEqual([]);
   });
 
+  it('draws unknown element and relationship types rather than refusing them', () => {
+    const c = conn('c', 'a', 'b', { archimateRelationship: 'r' });
+    const result = layout(
+      [
+        obj('a', { archimateElement: 'e', figure: 1, sourceConnections: [c] }),
+        obj('b', { bounds: at(300, 0) }),
+      ],
+      [{ id: 'e', type: 'Bogus1', name: 'E1' }],
+      [{ id: 'r', type: 'Bogus3', source: 'e', target: 'e' }],
+    );
+    expect(result.shapes[0]).toMatchObject({
+      type: 'Bogus1',
+      layer: 'unknown',
+      notation: 'box',
+      fill: 'var(--am-unknown-fill)',
+      glyph: { x: 100, y: 4 },
+      label: { lines: [{ text: 'E1', x: 60 }] },
+    });
+    expect(result.connections[0]).toMatchObject({ type: 'Bogus3', notation: { dash: 'solid' }, label: null });
+  });
+
   it('draws figure notation only when asked and available', () => {
     const elements = [
       { id: 'p', type: 'BusinessProcess', name: 'Pay' },
