@@ -7,6 +7,7 @@ import type { ModelSnapshot } from 'amkit';
 import { conceptLabel, conceptLookup, typeLabel } from '../browse/labels';
 import {
   changedFields,
+  compareKey,
   conceptFields,
   folderFields,
   folderIndex,
@@ -51,12 +52,14 @@ export function diffItems<T extends { id: string }>(
   after: T[],
   describeBefore: (item: T) => Described,
   describeAfter: (item: T) => Described,
+  unchanged: (before: T, after: T) => boolean = () => false,
 ): ItemChange[] {
   const old = new Map(before.map((item) => [item.id, item]));
   const changes: ItemChange[] = [];
   for (const item of after) {
-    const now = describeAfter(item);
     const previous = old.get(item.id);
+    if (previous !== undefined && unchanged(previous, item)) continue;
+    const now = describeAfter(item);
     if (previous === undefined) {
       changes.push({
         kind: 'added',
@@ -109,6 +112,11 @@ export function diffModels(before: Archimate, after: Archimate): ModelDiff {
     type: 'View',
     fields: viewFields(v, side),
   });
+  // Records are immutable, so an item that is the very same record in the same folder cannot differ:
+  // its ends compare by id, whatever their labels became.
+  const place = (id: string, side: Side) => compareKey(side.index.placement.get(id) ?? '');
+  const unchanged = <T extends { id: string }>(a: T, b: T) =>
+    a === b && place(a.id, sides[0]) === place(b.id, sides[1]);
   const folder = (f: Parameters<typeof folderFields>[0]) => ({
     label: f.name || '(unnamed folder)',
     type: 'Folder',
@@ -120,14 +128,16 @@ export function diffModels(before: Archimate, after: Archimate): ModelDiff {
     after.listElements(),
     concept(sides[0]),
     concept(sides[1]),
+    unchanged,
   );
   const relationships = diffItems(
     before.listRelationships(),
     after.listRelationships(),
     concept(sides[0]),
     concept(sides[1]),
+    unchanged,
   );
-  const views = diffItems(before.listViews(), after.listViews(), view(sides[0]), view(sides[1]));
+  const views = diffItems(before.listViews(), after.listViews(), view(sides[0]), view(sides[1]), unchanged);
   const folders = diffItems(sides[0].index.folders, sides[1].index.folders, folder, folder);
   const model = changedFields(modelFields(before), modelFields(after));
 
