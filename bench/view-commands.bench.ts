@@ -3,7 +3,12 @@ import { Archimate, type View } from 'amkit';
 import { relationshipTypeOptions } from '../src/core/browse/relationship-types';
 import type { Command } from '../src/core/session/command';
 import { Session } from '../src/core/session/session';
-import { addElementToView, allShapes, connectOnView } from '../src/core/session/view-commands';
+import {
+  addElementToView,
+  allShapes,
+  connectOnView,
+  createElementOnView,
+} from '../src/core/session/view-commands';
 import { gc, testModel, time, type BenchRow } from './harness.ts';
 
 const RUNS = 7;
@@ -62,6 +67,10 @@ export async function run(): Promise<BenchRow[]> {
   const placed = shapes[0].archimateElement!;
   const place = timeCommits(session, () => addElementToView(model, largest.id, placed, { x: 0, y: 0 }));
 
+  const create = timeCommits(session, () =>
+    createElementOnView(model, largest.id, 'BusinessActor', { x: 0, y: 0 }),
+  );
+
   // Two shapes of different elements that an Association may join.
   let pair: [string, string] | undefined;
   for (let i = 1; i < shapes.length && !pair; i++) {
@@ -85,6 +94,12 @@ export async function run(): Promise<BenchRow[]> {
       ...place,
       goal: `< ${limit} ms (validate + 2 snapshots + 10)`,
       ok: place.median < limit,
+    },
+    {
+      name: 'create an element on the largest view',
+      ...create,
+      goal: `< ${limit} ms (validate + 2 snapshots + 10)`,
+      ok: create.median < limit,
     },
     {
       name: 'connect two shapes on the largest view',
