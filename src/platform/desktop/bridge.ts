@@ -16,6 +16,9 @@ import type { Reply } from './shell';
 
 export const DESKTOP_KIND = 'desktop';
 
+/** Given to the page's process exactly when the host uses the system menu bar. */
+export const NATIVE_MENU_ARG = '--grevanta-native-menu';
+
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<Reply>;
   send(channel: string, args: unknown[]): void;
@@ -34,7 +37,7 @@ class HostError extends Error {
   }
 }
 
-export function buildAdapter(transport: BridgeTransport, nativeMenuArg: string): PlatformAdapter {
+export function buildAdapter(transport: BridgeTransport, nativeMenuArg = NATIVE_MENU_ARG): PlatformAdapter {
   const call = async <T>(channel: string, ...args: unknown[]): Promise<T> => {
     const reply = await transport.invoke(channel, args);
     if (!reply.ok) throw new HostError(reply.message, reply.code);

@@ -1,11 +1,12 @@
 /** The host process: reads its environment, registers every handler and opens the one window. */
+import { NATIVE_MENU_ARG } from './bridge';
 import { BackupStores, registerBackupHandlers } from './backups';
 import { FileGrants, registerFileHandlers } from './files';
 import { registerNativeMenu } from './menu';
 import type { DesktopShell, MessageBoxOptions } from './shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
 
-export const NATIVE_MENU_ARG = '--grevanta-native-menu';
+export { NATIVE_MENU_ARG };
 
 /** The development page address; read only by development builds. */
 export const DEV_URL_VARIABLE = 'GREVANTA_DEV_URL';

@@ -1,0 +1,250 @@
+/**
+ * Our own desktop shell: the user's Chromium in app mode through playwright-core, the page served
+ * on the loopback interface, and the adapter given through an exposed binding. It has no system
+ * menu bar.
+ */
+import { promises as fsp, existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { homedir, hostname, userInfo } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type Dialog, type Page } from 'playwright-core';
+import { pageBridgeScript } from './bundle';
+import type { MenuTemplateItem } from './menu-template';
+import { startPageServer, type PageServer } from './page-server';
+import { lockProfile } from './profile-lock';
+import {
+  replyOf,
+  type DesktopShell,
+  type HostWindow,
+  type MessageListener,
+  type NativeDialogs,
+  type RequestHandler,
+  type RequestSource,
+  type WindowOptions,
+} from './shell';
+import { defaultUserData } from './user-data';
+
+const BINDING = '__grevantaHost';
+const BYTES = '$grevantaBytes';
+const PORT_FILE = 'shell-port';
+
+export const NOT_OUR_PAGE = 'Refusing a request from a page that is not Grevanta.';
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (env.PATH ?? '').split(delimiter)) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('Grevanta needs Chromium or Chrome: install one, or set CHROMIUM_PATH to its program.');
+}
+
+/** A port fixed by the user-data folder, so the page's origin (and its local storage) survives restarts. */
+export function derivedPort(folder: string): number {
+  return 20000 + (createHash('sha256').update(folder).digest().readUInt32BE(0) % 30000);
+}
+
+function decodeBytes(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeBytes);
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    if (typeof record[BYTES] === 'string' && Object.keys(record).length === 1)
+      return new Uint8Array(Buffer.from(record[BYTES], 'base64'));
+    return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, decodeBytes(v)]));
+  }
+  return value;
+}
+
+export interface ChromiumShellOptions {
+  dialogs: NativeDialogs;
+  /** The folder of the built page. */
+  pageDir: string;
+  headless?: boolean;
+  platform?: NodeJS.Platform;
+}
+
+export class ChromiumShell implements DesktopShell {
+  readonly platform: NodeJS.Platform;
+  readonly dialogs: NativeDialogs;
+  private data = defaultUserData();
+  private readonly handlers = new Map<string, RequestHandler>();
+  private readonly listeners = new Map<string, MessageListener[]>();
+  private readonly allClosed: (() => void)[] = [];
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private server: PageServer | null = null;
+  private release: (() => Promise<void>) | null = null;
+  private closing: Promise<void> | null = null;
+  private readonly ended: Promise<void>;
+  private end!: () => void;
+  private readonly window: HostWindow = { id: 1 };
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.platform = options.platform ?? process.platform;
+    this.dialogs = options.dialogs;
+    this.ended = new Promise((done) => (this.end = done));
+  }
+
+  userData() {
+    return this.data;
+  }
+  setUserData(path: string) {
+    this.data = path;
+  }
+  documentsDir() {
+    return join(homedir(), 'Documents');
+  }
+  homeDir() {
+    return homedir();
+  }
+  userName() {
+    try {
+      return userInfo().username;
+    } catch {
+      return '';
+    }
+  }
+  hostName() {
+    return hostname();
+  }
+  async whenReady() {}
+
+  handle(channel: string, handler: RequestHandler) {
+    if (this.handlers.has(channel)) throw new Error(`The channel ${channel} has a handler already.`);
+    this.handlers.set(channel, handler);
+  }
+  onMessage(channel: string, listener: MessageListener) {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  }
+  /** App mode has no application menu: there is nothing to install or remove. */
+  setMenu(_template: MenuTemplateItem[] | null) {}
+  windowCount() {
+    return this.page && !this.page.isClosed() ? 1 : 0;
+  }
+  /** Chromium's app mode has no re-activation without a window. */
+  onActivate(_listener: () => void) {}
+  onAllWindowsClosed(listener: () => void) {
+    this.allClosed.push(listener);
+  }
+  quit() {
+    void this.close();
+  }
+
+  /** Settles when the shell has closed. */
+  whenClosed(): Promise<void> {
+    return this.ended;
+  }
+  /** The window's page, for tests. */
+  get currentPage(): Page | null {
+    return this.page;
+  }
+  get pageUrl(): string | null {
+    return this.server?.url ?? null;
+  }
+
+  createWindow(options: WindowOptions): HostWindow {
+    this.opening = this.open(options).catch(async (error: unknown) => {
+      await this.close();
+      throw error;
+    });
+    return this.window;
+  }
+  private opening: Promise<void> | null = null;
+
+  /** Settles when the window's page has loaded; rejects when it could not be opened. */
+  async whenOpened(): Promise<void> {
+    await this.opening;
+  }
+
+  private async listenOnPort(pageDir: string): Promise<PageServer> {
+    const file = join(this.data, PORT_FILE);
+    const saved = Number((await fsp.readFile(file, 'utf8').catch(() => '')).trim());
+    const port = Number.isInteger(saved) && saved > 0 && saved < 65536 ? saved : derivedPort(this.data);
+    try {
+      return await startPageServer(pageDir, port);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      // Taken by another program: use a free port and keep it, so the origin stays from now on.
+      const server = await startPageServer(pageDir, 0);
+      await fsp.writeFile(file, new URL(server.origin).port);
+      return server;
+    }
+  }
+
+  private async open(options: WindowOptions): Promise<void> {
+    this.release = await lockProfile(this.data);
+    const server = (this.server = await this.listenOnPort(this.options.pageDir));
+    const url = server.url;
+    const headless = this.options.headless ?? false;
+    const context = (this.context = await chromium.launchPersistentContext(
+      join(this.data, 'chromium-profile'),
+      {
+        executablePath: findChromium(),
+        headless,
+        chromiumSandbox: process.getuid?.() !== 0,
+        viewport: headless ? { width: options.width, height: options.height } : null,
+        args: ['--app=about:blank', `--window-size=${options.width},${options.height}`],
+      },
+    ));
+    const page = (this.page = context.pages()[0] ?? (await context.newPage()));
+
+    await context.exposeBinding(BINDING, async (source, channel: unknown, args: unknown, oneWay: unknown) => {
+      const ours =
+        source.page === this.page && source.frame === page.mainFrame() && source.frame.url().startsWith(url);
+      if (!ours) return { ok: false, message: NOT_OUR_PAGE };
+      const sender: RequestSource = { window: this.window, alive: () => !page.isClosed(), send: () => {} };
+      const list = Array.isArray(args) ? (decodeBytes(args) as unknown[]) : [];
+      if (oneWay === true) {
+        for (const listener of this.listeners.get(String(channel)) ?? []) listener(sender, ...list);
+        return null;
+      }
+      const handler = this.handlers.get(String(channel));
+      if (!handler) return { ok: false, message: `The host has no channel ${String(channel)}.` };
+      return replyOf(() => handler(sender, ...list));
+    });
+    await context.addInitScript({
+      content: await pageBridgeScript({ binding: BINDING, base: url, argv: options.pageArguments }),
+    });
+
+    // Only the app's own page: navigation elsewhere and new windows are refused.
+    await context.route('**/*', (route) => {
+      const request = route.request();
+      // "No content" keeps the current document, where an abort would show an error page.
+      if (request.isNavigationRequest() && !request.url().startsWith(url))
+        return route.fulfill({ status: 204 });
+      return route.continue();
+    });
+    context.on('page', (other) => {
+      if (other !== page) void other.close();
+    });
+    page.on('dialog', (dialog) => void this.answerDialog(dialog, options));
+    page.on('close', () => {
+      for (const listener of this.allClosed) listener();
+      void this.close();
+    });
+    await page.goto(url);
+  }
+
+  private async answerDialog(dialog: Dialog, options: WindowOptions): Promise<void> {
+    try {
+      if (dialog.type() !== 'beforeunload') return await dialog.dismiss();
+      const answer = await this.dialogs.messageBox(this.window, options.unloadBox);
+      await (answer === 0 ? dialog.accept() : dialog.dismiss());
+    } catch {
+      // A failed box keeps the page: unsaved work is never discarded without an answer.
+      await dialog.dismiss().catch(() => undefined);
+    }
+  }
+
+  /** Closes the window, the browser and the server; safe to call more than once. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      await this.context?.close().catch(() => undefined);
+      await this.server?.close().catch(() => undefined);
+      await this.release?.().catch(() => undefined);
+      this.end();
+    })();
+    return this.closing;
+  }
+}

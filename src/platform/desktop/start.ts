@@ -1,0 +1,26 @@
+/** `npm start`: the host with our own Chromium shell and zenity dialogs. */
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ChromiumShell } from './chromium-shell';
+import { startHost } from './main';
+import { PAGE_DIR } from './page-server';
+import { ZenityDialogs } from './zenity';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+
+async function main(): Promise<void> {
+  const shell = new ChromiumShell({ dialogs: new ZenityDialogs(), pageDir: resolve(repoRoot, PAGE_DIR) });
+  const ended = shell.whenClosed();
+  await startHost(shell, { environment: process.env, development: true, canUseNativeMenu: false });
+  await shell.whenOpened();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.close());
+  await ended;
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);

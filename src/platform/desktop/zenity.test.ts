@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { UNSAVED_CHANGES_BOX } from './main';
+import { ZenityDialogs, type ZenityResult } from './zenity';
+
+function dialogs(result: ZenityResult | Error) {
+  const calls: string[][] = [];
+  const d = new ZenityDialogs(async (args) => {
+    calls.push(args);
+    if (result instanceof Error) throw result;
+    return result;
+  });
+  return { d, calls };
+}
+
+describe('ZenityDialogs', () => {
+  it('passes the save dialog its proposal and filters as separate arguments', async () => {
+    const { d, calls } = dialogs({ code: 0, stdout: '/home/u/a b;rm -rf.archimate\n', stderr: '' });
+    const path = await d.saveFile(null, {
+      defaultPath: 'M $(x).archimate',
+      filters: [
+        { name: 'ArchiMate model', extensions: ['archimate'] },
+        { name: 'All files', extensions: ['*'] },
+      ],
+    });
+    expect(path).toBe('/home/u/a b;rm -rf.archimate');
+    expect(calls[0]).toEqual([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--title=Save',
+      '--filename=M $(x).archimate',
+      '--file-filter=ArchiMate model | *.archimate',
+      '--file-filter=All files | *',
+    ]);
+  });
+
+  it.each([
+    ['chosen', { code: 0, stdout: '/x\n', stderr: '' }, '/x'],
+    ['cancelled', { code: 1, stdout: '', stderr: '' }, null],
+  ])('answers the open dialog %s', async (_name, result, expected) => {
+    expect(await dialogs(result).d.openFile(null, { filters: [] })).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a failing zenity',
+      { code: 255, stdout: '', stderr: 'cannot open display' },
+      /could not be shown: zenity ended with code 255 \(cannot open display\)\./,
+    ],
+    [
+      'a missing zenity',
+      new Error('Native dialogs need the program zenity, which could not be started (spawn zenity ENOENT).'),
+      /could not be started/,
+    ],
+  ])('rejects for %s, never answering as cancelled', async (_name, result, message) => {
+    await expect(
+      dialogs(result).d.openFolder(null, { title: 'Open Workspace', createDirectory: true }),
+    ).rejects.toThrow(message);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+  ])('the unsaved-changes box answers zenity code %s as button %s', async (code, button) => {
+    const { d, calls } = dialogs({ code, stdout: '', stderr: '' });
+    expect(await d.messageBox(null, UNSAVED_CHANGES_BOX)).toBe(button);
+    expect(calls[0]).toEqual([
+      '--question',
+      '--no-markup',
+      '--title=Unsaved changes',
+      '--text=The model has unsaved changes.\n\nClose Grevanta and discard them?',
+      '--icon-name=dialog-warning',
+      '--ok-label=Discard changes',
+      '--cancel-label=Cancel',
+      '--default-cancel',
+    ]);
+  });
+});

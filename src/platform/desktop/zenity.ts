@@ -1,0 +1,106 @@
+/**
+ * Native dialogs and message boxes through zenity (GTK). Arguments go to the program as a list,
+ * never through a shell. A missing or failing zenity rejects; only its own cancel answers null.
+ */
+import { spawn } from 'node:child_process';
+import type {
+  FileFilter,
+  MessageBoxOptions,
+  NativeDialogs,
+  OpenFileOptions,
+  OpenFolderOptions,
+  SaveFileOptions,
+} from './shell';
+
+export interface ZenityResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export type ZenityRunner = (args: string[]) => Promise<ZenityResult>;
+
+export const runZenity: ZenityRunner = (args) =>
+  new Promise((done, fail) => {
+    const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.once('error', (error) =>
+      fail(
+        new Error(`Native dialogs need the program zenity, which could not be started (${error.message}).`),
+      ),
+    );
+    child.once('close', (code) => done({ code, stdout, stderr }));
+  });
+
+const CANCELLED = 1;
+
+function filterArgs(filters: FileFilter[] | undefined): string[] {
+  return (filters ?? []).map(
+    (f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`,
+  );
+}
+
+export class ZenityDialogs implements NativeDialogs {
+  constructor(private readonly run: ZenityRunner = runZenity) {}
+
+  private async ask(args: string[]): Promise<{ chosen: boolean; output: string }> {
+    const { code, stdout, stderr } = await this.run(args);
+    if (code === 0) return { chosen: true, output: stdout.replace(/\r?\n$/, '') };
+    if (code === CANCELLED) return { chosen: false, output: '' };
+    const reason = stderr.trim().split('\n').at(-1) ?? '';
+    throw new Error(
+      `The dialog could not be shown: zenity ended with code ${code ?? 'none'}${reason ? ` (${reason})` : ''}.`,
+    );
+  }
+
+  private async path(args: string[]): Promise<string | null> {
+    const { chosen, output } = await this.ask(args);
+    return chosen && output !== '' ? output : null;
+  }
+
+  openFile(_parent: unknown, options: OpenFileOptions) {
+    return this.path(['--file-selection', '--title=Open', ...filterArgs(options.filters)]);
+  }
+
+  saveFile(_parent: unknown, options: SaveFileOptions) {
+    return this.path([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      `--title=${options.title ?? 'Save'}`,
+      `--filename=${options.defaultPath}`,
+      ...filterArgs(options.filters),
+    ]);
+  }
+
+  openFolder(_parent: unknown, options: OpenFolderOptions) {
+    return this.path(['--file-selection', '--directory', `--title=${options.title}`]);
+  }
+
+  /** Two buttons at most: zenity's OK and Cancel, relabelled. */
+  async messageBox(_parent: unknown, options: MessageBoxOptions): Promise<number> {
+    const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+    const [first, second] = options.buttons;
+    const icon =
+      options.type === 'warning'
+        ? 'dialog-warning'
+        : options.type === 'error'
+          ? 'dialog-error'
+          : 'dialog-question';
+    const args = [
+      '--question',
+      '--no-markup',
+      `--title=${options.title}`,
+      `--text=${text}`,
+      `--icon-name=${icon}`,
+      `--ok-label=${first ?? 'OK'}`,
+    ];
+    if (second !== undefined) args.push(`--cancel-label=${second}`);
+    if (options.defaultId !== 0) args.push('--default-cancel');
+    const { chosen } = await this.ask(args);
+    return chosen ? 0 : options.cancelId;
+  }
+}

@@ -1,0 +1,141 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { profileInUse } from '../../src/platform/desktop/profile-lock';
+import { startTestHost, type RunningHost } from './harness';
+
+const sha = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'host-browser-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A small page of our own: an iframe, and an unload refusal once the user has typed. */
+function fixturePage(): string {
+  const page = join(dir, 'page');
+  mkdirSync(page, { recursive: true });
+  writeFileSync(
+    join(page, 'index.html'),
+    '<!doctype html><title>Grevanta</title><input id="name"><iframe src="frame.html"></iframe><script src="page.js"></script>',
+  );
+  writeFileSync(join(page, 'frame.html'), '<!doctype html><title>frame</title>');
+  writeFileSync(
+    join(page, 'page.js'),
+    "document.getElementById('name').addEventListener('input', () => { window.onbeforeunload = (e) => { e.preventDefault(); return ''; }; });",
+  );
+  return page;
+}
+
+describe('the page in our own shell', () => {
+  let run: RunningHost;
+  beforeAll(async () => {
+    run = await startTestHost({ pageDir: fixturePage() });
+  });
+  afterAll(() => run.shutdown());
+
+  it('has the frozen adapter before its scripts run, and no way to the host beside it', async () => {
+    const seen = await run.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const platform = w.platform as Record<string, unknown>;
+      let replaced = true;
+      try {
+        w.platform = {};
+      } catch {
+        replaced = false;
+      }
+      return {
+        kind: platform.kind,
+        frozen: Object.isFrozen(platform),
+        replaced: replaced && w.platform !== platform,
+        nativeMenu: 'nativeMenu' in platform,
+        binding: Object.keys(w).filter((k) => k.startsWith('__grevanta')),
+      };
+    });
+    expect(seen).toEqual({ kind: 'desktop', frozen: true, replaced: false, nativeMenu: false, binding: [] });
+    const frame = run.page.frames().find((f) => f.url().endsWith('frame.html'))!;
+    expect(await frame.evaluate(() => typeof (window as unknown as { platform?: unknown }).platform)).toBe(
+      'undefined',
+    );
+  });
+
+  it('carries a 15 MB text and a byte array across the bridge intact', async () => {
+    const big = join(dir, 'big.archimate');
+    const text = 'ü<element name="x"/>\n'.repeat(750_000);
+    writeFileSync(big, text);
+    run.dialogs.answer(big, join(dir, 'copy.archimate'), join(dir, 'image.png'));
+    const opened = await run.page.evaluate(async () => {
+      const platform = (
+        window as unknown as { platform: import('../../src/platform/adapter').PlatformAdapter }
+      ).platform;
+      const file = await platform.openModelFile();
+      const saved = await platform.saveModelFileAs('copy.archimate', file!.text);
+      const bytes = new Uint8Array(256 * 1024).map((_, i) => (i * 7) % 256);
+      const exported = await platform.exportFile('image.png', bytes, {
+        name: 'PNG image',
+        extension: 'png',
+        mimeType: 'image/png',
+      });
+      return { length: file!.text.length, saved, exported };
+    });
+    expect(opened.length).toBe(text.length);
+    expect(sha(readFileSync(join(dir, 'copy.archimate')))).toBe(sha(text));
+    expect(opened.saved).toEqual({
+      ref: { name: 'copy.archimate', path: join(dir, 'copy.archimate') },
+      mode: 'written',
+    });
+    const expected = new Uint8Array(256 * 1024).map((_, i) => (i * 7) % 256);
+    expect(sha(readFileSync(join(dir, 'image.png')))).toBe(sha(expected));
+    expect(opened.exported).toEqual({ name: 'image.png', path: join(dir, 'image.png') });
+  });
+
+  it('blocks navigation away and new windows', async () => {
+    const url = run.page.url();
+    await run.page.evaluate(() => {
+      window.open('https://example.org/');
+      location.href = 'https://example.org/';
+    });
+    await run.page.waitForTimeout(500);
+    expect(run.page.url()).toBe(url);
+    expect(run.page.context().pages()).toHaveLength(1);
+  });
+
+  it('asks before discarding unsaved work and closes only on "Discard changes"', async () => {
+    await run.page.click('#name');
+    await run.page.keyboard.type('x');
+    run.dialogs.answer(1);
+    await run.page.close({ runBeforeUnload: true });
+    await expect.poll(() => run.dialogs.calls.filter((c) => c.kind === 'messageBox').length).toBe(1);
+    expect(run.page.isClosed()).toBe(false);
+    expect(run.dialogs.calls.at(-1)).toMatchObject({
+      kind: 'messageBox',
+      options: { title: 'Unsaved changes', buttons: ['Discard changes', 'Cancel'] },
+    });
+    run.dialogs.answer(0);
+    await run.page.close({ runBeforeUnload: true });
+    await run.shell.whenClosed();
+    expect(run.page.isClosed()).toBe(true);
+  });
+});
+
+describe('restarts', () => {
+  it('keeps the origin and local storage, and refuses a second start on a profile in use', async () => {
+    const userData = join(dir, 'profile');
+    const first = await startTestHost({ userData });
+    const origin = new URL(first.url).origin;
+    await first.page.evaluate(() => localStorage.setItem('grevanta.test', 'kept'));
+    await expect(startTestHost({ userData })).rejects.toThrow(profileInUse(userData));
+    await first.shutdown();
+    const second = await startTestHost({ userData });
+    try {
+      expect(new URL(second.url).origin).toBe(origin);
+      expect(second.url).not.toBe(first.url);
+      expect(await second.page.evaluate(() => localStorage.getItem('grevanta.test'))).toBe('kept');
+    } finally {
+      await second.shutdown();
+    }
+  });
+});
