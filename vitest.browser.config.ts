@@ -3,8 +3,8 @@ import { defaultServerConditions } from 'vite';
 
 // Browser tests: each file starts the real host with our own shell in headless Chromium.
 export default defineConfig({
-  resolve: { conditions: ['source', ...defaultServerConditions] },
-  ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
+  resolve: { conditions: ['grevanta-source', ...defaultServerConditions] },
+  ssr: { resolve: { conditions: ['grevanta-source', ...defaultServerConditions] } },
   test: {
     include: ['tests/browser/**/*.test.ts'],
     environment: 'node',

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PlatformAdapter } from '../../src/platform/adapter';
 import { profileInUse } from '../../src/platform/desktop/profile-lock';
 import { startTestHost, type RunningHost } from './harness';
 
@@ -68,9 +69,7 @@ describe('the page in our own shell', () => {
     writeFileSync(big, text);
     run.dialogs.answer(big, join(dir, 'copy.archimate'), join(dir, 'image.png'));
     const opened = await run.page.evaluate(async () => {
-      const platform = (
-        window as unknown as { platform: import('../../src/platform/adapter').PlatformAdapter }
-      ).platform;
+      const platform = (window as unknown as { platform: PlatformAdapter }).platform;
       const file = await platform.openModelFile();
       const saved = await platform.saveModelFileAs('copy.archimate', file!.text);
       const bytes = new Uint8Array(256 * 1024).map((_, i) => (i * 7) % 256);
