@@ -70,7 +70,7 @@ import {
   viewIds,
   walkView,
 } from './view-tree.mjs';
-import { validate } from './validation.mjs';
+import { inheritDuplicates, validate } from './validation.mjs';
 import { viewToDrawio } from './drawio.mjs';
 
 export type Direction = 'source' | 'target' | 'both';
@@ -274,7 +274,7 @@ export class Archimate {
   }
 
   validateModel(): ValidationIssue[] {
-    this.#issues ??= validate(this.#root, this.#index, (id) => viewFacts(this.#index.views.get(id)!).ids);
+    this.#issues ??= validate(this.#root, this.#index);
     return this.#issues.map((i) => ({ ...i }));
   }
 
@@ -795,6 +795,7 @@ export class Archimate {
   #setRootFields(changes: Loose): void {
     const next = rootPart({ ...this.#root, ...changes });
     if (sameJson({ ...next, folders: null }, { ...this.#root, folders: null })) return;
+    inheritDuplicates(this.#root, next);
     this.#root = next;
     this.#touch();
   }
@@ -838,7 +839,9 @@ export class Archimate {
     this.#index.folders.set(folderId, next);
     const parentId = this.#index.parent.get(folderId);
     if (parentId === undefined) {
-      this.#root = rootPart({ ...this.#root, folders: { ...this.#root.folders, [old.type!]: next } });
+      const before = this.#root;
+      this.#root = rootPart({ ...before, folders: { ...before.folders, [old.type!]: next } });
+      inheritDuplicates(before, this.#root);
     } else {
       this.#updateFolder(parentId, (p) =>
         refolder(p, { folders: p.folders.map((f) => (f === old ? next : f)) }),

@@ -144,16 +144,19 @@ export class PartShapeError extends Error {
 
 type Loose = Record<string, unknown>;
 
-/** Every part made here: a trusted part is taken as it is, so unchanged parts are shared. */
-const TRUSTED = new WeakSet<object>();
+/**
+ * The mark of every part made here (a hidden, non-enumerable key that JSON and copies leave
+ * out): a marked part is taken as it is, so unchanged parts are shared.
+ */
+const TRUSTED = Symbol('amkit part');
 
 function trusted<T extends object>(part: T): T {
-  TRUSTED.add(part);
+  Object.defineProperty(part, TRUSTED, { value: true });
   return part;
 }
 
 export function isTrusted(v: unknown): boolean {
-  return typeof v === 'object' && v !== null && TRUSTED.has(v);
+  return typeof v === 'object' && v !== null && (v as { [TRUSTED]?: boolean })[TRUSTED] === true;
 }
 
 function fail(where: string, what: string): never {
@@ -337,7 +340,7 @@ export function conceptPart(v: unknown): ConceptPart {
   set(out, 'profiles', stringsOf(o.profiles, `${where} profiles`));
   set(out, 'features', featuresOf(o.features, `${where} features`));
   set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
-  return trusted(Object.freeze(out)) as unknown as ConceptPart;
+  return Object.freeze(trusted(out)) as unknown as ConceptPart;
 }
 
 export function connectionPart(v: unknown): ConnectionPart {
@@ -364,7 +367,7 @@ export function connectionPart(v: unknown): ConnectionPart {
     if (list.length > 0) out.sourceConnections = Object.freeze(list.map(connectionPart));
   }
   set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
-  return trusted(Object.freeze(out)) as unknown as ConnectionPart;
+  return Object.freeze(trusted(out)) as unknown as ConnectionPart;
 }
 
 export function childPart(v: unknown): ChildPart {
@@ -388,7 +391,7 @@ export function childPart(v: unknown): ChildPart {
   out.children = childList(o.children, `${where} children`);
   out.sourceConnections = connectionList(o.sourceConnections, `${where} sourceConnections`);
   set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
-  return trusted(Object.freeze(out)) as unknown as ChildPart;
+  return Object.freeze(trusted(out)) as unknown as ChildPart;
 }
 
 function childList(v: unknown, where: string): readonly ChildPart[] {
@@ -420,7 +423,7 @@ export function viewPart(v: unknown): ViewPart {
   set(out, 'features', featuresOf(o.features, `${where} features`));
   out.children = childList(o.children, `${where} children`);
   set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
-  return trusted(Object.freeze(out)) as unknown as ViewPart;
+  return Object.freeze(trusted(out)) as unknown as ViewPart;
 }
 
 export function itemPart(v: unknown): ItemPart {
@@ -446,7 +449,7 @@ export function folderPart(v: unknown, topType?: FolderKey): FolderPart {
   const items = o.items === undefined ? [] : arr(o.items, `${where} items`);
   out.items = items.length === 0 ? EMPTY : Object.freeze(items.map(itemPart));
   set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
-  return trusted(Object.freeze(out)) as unknown as FolderPart;
+  return Object.freeze(trusted(out)) as unknown as FolderPart;
 }
 
 export function profilePart(v: unknown): ProfilePart {
@@ -465,7 +468,7 @@ export function profilePart(v: unknown): ProfilePart {
   }
   set(out, 'imagePath', optText(o.imagePath, `${where} imagePath`));
   set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
-  return trusted(Object.freeze(out)) as unknown as ProfilePart;
+  return Object.freeze(trusted(out)) as unknown as ProfilePart;
 }
 
 export function rootPart(v: unknown): RootPart {
@@ -491,5 +494,5 @@ export function rootPart(v: unknown): RootPart {
     folders[key] = folderPart(f[key], key);
   }
   out.folders = Object.freeze(folders);
-  return trusted(Object.freeze(out)) as unknown as RootPart;
+  return Object.freeze(trusted(out)) as unknown as RootPart;
 }

@@ -5,11 +5,11 @@
 import type { ValidationIssue } from './interfaces/Validation.mjs';
 import type { ModelIndex } from './model-index.mjs';
 import type { ChildPart, ConceptPart, ConnectionPart, FolderPart, RootPart, ViewPart } from './parts.mjs';
+import { walkView } from './view-tree.mjs';
 import { isViewPart } from './parts.mjs';
 import { archimateElementTypes, archimateRelationshipTypes, TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { isRelationshipAllowed } from './relationships.mjs';
 import { aType } from './labels.mjs';
-import { walkView } from './view-tree.mjs';
 
 const ELEMENT_TYPES: ReadonlySet<string> = new Set(archimateElementTypes);
 const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
@@ -20,176 +20,250 @@ function isRelationship(c: ConceptPart): boolean {
   return c.source !== undefined || c.target !== undefined;
 }
 
-export function validate(
-  root: RootPart,
-  index: ModelIndex,
-  _viewIds?: (viewId: string) => Set<string>,
-): ValidationIssue[] {
-  const issues: ValidationIssue[] = [];
-  const error = (code: string, id: string, message: string) =>
-    issues.push({ severity: 'error', code, id, message });
-  const warning = (code: string, id: string, message: string) =>
-    issues.push({ severity: 'warning', code, id, message });
+interface Ctx {
+  index: ModelIndex;
+  issues: ValidationIssue[];
+}
 
-  // Duplicate ids, over every object that has one.
+function error(ctx: Ctx, code: string, id: string, message: string): void {
+  ctx.issues.push({ severity: 'error', code, id, message });
+}
+
+function warning(ctx: Ctx, code: string, id: string, message: string): void {
+  ctx.issues.push({ severity: 'warning', code, id, message });
+}
+
+/**
+ * Ids that occur more than once, per model state. The changing operations never reuse an id, so
+ * a state made from another by a change inherits the other's list (duplicates can only go), and
+ * a model without duplicates is never walked for them again.
+ */
+const DUPLICATES = new WeakMap<RootPart, readonly string[]>();
+
+export function inheritDuplicates(from: RootPart, to: RootPart): void {
+  const d = DUPLICATES.get(from);
+  if (d !== undefined) DUPLICATES.set(to, d);
+}
+
+function countIds(root: RootPart): string[] {
   const seen = new Set<string>();
-  const reported = new Set<string>();
+  const dups = new Set<string>();
   const note = (id: string) => {
-    if (seen.has(id)) {
-      if (!reported.has(id)) {
-        reported.add(id);
-        error('duplicate-id', id, `The id "${id}" is used by more than one object.`);
-      }
-    } else seen.add(id);
+    if (seen.has(id)) dups.add(id);
+    else seen.add(id);
   };
   note(root.model.id);
   for (const p of root.profiles ?? []) note(p.id);
-  const concepts: ConceptPart[] = [];
-  const views: ViewPart[] = [];
   const walkFolder = (f: FolderPart) => {
     note(f.id);
     for (const sub of f.folders) walkFolder(sub);
     for (const item of f.items) {
       note(item.id);
-      if (isViewPart(item)) views.push(item);
-      else concepts.push(item);
+      if (isViewPart(item))
+        walkView(item.children, { child: (c) => note(c.id), connection: (c) => note(c.id) });
     }
   };
   for (const key of TOP_LEVEL_FOLDER_KEYS) walkFolder(root.folders[key]);
-  for (const v of views) walkView(v.children, { child: (c) => note(c.id), connection: (c) => note(c.id) });
+  return [...dups];
+}
 
+function collect(f: FolderPart, concepts: ConceptPart[], views: ViewPart[]): void {
+  for (const sub of f.folders) collect(sub, concepts, views);
+  for (const item of f.items) {
+    if (isViewPart(item)) views.push(item);
+    else concepts.push(item);
+  }
+}
+
+export function validate(root: RootPart, index: ModelIndex): ValidationIssue[] {
+  const ctx: Ctx = { index, issues: [] };
+  let dups = DUPLICATES.get(root);
+  if (dups === undefined || dups.length > 0) {
+    dups = countIds(root);
+    DUPLICATES.set(root, dups);
+  }
+  for (const id of dups) error(ctx, 'duplicate-id', id, `The id "${id}" is used by more than one object.`);
+  const concepts: ConceptPart[] = [];
+  const views: ViewPart[] = [];
+  for (const key of TOP_LEVEL_FOLDER_KEYS) collect(root.folders[key], concepts, views);
   const profiles = new Set((root.profiles ?? []).map((p) => p.id));
-  for (const c of concepts) {
-    const rel = isRelationship(c);
-    if (!ELEMENT_TYPES.has(c.type) && !RELATIONSHIP_TYPES.has(c.type)) {
-      warning(
-        'unknown-type',
-        c.id,
-        `Concept "${c.id}" has the type "${c.type}", which ArchiMate does not know.`,
-      );
-    }
-    for (const p of c.profiles ?? []) {
-      if (!profiles.has(p))
+  for (const c of concepts) validateConcept(ctx, c, profiles);
+  for (const v of views) validateView(ctx, v);
+  return ctx.issues;
+}
+
+function validateConcept(ctx: Ctx, c: ConceptPart, profiles: Set<string>): void {
+  const known = ELEMENT_TYPES.has(c.type) || RELATIONSHIP_TYPES.has(c.type);
+  if (!known)
+    warning(
+      ctx,
+      'unknown-type',
+      c.id,
+      `Concept "${c.id}" has the type "${c.type}", which ArchiMate does not know.`,
+    );
+  if (c.profiles) {
+    for (const p of c.profiles) {
+      if (!profiles.has(p)) {
         error(
+          ctx,
           'dangling-reference',
           c.id,
           `Concept "${c.id}" refers to the profile "${p}", which does not exist.`,
         );
-    }
-    if (!rel) continue;
-    let ok = true;
-    const ends: ConceptPart[] = [];
-    for (const [which, end] of [
-      ['source', c.source],
-      ['target', c.target],
-    ] as const) {
-      if (end === undefined) {
-        error('dangling-reference', c.id, `Relationship "${c.id}" has no ${which}.`);
-        ok = false;
-        continue;
       }
-      const e = index.concepts.get(end);
-      if (!e) {
-        error(
-          'dangling-reference',
-          c.id,
-          `Relationship "${c.id}" has the ${which} "${end}", which is no element or relationship.`,
-        );
-        ok = false;
-      } else ends.push(e);
     }
-    // A warning, not an error: files of older ArchiMate versions hold relationships that were allowed
-    // then, and they must still open and save. New relationships are refused when they are made.
-    if (ok && RELATIONSHIP_TYPES.has(c.type) && !isRelationshipAllowed(c.type, ends[0].type, ends[1].type)) {
-      warning(
-        'relationship-not-allowed',
-        c.id,
-        `ArchiMate does not allow ${aType(c.type)} from ${aType(ends[0].type)} to ${aType(ends[1].type)} (relationship "${c.id}").`,
+  }
+  if (!isRelationship(c)) return;
+  const s = relationshipEnd(ctx, c, 'source', c.source);
+  const t = relationshipEnd(ctx, c, 'target', c.target);
+  // A warning, not an error: files of older ArchiMate versions hold relationships that were allowed
+  // then, and they must still open and save. New relationships are refused when they are made.
+  if (s && t && RELATIONSHIP_TYPES.has(c.type) && !isRelationshipAllowed(c.type, s.type, t.type)) {
+    warning(
+      ctx,
+      'relationship-not-allowed',
+      c.id,
+      `ArchiMate does not allow ${aType(c.type)} from ${aType(s.type)} to ${aType(t.type)} (relationship "${c.id}").`,
+    );
+  }
+}
+
+function relationshipEnd(
+  ctx: Ctx,
+  c: ConceptPart,
+  which: string,
+  end: string | undefined,
+): ConceptPart | undefined {
+  if (end === undefined) {
+    error(ctx, 'dangling-reference', c.id, `Relationship "${c.id}" has no ${which}.`);
+    return undefined;
+  }
+  const e = ctx.index.concepts.get(end);
+  if (!e) {
+    error(
+      ctx,
+      'dangling-reference',
+      c.id,
+      `Relationship "${c.id}" has the ${which} "${end}", which is no element or relationship.`,
+    );
+  }
+  return e;
+}
+
+/** What a view refers to, found once per stored view; only the lookups are repeated. */
+interface ViewFacts {
+  /** Issues that depend on the view alone. */
+  local: ValidationIssue[];
+  /** [object id, element id] of the diagram objects that show an element. */
+  elements: string[];
+  /** [object id, view id] of the view references. */
+  refs: string[];
+  /** [connection id, relationship id, concept its source shows, concept its target shows]. */
+  conns: string[];
+}
+
+const VIEW_FACTS = new WeakMap<ViewPart, ViewFacts>();
+
+function viewFacts(view: ViewPart): ViewFacts {
+  let f = VIEW_FACTS.get(view);
+  if (f) return f;
+  const facts: ViewFacts = { local: [], elements: [], refs: [], conns: [] };
+  const shows = new Map<string, string>();
+  const all: ConnectionPart[] = [];
+  walkView(view.children, {
+    child: (c: ChildPart) => {
+      if (!shows.has(c.id)) shows.set(c.id, c.archimateElement ?? '');
+      if (c.archimateElement !== undefined) facts.elements.push(c.id, c.archimateElement);
+      else if (c.type === 'DiagramObject') {
+        facts.local.push({
+          severity: 'error',
+          code: 'missing-concept',
+          id: c.id,
+          message: `Diagram object "${c.id}" in view "${view.id}" shows no element.`,
+        });
+      }
+      if (c.model !== undefined) facts.refs.push(c.id, c.model);
+    },
+    connection: (c) => {
+      if (!shows.has(c.id)) shows.set(c.id, c.archimateRelationship ?? '');
+      all.push(c);
+    },
+  });
+  for (const c of all) {
+    const s = shows.get(c.source);
+    const t = shows.get(c.target);
+    if (s === undefined || t === undefined) {
+      facts.local.push({
+        severity: 'error',
+        code: 'connection-missing-end',
+        id: c.id,
+        message: `Connection "${c.id}" in view "${view.id}" ends on "${s === undefined ? c.source : c.target}", which is not on the view.`,
+      });
+    } else if (c.archimateRelationship !== undefined) facts.conns.push(c.id, c.archimateRelationship, s, t);
+  }
+  f = facts;
+  VIEW_FACTS.set(view, f);
+  return f;
+}
+
+function validateView(ctx: Ctx, view: ViewPart): void {
+  const f = viewFacts(view);
+  for (const i of f.local) ctx.issues.push({ ...i });
+  const concepts = ctx.index.concepts;
+  const el = f.elements;
+  for (let i = 0; i < el.length; i += 2) {
+    const e = concepts.get(el[i + 1]);
+    if (!e) {
+      error(
+        ctx,
+        'missing-concept',
+        el[i],
+        `Diagram object "${el[i]}" in view "${view.id}" shows "${el[i + 1]}", which is no element.`,
+      );
+    } else if (isRelationship(e)) {
+      error(
+        ctx,
+        'wrong-kind',
+        el[i],
+        `Diagram object "${el[i]}" in view "${view.id}" shows the relationship "${e.id}" as an element.`,
       );
     }
   }
-
-  for (const v of views) validateView(v, index, error);
-  return issues;
-}
-
-function validateView(
-  v: ViewPart,
-  index: ModelIndex,
-  error: (code: string, id: string, message: string) => void,
-): void {
-  const objects = new Map<string, ChildPart | ConnectionPart>();
-  const conns: ConnectionPart[] = [];
-  walkView(v.children, {
-    child: (c) => {
-      if (!objects.has(c.id)) objects.set(c.id, c);
-      if (c.archimateElement !== undefined) {
-        const e = index.concepts.get(c.archimateElement);
-        if (!e) {
-          error(
-            'missing-concept',
-            c.id,
-            `Diagram object "${c.id}" in view "${v.id}" shows "${c.archimateElement}", which is no element.`,
-          );
-        } else if (isRelationship(e)) {
-          error(
-            'wrong-kind',
-            c.id,
-            `Diagram object "${c.id}" in view "${v.id}" shows the relationship "${e.id}" as an element.`,
-          );
-        }
-      } else if (c.type === 'DiagramObject') {
-        error('missing-concept', c.id, `Diagram object "${c.id}" in view "${v.id}" shows no element.`);
-      }
-      if (c.model !== undefined && !index.views.has(c.model)) {
-        error(
-          'missing-view',
-          c.id,
-          `View reference "${c.id}" in view "${v.id}" refers to "${c.model}", which is no view.`,
-        );
-      }
-    },
-    connection: (c) => {
-      if (!objects.has(c.id)) objects.set(c.id, c);
-      conns.push(c);
-    },
-  });
-  const shown = (o: ChildPart | ConnectionPart): string | undefined =>
-    'bounds' in o ? o.archimateElement : (o as ConnectionPart).archimateRelationship;
-  for (const c of conns) {
-    const s = objects.get(c.source);
-    const t = objects.get(c.target);
-    if (!s || !t) {
+  const refs = f.refs;
+  for (let i = 0; i < refs.length; i += 2) {
+    if (!ctx.index.views.has(refs[i + 1])) {
       error(
-        'connection-missing-end',
-        c.id,
-        `Connection "${c.id}" in view "${v.id}" ends on "${!s ? c.source : c.target}", which is not on the view.`,
+        ctx,
+        'missing-view',
+        refs[i],
+        `View reference "${refs[i]}" in view "${view.id}" refers to "${refs[i + 1]}", which is no view.`,
       );
-      continue;
     }
-    if (c.archimateRelationship === undefined) continue;
-    const r = index.concepts.get(c.archimateRelationship);
+  }
+  const cs = f.conns;
+  for (let i = 0; i < cs.length; i += 4) {
+    const id = cs[i];
+    const r = concepts.get(cs[i + 1]);
     if (!r) {
       error(
+        ctx,
         'missing-concept',
-        c.id,
-        `Connection "${c.id}" in view "${v.id}" shows "${c.archimateRelationship}", which is no relationship.`,
+        id,
+        `Connection "${id}" in view "${view.id}" shows "${cs[i + 1]}", which is no relationship.`,
       );
-      continue;
-    }
-    if (!isRelationship(r)) {
+    } else if (!isRelationship(r)) {
       error(
+        ctx,
         'wrong-kind',
-        c.id,
-        `Connection "${c.id}" in view "${v.id}" shows the element "${r.id}" as a relationship.`,
+        id,
+        `Connection "${id}" in view "${view.id}" shows the element "${r.id}" as a relationship.`,
       );
-      continue;
-    }
-    if (shown(s) !== r.source || shown(t) !== r.target) {
+    } else if (cs[i + 2] !== r.source || cs[i + 3] !== r.target) {
       error(
+        ctx,
         'connection-mismatch',
-        c.id,
-        `Connection "${c.id}" in view "${v.id}" does not join the ends of the relationship "${r.id}" that it shows.`,
+        id,
+        `Connection "${id}" in view "${view.id}" does not join the ends of the relationship "${r.id}" that it shows.`,
       );
     }
   }

@@ -41,6 +41,138 @@ const STYLE_SET = new Set(STYLE_KEYS);
 
 type Loose = Record<string, unknown>;
 
+// Values that lookups by id use: these are interned (see `intern`). Ids of diagram objects and
+// connections are not, since they are only looked up within their own view.
+const CONCEPT_REFS: ReadonlySet<string> = new Set(['id', 'source', 'target']);
+const VIEW_REFS: ReadonlySet<string> = new Set(['id']);
+const CHILD_REFS: ReadonlySet<string> = new Set(['archimateElement', 'model']);
+const CONN_REFS: ReadonlySet<string> = new Set(['archimateRelationship']);
+const NO_REFS: ReadonlySet<string> = new Set();
+const CONCEPT_ATTRS = new Set([
+  'id',
+  'name',
+  'profiles',
+  'source',
+  'target',
+  'accessType',
+  'directed',
+  'strength',
+]);
+const JUNCTION_ATTRS = new Set([...CONCEPT_ATTRS, 'type']);
+const VIEW_ATTRS = new Set(['id', 'name', 'connectionRouterType']);
+const ARCHIMATE_VIEW_ATTRS = new Set([...VIEW_ATTRS, 'viewpoint']);
+const SKETCH_VIEW_ATTRS = new Set([...VIEW_ATTRS, 'background']);
+const CHILD_ATTRS = new Set([
+  'id',
+  'name',
+  'archimateElement',
+  'model',
+  'targetConnections',
+  'locked',
+  ...STYLE_SET,
+]);
+const OBJECT_ATTRS = new Set([...CHILD_ATTRS, 'type']);
+const CONN_ATTRS = new Set([
+  'id',
+  'name',
+  'source',
+  'target',
+  'archimateRelationship',
+  'targetConnections',
+  'locked',
+  ...STYLE_SET,
+]);
+const FOLDER_ATTRS = new Set(['id', 'name']);
+const PROFILE_ATTRS = new Set(['id', 'name', 'conceptType', 'specialization', 'imagePath']);
+
+// Records under construction get all their fields at once, so they share one shape per kind.
+function conceptShape(type: string): Loose {
+  return {
+    id: undefined,
+    type,
+    name: undefined,
+    documentation: undefined,
+    source: undefined,
+    target: undefined,
+    accessType: undefined,
+    directed: undefined,
+    strength: undefined,
+    junctionType: undefined,
+    properties: undefined,
+    profiles: undefined,
+    features: undefined,
+    opaque: undefined,
+  };
+}
+
+function viewShape(type: string): Loose {
+  return {
+    id: undefined,
+    type,
+    name: undefined,
+    documentation: undefined,
+    viewpoint: undefined,
+    connectionRouterType: undefined,
+    background: undefined,
+    properties: undefined,
+    features: undefined,
+    children: [],
+    opaque: undefined,
+  };
+}
+
+function styleShape(o: Loose): Loose {
+  o.fillColor = undefined;
+  o.alpha = undefined;
+  o.lineColor = undefined;
+  o.lineWidth = undefined;
+  o.lineAlpha = undefined;
+  o.font = undefined;
+  o.fontColor = undefined;
+  o.textAlignment = undefined;
+  o.textPosition = undefined;
+  o.borderType = undefined;
+  o.gradient = undefined;
+  o.iconColor = undefined;
+  o.properties = undefined;
+  o.features = undefined;
+  o.opaque = undefined;
+  o.targetConnections = undefined;
+  return o;
+}
+
+function childShape(type: string): Loose {
+  return styleShape({
+    id: undefined,
+    type,
+    archimateElement: undefined,
+    model: undefined,
+    name: undefined,
+    documentation: undefined,
+    content: undefined,
+    bounds: undefined,
+    figure: undefined,
+    locked: undefined,
+    children: [],
+    sourceConnections: [],
+  });
+}
+
+function connectionShape(type: string): Loose {
+  return styleShape({
+    id: undefined,
+    type,
+    source: undefined,
+    target: undefined,
+    archimateRelationship: undefined,
+    name: undefined,
+    documentation: undefined,
+    locked: undefined,
+    bendpoints: undefined,
+    sourceConnections: undefined,
+  });
+}
+
 /** Where the reader is: each open element the library models has a frame. */
 interface Frame {
   kind: 'model' | 'folder' | 'concept' | 'view' | 'child' | 'connection' | 'text' | 'leaf';
@@ -124,13 +256,28 @@ export function readModel(input: string): RootPart {
     opaque!.push(s);
   };
 
+  // One string per id, so every reference to an object shares it: lookups by id then hash once.
+  const interned = new Map<string, string>();
+  const intern = (v: string): string => {
+    const known = interned.get(v);
+    if (known !== undefined) return known;
+    interned.set(v, v);
+    return v;
+  };
+
   /** Splits attributes into the known ones and the opaque rest. */
-  const attrs = (tag: SaxesTagPlain, known: (name: string) => boolean, into: Loose): [string, string][] => {
+  const attrs = (
+    tag: SaxesTagPlain,
+    known: ReadonlySet<string>,
+    into: Loose,
+    refs: ReadonlySet<string> = NO_REFS,
+  ): [string, string][] => {
     const rest: [string, string][] = [];
-    for (const k in tag.attributes) {
-      const v = tag.attributes[k];
+    const at = tag.attributes;
+    for (const k in at) {
       if (k === typeAttr) continue;
-      if (known(k)) into[k] = v;
+      const v = at[k];
+      if (known.has(k)) into[k] = refs.has(k) ? intern(v) : v;
       else rest.push([k, v]);
     }
     return rest;
@@ -156,7 +303,7 @@ export function readModel(input: string): RootPart {
       const v = data[k];
       if (typeof v === 'string' && STYLE_NUMBERS.has(k)) {
         const n = intOr(v);
-        if (n === undefined) delete data[k];
+        if (n === undefined) data[k] = undefined;
         else data[k] = n;
       }
     }
@@ -207,34 +354,31 @@ export function readModel(input: string): RootPart {
   const openItem = (tag: SaxesTagPlain, folder: Frame): Frame | null => {
     const type = qtype(tag.attributes[typeAttr]);
     if (type === undefined) return null;
-    const data: Loose = { type };
     if (VIEW_TYPES.has(type)) {
-      setOpaqueAttrs(
-        data,
-        attrs(
-          tag,
-          (k) =>
-            VIEW_ATTRS.has(k) &&
-            (k !== 'viewpoint' || type === 'ArchimateDiagramModel') &&
-            (k !== 'background' || type === 'SketchModel'),
-          data,
-        ),
-      );
+      const data: Loose = viewShape(type);
+      const known =
+        type === 'ArchimateDiagramModel'
+          ? ARCHIMATE_VIEW_ATTRS
+          : type === 'SketchModel'
+            ? SKETCH_VIEW_ATTRS
+            : VIEW_ATTRS;
+      setOpaqueAttrs(data, attrs(tag, known, data, VIEW_REFS));
       for (const k of ['connectionRouterType', 'background'])
-        if (k in data) data[k] = intOr(data[k] as string);
+        if (typeof data[k] === 'string') data[k] = intOr(data[k] as string);
       (folder.data.items as Loose[]).push(data);
       return { kind: 'view', data };
     }
+    const data: Loose = conceptShape(type);
     const isJunction = type === 'Junction';
-    const rest = attrs(tag, (k) => CONCEPT_ATTRS.has(k) || (isJunction && k === 'type'), data);
-    if (isJunction && 'type' in data) {
+    const rest = attrs(tag, isJunction ? JUNCTION_ATTRS : CONCEPT_ATTRS, data, CONCEPT_REFS);
+    if (isJunction && tag.attributes.type !== undefined) {
       const jt = data.type;
       data.type = type;
       if (jt === 'or') data.junctionType = 'or';
       else if (jt !== 'and') rest.push(['type', jt as string]);
     }
     if (typeof data.profiles === 'string')
-      data.profiles = (data.profiles as string).split(/\s+/).filter(Boolean);
+      data.profiles = (data.profiles as string).split(/\s+/).filter(Boolean).map(intern);
     if (typeof data.accessType === 'string') {
       const n = intOr(data.accessType as string);
       if (n === undefined) rest.push(['accessType', data.accessType as string]);
@@ -252,18 +396,18 @@ export function readModel(input: string): RootPart {
 
   const openChild = (tag: SaxesTagPlain, parent: Frame): Frame => {
     const type = qtype(tag.attributes[typeAttr]) ?? 'DiagramModelObject';
-    const data: Loose = { type, children: [], sourceConnections: [] };
+    const data: Loose = childShape(type);
     const isObject = type === 'DiagramObject';
-    const rest = attrs(tag, (k) => CHILD_ATTRS.has(k) || (isObject && k === 'type'), data);
-    delete data.targetConnections;
-    if (isObject && 'type' in data) {
+    const rest = attrs(tag, isObject ? OBJECT_ATTRS : CHILD_ATTRS, data, CHILD_REFS);
+    data.targetConnections = undefined;
+    if (isObject && tag.attributes.type !== undefined) {
       const fig = data.type as string;
       data.type = type;
       const n = intOr(fig);
       if (n === undefined) rest.push(['type', fig]);
       else data.figure = n;
     }
-    if ('locked' in data) {
+    if (typeof data.locked === 'string') {
       if (data.locked !== 'true' && data.locked !== 'false') rest.push(['locked', data.locked as string]);
       data.locked = data.locked === 'true';
     }
@@ -275,10 +419,10 @@ export function readModel(input: string): RootPart {
 
   const openConnection = (tag: SaxesTagPlain, parent: Frame): Frame => {
     const type = qtype(tag.attributes[typeAttr]) ?? 'DiagramModelConnection';
-    const data: Loose = { type };
-    const rest = attrs(tag, (k) => CONN_ATTRS.has(k), data);
-    delete data.targetConnections;
-    if ('locked' in data) {
+    const data: Loose = connectionShape(type);
+    const rest = attrs(tag, CONN_ATTRS, data, CONN_REFS);
+    data.targetConnections = undefined;
+    if (typeof data.locked === 'string') {
       if (data.locked !== 'true' && data.locked !== 'false') rest.push(['locked', data.locked as string]);
       data.locked = data.locked === 'true';
     }
@@ -289,7 +433,7 @@ export function readModel(input: string): RootPart {
   };
 
   const openFolder = (tag: SaxesTagPlain, data: Loose): Frame => {
-    const rest = attrs(tag, (k) => k === 'id' || k === 'name', data);
+    const rest = attrs(tag, FOLDER_ATTRS, data);
     setOpaqueAttrs(data, rest);
     data.folders = [];
     data.items = [];
@@ -317,7 +461,7 @@ export function readModel(input: string): RootPart {
             const f = openFolder(tag, data);
             const rest = (data.opaque as Opaque | undefined)?.attributes?.filter(([k]) => k !== 'type');
             if (rest && rest.length > 0) data.opaque = { attributes: rest };
-            else delete data.opaque;
+            else data.opaque = undefined;
             topFolders.set(t as FolderKey, data);
             frame = f;
           }
@@ -330,16 +474,7 @@ export function readModel(input: string): RootPart {
           frame = leaf;
         } else if (name === 'profile') {
           const data: Loose = {};
-          const rest = attrs(
-            tag,
-            (k) =>
-              k === 'id' ||
-              k === 'name' ||
-              k === 'conceptType' ||
-              k === 'specialization' ||
-              k === 'imagePath',
-            data,
-          );
+          const rest = attrs(tag, PROFILE_ATTRS, data);
           if (typeof data.specialization === 'string') {
             if (data.specialization !== 'true' && data.specialization !== 'false')
               rest.push(['specialization', data.specialization as string]);
