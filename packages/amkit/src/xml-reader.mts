@@ -320,37 +320,6 @@ export function readModel(input: string): RootPart {
   const textFrame = (data: Loose, field: string): Frame => ({ kind: 'text', data, field, text: '' });
   const leaf: Frame = { kind: 'leaf', data: {} };
 
-  const CONCEPT_ATTRS = new Set([
-    'id',
-    'name',
-    'profiles',
-    'source',
-    'target',
-    'accessType',
-    'directed',
-    'strength',
-  ]);
-  const VIEW_ATTRS = new Set(['id', 'name', 'viewpoint', 'connectionRouterType', 'background']);
-  const CHILD_ATTRS = new Set([
-    'id',
-    'name',
-    'archimateElement',
-    'model',
-    'targetConnections',
-    'locked',
-    ...STYLE_SET,
-  ]);
-  const CONN_ATTRS = new Set([
-    'id',
-    'name',
-    'source',
-    'target',
-    'archimateRelationship',
-    'targetConnections',
-    'locked',
-    ...STYLE_SET,
-  ]);
-
   const openItem = (tag: SaxesTagPlain, folder: Frame): Frame | null => {
     const type = qtype(tag.attributes[typeAttr]);
     if (type === undefined) return null;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Archimate, ArchimateParseError } from 'amkit';
+import { Archimate } from 'amkit';
 
 const MODELS = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/testdata/models');
 const read = (name: string) => readFileSync(resolve(MODELS, name), 'utf8');
