@@ -1,7 +1,6 @@
 /**
- * The built page in headless Chromium, served the way the host serves it: from its own
- * origin under the page's content-security policy, with or without the adapter placed on
- * the page before any page script runs.
+ * The built page in headless Chromium: in the real host with its adapter, and, since the
+ * host always places one, served alone without it under the same policy.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -12,6 +11,7 @@ import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startTestHost, type RunningHost } from './harness';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const PAGE = join(ROOT, 'dist/renderer');
@@ -71,97 +71,95 @@ afterAll(async () => {
   await new Promise((done) => server?.close(done));
 });
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  violations: () => Promise<string[]>;
+async function violations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { violations?: string[] }).violations ?? []);
 }
 
-async function open(options: { platform: boolean; theme?: string; dark?: boolean }): Promise<Opened> {
-  const context = await browser.newContext({ colorScheme: options.dark ? 'dark' : 'light' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript(
-    ({ platform, theme }) => {
+describe('the page in the host', () => {
+  let run: RunningHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    run = await startTestHost();
+    page = run.page;
+    await page.context().addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { violations: string[] }).violations = seen;
       document.addEventListener('securitypolicyviolation', (e) =>
         seen.push(`${e.violatedDirective} ${e.blockedURI}`),
       );
-      if (theme) localStorage.setItem('grevanta.theme', theme);
-      if (platform) {
-        const refuse = () => Promise.reject(new Error('Not in this test.'));
-        Object.assign(window, {
-          platform: {
-            kind: 'test',
-            openModelFile: refuse,
-            saveModelFile: refuse,
-            saveModelFileAs: refuse,
-            exportFile: refuse,
-            confirm: refuse,
-          },
-        });
-      }
-    },
-    { platform: options.platform, theme: options.theme },
-  );
-  await page.goto(base);
-  return {
-    page,
-    errors,
-    violations: () => page.evaluate(() => (window as unknown as { violations: string[] }).violations),
-  };
-}
+    });
+  });
+  afterAll(() => run?.shutdown());
 
-describe('the page', () => {
-  it('loads under its policy and mounts the workbench on "#app" with the adapter', async () => {
-    const { page, errors, violations } = await open({ platform: true });
+  async function restart(theme: string | null, dark: boolean): Promise<void> {
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+    await page.evaluate((choice) => {
+      if (choice) localStorage.setItem('grevanta.theme', choice);
+      else localStorage.removeItem('grevanta.theme');
+    }, theme);
+    await page.reload();
     await page.waitForSelector('html[data-resumed]');
+  }
+
+  it('loads under its policy and mounts the workbench on "#app" with the adapter', async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await restart(null, false);
     expect(await page.locator('#app .workbench.gv-editor').count()).toBe(1);
     expect(await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content')).toBe(POLICY);
     expect(await page.title()).toBe('Grevanta');
+    expect(await page.getByRole('menubar', { name: 'Main menu' }).count()).toBe(1);
     await page.getByRole('menuitem', { name: 'Help' }).click();
     await page.getByRole('menuitem', { name: 'Third-Party Licences' }).click();
     await expect
       .poll(() => page.locator('pre[aria-label="Licence texts"]').textContent())
       .toMatch(/^Grevanta /);
     expect(errors).toEqual([]);
-    expect(await violations()).toEqual([]);
-    await page.context().close();
+    expect(await violations(page)).toEqual([]);
   });
 
   it('passes a choice in a submenu on to the frame', async () => {
-    const { page } = await open({ platform: true, theme: 'light' });
-    await page.waitForSelector('html[data-resumed]');
+    await restart('light', false);
     await page.getByRole('menuitem', { name: 'View' }).click();
     await page.getByRole('menuitem', { name: 'Theme' }).click();
     await page.getByRole('menuitemcheckbox', { name: 'Dark' }).click();
     await expect.poll(() => page.getAttribute('html', 'data-theme')).toBe('dark');
     expect(await page.evaluate(() => localStorage.getItem('grevanta.theme'))).toBe('dark');
-    await page.context().close();
   });
 
   it.each([
-    ['a stored choice of Dark in a light system', { theme: 'dark', dark: false }, 'dark'],
-    ['a stored choice of Light in a dark system', { theme: 'light', dark: true }, 'light'],
-    ['the system dark setting with no stored choice', { dark: true }, 'dark'],
-    ['the system light setting with no stored choice', { dark: false }, 'light'],
-  ])('takes its theme at start from %s', async (_name, options, expected) => {
-    const { page } = await open({ platform: true, ...options });
-    await page.waitForSelector('html[data-resumed]');
+    ['a stored choice of Dark in a light system', 'dark', false, 'dark'],
+    ['a stored choice of Light in a dark system', 'light', true, 'light'],
+    ['the system dark setting with no stored choice', null, true, 'dark'],
+    ['the system light setting with no stored choice', null, false, 'light'],
+  ])('takes its theme at start from %s', async (_name, theme, dark, expected) => {
+    await restart(theme, dark);
     expect(await page.getAttribute('html', 'data-theme')).toBe(expected);
     expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe(expected);
     expect(await page.getAttribute('.workbench', 'data-theme')).toBe(expected);
-    await page.context().close();
   });
+});
 
-  it('without the adapter stops at load with the message and mounts nothing', async () => {
-    const { page, errors, violations } = await open({ platform: false, theme: 'dark' });
+describe('the page without an adapter', () => {
+  it('stops at load with the message and mounts nothing', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+      localStorage.setItem('grevanta.theme', 'dark');
+    });
+    await page.goto(base);
     await expect.poll(() => errors).toContain('The preload did not inject window.platform');
     expect(await page.locator('#app').innerHTML()).toBe('');
     expect(await page.getAttribute('html', 'data-theme')).toBeNull();
-    expect(await violations()).toEqual([]);
-    await page.context().close();
+    expect(await violations(page)).toEqual([]);
+    await context.close();
   });
 });
