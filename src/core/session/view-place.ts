@@ -46,6 +46,9 @@ export function placeElement(
     throw new CommandError('The position must be whole numbers.');
   }
 
+  // Asked before the shape is added: adding it changes no relationship, and the library answers
+  // from its index without rebuilding it.
+  const relationships = model.findRelationshipsForElement(elementId, 'both');
   const bounds = { x: placement.x, y: placement.y, ...defaultShapeSize(element.type) };
   const added =
     parentId !== undefined && parentId !== null
@@ -63,7 +66,7 @@ export function placeElement(
   }
   // A relationship of the element to itself may be listed once per end: draw it once.
   const seen = new Set<string>();
-  for (const relationship of model.findRelationshipsForElement(elementId, 'both')) {
+  for (const relationship of relationships) {
     if (seen.has(relationship.id)) continue;
     seen.add(relationship.id);
     const { source, target } = relationship;
