@@ -27,6 +27,8 @@ import { defaultUserData } from './user-data';
 const BINDING = '__grevantaHost';
 const BYTES = '$grevantaBytes';
 const PORT_FILE = 'shell-port';
+/** App mode needs a real address to start with; the page itself loads once the bridge is in place. */
+const APP_START = 'data:text/html,<title>Grevanta</title>';
 
 export const NOT_OUR_PAGE = 'Refusing a request from a page that is not Grevanta.';
 
@@ -183,8 +185,10 @@ export class ChromiumShell implements DesktopShell {
         executablePath: findChromium(),
         headless,
         chromiumSandbox: process.getuid?.() !== 0,
+        // A plain start page would open an ordinary browser window instead of the app window.
+        ignoreDefaultArgs: ['about:blank'],
         viewport: headless ? { width: options.width, height: options.height } : null,
-        args: ['--app=about:blank', `--window-size=${options.width},${options.height}`],
+        args: [`--app=${APP_START}`, `--window-size=${options.width},${options.height}`],
       },
     ));
     const page = (this.page = context.pages()[0] ?? (await context.newPage()));
