@@ -107,11 +107,20 @@ describe('drawRelationship and connectShapes', () => {
     });
   });
 
-  it('refuses a shape that shows no element without changing the model', () => {
+  it.each([
+    ['an unknown view', 'vx', 'd-a1', 'd-r1', 'There is no view with id "vx".'],
+    ['a sketch view', 'v2', 'd-a1', 'd-r1', 'Relationships can only be drawn on an ArchiMate view.'],
+    ['a shape that shows no element', 'v1', 'd-a1', 'n1', 'The view has no element shape with id "n1".'],
+    [
+      'a type ArchiMate does not allow',
+      'v1',
+      'd-o1',
+      'd-a1',
+      'ArchiMate does not allow a Assignment Relationship between these two concepts.',
+    ],
+  ])('connectShapes refuses %s without changing the model', (_case, viewId, source, target, message) => {
     const model = viewTestModel();
-    expect(refusalOf(model, (m) => connectShapes(m, 'v1', 'd-a1', 'n1', ASSIGN))).toBe(
-      'The view has no element shape with id "n1".',
-    );
+    expect(refusalOf(model, (m) => connectShapes(m, viewId, source, target, ASSIGN))).toBe(message);
   });
 });
 
