@@ -1,0 +1,49 @@
+/**
+ * The drawing order of a view's shapes with their shadow layers: one layer per parent, so a
+ * whole layer is blurred once instead of every shape carrying a filter of its own.
+ */
+import type { ShapeLayout } from './layout-types';
+
+export interface ShadowLayer {
+  /** The shape whose children cast these shadows, or null at the view's top level. */
+  parentId: string | null;
+  shapes: ShapeLayout[];
+}
+
+export type DrawingItem = ShapeLayout | ShadowLayer;
+
+export function isShadowLayer(item: DrawingItem): item is ShadowLayer {
+  return 'shapes' in item;
+}
+
+/** A container's shadow would shade much of the view, and a junction is only a small dot. */
+export function castsShadow(shape: Pick<ShapeLayout, 'kind' | 'type'>): boolean {
+  return shape.kind !== 'group' && shape.type !== 'Grouping' && shape.type !== 'Junction';
+}
+
+/** The drawing list for shapes in layout order: each layer right before the shapes it lies under. */
+export function withShadowLayers(shapes: readonly ShapeLayout[]): DrawingItem[] {
+  const top: ShadowLayer = { parentId: null, shapes: [] };
+  const layers = new Map<string, ShadowLayer>();
+  const stack: ShapeLayout[] = [];
+  for (const shape of shapes) {
+    while (stack.length > shape.depth) stack.pop();
+    const parent = stack.length > 0 ? stack[stack.length - 1] : undefined;
+    if (castsShadow(shape)) {
+      let layer = top;
+      if (parent) {
+        layer = layers.get(parent.id) ?? { parentId: parent.id, shapes: [] };
+        layers.set(parent.id, layer);
+      }
+      layer.shapes.push(shape);
+    }
+    stack.push(shape);
+  }
+  const items: DrawingItem[] = top.shapes.length > 0 ? [top] : [];
+  for (const shape of shapes) {
+    items.push(shape);
+    const layer = layers.get(shape.id);
+    if (layer) items.push(layer);
+  }
+  return items;
+}
