@@ -127,7 +127,10 @@ function features(out: Out, depth: number, list: readonly Feature[] | undefined)
 
 function opaqueChildren(out: Out, depth: number, o: Opaque | undefined): void {
   if (!o?.children) return;
-  for (const xml of o.children) out.line(depth, xml);
+  for (const xml of o.children) {
+    if (xml.includes('canvas:')) out.canvas = true;
+    out.line(depth, xml);
+  }
 }
 
 function style(p: StyleFields): string {

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { allowedRelationshipTypes, Archimate, ArchimateModelError, archimateRelationshipTypes } from 'amkit';
+
+const RULES = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/testdata/relationships');
+const letters = new Map(
+  [
+    ...readFileSync(resolve(RULES, 'relationships-keys.xml'), 'utf8').matchAll(
+      /char="(\w)" relationship="(\w+)"/g,
+    ),
+  ].map((m) => [m[1], m[2]]),
+);
+const cells: [string, string, string[]][] = [];
+for (const s of readFileSync(resolve(RULES, 'relationships.xml'), 'utf8').matchAll(
+  /<source concept="(\w+)">([\s\S]*?)<\/source>/g,
+)) {
+  for (const t of s[2].matchAll(/<target concept="(\w+)" relations="(\w*)"/g)) {
+    cells.push([s[1], t[1], [...t[2]].map((c) => letters.get(c)!)]);
+  }
+}
+
+describe('the relationship table', () => {
+  it('answers every cell of the shared table, in the order of the relationship types', () => {
+    expect(cells).toHaveLength(3844);
+    const wrong = cells.filter(([source, target, types]) => {
+      const expected = archimateRelationshipTypes.filter((t) => types.includes(t));
+      // The table's concept "Relationship" is asked as any relationship type.
+      const s = source === 'Relationship' ? 'FlowRelationship' : source;
+      const t = target === 'Relationship' ? 'ServingRelationship' : target;
+      return JSON.stringify(allowedRelationshipTypes(s, t)) !== JSON.stringify(expected);
+    });
+    expect(wrong).toEqual([]);
+  });
+
+  it('treats every relationship type alike as an end', () => {
+    const answers = new Set(
+      archimateRelationshipTypes.map((r) => allowedRelationshipTypes(r, 'BusinessActor').join()),
+    );
+    expect([...answers]).toEqual([
+      allowedRelationshipTypes('AssociationRelationship', 'BusinessActor').join(),
+    ]);
+  });
+
+  it('allows nothing for unknown types and hands out fresh lists', () => {
+    expect(allowedRelationshipTypes('Bogus', 'BusinessActor')).toEqual([]);
+    const a = allowedRelationshipTypes('BusinessActor', 'BusinessRole');
+    a.length = 0;
+    expect(allowedRelationshipTypes('BusinessActor', 'BusinessRole')).not.toHaveLength(0);
+  });
+});
+
+/** Actor a, role r, process p, object o, and junctions j and k. */
+function junctionModel(): Archimate {
+  const m = new Archimate();
+  for (const [id, type] of [
+    ['a', 'BusinessActor'],
+    ['r', 'BusinessRole'],
+    ['p', 'BusinessProcess'],
+    ['o', 'BusinessObject'],
+    ['j', 'Junction'],
+    ['k', 'Junction'],
+  ]) {
+    m.upsertElement({ id, type, name: id });
+  }
+  return m;
+}
+
+const rel = (id: string, type: string, source: string, target: string) => ({
+  id,
+  type,
+  name: '',
+  source,
+  target,
+});
+
+describe('relationships at a junction', () => {
+  it.each([
+    [
+      'the same allowed type on both sides',
+      [rel('1', 'AssignmentRelationship', 'a', 'j')],
+      rel('2', 'AssignmentRelationship', 'j', 'r'),
+      null,
+    ],
+    [
+      'another type than the junction has',
+      [rel('1', 'AssignmentRelationship', 'a', 'j')],
+      rel('2', 'ServingRelationship', 'j', 'r'),
+      /one type/,
+    ],
+    // Assignment and realization may end on an actor from a junction, but not from a process.
+    [
+      'a type not allowed between the joined concepts',
+      [rel('1', 'AssignmentRelationship', 'p', 'j')],
+      rel('2', 'AssignmentRelationship', 'j', 'a'),
+      /from a Business Process to a Business Actor, which the junction would join/,
+    ],
+    [
+      'a rule that holds across joined junctions',
+      [rel('1', 'RealizationRelationship', 'p', 'j'), rel('2', 'RealizationRelationship', 'j', 'k')],
+      rel('3', 'RealizationRelationship', 'k', 'a'),
+      /which the junction would join/,
+    ],
+    [
+      'an allowed type across joined junctions',
+      [rel('1', 'AccessRelationship', 'p', 'j'), rel('2', 'AccessRelationship', 'j', 'k')],
+      rel('3', 'AccessRelationship', 'k', 'o'),
+      null,
+    ],
+  ])('%s', (_name, before, candidate, refusal) => {
+    const m = junctionModel();
+    for (const r of before) m.upsertRelationship(r);
+    const snapshot = JSON.stringify(m.snapshot());
+    if (refusal === null) {
+      expect(m.upsertRelationship(candidate)).toMatchObject({ id: candidate.id });
+    } else {
+      expect(() => m.upsertRelationship(candidate)).toThrow(refusal);
+      expect(JSON.stringify(m.snapshot())).toBe(snapshot);
+    }
+  });
+
+  it('lets a relationship at a junction change its own type when it is the only one there', () => {
+    const m = junctionModel();
+    m.upsertRelationship(rel('1', 'AssignmentRelationship', 'a', 'j'));
+    expect(m.upsertRelationship(rel('1', 'ServingRelationship', 'a', 'j')).type).toBe('ServingRelationship');
+  });
+
+  it('refuses relationships that ArchiMate does not allow, or whose ends are missing', () => {
+    const m = junctionModel();
+    expect(() => m.upsertRelationship(rel('x', 'CompositionRelationship', 'o', 'a'))).toThrow(
+      ArchimateModelError,
+    );
+    expect(() => m.upsertRelationship(rel('x', 'AssignmentRelationship', 'a', 'nowhere'))).toThrow(
+      'There is no element or relationship with id "nowhere".',
+    );
+    expect(m.hasId('x')).toBe(false);
+  });
+});
