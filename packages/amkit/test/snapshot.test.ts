@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { Archimate, ArchimateParseError, type Element, type ModelSnapshot } from 'amkit';
+import { json, smallModel } from './fixture.ts';
+
+describe('snapshots', () => {
+  it('gives equal JSON for equal models, whatever their history', () => {
+    const a = smallModel();
+    const b = smallModel();
+    b.updateElement('a1', { name: 'Bob', documentation: 'x', properties: new Map([['k', 'v']]) });
+    b.updateElement('a1', { name: 'Alice', documentation: undefined, properties: undefined });
+    expect(json(b)).toBe(json(a));
+  });
+
+  it('round-trips through JSON text: fromSnapshot(s).snapshot() is s', () => {
+    const m = smallModel();
+    m.setPurpose('Why');
+    m.setProperties(new Map([['owner', 'me']]));
+    const text = json(m);
+    expect(json(Archimate.fromSnapshot(JSON.parse(text) as ModelSnapshot))).toBe(text);
+    expect(json(Archimate.fromSnapshot(m.snapshot()))).toBe(text);
+  });
+
+  it('never changes a kept snapshot, and shares nothing changeable with a restored record', () => {
+    const m = smallModel();
+    const kept = m.snapshot();
+    const keptText = json(kept);
+    m.updateElement('a1', { name: 'Changed' });
+    m.deleteView('v2');
+    expect(json(kept)).toBe(keptText);
+
+    const record = JSON.parse(keptText) as ModelSnapshot;
+    const other = Archimate.fromSnapshot(record);
+    (record.model as { name?: string }).name = 'Edited afterwards';
+    expect(other.getName()).toBe('M');
+    m.restore(kept);
+    expect(json(m)).toBe(keptText);
+  });
+
+  it('reuses the parts of everything a change did not touch', () => {
+    const m = smallModel();
+    const before = m.snapshot() as unknown as { folders: Record<string, { items: unknown[] }> };
+    m.updateElement('b1', { name: 'Seller' });
+    const after = m.snapshot() as unknown as typeof before;
+    expect(after.folders.diagrams).toBe(before.folders.diagrams);
+    expect(after.folders.business.items[0]).toBe(before.folders.business.items[0]);
+    expect(after.folders.business.items[1]).not.toBe(before.folders.business.items[1]);
+  });
+
+  it.each([
+    ['no record', null],
+    ['a text', 'model'],
+    ['a record without folders', { model: { id: 'x' } }],
+    ['a folder that is not a record', { model: { id: 'x' }, folders: { strategy: 3 } }],
+  ])('refuses %s with a clear error and keeps the model', (_name, record) => {
+    const m = smallModel();
+    const before = json(m);
+    expect(() => m.restore(record as unknown as ModelSnapshot)).toThrow(ArchimateParseError);
+    expect(() => Archimate.fromSnapshot(record as unknown as ModelSnapshot)).toThrow(
+      /^The record is not an ArchiMate model/,
+    );
+    expect(json(m)).toBe(before);
+  });
+
+  it('refuses a concept with a field of the wrong kind', () => {
+    const record = JSON.parse(json(smallModel()));
+    record.folders.business.items[0].name = 42;
+    expect(() => Archimate.fromSnapshot(record)).toThrow('Concept "a1" name is not a text.');
+  });
+});
+
+describe('records', () => {
+  it('are frozen, and their property maps refuse changes', () => {
+    const m = smallModel();
+    m.updateElement('a1', { properties: new Map([['k', 'v']]) });
+    const a = m.getElement('a1') as Element;
+    expect(Object.isFrozen(a)).toBe(true);
+    expect(() => a.properties!.set('k', 'w')).toThrow(TypeError);
+    expect(() => a.properties!.delete('k')).toThrow(TypeError);
+    expect(Object.isFrozen(m.getView('v1')!.children[0])).toBe(true);
+    expect(m.getElement('a1')).toBe(a);
+  });
+});

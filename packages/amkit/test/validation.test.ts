@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { ArchimateValidationError } from 'amkit';
+import { fromFolders, smallModel } from './fixture.ts';
+
+const actor = (id: string, extra = '') =>
+  `<element xsi:type="archimate:BusinessActor" name="Secret name" id="${id}" ${extra}/>`;
+const shape = (id: string, element: string, inner = '') =>
+  `<child xsi:type="archimate:DiagramObject" id="${id}" archimateElement="${element}"><bounds x="1" y="1" width="120" height="55"/>${inner}</child>`;
+const view = (inner: string) =>
+  `<element xsi:type="archimate:ArchimateDiagramModel" name="Secret view" id="v">${inner}</element>`;
+
+describe('validation', () => {
+  it.each([
+    [
+      'a relationship end that does not exist',
+      {
+        business: actor('a'),
+        relations: '<element xsi:type="archimate:AssignmentRelationship" id="r" source="a" target="gone"/>',
+      },
+      ['error', 'dangling-reference', 'r'],
+    ],
+    [
+      'a relationship without a target',
+      {
+        business: actor('a'),
+        relations: '<element xsi:type="archimate:AssignmentRelationship" id="r" source="a"/>',
+      },
+      ['error', 'dangling-reference', 'r'],
+    ],
+    ['an id used twice', { business: actor('a') + actor('a') }, ['error', 'duplicate-id', 'a']],
+    [
+      'a diagram object showing a missing element',
+      { diagrams: view(shape('s', 'gone')) },
+      ['error', 'missing-concept', 's'],
+    ],
+    [
+      'a view reference to a missing view',
+      {
+        diagrams: view(
+          '<child xsi:type="archimate:DiagramModelReference" id="ref" model="gone"><bounds/></child>',
+        ),
+      },
+      ['error', 'missing-view', 'ref'],
+    ],
+    [
+      'a connection ending on nothing on the view',
+      {
+        business: actor('a'),
+        diagrams: view(shape('s', 'a', '<sourceConnection id="c" source="s" target="nothing"/>')),
+      },
+      ['error', 'connection-missing-end', 'c'],
+    ],
+    [
+      'a connection whose relationship has other ends',
+      {
+        business: actor('a') + actor('b') + actor('c'),
+        relations: '<element xsi:type="archimate:AssociationRelationship" id="r" source="a" target="b"/>',
+        diagrams: view(
+          shape(
+            'sa',
+            'a',
+            '<sourceConnection xsi:type="archimate:Connection" id="cx" source="sa" target="sc" archimateRelationship="r"/>',
+          ) + shape('sc', 'c'),
+        ),
+      },
+      ['error', 'connection-mismatch', 'cx'],
+    ],
+    [
+      'a diagram object showing a relationship',
+      {
+        business: actor('a') + actor('b'),
+        relations: '<element xsi:type="archimate:AssociationRelationship" id="r" source="a" target="b"/>',
+        diagrams: view(shape('s', 'r')),
+      },
+      ['error', 'wrong-kind', 's'],
+    ],
+    [
+      'a relationship that ArchiMate does not allow',
+      {
+        business: actor('a') + '<element xsi:type="archimate:BusinessObject" id="o"/>',
+        relations: '<element xsi:type="archimate:CompositionRelationship" id="r" source="o" target="a"/>',
+      },
+      ['warning', 'relationship-not-allowed', 'r'],
+    ],
+    [
+      'an element of an unknown type',
+      { business: '<element xsi:type="archimate:Gizmo" id="g"/>' },
+      ['warning', 'unknown-type', 'g'],
+    ],
+  ])('reports %s', (_name, folders, [severity, code, id]) => {
+    const issues = fromFolders(folders).validateModel();
+    expect(issues.map((i) => [i.severity, i.code, i.id])).toEqual([[severity, code, id]]);
+    expect(issues[0].message).toMatch(/^[A-Z].*[.)]$/);
+    expect(issues[0].message).not.toContain('Secret');
+  });
+
+  it('finds nothing wrong with a sound model, and renaming changes no issue', () => {
+    const m = smallModel();
+    expect(m.validateModel()).toEqual([]);
+    const broken = fromFolders({
+      relations:
+        '<element xsi:type="archimate:AssignmentRelationship" name="One" id="r" source="x" target="y"/>',
+    });
+    const before = broken.validateModel();
+    broken.updateElement('r', { name: 'Two' });
+    expect(broken.validateModel()).toEqual(before);
+  });
+
+  it('drops a duplicate id once one of its holders is gone', () => {
+    const m = fromFolders({ business: actor('a') + actor('a') });
+    expect(m.validateModel()).toHaveLength(1);
+    m.deleteElement('a');
+    expect(m.validateModel()).toEqual([]);
+  });
+
+  it('refuses to write a model with integrity errors but writes one with warnings', () => {
+    const broken = fromFolders({ business: actor('a') + actor('a') });
+    expect(() => broken.toXml()).toThrow(ArchimateValidationError);
+    try {
+      broken.toXml();
+    } catch (error) {
+      expect(error).toMatchObject({ name: 'ArchimateValidationError', issues: [{ code: 'duplicate-id' }] });
+    }
+    expect(fromFolders({ business: '<element xsi:type="archimate:Gizmo" id="g"/>' }).toXml()).toContain(
+      'Gizmo',
+    );
+  });
+
+  it('hands out copies of its issues', () => {
+    const m = fromFolders({ business: actor('a') + actor('a') });
+    m.validateModel()[0].message = 'changed';
+    expect(m.validateModel()[0].message).not.toBe('changed');
+  });
+});
