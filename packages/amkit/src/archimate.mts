@@ -793,7 +793,7 @@ export class Archimate {
   }
 
   #setRootFields(changes: Loose): void {
-    const next = rootPart({ ...this.#root, ...changes });
+    const next = rootPart({ ...this.#root, ...changes }, false);
     if (sameJson({ ...next, folders: null }, { ...this.#root, folders: null })) return;
     inheritDuplicates(this.#root, next);
     this.#root = next;
@@ -840,7 +840,7 @@ export class Archimate {
     const parentId = this.#index.parent.get(folderId);
     if (parentId === undefined) {
       const before = this.#root;
-      this.#root = rootPart({ ...before, folders: { ...before.folders, [old.type!]: next } });
+      this.#root = rootPart({ ...before, folders: { ...before.folders, [old.type!]: next } }, false);
       inheritDuplicates(before, this.#root);
     } else {
       this.#updateFolder(parentId, (p) =>

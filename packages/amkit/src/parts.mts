@@ -155,6 +155,17 @@ function trusted<T extends object>(part: T): T {
   return part;
 }
 
+/** While a whole model is built from outside data: one string per id (see the reader's `intern`). */
+let interned: Map<string, string> | null = null;
+
+function ref<T extends string | undefined>(v: T): T {
+  if (interned === null || v === undefined) return v;
+  const known = interned.get(v);
+  if (known !== undefined) return known as T;
+  interned.set(v, v);
+  return v;
+}
+
 export function isTrusted(v: unknown): boolean {
   return typeof v === 'object' && v !== null && (v as { [TRUSTED]?: boolean })[TRUSTED] === true;
 }
@@ -321,13 +332,13 @@ function setStyle(out: Loose, o: Loose, where: string): void {
 export function conceptPart(v: unknown): ConceptPart {
   if (isTrusted(v)) return v as ConceptPart;
   const o = obj(v, 'A concept');
-  const id = str(o.id, 'A concept id');
+  const id = ref(str(o.id, 'A concept id'));
   const where = `Concept "${id}"`;
   const out: Loose = { id, type: str(o.type, `${where} type`) };
   set(out, 'name', optText(o.name, `${where} name`));
   set(out, 'documentation', optText(o.documentation, `${where} documentation`));
-  set(out, 'source', optText(o.source, `${where} source`));
-  set(out, 'target', optText(o.target, `${where} target`));
+  set(out, 'source', ref(optText(o.source, `${where} source`)));
+  set(out, 'target', ref(optText(o.target, `${where} target`)));
   const access = optNum(o.accessType, `${where} accessType`);
   if (access !== undefined && access !== 0) out.accessType = access;
   set(out, 'directed', optTrue(o.directed, `${where} directed`));
@@ -354,7 +365,7 @@ export function connectionPart(v: unknown): ConnectionPart {
     source: str(o.source ?? '', `${where} source`),
     target: str(o.target ?? '', `${where} target`),
   };
-  set(out, 'archimateRelationship', optText(o.archimateRelationship, `${where} archimateRelationship`));
+  set(out, 'archimateRelationship', ref(optText(o.archimateRelationship, `${where} archimateRelationship`)));
   set(out, 'name', optText(o.name, `${where} name`));
   set(out, 'documentation', optText(o.documentation, `${where} documentation`));
   setStyle(out, o, where);
@@ -376,8 +387,8 @@ export function childPart(v: unknown): ChildPart {
   const id = str(o.id, 'A diagram object id');
   const where = `Diagram object "${id}"`;
   const out: Loose = { id, type: str(o.type, `${where} type`) };
-  set(out, 'archimateElement', optText(o.archimateElement, `${where} archimateElement`));
-  set(out, 'model', optText(o.model, `${where} model`));
+  set(out, 'archimateElement', ref(optText(o.archimateElement, `${where} archimateElement`)));
+  set(out, 'model', ref(optText(o.model, `${where} model`)));
   set(out, 'name', optText(o.name, `${where} name`));
   set(out, 'documentation', optText(o.documentation, `${where} documentation`));
   set(out, 'content', optText(o.content, `${where} content`));
@@ -409,7 +420,7 @@ function connectionList(v: unknown, where: string): readonly ConnectionPart[] {
 export function viewPart(v: unknown): ViewPart {
   if (isTrusted(v)) return v as ViewPart;
   const o = obj(v, 'A view');
-  const id = str(o.id, 'A view id');
+  const id = ref(str(o.id, 'A view id'));
   const where = `View "${id}"`;
   const type = str(o.type, `${where} type`);
   if (!VIEW_TYPES.has(type)) fail(where, 'has no view type.');
@@ -471,8 +482,20 @@ export function profilePart(v: unknown): ProfilePart {
   return Object.freeze(trusted(out)) as unknown as ProfilePart;
 }
 
-export function rootPart(v: unknown): RootPart {
+/** A whole model from outside data; `internIds` off for data whose ids are interned already. */
+export function rootPart(v: unknown, internIds = true): RootPart {
   if (isTrusted(v)) return v as RootPart;
+  if (!internIds) return buildRoot(v);
+  const outer = interned;
+  interned ??= new Map();
+  try {
+    return buildRoot(v);
+  } finally {
+    interned = outer;
+  }
+}
+
+function buildRoot(v: unknown): RootPart {
   const o = obj(v, 'The model record');
   const m = obj(o.model, 'The model record "model"');
   const model: Loose = { id: str(m.id, 'The model id') };

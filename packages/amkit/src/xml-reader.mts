@@ -635,7 +635,7 @@ export function readModel(input: string): RootPart {
   }
   r.folders = folders;
   try {
-    return rootPart(r);
+    return rootPart(r, false);
   } catch (error) {
     throw new ArchimateParseError('invalid', error instanceof Error ? error.message : String(error), {
       cause: error,

@@ -1,7 +1,8 @@
 /**
- * Records of an ArchiMate model as the library hands them out. They are plain data: the
- * library never gives out its own live copies for in-place editing, so every change goes
- * through an `Archimate` method (which is what keeps snapshots cheap and correct).
+ * Records of an ArchiMate model as the library hands them out. They are plain data, frozen
+ * (lists included), and their `properties` maps throw on `set`, `delete` and `clear`: every
+ * change goes through an `Archimate` method (which is what keeps snapshots cheap and correct).
+ * Asking again for an unchanged object gives the same record.
  */
 
 /** Key/value properties in insertion order. Absent on a record that has none. */
@@ -97,6 +98,8 @@ export interface SourceConnection extends DiagramStyle {
   properties?: Properties;
   bendpoints?: Bendpoint[];
   features?: Feature[];
+  /** True only when the file says so. */
+  locked?: boolean;
   /** Connections on this connection (a connection may be the source of another). */
   sourceConnections?: SourceConnection[];
   opaque?: Opaque;
