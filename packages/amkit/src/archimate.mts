@@ -119,7 +119,7 @@ const FORMAT_VERSION = '5.0.0';
 type Loose = Record<string, unknown>;
 
 /** Whether a stored concept is a relationship; a concept of an unknown type is one when it has ends. */
-export function isRelationshipPart(c: ConceptPart): boolean {
+function isRelationshipPart(c: ConceptPart): boolean {
   if (RELATIONSHIP_TYPES.has(c.type)) return true;
   if (ELEMENT_TYPES.has(c.type)) return false;
   return c.source !== undefined || c.target !== undefined;
@@ -554,6 +554,7 @@ export class Archimate {
     this.#updateFolder(from, (f) => refolder(f, { items: f.items.filter((i) => i !== item) }));
     this.#updateFolder(folderId, (f) => refolder(f, { items: [...f.items, item] }));
     this.#index.parent.set(id, folderId);
+    this.#lists = undefined;
   }
 
   // ----- views
@@ -753,6 +754,7 @@ export class Archimate {
     this.#deleteConcepts(concepts, views);
     const current = this.#index.folders.get(id)!;
     this.#updateFolder(parentId, (f) => refolder(f, { folders: f.folders.filter((x) => x !== current) }));
+    this.#lists = undefined;
     for (const fid of folders) {
       this.#index.folders.delete(fid);
       this.#index.parent.delete(fid);
@@ -777,6 +779,7 @@ export class Archimate {
     const moved = this.#index.folders.get(id)!;
     this.#updateFolder(parentId, (f) => refolder(f, { folders: [...f.folders, moved] }));
     this.#index.parent.set(id, parentId);
+    this.#lists = undefined;
   }
 
   // ----- internals
@@ -847,12 +850,14 @@ export class Archimate {
         refolder(p, { folders: p.folders.map((f) => (f === old ? next : f)) }),
       );
     }
-    this.#touch();
+    // Any change can change what validation finds; the lists change only when items come, go or move.
+    this.#issues = undefined;
   }
 
   #addItem(folderId: string, part: ItemPart): void {
     this.#updateFolder(folderId, (f) => refolder(f, { items: [...f.items, part] }));
     this.#index.addItem(part, folderId);
+    this.#lists = undefined;
   }
 
   #replaceItem(old: ItemPart, next: ItemPart): void {
@@ -860,6 +865,14 @@ export class Archimate {
     this.#updateFolder(folderId, (f) => refolder(f, { items: f.items.map((i) => (i === old ? next : i)) }));
     if (isViewPart(next)) this.#index.views.set(next.id, next);
     else this.#index.replaceConcept(old as ConceptPart, next);
+    // The item keeps its place, so the lists are patched rather than made again.
+    const lists = this.#lists;
+    if (lists) {
+      const list: ItemPart[] = isViewPart(old) ? lists.views : isRelationshipPart(old) ? lists.relationships : lists.elements;
+      const at = list.indexOf(old);
+      if (at >= 0 && isViewPart(old) === isViewPart(next)) list[at] = next;
+      else this.#lists = undefined;
+    }
   }
 
   /** Replaces or removes many items, rebuilding each folder once. */
@@ -881,6 +894,7 @@ export class Archimate {
         return refolder(f, { items });
       });
     }
+    this.#lists = undefined;
     for (const [old, next] of changes) {
       if (next === null) this.#index.removeItem(old.id);
       else if (isViewPart(next)) this.#index.views.set(next.id, next);
