@@ -4,6 +4,8 @@
  * declaration before the layout is first read, and the page root follows the theme before
  * the application mounts.
  */
+import './style.css';
+import './page-rules.css';
 import { loadLabelFont } from './text/label-font';
 import { platform } from './page-adapter';
 import './preferences';
