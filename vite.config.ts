@@ -20,7 +20,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
-      input: { index: resolve(pages, 'index.html') },
+      input: { index: resolve(pages, 'index.html'), gallery: resolve(pages, 'gallery.html') },
     },
   },
 });

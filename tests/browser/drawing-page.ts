@@ -1,0 +1,78 @@
+/**
+ * For the drawing's browser tests: the built pages served from one origin under the page's
+ * content-security policy, as the host serves them, with headless Chromium.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { CONTENT_SECURITY_POLICY } from '../../src/platform/desktop/page-server';
+
+export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+export const PAGE_DIR = join(ROOT, 'dist/renderer');
+export const TESTDATA = resolve(ROOT, '../shared/testdata');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain',
+};
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium was found: set CHROMIUM_PATH.');
+}
+
+export interface Served {
+  base: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Serves the page folder, and each extra folder below its own path, under the page's policy. */
+export async function servePages(extra: Record<string, string> = {}): Promise<Served> {
+  if (!existsSync(join(PAGE_DIR, 'gallery.html')))
+    execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
+  const server: Server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://page').pathname).slice(1);
+    const mount = Object.keys(extra).find((prefix) => path.startsWith(`${prefix}/`));
+    const dir = mount ? extra[mount] : PAGE_DIR;
+    const inside = normalize(mount ? path.slice(mount.length + 1) : path || 'index.html');
+    try {
+      if (inside.startsWith('..')) throw new Error('outside');
+      const body = await readFile(join(dir, inside));
+      res.writeHead(200, {
+        'content-type': TYPES[extname(inside)] ?? 'application/octet-stream',
+        'content-security-policy': CONTENT_SECURITY_POLICY,
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  return {
+    base,
+    browser,
+    async close() {
+      await browser.close();
+      await new Promise((done) => server.close(done));
+    },
+  };
+}
