@@ -1,0 +1,20 @@
+/** What the drawing's browser tests load into the real page: the image export and the drawing. */
+import { Archimate } from 'amkit';
+import { createApp, h } from 'vue';
+import ViewContent from '../../src/renderer/components/ViewContent.vue';
+import { layoutView } from '../../src/core/view/layout';
+import { measureLabel } from '../../src/renderer/text/measure';
+import { fontFaces, svgToPng, viewToSvg } from '../../src/renderer/image-export/view-image';
+
+export { fontFaces, svgToPng };
+
+/** The SVG text of a view of a model given as `.archimate` text. */
+export async function svgOf(xml: string, viewId: string, scheme: 'grevanta' | 'classic') {
+  return viewToSvg(Archimate.fromXml(xml), viewId, scheme);
+}
+
+/** Draws a view into an svg element inside `container`, as the view editor does. */
+export function draw(container: Element, xml: string, viewId: string): void {
+  const layout = layoutView(Archimate.fromXml(xml), viewId, measureLabel)!;
+  createApp({ render: () => h('svg', [h(ViewContent, { layout, prefix: 'vd1' })]) }).mount(container);
+}

@@ -1,0 +1,288 @@
+/**
+ * The drawing, its stylesheet and the image export in the real page under its policy: the
+ * colours of stored fills by theme and scheme, standalone SVG files of a real model, and PNGs.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { Archimate } from 'amkit';
+import type { Page } from 'playwright-core';
+import { build, defaultClientConditions } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type * as DrawingModule from './drawing-entry';
+import { ROOT, TESTDATA, servePages, type Served } from './drawing-page';
+
+const ARCHISURANCE = readFileSync(resolve(TESTDATA, 'models/archisurance.archimate'), 'utf8');
+
+const SMALL = `<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m" version="5.0.0">
+  <folder name="Business" id="fb" type="business">
+    <element xsi:type="archimate:BusinessActor" name="Customer" id="a"/>
+  </folder>
+  <folder name="Views" id="fv" type="diagrams">
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Stored" id="v">
+      <child xsi:type="archimate:DiagramObject" id="d1" archimateElement="a" fillColor="#ffe0e0">
+        <bounds x="0" y="0" width="160" height="55"/>
+      </child>
+    </element>
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Empty" id="e"/>
+  </folder>
+</archimate:model>`;
+
+let served: Served;
+let bundle: string;
+let page: Page;
+const violations: string[] = [];
+
+beforeAll(async () => {
+  bundle = mkdtempSync(join(tmpdir(), 'grevanta-drawing-'));
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: ROOT,
+    base: './',
+    plugins: [vue()],
+    resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
+    build: {
+      outDir: bundle,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        input: { drawing: resolve(ROOT, 'tests/browser/drawing-entry.ts') },
+        preserveEntrySignatures: 'exports-only',
+        output: { entryFileNames: '[name].js' },
+      },
+    },
+  });
+  served = await servePages({ 'drawing-test': bundle });
+  const context = await served.browser.newContext();
+  page = await context.newPage();
+  await page.addInitScript(() => {
+    const refuse = () => Promise.reject(new Error('Not in this test.'));
+    Object.assign(window, {
+      platform: {
+        kind: 'test',
+        openModelFile: refuse,
+        saveModelFile: refuse,
+        saveModelFileAs: refuse,
+        exportFile: refuse,
+        confirm: refuse,
+      },
+    });
+  });
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  await page.goto(served.base);
+  await page.waitForSelector('html[data-resumed]');
+  await page.evaluate(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy ${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+});
+
+afterAll(async () => {
+  await served?.close();
+  if (bundle) rmSync(bundle, { recursive: true, force: true });
+});
+
+type Drawing = typeof DrawingModule;
+
+/** Runs a function in the page with the drawing module loaded there. */
+function inPage<A, R>(fn: (drawing: Drawing, arg: A) => Promise<R> | R, arg: A): Promise<R> {
+  // A text, so that the test runner's module transform never touches the page's import.
+  const script = `import(${JSON.stringify(`${served.base}drawing-test/drawing.js`)}).then((drawing) => (${fn.toString()})(drawing, ${JSON.stringify(arg)}))`;
+  return page.evaluate(script) as Promise<R>;
+}
+
+function pngSize(bytes: number[]): [number, number] {
+  const data = Buffer.from(bytes);
+  expect(data.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [data.readUInt32BE(16), data.readUInt32BE(20)];
+}
+
+describe('stored colours in the dark theme', () => {
+  it.each([
+    ['all four conditions', 'dark', 'scheme-grevanta', true, 'rgb(68, 20, 20)', 'rgb(201, 50, 50)'],
+    ['the light theme', 'light', 'scheme-grevanta', true, 'rgb(255, 224, 224)', 'rgb(140, 123, 123)'],
+    ['the classic scheme', 'dark', 'scheme-classic', true, 'rgb(255, 224, 224)', 'rgb(51, 51, 51)'],
+    [
+      'model colours as saved',
+      'dark',
+      'scheme-grevanta colours-as-saved',
+      true,
+      'rgb(255, 224, 224)',
+      'rgb(140, 123, 123)',
+    ],
+    [
+      'no dark version on the shape',
+      'dark',
+      'scheme-grevanta',
+      false,
+      'rgb(255, 224, 224)',
+      'rgb(140, 123, 123)',
+    ],
+  ])('with %s', async (_name, theme, view, hasDark, fill, stroke) => {
+    const colours = await inPage(
+      (drawing, { xml, theme, view, hasDark }) => {
+        const editor = document.createElement('div');
+        editor.className = 'gv-editor';
+        editor.dataset.theme = theme;
+        const diagram = document.createElement('div');
+        diagram.className = `view-diagram ${view}`;
+        editor.append(diagram);
+        document.body.append(editor);
+        drawing.draw(diagram, xml, 'v');
+        const shape = diagram.querySelector('.view-shape')!;
+        if (!hasDark) shape.classList.remove('has-dark');
+        const style = getComputedStyle(shape.querySelector('.shape-outline')!);
+        const result = { fill: style.fill, stroke: style.stroke };
+        editor.remove();
+        return result;
+      },
+      { xml: SMALL, theme, view, hasDark },
+    );
+    expect(colours).toEqual({ fill, stroke });
+  });
+});
+
+describe('SVG images', () => {
+  const model = Archimate.fromXml(ARCHISURANCE);
+  const views = model.listViews().map((v) => ({ id: v.id, name: v.name ?? '' }));
+  let images: { id: string; name: string; svg: string; width: number; height: number }[] = [];
+
+  beforeAll(async () => {
+    images = await inPage(
+      async (drawing, { xml, views }) => {
+        const out = [];
+        for (const view of views) {
+          const image = (await drawing.svgOf(xml, view.id, 'grevanta'))!;
+          out.push({ ...view, ...image });
+        }
+        return out;
+      },
+      { xml: ARCHISURANCE, views },
+    );
+  });
+
+  it('draws every view of a real model as a well-formed standalone document', () => {
+    expect(images).toHaveLength(17);
+    let referenced = 0;
+    for (const image of images) {
+      execFileSync('xmllint', ['--noout', '-'], { input: image.svg });
+      expect(image.svg).not.toMatch(/\sdata-[\w-]+=/);
+      const ids = new Set([...image.svg.matchAll(/\sid="([^"]*)"/g)].map((m) => m[1]));
+      expect([...ids].filter((id) => !id.startsWith('gv-'))).toEqual([]);
+      const references = [...image.svg.matchAll(/(?:href="#|url\(#)([^")]+)/g)].map((m) => m[1]);
+      referenced += references.length;
+      expect(references.filter((ref) => !ids.has(ref))).toEqual([]);
+      expect(image.svg).toContain(
+        `<title>${image.name.replaceAll('&', '&amp;').replaceAll('<', '&lt;')}</title>`,
+      );
+    }
+    expect(referenced).toBeGreaterThan(100);
+  });
+
+  it('renders a saved file alone in Chromium, with the label font', async () => {
+    const largest = images.reduce((a, b) => (b.svg.length > a.svg.length ? b : a));
+    const file = `/tmp/drawing-${largest.id}.svg`;
+    writeFileSync(file, largest.svg);
+    const alone = await served.browser.newPage();
+    await alone.goto(pathToFileURL(file).href);
+    const fonts = await alone.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);
+    });
+    expect(fonts).toContain('Inter Variable');
+    expect(await alone.evaluate(() => document.fonts.check('600 12px "Inter Variable"', 'Customer'))).toBe(
+      true,
+    );
+    expect(await alone.locator('.view-shape').count()).toBeGreaterThan(10);
+    await alone.screenshot({ path: `/tmp/drawing-${largest.id}.png`, fullPage: true });
+    await alone.close();
+  });
+});
+
+describe('PNG images', () => {
+  it.each([
+    ['an empty view', { view: 'e' }, [80, 80]],
+    ['a frame of 20000 by 100', { frame: [20000, 100] }, [16384, 82]],
+  ])('gives %s its size', async (_name, what, size) => {
+    const bytes = await inPage(
+      async (drawing, { xml, what }) => {
+        const image =
+          'view' in what
+            ? (await drawing.svgOf(xml, what.view!, 'grevanta'))!
+            : {
+                svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${what.frame![0]}" height="${what.frame![1]}"><rect width="100%" height="100%" fill="#abc"/></svg>`,
+                width: what.frame![0],
+                height: what.frame![1],
+              };
+        return Array.from(await drawing.svgToPng(image));
+      },
+      { xml: SMALL, what: what as { view?: string; frame?: number[] } },
+    );
+    expect(pngSize(bytes)).toEqual(size);
+  });
+
+  it.each([
+    ['no 2D canvas', 'getContext', 'This browser cannot draw images'],
+    ['a canvas that cannot be encoded', 'toBlob', 'The view is too big to draw as a PNG'],
+  ])('fails with %s, releasing the image address', async (_name, broken, message) => {
+    const outcome = await inPage(
+      async (drawing, { xml, broken }) => {
+        const proto = HTMLCanvasElement.prototype as unknown as Record<string, unknown>;
+        const original = proto[broken];
+        const made: string[] = [];
+        const released: string[] = [];
+        const { createObjectURL, revokeObjectURL } = URL;
+        URL.createObjectURL = (blob) => {
+          const url = createObjectURL(blob);
+          made.push(url);
+          return url;
+        };
+        URL.revokeObjectURL = (url) => {
+          released.push(url);
+          revokeObjectURL(url);
+        };
+        proto[broken] =
+          broken === 'getContext'
+            ? () => null
+            : (done: (blob: Blob | null) => void) => setTimeout(() => done(null));
+        try {
+          await drawing.svgToPng((await drawing.svgOf(xml, 'v', 'classic'))!);
+          return { error: null, made, released };
+        } catch (error) {
+          return { error: (error as Error).message, made, released };
+        } finally {
+          proto[broken] = original;
+          URL.createObjectURL = createObjectURL;
+          URL.revokeObjectURL = revokeObjectURL;
+        }
+      },
+      { xml: SMALL, broken },
+    );
+    expect(outcome.error).toBe(message);
+    expect(outcome.made).toHaveLength(1);
+    expect(outcome.released).toEqual(outcome.made);
+  });
+
+  it("draws its labels in the embedded font under the page's policy", async () => {
+    const [embedded, fallback] = await inPage(
+      async (drawing, { xml }) => {
+        const image = (await drawing.svgOf(xml, 'v', 'grevanta'))!;
+        const faces = await drawing.fontFaces();
+        const without = { ...image, svg: image.svg.replace(faces, '') };
+        const png = async (i: typeof image) => Array.from(await drawing.svgToPng(i)).join(',');
+        return [await png(image), await png(without)];
+      },
+      { xml: SMALL },
+    );
+    expect(embedded).not.toBe(fallback);
+    expect(violations).toEqual([]);
+  });
+});
