@@ -70,7 +70,7 @@ import {
   viewIds,
   walkView,
 } from './view-tree.mjs';
-import { inheritDuplicates, validate } from './validation.mjs';
+import { validate } from './validation.mjs';
 import { viewToDrawio } from './drawio.mjs';
 
 export type Direction = 'source' | 'target' | 'both';
@@ -555,6 +555,7 @@ export class Archimate {
     this.#updateFolder(folderId, (f) => refolder(f, { items: [...f.items, item] }));
     this.#index.parent.set(id, folderId);
     this.#lists = undefined;
+    this.#settle();
   }
 
   // ----- views
@@ -720,6 +721,7 @@ export class Archimate {
     this.#updateFolder(parentId, (f) => refolder(f, { folders: [...f.folders, part] }));
     this.#index.folders.set(part.id, part);
     this.#index.parent.set(part.id, parentId);
+    this.#settle();
     return folderRecord(part);
   }
   updateFolderById(id: string, patch: FolderPatch): Folder {
@@ -759,6 +761,7 @@ export class Archimate {
       this.#index.folders.delete(fid);
       this.#index.parent.delete(fid);
     }
+    this.#settle();
     return true;
   }
   /** Moves a nested folder (last) into another folder of the same top-level folder. */
@@ -780,6 +783,7 @@ export class Archimate {
     this.#updateFolder(parentId, (f) => refolder(f, { folders: [...f.folders, moved] }));
     this.#index.parent.set(id, parentId);
     this.#lists = undefined;
+    this.#settle();
   }
 
   // ----- internals
@@ -798,7 +802,6 @@ export class Archimate {
   #setRootFields(changes: Loose): void {
     const next = rootPart({ ...this.#root, ...changes }, false);
     if (sameJson({ ...next, folders: null }, { ...this.#root, folders: null })) return;
-    inheritDuplicates(this.#root, next);
     this.#root = next;
     this.#touch();
   }
@@ -842,9 +845,7 @@ export class Archimate {
     this.#index.folders.set(folderId, next);
     const parentId = this.#index.parent.get(folderId);
     if (parentId === undefined) {
-      const before = this.#root;
-      this.#root = rootPart({ ...before, folders: { ...before.folders, [old.type!]: next } }, false);
-      inheritDuplicates(before, this.#root);
+      this.#root = rootPart({ ...this.#root, folders: { ...this.#root.folders, [old.type!]: next } }, false);
     } else {
       this.#updateFolder(parentId, (p) =>
         refolder(p, { folders: p.folders.map((f) => (f === old ? next : f)) }),
@@ -854,10 +855,16 @@ export class Archimate {
     this.#issues = undefined;
   }
 
+  /** While ids are duplicated the index follows only their first holders, so after a change it is made again. */
+  #settle(): void {
+    if (this.#index.duplicates.length > 0) this.#index = new ModelIndex(this.#root);
+  }
+
   #addItem(folderId: string, part: ItemPart): void {
     this.#updateFolder(folderId, (f) => refolder(f, { items: [...f.items, part] }));
     this.#index.addItem(part, folderId);
     this.#lists = undefined;
+    this.#settle();
   }
 
   #replaceItem(old: ItemPart, next: ItemPart): void {
@@ -868,11 +875,16 @@ export class Archimate {
     // The item keeps its place, so the lists are patched rather than made again.
     const lists = this.#lists;
     if (lists) {
-      const list: ItemPart[] = isViewPart(old) ? lists.views : isRelationshipPart(old) ? lists.relationships : lists.elements;
+      const list: ItemPart[] = isViewPart(old)
+        ? lists.views
+        : isRelationshipPart(old)
+          ? lists.relationships
+          : lists.elements;
       const at = list.indexOf(old);
       if (at >= 0 && isViewPart(old) === isViewPart(next)) list[at] = next;
       else this.#lists = undefined;
     }
+    this.#settle();
   }
 
   /** Replaces or removes many items, rebuilding each folder once. */
@@ -900,6 +912,7 @@ export class Archimate {
       else if (isViewPart(next)) this.#index.views.set(next.id, next);
       else this.#index.replaceConcept(old as ConceptPart, next);
     }
+    this.#settle();
   }
 
   #deleteConcepts(seed: Set<string>, views: Set<string>): void {

@@ -15,17 +15,39 @@ export class ModelIndex {
   readonly parent = new Map<string, string>();
   readonly bySource = new Map<string, Set<string>>();
   readonly byTarget = new Map<string, Set<string>>();
+  /**
+   * Ids that more than one concept, view, folder or profile (or the model) has. Only the first
+   * holder is indexed; the changing operations never make new duplicates.
+   */
+  readonly duplicates: string[] = [];
 
   constructor(root: RootPart) {
     for (const key of TOP_LEVEL_FOLDER_KEYS) this.#addFolder(root.folders[key], undefined);
+    const others = new Set<string>();
+    for (const id of [root.model.id, ...(root.profiles ?? []).map((p) => p.id)]) {
+      if (others.has(id) || this.#known(id)) this.#dup(id);
+      others.add(id);
+    }
+  }
+
+  #known(id: string): boolean {
+    return this.folders.has(id) || this.concepts.has(id) || this.views.has(id);
+  }
+
+  #dup(id: string): void {
+    if (!this.duplicates.includes(id)) this.duplicates.push(id);
   }
 
   #addFolder(folder: FolderPart, parentId: string | undefined): void {
-    if (!this.folders.has(folder.id)) this.folders.set(folder.id, folder);
+    if (this.#known(folder.id)) this.#dup(folder.id);
+    else this.folders.set(folder.id, folder);
     if (parentId !== undefined && !this.parent.has(folder.id)) this.parent.set(folder.id, parentId);
     for (const f of folder.folders) this.#addFolder(f, folder.id);
     for (const item of folder.items) {
-      if (this.views.has(item.id) || this.concepts.has(item.id)) continue;
+      if (this.#known(item.id)) {
+        this.#dup(item.id);
+        continue;
+      }
       this.addItem(item, folder.id);
     }
   }

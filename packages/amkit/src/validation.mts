@@ -5,7 +5,6 @@
 import type { ValidationIssue } from './interfaces/Validation.mjs';
 import type { ModelIndex } from './model-index.mjs';
 import type { ChildPart, ConceptPart, ConnectionPart, FolderPart, RootPart, ViewPart } from './parts.mjs';
-import { walkView } from './view-tree.mjs';
 import { isViewPart } from './parts.mjs';
 import { archimateElementTypes, archimateRelationshipTypes, TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { isRelationshipAllowed } from './relationships.mjs';
@@ -33,40 +32,6 @@ function warning(ctx: Ctx, code: string, id: string, message: string): void {
   ctx.issues.push({ severity: 'warning', code, id, message });
 }
 
-/**
- * Ids that occur more than once, per model state. The changing operations never reuse an id, so
- * a state made from another by a change inherits the other's list (duplicates can only go), and
- * a model without duplicates is never walked for them again.
- */
-const DUPLICATES = new WeakMap<RootPart, readonly string[]>();
-
-export function inheritDuplicates(from: RootPart, to: RootPart): void {
-  const d = DUPLICATES.get(from);
-  if (d !== undefined) DUPLICATES.set(to, d);
-}
-
-function countIds(root: RootPart): string[] {
-  const seen = new Set<string>();
-  const dups = new Set<string>();
-  const note = (id: string) => {
-    if (seen.has(id)) dups.add(id);
-    else seen.add(id);
-  };
-  note(root.model.id);
-  for (const p of root.profiles ?? []) note(p.id);
-  const walkFolder = (f: FolderPart) => {
-    note(f.id);
-    for (const sub of f.folders) walkFolder(sub);
-    for (const item of f.items) {
-      note(item.id);
-      if (isViewPart(item))
-        walkView(item.children, { child: (c) => note(c.id), connection: (c) => note(c.id) });
-    }
-  };
-  for (const key of TOP_LEVEL_FOLDER_KEYS) walkFolder(root.folders[key]);
-  return [...dups];
-}
-
 function collect(f: FolderPart, concepts: ConceptPart[], views: ViewPart[]): void {
   for (const sub of f.folders) collect(sub, concepts, views);
   for (const item of f.items) {
@@ -77,12 +42,8 @@ function collect(f: FolderPart, concepts: ConceptPart[], views: ViewPart[]): voi
 
 export function validate(root: RootPart, index: ModelIndex): ValidationIssue[] {
   const ctx: Ctx = { index, issues: [] };
-  let dups = DUPLICATES.get(root);
-  if (dups === undefined || dups.length > 0) {
-    dups = countIds(root);
-    DUPLICATES.set(root, dups);
-  }
-  for (const id of dups) error(ctx, 'duplicate-id', id, `The id "${id}" is used by more than one object.`);
+  for (const id of index.duplicates)
+    error(ctx, 'duplicate-id', id, `The id "${id}" is used by more than one object.`);
   const concepts: ConceptPart[] = [];
   const views: ViewPart[] = [];
   for (const key of TOP_LEVEL_FOLDER_KEYS) collect(root.folders[key], concepts, views);
@@ -164,34 +125,60 @@ interface ViewFacts {
 
 const VIEW_FACTS = new WeakMap<ViewPart, ViewFacts>();
 
-function viewFacts(view: ViewPart): ViewFacts {
-  let f = VIEW_FACTS.get(view);
-  if (f) return f;
-  const facts: ViewFacts = { local: [], elements: [], refs: [], conns: [] };
-  const shows = new Map<string, string>();
-  const all: ConnectionPart[] = [];
-  walkView(view.children, {
-    child: (c: ChildPart) => {
-      if (!shows.has(c.id)) shows.set(c.id, c.archimateElement ?? '');
-      if (c.archimateElement !== undefined) facts.elements.push(c.id, c.archimateElement);
-      else if (c.type === 'DiagramObject') {
-        facts.local.push({
-          severity: 'error',
-          code: 'missing-concept',
-          id: c.id,
-          message: `Diagram object "${c.id}" in view "${view.id}" shows no element.`,
-        });
-      }
-      if (c.model !== undefined) facts.refs.push(c.id, c.model);
-    },
-    connection: (c) => {
-      if (!shows.has(c.id)) shows.set(c.id, c.archimateRelationship ?? '');
-      all.push(c);
-    },
+interface FactsWalk {
+  view: ViewPart;
+  facts: ViewFacts;
+  shows: Map<string, string>;
+  all: ConnectionPart[];
+}
+
+function duplicateInView(w: FactsWalk, id: string): void {
+  w.facts.local.push({
+    severity: 'error',
+    code: 'duplicate-id',
+    id,
+    message: `The id "${id}" is used by more than one object in view "${w.view.id}".`,
   });
-  for (const c of all) {
-    const s = shows.get(c.source);
-    const t = shows.get(c.target);
+}
+
+function factsOfConnections(w: FactsWalk, list: readonly ConnectionPart[] | undefined): void {
+  if (!list) return;
+  for (const c of list) {
+    if (w.shows.has(c.id)) duplicateInView(w, c.id);
+    else w.shows.set(c.id, c.archimateRelationship ?? '');
+    w.all.push(c);
+    factsOfConnections(w, c.sourceConnections);
+  }
+}
+
+function factsOfChildren(w: FactsWalk, list: readonly ChildPart[]): void {
+  for (const c of list) {
+    if (w.shows.has(c.id)) duplicateInView(w, c.id);
+    else w.shows.set(c.id, c.archimateElement ?? '');
+    if (c.archimateElement !== undefined) w.facts.elements.push(c.id, c.archimateElement);
+    else if (c.type === 'DiagramObject') {
+      w.facts.local.push({
+        severity: 'error',
+        code: 'missing-concept',
+        id: c.id,
+        message: `Diagram object "${c.id}" in view "${w.view.id}" shows no element.`,
+      });
+    }
+    if (c.model !== undefined) w.facts.refs.push(c.id, c.model);
+    factsOfConnections(w, c.sourceConnections);
+    factsOfChildren(w, c.children);
+  }
+}
+
+function viewFacts(view: ViewPart): ViewFacts {
+  const known = VIEW_FACTS.get(view);
+  if (known) return known;
+  const facts: ViewFacts = { local: [], elements: [], refs: [], conns: [] };
+  const w: FactsWalk = { view, facts, shows: new Map(), all: [] };
+  factsOfChildren(w, view.children);
+  for (const c of w.all) {
+    const s = w.shows.get(c.source);
+    const t = w.shows.get(c.target);
     if (s === undefined || t === undefined) {
       facts.local.push({
         severity: 'error',
@@ -201,9 +188,8 @@ function viewFacts(view: ViewPart): ViewFacts {
       });
     } else if (c.archimateRelationship !== undefined) facts.conns.push(c.id, c.archimateRelationship, s, t);
   }
-  f = facts;
-  VIEW_FACTS.set(view, f);
-  return f;
+  VIEW_FACTS.set(view, facts);
+  return facts;
 }
 
 function validateView(ctx: Ctx, view: ViewPart): void {

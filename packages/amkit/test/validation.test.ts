@@ -29,6 +29,16 @@ describe('validation', () => {
     ],
     ['an id used twice', { business: actor('a') + actor('a') }, ['error', 'duplicate-id', 'a']],
     [
+      'an id used by a concept and a folder',
+      { business: actor('f-other') },
+      ['error', 'duplicate-id', 'f-other'],
+    ],
+    [
+      'an id used twice on a view',
+      { business: actor('a'), diagrams: view(shape('s', 'a') + shape('s', 'a')) },
+      ['error', 'duplicate-id', 's'],
+    ],
+    [
       'a diagram object showing a missing element',
       { diagrams: view(shape('s', 'gone')) },
       ['error', 'missing-concept', 's'],
