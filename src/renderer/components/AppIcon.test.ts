@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { TooltipProvider } from 'reka-ui';
@@ -64,8 +64,14 @@ describe('ControlTip', () => {
     );
     const button = document.querySelector('button')!;
     button.dispatchEvent(new FocusEvent('focus'));
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The kit opens the tip on a timer; wait for it rather than for a fixed delay, which fails under load.
+    await vi.waitFor(
+      () => {
+        if (!document.querySelector('.tip') || !button.getAttribute('aria-describedby'))
+          throw new Error('closed');
+      },
+      { timeout: 5000, interval: 10 },
+    );
     await flushPromises();
     return { button, content: () => document.querySelector<HTMLElement>('.tip') };
   }
