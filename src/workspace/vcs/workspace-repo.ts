@@ -1,7 +1,8 @@
 /**
  * The workspace folder as a git repository: status, commits of chosen files, the log and what
- * one commit changed. Runs over the given file system through the git library.
+ * one commit changed. Runs in the host, over the given file system through the git library.
  */
+import { createHash } from 'node:crypto';
 import git, { type PromiseFsClient } from 'isomorphic-git';
 import type { CommitInfo, FileChange, FileStatus } from '../../platform/adapter';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
@@ -19,6 +20,35 @@ type TreeEntry = { mode: string; path: string; oid: string; type: 'blob' | 'tree
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
 const locale = new Intl.Collator();
+
+/** The git blob id of `content`; hashed by the host's own crypto, since status hashes every file. */
+function blobId(content: Uint8Array): string {
+  return createHash('sha1').update(`blob ${content.length}\0`).update(content).digest('hex');
+}
+
+/** The file system with its reads remembered, for the ignore rules of one walk. */
+function memoizedFs(fs: PromiseFsClient): PromiseFsClient {
+  const memo = new Map<string, Promise<unknown>>();
+  const remembered =
+    (name: 'readFile' | 'stat' | 'lstat') =>
+    (...args: unknown[]) => {
+      const key = `${name}\0${JSON.stringify(args)}`;
+      let result = memo.get(key);
+      if (!result) {
+        result = (fs.promises[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+        memo.set(key, result);
+      }
+      return result;
+    };
+  return {
+    promises: {
+      ...fs.promises,
+      readFile: remembered('readFile'),
+      stat: remembered('stat'),
+      lstat: remembered('lstat'),
+    },
+  } as PromiseFsClient;
+}
 
 function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no commit with the id "${id}".`);
@@ -93,27 +123,38 @@ export class WorkspaceRepo {
    * followed, so a link back up the tree cannot make the walk endless.
    */
   async workingFiles(): Promise<FileMap> {
-    const files: FileMap = new Map();
     const { promises: fsp } = this.fs;
+    // The ignore rules are read once per walk rather than once per path.
+    const ignoreFs = memoizedFs(this.fs);
+    const ignored = (filepath: string) =>
+      git.isIgnored({ fs: ignoreFs, dir: this.dir, gitdir: this.gitdir, filepath });
+    const files: FileMap = new Map();
     const walk = async (rel: string) => {
       const names: string[] = await fsp.readdir(rel ? `${this.dir}/${rel}` : this.dir);
-      for (const name of names) {
-        const path = rel ? `${rel}/${name}` : name;
-        if (path === '.git') continue;
-        const full = `${this.dir}/${path}`;
-        const stat = await fsp.lstat(full);
-        const isDir = stat.isDirectory();
-        if (await git.isIgnored({ ...this.opts, filepath: isDir ? `${path}/` : path })) continue;
-        if (isDir) {
-          await walk(path);
-        } else if (stat.isFile()) {
-          const { oid } = await git.hashBlob({ object: await fsp.readFile(full) });
-          files.set(path, { oid, mode: stat.mode & 0o111 ? '100755' : '100644' });
-        } else if (stat.isSymbolicLink()) {
-          const target: string = await fsp.readlink!(full);
-          const { oid } = await git.hashBlob({ object: encoder.encode(target) });
-          files.set(path, { oid, mode: '120000' });
-        }
+      const entries = await Promise.all(
+        names.map(async (name) => {
+          const path = rel ? `${rel}/${name}` : name;
+          if (path === '.git') return null;
+          const full = `${this.dir}/${path}`;
+          const stat = await fsp.lstat(full);
+          const isDir = stat.isDirectory();
+          if (await ignored(isDir ? `${path}/` : path)) return null;
+          if (isDir) return { path, dir: true as const };
+          if (stat.isFile())
+            return {
+              path,
+              oid: blobId(await fsp.readFile(full)),
+              mode: stat.mode & 0o111 ? '100755' : '100644',
+            };
+          if (stat.isSymbolicLink())
+            return { path, oid: blobId(encoder.encode(await fsp.readlink!(full))), mode: '120000' };
+          return null;
+        }),
+      );
+      for (const entry of entries) {
+        if (!entry) continue;
+        if ('dir' in entry) await walk(entry.path);
+        else files.set(entry.path, { oid: entry.oid, mode: entry.mode });
       }
     };
     await walk('');

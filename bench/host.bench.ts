@@ -1,0 +1,121 @@
+/** Desktop host: backup snapshots at the store and through the real bridge, workspace read and status. */
+import * as fs from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { BackupStore } from '../src/core/vcs/backup-store';
+import { readWorkspace } from '../src/platform/desktop/workspace-files';
+import { WorkspaceRepo } from '../src/workspace/vcs/workspace-repo';
+import { startTestHost } from '../tests/browser/harness';
+import { TESTDATA, testModel, time, under, type BenchRow } from './harness';
+
+const SNAPSHOTS = 100;
+
+function stats(samples: number[]): { median: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+/** The model with one small edit: a different name on its first named element. */
+function edited(text: string, i: number): string {
+  return text.replace('name="', `name="edit ${i} `);
+}
+
+async function storeSnapshots(dir: string, model: string): Promise<number[]> {
+  const store = new BackupStore(fs, join(dir, 'store'), '/models/gemma-large.archimate');
+  await store.snapshot(model, 'Opened');
+  const samples: number[] = [];
+  for (let i = 0; i < SNAPSHOTS; i++) {
+    const t0 = performance.now();
+    await store.snapshot(edited(model, i), 'Saved');
+    samples.push(performance.now() - t0);
+  }
+  return samples;
+}
+
+async function bridgeSnapshots(dir: string): Promise<number[]> {
+  const run = await startTestHost({ pageDir: join(dir, 'no-page') });
+  try {
+    run.dialogs.answer(resolve(TESTDATA, 'models', 'gemma-large.archimate'));
+    return await run.page.evaluate(async (count) => {
+      type Platform = {
+        openModelFile(): Promise<{ ref: unknown; text: string }>;
+        backups: { snapshot(ref: unknown, text: string, reason: string): Promise<unknown> };
+      };
+      const platform = (window as unknown as { platform: Platform }).platform;
+      const { ref, text } = await platform.openModelFile();
+      await platform.backups.snapshot(ref, text, 'Opened');
+      const samples: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const next = text.replace('name="', `name="edit ${i} `);
+        const t0 = performance.now();
+        await platform.backups.snapshot(ref, next, 'Saved');
+        samples.push(performance.now() - t0);
+      }
+      return samples;
+    }, SNAPSHOTS);
+  } finally {
+    await run.shutdown();
+  }
+}
+
+/** 2,000 small .js files beside 10,000 other files and a node_modules folder. */
+function workspaceFolder(dir: string): string {
+  const root = join(dir, 'workspace');
+  for (let f = 0; f < 20; f++) {
+    const folder = join(root, `part-${f}`);
+    mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < 100; i++)
+      writeFileSync(join(folder, `script-${i}.js`), `export default { id: ${f * 100 + i} };\n`);
+    for (let i = 0; i < 500; i++) writeFileSync(join(folder, `data-${i}.json`), `{"n":${i}}\n`);
+  }
+  for (let p = 0; p < 50; p++) {
+    const folder = join(root, 'node_modules', `pkg-${p}`, 'lib');
+    mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < 40; i++) writeFileSync(join(folder, `m-${i}.js`), 'module.exports = 1;\n');
+  }
+  writeFileSync(join(root, '.gitignore'), 'node_modules\n');
+  return root;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'host-bench-'));
+  try {
+    const model = testModel('gemma-large.archimate');
+    const rows: BenchRow[] = [];
+    rows.push(
+      under(
+        'backup snapshot at BackupStore (gemma-large, small edit)',
+        stats(await storeSnapshots(dir, model)),
+        300,
+        'p95',
+      ),
+    );
+    rows.push(
+      under(
+        'backup snapshot through the bridge (gemma-large, small edit)',
+        stats(await bridgeSnapshots(dir)),
+        300,
+        'p95',
+      ),
+    );
+    const root = workspaceFolder(dir);
+    const repo = new WorkspaceRepo(fs, root);
+    await repo.ensure();
+    rows.push(
+      under(
+        'workspace read: 2,000 .js beside 10,000 files and node_modules',
+        await time(() => readWorkspace(root), 5),
+        1000,
+      ),
+    );
+    rows.push(
+      under('status() of that folder, node_modules ignored', await time(() => repo.status(), 3), 2000),
+    );
+    return rows;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
