@@ -29,7 +29,8 @@ export class FrozenMap<K, V> extends Map<K, V> {
   #sealed = false;
   constructor(entries?: Iterable<readonly [K, V]>) {
     super();
-    if (entries) for (const [k, v] of entries) super.set(k, v);
+    // The first entry of a key wins, as in the stored list.
+    if (entries) for (const [k, v] of entries) if (!super.has(k)) super.set(k, v);
     this.#sealed = true;
   }
   override set(key: K, value: V): this {
@@ -47,9 +48,7 @@ export class FrozenMap<K, V> extends Map<K, V> {
 /** One entry per key, the first occurrence winning; the stored list keeps every entry. */
 export function propertyMap(entries: readonly PropertyEntry[] | undefined): Properties | undefined {
   if (entries === undefined) return undefined;
-  const map = new Map<string, string>();
-  for (const [k, v] of entries) if (!map.has(k)) map.set(k, v);
-  return Object.freeze(new FrozenMap(map));
+  return Object.freeze(new FrozenMap(entries));
 }
 
 const cache = new WeakMap<object, unknown>();

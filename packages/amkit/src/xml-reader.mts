@@ -226,12 +226,18 @@ export function readModel(input: string): RootPart {
   let opaqueOpen = false;
   let opaqueOwner: Frame | null = null;
 
+  // Type names as one string each (the checks by type then hash each name once).
+  const typeNames = new Map<string, string>();
   const qtype = (value: string | undefined): string | undefined => {
     if (value === undefined) return undefined;
-    const i = value.indexOf(':');
-    if (i < 0) return value;
-    const ns = prefixes.get(value.slice(0, i));
-    return ns === ARCHIMATE_NS || ns === CANVAS_NS ? value.slice(i + 1) : value;
+    let type = typeNames.get(value);
+    if (type === undefined) {
+      const i = value.indexOf(':');
+      const ns = i < 0 ? undefined : prefixes.get(value.slice(0, i));
+      type = ns === ARCHIMATE_NS || ns === CANVAS_NS ? value.slice(i + 1) : value;
+      typeNames.set(value, type);
+    }
+    return type;
   };
 
   const startOpaque = (owner: Frame, tag: SaxesTagPlain) => {
