@@ -43,6 +43,24 @@ describe('workspace requests', () => {
     expect(await shell.call(CHANNELS.historyChanges, ref, commit.id)).toHaveLength(1);
   });
 
+  it('runs two commits sent at once for one folder one after another', async () => {
+    const folder = join(dir, 'mine');
+    mkdirSync(folder);
+    shell.dialogs.answer(folder);
+    const ref = await shell.call(CHANNELS.workspaceOpen);
+    await shell.call(CHANNELS.workspaceWrite, ref, 'a.js', 'a');
+    await shell.call(CHANNELS.workspaceWrite, ref, 'b.js', 'b');
+    const results = await Promise.all([
+      shell.call(CHANNELS.historyCommit, ref, 'first', ['a.js']),
+      shell.call(CHANNELS.historyCommit, ref, 'second', ['b.js']),
+    ]);
+    expect(results.every(Boolean)).toBe(true);
+    expect(
+      (await shell.call<{ message: string }[]>(CHANNELS.historyLog, ref, null)).map((c) => c.message),
+    ).toEqual(['second', 'first']);
+    expect(await shell.call(CHANNELS.historyStatus, ref)).toEqual([]);
+  });
+
   it('creates a new workspace folder and refuses an existing one, granting nothing', async () => {
     const folder = join(dir, 'Grevanta Workspace');
     shell.dialogs.answer(folder, folder);

@@ -1,7 +1,6 @@
 /** Workspace requests: only folders the user chose in a dialog of this run are used. */
 import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
-import type { WorkspaceRef } from '../adapter';
 import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { CHANNELS } from './channels';
 import type { DesktopShell } from './shell';
@@ -12,12 +11,27 @@ import {
   renameWorkspaceFile,
   writeWorkspaceFile,
 } from './workspace-files';
-import type { WriteOptions } from '../adapter';
+import type { WorkspaceRef, WriteOptions } from '../adapter';
 
 export const REFUSE_FOLDER = 'Refusing to use a folder the user did not choose.';
 
 export class WorkspaceGrants {
   private readonly granted = new Set<string>();
+  private readonly commits = new Map<string, Promise<unknown>>();
+
+  /**
+   * Commits of one folder run one after another: two at once would both take the same parent,
+   * and the branch would keep only one of them.
+   */
+  serialCommit<T>(root: string, task: () => Promise<T>): Promise<T> {
+    const run = (this.commits.get(root) ?? Promise.resolve()).then(task, task);
+    const tail = run.catch(() => undefined);
+    this.commits.set(root, tail);
+    void tail.then(() => {
+      if (this.commits.get(root) === tail) this.commits.delete(root);
+    });
+    return run;
+  }
 
   rootOf(ref: unknown): string {
     const path = (ref as { path?: unknown } | null)?.path;
@@ -74,12 +88,13 @@ export function registerWorkspaceHandlers(shell: DesktopShell, grants: Workspace
   shell.handle(CHANNELS.historyCommit, async (_source, ref, message, paths) => {
     const repo = grants.repoOf(ref);
     if (typeof message !== 'string') throw new Error('A commit needs a message.');
+    const chosen = optionalPaths(paths);
     const author = await authorFor(repo, {
       home: shell.homeDir(),
       userName: shell.userName(),
       hostName: shell.hostName(),
     });
-    return repo.commit(message, author, optionalPaths(paths));
+    return grants.serialCommit(repo.dir, () => repo.commit(message, author, chosen));
   });
   shell.handle(CHANNELS.historyLog, (_source, ref, path) =>
     grants.repoOf(ref).log(typeof path === 'string' && path !== '' ? path : undefined),
