@@ -61,7 +61,11 @@ describe('npm start', () => {
       await expect.poll(grevantaWindows, { timeout: 90_000, interval: 500 }).toHaveLength(1);
       // Let the page draw before the picture is taken.
       await new Promise((done) => setTimeout(done, 1500));
-      execFileSync('import', ['-display', display, '-window', 'root', SCREENSHOT]);
+      try {
+        execFileSync('import', ['-display', display, '-window', 'root', SCREENSHOT]);
+      } catch {
+        // The picture is for people; a machine without ImageMagick still runs the check.
+      }
       const [id] = grevantaWindows();
       execFileSync('xkill', ['-display', display, '-id', id], { stdio: 'ignore' });
       expect(await ended, output).toBe(0);
