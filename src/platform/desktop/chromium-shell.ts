@@ -142,8 +142,9 @@ export class ChromiumShell implements DesktopShell {
     return this.page;
   }
   get pageUrl(): string | null {
-    return this.server?.url ?? null;
+    return this.loadedUrl;
   }
+  private loadedUrl: string | null = null;
 
   createWindow(options: WindowOptions): HostWindow {
     this.opening = this.open(options).catch(async (error: unknown) => {
@@ -177,7 +178,9 @@ export class ChromiumShell implements DesktopShell {
   private async open(options: WindowOptions): Promise<void> {
     this.release = await lockProfile(this.data);
     const server = (this.server = await this.listenOnPort(this.options.pageDir));
-    const url = server.url;
+    // A development build may load the page from a development server instead.
+    const url = options.devUrl ?? server.url;
+    this.loadedUrl = url;
     const headless = this.options.headless ?? false;
     const context = (this.context = await chromium.launchPersistentContext(
       join(this.data, 'chromium-profile'),
