@@ -18,3 +18,7 @@ export function draw(container: Element, xml: string, viewId: string): void {
   const layout = layoutView(Archimate.fromXml(xml), viewId, measureLabel)!;
   createApp({ render: () => h('svg', [h(ViewContent, { layout, prefix: 'vd1' })]) }).mount(container);
 }
+
+/** The pieces that the drawing benchmark times in the page. */
+export { Archimate, layoutView, measureLabel, ViewContent, viewToSvg };
+export { createApp, h, nextTick, shallowRef } from 'vue';

@@ -1,0 +1,131 @@
+/**
+ * The drawing in headless Chromium on the largest view of a large real model: drawing it to the
+ * first frame, one drag frame (a layout with one override, the drawing's patch and the next
+ * frame), and its SVG and PNG export.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { Archimate, type ViewChild } from 'amkit';
+import { build, defaultClientConditions } from 'vite';
+import { ROOT, servePages } from '../tests/browser/drawing-page';
+import { testModel, under, type BenchRow } from './harness';
+
+function count(children: readonly ViewChild[] | undefined): number {
+  return (children ?? []).reduce((n, c) => n + 1 + count(c.children), 0);
+}
+
+function stats(samples: number[]): { median: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+  return { median: at(50), p95: at(95) };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const xml = testModel('gemma-large.archimate');
+  const model = Archimate.fromXml(xml);
+  const largest = model
+    .listViews()
+    .map((v) => ({ id: v.id, objects: count(v.children) }))
+    .reduce((a, b) => (b.objects > a.objects ? b : a));
+
+  const bundle = mkdtempSync(join(tmpdir(), 'grevanta-drawing-bench-'));
+  const served = await (async () => {
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      root: ROOT,
+      base: './',
+      plugins: [vue()],
+      resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
+      build: {
+        outDir: bundle,
+        emptyOutDir: true,
+        target: 'es2022',
+        rolldownOptions: {
+          input: { drawing: resolve(ROOT, 'tests/browser/drawing-entry.ts') },
+          preserveEntrySignatures: 'exports-only',
+          output: { entryFileNames: '[name].js' },
+        },
+      },
+    });
+    return servePages({ 'drawing-test': bundle });
+  })();
+  try {
+    const page = await served.browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await page.goto(`${served.base}gallery.html?bare`);
+    await page.waitForSelector('[data-testid="notation-gallery"]');
+    await page.evaluate(
+      `import(${JSON.stringify(`${served.base}drawing-test/drawing.js`)}).then((d) => {
+        window.drawing = d;
+        window.model = d.Archimate.fromXml(${JSON.stringify(xml)});
+      })`,
+    );
+    const result = (await page.evaluate(
+      `(async (viewId) => {
+        const d = window.drawing, model = window.model;
+        // The time of the frame's own work: from its animation-frame callback until the frame is done,
+        // leaving out the idle wait for the display's next frame, which no drawing can shorten.
+        const frame = async () => {
+          const start = await new Promise((done) => requestAnimationFrame(() => done(performance.now())));
+          const end = await new Promise((done) => setTimeout(() => done(performance.now()), 0));
+          return end - start;
+        };
+        const first = [], drag = [], svg = [], png = [];
+        for (let i = 0; i < 8; i++) {
+          const host = document.createElement('div');
+          document.body.append(host);
+          const t0 = performance.now();
+          const layout = d.layoutView(model, viewId, d.measureLabel);
+          const app = d.createApp({ render: () => d.h('svg', { class: 'scheme-grevanta', width: 1400, height: 900 }, [d.h(d.ViewContent, { layout, prefix: 'b' })]) });
+          app.mount(host);
+          const work = performance.now() - t0;
+          first.push(work + (await frame()));
+          app.unmount();
+          host.remove();
+        }
+        const host = document.createElement('div');
+        document.body.append(host);
+        const shown = d.shallowRef(d.layoutView(model, viewId, d.measureLabel));
+        const app = d.createApp({ render: () => d.h('svg', { class: 'scheme-grevanta', width: 1400, height: 900 }, [d.h(d.ViewContent, { layout: shown.value, prefix: 'b' })]) });
+        app.mount(host);
+        await frame();
+        const moved = shown.value.shapes.find((s) => s.depth === 0);
+        for (let i = 0; i < 30; i++) {
+          const t0 = performance.now();
+          const bounds = { ...moved.bounds, x: moved.bounds.x + i + 1 };
+          shown.value = d.layoutView(model, viewId, d.measureLabel, new Map([[moved.id, bounds]]));
+          await d.nextTick();
+          const work = performance.now() - t0;
+          drag.push(work + (await frame()));
+        }
+        app.unmount();
+        let image;
+        for (let i = 0; i < 4; i++) {
+          const t0 = performance.now();
+          image = await d.viewToSvg(model, viewId, 'grevanta');
+          svg.push(performance.now() - t0);
+        }
+        for (let i = 0; i < 3; i++) {
+          const t0 = performance.now();
+          const made = await d.viewToSvg(model, viewId, 'grevanta');
+          await window.drawing.svgToPng(made);
+          png.push(performance.now() - t0);
+        }
+        return { first, drag, svg, png, size: [image.width, image.height] };
+      })(${JSON.stringify(largest.id)})`,
+    )) as { first: number[]; drag: number[]; svg: number[]; png: number[] };
+    const label = `largest view (${largest.objects} objects)`;
+    return [
+      under(`draw the ${label} to its first frame`, stats(result.first), 100),
+      under(`drag frame on the ${label}: layout, patch, next frame`, stats(result.drag), 16),
+      under(`SVG export of the ${label}`, stats(result.svg), 2000),
+      under(`PNG export of the ${label}`, stats(result.png), 5000),
+    ];
+  } finally {
+    await served.close();
+    rmSync(bundle, { recursive: true, force: true });
+  }
+}
