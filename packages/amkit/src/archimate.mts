@@ -438,6 +438,10 @@ export class Archimate {
       refuse('Only a Junction has a junction type.');
     if (old) {
       if (!sameJson(old, part)) this.#replaceItem(old, part);
+      // A new type of another layer takes the element to that layer's folder.
+      const key = elementTypeToFolderKey(type)!;
+      const from = this.#index.parent.get(part.id)!;
+      if (this.#topKey(from) !== key) this.moveElementToFolder(part.id, this.#root.folders[key].id);
     } else this.#addItem(this.#root.folders[elementTypeToFolderKey(type)!].id, part);
     return conceptRecord(this.#index.concepts.get(part.id)!) as Element;
   }

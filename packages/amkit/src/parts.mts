@@ -197,6 +197,10 @@ function optNum(v: unknown, where: string): number | undefined {
   return v;
 }
 
+function isNum(v: unknown): boolean {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
 function num(v: unknown, where: string, dflt: number): number {
   return optNum(v, where) ?? dflt;
 }
@@ -224,6 +228,17 @@ export function propertiesOf(v: unknown, where: string): readonly PropertyEntry[
   if (list.length === 0) return undefined;
   const out: PropertyEntry[] = [];
   for (const e of list) {
+    // A frozen pair of texts cannot change: it is shared as it is.
+    if (
+      Object.isFrozen(e) &&
+      Array.isArray(e) &&
+      e.length === 2 &&
+      typeof e[0] === 'string' &&
+      typeof e[1] === 'string'
+    ) {
+      out.push(e as unknown as PropertyEntry);
+      continue;
+    }
     const pair = arr(e, `${where} entry`);
     const key = pair[0] ?? '';
     const value = pair[1] ?? '';
@@ -278,6 +293,16 @@ export function opaqueOf(v: unknown, where: string): Opaque | undefined {
 
 export function boundsOf(v: unknown, where: string): Bounds {
   const o = v === undefined || v === null ? {} : obj(v, where);
+  if (
+    Object.isFrozen(o) &&
+    isNum(o.x) &&
+    isNum(o.y) &&
+    isNum(o.width) &&
+    isNum(o.height) &&
+    Object.keys(o).length === 4
+  ) {
+    return o as unknown as Bounds;
+  }
   return Object.freeze({
     x: num(o.x, `${where} x`, 0),
     y: num(o.y, `${where} y`, 0),

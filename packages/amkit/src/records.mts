@@ -22,7 +22,7 @@ import type {
   ProfilePart,
   ViewPart,
 } from './parts.mjs';
-import { isViewPart } from './parts.mjs';
+import { EMPTY, isViewPart } from './parts.mjs';
 
 /** A property map that cannot be changed: records are read-only views of the model. */
 export class FrozenMap<K, V> extends Map<K, V> {
@@ -62,88 +62,56 @@ function convert<T>(part: object, make: () => T): T {
   return rec;
 }
 
-function copyWith(part: object, special: (key: string, value: unknown) => unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(part)) out[key] = special(key, (part as Record<string, unknown>)[key]);
-  return out;
-}
+// A spread copies the part's own fields in their order; the fields that differ are set over it.
 
 export function conceptRecord(part: ConceptPart): Element | Relationship {
-  return convert(
-    part,
-    () =>
-      Object.freeze(
-        copyWith(part, (k, v) => (k === 'properties' ? propertyMap(v as PropertyEntry[]) : v)),
-      ) as unknown as Element,
-  );
+  return convert(part, () => {
+    const rec: Record<string, unknown> = { ...part };
+    if (part.properties) rec.properties = propertyMap(part.properties);
+    return Object.freeze(rec) as unknown as Element;
+  });
 }
 
 export function connectionRecord(part: ConnectionPart): SourceConnection {
-  return convert(
-    part,
-    () =>
-      Object.freeze(
-        copyWith(part, (k, v) =>
-          k === 'properties'
-            ? propertyMap(v as PropertyEntry[])
-            : k === 'sourceConnections'
-              ? Object.freeze((v as ConnectionPart[]).map(connectionRecord))
-              : v,
-        ),
-      ) as unknown as SourceConnection,
-  );
+  return convert(part, () => {
+    const rec: Record<string, unknown> = { ...part };
+    if (part.properties) rec.properties = propertyMap(part.properties);
+    if (part.sourceConnections)
+      rec.sourceConnections = Object.freeze(part.sourceConnections.map(connectionRecord));
+    return Object.freeze(rec) as unknown as SourceConnection;
+  });
 }
 
 export function childRecord(part: ChildPart): ViewChild {
-  return convert(
-    part,
-    () =>
-      Object.freeze(
-        copyWith(part, (k, v) =>
-          k === 'properties'
-            ? propertyMap(v as PropertyEntry[])
-            : k === 'children'
-              ? Object.freeze((v as ChildPart[]).map(childRecord))
-              : k === 'sourceConnections'
-                ? Object.freeze((v as ConnectionPart[]).map(connectionRecord))
-                : v,
-        ),
-      ) as unknown as ViewChild,
-  );
+  return convert(part, () => {
+    const rec: Record<string, unknown> = { ...part };
+    if (part.properties) rec.properties = propertyMap(part.properties);
+    rec.children = part.children.length === 0 ? EMPTY : Object.freeze(part.children.map(childRecord));
+    rec.sourceConnections =
+      part.sourceConnections.length === 0
+        ? EMPTY
+        : Object.freeze(part.sourceConnections.map(connectionRecord));
+    return Object.freeze(rec) as unknown as ViewChild;
+  });
 }
 
 export function viewRecord(part: ViewPart): View {
-  return convert(
-    part,
-    () =>
-      Object.freeze(
-        copyWith(part, (k, v) =>
-          k === 'properties'
-            ? propertyMap(v as PropertyEntry[])
-            : k === 'children'
-              ? Object.freeze((v as ChildPart[]).map(childRecord))
-              : v,
-        ),
-      ) as unknown as View,
-  );
+  return convert(part, () => {
+    const rec: Record<string, unknown> = { ...part };
+    if (part.properties) rec.properties = propertyMap(part.properties);
+    rec.children = part.children.length === 0 ? EMPTY : Object.freeze(part.children.map(childRecord));
+    return Object.freeze(rec) as unknown as View;
+  });
 }
 
 export function folderRecord(part: FolderPart): Folder {
-  return convert(
-    part,
-    () =>
-      Object.freeze(
-        copyWith(part, (k, v) =>
-          k === 'properties'
-            ? propertyMap(v as PropertyEntry[])
-            : k === 'folders'
-              ? Object.freeze((v as FolderPart[]).map(folderRecord))
-              : k === 'items'
-                ? Object.freeze((v as FolderPart['items']).map((i) => i.id))
-                : v,
-        ),
-      ) as unknown as Folder,
-  );
+  return convert(part, () => {
+    const rec: Record<string, unknown> = { ...part };
+    if (part.properties) rec.properties = propertyMap(part.properties);
+    rec.folders = Object.freeze(part.folders.map(folderRecord));
+    rec.items = Object.freeze(part.items.map((i) => i.id));
+    return Object.freeze(rec) as unknown as Folder;
+  });
 }
 
 export function profileRecord(part: ProfilePart): Profile {

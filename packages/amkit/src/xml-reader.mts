@@ -317,7 +317,7 @@ export function readModel(input: string): RootPart {
 
   const pushProperty = (data: Loose, tag: SaxesTagPlain) => {
     const list = (data.properties ??= []) as PropertyEntry[];
-    list.push([tag.attributes.key ?? '', tag.attributes.value ?? '']);
+    list.push(Object.freeze([tag.attributes.key ?? '', tag.attributes.value ?? ''] as const));
   };
   const pushFeature = (data: Loose, tag: SaxesTagPlain) => {
     const list = (data.features ??= []) as Feature[];
@@ -503,12 +503,12 @@ export function readModel(input: string): RootPart {
         else if (name === 'sourceConnection') frame = openConnection(tag, parent);
         else if (name === 'bounds') {
           const a = tag.attributes;
-          parent.data.bounds = {
-            x: intOr(a.x),
-            y: intOr(a.y),
-            width: intOr(a.width),
-            height: intOr(a.height),
-          };
+          parent.data.bounds = Object.freeze({
+            x: intOr(a.x) ?? 0,
+            y: intOr(a.y) ?? 0,
+            width: intOr(a.width) ?? -1,
+            height: intOr(a.height) ?? -1,
+          });
           frame = leaf;
         } else if (name === 'documentation' || name === 'content') frame = textFrame(parent.data, name);
         else if (name === 'property') {

@@ -72,11 +72,16 @@ function xsiType(type: string): string {
   return usesCanvas(type) ? `canvas:${type}` : `archimate:${type}`;
 }
 
+const INDENT: string[] = [];
+function indent(depth: number): string {
+  return (INDENT[depth] ??= '  '.repeat(depth));
+}
+
 class Out {
   readonly parts: string[] = [];
   canvas = false;
   line(depth: number, s: string): void {
-    this.parts.push('  '.repeat(depth) + s + '\n');
+    this.parts.push(indent(depth) + s + '\n');
   }
 }
 
@@ -106,7 +111,7 @@ function element(out: Out, depth: number, open: string, name: string, body: (() 
   out.line(depth, `<${open}>`);
   const before = out.parts.length;
   body();
-  if (out.parts.length === before) out.parts[at] = '  '.repeat(depth) + `<${open}/>\n`;
+  if (out.parts.length === before) out.parts[at] = indent(depth) + `<${open}/>\n`;
   else out.line(depth, `</${name}>`);
 }
 
