@@ -158,4 +158,22 @@ describe('the Electron shell', () => {
     app.emit('window-all-closed');
     expect(app.quit).toHaveBeenCalledTimes(process.platform === 'darwin' ? 0 : 1);
   });
+
+  it('rebuilds the menu after a check box is chosen, so the page decides its state', async () => {
+    const { shell, menus } = await started();
+    const choose = vi.fn();
+    shell.setMenu([
+      {
+        label: 'View',
+        submenu: [
+          { id: 'grid', label: 'Grid', enabled: true, type: 'checkbox', checked: false, click: choose },
+        ],
+      },
+    ]);
+    const installed = menus.at(-1) as { template: { submenu: { click(): void }[] }[] };
+    installed.template[0].submenu[0].click();
+    expect(choose).toHaveBeenCalledTimes(1);
+    expect(menus.at(-1)).not.toBe(installed);
+    expect(menus.at(-1)).toEqual(installed);
+  });
 });
