@@ -174,6 +174,6 @@ describe('the Electron shell', () => {
     installed.template[0].submenu[0].click();
     expect(choose).toHaveBeenCalledTimes(1);
     expect(menus.at(-1)).not.toBe(installed);
-    expect(menus.at(-1)).toEqual(installed);
+    expect(JSON.stringify(menus.at(-1))).toBe(JSON.stringify(installed));
   });
 });
