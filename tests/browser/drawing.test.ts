@@ -207,6 +207,36 @@ describe('SVG images', () => {
   });
 });
 
+describe('an image viewed alone', () => {
+  it.each([
+    ['grevanta', 'rgb(246, 241, 233)', '1.5px', 'inline'],
+    ['classic', 'rgb(255, 255, 255)', '1px', 'none'],
+  ] as const)(
+    'in the %s scheme has its ground, outlines and shadows',
+    async (scheme, ground, width, shadows) => {
+      const image = (await inPage((drawing, { xml, scheme }) => drawing.svgOf(xml, 'v', scheme), {
+        xml: SMALL,
+        scheme,
+      }))!;
+      const file = `/tmp/drawing-stored-${scheme}.svg`;
+      writeFileSync(file, image.svg);
+      const alone = await served.browser.newPage();
+      await alone.goto(pathToFileURL(file).href);
+      const looks = await alone.evaluate(() => {
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        return {
+          ground: style('svg > rect').fill,
+          width: style('.shape-outline').strokeWidth,
+          fill: style('.shape-outline').fill,
+          shadows: style('.shadow-layer').display,
+        };
+      });
+      expect(looks).toEqual({ ground, width, fill: 'rgb(255, 224, 224)', shadows });
+      await alone.close();
+    },
+  );
+});
+
 describe('PNG images', () => {
   it.each([
     ['an empty view', { view: 'e' }, [80, 80]],
