@@ -4,10 +4,23 @@
  * after another.
  */
 import { promises as fsp } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-const queues = new Map<string, Promise<unknown>>();
+// Writes queue twice: first by the path as asked, synchronously, so that resolving links cannot
+// reorder them; then by the real target, so that two names of one file never write at once.
+const byPath = new Map<string, Promise<unknown>>();
+const byTarget = new Map<string, Promise<unknown>>();
+
+function serial(queues: Map<string, Promise<unknown>>, key: string, task: () => Promise<void>) {
+  const run = (queues.get(key) ?? Promise.resolve()).catch(() => undefined).then(task);
+  queues.set(key, run);
+  const forget = () => {
+    if (queues.get(key) === run) queues.delete(key);
+  };
+  run.then(forget, forget);
+  return run;
+}
 
 /** The path a write really lands on: a symbolic link is written through, not replaced. */
 async function realTarget(path: string): Promise<string> {
@@ -50,14 +63,9 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
 }
 
 /** Writes `data` (text as UTF-8) to `path` atomically. */
-export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
-  const target = await realTarget(path);
-  const previous = queues.get(target) ?? Promise.resolve();
-  const run = previous.catch(() => undefined).then(() => writeNow(target, data));
-  queues.set(target, run);
-  try {
-    await run;
-  } finally {
-    if (queues.get(target) === run) queues.delete(target);
-  }
+export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  return serial(byPath, resolve(path), async () => {
+    const target = await realTarget(path);
+    await serial(byTarget, target, () => writeNow(target, data));
+  });
 }
