@@ -59,6 +59,7 @@ describe('viewToSvg', () => {
     const image = (await viewToSvg(model, 'v', 'grevanta'))!;
     expect(image.svg.startsWith('<svg')).toBe(true);
     expect(image.svg).not.toMatch(/\sdata-[a-z-]+=/);
+    expect(image.svg).not.toContain('<!--');
     const root = parsed(image.svg).documentElement;
     expect(root.namespaceURI).toBe('http://www.w3.org/2000/svg');
     expect(root.querySelector('title')!.textContent).toBe('Main <1>');

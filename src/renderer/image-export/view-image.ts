@@ -119,6 +119,11 @@ export async function viewToSvg(
         if (attribute.name.startsWith('data-')) element.removeAttribute(attribute.name);
       }
     }
+    // The framework's placeholders for absent parts say nothing in a file.
+    const comments = document.createTreeWalker(root, NodeFilter.SHOW_COMMENT);
+    const placeholders: Node[] = [];
+    while (comments.nextNode()) placeholders.push(comments.currentNode);
+    for (const node of placeholders) node.parentNode?.removeChild(node);
     const style = document.createElementNS(SVG_NS, 'style');
     style.textContent = `${await fontFaces()}\n${await imageStyles(classes)}`;
     const title = document.createElementNS(SVG_NS, 'title');
