@@ -166,6 +166,27 @@ function ref<T extends string | undefined>(v: T): T {
   return v;
 }
 
+/**
+ * The order of the `targetConnections` list as a file gave it, by diagram object or connection.
+ * The list itself is derived from the connections when writing; this keeps its order for objects
+ * read from a file and not changed since, so that writing what was read changes no line.
+ */
+const TARGET_ORDER = new WeakMap<object, string>();
+
+export function targetOrder(part: ChildPart | ConnectionPart): string | undefined {
+  return TARGET_ORDER.get(part);
+}
+
+/** A changed object keeps the order its former self had. */
+export function inheritTargetOrder(from: object, to: object): void {
+  const order = TARGET_ORDER.get(from);
+  if (order !== undefined && !TARGET_ORDER.has(to)) TARGET_ORDER.set(to, order);
+}
+
+function keepTargetOrder(o: Loose, part: object): void {
+  if (typeof o.targetConnections === 'string') TARGET_ORDER.set(part, o.targetConnections);
+}
+
 export function isTrusted(v: unknown): boolean {
   return typeof v === 'object' && v !== null && (v as { [TRUSTED]?: boolean })[TRUSTED] === true;
 }
@@ -403,6 +424,7 @@ export function connectionPart(v: unknown): ConnectionPart {
     if (list.length > 0) out.sourceConnections = Object.freeze(list.map(connectionPart));
   }
   set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  keepTargetOrder(o, out);
   return Object.freeze(trusted(out)) as unknown as ConnectionPart;
 }
 
@@ -427,6 +449,7 @@ export function childPart(v: unknown): ChildPart {
   out.children = childList(o.children, `${where} children`);
   out.sourceConnections = connectionList(o.sourceConnections, `${where} sourceConnections`);
   set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  keepTargetOrder(o, out);
   return Object.freeze(trusted(out)) as unknown as ChildPart;
 }
 

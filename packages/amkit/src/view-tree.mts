@@ -7,6 +7,7 @@ import {
   connectionPart,
   type ChildPart,
   type ConnectionPart,
+  inheritTargetOrder,
   type ViewPart,
   viewPart,
 } from './parts.mjs';
@@ -31,10 +32,14 @@ function rewriteConnections(list: readonly ConnectionPart[], f: Rewrite): readon
 
 function rewriteConnection(c: ConnectionPart, f: Rewrite): ConnectionPart | null {
   const pre = f.connection ? f.connection(c) : c;
-  if (pre === null || !pre.sourceConnections) return pre;
+  if (pre === null) return null;
+  if (pre !== c) inheritTargetOrder(c, pre);
+  if (!pre.sourceConnections) return pre;
   const subs = rewriteConnections(pre.sourceConnections, f);
   if (subs === pre.sourceConnections) return pre;
-  return connectionPart({ ...pre, sourceConnections: subs });
+  const next = connectionPart({ ...pre, sourceConnections: subs });
+  inheritTargetOrder(c, next);
+  return next;
 }
 
 function rewriteChildren(list: readonly ChildPart[], f: Rewrite): readonly ChildPart[] {
@@ -51,10 +56,13 @@ function rewriteChildren(list: readonly ChildPart[], f: Rewrite): readonly Child
 function rewriteChild(c: ChildPart, f: Rewrite): ChildPart | null {
   const pre = f.child ? f.child(c) : c;
   if (pre === null) return null;
+  if (pre !== c) inheritTargetOrder(c, pre);
   const children = rewriteChildren(pre.children, f);
   const conns = rewriteConnections(pre.sourceConnections, f);
   if (children === pre.children && conns === pre.sourceConnections) return pre;
-  return childPart({ ...pre, children, sourceConnections: conns });
+  const next = childPart({ ...pre, children, sourceConnections: conns });
+  inheritTargetOrder(c, next);
+  return next;
 }
 
 export function rewriteView(view: ViewPart, f: Rewrite): ViewPart {

@@ -374,7 +374,6 @@ export function readModel(input: string): RootPart {
     const data: Loose = childShape(type);
     const isObject = type === 'DiagramObject';
     const rest = attrs(tag, isObject ? OBJECT_ATTRS : CHILD_ATTRS, data, CHILD_REFS);
-    data.targetConnections = undefined;
     if (isObject && tag.attributes.type !== undefined) {
       const fig = data.type as string;
       data.type = type;
@@ -396,7 +395,6 @@ export function readModel(input: string): RootPart {
     const type = qtype(tag.attributes[typeAttr]) ?? 'DiagramModelConnection';
     const data: Loose = connectionShape(type);
     const rest = attrs(tag, CONN_ATTRS, data, CONN_REFS);
-    data.targetConnections = undefined;
     if (typeof data.locked === 'string') {
       if (data.locked !== 'true' && data.locked !== 'false') rest.push(['locked', data.locked as string]);
       data.locked = data.locked === 'true';

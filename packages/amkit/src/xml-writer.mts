@@ -1,7 +1,8 @@
 /**
  * Writes the stored parts as `.archimate` text, indented by two blanks per level. The order of
  * every list is the stored order, so unchanged content keeps its ids, order and structure; the
- * `targetConnections` lists are derived from the connections themselves. Characters that XML 1.0
+ * `targetConnections` lists are derived from the connections themselves (in the file's order
+ * where the object was read and not changed). Characters that XML 1.0
  * cannot carry at all (most control characters) are left out, since no reader could take them.
  */
 import type { Bendpoint, Feature, Opaque } from './interfaces/Element.mjs';
@@ -17,7 +18,7 @@ import type {
   StyleFields,
   ViewPart,
 } from './parts.mjs';
-import { isViewPart } from './parts.mjs';
+import { isViewPart, targetOrder } from './parts.mjs';
 import { ARCHIMATE_NS, CANVAS_NS, XSI_NS } from './xml-reader.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 
@@ -149,11 +150,11 @@ function style(p: StyleFields): string {
 
 function concept(out: Out, depth: number, c: ConceptPart): void {
   const open =
+    // The order of the format's own writer: inherited fields first, then the type's own.
     `element${typeAttr(out, c.type)}${a('name', c.name)}${a('id', c.id)}` +
-    `${c.junctionType === 'or' ? ' type="or"' : ''}${a('accessType', c.accessType)}` +
-    `${c.directed ? ' directed="true"' : ''}${a('strength', c.strength)}` +
-    `${a('source', c.source)}${a('target', c.target)}` +
-    `${c.profiles ? a('profiles', c.profiles.join(' ')) : ''}${opaqueAttrs(c.opaque)}`;
+    `${c.profiles ? a('profiles', c.profiles.join(' ')) : ''}${c.junctionType === 'or' ? ' type="or"' : ''}` +
+    `${a('source', c.source)}${a('target', c.target)}${a('accessType', c.accessType)}` +
+    `${c.directed ? ' directed="true"' : ''}${a('strength', c.strength)}${opaqueAttrs(c.opaque)}`;
   const hasBody = c.documentation !== undefined || c.properties || c.features || c.opaque?.children;
   element(
     out,
@@ -187,15 +188,30 @@ function targets(list: readonly ChildPart[], into: Map<string, string[]>): void 
   }
 }
 
+/** The connections that end on an object: in the order the file gave, where it gave one, then in document order. */
+function targetList(part: ChildPart | ConnectionPart, tmap: Map<string, string[]>): string | undefined {
+  const actual = tmap.get(part.id);
+  if (!actual) return undefined;
+  const hint = targetOrder(part);
+  if (hint === undefined || actual.length === 1) return actual.join(' ');
+  const rest = new Set(actual);
+  const out: string[] = [];
+  for (const id of hint.split(' ')) {
+    if (rest.delete(id)) out.push(id);
+  }
+  for (const id of rest) out.push(id);
+  return out.join(' ');
+}
+
 function bendpoint(b: Bendpoint): string {
   return `<bendpoint${b.startX ? a('startX', b.startX) : ''}${b.startY ? a('startY', b.startY) : ''}${b.endX ? a('endX', b.endX) : ''}${b.endY ? a('endY', b.endY) : ''}/>`;
 }
 
 function connection(out: Out, depth: number, c: ConnectionPart, tmap: Map<string, string[]>): void {
-  const t = tmap.get(c.id);
+  const t = targetList(c, tmap);
   const type = c.type === 'DiagramModelConnection' ? '' : typeAttr(out, c.type);
   const open =
-    `sourceConnection${type}${a('id', c.id)}${a('name', c.name)}${t ? a('targetConnections', t.join(' ')) : ''}` +
+    `sourceConnection${type}${a('id', c.id)}${a('name', c.name)}${a('targetConnections', t)}` +
     `${style(c)}${c.locked ? ' locked="true"' : ''}${a('source', c.source)}${a('target', c.target)}` +
     `${a('archimateRelationship', c.archimateRelationship)}${opaqueAttrs(c.opaque)}`;
   const hasBody =
@@ -224,11 +240,11 @@ function connection(out: Out, depth: number, c: ConnectionPart, tmap: Map<string
 }
 
 function child(out: Out, depth: number, c: ChildPart, tmap: Map<string, string[]>): void {
-  const t = tmap.get(c.id);
+  const t = targetList(c, tmap);
   const open =
-    `child${typeAttr(out, c.type)}${a('id', c.id)}${a('name', c.name)}${t ? a('targetConnections', t.join(' ')) : ''}` +
-    `${style(c)}${c.figure !== undefined ? a('type', c.figure) : ''}${c.locked ? ' locked="true"' : ''}` +
-    `${a('archimateElement', c.archimateElement)}${a('model', c.model)}${opaqueAttrs(c.opaque)}`;
+    `child${typeAttr(out, c.type)}${a('id', c.id)}${a('name', c.name)}${a('targetConnections', t)}` +
+    `${style(c)}${c.locked ? ' locked="true"' : ''}${a('archimateElement', c.archimateElement)}` +
+    `${c.figure !== undefined ? a('type', c.figure) : ''}${a('model', c.model)}${opaqueAttrs(c.opaque)}`;
   element(out, depth, open, 'child', () => {
     const b = c.bounds;
     out.line(

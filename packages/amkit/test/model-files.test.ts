@@ -63,4 +63,14 @@ describe('real model files', () => {
     expect(model.listRelationships()).toHaveLength(6257);
     expect(model.listViews()).toHaveLength(358);
   });
+
+  it("writes a file of the format's own writer back line for line, and a rename changes one line", () => {
+    const text = read('archisurance.archimate').replace(/\r\n/g, '\n');
+    const model = Archimate.fromXml(text);
+    expect(model.toXml()).toBe(text);
+    model.updateElement('1302', { name: 'Renamed' });
+    const before = text.split('\n');
+    const after = model.toXml().split('\n');
+    expect(after.filter((line, i) => line !== before[i])).toHaveLength(1);
+  });
 });
