@@ -44,6 +44,15 @@ const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
       </child>
       <child xsi:type="archimate:Note" id="n1"><bounds x="500" y="0" width="185" height="80"/></child>
     </element>
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Hostile" id="vh">
+      <child xsi:type="archimate:DiagramObject" id="h1" archimateElement="a" fillColor="red; filter: url(https://example.com/f.svg#f)">
+        <bounds x="0" y="0" width="120" height="55"/>
+        <sourceConnection xsi:type="archimate:Connection" id="hc" source="h1" target="h2" archimateRelationship="srv" lineColor="#000; marker-end: url(https://example.com/m.svg#m)"/>
+      </child>
+      <child xsi:type="archimate:DiagramObject" id="h2" archimateElement="o">
+        <bounds x="300" y="0" width="120" height="55"/>
+      </child>
+    </element>
     <element xsi:type="archimate:ArchimateDiagramModel" name="Groups" id="vg">
       <child xsi:type="archimate:DiagramObject" id="z" archimateElement="gz">
         <bounds x="0" y="0" width="400" height="200"/>
@@ -166,6 +175,15 @@ describe('ViewContent', () => {
     expect(serving.find('path.line').attributes('stroke-dasharray')).toBeUndefined();
     expect(serving.find('path.line').attributes('marker-start')).toBeUndefined();
     expect(serving.find('text.connection-label').text()).toBe('serves');
+  });
+
+  it('writes stored colours into styles only as plain colour texts', () => {
+    const wrapper = draw(layout('vh'));
+    const shape = wrapper.find('[data-id="h1"]').attributes('style');
+    expect(shape).not.toContain('url(');
+    expect(shape).not.toContain('--saved-fill');
+    expect(shape).toContain('--saved-line: var(--am-ink)');
+    expect(wrapper.find('[data-id="hc"] path.line').attributes('style')).toBe('stroke: var(--am-line);');
   });
 
   it('redraws only the shapes whose records changed', async () => {
