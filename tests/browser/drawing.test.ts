@@ -313,6 +313,7 @@ describe('PNG images', () => {
       { xml: SMALL },
     );
     expect(embedded).not.toBe(fallback);
+    writeFileSync('/tmp/drawing-stored.png', Buffer.from(embedded.split(',').map(Number)));
     expect(violations).toEqual([]);
   });
 });
