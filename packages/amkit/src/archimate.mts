@@ -966,6 +966,10 @@ export class Archimate {
             : entriesOf(input.properties);
       } else base[k] = input[k];
     }
+    if (ELEMENT_TYPES.has(base.type as string)) {
+      delete base.source;
+      delete base.target;
+    }
     if (base.type !== 'AccessRelationship') delete base.accessType;
     if (base.type !== 'AssociationRelationship') delete base.directed;
     if (base.type !== 'InfluenceRelationship') delete base.strength;
