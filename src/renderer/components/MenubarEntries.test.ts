@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { MenubarContent, MenubarMenu, MenubarRoot, MenubarTrigger } from 'reka-ui';
 import type { MenuEntry } from '../../core/menu';
 import MenubarEntries from './MenubarEntries.vue';
@@ -82,6 +82,25 @@ describe('MenubarEntries', () => {
     expect(find('Save As').getAttribute('aria-keyshortcuts')).toBe('Control+Shift+S');
     expect(find('Rename').getAttribute('aria-keyshortcuts')).toBe('F2');
     expect(find('Close').hasAttribute('aria-keyshortcuts')).toBe(false);
+  });
+
+  it('reports a choice inside a submenu of a submenu with the innermost item id', async () => {
+    const { find, chosen } = open([
+      {
+        id: 'export',
+        label: 'Export',
+        entries: [
+          { id: 'image', label: 'Image', entries: [{ id: 'export-png', label: 'PNG…', enabled: true }] },
+        ],
+      },
+    ]);
+    find('Export').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await flushPromises();
+    find('Image').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await flushPromises();
+    find('PNG').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await flushPromises();
+    expect(chosen).toEqual(['export-png']);
   });
 
   it('draws separators and submenu triggers, and reports a choice with the item id', async () => {

@@ -36,6 +36,7 @@ async function picker(disabled = false) {
             modelValue: value.value,
             'onUpdate:modelValue': (v: string) => (value.value = v),
             label: 'Type',
+            testid: 'type-picker',
             disabled,
           }),
         ]),
@@ -69,6 +70,15 @@ describe('OptionPicker', () => {
     ]);
     const nested = [...document.querySelectorAll<HTMLElement>('.picker-option')][2];
     expect(nested.style.paddingLeft).toBe('40px');
+  });
+
+  it('marks its field with the test id and empties it when the caller sets a value no option has', async () => {
+    const p = await picker();
+    expect(p.field().getAttribute('data-testid')).toBe('type-picker');
+    p.value.value = 'gone';
+    await flushPromises();
+    expect(p.field().value).toBe('');
+    expect(p.value.value).toBe('gone');
   });
 
   it('filters by what is typed, says when nothing matches, and restores the field when closed', async () => {

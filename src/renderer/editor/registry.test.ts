@@ -80,6 +80,14 @@ describe('menus', () => {
     expect(ids((BASE[0].entries[1] as { entries: MenuEntry[] }).entries)).toEqual(['export-aef']);
   });
 
+  it('places each added menu once, even when additions name each other', () => {
+    const registry = createRegistry();
+    registry.addMenu({ label: 'A', after: 'View', entries: () => [item('a')] });
+    registry.addMenu({ label: 'View', after: 'A', entries: () => [item('v')] });
+    registry.addMenu({ label: 'Self', after: 'Self', entries: () => [item('s')] });
+    expect(registry.menus(BASE).map((m) => m.label)).toEqual(['File', 'View', 'A', 'View', 'Help']);
+  });
+
   it('asks entry functions each time and stops merging once removed', () => {
     const registry = createRegistry();
     let label = 'one';

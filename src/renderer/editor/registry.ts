@@ -281,9 +281,13 @@ export function createRegistry() {
 
     menus(base: readonly Menu[]): Menu[] {
       const shown: Menu[] = [];
+      // Each addition is placed once at most, so additions that name each other (or one that
+      // follows its own label) cannot place menus without end.
+      const placed = new Set<MenuAddition>();
       const place = (label: string, menu: Menu) => {
         shown.push({ ...menu, entries: fillNamed(label, menu.entries) });
-        for (const addition of menuAdditions.filter((a) => a.after === label)) {
+        for (const addition of menuAdditions.filter((a) => a.after === label && !placed.has(a))) {
+          placed.add(addition);
           place(addition.label, { label: addition.label, entries: addition.entries() });
         }
       };

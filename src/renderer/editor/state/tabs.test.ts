@@ -140,6 +140,17 @@ describe('joinGroups, closeWhere, renameTab, tidy', () => {
     expect(renamed.current).toBe(0);
   });
 
+  it.each([
+    ['in the same group', '>a b* n', 'b', 'n', '>a n*'],
+    ['in the other group, dropping that emptied group', '>a b* | n*', 'b', 'n', '>a n*'],
+    ['to its own key, answering the very value', '>a b*', 'b', 'b', '>a b*'],
+  ])('renaming to a key that is open already %s keeps each key once', (_name, before, from, to, after) => {
+    const value = groups(before);
+    const renamed = renameTab(value, key(from), tab(to));
+    expect(renamed).toEqual(groups(after));
+    if (from === to) expect(renamed).toBe(value);
+  });
+
   it('tidy of two empty groups is NO_EDITORS', () => {
     expect(tidy(groups('> | '))).toBe(NO_EDITORS);
   });

@@ -89,8 +89,10 @@ export function closeWhere(editors: EditorGroups, keep: (tab: EditorTab) => bool
 }
 
 export function renameTab(editors: EditorGroups, key: string, to: EditorTab): EditorGroups {
-  if (groupOf(editors, key) < 0) return editors;
   const toKey = tabKey(to);
+  if (groupOf(editors, key) < 0 || toKey === key) return editors;
+  // A tab already open under the new key gives way, so no key is ever open twice.
+  if (groupOf(editors, toKey) >= 0) editors = closeTab(editors, toKey);
   return {
     groups: editors.groups.map((group) => {
       if (!group.tabs.some((tab) => tabKey(tab) === key)) return group;
