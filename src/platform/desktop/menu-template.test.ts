@@ -99,4 +99,16 @@ describe('registerNativeMenu', () => {
     open.click();
     expect(shell.sent).toHaveLength(1);
   });
+
+  it.each([
+    ['a menu without entries', [{ label: 'File' }]],
+    ['an entry that is null', [{ label: 'File', entries: [null] }]],
+    ['an entry that is a text', [{ label: 'File', entries: ['x'] }]],
+  ])('keeps the last good menu and stays up when sent %s', (_name, menus) => {
+    const shell = new ScriptedShell('/tmp');
+    registerNativeMenu(shell);
+    shell.message(CHANNELS.menuSet, [FILE]);
+    expect(() => shell.message(CHANNELS.menuSet, menus)).not.toThrow();
+    expect(shell.menus).toHaveLength(2);
+  });
 });

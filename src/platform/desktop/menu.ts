@@ -12,6 +12,10 @@ export function registerNativeMenu(shell: DesktopShell): void {
     const choose = (id: string) => {
       if (source.alive()) source.send(CHANNELS.menuSelect, id);
     };
-    shell.setMenu(nativeMenuTemplate(menus as Menu[], choose, mac));
+    try {
+      shell.setMenu(nativeMenuTemplate(menus as Menu[], choose, mac));
+    } catch {
+      // A malformed menu list must not bring the host down; the last good menu stays.
+    }
   });
 }
