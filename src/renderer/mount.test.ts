@@ -130,6 +130,11 @@ describe('mountApp', () => {
     expect(el.querySelector('.licences h2')?.textContent).toBe('Third-Party Licences');
     vi.unstubAllGlobals();
 
+    // Names that every object inherits are no entries of the frame.
+    for (const inherited of ['valueOf', 'hasOwnProperty', 'constructor']) {
+      expect(() => select(inherited)).not.toThrow();
+    }
+
     select('primary-sidebar');
     select('theme-system');
     await nextTick();

@@ -49,6 +49,16 @@ describe('remembered preferences', () => {
     expect(localStorage.getItem('grevanta.viewColourScheme')).toBe('classic');
   });
 
+  it('a stored "archi" shows Classic; Grevanta then removes the key and Classic stores "classic"', () => {
+    localStorage.setItem('grevanta.viewColourScheme', 'archi');
+    const scheme = remembered('viewColourScheme', 'grevanta', parseColourScheme);
+    expect(scheme.value).toBe('classic');
+    scheme.value = 'grevanta';
+    expect(localStorage.getItem('grevanta.viewColourScheme')).toBeNull();
+    scheme.value = 'classic';
+    expect(localStorage.getItem('grevanta.viewColourScheme')).toBe('classic');
+  });
+
   it('setting the value it already has neither writes nor notifies', () => {
     const flag = remembered('violationsOnViews', true, parseFlag);
     const runs = vi.fn();
