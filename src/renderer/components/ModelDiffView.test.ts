@@ -156,4 +156,17 @@ describe('ModelDiffView', () => {
     await w.find('.toolbar button').trigger('click');
     expect(openItems(w)).toBe(0);
   });
+
+  it('a new diff shows its items as the flag says, not as items of the old one were toggled', async () => {
+    const w = mountDiff(diff);
+    await items(w)[0].find('.summary').trigger('click');
+    expect(openItems(w)).toBe(1);
+    await w.setProps({ diff: { ...diff, elements: [renamed] } });
+    expect(openItems(w)).toBe(0);
+    await w.find('.toolbar button').trigger('click');
+    await items(w)[0].find('.summary').trigger('click');
+    await w.setProps({ diff: { ...diff } });
+    expect(w.find('.toolbar button').text()).toBe('Collapse all');
+    expect(openItems(w)).toBe(5);
+  });
 });
