@@ -72,6 +72,17 @@ describe('deleteImpact', () => {
       [{ id: 'v1', name: 'Main', objects: 2, connections: 2 }],
     ],
     [
+      'an element with two relationships, one of which has a third on it, takes all three',
+      'role',
+      { id: 'role', label: 'Role', type: 'BusinessRole', typeLabel: 'Business Role' },
+      [
+        'r1:Assignment Relationship: Clerk → Role',
+        'r2:Association Relationship: Boss → ?',
+        'r3:Association Relationship: oversees',
+      ],
+      [{ id: 'v1', name: 'Main', objects: 2, connections: 2 }],
+    ],
+    [
       'a relationship lists those attached to it, never itself',
       'r1',
       {
