@@ -7,7 +7,17 @@
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { ArchimateParseError } from './errors.mjs';
 import type { Bendpoint, Feature, FolderKey, Opaque } from './interfaces/Element.mjs';
-import { rootPart, type PropertyEntry, type RootPart, STYLE_KEYS, VIEW_TYPES } from './parts.mjs';
+import {
+  childPart,
+  conceptPart,
+  connectionPart,
+  rootPart,
+  type PropertyEntry,
+  type RootPart,
+  STYLE_KEYS,
+  VIEW_TYPES,
+  viewPart,
+} from './parts.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { newId } from './ids.mjs';
 
@@ -180,6 +190,8 @@ interface Frame {
   /** For text frames: the record and field the text goes to. */
   field?: string;
   text?: string;
+  /** The list the record sits last in; it becomes a stored part when its element closes. */
+  list?: unknown[];
   opaqueChildren?: string[];
 }
 
@@ -340,8 +352,9 @@ export function readModel(input: string): RootPart {
       setOpaqueAttrs(data, attrs(tag, known, data, VIEW_REFS));
       for (const k of ['connectionRouterType', 'background'])
         if (typeof data[k] === 'string') data[k] = intOr(data[k] as string);
-      (folder.data.items as Loose[]).push(data);
-      return { kind: 'view', data };
+      const list = folder.data.items as Loose[];
+      list.push(data);
+      return { kind: 'view', data, list };
     }
     const data: Loose = conceptShape(type);
     const isJunction = type === 'Junction';
@@ -365,8 +378,9 @@ export function readModel(input: string): RootPart {
       data.directed = data.directed === 'true';
     }
     setOpaqueAttrs(data, rest);
-    (folder.data.items as Loose[]).push(data);
-    return { kind: 'concept', data };
+    const list = folder.data.items as Loose[];
+    list.push(data);
+    return { kind: 'concept', data, list };
   };
 
   const openChild = (tag: SaxesTagPlain, parent: Frame): Frame => {
@@ -387,8 +401,9 @@ export function readModel(input: string): RootPart {
     }
     style(data);
     setOpaqueAttrs(data, rest);
-    (parent.data.children as Loose[]).push(data);
-    return { kind: 'child', data };
+    const list = parent.data.children as Loose[];
+    list.push(data);
+    return { kind: 'child', data, list };
   };
 
   const openConnection = (tag: SaxesTagPlain, parent: Frame): Frame => {
@@ -401,8 +416,9 @@ export function readModel(input: string): RootPart {
     }
     style(data);
     setOpaqueAttrs(data, rest);
-    ((parent.data.sourceConnections ??= []) as Loose[]).push(data);
-    return { kind: 'connection', data };
+    const list = (parent.data.sourceConnections ??= []) as Loose[];
+    list.push(data);
+    return { kind: 'connection', data, list };
   };
 
   const openFolder = (tag: SaxesTagPlain, data: Loose): Frame => {
@@ -565,6 +581,12 @@ export function readModel(input: string): RootPart {
     if (frame.kind === 'text') {
       if (frame.text !== '') frame.data[frame.field!] = frame.text;
     } else if (frame.kind !== 'leaf') finishOpaque(frame);
+    // Made into its stored part at once, so the record under construction is short-lived.
+    if (frame.list) {
+      const list = frame.list;
+      const at = list[list.length - 1] === frame.data ? list.length - 1 : list.indexOf(frame.data);
+      list[at] = toPart(frame.kind, frame.data);
+    }
   });
 
   parser.on('text', (t) => {
@@ -647,27 +669,29 @@ export function readModel(input: string): RootPart {
   }
 }
 
-/** Items and folders without an id cannot be referred to; they get one so nothing is lost. */
+/** Folders without an id cannot be referred to; they get one so nothing is lost. */
 function fillIds(folder: Loose): void {
   if (typeof folder.id !== 'string' || folder.id === '') folder.id = newId();
   for (const f of folder.folders as Loose[]) fillIds(f);
-  for (const item of folder.items as Loose[]) {
-    if (typeof item.id !== 'string' || item.id === '') item.id = newId();
-    if (item.children) fillChildIds(item.children as Loose[]);
-  }
 }
 
-function fillChildIds(children: Loose[]): void {
-  for (const c of children) {
-    if (typeof c.id !== 'string' || c.id === '') c.id = newId();
-    fillConnectionIds(c.sourceConnections as Loose[] | undefined);
-    fillChildIds(c.children as Loose[]);
-  }
-}
-
-function fillConnectionIds(list: Loose[] | undefined): void {
-  for (const c of list ?? []) {
-    if (typeof c.id !== 'string' || c.id === '') c.id = newId();
-    fillConnectionIds(c.sourceConnections as Loose[] | undefined);
+function toPart(kind: Frame['kind'], data: Loose): unknown {
+  // Objects without an id cannot be referred to; they get one so nothing is lost.
+  if (typeof data.id !== 'string' || data.id === '') data.id = newId();
+  try {
+    switch (kind) {
+      case 'concept':
+        return conceptPart(data);
+      case 'view':
+        return viewPart(data);
+      case 'child':
+        return childPart(data);
+      default:
+        return connectionPart(data);
+    }
+  } catch (error) {
+    throw new ArchimateParseError('invalid', error instanceof Error ? error.message : String(error), {
+      cause: error,
+    });
   }
 }
