@@ -22,15 +22,16 @@ function encloses(layout: ViewLayout): boolean {
 }
 
 describe.each([
-  ['archisurance.archimate', 17, 249, 199],
-  ['archisurance-with-sketch.archimate', 20, 261, 206],
-  ['gemma-large.archimate', 358, 15193, 13550],
-])('laying out every view of %s', (file, viewCount, shapeCount, connectionCount) => {
+  ['archisurance.archimate', 17, 249, 199, 0],
+  ['archisurance-with-sketch.archimate', 20, 261, 206, 0],
+  ['gemma-large.archimate', 358, 15193, 13550, 15],
+])('laying out every view of %s', (file, viewCount, shapeCount, connectionCount, plainWithEnds) => {
   it('gives one shape per diagram object and one connection per stored connection', () => {
     const model = Archimate.fromXml(readFileSync(new URL(file, models), 'utf8'));
     const views = model.listViews();
     let shapes = 0;
     let connections = 0;
+    let ended = 0;
     for (const view of views) {
       const layout = layoutView(model, view.id, measureLabel)!;
       expect(layout.shapes).toHaveLength(countObjects(view.children));
@@ -38,7 +39,16 @@ describe.each([
       expect(encloses(layout), view.name).toBe(true);
       shapes += layout.shapes.length;
       connections += layout.connections.length;
+      // Plain connections keep their arrow heads as line-style bits.
+      ended += layout.connections.filter(
+        (c) => c.conceptId === undefined && (c.notation.start || c.notation.end),
+      ).length;
     }
-    expect([views.length, shapes, connections]).toEqual([viewCount, shapeCount, connectionCount]);
+    expect([views.length, shapes, connections, ended]).toEqual([
+      viewCount,
+      shapeCount,
+      connectionCount,
+      plainWithEnds,
+    ]);
   });
 });

@@ -435,6 +435,26 @@ describe('connections', () => {
       false,
     ]);
   });
+
+  it.each([
+    ['hollow head at the target', [['type', '16']], { dash: 'solid', end: 'triangle-open' }],
+    ['dashed with a filled head', [['type', '3']], { dash: 'dash', end: 'triangle' }],
+    [
+      'hollow head at the source',
+      [
+        ['lineWidth', '2'],
+        ['type', '32'],
+      ],
+      { dash: 'solid', start: 'triangle-open' },
+    ],
+    ['a type that is no number', [['type', '16px']], { dash: 'solid' }],
+  ] as [string, [string, string][], object][])(
+    'reads the line style a plain connection keeps in its type attribute: %s',
+    (_n, attributes, notation) => {
+      const c = conn('c', 'a', 'b', { type: 'DiagramModelConnection', opaque: { attributes } });
+      expect(layout(two(c)).connections[0].notation).toEqual(notation);
+    },
+  );
 });
 
 describe('midpoint and default sizes', () => {

@@ -257,11 +257,13 @@ function feature(connection: SourceConnection, name: string): string | undefined
   return connection.features?.find((f) => f.name === name)?.value;
 }
 
+/** The line-style bits of a plain connection; the file keeps them in its `type` attribute. */
 function lineStyleOf(connection: SourceConnection): number {
   const direct = (connection as { lineStyle?: unknown }).lineStyle;
   if (typeof direct === 'number') return direct;
-  const stored = Number.parseInt(feature(connection, 'lineStyle') ?? '', 10);
-  return Number.isFinite(stored) ? stored : 0;
+  const attribute = connection.opaque?.attributes?.find(([name]) => name === 'type')?.[1];
+  const stored = attribute ?? feature(connection, 'lineStyle') ?? '';
+  return /^\d+$/.test(stored.trim()) ? Number(stored.trim()) : 0;
 }
 
 function nameHidden(connection: SourceConnection): boolean {
