@@ -158,4 +158,25 @@ describe('WorkspaceRepo', () => {
     git('config', 'user.email', '');
     expect(await repo.configuredAuthor()).toEqual({ name: 'Grace' });
   });
+
+  it('hashes a large folder with a bounded number of files open, so no descriptor limit is hit', async () => {
+    for (let i = 0; i < 500; i++) write(`f${i}.js`, `export default ${i};\n`);
+    let open = 0;
+    let most = 0;
+    const counting = {
+      promises: {
+        ...fs.promises,
+        readFile: async (...args: Parameters<typeof fs.promises.readFile>) => {
+          most = Math.max(most, ++open);
+          try {
+            return await fs.promises.readFile(...args);
+          } finally {
+            open--;
+          }
+        },
+      },
+    } as typeof fs;
+    expect(await new WorkspaceRepo(counting, dir).status()).toHaveLength(500);
+    expect(most).toBeLessThanOrEqual(64);
+  });
 });

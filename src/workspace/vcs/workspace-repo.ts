@@ -50,6 +50,23 @@ function memoizedFs(fs: PromiseFsClient): PromiseFsClient {
   } as PromiseFsClient;
 }
 
+/** Files read at once while hashing a folder: enough to keep the disk busy, few enough for any descriptor limit. */
+const PARALLEL_READS = 64;
+
+/** `task` over every item, at most `limit` at a time, results in the items' order. */
+async function mapLimited<T, R>(items: T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await task(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no commit with the id "${id}".`);
 }
@@ -131,26 +148,24 @@ export class WorkspaceRepo {
     const files: FileMap = new Map();
     const walk = async (rel: string) => {
       const names: string[] = await fsp.readdir(rel ? `${this.dir}/${rel}` : this.dir);
-      const entries = await Promise.all(
-        names.map(async (name) => {
-          const path = rel ? `${rel}/${name}` : name;
-          if (path === '.git') return null;
-          const full = `${this.dir}/${path}`;
-          const stat = await fsp.lstat(full);
-          const isDir = stat.isDirectory();
-          if (await ignored(isDir ? `${path}/` : path)) return null;
-          if (isDir) return { path, dir: true as const };
-          if (stat.isFile())
-            return {
-              path,
-              oid: blobId(await fsp.readFile(full)),
-              mode: stat.mode & 0o111 ? '100755' : '100644',
-            };
-          if (stat.isSymbolicLink())
-            return { path, oid: blobId(encoder.encode(await fsp.readlink!(full))), mode: '120000' };
-          return null;
-        }),
-      );
+      const entries = await mapLimited(names, PARALLEL_READS, async (name) => {
+        const path = rel ? `${rel}/${name}` : name;
+        if (path === '.git') return null;
+        const full = `${this.dir}/${path}`;
+        const stat = await fsp.lstat(full);
+        const isDir = stat.isDirectory();
+        if (await ignored(isDir ? `${path}/` : path)) return null;
+        if (isDir) return { path, dir: true as const };
+        if (stat.isFile())
+          return {
+            path,
+            oid: blobId(await fsp.readFile(full)),
+            mode: stat.mode & 0o111 ? '100755' : '100644',
+          };
+        if (stat.isSymbolicLink())
+          return { path, oid: blobId(encoder.encode(await fsp.readlink!(full))), mode: '120000' };
+        return null;
+      });
       for (const entry of entries) {
         if (!entry) continue;
         if ('dir' in entry) await walk(entry.path);
