@@ -861,7 +861,7 @@ export class Archimate {
 
   /** While ids are duplicated the index follows only their first holders, so after a change it is made again. */
   #settle(): void {
-    if (this.#index.duplicates.length > 0) this.#index = new ModelIndex(this.#root);
+    if (this.#index.duplicates.size > 0) this.#index = new ModelIndex(this.#root);
   }
 
   #addItem(folderId: string, part: ItemPart): void {

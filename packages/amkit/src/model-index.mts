@@ -19,7 +19,7 @@ export class ModelIndex {
    * Ids that more than one concept, view, folder or profile (or the model) has. Only the first
    * holder is indexed; the changing operations never make new duplicates.
    */
-  readonly duplicates: string[] = [];
+  readonly duplicates = new Set<string>();
 
   constructor(root: RootPart) {
     for (const key of TOP_LEVEL_FOLDER_KEYS) this.#addFolder(root.folders[key], undefined);
@@ -35,7 +35,7 @@ export class ModelIndex {
   }
 
   #dup(id: string): void {
-    if (!this.duplicates.includes(id)) this.duplicates.push(id);
+    this.duplicates.add(id);
   }
 
   #addFolder(folder: FolderPart, parentId: string | undefined): void {
