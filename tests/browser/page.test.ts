@@ -128,6 +128,20 @@ describe('the page in the host', () => {
     expect(await page.evaluate(() => localStorage.getItem('grevanta.theme'))).toBe('dark');
   });
 
+  it('keeps the sizes of a moved splitter under the page prefix and its save id', async () => {
+    await page.evaluate(() => localStorage.clear());
+    await restart(null, false);
+    const handle = page.locator('.area-handle').first();
+    await handle.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('grevanta.workbench-row')))
+      .toContain('layout');
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('grevanta.'))),
+    ).toEqual([]);
+  });
+
   it.each([
     ['a stored choice of Dark in a light system', 'dark', false, 'dark'],
     ['a stored choice of Light in a dark system', 'light', true, 'light'],

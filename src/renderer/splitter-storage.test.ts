@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { splitterStorage } from './splitter-storage';
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.restoreAllMocks());
+
+describe('splitterStorage', () => {
+  it.each([
+    ['reka:workbench-row', 'grevanta.workbench-row'],
+    ['reka:console-split', 'grevanta.console-split'],
+    ['plain', 'grevanta.plain'],
+  ])('keeps %s under %s and reads it back', (name, key) => {
+    splitterStorage.setItem(name, '{"a":1}');
+    expect(localStorage.getItem(key)).toBe('{"a":1}');
+    expect(localStorage.length).toBe(1);
+    expect(splitterStorage.getItem(name)).toBe('{"a":1}');
+  });
+
+  it('answers nothing for storage that fails and ignores a failed write', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    expect(splitterStorage.getItem('reka:workbench-row')).toBeNull();
+    expect(() => splitterStorage.setItem('reka:workbench-row', '{}')).not.toThrow();
+  });
+});
