@@ -8,11 +8,15 @@ export const VIEW_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze(
   CanvasModel: 'Canvas',
 });
 
-/** The display name of a type; unknown types are spelled out the same way and never fail. */
+/**
+ * The display name of a type; unknown types are spelled out the same way. Never fails: scripts
+ * may hand any value where a type belongs, and refusals still need a label.
+ */
 export function typeLabel(type: string): string {
-  return Object.hasOwn(VIEW_TYPE_LABELS, type)
-    ? VIEW_TYPE_LABELS[type]
-    : type.replace(/([a-z])(?=[A-Z])/g, '$1 ');
+  const text = String(type);
+  return Object.hasOwn(VIEW_TYPE_LABELS, text)
+    ? VIEW_TYPE_LABELS[text]
+    : text.replace(/([a-z])(?=[A-Z])/g, '$1 ');
 }
 
 /** Finds an element or relationship by id (views are not in it). */

@@ -7,6 +7,7 @@ import {
   isRelationshipType,
   junctionTypes,
   PROBE_ID,
+  RELATIONSHIP_TYPE_ORDER,
   relationshipTypeOptions,
 } from './relationship-types';
 import type { EndpointOption } from './relationship-types';
@@ -60,11 +61,26 @@ describe('relationshipTypeOptions', () => {
     expect(relationshipTypeOptions(f.model, ...ends(f))).toEqual([]);
   });
 
-  it('between two elements of the same type keeps the library order', () => {
+  it('between two elements of the same type offers the allowed types in the fixed order', () => {
     const f = fixture();
-    const offered = types(relationshipTypeOptions(f.model, f.process, f.next));
-    expect(offered).toContain('TriggeringRelationship');
-    expect(offered).toEqual(archimateRelationshipTypes.filter((t) => offered.includes(t)));
+    expect(types(relationshipTypeOptions(f.model, f.process, f.next))).toEqual([
+      'AssociationRelationship',
+      'CompositionRelationship',
+      'AggregationRelationship',
+      'FlowRelationship',
+      'TriggeringRelationship',
+      'ServingRelationship',
+      'SpecializationRelationship',
+    ]);
+    expect(types(relationshipTypeOptions(f.model, f.process, f.object))).toEqual([
+      'AssociationRelationship',
+      'AccessRelationship',
+    ]);
+  });
+
+  it('orders exactly the library relationship types', () => {
+    expect(RELATIONSHIP_TYPE_ORDER[0]).toBe('AssignmentRelationship');
+    expect([...RELATIONSHIP_TYPE_ORDER].sort()).toEqual([...archimateRelationshipTypes].sort());
   });
 
   it('an element may be related to itself', () => {

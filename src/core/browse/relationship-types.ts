@@ -14,6 +14,24 @@ export interface EndpointOption {
   readonly typeLabel: string;
 }
 
+/**
+ * The eleven relationship types in the order every relationship-type choice offers them. Kept here
+ * because the library lists them in another order.
+ */
+export const RELATIONSHIP_TYPE_ORDER: readonly string[] = Object.freeze([
+  'AssignmentRelationship',
+  'AssociationRelationship',
+  'AccessRelationship',
+  'CompositionRelationship',
+  'AggregationRelationship',
+  'FlowRelationship',
+  'TriggeringRelationship',
+  'ServingRelationship',
+  'RealizationRelationship',
+  'InfluenceRelationship',
+  'SpecializationRelationship',
+]);
+
 const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
 
 /** True exactly for the eleven relationship types. */
@@ -37,14 +55,14 @@ function isView(model: Archimate, id: string): boolean {
   return model.getView(id) != null;
 }
 
-/** The relationship types allowed from one concept to another, in the library's order. */
+/** The relationship types allowed from one concept to another, in the order of `RELATIONSHIP_TYPE_ORDER`. */
 export function relationshipTypeOptions(model: Archimate, sourceId: string, targetId: string): TypeOption[] {
   const source = model.getElement(sourceId);
   const target = model.getElement(targetId);
   if (!source || !target || isView(model, sourceId) || isView(model, targetId)) return [];
   if (connects(source, target) || connects(target, source)) return [];
   const allowed = new Set(allowedRelationshipTypes(source.type, target.type) ?? []);
-  let types: string[] = archimateRelationshipTypes.filter((type) => allowed.has(type));
+  let types: string[] = RELATIONSHIP_TYPE_ORDER.filter((type) => allowed.has(type));
   if (types.length > 0 && (source.type === 'Junction' || target.type === 'Junction')) {
     types = junctionTypes(model, sourceId, targetId, types);
   }

@@ -1,9 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { ArchimateParseError, ArchimateValidationError } from 'amkit';
-import type { Archimate } from 'amkit';
+import { describe, expect, it, vi } from 'vitest';
+import { Archimate, ArchimateParseError, ArchimateValidationError } from 'amkit';
 import type { ValidationIssue } from 'amkit';
 import {
   DEFAULT_VIEW_NAME,
@@ -76,6 +75,19 @@ describe('parseModelFile', () => {
     expect(error.cause).toBeInstanceOf(ArchimateParseError);
   });
 
+  it('reports a model the library read but cannot check as a reading failure', () => {
+    const check = vi.spyOn(Archimate.prototype, 'validateModel').mockImplementation(() => {
+      throw new TypeError('index is broken');
+    });
+    try {
+      const error = caught(() => parseModelFile(EMPTY_MODEL(' name="M"')));
+      expect(error).toBeInstanceOf(ModelParseError);
+      expect(error.message).toBe('The model could not be read by the ArchiMate library: index is broken');
+    } finally {
+      check.mockRestore();
+    }
+  });
+
   it('opens a model with unknown types without a crash', () => {
     // Unknown types are kept and reported as warnings, so the model opens and can still be saved.
     const opened = parseModelFile(read('probes/unknown-types.archimate'));
@@ -100,8 +112,7 @@ describe('parseModelFile', () => {
   });
 
   const files = [
-    'archisurance.archimate',
-    'archisurance-with-sketch.archimate',
+    ...readdirSync(MODELS).filter((f) => f.endsWith('.archimate')),
     ...readdirSync(resolve(MODELS, 'small')).map((f) => `small/${f}`),
   ];
   it.each(files)('reads, writes and reads %s to an equal snapshot', (file) => {

@@ -79,18 +79,18 @@ export function inspect(archimate: Archimate): string[] {
 }
 
 export function parseModelFile(text: string): OpenedModel {
-  let archimate: Archimate;
   try {
-    archimate = Archimate.fromXml(text);
+    const archimate = Archimate.fromXml(text);
+    // Inside the same guard: a model the library read but cannot count or check is a reading failure too.
+    return {
+      archimate,
+      name: archimate.getName() || UNNAMED,
+      elementCount: archimate.listElements().length,
+      warnings: inspect(archimate),
+    };
   } catch (error) {
     throw new ModelParseError(readableParseError(error), { cause: error });
   }
-  return {
-    archimate,
-    name: archimate.getName() || UNNAMED,
-    elementCount: archimate.listElements().length,
-    warnings: inspect(archimate),
-  };
 }
 
 function isValidationError(error: unknown): error is ArchimateValidationError {

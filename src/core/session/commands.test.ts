@@ -78,6 +78,7 @@ describe('labels', () => {
       (f) => editConceptText(f.model, f.actor, { name: 'x', documentation: 'y' }),
       'Edit “Customer”',
     ],
+    ['no name given', (f) => editConceptText(f.model, f.actor, {}), 'Edit documentation of “Customer”'],
     [
       'an unnamed concept',
       (f) => editConceptText(f.model, f.unnamed, { name: 'x' }),
@@ -343,6 +344,30 @@ describe('properties', () => {
     expect(f.model.getElement(f.role)!.properties).toBeInstanceOf(Map);
     undo();
     expect(json(f.model)).toBe(before);
+  });
+
+  it.each<[string, (model: Archimate) => Command]>([
+    ['add', (m) => addProperty(m, 'e1', 'c', '3')],
+    ['edit', (m) => editProperty(m, 'e1', 'b', { value: '9' })],
+    ['remove', (m) => removeProperty(m, 'e1', 'b')],
+  ])('undo of %s brings back a key the file stores twice', (_name, build) => {
+    const model = Archimate.fromXml(`<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m1" version="5.0.0">
+  <folder name="Business" id="f1" type="business">
+    <element xsi:type="archimate:BusinessActor" name="A" id="e1">
+      <property key="a" value="1"/>
+      <property key="a" value="2"/>
+      <property key="b" value="3"/>
+    </element>
+  </folder>
+</archimate:model>
+`);
+    const before = json(model);
+    const session = new Session(model);
+    expect(session.commit(build(model))).toEqual({ ok: true, changed: true });
+    session.undo();
+    expect(json(model)).toBe(before);
+    expect(model.toXml()).toContain('value="2"');
   });
 
   it('renaming a key to itself with its own value changes nothing', () => {

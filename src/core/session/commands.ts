@@ -95,10 +95,10 @@ const TEXT_FIELDS = ['name', 'documentation'] as const;
 export function editConceptText(model: Archimate, id: string, patch: ConceptPatch): Command {
   const q = quotedName(model, id);
   const label =
-    patch.documentation === undefined
-      ? `Rename ${q}`
-      : patch.name === undefined
-        ? `Edit documentation of ${q}`
+    patch.name === undefined
+      ? `Edit documentation of ${q}`
+      : patch.documentation === undefined
+        ? `Rename ${q}`
         : `Edit ${q}`;
   return {
     label,
@@ -136,11 +136,13 @@ function propertyStep(
     label,
     apply(m) {
       const concept = lookUp(m, id);
-      const old = concept.properties ? new Map(concept.properties) : undefined;
-      const next = change(old ?? new Map());
+      const next = change(concept.properties ?? new Map());
       if (next === undefined) return undefined;
+      // A file may store a key twice; the record shows only its first entry, so setting the old
+      // map back would lose the others. The snapshot brings back the stored list exactly.
+      const undo = snapshotUndo(m);
       replaceProperties(m, id, next);
-      return () => replaceProperties(m, id, old);
+      return undo;
     },
   };
 }

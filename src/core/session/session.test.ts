@@ -299,6 +299,34 @@ describe('Session', () => {
     expect(cells.errors).toEqual([]);
   });
 
+  it('a change the validation throws on is reverted and refused, the session unchanged', () => {
+    const { session, cells, notified } = start();
+    const breaking: Command = {
+      label: 'Break',
+      apply(model) {
+        const revert = put('a', '1').apply(model)!;
+        (model as unknown as Cells).validateModel = () => {
+          throw new Error('index is broken');
+        };
+        return () => {
+          revert();
+          delete (model as unknown as Partial<Cells>).validateModel;
+        };
+      },
+    };
+    expect(session.commit(breaking)).toEqual({
+      ok: false,
+      message: 'Break was rejected: Unexpected error: index is broken',
+      issues: [],
+    });
+    expect({ cells: cells.cells.size, revision: session.revision, notified: notified() }).toEqual({
+      cells: 0,
+      revision: 0,
+      notified: 0,
+    });
+    expect(session.canUndo).toBe(false);
+  });
+
   it('an error that a change removes is forgotten, so bringing it back is refused', () => {
     const { session } = start({ errors: [err('old')] });
     expect(session.commit(put('a', '1', []))).toEqual({ ok: true, changed: true });

@@ -96,7 +96,15 @@ export class Session {
       this.knownErrors = before;
       return { ok: true, changed: false };
     }
-    const errors = integrityErrors(this.model);
+    let errors: ValidationIssue[];
+    try {
+      errors = integrityErrors(this.model);
+    } catch (error) {
+      // A change the library cannot even check is refused like a failing command, not kept unchecked.
+      revert();
+      this.knownErrors = before;
+      return refused(command, `Unexpected error: ${messageOf(error)}`, []);
+    }
     const introduced = errors.filter((issue) => !before.has(errorKey(issue)));
     if (introduced.length > 0) {
       revert();

@@ -122,6 +122,14 @@ describe('drawRelationship and connectShapes', () => {
     const model = viewTestModel();
     expect(refusalOf(model, (m) => connectShapes(m, viewId, source, target, ASSIGN))).toBe(message);
   });
+
+  it.each([undefined, 42])('connectShapes refuses a script type of %j with a sentence', (type) => {
+    const model = viewTestModel();
+    const input = { type } as unknown as { type: string };
+    expect(refusalOf(model, (m) => connectShapes(m, 'v1', 'd-a1', 'd-r1', input))).toBe(
+      `ArchiMate does not allow a ${String(type)} between these two concepts.`,
+    );
+  });
 });
 
 describe('createRelationshipOnView', () => {
