@@ -17,6 +17,8 @@ describe('wrapText with one pixel per character', () => {
     ['spaces only', '   ', fixed(10), 3, []],
     ['collapsed spaces', 'a  b   c', fixed(10), 3, ['a b c']],
     ['a no-break space between words', 'a\u00a0b', fixed(10), 3, ['a b']],
+    ['a next-line character between words', 'a\u0085b', fixed(10), 3, ['a b']],
+    ['a byte-order mark kept inside a word', 'a\ufeffb', fixed(10), 3, ['a\ufeffb']],
     ['trailing line breaks', 'A\n\n', fixed(10), 3, ['A']],
     ['an empty paragraph with no line left', 'A\nB\n', fixed(5), 2, ['A', 'B…']],
     ['a paragraph finding every line filled', 'A\nSupercalifragilistic', fixed(5), 1, ['A…']],

@@ -82,7 +82,7 @@ export function wrapText(
       cut = true;
       break;
     }
-    const words = paragraph.split(/\s+/u).filter((w) => w !== '');
+    const words = paragraph.split(/\p{White_Space}+/u).filter((w) => w !== '');
     if (words.length === 0) {
       lines.push('');
       continue;
