@@ -215,6 +215,18 @@ describe('views', () => {
     expect(xml).toContain(expected);
   });
 
+  it.each([
+    ['a whole width', ' lineWidth="3"', 'lineWidth="3"'],
+    ['a fraction, rounded', ' lineWidth="2.6"', 'lineWidth="3"'],
+    ['a width of 0, left out', ' lineWidth="0"', undefined],
+  ])('writes a line width of %s and still exports', (_name, attributes, expected) => {
+    const { xml } = modelToAef(
+      model({ business: elements, diagrams: view('v', obj('o', 'a', 0, 0, '', attributes)) }),
+    );
+    if (expected === undefined) expect(xml).not.toContain('lineWidth');
+    else expect(xml).toContain(expected);
+  });
+
   it('writes no font for font data with only an empty name and no size', () => {
     const { xml } = modelToAef(
       model({ business: elements, diagrams: view('v', obj('o', 'a', 0, 0, '', ' font="1||"')) }),

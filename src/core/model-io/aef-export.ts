@@ -92,6 +92,15 @@ function present(text: string | undefined): string | undefined {
 }
 
 /** Rounds to the nearest whole number, halves up. */
+/**
+ * The format takes only whole line widths above 0; a stored 0 or a fraction would make the whole
+ * export fail, so a width below 1 is left out (the default) and others are rounded.
+ */
+function lineWidth(width: number | undefined): number | undefined {
+  if (width === undefined || !Number.isFinite(width) || width < 1) return undefined;
+  return Math.round(width);
+}
+
 function whole(n: number): number {
   return Math.floor(n + 0.5);
 }
@@ -290,7 +299,7 @@ export function modelToAef(model: Archimate): AefExport {
       const style: ExchangeStyle = {
         fillColor: rgb(child.fillColor, child.alpha) ?? rgb(defaultFill(child, lookup), child.alpha),
         lineColor: rgb(child.lineColor, child.lineAlpha) ?? rgb(DEFAULT_SHAPE_LINE, child.lineAlpha),
-        lineWidth: child.lineWidth,
+        lineWidth: lineWidth(child.lineWidth),
         font: font(child.font, child.fontColor),
       };
       const n: ExchangeNode = {
@@ -322,7 +331,7 @@ export function modelToAef(model: Archimate): AefExport {
         documentation: present(c.documentation),
         style: clean({
           lineColor: rgb(c.lineColor) ?? rgb(DEFAULT_CONNECTION_LINE),
-          lineWidth: c.lineWidth,
+          lineWidth: lineWidth(c.lineWidth),
           font: font(c.font, c.fontColor),
         }),
       };
