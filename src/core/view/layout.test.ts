@@ -273,6 +273,17 @@ describe('shapes', () => {
       label: { lines: [{ text: 'Sticky', x: 60 }] },
     });
   });
+
+  it.each([
+    ['abcdefghij', 110, 'abcdefghij'],
+    ['ab', 60, 'ab'],
+    ['x'.repeat(100), 400, `${'x'.repeat(38)}…`],
+  ])('gives a group named %s at 10 px a character a tab %d px wide', (name, tab, line) => {
+    const m = model([view([obj('g', { type: 'Group', name })])]);
+    const [g] = layoutView(m, 'v1', (t) => Array.from(t).length * 10)!.shapes;
+    expect(g.outline.startsWith(`M0,0 L${tab},0 L${tab},18 L400,18`)).toBe(true);
+    expect(g.label.lines).toEqual([{ text: line, x: 5 }]);
+  });
 });
 
 describe('labels in a box', () => {
