@@ -99,12 +99,14 @@ describe('startHost', () => {
   );
 
   it.each([
-    [true, 'http://localhost:5173/'],
-    [false, null],
-  ])('honours the development page address only in a development build (%s)', async (development, devUrl) => {
+    [true, 'http://localhost:5173/', 'http://localhost:5173/'],
+    [true, 'http://localhost:5173', 'http://localhost:5173/'],
+    [true, 'http://LOCALHOST:5173/app', 'http://localhost:5173/app'],
+    [false, 'http://localhost:5173/', null],
+  ])('in a development build (%s) the page address %s loads %s', async (development, given, devUrl) => {
     const shell = new ScriptedShell(dir);
     await startHost(shell, {
-      environment: { GREVANTA_DEV_URL: 'http://localhost:5173/' },
+      environment: { GREVANTA_DEV_URL: given },
       development,
       canUseNativeMenu: false,
     });

@@ -46,12 +46,25 @@ export interface Host {
   createWindow(): void;
 }
 
+/**
+ * The development address in its normal form. The shells answer only pages whose address starts
+ * with it, so "http://localhost:5173" must become ".../" or "http://localhost:51730/" would pass.
+ */
+function pageAddress(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    return new URL(value).href;
+  } catch {
+    return value;
+  }
+}
+
 export async function startHost(shell: DesktopShell, options: HostOptions): Promise<Host> {
   const { environment } = options;
   const userData = environment.GREVANTA_USER_DATA;
   if (userData) shell.setUserData(userData);
   const nativeMenu = options.canUseNativeMenu && wantsNativeMenu(shell.platform, environment);
-  const devUrl = options.development ? environment[DEV_URL_VARIABLE] || null : null;
+  const devUrl = options.development ? pageAddress(environment[DEV_URL_VARIABLE]) : null;
 
   const grants = new FileGrants();
   const backups = new BackupStores(grants, () => shell.userData());
