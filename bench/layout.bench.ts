@@ -2,6 +2,7 @@
 import { Archimate, type ViewChild } from 'amkit';
 import { measureLabel } from '../src/core/view/label';
 import { layoutView } from '../src/core/view/layout';
+import { collectConnections } from '../src/core/view/route';
 import { gc, testModel, time, under, type BenchRow } from './harness.ts';
 
 function countObjects(children: readonly ViewChild[]): number {
@@ -13,6 +14,7 @@ export async function run(): Promise<BenchRow[]> {
   const views = model.listViews();
   const largest = views.reduce((a, b) => (countObjects(b.children) > countObjects(a.children) ? b : a));
   const objects = countObjects(largest.children);
+  const connections = collectConnections(largest).length;
   gc();
   const one = await time(() => layoutView(model, largest.id, measureLabel), 20, 10);
   gc();
@@ -24,7 +26,7 @@ export async function run(): Promise<BenchRow[]> {
     1,
   );
   return [
-    under(`layoutView, largest view (${objects} objects)`, one, 8),
+    under(`layoutView, largest view (${objects} objects, ${connections} connections)`, one, 8),
     under(`layoutView, all ${views.length} views`, all, 1500),
   ];
 }
