@@ -41,6 +41,18 @@ describe('writeFileAtomic', () => {
     expect(readFileSync(join(dir, 'real', 'm.archimate'), 'utf8')).toBe('new');
   });
 
+  it.each([
+    ['relative', 'real/new.archimate'],
+    ['absolute', null],
+  ])('writes through a %s link whose target is not made yet', async (_kind, relative) => {
+    mkdirSync(join(dir, 'real'));
+    const target = join(dir, 'real', 'new.archimate');
+    symlinkSync(relative ?? target, join(dir, 'link.archimate'));
+    await writeFileAtomic(join(dir, 'link.archimate'), 'new');
+    expect(lstatSync(join(dir, 'link.archimate')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('new');
+  });
+
   it('leaves the old file whole and removes the temporary one when the write fails', async () => {
     const path = join(dir, 'm.archimate');
     writeFileSync(path, 'old');

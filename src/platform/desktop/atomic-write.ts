@@ -31,7 +31,7 @@ async function realTarget(path: string): Promise<string> {
     // A dangling link still names where the file should go.
     try {
       const link = await fsp.readlink(path);
-      return realTarget(join(dirname(path), link));
+      return realTarget(resolve(dirname(path), link));
     } catch {
       return join(await fsp.realpath(dirname(path)), basename(path));
     }

@@ -123,14 +123,27 @@ describe('writes and renames', () => {
     ['a folder link', 'out/a.js'],
     ['a folder link below new folders', 'out/new/deeper/a.js'],
     ['a file link', 'file.js'],
+    ['a relative link to a file not made yet', 'dangling.js'],
+    ['an absolute link to a file not made yet', 'dangling-abs.js'],
+    ['a chain of links to a file not made yet', 'chain.js'],
   ])('refuses a write through %s that leads outside', async (_name, path) => {
     mkdirSync(join(dir, 'outside'));
     writeFileSync(join(dir, 'outside', 'target.js'), 'kept');
     symlinkSync(join(dir, 'outside'), join(root, 'out'));
     symlinkSync(join(dir, 'outside', 'target.js'), join(root, 'file.js'));
+    symlinkSync('../outside/made.js', join(root, 'dangling.js'));
+    symlinkSync(join(dir, 'outside', 'made.js'), join(root, 'dangling-abs.js'));
+    symlinkSync('dangling.js', join(root, 'chain.js'));
     await expect(writeWorkspaceFile(root, path, 'x')).rejects.toThrow(`"${path}" is outside the workspace.`);
     expect(readFileSync(join(dir, 'outside', 'target.js'), 'utf8')).toBe('kept');
     expect(existsSync(join(dir, 'outside', 'new'))).toBe(false);
+    expect(existsSync(join(dir, 'outside', 'made.js'))).toBe(false);
+  });
+
+  it('writes through a link to a file not made yet inside the folder', async () => {
+    symlinkSync('real.js', join(root, 'alias.js'));
+    await writeWorkspaceFile(root, 'alias.js', 'made');
+    expect(readFileSync(join(root, 'real.js'), 'utf8')).toBe('made');
   });
 
   it('accepts a workspace folder reached through a link', async () => {

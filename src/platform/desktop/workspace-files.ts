@@ -9,6 +9,8 @@ import { writeFileAtomic } from './atomic-write';
 export const MAX_FILES = 2000;
 export const MAX_FILE_BYTES = 1048576;
 
+/** Links followed when resolving one path, as the system itself allows. */
+const MAX_LINKS = 40;
 const FORBIDDEN = /[/\\:*?"<>|]/;
 const locale = new Intl.Collator();
 
@@ -24,15 +26,24 @@ function outside(path: string): Error {
   return new Error(`"${path}" is outside the workspace.`);
 }
 
-/** The real path of the deepest ancestor of `path` that exists, with the rest appended. */
+/**
+ * The real path of the deepest ancestor of `path` that exists, with the rest appended. A link
+ * whose target does not exist yet is followed too: a write would create its target.
+ */
 async function realDeepest(path: string): Promise<string> {
   const rest: string[] = [];
   let current = path;
-  for (;;) {
+  for (let links = 0; ;) {
     try {
       return join(await fsp.realpath(current), ...rest.reverse());
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const link = await fsp.readlink(current).catch(() => null);
+      if (link !== null) {
+        if (++links > MAX_LINKS) throw error;
+        current = resolve(dirname(current), link);
+        continue;
+      }
       const parent = dirname(current);
       if (parent === current) throw error;
       rest.push(basename(current));
