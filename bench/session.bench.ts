@@ -1,4 +1,5 @@
 /** Reading, writing and committing through the editing session on the large real model. */
+import { SaxesParser } from 'saxes';
 import { gc, testModel, time, under } from './harness.ts';
 import type { BenchRow } from './harness.ts';
 import { parseModelFile, serializeModel } from '../src/core/model-io/model-file.ts';
@@ -8,6 +9,13 @@ import { Session } from '../src/core/session/session.ts';
 export async function run(): Promise<BenchRow[]> {
   const text = testModel('gemma-large.archimate');
   const parsed = await time(() => parseModelFile(text), 5);
+  // The reference: the XML parser alone reading the same text, with no model built.
+  const saxes = await time(() => {
+    const parser = new SaxesParser();
+    parser.on('opentag', () => {});
+    parser.on('text', () => {});
+    parser.write(text).close();
+  }, 5);
   const opened = parseModelFile(text);
   const written = await time(() => serializeModel(opened), 5);
   const model = opened.archimate;
@@ -29,7 +37,14 @@ export async function run(): Promise<BenchRow[]> {
   const remembered = await time(() => session.commit(rename()), 15);
   const fresh = await time(() => new Session(model).commit(rename()), 9);
   return [
-    { name: 'parseModelFile', median: parsed.median, p95: parsed.p95 },
+    { name: 'saxes alone (reference)', median: saxes.median, p95: saxes.p95 },
+    {
+      name: 'parseModelFile',
+      median: parsed.median,
+      p95: parsed.p95,
+      goal: `<= 3x saxes (${(3 * saxes.median).toFixed(0)} ms)`,
+      ok: parsed.median <= 3 * saxes.median,
+    },
     { name: 'serializeModel', median: written.median, p95: written.p95 },
     { name: 'validate after a change (reference)', median: validate.median, p95: validate.p95 },
     under('rename commit, errors remembered', remembered, 35),

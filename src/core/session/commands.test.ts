@@ -524,14 +524,29 @@ describe('deleting', () => {
     expect(json(f.model)).toBe(before);
   });
 
-  it('a view goes with references to it on other views', () => {
-    const f = fixture();
-    const other = f.model.createView('Other');
-    const before = json(f.model);
-    const undo = deleteConcept(f.model, other.id).apply(f.model)!;
-    expect(f.model.getView(other.id)).toBeNull();
+  it('a view goes with references to it on other views and their connections', () => {
+    const model = Archimate.fromXml(`<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m1" version="5.0.0">
+  <folder name="Views" id="f9" type="diagrams">
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Main" id="v1">
+      <child xsi:type="archimate:Note" id="n1">
+        <bounds x="0" y="0" width="185" height="80"/>
+        <sourceConnection xsi:type="archimate:DiagramModelConnection" id="c1" source="n1" target="ref1"/>
+      </child>
+      <child xsi:type="archimate:DiagramModelReference" id="ref1" model="v2">
+        <bounds x="300" y="0" width="120" height="55"/>
+      </child>
+    </element>
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Detail" id="v2"/>
+  </folder>
+</archimate:model>
+`);
+    const before = json(model);
+    const undo = deleteConcept(model, 'v2').apply(model)!;
+    expect(['v2', 'ref1', 'c1'].filter((id) => model.hasId(id))).toEqual([]);
+    expect(model.getView('v1')?.children.map((c) => c.id)).toEqual(['n1']);
     undo();
-    expect(json(f.model)).toBe(before);
+    expect(json(model)).toBe(before);
   });
 });
 
