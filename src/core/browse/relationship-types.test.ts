@@ -88,6 +88,23 @@ describe('relationshipTypeOptions', () => {
     expect(types(relationshipTypeOptions(f.model, f.process, f.process)).length).toBeGreaterThan(0);
   });
 
+  it('never lets a probe replace a relationship of the model that uses the probe id', () => {
+    const f = fixture();
+    f.model.deleteElement(f.triggers);
+    f.model.upsertRelationship({
+      id: PROBE_ID,
+      type: 'TriggeringRelationship',
+      name: '',
+      source: f.junction,
+      target: f.next,
+    });
+    const before = JSON.stringify(f.model.snapshot());
+    expect(types(relationshipTypeOptions(f.model, f.process, f.junction))).toEqual([
+      'TriggeringRelationship',
+    ]);
+    expect(JSON.stringify(f.model.snapshot())).toBe(before);
+  });
+
   it('junctionTypes keeps the candidates the junction accepts and leaves no probe behind', () => {
     const f = fixture();
     expect(

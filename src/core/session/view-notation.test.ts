@@ -40,6 +40,8 @@ describe('setShapeNotation', () => {
 
   it.each([
     ['another notation', 'v1', ['d-a1'], 'circle', `The notation must be 'box' or 'figure', not "circle".`],
+    ['no notation', 'v1', ['d-a1'], undefined, `The notation must be 'box' or 'figure', not undefined.`],
+    ['a value JSON cannot write', 'v1', ['d-a1'], 1n, `The notation must be 'box' or 'figure', not 1.`],
     ['an unknown view', 'vx', ['d-a1'], 'figure', 'There is no view with id "vx".'],
     ['no shapes', 'v1', [], 'figure', 'Choose at least one shape.'],
     ['an unknown shape', 'v1', ['zz'], 'figure', 'The view has no diagram object with id "zz".'],
