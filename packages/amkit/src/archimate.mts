@@ -187,7 +187,6 @@ interface Lists {
   elements: ConceptPart[];
   relationships: ConceptPart[];
   views: ViewPart[];
-  order: Map<string, number>;
 }
 
 /** The ids and concept references of a view, computed once per stored view. */
@@ -209,6 +208,38 @@ function viewFacts(v: ViewPart): { ids: Set<string>; refs: Set<string> } {
     VIEW_FACTS.set(v, f);
   }
   return f;
+}
+
+/**
+ * Gives a view made from `old` by adding one object (or by changing no id or reference) its facts
+ * straight away: adding several connections to a large view would otherwise walk it once per new id.
+ */
+function carryFacts(old: ViewPart, next: ViewPart, added?: { id: string; ref: string }): void {
+  const f = VIEW_FACTS.get(old);
+  if (!f) return;
+  VIEW_FACTS.set(
+    next,
+    added ? { ids: new Set(f.ids).add(added.id), refs: new Set(f.refs).add(added.ref) } : f,
+  );
+}
+
+/** Above any number of concepts one top-level folder can hold, so ranks of two folders never mix. */
+const PLACES_PER_FOLDER = 2 ** 32;
+const CONCEPT_PLACES = new WeakMap<FolderPart, Map<string, number>>();
+
+/** Each concept's place in a top-level folder walk (subfolders first), its first holder's when repeated. */
+function conceptPlaces(top: FolderPart): Map<string, number> {
+  let places = CONCEPT_PLACES.get(top);
+  if (!places) {
+    const out = new Map<string, number>();
+    const walk = (f: FolderPart) => {
+      for (const sub of f.folders) walk(sub);
+      for (const item of f.items) if (!isViewPart(item) && !out.has(item.id)) out.set(item.id, out.size);
+    };
+    walk(top);
+    CONCEPT_PLACES.set(top, (places = out));
+  }
+  return places;
 }
 
 export class Archimate {
@@ -589,7 +620,9 @@ export class Archimate {
   addDiagramObject(viewId: string, elementId: string, bounds: Bounds): ViewChild {
     const view = this.#archimateView(viewId);
     const child = this.#newShape(elementId, bounds);
-    this.#replaceItem(view, viewPart({ ...view, children: [...view.children, child] }));
+    const next = viewPart({ ...view, children: [...view.children, child] });
+    carryFacts(view, next, { id: child.id, ref: elementId });
+    this.#replaceItem(view, next);
     return childRecord(child);
   }
 
@@ -601,6 +634,7 @@ export class Archimate {
     const next = rewriteView(view, {
       child: (c) => (c === group ? childPart({ ...c, children: [...c.children, child] }) : c),
     });
+    carryFacts(view, next, { id: child.id, ref: elementId });
     this.#replaceItem(view, next);
     return childRecord(child);
   }
@@ -641,6 +675,7 @@ export class Archimate {
           ? connectionPart({ ...c, sourceConnections: [...(c.sourceConnections ?? EMPTY), conn] })
           : c,
     });
+    carryFacts(view, next, { id: conn.id, ref: relationshipId });
     this.#replaceItem(view, next);
     return connectionRecord(conn);
   }
@@ -656,7 +691,9 @@ export class Archimate {
     else if (has(u, 'figure')) next = childPart({ ...shape, figure: u.figure });
     else refuse('A style update gives bounds or a figure.');
     if (sameJson(next, shape)) return;
-    this.#replaceItem(view, rewriteView(view, { child: (c) => (c === shape ? next : c) }));
+    const nextView = rewriteView(view, { child: (c) => (c === shape ? next : c) });
+    carryFacts(view, nextView);
+    this.#replaceItem(view, nextView);
   }
 
   /** Takes objects and connections off a view, with the objects inside them and every connection attached; answers all removed ids. */
@@ -812,14 +849,13 @@ export class Archimate {
 
   #getLists(): Lists {
     if (!this.#lists) {
-      const lists: Lists = { elements: [], relationships: [], views: [], order: new Map() };
+      const lists: Lists = { elements: [], relationships: [], views: [] };
       const walk = (f: FolderPart) => {
         for (const sub of f.folders) walk(sub);
         for (const item of f.items) {
           if (isViewPart(item)) {
             if (this.#index.views.get(item.id) === item) lists.views.push(item);
           } else if (this.#index.concepts.get(item.id) === item) {
-            lists.order.set(item.id, lists.order.size);
             (isRelationshipPart(item) ? lists.relationships : lists.elements).push(item);
           }
         }
@@ -830,9 +866,23 @@ export class Archimate {
     return this.#lists;
   }
 
+  /**
+   * Sorts concept ids into model order: first by top-level folder, then by place inside it. The
+   * places come from the frozen top-level folder, so a change elsewhere (a view edit, an undo that
+   * brings back the same folders) keeps them.
+   */
   #inModelOrder(ids: Set<string>): string[] {
-    const order = this.#getLists().order;
-    return [...ids].sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+    if (ids.size < 2) return [...ids];
+    const rank = new Map<string, number>();
+    for (const id of ids) {
+      const folderId = this.#index.parent.get(id);
+      if (folderId === undefined) continue;
+      const key = this.#topKey(folderId);
+      const top = TOP_LEVEL_FOLDER_KEYS.indexOf(key);
+      const place = conceptPlaces(this.#root.folders[key]).get(id) ?? 0;
+      rank.set(id, top * PLACES_PER_FOLDER + place);
+    }
+    return [...ids].sort((a, b) => (rank.get(a) ?? 0) - (rank.get(b) ?? 0));
   }
 
   #topKey(folderId: string): FolderKey {

@@ -166,6 +166,31 @@ describe('elements and relationships', () => {
     expect(m.findRelationshipsForElement('a1', 'target')).toEqual([]);
     expect(m.findRelationshipsForElement('b1').map((r) => r.id)).toEqual(['r1']);
   });
+
+  it('lists them in model order, subfolders first, across view edits, moves and restores', () => {
+    const m = fromFolders({
+      business: `
+        <element xsi:type="archimate:BusinessActor" id="a"/>
+        <element xsi:type="archimate:BusinessRole" id="b"/>
+        <element xsi:type="archimate:AssociationRelationship" id="rb" source="a" target="b"/>`,
+      relations: `
+        <element xsi:type="archimate:AssignmentRelationship" id="r1" source="a" target="b"/>
+        <folder name="Sub" id="sub">
+          <element xsi:type="archimate:AssociationRelationship" id="r2" source="b" target="a"/>
+        </folder>`,
+      diagrams: `<element xsi:type="archimate:ArchimateDiagramModel" name="V" id="v"/>`,
+    });
+    const order = () => m.findRelationshipsForElement('a').map((r) => r.id);
+    expect(order()).toEqual(['rb', 'r2', 'r1']);
+    const kept = m.snapshot();
+    m.addDiagramObject('v', 'a', { x: 0, y: 0, width: 120, height: 55 });
+    expect(order()).toEqual(['rb', 'r2', 'r1']);
+    m.moveElementToFolder('r1', 'sub');
+    m.moveElementToFolder('rb', 'f-relations');
+    expect(order()).toEqual(['r2', 'r1', 'rb']);
+    m.restore(kept);
+    expect(order()).toEqual(['rb', 'r2', 'r1']);
+  });
 });
 
 describe('views', () => {
@@ -205,6 +230,22 @@ describe('views', () => {
     expect(onConnection).toMatchObject({ target: 'c1' });
     expect(m.validateModel()).toEqual([]);
     expect(m.removeFromView('v1', ['s1'])).toEqual(['s1', 'c1', onConnection!.id]);
+  });
+
+  it('knows the ids and references of what was just added to a view', () => {
+    const m = smallModel();
+    m.hasId('nothing'); // the view's ids are now known, before the additions
+    m.upsertElement({ id: 'x', type: 'BusinessActor', name: 'X' });
+    m.upsertRelationship({ id: 'rx', type: 'AssignmentRelationship', name: '', source: 'x', target: 'b1' });
+    const shape = m.addDiagramObject('v1', 'x', { x: 0, y: 400, width: 120, height: 55 });
+    const inGroup = m.addDiagramObjectToGroup('v1', 'g1', 'x', { x: 0, y: 60, width: 120, height: 55 });
+    const conn = m.addConnection('v1', shape.id, 's2', 'rx')!;
+    m.updateDiagramObjectStyle('v1', shape.id, { bounds: { x: 1, y: 400, width: 120, height: 55 } });
+    for (const id of [shape.id, inGroup.id, conn.id]) expect(m.hasId(id)).toBe(true);
+    m.deleteElement('x');
+    expect(ids(m.getView('v1')!.children)).toEqual(['s1', 'c1', 's2', 'g1', 's3']);
+    expect(m.hasId(shape.id)).toBe(false);
+    expect(m.validateModel()).toEqual([]);
   });
 
   it('removes shapes with nested shapes and attached connections, keeping the concepts', () => {

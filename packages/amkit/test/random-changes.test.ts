@@ -134,19 +134,11 @@ it.each([1, 2, 3, 4, 5])(
       if (i % 10 === 0) {
         const again = Archimate.fromXml(m.toXml());
         expect(json(again)).toBe(text);
-        // The lookups agree with a model indexed afresh.
+        // The lookups agree with a model indexed afresh, in the same order.
         expect(m.listElements().map((e) => e.id)).toEqual(again.listElements().map((e) => e.id));
         for (const e of again.listElements()) {
-          expect(
-            m
-              .findRelationshipsForElement(e.id)
-              .map((r) => r.id)
-              .sort(),
-          ).toEqual(
-            again
-              .findRelationshipsForElement(e.id)
-              .map((r) => r.id)
-              .sort(),
+          expect(m.findRelationshipsForElement(e.id).map((r) => r.id)).toEqual(
+            again.findRelationshipsForElement(e.id).map((r) => r.id),
           );
         }
       }
