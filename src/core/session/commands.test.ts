@@ -17,6 +17,7 @@ import {
   removeProperty,
 } from './commands';
 import { Session } from './session';
+import { addElementToView, allShapes, removeFromView, setShapeBounds } from './view-commands';
 
 /** A small model: an actor and a role (with properties) in a nested folder, a view showing both. */
 function fixture() {
@@ -589,6 +590,7 @@ describe('a seeded random history', () => {
     const session = new Session(f.model);
     const next = random(seed);
     const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+    const shapes = () => allShapes(session.model.getView(f.view)?.children ?? []).map((c) => c.id);
     for (let i = 0; i < 60; i++) {
       const roll = next();
       if (roll < 0.2) session.undo();
@@ -604,12 +606,21 @@ describe('a seeded random history', () => {
           () => deleteConcept(m, pick(ids)),
           () =>
             createRelationship(m, { type: 'AssociationRelationship', source: pick(ids), target: pick(ids) }),
+          () => addElementToView(m, f.view, pick(ids), { x: i, y: i }),
+          () => setShapeBounds(m, f.view, pick(shapes()), { x: i, y: 2 * i, width: 120, height: 55 }),
+          () => removeFromView(m, f.view, [pick(shapes())]),
         ]);
         session.commit(build());
       }
     }
+    const end = json(f.model);
     const replay = Archimate.fromSnapshot(start);
     for (const step of session.undoStack) step.command.apply(replay);
-    expect(json(replay)).toBe(json(f.model));
+    expect(json(replay)).toBe(end);
+    // Every revert is exact: undoing all of it gets back to the start, redoing all of it to the end.
+    while (session.undo());
+    expect(json(f.model)).toBe(JSON.stringify(start));
+    while (session.redo());
+    expect(json(f.model)).toBe(end);
   });
 });
