@@ -35,26 +35,38 @@ async function storeSnapshots(dir: string, model: string): Promise<number[]> {
   return samples;
 }
 
-async function bridgeSnapshots(dir: string): Promise<number[]> {
+/** Samples through the real bridge, and of a bare call that carries the same text and does nothing. */
+async function bridgeSnapshots(dir: string): Promise<{ snapshot: number[]; bare: number[] }> {
   const run = await startTestHost({ pageDir: join(dir, 'no-page') });
   try {
+    // Measured beside the bridge to show what carrying the text alone costs.
+    await run.page
+      .context()
+      .exposeBinding('benchCarry', (_source, text: unknown) => (typeof text === 'string' ? text.length : 0));
+    await run.page.reload();
     run.dialogs.answer(resolve(TESTDATA, 'models', 'gemma-large.archimate'));
     return await run.page.evaluate(async (count) => {
       type Platform = {
         openModelFile(): Promise<{ ref: unknown; text: string }>;
         backups: { snapshot(ref: unknown, text: string, reason: string): Promise<unknown> };
       };
-      const platform = (window as unknown as { platform: Platform }).platform;
+      const page = window as unknown as { platform: Platform; benchCarry(text: string): Promise<number> };
+      const { platform } = page;
       const { ref, text } = await platform.openModelFile();
       await platform.backups.snapshot(ref, text, 'Opened');
-      const samples: number[] = [];
+      const snapshot: number[] = [];
+      const bare: number[] = [];
       for (let i = 0; i < count; i++) {
         const next = text.replace('name="', `name="edit ${i} `);
-        const t0 = performance.now();
+        let t0 = performance.now();
         await platform.backups.snapshot(ref, next, 'Saved');
-        samples.push(performance.now() - t0);
+        snapshot.push(performance.now() - t0);
+        if (i % 5 !== 0) continue;
+        t0 = performance.now();
+        await page.benchCarry(next);
+        bare.push(performance.now() - t0);
       }
-      return samples;
+      return { snapshot, bare };
     }, SNAPSHOTS);
   } finally {
     await run.shutdown();
@@ -93,14 +105,20 @@ export async function run(): Promise<BenchRow[]> {
         'p95',
       ),
     );
+    const bridge = await bridgeSnapshots(dir);
     rows.push(
       under(
         'backup snapshot through the bridge (gemma-large, small edit)',
-        stats(await bridgeSnapshots(dir)),
+        stats(bridge.snapshot),
         300,
         'p95',
       ),
     );
+    rows.push({
+      name: 'of which: carrying the 14.7 MB text to the host alone',
+      ...stats(bridge.bare),
+      unit: 'ms',
+    });
     const root = workspaceFolder(dir);
     const repo = new WorkspaceRepo(fs, root);
     await repo.ensure();
