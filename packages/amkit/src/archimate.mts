@@ -136,13 +136,13 @@ function has(o: object, key: string): boolean {
 /** Property input as stored entries: a Map, a list of pairs or a plain record of texts. */
 function entriesOf(v: unknown): PropertyEntry[] | undefined {
   if (v === undefined || v === null) return undefined;
-  const pairs: [unknown, unknown][] =
-    v instanceof Map
-      ? [...v.entries()]
-      : Array.isArray(v)
-        ? (v as [unknown, unknown][])
-        : Object.entries(v as Loose);
-  return pairs.map(([k, val]) => {
+  // Anything else would read as no properties (and wipe them) or as one per character.
+  if (typeof v !== 'object')
+    refuse('Properties are given as a map, a list of key and value pairs or a record.');
+  const pairs: unknown[] = v instanceof Map ? [...v.entries()] : Array.isArray(v) ? v : Object.entries(v);
+  return pairs.map((pair) => {
+    if (!Array.isArray(pair)) refuse('Each property is given as a key and a value.');
+    const [k, val] = pair as unknown[];
     if (typeof k !== 'string') refuse('Property keys must be texts.');
     if (val !== undefined && val !== null && typeof val !== 'string')
       refuse(`The value of property “${k}” must be a text.`);
@@ -396,8 +396,7 @@ export class Archimate {
         if (!isViewPart(item) && this.#index.concepts.get(item.id) === item) out.push(conceptRecord(item));
       }
     };
-    const top = this.#root.folders[key];
-    if (top) walk(top);
+    if (TOP_LEVEL_FOLDER_KEYS.includes(key)) walk(this.#root.folders[key]);
     return out;
   }
   /** The concepts of one ArchiMate type; throws for a name that is no element or relationship type. */
@@ -743,7 +742,7 @@ export class Archimate {
   // ----- folders
 
   getFolder(key: FolderKey): Folder {
-    const f = this.#root.folders[key];
+    const f = TOP_LEVEL_FOLDER_KEYS.includes(key) ? this.#root.folders[key] : undefined;
     if (!f) refuse(`“${String(key)}” is not a top-level folder.`);
     return folderRecord(f);
   }

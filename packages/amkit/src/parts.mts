@@ -7,6 +7,7 @@
  */
 import type { Bendpoint, Bounds, Feature, FolderKey, Opaque } from './interfaces/Element.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
+import { ArchimateModelError } from './errors.mjs';
 
 /** One stored property: key and value, "" where the file has none. Duplicate keys are kept. */
 export type PropertyEntry = readonly [key: string, value: string];
@@ -134,13 +135,11 @@ export function isViewPart(item: ItemPart): item is ViewPart {
   return VIEW_TYPES.has(item.type);
 }
 
-/** A record that does not have the shape of a model part. */
-export class PartShapeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PartShapeError';
-  }
-}
+/**
+ * A record that does not have the shape of a model part. Outside the library it is a refused
+ * change like any other, so it keeps the name of `ArchimateModelError`.
+ */
+export class PartShapeError extends ArchimateModelError {}
 
 type Loose = Record<string, unknown>;
 

@@ -160,6 +160,29 @@ describe('elements and relationships', () => {
     ).toEqual(['p', 'o', 'q']);
   });
 
+  it.each([
+    ['properties of the model given as a number', (m: Archimate) => m.setProperties(5 as never)],
+    ['properties given as a text', (m: Archimate) => m.updateElement('a1', { properties: 'ab' as never })],
+    ['a property that is no pair', (m: Archimate) => m.updateElement('a1', { properties: ['k'] as never })],
+    ['a model name that is no text', (m: Archimate) => m.setName(5 as never)],
+    ['a view name that is no text', (m: Archimate) => m.updateElement('v1', { name: 5 as never })],
+    ['a folder name that is no text', (m: Archimate) => m.createFolder('f-business', { name: 5 as never })],
+    ['a key that is no top-level folder', (m: Archimate) => m.getFolders('__proto__' as never)],
+  ])('refuses %s as a model error and changes nothing', (_name, change) => {
+    const m = smallModel();
+    m.setProperties(new Map([['kept', 'yes']]));
+    const before = json(m);
+    let error: unknown;
+    try {
+      change(m);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ArchimateModelError);
+    expect(error).toMatchObject({ name: 'ArchimateModelError', message: expect.stringMatching(/^\S.*\.$/) });
+    expect(json(m)).toBe(before);
+  });
+
   it('lists the relationships at an element by direction', () => {
     const m = smallModel();
     expect(m.findRelationshipsForElement('a1', 'source').map((r) => r.id)).toEqual(['r1']);
