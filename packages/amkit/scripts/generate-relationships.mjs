@@ -14,7 +14,7 @@ const folder = resolve(process.argv[2] ?? resolve(here, '../../../../shared/test
 const table = readFileSync(resolve(folder, 'relationships.xml'), 'utf8');
 const keys = readFileSync(resolve(folder, 'relationships-keys.xml'), 'utf8');
 
-// The order of archimateRelationshipTypes in src/types.mts; the bit of a type is its index.
+// The bit of each type in a cell; the table carries this order with it, so it need not match archimateRelationshipTypes.
 const ORDER = [
   'CompositionRelationship',
   'AggregationRelationship',

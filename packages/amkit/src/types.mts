@@ -1,7 +1,7 @@
 /** The ArchiMate 3.2 type lists, by layer, in the library's order. */
 import type { FolderKey } from './interfaces/Element.mjs';
 
-export const strategyElementTypes = ['Resource', 'Capability', 'ValueStream', 'CourseOfAction'] as const;
+export const strategyElementTypes = ['Capability', 'CourseOfAction', 'Resource', 'ValueStream'] as const;
 export const businessElementTypes = [
   'BusinessActor',
   'BusinessRole',
@@ -10,8 +10,8 @@ export const businessElementTypes = [
   'BusinessProcess',
   'BusinessFunction',
   'BusinessInteraction',
-  'BusinessEvent',
   'BusinessService',
+  'BusinessEvent',
   'BusinessObject',
   'Contract',
   'Representation',
@@ -21,9 +21,9 @@ export const applicationElementTypes = [
   'ApplicationComponent',
   'ApplicationCollaboration',
   'ApplicationInterface',
+  'ApplicationProcess',
   'ApplicationFunction',
   'ApplicationInteraction',
-  'ApplicationProcess',
   'ApplicationEvent',
   'ApplicationService',
   'DataObject',
@@ -34,14 +34,14 @@ export const technologyElementTypes = [
   'SystemSoftware',
   'TechnologyCollaboration',
   'TechnologyInterface',
-  'Path',
-  'CommunicationNetwork',
-  'TechnologyFunction',
   'TechnologyProcess',
+  'TechnologyFunction',
   'TechnologyInteraction',
-  'TechnologyEvent',
   'TechnologyService',
+  'CommunicationNetwork',
+  'Path',
   'Artifact',
+  'TechnologyEvent',
   'Equipment',
   'Facility',
   'DistributionNetwork',
@@ -83,17 +83,17 @@ export const archimateElementTypes: readonly string[] = [
 
 /** The 11 relationship types; this order is the order of every relationship-type choice. */
 export const archimateRelationshipTypes = [
+  'AssignmentRelationship',
+  'AssociationRelationship',
+  'AccessRelationship',
   'CompositionRelationship',
   'AggregationRelationship',
-  'AssignmentRelationship',
-  'RealizationRelationship',
-  'ServingRelationship',
-  'AccessRelationship',
-  'InfluenceRelationship',
-  'TriggeringRelationship',
   'FlowRelationship',
+  'TriggeringRelationship',
+  'ServingRelationship',
+  'RealizationRelationship',
+  'InfluenceRelationship',
   'SpecializationRelationship',
-  'AssociationRelationship',
 ] as const;
 
 export const viewTypes = ['ArchimateDiagramModel', 'SketchModel', 'CanvasModel'] as const;

@@ -14,23 +14,8 @@ export interface EndpointOption {
   readonly typeLabel: string;
 }
 
-/**
- * The eleven relationship types in the order every relationship-type choice offers them. Kept here
- * because the library lists them in another order.
- */
-export const RELATIONSHIP_TYPE_ORDER: readonly string[] = Object.freeze([
-  'AssignmentRelationship',
-  'AssociationRelationship',
-  'AccessRelationship',
-  'CompositionRelationship',
-  'AggregationRelationship',
-  'FlowRelationship',
-  'TriggeringRelationship',
-  'ServingRelationship',
-  'RealizationRelationship',
-  'InfluenceRelationship',
-  'SpecializationRelationship',
-]);
+/** The eleven relationship types in the order every relationship-type choice offers them: the library's. */
+export const RELATIONSHIP_TYPE_ORDER: readonly string[] = archimateRelationshipTypes;
 
 const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
 

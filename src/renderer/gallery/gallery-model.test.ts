@@ -14,7 +14,7 @@ describe('the gallery model', () => {
       accessType: 3,
     });
     expect(model.getElement('r14')).toMatchObject({ type: 'AssociationRelationship', directed: true });
-    expect(RELATIONSHIP_ROWS.slice(0, 2).map((r) => r.name)).toEqual(['Composition', 'Aggregation']);
+    expect(RELATIONSHIP_ROWS.slice(0, 2).map((r) => r.name)).toEqual(['Assignment', 'Association']);
     expect(model.validateModel().filter((issue) => issue.severity === 'error')).toEqual([]);
   });
 
