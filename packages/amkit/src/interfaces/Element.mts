@@ -16,7 +16,7 @@ export interface Opaque {
   children?: string[];
 }
 
-/** A `feature` entry: Archi's generic name/value extension slot. */
+/** A `feature` entry: the file format's generic name/value extension slot. */
 export interface Feature {
   name: string;
   value: string;
