@@ -89,12 +89,15 @@ export function registerWorkspaceHandlers(shell: DesktopShell, grants: Workspace
     const repo = grants.repoOf(ref);
     if (typeof message !== 'string') throw new Error('A commit needs a message.');
     const chosen = optionalPaths(paths);
-    const author = await authorFor(repo, {
-      home: shell.homeDir(),
-      userName: shell.userName(),
-      hostName: shell.hostName(),
+    // The author is read inside the queue, so commits land in the order they arrive.
+    return grants.serialCommit(repo.dir, async () => {
+      const author = await authorFor(repo, {
+        home: shell.homeDir(),
+        userName: shell.userName(),
+        hostName: shell.hostName(),
+      });
+      return repo.commit(message, author, chosen);
     });
-    return grants.serialCommit(repo.dir, () => repo.commit(message, author, chosen));
   });
   shell.handle(CHANNELS.historyLog, (_source, ref, path) =>
     grants.repoOf(ref).log(typeof path === 'string' && path !== '' ? path : undefined),
