@@ -110,6 +110,8 @@ export function folderRecord(part: FolderPart): Folder {
     if (part.properties) rec.properties = propertyMap(part.properties);
     rec.folders = Object.freeze(part.folders.map(folderRecord));
     rec.items = Object.freeze(part.items.map((i) => i.id));
+    // The name callers of the folder commands know the same list by.
+    rec.elementIds = rec.items;
     return Object.freeze(rec) as unknown as Folder;
   });
 }

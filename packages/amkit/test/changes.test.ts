@@ -298,6 +298,7 @@ describe('views', () => {
     const copy = m.duplicateView('v1')!;
     expect(copy.name).toBe('Main (copy)');
     expect(m.getFolder('diagrams').items).toEqual(['v1', 'v2', copy.id]);
+    expect(m.getFolder('diagrams').elementIds).toEqual(['v1', 'v2', copy.id]);
     const original = ids(m.getView('v1')!.children);
     const copied = ids(copy.children);
     expect(copied).toHaveLength(original.length);

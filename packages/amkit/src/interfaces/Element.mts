@@ -170,6 +170,8 @@ export interface Folder {
   folders: Folder[];
   /** Ids of the elements, relationships or views directly in this folder, in stored order. */
   items: string[];
+  /** The same list as `items`. */
+  elementIds: string[];
   features?: Feature[];
   opaque?: Opaque;
 }
