@@ -106,10 +106,20 @@ function pngSize(bytes: number[]): [number, number] {
 }
 
 describe('stored colours in the dark theme', () => {
+  // The classic scheme under the dark theme also keeps its 1 px ink outlines and casts no shadows.
   it.each([
     ['all four conditions', 'dark', 'scheme-grevanta', true, 'rgb(68, 20, 20)', 'rgb(201, 50, 50)'],
     ['the light theme', 'light', 'scheme-grevanta', true, 'rgb(255, 224, 224)', 'rgb(140, 123, 123)'],
-    ['the classic scheme', 'dark', 'scheme-classic', true, 'rgb(255, 224, 224)', 'rgb(51, 51, 51)'],
+    [
+      'the classic scheme',
+      'dark',
+      'scheme-classic',
+      true,
+      'rgb(255, 224, 224)',
+      'rgb(51, 51, 51)',
+      '1px',
+      'none',
+    ],
     [
       'model colours as saved',
       'dark',
@@ -126,7 +136,7 @@ describe('stored colours in the dark theme', () => {
       'rgb(255, 224, 224)',
       'rgb(140, 123, 123)',
     ],
-  ])('with %s', async (_name, theme, view, hasDark, fill, stroke) => {
+  ])('with %s', async (_name, theme, view, hasDark, fill, stroke, width = '1.5px', shadows = 'inline') => {
     const colours = await inPage(
       (drawing, { xml, theme, view, hasDark }) => {
         const editor = document.createElement('div');
@@ -140,13 +150,18 @@ describe('stored colours in the dark theme', () => {
         const shape = diagram.querySelector('.view-shape')!;
         if (!hasDark) shape.classList.remove('has-dark');
         const style = getComputedStyle(shape.querySelector('.shape-outline')!);
-        const result = { fill: style.fill, stroke: style.stroke };
+        const result = {
+          fill: style.fill,
+          stroke: style.stroke,
+          width: style.strokeWidth,
+          shadows: getComputedStyle(diagram.querySelector('.shadow-layer')!).display,
+        };
         editor.remove();
         return result;
       },
       { xml: SMALL, theme, view, hasDark },
     );
-    expect(colours).toEqual({ fill, stroke });
+    expect(colours).toEqual({ fill, stroke, width, shadows });
   });
 });
 

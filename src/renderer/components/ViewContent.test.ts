@@ -142,6 +142,9 @@ describe('ViewContent', () => {
       y: '4',
     });
     expect(custom.findAll('tspan').map((t) => t.text())).toEqual(['Customer']);
+    // A note without text has no label lines, and so no text element.
+    expect(wrapper.find('[data-id="n1"]').exists()).toBe(true);
+    expect(wrapper.find('[data-id="n1"] text').exists()).toBe(false);
   });
 
   it('draws a figure with its hit area and details and no corner glyph', () => {
