@@ -44,8 +44,30 @@ export async function run(): Promise<BenchRow[]> {
   });
   rows.push(under('snapshot after a one-element change', snap, 20));
 
+  // Each run restores the other of two states, as undo and redo do.
+  const between = async (change: () => void) => {
+    const a = model.snapshot();
+    change();
+    const b = model.snapshot();
+    let flip = false;
+    return time(() => {
+      flip = !flip;
+      model.restore(flip ? a : b);
+    });
+  };
+  rows.push({
+    name: 'restore across a rename',
+    ...(await between(() => model.updateElement(elements[0].id, { name: 'Restored' }))),
+  });
+  const view = model.listViews({ type: 'ArchimateDiagramModel' })[0];
+  rows.push({
+    name: 'restore across a view edit',
+    ...(await between(() =>
+      model.addDiagramObject(view.id, elements[0].id, { x: 0, y: 0, width: 120, height: 55 }),
+    )),
+  });
+
   const kept = model.snapshot();
-  rows.push({ name: 'restore of a kept snapshot', ...(await time(() => model.restore(kept))) });
 
   const json = JSON.stringify(kept);
   rows.push({

@@ -301,7 +301,11 @@ export class Archimate {
       }
       throw error;
     }
-    this.#setRoot(root);
+    if (root === this.#root) return;
+    if (this.#index.retarget(this.#root, root)) {
+      this.#root = root;
+      this.#touch();
+    } else this.#setRoot(root);
   }
 
   validateModel(): ValidationIssue[] {

@@ -30,6 +30,29 @@ export class ModelIndex {
     }
   }
 
+  /**
+   * Follows a restore to `next` from `prev`, the state this index was built for, by re-indexing
+   * only the top-level folders that are not the same stored parts: undoing a view edit touches
+   * the views alone. False when it cannot tell duplicates apart; the index must then be made anew.
+   */
+  retarget(prev: RootPart, next: RootPart): boolean {
+    const profileIds = (r: RootPart) => (r.profiles ?? []).map((p) => p.id).join('\n');
+    if (this.duplicates.size > 0 || prev.model.id !== next.model.id || profileIds(prev) !== profileIds(next))
+      return false;
+    const changed = TOP_LEVEL_FOLDER_KEYS.filter((k) => prev.folders[k] !== next.folders[k]);
+    for (const key of changed) this.#dropFolder(prev.folders[key]);
+    for (const key of changed) this.#addFolder(next.folders[key], undefined);
+    if (this.duplicates.size > 0 || this.#known(next.model.id)) return false;
+    return !(next.profiles ?? []).some((p) => this.#known(p.id));
+  }
+
+  #dropFolder(folder: FolderPart): void {
+    for (const f of folder.folders) this.#dropFolder(f);
+    for (const item of folder.items) this.removeItem(item.id);
+    this.folders.delete(folder.id);
+    this.parent.delete(folder.id);
+  }
+
   #known(id: string): boolean {
     return this.folders.has(id) || this.concepts.has(id) || this.views.has(id);
   }

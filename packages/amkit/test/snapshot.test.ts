@@ -36,6 +36,42 @@ describe('snapshots', () => {
     expect(json(m)).toBe(keptText);
   });
 
+  it('answers every lookup as a fresh model would after restoring across changes', () => {
+    const m = smallModel();
+    const start = m.snapshot();
+    m.addDiagramObject('v1', 'b1', { x: 0, y: 400, width: 120, height: 55 });
+    const viewEdit = m.snapshot();
+    m.upsertElement({ id: 'x', type: 'BusinessActor', name: 'X' });
+    m.upsertRelationship({ id: 'rx', type: 'AssignmentRelationship', name: '', source: 'x', target: 'b1' });
+    m.createFolder('f-business', { id: 'fb', name: 'Sub' });
+    m.deleteElement('a1');
+    const conceptEdit = m.snapshot();
+    // A restored record may repeat ids; those must still be found as a fresh model finds them.
+    const repeated = JSON.parse(json(start)) as { folders: { other: { items: unknown[] } } };
+    repeated.folders.other.items.push({ id: 'a1', type: 'Location', name: 'Again' });
+    const lookups = (x: Archimate) =>
+      JSON.stringify([
+        ['a1', 'b1', 'r1', 'x', 'rx', 'v1', 'fb', 'f-business'].map((id) => [
+          x.getElement(id)?.type ?? null,
+          x.hasId(id),
+          x.getFolderById(id)?.id ?? null,
+          x.findRelationshipsForElement(id).map((r) => r.id),
+        ]),
+        x.validateModel(),
+      ]);
+    for (const s of [
+      start,
+      conceptEdit,
+      viewEdit,
+      repeated as unknown as ModelSnapshot,
+      conceptEdit,
+      start,
+    ]) {
+      m.restore(s);
+      expect(lookups(m)).toBe(lookups(Archimate.fromSnapshot(s)));
+    }
+  });
+
   it('reuses the parts of everything a change did not touch', () => {
     const m = smallModel();
     const before = m.snapshot() as unknown as { folders: Record<string, { items: unknown[] }> };
