@@ -38,6 +38,10 @@ describe('snapshots', () => {
 
   it('answers every lookup as a fresh model would after restoring across changes', () => {
     const m = smallModel();
+    m.restore({
+      ...m.snapshot(),
+      profiles: [{ id: 'p1', name: 'Special', conceptType: 'BusinessActor' }],
+    } as ModelSnapshot);
     const start = m.snapshot();
     m.addDiagramObject('v1', 'b1', { x: 0, y: 400, width: 120, height: 55 });
     const viewEdit = m.snapshot();
@@ -49,9 +53,11 @@ describe('snapshots', () => {
     // A restored record may repeat ids; those must still be found as a fresh model finds them.
     const repeated = JSON.parse(json(start)) as { folders: { other: { items: unknown[] } } };
     repeated.folders.other.items.push({ id: 'a1', type: 'Location', name: 'Again' });
+    const profileId = JSON.parse(json(start)) as typeof repeated;
+    profileId.folders.other.items.push({ id: 'p1', type: 'Location', name: 'As the profile' });
     const lookups = (x: Archimate) =>
       JSON.stringify([
-        ['a1', 'b1', 'r1', 'x', 'rx', 'v1', 'fb', 'f-business'].map((id) => [
+        ['a1', 'b1', 'r1', 'x', 'rx', 'v1', 'fb', 'f-business', 'p1'].map((id) => [
           x.getElement(id)?.type ?? null,
           x.hasId(id),
           x.getFolderById(id)?.id ?? null,
@@ -59,14 +65,8 @@ describe('snapshots', () => {
         ]),
         x.validateModel(),
       ]);
-    for (const s of [
-      start,
-      conceptEdit,
-      viewEdit,
-      repeated as unknown as ModelSnapshot,
-      conceptEdit,
-      start,
-    ]) {
+    const records = [repeated, profileId] as unknown as ModelSnapshot[];
+    for (const s of [start, conceptEdit, viewEdit, records[0], conceptEdit, records[1], start]) {
       m.restore(s);
       expect(lookups(m)).toBe(lookups(Archimate.fromSnapshot(s)));
     }
