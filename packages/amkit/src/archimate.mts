@@ -515,7 +515,10 @@ export class Archimate {
       }
       if (view.type !== 'ArchimateDiagramModel') delete next.viewpoint;
       const part = viewPart(next);
-      if (!sameJson(view, part)) this.#replaceItem(view, part);
+      if (!sameJson(view, part)) {
+        carryFacts(view, part);
+        this.#replaceItem(view, part);
+      }
       return viewRecord(this.#index.views.get(id)!);
     }
     const old = this.#index.concepts.get(id);
