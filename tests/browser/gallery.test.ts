@@ -1,5 +1,7 @@
 /** The notation gallery page in headless Chromium, in both schemes, bare and with its headings. */
+import { archimateRelationshipTypes } from 'amkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ELEMENT_LAYERS } from '../../src/core/browse/element-types';
 import { servePages, type Served } from './drawing-page';
 
 let served: Served;
@@ -50,7 +52,13 @@ describe('the notation gallery', () => {
     expect(await icons.locator('section').last().locator('li').count()).toBe(11);
     expect(await icons.locator('li svg[width="16"]').count()).toBe(72);
     expect(await icons.locator('li svg[width="48"]').count()).toBe(72);
-    expect(await icons.locator('li').first().getAttribute('title')).toBe('Resource');
+    // Each item is titled with its type's name, in the order of the layers and the model library.
+    expect(
+      await icons.locator('li').evaluateAll((items) => items.map((li) => li.getAttribute('title'))),
+    ).toEqual([
+      ...ELEMENT_LAYERS.flatMap((layer) => layer.types.map((t) => t.type)),
+      ...archimateRelationshipTypes,
+    ]);
     expect(await page.getByTestId('notation-gallery-box').locator('[data-testid="view-shape"]').count()).toBe(
       61,
     );

@@ -2,13 +2,12 @@
 import { Archimate, type Bounds } from 'amkit';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, shallowRef } from 'vue';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
 import { LINE_ENDS } from '../../core/notation';
 import { measureLabel } from '../../core/view/label';
 import { layoutView } from '../../core/view/layout';
 import type { ViewLayout } from '../../core/view/layout-types';
 import ViewContent from './ViewContent.vue';
-import ViewShape from './ViewShape.vue';
 
 const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
 <archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m" version="5.0.0">
@@ -189,16 +188,36 @@ describe('ViewContent', () => {
     expect(wrapper.find('[data-id="hc"] path.line').attributes('style')).toBe('stroke: var(--am-line);');
   });
 
-  it('redraws only the shapes whose records changed', async () => {
-    const wrapper = draw(layout());
-    const trees = () =>
-      new Map(wrapper.findAllComponents(ViewShape).map((c) => [c.props('shape').id, c.vm.$.subTree]));
-    const before = trees();
-    shown.value = { layout: layout('v', new Map([['d3', { x: 50, y: 210, width: 120, height: 55 }]])) };
-    await wrapper.vm.$nextTick();
-    const after = trees();
-    const redrawn = [...after].filter(([id, tree]) => before.get(id) !== tree).map(([id]) => id);
-    expect(redrawn).toEqual(['d3']);
-    expect(wrapper.find('[data-id="d3"]').attributes('transform')).toBe('translate(50 210)');
-  });
+  it.each([
+    [
+      'a moved shape',
+      { layout: layout('v', new Map([['d3', { x: 50, y: 210, width: 120, height: 55 }]])) },
+      ['d3', 'shadows-'],
+    ],
+    ['a new selection', { layout: layout(), selectedId: 'o' }, ['d2', 'd4']],
+  ] as [string, { layout: ViewLayout; selectedId?: string }, string[]][])(
+    'redraws only what %s changes, keeping every element',
+    async (_name, next, touched) => {
+      const wrapper = draw(layout());
+      const svg = wrapper.find('svg').element;
+      const elements = () => Array.from(svg.querySelectorAll('[data-id], .shadow-layer'));
+      const before = elements();
+      const records: MutationRecord[] = [];
+      const observer = new MutationObserver((seen) => records.push(...seen));
+      observer.observe(svg, { subtree: true, attributes: true, childList: true, characterData: true });
+      shown.value = next;
+      await nextTick();
+      await new Promise((done) => setTimeout(done));
+      observer.disconnect();
+      const where = (node: Node) => {
+        const element = node instanceof Element ? node : node.parentElement;
+        const item = element?.closest('[data-id]') ?? element?.closest('.shadow-layer');
+        return item?.getAttribute('data-id') ?? (item ? 'shadows-' : 'elsewhere');
+      };
+      expect([...new Set(records.map((r) => where(r.target)))].sort()).toEqual([...touched].sort());
+      expect(elements()).toEqual(before);
+      if (next.selectedId) return;
+      expect(wrapper.find('[data-id="d3"]').attributes('transform')).toBe('translate(50 210)');
+    },
+  );
 });
