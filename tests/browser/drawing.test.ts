@@ -165,6 +165,38 @@ describe('stored colours in the dark theme', () => {
   });
 });
 
+describe('stored colours that are no colour', () => {
+  it('fall back to the scheme, so no shape turns black and no line goes missing', async () => {
+    const xml = SMALL.replace('fillColor="#ffe0e0"', 'fillColor="notacolour" lineColor="notacolour"').replace(
+      '<bounds x="0" y="0" width="160" height="55"/>',
+      `<bounds x="0" y="0" width="160" height="55"/>
+        <sourceConnection xsi:type="archimate:Connection" id="c1" source="d1" target="d2" lineColor="notacolour"/>
+      </child>
+      <child xsi:type="archimate:DiagramObject" id="d2" archimateElement="a" targetConnections="c1">
+        <bounds x="300" y="0" width="160" height="55"/>`,
+    );
+    const looks = await inPage(
+      (drawing, { xml }) => {
+        const editor = document.createElement('div');
+        editor.className = 'gv-editor';
+        editor.dataset.theme = 'light';
+        const diagram = document.createElement('div');
+        diagram.className = 'view-diagram scheme-grevanta';
+        editor.append(diagram);
+        document.body.append(editor);
+        drawing.draw(diagram, xml, 'v');
+        const outline = getComputedStyle(diagram.querySelector('[data-id="d1"] .shape-outline')!);
+        const line = getComputedStyle(diagram.querySelector('[data-id="c1"] .line')!);
+        const result = { fill: outline.fill, stroke: outline.stroke, line: line.stroke };
+        editor.remove();
+        return result;
+      },
+      { xml },
+    );
+    expect(looks).toEqual({ fill: 'rgb(241, 242, 244)', stroke: 'rgb(36, 41, 47)', line: 'rgb(75, 85, 99)' });
+  });
+});
+
 describe('SVG images', () => {
   const model = Archimate.fromXml(ARCHISURANCE);
   const views = model.listViews().map((v) => ({ id: v.id, name: v.name ?? '' }));

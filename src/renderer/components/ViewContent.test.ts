@@ -47,8 +47,9 @@ const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
       <child xsi:type="archimate:DiagramObject" id="h1" archimateElement="a" fillColor="red; filter: url(https://example.com/f.svg#f)">
         <bounds x="0" y="0" width="120" height="55"/>
         <sourceConnection xsi:type="archimate:Connection" id="hc" source="h1" target="h2" archimateRelationship="srv" lineColor="#000; marker-end: url(https://example.com/m.svg#m)"/>
+        <sourceConnection xsi:type="archimate:Connection" id="hb" source="h1" target="h2" archimateRelationship="srv" lineColor=" "/>
       </child>
-      <child xsi:type="archimate:DiagramObject" id="h2" archimateElement="o">
+      <child xsi:type="archimate:DiagramObject" id="h2" archimateElement="o" fillColor=" " lineColor=" ">
         <bounds x="300" y="0" width="120" height="55"/>
       </child>
     </element>
@@ -186,6 +187,9 @@ describe('ViewContent', () => {
     expect(shape).not.toContain('--saved-fill');
     expect(shape).toContain('--saved-line: var(--am-ink)');
     expect(wrapper.find('[data-id="hc"] path.line').attributes('style')).toBe('stroke: var(--am-line);');
+    // Blank stored colours fall back as well, rather than drawing a black shape or no line.
+    expect(wrapper.find('[data-id="h2"]').attributes('style')).not.toMatch(/--saved-(fill|line)/);
+    expect(wrapper.find('[data-id="hb"] path.line').attributes('style')).toBe('stroke: var(--am-line);');
   });
 
   it.each([
