@@ -203,6 +203,18 @@ describe('shapes', () => {
     expect([asDefault.fill, asDefault.dark]).toEqual(['var(--am-business-fill)', undefined]);
   });
 
+  it('treats blank stored colours as none, taking the scheme tokens', () => {
+    const [blank] = layout(
+      [obj('a', { archimateElement: 'e', fillColor: '  ', lineColor: ' ' })],
+      [{ id: 'e', type: 'BusinessActor' }],
+    ).shapes;
+    expect([blank.fill, blank.stroke, blank.dark]).toEqual([
+      'var(--am-business-fill)',
+      'var(--am-business-line)',
+      undefined,
+    ]);
+  });
+
   it.each([
     ['an and-junction', {}, undefined, 'var(--am-ink)'],
     ['an or-junction', { junctionType: 'or' as const }, undefined, 'var(--am-paper)'],

@@ -28,6 +28,12 @@ import { centredLabel, figureLabel, noteLabel, tabLabel, tabWidth } from './layo
 import type { ConnectionLayout, ShapeKind, ShapeLayout, ViewLayout } from './layout-types';
 import { boundsOf, collectConnections, midpoint, routeConnections } from './route';
 
+/** A stored colour, or undefined when the file holds none or only blanks (both mean the scheme's colour). */
+function storedColour(colour: string | undefined): string | undefined {
+  const text = colour?.trim();
+  return text ? text : undefined;
+}
+
 export type { ConnectionLayout, LayoutBounds, ShapeKind, ShapeLayout, ViewLayout } from './layout-types';
 export type { LabelLayout, Measure } from './label';
 export { boundsOf, midpoint } from './route';
@@ -87,7 +93,8 @@ function drawElement(
   h: number,
 ): Drawn {
   const name = concept?.name ?? '';
-  const colours = (group: ShapeColourGroup) => shapeColours(group, object.fillColor, object.lineColor);
+  const colours = (group: ShapeColourGroup) =>
+    shapeColours(group, storedColour(object.fillColor), storedColour(object.lineColor));
   const layer = notationLayer(type);
   const fig = object.figure === 1 ? figure(type, w, h) : null;
   let drawn: Drawn;
@@ -138,8 +145,8 @@ function drawElement(
     // These have no default fill of their own: a dot in ink, hollow for an or-junction.
     const hollow = (concept as { junctionType?: string } | undefined)?.junctionType === 'or';
     drawn.colours = {
-      fill: object.fillColor || (hollow ? 'var(--am-paper)' : 'var(--am-ink)'),
-      stroke: object.lineColor || 'var(--am-ink)',
+      fill: storedColour(object.fillColor) || (hollow ? 'var(--am-paper)' : 'var(--am-ink)'),
+      stroke: storedColour(object.lineColor) || 'var(--am-ink)',
     };
   }
   return drawn;
@@ -152,7 +159,8 @@ function drawOther(
   w: number,
   h: number,
 ): Drawn & { viewId?: string } {
-  const colours = (group: ShapeColourGroup) => shapeColours(group, object.fillColor, object.lineColor);
+  const colours = (group: ShapeColourGroup) =>
+    shapeColours(group, storedColour(object.fillColor), storedColour(object.lineColor));
   const box = { notation: 'box' as const, details: [], glyph: null };
   switch (kind) {
     case 'group': {
@@ -245,7 +253,8 @@ export function layoutShape(
   if (drawn.viewId !== undefined) shape.viewId = drawn.viewId;
   if (type !== 'Junction') {
     const dark = darkColours(fill);
-    if (dark) shape.dark = object.lineColor ? { ...dark, stroke: object.lineColor } : dark;
+    const line = storedColour(object.lineColor);
+    if (dark) shape.dark = line ? { ...dark, stroke: line } : dark;
   }
   if (parentId !== undefined) shape.parentId = parentId;
   shapes.push(shape);
@@ -305,7 +314,7 @@ function connectionLayout(
     points,
     d: polyline(...points),
     notation,
-    stroke: connection.lineColor || 'var(--am-line)',
+    stroke: storedColour(connection.lineColor) || 'var(--am-line)',
     label,
   };
   if (conceptId !== undefined) layout.conceptId = conceptId;
