@@ -3,6 +3,7 @@
  * so instead of positions each relation gets a direction hint from where its ends sit on the view.
  * Whatever has no PlantUML form is left out and counted.
  */
+import { archimateRelationshipTypes } from 'amkit';
 import type { Archimate, Element, Relationship, SourceConnection, ViewChild } from 'amkit';
 import { PlantumlDiagram } from 'plantuml-writer';
 import { conceptLookup, type ConceptLookup } from '../browse/model-tree';
@@ -98,20 +99,9 @@ export const ELEMENT_MACROS: ReadonlyMap<string, string> = new Map([
   ['Grouping', 'Grouping'],
 ]);
 
+/** Relationship type to the base of its macro: "Rel_" and the type less "Relationship". */
 export const RELATIONSHIP_MACROS: ReadonlyMap<string, string> = new Map(
-  [
-    'Assignment',
-    'Association',
-    'Access',
-    'Composition',
-    'Aggregation',
-    'Flow',
-    'Triggering',
-    'Serving',
-    'Realization',
-    'Influence',
-    'Specialization',
-  ].map((t) => [`${t}Relationship`, `Rel_${t}`]),
+  archimateRelationshipTypes.map((t): [string, string] => [t, `Rel_${t.replace(/Relationship$/, '')}`]),
 );
 
 export const ACCESS_SUFFIXES: readonly string[] = ['_w', '_r', '', '_rw'];
