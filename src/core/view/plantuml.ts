@@ -3,7 +3,15 @@
  * so instead of positions each relation gets a direction hint from where its ends sit on the view.
  * Whatever has no PlantUML form is left out and counted.
  */
-import { archimateRelationshipTypes } from 'amkit';
+import {
+  applicationElementTypes,
+  archimateRelationshipTypes,
+  businessElementTypes,
+  implementationMigrationElementTypes,
+  motivationElementTypes,
+  strategyElementTypes,
+  technologyElementTypes,
+} from 'amkit';
 import type { Archimate, Element, Relationship, SourceConnection, ViewChild } from 'amkit';
 import { PlantumlDiagram } from 'plantuml-writer';
 import { conceptLookup, type ConceptLookup } from '../browse/model-tree';
@@ -19,75 +27,17 @@ export interface PlantumlExport {
   skipped: number;
 }
 
-const PREFIXES: [prefix: string, types: string[]][] = [
-  ['Strategy', ['Capability', 'CourseOfAction', 'Resource', 'ValueStream']],
-  [
-    'Business',
-    [
-      'BusinessActor',
-      'BusinessRole',
-      'BusinessCollaboration',
-      'BusinessInterface',
-      'BusinessProcess',
-      'BusinessFunction',
-      'BusinessInteraction',
-      'BusinessService',
-      'BusinessEvent',
-      'BusinessObject',
-      'Contract',
-      'Representation',
-      'Product',
-    ],
-  ],
-  [
-    'Application',
-    [
-      'ApplicationComponent',
-      'ApplicationCollaboration',
-      'ApplicationInterface',
-      'ApplicationProcess',
-      'ApplicationFunction',
-      'ApplicationInteraction',
-      'ApplicationEvent',
-      'ApplicationService',
-      'DataObject',
-    ],
-  ],
-  [
-    'Technology',
-    [
-      'Node',
-      'Device',
-      'SystemSoftware',
-      'TechnologyCollaboration',
-      'TechnologyInterface',
-      'TechnologyProcess',
-      'TechnologyFunction',
-      'TechnologyInteraction',
-      'TechnologyService',
-      'CommunicationNetwork',
-      'Path',
-      'Artifact',
-      'TechnologyEvent',
-    ],
-  ],
-  ['Physical', ['Equipment', 'Facility', 'DistributionNetwork', 'Material']],
-  [
-    'Motivation',
-    [
-      'Stakeholder',
-      'Driver',
-      'Assessment',
-      'Goal',
-      'Outcome',
-      'Principle',
-      'Requirement',
-      'Constraint',
-      'Meaning',
-      'Value',
-    ],
-  ],
-  ['Implementation', ['WorkPackage', 'Deliverable', 'ImplementationEvent', 'Plateau', 'Gap']],
+const PHYSICAL_TYPES: readonly string[] = ['Equipment', 'Facility', 'DistributionNetwork', 'Material'];
+
+/** The macro library's group prefixes; it names physical elements apart from the rest of technology. */
+const PREFIXES: [prefix: string, types: readonly string[]][] = [
+  ['Strategy', strategyElementTypes],
+  ['Business', businessElementTypes],
+  ['Application', applicationElementTypes],
+  ['Technology', technologyElementTypes.filter((t) => !PHYSICAL_TYPES.includes(t))],
+  ['Physical', PHYSICAL_TYPES],
+  ['Motivation', motivationElementTypes],
+  ['Implementation', implementationMigrationElementTypes],
   ['Other', ['Location']],
 ];
 
