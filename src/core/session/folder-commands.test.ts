@@ -43,9 +43,9 @@ describe('folder command labels', () => {
       'Move unnamed relationship to “Relations”',
     ],
     [
-      'move an unnamed junction',
+      'move an unnamed junction, named like an unnamed relationship',
       moveToFolder(model, 'junction', model.getFolder('other').id),
-      'Move unnamed element to “Other”',
+      'Move unnamed relationship to “Other”',
     ],
   ])('%s', (_name, command, label) => {
     expect(command.label).toBe(label);

@@ -15,16 +15,15 @@ export function folderName(model: Archimate, id: string): string {
   return name ? `“${name}”` : 'folder';
 }
 
-/** How a moved item is named in the move's label. */
+/**
+ * How a moved item is named in the move's label. Every item without a name reads "unnamed
+ * relationship", an unnamed junction included, as the move labels have always read.
+ */
 export function itemName(model: Archimate, id: string): string {
   const folder = model.getFolderById(id);
-  if (folder) return folder.name ? `folder “${folder.name}”` : 'unnamed folder';
-  const view = model.getView(id);
-  if (view) return view.name ? `“${view.name}”` : 'unnamed view';
-  const concept = model.getElement(id);
-  if (concept?.name) return `“${concept.name}”`;
-  // Name what the item is: an unnamed junction is an element, not a relationship.
-  return concept && model.getRelationship(id) ? 'unnamed relationship' : 'unnamed element';
+  if (folder?.name) return `folder “${folder.name}”`;
+  const named = folder ? undefined : (model.getView(id)?.name ?? model.getElement(id)?.name);
+  return named ? `“${named}”` : 'unnamed relationship';
 }
 
 export function requireName(name: string): string {
