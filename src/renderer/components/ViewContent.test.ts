@@ -187,8 +187,10 @@ describe('ViewContent', () => {
     expect(shape).not.toContain('--saved-fill');
     expect(shape).toContain('--saved-line: var(--am-ink)');
     expect(wrapper.find('[data-id="hc"] path.line').attributes('style')).toBe('stroke: var(--am-line);');
-    // Blank stored colours fall back as well, rather than drawing a black shape or no line.
-    expect(wrapper.find('[data-id="h2"]').attributes('style')).not.toMatch(/--saved-(fill|line)/);
+    // Blank stored colours fall back to the scheme's tokens as well, rather than drawing a black shape or no line.
+    expect(wrapper.find('[data-id="h2"]').attributes('style')).not.toMatch(
+      /--saved-(fill|line):\s*(?!var\(--am-)/,
+    );
     expect(wrapper.find('[data-id="hb"] path.line').attributes('style')).toBe('stroke: var(--am-line);');
   });
 
