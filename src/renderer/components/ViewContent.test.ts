@@ -188,9 +188,10 @@ describe('ViewContent', () => {
     expect(shape).toContain('--saved-line: var(--am-ink)');
     expect(wrapper.find('[data-id="hc"] path.line').attributes('style')).toBe('stroke: var(--am-line);');
     // Blank stored colours fall back to the scheme's tokens as well, rather than drawing a black shape or no line.
-    expect(wrapper.find('[data-id="h2"]').attributes('style')).not.toMatch(
-      /--saved-(fill|line):\s*(?!var\(--am-)/,
-    );
+    const blank = wrapper.find('[data-id="h2"]').attributes('style') ?? '';
+    const saved = [...blank.matchAll(/--saved-(?:fill|line):\s*([^;]+)/g)].map((m) => m[1]);
+    expect(saved).toHaveLength(2);
+    for (const value of saved) expect(value).toMatch(/^var\(--am-/);
     expect(wrapper.find('[data-id="hb"] path.line').attributes('style')).toBe('stroke: var(--am-line);');
   });
 
