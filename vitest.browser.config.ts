@@ -10,6 +10,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // A polled condition may take seconds on a busy machine; the poll still ends as soon as it holds.
+    expect: { poll: { timeout: 30_000 } },
     pool: 'forks',
     // Each test file runs its own Chromium; one at a time keeps a CI machine responsive.
     fileParallelism: false,

@@ -93,13 +93,16 @@ describe('the page in our own shell', () => {
 
   it('blocks navigation away and new windows', async () => {
     const url = run.page.url();
+    const context = run.page.context();
+    // Waits until the host has answered the navigation, rather than for a fixed time.
+    const refused = run.page.waitForResponse('https://example.org/');
     await run.page.evaluate(() => {
       window.open('https://example.org/');
       location.href = 'https://example.org/';
     });
-    await run.page.waitForTimeout(500);
+    expect((await refused).status()).toBe(204);
     expect(run.page.url()).toBe(url);
-    expect(run.page.context().pages()).toHaveLength(1);
+    expect(context.pages()).toHaveLength(1);
   });
 
   it('asks before discarding unsaved work and closes only on "Discard changes"', async () => {

@@ -57,8 +57,27 @@ describe('npm start', () => {
     start.stdout!.on('data', (c: Buffer) => (output += c.toString()));
     start.stderr!.on('data', (c: Buffer) => (output += c.toString()));
     const ended = new Promise<number | null>((done) => start.once('exit', (code) => done(code)));
+    let opened = false;
+    // Ending before the window shows is a failure with npm's output, not a wait for the timeout.
+    const endedEarly = ended.then((code) => {
+      if (!opened) throw new Error(`npm start ended with code ${code} before opening a window:\n${output}`);
+    });
+    endedEarly.catch(() => {});
     try {
-      await expect.poll(grevantaWindows, { timeout: 90_000, interval: 500 }).toHaveLength(1);
+      await Promise.race([
+        expect
+          .poll(grevantaWindows, { timeout: 90_000, interval: 500 })
+          .toHaveLength(1)
+          .then(
+            () => {
+              opened = true;
+            },
+            (error: Error) => {
+              throw new Error(`${error.message}\nnpm start printed:\n${output}`);
+            },
+          ),
+        endedEarly,
+      ]);
       // Let the page draw before the picture is taken.
       await new Promise((done) => setTimeout(done, 1500));
       try {
