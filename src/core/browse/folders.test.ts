@@ -83,6 +83,8 @@ describe('moveRefusal', () => {
   });
 
   it('names the top-level folder as the model names it', () => {
+    // Its own model: renaming the shared one would change what the other cases expect.
+    const { model, business } = fixture();
     model.updateFolderById(business, { name: 'Geschäft' });
     expect(moveRefusal(model, 'clerk', 'apps')).toBe('It can only move to “Geschäft” or a folder inside it.');
   });

@@ -78,11 +78,12 @@ describe('measureLabel on the page', () => {
 
 describe('measureLabel without a canvas context', () => {
   it('falls back to the estimate and never asks again', async () => {
-    const createElement = vi.fn(() => ({ getContext: () => null }));
+    const createElement = vi.fn((_tag: string) => ({ getContext: () => null }));
     await load({ createElement });
     expect(measure.measureLabel('Hello')).toBe(36);
     expect(measure.measureLabel('World')).toBe(36);
-    expect(createElement).toHaveBeenCalledTimes(1);
+    // Only canvases count: Vue makes an element of its own when this file is the first to load it.
+    expect(createElement.mock.calls.filter(([tag]) => tag === 'canvas')).toHaveLength(1);
     // No font set: mounting an editor listens to nothing and fails nothing.
     expect(() => listeners.editorMounted()()).not.toThrow();
   });
