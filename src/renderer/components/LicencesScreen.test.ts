@@ -2,13 +2,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { licenceText, shippedPackages } from '../../../scripts/licences.mjs';
-import LicencesScreen from './LicencesScreen.vue';
 
 afterEach(() => vi.unstubAllGlobals());
 
+/** The screen with a fresh module cache, so no test sees a text another one loaded. */
+async function freshScreen() {
+  vi.resetModules();
+  return (await import('./LicencesScreen.vue')).default;
+}
+
 describe('LicencesScreen', () => {
-  // First, while nothing is cached: a failed load is not kept, so the next drawing tries again.
-  it('leaves the block empty when the text cannot be loaded', async () => {
+  it('leaves the block empty when the text cannot be loaded, and tries again when next drawn', async () => {
+    const LicencesScreen = await freshScreen();
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('', { status: 404 })),
@@ -17,9 +22,18 @@ describe('LicencesScreen', () => {
     await flushPromises();
     expect(screen.get('pre').text()).toBe('');
     screen.unmount();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('Grevanta 0.1.0')),
+    );
+    const again = mount(LicencesScreen);
+    await flushPromises();
+    expect(again.get('pre').text()).toBe('Grevanta 0.1.0');
+    again.unmount();
   });
 
   it('fetches the text when first drawn and shows it in a focusable, labelled block', async () => {
+    const LicencesScreen = await freshScreen();
     const fetch = vi.fn(async () => new Response('Grevanta 0.1.0\nLicence: MIT'));
     vi.stubGlobal('fetch', fetch);
     const screen = mount(LicencesScreen);
