@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { splitterStorage } from './splitter-storage';
 
 beforeEach(() => localStorage.clear());
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => vi.unstubAllGlobals());
 
 describe('splitterStorage', () => {
   it.each([
@@ -18,11 +18,15 @@ describe('splitterStorage', () => {
   });
 
   it('answers nothing for storage that fails and ignores a failed write', () => {
-    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
-      throw new Error('denied');
-    });
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new Error('quota');
+    // A stand-in of its own: the page's storage keeps the first methods it hands out, so changing
+    // its prototype here would leave it failing for every later test.
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
     });
     expect(splitterStorage.getItem('reka:workbench-row')).toBeNull();
     expect(() => splitterStorage.setItem('reka:workbench-row', '{}')).not.toThrow();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../editor/registry';
 import { toggleArea, resizeArea } from '../editor/state/layout/workbench';
 import { LAYOUT_KEY, LayoutState, type NarrowSource } from './layout-state';
@@ -70,17 +70,20 @@ describe('the page layout state', () => {
   });
 
   it('keeps working when storage fails', () => {
-    const failing = Object.getPrototypeOf(localStorage) as Storage;
-    const setItem = failing.setItem;
-    failing.setItem = () => {
-      throw new Error('quota');
-    };
+    // A stand-in of its own: the page's storage keeps the first methods it hands out, so changing
+    // its prototype here would leave it failing for every later test.
+    vi.stubGlobal('localStorage', {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota');
+      },
+    });
     try {
       const state = new LayoutState(() => registry.viewSet());
       state.workbench.value = toggleArea(state.workbench.value, 'secondary');
       expect(state.workbench.value.secondary.visible).toBe(false);
     } finally {
-      failing.setItem = setItem;
+      vi.unstubAllGlobals();
     }
   });
 });
