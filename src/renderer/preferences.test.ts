@@ -5,7 +5,7 @@ import { parseFlag, remembered } from './preferences';
 import { parseColourScheme } from './view-scheme';
 
 beforeEach(() => localStorage.clear());
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => vi.unstubAllGlobals());
 
 const choice = (text: string) => (['system', 'light', 'dark'] as const).find((c) => c === text);
 
@@ -63,8 +63,11 @@ describe('remembered preferences', () => {
     const flag = remembered('violationsOnViews', true, parseFlag);
     const runs = vi.fn();
     watchEffect(() => runs(flag.value), { flush: 'sync' });
-    const setItem = vi.spyOn(Storage.prototype, 'setItem');
-    const removeItem = vi.spyOn(Storage.prototype, 'removeItem');
+    // Watched through a stand-in: the page's storage keeps the first methods it hands out, so a
+    // spy on its prototype may never be called.
+    const setItem = vi.fn();
+    const removeItem = vi.fn();
+    vi.stubGlobal('localStorage', { getItem: () => null, setItem, removeItem });
     flag.value = true;
     expect(runs).toHaveBeenCalledTimes(1);
     expect(setItem).not.toHaveBeenCalled();
@@ -74,12 +77,10 @@ describe('remembered preferences', () => {
   });
 
   it('storage that fails leaves the default and still changes the value for the page', () => {
-    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+    const denied = () => {
       throw new Error('denied');
-    });
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new Error('denied');
-    });
+    };
+    vi.stubGlobal('localStorage', { getItem: denied, setItem: denied, removeItem: denied });
     const theme = remembered('theme', 'system', choice);
     expect(theme.value).toBe('system');
     theme.value = 'light';
