@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,8 @@ function hasXmllint(): boolean {
 }
 
 function schemaErrors(xml: string): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'aef-')), 'model.xml');
+  const dir = mkdtempSync(join(tmpdir(), 'aef-'));
+  const file = join(dir, 'model.xml');
   writeFileSync(file, xml);
   try {
     execFileSync('xmllint', ['--nonet', '--noout', '--schema', join(XSD, 'archimate3_Diagram.xsd'), file], {
@@ -31,6 +32,8 @@ function schemaErrors(xml: string): string {
     return '';
   } catch (e) {
     return String((e as { stderr?: Buffer }).stderr ?? e);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

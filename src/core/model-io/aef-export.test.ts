@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -331,14 +331,18 @@ describe.skipIf(!hasXmllint())('the exports of the test models', () => {
 
   it('validate against the 3.1 schema', () => {
     const dir = mkdtempSync(join(tmpdir(), 'aef-models-'));
-    const written = files.map((f) => {
-      const { xml } = modelToAef(Archimate.fromXml(readFileSync(join(TESTDATA, 'models', f), 'utf8')));
-      const out = join(dir, `${f.replace(/[/.]/g, '-')}.xml`);
-      writeFileSync(out, xml);
-      return out;
-    });
-    expect(written.length).toBeGreaterThanOrEqual(9);
-    expect(schemaErrors(written)).toBe('');
+    try {
+      const written = files.map((f) => {
+        const { xml } = modelToAef(Archimate.fromXml(readFileSync(join(TESTDATA, 'models', f), 'utf8')));
+        const out = join(dir, `${f.replace(/[/.]/g, '-')}.xml`);
+        writeFileSync(out, xml);
+        return out;
+      });
+      expect(written.length).toBeGreaterThanOrEqual(9);
+      expect(schemaErrors(written)).toBe('');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 if (!hasXmllint())
