@@ -22,8 +22,15 @@ import {
 import { figure } from '../notation/figure';
 import { notationLayer, type ColourGroup } from '../notation/layers';
 import { polyline } from '../notation/paths';
-import { darkColours, labelInk, shapeColours, type ShapeColourGroup, type ShapeColours } from './colours';
-import type { LabelLayout, Measure } from './label';
+import {
+  darkColours,
+  labelInk,
+  shapeColours,
+  type DarkColours,
+  type ShapeColourGroup,
+  type ShapeColours,
+} from './colours';
+import type { LabelLayout, LabelStyle, Measure } from './label';
 import { centredLabel, figureLabel, noteLabel, tabLabel, tabWidth } from './layout-labels';
 import type { ConnectionLayout, ShapeKind, ShapeLayout, ViewLayout } from './layout-types';
 import { boundsOf, collectConnections, midpoint, routeConnections } from './route';
@@ -158,6 +165,7 @@ function drawOther(
   kind: ShapeKind,
   w: number,
   h: number,
+  referenced: View | null,
 ): Drawn & { viewId?: string } {
   const colours = (group: ShapeColourGroup) =>
     shapeColours(group, storedColour(object.fillColor), storedColour(object.lineColor));
@@ -183,7 +191,7 @@ function drawOther(
         colours: colours('note'),
       };
     case 'reference': {
-      const view = object.model ? ctx.model.getView(object.model) : null;
+      const view = referenced;
       return {
         ...box,
         layer: 'unknown',
@@ -202,6 +210,61 @@ function drawOther(
         colours: colours('unknown'),
       };
   }
+}
+
+/** How a shape looks wherever it lies: everything of its layout but its place. */
+interface Look {
+  drawn: Drawn & { viewId?: string };
+  ink: string;
+  dark?: DarkColours;
+  /** The width of the label's text as measured when the look was made (see `lookOf`). */
+  probe: string;
+  style: LabelStyle;
+  width: number;
+}
+
+const LOOK_LIMIT = 4000;
+const looks = new WeakMap<Measure, Map<string, Look>>();
+
+/**
+ * A shape's look, kept per measure between layouts: a drag lays the view out on every pointer
+ * move, and all but the dragged shapes look as before. The key holds every input of the look. A
+ * page measure may change its widths when more of the font arrives; a look is kept only while
+ * its label text, with the ellipsis that cut lines end in, still measures as it did, since a
+ * text whose characters all keep their font keeps every width its wrapping asked for.
+ */
+function lookOf(
+  ctx: Context,
+  key: string,
+  probe: string,
+  style: LabelStyle,
+  make: () => Drawn & { viewId?: string },
+  object: ViewChild,
+  type: string,
+): Look {
+  let kept = looks.get(ctx.measure);
+  if (!kept) {
+    kept = new Map();
+    looks.set(ctx.measure, kept);
+  }
+  const width = ctx.measure(probe, style);
+  const hit = kept.get(key);
+  if (hit && hit.width === width) return hit;
+  const drawn = make();
+  const look: Look = { drawn, ink: labelInk(drawn.colours.fill), probe, style, width };
+  if (type !== 'Junction') {
+    const dark = darkColours(drawn.colours.fill);
+    const line = storedColour(object.lineColor);
+    if (dark) look.dark = line ? { ...dark, stroke: line } : dark;
+  }
+  if (kept.size >= LOOK_LIMIT) kept.clear();
+  kept.set(key, look);
+  return look;
+}
+
+/** A text in a key, led by its length so that no two sets of texts give the same key. */
+function field(text: string | undefined): string {
+  return text === undefined ? '-' : `${text.length}:${text}`;
 }
 
 /** Lays out one diagram object and, after it, everything nested in it; appends to `shapes`. */
@@ -223,10 +286,43 @@ export function layoutShape(
   const height = stored.height > 0 ? stored.height : size.height;
   const x = origin.x + coordinate(stored.x);
   const y = origin.y + coordinate(stored.y);
-  const drawn: Drawn & { viewId?: string } =
-    kind === 'element'
-      ? drawElement(ctx, object, concept, type, width, height)
-      : drawOther(ctx, object, kind, width, height);
+  const referenced = kind === 'reference' && object.model ? ctx.model.getView(object.model) : null;
+  let text: string;
+  let style: LabelStyle = 'name';
+  if (kind === 'element') text = concept?.name ?? '';
+  else if (kind === 'note') {
+    text = object.content ?? '';
+    style = 'body';
+  } else if (kind === 'reference') text = referenced?.name ?? '';
+  else if (kind === 'group') text = object.name ?? '';
+  else text = object.name ?? object.content ?? '';
+  const element = kind === 'element';
+  const key = [
+    kind,
+    field(type),
+    field(text),
+    width,
+    height,
+    field(object.fillColor),
+    field(object.lineColor),
+    element && object.figure === 1,
+    element && (object.children ?? []).length > 0,
+    field(element ? (concept as { junctionType?: string } | undefined)?.junctionType : undefined),
+    field(referenced?.id),
+  ].join('|');
+  const look = lookOf(
+    ctx,
+    key,
+    `${text}\u2026`,
+    style,
+    () =>
+      kind === 'element'
+        ? drawElement(ctx, object, concept, type, width, height)
+        : drawOther(ctx, object, kind, width, height, referenced),
+    object,
+    type,
+  );
+  const { drawn } = look;
   const { fill, stroke } = drawn.colours;
   const shape: ShapeLayout = {
     id: object.id,
@@ -247,15 +343,11 @@ export function layoutShape(
     stroke,
     glyph: drawn.glyph,
     label: drawn.label,
-    ink: labelInk(fill),
+    ink: look.ink,
   };
   if (conceptId !== undefined) shape.conceptId = conceptId;
   if (drawn.viewId !== undefined) shape.viewId = drawn.viewId;
-  if (type !== 'Junction') {
-    const dark = darkColours(fill);
-    const line = storedColour(object.lineColor);
-    if (dark) shape.dark = line ? { ...dark, stroke: line } : dark;
-  }
+  if (look.dark) shape.dark = look.dark;
   if (parentId !== undefined) shape.parentId = parentId;
   shapes.push(shape);
   for (const child of object.children ?? []) layoutShape(ctx, child, { x, y }, depth + 1, object.id, shapes);
