@@ -80,8 +80,11 @@ export async function run(): Promise<BenchRow[]> {
         for (let i = 0; i < 8; i++) {
           const host = document.createElement('div');
           document.body.append(host);
+          // A measure of its own each time, so that no shape's look is kept from the run before
+          // and every run lays the view out as its first opening does.
+          const measure = (text, style) => d.measureLabel(text, style);
           const t0 = performance.now();
-          const layout = d.layoutView(model, viewId, d.measureLabel);
+          const layout = d.layoutView(model, viewId, measure);
           const app = d.createApp({ render: () => d.h('svg', { class: 'scheme-grevanta', width: 1400, height: 900 }, [d.h(d.ViewContent, { layout, prefix: 'b' })]) });
           app.mount(host);
           const work = performance.now() - t0;
