@@ -183,6 +183,16 @@ function connectionShape(type: string): Loose {
   });
 }
 
+/** Frames of the format's own parts, as opposed to text and leaf elements. */
+const STRUCTURAL: ReadonlySet<Frame['kind']> = new Set([
+  'model',
+  'folder',
+  'concept',
+  'view',
+  'child',
+  'connection',
+]);
+
 /** Where the reader is: each open element the library models has a frame. */
 interface Frame {
   kind: 'model' | 'folder' | 'concept' | 'view' | 'child' | 'connection' | 'text' | 'leaf';
@@ -441,6 +451,13 @@ export function readModel(input: string): RootPart {
     }
     const name = tag.name;
     let frame: Frame | null = null;
+    // Properties and features may stand in every part of the format.
+    if (STRUCTURAL.has(parent.kind) && (name === 'property' || name === 'feature')) {
+      if (name === 'property') pushProperty(parent.data, tag);
+      else pushFeature(parent.data, tag);
+      stack.push(leaf);
+      return;
+    }
     switch (parent.kind) {
       case 'model':
         if (name === 'folder') {
@@ -455,13 +472,7 @@ export function readModel(input: string): RootPart {
             frame = f;
           }
         } else if (name === 'purpose') frame = textFrame(parent.data, 'purpose');
-        else if (name === 'property') {
-          pushProperty(parent.data, tag);
-          frame = leaf;
-        } else if (name === 'feature') {
-          pushFeature(parent.data, tag);
-          frame = leaf;
-        } else if (name === 'profile') {
+        else if (name === 'profile') {
           const data: Loose = {};
           const rest = attrs(tag, PROFILE_ATTRS, data);
           if (typeof data.specialization === 'string') {
@@ -481,36 +492,15 @@ export function readModel(input: string): RootPart {
           frame = openFolder(tag, data);
         } else if (name === 'element') frame = openItem(tag, parent);
         else if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
-        else if (name === 'property') {
-          pushProperty(parent.data, tag);
-          frame = leaf;
-        } else if (name === 'feature') {
-          pushFeature(parent.data, tag);
-          frame = leaf;
-        }
         break;
       case 'concept':
         if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
-        else if (name === 'property') {
-          pushProperty(parent.data, tag);
-          frame = leaf;
-        } else if (name === 'feature') {
-          pushFeature(parent.data, tag);
-          frame = leaf;
-        }
         break;
       case 'view':
         if (name === 'child') {
           parent.data.children ??= [];
           frame = openChild(tag, parent);
         } else if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
-        else if (name === 'property') {
-          pushProperty(parent.data, tag);
-          frame = leaf;
-        } else if (name === 'feature') {
-          pushFeature(parent.data, tag);
-          frame = leaf;
-        }
         break;
       case 'child':
         if (name === 'child') frame = openChild(tag, parent);
@@ -525,13 +515,6 @@ export function readModel(input: string): RootPart {
           });
           frame = leaf;
         } else if (name === 'documentation' || name === 'content') frame = textFrame(parent.data, name);
-        else if (name === 'property') {
-          pushProperty(parent.data, tag);
-          frame = leaf;
-        } else if (name === 'feature') {
-          pushFeature(parent.data, tag);
-          frame = leaf;
-        }
         break;
       case 'connection':
         if (name === 'sourceConnection') frame = openConnection(tag, parent);
@@ -545,13 +528,6 @@ export function readModel(input: string): RootPart {
           });
           frame = leaf;
         } else if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
-        else if (name === 'property') {
-          pushProperty(parent.data, tag);
-          frame = leaf;
-        } else if (name === 'feature') {
-          pushFeature(parent.data, tag);
-          frame = leaf;
-        }
         break;
       default:
         // Inside a text or leaf element: nested markup there is not part of the format.
