@@ -5,11 +5,9 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
+import { join } from 'node:path';
 import { Archimate, type ViewChild } from 'amkit';
-import { build, defaultClientConditions } from 'vite';
-import { ROOT, servePages } from '../tests/browser/drawing-page';
+import { buildDrawingBundle, servePages } from '../tests/browser/drawing-page';
 import { testModel, under, type BenchRow } from './harness';
 
 function count(children: readonly ViewChild[] | undefined): number {
@@ -33,24 +31,7 @@ export async function run(): Promise<BenchRow[]> {
 
   const bundle = mkdtempSync(join(tmpdir(), 'grevanta-drawing-bench-'));
   const served = await (async () => {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      root: ROOT,
-      base: './',
-      plugins: [vue()],
-      resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
-      build: {
-        outDir: bundle,
-        emptyOutDir: true,
-        target: 'es2022',
-        rolldownOptions: {
-          input: { drawing: resolve(ROOT, 'tests/browser/drawing-entry.ts') },
-          preserveEntrySignatures: 'exports-only',
-          output: { entryFileNames: '[name].js' },
-        },
-      },
-    });
+    await buildDrawingBundle(bundle);
     return servePages({ 'drawing-test': bundle });
   })();
   try {

@@ -9,7 +9,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from 'playwright-core';
+import { build, defaultClientConditions } from 'vite';
+import { findChromium } from '../../src/platform/desktop/chromium-shell';
 import { CONTENT_SECURITY_POLICY } from '../../src/platform/desktop/page-server';
 
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -23,18 +26,6 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain',
 };
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium was found: set CHROMIUM_PATH.');
-}
 
 export interface Served {
   base: string;
@@ -66,7 +57,7 @@ export async function servePages(extra: Record<string, string> = {}): Promise<Se
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   return {
     base,
     browser,
@@ -75,4 +66,26 @@ export async function servePages(extra: Record<string, string> = {}): Promise<Se
       await new Promise((done) => server.close(done));
     },
   };
+}
+
+/** Builds `drawing-entry.ts` on its own into `outDir`, for pages that drive the drawing directly. */
+export async function buildDrawingBundle(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: ROOT,
+    base: './',
+    plugins: [vue()],
+    resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        input: { drawing: resolve(ROOT, 'tests/browser/drawing-entry.ts') },
+        preserveEntrySignatures: 'exports-only',
+        output: { entryFileNames: '[name].js' },
+      },
+    },
+  });
 }

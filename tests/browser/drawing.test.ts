@@ -7,13 +7,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import { Archimate } from 'amkit';
 import type { Page } from 'playwright-core';
-import { build, defaultClientConditions } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as DrawingModule from './drawing-entry';
-import { ROOT, TESTDATA, servePages, type Served } from './drawing-page';
+import { TESTDATA, buildDrawingBundle, servePages, type Served } from './drawing-page';
 
 const ARCHISURANCE = readFileSync(resolve(TESTDATA, 'models/archisurance.archimate'), 'utf8');
 
@@ -39,24 +37,7 @@ const violations: string[] = [];
 
 beforeAll(async () => {
   bundle = mkdtempSync(join(tmpdir(), 'grevanta-drawing-'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: ROOT,
-    base: './',
-    plugins: [vue()],
-    resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
-    build: {
-      outDir: bundle,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: {
-        input: { drawing: resolve(ROOT, 'tests/browser/drawing-entry.ts') },
-        preserveEntrySignatures: 'exports-only',
-        output: { entryFileNames: '[name].js' },
-      },
-    },
-  });
+  await buildDrawingBundle(bundle);
   served = await servePages({ 'drawing-test': bundle });
   const context = await served.browser.newContext();
   page = await context.newPage();

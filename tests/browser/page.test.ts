@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/platform/desktop/chromium-shell';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startTestHost, type RunningHost } from './harness';
 
@@ -25,18 +26,6 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain',
 };
 const TOKEN = 'a8f3c1';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium was found: set CHROMIUM_PATH.');
-}
 
 let server: Server;
 let base: string;
@@ -63,7 +52,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/${TOKEN}/`;
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 });
 
 afterAll(async () => {
