@@ -1,6 +1,7 @@
 /** The opened model, and `.archimate` text to and from it with messages a user can read. */
 import { Archimate, ArchimateParseError, ArchimateValidationError } from 'amkit';
 import type { ValidationIssue } from 'amkit';
+import { messageOf } from '../session/command';
 
 /** An opened or new model as the editor holds it. */
 export interface OpenedModel {
@@ -30,10 +31,6 @@ export class ModelSaveError extends Error {
     super(message, options);
     this.name = 'ModelSaveError';
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** "n word", with "s" unless n is exactly 1. */

@@ -1,5 +1,5 @@
 /** The contract between the editing session and the builders of model changes. */
-import type { Archimate, ValidationIssue } from 'amkit';
+import type { Archimate, ModelSnapshot, ValidationIssue } from 'amkit';
 
 /** Puts back exactly what one apply of a command changed. */
 export type Revert = () => void;
@@ -34,4 +34,67 @@ export class CommandError extends Error {
 /** The message of any thrown value: an error's message, else its text. */
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Any thrown value as a `CommandError`: a refusal passes through, anything else keeps its message. */
+export function asCommandError(error: unknown): CommandError {
+  if (error instanceof CommandError) return error;
+  return new CommandError(messageOf(error), { cause: error });
+}
+
+/**
+ * Runs a change of the model as all or nothing: when it throws, the model is put back as it was
+ * and the failure goes on as a `CommandError`. Answers what the change answered.
+ */
+export function changeOrRestore<T>(model: Archimate, change: (model: Archimate) => T): T {
+  const before = model.snapshot();
+  try {
+    return change(model);
+  } catch (error) {
+    model.restore(before);
+    throw asCommandError(error);
+  }
+}
+
+/** Which field of a snapshot step gives the id that its change answers. */
+export type StepAnswer = 'shapeId' | 'viewId';
+
+/**
+ * The one way to make an undo step that reverts by a whole-model snapshot; every gesture, edit or
+ * script result that does not have an exact, cheaper inverse of its own is built with it.
+ *
+ * `change` checks, changes the model it is given and may answer the id of what it added, which the
+ * command then gives as `shapeId` (or `viewId`). On apply the step takes the snapshot before, runs
+ * the change, and on a throw restores the model and refuses with the failure's message (see
+ * `asCommandError`). A change that leaves the model as it was is no step. The snapshot after is
+ * kept: every later apply (a redo) restores it instead of running the change again, so ids that the
+ * model library chose (new shapes, connections, view copies) survive undo and redo, and later steps
+ * that refer to them still find them. Snapshots share every unchanged part, so a step costs little.
+ */
+export function snapshotStep(
+  label: string,
+  id: string | undefined,
+  change: (model: Archimate) => string | void,
+  answer: StepAnswer = 'shapeId',
+): Command {
+  let result: ModelSnapshot | undefined;
+  let answered: string | undefined;
+  const command: Command = {
+    label,
+    apply(model) {
+      const before = model.snapshot();
+      if (result !== undefined) {
+        model.restore(result);
+      } else {
+        const added = changeOrRestore(model, change);
+        if (model.snapshot() === before) return undefined;
+        answered = typeof added === 'string' ? added : undefined;
+        result = model.snapshot();
+      }
+      return () => model.restore(before);
+    },
+  };
+  if (id !== undefined) command.id = id;
+  Object.defineProperty(command, answer, { get: () => answered, enumerable: true });
+  return command;
 }

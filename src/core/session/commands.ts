@@ -1,14 +1,17 @@
 /**
  * Commands that change elements, relationships and the model as a whole. Builders read the model
  * once to word the label and fix new ids; every `apply` checks again on the model it is given.
+ * Creating and editing a concept undo by their exact inverse (delete the new concept, set the old
+ * texts back), which touches one concept where a restore re-indexes what differs; the rest are
+ * snapshot steps.
  */
 import { elementTypeToFolderKey } from 'amkit';
 import type { Archimate, ElementPatch, Folder, ModelObject, Properties, RelationshipInput } from 'amkit';
 import { folderOptions, isElementType } from '../browse/element-types';
 import { conceptLabel, conceptLookup, typeLabel } from '../browse/labels';
 import { isRelationshipType, relationshipTypeOptions } from '../browse/relationship-types';
-import { CommandError, messageOf } from './command';
-import type { Command, Revert } from './command';
+import { asCommandError, CommandError, messageOf, snapshotStep } from './command';
+import type { Command } from './command';
 
 /** A new name and/or documentation; an absent field is left alone, an empty text removes it. */
 export interface ConceptPatch {
@@ -56,12 +59,6 @@ function quotedName(model: Archimate, id: string): string {
   return quoted(model.getElement(id)?.name);
 }
 
-/** Takes a snapshot of the whole model now and answers the operation that puts it back. */
-export function snapshotUndo(model: Archimate): Revert {
-  const before = model.snapshot();
-  return () => model.restore(before);
-}
-
 function lookUp(model: Archimate, id: string): ModelObject {
   const found = model.getElement(id);
   if (!found) throw new CommandError(`There is no element or relationship with id "${id}".`);
@@ -84,7 +81,7 @@ function moveOrUndo(
     model.moveElementToFolder(id, folderId);
   } catch (error) {
     model.deleteElement(id);
-    throw new CommandError(messageOf(error), { cause: error });
+    throw asCommandError(error);
   }
 }
 
@@ -132,19 +129,12 @@ function propertyStep(
   id: string,
   change: (properties: ReadonlyMap<string, string>) => Properties | undefined,
 ): Command {
-  return {
-    label,
-    apply(m) {
-      const concept = lookUp(m, id);
-      const next = change(concept.properties ?? new Map());
-      if (next === undefined) return undefined;
-      // A file may store a key twice; the record shows only its first entry, so setting the old
-      // map back would lose the others. The snapshot brings back the stored list exactly.
-      const undo = snapshotUndo(m);
-      replaceProperties(m, id, next);
-      return undo;
-    },
-  };
+  // A file may store a key twice; the record shows only its first entry, so setting the old map
+  // back would lose the others. The snapshot brings back the stored list exactly.
+  return snapshotStep(label, undefined, (m) => {
+    const next = change(lookUp(m, id).properties ?? new Map());
+    if (next !== undefined) replaceProperties(m, id, next);
+  });
 }
 
 function refuseEmptyKey(key: string): void {
@@ -323,7 +313,7 @@ export function createRelationship(model: Archimate, input: NewRelationshipInput
       try {
         m.upsertRelationship(relationship);
       } catch (error) {
-        throw new CommandError(messageOf(error), { cause: error });
+        throw asCommandError(error);
       }
       moveOrUndo(m, id, folderId, folders[0]?.id);
       return () => void m.deleteElement(id);
@@ -333,50 +323,34 @@ export function createRelationship(model: Archimate, input: NewRelationshipInput
 
 // ---- whole-model changes ----
 
-/** Runs a cascading change with snapshot undo; any failure puts the model back before it is passed on. */
-function withSnapshot(model: Archimate, change: () => void): Revert {
-  const undo = snapshotUndo(model);
-  try {
-    change();
-  } catch (error) {
-    undo();
-    throw error instanceof CommandError ? error : new CommandError(messageOf(error), { cause: error });
-  }
-  return undo;
-}
-
+/** Deletes a view, or a concept with everything that depends on it, as a snapshot step. */
 export function deleteConcept(model: Archimate, id: string): Command {
   const view = model.getView(id);
-  return {
-    label: view ? `Delete view ${quoted(view.name)}` : `Delete ${quotedName(model, id)}`,
-    apply(m) {
-      if (m.getView(id)) return withSnapshot(m, () => void m.deleteView(id));
-      lookUp(m, id);
-      return withSnapshot(m, () => void m.deleteElement(id));
-    },
-  };
+  const label = view ? `Delete view ${quoted(view.name)}` : `Delete ${quotedName(model, id)}`;
+  return snapshotStep(label, undefined, (m) => {
+    if (m.getView(id)) {
+      m.deleteView(id);
+      return;
+    }
+    lookUp(m, id);
+    m.deleteElement(id);
+  });
 }
 
 /** Replaces the model with a script's result (the JSON text of a snapshot) as one step. */
 export function applyScriptResult(label: string, result: string): Command {
-  return {
-    label,
-    apply(m) {
-      if (JSON.stringify(m.snapshot()) === result) return undefined;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(result);
-      } catch (error) {
-        throw new CommandError('The script result is not a model.', { cause: error });
-      }
-      const undo = snapshotUndo(m);
-      try {
-        m.restore(parsed as Parameters<Archimate['restore']>[0]);
-      } catch (error) {
-        undo();
-        throw new CommandError(`The script result could not be read: ${messageOf(error)}`, { cause: error });
-      }
-      return undo;
-    },
-  };
+  return snapshotStep(label, undefined, (m) => {
+    if (JSON.stringify(m.snapshot()) === result) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(result);
+    } catch (error) {
+      throw new CommandError('The script result is not a model.', { cause: error });
+    }
+    try {
+      m.restore(parsed as Parameters<Archimate['restore']>[0]);
+    } catch (error) {
+      throw new CommandError(`The script result could not be read: ${messageOf(error)}`, { cause: error });
+    }
+  });
 }

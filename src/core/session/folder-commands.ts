@@ -1,12 +1,13 @@
 /**
  * Commands that create, rename, delete and move folders, and move items between folders.
- * Delete and move undo by restoring a whole snapshot: what a delete takes along may sit anywhere,
- * and a moved item must get back its exact place among its old siblings.
+ * Delete and move are snapshot steps: what a delete takes along may sit anywhere, and a moved item
+ * must get back its exact place among its old siblings. Create and rename undo by their exact
+ * inverse, which touches one folder.
  */
 import type { Archimate } from 'amkit';
 import { isTopLevelFolder } from '../browse/tree';
 import { locateFolder, moveRefusal, parentFolderOf } from '../browse/folders';
-import { CommandError, messageOf } from './command';
+import { CommandError, snapshotStep } from './command';
 import type { Command } from './command';
 
 /** The folder's name in curly quotes, or the word "folder" when it has none. */
@@ -41,19 +42,6 @@ export function requireNested(model: Archimate, id: string): void {
   if (isTopLevelFolder(model, id)) {
     throw new CommandError('Top-level folders cannot be renamed or deleted: the file format requires them.');
   }
-}
-
-/** Runs a change that undoes by restoring the snapshot; a failure inside leaves the model as it was. */
-function withSnapshot(model: Archimate, change: () => void): () => void {
-  const before = model.snapshot();
-  try {
-    change();
-  } catch (error) {
-    model.restore(before);
-    if (error instanceof CommandError) throw error;
-    throw new CommandError(messageOf(error), { cause: error });
-  }
-  return () => model.restore(before);
 }
 
 export function createFolder(model: Archimate, parentId: string, name: string): Command & { id: string } {
@@ -92,29 +80,22 @@ export function renameFolder(model: Archimate, id: string, name: string): Comman
 }
 
 export function deleteFolder(model: Archimate, id: string): Command {
-  return {
-    label: `Delete folder ${folderName(model, id)}`,
-    apply(target) {
-      requireNested(target, id);
-      return withSnapshot(target, () => {
-        target.deleteFolder(id);
-      });
-    },
-  };
+  return snapshotStep(`Delete folder ${folderName(model, id)}`, undefined, (target) => {
+    requireNested(target, id);
+    target.deleteFolder(id);
+  });
 }
 
 export function moveToFolder(model: Archimate, id: string, folderId: string): Command {
-  return {
-    label: `Move ${itemName(model, id)} to ${folderName(model, folderId)}`,
-    apply(target) {
+  return snapshotStep(
+    `Move ${itemName(model, id)} to ${folderName(model, folderId)}`,
+    undefined,
+    (target) => {
       const refusal = moveRefusal(target, id, folderId);
       if (refusal) throw new CommandError(refusal);
-      if (parentFolderOf(target, id) === folderId) return null;
-      const isFolder = locateFolder(target, id) !== null;
-      return withSnapshot(target, () => {
-        if (isFolder) target.moveFolder(id, folderId);
-        else target.moveElementToFolder(id, folderId);
-      });
+      if (parentFolderOf(target, id) === folderId) return;
+      if (locateFolder(target, id) !== null) target.moveFolder(id, folderId);
+      else target.moveElementToFolder(id, folderId);
     },
-  };
+  );
 }

@@ -17,7 +17,7 @@ export {
 } from './view-connect';
 export { duplicateOnView, duplicateView, DUPLICATE_OFFSET } from './view-duplicate';
 export { removeViewItems, removeFromView } from './view-remove';
-export { snapshotStep } from './view-steps';
+export { snapshotStep } from './command';
 export {
   findShape,
   allShapes,

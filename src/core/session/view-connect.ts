@@ -1,9 +1,8 @@
 /** Drawing new relationships on a view as connections between two chosen shapes. */
 import type { Archimate } from 'amkit';
-import { CommandError, type Command } from './command';
+import { changeOrRestore, CommandError, snapshotStep, type Command } from './command';
 import { createRelationship, type NewRelationshipInput } from './commands';
 import { ARCHIMATE_VIEW, elementShape, findShape, shapeElement, shownElement } from './view-shapes';
-import { snapshotStep } from './view-steps';
 
 /** Makes the relationship command for the elements at the two ends. */
 export type RelationshipMaker = (sourceId: string, targetId: string) => Command;
@@ -16,7 +15,6 @@ function draw(
   sourceShapeId: string,
   targetShapeId: string,
   create: RelationshipMaker,
-  guard: boolean,
 ): string {
   const view = model.getView(viewId);
   if (!view) throw new CommandError(`There is no view with id "${viewId}".`);
@@ -29,28 +27,15 @@ function draw(
     return elementId;
   });
   const command = create(ends[0], ends[1]);
-  // Inside a snapshot step the step itself restores the model on a refusal.
-  const before = guard ? model.snapshot() : undefined;
-  const rollback = () => {
-    if (before) model.restore(before);
-  };
-  try {
-    command.apply(model);
-  } catch (error) {
-    rollback();
-    throw error;
-  }
+  // The caller restores the model when anything here throws.
+  command.apply(model);
   let connection;
   try {
     connection = model.addConnection(viewId, sourceShapeId, targetShapeId, command.id!);
   } catch (error) {
-    rollback();
     throw new CommandError('The connection could not be drawn.', { cause: error });
   }
-  if (!connection) {
-    rollback();
-    throw new CommandError('The connection could not be drawn.');
-  }
+  if (!connection) throw new CommandError('The connection could not be drawn.');
   return connection.id;
 }
 
@@ -65,7 +50,7 @@ export function drawRelationship(
   targetShapeId: string,
   create: RelationshipMaker,
 ): string {
-  return draw(model, viewId, sourceShapeId, targetShapeId, create, true);
+  return changeOrRestore(model, (changed) => draw(changed, viewId, sourceShapeId, targetShapeId, create));
 }
 
 /** As `drawRelationship`, creating a relationship of the given type and optional name. */
@@ -98,7 +83,7 @@ export function connectOnView(
   const target = shapeElement(model, viewId, targetShapeId) ?? targetShapeId;
   const create = createRelationship(model, { ...input, source, target });
   return snapshotStep(create.label, create.id, (changed) =>
-    draw(changed, viewId, sourceShapeId, targetShapeId, () => create, false),
+    draw(changed, viewId, sourceShapeId, targetShapeId, () => create),
   );
 }
 

@@ -1,10 +1,9 @@
 /** Copies on a view: an element's shape beside itself with a new element, and a whole view. */
 import type { Archimate } from 'amkit';
-import { CommandError, type Command } from './command';
+import { CommandError, snapshotStep, type Command } from './command';
 import { duplicateElement } from './commands';
 import { placeElement } from './view-place';
 import { quoted, shapeElement, shapePath, shownElement, type Placement } from './view-shapes';
-import { snapshotStep, viewSnapshotStep } from './view-steps';
 
 /** How far right and down a duplicated shape lands from its original. */
 export const DUPLICATE_OFFSET = 24;
@@ -53,9 +52,14 @@ export function duplicateOnView(model: Archimate, viewId: string, shapeId: strin
 export function duplicateView(model: Archimate, viewId: string): Command {
   const name = model.getView(viewId)?.name;
   const label = name ? `Duplicate view ${quoted(name)}` : 'Duplicate view';
-  return viewSnapshotStep(label, (target) => {
-    const copy = target.getView(viewId) ? target.duplicateView(viewId) : undefined;
-    if (!copy) throw new CommandError(`There is no view with id "${viewId}".`);
-    return copy.id;
-  });
+  return snapshotStep(
+    label,
+    undefined,
+    (target) => {
+      const copy = target.getView(viewId) ? target.duplicateView(viewId) : undefined;
+      if (!copy) throw new CommandError(`There is no view with id "${viewId}".`);
+      return copy.id;
+    },
+    'viewId',
+  );
 }

@@ -3,7 +3,7 @@ import { viewTypes, type Archimate } from 'amkit';
 import { typeLabel } from '../browse/labels';
 import { needsName } from '../browse/element-types';
 import { defaultShapeSize } from '../view/generate';
-import { CommandError, type Command } from './command';
+import { CommandError, snapshotStep, type Command } from './command';
 import { createElement } from './commands';
 import {
   ARCHIMATE_VIEW,
@@ -14,7 +14,6 @@ import {
   shownElement,
   type Placement,
 } from './view-shapes';
-import { snapshotStep } from './view-steps';
 
 const VIEW_TYPES: readonly string[] = viewTypes;
 

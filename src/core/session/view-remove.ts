@@ -1,6 +1,6 @@
 /** Taking shapes and connections off a view; the elements and relationships they show stay. */
 import type { Archimate } from 'amkit';
-import { CommandError, type Command } from './command';
+import { CommandError, snapshotStep, type Command } from './command';
 import {
   capitalised,
   connectionName,
@@ -10,7 +10,6 @@ import {
   requireView,
   shapeName,
 } from './view-shapes';
-import { asCommandError } from './view-steps';
 
 /** Checks every id before anything changes; answers the distinct ids. */
 function checkRemoval(model: Archimate, viewId: string, ids: readonly string[]): string[] {
@@ -51,18 +50,7 @@ export function removeFromView(model: Archimate, viewId: string, ids: readonly s
       : connectionName(model, view ? findConnection(view.children, distinct[0]) : undefined);
     label = `Remove ${what} from view`;
   }
-  return {
-    label,
-    apply(target) {
-      const checked = checkRemoval(target, viewId, distinct);
-      const before = target.snapshot();
-      try {
-        target.removeFromView(viewId, checked);
-      } catch (error) {
-        target.restore(before);
-        throw asCommandError(error);
-      }
-      return () => target.restore(before);
-    },
-  };
+  return snapshotStep(label, undefined, (target) => {
+    target.removeFromView(viewId, checkRemoval(target, viewId, distinct));
+  });
 }
