@@ -1,18 +1,13 @@
 /** The model library on the large real model: reading, writing, validation, snapshots. */
-import { SaxesParser } from 'saxes';
 import { Archimate } from 'amkit';
 import { type BenchRow, gc, testModel, time, under } from './harness.ts';
+import { referenceParse } from './reference-parser.ts';
 
 export async function run(): Promise<BenchRow[]> {
   const text = testModel('gemma-large.archimate');
   const rows: BenchRow[] = [];
 
-  const saxes = await time(() => {
-    const p = new SaxesParser();
-    p.on('opentag', () => {});
-    p.on('text', () => {});
-    p.write(text).close();
-  });
+  const saxes = await time(() => referenceParse(text));
   rows.push({ name: 'saxes alone (same text)', median: saxes.median, p95: saxes.p95 });
 
   gc();

@@ -1,6 +1,6 @@
 /** Reading, writing and committing through the editing session on the large real model. */
-import { SaxesParser } from 'saxes';
 import { gc, testModel, time, under } from './harness.ts';
+import { referenceParse } from './reference-parser.ts';
 import type { BenchRow } from './harness.ts';
 import { parseModelFile, serializeModel } from '../src/core/model-io/model-file.ts';
 import { editConceptText } from '../src/core/session/commands.ts';
@@ -10,12 +10,7 @@ export async function run(): Promise<BenchRow[]> {
   const text = testModel('gemma-large.archimate');
   const parsed = await time(() => parseModelFile(text), 5);
   // The reference: the XML parser alone reading the same text, with no model built.
-  const saxes = await time(() => {
-    const parser = new SaxesParser();
-    parser.on('opentag', () => {});
-    parser.on('text', () => {});
-    parser.write(text).close();
-  }, 5);
+  const saxes = await time(() => referenceParse(text), 5);
   const opened = parseModelFile(text);
   const written = await time(() => serializeModel(opened), 5);
   const model = opened.archimate;

@@ -32,7 +32,7 @@ describe('remembered preferences', () => {
   it.each([
     ['a flag stored as "yes"', 'coloursAsSaved', 'yes', false, parseFlag],
     ['a theme other than the three', 'theme', 'blue', 'system', choice],
-    ['a scheme stored as "archi"', 'viewColourScheme', 'archi', 'classic', parseColourScheme],
+    ['a scheme stored as "standard"', 'viewColourScheme', 'standard', 'classic', parseColourScheme],
     ['a scheme other than the two', 'viewColourScheme', 'pastel', 'grevanta', parseColourScheme],
   ] as const)('%s reads as expected', (_name, name, stored, expected, parse) => {
     localStorage.setItem(`grevanta.${name}`, stored);
@@ -49,8 +49,8 @@ describe('remembered preferences', () => {
     expect(localStorage.getItem('grevanta.viewColourScheme')).toBe('classic');
   });
 
-  it('a stored "archi" shows Classic; Grevanta then removes the key and Classic stores "classic"', () => {
-    localStorage.setItem('grevanta.viewColourScheme', 'archi');
+  it('a stored "standard" shows Classic; Grevanta then removes the key and Classic stores "classic"', () => {
+    localStorage.setItem('grevanta.viewColourScheme', 'standard');
     const scheme = remembered('viewColourScheme', 'grevanta', parseColourScheme);
     expect(scheme.value).toBe('classic');
     scheme.value = 'grevanta';

@@ -4,9 +4,9 @@ import { remembered } from './preferences';
 export const COLOUR_SCHEMES = ['grevanta', 'classic'] as const;
 export type ColourScheme = (typeof COLOUR_SCHEMES)[number];
 
-/** "archi" is an older name of the classic scheme; only "classic" is ever written. */
+/** "standard" is an older name of the classic scheme; only "classic" is ever written. */
 export function parseColourScheme(text: string): ColourScheme | undefined {
-  return text === 'classic' || text === 'archi' ? 'classic' : undefined;
+  return text === 'classic' || text === 'standard' ? 'classic' : undefined;
 }
 
 export const colourScheme = remembered<ColourScheme>('viewColourScheme', 'grevanta', parseColourScheme);

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as DrawingModule from './drawing-entry';
 import { TESTDATA, buildDrawingBundle, servePages, type Served } from './drawing-page';
 
-const ARCHISURANCE = readFileSync(resolve(TESTDATA, 'models/archisurance.archimate'), 'utf8');
+const GEMMA_SMALL = readFileSync(resolve(TESTDATA, 'models/gemma-small.archimate'), 'utf8');
 
 const SMALL = `<?xml version="1.0" encoding="UTF-8"?>
 <archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m" version="5.0.0">
@@ -179,7 +179,7 @@ describe('stored colours that are no colour', () => {
 });
 
 describe('SVG images', () => {
-  const model = Archimate.fromXml(ARCHISURANCE);
+  const model = Archimate.fromXml(GEMMA_SMALL);
   const views = model.listViews().map((v) => ({ id: v.id, name: v.name ?? '' }));
   let images: { id: string; name: string; svg: string; width: number; height: number }[] = [];
 
@@ -193,12 +193,12 @@ describe('SVG images', () => {
         }
         return out;
       },
-      { xml: ARCHISURANCE, views },
+      { xml: GEMMA_SMALL, views },
     );
   });
 
   it('draws every view of a real model as a well-formed standalone document', () => {
-    expect(images).toHaveLength(17);
+    expect(images).toHaveLength(16);
     let referenced = 0;
     for (const image of images) {
       execFileSync('xmllint', ['--noout', '-'], { input: image.svg });

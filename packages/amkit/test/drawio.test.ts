@@ -120,7 +120,7 @@ describe('viewToDrawio', () => {
   it('writes every view of a real model, sketch included, as a sound file', () => {
     const real = Archimate.fromXml(
       readFileSync(
-        new URL('../../../../shared/testdata/models/archisurance-with-sketch.archimate', import.meta.url),
+        new URL('../../../../shared/testdata/models/gemma-small.archimate', import.meta.url),
         'utf8',
       ),
     );

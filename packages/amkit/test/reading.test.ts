@@ -7,7 +7,7 @@ import { fromFolders, json } from './fixture.ts';
 
 const MODELS = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/testdata/models');
 const read = (name: string) => readFileSync(resolve(MODELS, name), 'utf8');
-const TRUNCATED = read('archisurance.archimate').slice(0, 5000);
+const TRUNCATED = read('gemma-small.archimate').slice(0, 5000);
 const HEAD =
   '<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" id="m1" name="M">';
 
@@ -55,25 +55,31 @@ describe('text that is not a model', () => {
 describe('content the library does not model', () => {
   it('opens unknown element and relationship types, keeps them and warns', () => {
     const m = Archimate.fromXml(read('probes/unknown-types.archimate'));
-    expect(m.listElements().map((e) => e.type)).toEqual(['Bogus1', 'Bogus2']);
-    expect(m.listRelationships().map((r) => r.type)).toEqual(['Bogus3']);
+    expect(m.listElements().map((e) => e.type)).toEqual([
+      'BusinessActor',
+      'BusinessWidget',
+      'ApplicationGadget',
+    ]);
+    expect(m.listRelationships().map((r) => r.type)).toEqual(['EntanglementRelationship']);
     const issues = m.validateModel();
-    expect(issues.map((i) => [i.severity, i.code])).toEqual([
-      ['warning', 'unknown-type'],
-      ['warning', 'unknown-type'],
-      ['warning', 'unknown-type'],
+    expect(issues.map((i) => [i.severity, i.code, i.id])).toEqual([
+      ['warning', 'unknown-type', 'ut-e2'],
+      ['warning', 'unknown-type', 'ut-e3'],
+      ['warning', 'unknown-type', 'ut-r1'],
     ]);
     const out = m.toXml();
-    expect(out).toContain('xsi:type="archimate:Bogus1"');
-    expect(out).toContain('xsi:type="archimate:Bogus3"');
+    expect(out).toContain('xsi:type="archimate:BusinessWidget" name="Widget" id="ut-e2"');
+    expect(out).toContain(
+      'xsi:type="archimate:EntanglementRelationship" id="ut-r1" source="ut-e1" target="ut-e2"',
+    );
   });
 
   it('opens a newer format version and writes its unknown elements back', () => {
     const m = Archimate.fromXml(read('probes/future-version.archimate'));
     expect(m.getVersion()).toBe('10.0.0');
     const out = m.toXml();
-    expect(out).toContain('<something>bogus element</something>');
-    expect(out).toContain('<somethingelse>bogus element</somethingelse>');
+    expect(out).toContain('<lifecycle stage="retired" since="2031"/>');
+    expect(out).toContain('<futureSettings>\n    <setting key="grid" value="8"/>\n  </futureSettings>');
     expect(out).toContain('version="10.0.0"');
   });
 

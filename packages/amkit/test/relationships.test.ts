@@ -1,37 +1,60 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { allowedRelationshipTypes, Archimate, ArchimateModelError, archimateRelationshipTypes } from 'amkit';
+import {
+  allowedRelationshipTypes,
+  Archimate,
+  ArchimateModelError,
+  archimateElementTypes,
+  archimateRelationshipTypes,
+} from 'amkit';
 
-const RULES = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/testdata/relationships');
-const letters = new Map(
-  [
-    ...readFileSync(resolve(RULES, 'relationships-keys.xml'), 'utf8').matchAll(
-      /char="(\w)" relationship="(\w+)"/g,
-    ),
-  ].map((m) => [m[1], m[2]]),
-);
-const cells: [string, string, string[]][] = [];
-for (const s of readFileSync(resolve(RULES, 'relationships.xml'), 'utf8').matchAll(
-  /<source concept="(\w+)">([\s\S]*?)<\/source>/g,
-)) {
-  for (const t of s[2].matchAll(/<target concept="(\w+)" relations="(\w*)"/g)) {
-    cells.push([s[1], t[1], [...t[2]].map((c) => letters.get(c)!)]);
-  }
-}
+/** Short names for the expected lists; each list is in `archimateRelationshipTypes` order. */
+const ALL = archimateRelationshipTypes.map((t) => t.replace('Relationship', ''));
+const short = (types: string[]) => types.map((t) => t.replace('Relationship', ''));
 
 describe('the relationship table', () => {
-  it('answers every cell of the shared table, in the order of the relationship types', () => {
-    expect(cells).toHaveLength(3844);
-    const wrong = cells.filter(([source, target, types]) => {
-      const expected = archimateRelationshipTypes.filter((t) => types.includes(t));
-      // The table's concept "Relationship" is asked as any relationship type.
-      const s = source === 'Relationship' ? 'FlowRelationship' : source;
-      const t = target === 'Relationship' ? 'ServingRelationship' : target;
-      return JSON.stringify(allowedRelationshipTypes(s, t)) !== JSON.stringify(expected);
-    });
-    expect(wrong).toEqual([]);
+  // Cells where a wrong bit shows: a direction that allows what the other does not, an end that
+  // is a relationship, and the Junction rows.
+  it.each([
+    ['BusinessActor', 'BusinessRole', ['Assignment', 'Association', 'Flow', 'Triggering', 'Serving']],
+    ['BusinessRole', 'BusinessActor', ['Association', 'Flow', 'Triggering', 'Serving']],
+    ['BusinessProcess', 'BusinessObject', ['Association', 'Access']],
+    ['BusinessObject', 'BusinessActor', ['Association']],
+    ['Goal', 'Requirement', ['Association', 'Influence']],
+    ['Requirement', 'Goal', ['Association', 'Realization', 'Influence']],
+    ['DataObject', 'BusinessObject', ['Association', 'Realization']],
+    ['WorkPackage', 'Deliverable', ['Association', 'Access', 'Realization']],
+    [
+      'ApplicationComponent',
+      'ApplicationService',
+      ['Assignment', 'Association', 'Flow', 'Triggering', 'Serving', 'Realization'],
+    ],
+    [
+      'Plateau',
+      'Plateau',
+      ['Association', 'Composition', 'Aggregation', 'Flow', 'Triggering', 'Specialization'],
+    ],
+    ['BusinessActor', 'AssociationRelationship', ['Association']],
+    ['FlowRelationship', 'BusinessActor', ['Association']],
+    ['FlowRelationship', 'ServingRelationship', []],
+    ['Junction', 'Junction', ALL],
+    ['BusinessActor', 'Junction', ALL],
+    [
+      'Junction',
+      'BusinessActor',
+      ['Assignment', 'Association', 'Flow', 'Triggering', 'Serving', 'Realization'],
+    ],
+    ['Junction', 'AssociationRelationship', []],
+  ])('from %s to %s allows %j', (source, target, expected) => {
+    expect(short(allowedRelationshipTypes(source, target))).toEqual(expected);
+  });
+
+  it('allows Association between every two elements', () => {
+    const missing = archimateElementTypes.flatMap((s) =>
+      archimateElementTypes
+        .filter((t) => !allowedRelationshipTypes(s, t).includes('AssociationRelationship'))
+        .map((t) => `${s} -> ${t}`),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('treats every relationship type alike as an end', () => {

@@ -15,13 +15,18 @@ import {
 } from './model-tree';
 import type { TreeNode } from './model-tree';
 
-const archisurance = () =>
+const gemmaSmall = () =>
   Archimate.fromXml(
     readFileSync(
-      new URL('../../../../shared/testdata/models/archisurance.archimate', import.meta.url),
+      new URL('../../../../shared/testdata/models/gemma-small.archimate', import.meta.url),
       'utf8',
     ),
   );
+
+const BUSINESS = '4bef77d1-5a94-4d4d-b8b6-263e2797ac6d';
+const THEMES = '9be7b3ee-6640-4921-819b-fc24e9c145b4';
+const PRIVACY = '6276e290-05c8-4433-851a-5283bc0152e9';
+const PERSON = 'id-df07a421-70bc-11e4-67ab-0050568a6153';
 
 const leaves = (nodes: TreeNode[]): TreeNode[] =>
   nodes.flatMap((n) => (isLeaf(n) ? [n, ...leaves(n.children)] : leaves(n.children)));
@@ -35,7 +40,7 @@ const find = (nodes: TreeNode[], id: string): TreeNode | undefined => {
 };
 
 describe('buildTree on a real model', () => {
-  const model = archisurance();
+  const model = gemmaSmall();
   const trees = { folder: buildTree(model, 'folder'), type: buildTree(model, 'type') };
 
   it.each(['folder', 'type'] as const)(
@@ -48,7 +53,7 @@ describe('buildTree on a real model', () => {
       ].sort();
       const found = leaves(trees[mode]).map((n) => `${n.kind}:${n.id}`);
       expect(found.sort()).toEqual(expected);
-      expect(found.length).toBe(120 + 176 + 17);
+      expect(found.length).toBe(226 + 256 + 16);
     },
   );
 
@@ -71,19 +76,36 @@ describe('buildTree on a real model', () => {
   it.each([
     [
       'a nested folder lists its subfolders, then its concepts in the file order',
-      'fa63373b',
-      ['1337', '275', '282'],
+      PRIVACY,
+      ['bdae7084-f060-4f2f-bc70-a848e085f0e1', PERSON, 'id-df0ea901-70bc-11e4-67ab-0050568a6153'],
     ],
-    ['a top-level folder lists nested folders first', '8c90fdfa', ['2966482c', '3eb047a9', '403e5717']],
-    ['the views folder holds views', 'e64e9b49', ['16fe3cf9']],
+    [
+      'a top-level folder lists nested folders first',
+      BUSINESS,
+      [
+        '097244dd-2270-4aca-929d-7dea24bf1ab7',
+        '0b0a986f-3ca6-477b-b272-77d6c5c6b4e2',
+        '4352aea1-c4a6-4747-b583-307fff53b12a',
+      ],
+    ],
+    [
+      'a views folder holds views',
+      'id-e1fa4174c17d4912a41330db24bd66d2',
+      ['id-46863740e76a4b7fa7f64cc8bc6538de'],
+    ],
   ])('%s', (_name, id, firstChildren) => {
     const node = find(trees.folder, id)!;
     expect(node.children.slice(0, firstChildren.length).map((c) => c.id)).toEqual(firstChildren);
   });
 
   it.each([
-    ['1337', 'element', 'Client', 'BusinessActor'],
-    ['16fe3cf9', 'view', 'Goal and Principle View', 'ArchimateDiagramModel'],
+    [PERSON, 'element', 'natuurlijk persoon', 'BusinessObject'],
+    [
+      'id-46863740e76a4b7fa7f64cc8bc6538de',
+      'view',
+      'Ondersteuning van referentiecomponenten door technologiecomponenten',
+      'ArchimateDiagramModel',
+    ],
   ])('leaf %s is a %s labelled %s', (id, kind, label, type) => {
     expect(find(trees.folder, id)).toMatchObject({ kind, label, type, children: [] });
   });
@@ -106,8 +128,9 @@ describe('buildTree on a real model', () => {
     }
     const relations = groups.filter((g) => g.children[0].kind === 'relationship');
     expect(relations[0].label).toBe('Access Relationship');
-    expect(groups.at(-1)).toMatchObject({ label: 'ArchiMate View', id: 'type:ArchimateDiagramModel' });
-    expect(groups.at(-1)!.children).toHaveLength(17);
+    expect(groups.at(-2)).toMatchObject({ label: 'ArchiMate View', id: 'type:ArchimateDiagramModel' });
+    expect(groups.at(-2)!.children).toHaveLength(15);
+    expect(groups.at(-1)).toMatchObject({ label: 'Sketch View', id: 'type:SketchModel' });
   });
 });
 
@@ -185,14 +208,14 @@ describe('labels', () => {
 });
 
 describe('filterTree', () => {
-  const tree = buildTree(archisurance(), 'folder');
+  const tree = buildTree(gemmaSmall(), 'folder');
 
   it('an empty or blank query gives the nodes unchanged', () => {
     expect(filterTree(tree, '')).toBe(tree);
     expect(filterTree(tree, '   ')).toBe(tree);
   });
 
-  it.each(['  ACT ', 'contract', 'zz-no-such-text'])(
+  it.each(['  GEGEVENS ', 'eidas', 'zz-no-such-text'])(
     'the query %j keeps exactly the matching leaves with their folders',
     (query) => {
       const q = query.trim().toLowerCase();
@@ -206,26 +229,31 @@ describe('filterTree', () => {
   );
 
   it('a folder whose own name matches is dropped unless it keeps a leaf, and copies never touch the original', () => {
-    const kept = filterTree(tree, 'act');
-    // "Actors" under Business holds one matching leaf, "Contracting".
-    expect(find(kept, 'fa63373b')!.children.map((c) => c.label)).toEqual(['Contracting']);
-    expect(find(tree, 'fa63373b')!.children.length).toBeGreaterThan(1);
-    expect(find(filterTree(tree, 'Actors'), 'fa63373b')).toBeUndefined();
+    // The folder "Ketensamenwerking" holds one leaf of its own name among others; no leaf of
+    // "Bedrijfsactoren" has that folder's name.
+    const chain = 'a2bc025c-39f3-4d4f-9f17-c0bf43649548';
+    const actors = 'ae3d8dc4-bcaa-4c3f-98c4-6c59db358b15';
+    expect(find(filterTree(tree, 'ketensamenwerking'), chain)!.children.map((c) => c.label)).toEqual([
+      'Ketensamenwerking',
+    ]);
+    expect(find(tree, chain)!.children.length).toBeGreaterThan(1);
+    expect(find(tree, actors)!.children.length).toBeGreaterThan(1);
+    expect(find(filterTree(tree, 'Bedrijfsactoren'), actors)).toBeUndefined();
   });
 });
 
 describe('ancestorIds', () => {
-  const model = archisurance();
+  const model = gemmaSmall();
   const byFolder = buildTree(model, 'folder');
   const byType = buildTree(model, 'type');
 
   it.each([
-    ['an element in a nested folder', byFolder, '1337', ['8c90fdfa', 'fa63373b']],
-    ['a nested folder', byFolder, 'fa63373b', ['8c90fdfa']],
-    ['a root', byFolder, '8c90fdfa', []],
+    ['an element in a nested folder', byFolder, PERSON, [BUSINESS, THEMES, PRIVACY]],
+    ['a nested folder', byFolder, PRIVACY, [BUSINESS, THEMES]],
+    ['a root', byFolder, BUSINESS, []],
     ['an id not in the tree', byFolder, 'nope', []],
-    ['an element grouped by type', byType, '1337', ['type:BusinessActor']],
-    ['a group', byType, 'type:BusinessActor', []],
+    ['an element grouped by type', byType, PERSON, ['type:BusinessObject']],
+    ['a group', byType, 'type:BusinessObject', []],
   ])('%s', (_name, nodes, id, expected) => {
     expect(ancestorIds(nodes, id)).toEqual(expected);
   });

@@ -260,7 +260,7 @@ describe('sections, counts and summary', () => {
 
 describe('real models', () => {
   it('a model compared with its own round-tripped copy gives no change', () => {
-    const model = Archimate.fromXml(testModel('archisurance.archimate'));
+    const model = Archimate.fromXml(testModel('gemma-small.archimate'));
     expect(diffSummary(diffModels(model, Archimate.fromXml(model.toXml())))).toBe('0 changes');
   });
 

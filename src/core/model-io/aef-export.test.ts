@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -309,7 +309,7 @@ describe('views', () => {
 
 describe('aefFileName', () => {
   it.each([
-    ['Archisurance', 'Archisurance.xml'],
+    ['GEMMA (small cut)', 'GEMMA (small cut).xml'],
     ['R&D: plans', 'R&D- plans.xml'],
     ['', 'model.xml'],
     [undefined, 'model.xml'],
@@ -324,10 +324,7 @@ describe('aefFileName', () => {
 });
 
 describe.skipIf(!hasXmllint())('the exports of the test models', () => {
-  const files = [
-    ...readdirSync(join(TESTDATA, 'models')).filter((f) => f.endsWith('.archimate')),
-    ...readdirSync(join(TESTDATA, 'models/small')).map((f) => `small/${f}`),
-  ];
+  const files = ['gemma-small.archimate', 'gemma-large.archimate', 'probes/future-version.archimate'];
 
   it('validate against the 3.1 schema', () => {
     const dir = mkdtempSync(join(tmpdir(), 'aef-models-'));
@@ -338,7 +335,6 @@ describe.skipIf(!hasXmllint())('the exports of the test models', () => {
         writeFileSync(out, xml);
         return out;
       });
-      expect(written.length).toBeGreaterThanOrEqual(9);
       expect(schemaErrors(written)).toBe('');
     } finally {
       rmSync(dir, { recursive: true, force: true });

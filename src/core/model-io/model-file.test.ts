@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
@@ -64,7 +64,7 @@ describe('parseModelFile', () => {
     ],
     [
       'a truncated file',
-      () => read('archisurance.archimate').slice(0, 5000),
+      () => read('gemma-small.archimate').slice(0, 5000),
       /^The file is not well-formed XML \(line \d+\): \S/,
     ],
   ])('refuses %s with a sentence', (_name, text, expected) => {
@@ -91,17 +91,20 @@ describe('parseModelFile', () => {
   it('opens a model with unknown types without a crash', () => {
     // Unknown types are kept and reported as warnings, so the model opens and can still be saved.
     const opened = parseModelFile(read('probes/unknown-types.archimate'));
-    expect(opened).toMatchObject({ name: 'Test', elementCount: 2 });
-    expect(opened.warnings).toHaveLength(1);
-    expect(opened.warnings[0]).toMatch(/^Model has 3 integrity warnings; first: .*Bogus1/);
-    expect(serializeModel(opened)).toContain('archimate:Bogus3');
+    expect(opened).toMatchObject({ name: 'Unknown types', elementCount: 3 });
+    expect(opened.warnings).toEqual([
+      'Model has 3 integrity warnings; first: Concept "ut-e2" has the type "BusinessWidget", which ArchiMate does not know.',
+    ]);
+    expect(serializeModel(opened)).toContain('archimate:EntanglementRelationship');
   });
 
   it('opens a file of a newer format version, keeping what it does not know', () => {
     const text = read('probes/future-version.archimate');
     const opened = parseModelFile(text);
-    expect(opened).toMatchObject({ name: 'Test', warnings: [] });
-    expect(serializeModel(opened)).toContain('<something>bogus element</something>');
+    expect(opened).toMatchObject({ name: 'From a later format', warnings: [] });
+    const written = serializeModel(opened);
+    expect(written).toContain('<lifecycle stage="retired" since="2031"/>');
+    expect(written).toContain('<setting key="grid" value="8"/>');
   });
 
   it.each([
@@ -111,12 +114,21 @@ describe('parseModelFile', () => {
     expect(parseModelFile(EMPTY_MODEL(attribute))).toMatchObject({ name: 'Unnamed Model', elementCount: 0 });
   });
 
-  const files = [
-    ...readdirSync(MODELS).filter((f) => f.endsWith('.archimate')),
-    ...readdirSync(resolve(MODELS, 'small')).map((f) => `small/${f}`),
-  ];
-  it.each(files)('reads, writes and reads %s to an equal snapshot', (file) => {
-    const opened = parseModelFile(read(file));
+  // A relationship whose target is missing: the file opens, with integrity errors.
+  const dangling = EMPTY_MODEL(' name="Dangling"')
+    .replace(
+      '<folder name="Views"',
+      `<folder name="Business" id="f1" type="business"><element xsi:type="archimate:BusinessActor" name="A" id="a"/></folder>
+  <folder name="Relations" id="f8" type="relations"><element xsi:type="archimate:ServingRelationship" id="r" source="a" target="gone"/></folder>
+  <folder name="Views"`,
+    )
+    .replace('<archimate:model ', '<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" ');
+  it.each([
+    ['gemma-small.archimate', () => read('gemma-small.archimate')],
+    ['gemma-large.archimate', () => read('gemma-large.archimate')],
+    ['a model with a dangling relationship', () => dangling],
+  ])('reads, writes and reads %s to an equal snapshot', (_name, text) => {
+    const opened = parseModelFile(text());
     expect(opened.elementCount).toBe(opened.archimate.listElements().length);
     if (opened.warnings.some((w) => w.includes('cannot be saved until they are fixed'))) {
       // A file with integrity errors opens but is refused on save with the count and the first error.

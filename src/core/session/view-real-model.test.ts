@@ -7,7 +7,7 @@ import { Session } from './session';
 import { allShapes, duplicateOnView, findShape, removeFromView } from './view-commands';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const text = readFileSync(resolve(here, '../../../../shared/testdata/models/archisurance.archimate'), 'utf8');
+const text = readFileSync(resolve(here, '../../../../shared/testdata/models/gemma-small.archimate'), 'utf8');
 
 /** The first view with a group that holds an element's shape, with that group and shape. */
 function groupedShape(model: Archimate): { view: View; group: ViewChild; shape: ViewChild } {

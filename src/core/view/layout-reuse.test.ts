@@ -15,7 +15,7 @@ const models = new URL('../../../../shared/testdata/models/', import.meta.url);
 
 describe('laying a view out again', () => {
   it('gives every view of a real model exactly what a first layout gives, with a shape dragged', () => {
-    const model = Archimate.fromXml(readFileSync(new URL('archisurance.archimate', models), 'utf8'));
+    const model = Archimate.fromXml(readFileSync(new URL('gemma-small.archimate', models), 'utf8'));
     for (const view of model.listViews()) {
       layoutView(model, view.id, measureLabel);
       const first = view.children[0];

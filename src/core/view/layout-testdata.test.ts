@@ -22,8 +22,7 @@ function encloses(layout: ViewLayout): boolean {
 }
 
 describe.each([
-  ['archisurance.archimate', 17, 249, 199, 0],
-  ['archisurance-with-sketch.archimate', 20, 261, 206, 0],
+  ['gemma-small.archimate', 16, 304, 230, 10],
   ['gemma-large.archimate', 358, 15193, 13550, 15],
 ])('laying out every view of %s', (file, viewCount, shapeCount, connectionCount, plainWithEnds) => {
   it('gives one shape per diagram object and one connection per stored connection', () => {

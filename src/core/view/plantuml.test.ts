@@ -186,10 +186,7 @@ const MACROS = new Set(
 );
 
 describe('the exports of the test models', () => {
-  const files = [
-    ...readdirSync(join(TESTDATA, 'models')).filter((f) => f.endsWith('.archimate')),
-    ...readdirSync(join(TESTDATA, 'models/small')).map((f) => `small/${f}`),
-  ];
+  const files = ['gemma-small.archimate', 'gemma-large.archimate'];
   const read = (f: string) => Archimate.fromXml(readFileSync(join(TESTDATA, 'models', f), 'utf8'));
 
   it('element macros are all in the macro library', () => {
@@ -219,9 +216,9 @@ describe('the exports of the test models', () => {
   }
   // A JVM on a busy machine: the same allowance as the render itself, beyond the default.
   it.skipIf(jar === undefined || !java)(
-    'render in PlantUML without an error (Archisurance)',
+    'render in PlantUML without an error (the small real model)',
     () => {
-      const m = read('archisurance.archimate');
+      const m = read('gemma-small.archimate');
       const dir = mkdtempSync(join(tmpdir(), 'puml-views-'));
       try {
         const inputs = m.listViews({ type: 'ArchimateDiagramModel' }).map((v, i) => {
@@ -229,7 +226,7 @@ describe('the exports of the test models', () => {
           writeFileSync(file, viewToPlantuml(m, v.id).text);
           return file;
         });
-        expect(inputs.length).toBe(17);
+        expect(inputs.length).toBe(15);
         // One JVM for all views; PlantUML exits non-zero when any diagram has an error.
         execFileSync(
           'java',

@@ -130,7 +130,7 @@ describe('deleteImpact', () => {
 
   it('matches what the delete command removes from a real model', () => {
     const text = readFileSync(
-      new URL('../../../../shared/testdata/models/archisurance.archimate', import.meta.url),
+      new URL('../../../../shared/testdata/models/gemma-small.archimate', import.meta.url),
       'utf8',
     );
     const model = Archimate.fromXml(text);
