@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, markRaw, nextTick, reactive } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { TooltipProvider } from 'reka-ui';
+import { Archimate } from 'amkit';
+import ControlTip from './ControlTip.vue';
+import PalettePanel from './PalettePanel.vue';
+import { ELEMENT_TYPE_DRAG_TYPE } from '../drag';
+import { TIP_DELAY } from '../editor/state/element-palette';
+
+const model = markRaw(
+  Archimate.fromXml(
+    readFileSync(resolve(__dirname, '../../../../shared/testdata/models/gemma-small.archimate'), 'utf8'),
+  ),
+);
+/** "eIDAS inloggen buitenlands middel" shows Gemeente (Business Role) and Persoon (Business Actor). */
+const VIEW = 'id-9943399c-eb50-488e-8114-5742de38b798';
+const GEMEENTE = 'id-38934';
+const PERSOON = 'id-38946';
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+async function palette(shapeIds: string[] = []) {
+  const props = reactive({ archimate: model, revision: 0, viewId: VIEW, shapeIds });
+  const created: string[] = [];
+  const connected: string[][] = [];
+  const host = document.createElement('div');
+  host.className = 'workbench';
+  document.body.appendChild(host);
+  wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(TooltipProvider, null, () =>
+          h(PalettePanel, {
+            ...props,
+            onCreate: (type: string) => created.push(type),
+            onConnect: (...args: string[]) => connected.push(args),
+          }),
+        ),
+    }),
+    { attachTo: host },
+  );
+  await flushPromises();
+  const filter = async (text: string) => {
+    await wrapper!.find('input[aria-label="Filter the palette"]').setValue(text);
+  };
+  const sections = () => wrapper!.findAll('section').map((s) => s.attributes('data-section'));
+  const types = (section: string) =>
+    wrapper!
+      .findAll(`section[data-section="${section}"] .palette-item`)
+      .map((i) => i.attributes('data-type'));
+  const item = (type: string) => wrapper!.find(`.palette-item[data-type="${type}"]`);
+  const tip = (type: string) =>
+    wrapper!.findAllComponents(ControlTip).find((t) => t.find(`[data-type="${type}"]`).exists())!;
+  return { props, created, connected, filter, sections, types, item, tip, text: () => wrapper!.text() };
+}
+
+describe('PalettePanel filter and sections', () => {
+  it('lists every layer in order, with the Relationships hint while there is no pair', async () => {
+    const p = await palette([GEMEENTE]);
+    expect(p.sections()).toEqual([
+      'Relationships',
+      'Strategy',
+      'Business',
+      'Application',
+      'Technology & Physical',
+      'Motivation',
+      'Implementation & Migration',
+      'Other',
+    ]);
+    expect(p.text()).toContain('Select two elements on the view to relate them.');
+    expect(p.types('Relationships')).toEqual([]);
+    expect(p.item('BusinessActor').attributes('aria-label')).toBe(
+      'Business Actor: drag onto the view, or click to add one in the middle',
+    );
+  });
+
+  it.each([
+    {
+      filter: 'serv',
+      sections: ['Relationships', 'Business', 'Application', 'Technology & Physical'],
+      types: ['BusinessService', 'ApplicationService', 'TechnologyService'],
+    },
+    { filter: '  RELATIONSHIP ', sections: ['Relationships'], types: [] },
+    { filter: 'business a', sections: ['Business'], types: ['BusinessActor'] },
+  ])('the filter "$filter" keeps only matching labels', async ({ filter, sections, types }) => {
+    const p = await palette([GEMEENTE, PERSOON]);
+    await p.filter(filter);
+    expect(p.sections()).toEqual(sections);
+    const elementTypes = sections.filter((s) => s !== 'Relationships').flatMap((s) => p.types(s));
+    expect(elementTypes).toEqual(types);
+  });
+
+  it('keeps Serving under "serv" and every relationship type under "relationship", in the library order', async () => {
+    const p = await palette([GEMEENTE, PERSOON]);
+    await p.filter('serv');
+    expect(p.types('Relationships')).toEqual(['ServingRelationship']);
+    expect(p.item('ServingRelationship').text()).toBe('Serving');
+    await p.filter('relationship');
+    expect(p.types('Relationships')).toEqual([
+      'AssignmentRelationship',
+      'AssociationRelationship',
+      'AccessRelationship',
+      'CompositionRelationship',
+      'AggregationRelationship',
+      'FlowRelationship',
+      'TriggeringRelationship',
+      'ServingRelationship',
+      'RealizationRelationship',
+      'InfluenceRelationship',
+      'SpecializationRelationship',
+    ]);
+  });
+
+  it('shows only the field and a note when no label holds the filter', async () => {
+    const p = await palette();
+    await p.filter('zzz q');
+    expect(p.sections()).toEqual([]);
+    expect(wrapper!.find('.palette-hint').text()).toBe('No type matches “zzz q”.');
+  });
+
+  it('folds a section by its heading; a typed filter shows it open and keeps toggles for later', async () => {
+    const p = await palette();
+    const heading = () => wrapper!.find('section[data-section="Business"] .palette-heading');
+    await heading().trigger('click');
+    expect(p.types('Business')).toEqual([]);
+    expect(heading().attributes('aria-expanded')).toBe('false');
+    await p.filter('   ');
+    expect(p.types('Business')).toEqual([]);
+    await p.filter('actor');
+    expect(p.types('Business')).toEqual(['BusinessActor']);
+    await heading().trigger('click'); // opens it again, seen once the filter is blank
+    await p.filter('');
+    expect(p.types('Business').length).toBeGreaterThan(0);
+  });
+});
+
+describe('PalettePanel choosing types', () => {
+  it('adds an element type on click, Enter and Space, and drags its name as a copy', async () => {
+    const p = await palette();
+    const item = p.item('ApplicationComponent');
+    await item.trigger('click');
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true, bubbles: true });
+    item.element.dispatchEvent(enter);
+    const space = new KeyboardEvent('keydown', { key: ' ', cancelable: true, bubbles: true });
+    item.element.dispatchEvent(space);
+    expect(p.created).toEqual(['ApplicationComponent', 'ApplicationComponent', 'ApplicationComponent']);
+    expect(enter.defaultPrevented && space.defaultPrevented).toBe(true);
+    expect(item.attributes('tabindex')).toBe('0');
+
+    const data = new Map<string, string>();
+    const transfer = { setData: (k: string, v: string) => data.set(k, v), effectAllowed: 'all' };
+    const drag = new Event('dragstart', { bubbles: true }) as DragEvent;
+    Object.defineProperty(drag, 'dataTransfer', { value: transfer });
+    p.item('Goal').element.dispatchEvent(drag);
+    expect([...data]).toEqual([[ELEMENT_TYPE_DRAG_TYPE, 'Goal']]);
+    expect(transfer.effectAllowed).toBe('copy');
+  });
+
+  it('gives every item a tooltip to its left after the palette delay, headed by the full label', async () => {
+    const p = await palette([GEMEENTE, PERSOON]);
+    const tip = p.tip('Capability');
+    expect(tip.props()).toMatchObject({
+      heading: 'Capability',
+      text: 'An ability the organisation, or a part of it, has, such as “claims handling”.',
+      delay: TIP_DELAY,
+      side: 'left',
+    });
+    expect(p.tip('ServingRelationship').props('heading')).toBe('Serving Relationship');
+    expect(TIP_DELAY).toBe(1500);
+  });
+
+  it('refuses a type the pair does not allow, saying why, and connects the other way after Swap', async () => {
+    const p = await palette([GEMEENTE, PERSOON]);
+    const names = wrapper!.findAll('.palette-end').map((e) => e.text());
+    expect(names).toEqual(['Gemeente', 'Persoon']);
+    const assignment = p.item('AssignmentRelationship');
+    expect(assignment.attributes('aria-disabled')).toBe('true');
+    expect(assignment.attributes('disabled')).toBeUndefined();
+    await assignment.trigger('click');
+    expect(p.connected).toEqual([]);
+    expect(p.tip('AssignmentRelationship').props('text')).toMatch(
+      / ArchiMate does not allow a Assignment Relationship from “Gemeente” to “Persoon”\.$/,
+    );
+
+    await wrapper!.find('button[aria-label="Swap source and target"]').trigger('click');
+    expect(wrapper!.findAll('.palette-end').map((e) => e.text())).toEqual(['Persoon', 'Gemeente']);
+    expect(p.item('AssignmentRelationship').attributes('aria-disabled')).toBeUndefined();
+    expect(p.tip('AssignmentRelationship').props('text')).not.toContain('does not allow');
+    await p.item('AssignmentRelationship').trigger('click');
+    expect(p.connected).toEqual([['AssignmentRelationship', PERSOON, GEMEENTE]]);
+  });
+
+  it('turns the swap off when the selection changes, even to the same shapes in another order', async () => {
+    const p = await palette([GEMEENTE, PERSOON]);
+    await wrapper!.find('button[aria-label="Swap source and target"]').trigger('click');
+    p.props.shapeIds = [PERSOON, GEMEENTE];
+    await nextTick();
+    await nextTick();
+    expect(wrapper!.findAll('.palette-end').map((e) => e.text())).toEqual(['Persoon', 'Gemeente']);
+    p.props.shapeIds = [PERSOON];
+    await nextTick();
+    expect(p.text()).toContain('Select two elements on the view to relate them.');
+  });
+});
