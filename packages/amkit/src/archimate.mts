@@ -247,6 +247,7 @@ export class Archimate {
   #index: ModelIndex;
   #lists: Lists | undefined;
   #issues: ValidationIssue[] | undefined;
+  #readNotes: readonly string[] = [];
 
   /** An empty model: the nine top-level folders only. */
   constructor() {
@@ -257,8 +258,15 @@ export class Archimate {
   static fromXml(text: string): Archimate {
     if (typeof text !== 'string') throw new ArchimateParseError('not-xml', 'The model text is not a text.');
     const m = new Archimate();
-    m.#setRoot(readModel(text));
+    const notes: string[] = [];
+    m.#setRoot(readModel(text, notes));
+    m.#readNotes = Object.freeze(notes);
     return m;
+  }
+
+  /** What reading the text changed that the text itself did not say (sentences); empty for other models. */
+  readNotes(): readonly string[] {
+    return this.#readNotes;
   }
 
   /** A model made from a snapshot; it shares nothing that can change with the record. */

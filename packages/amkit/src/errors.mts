@@ -1,6 +1,10 @@
 import type { ValidationIssue } from './interfaces/Validation.mjs';
 
-export type ArchimateParseErrorKind = 'not-xml' | 'not-archimate' | 'invalid';
+/**
+ * "too-deep": the elements nest deeper than `MAX_DEPTH`; "not-utf8": the text declares another
+ * encoding than UTF-8 (the library reads and writes UTF-8 only).
+ */
+export type ArchimateParseErrorKind = 'not-xml' | 'not-archimate' | 'invalid' | 'too-deep' | 'not-utf8';
 
 /** Text that cannot be read as a model. */
 export class ArchimateParseError extends Error {

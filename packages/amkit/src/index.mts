@@ -5,3 +5,4 @@ export * from './types.mjs';
 export * from './errors.mjs';
 export * from './relationships.mjs';
 export type { ModelSnapshot } from './snapshot.mjs';
+export { MAX_DEPTH } from './xml-reader.mjs';

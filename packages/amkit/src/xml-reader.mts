@@ -25,6 +25,19 @@ export const ARCHIMATE_NS = 'http://www.archimatetool.com/archimate';
 export const CANVAS_NS = 'http://www.archimatetool.com/archimate/canvas';
 export const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
 
+/** The prefixes the writer declares itself, with the namespace each stands for. */
+export const OWN_PREFIXES: ReadonlyMap<string, string> = new Map([
+  ['xsi', XSI_NS],
+  ['archimate', ARCHIMATE_NS],
+  ['canvas', CANVAS_NS],
+]);
+
+/**
+ * The deepest nesting of elements the library reads. Far above any real model, and low enough
+ * that every walk of a model (records, validation, writing, the views) stays within the stack.
+ */
+export const MAX_DEPTH = 1000;
+
 export const DEFAULT_FOLDER_NAMES: Readonly<Record<FolderKey, string>> = {
   strategy: 'Strategy',
   business: 'Business',
@@ -233,14 +246,50 @@ function sentence(message: string): string {
   return /[.!?]$/.test(s) ? s : `${s}.`;
 }
 
-export function readModel(input: string): RootPart {
+/**
+ * Reads the text into the root part. `notes` receives what the reader changed on the way: a
+ * declaration of one of the writer's own prefixes for another namespace, which the writer
+ * replaces by its own.
+ */
+export function readModel(input: string, notes: string[] = []): RootPart {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true });
   const stack: Frame[] = [];
   let root: Loose | undefined;
   let typeAttr = 'xsi:type';
-  const prefixes = new Map<string, string>();
   const topFolders = new Map<FolderKey, Loose>();
+
+  // Namespace declarations in scope: each one made below the root is undone when its element closes.
+  const prefixes = new Map<string, string>();
+  const scopes: { depth: number; prefix: string; previous: string | undefined }[] = [];
+  const noted = new Set<string>();
+  let depth = 0;
+  const declare = (tag: SaxesTagPlain) => {
+    const at = tag.attributes;
+    for (const k in at) {
+      if (k.charCodeAt(0) !== 120 || !(k === 'xmlns' || k.startsWith('xmlns:'))) continue;
+      const prefix = k === 'xmlns' ? '' : k.slice(6);
+      const ns = at[k];
+      scopes.push({ depth, prefix, previous: prefixes.get(prefix) });
+      prefixes.set(prefix, ns);
+      typeNames.clear();
+      const own = OWN_PREFIXES.get(prefix);
+      if (own !== undefined && ns !== own && !noted.has(`${prefix} ${ns}`)) {
+        noted.add(`${prefix} ${ns}`);
+        notes.push(
+          `The file declared the prefix “${prefix}” for the namespace “${ns}”; Grevanta reads and writes it as “${own}”.`,
+        );
+      }
+    }
+  };
+  const undeclare = () => {
+    while (scopes.length > 0 && scopes[scopes.length - 1].depth === depth) {
+      const { prefix, previous } = scopes.pop()!;
+      if (previous === undefined) prefixes.delete(prefix);
+      else prefixes.set(prefix, previous);
+      typeNames.clear();
+    }
+  };
 
   // Opaque capture: an element the library does not model, kept as its XML text.
   let opaque: string[] | null = null;
@@ -249,14 +298,27 @@ export function readModel(input: string): RootPart {
   let opaqueOwner: Frame | null = null;
 
   // Type names as one string each (the checks by type then hash each name once).
+  // Prefixes resolve against the declarations in scope; the writer's own prefixes always stand for
+  // its namespaces (a file that declared them otherwise got a note), so a saved file reads the same.
   const typeNames = new Map<string, string>();
   const qtype = (value: string | undefined): string | undefined => {
     if (value === undefined) return undefined;
     let type = typeNames.get(value);
     if (type === undefined) {
       const i = value.indexOf(':');
-      const ns = i < 0 ? undefined : prefixes.get(value.slice(0, i));
-      type = ns === ARCHIMATE_NS || ns === CANVAS_NS ? value.slice(i + 1) : value;
+      if (i < 0) type = value;
+      else {
+        const prefix = value.slice(0, i);
+        const ns = prefixes.get(prefix);
+        if (!ns)
+          throw new ArchimateParseError(
+            'not-xml',
+            `The type “${value}” uses the prefix “${prefix}”, which is not declared.`,
+            { line: parser.line },
+          );
+        const ours = ns === ARCHIMATE_NS || ns === CANVAS_NS || prefix === 'archimate' || prefix === 'canvas';
+        type = ours ? value.slice(i + 1) : value;
+      }
       typeNames.set(value, type);
     }
     return type;
@@ -439,7 +501,20 @@ export function readModel(input: string): RootPart {
     return { kind: 'folder', data };
   };
 
+  parser.on('xmldecl', (decl) => {
+    const encoding = decl.encoding;
+    if (encoding !== undefined && !/^utf-?8$/i.test(encoding))
+      throw new ArchimateParseError('not-utf8', `The file declares the encoding “${encoding}”.`, {
+        line: parser.line,
+      });
+  });
+
   parser.on('opentag', (tag) => {
+    if (++depth > MAX_DEPTH)
+      throw new ArchimateParseError('too-deep', `The model nests deeper than ${MAX_DEPTH} levels.`, {
+        line: parser.line,
+      });
+    declare(tag);
     if (opaque !== null) {
       openOpaque(tag);
       return;
@@ -541,6 +616,8 @@ export function readModel(input: string): RootPart {
   });
 
   parser.on('closetag', (tag) => {
+    undeclare();
+    depth--;
     if (opaque !== null) {
       if (opaqueOpen) {
         opaque.push('/>');
@@ -586,17 +663,15 @@ export function readModel(input: string): RootPart {
   });
 
   function openRoot(tag: SaxesTagPlain): Frame {
-    for (const k in tag.attributes) {
-      if (k === 'xmlns') prefixes.set('', tag.attributes[k]);
-      else if (k.startsWith('xmlns:')) prefixes.set(k.slice(6), tag.attributes[k]);
-    }
     const i = tag.name.indexOf(':');
     const prefix = i < 0 ? '' : tag.name.slice(0, i);
     const local = i < 0 ? tag.name : tag.name.slice(i + 1);
     if (local !== 'model' || prefixes.get(prefix) !== ARCHIMATE_NS) {
       throw new ArchimateParseError('not-archimate', 'The XML root element is not an ArchiMate model.');
     }
-    for (const [p, ns] of prefixes) if (ns === XSI_NS && p !== '') typeAttr = `${p}:type`;
+    // The type attribute is the one in the schema-instance namespace, "xsi:type" where that is declared.
+    if (prefixes.get('xsi') !== XSI_NS)
+      for (const [p, ns] of prefixes) if (ns === XSI_NS && p !== '') typeAttr = `${p}:type`;
     const data: Loose = {};
     const rest: [string, string][] = [];
     const model: Loose = {};
@@ -604,8 +679,10 @@ export function readModel(input: string): RootPart {
       const v = tag.attributes[k];
       if (k === 'id' || k === 'name' || k === 'version') model[k] = v;
       else if (k === 'xmlns' || k.startsWith('xmlns:')) {
-        const ns = v;
-        if (ns !== ARCHIMATE_NS && ns !== CANVAS_NS && ns !== XSI_NS) rest.push([k, v]);
+        // The writer declares its own prefixes itself; a second declaration would make the file unreadable.
+        const prefix = k.slice(6);
+        if (v !== ARCHIMATE_NS && v !== CANVAS_NS && v !== XSI_NS && !OWN_PREFIXES.has(prefix))
+          rest.push([k, v]);
       } else rest.push([k, v]);
     }
     data.model = model;

@@ -19,7 +19,7 @@ import type {
   ViewPart,
 } from './parts.mjs';
 import { isViewPart, targetOrder } from './parts.mjs';
-import { ARCHIMATE_NS, CANVAS_NS, XSI_NS } from './xml-reader.mjs';
+import { ARCHIMATE_NS, CANVAS_NS, OWN_PREFIXES, XSI_NS } from './xml-reader.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 
 const ENT: Record<string, string> = {
@@ -90,10 +90,11 @@ function a(name: string, value: string | number | undefined): string {
   return value === undefined ? '' : ` ${name}="${typeof value === 'number' ? value : attrText(value)}"`;
 }
 
-function opaqueAttrs(o: Opaque | undefined): string {
-  if (!o?.attributes) return '';
-  let s = '';
-  for (const [k, v] of o.attributes) s += ` ${k}="${attrText(v)}"`;
+/** The start tag's text with the kept attributes added, leaving out any the writer wrote itself. */
+function withOpaque(open: string, o: Opaque | undefined): string {
+  if (!o?.attributes) return open;
+  let s = open;
+  for (const [k, v] of o.attributes) if (!open.includes(` ${k}="`)) s += ` ${k}="${attrText(v)}"`;
   return s;
 }
 
@@ -149,12 +150,14 @@ function style(p: StyleFields): string {
 }
 
 function concept(out: Out, depth: number, c: ConceptPart): void {
-  const open =
+  const open = withOpaque(
     // The order of the format's own writer: inherited fields first, then the type's own.
     `element${typeAttr(out, c.type)}${a('name', c.name)}${a('id', c.id)}` +
-    `${c.profiles ? a('profiles', c.profiles.join(' ')) : ''}${c.junctionType === 'or' ? ' type="or"' : ''}` +
-    `${a('source', c.source)}${a('target', c.target)}${a('accessType', c.accessType)}` +
-    `${c.directed ? ' directed="true"' : ''}${a('strength', c.strength)}${opaqueAttrs(c.opaque)}`;
+      `${c.profiles ? a('profiles', c.profiles.join(' ')) : ''}${c.junctionType === 'or' ? ' type="or"' : ''}` +
+      `${a('source', c.source)}${a('target', c.target)}${a('accessType', c.accessType)}` +
+      `${c.directed ? ' directed="true"' : ''}${a('strength', c.strength)}`,
+    c.opaque,
+  );
   const hasBody = c.documentation !== undefined || c.properties || c.features || c.opaque?.children;
   element(
     out,
@@ -210,10 +213,12 @@ function bendpoint(b: Bendpoint): string {
 function connection(out: Out, depth: number, c: ConnectionPart, tmap: Map<string, string[]>): void {
   const t = targetList(c, tmap);
   const type = c.type === 'DiagramModelConnection' ? '' : typeAttr(out, c.type);
-  const open =
+  const open = withOpaque(
     `sourceConnection${type}${a('id', c.id)}${a('name', c.name)}${a('targetConnections', t)}` +
-    `${style(c)}${c.locked ? ' locked="true"' : ''}${a('source', c.source)}${a('target', c.target)}` +
-    `${a('archimateRelationship', c.archimateRelationship)}${opaqueAttrs(c.opaque)}`;
+      `${style(c)}${c.locked ? ' locked="true"' : ''}${a('source', c.source)}${a('target', c.target)}` +
+      `${a('archimateRelationship', c.archimateRelationship)}`,
+    c.opaque,
+  );
   const hasBody =
     c.documentation !== undefined ||
     c.properties ||
@@ -241,10 +246,12 @@ function connection(out: Out, depth: number, c: ConnectionPart, tmap: Map<string
 
 function child(out: Out, depth: number, c: ChildPart, tmap: Map<string, string[]>): void {
   const t = targetList(c, tmap);
-  const open =
+  const open = withOpaque(
     `child${typeAttr(out, c.type)}${a('id', c.id)}${a('name', c.name)}${a('targetConnections', t)}` +
-    `${style(c)}${c.locked ? ' locked="true"' : ''}${a('archimateElement', c.archimateElement)}` +
-    `${c.figure !== undefined ? a('type', c.figure) : ''}${a('model', c.model)}${opaqueAttrs(c.opaque)}`;
+      `${style(c)}${c.locked ? ' locked="true"' : ''}${a('archimateElement', c.archimateElement)}` +
+      `${c.figure !== undefined ? a('type', c.figure) : ''}${a('model', c.model)}`,
+    c.opaque,
+  );
   element(out, depth, open, 'child', () => {
     const b = c.bounds;
     out.line(
@@ -262,9 +269,11 @@ function child(out: Out, depth: number, c: ChildPart, tmap: Map<string, string[]
 }
 
 function view(out: Out, depth: number, v: ViewPart): void {
-  const open =
+  const open = withOpaque(
     `element${typeAttr(out, v.type)}${a('name', v.name)}${a('id', v.id)}${a('viewpoint', v.viewpoint)}` +
-    `${a('connectionRouterType', v.connectionRouterType)}${a('background', v.background)}${opaqueAttrs(v.opaque)}`;
+      `${a('connectionRouterType', v.connectionRouterType)}${a('background', v.background)}`,
+    v.opaque,
+  );
   const tmap = new Map<string, string[]>();
   targets(v.children, tmap);
   element(out, depth, open, 'element', () => {
@@ -282,7 +291,7 @@ function item(out: Out, depth: number, i: ItemPart): void {
 }
 
 function folder(out: Out, depth: number, f: FolderPart): void {
-  const open = `folder${a('name', f.name)}${a('id', f.id)}${a('type', f.type)}${opaqueAttrs(f.opaque)}`;
+  const open = withOpaque(`folder${a('name', f.name)}${a('id', f.id)}${a('type', f.type)}`, f.opaque);
   element(out, depth, open, 'folder', () => {
     textElement(out, depth + 1, 'documentation', f.documentation);
     properties(out, depth + 1, f.properties);
@@ -294,11 +303,20 @@ function folder(out: Out, depth: number, f: FolderPart): void {
 }
 
 function profile(out: Out, depth: number, p: ProfilePart): void {
-  out.line(
-    depth,
-    `<profile${a('name', p.name)}${a('id', p.id)}${p.specialization !== undefined ? a('specialization', String(p.specialization)) : ''}` +
-      `${a('imagePath', p.imagePath)}${a('conceptType', p.conceptType)}${opaqueAttrs(p.opaque)}/>`,
+  const open = withOpaque(
+    `profile${a('name', p.name)}${a('id', p.id)}${p.specialization !== undefined ? a('specialization', String(p.specialization)) : ''}` +
+      `${a('imagePath', p.imagePath)}${a('conceptType', p.conceptType)}`,
+    p.opaque,
   );
+  out.line(depth, `<${open}/>`);
+}
+
+function withoutOwnPrefixes(o: Opaque | undefined): Opaque | undefined {
+  if (!o?.attributes?.some(([k]) => k.startsWith('xmlns:') && OWN_PREFIXES.has(k.slice(6)))) return o;
+  return {
+    ...o,
+    attributes: o.attributes.filter(([k]) => !(k.startsWith('xmlns:') && OWN_PREFIXES.has(k.slice(6)))),
+  };
 }
 
 export function writeModel(root: RootPart): string {
@@ -313,10 +331,12 @@ export function writeModel(root: RootPart): string {
   if (root.profiles) for (const p of root.profiles) profile(out, 1, p);
   opaqueChildren(out, 1, root.opaque);
   const m = root.model;
-  out.parts[head] =
-    `<archimate:model xmlns:xsi="${XSI_NS}" xmlns:archimate="${ARCHIMATE_NS}"` +
-    `${out.canvas ? ` xmlns:canvas="${CANVAS_NS}"` : ''}${a('name', m.name)}${a('id', m.id)}${a('version', m.version)}` +
-    `${opaqueAttrs(root.opaque)}>\n`;
+  // Kept declarations of the writer's own prefixes would declare them twice.
+  out.parts[head] = `<${withOpaque(
+    `archimate:model xmlns:xsi="${XSI_NS}" xmlns:archimate="${ARCHIMATE_NS}"` +
+      `${out.canvas ? ` xmlns:canvas="${CANVAS_NS}"` : ''}${a('name', m.name)}${a('id', m.id)}${a('version', m.version)}`,
+    withoutOwnPrefixes(root.opaque),
+  )}>\n`;
   out.parts.push('</archimate:model>\n');
   return out.parts.join('');
 }

@@ -31,7 +31,7 @@ const issue = (severity: 'error' | 'warning', message: string): ValidationIssue 
 
 /** A stand-in model that answers only what the function under test reads. */
 function stub(parts: Partial<Record<'listViews' | 'validateModel' | 'toXml', () => unknown>>): Archimate {
-  return parts as unknown as Archimate;
+  return { readNotes: () => [], ...parts } as unknown as Archimate;
 }
 
 function caught(fn: () => unknown): Error {

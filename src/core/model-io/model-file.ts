@@ -1,5 +1,5 @@
 /** The opened model, and `.archimate` text to and from it with messages a user can read. */
-import { Archimate, ArchimateParseError, ArchimateValidationError } from 'amkit';
+import { Archimate, ArchimateParseError, ArchimateValidationError, MAX_DEPTH } from 'amkit';
 import type { ValidationIssue } from 'amkit';
 import { messageOf } from '../session/command';
 
@@ -48,6 +48,12 @@ export function readableParseError(error: unknown): string {
     if (error.kind === 'not-archimate') {
       return 'The file is XML but not an ArchiMate model: no <archimate:model> root element was found.';
     }
+    if (error.kind === 'too-deep')
+      return `The model nests deeper than ${MAX_DEPTH} levels; Grevanta reads at most ${MAX_DEPTH}.`;
+    if (error.kind === 'not-utf8') {
+      const line = error.line === undefined ? '' : ` (line ${error.line})`;
+      return `${error.message.replace(/\.$/, '')}${line}; Grevanta reads only UTF-8 text.`;
+    }
   }
   return `The model could not be read by the ArchiMate library: ${messageOf(error)}`;
 }
@@ -72,7 +78,60 @@ export function inspect(archimate: Archimate): string[] {
   if (notes.length > 0) {
     warnings.push(`Model has ${plural(notes.length, 'integrity warning')}; first: ${notes[0].message}`);
   }
+  warnings.push(...archimate.readNotes());
   return warnings;
+}
+
+/** Where the bytes stop being UTF-8 (a byte-order mark of UTF-16 included), or -1. */
+function firstNonUtf8(bytes: Uint8Array): number {
+  if (
+    bytes.length >= 2 &&
+    ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))
+  )
+    return 0;
+  for (let i = 0; i < bytes.length;) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    // The shortest form only: no overlong forms, no surrogates, nothing past U+10FFFF.
+    const [n, low, high] =
+      b >= 0xc2 && b <= 0xdf
+        ? [1, 0x80, 0xbf]
+        : b === 0xe0
+          ? [2, 0xa0, 0xbf]
+          : b === 0xed
+            ? [2, 0x80, 0x9f]
+            : b >= 0xe1 && b <= 0xef
+              ? [2, 0x80, 0xbf]
+              : b === 0xf0
+                ? [3, 0x90, 0xbf]
+                : b === 0xf4
+                  ? [3, 0x80, 0x8f]
+                  : b >= 0xf1 && b <= 0xf3
+                    ? [3, 0x80, 0xbf]
+                    : [0, 0, 0];
+    if (n === 0 || i + n >= bytes.length) return i;
+    if (bytes[i + 1] < low || bytes[i + 1] > high) return i;
+    for (let k = 2; k <= n; k++) if (bytes[i + k] < 0x80 || bytes[i + k] > 0xbf) return i;
+    i += n + 1;
+  }
+  return -1;
+}
+
+/**
+ * The text of a model file's bytes. Model files are UTF-8 only: anything else is refused rather
+ * than read with replacement characters, which the next save would write as changed text.
+ */
+export function decodeModelText(bytes: Uint8Array): string {
+  const bad = firstNonUtf8(bytes);
+  if (bad >= 0) {
+    let line = 1;
+    for (let i = 0; i < bad; i++) if (bytes[i] === 0x0a) line++;
+    throw new ModelParseError(`The file is not UTF-8 text (line ${line}).`);
+  }
+  return new TextDecoder('utf-8').decode(bytes);
 }
 
 export function parseModelFile(text: string): OpenedModel {
