@@ -117,15 +117,17 @@ describe('the page in the host', () => {
     expect(await page.evaluate(() => localStorage.getItem('grevanta.theme'))).toBe('dark');
   });
 
-  it('keeps the sizes of a moved splitter under the page prefix and its save id', async () => {
+  it('keeps an area size moved by its edge in the stored layout, in pixels, under the page prefix', async () => {
     await page.evaluate(() => localStorage.clear());
     await restart(null, false);
-    const handle = page.locator('.area-handle').first();
+    const handle = page.getByRole('separator', { name: 'Resize the primary side bar' });
     await handle.focus();
     await page.keyboard.press('ArrowRight');
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('grevanta.workbench-row')))
-      .toContain('layout');
+      .poll(() =>
+        page.evaluate(() => JSON.parse(localStorage.getItem('grevanta.workbench') ?? '{}').primary?.size),
+      )
+      .toBeGreaterThan(260);
     expect(
       await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('grevanta.'))),
     ).toEqual([]);
