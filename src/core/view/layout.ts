@@ -430,11 +430,11 @@ export function layoutConnections(
 const VIEW_TYPES: ReadonlySet<string> = new Set(viewTypes);
 
 /**
- * One id lookup per layout over the concepts the view shows. The library copies every record it
- * hands out, so fetching only the ids the view names costs far less than listing the whole model
- * on every pointer move of a drag; views are not concepts and stay out of it.
+ * One id lookup over the concepts a view shows, for its layout and its exports. The library
+ * copies every record it hands out, so fetching only the ids the view names costs far less than
+ * listing the whole model on every pointer move of a drag; views are not concepts and stay out of it.
  */
-function viewConceptLookup(model: LayoutModel, view: View): ConceptLookup {
+export function viewConceptLookup(model: LayoutModel, view: View): ConceptLookup {
   const byId = new Map<string, Concept | undefined>();
   const want = (id: string | undefined) => {
     if (id === undefined || byId.has(id)) return;

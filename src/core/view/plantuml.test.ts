@@ -164,6 +164,25 @@ describe('viewToPlantuml', () => {
     });
     expect(() => viewToPlantuml(m, id)).toThrow(message);
   });
+
+  it('looks up only the concepts the view shows, never listing the model', () => {
+    const m = model({
+      business: ELEMENTS + el('BusinessActor', 'unshown'),
+      relations: rel('Serving', 'r') + rel('Association', 'r2'),
+      diagrams: `<element xsi:type="archimate:ArchimateDiagramModel" name="Main" id="v">${obj('o1', 'a', 0, 0, conn('c1', 'o1', 'o2', 'r'))}${obj('o2', 'b', 300, 0)}</element>`,
+    });
+    const asked: string[] = [];
+    const watched = new Proxy(m, {
+      get(target, key) {
+        if (key === 'listElements' || key === 'listRelationships') throw new Error(`${key} was called`);
+        const value = Reflect.get(target, key, target) as unknown;
+        if (key === 'getElement') return (id: string) => (asked.push(id), m.getElement(id));
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    expect(viewToPlantuml(watched, 'v').text).toBe(viewToPlantuml(m, 'v').text);
+    expect(asked.sort()).toEqual(['a', 'b', 'r']);
+  });
 });
 
 describe('plantumlFileName', () => {

@@ -14,10 +14,10 @@ import {
 } from 'amkit';
 import type { Archimate, Element, Relationship, SourceConnection, ViewChild } from 'amkit';
 import { PlantumlDiagram } from 'plantuml-writer';
-import { conceptLookup, type ConceptLookup } from '../browse/model-tree';
+import type { ConceptLookup } from '../browse/model-tree';
 import type { ExportFormat } from '../export-format';
 import { safeFileBase } from '../file-name';
-import { defaultSize } from './layout';
+import { defaultSize, viewConceptLookup } from './layout';
 
 export const PLANTUML_FORMAT: ExportFormat = { name: 'PlantUML', extension: 'puml', mimeType: 'text/plain' };
 
@@ -100,7 +100,7 @@ export function viewToPlantuml(model: Archimate, viewId: string): PlantumlExport
     throw new Error(`Only ArchiMate views can be exported to PlantUML; "${view.name ?? ''}" is a ${kind}`);
   }
 
-  const lookup = conceptLookup(model);
+  const lookup = viewConceptLookup(model, view);
   const name = view.name ?? '';
   const diagram = new PlantumlDiagram(name, name, { sprites: false });
   const placed = new Map<string, Placed>();
