@@ -1,0 +1,173 @@
+/**
+ * The editor in the real host: files picked through scripted native dialogs from copies of the
+ * test models in a temporary folder.
+ */
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
+
+const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'editor-browser-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A copy of a test model in the temporary folder. */
+function copy(name: string): string {
+  const target = join(dir, basename(name));
+  copyFileSync(join(MODELS, name), target);
+  return target;
+}
+
+async function fresh(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForSelector('html[data-resumed]');
+}
+
+async function open(run: RunningHost, name: string): Promise<void> {
+  run.dialogs.answer(copy(name));
+  await run.page.getByRole('button', { name: 'Open…' }).click();
+}
+
+const start = (page: Page) => page.getByRole('region', { name: 'Start' });
+const details = (page: Page) => page.locator('section.model-details');
+const errorDialog = (page: Page) => page.getByRole('alertdialog');
+
+describe('the editor with files', () => {
+  let run: RunningHost;
+  let page: Page;
+  beforeAll(async () => {
+    run = await startTestHost();
+    page = run.page;
+  });
+  afterAll(() => run?.shutdown());
+
+  it('offers only New Model, Open and the privacy hint without a model', async () => {
+    await fresh(page);
+    await expect.poll(() => start(page).innerText()).toContain('Create a new model');
+    expect(await start(page).getByRole('button').allInnerTexts()).toEqual(['New Model…', 'Open…']);
+    expect(await start(page).innerText()).toBe(
+      'Grevanta\n\nCreate a new model or open one to get started.\n\nNew Model…\nOpen…\n\nYour models, scripts and rules stay on this computer. Nothing is uploaded.',
+    );
+    expect(await page.title()).toBe('Grevanta');
+    expect(await page.locator('.status-bar').innerText()).toBe('No model open');
+  });
+
+  it('opens a model with its title and details, and no tab', async () => {
+    await fresh(page);
+    await open(run, 'gemma-small.archimate');
+    await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
+    expect(await page.getByRole('tablist', { name: 'Open editors' }).count()).toBe(0);
+    expect(await start(page).getByRole('heading').innerText()).toBe('No view open');
+    const summary = await details(page).innerText();
+    expect(summary).toMatch(/Elements\s+226/);
+    expect(summary).toMatch(/Views\s+16/);
+    expect(summary).toMatch(/File\s+gemma-small\.archimate/);
+  });
+
+  it.each([
+    [
+      'probes/bogus-namespace.archimate',
+      'Cannot open bogus-namespace.archimate',
+      'The file is XML but not an ArchiMate model: no <archimate:model> root element was found.',
+    ],
+    [
+      'probes/archive-format.archimate',
+      'Cannot open archive-format.archimate',
+      'The file is not well-formed XML (line 1): Disallowed character.',
+    ],
+  ])('shows why %s cannot be opened, in a modal dialog with OK focused', async (name, title, message) => {
+    await fresh(page);
+    await open(run, name);
+    await expect.poll(() => errorDialog(page).isVisible()).toBe(true);
+    expect(await errorDialog(page).getByRole('heading').innerText()).toBe(title);
+    expect(await errorDialog(page).locator('p').innerText()).toBe(message);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => errorDialog(page).isVisible()).toBe(false);
+    expect(await page.title()).toBe('Grevanta');
+  });
+
+  it('opens a model with unknown types and lists its integrity warning', async () => {
+    await fresh(page);
+    await open(run, 'probes/unknown-types.archimate');
+    await expect
+      .poll(() => details(page).innerText())
+      .toContain(
+        'Model has 3 integrity warnings; first: Concept "ut-e2" has the type "BusinessWidget", which ArchiMate does not know.',
+      );
+  });
+
+  it('starts a new model with its one view open, dirty at once', async () => {
+    await fresh(page);
+    await page.getByRole('button', { name: 'New Model…' }).click();
+    const field = page.getByRole('dialog').getByRole('textbox');
+    await field.fill('  Plan  ');
+    await field.press('Enter');
+    await expect.poll(() => page.title()).toBe('*Plan — 0 elements — Grevanta');
+    expect(
+      await page.getByRole('tablist', { name: 'Open editors' }).getByRole('tab').allInnerTexts(),
+    ).toEqual(['Default View']);
+    expect(await page.locator('.status-bar').innerText()).toContain('Unsaved changes');
+  });
+});
+
+describe('the workbench areas', () => {
+  let run: RunningHost;
+  let page: Page;
+  const userData = () => join(dir, 'areas-profile');
+  beforeAll(async () => {
+    run = await startTestHost({ userData: userData() });
+    page = run.page;
+  });
+  afterAll(() => run?.shutdown());
+
+  const primary = (p: Page) => p.locator('.primary-side-bar');
+  const secondary = (p: Page) => p.locator('.secondary-side-bar');
+
+  it('opens and closes the side bars by their buttons, the activity bar and the View menu, kept over a restart', async () => {
+    await fresh(page);
+    await page.getByRole('button', { name: 'Hide the primary side bar' }).click();
+    await expect.poll(() => primary(page).count()).toBe(0);
+    await page.getByRole('tab', { name: 'Model' }).click();
+    await expect.poll(() => primary(page).count()).toBe(1);
+    await page.getByRole('button', { name: 'Hide the secondary side bar' }).click();
+    await expect.poll(() => secondary(page).count()).toBe(0);
+    await page.getByRole('menuitem', { name: 'View' }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Panel' }).click();
+    await expect.poll(() => page.locator('.panel').count()).toBe(1);
+    const handle = page.getByRole('separator', { name: 'Resize the primary side bar' });
+    await handle.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('grevanta.workbench')!).primary.size))
+      .toBeGreaterThan(260);
+    const size = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('grevanta.workbench')!).primary.size,
+    );
+
+    await run.shutdown();
+    run = await startTestHost({ userData: userData() });
+    page = run.page;
+    await page.waitForSelector('html[data-resumed]');
+    expect(await secondary(page).count()).toBe(0);
+    expect(await page.locator('.panel').count()).toBe(1);
+    await expect
+      .poll(async () => Math.abs((await primary(page).boundingBox())!.width - size))
+      .toBeLessThanOrEqual(1);
+    await page.getByRole('tab', { name: 'Model' }).click();
+    await expect.poll(() => primary(page).count()).toBe(0);
+  });
+
+  it('follows the system dark setting', async () => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe('dark');
+  });
+});
