@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, markRaw, nextTick, reactive } from 'vue';
+import { defineComponent, h, nextTick, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { smallModel } from './dialog-test-kit';
 import { TooltipProvider } from 'reka-ui';
-import { Archimate } from 'amkit';
 import ControlTip from './ControlTip.vue';
 import PalettePanel from './PalettePanel.vue';
 import { ELEMENT_TYPE_DRAG_TYPE } from '../drag';
 import { TIP_DELAY } from '../editor/state/element-palette';
 
-const model = markRaw(
-  Archimate.fromXml(
-    readFileSync(resolve(__dirname, '../../../../shared/testdata/models/gemma-small.archimate'), 'utf8'),
-  ),
-);
+const model = smallModel();
 /** "eIDAS inloggen buitenlands middel" shows Gemeente (Business Role) and Persoon (Business Actor). */
 const VIEW = 'id-9943399c-eb50-488e-8114-5742de38b798';
 const GEMEENTE = 'id-38934';
@@ -29,7 +23,7 @@ afterEach(() => {
 });
 
 async function palette(shapeIds: string[] = []) {
-  const props = reactive({ archimate: model, revision: 0, viewId: VIEW, shapeIds });
+  const props = shallowReactive({ archimate: model, revision: 0, viewId: VIEW, shapeIds });
   const created: string[] = [];
   const connected: string[][] = [];
   const host = document.createElement('div');

@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, markRaw, shallowReactive } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import BackupsDialog from './BackupsDialog.vue';
+import { diffModelFiles } from '../../core/diff/model-diff';
+import { diffSummary } from '../../core/diff/sections';
+import type { Backup, BackupService, FileRef } from '../../platform/adapter';
+import { backupTime } from '../editor/state/dialogs/backups-state';
+
+const SMALL = readFileSync(
+  resolve(__dirname, '../../../../shared/testdata/models/gemma-small.archimate'),
+  'utf8',
+);
+const RENAMED = SMALL.replace('name="Persoon"', 'name="Inwoner"');
+
+const FILE: FileRef = { name: 'gemma-small.archimate', path: '/models/gemma-small.archimate' };
+const OTHER: FileRef = { name: 'copy.archimate', path: '/models/copy.archimate' };
+const NEWEST: Backup = { id: 'c'.repeat(40), time: Date.UTC(2026, 11, 3, 9, 30), reason: 'Saved as' };
+const MIDDLE: Backup = { id: 'b'.repeat(40), time: Date.UTC(2026, 11, 2, 9, 30), reason: 'Saved' };
+const OLDEST: Backup = { id: 'a'.repeat(40), time: Date.UTC(2026, 11, 1, 9, 30), reason: 'Opened' };
+const TEXTS: Record<string, string> = { [OLDEST.id]: SMALL, [MIDDLE.id]: SMALL, [NEWEST.id]: RENAMED };
+
+interface Held<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A backups service whose answers the test gives, in any order it likes. */
+function heldService() {
+  const lists: { file: FileRef; answer: Held<Backup[]> }[] = [];
+  const reads: { id: string; answer: Held<string> }[] = [];
+  const service: BackupService = {
+    snapshot: async () => null,
+    list: (file) => new Promise((resolve, reject) => lists.push({ file, answer: { resolve, reject } })),
+    read: (_file, id) => new Promise((resolve, reject) => reads.push({ id, answer: { resolve, reject } })),
+  };
+  return { service: markRaw(service), lists, reads };
+}
+
+function answeringService(list: Backup[] | Error, read?: Error): BackupService {
+  return markRaw({
+    snapshot: async () => null,
+    list: async () => {
+      if (list instanceof Error) throw list;
+      return list;
+    },
+    read: async (_file: FileRef, id: string) => {
+      if (read) throw read;
+      return TEXTS[id];
+    },
+  });
+}
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+function dialog(service: BackupService | null, file: FileRef | null = FILE) {
+  const props = shallowReactive({ open: false, service, file });
+  const events: string[] = [];
+  wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(BackupsDialog, {
+          ...props,
+          onClose: () => events.push('close'),
+          onRestore: (b: Backup) => events.push(`restore ${b.reason}`),
+        }),
+    }),
+    { attachTo: document.body },
+  );
+  const setOpen = async (open: boolean) => {
+    props.open = open;
+    await flushPromises();
+  };
+  const ticks = () => wrapper!.findAll<HTMLInputElement>('tbody input[type="checkbox"]');
+  const button = (text: string) => wrapper!.findAll('button').find((b) => b.text() === text);
+  const body = () => wrapper!.find('.dialog-body').text();
+  return { props, events, setOpen, ticks, button, body };
+}
+
+describe('BackupsDialog', () => {
+  it('lists the snapshots newest first, allows two ticks, and compares from the older to the newer', async () => {
+    const d = dialog(answeringService([NEWEST, MIDDLE, OLDEST]));
+    await d.setOpen(true);
+    expect(wrapper!.find('h2').text()).toBe('Backups of gemma-small.archimate');
+    expect(wrapper!.findAll('tbody tr').map((r) => r.findAll('td').map((c) => c.text()))).toEqual(
+      [NEWEST, MIDDLE, OLDEST].map((b) => ['', backupTime(b.time), b.reason, 'Restore']),
+    );
+    expect(wrapper!.find('tbody time').attributes('datetime')).toBe('2026-12-03T09:30:00.000Z');
+    expect(d.ticks()[0].attributes('aria-label')).toBe(
+      `Compare the snapshot from ${backupTime(NEWEST.time)}`,
+    );
+    expect(d.body()).toContain('Tick two snapshots.');
+    expect(d.button('Compare')!.attributes('disabled')).toBeDefined();
+    expect(document.activeElement?.textContent).toBe('Close');
+
+    // The older one ticked first still compares from it to the newer.
+    await d.ticks()[2].setValue(true);
+    await d.ticks()[0].setValue(true);
+    expect(d.ticks().map((t) => t.element.disabled)).toEqual([false, true, false]);
+    expect(d.body()).toContain('Shows what changed from the older to the newer.');
+    await d.button('Compare')!.trigger('click');
+    await flushPromises();
+    const diff = diffModelFiles(SMALL, RENAMED);
+    expect(diff.count).toBe(1);
+    expect(wrapper!.find('.backups-line').text()).toBe(
+      `From opened (${backupTime(OLDEST.time)}) to saved as (${backupTime(NEWEST.time)}): ${diffSummary(diff)}`,
+    );
+    expect(wrapper!.find('[data-testid="backups-diff"]').text()).toContain('Inwoner');
+
+    await d.button('Back to the snapshots')!.trigger('click');
+    expect(d.ticks().map((t) => t.element.checked)).toEqual([true, false, true]);
+    await d.ticks()[0].setValue(false);
+    expect(d.ticks().map((t) => t.element.disabled)).toEqual([false, false, false]);
+
+    await d.button('Restore')!.trigger('click');
+    await d.button('Close')!.trigger('click');
+    expect(d.events).toEqual(['restore Saved as', 'close']);
+  });
+
+  it.each([
+    {
+      name: 'without a service',
+      service: null,
+      file: FILE,
+      text: 'Backups are not available in the browser version yet.',
+    },
+    {
+      name: 'without a file',
+      service: answeringService([]),
+      file: null,
+      text: 'This model has no file yet. Its backups start when you save it.',
+    },
+    { name: 'with no snapshots', service: answeringService([]), file: FILE, text: 'No snapshots yet.' },
+    {
+      name: 'when the list cannot be read',
+      service: answeringService(new Error('The history is locked.')),
+      file: FILE,
+      text: 'The backups could not be read: The history is locked.',
+    },
+  ])('says so $name', async ({ service, file, text }) => {
+    const d = dialog(service, file);
+    await d.setOpen(true);
+    expect(d.body()).toContain(text);
+    expect(wrapper!.find('table').exists()).toBe(false);
+    expect(d.button('Close')).toBeDefined();
+  });
+
+  it('shows one snapshot without a Compare button', async () => {
+    const d = dialog(answeringService([OLDEST]));
+    await d.setOpen(true);
+    expect(wrapper!.findAll('tbody tr')).toHaveLength(1);
+    expect(d.button('Compare')).toBeUndefined();
+  });
+
+  it('puts a failed comparison in place of the list until the next opening', async () => {
+    const d = dialog(answeringService([NEWEST, OLDEST], new Error('Snapshot is gone.')));
+    await d.setOpen(true);
+    await d.ticks()[0].setValue(true);
+    await d.ticks()[1].setValue(true);
+    await d.button('Compare')!.trigger('click');
+    await flushPromises();
+    expect(wrapper!.find('[role="alert"]').text()).toBe(
+      'The snapshots could not be compared: Snapshot is gone.',
+    );
+    expect(wrapper!.find('table').exists()).toBe(false);
+    await d.setOpen(false);
+    await d.setOpen(true);
+    expect(wrapper!.find('table').exists()).toBe(true);
+    expect(d.ticks().map((t) => t.element.checked)).toEqual([false, false]);
+  });
+
+  it('drops answers of an earlier opening and answers that come while closed', async () => {
+    const held = heldService();
+    const d = dialog(held.service);
+    await d.setOpen(true);
+    expect(d.body()).toContain('Loading…');
+    await d.setOpen(false);
+    // Save As to another file, then Backups again: the old file's answer comes late.
+    d.props.file = OTHER;
+    await d.setOpen(true);
+    expect(held.lists.map((l) => l.file.name)).toEqual(['gemma-small.archimate', 'copy.archimate']);
+    held.lists[0].answer.resolve([NEWEST, MIDDLE, OLDEST]);
+    await flushPromises();
+    expect(d.body()).toContain('Loading…');
+    held.lists[1].answer.resolve([MIDDLE, OLDEST]);
+    await flushPromises();
+    expect(wrapper!.find('h2').text()).toBe('Backups of copy.archimate');
+    expect(wrapper!.findAll('tbody tr').map((r) => r.attributes('data-backup'))).toEqual([
+      MIDDLE.id,
+      OLDEST.id,
+    ]);
+
+    // A comparison asked for before a close never lands in the next opening.
+    await d.ticks()[0].setValue(true);
+    await d.ticks()[1].setValue(true);
+    await d.button('Compare')!.trigger('click');
+    expect(d.button('Compare')!.attributes('disabled')).toBeDefined();
+    await d.setOpen(false);
+    await d.setOpen(true);
+    held.lists[2].answer.resolve([MIDDLE, OLDEST]);
+    await flushPromises();
+    held.reads.forEach((r) => r.answer.resolve(TEXTS[r.id]));
+    await flushPromises();
+    expect(wrapper!.find('.backups-line').exists()).toBe(false);
+    expect(d.ticks().map((t) => t.element.checked)).toEqual([false, false]);
+
+    // An answer that comes while the dialog is closed is dropped too; a failure that is no error is shown as text.
+    await d.setOpen(false);
+    await d.setOpen(true);
+    await d.setOpen(false);
+    held.lists[3].answer.resolve([NEWEST]);
+    await d.setOpen(true);
+    held.lists[4].answer.reject('refused');
+    await flushPromises();
+    expect(d.body()).toContain('The backups could not be read: refused');
+  });
+});

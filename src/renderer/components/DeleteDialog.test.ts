@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, shallowReactive } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import DeleteDialog from './DeleteDialog.vue';
+import { smallModel } from './dialog-test-kit';
+import { deleteImpact } from '../editor/delete-impact';
+import type { DeleteImpact, FolderDeleteImpact } from '../editor/delete-impact';
+
+const model = smallModel();
+const idOf = (name: string) => model.listElements().find((e) => e.name === name)!.id;
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+function dialog(impact: DeleteImpact | FolderDeleteImpact | null) {
+  const props = shallowReactive({ impact });
+  const events: string[] = [];
+  wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(DeleteDialog, {
+          ...props,
+          onConfirm: (id: string) => events.push(`confirm ${id}`),
+          onClose: () => events.push('close'),
+        }),
+    }),
+    { attachTo: document.body },
+  );
+  const element = () => wrapper!.find<HTMLDialogElement>('dialog').element;
+  const lines = () => [...element().querySelectorAll('h2, p, h3, li')].map((e) => e.textContent?.trim());
+  return { props, events, element, lines };
+}
+
+const ELEMENT = { id: 'e', label: 'Klant', type: 'BusinessActor', typeLabel: 'Business Actor' };
+
+describe('DeleteDialog', () => {
+  it('lists what goes with “Eindproduct”: its relationships and what two views lose', async () => {
+    const impact = deleteImpact(model, idOf('Eindproduct'))!;
+    const d = dialog(impact);
+    await flushPromises();
+    expect(d.element().open).toBe(true);
+    expect(d.element().getAttribute('role')).toBe('alertdialog');
+    expect(d.lines()).toEqual([
+      'Delete Grouping “Eindproduct”?',
+      'These go with it:',
+      '14 relationships',
+      ...impact.relationships.map((r) => r.label),
+      'References in 2 views',
+      'Naar GEMMA: 1 diagram object, 1 connection',
+      'Van GEMMA: 1 diagram object',
+      'You can undo this.',
+    ]);
+    expect(impact.relationships[0].label).toBe('Aggregation Relationship: Eindproduct → BAG Compact');
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    await wrapper!.find('button.danger').trigger('click');
+    await wrapper!
+      .findAll('button')
+      .find((b) => b.text() === 'Cancel')!
+      .trigger('click');
+    expect(d.events).toEqual([`confirm ${idOf('Eindproduct')}`, 'close']);
+  });
+
+  it.each([
+    {
+      name: 'an element nothing refers to',
+      impact: { concept: ELEMENT, relationships: [], views: [] },
+      lines: ['Delete Business Actor “Klant”?', 'Nothing else refers to it.', 'You can undo this.'],
+    },
+    {
+      name: 'an empty folder',
+      impact: {
+        folder: { id: 'f', label: 'Oud' },
+        folders: 0,
+        elements: [],
+        deletedViews: [],
+        relationships: [],
+        views: [],
+      },
+      lines: ['Delete folder “Oud”?', 'It is empty.', 'You can undo this.'],
+    },
+    {
+      name: 'a folder with a subfolder, two elements and a view that loses connections only',
+      impact: {
+        folder: { id: 'f', label: 'Oud' },
+        folders: 1,
+        elements: [
+          { id: 'a', label: 'Business Actor: A', type: 'BusinessActor' },
+          { id: 'b', label: 'Business Role: B', type: 'BusinessRole' },
+        ],
+        deletedViews: [{ id: 'v', label: 'Overzicht', type: 'ArchimateDiagramModel' }],
+        relationships: [{ id: 'r', label: 'Assignment Relationship: A → B', type: 'AssignmentRelationship' }],
+        views: [{ id: 'w', name: 'Elders', objects: 0, connections: 2 }],
+      },
+      lines: [
+        'Delete folder “Oud”?',
+        'These go with it:',
+        '1 subfolder',
+        '2 elements',
+        'Business Actor: A',
+        'Business Role: B',
+        '1 view',
+        'Overzicht',
+        '1 relationship',
+        'Assignment Relationship: A → B',
+        'References in 1 other view',
+        'Elders: 2 connections',
+        'You can undo this.',
+      ],
+    },
+  ])('words $name', async ({ impact, lines }) => {
+    const d = dialog(impact as DeleteImpact | FolderDeleteImpact);
+    await flushPromises();
+    expect(d.lines()).toEqual(lines);
+  });
+
+  it('closing one and opening the next at once leaves the next open: the late close event is not passed on', async () => {
+    const first = deleteImpact(model, idOf('Eindproduct'))!;
+    const next = { concept: ELEMENT, relationships: [], views: [] };
+    const d = dialog(first);
+    await flushPromises();
+    d.props.impact = null;
+    await flushPromises();
+    expect(d.element().open).toBe(false);
+    d.props.impact = next;
+    await flushPromises();
+    expect(d.element().open).toBe(true);
+    d.events.length = 0;
+    // The first use's close event arrives a task late, while the next is shown.
+    d.element().dispatchEvent(new Event('close'));
+    expect(d.events).toEqual([]);
+    expect(d.lines()[0]).toBe('Delete Business Actor “Klant”?');
+    // Closed by the user (Esc), the event is passed on.
+    d.element().close();
+    expect(d.events).toEqual(['close']);
+  });
+});
