@@ -70,6 +70,11 @@ export async function servePages(extra: Record<string, string> = {}): Promise<Se
 
 /** Builds `drawing-entry.ts` on its own into `outDir`, for pages that drive the drawing directly. */
 export async function buildDrawingBundle(outDir: string): Promise<void> {
+  await buildTestBundle(outDir, 'drawing', 'tests/browser/drawing-entry.ts');
+}
+
+/** Builds one test entry on its own into `outDir` as `<name>.js`. */
+export async function buildTestBundle(outDir: string, name: string, entry: string): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'silent',
@@ -82,7 +87,7 @@ export async function buildDrawingBundle(outDir: string): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: {
-        input: { drawing: resolve(ROOT, 'tests/browser/drawing-entry.ts') },
+        input: { [name]: resolve(ROOT, entry) },
         preserveEntrySignatures: 'exports-only',
         output: { entryFileNames: '[name].js' },
       },

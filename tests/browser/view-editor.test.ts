@@ -1,0 +1,349 @@
+/**
+ * The view editor in headless Chromium, over a hand-made model, with real mouse and keyboard
+ * input: drags onto the grid, moves of several shapes, zoom, the selection box, connect drags,
+ * drops, violation marks and the name field.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestBundle, servePages, type Served } from './drawing-page';
+
+const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m" version="5.0.0">
+  <folder name="Business" id="fb" type="business">
+    <element xsi:type="archimate:BusinessActor" name="Customer" id="a"/>
+    <element xsi:type="archimate:BusinessRole" name="Clerk" id="r"/>
+    <element xsi:type="archimate:BusinessProcess" name="Handle" id="p"/>
+  </folder>
+  <folder name="Views" id="fv" type="diagrams">
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Main" id="v">
+      <child xsi:type="archimate:DiagramObject" id="d1" archimateElement="a">
+        <bounds x="5" y="0" width="120" height="55"/>
+      </child>
+      <child xsi:type="archimate:DiagramObject" id="d2" archimateElement="r">
+        <bounds x="200" y="0" width="120" height="55"/>
+      </child>
+      <child xsi:type="archimate:DiagramObject" id="d3" archimateElement="p">
+        <bounds x="400" y="0" width="120" height="55"/>
+      </child>
+      <child xsi:type="archimate:Note" id="n1">
+        <bounds x="600" y="0" width="185" height="80"/>
+        <content>A note</content>
+      </child>
+      <child xsi:type="archimate:DiagramObject" id="d4" archimateElement="a">
+        <bounds x="0" y="420" width="120" height="55"/>
+      </child>
+    </element>
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Grouped" id="vg">
+      <child xsi:type="archimate:Group" id="g1" name="Zone">
+        <bounds x="200" y="100" width="400" height="300"/>
+      </child>
+    </element>
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Wide" id="wide">
+      <child xsi:type="archimate:DiagramObject" id="w1" archimateElement="a">
+        <bounds x="0" y="0" width="120" height="55"/>
+      </child>
+      <child xsi:type="archimate:DiagramObject" id="w2" archimateElement="r">
+        <bounds x="1784" y="0" width="120" height="55"/>
+      </child>
+    </element>
+    <element xsi:type="archimate:SketchModel" name="Sketch" id="sk"/>
+  </folder>
+</archimate:model>`;
+
+let served: Served;
+let bundle: string;
+let page: Page;
+
+beforeAll(async () => {
+  bundle = mkdtempSync(join(tmpdir(), 'grevanta-view-editor-'));
+  await buildTestBundle(bundle, 'editor', 'tests/browser/view-editor-entry.ts');
+  served = await servePages({ 'editor-test': bundle });
+  page = await served.browser.newPage({ viewport: { width: 1200, height: 900 } });
+  // The gallery page gives the sheet and the label font; its own content is hidden.
+  await page.goto(`${served.base}gallery.html?bare`);
+  await page.waitForSelector('[data-testid="notation-gallery"]');
+  await page.evaluate(
+    `import(${JSON.stringify(`${served.base}editor-test/editor.js`)}).then((m) => {
+      document.getElementById('app').style.display = 'none';
+      window.editorModule = m;
+    })`,
+  );
+});
+
+afterAll(async () => {
+  await served?.close();
+  if (bundle) rmSync(bundle, { recursive: true, force: true });
+});
+
+/** Mounts a fresh editor on the view and waits until it has been fitted. */
+async function mount(viewId: string, marks: unknown = undefined) {
+  await page.evaluate(
+    `(async () => {
+      window.mounted?.unmount();
+      document.getElementById('editor-host')?.remove();
+      const host = document.createElement('div');
+      host.id = 'editor-host';
+      document.body.prepend(host);
+      window.editorModule.violationsOnViews.value = true;
+      window.mounted = window.editorModule.mountEditor(host, ${JSON.stringify(MODEL)}, ${JSON.stringify(viewId)}, ${JSON.stringify({ marks })});
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    })()`,
+  );
+}
+
+const events = (): Promise<unknown[][]> => page.evaluate('window.mounted.events');
+const clearEvents = () => page.evaluate('window.mounted.events.length = 0');
+const of = async (name: string) => (await events()).filter((e) => e[0] === name);
+
+const shape = (id: string) => `[data-testid="view-canvas"] .view-shape[data-id="${id}"]`;
+
+async function centre(selector: string) {
+  const box = (await page.locator(selector).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+}
+
+async function drag(from: { x: number; y: number }, dx: number, dy: number, beforeUp?: () => Promise<void>) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(from.x + (dx * i) / 5, from.y + (dy * i) / 5);
+  await beforeUp?.();
+  await page.mouse.up();
+}
+
+async function withShift(action: () => Promise<void>) {
+  await page.keyboard.down('Shift');
+  await action();
+  await page.keyboard.up('Shift');
+}
+
+/** The canvas point of a view point, in page pixels, read from the drawing's transform. */
+async function pagePoint(x: number, y: number) {
+  return page.evaluate(
+    ([x, y]) => {
+      const canvas = document.querySelector('[data-testid="view-canvas"]')!;
+      const g = canvas.querySelector('.view-svg > g')!;
+      const [, tx, ty, s] = /translate\(([^ ]+) ([^)]+)\) scale\(([^)]+)\)/.exec(
+        g.getAttribute('transform')!,
+      )!;
+      const rect = canvas.getBoundingClientRect();
+      return { x: rect.left + Number(tx) + x * Number(s), y: rect.top + Number(ty) + y * Number(s) };
+    },
+    [x, y],
+  );
+}
+
+describe('gestures with the mouse and keys', () => {
+  beforeEach(async () => {
+    await mount('v');
+    // Focus the canvas by a click on its background, then go to 100 %.
+    const corner = await pagePoint(300, 300);
+    await page.mouse.click(corner.x, corner.y);
+    await page.keyboard.press('Control+0');
+    await clearEvents();
+  });
+
+  it.each([
+    ['on the grid', false, 24],
+    ['off the grid with Alt held at the release', true, 25],
+  ])('drags a shape at x 5 twenty pixels right %s', async (_, alt, x) => {
+    const start = await centre(shape('d1'));
+    await drag(start, 20, 0, alt ? () => page.keyboard.down('Alt') : undefined);
+    if (alt) await page.keyboard.up('Alt');
+    expect(await of('bounds')).toEqual([['bounds', 'd1', { x, y: 0, width: 120, height: 55 }]]);
+    expect(await of('boundsMany')).toEqual([]);
+  });
+
+  it('moves three selected shapes as one change and keeps them selected', async () => {
+    const d1 = await centre(shape('d1'));
+    await page.mouse.click(d1.x, d1.y);
+    for (const id of ['d2', 'd3']) {
+      const c = await centre(shape(id));
+      await withShift(() => page.mouse.click(c.x, c.y));
+    }
+    await clearEvents();
+    await drag(await centre(shape('d2')), 30, 0);
+    const all = await events();
+    expect(all.filter((e) => e[0] === 'bounds')).toEqual([]);
+    expect(all.filter((e) => e[0] === 'boundsMany')).toEqual([
+      [
+        'boundsMany',
+        [
+          { shapeId: 'd1', bounds: { x: 33, y: 0, width: 120, height: 55 } },
+          { shapeId: 'd2', bounds: { x: 228, y: 0, width: 120, height: 55 } },
+          { shapeId: 'd3', bounds: { x: 428, y: 0, width: 120, height: 55 } },
+        ],
+      ],
+    ]);
+    expect(all.filter((e) => e[0] === 'shapes')).toEqual([]);
+  });
+
+  it('zooms from 100 % to 125 % with "+", and back to 100 % with Ctrl+0', async () => {
+    const zoom = page.locator('[data-testid="view-zoom"]');
+    expect(await zoom.textContent()).toBe('100%');
+    await page.keyboard.press('+');
+    expect(await zoom.textContent()).toBe('125%');
+    await page.keyboard.press('Control+0');
+    expect(await zoom.textContent()).toBe('100%');
+  });
+
+  it('selects exactly the shapes wholly inside a rubber band', async () => {
+    const from = await pagePoint(190, -10);
+    const to = await pagePoint(530, 60);
+    await drag(from, to.x - from.x, to.y - from.y);
+    const shapes = await of('shapes');
+    expect(shapes.at(-1)).toEqual(['shapes', 'v', ['d2', 'd3']]);
+    expect(await of('select')).toEqual([['select', 'r']]);
+    expect(await page.locator('[data-testid="selection-box"]').count()).toBe(0);
+  });
+
+  it.each([
+    ['onto an element shape connects', shape('d3'), [['connectTo', 'd2', 'd3']]],
+    ['onto a note does nothing', shape('n1'), []],
+  ])('a connect drag %s', async (_, target, expected) => {
+    const d2 = await centre(shape('d2'));
+    await page.mouse.click(d2.x, d2.y);
+    await clearEvents();
+    const handle = await centre('[data-testid="connect-handle"] circle');
+    const goal = await centre(target);
+    await drag(handle, goal.x - handle.x, goal.y - handle.y);
+    expect(await of('connectTo')).toEqual(expected);
+    // The shape stays selected, whatever the drag gave.
+    expect(await of('shapes')).toEqual([]);
+  });
+
+  it('a click on the connect handle emits nothing and keeps the selection', async () => {
+    const d2 = await centre(shape('d2'));
+    await page.mouse.click(d2.x, d2.y);
+    await clearEvents();
+    const handle = await centre('[data-testid="connect-handle"] circle');
+    await page.mouse.click(handle.x, handle.y);
+    expect(await events()).toEqual([]);
+    expect(await page.locator('[data-testid="connect-handle"]').count()).toBe(1);
+  });
+
+  it('takes the selected shapes off with Delete', async () => {
+    const d3 = await centre(shape('d3'));
+    await page.mouse.click(d3.x, d3.y);
+    await page.keyboard.press('Delete');
+    expect(await of('remove')).toEqual([['remove', ['d3']]]);
+  });
+});
+
+/** Drops synthetic drag data at a view point; answers whether the drag over was accepted. */
+async function dropAt(x: number, y: number, data: Record<string, string>) {
+  const at = await pagePoint(x, y);
+  return page.evaluate(
+    async ({ at, data }) => {
+      const canvas = document.querySelector('[data-testid="view-canvas"]')!;
+      const transfer = new DataTransfer();
+      for (const [type, value] of Object.entries(data)) transfer.setData(type, value);
+      const init = { dataTransfer: transfer, bubbles: true, cancelable: true };
+      // A drag event's own coordinates are whole pixels; the fitted view's offset need not be.
+      const at_ = (event: DragEvent) =>
+        Object.defineProperties(event, { clientX: { value: at.x }, clientY: { value: at.y } });
+      const over = at_(new DragEvent('dragover', init));
+      canvas.dispatchEvent(over);
+      await new Promise((done) => requestAnimationFrame(done));
+      const outlined = canvas.classList.contains('dropping');
+      canvas.dispatchEvent(at_(new DragEvent('drop', init)));
+      return { accepted: over.defaultPrevented, outlined };
+    },
+    { at, data },
+  );
+}
+
+const TYPE = 'application/x-grevanta-element-type';
+const ELEMENT = 'application/x-grevanta-element';
+
+describe('drops', () => {
+  it.each([
+    [
+      'a BusinessActor clear of groups',
+      'v',
+      { [TYPE]: 'BusinessActor' },
+      ['create', 'BusinessActor', { x: 240, y: 173 }],
+    ],
+    ['a Junction', 'v', { [TYPE]: 'Junction' }, ['create', 'Junction', { x: 293, y: 193 }]],
+    [
+      'a BusinessActor inside a group',
+      'vg',
+      { [TYPE]: 'BusinessActor' },
+      ['create', 'BusinessActor', { x: 40, y: 73, parentId: 'g1' }],
+    ],
+    ['an element of the model', 'v', { [ELEMENT]: 'p' }, ['add', 'p', { x: 240, y: 173 }]],
+  ])('%s at (300, 200)', async (_, viewId, data, expected) => {
+    await mount(viewId);
+    const result = await dropAt(300, 200, data);
+    expect(result).toEqual({ accepted: true, outlined: true });
+    expect((await events()).filter((e) => e[0] === 'create' || e[0] === 'add')).toEqual([expected]);
+  });
+
+  it.each([
+    ['a type that is not creatable', 'v', { [TYPE]: 'ServingRelationship' }, true],
+    ['an id the model does not hold', 'v', { [ELEMENT]: 'nope' }, true],
+    ['anything on a sketch view', 'sk', { [TYPE]: 'BusinessActor' }, false],
+    ['text from elsewhere', 'v', { 'text/plain': 'BusinessActor' }, false],
+  ])('%s does nothing', async (_, viewId, data, accepted) => {
+    await mount(viewId);
+    const result = await dropAt(300, 200, data);
+    expect(result).toEqual({ accepted, outlined: accepted });
+    expect((await events()).filter((e) => e[0] !== 'shapes')).toEqual([]);
+  });
+});
+
+describe('violation marks and the name field', () => {
+  const info = { severity: 'info', violations: [{ severity: 'info', ruleId: 'tidy', message: 'Note it.' }] };
+  const worst = {
+    severity: 'error',
+    violations: [
+      { severity: 'error', ruleId: 'named', message: 'Name it.' },
+      { severity: 'warning', ruleId: 'doc', message: 'Document it.' },
+      { severity: 'warning', ruleId: 'used', message: 'Use it.' },
+    ],
+  };
+
+  it('dots info marks without a badge, and gives the worst a solid outline and a count', async () => {
+    await mount('v', [
+      ['p', info],
+      ['r', worst],
+    ]);
+    const outlines = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="violation-outline"]')].map((el) => ({
+        severity: el.classList[1],
+        dash: getComputedStyle(el).strokeDasharray,
+      })),
+    );
+    expect(outlines).toEqual([
+      { severity: 'error', dash: 'none' },
+      { severity: 'info', dash: '2px, 5px' },
+    ]);
+    const badges = page.locator('[data-testid="violation-badge"]');
+    expect(await badges.count()).toBe(1);
+    expect(await badges.locator('text').textContent()).toBe('3');
+    await page.evaluate('window.editorModule.violationsOnViews.value = false');
+    await page.evaluate('new Promise((done) => requestAnimationFrame(done))');
+    expect(await page.locator('.violation-marks').count()).toBe(0);
+  });
+
+  it('opens the name field at scale 0.5 at the least font and width, and renames on Enter', async () => {
+    await mount('wide');
+    expect(await page.locator('[data-testid="view-zoom"]').textContent()).toBe('50%');
+    const w1 = await centre(shape('w1'));
+    await page.mouse.dblclick(w1.x, w1.y);
+    const field = page.locator('[data-testid="shape-rename"]');
+    await field.waitFor();
+    const box = (await page.locator('.shape-rename').boundingBox())!;
+    expect([box.width, box.height]).toEqual([120, 29]);
+    expect(await field.evaluate((el) => getComputedStyle(el).fontSize)).toBe('11px');
+    expect(await field.getAttribute('aria-label')).toBe('Name of Customer');
+    // The field is centred on the shape.
+    expect(box.x + box.width / 2).toBeCloseTo(w1.x, 0);
+    await page.keyboard.type('Buyer');
+    await page.keyboard.press('Enter');
+    expect(await of('renameConcept')).toEqual([['renameConcept', 'a', 'Buyer']]);
+    expect(await field.count()).toBe(0);
+  });
+});
