@@ -17,6 +17,18 @@ export interface ViolationMark {
   violations: Violation[];
 }
 
+/** What a workspace defines for one property of a type: the inspector's hints and checks. */
+export interface DefinedProperty {
+  name: string;
+  /** "enum" when it has allowed values, else its datatype. */
+  kind: string;
+  /** The allowed values in their order, or null when any value may be typed. */
+  choices: readonly string[] | null;
+  tip: string;
+  /** Why the value does not fit, or null when it does. */
+  problem(value: string): string | null;
+}
+
 /** Property definitions by type, as a workspace supplies them; `D` is one definition. */
 export interface PropertyHelp<D = unknown> {
   names(type: string): string[];

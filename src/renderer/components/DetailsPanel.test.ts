@@ -1,0 +1,558 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, reactive } from 'vue';
+import { TooltipProvider } from 'reka-ui';
+import { Archimate } from 'amkit';
+import DetailsPanel from './DetailsPanel.vue';
+import {
+  editConceptText,
+  propertyCommand,
+  type ConceptPatch,
+  type PropertyChange,
+} from '../../core/session/commands';
+import type { Command } from '../../core/session/command';
+import type { NotationOffer } from '../editor/details';
+import {
+  NO_PROPERTY_HELP,
+  type DefinedProperty,
+  type PropertyHelp,
+  type ViolationMark,
+} from '../editor/state/annotations';
+
+const SMALL = readFileSync(
+  resolve(__dirname, '../../../../shared/testdata/models/gemma-small.archimate'),
+  'utf8',
+);
+const GEMEENTE = 'id-17a7441705094ba9b385c25497844778';
+const INSTELLING = 'id-0c9ec51a-ca73-4daa-9d37-fb6a0039af11';
+const ASSIGNMENT = 'id-77a7c338-7178-40d6-b909-9b08decafca8';
+const EIDAS_VIEW = 'id-9943399c-eb50-488e-8114-5742de38b798';
+
+interface Inputs {
+  selectedId: string;
+  revision: number;
+  notation: NotationOffer | null;
+  violations: ViolationMark | null;
+  shownViewId: string | null;
+  definitions: PropertyHelp<DefinedProperty>;
+}
+
+let mounted: VueWrapper | undefined;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = undefined;
+  document.body.innerHTML = '';
+});
+
+/** The panel under a stand-in shell that commits through the real commands and counts changes. */
+function mountPanel(selectedId: string, extra: Partial<Inputs> = {}, model = Archimate.fromXml(SMALL)) {
+  const inputs = reactive<Inputs>({
+    selectedId,
+    revision: 0,
+    notation: null,
+    violations: null,
+    shownViewId: null,
+    definitions: NO_PROPERTY_HELP,
+    ...extra,
+  });
+  const commit = (command: Command) => {
+    try {
+      if (command.apply(model)) inputs.revision += 1;
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const edit = vi.fn((id: string, patch: ConceptPatch) => commit(editConceptText(model, id, patch)));
+  const changeProperty = vi.fn((id: string, change: PropertyChange) =>
+    commit(propertyCommand(model, id, change)),
+  );
+  const Host = defineComponent({
+    setup: () => () =>
+      h('div', { class: 'workbench' }, [
+        h(TooltipProvider, null, () =>
+          h(DetailsPanel, { archimate: model, ...inputs, edit, changeProperty }),
+        ),
+      ]),
+  });
+  const host = mount(Host, { attachTo: document.body });
+  mounted = host;
+  const panel = host.findComponent(DetailsPanel);
+  /** A change made elsewhere (another view, a script): the model changes and the counter rises. */
+  const elsewhere = async (change: (m: Archimate) => void) => {
+    change(model);
+    inputs.revision += 1;
+    await flushPromises();
+  };
+  return { host, panel, inputs, edit, changeProperty, model, elsewhere };
+}
+
+const field = (w: VueWrapper, id: string) =>
+  w.get(`#${id}`).element as HTMLInputElement | HTMLTextAreaElement;
+const nameField = (w: VueWrapper) => field(w, 'details-name-input');
+const docField = (w: VueWrapper) => field(w, 'details-documentation-input');
+
+function typeInto(input: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement, text: string) {
+  input.focus();
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function press(input: Element, key: string) {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  input.dispatchEvent(event);
+  return event;
+}
+
+async function openTab(w: VueWrapper, label: string) {
+  const tab = w.findAll('[role="tab"]').find((t) => t.text().startsWith(label))!;
+  tab.element.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+  await tab.trigger('click');
+  await flushPromises();
+}
+
+const byLabel = (w: VueWrapper, label: string) => w.get(`[aria-label="${label}"]`);
+const valueOf = (el: Pick<DOMWrapper<Element>, 'element'>) => (el.element as HTMLInputElement).value;
+
+describe('DetailsPanel', () => {
+  it.each([
+    ['a folder', '4bef77d1-5a94-4d4d-b8b6-263e2797ac6d'],
+    ['a type group', 'type:BusinessActor'],
+    ['a missing id', 'gone'],
+  ])('asks for a concept when %s is selected', (_, id) => {
+    const { host } = mountPanel(id);
+    expect(host.text()).toBe('Select an element or relationship to see its details.');
+  });
+
+  it('shows an element of a real model: type, views, tabs and relationships', async () => {
+    const { host, panel } = mountPanel(GEMEENTE);
+    expect(host.get('section').attributes('aria-label')).toBe('Details');
+    expect(host.get('h2').text()).toBe('Gemeente');
+    expect(valueOf(host.get('#details-name-input'))).toBe('Gemeente');
+    expect(docField(host).value).toMatch(/^Groepering van applicatieservices/);
+    expect(docField(host).getAttribute('rows')).toBe('4');
+    expect(host.get('.details-rows').text()).toContain('Business Role');
+    expect(host.findAll('[role="tab"]').map((t) => t.text().replace(/\s+/g, ' '))).toEqual([
+      'Basic',
+      'Properties 3',
+      'Relationships 2',
+    ]);
+    const view = host.findAll('.details-views button');
+    expect(view.map((b) => [b.text(), b.attributes('title')])).toEqual([
+      ['eIDAS inloggen buitenlands middel', 'eIDAS inloggen buitenlands middel'],
+    ]);
+    await view[0].trigger('click');
+    expect(panel.emitted('showInView')).toEqual([[EIDAS_VIEW]]);
+
+    await host.get('[aria-label="New relationship…"]').trigger('click');
+    await host.get('[aria-label="Delete…"]').trigger('click');
+    expect(panel.emitted('newRelationship')).toEqual([[]]);
+    expect(panel.emitted('delete')).toEqual([[GEMEENTE]]);
+
+    await openTab(host, 'Relationships');
+    const lines = host.findAll('.relationship-line');
+    expect(lines.map((l) => l.text().replace(/\s+/g, ' '))).toEqual([
+      '→ Assignment Relationship to Digitale dienstverlening',
+      '← Serving Relationship from Sociaal domein applicatieservices voor gemeente',
+    ]);
+    expect(lines[0].get('.direction').attributes('title')).toBe('outgoing');
+    await lines[0].findAll('button')[0].trigger('click');
+    await lines[1].findAll('button')[1].trigger('click');
+    expect(panel.emitted('select')).toEqual([[ASSIGNMENT], ['id-a73d0d427ef9466ba2153aa42f32e8b7']]);
+  });
+
+  it('shows a relationship with its ends, a missing one without an icon', async () => {
+    const xml = SMALL.replace('target="id-d37487bb-b3f0-4407-9fda-48bac4a234bd"', 'target="no-such-end"');
+    const { host, panel, inputs } = mountPanel(ASSIGNMENT, {}, Archimate.fromXml(xml));
+    expect(host.get('h2').text()).toBe('(unnamed)');
+    const [source, target] = host.findAll('.details-rows .link').slice(0, 2);
+    expect(source.text()).toBe('Gemeente');
+    expect(source.find('svg.type-icon').exists()).toBe(true);
+    expect(target.text()).toBe('(missing no-such-end)');
+    expect(target.find('svg').exists()).toBe(false);
+    await target.trigger('click');
+    expect(panel.emitted('select')).toEqual([['no-such-end']]);
+    inputs.selectedId = 'no-such-end';
+    await flushPromises();
+    expect(host.text()).toBe('Select an element or relationship to see its details.');
+  });
+
+  it('commits the name on blur or Enter exactly as typed, and documentation keeps Enter', async () => {
+    const { host, edit } = mountPanel(GEMEENTE);
+    typeInto(nameField(host), '  Gemeente Zaanstad ');
+    nameField(host).blur();
+    await flushPromises();
+    expect(edit.mock.calls).toEqual([[GEMEENTE, { name: '  Gemeente Zaanstad ' }]]);
+    expect(host.get('h2').text()).toBe('Gemeente Zaanstad');
+    expect(nameField(host).value).toBe('  Gemeente Zaanstad ');
+
+    typeInto(nameField(host), 'Gemeente');
+    expect(press(nameField(host), 'Enter').defaultPrevented).toBe(true);
+    await flushPromises();
+    expect(document.activeElement).not.toBe(nameField(host));
+    expect(edit).toHaveBeenCalledTimes(2);
+    expect(edit.mock.calls[1]).toEqual([GEMEENTE, { name: 'Gemeente' }]);
+
+    typeInto(docField(host), 'Line one');
+    expect(press(docField(host), 'Enter').defaultPrevented).toBe(false);
+    expect(document.activeElement).toBe(docField(host));
+    docField(host).blur();
+    expect(edit.mock.calls[2]).toEqual([GEMEENTE, { documentation: 'Line one' }]);
+
+    // Clearing the name removes it; left unchanged, nothing is sent.
+    typeInto(nameField(host), '');
+    nameField(host).blur();
+    await flushPromises();
+    expect(host.get('h2').text()).toBe('(unnamed)');
+    nameField(host).focus();
+    nameField(host).blur();
+    expect(edit).toHaveBeenCalledTimes(4);
+  });
+
+  it('restores on Esc and sends nothing, and shows the model again after a refusal', async () => {
+    const { host, edit, panel } = mountPanel(GEMEENTE);
+    typeInto(nameField(host), 'Typed');
+    const esc = press(nameField(host), 'Escape');
+    expect(esc.defaultPrevented).toBe(true);
+    expect(nameField(host).value).toBe('Gemeente');
+    expect(document.activeElement).not.toBe(nameField(host));
+    expect(edit).not.toHaveBeenCalled();
+
+    edit.mockImplementation(() => false);
+    typeInto(docField(host), 'Refused text');
+    docField(host).blur();
+    await flushPromises();
+    expect(edit).toHaveBeenCalledOnce();
+    expect(docField(host).value).toMatch(/^Groepering van applicatieservices/);
+    expect(panel.emitted()).not.toHaveProperty('select');
+  });
+
+  it('leaves a focused, unedited name alone when it changes elsewhere, and shows the new one on blur', async () => {
+    const { host, edit, elsewhere } = mountPanel(GEMEENTE);
+    nameField(host).focus();
+    await elsewhere((m) => m.updateElement(GEMEENTE, { name: 'Renamed elsewhere' }));
+    expect(host.get('h2').text()).toBe('Renamed elsewhere');
+    expect(nameField(host).value).toBe('Gemeente');
+    nameField(host).blur();
+    await flushPromises();
+    expect(nameField(host).value).toBe('Renamed elsewhere');
+    expect(edit).not.toHaveBeenCalled();
+    // Typing goes on from the newer name; a redraw meanwhile keeps what is typed.
+    typeInto(nameField(host), 'Renamed elsewhere, then here');
+    await elsewhere((m) => m.updateElement(GEMEENTE, { documentation: 'Changed by a rules run' }));
+    expect(nameField(host).value).toBe('Renamed elsewhere, then here');
+  });
+
+  it('commits text typed for one item to that item when another is selected', async () => {
+    const { host, edit, inputs } = mountPanel(GEMEENTE);
+    typeInto(nameField(host), 'For Gemeente');
+    nameField(host).blur();
+    inputs.selectedId = INSTELLING;
+    await flushPromises();
+    expect(edit.mock.calls).toEqual([[GEMEENTE, { name: 'For Gemeente' }]]);
+    expect(nameField(host).value).toBe('Instelling');
+  });
+
+  it('shows a view: "Open View" unless it is the one shown, and no tabs', async () => {
+    const { host, panel, inputs } = mountPanel(EIDAS_VIEW);
+    expect(host.get('h2').text()).toBe('eIDAS inloggen buitenlands middel');
+    expect(host.find('[role="tablist"]').exists()).toBe(false);
+    expect(host.find('[role="toolbar"]').exists()).toBe(false);
+    expect(host.get('.details-rows').text()).toContain('ArchiMate View');
+    await host.get('.details-header button').trigger('click');
+    expect(panel.emitted('openView')).toEqual([[EIDAS_VIEW]]);
+    inputs.shownViewId = EIDAS_VIEW;
+    await flushPromises();
+    expect(host.get('.details-header').text()).toContain('Shown');
+    expect(host.get('.details-header').find('button').exists()).toBe(false);
+  });
+
+  it('marks violations, counting each one, and asks for the violations on a click', async () => {
+    const violations: ViolationMark = {
+      severity: 'error',
+      violations: [
+        { severity: 'error', ruleId: 'naming', message: 'Names start with a capital.' },
+        { severity: 'warning', ruleId: 'naming', message: 'Names are short.' },
+      ],
+    };
+    const { host, panel, inputs } = mountPanel(GEMEENTE, { violations });
+    expect(host.get('.violation-dot').attributes('title')).toBe('Breaks 2 rules');
+    expect(host.get('.violation-dot').classes()).toContain('error');
+    const block = host.get('.violations-block');
+    expect(block.findAll('.violation-line').map((l) => l.text().replace(/\s+/g, ' '))).toEqual([
+      'ERROR naming: Names start with a capital.',
+      'WARNING naming: Names are short.',
+    ]);
+    await block.trigger('click');
+    expect(panel.emitted('showViolations')).toEqual([[]]);
+    inputs.violations = { severity: 'info', violations: [violations.violations[0]] };
+    await flushPromises();
+    expect(host.get('.violation-dot').attributes('title')).toBe('Breaks 1 rule');
+    inputs.violations = null;
+    await flushPromises();
+    expect(host.find('.violations-block').exists()).toBe(false);
+  });
+
+  it('offers the notation: neither option for mixed shapes, and sends only a change', async () => {
+    const { host, panel, inputs } = mountPanel(GEMEENTE, { notation: { value: 'mixed', count: 3 } });
+    const options = () => host.findAll('[role="radio"]');
+    expect(options().map((o) => [o.text(), o.attributes('aria-checked')])).toEqual([
+      ['Box', 'false'],
+      ['Figure', 'false'],
+    ]);
+    expect(host.text()).toContain('3 shapes');
+    await options()[0].trigger('click');
+    expect(panel.emitted('notation')).toEqual([['box']]);
+    inputs.notation = { value: 'figure', count: 1 };
+    await flushPromises();
+    expect(options()[1].attributes('aria-checked')).toBe('true');
+    expect(host.text()).not.toContain('shapes');
+    await options()[1].trigger('click');
+    await options()[0].trigger('click');
+    expect(panel.emitted('notation')).toEqual([['box'], ['box']]);
+    inputs.notation = null;
+    await flushPromises();
+    expect(options()).toHaveLength(0);
+  });
+
+  it('keeps the open tab from item to item, and focusName shows Basic with the name selected', async () => {
+    const { host, panel, inputs } = mountPanel(GEMEENTE);
+    await openTab(host, 'Properties');
+    inputs.selectedId = INSTELLING;
+    await flushPromises();
+    expect(host.get('[role="tab"][aria-selected="true"]').text()).toMatch(/^Properties/);
+    await (panel.vm as unknown as { focusName(): Promise<void> }).focusName();
+    await flushPromises();
+    expect(host.get('[role="tab"][aria-selected="true"]').text()).toBe('Basic');
+    const name = nameField(host) as HTMLInputElement;
+    expect(document.activeElement).toBe(name);
+    expect([name.selectionStart, name.selectionEnd]).toEqual([0, 'Instelling'.length]);
+  });
+});
+
+/** Hand-made help for Business Roles: two enums, a text property and a number. */
+function roleHelp(): PropertyHelp<DefinedProperty> {
+  const enumOf = (name: string, choices: string[]): DefinedProperty => ({
+    name,
+    kind: 'enum',
+    choices,
+    tip: `One of ${choices.join(', ')}.`,
+    problem: (v) => (choices.includes(v) ? null : `“${v}” is not one of the allowed values.`),
+  });
+  const defined: DefinedProperty[] = [
+    enumOf('GEMMA subtype', ['Organisatie', 'Persoon']),
+    enumOf('GEMMA type', ['Groep', 'Rol']),
+    { name: 'Eigenaar', kind: 'string', choices: null, tip: 'Who owns it.', problem: () => null },
+    enumOf('Status', ['Concept', 'Vastgesteld']),
+  ];
+  return {
+    names: (type) => (type === 'BusinessRole' ? defined.map((d) => d.name).sort() : []),
+    definition: (key, type) => (type === 'BusinessRole' ? defined.find((d) => d.name === key) : undefined),
+    unset: (type, keys) =>
+      type === 'BusinessRole'
+        ? defined.filter((d) => !keys.includes(d.name)).sort((a, b) => (a.name < b.name ? -1 : 1))
+        : [],
+  };
+}
+
+describe('DetailsPanel properties', () => {
+  async function propertiesOf(selected = GEMEENTE, extra: Partial<Inputs> = {}) {
+    const mounted = mountPanel(selected, extra);
+    await openTab(mounted.host, 'Properties');
+    return mounted;
+  }
+
+  it('adds, renames, changes and removes properties through changeProperty', async () => {
+    const { host, changeProperty, model } = await propertiesOf();
+    const key = byLabel(host, 'Name of property GEMMA type').element as HTMLInputElement;
+    typeInto(key, '  Soort ');
+    key.blur();
+    await flushPromises();
+    expect(changeProperty.mock.calls.at(-1)).toEqual([
+      GEMEENTE,
+      { action: 'edit', key: 'GEMMA type', patch: { key: 'Soort' } },
+    ]);
+    expect([...model.getElement(GEMEENTE)!.properties!.keys()]).toEqual([
+      'GEMMA subtype',
+      'Soort',
+      'Object ID',
+    ]);
+
+    const value = byLabel(host, 'Value of property Soort').element as HTMLInputElement;
+    typeInto(value, ' Groep 2 ');
+    press(value, 'Enter');
+    await flushPromises();
+    expect(changeProperty.mock.calls.at(-1)).toEqual([
+      GEMEENTE,
+      { action: 'edit', key: 'Soort', patch: { value: ' Groep 2 ' } },
+    ]);
+
+    const newKey = byLabel(host, 'New property name').element as HTMLInputElement;
+    const add = host.findAll('button').find((b) => b.text() === 'Add')!;
+    expect(add.attributes('disabled')).toBeDefined();
+    typeInto(newKey, ' Eigenaar ');
+    typeInto(byLabel(host, 'New property value').element as HTMLInputElement, ' Team A ');
+    await flushPromises();
+    await add.trigger('click');
+    await flushPromises();
+    expect(changeProperty.mock.calls.at(-1)).toEqual([
+      GEMEENTE,
+      { action: 'add', key: 'Eigenaar', value: ' Team A ' },
+    ]);
+    expect(newKey.value).toBe('');
+    expect(valueOf(byLabel(host, 'New property value'))).toBe('');
+    expect(document.activeElement).toBe(byLabel(host, 'New property name').element);
+    expect(host.findAll('[aria-label^="Name of property"]').map(valueOf)).toEqual([
+      'GEMMA subtype',
+      'Soort',
+      'Object ID',
+      'Eigenaar',
+    ]);
+
+    await byLabel(host, 'Remove property Object ID').trigger('click');
+    expect(changeProperty.mock.calls.at(-1)).toEqual([GEMEENTE, { action: 'remove', key: 'Object ID' }]);
+    await flushPromises();
+    expect(host.findAll('[aria-label^="Name of property"]')).toHaveLength(3);
+  });
+
+  it('shows the stored key again after a blank or unchanged rename, and keeps a refused new row', async () => {
+    const { host, changeProperty } = await propertiesOf();
+    const key = byLabel(host, 'Name of property GEMMA type').element as HTMLInputElement;
+    typeInto(key, '   ');
+    key.blur();
+    await flushPromises();
+    expect(changeProperty).toHaveBeenCalledOnce();
+    expect(key.value).toBe('GEMMA type');
+    typeInto(key, ' GEMMA type  ');
+    key.blur();
+    expect(changeProperty).toHaveBeenCalledOnce();
+    expect(key.value).toBe('GEMMA type');
+    typeInto(key, 'Object ID');
+    key.blur();
+    await flushPromises();
+    expect(key.value).toBe('GEMMA type');
+
+    typeInto(byLabel(host, 'New property name').element as HTMLInputElement, 'Object ID');
+    typeInto(byLabel(host, 'New property value').element as HTMLInputElement, 'again');
+    press(byLabel(host, 'New property value').element, 'Enter');
+    await flushPromises();
+    expect(changeProperty.mock.calls.at(-1)).toEqual([
+      GEMEENTE,
+      { action: 'add', key: 'Object ID', value: 'again' },
+    ]);
+    expect(valueOf(byLabel(host, 'New property name'))).toBe('Object ID');
+    expect(valueOf(byLabel(host, 'New property value'))).toBe('again');
+
+    const value = byLabel(host, 'Value of property GEMMA subtype').element as HTMLInputElement;
+    typeInto(value, 'Typed');
+    press(value, 'Escape');
+    expect(value.value).toBe('Doelgroep');
+    expect(changeProperty).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows no hints without the workspace and offers the model keys', async () => {
+    const { host } = await propertiesOf();
+    expect(host.find('.properties-legend').exists()).toBe(false);
+    expect(host.find('.kind-badge').exists()).toBe(false);
+    expect(host.find('.defined-badge').exists()).toBe(false);
+    expect(host.text()).not.toContain('Suggested by the workspace');
+    expect(host.find('select').exists()).toBe(false);
+    const keys = host.findAll('datalist option').map((o) => o.attributes('value'));
+    expect(keys).toContain('GEMMA type');
+    expect(keys).toContain('Object ID');
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('marks values against the definitions and suggests the unset ones', async () => {
+    const { host, changeProperty } = await propertiesOf(GEMEENTE, { definitions: roleHelp() });
+    const tab = host.findAll('[role="tab"]')[1];
+    expect(tab.get('.defined-badge').text()).toBe('+2');
+    expect(tab.get('.defined-badge').attributes('title')).toBe('2 defined properties not set yet');
+    expect(host.get('.properties-legend').text()).toBe(
+      "defined properties come from the workspace's property definitions.",
+    );
+
+    const subtype = byLabel(host, 'Value of property GEMMA subtype');
+    const entries = subtype.findAll('option');
+    expect(entries.map((o) => [o.text(), o.attributes('disabled') !== undefined])).toEqual([
+      ['Doelgroep (not allowed)', true],
+      ['Organisatie', false],
+      ['Persoon', false],
+    ]);
+    expect((subtype.element as HTMLSelectElement).selectedIndex).toBe(0);
+    expect(subtype.attributes('aria-invalid')).toBe('true');
+    const problem = host.get(`#${subtype.attributes('aria-describedby')}`);
+    expect(problem.text()).toBe('⚠ “Doelgroep” is not one of the allowed values.');
+    expect(host.findAll('.property-row.invalid')).toHaveLength(1);
+    expect(host.findAll('.kind-badge').map((b) => b.text())).toEqual(['enum', 'enum', 'string', 'enum']);
+
+    const type = byLabel(host, 'Value of property GEMMA type').element as HTMLSelectElement;
+    expect(type.options[type.selectedIndex].text).toBe('Groep');
+    type.value = '1';
+    type.dispatchEvent(new Event('change'));
+    expect(changeProperty.mock.calls.at(-1)).toEqual([
+      GEMEENTE,
+      { action: 'edit', key: 'GEMMA type', patch: { value: 'Rol' } },
+    ]);
+
+    expect(host.text()).toContain('Suggested by the workspace');
+    const status = byLabel(host, 'Value of suggested property Status').element as HTMLSelectElement;
+    expect([...status.options].map((o) => [o.text, o.disabled])).toEqual([
+      ['Choose a value', true],
+      ['Concept', false],
+      ['Vastgesteld', false],
+    ]);
+    status.value = '1';
+    status.dispatchEvent(new Event('change'));
+    expect(changeProperty.mock.calls.at(-1)).toEqual([
+      GEMEENTE,
+      { action: 'add', key: 'Status', value: 'Vastgesteld' },
+    ]);
+    await flushPromises();
+    expect(host.find('[aria-label="Value of suggested property Status"]').exists()).toBe(false);
+    expect(valueOf(byLabel(host, 'Value of suggested property Eigenaar'))).toBe('');
+    expect(byLabel(host, 'Value of suggested property Eigenaar').attributes('placeholder')).toBe('Not set');
+    await byLabel(host, 'Add property Eigenaar').trigger('click');
+    expect(changeProperty.mock.calls.at(-1)).toEqual([
+      GEMEENTE,
+      { action: 'add', key: 'Eigenaar', value: '' },
+    ]);
+    await flushPromises();
+    expect(host.text()).not.toContain('Suggested by the workspace');
+    expect(host.findAll('[role="tab"]')[1].find('.defined-badge').exists()).toBe(false);
+
+    // An empty value outside the choices reads "(no value)".
+    await byLabel(host, 'Remove property GEMMA subtype').trigger('click');
+    await flushPromises();
+    typeInto(byLabel(host, 'New property name').element as HTMLInputElement, 'GEMMA subtype');
+    await flushPromises();
+    const choose = byLabel(host, 'New property value');
+    expect(choose.element.tagName).toBe('SELECT');
+    press(byLabel(host, 'New property name').element, 'Enter');
+    await flushPromises();
+    expect(changeProperty.mock.calls.at(-1)).toEqual([
+      GEMEENTE,
+      { action: 'add', key: 'GEMMA subtype', value: '' },
+    ]);
+    expect(byLabel(host, 'Value of property GEMMA subtype').findAll('option')[0].text()).toBe('(no value)');
+  });
+
+  it('turns the new value into a list for a defined enum key, emptying a value it does not allow', async () => {
+    const { host } = await propertiesOf(GEMEENTE, { definitions: roleHelp() });
+    typeInto(byLabel(host, 'New property value').element as HTMLInputElement, 'Draft');
+    typeInto(byLabel(host, 'New property name').element as HTMLInputElement, 'Status ');
+    await flushPromises();
+    const list = byLabel(host, 'New property value').element as HTMLSelectElement;
+    expect(list.tagName).toBe('SELECT');
+    expect([...list.options].map((o) => o.text)).toEqual(['Choose a value', 'Concept', 'Vastgesteld']);
+    typeInto(byLabel(host, 'New property name').element as HTMLInputElement, 'Free text');
+    await flushPromises();
+    expect(byLabel(host, 'New property value').element.tagName).toBe('INPUT');
+    expect(valueOf(byLabel(host, 'New property value'))).toBe('');
+    const keys = host.findAll('datalist option').map((o) => o.attributes('value'));
+    expect(keys.slice(0, 4)).toEqual(['Eigenaar', 'GEMMA subtype', 'GEMMA type', 'Status']);
+  });
+});

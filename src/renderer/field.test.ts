@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, withDirectives } from 'vue';
+import { edited, showStored, vField } from './field';
+
+/** A field bound to a stored value; `other` redraws it for a cause that is not the value. */
+const Field = defineComponent({
+  props: { value: { type: String, default: undefined }, other: { type: Number, default: 0 } },
+  setup: (props) => () =>
+    h('div', { 'data-other': props.other }, [withDirectives(h('input'), [[vField, props.value]])]),
+});
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+function mountField(value?: string) {
+  wrapper = mount(Field, { props: { value }, attachTo: document.body });
+  const input = wrapper.get('input').element as HTMLInputElement;
+  return { w: wrapper, input };
+}
+
+function type(input: HTMLInputElement, text: string) {
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+}
+
+describe('vField', () => {
+  it('shows the value, or nothing for none, and follows it while not focused', async () => {
+    const { w, input } = mountField();
+    expect(input.value).toBe('');
+    await w.setProps({ value: 'Customer' });
+    expect(input.value).toBe('Customer');
+  });
+
+  it('never replaces text being typed, not on a redraw nor on a new value', async () => {
+    const { w, input } = mountField('Customer');
+    input.focus();
+    type(input, 'Cust');
+    await w.setProps({ other: 1 });
+    await w.setProps({ value: 'Client' });
+    expect(input.value).toBe('Cust');
+    expect(edited(input)).toBe(true);
+    input.blur();
+    expect(input.value).toBe('Cust');
+  });
+
+  it('catches up with a value that changed while it was focused and unedited, once left', async () => {
+    const { w, input } = mountField('Customer');
+    input.focus();
+    await w.setProps({ value: 'Client' });
+    expect(input.value).toBe('Customer');
+    expect(edited(input)).toBe(false);
+    input.blur();
+    expect(input.value).toBe('Client');
+    // The stale text is gone for good: the next edit starts from the newer value.
+    input.focus();
+    expect(edited(input)).toBe(false);
+    await w.setProps({ value: 'Client' });
+    expect(input.value).toBe('Client');
+  });
+
+  it('writes a value that changed back to what the field last showed', async () => {
+    const { w, input } = mountField('A');
+    input.focus();
+    await w.setProps({ value: 'B' });
+    await w.setProps({ value: 'A' });
+    input.blur();
+    expect(input.value).toBe('A');
+    await w.setProps({ value: 'B' });
+    expect(input.value).toBe('B');
+  });
+
+  it('shows the stored value after a refusal, so the next drawing compares with it', async () => {
+    const { w, input } = mountField('Customer');
+    input.focus();
+    type(input, 'Taken');
+    input.blur();
+    showStored(input, 'Customer');
+    expect(input.value).toBe('Customer');
+    expect(edited(input)).toBe(false);
+    await w.setProps({ value: 'Client' });
+    expect(input.value).toBe('Client');
+  });
+});

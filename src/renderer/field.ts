@@ -1,0 +1,77 @@
+/**
+ * `v-field`: a text field that shows a stored model value without ever replacing what the user
+ * is typing. The field is written when the stored value differs from what was last written into
+ * it and the field does not hold the focus; a value that changed while the field had the focus
+ * is written once the field is left unedited, or by `showStored` after a commit or refusal.
+ * Components commit on blur when `edited` says so; the directive's own blur handler runs after
+ * theirs, as it is added once the element exists.
+ */
+import type { Directive } from 'vue';
+
+type TextField = HTMLInputElement | HTMLTextAreaElement;
+
+interface FieldState {
+  /** The stored value as last bound. */
+  stored: string;
+  /** The text this directive last put into the field. */
+  written: string;
+  leave: () => void;
+}
+
+const states = new WeakMap<TextField, FieldState>();
+
+function write(field: TextField, state: FieldState, text: string): void {
+  state.written = text;
+  if (field.value !== text) field.value = text;
+}
+
+const focused = (field: TextField) => field.ownerDocument.activeElement === field;
+
+export const vField: Directive<TextField, string | null | undefined> = {
+  mounted(field, { value }) {
+    const text = value ?? '';
+    const state: FieldState = {
+      stored: text,
+      written: text,
+      // Left without an edit (so no commit): catch up with a value that changed meanwhile.
+      leave: () => {
+        if (field.value === state.written && state.stored !== state.written)
+          write(field, state, state.stored);
+      },
+    };
+    states.set(field, state);
+    write(field, state, text);
+    field.addEventListener('blur', state.leave);
+  },
+  updated(field, { value }) {
+    const state = states.get(field);
+    if (!state) return;
+    state.stored = value ?? '';
+    if (state.stored !== state.written && !focused(field)) write(field, state, state.stored);
+  },
+  beforeUnmount(field) {
+    const state = states.get(field);
+    if (state) field.removeEventListener('blur', state.leave);
+    states.delete(field);
+  },
+};
+
+/** Whether the user changed the text since it was last written: a field left so commits. */
+export function edited(field: TextField): boolean {
+  const state = states.get(field);
+  return field.value !== (state ? state.written : field.defaultValue);
+}
+
+/**
+ * Puts the stored value into the field, whatever it holds: after a commit or a refusal, and for
+ * Esc. `value` is the model's current value, which may be newer than the last drawing.
+ */
+export function showStored(field: TextField, value: string): void {
+  const state = states.get(field);
+  if (!state) {
+    field.value = value;
+    return;
+  }
+  state.stored = value;
+  write(field, state, value);
+}
