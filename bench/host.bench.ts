@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BackupStore } from '../src/core/vcs/backup-store';
+import { HOST_BACKUP_TOOLS } from '../src/platform/desktop/backups';
 import { readWorkspace } from '../src/platform/desktop/workspace-files';
 import { WorkspaceRepo } from '../src/workspace/vcs/workspace-repo';
 import { startTestHost } from '../tests/browser/harness';
@@ -24,7 +25,7 @@ function edited(text: string, i: number): string {
 }
 
 async function storeSnapshots(dir: string, model: string): Promise<number[]> {
-  const store = new BackupStore(fs, join(dir, 'store'), '/models/gemma-large.archimate');
+  const store = new BackupStore(fs, join(dir, 'store'), HOST_BACKUP_TOOLS, '/models/gemma-large.archimate');
   await store.snapshot(model, 'Opened');
   const samples: number[] = [];
   for (let i = 0; i < SNAPSHOTS; i++) {

@@ -4,6 +4,11 @@
  */
 import type { ExportFormat } from '../core/export-format';
 import type { Menu } from '../core/menu';
+import type { Backup } from '../core/vcs/backup-store';
+import type { CommitInfo, FileChange, FileStatus } from '../workspace/vcs/workspace-repo';
+
+export type { Backup } from '../core/vcs/backup-store';
+export type { ChangeKind, CommitInfo, FileChange, FileStatus } from '../workspace/vcs/workspace-repo';
 
 /** A model file the user picked; the page only passes `path` back, it never reads it. */
 export interface FileRef {
@@ -24,14 +29,6 @@ export interface SavedFile {
   mode: SaveMode;
 }
 
-export interface Backup {
-  /** The snapshot's commit id, 40 lower-case hex digits. */
-  id: string;
-  /** Milliseconds since 1970, whole seconds. */
-  time: number;
-  reason: string;
-}
-
 export interface WorkspaceRef {
   name: string;
   path: string;
@@ -41,29 +38,6 @@ export interface WorkspaceFile {
   /** Relative to the workspace folder, "/" between folders. */
   path: string;
   text: string;
-}
-
-export type ChangeKind = 'added' | 'modified' | 'deleted';
-
-export interface FileStatus {
-  path: string;
-  change: ChangeKind;
-}
-
-export interface CommitInfo {
-  id: string;
-  message: string;
-  author: string;
-  /** Milliseconds since 1970, whole seconds. */
-  time: number;
-}
-
-export interface FileChange {
-  path: string;
-  change: ChangeKind;
-  /** "" for the side where the file does not exist. */
-  before: string;
-  after: string;
 }
 
 export interface ConfirmOptions {

@@ -2,6 +2,7 @@
 import { Archimate, ArchimateParseError, ArchimateValidationError, MAX_DEPTH } from 'amkit';
 import type { ValidationIssue } from 'amkit';
 import { messageOf } from '../session/command';
+import { UTF8, type TextDecoding } from '../utf8';
 
 /** An opened or new model as the editor holds it. */
 export interface OpenedModel {
@@ -122,16 +123,17 @@ function firstNonUtf8(bytes: Uint8Array): number {
 
 /**
  * The text of a model file's bytes. Model files are UTF-8 only: anything else is refused rather
- * than read with replacement characters, which the next save would write as changed text.
+ * than read with replacement characters, which the next save would write as changed text. A host
+ * passes its platform's decoder, which is faster.
  */
-export function decodeModelText(bytes: Uint8Array): string {
+export function decodeModelText(bytes: Uint8Array, decoder: TextDecoding = UTF8): string {
   const bad = firstNonUtf8(bytes);
   if (bad >= 0) {
     let line = 1;
     for (let i = 0; i < bad; i++) if (bytes[i] === 0x0a) line++;
     throw new ModelParseError(`The file is not UTF-8 text (line ${line}).`);
   }
-  return new TextDecoder('utf-8').decode(bytes);
+  return decoder.decode(bytes);
 }
 
 export function parseModelFile(text: string): OpenedModel {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Bounds } from 'amkit';
 import { Session } from './session';
 import { findShape, setShapeBounds, setShapesBounds } from './view-commands';
-import { refusalOf, viewOf, viewTestModel } from './view-test-model';
+import { refusalOf, viewOf, viewTestModel } from '../../../tests/fixtures/view-test-model';
 
 const at = (x: number, y: number, width = 120, height = 55): Bounds => ({ x, y, width, height });
 const boundsOf = (model: ReturnType<typeof viewTestModel>, id: string) =>

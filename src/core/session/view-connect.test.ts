@@ -10,7 +10,7 @@ import {
   placeElement,
 } from './view-commands';
 import { createRelationship } from './commands';
-import { refusalOf, viewOf, viewTestModel } from './view-test-model';
+import { refusalOf, viewOf, viewTestModel } from '../../../tests/fixtures/view-test-model';
 
 const ASSIGN = { type: 'AssignmentRelationship' };
 

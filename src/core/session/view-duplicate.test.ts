@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Session } from './session';
 import { editConceptText } from './commands';
 import { duplicateOnView, duplicateView, findShape } from './view-commands';
-import { refusalOf, viewOf, viewTestModel } from './view-test-model';
+import { refusalOf, viewOf, viewTestModel } from '../../../tests/fixtures/view-test-model';
 
 describe('duplicateOnView', () => {
   it.each([

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DiagramObjectFigure, type Archimate } from 'amkit';
 import { Session } from './session';
 import { findShape, notationChoice, setShapeNotation } from './view-commands';
-import { refusalOf, viewOf, viewTestModel } from './view-test-model';
+import { refusalOf, viewOf, viewTestModel } from '../../../tests/fixtures/view-test-model';
 
 const figureOf = (model: Archimate, id: string) => findShape(viewOf(model, 'v1').children, id)?.figure;
 

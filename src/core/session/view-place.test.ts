@@ -10,7 +10,7 @@ import {
   setShapeBounds,
   type Placement,
 } from './view-commands';
-import { refusalOf, viewOf, viewTestModel } from './view-test-model';
+import { refusalOf, viewOf, viewTestModel } from '../../../tests/fixtures/view-test-model';
 
 function connections(model: Archimate, viewId = 'v1'): SourceConnection[] {
   const out: SourceConnection[] = [];

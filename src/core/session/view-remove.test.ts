@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from './session';
 import { findConnection, findShape, removeFromView, removeViewItems } from './view-commands';
-import { refusalOf, viewOf, viewTestModel } from './view-test-model';
+import { refusalOf, viewOf, viewTestModel } from '../../../tests/fixtures/view-test-model';
 
 describe('removeFromView labels', () => {
   it.each([

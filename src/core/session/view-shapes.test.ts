@@ -13,7 +13,7 @@ import {
   shapeName,
   shapePath,
 } from './view-commands';
-import { viewOf, viewTestModel } from './view-test-model';
+import { viewOf, viewTestModel } from '../../../tests/fixtures/view-test-model';
 
 describe('finding shapes and connections', () => {
   const children = viewOf(viewTestModel(), 'v1').children;

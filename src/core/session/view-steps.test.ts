@@ -10,7 +10,7 @@ import {
   duplicateView,
   snapshotStep,
 } from './view-commands';
-import { refusalOf, viewTestModel } from './view-test-model';
+import { refusalOf, viewTestModel } from '../../../tests/fixtures/view-test-model';
 
 const json = (model: Archimate) => JSON.stringify(model.snapshot());
 

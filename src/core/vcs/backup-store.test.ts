@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOST_BACKUP_TOOLS } from '../../platform/desktop/backups';
 import { BackupStore, backupDir } from './backup-store';
 
 const git = (gitdir: string, ...args: string[]) =>
@@ -24,7 +25,7 @@ afterAll(() => {
 
 let n = 0;
 function store(now = () => 1_700_000_000_123) {
-  return new BackupStore(fs, join(root, `repo-${++n}`), '/models/a.archimate', now);
+  return new BackupStore(fs, join(root, `repo-${++n}`), HOST_BACKUP_TOOLS, '/models/a.archimate', now);
 }
 
 describe('backupDir', () => {
@@ -34,7 +35,7 @@ describe('backupDir', () => {
     ['C:\\data\\backups\\', 'C:\\data\\backups'],
   ])('joins %s and the digest of the path', async (input, base) => {
     const digest = createHash('sha256').update('/m/ü.archimate', 'utf8').digest('hex');
-    expect(await backupDir(input, '/m/ü.archimate')).toBe(`${base}/${digest}`);
+    expect(await backupDir(input, '/m/ü.archimate', HOST_BACKUP_TOOLS)).toBe(`${base}/${digest}`);
   });
 });
 

@@ -1,22 +1,43 @@
 /**
  * The hidden backup history of one model file: a bare git repository whose every commit holds
- * the whole file as its only entry. Runs over any file system with an asynchronous interface.
+ * the whole file as its only entry. Runs over any file system with an asynchronous interface;
+ * the host hands in that file system, its SHA-256 digest and its UTF-8 text codec.
  */
 import git, { type CallbackFsClient, type PromiseFsClient } from 'isomorphic-git';
-import type { Backup } from '../../platform/adapter';
 import { NotFoundError, isCommitId, isNotFound } from './not-found';
+
+export interface Backup {
+  /** The snapshot's commit id, 40 lower-case hex digits. */
+  id: string;
+  /** Milliseconds since 1970, whole seconds. */
+  time: number;
+  reason: string;
+}
+
+/** The SHA-256 digest of some bytes. */
+export type Sha256 = (bytes: Uint8Array) => Promise<Uint8Array>;
+
+/** What the store needs of its runtime besides the file system. */
+export interface BackupTools {
+  sha256: Sha256;
+  /** UTF-8 bytes of a text. */
+  encode(text: string): Uint8Array;
+  /** The text of UTF-8 bytes. */
+  decode(bytes: Uint8Array): string;
+}
 
 export type GitFs = CallbackFsClient | PromiseFsClient;
 
 export const FILE = 'model.archimate';
 export const AUTHOR = { name: 'Grevanta', email: 'backup@grevanta.invalid' };
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
-
 /** The folder of the backups of the file at `path` under `root`: named by the SHA-256 of the path. */
-export async function backupDir(root: string, path: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(path)));
+export async function backupDir(
+  root: string,
+  path: string,
+  tools: Pick<BackupTools, 'sha256' | 'encode'>,
+): Promise<string> {
+  const digest = await tools.sha256(tools.encode(path));
   const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${root.replace(/[/\\]+$/, '')}/${hex}`;
 }
@@ -31,6 +52,7 @@ export class BackupStore {
   constructor(
     readonly fs: GitFs,
     readonly gitdir: string,
+    readonly tools: BackupTools,
     readonly source = '',
     readonly now: () => number = Date.now,
   ) {}
@@ -68,7 +90,7 @@ export class BackupStore {
     return this.serial(async () => {
       const { fs, gitdir } = this;
       await this.ensureRepository();
-      const blob = await git.writeBlob({ fs, gitdir, blob: encoder.encode(text) });
+      const blob = await git.writeBlob({ fs, gitdir, blob: this.tools.encode(text) });
       const parent = await this.head();
       if (parent) {
         const { tree } = await git.readTree({ fs, gitdir, oid: parent });
@@ -120,7 +142,7 @@ export class BackupStore {
           oid: commit.tree,
           filepath: FILE,
         });
-        return decoder.decode(blob);
+        return this.tools.decode(blob);
       } catch (error) {
         if (isNotFound(error)) throw notFound(id);
         throw error;

@@ -1,10 +1,21 @@
 /** One backup store per granted model file, and the three backup channels. */
 import * as fs from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { BackupStore, backupDir } from '../../core/vcs/backup-store';
+import { BackupStore, backupDir, type BackupTools } from '../../core/vcs/backup-store';
 import { CHANNELS } from './channels';
 import type { FileGrants } from './files';
 import type { DesktopShell } from './shell';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** The host's digest and text codec for its backup stores. */
+export const HOST_BACKUP_TOOLS: BackupTools = {
+  sha256: async (bytes) => new Uint8Array(createHash('sha256').update(bytes).digest()),
+  encode: (text) => encoder.encode(text),
+  decode: (bytes) => decoder.decode(bytes),
+};
 
 export const REFUSE_BACKUP = 'Refusing to back up a file the user did not choose.';
 
@@ -22,7 +33,9 @@ export class BackupStores {
     let store = this.stores.get(path);
     if (!store) {
       // Kept by path so every request for the file shares one queue.
-      store = backupDir(join(this.root(), 'backups'), path).then((dir) => new BackupStore(fs, dir, path));
+      store = backupDir(join(this.root(), 'backups'), path, HOST_BACKUP_TOOLS).then(
+        (dir) => new BackupStore(fs, dir, HOST_BACKUP_TOOLS, path),
+      );
       this.stores.set(path, store);
     }
     return store;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nextTick, shallowRef } from 'vue';
 import type { Archimate } from 'amkit';
 import { editConceptText } from '../../core/session/commands';
-import { VIEW_TEST_MODEL } from '../../core/session/view-test-model';
+import { VIEW_TEST_MODEL } from '../../../tests/fixtures/view-test-model';
 import type { FileRef, PlatformAdapter } from '../../platform/adapter';
 import { createEditor } from './editor';
 import { createRegistry } from './registry';

@@ -15,7 +15,7 @@ import {
   suggestedFileName,
   type OpenedModel,
 } from '../../core/model-io/model-file';
-import type { Command } from '../../core/session/command';
+import { messageOf, type Command } from '../../core/session/command';
 import { Session, type SessionOptions } from '../../core/session/session';
 import { viewConceptIds } from '../../core/view/concepts';
 import type { FileRef, PlatformAdapter, SaveMode } from '../../platform/adapter';
@@ -86,10 +86,6 @@ export interface EditorOptions {
   backUp?: (ref: FileRef, text: string, reason: string) => Promise<void>;
 }
 
-/** The text shown for a caught failure. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function unexpected(error: unknown): string {
   return error instanceof Error

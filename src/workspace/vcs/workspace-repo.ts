@@ -4,8 +4,30 @@
  */
 import { createHash } from 'node:crypto';
 import git, { type PromiseFsClient } from 'isomorphic-git';
-import type { CommitInfo, FileChange, FileStatus } from '../../platform/adapter';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
+
+export type ChangeKind = 'added' | 'modified' | 'deleted';
+
+export interface FileStatus {
+  path: string;
+  change: ChangeKind;
+}
+
+export interface CommitInfo {
+  id: string;
+  message: string;
+  author: string;
+  /** Milliseconds since 1970, whole seconds. */
+  time: number;
+}
+
+export interface FileChange {
+  path: string;
+  change: ChangeKind;
+  /** "" for the side where the file does not exist. */
+  before: string;
+  after: string;
+}
 
 export interface CommitAuthor {
   name: string;
