@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import DeleteDialog from './DeleteDialog.vue';
-import { smallModel } from './dialog-test-kit';
+import { smallModel } from '../../../tests/fixtures/dialog-test-kit';
 import { deleteImpact } from '../editor/delete-impact';
 import type { DeleteImpact, FolderDeleteImpact } from '../editor/delete-impact';
 

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import FolderNameDialog from './FolderNameDialog.vue';
 import MoveFolderDialog from './MoveFolderDialog.vue';
 import NewModelDialog from './NewModelDialog.vue';
-import { choose, offered, smallModel } from './dialog-test-kit';
+import { choose, offered, smallModel } from '../../../tests/fixtures/dialog-test-kit';
 import type { FolderNameRequest, MoveRequest } from '../editor/state/dialogs/folder-forms';
 import { folderOptions } from '../../core/browse/element-types';
 

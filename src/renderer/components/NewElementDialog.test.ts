@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import NewElementDialog from './NewElementDialog.vue';
-import { choose, smallModel } from './dialog-test-kit';
+import { choose, smallModel } from '../../../tests/fixtures/dialog-test-kit';
 import type { NewElementInput } from '../../core/session/commands';
 import { folderOptions } from '../../core/browse/element-types';
 

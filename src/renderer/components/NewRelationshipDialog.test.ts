@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { smallModel } from './dialog-test-kit';
+import { smallModel } from '../../../tests/fixtures/dialog-test-kit';
 import NewRelationshipDialog from './NewRelationshipDialog.vue';
 import { endpointOptions } from '../../core/browse/relationship-types';
 import type { NewRelationshipInput } from '../../core/session/commands';

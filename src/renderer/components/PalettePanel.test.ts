@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { smallModel } from './dialog-test-kit';
+import { smallModel } from '../../../tests/fixtures/dialog-test-kit';
 import { TooltipProvider } from 'reka-ui';
 import ControlTip from './ControlTip.vue';
 import PalettePanel from './PalettePanel.vue';
