@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defaultClientConditions, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { licencesPlugin } from './scripts/licences.mjs';
+import { sandboxLibraryPlugin } from './scripts/sandbox-library.mjs';
 
 // The page build. Templates are compiled here, so the page runs without 'unsafe-eval'.
 // Each HTML entry under src/renderer is one page of the output in dist/renderer.
@@ -14,7 +15,8 @@ export default defineConfig({
   base: './',
   plugins: [vue(), licencesPlugin(here)],
   resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
-  worker: { format: 'es' },
+  // The sandbox worker holds the library text that every script run evaluates.
+  worker: { format: 'es', plugins: () => [sandboxLibraryPlugin(here)] },
   build: {
     outDir: resolve(here, 'dist/renderer'),
     emptyOutDir: true,

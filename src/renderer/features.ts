@@ -5,10 +5,13 @@
  * kind, the "workspace" section) are made at load in `contributions`.
  */
 import type { PlatformAdapter } from '../platform/adapter';
+import type { ScriptHost } from '../scripting/host';
 import type { EditorContext, EditorFeature } from './editor/context';
 
 export interface AppFeatureOptions {
   platform: PlatformAdapter;
+  /** The page's one way to the script sandbox. */
+  host: ScriptHost;
 }
 
 export function createAppFeature(options: AppFeatureOptions): EditorFeature {

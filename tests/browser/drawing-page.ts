@@ -25,6 +25,7 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain',
+  '.wasm': 'application/wasm',
 };
 
 export interface Served {

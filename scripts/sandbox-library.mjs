@@ -1,0 +1,41 @@
+/**
+ * The sandbox library: one plain script, built from `src/scripting/sandbox/library.ts`, that the
+ * worker evaluates in every run's interpreter. The page build takes it as a module whose default
+ * export is the text; tests and benchmarks build it directly.
+ */
+import { build } from 'esbuild';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const SANDBOX_LIBRARY_MODULE = 'virtual:grevanta-sandbox-library';
+const RESOLVED = `\0${SANDBOX_LIBRARY_MODULE}`;
+
+export async function buildSandboxLibrary(root = ROOT) {
+  const out = await build({
+    entryPoints: [resolve(root, 'src/scripting/sandbox/library.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'neutral',
+    mainFields: ['module', 'main'],
+    conditions: ['grevanta-source'],
+    target: 'es2020',
+    write: false,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** Vite plugin: `import library from 'virtual:grevanta-sandbox-library'` gives the text. */
+export function sandboxLibraryPlugin(root = ROOT) {
+  return {
+    name: 'grevanta-sandbox-library',
+    resolveId(id) {
+      return id === SANDBOX_LIBRARY_MODULE ? RESOLVED : null;
+    },
+    async load(id) {
+      if (id !== RESOLVED) return null;
+      return `export default ${JSON.stringify(await buildSandboxLibrary(root))};`;
+    },
+  };
+}

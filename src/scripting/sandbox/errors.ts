@@ -1,0 +1,54 @@
+/** How a value thrown inside the interpreter becomes the `ScriptError` the page shows. */
+import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
+import type { ScriptError } from '../protocol';
+import { SCRIPT_FILE } from './constants';
+
+const POSITION = new RegExp(`(?:^|[\\s(])${SCRIPT_FILE.replace('.', '\\.')}:(\\d+):(\\d+)`);
+
+export const INTERRUPTED: ScriptError = { name: 'InternalError', message: 'interrupted' };
+
+export function isInterrupted(error: ScriptError): boolean {
+  return error.name === INTERRUPTED.name && error.message === INTERRUPTED.message;
+}
+
+/** The record of a thrown value, read as plain data. */
+export function scriptErrorOf(data: unknown): ScriptError {
+  if (typeof data !== 'object' || data === null) return { name: 'Uncaught', message: String(data) };
+  const record = data as { name?: unknown; message?: unknown; stack?: unknown };
+  const error: ScriptError = {
+    name: typeof record.name === 'string' ? record.name : 'Error',
+    message: typeof record.message === 'string' ? record.message : JSON.stringify(data),
+  };
+  // The first place in the script: frames inside the library or the prelude are skipped, so a
+  // refused call is reported at the script's line that made it.
+  const place = typeof record.stack === 'string' ? POSITION.exec(record.stack) : null;
+  if (place) {
+    error.line = Number(place[1]);
+    error.column = Number(place[2]);
+  }
+  return error;
+}
+
+export function toScriptError(context: QuickJSContext, thrown: QuickJSHandle): ScriptError {
+  let data: unknown;
+  try {
+    data = context.dump(thrown);
+  } catch {
+    return { name: 'Error', message: 'The error could not be read.' };
+  }
+  return scriptErrorOf(data);
+}
+
+/** A failure of the worker's own, as "<name>: <message>" (or the thrown value as text). */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  if (typeof failure === 'object' && failure !== null) {
+    const { name, message } = failure as { name?: unknown; message?: unknown };
+    if (typeof name === 'string' && typeof message === 'string') return `${name}: ${message}`;
+  }
+  return String(failure);
+}
+
+export function sandboxFailure(failure: unknown): ScriptError {
+  return { name: 'SandboxError', message: `The script sandbox failed: ${describeFailure(failure)}` };
+}

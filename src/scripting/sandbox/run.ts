@@ -1,0 +1,272 @@
+/**
+ * One script run in a fresh runtime: the structured-clone replacement, the sandbox library and
+ * the prelude, then the script, then its result read back through the prelude.
+ */
+import type { QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten-core';
+import type { LogLevel, RunRequest, RunResult, ScriptError } from '../protocol';
+import {
+  CALL_RUN,
+  CALL_RUN_FILE,
+  LEVELS,
+  MAX_OUTPUT_CHARACTERS,
+  MAX_OUTPUT_LINES,
+  MEMORY_LIMIT,
+  OUTPUT_CUT,
+  SCRIPT_FILE,
+  STACK_LIMIT,
+} from './constants';
+import { INTERRUPTED, toScriptError } from './errors';
+import { Evaluation, type Evaluated, type Interpreter } from './interpreter';
+import { POLYFILLS, PRELUDE } from './texts';
+
+export type Emit = (level: LogLevel, text: string) => void;
+
+export interface RunScriptResult extends RunResult {
+  durationMs: number;
+}
+
+const NOT_SHOWN = '(the result could not be shown)';
+const NO_RUN = 'The file has no `run` function to call.';
+const NOT_LOADED = 'The file did not finish loading.';
+
+/**
+ * Evaluates one run request. A failure below the scripts (the engine's own stack, a wasm abort)
+ * is thrown to the caller after the interpreter instance has been renewed.
+ */
+export async function runScript(
+  interpreter: Interpreter,
+  library: string,
+  request: RunRequest,
+  emit: Emit,
+): Promise<RunScriptResult> {
+  const started = Date.now();
+  const quickjs = await interpreter.instance();
+  let result: RunResult;
+  try {
+    result = evaluateRun(quickjs, library, request, capOutput(emit), interpreter);
+  } catch (failure) {
+    interpreter.renew();
+    throw failure;
+  }
+  return { ...result, durationMs: Date.now() - started };
+}
+
+/** At most so many lines and characters reach the page; then one cut line, and silence. */
+function capOutput(emit: Emit): Emit {
+  let lines = 0;
+  let characters = 0;
+  let cut = false;
+  return (level, text) => {
+    if (cut) return;
+    if (lines + 1 > MAX_OUTPUT_LINES || characters + text.length > MAX_OUTPUT_CHARACTERS) {
+      cut = true;
+      emit('warn', OUTPUT_CUT);
+      return;
+    }
+    lines += 1;
+    characters += text.length;
+    emit(level, text);
+  };
+}
+
+function evaluateRun(
+  quickjs: QuickJSWASMModule,
+  library: string,
+  request: RunRequest,
+  emit: Emit,
+  interpreter: Interpreter,
+): RunResult {
+  const run = new Evaluation(quickjs, {
+    memoryLimit: MEMORY_LIMIT,
+    stackLimit: STACK_LIMIT,
+    timeoutMs: request.timeoutMs,
+  });
+  const result = evaluateIn(run, library, request, emit);
+  if (!run.dispose()) interpreter.renew();
+  return result;
+}
+
+function evaluateIn(run: Evaluation, library: string, request: RunRequest, emit: Emit): RunResult {
+  const { context } = run;
+  const kind = request.kind ?? 'mutator';
+  const stopped = (): RunResult => ({ error: INTERRUPTED });
+
+  const emitter = run.keep(
+    context.newFunction('__emit', (level, text) => {
+      const chosen = context.getString(level) as LogLevel;
+      emit(LEVELS.includes(chosen) ? chosen : 'log', context.getString(text));
+    }),
+  );
+  run.setGlobal('__emit', emitter);
+  run.setGlobal('__model', run.string(request.model));
+  run.setGlobal('__kind', run.string(kind));
+  if (request.selection !== undefined) run.setGlobal('__selection', run.string(request.selection));
+  if (request.ruleStore !== undefined) run.setGlobal('__ruleStore', run.string(request.ruleStore));
+
+  let prelude: QuickJSHandle | null = null;
+  for (const [file, code] of [
+    ['polyfills.js', POLYFILLS],
+    ['library.js', library],
+    ['prelude.js', PRELUDE],
+  ] as const) {
+    const loaded = run.evaluate(code, file, 'global');
+    if (run.interrupted) return stopped();
+    if ('error' in loaded) {
+      const error = toScriptError(context, loaded.error);
+      return {
+        error: {
+          name: 'SandboxError',
+          message: `The script API failed to load: ${error.name}: ${error.message}`,
+        },
+      };
+    }
+    prelude = loaded.value;
+  }
+  const member = (name: string) => run.property(prelude!, name);
+  const api = {
+    format: member('format'),
+    snapshot: member('snapshot'),
+    describeViolations: member('describeViolations'),
+    authored: member('authored'),
+    conceptsOf: member('conceptsOf'),
+    isProse: member('isProse'),
+  };
+  const callRun = request.module ? run.evaluate(CALL_RUN, CALL_RUN_FILE, 'global') : null;
+
+  const evaluated = evaluateScript(run, request, kind, callRun);
+  if (run.interrupted) return stopped();
+  if ('failure' in evaluated) return { error: evaluated.failure };
+  let value = evaluated.value;
+
+  if (context.typeof(value) === 'object') {
+    run.runJobs();
+    if (run.interrupted) return stopped();
+    const settled = run.settle(value);
+    if (settled.state === 'rejected') return { error: toScriptError(context, settled.reason) };
+    value = settled.value;
+  }
+
+  const result = readBack(run, api, value, kind, request.model);
+  return run.interrupted ? stopped() : result;
+}
+
+type Script = { value: QuickJSHandle } | { failure: ScriptError };
+
+function evaluateScript(
+  run: Evaluation,
+  request: RunRequest,
+  kind: string,
+  callRun: Evaluated | null,
+): Script {
+  const { context } = run;
+  if (!request.module) {
+    const evaluated = run.evaluate(request.code, SCRIPT_FILE, 'global');
+    return 'error' in evaluated ? { failure: toScriptError(context, evaluated.error) } : evaluated;
+  }
+  const evaluated = run.evaluate(request.code, SCRIPT_FILE, 'module');
+  if ('error' in evaluated) return { failure: toScriptError(context, evaluated.error) };
+  // A module with top-level await gives a promise of its exports.
+  let exports = evaluated.value;
+  if (run.isPromise(exports)) {
+    run.runJobs();
+    if (run.interrupted) return { failure: INTERRUPTED };
+    const settled = run.settle(exports);
+    if (settled.state === 'rejected') return { failure: toScriptError(context, settled.reason) };
+    if (settled.state === 'pending') return { failure: { name: 'Error', message: NOT_LOADED } };
+    exports = settled.value;
+  }
+  if (!callRun || 'error' in callRun) throw new Error('The module runner could not be made.');
+  const exported = run.property(exports, 'default');
+  const authoring = kind === 'rule-authoring' ? context.true : context.false;
+  const called = run.call(callRun.value, context.undefined, exported, authoring);
+  if ('error' in called) return { failure: toScriptError(context, called.error) };
+  if (context.typeof(called.value) !== 'object') return { failure: { name: 'Error', message: NO_RUN } };
+  return { value: run.property(called.value, 0) };
+}
+
+interface PreludeApi {
+  format: QuickJSHandle;
+  snapshot: QuickJSHandle;
+  describeViolations: QuickJSHandle;
+  authored: QuickJSHandle;
+  conceptsOf: QuickJSHandle;
+  isProse: QuickJSHandle;
+}
+
+/** Calls a prelude function; its text answer, or the failure. */
+function callForText(
+  run: Evaluation,
+  fn: QuickJSHandle,
+  ...args: QuickJSHandle[]
+): { text: string } | { failure: ScriptError } {
+  const called = run.call(fn, run.context.undefined, ...args);
+  if ('error' in called) return { failure: toScriptError(run.context, called.error) };
+  const text = run.text(called.value);
+  return text === null ? { failure: { name: 'TypeError', message: 'The answer was not a text.' } } : { text };
+}
+
+function readBack(
+  run: Evaluation,
+  api: PreludeApi,
+  value: QuickJSHandle,
+  kind: string,
+  model: string,
+): RunResult {
+  const formatted = callForText(run, api.format, value);
+  const shown = 'text' in formatted ? formatted.text : NOT_SHOWN;
+
+  let concepts: string[] | undefined;
+  const listed = callForText(run, api.conceptsOf, value);
+  if ('text' in listed && listed.text !== '') {
+    try {
+      concepts = JSON.parse(listed.text) as string[];
+    } catch {
+      concepts = undefined;
+    }
+  }
+  const proseCall = run.call(api.isProse, run.context.undefined, value);
+  const prose =
+    'value' in proseCall &&
+    run.context.typeof(proseCall.value) === 'boolean' &&
+    run.context.dump(proseCall.value) === true;
+
+  if (kind === 'rule-authoring') {
+    const authored = callForText(run, api.authored);
+    if ('failure' in authored)
+      return {
+        value: shown,
+        error: { name: 'SandboxError', message: 'The rules the script created could not be read.' },
+      };
+    return { value: shown, authored: authored.text };
+  }
+
+  let described: string | undefined;
+  if (kind === 'rule') {
+    const violations = callForText(run, api.describeViolations, value);
+    if ('failure' in violations)
+      return {
+        value: shown,
+        error: {
+          name: violations.failure.name,
+          message: `What the rule returned could not be read: ${violations.failure.message}`,
+        },
+      };
+    described = violations.text;
+  }
+
+  const snapshot = callForText(run, api.snapshot);
+  if ('failure' in snapshot)
+    return {
+      value: shown,
+      error: {
+        name: snapshot.failure.name,
+        message: `The model could not be read after the script: ${snapshot.failure.message}`,
+      },
+    };
+
+  if (kind === 'rule') return { value: shown, result: described, changed: snapshot.text !== model };
+  const result: RunResult = { value: shown, model: snapshot.text };
+  if (concepts) result.concepts = concepts;
+  if (prose) result.prose = true;
+  return result;
+}
