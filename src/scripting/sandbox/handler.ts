@@ -5,8 +5,8 @@
 import type { LogLevel, RunReply, SandboxReply, SandboxRequest } from '../protocol';
 import { sandboxFailure } from './errors';
 import type { Interpreter } from './interpreter';
-import { runRules } from './rules';
-import { runScript } from './run';
+import { startRules } from './rules';
+import { startRun } from './run';
 import { scanFiles } from './scan';
 
 export interface WorkerSide {
@@ -42,24 +42,30 @@ export async function handleRequest(
 
   if (request.type === 'rules') {
     let results;
+    let release = () => {};
     try {
       if (loadFailure !== null) throw loadFailure;
-      results = await runRules(interpreter, library, request);
+      ({ results, release } = await startRules(interpreter, library, request));
     } catch (failure) {
       const error = sandboxFailure(failure);
       results = request.rules.map((rule) => ({ id: rule.id, error }));
     }
     side.post({ type: 'checked', results });
+    release();
     return;
   }
 
   let reply: RunReply;
+  let release = () => {};
   try {
     if (loadFailure !== null) throw loadFailure;
     const emit = (level: LogLevel, text: string) => side.post({ type: 'log', level, text });
-    reply = { type: 'done', ...(await runScript(interpreter, library, request, emit)) };
+    const run = await startRun(interpreter, library, request, emit);
+    reply = { type: 'done', ...run.result };
+    release = run.release;
   } catch (failure) {
     reply = { type: 'done', error: sandboxFailure(failure), durationMs: Date.now() - started };
   }
   side.post(reply);
+  release();
 }

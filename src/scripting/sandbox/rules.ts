@@ -2,7 +2,7 @@
 import { RULE_TIMEOUT_MS, type RuleCheckResult, type RulesRequest } from '../protocol';
 import { isInterrupted, sandboxFailure } from './errors';
 import type { Interpreter } from './interpreter';
-import { runScript } from './run';
+import { startRun } from './run';
 
 export function ruleTimeoutMessage(limitMs: number): string {
   return `The rule was stopped after ${limitMs / 1000} s.`;
@@ -17,17 +17,33 @@ export async function runRules(
   library: string,
   request: RulesRequest,
 ): Promise<RuleCheckResult[]> {
+  const { results, release } = await startRules(interpreter, library, request);
+  release();
+  return results;
+}
+
+/** As `runRules`, but the last rule's runtime is released only when the caller says, after answering. */
+export async function startRules(
+  interpreter: Interpreter,
+  library: string,
+  request: RulesRequest,
+): Promise<{ results: RuleCheckResult[]; release(): void }> {
   const limit = request.timeoutMs || RULE_TIMEOUT_MS;
   const results: RuleCheckResult[] = [];
+  let release = () => {};
   for (const rule of request.rules) {
+    release();
+    release = () => {};
     let outcome;
     try {
-      outcome = await runScript(
+      const run = await startRun(
         interpreter,
         library,
         { type: 'run', code: rule.code, model: request.model, module: true, kind: 'rule', timeoutMs: limit },
         () => {},
       );
+      outcome = run.result;
+      release = run.release;
     } catch (failure) {
       results.push({ id: rule.id, error: sandboxFailure(failure) });
       continue;
@@ -41,5 +57,5 @@ export async function runRules(
       results.push({ id: rule.id, result: outcome.result ?? '{}', changed: outcome.changed ?? false });
     }
   }
-  return results;
+  return { results, release };
 }

@@ -2,7 +2,7 @@
  * One script run in a fresh runtime: the structured-clone replacement, the sandbox library and
  * the prelude, then the script, then its result read back through the prelude.
  */
-import type { QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten-core';
+import type { QuickJSHandle } from 'quickjs-emscripten-core';
 import type { LogLevel, RunRequest, RunResult, ScriptError } from '../protocol';
 import {
   CALL_RUN,
@@ -39,16 +39,44 @@ export async function runScript(
   request: RunRequest,
   emit: Emit,
 ): Promise<RunScriptResult> {
+  const { result, release } = await startRun(interpreter, library, request, emit);
+  release();
+  return result;
+}
+
+/**
+ * As `runScript`, but the runtime is released only when the caller says: the worker answers
+ * first, since releasing a large model copy takes a while and the page terminates the worker
+ * once it has the answer.
+ */
+export async function startRun(
+  interpreter: Interpreter,
+  library: string,
+  request: RunRequest,
+  emit: Emit,
+): Promise<{ result: RunScriptResult; release(): void }> {
   const started = Date.now();
   const quickjs = await interpreter.instance();
+  let run: Evaluation | null = null;
   let result: RunResult;
   try {
-    result = evaluateRun(quickjs, library, request, capOutput(emit), interpreter);
+    run = new Evaluation(quickjs, {
+      memoryLimit: MEMORY_LIMIT,
+      stackLimit: STACK_LIMIT,
+      timeoutMs: request.timeoutMs,
+    });
+    result = evaluateIn(run, library, request, capOutput(emit));
   } catch (failure) {
     interpreter.renew();
     throw failure;
   }
-  return { ...result, durationMs: Date.now() - started };
+  const evaluation = run;
+  return {
+    result: { ...result, durationMs: Date.now() - started },
+    release() {
+      if (!evaluation.dispose()) interpreter.renew();
+    },
+  };
 }
 
 /** At most so many lines and characters reach the page; then one cut line, and silence. */
@@ -67,23 +95,6 @@ function capOutput(emit: Emit): Emit {
     characters += text.length;
     emit(level, text);
   };
-}
-
-function evaluateRun(
-  quickjs: QuickJSWASMModule,
-  library: string,
-  request: RunRequest,
-  emit: Emit,
-  interpreter: Interpreter,
-): RunResult {
-  const run = new Evaluation(quickjs, {
-    memoryLimit: MEMORY_LIMIT,
-    stackLimit: STACK_LIMIT,
-    timeoutMs: request.timeoutMs,
-  });
-  const result = evaluateIn(run, library, request, emit);
-  if (!run.dispose()) interpreter.renew();
-  return result;
 }
 
 function evaluateIn(run: Evaluation, library: string, request: RunRequest, emit: Emit): RunResult {
