@@ -70,7 +70,7 @@ import {
   viewIds,
   walkView,
 } from './view-tree.mjs';
-import { validate } from './validation.mjs';
+import { IssueKeeper } from './validation.mjs';
 import { viewToDrawio } from './drawio.mjs';
 
 export type Direction = 'source' | 'target' | 'both';
@@ -247,6 +247,7 @@ export class Archimate {
   #index: ModelIndex;
   #lists: Lists | undefined;
   #issues: ValidationIssue[] | undefined;
+  readonly #keeper = new IssueKeeper();
   #readNotes: readonly string[] = [];
 
   /** An empty model: the nine top-level folders only. */
@@ -317,7 +318,7 @@ export class Archimate {
   }
 
   validateModel(): ValidationIssue[] {
-    this.#issues ??= validate(this.#root, this.#index);
+    this.#issues ??= this.#keeper.issues(this.#root, this.#index);
     return this.#issues.map((i) => ({ ...i }));
   }
 

@@ -1,10 +1,19 @@
 /**
- * Integrity validation: one pass over the model with lookups by id. Messages name objects by id
- * only, never by name, so renaming never changes an issue.
+ * Integrity validation. Messages name objects by id only, never by name, so renaming never
+ * changes an issue. `validate` checks a whole model; `IssueKeeper` keeps one model's issues and
+ * after a change re-checks only what the change can affect, answering the same list.
  */
 import type { ValidationIssue } from './interfaces/Validation.mjs';
 import type { ModelIndex } from './model-index.mjs';
-import type { ChildPart, ConceptPart, ConnectionPart, FolderPart, RootPart, ViewPart } from './parts.mjs';
+import type {
+  ChildPart,
+  ConceptPart,
+  ConnectionPart,
+  FolderPart,
+  ItemPart,
+  RootPart,
+  ViewPart,
+} from './parts.mjs';
 import { isViewPart } from './parts.mjs';
 import { archimateElementTypes, archimateRelationshipTypes, TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { isRelationshipAllowed } from './relationships.mjs';
@@ -51,6 +60,233 @@ export function validate(root: RootPart, index: ModelIndex): ValidationIssue[] {
   for (const c of concepts) validateConcept(ctx, c, profiles);
   for (const v of views) validateView(ctx, v);
   return ctx.issues;
+}
+
+const NONE: readonly ValidationIssue[] = Object.freeze([]);
+
+/** The issues of the items of one folder and its subfolders, concepts apart from views. */
+interface FolderIssues {
+  readonly part: FolderPart;
+  readonly concepts: readonly ValidationIssue[];
+  readonly views: readonly ValidationIssue[];
+}
+
+/** What a change touched: items whose stored parts differ, came or went, by id. */
+interface Touched {
+  concepts: Set<string>;
+  views: Set<string>;
+  /** The view parts before the change, for each touched view that existed (undefined: it is new). */
+  oldViews: Map<string, ViewPart | undefined>;
+}
+
+/**
+ * One model's integrity issues, kept between changes. Each concept's and view's issues are kept
+ * by id and each folder's by its part; after a change, the old and the new stored trees are
+ * compared by identity, only down the parts that differ, and the touched items are checked again
+ * together with what refers to them: the relationships at a touched concept (through the index)
+ * and the views that show or refer to it (through a reverse map of the views' references). The
+ * answer is the list a whole-model `validate` gives, in its order.
+ */
+export class IssueKeeper {
+  #root: RootPart | undefined;
+  #concepts = new Map<string, readonly ValidationIssue[]>();
+  #views = new Map<string, readonly ValidationIssue[]>();
+  #folders = new Map<string, FolderIssues>();
+  /** Concept or view id to the ids of the views that show it or refer to it. */
+  #referrers = new Map<string, Set<string>>();
+
+  issues(root: RootPart, index: ModelIndex): ValidationIssue[] {
+    const prev = this.#root;
+    // Duplicate ids make lookups follow first holders only: such a model is checked whole, every time.
+    if (index.duplicates.size > 0) {
+      this.#forget();
+      return validate(root, index);
+    }
+    const ctx: Ctx = { index, issues: [] };
+    const profiles = new Set((root.profiles ?? []).map((p) => p.id));
+    let stale: Set<string> | undefined;
+    if (prev === undefined || !sameProfileIds(prev, root)) {
+      this.#forget();
+      for (const c of index.concepts.values()) this.#checkConcept(ctx, c, profiles);
+      for (const v of index.views.values()) {
+        this.#checkView(ctx, v);
+        this.#refer(v, true);
+      }
+    } else if (prev !== root) {
+      stale = this.#recheck(ctx, prev, root, profiles);
+    }
+    this.#root = root;
+    const concepts: ValidationIssue[] = [];
+    const views: ValidationIssue[] = [];
+    for (const key of TOP_LEVEL_FOLDER_KEYS) {
+      const f = this.#folder(root.folders[key], stale);
+      for (const i of f.concepts) concepts.push(i);
+      for (const i of f.views) views.push(i);
+    }
+    for (const i of views) concepts.push(i);
+    return concepts;
+  }
+
+  #forget(): void {
+    this.#root = undefined;
+    this.#concepts.clear();
+    this.#views.clear();
+    this.#folders.clear();
+    this.#referrers.clear();
+  }
+
+  /** Checks what the change from `prev` to `root` can affect; answers the folders to gather anew. */
+  #recheck(ctx: Ctx, prev: RootPart, root: RootPart, profiles: Set<string>): Set<string> {
+    const touched: Touched = { concepts: new Set(), views: new Set(), oldViews: new Map() };
+    for (const key of TOP_LEVEL_FOLDER_KEYS) this.#compare(prev.folders[key], root.folders[key], touched);
+    const { index } = ctx;
+    for (const [id, old] of touched.oldViews) {
+      if (old) this.#refer(old, false);
+      const now = index.views.get(id);
+      if (now) this.#refer(now, true);
+    }
+    const concepts = new Set(touched.concepts);
+    const views = new Set(touched.views);
+    for (const id of touched.concepts) {
+      // A relationship's issues depend on its ends' existence and types.
+      for (const r of index.bySource.get(id) ?? []) concepts.add(r);
+      for (const r of index.byTarget.get(id) ?? []) concepts.add(r);
+      for (const v of this.#referrers.get(id) ?? []) views.add(v);
+    }
+    for (const id of touched.views) for (const v of this.#referrers.get(id) ?? []) views.add(v);
+    const stale = new Set<string>();
+    for (const id of concepts) {
+      const c = index.concepts.get(id);
+      if (c) {
+        this.#checkConcept(ctx, c, profiles);
+        markStale(index, id, stale);
+      } else this.#concepts.delete(id);
+    }
+    for (const id of views) {
+      const v = index.views.get(id);
+      if (v) {
+        this.#checkView(ctx, v);
+        markStale(index, id, stale);
+      } else this.#views.delete(id);
+    }
+    return stale;
+  }
+
+  #checkConcept(ctx: Ctx, c: ConceptPart, profiles: Set<string>): void {
+    validateConcept(ctx, c, profiles);
+    this.#keep(this.#concepts, c.id, ctx);
+  }
+
+  #checkView(ctx: Ctx, v: ViewPart): void {
+    validateView(ctx, v);
+    this.#keep(this.#views, v.id, ctx);
+  }
+
+  #keep(map: Map<string, readonly ValidationIssue[]>, id: string, ctx: Ctx): void {
+    if (ctx.issues.length === 0) map.delete(id);
+    else {
+      map.set(id, ctx.issues);
+      ctx.issues = [];
+    }
+  }
+
+  /** Adds or removes a view's references to concepts and views. */
+  #refer(v: ViewPart, add: boolean): void {
+    const f = viewFacts(v);
+    const at = (id: string) => {
+      let s = this.#referrers.get(id);
+      if (add) {
+        if (!s) this.#referrers.set(id, (s = new Set()));
+        s.add(v.id);
+      } else if (s) {
+        s.delete(v.id);
+        if (s.size === 0) this.#referrers.delete(id);
+      }
+    };
+    for (let i = 1; i < f.elements.length; i += 2) at(f.elements[i]);
+    for (let i = 1; i < f.refs.length; i += 2) at(f.refs[i]);
+    for (let i = 1; i < f.conns.length; i += 4) at(f.conns[i]);
+  }
+
+  /** Notes every item whose part differs between two versions of a folder (either may be missing). */
+  #compare(old: FolderPart | undefined, next: FolderPart | undefined, t: Touched): void {
+    if (old === next) return;
+    if (old !== undefined && next !== undefined && old.items !== next.items) {
+      const a = old.items;
+      const b = next.items;
+      if (a.length === b.length) {
+        for (let i = 0; i < a.length; i++) {
+          if (a[i] !== b[i]) {
+            touch(t, a[i], true);
+            touch(t, b[i], false);
+          }
+        }
+      } else {
+        const before = new Set(a);
+        const after = new Set(b);
+        for (const item of a) if (!after.has(item)) touch(t, item, true);
+        for (const item of b) if (!before.has(item)) touch(t, item, false);
+      }
+    } else if (old === undefined || next === undefined) {
+      for (const item of (old ?? next)!.items) touch(t, item, old !== undefined);
+    }
+    if (old?.folders === next?.folders) return;
+    const olds = new Map((old?.folders ?? []).map((f) => [f.id, f]));
+    for (const f of next?.folders ?? []) {
+      this.#compare(olds.get(f.id), f, t);
+      olds.delete(f.id);
+    }
+    for (const f of olds.values()) {
+      this.#compare(f, undefined, t);
+      this.#folders.delete(f.id);
+    }
+  }
+
+  /** A folder's issues: kept while its part and everything in it are unchanged, else gathered. */
+  #folder(f: FolderPart, stale: Set<string> | undefined): FolderIssues {
+    const kept = this.#folders.get(f.id);
+    if (kept !== undefined && kept.part === f && !stale?.has(f.id)) return kept;
+    const concepts: ValidationIssue[] = [];
+    const views: ValidationIssue[] = [];
+    for (const sub of f.folders) {
+      const inner = this.#folder(sub, stale);
+      for (const i of inner.concepts) concepts.push(i);
+      for (const i of inner.views) views.push(i);
+    }
+    for (const item of f.items) {
+      const own = isViewPart(item) ? this.#views.get(item.id) : this.#concepts.get(item.id);
+      if (own) for (const i of own) (isViewPart(item) ? views : concepts).push(i);
+    }
+    const made: FolderIssues = {
+      part: f,
+      concepts: concepts.length === 0 ? NONE : concepts,
+      views: views.length === 0 ? NONE : views,
+    };
+    this.#folders.set(f.id, made);
+    return made;
+  }
+}
+
+/** Whether two states have the same profile ids, the only thing about profiles that validation reads. */
+function sameProfileIds(a: RootPart, b: RootPart): boolean {
+  if (a.profiles === b.profiles) return true;
+  const x = a.profiles ?? [];
+  const y = b.profiles ?? [];
+  return x.length === y.length && x.every((p, i) => p.id === y[i].id);
+}
+
+/** Marks the folders that hold an item, up to its top-level folder, to be gathered anew. */
+function markStale(index: ModelIndex, id: string, stale: Set<string>): void {
+  for (let at = index.parent.get(id); at !== undefined && !stale.has(at); at = index.parent.get(at))
+    stale.add(at);
+}
+
+function touch(t: Touched, item: ItemPart, old: boolean): void {
+  if (isViewPart(item)) {
+    t.views.add(item.id);
+    if (old) t.oldViews.set(item.id, item);
+    else if (!t.oldViews.has(item.id)) t.oldViews.set(item.id, undefined);
+  } else t.concepts.add(item.id);
 }
 
 function validateConcept(ctx: Ctx, c: ConceptPart, profiles: Set<string>): void {

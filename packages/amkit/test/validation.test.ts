@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ArchimateValidationError } from 'amkit';
+import { type Archimate, ArchimateValidationError } from 'amkit';
+import { ModelIndex } from '../src/model-index.mts';
+import type { RootPart } from '../src/parts.mts';
+import { validate } from '../src/validation.mts';
 import { fromFolders, smallModel } from './fixture.ts';
 
 const actor = (id: string, extra = '') =>
@@ -140,5 +143,55 @@ describe('validation', () => {
     const m = fromFolders({ business: actor('a') + actor('a') });
     m.validateModel()[0].message = 'changed';
     expect(m.validateModel()[0].message).not.toBe('changed');
+  });
+});
+
+describe('issues kept across changes', () => {
+  // Issues in nested folders and at the top of each folder, so their order shows.
+  const broken = () =>
+    fromFolders({
+      business: `<folder name="Sub" id="sub">${actor('a2')}</folder>${actor('a1')}`,
+      relations: `<folder name="Inner" id="rs"><element xsi:type="archimate:ServingRelationship" id="r2" source="a1" target="gone2"/></folder>
+        <element xsi:type="archimate:AssignmentRelationship" id="r1" source="a1" target="gone"/>
+        <element xsi:type="archimate:AssignmentRelationship" id="r3" source="a1" target="a2"/>`,
+      diagrams: `<folder name="More" id="vs"><element xsi:type="archimate:ArchimateDiagramModel" name="V2" id="v2">${shape('s2', 'gone')}</element></folder>
+        ${view(shape('s1', 'a1') + '<child xsi:type="archimate:DiagramModelReference" id="ref" model="v9"><bounds/></child>')}`,
+    });
+  const whole = (m: Archimate) => {
+    const root = m.snapshot() as unknown as RootPart;
+    return validate(root, new ModelIndex(root));
+  };
+
+  it('equal a whole-model validation, in its order, after each of a run of changes', () => {
+    const m = broken();
+    const first = m.snapshot();
+    const changes: [string, () => unknown][] = [
+      ['a rename', () => m.updateElement('a1', { name: 'Renamed' })],
+      [
+        'an end of another type',
+        () => m.upsertElement({ id: 'a2', type: 'BusinessObject', name: 'Now a thing' }),
+      ],
+      ['a missing element made', () => m.upsertElement({ id: 'gone', type: 'BusinessRole', name: 'Here' })],
+      ['a missing view made', () => m.createView('Nine', { id: 'v9' })],
+      ['an element moved into a subfolder', () => m.moveElementToFolder('a1', 'sub')],
+      ['a folder moved', () => m.moveFolder('rs', m.getFolder('relations').id)],
+      ['an element deleted with what shows it', () => m.deleteElement('gone')],
+      ['a view deleted', () => m.deleteView('v9')],
+      ['a restore of the first state', () => m.restore(first)],
+    ];
+    expect(m.validateModel()).toEqual(whole(m));
+    const seen = new Set<string>();
+    for (const [name, change] of changes) {
+      change();
+      const kept = m.validateModel();
+      expect(kept, name).toEqual(whole(m));
+      for (const i of kept) seen.add(i.code);
+    }
+    expect([...seen].sort()).toEqual([
+      'dangling-reference',
+      'missing-concept',
+      'missing-view',
+      'relationship-not-allowed',
+    ]);
   });
 });
