@@ -453,6 +453,17 @@ describe('DetailsPanel properties', () => {
     expect(changeProperty).toHaveBeenCalledTimes(3);
   });
 
+  it('keeps a focused, unedited value until it is left, then shows the newer one', async () => {
+    const { host, changeProperty, elsewhere } = await propertiesOf();
+    const value = byLabel(host, 'Value of property GEMMA type').element as HTMLInputElement;
+    value.focus();
+    await elsewhere((m) => m.updateElement(GEMEENTE, { properties: new Map([['GEMMA type', 'Rol']]) }));
+    expect(value.value).toBe('Groep');
+    value.blur();
+    expect(value.value).toBe('Rol');
+    expect(changeProperty).not.toHaveBeenCalled();
+  });
+
   it('shows no hints without the workspace and offers the model keys', async () => {
     const { host } = await propertiesOf();
     expect(host.find('.properties-legend').exists()).toBe(false);

@@ -27,10 +27,9 @@ beforeAll(() => {
   });
 });
 
-let mounted: VueWrapper | undefined;
+const mounted: VueWrapper[] = [];
 afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
+  mounted.splice(0).forEach((w) => w.unmount());
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
@@ -42,7 +41,7 @@ function mountTree(archimate = Archimate.fromXml(SMALL), selectedId: string | nu
   host.className = 'workbench';
   document.body.append(host);
   const wrapper = mount(ModelTree, { props: { archimate, revision: 0, selectedId }, attachTo: host });
-  mounted = wrapper;
+  mounted.push(wrapper);
   return wrapper as Tree;
 }
 
@@ -189,6 +188,11 @@ describe('ModelTree on a real model', () => {
     await flushPromises();
     expect(row(w, 'Instelling').attributes('aria-selected')).toBe('true');
     expect(row(w, 'Instelling').classes()).toContain('selected');
+
+    // A tree made while something is selected opens the way to it too.
+    const fresh = mountTree(Archimate.fromXml(SMALL), INSTELLING);
+    await flushPromises();
+    expect(labels(fresh)).toContain('Instelling');
 
     const other = mountTree();
     await typeFilter(other, 'Bedrijf');
