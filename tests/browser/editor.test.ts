@@ -115,6 +115,51 @@ describe('the editor with files', () => {
     ).toEqual(['Default View']);
     expect(await page.locator('.status-bar').innerText()).toContain('Unsaved changes');
   });
+
+  it('adds a palette type near the middle, selected with its name field open; a dropped one where it fell', async () => {
+    await fresh(page);
+    await page.getByRole('button', { name: 'New Model…' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('Plan');
+    await page.getByRole('dialog').getByRole('textbox').press('Enter');
+    const shapes = page.getByTestId('view-shape');
+    await page.locator('.palette-item[data-type="BusinessActor"]').click();
+    await expect.poll(() => shapes.count()).toBe(1);
+    const field = page.locator('.view-canvas input');
+    await expect.poll(() => field.isVisible()).toBe(true);
+    expect(
+      await field.evaluate((input: HTMLInputElement) => [
+        document.activeElement === input,
+        input.value.slice(input.selectionStart!, input.selectionEnd!),
+      ]),
+    ).toEqual([true, 'Business Actor']);
+    await field.press('Escape');
+    expect(await page.title()).toBe('*Plan — 1 element — Grevanta');
+
+    const canvas = page.locator('.view-canvas');
+    await canvas.evaluate((element, type) => {
+      // The view point (300, 200) through the diagram's current offset and zoom.
+      const rect = element.getBoundingClientRect();
+      const [x, y, scale] = element
+        .querySelector('.view-svg > g')!
+        .getAttribute('transform')!
+        .match(/-?[\d.]+/g)!
+        .map(Number);
+      const data = new DataTransfer();
+      data.setData(type, 'BusinessRole');
+      // Set on the events themselves: their own coordinates are whole pixels.
+      const at = { clientX: rect.left + x + 300 * scale, clientY: rect.top + y + 200 * scale };
+      for (const kind of ['dragover', 'drop']) {
+        const event = new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true });
+        Object.defineProperties(event, { clientX: { value: at.clientX }, clientY: { value: at.clientY } });
+        element.dispatchEvent(event);
+      }
+    }, 'application/x-grevanta-element-type');
+    const role = page.locator('[data-testid="view-shape"][data-type="BusinessRole"]');
+    await expect.poll(() => role.getAttribute('transform')).toBe('translate(240 173)');
+    expect(await page.title()).toBe('*Plan — 2 elements — Grevanta');
+    expect(await role.getAttribute('class')).toContain('selected');
+    expect(await field.count()).toBe(0);
+  });
 });
 
 describe('the workbench areas', () => {
