@@ -24,7 +24,9 @@ function copy(name: string): string {
   return target;
 }
 
-async function fresh(page: Page): Promise<void> {
+/** Reloads the page, discarding an unsaved model when the host asks. */
+async function fresh(page: Page, run?: RunningHost): Promise<void> {
+  if (run && (await page.title()).startsWith('*')) run.dialogs.answer(0);
   await page.reload();
   await page.waitForSelector('html[data-resumed]');
 }
@@ -48,7 +50,7 @@ describe('the editor with files', () => {
   afterAll(() => run?.shutdown());
 
   it('offers only New Model, Open and the privacy hint without a model', async () => {
-    await fresh(page);
+    await fresh(page, run);
     await expect.poll(() => start(page).innerText()).toContain('Create a new model');
     expect(await start(page).getByRole('button').allInnerTexts()).toEqual(['New Model…', 'Open…']);
     expect(await start(page).innerText()).toBe(
@@ -59,7 +61,7 @@ describe('the editor with files', () => {
   });
 
   it('opens a model with its title and details, and no tab', async () => {
-    await fresh(page);
+    await fresh(page, run);
     await open(run, 'gemma-small.archimate');
     await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
     expect(await page.getByRole('tablist', { name: 'Open editors' }).count()).toBe(0);
@@ -82,7 +84,7 @@ describe('the editor with files', () => {
       'The file is not well-formed XML (line 1): Disallowed character.',
     ],
   ])('shows why %s cannot be opened, in a modal dialog with OK focused', async (name, title, message) => {
-    await fresh(page);
+    await fresh(page, run);
     await open(run, name);
     await expect.poll(() => errorDialog(page).isVisible()).toBe(true);
     expect(await errorDialog(page).getByRole('heading').innerText()).toBe(title);
@@ -94,7 +96,7 @@ describe('the editor with files', () => {
   });
 
   it('opens a model with unknown types and lists its integrity warning', async () => {
-    await fresh(page);
+    await fresh(page, run);
     await open(run, 'probes/unknown-types.archimate');
     await expect
       .poll(() => details(page).innerText())
@@ -104,7 +106,7 @@ describe('the editor with files', () => {
   });
 
   it('starts a new model with its one view open, dirty at once', async () => {
-    await fresh(page);
+    await fresh(page, run);
     await page.getByRole('button', { name: 'New Model…' }).click();
     const field = page.getByRole('dialog').getByRole('textbox');
     await field.fill('  Plan  ');
@@ -117,7 +119,7 @@ describe('the editor with files', () => {
   });
 
   it('adds a palette type near the middle, selected with its name field open; a dropped one where it fell', async () => {
-    await fresh(page);
+    await fresh(page, run);
     await page.getByRole('button', { name: 'New Model…' }).click();
     await page.getByRole('dialog').getByRole('textbox').fill('Plan');
     await page.getByRole('dialog').getByRole('textbox').press('Enter');
@@ -176,7 +178,7 @@ describe('the workbench areas', () => {
   const secondary = (p: Page) => p.locator('.secondary-side-bar');
 
   it('opens and closes the side bars by their buttons, the activity bar and the View menu, kept over a restart', async () => {
-    await fresh(page);
+    await fresh(page, run);
     await page.getByRole('button', { name: 'Hide the primary side bar' }).click();
     await expect.poll(() => primary(page).count()).toBe(0);
     await page.getByRole('tab', { name: 'Model' }).click();
