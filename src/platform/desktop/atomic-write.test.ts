@@ -8,11 +8,14 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
+  promises as fsp,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { childSaver, type ChildSaver } from '../../../tests/helpers/child-save';
 import { writeFileAtomic } from './atomic-write';
 
 let dir: string;
@@ -71,5 +74,78 @@ describe('writeFileAtomic', () => {
     await Promise.all(texts.map((t) => writeFileAtomic(path, t)));
     expect(readFileSync(path, 'utf8')).toBe(texts[19]);
     expect(readdirSync(dir)).toEqual(['m.archimate']);
+  });
+});
+
+describe('writeFileAtomic at the edges', () => {
+  let saver: ChildSaver;
+  beforeAll(async () => {
+    saver = await childSaver();
+  });
+  afterAll(() => saver.dispose());
+
+  it('refuses to replace a read-only file exactly as a plain write would', async () => {
+    // Run as another user where the tests run as root, for whom no file is read-only.
+    const uid = process.getuid?.() === 0 ? 65534 : undefined;
+    chmodSync(dir, 0o777);
+    const path = join(dir, 'm.archimate');
+    writeFileSync(path, 'old');
+    chmodSync(path, 0o444);
+    const run = (plain: boolean) => saver.start({ path, size: 10, tag: 'new', plain }, { uid }).outcome;
+    const [plain, atomic] = [await run(true), await run(false)];
+    expect(plain).toMatchObject({ ok: false, code: 'EACCES' });
+    expect(atomic).toMatchObject({ ok: false, code: 'EACCES' });
+    expect(readFileSync(path, 'utf8')).toBe('old');
+    expect(readdirSync(dir)).toEqual(['m.archimate']);
+  });
+
+  it.each([
+    ['255 bytes', 'm'.repeat(245) + '.archimate'],
+    ['238 bytes', 'm'.repeat(228) + '.archimate'],
+    ['255 bytes of two-byte letters', 'ü'.repeat(122) + 'x.archimate'],
+  ])('saves a file whose name is %s long', async (_name, name) => {
+    const path = join(dir, name);
+    await writeFileAtomic(path, 'one');
+    await writeFileAtomic(path, 'two');
+    expect(readFileSync(path, 'utf8')).toBe('two');
+    expect(readdirSync(dir)).toEqual([name]);
+  });
+
+  it("reports the write's own failure, not the clean-up's, and leaves no temporary file", async () => {
+    // Too long for the folder: only the rename fails, since the temporary name is kept short.
+    await expect(writeFileAtomic(join(dir, 'm'.repeat(256)), 'x')).rejects.toMatchObject({
+      code: 'ENAMETOOLONG',
+    });
+    expect(readdirSync(dir)).toEqual([]);
+    // A folder in the way of the rename, and a clean-up that fails as well.
+    mkdirSync(join(dir, 'in-the-way'));
+    writeFileSync(join(dir, 'in-the-way', 'x'), '');
+    const rm = vi.spyOn(fsp, 'rm').mockRejectedValueOnce(Object.assign(new Error('no'), { code: 'EBUSY' }));
+    try {
+      await expect(writeFileAtomic(join(dir, 'in-the-way'), 'x')).rejects.toMatchObject({ code: 'EISDIR' });
+      expect(rm).toHaveBeenCalled();
+    } finally {
+      rm.mockRestore();
+    }
+  });
+
+  it('removes its own stale temporaries of the target at the next save, and nothing else', async () => {
+    const path = join(dir, 'm.archimate');
+    writeFileSync(path, 'old');
+    const old = Date.now() / 1000 - 120;
+    const leftovers = {
+      stale: '.m.archimate.0123456789ab.tmp',
+      fresh: '.m.archimate.ba9876543210.tmp',
+      otherTarget: '.n.archimate.0123456789ab.tmp',
+      notOurs: '.m.archimate.backup.tmp',
+      upperCase: '.m.archimate.0123456789AB.tmp',
+    };
+    for (const [kind, name] of Object.entries(leftovers)) {
+      writeFileSync(join(dir, name), 'x');
+      if (kind !== 'fresh') utimesSync(join(dir, name), old, old);
+    }
+    await writeFileAtomic(path, 'new');
+    const { stale: _gone, ...kept } = leftovers;
+    expect(readdirSync(dir).sort()).toEqual([...Object.values(kept), 'm.archimate'].sort());
   });
 });

@@ -1,9 +1,9 @@
 /**
  * Whole-file writes that never leave half a file: the data goes to a temporary file beside the
  * real target and is renamed over it, keeping the target's mode. Writes to one file run one
- * after another.
+ * after another; each removes the temporary files that earlier writes of it left when cut off.
  */
-import { promises as fsp } from 'node:fs';
+import { constants, promises as fsp } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -38,6 +38,44 @@ async function realTarget(path: string): Promise<string> {
   }
 }
 
+/** The longest file name in bytes that the common file systems take. */
+export const NAME_MAX = 255;
+/** A temporary file this old is a leftover of a save that was cut off, never one under way. */
+export const STALE_AFTER_MS = 60_000;
+const SUFFIX_BYTES = '.0123456789ab.tmp'.length;
+
+/** The target's name, shortened where needed so that the temporary name fits the folder's limit. */
+function tempStem(name: string): string {
+  const room = NAME_MAX - 1 - SUFFIX_BYTES;
+  const bytes = new TextEncoder().encode(name);
+  if (bytes.length <= room) return name;
+  let end = room;
+  // Cut at the start of a character, never inside one.
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+  return new TextDecoder().decode(bytes.subarray(0, end));
+}
+
+/** Whether a folder entry is one of our temporary files for a target of this stem. */
+function isTempOf(entry: string, stem: string): boolean {
+  return (
+    entry.length === stem.length + SUFFIX_BYTES + 1 &&
+    entry.startsWith(`.${stem}.`) &&
+    /^\.[0-9a-f]{12}\.tmp$/.test(entry.slice(stem.length + 1))
+  );
+}
+
+/** Removes temporary files that earlier saves of this target left when they were cut off. */
+async function removeStale(folder: string, stem: string, now: number): Promise<void> {
+  const entries = await fsp.readdir(folder).catch(() => [] as string[]);
+  for (const entry of entries) {
+    if (!isTempOf(entry, stem)) continue;
+    const path = join(folder, entry);
+    const info = await fsp.lstat(path).catch(() => null);
+    if (info?.isFile() && now - info.mtimeMs > STALE_AFTER_MS)
+      await fsp.rm(path, { force: true }).catch(() => {});
+  }
+}
+
 async function writeNow(target: string, data: string | Uint8Array): Promise<void> {
   let mode: number | undefined;
   try {
@@ -45,7 +83,12 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  const temp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  // A rename would replace a file that a plain write may not change: refuse as that write would.
+  if (mode !== undefined) await fsp.access(target, constants.W_OK);
+  const folder = dirname(target);
+  const stem = tempStem(basename(target));
+  await removeStale(folder, stem, Date.now());
+  const temp = join(folder, `.${stem}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     const handle = await fsp.open(temp, 'wx', mode ?? 0o666);
     try {
@@ -57,7 +100,8 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
     }
     await fsp.rename(temp, target);
   } catch (error) {
-    await fsp.rm(temp, { force: true });
+    // The first failure is the one to report; the clean-up's own failure would hide it.
+    await fsp.rm(temp, { force: true }).catch(() => {});
     throw error;
   }
 }

@@ -102,7 +102,9 @@ describe('model file grants', () => {
   it('keeps the grant when the chosen file cannot be read', async () => {
     const path = join(dir, 'missing.archimate');
     shell.dialogs.answer(path);
-    await expect(shell.call(CHANNELS.open)).rejects.toThrow(/ENOENT/);
+    await expect(shell.call(CHANNELS.open)).rejects.toThrow(
+      'Cannot read missing.archimate: the file or its folder does not exist.',
+    );
     await shell.call(CHANNELS.save, { name: 'missing.archimate', path }, 'now');
     expect(readFileSync(path, 'utf8')).toBe('now');
   });

@@ -3,7 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { ExportFormat } from '../../core/export-format';
 import type { ConfirmOptions, FileRef } from '../adapter';
+import { decodeModelText } from '../../core/model-io/model-file';
 import { writeFileAtomic } from './atomic-write';
+import { describing } from './file-errors';
 import { CHANNELS } from './channels';
 import type { DesktopShell, FileFilter, RequestSource } from './shell';
 
@@ -56,13 +58,15 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     const path = await shell.dialogs.openFile(windowFor(source), { filters: FILTERS });
     if (!path) return null;
     grants.grant(path);
-    return { ref: refOf(path), text: await readFile(path, 'utf8') };
+    const bytes = await describing(`Cannot read ${basename(path)}`, () => readFile(path));
+    return { ref: refOf(path), text: decodeModelText(bytes) };
   });
 
   shell.handle(CHANNELS.save, async (_source, ref, text) => {
     const path = grants.grantedPath(ref);
     if (path === null) throw new Error(REFUSE_WRITE);
-    await writeFileAtomic(path, textArg(text, 'model text'));
+    const content = textArg(text, 'model text');
+    await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
   });
 
   shell.handle(CHANNELS.saveAs, async (source, suggestedName, text) => {
@@ -73,7 +77,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     });
     if (!path) return null;
     grants.grant(path);
-    await writeFileAtomic(path, content);
+    await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
     return refOf(path);
   });
 
@@ -89,7 +93,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     });
     if (!path) return null;
     // Exports are written once at the user's choice and never granted.
-    await writeFileAtomic(path, data);
+    await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, data));
     return refOf(path);
   });
 

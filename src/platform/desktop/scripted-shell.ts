@@ -2,7 +2,7 @@
 import type { MenuTemplateItem } from './menu-template';
 import { ScriptedDialogs } from './scripted-dialogs';
 import {
-  replyOf,
+  answerRequest,
   type DesktopShell,
   type HostWindow,
   type MessageListener,
@@ -94,9 +94,8 @@ export class ScriptedShell implements DesktopShell {
   };
 
   request(channel: string, ...args: unknown[]): Promise<Reply> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler for ${channel}.`);
-    return replyOf(() => handler(this.source, ...args));
+    if (!this.handlers.has(channel)) throw new Error(`No handler for ${channel}.`);
+    return answerRequest(this.handlers, this.source, channel, args);
   }
 
   /** The handler's value, or its error message as a thrown error. */

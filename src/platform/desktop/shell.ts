@@ -101,13 +101,48 @@ export interface DesktopShell {
   quit(): void;
 }
 
+/** The message of anything thrown; never throws itself, whatever was thrown. */
+function messageOf(error: unknown): string {
+  try {
+    const message = error instanceof Error ? error.message : String(error);
+    return typeof message === 'string' && message !== '' ? message : UNREADABLE_FAILURE;
+  } catch {
+    return UNREADABLE_FAILURE;
+  }
+}
+
+export const UNREADABLE_FAILURE = 'The host failed in a way it cannot describe.';
+export const NOT_A_REQUEST =
+  'The host cannot read this request: it names no channel or gives no list of arguments.';
+
 /** Runs a handler and wraps its outcome so the page sees the handler's own message. */
 export async function replyOf(run: () => unknown): Promise<Reply> {
   try {
     return { ok: true, value: await run() };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const code = (error as { code?: unknown } | null)?.code;
+    const message = messageOf(error);
+    let code: unknown;
+    try {
+      code = (error as { code?: unknown } | null)?.code;
+    } catch {
+      code = undefined;
+    }
     return typeof code === 'string' ? { ok: false, message, code } : { ok: false, message };
   }
+}
+
+/**
+ * The reply to one request as it arrived from the page. Whatever was sent, the answer is a
+ * reply: a request that names no known channel or gives no list of arguments is refused.
+ */
+export function answerRequest(
+  handlers: ReadonlyMap<string, RequestHandler>,
+  source: RequestSource,
+  channel: unknown,
+  args: unknown,
+): Promise<Reply> {
+  const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
+  if (handler === undefined || !Array.isArray(args))
+    return Promise.resolve({ ok: false, message: NOT_A_REQUEST });
+  return replyOf(() => handler(source, ...(args as unknown[])));
 }

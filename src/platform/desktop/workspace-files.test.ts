@@ -160,7 +160,9 @@ describe('writes and renames', () => {
     );
     await renameWorkspaceFile(root, 'a.js', 'n/m/a.js');
     expect(readFileSync(join(root, 'n/m/a.js'), 'utf8')).toBe('a');
-    await expect(renameWorkspaceFile(root, 'gone.js', 'x.js')).rejects.toThrow(/ENOENT/);
+    await expect(renameWorkspaceFile(root, 'gone.js', 'x.js')).rejects.toThrow(
+      'Cannot rename gone.js to x.js: the file or its folder does not exist.',
+    );
     await expect(renameWorkspaceFile(root, 'b.js', 'b.txt')).rejects.toThrow(
       '"b.txt" is not a workspace file path.',
     );

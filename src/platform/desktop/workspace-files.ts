@@ -5,6 +5,7 @@ import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { WorkspaceFile, WriteOptions } from '../adapter';
 import type { CommitAuthor, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { writeFileAtomic } from './atomic-write';
+import { describing, fileFailure, NUL_IN_NAME } from './file-errors';
 
 export const MAX_FILES = 2000;
 export const MAX_FILE_BYTES = 1048576;
@@ -58,6 +59,7 @@ async function realDeepest(path: string): Promise<string> {
  */
 export async function resolveInside(root: string, path: unknown): Promise<string> {
   if (!isWorkspacePath(path)) throw new Error(`"${String(path)}" is not a workspace file path.`);
+  if (path.includes('\0')) throw new Error(NUL_IN_NAME);
   const base = resolve(root);
   const full = resolve(base, ...path.split('/'));
   if (!full.startsWith(base + sep)) throw outside(path);
@@ -81,13 +83,15 @@ export async function readWorkspace(root: string): Promise<WorkspaceFile[]> {
       if (entry.isDirectory()) {
         if (!(await walk(full, path))) return false;
       } else if (entry.isFile() && entry.name.endsWith('.js')) {
-        const { size } = await fsp.stat(full);
-        if (size <= MAX_FILE_BYTES) files.push({ path, text: await fsp.readFile(full, 'utf8') });
+        await describing(`Cannot read ${path}`, async () => {
+          const { size } = await fsp.stat(full);
+          if (size <= MAX_FILE_BYTES) files.push({ path, text: await fsp.readFile(full, 'utf8') });
+        });
       }
     }
     return true;
   };
-  await walk(root, '');
+  await describing(`Cannot read the workspace ${basename(root)}`, () => walk(root, ''));
   return files;
 }
 
@@ -109,7 +113,7 @@ export async function createWorkspaceFolder(path: string): Promise<void> {
         `A folder named ${basename(path)} already exists there. Use Workspace → Open Workspace… to open it.`,
       );
     }
-    throw error;
+    throw fileFailure(error, `Cannot create the folder ${basename(path)}`);
   }
 }
 
@@ -119,24 +123,28 @@ export async function writeWorkspaceFile(
   text: unknown,
   options?: WriteOptions,
 ): Promise<void> {
-  const full = await resolveInside(root, path);
   if (typeof text !== 'string') throw new Error('A workspace file needs a text.');
-  if (options?.create && (await exists(full)))
-    throw new Error(`A file named ${path as string} already exists.`);
-  await fsp.mkdir(dirname(full), { recursive: true });
-  // The folders just made may hide a link; check again before writing.
-  await resolveInside(root, path);
-  await writeFileAtomic(full, text);
+  await describing(`Cannot write ${String(path)}`, async () => {
+    const full = await resolveInside(root, path);
+    if (options?.create && (await exists(full)))
+      throw new Error(`A file named ${path as string} already exists.`);
+    await fsp.mkdir(dirname(full), { recursive: true });
+    // The folders just made may hide a link; check again before writing.
+    await resolveInside(root, path);
+    await writeFileAtomic(full, text);
+  });
 }
 
 export async function renameWorkspaceFile(root: string, from: unknown, to: unknown): Promise<void> {
-  const source = await resolveInside(root, from);
-  const target = await resolveInside(root, to);
-  if (source === target) return;
-  if (await exists(target)) throw new Error(`A file named ${to as string} already exists.`);
-  await fsp.mkdir(dirname(target), { recursive: true });
-  await resolveInside(root, to);
-  await fsp.rename(source, target);
+  await describing(`Cannot rename ${String(from)} to ${String(to)}`, async () => {
+    const source = await resolveInside(root, from);
+    const target = await resolveInside(root, to);
+    if (source === target) return;
+    if (await exists(target)) throw new Error(`A file named ${to as string} already exists.`);
+    await fsp.mkdir(dirname(target), { recursive: true });
+    await resolveInside(root, to);
+    await fsp.rename(source, target);
+  });
 }
 
 /** The user section of a git configuration file, read by the host's own simple rules. */

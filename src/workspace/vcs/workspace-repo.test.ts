@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WorkspaceRepo } from './workspace-repo';
+import { NUL_IN_MESSAGE, WorkspaceRepo } from './workspace-repo';
 
 const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
 let dir: string;
@@ -76,6 +76,12 @@ describe('WorkspaceRepo', () => {
   it.each(['', '   \n\t'])('refuses the blank message %j', async (message) => {
     write('a.js', 'a');
     await expect(repo.commit(message, AUTHOR)).rejects.toThrow('A commit needs a message.');
+  });
+
+  it('refuses a message with a NUL in it, which git would cut short, and commits nothing', async () => {
+    write('a.js', 'a');
+    await expect(repo.commit('first\0 and the rest', AUTHOR)).rejects.toThrow(NUL_IN_MESSAGE);
+    expect(await repo.headId()).toBeNull();
   });
 
   it('records a deletion and answers the changes of each commit in code-unit order', async () => {

@@ -93,6 +93,8 @@ function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no commit with the id "${id}".`);
 }
 
+export const NUL_IN_MESSAGE = 'A commit message cannot hold a NUL character.';
+
 export class WorkspaceRepo {
   private readonly gitdir: string;
 
@@ -233,6 +235,8 @@ export class WorkspaceRepo {
   ): Promise<CommitInfo | null> {
     const trimmed = message.trim();
     if (trimmed === '') throw new Error('A commit needs a message.');
+    // Git ends a message at its first NUL, so the rest would be lost without a word.
+    if (trimmed.includes('\0')) throw new Error(NUL_IN_MESSAGE);
     const { status, head, committed, working } = await this.changed();
     const chosen = paths ? status.filter((s) => paths.includes(s.path)) : status;
     if (chosen.length === 0) return null;

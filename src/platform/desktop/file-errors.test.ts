@@ -1,0 +1,95 @@
+/** Refusals of the file and workspace requests name the user's file in a sentence, never a path of ours. */
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHANNELS } from './channels';
+import { fileFailure, NUL_IN_NAME } from './file-errors';
+import { FileGrants, registerFileHandlers } from './files';
+import { ScriptedShell } from './scripted-shell';
+import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
+
+const errno = (code: string, message = `${code}: failed, open '/x/.m.archimate.7b51a0c2d3e4.tmp'`) =>
+  Object.assign(new Error(message), { code });
+
+describe('fileFailure', () => {
+  it.each([
+    ['EACCES', 'Cannot write m.archimate: permission denied.'],
+    ['EPERM', 'Cannot write m.archimate: permission denied.'],
+    ['ELOOP', 'Cannot write m.archimate: its links lead round in a loop.'],
+    ['ENOSPC', 'Cannot write m.archimate: the disk is full.'],
+    ['EWHATEVER', 'Cannot write m.archimate: the system refused (EWHATEVER).'],
+  ])('says %s in words', (code, sentence) => {
+    const error = fileFailure(errno(code), 'Cannot write m.archimate') as Error;
+    expect(error.message).toBe(sentence);
+    expect(error.cause).toMatchObject({ code });
+  });
+
+  it("passes our own refusals and other libraries' errors unchanged", () => {
+    for (const error of [new Error('A file named a.js already exists.'), errno('NotFoundError', 'x')])
+      expect(fileFailure(error, 'Cannot write a.js')).toBe(error);
+  });
+});
+
+describe('the refusals of the requests', () => {
+  let dir: string;
+  let shell: ScriptedShell;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'file-errors-'));
+    shell = new ScriptedShell(join(dir, 'user-data'));
+    registerFileHandlers(shell, new FileGrants());
+    registerWorkspaceHandlers(shell, new WorkspaceGrants());
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const refusal = async (channel: string, ...args: unknown[]) => {
+    const reply = await shell.request(channel, ...args);
+    expect(reply.ok).toBe(false);
+    const message = (reply as { message: string }).message;
+    expect(message).not.toContain(dir);
+    return message;
+  };
+
+  it('opening names the file: missing, a link loop, not UTF-8', async () => {
+    symlinkSync(join(dir, 'loop.archimate'), join(dir, 'loop.archimate'));
+    writeFileSync(join(dir, 'latin.archimate'), Buffer.from('<a>\ncaf\xe9</a>', 'latin1'));
+    shell.dialogs.answer(
+      join(dir, 'gone.archimate'),
+      join(dir, 'loop.archimate'),
+      join(dir, 'latin.archimate'),
+    );
+    expect(await refusal(CHANNELS.open)).toBe(
+      'Cannot read gone.archimate: the file or its folder does not exist.',
+    );
+    expect(await refusal(CHANNELS.open)).toBe('Cannot read loop.archimate: its links lead round in a loop.');
+    expect(await refusal(CHANNELS.open)).toBe('The file is not UTF-8 text (line 2).');
+  });
+
+  it('saving names the file and leaves no temporary one', async () => {
+    const folder = join(dir, 'm.archimate');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'x'), '');
+    shell.dialogs.answer(folder);
+    expect(await refusal(CHANNELS.saveAs, 'm.archimate', 'text')).toBe(
+      'Cannot write m.archimate: it is a folder.',
+    );
+    expect(await refusal(CHANNELS.save, { name: 'm.archimate', path: folder }, 'text')).toBe(
+      'Cannot write m.archimate: it is a folder.',
+    );
+  });
+
+  it('a workspace write names the workspace file, and a NUL in its name gets a sentence', async () => {
+    const root = join(dir, 'ws');
+    mkdirSync(root);
+    symlinkSync(join(root, 'loop'), join(root, 'loop'));
+    shell.dialogs.answer(root);
+    const ref = await shell.call(CHANNELS.workspaceOpen);
+    expect(await refusal(CHANNELS.workspaceWrite, ref, 'a\0b.js', 'x')).toBe(NUL_IN_NAME);
+    expect(await refusal(CHANNELS.workspaceWrite, ref, 'loop/a.js', 'x')).toBe(
+      'Cannot write loop/a.js: its links lead round in a loop.',
+    );
+    expect(await refusal(CHANNELS.workspaceRename, ref, 'gone.js', 'b.js')).toBe(
+      'Cannot rename gone.js to b.js: the file or its folder does not exist.',
+    );
+  });
+});

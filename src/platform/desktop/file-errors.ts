@@ -1,0 +1,53 @@
+/**
+ * Failures of the file system as sentences that name the user's file. The system's own texts
+ * name our temporary files and absolute paths, which mean nothing to the user.
+ */
+const REASONS: Readonly<Record<string, string>> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  ENOENT: 'the file or its folder does not exist',
+  EISDIR: 'it is a folder',
+  ENOTDIR: 'a part of its path is not a folder',
+  ELOOP: 'its links lead round in a loop',
+  ENAMETOOLONG: 'the name is too long',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EROFS: 'the disk is read-only',
+  EBUSY: 'it is in use',
+  ETXTBSY: 'it is in use',
+  EEXIST: 'a file of that name exists already',
+  EMFILE: 'too many files are open',
+  ENFILE: 'too many files are open',
+  EFBIG: 'the file is too large',
+  EIO: 'the disk reported an error',
+};
+
+export const NUL_IN_NAME = 'The name contains a character that file names cannot hold.';
+
+function isNulInName(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return (
+    e?.code === 'ERR_INVALID_ARG_VALUE' && typeof e.message === 'string' && e.message.includes('null bytes')
+  );
+}
+
+/**
+ * The sentence for a failure of `what` ("Cannot write m.archimate"): a system failure gets its
+ * reason in words; any other error is ours already and passes unchanged.
+ */
+export function fileFailure(error: unknown, what: string): unknown {
+  if (isNulInName(error)) return new Error(NUL_IN_NAME, { cause: error });
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !/^E[A-Z]+$/.test(code)) return error;
+  const reason = REASONS[code] ?? `the system refused (${code})`;
+  return new Error(`${what}: ${reason}.`, { cause: error });
+}
+
+/** Runs `task`, turning a system failure into the sentence for `what`. */
+export async function describing<T>(what: string, task: () => Promise<T>): Promise<T> {
+  try {
+    return await task();
+  } catch (error) {
+    throw fileFailure(error, what);
+  }
+}
