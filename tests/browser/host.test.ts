@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformAdapter } from '../../src/platform/adapter';
+import { chromium, type Page } from 'playwright-core';
+import { UNSENDABLE } from '../../src/platform/desktop/bridge';
+import { findChromium, REPLY_HOOK } from '../../src/platform/desktop/chromium-shell';
 import { profileInUse } from '../../src/platform/desktop/profile-lock';
 import { startTestHost, type RunningHost } from './harness';
 
@@ -61,6 +64,60 @@ describe('the page in our own shell', () => {
     expect(await frame.evaluate(() => typeof (window as unknown as { platform?: unknown }).platform)).toBe(
       'undefined',
     );
+  });
+
+  it('offers no global beside the adapter through which a page script reaches the host', async () => {
+    // What a plain page of the same browser holds, with no host and no bridge.
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    const plainNames = async (page: Page) =>
+      page.evaluate(() => [
+        ...Object.getOwnPropertyNames(window),
+        ...Object.getOwnPropertySymbols(window).map(String),
+      ]);
+    let plain: string[];
+    try {
+      const other = await browser.newPage();
+      await other.goto(run.url);
+      plain = await plainNames(other);
+    } finally {
+      await browser.close();
+    }
+    const added = (await plainNames(run.page)).filter((name) => !plain.includes(name));
+    expect(added.sort()).toEqual([REPLY_HOOK, 'platform'].sort());
+
+    // The reply hook answers only the bridge's own requests: a page script gets nothing from it.
+    const asked = run.dialogs.calls.length;
+    const outcome = await run.page.evaluate(async (hook) => {
+      const w = window as unknown as Record<string, unknown>;
+      const answers: unknown[] = [];
+      answers.push((w[hook] as (...a: unknown[]) => unknown)('guess', 1, { ok: true, value: 'forged' }));
+      // A frame that a script makes gets no binding either.
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const inner = frame.contentWindow as unknown as Record<string, unknown>;
+      const binding = Object.getOwnPropertyNames(inner).filter((k) => k.startsWith('__'));
+      const platform = w.platform as PlatformAdapter;
+      const refused = await platform.workspace!.read({ name: 'x', path: '/' }).catch((e: Error) => e.message);
+      answers.push(binding, refused);
+      return answers;
+    }, REPLY_HOOK);
+    expect(outcome.slice(0, 2)).toEqual([undefined, []]);
+    // The adapter still works, and nothing asked the host for a dialog.
+    expect(outcome[2]).toBe('Refusing to use a folder the user did not choose.');
+    expect(run.dialogs.calls.length).toBe(asked);
+  });
+
+  it('answers requests it cannot send with a sentence', async () => {
+    const messages = await run.page.evaluate(async () => {
+      const platform = (window as unknown as { platform: PlatformAdapter }).platform;
+      const cyclic: Record<string, unknown> = {};
+      cyclic.self = cyclic;
+      const results: string[] = [];
+      for (const arg of [cyclic, { n: 1n }])
+        await platform.workspace!.read(arg as never).catch((e: Error) => results.push(e.message));
+      return results;
+    });
+    expect(messages).toEqual([UNSENDABLE, UNSENDABLE]);
   });
 
   it('carries a 15 MB text and a byte array across the bridge intact', async () => {

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { buildAdapter, DESKTOP_KIND, type BridgeTransport } from './bridge';
+import { buildAdapter, DESKTOP_KIND, NO_ANSWER, UNSENDABLE, type BridgeTransport } from './bridge';
 import { CHANNELS } from './channels';
 import { NATIVE_MENU_ARG } from './main';
-import { replyOf } from './shell';
+import {
+  answerRequest,
+  NOT_A_REQUEST,
+  replyOf,
+  UNREADABLE_FAILURE,
+  type Reply,
+  type RequestHandler,
+} from './shell';
 
 function transport(argv: string[], answer: (channel: string, args: unknown[]) => unknown = () => null) {
   const sent: { channel: string; args: unknown[] }[] = [];
@@ -119,5 +126,44 @@ describe('buildAdapter', () => {
     removeA();
     emit(CHANNELS.menuSelect, 'save');
     expect([a, b]).toEqual([['open'], ['open', 'save']]);
+  });
+});
+
+describe('requests however malformed', () => {
+  const handlers = new Map<string, RequestHandler>([
+    ['ok', (_source, a) => `got ${String(a)}`],
+    [
+      'throws',
+      () => {
+        throw { toString: null };
+      },
+    ],
+    [
+      'throws null',
+      () => {
+        throw null;
+      },
+    ],
+  ]);
+  const source = { window: null, alive: () => true, send: () => {} };
+
+  it.each<[string, unknown, unknown, Reply]>([
+    ['a known channel', 'ok', [1], { ok: true, value: 'got 1' }],
+    ['a channel that is not a text', { toString: null }, [], { ok: false, message: NOT_A_REQUEST }],
+    ['a number for a channel', 7, [], { ok: false, message: NOT_A_REQUEST }],
+    ['an unknown channel', 'platform:nothing', [], { ok: false, message: NOT_A_REQUEST }],
+    ['arguments that are not a list', 'ok', { length: 1 }, { ok: false, message: NOT_A_REQUEST }],
+    ['a failure that cannot be told', 'throws', [], { ok: false, message: UNREADABLE_FAILURE }],
+    ['a thrown null', 'throws null', [], { ok: false, message: 'null' }],
+  ])('%s gets a reply', async (_name, channel, args, reply) => {
+    expect(await answerRequest(handlers, source, channel, args)).toEqual(reply);
+  });
+
+  it.each([
+    ['a transport that throws', () => Promise.reject(new TypeError('could not be cloned')), UNSENDABLE],
+    ['no reply at all', () => Promise.resolve(null as unknown as Reply), NO_ANSWER],
+  ])('the adapter turns %s into a sentence', async (_name, invoke, message) => {
+    const adapter = buildAdapter({ ...transport([]).t, invoke });
+    await expect(adapter.confirm({ title: 't', message: 'm' })).rejects.toThrow(message);
   });
 });

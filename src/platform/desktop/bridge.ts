@@ -19,6 +19,9 @@ export const DESKTOP_KIND = 'desktop';
 /** Given to the page's process exactly when the host uses the system menu bar. */
 export const NATIVE_MENU_ARG = '--grevanta-native-menu';
 
+export const UNSENDABLE = 'The request could not be sent to the host: its arguments are not plain data.';
+export const NO_ANSWER = 'The host gave no answer to the request.';
+
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<Reply>;
   send(channel: string, args: unknown[]): void;
@@ -39,8 +42,15 @@ class HostError extends Error {
 
 export function buildAdapter(transport: BridgeTransport, nativeMenuArg = NATIVE_MENU_ARG): PlatformAdapter {
   const call = async <T>(channel: string, ...args: unknown[]): Promise<T> => {
-    const reply = await transport.invoke(channel, args);
-    if (!reply.ok) throw new HostError(reply.message, reply.code);
+    let reply: Reply | null | undefined;
+    try {
+      reply = await transport.invoke(channel, args);
+    } catch {
+      // Arguments that are not plain data cannot cross; the page gets a sentence, not the transport's error.
+      throw new HostError(UNSENDABLE);
+    }
+    if (reply?.ok !== true)
+      throw new HostError(typeof reply?.message === 'string' ? reply.message : NO_ANSWER, reply?.code);
     return reply.value as T;
   };
 

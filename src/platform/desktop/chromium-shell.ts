@@ -1,30 +1,36 @@
 /**
  * Our own desktop shell: the user's Chromium in app mode through playwright-core, the page served
- * on the loopback interface, and the adapter given through an exposed binding. It has no system
+ * on the loopback interface, and the adapter given through a binding of the browser's debugging
+ * protocol that the bridge takes away from the page before its scripts run. The driver's own
+ * bindings are never installed, so the page has no other way to the host. It has no system
  * menu bar.
  */
 import { promises as fsp, existsSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { homedir, hostname, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Dialog, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { pageBridgeScript } from './bundle';
 import type { MenuTemplateItem } from './menu-template';
 import { startPageServer, type PageServer } from './page-server';
 import { lockProfile } from './profile-lock';
 import {
-  replyOf,
+  answerRequest,
   type DesktopShell,
   type HostWindow,
   type MessageListener,
   type NativeDialogs,
   type RequestHandler,
+  type Reply,
   type RequestSource,
   type WindowOptions,
 } from './shell';
+import type { BridgeRequest } from './page-bridge';
 import { defaultUserData } from './user-data';
 
-const BINDING = '__grevantaHost';
+export const BINDING = '__grevantaHost';
+/** The page global through which replies arrive; it answers only the bridge's own requests. */
+export const REPLY_HOOK = '__grevantaReply';
 const BYTES = '$grevantaBytes';
 const PORT_FILE = 'shell-port';
 /** App mode needs a real address to start with; the page itself loads once the bridge is in place. */
@@ -196,22 +202,14 @@ export class ChromiumShell implements DesktopShell {
     ));
     const page = (this.page = context.pages()[0] ?? (await context.newPage()));
 
-    await context.exposeBinding(BINDING, async (source, channel: unknown, args: unknown, oneWay: unknown) => {
-      const ours =
-        source.page === this.page && source.frame === page.mainFrame() && source.frame.url().startsWith(url);
-      if (!ours) return { ok: false, message: NOT_OUR_PAGE };
-      const sender: RequestSource = { window: this.window, alive: () => !page.isClosed(), send: () => {} };
-      const list = Array.isArray(args) ? (decodeBytes(args) as unknown[]) : [];
-      if (oneWay === true) {
-        for (const listener of this.listeners.get(String(channel)) ?? []) listener(sender, ...list);
-        return null;
-      }
-      const handler = this.handlers.get(String(channel));
-      if (!handler) return { ok: false, message: `The host has no channel ${String(channel)}.` };
-      return replyOf(() => handler(sender, ...list));
-    });
+    await this.bind(await context.newCDPSession(page), page, url);
     await context.addInitScript({
-      content: await pageBridgeScript({ binding: BINDING, base: url, argv: options.pageArguments }),
+      content: await pageBridgeScript({
+        binding: BINDING,
+        reply: REPLY_HOOK,
+        base: url,
+        argv: options.pageArguments,
+      }),
     });
 
     // Only the app's own page: navigation elsewhere and new windows are refused.
@@ -231,6 +229,64 @@ export class ChromiumShell implements DesktopShell {
       void this.close();
     });
     await page.goto(url);
+  }
+
+  /**
+   * Adds the binding to the page's documents and answers what arrives through it: only from the
+   * main document of the window, in its own world, at the app's address.
+   */
+  private async bind(cdp: CDPSession, page: Page, url: string): Promise<void> {
+    const contexts = new Map<number, { frameId: unknown; isDefault: unknown }>();
+    cdp.on('Runtime.executionContextCreated', ({ context }) =>
+      contexts.set(context.id, { frameId: context.auxData?.frameId, isDefault: context.auxData?.isDefault }),
+    );
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      contexts.delete(executionContextId),
+    );
+    cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+    await cdp.send('Runtime.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const mainFrame = frameTree.frame.id;
+    const sender: RequestSource = { window: this.window, alive: () => !page.isClosed(), send: () => {} };
+
+    const answer = async (
+      payload: string,
+      from: number,
+    ): Promise<{ request: BridgeRequest; reply: Reply | null }> => {
+      const request = JSON.parse(payload) as BridgeRequest;
+      const at = contexts.get(from);
+      const ours =
+        at?.frameId === mainFrame && at.isDefault === true && page.mainFrame().url().startsWith(url);
+      if (!ours) return { request, reply: { ok: false, message: NOT_OUR_PAGE } };
+      const args = Array.isArray(request.args) ? decodeBytes(request.args) : request.args;
+      if (request.oneWay === true) {
+        const listeners =
+          typeof request.channel === 'string' ? this.listeners.get(request.channel) : undefined;
+        if (Array.isArray(args)) for (const listener of listeners ?? []) listener(sender, ...args);
+        return { request, reply: null };
+      }
+      return { request, reply: await answerRequest(this.handlers, sender, request.channel, args) };
+    };
+
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BINDING) return;
+      void answer(payload, executionContextId)
+        .catch(() => null)
+        .then(async (answered) => {
+          if (!answered?.reply || typeof answered.request?.seq !== 'number') return;
+          await cdp.send('Runtime.callFunctionOn', {
+            functionDeclaration: `function (token, seq, reply) { const hook = globalThis[${JSON.stringify(REPLY_HOOK)}]; if (typeof hook === 'function') hook(token, seq, reply); }`,
+            executionContextId,
+            arguments: [
+              { value: answered.request.token },
+              { value: answered.request.seq },
+              { value: answered.reply },
+            ],
+          });
+        })
+        .catch(() => undefined);
+    });
+    await cdp.send('Runtime.addBinding', { name: BINDING });
   }
 
   private async answerDialog(dialog: Dialog, options: WindowOptions): Promise<void> {
