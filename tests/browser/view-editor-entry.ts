@@ -45,9 +45,17 @@ type Exposed = {
   startRename(shape?: string): boolean;
 };
 
-/** Mounts the editor into a frame of the given size; the shell's selection follows "select". */
-export function mountEditor(host: HTMLElement, xml: string, viewId: string, options: MountOptions = {}) {
-  const model = Archimate.fromXml(xml);
+/**
+ * Mounts the editor into a frame of the given size over a model or its `.archimate` text; the
+ * shell's selection follows "select".
+ */
+export function mountEditor(
+  host: HTMLElement,
+  source: string | Archimate,
+  viewId: string,
+  options: MountOptions = {},
+) {
+  const model = typeof source === 'string' ? Archimate.fromXml(source) : source;
   const events: unknown[][] = [];
   const selectedId = ref<string | null>(null);
   const revision = ref(0);

@@ -161,6 +161,10 @@ export function fit(state: EditorState, scene: Scene): EditorState {
   const { bounds, canvas } = scene;
   if (!bounds || canvas.width <= 0 || canvas.height <= 0) return state;
   const viewport = fitBox(bounds, canvas.width, canvas.height);
+  const same = (a: Viewport | null) =>
+    a !== null && a.x === viewport.x && a.y === viewport.y && a.scale === viewport.scale;
+  // A fit that changes nothing keeps the state, so that nothing is drawn again.
+  if (same(state.viewport) && state.viewport === state.lastFit) return state;
   return { ...state, viewport, lastFit: viewport };
 }
 
