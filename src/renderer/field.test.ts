@@ -85,4 +85,17 @@ describe('vField', () => {
     await w.setProps({ value: 'Client' });
     expect(input.value).toBe('Client');
   });
+
+  it('counts a value the field holds otherwise, such as a name with a line break, as no edit', async () => {
+    const { w, input } = mountField('Line\nbreak');
+    expect(input.value).toBe('Linebreak');
+    expect(edited(input)).toBe(false);
+    input.focus();
+    await w.setProps({ value: 'Other\nname' });
+    input.blur();
+    expect(input.value).toBe('Othername');
+    expect(edited(input)).toBe(false);
+    await w.setProps({ other: 2 });
+    expect(input.value).toBe('Othername');
+  });
 });

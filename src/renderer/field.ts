@@ -1,6 +1,6 @@
 /**
  * `v-field`: a text field that shows a stored model value without ever replacing what the user
- * is typing. The field is written when the stored value differs from what was last written into
+ * is typing. The field is written when the stored value differs from the value last written into
  * it and the field does not hold the focus; a value that changed while the field had the focus
  * is written once the field is left unedited, or by `showStored` after a commit or refusal.
  * Components commit on blur when `edited` says so; the directive's own blur handler runs after
@@ -13,16 +13,22 @@ type TextField = HTMLInputElement | HTMLTextAreaElement;
 interface FieldState {
   /** The stored value as last bound. */
   stored: string;
-  /** The text this directive last put into the field. */
-  written: string;
+  /** The stored value last written into the field. */
+  source: string;
+  /**
+   * The field's text right after that write. A field may hold a value otherwise than given
+   * (a one-line field drops line breaks, a text area reads CR LF as LF), and that alone is no edit.
+   */
+  shown: string;
   leave: () => void;
 }
 
 const states = new WeakMap<TextField, FieldState>();
 
-function write(field: TextField, state: FieldState, text: string): void {
-  state.written = text;
-  if (field.value !== text) field.value = text;
+function write(field: TextField, state: FieldState, value: string): void {
+  state.source = value;
+  field.value = value;
+  state.shown = field.value;
 }
 
 const focused = (field: TextField) => field.ownerDocument.activeElement === field;
@@ -32,11 +38,11 @@ export const vField: Directive<TextField, string | null | undefined> = {
     const text = value ?? '';
     const state: FieldState = {
       stored: text,
-      written: text,
+      source: text,
+      shown: text,
       // Left without an edit (so no commit): catch up with a value that changed meanwhile.
       leave: () => {
-        if (field.value === state.written && state.stored !== state.written)
-          write(field, state, state.stored);
+        if (!edited(field) && state.stored !== state.source) write(field, state, state.stored);
       },
     };
     states.set(field, state);
@@ -47,7 +53,7 @@ export const vField: Directive<TextField, string | null | undefined> = {
     const state = states.get(field);
     if (!state) return;
     state.stored = value ?? '';
-    if (state.stored !== state.written && !focused(field)) write(field, state, state.stored);
+    if (state.stored !== state.source && !focused(field)) write(field, state, state.stored);
   },
   beforeUnmount(field) {
     const state = states.get(field);
@@ -59,7 +65,7 @@ export const vField: Directive<TextField, string | null | undefined> = {
 /** Whether the user changed the text since it was last written: a field left so commits. */
 export function edited(field: TextField): boolean {
   const state = states.get(field);
-  return field.value !== (state ? state.written : field.defaultValue);
+  return field.value !== (state ? state.shown : field.defaultValue);
 }
 
 /**

@@ -246,6 +246,15 @@ describe('DetailsPanel', () => {
     expect(nameField(host).value).toBe('Renamed elsewhere, then here');
   });
 
+  it('sends nothing for a name with a line break that is only focused and left', async () => {
+    const { host, edit, elsewhere } = mountPanel(GEMEENTE);
+    await elsewhere((m) => m.updateElement(GEMEENTE, { name: 'Gemeente\nZaanstad' }));
+    nameField(host).focus();
+    nameField(host).blur();
+    press(nameField(host), 'Escape');
+    expect(edit).not.toHaveBeenCalled();
+  });
+
   it('commits text typed for one item to that item when another is selected', async () => {
     const { host, edit, inputs } = mountPanel(GEMEENTE);
     typeInto(nameField(host), 'For Gemeente');

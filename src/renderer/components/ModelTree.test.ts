@@ -127,9 +127,10 @@ describe('ModelTree on a real model', () => {
     await row(w, 'Business').get('.twisty').trigger('click');
     expect(labels(w)).toHaveLength(4);
     await typeFilter(w, '');
-    expect(labels(w)).toEqual([...before.slice(0, 1), 'Business', ...labels(w).slice(2)]);
+    expect(row(w, 'Views').attributes('aria-expanded')).toBe('true');
     expect(row(w, 'Business').attributes('aria-expanded')).toBe('true');
     expect(labels(w)).toEqual(expect.arrayContaining(before));
+    expect(labels(w).slice(0, 3)).toEqual(['Strategy', 'Business', 'Bedrijfsservices']);
     await typeFilter(w, 'no such name anywhere');
     expect(rowsOf(w)).toHaveLength(0);
     expect(w.text()).toContain('No matches.');

@@ -68,7 +68,7 @@ function outline(entries: MenuEntry[] | null): string[] | null {
 
 describe('treeKey', () => {
   const ids = openRows().map((r) => r.node.id);
-  it('moves over rows as the table of keys says', () => {
+  it('moves over these open rows', () => {
     expect(ids.slice(0, 6)).toEqual(['f-strategy', 'f-business', 'f-actors', 'a1', 'a2', 'r1']);
   });
 
