@@ -2,9 +2,10 @@
  * The New Relationship dialog in headless Chromium over the large real model: from opening to
  * both endpoint lists drawing their rows, and one keystroke in an endpoint filter.
  */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
+import { linkBundleSheets } from '../tests/browser/bundle-sheets';
 import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
 import { testModel, under, type BenchRow } from './harness';
 
@@ -13,14 +14,6 @@ function stats(samples: number[]): { median: number; p95: number } {
   const at = (p: number) =>
     sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
   return { median: at(50), p95: at(95) };
-}
-
-function cssFiles(dir: string, root = dir): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return cssFiles(path, root);
-    return entry.name.endsWith('.css') ? [relative(root, path)] : [];
-  });
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -33,20 +26,14 @@ export async function run(): Promise<BenchRow[]> {
     // The gallery page gives the sheet and the page's policy; the dialog's own rules come from the bundle.
     await page.goto(`${served.base}gallery.html?bare`);
     await page.waitForSelector('[data-testid="notation-gallery"]');
-    const sheets = cssFiles(bundle).map((file) => `${served.base}dialogs-bench/${file}`);
+    await linkBundleSheets(page, bundle, `${served.base}dialogs-bench/`);
     await page.evaluate(
-      `(async (sheets) => {
-        for (const href of sheets) {
-          const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href });
-          const loaded = new Promise((done) => (link.onload = done));
-          document.head.append(link);
-          await loaded;
-        }
+      `(async () => {
         const d = await import(${JSON.stringify(`${served.base}dialogs-bench/dialogs.js`)});
         document.getElementById('app').style.display = 'none';
         window.dialogs = d;
         window.model = d.markRaw(d.Archimate.fromXml(${JSON.stringify(xml)}));
-      })(${JSON.stringify(sheets)})`,
+      })()`,
     );
     const result = (await page.evaluate(
       `(async () => {

@@ -1,0 +1,100 @@
+/**
+ * The model dialogs as Chromium runs them: a real modal dialog element, whose close event comes a
+ * task late, whose Escape closes it, and outside which everything is inert.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { linkBundleSheets } from './bundle-sheets';
+import { TESTDATA, buildTestBundle, servePages, type Served } from './drawing-page';
+
+const GEMMA_SMALL = readFileSync(resolve(TESTDATA, 'models/gemma-small.archimate'), 'utf8');
+
+let served: Served;
+let bundle: string;
+let page: Page;
+
+beforeAll(async () => {
+  bundle = mkdtempSync(join(tmpdir(), 'grevanta-dialogs-'));
+  await buildTestBundle(bundle, 'dialogs', 'tests/browser/dialogs-entry.ts');
+  served = await servePages({ 'dialogs-test': bundle });
+  page = await served.browser.newPage();
+  await page.goto(`${served.base}gallery.html?bare`);
+  await page.waitForSelector('[data-testid="notation-gallery"]');
+  await linkBundleSheets(page, bundle, `${served.base}dialogs-test/`);
+  // A text, so that the test runner's module transform never touches the page's import.
+  await page.evaluate(`(async () => {
+    document.getElementById('app').style.display = 'none';
+    const d = await import(${JSON.stringify(`${served.base}dialogs-test/dialogs.js`)});
+    window.nextTick = d.nextTick;
+    window.dialogs = d.mountDialogs(${JSON.stringify(GEMMA_SMALL)});
+  })()`);
+});
+
+afterAll(async () => {
+  await served?.close();
+  if (bundle) rmSync(bundle, { recursive: true, force: true });
+});
+
+const events = () => page.evaluate('window.dialogs.events.splice(0)') as Promise<string[]>;
+const openDialogs = () =>
+  page.evaluate(
+    `[...document.querySelectorAll('dialog[open]')].map((d) => d.querySelector('h2')?.textContent)`,
+  );
+
+describe('the model dialogs in Chromium', () => {
+  it('closing one delete dialog and opening the next at once leaves the next open', async () => {
+    await page.evaluate(`(async () => {
+      const d = window.dialogs;
+      d.state.impact = d.impactOf('Eindproduct');
+      await new Promise((done) => setTimeout(done, 50));
+      // Cancel: the shell clears the impact and opens the next one before the close event arrives.
+      [...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent === 'Cancel').click();
+      await window.nextTick();
+      d.state.impact = d.impactOf('Persoon');
+      await new Promise((done) => setTimeout(done, 100));
+    })()`);
+    expect(await openDialogs()).toEqual(['Delete Business Actor “Persoon”?']);
+    expect(await events()).toEqual(['close delete']);
+    await page.keyboard.press('Escape');
+    await expect.poll(openDialogs).toEqual([]);
+    expect(await events()).toEqual(['close delete']);
+  });
+
+  it('keeps the type list inside the New Element dialog: Escape closes the list first, then the dialog', async () => {
+    await page.evaluate('window.dialogs.state.newElement = true');
+    await expect.poll(openDialogs).toEqual(['New Element']);
+    const toggle = page.locator(
+      'dialog[open] .picker-anchor:has(#new-element-type) [aria-label="Show the options"]',
+    );
+    await toggle.click();
+    await page.fill('#new-element-type', 'goal');
+    const option = page.locator('dialog[open] .picker-option', { hasText: 'Goal' });
+    await option.click();
+    await expect.poll(() => page.inputValue('#new-element-type')).toBe('Goal');
+    await expect.poll(() => page.inputValue('#new-element-folder')).toBe('Motivation');
+
+    await toggle.click();
+    await expect.poll(() => page.locator('dialog[open] .picker-option').count()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.picker-option').count()).toBe(0);
+    expect(await openDialogs()).toEqual(['New Element']);
+
+    await page.fill('#new-element-name', 'Betere dienstverlening');
+    await page.keyboard.press('Enter');
+    await expect.poll(openDialogs).toEqual([]);
+    // The accepted create and the dialog's own close event each tell the shell to close it.
+    const answered = await events();
+    expect(answered[0]).toBe('create {"type":"Goal","name":"Betere dienstverlening"}');
+    expect(new Set(answered.slice(1))).toEqual(new Set(['close element']));
+
+    await page.evaluate('window.dialogs.state.newElement = true');
+    await expect.poll(openDialogs).toEqual(['New Element']);
+    expect(await page.inputValue('#new-element-type')).toBe('Goal');
+    await page.keyboard.press('Escape');
+    await expect.poll(openDialogs).toEqual([]);
+    expect(await events()).toEqual(['close element']);
+  });
+});
