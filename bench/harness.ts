@@ -44,6 +44,24 @@ export async function time(
   return { median: percentile(sorted, 50), p95: percentile(sorted, 95), samples };
 }
 
+/** Like `time`, but each run gets a fresh value from `setup`, which is made outside the timing. */
+export async function timeEach<T>(
+  setup: () => T,
+  fn: (value: T) => unknown,
+  runs = 5,
+): Promise<{ median: number; p95: number; samples: number[] }> {
+  await fn(setup());
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const value = setup();
+    const t0 = performance.now();
+    await fn(value);
+    samples.push(performance.now() - t0);
+  }
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 50), p95: percentile(sorted, 95), samples };
+}
+
 /** A row with a "below limit" goal. */
 export function under(name: string, t: { median: number; p95?: number }, limitMs: number, on: 'median' | 'p95' = 'median'): BenchRow {
   const value = on === 'p95' ? (t.p95 ?? t.median) : t.median;

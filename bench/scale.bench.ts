@@ -9,7 +9,7 @@ import { parseModelFile } from '../src/core/model-io/model-file.ts';
 import { Session } from '../src/core/session/session.ts';
 import { measureLabel } from '../src/core/view/label.ts';
 import { layoutView } from '../src/core/view/layout.ts';
-import { gc, testModel, time, under, type BenchRow } from './harness.ts';
+import { gc, testModel, time, timeEach, under, type BenchRow } from './harness.ts';
 import { syntheticLarge } from './synthetic.ts';
 
 function count(children: readonly ViewChild[]): number {
@@ -30,6 +30,7 @@ interface Figures {
   open: Awaited<ReturnType<typeof time>>;
   parse: Awaited<ReturnType<typeof time>>;
   validate: Awaited<ReturnType<typeof time>>;
+  whole: Awaited<ReturnType<typeof time>>;
   byFolder: Awaited<ReturnType<typeof time>>;
   byType: Awaited<ReturnType<typeof time>>;
   layout: Awaited<ReturnType<typeof time>>;
@@ -45,11 +46,18 @@ async function measure(text: string, runs: number): Promise<Figures> {
   const model = Archimate.fromXml(text);
   const elements = model.listElements();
   let n = 0;
-  // Each run changes the model first, so validation never answers from its cache.
+  // Each run changes the model first: the model re-checks what the change touched.
   const validate = await time(() => {
     model.updateElement(elements[n++ % elements.length].id, { name: `Renamed ${n}` });
     model.validateModel();
   }, runs);
+  // A model whose issues nobody has asked for: the whole model is checked.
+  const kept = model.snapshot();
+  const whole = await timeEach(
+    () => Archimate.fromSnapshot(kept),
+    (m) => m.validateModel(),
+    runs,
+  );
   const byFolder = await time(() => buildTree(model, 'folder'), runs);
   const byType = await time(() => buildTree(model, 'type'), runs);
   const views = model.listViews();
@@ -57,7 +65,7 @@ async function measure(text: string, runs: number): Promise<Figures> {
   const layout = await time(() => layoutView(model, largest.id, measureLabel), 9);
   gc();
   const aef = await time(() => modelToAef(model), Math.min(runs, 3));
-  return { open, parse, validate, byFolder, byType, layout, aef, objects: count(largest.children) };
+  return { open, parse, validate, whole, byFolder, byType, layout, aef, objects: count(largest.children) };
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -71,6 +79,7 @@ export async function run(): Promise<BenchRow[]> {
     { name: 'open to a ready session: gemma-large', median: real.open.median, p95: real.open.p95 },
     under('open to a ready session: 75k synthetic', synthetic.open, 10_000),
     ...pair('fromXml', (f) => f.parse),
+    ...pair('validate a whole model', (f) => f.whole),
     ...pair('validate after a rename', (f) => f.validate),
     ...pair('buildTree by folder', (f) => f.byFolder),
     ...pair('buildTree by type', (f) => f.byType),

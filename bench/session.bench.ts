@@ -1,48 +1,87 @@
-/** Reading, writing and committing through the editing session on the large real model. */
-import { gc, testModel, time, under } from './harness.ts';
+/**
+ * Reading, writing and committing through the editing session on the large real model, and on
+ * synthetic models of 7,500, 25,000 and 75,000 concepts so that the growth shows.
+ */
+import { Archimate } from 'amkit';
+import { gc, testModel, time, timeEach, under } from './harness.ts';
 import { referenceParse } from './reference-parser.ts';
 import type { BenchRow } from './harness.ts';
+import { syntheticModel } from './synthetic.ts';
 import { parseModelFile, serializeModel } from '../src/core/model-io/model-file.ts';
 import { editConceptText } from '../src/core/session/commands.ts';
 import { Session } from '../src/core/session/session.ts';
 
-export async function run(): Promise<BenchRow[]> {
-  const text = testModel('gemma-large.archimate');
+interface Goals {
+  ratio: number;
+  remembered: number;
+  first: number;
+}
+
+async function figures(
+  label: string,
+  text: string,
+  goals: Goals | undefined,
+  full: boolean,
+): Promise<BenchRow[]> {
+  gc();
   const parsed = await time(() => parseModelFile(text), 5);
   // The reference: the XML parser alone reading the same text, with no model built.
   const saxes = await time(() => referenceParse(text), 5);
   const opened = parseModelFile(text);
-  const written = await time(() => serializeModel(opened), 5);
   const model = opened.archimate;
   const ids = model.listElements().map((e) => e.id);
-  gc();
-
-  // The library caches validation of an unchanged model: the reference is validation after a change.
-  const validate = await time(
-    () => (model.updateElement(ids[0], { documentation: `${Math.random()}` }), model.validateModel()),
-    7,
-  );
-  model.updateElement(ids[0], { documentation: undefined });
-
   let n = 0;
-  const rename = () => editConceptText(model, ids[n % ids.length], { name: `Renamed ${n++}` });
+  const rename = (m: Archimate) => editConceptText(m, ids[n % ids.length], { name: `Renamed ${n++}` });
   const session = new Session(model);
-  session.commit(rename());
+  session.commit(rename(model));
   // Each commit finds the errors that the one before remembered.
-  const remembered = await time(() => session.commit(rename()), 15);
-  const fresh = await time(() => new Session(model).commit(rename()), 9);
-  return [
-    { name: 'saxes alone (reference)', median: saxes.median, p95: saxes.p95 },
+  const remembered = await time(() => session.commit(rename(model)), 15);
+  // A session on a model whose issues nobody has asked for yet (a restored backup, a script result).
+  const kept = model.snapshot();
+  const first = await timeEach(
+    () => Archimate.fromSnapshot(kept),
+    (m) => new Session(m).commit(rename(m)),
+    5,
+  );
+  const ratio = parsed.median / saxes.median;
+  const rows: BenchRow[] = [
+    { name: `saxes alone (reference), ${label}`, median: saxes.median, p95: saxes.p95 },
+    { name: `parseModelFile, ${label}`, median: parsed.median, p95: parsed.p95 },
     {
-      name: 'parseModelFile',
-      median: parsed.median,
-      p95: parsed.p95,
-      goal: `<= 3x saxes (${(3 * saxes.median).toFixed(0)} ms)`,
-      ok: parsed.median <= 3 * saxes.median,
+      name: `parseModelFile / saxes, ${label}`,
+      median: ratio,
+      unit: 'x',
+      ...(goals ? { goal: `<= ${goals.ratio}x`, ok: ratio <= goals.ratio } : {}),
     },
-    { name: 'serializeModel', median: written.median, p95: written.p95 },
-    { name: 'validate after a change (reference)', median: validate.median, p95: validate.p95 },
-    under('rename commit, errors remembered', remembered, 35),
-    under('rename commit, first of a session', fresh, 65),
+    goals
+      ? under(`rename commit, errors remembered, ${label}`, remembered, goals.remembered)
+      : { name: `rename commit, errors remembered, ${label}`, ...remembered },
+    goals
+      ? under(`first commit of a session, ${label}`, first, goals.first)
+      : { name: `first commit of a session, ${label}`, ...first },
+  ];
+  if (full) {
+    const written = await time(() => serializeModel(opened), 5);
+    rows.push({ name: `serializeModel, ${label}`, median: written.median, p95: written.p95 });
+  }
+  return rows;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  return [
+    ...(await figures(
+      'gemma-large',
+      testModel('gemma-large.archimate'),
+      { ratio: 2.5, remembered: 5, first: 65 },
+      true,
+    )),
+    ...(await figures('7.5k synthetic', syntheticModel(2500, 100, 40), undefined, false)),
+    ...(await figures('25k synthetic', syntheticModel(8334, 333, 40), undefined, false)),
+    ...(await figures(
+      '75k synthetic',
+      syntheticModel(25000, 1000, 40),
+      { ratio: 3, remembered: 5, first: 150 },
+      true,
+    )),
   ];
 }

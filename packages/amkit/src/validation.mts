@@ -157,37 +157,39 @@ export class IssueKeeper {
     const stale = new Set<string>();
     for (const id of concepts) {
       const c = index.concepts.get(id);
+      // A folder whose part is unchanged is gathered anew only when an item's issues changed.
       if (c) {
-        this.#checkConcept(ctx, c, profiles);
-        markStale(index, id, stale);
+        if (this.#checkConcept(ctx, c, profiles)) markStale(index, id, stale);
       } else this.#concepts.delete(id);
     }
     for (const id of views) {
       const v = index.views.get(id);
       if (v) {
-        this.#checkView(ctx, v);
-        markStale(index, id, stale);
+        if (this.#checkView(ctx, v)) markStale(index, id, stale);
       } else this.#views.delete(id);
     }
     return stale;
   }
 
-  #checkConcept(ctx: Ctx, c: ConceptPart, profiles: Set<string>): void {
+  /** Checks a concept again; answers whether its issues changed. */
+  #checkConcept(ctx: Ctx, c: ConceptPart, profiles: Set<string>): boolean {
     validateConcept(ctx, c, profiles);
-    this.#keep(this.#concepts, c.id, ctx);
+    return this.#keep(this.#concepts, c.id, ctx);
   }
 
-  #checkView(ctx: Ctx, v: ViewPart): void {
+  /** Checks a view again; answers whether its issues changed. */
+  #checkView(ctx: Ctx, v: ViewPart): boolean {
     validateView(ctx, v);
-    this.#keep(this.#views, v.id, ctx);
+    return this.#keep(this.#views, v.id, ctx);
   }
 
-  #keep(map: Map<string, readonly ValidationIssue[]>, id: string, ctx: Ctx): void {
-    if (ctx.issues.length === 0) map.delete(id);
-    else {
-      map.set(id, ctx.issues);
-      ctx.issues = [];
-    }
+  #keep(map: Map<string, readonly ValidationIssue[]>, id: string, ctx: Ctx): boolean {
+    const before = map.get(id);
+    const now = ctx.issues;
+    if (now.length === 0) return map.delete(id);
+    map.set(id, now);
+    ctx.issues = [];
+    return before === undefined || !sameIssues(before, now);
   }
 
   /** Adds or removes a view's references to concepts and views. */
@@ -265,6 +267,20 @@ export class IssueKeeper {
     this.#folders.set(f.id, made);
     return made;
   }
+}
+
+function sameIssues(a: readonly ValidationIssue[], b: readonly ValidationIssue[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (x, i) =>
+        x.severity === b[i].severity &&
+        x.code === b[i].code &&
+        x.id === b[i].id &&
+        x.path === b[i].path &&
+        x.message === b[i].message,
+    )
+  );
 }
 
 /** Whether two states have the same profile ids, the only thing about profiles that validation reads. */
