@@ -224,6 +224,48 @@ describe('gestures with the mouse and keys', () => {
     expect(await page.locator('[data-testid="connect-handle"]').count()).toBe(1);
   });
 
+  it('keeps three selected shapes for a right-click on one of them, and takes all three off', async () => {
+    for (const [i, id] of ['d1', 'd2', 'd3'].entries()) {
+      const c = await centre(shape(id));
+      if (i === 0) await page.mouse.click(c.x, c.y);
+      else await withShift(() => page.mouse.click(c.x, c.y));
+    }
+    await clearEvents();
+    const d2 = await centre(shape('d2'));
+    await page.mouse.click(d2.x, d2.y, { button: 'right' });
+    const menu = page.locator('[data-testid="view-menu"]');
+    await menu.waitFor();
+    const entries = await menu.locator('[role="menuitem"]').allTextContents();
+    expect(entries.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
+      'New Relationship…',
+      'Rename F2',
+      'Duplicate',
+      'Show as Figure',
+      'Show in Model Browser',
+      'Remove from View',
+      'Delete from Model…',
+    ]);
+    await menu.getByRole('menuitem', { name: 'Remove from View' }).click();
+    expect(await events()).toEqual([
+      ['select', 'r'],
+      ['remove', ['d1', 'd2', 'd3']],
+    ]);
+  });
+
+  it('offers the view menu on the background and the help card on its button', async () => {
+    const corner = await pagePoint(300, 300);
+    await page.mouse.click(corner.x, corner.y, { button: 'right' });
+    const menu = page.locator('[data-testid="view-menu"]');
+    await menu.getByRole('menuitem', { name: 'Export as SVG…' }).click();
+    expect(await of('export-image')).toEqual([['export-image', 'svg']]);
+    await page.getByRole('button', { name: 'Mouse and keyboard' }).click();
+    const card = page.locator('.view-help-card');
+    await card.waitFor();
+    expect(await card.locator('strong').textContent()).toBe('On a view');
+    expect(await card.locator('span').count()).toBe(28);
+    await page.keyboard.press('Escape');
+  });
+
   it('takes the selected shapes off with Delete', async () => {
     const d3 = await centre(shape('d3'));
     await page.mouse.click(d3.x, d3.y);
