@@ -22,8 +22,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function palette(shapeIds: string[] = []) {
-  const props = shallowReactive({ archimate: model, revision: 0, viewId: VIEW, shapeIds });
+async function palette(shapeIds: string[] = [], archimate = model) {
+  const props = shallowReactive({ archimate, revision: 0, viewId: VIEW, shapeIds });
   const created: string[] = [];
   const connected: string[][] = [];
   const host = document.createElement('div');
@@ -201,6 +201,21 @@ describe('PalettePanel choosing types', () => {
     await nextTick();
     expect(wrapper!.findAll('.palette-end').map((e) => e.text())).toEqual(['Persoon', 'Gemeente']);
     p.props.shapeIds = [PERSOON];
+    await nextTick();
+    expect(p.text()).toContain('Select two elements on the view to relate them.');
+  });
+
+  it('works the pair out again after each change: a rename, then a shape removed', async () => {
+    const own = smallModel();
+    const p = await palette([GEMEENTE, PERSOON], own);
+    const gemeente = own.listElements().find((e) => e.name === 'Gemeente')!;
+    own.updateElement(gemeente.id, { name: '' });
+    p.props.revision++;
+    await nextTick();
+    expect(wrapper!.findAll('.palette-end').map((e) => e.text())).toEqual(['Business Role', 'Persoon']);
+    expect(p.tip('AssignmentRelationship').props('text')).toContain('from “Business Role” to “Persoon”.');
+    own.removeFromView(VIEW, [PERSOON]);
+    p.props.revision++;
     await nextTick();
     expect(p.text()).toContain('Select two elements on the view to relate them.');
   });
