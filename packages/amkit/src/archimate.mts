@@ -727,8 +727,8 @@ export class Archimate {
     if (!view) return undefined;
     const map = new Map<string, string>();
     walkView(view.children, {
-      child: (c) => map.set(c.id, this.generateUniqueId()),
-      connection: (c) => map.set(c.id, this.generateUniqueId()),
+      child: (c) => void map.set(c.id, this.generateUniqueId()),
+      connection: (c) => void map.set(c.id, this.generateUniqueId()),
     });
     const conn = (c: ConnectionPart): ConnectionPart =>
       connectionPart({

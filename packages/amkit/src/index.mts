@@ -6,3 +6,10 @@ export * from './errors.mjs';
 export * from './relationships.mjs';
 export type { ModelSnapshot } from './snapshot.mjs';
 export { MAX_DEPTH } from './xml-reader.mjs';
+export {
+  walkView,
+  type ConnectionOf,
+  type ViewTreeConnection,
+  type ViewTreeObject,
+  type ViewVisitor,
+} from './view-tree.mjs';

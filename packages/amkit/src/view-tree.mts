@@ -70,27 +70,58 @@ export function rewriteView(view: ViewPart, f: Rewrite): ViewPart {
   return children === view.children ? view : viewPart({ ...view, children });
 }
 
-/** Calls `visit` for every diagram object and connection, in document order. */
-export function walkView(
-  children: readonly ChildPart[],
-  visit: {
-    child?: (c: ChildPart, parent: ChildPart | null) => void;
-    connection?: (c: ConnectionPart, owner: ChildPart | ConnectionPart) => void;
-  },
-  parent: ChildPart | null = null,
-): void {
-  const conns = (list: readonly ConnectionPart[] | undefined, owner: ChildPart | ConnectionPart) => {
-    if (!list) return;
-    for (const c of list) {
-      visit.connection?.(c, owner);
-      conns(c.sourceConnections, c);
+/**
+ * A diagram object as the walk sees it: the library's own parts and the records it hands out
+ * (`ViewChild`, `SourceConnection`) both fit.
+ */
+export interface ViewTreeObject {
+  readonly children?: readonly ViewTreeObject[];
+  readonly sourceConnections?: readonly ViewTreeConnection[];
+}
+
+export interface ViewTreeConnection {
+  readonly sourceConnections?: readonly ViewTreeConnection[];
+}
+
+/** The connection type of a diagram object type. */
+export type ConnectionOf<C> = C extends { readonly sourceConnections?: readonly (infer S)[] } ? S : never;
+
+export interface ViewVisitor<C, S = ConnectionOf<C>> {
+  /** Each diagram object, before the connections that start on it and the objects inside it. */
+  child?: (child: C, parent: C | null) => boolean | void;
+  /** Each connection, before the connections that start on it. */
+  connection?: (connection: S, owner: C | S) => boolean | void;
+  /** Each diagram object again, once everything inside it has been visited. */
+  leave?: (child: C) => void;
+}
+
+/**
+ * Visits every diagram object and connection of a view's tree in document order: an object,
+ * then the connections that start on it (each followed by those that start on it), then the
+ * objects inside it. A visitor that answers true ends the walk, and so does the walk's answer.
+ */
+export function walkView<C extends ViewTreeObject>(
+  children: readonly C[] | undefined,
+  visit: ViewVisitor<C>,
+  parent: C | null = null,
+): boolean {
+  type S = ConnectionOf<C>;
+  const conns = (list: readonly ViewTreeConnection[] | undefined, owner: C | S): boolean => {
+    if (!list) return false;
+    for (const c of list as readonly S[]) {
+      if (visit.connection?.(c, owner) === true) return true;
+      if (conns((c as ViewTreeConnection).sourceConnections, c)) return true;
     }
+    return false;
   };
+  if (!children) return false;
   for (const c of children) {
-    visit.child?.(c, parent);
-    conns(c.sourceConnections, c);
-    walkView(c.children, visit, c);
+    if (visit.child?.(c, parent) === true) return true;
+    if (conns(c.sourceConnections, c)) return true;
+    if (walkView(c.children as readonly C[] | undefined, visit, c)) return true;
+    visit.leave?.(c);
   }
+  return false;
 }
 
 export function findChild(children: readonly ChildPart[], id: string): ChildPart | undefined {
@@ -106,7 +137,9 @@ export function findConnectionPart(children: readonly ChildPart[], id: string): 
   let found: ConnectionPart | undefined;
   walkView(children, {
     connection: (c) => {
-      if (found === undefined && c.id === id) found = c;
+      if (c.id !== id) return false;
+      found = c;
+      return true;
     },
   });
   return found;
@@ -115,7 +148,10 @@ export function findConnectionPart(children: readonly ChildPart[], id: string): 
 /** Every id that a view's tree holds (objects and connections). */
 export function viewIds(view: ViewPart): Set<string> {
   const ids = new Set<string>();
-  walkView(view.children, { child: (c) => ids.add(c.id), connection: (c) => ids.add(c.id) });
+  walkView(view.children, {
+    child: (c) => void ids.add(c.id),
+    connection: (c) => void ids.add(c.id),
+  });
   return ids;
 }
 

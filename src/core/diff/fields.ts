@@ -3,17 +3,8 @@
  * and shows another, so that a folder's rename is not reported as a move of what it holds and a
  * relationship's ends compare by id while they show by label.
  */
-import type {
-  Archimate,
-  Concept,
-  Folder,
-  FolderKey,
-  ModelSnapshot,
-  Properties,
-  SourceConnection,
-  View,
-  ViewChild,
-} from 'amkit';
+import { walkView } from 'amkit';
+import type { Archimate, Concept, Folder, FolderKey, ModelSnapshot, Properties, View } from 'amkit';
 import { conceptLabel, typeLabel } from '../browse/labels';
 import type { ConceptLookup } from '../browse/labels';
 import { TOP_LEVEL_FOLDERS } from '../browse/tree';
@@ -160,16 +151,10 @@ export function conceptFields(concept: Concept, side: Side): Fields {
 export function diagramCounts(view: View): string {
   let objects = 0;
   let connections = 0;
-  const connection = (c: SourceConnection) => {
-    connections++;
-    c.sourceConnections?.forEach(connection);
-  };
-  const object = (o: ViewChild) => {
-    objects++;
-    o.sourceConnections?.forEach(connection);
-    o.children?.forEach(object);
-  };
-  view.children.forEach(object);
+  walkView(view.children, {
+    child: () => void objects++,
+    connection: () => void connections++,
+  });
   const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
   return `${plural(objects, 'object')}, ${plural(connections, 'connection')}`;
 }

@@ -13,6 +13,7 @@ import type {
   SourceConnection,
   ViewChild,
 } from 'amkit';
+import { walkView } from 'amkit';
 import {
   ELEMENT_TYPES,
   RELATIONSHIP_TYPES,
@@ -174,23 +175,10 @@ class Identifiers {
   }
 }
 
-function eachObject(children: ViewChild[], visit: (child: ViewChild) => void): void {
-  for (const child of children) {
-    visit(child);
-    eachObject(child.children, visit);
-  }
-}
-
 /** Connections in the layout's order: per object, each connection followed by those on it. */
 function collectConnections(children: ViewChild[]): SourceConnection[] {
   const out: SourceConnection[] = [];
-  const add = (list: SourceConnection[] | undefined): void => {
-    for (const c of list ?? []) {
-      out.push(c);
-      add(c.sourceConnections);
-    }
-  };
-  eachObject(children, (child) => add(child.sourceConnections));
+  walkView(children, { connection: (c) => void out.push(c) });
   return out;
 }
 
@@ -228,21 +216,18 @@ export function modelToAef(model: Archimate): AefExport {
   const taken = new Set<string>([model.getId()]);
   for (const c of [...elements, ...relationships, ...views]) taken.add(c.id);
   for (const v of diagrams) {
-    eachObject(v.children, (child) => taken.add(child.id));
-    for (const c of collectConnections(v.children)) taken.add(c.id);
+    walkView(v.children, {
+      child: (child) => void taken.add(child.id),
+      connection: (c) => void taken.add(c.id),
+    });
   }
   const ids = new Identifiers(taken);
   for (const e of elements) ids.of(e.id);
   for (const r of relationships) [r.id, r.source ?? '', r.target ?? ''].forEach((id) => ids.of(id));
   for (const v of diagrams) {
     ids.of(v.id);
-    const post = (children: ViewChild[]): void => {
-      for (const child of children) {
-        post(child.children);
-        ids.of(child.id);
-      }
-    };
-    post(v.children);
+    // Objects inside another get their identifiers first.
+    walkView(v.children, { leave: (child) => void ids.of(child.id) });
     for (const c of collectConnections(v.children)) [c.id, c.source, c.target].forEach((id) => ids.of(id));
   }
   ids.of(model.getId());

@@ -2,7 +2,7 @@
  * Reading a view's contents for the view commands: finding shapes and connections at any depth,
  * naming them for labels and messages, and resolving shapes to the elements they show.
  */
-import type { Archimate, SourceConnection, View, ViewChild } from 'amkit';
+import { walkView, type Archimate, type SourceConnection, type View, type ViewChild } from 'amkit';
 import { hasFigure } from '../notation';
 import { CommandError } from './command';
 
@@ -17,56 +17,36 @@ export const ARCHIMATE_VIEW = 'ArchimateDiagramModel';
 
 /** The diagram object with this id at any depth, each object searched before its nested ones. */
 export function findShape(children: readonly ViewChild[], id: string): ViewChild | undefined {
-  for (const child of children) {
-    if (child.id === id) return child;
-    const nested = findShape(child.children, id);
-    if (nested) return nested;
-  }
-  return undefined;
+  let found: ViewChild | undefined;
+  walkView(children, { child: (child) => child.id === id && ((found = child), true) });
+  return found;
 }
 
 /** Every diagram object at any depth, in the order `findShape` searches them. */
 export function allShapes(children: readonly ViewChild[]): ViewChild[] {
   const out: ViewChild[] = [];
-  const walk = (list: readonly ViewChild[]) => {
-    for (const child of list) {
-      out.push(child);
-      walk(child.children);
-    }
-  };
-  walk(children);
+  walkView(children, { child: (child) => void out.push(child) });
   return out;
 }
 
 /** The chain of diagram objects from the view's top level down to the object, outermost first. */
 export function shapePath(children: readonly ViewChild[], id: string): ViewChild[] {
-  for (const child of children) {
-    if (child.id === id) return [child];
-    const below = shapePath(child.children, id);
-    if (below.length > 0) return [child, ...below];
-  }
-  return [];
-}
-
-function findInConnections(
-  connections: readonly SourceConnection[],
-  id: string,
-): SourceConnection | undefined {
-  for (const connection of connections) {
-    if (connection.id === id) return connection;
-    const attached = findInConnections(connection.sourceConnections ?? [], id);
-    if (attached) return attached;
-  }
-  return undefined;
+  const path: ViewChild[] = [];
+  const found = walkView(children, {
+    child: (child) => {
+      path.push(child);
+      return child.id === id;
+    },
+    leave: () => void path.pop(),
+  });
+  return found ? path : [];
 }
 
 /** The connection with this id at any depth of a view's contents. */
 export function findConnection(children: readonly ViewChild[], id: string): SourceConnection | undefined {
-  for (const child of children) {
-    const found = findInConnections(child.sourceConnections, id) ?? findConnection(child.children, id);
-    if (found) return found;
-  }
-  return undefined;
+  let found: SourceConnection | undefined;
+  walkView(children, { connection: (connection) => connection.id === id && ((found = connection), true) });
+  return found;
 }
 
 /** The text with its first character in upper case. */

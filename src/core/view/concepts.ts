@@ -1,5 +1,5 @@
 /** Which concepts a view shows, and which views show a concept. */
-import type { Archimate, SourceConnection, View, ViewChild } from 'amkit';
+import { walkView, type Archimate, type View } from 'amkit';
 import { compareLabels } from '../browse/labels';
 
 /** A view that shows a concept. */
@@ -9,17 +9,11 @@ export interface ViewRef {
 }
 
 function collect(view: View, ids: Set<string>): void {
-  const connection = (c: SourceConnection) => {
-    if (c.archimateRelationship) ids.add(c.archimateRelationship);
+  walkView(view.children, {
+    child: (o) => void (o.archimateElement && ids.add(o.archimateElement)),
     // Connections may leave other connections; those show relationships too.
-    c.sourceConnections?.forEach(connection);
-  };
-  const object = (o: ViewChild) => {
-    if (o.archimateElement) ids.add(o.archimateElement);
-    o.sourceConnections?.forEach(connection);
-    o.children?.forEach(object);
-  };
-  view.children.forEach(object);
+    connection: (c) => void (c.archimateRelationship && ids.add(c.archimateRelationship)),
+  });
 }
 
 /** The ids of the elements and relationships the view shows; empty for an unknown view. */

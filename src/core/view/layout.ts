@@ -5,6 +5,7 @@
  */
 import {
   viewTypes,
+  walkView,
   type Archimate,
   type Bounds,
   type Concept,
@@ -441,16 +442,10 @@ export function viewConceptLookup(model: LayoutModel, view: View): ConceptLookup
     const found = model.getElement(id);
     byId.set(id, found && !VIEW_TYPES.has(found.type) ? (found as Concept) : undefined);
   };
-  const addConnection = (c: SourceConnection) => {
-    want(c.archimateRelationship);
-    for (const on of c.sourceConnections ?? []) addConnection(on);
-  };
-  const addObject = (o: ViewChild) => {
-    want(o.archimateElement);
-    for (const c of o.sourceConnections ?? []) addConnection(c);
-    for (const child of o.children ?? []) addObject(child);
-  };
-  for (const o of view.children ?? []) addObject(o);
+  walkView(view.children, {
+    child: (o) => want(o.archimateElement),
+    connection: (c) => want(c.archimateRelationship),
+  });
   return (id) => byId.get(id);
 }
 

@@ -2,7 +2,7 @@
  * Routing a view's connections over its laid-out shapes: each connection once, connections on
  * connections through the route they end on, cycles detected and left out.
  */
-import type { SourceConnection, View, ViewChild } from 'amkit';
+import { walkView, type SourceConnection, type View } from 'amkit';
 import type { Point } from '../notation/paths';
 import type { LayoutBounds, ShapeLayout } from './layout-types';
 
@@ -62,15 +62,7 @@ export function bendpointPositions(connection: SourceConnection, source: Point, 
 /** The view's connections depth first: each one followed at once by those that start on it. */
 export function collectConnections(view: View): SourceConnection[] {
   const out: SourceConnection[] = [];
-  const addConnection = (c: SourceConnection) => {
-    out.push(c);
-    for (const on of c.sourceConnections ?? []) addConnection(on);
-  };
-  const addObject = (o: ViewChild) => {
-    for (const c of o.sourceConnections ?? []) addConnection(c);
-    for (const child of o.children ?? []) addObject(child);
-  };
-  for (const o of view.children ?? []) addObject(o);
+  walkView(view.children, { connection: (c) => void out.push(c) });
   return out;
 }
 

@@ -3,8 +3,8 @@
  * comparing the copy with the model: the list is exactly what the delete will do, however the
  * model library cascades. The model itself is never changed.
  */
-import { Archimate } from 'amkit';
-import type { Folder, SourceConnection, View, ViewChild } from 'amkit';
+import { Archimate, walkView } from 'amkit';
+import type { Folder, View } from 'amkit';
 import { conceptLabel, conceptLookup, typeLabel } from '../../core/browse/labels';
 import type { ConceptLookup, Labelled } from '../../core/browse/labels';
 import { TOP_LEVEL_FOLDERS, isTopLevelFolder } from '../../core/browse/tree';
@@ -48,16 +48,10 @@ interface ViewContents {
 /** The diagram objects and connections of one view, at every depth. */
 export function contentsOf(view: View): ViewContents {
   const contents: ViewContents = { name: view.name ?? '', objects: new Set(), connections: new Set() };
-  const connection = (c: SourceConnection) => {
-    contents.connections.add(c.id);
-    c.sourceConnections?.forEach(connection);
-  };
-  const object = (o: ViewChild) => {
-    contents.objects.add(o.id);
-    o.sourceConnections?.forEach(connection);
-    o.children?.forEach(object);
-  };
-  view.children.forEach(object);
+  walkView(view.children, {
+    child: (o) => void contents.objects.add(o.id),
+    connection: (c) => void contents.connections.add(c.id),
+  });
   return contents;
 }
 
