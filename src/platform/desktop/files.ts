@@ -53,13 +53,16 @@ function textArg(value: unknown, what: string): string {
   return value;
 }
 
+// The platform's decoder: several times faster than the core's own on a large model.
+const UTF8_DECODER = new TextDecoder('utf-8');
+
 export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): void {
   shell.handle(CHANNELS.open, async (source) => {
     const path = await shell.dialogs.openFile(windowFor(source), { filters: FILTERS });
     if (!path) return null;
     grants.grant(path);
     const bytes = await describing(`Cannot read ${basename(path)}`, () => readFile(path));
-    return { ref: refOf(path), text: decodeModelText(bytes) };
+    return { ref: refOf(path), text: decodeModelText(bytes, UTF8_DECODER) };
   });
 
   shell.handle(CHANNELS.save, async (_source, ref, text) => {
