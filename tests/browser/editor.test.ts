@@ -165,6 +165,122 @@ describe('the editor with files', () => {
   });
 });
 
+describe('the editor over the small real model', () => {
+  let run: RunningHost;
+  let page: Page;
+  beforeAll(async () => {
+    run = await startTestHost();
+    page = run.page;
+  });
+  afterAll(() => run?.shutdown());
+
+  const tree = (p: Page) => p.getByRole('tree', { name: 'Model browser' });
+  const row = (p: Page, label: string, kind = '') =>
+    tree(p)
+      .locator(`[role="treeitem"]${kind ? `.tree-${kind}` : ''}`, { hasText: label })
+      .filter({
+        has: p.locator(`text="${label}"`),
+      });
+
+  async function filterTree(text: string): Promise<void> {
+    await page.getByRole('searchbox', { name: 'Filter by name' }).fill(text);
+  }
+
+  async function openFromTree(name: string): Promise<void> {
+    await filterTree(name);
+    await row(page, name, 'view').dblclick();
+    await expect
+      .poll(() => page.locator('.editor-group .tab-trigger[data-state="active"]').innerText())
+      .toBe(name);
+  }
+
+  async function openSmall(): Promise<void> {
+    await fresh(page, run);
+    await open(run, 'gemma-small.archimate');
+    await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
+  }
+
+  it('draws a view opened from the tree, and caches ten views per group', async () => {
+    await openSmall();
+    const views = [
+      'MO01 Leidende architectuurprincipes',
+      'Kernwaarden, kwaliteitsdoelen (generated)',
+      'Nieuw; verder uitwerken',
+      'GEMMA voorbeeld bedrijfsprocessen',
+      'Naar GEMMA',
+      'Van GEMMA',
+      'eIDAS inloggen buitenlands middel',
+      'Inlogmiddelen',
+      'GM01 Gegevensmanagement rollen en samenwerkingen view',
+      'Common Ground vijflaagsmodel rollen en silo-systemen',
+      'Ketensamenwerking',
+    ];
+    const zoom = () => page.locator('.editor-group').getByTestId('view-zoom').innerText();
+    await openFromTree(views[0]);
+    await expect.poll(() => page.getByTestId('view-shape').count()).toBeGreaterThan(0);
+    const first = await zoom();
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(zoom).not.toBe(first);
+    for (const name of views.slice(1, 10)) await openFromTree(name);
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    const tenth = await zoom();
+    await openFromTree(views[10]);
+    await page.getByRole('tab', { name: views[9] }).click();
+    await expect.poll(zoom).toBe(tenth);
+    await page.getByRole('tab', { name: views[0] }).click();
+    await expect.poll(zoom).toBe(first);
+  });
+
+  it('shows an Inspector rename in the tree, on the view and in the title', async () => {
+    await openSmall();
+    await openFromTree('eIDAS inloggen buitenlands middel');
+    await filterTree('Persoon');
+    await row(page, 'Persoon', 'element').click();
+    const name = page.locator('#details-name-input');
+    await name.fill('Burger');
+    await name.press('Enter');
+    await expect.poll(() => page.title()).toBe('*GEMMA (small cut) — 226 elements — Grevanta');
+    await filterTree('Burger');
+    await expect.poll(() => row(page, 'Burger', 'element').count()).toBeGreaterThan(0);
+    expect(await page.locator('.editor-group .view-svg').textContent()).toContain('Burger');
+  });
+
+  it('refuses a tree move in its error dialog, and deletes what the delete dialog lists', async () => {
+    await openSmall();
+    await filterTree('Instelling');
+    await row(page, 'Instelling', 'element').evaluate((element) => {
+      const data = new DataTransfer();
+      (window as unknown as { drag: DataTransfer }).drag = data;
+      element.dispatchEvent(new DragEvent('dragstart', { dataTransfer: data, bubbles: true }));
+    });
+    await filterTree('');
+    await row(page, 'Relations', 'folder').evaluate((element) => {
+      const data = (window as unknown as { drag: DataTransfer }).drag;
+      for (const kind of ['dragover', 'drop'])
+        element.dispatchEvent(new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => errorDialog(page).isVisible()).toBe(true);
+    expect(await errorDialog(page).getByRole('heading').innerText()).toBe('Not moved');
+    expect(await errorDialog(page).locator('p').innerText()).toBe(
+      'Move “Instelling” to “Relations” was rejected: It can only move to “Business” or a folder inside it.',
+    );
+    await errorDialog(page).getByRole('button', { name: 'OK' }).click();
+
+    await filterTree('Eindproduct');
+    await row(page, 'Eindproduct', 'element').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Delete…' }).click();
+    const dialog = page.locator('dialog.model-dialog[open]');
+    await expect.poll(() => dialog.innerText()).toContain('These go with it:');
+    const listed = await dialog.locator('li').allInnerTexts();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => page.title()).toBe('*GEMMA (small cut) — 225 elements — Grevanta');
+    await expect.poll(() => tree(page).innerText()).not.toContain('Eindproduct');
+    await filterTree('');
+    for (const line of listed.filter((l) => !l.includes('→')))
+      expect(await tree(page).innerText()).not.toContain(line);
+  });
+});
+
 describe('the workbench areas', () => {
   let run: RunningHost;
   let page: Page;

@@ -41,7 +41,6 @@ import {
   setShapesBounds,
   type BoundsChange,
   type Notation,
-  type NotationChoice,
 } from '../../../core/session/view-commands';
 import { ARCHIMATE_VIEW, shapeElement, type Placement } from '../../../core/session/view-shapes';
 import {
@@ -50,6 +49,8 @@ import {
   type DeleteImpact,
   type FolderDeleteImpact,
 } from '../delete-impact';
+import type { NotationOffer } from '../details';
+import type { FolderNameRequest, MoveRequest } from './dialogs/folder-forms';
 
 // ---- the selection and what follows from it ----
 
@@ -71,10 +72,7 @@ export interface ConnectEnds {
   b: ShapeEnd;
 }
 
-export interface NotationOffer {
-  value: NotationChoice;
-  count: number;
-}
+export type { NotationOffer };
 
 export function isView(model: Archimate, id: string | null): id is string {
   return id !== null && model.getView(id) !== null;
@@ -154,13 +152,7 @@ export function currentSelection(
 
 // ---- the requests' records ----
 
-export type FolderNameRequest =
-  { action: 'create'; folderId: string; name: string } | { action: 'rename'; folderId: string; name: string };
-
-export interface MoveRequest {
-  id: string;
-  label: string;
-}
+export type { FolderNameRequest, MoveRequest };
 
 export type PendingDelete = DeleteImpact | FolderDeleteImpact;
 
