@@ -4,34 +4,11 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { build, defaultClientConditions } from 'vite';
-import { ROOT, servePages } from '../tests/browser/drawing-page';
+import { join } from 'node:path';
+import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
 import { testModel, under, type BenchRow } from './harness';
 
 const HEIGHT = 800;
-
-async function buildBundle(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: ROOT,
-    base: './',
-    plugins: [vue()],
-    resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: {
-        input: { tree: resolve(ROOT, 'bench/model-tree-entry.ts') },
-        preserveEntrySignatures: 'exports-only',
-        output: { entryFileNames: '[name].js' },
-      },
-    },
-  });
-}
 
 function stats(samples: number[]): { median: number; p95: number } {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -43,7 +20,7 @@ function stats(samples: number[]): { median: number; p95: number } {
 export async function run(): Promise<BenchRow[]> {
   const xml = testModel('gemma-large.archimate');
   const bundle = mkdtempSync(join(tmpdir(), 'grevanta-tree-bench-'));
-  await buildBundle(bundle);
+  await buildTestBundle(bundle, 'tree', 'bench/model-tree-entry.ts');
   const served = await servePages({ 'tree-bench': bundle });
   try {
     const page = await served.browser.newPage({ viewport: { width: 1400, height: 1000 } });

@@ -367,6 +367,14 @@ describe('ModelTree on hand-made models', () => {
     expect(tree.scrollTop).toBe(0);
   });
 
+  it('shows the nine folders of an empty model, and "No matches." by type', async () => {
+    const w = mountTree(new Archimate());
+    expect(labels(w)).toHaveLength(9);
+    await w.findAll('[role="radio"]')[1].trigger('click');
+    expect(rowsOf(w)).toHaveLength(0);
+    expect(w.get('[role="tree"]').text()).toBe('No matches.');
+  });
+
   it('draws names as text and a relationship with a missing end by what it has', async () => {
     const name = '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;';
     const w = mountTree(
