@@ -4,6 +4,7 @@
  * export is the text; tests and benchmarks build it directly.
  */
 import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,8 +12,27 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SANDBOX_LIBRARY_MODULE = 'virtual:grevanta-sandbox-library';
 const RESOLVED = `\0${SANDBOX_LIBRARY_MODULE}`;
 
-export async function buildSandboxLibrary(root = ROOT) {
+/**
+ * The rule-authoring checks come from the workspace's rules when they exist; `authoring` names
+ * another module that exports `authorRule` (tests give their own).
+ */
+function authoringModule(root, authoring) {
+  if (authoring) return authoring;
+  const own = resolve(root, 'src/workspace/rules/authoring.ts');
+  return existsSync(own) ? own : resolve(root, 'src/scripting/sandbox/authoring-missing.ts');
+}
+
+export async function buildSandboxLibrary(root = ROOT, options = {}) {
+  const authoring = authoringModule(root, options.authoring);
   const out = await build({
+    plugins: [
+      {
+        name: 'grevanta-authoring',
+        setup(esbuild) {
+          esbuild.onResolve({ filter: /^grevanta:authoring$/ }, () => ({ path: authoring }));
+        },
+      },
+    ],
     entryPoints: [resolve(root, 'src/scripting/sandbox/library.ts')],
     bundle: true,
     format: 'iife',

@@ -29,12 +29,37 @@ export function scriptErrorOf(data: unknown): ScriptError {
   return error;
 }
 
+/**
+ * Reads an error's own fields one by one: what is left when the thrown object cannot be turned
+ * into plain data, as when the memory limit is exhausted.
+ */
+function readFields(context: QuickJSContext, thrown: QuickJSHandle): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const key of ['name', 'message', 'stack']) {
+    try {
+      const field = context.getProp(thrown, key);
+      try {
+        if (context.typeof(field) === 'string') fields[key] = context.getString(field);
+      } finally {
+        field.dispose();
+      }
+    } catch {
+      // a field that cannot be read stays out
+    }
+  }
+  return fields;
+}
+
 export function toScriptError(context: QuickJSContext, thrown: QuickJSHandle): ScriptError {
+  const type = context.typeof(thrown);
   let data: unknown;
   try {
     data = context.dump(thrown);
   } catch {
-    return { name: 'Error', message: 'The error could not be read.' };
+    data = undefined;
+  }
+  if ((type === 'object' || type === 'function') && data !== null && typeof data !== 'object') {
+    data = readFields(context, thrown);
   }
   return scriptErrorOf(data);
 }

@@ -8,3 +8,8 @@ declare module 'virtual:grevanta-sandbox-library' {
   const text: string;
   export default text;
 }
+
+/** The rule-authoring checks the sandbox library bundles; resolved when the library is built. */
+declare module 'grevanta:authoring' {
+  export function authorRule(call: unknown, context: unknown, created: unknown): unknown;
+}

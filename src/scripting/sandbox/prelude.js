@@ -1,44 +1,52 @@
 /* global amkit */
 // Evaluated after the structured-clone replacement and the sandbox library, before the script.
 // It takes the worker's "__" globals, builds the model copy and the script's globals, and its
-// value holds what the worker calls after the script: formatting, the copy's snapshot and the
-// reading of a rule's answer. What the worker reads back is captured here, before the script
-// could replace it.
+// value holds what the worker calls after the script: formatting, the copy's snapshot, the
+// reading of a rule's answer and the rules a rule-authoring script created. What the worker
+// reads back is captured here, before the script could replace it.
 (function () {
   'use strict';
   var global = globalThis;
+  // 1. The JSON writer, as it is before the script.
   var stringify = JSON.stringify;
   var parse = JSON.parse;
   var keysOf = Object.keys;
   var protoOf = Object.getPrototypeOf;
   var isArray = Array.isArray;
   var freeze = Object.freeze;
+  var define = Object.defineProperty;
   var defineGlobal = function (name, value) {
-    Object.defineProperty(global, name, {
-      value: value,
-      writable: true,
-      configurable: true,
-      enumerable: false,
-    });
+    define(global, name, { value: value, writable: true, configurable: true, enumerable: false });
   };
 
+  // 2. The output and the kind.
   var emit = global.__emit;
   var kind = global.__kind;
   delete global.__emit;
   delete global.__kind;
   var authoring = kind === 'rule-authoring';
 
+  // 3. The model copy; its snapshot operation captured at once. Its parts are frozen and shared
+  // between snapshots: while its snapshot is the one it started from, its JSON is the text it
+  // was made from.
   var modelText = global.__model;
   delete global.__model;
   var copy = authoring ? new amkit.Archimate() : amkit.Archimate.fromSnapshot(parse(modelText));
   var takeSnapshot = copy.snapshot.bind(copy);
-  // The copy's parts are frozen and shared between snapshots: while its snapshot is the one it
-  // started from, its JSON is the text it was made from.
   var initial = takeSnapshot();
 
+  // 4. The rule store of an authoring run.
+  var ruleStore = authoring && typeof global.__ruleStore === 'string' ? parse(global.__ruleStore) : null;
   delete global.__ruleStore;
+
+  // 5. The program's own functions; `amkit` stays.
+  var lib = global.grevanta;
   delete global.grevanta;
+
+  // 6. What was selected.
+  var picked = typeof global.__selection === 'string' ? parse(global.__selection) : null;
   delete global.__selection;
+  if (picked === null || typeof picked !== 'object') picked = { ids: [], view: null };
 
   // ---- Formatting values for the output ----
   var MAX_ITEMS = 100;
@@ -184,6 +192,35 @@
   }
 
   // ---- What the script sees ----
+  var UNKNOWN_CONCEPT = function (id) {
+    return 'There is no element or relationship with id "' + id + '".';
+  };
+
+  function conceptOf(id) {
+    var found = typeof id === 'string' ? copy.getElement(id) : undefined;
+    return found !== undefined && copy.getView(id) === null ? found : undefined;
+  }
+
+  function requireConcept(id) {
+    var found = conceptOf(id);
+    if (found === undefined) throw new Error(UNKNOWN_CONCEPT(id));
+    return found;
+  }
+
+  function idOf(item) {
+    return item !== null && typeof item === 'object' ? item.id : item;
+  }
+
+  function matches(match, value) {
+    if (match === undefined) return true;
+    if (match instanceof RegExp) {
+      match.lastIndex = 0;
+      return match.test(value === undefined || value === null ? '' : String(value));
+    }
+    if (typeof match === 'function') return !!match(value);
+    return match === value;
+  }
+
   function writer(level) {
     return function () {
       var texts = [];
@@ -191,17 +228,307 @@
       emit(level, texts.join(' '));
     };
   }
-  defineGlobal(
-    'console',
-    freeze({
-      log: writer('log'),
-      info: writer('info'),
-      warn: writer('warn'),
-      error: writer('error'),
-      debug: writer('debug'),
-    }),
-  );
-  if (!authoring) defineGlobal('model', copy);
+
+  var api = {
+    findElements: function findElements(filter) {
+      var all = copy.listElements();
+      if (filter === undefined || filter === null) return all;
+      if (typeof filter === 'function')
+        return all.filter(function (e) {
+          return !!filter(e);
+        });
+      return all.filter(function (e) {
+        return matches(filter.type, e.type) && matches(filter.name, e.name);
+      });
+    },
+    findElementsByType: function findElementsByType(type) {
+      return copy.findElementsByType(type);
+    },
+    findElementsWithProperty: function findElementsWithProperty(key, value) {
+      return copy.listElements().filter(function (e) {
+        return (
+          e.properties !== undefined &&
+          e.properties.has(key) &&
+          (value === undefined || matches(value, e.properties.get(key)))
+        );
+      });
+    },
+    findRelationshipsForElement: function findRelationshipsForElement(id, direction) {
+      return copy.findRelationshipsForElement(id, direction === undefined ? 'both' : direction);
+    },
+    reachable: function reachable(id, hops, options) {
+      return copy.findReachableElements(id, hops, options === undefined ? {} : options);
+    },
+    toAef: function toAef() {
+      return lib.modelToAef(copy).xml;
+    },
+    toPlantuml: function toPlantuml(viewId) {
+      return lib.viewToPlantuml(copy, viewId).text;
+    },
+    upsertElement: function upsertElement(element) {
+      return copy.upsertElement(element);
+    },
+    upsertRelationship: function upsertRelationship(relationship) {
+      return copy.upsertRelationship(relationship);
+    },
+    deleteElement: function deleteElement(id) {
+      return copy.deleteElement(id);
+    },
+    deleteElements: function deleteElements(ids) {
+      return copy.deleteElements(Array.from(ids));
+    },
+    setProperty: function setProperty(id, key, value) {
+      requireConcept(id);
+      copy.updateElement(id, {
+        properties: new Map([[String(key), value === undefined || value === null ? '' : String(value)]]),
+      });
+    },
+    removeProperty: function removeProperty(id, key) {
+      var concept = requireConcept(id);
+      var properties = concept.properties;
+      if (properties === undefined || !properties.has(key)) return false;
+      var others = [];
+      properties.forEach(function (v, k) {
+        if (k !== key) others.push([k, v]);
+      });
+      copy.updateElement(id, { properties: undefined });
+      if (others.length > 0) copy.updateElement(id, { properties: others });
+      return true;
+    },
+  };
+
+  function idList(value, message) {
+    if (typeof value === 'string') return [value];
+    if (
+      isArray(value) &&
+      value.every(function (id) {
+        return typeof id === 'string';
+      })
+    )
+      return value.slice();
+    throw new Error(message);
+  }
+
+  function findChild(children, id) {
+    for (var i = 0; i < (children ? children.length : 0); i++) {
+      if (children[i].id === id) return children[i];
+      var inner = findChild(children[i].children, id);
+      if (inner) return inner;
+    }
+    return undefined;
+  }
+
+  function findConnection(children, id) {
+    for (var i = 0; i < (children ? children.length : 0); i++) {
+      var connections = children[i].sourceConnections || [];
+      for (var k = 0; k < connections.length; k++) if (connections[k].id === id) return connections[k];
+      var inner = findConnection(children[i].children, id);
+      if (inner) return inner;
+    }
+    return undefined;
+  }
+
+  var viewOps = {
+    generate: function generate(options) {
+      return lib.generateView(copy, options);
+    },
+    setNotation: function setNotation(viewId, shapeIds, notation) {
+      var ids = idList(shapeIds, '`shapeIds` must be a diagram object id or a list of them.');
+      lib.setShapeNotation(copy, viewId, ids, notation).apply(copy);
+    },
+    remove: function remove(viewId, ids) {
+      return lib.removeViewItems(
+        copy,
+        viewId,
+        idList(ids, '`ids` must be a diagram object or connection id, or a list of them.'),
+      );
+    },
+    addElement: function addElement(viewId, element, placement) {
+      var place = placement !== null && typeof placement === 'object' ? placement : {};
+      var added =
+        place.group === undefined || place.group === null
+          ? lib.placeElement(copy, viewId, idOf(element), place.x, place.y)
+          : lib.placeElement(copy, viewId, idOf(element), place.x, place.y, idOf(place.group));
+      var view = copy.getView(viewId);
+      return view ? findChild(view.children, added) : undefined;
+    },
+    connect: function connect(viewId, source, target, type, options) {
+      var input = { type: type };
+      if (
+        options !== null &&
+        typeof options === 'object' &&
+        typeof options.name === 'string' &&
+        options.name !== ''
+      )
+        input.name = options.name;
+      var made = lib.connectShapes(copy, viewId, idOf(source), idOf(target), input);
+      var view = copy.getView(viewId);
+      var connection = view ? findConnection(view.children, made) : undefined;
+      return connection ? copy.getRelationship(connection.archimateRelationship) : undefined;
+    },
+  };
+
+  // A plain-data copy, as JSON writes and reads it; nothing stays absent.
+  function plain(value) {
+    return value === undefined ? undefined : parse(stringify(value));
+  }
+
+  var calls = [];
+  var created = [];
+  var onlyAuthoring = function (name) {
+    return function () {
+      throw new Error(
+        'rules.' + name + "() is for rule-authoring scripts: declare the script as kind: 'rule-authoring'.",
+      );
+    };
+  };
+  var ruleOps = authoring
+    ? {
+        list: function list() {
+          return plain(ruleStore && ruleStore.rules ? ruleStore.rules : []);
+        },
+        create: function create(template, params, options) {
+          var call = {};
+          if (template !== undefined) call.template = plain(template);
+          if (params !== undefined) call.params = plain(params);
+          if (options !== undefined) call.options = plain(options);
+          var answer = lib.authorRule(call, ruleStore, created.slice());
+          var problem = typeof answer === 'string' ? answer : answer && answer.problem;
+          if (typeof problem === 'string') throw new Error(problem);
+          calls.push(call);
+          created.push(answer.rule);
+          return plain(answer.rule);
+        },
+      }
+    : { list: onlyAuthoring('list'), create: onlyAuthoring('create') };
+  var rules = freeze(ruleOps);
+
+  var theConsole = freeze({
+    log: writer('log'),
+    info: writer('info'),
+    warn: writer('warn'),
+    error: writer('error'),
+    debug: writer('debug'),
+  });
+
+  // The values help() documents, as made here before any restriction of the kind.
+  var documented = new Map();
+  documented.set(copy, 'model');
+  documented.set(amkit, 'amkit');
+  documented.set(theConsole, 'console');
+  keysOf(api).forEach(function (name) {
+    documented.set(api[name], name);
+  });
+  keysOf(viewOps).forEach(function (name) {
+    documented.set(viewOps[name], 'views.' + name);
+  });
+  documented.set(rules.list, 'rules.list');
+  documented.set(rules.create, 'rules.create');
+
+  function help(what) {
+    if (what === undefined) return new HelpText(lib.helpText());
+    if (typeof what === 'string') return new HelpText(lib.helpText(what));
+    var name = documented.get(what);
+    if (name === undefined)
+      return new HelpText(
+        'help() describes the functions Grevanta gives scripts, and this is not one of them. help() lists them all.',
+      );
+    return new HelpText(lib.helpText(name));
+  }
+  documented.set(help, 'help');
+
+  var selected = [];
+  if (!authoring && isArray(picked.ids)) {
+    for (var s = 0; s < picked.ids.length; s++) {
+      var concept = conceptOf(picked.ids[s]);
+      if (concept !== undefined) selected.push(concept);
+    }
+  }
+  var current = !authoring && typeof picked.view === 'string' ? copy.getView(picked.view) : null;
+
+  defineGlobal('console', theConsole);
+  defineGlobal('selection', freeze(selected));
+  keysOf(api).forEach(function (name) {
+    defineGlobal(name, api[name]);
+  });
+  var views = {};
+  keysOf(viewOps).forEach(function (name) {
+    views[name] = viewOps[name];
+  });
+  views.current = current === undefined ? null : current;
+  defineGlobal('views', freeze(views));
+  defineGlobal('rules', rules);
+  defineGlobal('help', help);
+  if (authoring) {
+    define(global, 'model', {
+      get: function () {
+        throw new Error(
+          'A rule-authoring script works on rule files, not the model, so `model` is not available.',
+        );
+      },
+      configurable: true,
+      enumerable: false,
+    });
+  } else defineGlobal('model', copy);
+
+  // Restrictions by kind: a refused function throws at the calling line.
+  var CHANGING = [
+    'upsertElement',
+    'upsertRelationship',
+    'deleteElement',
+    'deleteElements',
+    'setProperty',
+    'removeProperty',
+  ];
+  var READING = [
+    'findElements',
+    'findElementsByType',
+    'findElementsWithProperty',
+    'findRelationshipsForElement',
+    'reachable',
+    'toAef',
+    'toPlantuml',
+  ];
+  var refusing = function (message) {
+    return function () {
+      throw new Error(message);
+    };
+  };
+  var refuse = function (names, message) {
+    names.forEach(function (name) {
+      defineGlobal(name, refusing(message(name)));
+    });
+  };
+  var refuseViews = function (message) {
+    var refused = {};
+    keysOf(viewOps).forEach(function (name) {
+      refused[name] = refusing(message('views.' + name));
+    });
+    defineGlobal('views', freeze(refused));
+  };
+  if (kind === 'generator') {
+    refuse(CHANGING, function (name) {
+      return (
+        'A generator can only change views, so ' +
+        name +
+        "() is not available. Declare the script as kind: 'mutator' to change the model."
+      );
+    });
+  } else if (kind === 'rule') {
+    var ruleMessage = function (name) {
+      return 'A rule only reads the model, so ' + name + '() is not available.';
+    };
+    refuse(CHANGING, ruleMessage);
+    refuseViews(ruleMessage);
+  } else if (authoring) {
+    var authoringMessage = function (name) {
+      return (
+        'A rule-authoring script works on rule files, not the model, so ' + name + '() is not available.'
+      );
+    };
+    refuse(READING.concat(CHANGING), authoringMessage);
+    refuseViews(authoringMessage);
+  }
 
   // ---- Read back after the script ----
   function snapshot() {
@@ -227,11 +554,16 @@
     return stringify({ items: items });
   }
 
+  function authored() {
+    return stringify(calls);
+  }
+
   return freeze({
     format: format,
     isProse: isProse,
     conceptsOf: conceptsOf,
     snapshot: snapshot,
     describeViolations: describeViolations,
+    authored: authored,
   });
 })();

@@ -1,4 +1,7 @@
 /** For the sandbox's tests: the real interpreter in Node, and the library bundle built once. */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Archimate } from 'amkit';
 import { buildSandboxLibrary } from '../../../scripts/sandbox-library.mjs';
 import type { LogLevel, RunRequest } from '../protocol';
@@ -8,9 +11,22 @@ import { runScript } from './run';
 export const interpreter = createInterpreter();
 
 let built: Promise<string> | null = null;
+/** The library as the page builds it, with the authoring checks of `test-authoring` injected. */
 export function library(): Promise<string> {
-  built ??= buildSandboxLibrary();
+  built ??= buildSandboxLibrary(undefined, {
+    authoring: fileURLToPath(new URL('./test-authoring.ts', import.meta.url)),
+  });
   return built;
+}
+
+export const SMALL_MODEL = resolve(
+  fileURLToPath(new URL('.', import.meta.url)),
+  '../../../../shared/testdata/models/gemma-small.archimate',
+);
+
+/** The small real model's snapshot JSON. */
+export function smallModelJson(): string {
+  return JSON.stringify(Archimate.fromXml(readFileSync(SMALL_MODEL, 'utf8')).snapshot());
 }
 
 /** A small model's snapshot JSON, made with the library as the page makes it. */

@@ -1,0 +1,485 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Archimate, type View, type ViewChild } from 'amkit';
+import { describe, expect, it } from 'vitest';
+import { API_GROUPS, EXAMPLES } from '../reference';
+import type { ScriptKind } from '../kinds';
+import { MEMORY_LIMIT, STACK_LIMIT } from './constants';
+import { createInterpreter, Evaluation } from './interpreter';
+import { ELEMENT_DOCS_DTS, SCRIPT_API_DTS } from './types';
+import { library, modelJson, run, smallModelJson } from './test-sandbox';
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+
+/** A model with two actors related to each other, a role, a view showing the first actor and a group. */
+const handMade = modelJson((m) => {
+  m.upsertElement({ id: 'a1', type: 'BusinessActor', name: 'Ann', properties: new Map([['owner', 'x']]) });
+  m.upsertElement({ id: 'a2', type: 'BusinessActor', name: 'Bob' });
+  m.upsertElement({ id: 'n', type: 'Node' });
+  m.upsertElement({ id: 'role', type: 'BusinessRole', name: 'Clerk' });
+  m.upsertRelationship({ id: 'r1', type: 'AssociationRelationship', source: 'a1', target: 'a2' });
+  m.upsertRelationship({ id: 'r2', type: 'AssignmentRelationship', source: 'a1', target: 'role' });
+  m.createView('Shown', { id: 'v' });
+  m.addDiagramObject('v', 'a1', { x: 0, y: 0, width: 120, height: 55 });
+});
+
+async function inKind(code: string, kind?: ScriptKind, extra: Record<string, unknown> = {}) {
+  return run(code, { model: await handMade, ...(kind ? { kind } : {}), ...extra });
+}
+
+describe('refusals by kind, at the calling line', () => {
+  const GENERATOR = (name: string) =>
+    `A generator can only change views, so ${name}() is not available. Declare the script as kind: 'mutator' to change the model.`;
+  it.each([
+    ['generator', 'upsertElement({ type: "Node" })', GENERATOR('upsertElement')],
+    ['generator', 'removeProperty("a1", "owner")', GENERATOR('removeProperty')],
+    ['rule', 'deleteElement("a1")', 'A rule only reads the model, so deleteElement() is not available.'],
+    [
+      'rule',
+      'views.generate({ name: "x", elements: [] })',
+      'A rule only reads the model, so views.generate() is not available.',
+    ],
+    [
+      'rule-authoring',
+      'toAef()',
+      'A rule-authoring script works on rule files, not the model, so toAef() is not available.',
+    ],
+    [
+      'rule-authoring',
+      'findElements()',
+      'A rule-authoring script works on rule files, not the model, so findElements() is not available.',
+    ],
+    [
+      'rule-authoring',
+      'views.connect()',
+      'A rule-authoring script works on rule files, not the model, so views.connect() is not available.',
+    ],
+    [
+      'rule-authoring',
+      'model.listElements()',
+      'A rule-authoring script works on rule files, not the model, so `model` is not available.',
+    ],
+    [
+      'mutator',
+      "rules.create('required', { property: 'owner' })",
+      "rules.create() is for rule-authoring scripts: declare the script as kind: 'rule-authoring'.",
+    ],
+    [
+      'generator',
+      'rules.list()',
+      "rules.list() is for rule-authoring scripts: declare the script as kind: 'rule-authoring'.",
+    ],
+  ] as const)('%s: %s', async (kind, call, message) => {
+    const result = await inKind(`const before = 1;\n${call};`, kind);
+    expect(result.error).toMatchObject({ name: 'Error', message, line: 2 });
+  });
+
+  it('leaves a generator its view operations, and a mutator everything', async () => {
+    expect((await inKind("views.generate({ name: 'G', elements: ['a1'] }).name", 'generator')).value).toBe(
+      '"G"',
+    );
+    expect((await inKind("upsertElement({ type: 'Node', name: 'm' }).name", 'propertydef')).value).toBe(
+      '"m"',
+    );
+  });
+});
+
+describe('the script API', () => {
+  it.each([
+    [
+      'setProperty of an unknown id',
+      'setProperty("zz", "k", "v")',
+      { error: { message: 'There is no element or relationship with id "zz".' } },
+    ],
+    [
+      'removeProperty of an unknown id',
+      'removeProperty("v", "k")',
+      { error: { message: 'There is no element or relationship with id "v".' } },
+    ],
+    [
+      'numbers as key and value',
+      'setProperty("a2", 5, 6); [model.getElement("a2").properties.get("5"), removeProperty("a2", 5), removeProperty("a2", "5")]',
+      { value: '["6", false, true]' },
+    ],
+    [
+      'a null value',
+      'setProperty("r1", "k", null); model.getRelationship("r1").properties.get("k")',
+      { value: '""' },
+    ],
+    [
+      'the last property removed',
+      'removeProperty("a1", "owner") && model.getElement("a1").properties',
+      { value: 'undefined' },
+    ],
+    [
+      'shape ids that are no ids',
+      'views.setNotation("v", 5, "figure")',
+      { error: { message: '`shapeIds` must be a diagram object id or a list of them.' } },
+    ],
+    [
+      'view items that are no ids',
+      'views.remove("v", [1])',
+      { error: { message: '`ids` must be a diagram object or connection id, or a list of them.' } },
+    ],
+    [
+      'an empty list to remove',
+      'views.remove("v", [])',
+      { error: { name: 'CommandError', message: 'Choose at least one shape or connection.' } },
+    ],
+    [
+      'a shape without a placement',
+      'views.addElement("v", "a2")',
+      { error: { name: 'CommandError', message: 'The position must be whole numbers.' } },
+    ],
+    ['findElements without a filter', 'findElements().map((e) => e.id).join()', { value: '"a1,a2,role,n"' }],
+    [
+      'findElements with empty parts',
+      'findElements({ type: undefined }).length + findElements({}).length',
+      { value: '8' },
+    ],
+    [
+      'a name test on an unnamed element',
+      'findElements({ name: /^$/ }).map((e) => e.id)',
+      { value: '["n"]' },
+    ],
+    [
+      'a property with a matching value',
+      'findElementsWithProperty("owner", /x/).map((e) => e.id)',
+      { value: '["a1"]' },
+    ],
+    [
+      'relationships of an element',
+      'findRelationshipsForElement("a1", "source").map((r) => r.id)',
+      { value: '["r1", "r2"]' },
+    ],
+    ['what is reachable', "reachable('a2', 1).map((e) => e.id)", { value: '["a2", "a1"]' }],
+    [
+      'help of an unknown name',
+      "help('nothing').text",
+      { value: '"help() knows nothing called “nothing”. help() lists everything it knows."' },
+    ],
+    [
+      'help of rules.create in a mutator',
+      "help(rules.create).text.split('\\n')[0]",
+      { value: expect.stringMatching(/^"rules\.create\(template/) },
+    ],
+    ['a record of its own is no help text', "({ text: 'x' })", { value: '{ text: "x" }' }],
+    ['views.current without a shown view', 'views.current', { value: 'null' }],
+  ])('%s', async (_name, code, expected) => {
+    expect(await inKind(code)).toMatchObject(expected);
+  });
+
+  it('answers help in a generator from the text, not from the refusing stand-in', async () => {
+    const byValue = await inKind('help(upsertElement)', 'generator');
+    expect(byValue).toMatchObject({
+      value:
+        'help() describes the functions Grevanta gives scripts, and this is not one of them. help() lists them all.',
+      prose: true,
+    });
+    expect((await inKind("help('upsertElement')", 'generator')).value).toMatch(
+      /^upsertElement\(\{ id\?, type/,
+    );
+    expect((await inKind('[help()]')).prose).toBeUndefined();
+  });
+
+  it('sees the selection the copy has, frozen, and the shown view', async () => {
+    const selection = JSON.stringify({ ids: ['r1', 'gone', 'a2', 'v'], view: 'v' });
+    const result = await inKind(
+      '[selection.map((c) => c.id).join(), Object.isFrozen(selection), views.current.name]',
+      undefined,
+      { selection },
+    );
+    expect(result.value).toBe('["r1,a2", true, "Shown"]');
+  });
+
+  it.each<[ScriptKind, string, string]>([
+    [
+      'rule',
+      'export default { run() { return [String("current" in views), selection.length] } }',
+      '{"items":[{"other":"\\"false\\""},{"other":"2"}]}',
+    ],
+  ])('gives a %s no views.current', async (kind, code, result) => {
+    const selection = JSON.stringify({ ids: ['a1', 'a2'], view: 'v' });
+    expect((await inKind(code, kind, { module: true, selection })).result).toBe(result);
+  });
+
+  it('adds and connects shapes on a view, and returns what the view holds', async () => {
+    const result = await inKind(
+      [
+        "const group = model.addDiagramObject('v', 'a2', { x: 300, y: 0, width: 120, height: 55 });",
+        "const shape = views.addElement('v', model.getElement('role'), { x: 40, y: 80 });",
+        "const made = views.connect('v', shape, group.id, 'AssociationRelationship', { name: '' });",
+        '[shape.archimateElement, shape.bounds.x, made.type, made.source, made.target, "name" in made]',
+      ].join('\n'),
+    );
+    expect(result.value).toBe('["role", 40, "AssociationRelationship", "role", "a2", false]');
+  });
+
+  it('reads back a script that replaced the JSON writer and the snapshot', async () => {
+    const result = await inKind(
+      "upsertElement({ id: 'new', type: 'Node', name: 'N' }); JSON.stringify = () => '{}'; model.snapshot = () => ({})",
+    );
+    expect(Archimate.fromSnapshot(JSON.parse(result.model!)).getElement('new')?.name).toBe('N');
+  });
+});
+
+describe('rule-authoring runs', () => {
+  const store = JSON.stringify({
+    rules: [{ id: 'kept', path: 'rules/kept.js', template: null, generated: false }],
+    files: [],
+    paths: [],
+  });
+  const author = (code: string) => run(code, { kind: 'rule-authoring', model: '', ruleStore: store });
+
+  it('lists the store, records each call and names a second rule like the first with "-2"', async () => {
+    const result = await author(
+      [
+        'const first = rules.create("required", { property: "owner" });',
+        'const second = rules.create("required", { property: "owner" }, { severity: "warning" });',
+        '[rules.list().map((r) => r.id), first.id, second.id, selection.length, Object.isFrozen(selection)]',
+      ].join('\n'),
+    );
+    expect(result.value).toBe('[["kept"], "owner-required", "owner-required-2", 0, true]');
+    expect(JSON.parse(result.authored!)).toEqual([
+      { template: 'required', params: { property: 'owner' } },
+      { template: 'required', params: { property: 'owner' }, options: { severity: 'warning' } },
+    ]);
+    expect(result).not.toHaveProperty('model');
+  });
+
+  it('throws a refused call at its line', async () => {
+    expect((await author('\nrules.create("nope", {})')).error).toMatchObject({
+      message: 'There is no rule template "nope".',
+      line: 2,
+    });
+  });
+});
+
+describe('views.generate', () => {
+  const generated = async (options: string) => {
+    const result = await inKind(`views.generate(${options}).id`);
+    if (result.error) throw new Error(result.error.message);
+    const model = Archimate.fromSnapshot(JSON.parse(result.model!));
+    return model.getView(JSON.parse(result.value!))!;
+  };
+  const boxes = (view: View) =>
+    view.children.map((c) => [c.archimateElement, c.bounds.x, c.bounds.y, c.bounds.width, c.bounds.height]);
+
+  it('makes a view of the actors in rows with the relationships between them, changing only the views', async () => {
+    const before = await handMade;
+    const result = await inKind(
+      "views.generate({ name: 'All actors', elements: findElementsByType('BusinessActor') })",
+    );
+    const after = Archimate.fromSnapshot(JSON.parse(result.model!));
+    const view = after.listViews().find((v) => v.name === 'All actors')!;
+    expect(view.type).toBe('ArchimateDiagramModel');
+    expect(boxes(view)).toEqual([
+      ['a1', 24, 24, 120, 55],
+      ['a2', 192, 24, 120, 55],
+    ]);
+    const connections = view.children.flatMap((c) => c.sourceConnections ?? []);
+    expect(connections.map((c) => c.archimateRelationship)).toEqual(['r1']);
+    const withoutViews = (json: string) =>
+      JSON.stringify({ ...JSON.parse(json), folders: { ...JSON.parse(json).folders, diagrams: null } });
+    expect(withoutViews(result.model!)).toBe(withoutViews(before));
+  });
+
+  it.each([
+    ['no name', "{ elements: ['a1'] }", 'A view needs a name.'],
+    ['a blank name', "{ name: ' ', elements: [] }", 'A view needs a name.'],
+    ['an unknown element', "{ name: 'x', elements: ['a1', 'zz'] }", 'There is no element with id "zz".'],
+    ['a relationship as an element', "{ name: 'x', elements: ['r1'] }", 'There is no element with id "r1".'],
+    [
+      'an unknown layout',
+      "{ name: 'x', elements: [], layout: 'spiral' }",
+      "The layout must be 'grid', 'circular' or 'hierarchical'.",
+    ],
+  ])('refuses %s, leaving the model as it was', async (_name, options, message) => {
+    const result = await inKind(`views.generate(${options})`);
+    expect(result.error).toMatchObject({ name: 'CommandError', message });
+  });
+
+  it('lays out a grid of ceil(√n) columns, and draws only the given relationships with their ends', async () => {
+    const view = await generated("{ name: 'G', elements: ['n', 'a1', 'a2', 'role', 'n'] }");
+    expect(boxes(view).map(([id, x, y]) => [id, x, y])).toEqual([
+      ['n', 24, 24],
+      ['a1', 192, 24],
+      ['a2', 24, 120],
+      ['role', 192, 120],
+    ]);
+    const only = await generated("{ name: 'R', elements: ['n'], relationships: ['r2'] }");
+    expect(boxes(only).map(([id]) => id)).toEqual(['n', 'a1', 'role']);
+    expect(
+      only.children.flatMap((c) => c.sourceConnections ?? []).map((c) => c.archimateRelationship),
+    ).toEqual(['r2']);
+    expect((await generated("{ name: 'E', elements: [] }")).children).toEqual([]);
+  });
+
+  it('places a circle clockwise from the top with centres at least 168 apart', async () => {
+    const view = await generated("{ name: 'C', elements: ['a1', 'a2', 'n', 'role'], layout: 'circular' }");
+    const centres = view.children.map((c) => [
+      c.bounds.x + c.bounds.width / 2,
+      c.bounds.y + c.bounds.height / 2,
+    ]);
+    const [top, right, bottom, left] = centres;
+    expect(top[1]).toBeLessThan(right[1]);
+    expect(right[0]).toBeGreaterThan(top[0]);
+    expect(bottom[1]).toBeGreaterThan(right[1]);
+    expect(left[0]).toBeLessThan(bottom[0]);
+    for (let i = 0; i < centres.length; i++)
+      for (let k = i + 1; k < centres.length; k++)
+        expect(
+          Math.hypot(centres[i][0] - centres[k][0], centres[i][1] - centres[k][1]),
+        ).toBeGreaterThanOrEqual(168);
+    expect(
+      view.children.every(
+        (c: ViewChild) =>
+          Number.isInteger(c.bounds.x) &&
+          Number.isInteger(c.bounds.y) &&
+          c.bounds.x >= 24 &&
+          c.bounds.y >= 24,
+      ),
+    ).toBe(true);
+  });
+
+  it('puts each layer 144 below the one it comes from, centred, cycles broken in the given order', async () => {
+    const result = await inKind(
+      [
+        "upsertRelationship({ id: 'back', type: 'AssociationRelationship', source: 'a2', target: 'a1' });",
+        "views.generate({ name: 'H', elements: ['role', 'a2', 'a1', 'n'], layout: 'hierarchical' }).id",
+      ].join('\n'),
+    );
+    const view = Archimate.fromSnapshot(JSON.parse(result.model!)).getView(JSON.parse(result.value!))!;
+    // a2 comes before a1, so a2 → a1 is kept and a1 → a2 closes the cycle; role lies below a1.
+    expect(boxes(view).map(([id, x, y]) => [id, x, y])).toEqual([
+      ['role', 108, 312],
+      ['a2', 24, 24],
+      ['a1', 108, 168],
+      ['n', 192, 24],
+    ]);
+  });
+});
+
+describe('the sandbox library', () => {
+  it('defines exactly the globals amkit and grevanta, and calls no locale collation', async () => {
+    const quickjs = await createInterpreter().instance();
+    const run = new Evaluation(quickjs, {
+      memoryLimit: MEMORY_LIMIT,
+      stackLimit: STACK_LIMIT,
+      timeoutMs: 10000,
+    });
+    try {
+      const names = 'Object.getOwnPropertyNames(globalThis).join()';
+      const read = (file: string) => {
+        const out = run.evaluate(names, file, 'global');
+        return 'value' in out ? run.text(out.value)!.split(',') : [];
+      };
+      const before = read('a.js');
+      const loaded = run.evaluate(await library(), 'library.js', 'global');
+      expect('error' in loaded).toBe(false);
+      const added = read('b.js').filter((n) => !before.includes(n));
+      expect(added.sort()).toEqual(['amkit', 'grevanta']);
+      expect(await library()).not.toMatch(/Intl|localeCompare/);
+    } finally {
+      run.dispose();
+    }
+  });
+
+  it('runs each of its functions in the interpreter on a real model', async () => {
+    const code = [
+      "const view = model.listViews({ type: 'ArchimateDiagramModel' })[0];",
+      "const made = views.generate({ name: 'All', elements: findElements().slice(0, 6), layout: 'hierarchical' });",
+      "const a = views.addElement(made.id, upsertElement({ type: 'BusinessActor', name: 'A' }), { x: 600, y: 600 });",
+      "const b = views.addElement(made.id, upsertElement({ type: 'BusinessRole', name: 'B' }), { x: 800, y: 600 });",
+      "views.connect(made.id, a, b, 'AssignmentRelationship', { name: 'plays' });",
+      "views.setNotation(made.id, [a.id], 'figure');",
+      'views.remove(made.id, b.id);',
+      "[toAef().startsWith('<?xml'), toPlantuml(view.id).startsWith('@startuml'), help().text.length > 100]",
+    ].join('\n');
+    const result = await run(code, { model: smallModelJson(), timeoutMs: 20000 });
+    expect(result.error).toBeUndefined();
+    expect(result.value).toBe('[true, true, true]');
+  });
+});
+
+describe('the reference', () => {
+  const entries = API_GROUPS.flatMap((g) => g.entries);
+  const store = JSON.stringify({ rules: [], files: [], paths: [] });
+
+  it.each(entries.map((e) => [e.name, e] as const))(
+    'the example of %s runs in its kind on a real model',
+    async (_name, entry) => {
+      const request = entry.kind
+        ? { kind: entry.kind, model: '', ruleStore: store }
+        : { model: smallModelJson() };
+      const result = await run(entry.example, { ...request, timeoutMs: 20000 });
+      expect(result.error).toBeUndefined();
+      expect(entry.example.split('\n').length).toBeLessThanOrEqual(4);
+    },
+  );
+
+  it.each(EXAMPLES.map((e) => [e.id, e] as const))(
+    'the example script %s runs as the console does',
+    async (_id, example) => {
+      const result = await run(example.code, { model: smallModelJson(), timeoutMs: 20000 });
+      expect(result.error).toBeUndefined();
+      expect(example.code.startsWith('//')).toBe(true);
+    },
+  );
+});
+
+describe('the declarations for the code editor', () => {
+  it('type-check against the model library', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'grevanta-script-api-'));
+    try {
+      const tsc = join(ROOT, 'node_modules/typescript/bin/tsc');
+      const amkit = join(dir, 'amkit');
+      execFileSync(process.execPath, [
+        tsc,
+        '-p',
+        join(ROOT, 'packages/amkit/tsconfig.build.json'),
+        '--emitDeclarationOnly',
+        '--outDir',
+        amkit,
+      ]);
+      writeFileSync(join(dir, 'script-api.d.ts'), SCRIPT_API_DTS);
+      writeFileSync(join(dir, 'element-docs.d.ts'), ELEMENT_DOCS_DTS);
+      writeFileSync(
+        join(dir, 'script.ts'),
+        [
+          "const actors = findElements({ type: 'BusinessActor', name: /^C/ });",
+          'const first: string | undefined = actors[0]?.properties?.get("owner");',
+          "const view = views.generate({ name: 'x', elements: actors, layout: 'grid' });",
+          "views.setNotation(view.id, view.children.map((c) => c.id), 'figure');",
+          'console.log(first, help(reachable).text, model.listViews().length, amkit.archimateRelationshipTypes, selection.length);',
+          "rules.create('required', { property: 'owner' });",
+          'export {};',
+        ].join('\n'),
+      );
+      writeFileSync(
+        join(dir, 'tsconfig.json'),
+        JSON.stringify({
+          compilerOptions: {
+            strict: true,
+            noEmit: true,
+            target: 'ES2020',
+            lib: ['ES2020'],
+            module: 'ESNext',
+            moduleResolution: 'bundler',
+            types: [],
+            paths: { amkit: ['./amkit/src/index.d.mts'], 'amkit/dist/src/*': ['./amkit/src/*.d.mts'] },
+          },
+          files: ['script-api.d.ts', 'element-docs.d.ts', 'script.ts'],
+        }),
+      );
+      expect(() =>
+        execFileSync(process.execPath, [tsc, '-p', join(dir, 'tsconfig.json')], { encoding: 'utf8' }),
+      ).not.toThrow();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
