@@ -64,6 +64,8 @@ const STYLE_SET = new Set(STYLE_KEYS);
 
 type Loose = Record<string, unknown>;
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 // Values that lookups by id use: these are interned (see `intern`). Ids of diagram objects and
 // connections are not, since they are only looked up within their own view.
 const CONCEPT_REFS: ReadonlySet<string> = new Set(['id', 'source', 'target']);
@@ -253,10 +255,27 @@ function sentence(message: string): string {
  */
 export function readModel(input: string, notes: string[] = []): RootPart {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+  // No file holds these (UTF-8 cannot), but a text handed over may; XML has no room for them.
+  const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  const half = wellFormed?.call(text) === true ? null : LONE_SURROGATE.exec(text);
+  if (half !== null) {
+    let line = 1;
+    for (let i = text.indexOf('\n'); i >= 0 && i < half.index; i = text.indexOf('\n', i + 1)) line++;
+    throw new ArchimateParseError(
+      'not-xml',
+      'The text holds half of a character pair, which XML does not allow.',
+      {
+        line,
+      },
+    );
+  }
   const parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true });
   const stack: Frame[] = [];
   let root: Loose | undefined;
   let typeAttr = 'xsi:type';
+  // The writer's own "xsi:type" counts wherever it stands, so a saved file reads as the one it was made from.
+  const typeOf = (tag: SaxesTagPlain): string | undefined =>
+    tag.attributes[typeAttr] ?? tag.attributes['xsi:type'];
   const topFolders = new Map<FolderKey, Loose>();
 
   // Namespace declarations in scope: each one made below the root is undone when its element closes.
@@ -306,6 +325,11 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     let type = typeNames.get(value);
     if (type === undefined) {
       const i = value.indexOf(':');
+      // A qualified name: at most one colon, with something on both sides of it.
+      if (value === '' || i === 0 || i === value.length - 1 || value.indexOf(':', i + 1) >= 0)
+        throw new ArchimateParseError('not-xml', `The type “${value}” is not a valid type name.`, {
+          line: parser.line,
+        });
       if (i < 0) type = value;
       else {
         const prefix = value.slice(0, i);
@@ -365,7 +389,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     const rest: [string, string][] = [];
     const at = tag.attributes;
     for (const k in at) {
-      if (k === typeAttr) continue;
+      if (k === typeAttr || k === 'xsi:type') continue;
       const v = at[k];
       if (known.has(k)) into[k] = refs.has(k) ? intern(v) : v;
       else rest.push([k, v]);
@@ -411,7 +435,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   const leaf: Frame = { kind: 'leaf', data: {} };
 
   const openItem = (tag: SaxesTagPlain, folder: Frame): Frame | null => {
-    const type = qtype(tag.attributes[typeAttr]);
+    const type = qtype(typeOf(tag));
     if (type === undefined) return null;
     if (VIEW_TYPES.has(type)) {
       const data: Loose = viewShape(type);
@@ -456,7 +480,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   };
 
   const openChild = (tag: SaxesTagPlain, parent: Frame): Frame => {
-    const type = qtype(tag.attributes[typeAttr]) ?? 'DiagramModelObject';
+    const type = qtype(typeOf(tag)) ?? 'DiagramModelObject';
     const data: Loose = childShape(type);
     const isObject = type === 'DiagramObject';
     const rest = attrs(tag, isObject ? OBJECT_ATTRS : CHILD_ATTRS, data, CHILD_REFS);
@@ -479,7 +503,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   };
 
   const openConnection = (tag: SaxesTagPlain, parent: Frame): Frame => {
-    const type = qtype(tag.attributes[typeAttr]) ?? 'DiagramModelConnection';
+    const type = qtype(typeOf(tag)) ?? 'DiagramModelConnection';
     const data: Loose = connectionShape(type);
     const rest = attrs(tag, CONN_ATTRS, data, CONN_REFS);
     if (typeof data.locked === 'string') {

@@ -91,6 +91,32 @@ describe('namespace declarations', () => {
   });
 });
 
+describe('what a saved file must read the same', () => {
+  it.each(['canvas:s:CanvasModel', 'archimate:', ':Thing', ''])(
+    'refuses the type %j, which is no qualified name',
+    (type) => {
+      const text = `${HEAD}\n<folder type="business" id="fb"><element xsi:type="${type}" id="a1"/></folder></archimate:model>`;
+      expect(parseError(text)).toMatchObject({
+        kind: 'not-xml',
+        line: 2,
+        message: `The type “${type}” is not a valid type name.`,
+      });
+    },
+  );
+
+  it('reads "xsi:type" as the type even where the file declares that namespace under another prefix', () => {
+    const text = `<archimate:model xmlns:s="${XSI}" xmlns:archimate="${AM}" id="m1">${ACTOR}</archimate:model>`;
+    const model = Archimate.fromXml(text);
+    expect(model.listElements().map((e) => e.type)).toEqual(['BusinessActor']);
+    reopens(model);
+  });
+
+  it('refuses half of a character pair, which no file can hold and the writer would leave out', () => {
+    const text = `${HEAD}\n<folder type="business" id="fb"><element xsi:type="archimate:BusinessActor" name="A\uD800" id="a1"/></folder></archimate:model>`;
+    expect(parseError(text)).toMatchObject({ kind: 'not-xml', line: 2 });
+  });
+});
+
 describe('nesting', () => {
   // Each builds a model whose elements nest exactly `depth` levels deep.
   const FOLDERS = (depth: number) => {
