@@ -27,6 +27,20 @@ function percentile(sorted: number[], p: number): number {
   return sorted[i];
 }
 
+/** Median and p95 of samples taken elsewhere, such as in a page. */
+export function spread(samples: readonly number[]): { median: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 50), p95: percentile(sorted, 95) };
+}
+
+/** The number of diagram objects at any depth. */
+export function objectCount(children: readonly { children?: readonly unknown[] }[] | undefined): number {
+  return (children ?? []).reduce(
+    (n, c) => n + 1 + objectCount(c.children as { children?: readonly unknown[] }[] | undefined),
+    0,
+  );
+}
+
 /** Runs `fn` `runs` times (after one warm-up) and reports median and p95 in ms. */
 export async function time(
   fn: () => unknown | Promise<unknown>,
@@ -63,9 +77,20 @@ export async function timeEach<T>(
 }
 
 /** A row with a "below limit" goal. */
-export function under(name: string, t: { median: number; p95?: number }, limitMs: number, on: 'median' | 'p95' = 'median'): BenchRow {
+export function under(
+  name: string,
+  t: { median: number; p95?: number },
+  limitMs: number,
+  on: 'median' | 'p95' = 'median',
+): BenchRow {
   const value = on === 'p95' ? (t.p95 ?? t.median) : t.median;
-  return { name, median: t.median, p95: t.p95, goal: `${on === 'p95' ? 'p95 ' : ''}< ${limitMs} ms`, ok: value < limitMs };
+  return {
+    name,
+    median: t.median,
+    p95: t.p95,
+    goal: `${on === 'p95' ? 'p95 ' : ''}< ${limitMs} ms`,
+    ok: value < limitMs,
+  };
 }
 
 export function gc(): void {

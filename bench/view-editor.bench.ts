@@ -6,30 +6,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Archimate, type ViewChild } from 'amkit';
+import { Archimate } from 'amkit';
 import { freeSpotNear } from '../src/core/view/edit';
 import { measureLabel } from '../src/core/view/label';
 import { layoutView } from '../src/core/view/layout';
 import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
-import { testModel, time, under, type BenchRow } from './harness';
-
-function count(children: readonly ViewChild[] | undefined): number {
-  return (children ?? []).reduce((n, c) => n + 1 + count(c.children), 0);
-}
-
-function stats(samples: number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-  return { median: at(50), p95: at(95) };
-}
+import { objectCount, spread, testModel, time, under, type BenchRow } from './harness';
 
 export async function run(): Promise<BenchRow[]> {
   const xml = testModel('gemma-large.archimate');
   const model = Archimate.fromXml(xml);
   const largest = model
     .listViews()
-    .map((v) => ({ id: v.id, objects: count(v.children) }))
+    .map((v) => ({ id: v.id, objects: objectCount(v.children) }))
     .reduce((a, b) => (b.objects > a.objects ? b : a));
   const label = `largest view (${largest.objects} objects)`;
 
@@ -117,11 +106,11 @@ export async function run(): Promise<BenchRow[]> {
     if (result.moved.length !== 1 || result.moved[0] !== 10)
       throw new Error(`The drag moved ${JSON.stringify(result.moved)} shapes instead of ten in one change.`);
     return [
-      under(`ViewDiagram on the ${label} to its first frame`, stats(result.first), 100),
-      under(`drag frame of ten shapes on the ${label}`, stats(result.drag), 16, 'p95'),
-      { name: `its script part: pointer event to patched page`, ...stats(result.dragWork), unit: 'ms' },
-      under(`Ctrl+wheel zoom step: event to patched page`, stats(result.zoom), 4),
-      { name: `Ctrl+wheel zoom step to the next frame`, ...stats(result.zoomFrame), unit: 'ms' },
+      under(`ViewDiagram on the ${label} to its first frame`, spread(result.first), 100),
+      under(`drag frame of ten shapes on the ${label}`, spread(result.drag), 16, 'p95'),
+      { name: `its script part: pointer event to patched page`, ...spread(result.dragWork), unit: 'ms' },
+      under(`Ctrl+wheel zoom step: event to patched page`, spread(result.zoom), 4),
+      { name: `Ctrl+wheel zoom step to the next frame`, ...spread(result.zoomFrame), unit: 'ms' },
       under(`free-spot search with no free spot (${shapes.length} shapes)`, worst, 50),
     ];
   } finally {

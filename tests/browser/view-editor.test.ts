@@ -154,6 +154,8 @@ describe('gestures with the mouse and keys', () => {
     if (alt) await page.keyboard.up('Alt');
     expect(await of('bounds')).toEqual([['bounds', 'd1', { x, y: 0, width: 120, height: 55 }]]);
     expect(await of('boundsMany')).toEqual([]);
+    // Nothing commits the change here, as a refusal would not: the shape is back at its stored place.
+    expect(await page.locator(shape('d1')).getAttribute('transform')).toBe('translate(5 0)');
   });
 
   it('moves three selected shapes as one change and keeps them selected', async () => {
