@@ -533,12 +533,23 @@ export function readModel(input: string, notes: string[] = []): RootPart {
       });
   });
 
+  // Whether the tag being read declares a namespace: told by each attribute as it is read, so
+  // that the many tags without a declaration never walk their attributes for one.
+  let declares = false;
+  parser.on('attribute', (attribute) => {
+    const name = attribute.name;
+    if (name.charCodeAt(0) === 120 && (name === 'xmlns' || name.startsWith('xmlns:'))) declares = true;
+  });
+
   parser.on('opentag', (tag) => {
     if (++depth > MAX_DEPTH)
       throw new ArchimateParseError('too-deep', `The model nests deeper than ${MAX_DEPTH} levels.`, {
         line: parser.line,
       });
-    declare(tag);
+    if (declares) {
+      declares = false;
+      declare(tag);
+    }
     if (opaque !== null) {
       openOpaque(tag);
       return;
