@@ -38,7 +38,9 @@ afterAll(async () => {
   if (bundle) rmSync(bundle, { recursive: true, force: true });
 });
 
-const events = () => page.evaluate('window.dialogs.events.splice(0)') as Promise<string[]>;
+/** What the shell was told so far; close events come a task late, so tests poll it. */
+const events = () => page.evaluate('window.dialogs.events.slice()') as Promise<string[]>;
+const clearEvents = () => page.evaluate('window.dialogs.events.length = 0');
 const openDialogs = () =>
   page.evaluate(
     `[...document.querySelectorAll('dialog[open]')].map((d) => d.querySelector('h2')?.textContent)`,
@@ -58,9 +60,11 @@ describe('the model dialogs in Chromium', () => {
     })()`);
     expect(await openDialogs()).toEqual(['Delete Business Actor “Persoon”?']);
     expect(await events()).toEqual(['close delete']);
+    await clearEvents();
     await page.keyboard.press('Escape');
     await expect.poll(openDialogs).toEqual([]);
-    expect(await events()).toEqual(['close delete']);
+    await expect.poll(events).toEqual(['close delete']);
+    await clearEvents();
   });
 
   it('keeps the type list inside the New Element dialog: Escape closes the list first, then the dialog', async () => {
@@ -86,15 +90,16 @@ describe('the model dialogs in Chromium', () => {
     await page.keyboard.press('Enter');
     await expect.poll(openDialogs).toEqual([]);
     // The accepted create and the dialog's own close event each tell the shell to close it.
-    const answered = await events();
-    expect(answered[0]).toBe('create {"type":"Goal","name":"Betere dienstverlening"}');
-    expect(new Set(answered.slice(1))).toEqual(new Set(['close element']));
+    await expect
+      .poll(events)
+      .toEqual(['create {"type":"Goal","name":"Betere dienstverlening"}', 'close element', 'close element']);
+    await clearEvents();
 
     await page.evaluate('window.dialogs.state.newElement = true');
     await expect.poll(openDialogs).toEqual(['New Element']);
     expect(await page.inputValue('#new-element-type')).toBe('Goal');
     await page.keyboard.press('Escape');
     await expect.poll(openDialogs).toEqual([]);
-    expect(await events()).toEqual(['close element']);
+    await expect.poll(events).toEqual(['close element']);
   });
 });
