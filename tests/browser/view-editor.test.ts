@@ -268,6 +268,26 @@ describe('gestures with the mouse and keys', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('opens the name field with F2 and closes it with Esc, sending nothing', async () => {
+    const d1 = await centre(shape('d1'));
+    await page.mouse.click(d1.x, d1.y);
+    await clearEvents();
+    await page.keyboard.press('F2');
+    const field = page.locator('[data-testid="shape-rename"]');
+    await field.waitFor();
+    expect(
+      await field.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd]),
+    ).toEqual(['Customer', 0, 8]);
+    await page.keyboard.type('Nobody');
+    await page.keyboard.press('Escape');
+    expect(await field.count()).toBe(0);
+    expect(await events()).toEqual([]);
+    // The focus is back on the canvas, which takes keys again.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('view-canvas');
+  });
+
   it('takes the selected shapes off with Delete', async () => {
     const d3 = await centre(shape('d3'));
     await page.mouse.click(d3.x, d3.y);
