@@ -375,6 +375,19 @@ describe('ModelTree on hand-made models', () => {
     expect(w.get('[role="tree"]').text()).toBe('No matches.');
   });
 
+  it('draws both groups of a type that two layers hold', async () => {
+    const xml = folderOf('<element xsi:type="archimate:BusinessActor" name="Here" id="a0"/>').replace(
+      '<folder name="Application" id="f3" type="application"/>',
+      '<folder name="Application" id="f3" type="application"><element xsi:type="archimate:BusinessActor" name="Astray" id="a1"/></folder>',
+    );
+    const w = mountTree(Archimate.fromXml(xml));
+    await w.findAll('[role="radio"]')[1].trigger('click');
+    expect(labels(w)).toEqual(['Business Actor', 'Business Actor', 'Flow Relationship']);
+    await w.setProps({ selectedId: 'a1' });
+    await flushPromises();
+    expect(labels(w)).toContain('Astray');
+  });
+
   it('draws names as text and a relationship with a missing end by what it has', async () => {
     const name = '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;';
     const w = mountTree(
