@@ -1,5 +1,5 @@
 /** Display names of types and concepts, shared by the browser, the dialogs and every command label. */
-import { archimateRelationshipTypes } from 'amkit';
+import { isRelationshipType } from 'amkit';
 import type { Archimate, Concept, ModelObject } from 'amkit';
 
 export const VIEW_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -33,16 +33,18 @@ export function conceptLookup(model: Archimate): ConceptLookup {
 /** What `conceptLabel` reads of a concept (views have no ends). */
 export type Labelled = Pick<ModelObject, 'type' | 'name'> & { source?: string; target?: string };
 
-const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
-
-function isRelationshipRecord(concept: Labelled): boolean {
-  return RELATIONSHIP_TYPES.has(concept.type) || 'source' in concept || 'target' in concept;
+/**
+ * Whether a concept is a relationship: of one of the relationship types, or with ends (a
+ * relationship of a type that the file format's newer versions or other tools added).
+ */
+export function isRelationship(concept: Pick<ModelObject, 'type'>): boolean {
+  return isRelationshipType(concept.type) || 'source' in concept || 'target' in concept;
 }
 
 /** A concept's name; an unnamed relationship by its ends' names; else "(unnamed <type>)". */
 export function conceptLabel(concept: Labelled, lookup: ConceptLookup): string {
   if (concept.name) return concept.name;
-  if (isRelationshipRecord(concept)) {
+  if (isRelationship(concept)) {
     const end = (id: string | undefined) => (id === undefined ? undefined : lookup(id)?.name) || '?';
     return `${end(concept.source)} → ${end(concept.target)}`;
   }

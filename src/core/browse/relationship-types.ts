@@ -1,8 +1,13 @@
 /** Which relationships ArchiMate allows between two concepts, and which concepts a relationship can end on. */
-import { allowedRelationshipTypes, Archimate, archimateRelationshipTypes } from 'amkit';
+import {
+  allowedRelationshipTypes,
+  Archimate,
+  archimateRelationshipTypes,
+  isRelationshipType as isType,
+} from 'amkit';
 import type { ModelObject } from 'amkit';
 import type { TypeOption } from './element-types';
-import { compareLabels, conceptLabel, conceptLookup, typeLabel } from './labels';
+import { compareLabels, conceptLabel, conceptLookup, isRelationship, typeLabel } from './labels';
 
 /** The id of the trial relationship that the Junction probe adds to its copy. */
 export const PROBE_ID = 'grevanta-relationship-probe';
@@ -17,23 +22,16 @@ export interface EndpointOption {
 /** The eleven relationship types in the order every relationship-type choice offers them: the library's. */
 export const RELATIONSHIP_TYPE_ORDER: readonly string[] = archimateRelationshipTypes;
 
-const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
-
-/** True exactly for the eleven relationship types. */
+/** True exactly for the eleven relationship types; scripts may pass any value. */
 export function isRelationshipType(type: unknown): boolean {
-  return typeof type === 'string' && RELATIONSHIP_TYPES.has(type);
-}
-
-type Ends = { source?: string; target?: string };
-
-function isRelationship(object: ModelObject): object is ModelObject & Ends {
-  return RELATIONSHIP_TYPES.has(object.type) || 'source' in object || 'target' in object;
+  return typeof type === 'string' && isType(type);
 }
 
 /** True when `endpoint` is a relationship and `other` is that relationship or one of its ends. */
 export function connects(endpoint: ModelObject, other: ModelObject): boolean {
   if (!isRelationship(endpoint)) return false;
-  return other.id === endpoint.id || other.id === endpoint.source || other.id === endpoint.target;
+  const { source, target } = endpoint as ModelObject & { source?: string; target?: string };
+  return other.id === endpoint.id || other.id === source || other.id === target;
 }
 
 function isView(model: Archimate, id: string): boolean {

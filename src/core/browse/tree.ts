@@ -2,6 +2,7 @@
  * The model browser's tree: plain records of ids and labels built from the model, by folder or
  * by type, with filtering, the path to a node, flattening into rows and the virtual list's window.
  */
+import { TOP_LEVEL_FOLDER_KEYS } from 'amkit';
 import type { Archimate, Folder, FolderKey, ModelObject } from 'amkit';
 import { compareLabels, conceptLabel, conceptLookup, typeLabel } from './labels';
 
@@ -23,18 +24,8 @@ export interface TreeRow {
   expanded: boolean;
 }
 
-/** The nine folders the file format requires at the top of every model, in its order. */
-export const TOP_LEVEL_FOLDERS: readonly FolderKey[] = [
-  'strategy',
-  'business',
-  'application',
-  'technology',
-  'motivation',
-  'implementation_migration',
-  'other',
-  'relations',
-  'diagrams',
-];
+/** The nine folders the file format requires at the top of every model, in its order: the library's list. */
+export const TOP_LEVEL_FOLDERS: readonly FolderKey[] = TOP_LEVEL_FOLDER_KEYS;
 
 const byLabel = (a: TreeNode, b: TreeNode) => compareLabels(a.label, b.label);
 
