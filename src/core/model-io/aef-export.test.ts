@@ -197,6 +197,9 @@ describe('views', () => {
       '<fillColor r="170" g="187" b="204" a="50"/>',
     ],
     ['a fill with full alpha', ' fillColor="#ABCDEF" alpha="255"', '<fillColor r="171" g="205" b="239"/>'],
+    // As the drawing reads them: blanks around a stored colour do not count, a blank one is none.
+    ['a fill stored with blanks around it', ' fillColor=" #abc "', '<fillColor r="170" g="187" b="204"/>'],
+    ['a blank fill, as the default', ' fillColor="  "', '<fillColor r="255" g="255" b="181"/>'],
     [
       'a line colour with alpha',
       ' lineColor="#000000" lineAlpha="0"',

@@ -35,7 +35,7 @@ import { TOP_LEVEL_FOLDERS, conceptLookup, type ConceptLookup } from '../browse/
 import type { ExportFormat } from '../export-format';
 import { safeFileBase } from '../file-name';
 import { notationLayer } from '../notation/layers';
-import { DEFAULT_FILLS, type ShapeColourGroup } from '../view/colours';
+import { colourBytes, DEFAULT_FILLS, type ShapeColourGroup } from '../view/colours';
 import { layoutView } from '../view/layout';
 
 export const AEF_FORMAT: ExportFormat = {
@@ -86,8 +86,6 @@ export const VIEWPOINTS: ReadonlyMap<string, string> = new Map([
 /** Label widths only place labels, never shapes or routes, so a fixed estimate serves. */
 const measure = (text: string): number => text.length * 7;
 
-const HEX = /^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
-
 function present(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
@@ -112,14 +110,9 @@ export function aefType(type: string, junctionType?: string): string {
 }
 
 export function rgb(text: string | undefined, alpha?: number): ExchangeColor | undefined {
-  const m = text === undefined ? null : HEX.exec(text);
-  if (m === null) return undefined;
-  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
-  const colour: ExchangeColor = {
-    r: parseInt(hex.slice(0, 2), 16),
-    g: parseInt(hex.slice(2, 4), 16),
-    b: parseInt(hex.slice(4, 6), 16),
-  };
+  const bytes = colourBytes(text);
+  if (bytes === undefined) return undefined;
+  const colour: ExchangeColor = { r: bytes[0], g: bytes[1], b: bytes[2] };
   if (alpha !== undefined && alpha < 255) colour.a = Math.round((Math.max(0, alpha) / 255) * 100);
   return colour;
 }

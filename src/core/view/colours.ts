@@ -47,11 +47,24 @@ export interface DarkColours {
 
 export type Channels = [r: number, g: number, b: number];
 
-export function hexChannels(colour: string): Channels | undefined {
-  if (!HEX.test(colour)) return undefined;
-  let hex = colour.slice(1);
+/** A stored colour's text, or undefined when the file holds none or only blanks (both mean the scheme's colour). */
+export function storedColour(colour: string | undefined): string | undefined {
+  const text = colour?.trim();
+  return text ? text : undefined;
+}
+
+/** The red, green and blue bytes of a stored "#rgb" or "#rrggbb" colour; undefined for any other text. */
+export function colourBytes(colour: string | undefined): Channels | undefined {
+  const text = storedColour(colour);
+  if (text === undefined || !HEX.test(text)) return undefined;
+  let hex = text.slice(1);
   if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
-  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255) as Channels;
+  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Channels;
+}
+
+/** A hex colour's channels from 0 to 1; undefined for anything but a hex colour. */
+export function hexChannels(colour: string): Channels | undefined {
+  return colourBytes(colour)?.map((byte) => byte / 255) as Channels | undefined;
 }
 
 function byte(v: number): string {

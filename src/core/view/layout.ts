@@ -27,6 +27,7 @@ import {
   darkColours,
   labelInk,
   shapeColours,
+  storedColour,
   type DarkColours,
   type ShapeColourGroup,
   type ShapeColours,
@@ -35,12 +36,6 @@ import type { LabelLayout, LabelStyle, Measure } from './label';
 import { centredLabel, figureLabel, noteLabel, tabLabel, tabWidth } from './layout-labels';
 import type { ConnectionLayout, ShapeKind, ShapeLayout, ViewLayout } from './layout-types';
 import { boundsOf, collectConnections, midpoint, routeConnections } from './route';
-
-/** A stored colour, or undefined when the file holds none or only blanks (both mean the scheme's colour). */
-function storedColour(colour: string | undefined): string | undefined {
-  const text = colour?.trim();
-  return text ? text : undefined;
-}
 
 export type { ConnectionLayout, LayoutBounds, ShapeKind, ShapeLayout, ViewLayout } from './layout-types';
 export type { LabelLayout, Measure } from './label';
