@@ -7,6 +7,7 @@ import type { Archimate } from './archimate.mjs';
 import { DRAWIO_STENCILS } from './drawio-stencils.mjs';
 import type { Bendpoint, Element, Relationship, SourceConnection, ViewChild } from './interfaces/Element.mjs';
 import { elementTypeToFolderKey } from './types.mjs';
+import { attrText } from './xml-text.mjs';
 
 export interface DrawioOptions {
   /** Draw elements with draw.io's ArchiMate 3 stencils instead of plain shapes. */
@@ -60,18 +61,9 @@ const ACCESS_STYLES = [
   'startArrow=open;startFill=0;endArrow=open;endFill=0;',
 ];
 
+/** An attribute value; a line end of any kind is one line break in a drawing's label. */
 function attr(text: string): string {
-  return (
-    text
-      // eslint-disable-next-line no-control-regex
-      .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '')
-      .replace(/&/g, '&amp;')
-      .replace(/</g, '&lt;')
-      .replace(/>/g, '&gt;')
-      .replace(/"/g, '&quot;')
-      .replace(/\r\n?|\n/g, '&#10;')
-      .replace(/\t/g, '&#9;')
-  );
+  return attrText(text.replace(/\r\n?/g, '\n'));
 }
 
 /** A style value taken from the model, with the style syntax's own separators removed. */

@@ -20,6 +20,7 @@ import {
 } from './parts.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { newId } from './ids.mjs';
+import { attrText, bodyText } from './xml-text.mjs';
 
 export const ARCHIMATE_NS = 'http://www.archimatetool.com/archimate';
 export const CANVAS_NS = 'http://www.archimatetool.com/archimate/canvas';
@@ -220,22 +221,6 @@ interface Frame {
   opaqueChildren?: string[];
 }
 
-function escapeText(s: string): string {
-  return /[&<>\r]/.test(s) ? s.replace(/[&<>\r]/g, (c) => ENT[c]) : s;
-}
-function escapeAttr(s: string): string {
-  return /[&<>"\t\n\r]/.test(s) ? s.replace(/[&<>"\t\n\r]/g, (c) => ENT[c]) : s;
-}
-const ENT: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  '\t': '&#9;',
-  '\n': '&#10;',
-  '\r': '&#13;',
-};
-
 function intOr(v: string | undefined): number | undefined {
   if (v === undefined) return undefined;
   const n = Number(v);
@@ -357,7 +342,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   const openOpaque = (tag: SaxesTagPlain) => {
     if (opaqueOpen) opaque!.push('>');
     let s = `<${tag.name}`;
-    for (const k in tag.attributes) s += ` ${k}="${escapeAttr(tag.attributes[k])}"`;
+    for (const k in tag.attributes) s += ` ${k}="${attrText(tag.attributes[k])}"`;
     opaque!.push(s);
     opaqueOpen = true;
     opaqueDepth++;
@@ -679,7 +664,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
 
   parser.on('text', (t) => {
     if (opaque !== null) {
-      opaqueContent(escapeText(t));
+      opaqueContent(bodyText(t));
       return;
     }
     const frame = stack[stack.length - 1];

@@ -21,33 +21,7 @@ import type {
 import { isViewPart, targetOrder } from './parts.mjs';
 import { ARCHIMATE_NS, CANVAS_NS, OWN_PREFIXES, XSI_NS } from './xml-reader.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
-
-const ENT: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  '\t': '&#9;',
-  '\n': '&#10;',
-  '\r': '&#13;',
-};
-const INVALID =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-// eslint-disable-next-line no-control-regex
-const ATTR_SPECIAL = /[&<>"\t\n\r\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
-// eslint-disable-next-line no-control-regex
-const TEXT_SPECIAL = /[&<>\r\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
-
-export function attrText(s: string): string {
-  if (!ATTR_SPECIAL.test(s)) return s;
-  return s.replace(INVALID, '').replace(/[&<>"\t\n\r]/g, (c) => ENT[c]);
-}
-
-export function bodyText(s: string): string {
-  if (!TEXT_SPECIAL.test(s)) return s;
-  return s.replace(INVALID, '').replace(/[&<>\r]/g, (c) => ENT[c]);
-}
+import { attrText, bodyText } from './xml-text.mjs';
 
 const STYLE_ATTRS: readonly (keyof StyleFields)[] = [
   'font',

@@ -113,6 +113,17 @@ describe('viewToDrawio', () => {
     expect(byId.get('o1')!.style).toContain(expected);
   });
 
+  it('leaves out what XML cannot hold, as the model writer does: lone surrogates, control characters', () => {
+    const copy = Archimate.fromSnapshot(m.snapshot());
+    const name = 'lone \uD800 low \uDC00 bell \u0007 pair \uD83D\uDE00 end';
+    copy.updateElement('1', { name });
+    copy.removeFromView('v', ['c2']);
+    const byId = new Map(cells(viewToDrawio(copy, 'v')).map((c) => [c.id, c]));
+    expect(byId.get('o1')!.value).toBe('lone  low  bell  pair \uD83D\uDE00 end');
+    // The model's own file leaves out exactly the same characters.
+    expect(Archimate.fromXml(copy.toXml()).getElement('1')?.name).toBe(byId.get('o1')!.value);
+  });
+
   it('refuses a view the model lacks', () => {
     expect(() => viewToDrawio(m, 'nope')).toThrow('The model has no view with the id "nope".');
   });
