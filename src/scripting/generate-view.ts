@@ -124,7 +124,7 @@ function layers(ids: string[], edges: [string, string][]): number[] {
   return layer;
 }
 
-function hierarchical(ids: string[], sizes: ShapeSize[], edges: [string, string][]): Placed[] {
+function hierarchical(ids: string[], edges: [string, string][]): Placed[] {
   const layer = layers(ids, edges);
   const rows: number[][] = [];
   layer.forEach((l, i) => (rows[l] ??= []).push(i));
@@ -136,7 +136,6 @@ function hierarchical(ids: string[], sizes: ShapeSize[], edges: [string, string]
     const left = ORIGIN + Math.floor((widest - widthOf(row)) / 2);
     row.forEach((i, k) => (placed[i] = { x: left + k * STEP_X, y: ORIGIN + l * LAYER_STEP }));
   });
-  void sizes;
   return placed;
 }
 
@@ -180,7 +179,7 @@ export function generateView(model: Archimate, options: GenerateViewOptions): Vi
         : layout === 'circular'
           ? circular(sizes)
           : layout === 'hierarchical'
-            ? hierarchical(ids, sizes, edges)
+            ? hierarchical(ids, edges)
             : grid(ids.length);
 
     const view = copy.createView(name, {

@@ -11,6 +11,7 @@ describe('limits', () => {
     ['a busy loop', 'for(;;){}'],
     ['a loop of awaits in pending jobs', '(async () => { for (;;) await null })()'],
     ['a loop in a module', 'for(;;){}\nexport default { run() {} }'],
+    ['a result whose formatting never ends', '({ get a() { for (;;) {} } })'],
   ])('stops %s at the deadline', async (_name, code) => {
     const started = Date.now();
     const result = await run(code, { timeoutMs: 200, ...(code.includes('export') ? { module: true } : {}) });
