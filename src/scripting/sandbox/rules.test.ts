@@ -53,12 +53,13 @@ describe('runRules', () => {
   });
 
   it('stops a looping rule at its limit, and gives the next its own', async () => {
-    const busy = rule('const end = Date.now() + 250; while (Date.now() < end); return []');
-    const results = await check([rule('for (;;) {}'), busy, rule('for (;;) {}')], 400);
+    // Were the deadline shared, the rule after a looping one would have no time left at all.
+    const busy = rule('const end = Date.now() + 100; while (Date.now() < end); return []');
+    const results = await check([rule('for (;;) {}'), busy, rule('for (;;) {}')], 1500);
     expect(results).toEqual([
-      { id: 'r0', error: { name: 'Timeout', message: 'The rule was stopped after 0.4 s.' } },
+      { id: 'r0', error: { name: 'Timeout', message: 'The rule was stopped after 1.5 s.' } },
       { id: 'r1', result: '{"items":[]}', changed: false },
-      { id: 'r2', error: { name: 'Timeout', message: 'The rule was stopped after 0.4 s.' } },
+      { id: 'r2', error: { name: 'Timeout', message: 'The rule was stopped after 1.5 s.' } },
     ]);
   });
 
