@@ -288,6 +288,44 @@ describe('gestures with the mouse and keys', () => {
       .toBe('view-canvas');
   });
 
+  it('redraws only the dragged shape while dragging, and no shape at all for a zoom step', async () => {
+    // Records which drawn shapes the page changes, from now until it is asked.
+    const watch = () =>
+      page.evaluate(() => {
+        const svg = document.querySelector('[data-testid="view-canvas"] .view-svg')!;
+        const touched = new Set<string>();
+        const observer = new MutationObserver((records) => {
+          for (const r of records) {
+            const node = r.target instanceof Element ? r.target : r.target.parentElement;
+            const item = node?.closest('.view-shape, .view-connection');
+            if (item) touched.add(item.getAttribute('data-id')!);
+            for (const added of r.addedNodes)
+              if (added instanceof Element && added.matches('.view-shape'))
+                touched.add(added.getAttribute('data-id')!);
+          }
+        });
+        observer.observe(svg, { subtree: true, childList: true, attributes: true, characterData: true });
+        (window as unknown as { touched: () => string[] }).touched = () => {
+          observer.disconnect();
+          return [...touched].sort();
+        };
+      });
+    const touched = () => page.evaluate(() => (window as unknown as { touched: () => string[] }).touched());
+    const start = await centre(shape('d2'));
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 10, start.y);
+    await watch();
+    await page.mouse.move(start.x + 30, start.y + 12);
+    await page.evaluate('new Promise((done) => requestAnimationFrame(done))');
+    expect(await touched()).toEqual(['d2']);
+    await page.mouse.up();
+    await watch();
+    await page.keyboard.press('+');
+    await page.evaluate('new Promise((done) => requestAnimationFrame(done))');
+    expect(await touched()).toEqual([]);
+  });
+
   it('takes the selected shapes off with Delete', async () => {
     const d3 = await centre(shape('d3'));
     await page.mouse.click(d3.x, d3.y);
