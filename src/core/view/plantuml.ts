@@ -11,6 +11,7 @@ import {
   motivationElementTypes,
   strategyElementTypes,
   technologyElementTypes,
+  walkView,
 } from 'amkit';
 import type { Archimate, Element, Relationship, SourceConnection, ViewChild } from 'amkit';
 import { PlantumlDiagram } from 'plantuml-writer';
@@ -109,8 +110,12 @@ export function viewToPlantuml(model: Archimate, viewId: string): PlantumlExport
   let skipped = 0;
   let aliases = 0;
 
-  const visit = (children: ViewChild[], ox: number, oy: number, ancestors: string[]): void => {
-    for (const child of children) {
+  // Where each object shows on the view, and the written objects it lies in, innermost first.
+  const within = new Map<ViewChild, { x: number; y: number; ancestors: string[] }>();
+  const top = { x: 0, y: 0, ancestors: [] as string[] };
+  walkView(view.children, {
+    child: (child, parentShape) => {
+      const { x: ox, y: oy, ancestors } = parentShape ? within.get(parentShape)! : top;
       const macro = elementMacro(child, lookup);
       const written = macro !== undefined || child.type === 'Note';
       const element = child.archimateElement === undefined ? undefined : lookup(child.archimateElement);
@@ -142,10 +147,9 @@ export function viewToPlantuml(model: Archimate, viewId: string): PlantumlExport
         });
       } else skipped++;
       connections.push(...child.sourceConnections);
-      visit(child.children, x, y, written ? [child.id, ...ancestors] : ancestors);
-    }
-  };
-  visit(view.children, 0, 0, []);
+      within.set(child, { x, y, ancestors: written ? [child.id, ...ancestors] : ancestors });
+    },
+  });
 
   for (const c of connections) {
     skipped += onConnection(c);

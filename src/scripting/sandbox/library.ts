@@ -11,6 +11,7 @@ import { connectShapes } from '../../core/session/view-connect';
 import { setShapeNotation } from '../../core/session/view-notation';
 import { placeElement } from '../../core/session/view-place';
 import { removeViewItems } from '../../core/session/view-remove';
+import { findConnection, findShape } from '../../core/session/view-shapes';
 import { viewToPlantuml } from '../../core/view/plantuml';
 import { generateView } from '../generate-view';
 import { helpText } from '../reference';
@@ -33,5 +34,7 @@ scope.grevanta = Object.freeze({
   authorRule,
   generateView,
   connectShapes,
+  findShape,
+  findConnection,
   helpText,
 });

@@ -309,25 +309,6 @@
     throw new Error(message);
   }
 
-  function findChild(children, id) {
-    for (var i = 0; i < (children ? children.length : 0); i++) {
-      if (children[i].id === id) return children[i];
-      var inner = findChild(children[i].children, id);
-      if (inner) return inner;
-    }
-    return undefined;
-  }
-
-  function findConnection(children, id) {
-    for (var i = 0; i < (children ? children.length : 0); i++) {
-      var connections = children[i].sourceConnections || [];
-      for (var k = 0; k < connections.length; k++) if (connections[k].id === id) return connections[k];
-      var inner = findConnection(children[i].children, id);
-      if (inner) return inner;
-    }
-    return undefined;
-  }
-
   var viewOps = {
     generate: function generate(options) {
       return lib.generateView(copy, options);
@@ -350,7 +331,7 @@
           ? lib.placeElement(copy, viewId, idOf(element), place.x, place.y)
           : lib.placeElement(copy, viewId, idOf(element), place.x, place.y, idOf(place.group));
       var view = copy.getView(viewId);
-      return view ? findChild(view.children, added) : undefined;
+      return view ? lib.findShape(view.children, added) : undefined;
     },
     connect: function connect(viewId, source, target, type, options) {
       var input = { type: type };
@@ -363,7 +344,7 @@
         input.name = options.name;
       var made = lib.connectShapes(copy, viewId, idOf(source), idOf(target), input);
       var view = copy.getView(viewId);
-      var connection = view ? findConnection(view.children, made) : undefined;
+      var connection = view ? lib.findConnection(view.children, made) : undefined;
       return connection ? copy.getRelationship(connection.archimateRelationship) : undefined;
     },
   };
