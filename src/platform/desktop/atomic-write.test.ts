@@ -111,6 +111,27 @@ describe('writeFileAtomic at the edges', () => {
     expect(readdirSync(dir)).toEqual([name]);
   });
 
+  it('keeps the temporary name short enough for a folder that takes 143 bytes', async () => {
+    const name = 'm'.repeat(130) + '.archimate';
+    const path = join(dir, name);
+    const open = fsp.open.bind(fsp);
+    const tried: number[] = [];
+    const spy = vi.spyOn(fsp, 'open').mockImplementation((file, ...rest) => {
+      const length = Buffer.byteLength(String(file).split('/').pop()!);
+      tried.push(length);
+      if (length > 143) return Promise.reject(Object.assign(new Error('too long'), { code: 'ENAMETOOLONG' }));
+      return open(file, ...rest);
+    });
+    try {
+      await writeFileAtomic(path, 'new');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(readFileSync(path, 'utf8')).toBe('new');
+    expect(tried).toEqual([158, 143]);
+    expect(readdirSync(dir)).toEqual([name]);
+  });
+
   it("reports the write's own failure, not the clean-up's, and leaves no temporary file", async () => {
     // Too long for the folder: only the rename fails, since the temporary name is kept short.
     await expect(writeFileAtomic(join(dir, 'm'.repeat(256)), 'x')).rejects.toMatchObject({

@@ -38,15 +38,18 @@ async function realTarget(path: string): Promise<string> {
   }
 }
 
-/** The longest file name in bytes that the common file systems take. */
-export const NAME_MAX = 255;
+/**
+ * The name limits in bytes that folders have, longest first: most file systems take 255, an
+ * encrypted home folder 143. The temporary name is kept within the first that the folder takes.
+ */
+export const NAME_LIMITS = [255, 143] as const;
 /** A temporary file this old is a leftover of a save that was cut off, never one under way. */
 export const STALE_AFTER_MS = 60_000;
 const SUFFIX_BYTES = '.0123456789ab.tmp'.length;
 
-/** The target's name, shortened where needed so that the temporary name fits the folder's limit. */
-function tempStem(name: string): string {
-  const room = NAME_MAX - 1 - SUFFIX_BYTES;
+/** The target's name, shortened where needed so that ".", it and the suffix fit within `limit`. */
+function tempStem(name: string, limit: number): string {
+  const room = limit - 1 - SUFFIX_BYTES;
   const bytes = new TextEncoder().encode(name);
   if (bytes.length <= room) return name;
   let end = room;
@@ -55,24 +58,34 @@ function tempStem(name: string): string {
   return new TextDecoder().decode(bytes.subarray(0, end));
 }
 
-/** Whether a folder entry is one of our temporary files for a target of this stem. */
-function isTempOf(entry: string, stem: string): boolean {
-  return (
-    entry.length === stem.length + SUFFIX_BYTES + 1 &&
-    entry.startsWith(`.${stem}.`) &&
-    /^\.[0-9a-f]{12}\.tmp$/.test(entry.slice(stem.length + 1))
-  );
+/** Whether a folder entry is one of our temporary files for a target of one of these stems. */
+function isTempOf(entry: string, stems: ReadonlySet<string>): boolean {
+  if (!entry.startsWith('.') || !/\.[0-9a-f]{12}\.tmp$/.test(entry)) return false;
+  return stems.has(entry.slice(1, entry.length - SUFFIX_BYTES));
 }
 
 /** Removes temporary files that earlier saves of this target left when they were cut off. */
-async function removeStale(folder: string, stem: string, now: number): Promise<void> {
+async function removeStale(folder: string, stems: ReadonlySet<string>, now: number): Promise<void> {
   const entries = await fsp.readdir(folder).catch(() => [] as string[]);
   for (const entry of entries) {
-    if (!isTempOf(entry, stem)) continue;
+    if (!isTempOf(entry, stems)) continue;
     const path = join(folder, entry);
     const info = await fsp.lstat(path).catch(() => null);
     if (info?.isFile() && now - info.mtimeMs > STALE_AFTER_MS)
       await fsp.rm(path, { force: true }).catch(() => {});
+  }
+}
+
+/** Creates the temporary file, with a shorter name where the folder refuses the longer one. */
+async function openTemp(folder: string, stems: readonly string[], mode: number) {
+  for (let i = 0; ; i++) {
+    const temp = join(folder, `.${stems[i]}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      return { temp, handle: await fsp.open(temp, 'wx', mode) };
+    } catch (error) {
+      const shorter = stems.slice(i + 1).some((stem) => stem !== stems[i]);
+      if ((error as NodeJS.ErrnoException).code !== 'ENAMETOOLONG' || !shorter) throw error;
+    }
   }
 }
 
@@ -86,11 +99,10 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
   // A rename would replace a file that a plain write may not change: refuse as that write would.
   if (mode !== undefined) await fsp.access(target, constants.W_OK);
   const folder = dirname(target);
-  const stem = tempStem(basename(target));
-  await removeStale(folder, stem, Date.now());
-  const temp = join(folder, `.${stem}.${randomBytes(6).toString('hex')}.tmp`);
+  const stems = NAME_LIMITS.map((limit) => tempStem(basename(target), limit));
+  await removeStale(folder, new Set(stems), Date.now());
+  const { temp, handle } = await openTemp(folder, stems, mode ?? 0o666);
   try {
-    const handle = await fsp.open(temp, 'wx', mode ?? 0o666);
     try {
       await handle.writeFile(data);
       if (mode !== undefined) await handle.chmod(mode);
