@@ -19,7 +19,8 @@ import type {
   ViewPart,
 } from './parts.mjs';
 import { isViewPart, targetOrder } from './parts.mjs';
-import { ARCHIMATE_NS, CANVAS_NS, OWN_PREFIXES, XSI_NS } from './xml-reader.mjs';
+import { ARCHIMATE_NS, CANVAS_NS, MAX_DEPTH, OWN_PREFIXES, XSI_NS } from './xml-reader.mjs';
+import { ArchimateModelError } from './errors.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { attrText, bodyText } from './xml-text.mjs';
 
@@ -56,6 +57,11 @@ class Out {
   readonly parts: string[] = [];
   canvas = false;
   line(depth: number, s: string): void {
+    // Edits may nest deeper than a file may; such a file could not be read again.
+    if (depth >= MAX_DEPTH)
+      throw new ArchimateModelError(
+        `The model nests deeper than ${MAX_DEPTH} levels, more than a model file may; move some of it up first.`,
+      );
     this.parts.push(indent(depth) + s + '\n');
   }
 }

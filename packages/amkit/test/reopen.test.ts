@@ -164,6 +164,14 @@ describe('nesting', () => {
       });
     },
   );
+
+  it('refuses to write a model that edits nested past the limit, since the file could not be read again', () => {
+    const model = Archimate.fromXml(FOLDERS(MAX_DEPTH));
+    model.createFolder(`f${MAX_DEPTH - 3}`, { id: 'deeper', name: 'Deeper' });
+    expect(() => model.toXml()).toThrow(
+      `The model nests deeper than ${MAX_DEPTH} levels, more than a model file may`,
+    );
+  });
 });
 
 describe('encodings', () => {
