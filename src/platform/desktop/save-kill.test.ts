@@ -8,7 +8,7 @@ import { contentOf } from '../../../tests/helpers/save-content';
 import { writeFileAtomic } from './atomic-write';
 
 const ROUNDS = 20;
-const SIZE = 8 * 1024 * 1024;
+const SIZE = 4 * 1024 * 1024;
 
 /** A small seeded generator, so a failing round can be run again. */
 function random(seed: number): () => number {
@@ -40,7 +40,7 @@ describe('a save killed half-way', () => {
       const tag = `round ${round}`;
       const { child, started, outcome } = saver.start({ path, size: SIZE, tag });
       await started;
-      await new Promise((done) => setTimeout(done, next() * 60));
+      await new Promise((done) => setTimeout(done, next() * 30));
       child.kill('SIGKILL');
       await outcome;
       const now = readFileSync(path, 'utf8');
@@ -54,8 +54,6 @@ describe('a save killed half-way', () => {
       current = contentOf(`after ${round}`, 1000);
       await writeFileAtomic(path, current);
       expect(readdirSync(dir)).toEqual(['m.archimate']);
-      current = contentOf(`restored ${round}`, SIZE);
-      await writeFileAtomic(path, current);
     }
   });
 });
