@@ -67,7 +67,12 @@ describe('mountApp', () => {
     const root = el.querySelector('.workbench.gv-editor')!;
     expect(root.getAttribute('data-theme')).toMatch(/^(light|dark)$/);
     expect(el.querySelector('[aria-label="Main menu"]')).not.toBeNull();
-    expect([...el.querySelectorAll('.menu-trigger')].map((t) => t.textContent)).toEqual(['View', 'Help']);
+    expect([...el.querySelectorAll('.menu-trigger')].map((t) => t.textContent)).toEqual([
+      'File',
+      'Edit',
+      'View',
+      'Help',
+    ]);
     expect(el.querySelector('.tab-strip')).toBeNull();
     expect(el.querySelector('.status-bar')?.textContent).toContain('No model open');
     expect(document.title).toBe('Grevanta');
@@ -82,7 +87,7 @@ describe('mountApp', () => {
     app = mountApp('#app', { platform: adapter({ nativeMenu: { set, onSelect: () => stop } }) });
     expect(document.querySelector('[aria-label="Main menu"]')).toBeNull();
     const sent = set.mock.calls[0][0];
-    expect(sent.map((m: { label: string }) => m.label)).toEqual(['View', 'Help']);
+    expect(sent.map((m: { label: string }) => m.label)).toEqual(['File', 'Edit', 'View', 'Help']);
     expect(JSON.parse(JSON.stringify(sent))).toEqual(sent);
     app.unmount();
     app = null;
@@ -112,8 +117,10 @@ describe('mountApp', () => {
     await nextTick();
     expect(el.querySelector('.primary-side-bar')).toBeNull();
     expect(JSON.parse(localStorage.getItem('grevanta.workbench')!).primary.visible).toBe(false);
-    const view = set.mock.calls.at(-1)![0][0];
-    expect(view.entries[0]).toMatchObject({ id: 'primary-sidebar', checked: false });
+    const view = set.mock.calls.at(-1)![0].find((m: { label: string }) => m.label === 'View');
+    expect(view.entries.find((e: { id?: string }) => e.id === 'primary-sidebar')).toMatchObject({
+      checked: false,
+    });
 
     select('theme-dark');
     await nextTick();

@@ -1,82 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick, shallowRef } from 'vue';
+import { nextTick } from 'vue';
 import type { Archimate } from 'amkit';
-import { editConceptText } from '../../core/session/commands';
+import { FILE, opened, rename, settle, setUp, type Held } from '../../../tests/fixtures/editor-test-kit';
 import { VIEW_TEST_MODEL } from '../../../tests/fixtures/view-test-model';
-import type { FileRef, PlatformAdapter } from '../../platform/adapter';
-import { createEditor } from './editor';
-import { createRegistry } from './registry';
-import { defaultLayout, viewSet } from './state/layout/workbench';
-
-type Held = { kind: string; args: unknown[]; resolve(value: unknown): void; reject(error: unknown): void };
-
-/** A platform whose every request waits until the test answers, fails or cancels it. */
-function heldPlatform() {
-  const calls: Held[] = [];
-  const hold =
-    (kind: string) =>
-    (...args: unknown[]) =>
-      new Promise((resolve, reject) => calls.push({ kind, args, resolve, reject }));
-  const platform = {
-    kind: 'desktop',
-    openModelFile: hold('open'),
-    saveModelFile: hold('save'),
-    saveModelFileAs: hold('saveAs'),
-    exportFile: hold('export'),
-    confirm: hold('confirm'),
-  } as unknown as PlatformAdapter;
-  /** The oldest waiting request of that kind, once it has been made. */
-  async function next(kind: string): Promise<Held> {
-    for (let i = 0; i < 20; i++) {
-      const at = calls.findIndex((c) => c.kind === kind);
-      if (at >= 0) return calls.splice(at, 1)[0];
-      await Promise.resolve();
-    }
-    throw new Error(`no ${kind} request was made`);
-  }
-  return { platform, calls, next };
-}
-
-function setUp() {
-  const held = heldPlatform();
-  const registry = createRegistry();
-  registry.addView({ id: 'model', title: 'Model', label: 'Model', icon: 'view-model', area: 'primary' });
-  registry.addView({
-    id: 'inspector',
-    title: 'Inspector',
-    label: 'Inspector',
-    icon: 'view-inspector',
-    area: 'secondary',
-  });
-  registry.addScreen({ id: 'licences', title: 'Third-Party Licences' });
-  const workbench = shallowRef(
-    defaultLayout(viewSet({ primary: ['model'], secondary: ['inspector'], panel: [] })),
-  );
-  const backups: [string, string, string][] = [];
-  const editor = createEditor(held.platform, registry, {
-    workbench,
-    afterRender: (then) => then(),
-    frames: () => Promise.resolve(),
-    backUp: async (ref, text, reason) => void backups.push([ref.name, text, reason]),
-  });
-  return { ...held, editor, backups, workbench };
-}
-
-const FILE: FileRef = { name: 'views.archimate', path: '/models/views.archimate' };
-const settle = () => new Promise((done) => setTimeout(done, 0));
-
-async function opened(text = VIEW_TEST_MODEL) {
-  const run = setUp();
-  const open = run.editor.openFile();
-  (await run.next('open')).resolve({ ref: FILE, text });
-  await open;
-  return run;
-}
-
-function rename(run: Awaited<ReturnType<typeof opened>>, id: string, name: string) {
-  const session = run.editor.session.value!;
-  expect(session.commit(editConceptText(session.model, id, { name })).ok).toBe(true);
-}
 
 describe('opening files', () => {
   it('opens without a tab, with the file, the count in the title and an "Opened" backup', async () => {
@@ -348,5 +274,90 @@ describe('the selection as scripts and menus see it', () => {
     const shape = model.getView('v1')!.children.find((c) => c.archimateElement === copy)!;
     expect(shape.bounds).toMatchObject({ x: 34, y: 34 });
     expect(chosen).toEqual([[shape.id]]);
+  });
+});
+
+describe('backups', () => {
+  it('notes a failed snapshot, and a late answer for an earlier file leaves the note alone', async () => {
+    const run = await opened();
+    const { editor, store } = run;
+    let release: (value: null) => void = () => {};
+    store.snapshot = () => new Promise((resolve) => (release = resolve));
+    const open = editor.openFile();
+    (await run.next('open')).resolve({ ref: { name: 'b.archimate', path: '/b' }, text: VIEW_TEST_MODEL });
+    await open;
+    const earlier = release;
+    store.snapshot = () => Promise.reject(new Error('The disk is full.'));
+    rename(run, 'a1', 'Client');
+    const save = editor.saveFile();
+    (await run.next('save')).resolve('written');
+    await save;
+    await settle();
+    expect(editor.backupProblem.value).toBe('No backup was taken: The disk is full.');
+    const third = editor.openFile();
+    (await run.next('open')).resolve({ ref: { name: 'c.archimate', path: '/c' }, text: VIEW_TEST_MODEL });
+    await third;
+    await settle();
+    expect(editor.backupProblem.value).toBe('No backup was taken: The disk is full.');
+    earlier(null);
+    await settle();
+    expect(editor.backupProblem.value).toBe('No backup was taken: The disk is full.');
+  });
+
+  it('restores a snapshot as an unsaved model without a file, after asking about unsaved changes', async () => {
+    const run = await opened();
+    const { editor, store } = run;
+    store.read = async (id) => (id === 'b1' ? VIEW_TEST_MODEL.replace('name="Customer"', 'name="Old"') : '');
+    rename(run, 'a1', 'Client');
+    editor.backupsOpen.value = true;
+    const backup = { id: 'b1', time: Date.UTC(2026, 11, 31, 9, 30), reason: 'Saved as' };
+    const declined = editor.restoreBackup(backup);
+    expect(editor.backupsOpen.value).toBe(false);
+    (await run.next('confirm')).resolve(false);
+    await declined;
+    expect(editor.fileRef.value).toEqual(FILE);
+    const restore = editor.restoreBackup(backup);
+    (await run.next('confirm')).resolve(true);
+    await restore;
+    expect(editor.fileRef.value).toBeNull();
+    expect(editor.model.value!.archimate.getElement('a1')!.name).toBe('Old');
+    expect(editor.title.value.startsWith('*')).toBe(true);
+    expect(editor.restoredFrom.value).toMatch(/^views\.archimate \(saved as, .+\)$/);
+  });
+
+  it('keeps the model when the snapshot is no model', async () => {
+    const run = await opened();
+    const session = run.editor.session.value;
+    await run.editor.restoreBackup({ id: 'x', time: 0, reason: 'Saved' });
+    expect(run.editor.error.value?.title).toBe('Cannot restore the backup');
+    expect(run.editor.session.value).toBe(session);
+  });
+});
+
+describe('exports', () => {
+  it('notes the written file with what it left out, and nothing after a cancelled dialog', async () => {
+    const run = await opened();
+    const { editor } = run;
+    const model = editor.exportModelToAef();
+    const dialog = await run.next('export');
+    expect(dialog.args[0]).toBe('Views.xml');
+    dialog.resolve({ name: 'Views.xml', path: '/Views.xml' });
+    await model;
+    expect(editor.exportNote.value).toBe('Model exported to Views.xml (1 sketch or canvas view left out)');
+    const cancelled = editor.exportViewToPlantuml('v1');
+    (await run.next('export')).resolve(null);
+    await cancelled;
+    expect(editor.exportNote.value).toBe('Model exported to Views.xml (1 sketch or canvas view left out)');
+    expect(editor.error.value).toBeNull();
+  });
+
+  it('shows a converter’s refusal under "Cannot export the view"', async () => {
+    const run = await opened();
+    await run.editor.exportViewToPlantuml('v2');
+    expect(run.editor.error.value).toEqual({
+      title: 'Cannot export the view',
+      message: 'Only ArchiMate views can be exported to PlantUML; "Sketch" is a sketch',
+    });
+    expect(run.calls).toEqual([]);
   });
 });

@@ -19,6 +19,7 @@ import { messageOf, type Command } from '../../core/session/command';
 import { Session, type SessionOptions } from '../../core/session/session';
 import { viewConceptIds } from '../../core/view/concepts';
 import type { FileRef, PlatformAdapter, SaveMode } from '../../platform/adapter';
+import type { ColourScheme } from '../view-scheme';
 import type { EditorContext } from './context';
 import type { Registry } from './registry';
 import {
@@ -43,6 +44,9 @@ import {
   type Area,
   type WorkbenchLayout,
 } from './state/layout/workbench';
+import { createBackups } from './state/backups';
+import { createExports } from './state/exports';
+import type { ConnectRequest } from './state/palette';
 import { resumedPoint } from './state/resume';
 import * as tabs from './state/tabs';
 
@@ -82,10 +86,9 @@ export interface EditorOptions {
   afterRender?: (then: () => void) => void;
   /** Resolves after two animation frames, once a newly opened view has its size. */
   frames?: () => Promise<void>;
-  /** Takes a backup snapshot; answers nothing and never rejects. */
-  backUp?: (ref: FileRef, text: string, reason: string) => Promise<void>;
+  /** The view colour scheme that image exports draw in. */
+  scheme?: () => ColourScheme;
 }
-
 
 function unexpected(error: unknown): string {
   return error instanceof Error
@@ -132,6 +135,9 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   const pendingDelete = shallowRef<PendingDelete | null>(null);
   const folderNameRequest = shallowRef<FolderNameRequest | null>(null);
   const moving = shallowRef<MoveRequest | null>(null);
+  const backupsOpen = ref(false);
+  const paletteMode = ref<'commands' | 'connect' | null>(null);
+  const connectRequest = shallowRef<ConnectRequest | null>(null);
 
   // ---- handles of drawn components ----
   let tree: TreeHandle | null = null;
@@ -167,10 +173,6 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     clearTimeout(noteTimer);
     exportNote.value = note;
     noteTimer = setTimeout(() => (exportNote.value = null), 6000);
-  }
-
-  async function backUp(ref: FileRef, text: string, reason: string): Promise<void> {
-    await options.backUp?.(ref, text, reason);
   }
 
   function closeMenu(): void {
@@ -392,6 +394,29 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     }
     return got;
   }
+
+  const backups = createBackups({
+    platform,
+    fileRef: () => fileRef.value,
+    hasSession: () => session.value !== null,
+    closeMenu,
+    afterDiscardAsked,
+    restore: (text) => restoreText(text),
+    showError,
+    restoredFrom,
+    backupProblem,
+    backupsOpen,
+  });
+  const backUp = backups.backUp;
+
+  const exports = createExports({
+    platform,
+    model: archimate,
+    scheme: options.scheme ?? (() => 'grevanta'),
+    showError,
+    noteExport,
+    closeMenu,
+  });
 
   async function openFile(): Promise<void> {
     closeMenu();
@@ -616,6 +641,27 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     return found ? { name: found.name ?? '', type: found.type } : null;
   }
 
+  // ---- the command palette and the Connect picker ----
+  function openPalette(mode: 'commands' | 'connect'): void {
+    closeMenu();
+    if (mode === 'commands') {
+      connectRequest.value = null;
+      paletteMode.value = 'commands';
+      return;
+    }
+    const ends = connectEnds(archimate(), shownView.value, shownShapes.value);
+    if (!ends) return;
+    connectRequest.value = { ...ends, oneWay: false };
+    paletteMode.value = 'connect';
+  }
+
+  function connectFromHandle(view: string, source: string, target: string): void {
+    const ends = session.value ? connectEnds(archimate(), view, [source, target]) : null;
+    if (!ends) return;
+    connectRequest.value = { ...ends, oneWay: true };
+    paletteMode.value = 'connect';
+  }
+
   function reportShapes(view: string, ids: string[]): void {
     selectedShapes.value = { ...selectedShapes.value, [view]: [...ids] };
   }
@@ -712,6 +758,9 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
       () => (void tick.value, notationOffer(archimate(), shownView.value, shownShapes.value)),
     ),
     showsPalette: computed(() => (void tick.value, showsPalette(archimate(), shownView.value))),
+    backupsOpen,
+    paletteMode,
+    connectRequest,
     // sessions and files
     startSession,
     mayDiscardChanges,
@@ -724,6 +773,11 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     restoreText,
     afterDiscardAsked,
     backUp,
+    openBackups: backups.openBackups,
+    restoreBackup: backups.restoreBackup,
+    ...exports,
+    openPalette,
+    connectFromHandle,
     undo,
     redo,
     // errors and notes

@@ -39,16 +39,17 @@ const SCHEMES: readonly { scheme: ColourScheme; label: string }[] = [
 ];
 
 export function shellOperations(h: ShellHandles): Operation[] {
-  const area = (id: string, label: string, which: Area): Operation => ({
+  const area = (id: string, label: string, which: Area, accelerator: string): Operation => ({
     id,
     label,
+    accelerator,
     checked: () => h.workbench.value[which].visible,
     run: () => h.toggle(which),
   });
   return [
-    area('primary-sidebar', 'Primary Side Bar', 'primary'),
-    area('secondary-sidebar', 'Secondary Side Bar', 'secondary'),
-    area('panel', 'Panel', 'panel'),
+    area('primary-sidebar', 'Primary Side Bar', 'primary', 'CmdOrCtrl+B'),
+    area('secondary-sidebar', 'Secondary Side Bar', 'secondary', 'CmdOrCtrl+Alt+B'),
+    area('panel', 'Panel', 'panel', 'CmdOrCtrl+J'),
     ...PANEL_POSITIONS.map((position): Operation => ({
       id: `panel-${position}`,
       label: position.charAt(0).toUpperCase() + position.slice(1),

@@ -1,0 +1,102 @@
+/**
+ * The editor's exports of the working copy: the whole model to the exchange format and one view
+ * to draw.io, PlantUML, SVG or PNG. Each lets the user pick the file through the platform and
+ * notes what it wrote; a failure is shown under one title and changes nothing.
+ */
+import type { Archimate } from 'amkit';
+import { AEF_FORMAT, aefFileName, modelToAef } from '../../../core/model-io/aef-export';
+import { plural } from '../../../core/model-io/model-file';
+import type { ExportFormat } from '../../../core/export-format';
+import { DRAWIO_FORMAT, drawioFileName, viewToDrawio, type DrawioStyle } from '../../../core/view/drawio';
+import { PLANTUML_FORMAT, plantumlFileName, viewToPlantuml } from '../../../core/view/plantuml';
+import type { PlatformAdapter } from '../../../platform/adapter';
+import { IMAGE_FORMATS, imageFileName, loadViewImage, type ImageFormatKey } from '../../image-export';
+import type { ColourScheme } from '../../view-scheme';
+
+export interface ExportHost {
+  platform: PlatformAdapter;
+  model(): Archimate | null;
+  scheme(): ColourScheme;
+  showError(title: string, message: string): void;
+  noteExport(note: string): void;
+  closeMenu(): void;
+}
+
+interface Content {
+  data: string | Uint8Array;
+  name: string;
+  format: ExportFormat;
+  /** Added to the note after the file's name. */
+  more?: string;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export type Exports = ReturnType<typeof createExports>;
+
+export function createExports(host: ExportHost) {
+  async function write(title: string, lead: string, make: () => Promise<Content | null>): Promise<void> {
+    try {
+      const content = await make();
+      if (!content) return;
+      const written = await host.platform.exportFile(content.name, content.data, content.format);
+      if (written) host.noteExport(`${lead}${written.name}${content.more ?? ''}`);
+    } catch (error) {
+      host.showError(title, messageOf(error));
+    }
+  }
+
+  /** A view of any kind that the model has; the converters refuse the kinds they cannot export. */
+  function viewOf(viewId: string): { model: Archimate; name: string | undefined } | null {
+    const model = host.model();
+    const view = model?.listViews().find((v) => v.id === viewId);
+    return model && view ? { model, name: view.name } : null;
+  }
+
+  function viewExport(
+    viewId: string,
+    make: (model: Archimate, name: string | undefined) => Promise<Content | null>,
+  ) {
+    const found = viewOf(viewId);
+    if (!found) return Promise.resolve();
+    return write('Cannot export the view', 'View exported to ', () => make(found.model, found.name));
+  }
+
+  return {
+    exportModelToAef(): Promise<void> {
+      host.closeMenu();
+      const model = host.model();
+      if (!model) return Promise.resolve();
+      return write('Cannot export the model', 'Model exported to ', async () => {
+        const { xml, skippedViews } = modelToAef(model);
+        const more =
+          skippedViews > 0
+            ? ` (${skippedViews} sketch or canvas ${skippedViews === 1 ? 'view' : 'views'} left out)`
+            : '';
+        return { data: xml, name: aefFileName(model.getName()), format: AEF_FORMAT, more };
+      });
+    },
+    exportViewToDrawio: (viewId: string, style: DrawioStyle) =>
+      viewExport(viewId, async (model, name) => ({
+        data: viewToDrawio(model, viewId, style),
+        name: drawioFileName(name),
+        format: DRAWIO_FORMAT,
+      })),
+    exportViewToPlantuml: (viewId: string) =>
+      viewExport(viewId, async (model, name) => {
+        const { text, skipped } = viewToPlantuml(model, viewId);
+        const more = skipped > 0 ? ` (${plural(skipped, 'item')} with no PlantUML form left out)` : '';
+        return { data: text, name: plantumlFileName(name), format: PLANTUML_FORMAT, more };
+      }),
+    exportViewAsImage: (viewId: string, format: ImageFormatKey) =>
+      viewExport(viewId, async (model, name) => {
+        const image = await loadViewImage();
+        const svg = await image.viewToSvg(model, viewId, host.scheme());
+        if (!svg) return null;
+        const data = format === 'png' ? await image.svgToPng(svg) : svg.svg;
+        return { data, name: imageFileName(name, format), format: IMAGE_FORMATS[format] };
+      }),
+  };
+}

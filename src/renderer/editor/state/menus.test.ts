@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import { isItem, isSubmenu, type Menu, type MenuEntry } from '../../../core/menu';
+import { opened, rename, setUp } from '../../../../tests/fixtures/editor-test-kit';
+import type { ThemeChoice } from '../../theme';
+import type { ColourScheme } from '../../view-scheme';
+import type { Editor } from '../editor';
+import { toggleArea } from './layout/workbench';
+import { createMenus, nativeForm } from './menus';
+import { actionFor, keyBindings, sameChord, type KeyPress } from './operations';
+
+/** A page as far as the menus look at it: the focused element and the open modal dialogs. */
+function page() {
+  const state = { focus: null as Element | null, modal: false, commands: [] as string[] };
+  const doc = {
+    get activeElement() {
+      return state.focus;
+    },
+    querySelectorAll: () => (state.modal ? [{ matches: () => true }] : []),
+    execCommand: (command: string) => void state.commands.push(command),
+  } as unknown as Document;
+  return { state, doc };
+}
+
+const field = { tagName: 'INPUT' } as Element;
+
+function menusOf(editor: Editor, native = false, doc?: Document) {
+  const shell = {
+    workbench: editor.workbench,
+    theme: { value: 'system' as ThemeChoice },
+    scheme: { value: 'grevanta' as ColourScheme },
+    coloursAsSaved: { value: false },
+    toggle: (area: 'primary' | 'secondary' | 'panel') =>
+      (editor.workbench.value = toggleArea(editor.workbench.value, area)),
+    viewSet: () => editor.registry.viewSet(),
+    openScreen: (id: string) => editor.openTab({ kind: 'screen', id }),
+  };
+  return createMenus(editor, shell, { native, document: doc, now: () => 0 });
+}
+
+/** Each entry as "id label (state) accelerator hint", submenus indented. */
+function outline(entries: readonly MenuEntry[], depth = 0): string[] {
+  return entries.flatMap((entry) => {
+    const pad = '  '.repeat(depth);
+    if (isSubmenu(entry)) return [`${pad}${entry.id} ${entry.label}`, ...outline(entry.entries, depth + 1)];
+    if (!isItem(entry)) return [`${pad}-`];
+    const check = entry.checked === undefined ? '' : entry.checked ? ' [x]' : ' [ ]';
+    const parts = [`${pad}${entry.id} ${entry.label}${entry.enabled ? '' : ' (off)'}${check}`];
+    if (entry.accelerator) parts.push(entry.accelerator);
+    if (entry.hint) parts.push(`“${entry.hint}”`);
+    return [parts.join(' ')];
+  });
+}
+
+const menu = (menus: readonly Menu[], label: string) =>
+  outline(menus.find((m) => m.label === label)!.entries);
+
+function press(key: string, mods: Partial<KeyPress> = {}): KeyPress {
+  return { key, ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...mods };
+}
+
+describe('the editor menus', () => {
+  it('list File and Edit with their states and hints without a model', () => {
+    const { editor } = setUp();
+    const menus = menusOf(editor).menus.value;
+    expect(menus.map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Help']);
+    expect(menu(menus, 'File')).toEqual([
+      'new-model New Model… CmdOrCtrl+N',
+      'open Open… CmdOrCtrl+O',
+      '-',
+      'save Save (off) CmdOrCtrl+S',
+      'save-as Save As… (off) CmdOrCtrl+Shift+S',
+      '-',
+      'export Export',
+      '  export-aef Model to Exchange Format… (off)',
+      '  -',
+      '  export-drawio View to draw.io… (off) “Open a view first”',
+      '  export-drawio-stencils View to draw.io with ArchiMate Shapes… (off) “Open a view first”',
+      '  export-plantuml View to PlantUML… (off) “Open a view first”',
+      '  export-png View as PNG… (off) “Open a view first”',
+      '  export-svg View as SVG… (off) “Open a view first”',
+      'backups Backups… (off)',
+    ]);
+    expect(menu(menus, 'Edit')).toEqual([
+      'undo Undo (off) CmdOrCtrl+Z',
+      'redo Redo (off) CmdOrCtrl+Shift+Z',
+      '-',
+      'new-element New Element… (off)',
+      'new-relationship New Relationship… (off)',
+      '-',
+      'rename Rename (off) F2',
+      'duplicate Duplicate (off) CmdOrCtrl+D',
+      'connect Connect… (off)',
+      '-',
+      'delete Delete… (off)',
+    ]);
+    expect(menu(menus, 'View').slice(0, 6)).toEqual([
+      'command-palette Command Palette… CmdOrCtrl+Shift+P',
+      '-',
+      'primary-sidebar Primary Side Bar [x] CmdOrCtrl+B',
+      'secondary-sidebar Secondary Side Bar [x] CmdOrCtrl+Alt+B',
+      'panel Panel [ ] CmdOrCtrl+J',
+      '-',
+    ]);
+    expect(menu(menus, 'View').filter((l) => /split|join/.test(l))).toEqual([
+      'split-editor Split Editor (off) CmdOrCtrl+\\',
+      'join-editors Join Editor Groups (off)',
+    ]);
+  });
+
+  it('follow the model, the history, the shown view and the selection', async () => {
+    const { editor } = await opened();
+    const state = menusOf(editor);
+    rename({ editor }, 'a1', 'Client');
+    editor.openView('v1');
+    editor.reportShapes('v1', ['d-a1', 'd-s1']);
+    editor.select('a1');
+    const menus = state.menus.value;
+    expect(menu(menus, 'File').filter((l) => l.includes('export-') || l.startsWith('save'))).toEqual([
+      'save Save CmdOrCtrl+S',
+      'save-as Save As… CmdOrCtrl+Shift+S',
+      '  export-aef Model to Exchange Format…',
+      '  export-drawio View to draw.io…',
+      '  export-drawio-stencils View to draw.io with ArchiMate Shapes…',
+      '  export-plantuml View to PlantUML…',
+      '  export-png View as PNG…',
+      '  export-svg View as SVG…',
+    ]);
+    expect(menu(menus, 'Edit')).toEqual([
+      'undo Undo Rename “Customer” CmdOrCtrl+Z',
+      'redo Redo (off) CmdOrCtrl+Shift+Z',
+      '-',
+      'new-element New Element…',
+      'new-relationship New Relationship…',
+      '-',
+      'rename Rename F2',
+      'duplicate Duplicate CmdOrCtrl+D',
+      'connect Connect…',
+      '-',
+      'remove-from-view Remove from View',
+      'delete Delete from Model…',
+    ]);
+    editor.reportShapes('v1', []);
+    expect(menu(state.menus.value, 'Edit').slice(-2)).toEqual([
+      'remove-from-view Remove from View (off)',
+      'delete Delete from Model…',
+    ]);
+  });
+
+  it('give every entry an action and bind no key twice where it acts', () => {
+    const { editor } = setUp();
+    const state = menusOf(editor);
+    const items = (entries: readonly MenuEntry[]): { id: string; accelerator?: string }[] =>
+      entries.flatMap((e) => (isSubmenu(e) ? items(e.entries) : isItem(e) ? [e] : []));
+    const shown = items(state.menus.value.flatMap((m) => m.entries));
+    expect(shown.filter((e) => !actionFor(state.actions, editor.registry.action, e.id))).toEqual([]);
+    const bindings = keyBindings(state.operations);
+    for (const inText of [true, false]) {
+      const active = bindings.filter((b) => !(inText && b.outsideText));
+      const twice = active.filter((b, i) => active.findIndex((o) => sameChord(o.chord, b.chord)) !== i);
+      expect(twice.map((b) => b.operation)).toEqual([]);
+    }
+  });
+});
+
+describe('the keys', () => {
+  it('act outside text fields, leave Ctrl+Z to a field, and redo with Ctrl+Y', async () => {
+    const { editor } = await opened();
+    const { state, doc } = page();
+    const keys = menusOf(editor, false, doc);
+    rename({ editor }, 'a1', 'Client');
+    state.focus = field;
+    expect(keys.onKey(press('z', { ctrlKey: true }))).toBe(false);
+    expect(editor.history.value.undoLabel).toBe('Rename “Customer”');
+    state.focus = null;
+    expect(keys.onKey(press('z', { ctrlKey: true }))).toBe(true);
+    expect(editor.history.value.redoLabel).toBe('Rename “Customer”');
+    expect(keys.onKey(press('y', { ctrlKey: true }))).toBe(true);
+    expect(editor.history.value.undoLabel).toBe('Rename “Customer”');
+    expect(keys.onKey(press('F1'))).toBe(true);
+    expect(editor.paletteMode.value).toBe('commands');
+  });
+
+  it.each([
+    ['the command palette', (e: Editor) => (e.paletteMode.value = 'commands')],
+    ['the error dialog', (e: Editor) => e.showError('Not moved', 'No.')],
+    ['a feature’s busy check', (e: Editor) => e.registry.addBusyCheck(() => true)],
+  ])('do nothing while %s is open', async (_name, open) => {
+    const { editor } = await opened();
+    const keys = menusOf(editor);
+    rename({ editor }, 'a1', 'Client');
+    open(editor);
+    expect(keys.onKey(press('z', { ctrlKey: true }))).toBe(false);
+    expect(editor.history.value.undoLabel).toBe('Rename “Customer”');
+  });
+
+  it('do nothing while any modal dialog is open, a feature’s dialog too', async () => {
+    const { editor } = await opened();
+    const { state, doc } = page();
+    const keys = menusOf(editor, false, doc);
+    rename({ editor }, 'a1', 'Client');
+    state.modal = true;
+    expect(keys.onKey(press('z', { ctrlKey: true }))).toBe(false);
+    expect(keys.onKey(press('b', { ctrlKey: true }))).toBe(false);
+    expect(editor.history.value.undoLabel).toBe('Rename “Customer”');
+    expect(editor.workbench.value.primary.visible).toBe(true);
+  });
+
+  it('leave the system menu bar its accelerators but keep Ctrl+Y, F1 and Ctrl+\\, splitting once', async () => {
+    const { editor } = await opened();
+    const keys = menusOf(editor, true);
+    editor.openView('v1');
+    editor.openView('v3');
+    rename({ editor }, 'a1', 'Client');
+    expect(keys.onKey(press('s', { ctrlKey: true }))).toBe(false);
+    expect(keys.onKey(press('b', { ctrlKey: true, altKey: true }))).toBe(false);
+    expect(keys.onKey(press('F2'))).toBe(false);
+    expect(keys.onKey(press('\\', { ctrlKey: true }))).toBe(true);
+    keys.chooseNativeMenuEntry('split-editor');
+    expect(editor.editors.value.groups.map((g) => g.tabs.length)).toEqual([1, 1]);
+    expect(keys.onKey(press('F1'))).toBe(true);
+  });
+});
+
+describe('the system menu bar', () => {
+  it('gets Undo and Redo always enabled, and only them, plainly labelled, while a modal dialog is open', async () => {
+    const { editor } = await opened();
+    const menus = menusOf(editor).menus.value;
+    const edit = (m: Menu[]) => outline(m.find((x) => x.label === 'Edit')!.entries).slice(0, 4);
+    expect(edit(nativeForm(menus, false))).toEqual([
+      'undo Undo CmdOrCtrl+Z',
+      'redo Redo CmdOrCtrl+Shift+Z',
+      '-',
+      'new-element New Element…',
+    ]);
+    rename({ editor }, 'a1', 'Client');
+    const modal = nativeForm(menusOf(editor).menus.value, true);
+    expect(edit(modal)).toEqual([
+      'undo Undo CmdOrCtrl+Z',
+      'redo Redo CmdOrCtrl+Shift+Z',
+      '-',
+      'new-element New Element… (off)',
+    ]);
+    expect(outline(modal.find((x) => x.label === 'File')!.entries)[0]).toBe(
+      'new-model New Model… (off) CmdOrCtrl+N',
+    );
+  });
+
+  it('runs a text field’s own undo for Undo in a field, and ignores choices behind a modal dialog', async () => {
+    const { editor } = await opened();
+    const { state, doc } = page();
+    const keys = menusOf(editor, true, doc);
+    rename({ editor }, 'a1', 'Client');
+    state.focus = field;
+    keys.chooseNativeMenuEntry('undo');
+    keys.chooseNativeMenuEntry('rename');
+    expect(state.commands).toEqual(['undo']);
+    expect(editor.history.value.undoLabel).toBe('Rename “Customer”');
+    state.focus = null;
+    state.modal = true;
+    keys.chooseNativeMenuEntry('undo');
+    expect(editor.history.value.undoLabel).toBe('Rename “Customer”');
+    state.modal = false;
+    keys.chooseNativeMenuEntry('undo');
+    expect(editor.history.value.undoLabel).toBeNull();
+  });
+});

@@ -1,0 +1,405 @@
+/**
+ * The editor's File, Edit, View and Help menus, grown from the one table of operations: the
+ * menus, the action map, the key table and the palette's commands all come from it. Also the
+ * form the menus take for the system menu bar, and how its choices and the keys are answered.
+ */
+import { computed } from 'vue';
+import { isSeparator, isSubmenu, type Menu, type MenuEntry } from '../../../core/menu';
+import { SHELL_MENU_PLAN, shellOperations, type ShellHandles } from '../../workbench/shell-menus';
+import type { Editor } from '../editor';
+import {
+  actionFor,
+  actionMap,
+  boundOperation,
+  buildMenus,
+  keyBindings,
+  SEPARATOR,
+  type KeyPress,
+  type MenuPlan,
+  type MenuPlanEntry,
+  type Operation,
+} from './operations';
+import { commandList, connectEmpty, connectList } from './palette';
+
+const OPEN_A_VIEW = 'Open a view first';
+
+/** The editor's own operations, File and Edit first, then the frame's. */
+export function editorOperations(editor: Editor, shell: ShellHandles): Operation[] {
+  const hasModel = () => editor.model.value !== null;
+  const view = () => editor.shownView.value;
+  const onView = (id: string, label: string, run: (view: string) => unknown): Operation => ({
+    id,
+    label,
+    enabled: () => view() !== null,
+    hint: () => (view() === null ? OPEN_A_VIEW : undefined),
+    run: () => {
+      const shown = view();
+      if (shown !== null) void run(shown);
+    },
+  });
+  return [
+    {
+      id: 'new-model',
+      label: 'New Model…',
+      accelerator: 'CmdOrCtrl+N',
+      run: () => void editor.openNewModel(),
+    },
+    { id: 'open', label: 'Open…', accelerator: 'CmdOrCtrl+O', run: () => void editor.openFile() },
+    {
+      id: 'save',
+      label: 'Save',
+      accelerator: 'CmdOrCtrl+S',
+      enabled: hasModel,
+      run: () => void editor.saveFile(),
+    },
+    {
+      id: 'save-as',
+      label: 'Save As…',
+      accelerator: 'CmdOrCtrl+Shift+S',
+      enabled: hasModel,
+      run: () => void editor.saveFileAs(),
+    },
+    {
+      id: 'export-aef',
+      label: 'Model to Exchange Format…',
+      enabled: hasModel,
+      run: () => void editor.exportModelToAef(),
+    },
+    onView('export-drawio', 'View to draw.io…', (v) => editor.exportViewToDrawio(v, 'plain')),
+    onView('export-drawio-stencils', 'View to draw.io with ArchiMate Shapes…', (v) =>
+      editor.exportViewToDrawio(v, 'stencils'),
+    ),
+    onView('export-plantuml', 'View to PlantUML…', (v) => editor.exportViewToPlantuml(v)),
+    onView('export-png', 'View as PNG…', (v) => editor.exportViewAsImage(v, 'png')),
+    onView('export-svg', 'View as SVG…', (v) => editor.exportViewAsImage(v, 'svg')),
+    { id: 'backups', label: 'Backups…', enabled: hasModel, run: () => editor.openBackups() },
+    {
+      id: 'undo',
+      label: () => (editor.history.value.undoLabel ? `Undo ${editor.history.value.undoLabel}` : 'Undo'),
+      accelerator: 'CmdOrCtrl+Z',
+      outsideText: true,
+      enabled: () => editor.history.value.undoLabel !== null,
+      run: () => {
+        editor.closeMenu();
+        editor.undo();
+      },
+    },
+    {
+      id: 'redo',
+      label: () => (editor.history.value.redoLabel ? `Redo ${editor.history.value.redoLabel}` : 'Redo'),
+      accelerator: 'CmdOrCtrl+Shift+Z',
+      keys: ['CmdOrCtrl+Y'],
+      outsideText: true,
+      enabled: () => editor.history.value.redoLabel !== null,
+      run: () => {
+        editor.closeMenu();
+        editor.redo();
+      },
+    },
+    { id: 'new-element', label: 'New Element…', enabled: hasModel, run: () => editor.openNewElement() },
+    {
+      id: 'new-relationship',
+      label: 'New Relationship…',
+      enabled: hasModel,
+      run: () => editor.openNewRelationship(),
+    },
+    {
+      id: 'rename',
+      label: 'Rename',
+      accelerator: 'F2',
+      outsideText: true,
+      enabled: () => editor.selectedDeletable.value,
+      run: () => editor.renameSelected(),
+    },
+    {
+      id: 'duplicate',
+      label: 'Duplicate',
+      accelerator: 'CmdOrCtrl+D',
+      outsideText: true,
+      enabled: () => editor.selectedDuplicable.value,
+      run: () => {
+        editor.closeMenu();
+        editor.duplicateSelected();
+      },
+    },
+    {
+      id: 'connect',
+      label: 'Connect…',
+      enabled: () => editor.connectEnds.value !== null,
+      run: () => editor.openPalette('connect'),
+    },
+    {
+      id: 'remove-from-view',
+      label: 'Remove from View',
+      present: () => view() !== null,
+      enabled: () => editor.shownShapes.value.length > 0,
+      run: () => {
+        const shown = view();
+        if (shown !== null) editor.removeShapes(shown, [...editor.shownShapes.value]);
+      },
+    },
+    {
+      id: 'delete',
+      label: () => (view() !== null ? 'Delete from Model…' : 'Delete…'),
+      enabled: () => editor.selectedDeletable.value,
+      run: () => editor.askDelete(),
+    },
+    {
+      id: 'command-palette',
+      label: 'Command Palette…',
+      accelerator: 'CmdOrCtrl+Shift+P',
+      keys: ['F1'],
+      run: () => editor.openPalette('commands'),
+    },
+    {
+      id: 'split-editor',
+      label: () => (editor.editors.value.groups.length === 2 ? 'Move Editor to Other Group' : 'Split Editor'),
+      accelerator: 'CmdOrCtrl+\\',
+      outsideText: true,
+      enabled: () => editor.shownKey.value !== null,
+      run: () => editor.splitTab(),
+    },
+    {
+      id: 'join-editors',
+      label: 'Join Editor Groups',
+      enabled: () => editor.editors.value.groups.length === 2,
+      run: () => editor.joinEditors(),
+    },
+    ...shellOperations(shell),
+  ];
+}
+
+/** Cuts a plan's entries at its separators. */
+function parts(entries: readonly MenuPlanEntry[]): MenuPlanEntry[][] {
+  const out: MenuPlanEntry[][] = [[]];
+  for (const entry of entries) {
+    if (typeof entry !== 'string' && 'separator' in entry) out.push([]);
+    else out[out.length - 1].push(entry);
+  }
+  return out;
+}
+
+const [shellView, shellHelp] = SHELL_MENU_PLAN;
+const [areas, placing, looks] = parts(shellView.entries);
+
+export const EDITOR_MENU_PLAN: readonly MenuPlan[] = [
+  {
+    label: 'File',
+    entries: [
+      'new-model',
+      'open',
+      SEPARATOR,
+      'save',
+      'save-as',
+      SEPARATOR,
+      {
+        id: 'export',
+        label: 'Export',
+        entries: [
+          'export-aef',
+          SEPARATOR,
+          'export-drawio',
+          'export-drawio-stencils',
+          'export-plantuml',
+          'export-png',
+          'export-svg',
+        ],
+      },
+      'backups',
+    ],
+  },
+  {
+    label: 'Edit',
+    entries: [
+      'undo',
+      'redo',
+      SEPARATOR,
+      'new-element',
+      'new-relationship',
+      SEPARATOR,
+      'rename',
+      'duplicate',
+      'connect',
+      SEPARATOR,
+      'remove-from-view',
+      'delete',
+    ],
+  },
+  {
+    label: 'View',
+    entries: [
+      'command-palette',
+      SEPARATOR,
+      ...areas,
+      SEPARATOR,
+      ...placing,
+      SEPARATOR,
+      'split-editor',
+      'join-editors',
+      SEPARATOR,
+      ...looks,
+    ],
+  },
+  shellHelp,
+];
+
+/** Whether the focus is in a field that keeps keys and undo for itself. */
+export function inTextField(element: Element | null): boolean {
+  if (!element) return false;
+  const tag = element.tagName.toLowerCase();
+  return tag === 'input' || tag === 'textarea' || (element as HTMLElement).isContentEditable === true;
+}
+
+/** Any dialog shown modally on the page. */
+export function modalDialogOpen(root: ParentNode | null | undefined): boolean {
+  if (!root) return false;
+  for (const dialog of root.querySelectorAll('dialog[open]')) {
+    try {
+      if (dialog.matches(':modal')) return true;
+    } catch {
+      // A page without the pseudo-class: an open dialog counts as modal.
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The menus as the system menu bar gets them: Undo and Redo always enabled, so text fields can
+ * use them, with plain labels while a modal dialog is open; every other item disabled then.
+ */
+export function nativeForm(menus: readonly Menu[], modal: boolean): Menu[] {
+  const pass = (entries: readonly MenuEntry[]): MenuEntry[] =>
+    entries.map((entry): MenuEntry => {
+      if (isSeparator(entry)) return entry;
+      if (isSubmenu(entry)) return { ...entry, entries: pass(entry.entries) };
+      if (entry.id === 'undo' || entry.id === 'redo') {
+        return modal
+          ? { ...entry, enabled: true, label: entry.id === 'undo' ? 'Undo' : 'Redo' }
+          : { ...entry, enabled: true };
+      }
+      return modal ? { ...entry, enabled: false } : entry;
+    });
+  return menus.map((menu) => ({ label: menu.label, entries: pass(menu.entries) }));
+}
+
+/** The chords the system menu bar's accelerators own while it is used; mod+\ stays with the page. */
+export function leftToNativeMenu(press: KeyPress): boolean {
+  const key = press.key.toLowerCase();
+  const mod = press.ctrlKey || press.metaKey;
+  if (key === 'f2') return true;
+  if (!mod) return false;
+  return 'zonsdbj'.includes(key) && key.length === 1 ? true : press.shiftKey && key === 'p';
+}
+
+export interface MenuOptions {
+  /** The page's document, for the focus and the modal dialogs; none in tests without a page. */
+  document?: Document;
+  /** The system menu bar is used. */
+  native: boolean;
+  now?: () => number;
+}
+
+export type EditorMenus = ReturnType<typeof createMenus>;
+
+export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOptions) {
+  const registry = editor.registry;
+  const operations = editorOperations(editor, shell);
+  const actions = actionMap(operations);
+  const bindings = keyBindings(operations);
+  const menus = computed(() => registry.menus(buildMenus(operations, EDITOR_MENU_PLAN)));
+  const now = options.now ?? (() => Date.now());
+  const doc = options.document;
+  let splitByKey = -Infinity;
+
+  function chooseMenuEntry(id: string): void {
+    actionFor(actions, registry.action, id)?.();
+  }
+
+  const focusInText = () => inTextField(doc?.activeElement ?? null);
+  const modal = () => modalDialogOpen(doc);
+
+  function chooseNativeMenuEntry(id: string): void {
+    const text = focusInText();
+    if ((id === 'rename' || id === 'duplicate') && text) return;
+    if ((id === 'undo' || id === 'redo') && text) {
+      doc?.execCommand(id);
+      return;
+    }
+    if (modal()) return;
+    // One press of mod+\ reaches both the page's keys and the menu's accelerator: split once.
+    if (id === 'split-editor' && now() - splitByKey < 500) return;
+    chooseMenuEntry(id);
+  }
+
+  /** Whether the keys are silenced: the palette, any modal dialog, or a feature's busy check. */
+  function keysSilenced(): boolean {
+    if (editor.paletteMode.value !== null || editor.error.value !== null) return true;
+    if (editor.newModelOpen.value || editor.newElementOpen.value || editor.newRelationshipOpen.value)
+      return true;
+    if (editor.backupsOpen.value || editor.pendingDelete.value || editor.folderNameRequest.value) return true;
+    if (editor.moving.value || registry.busy()) return true;
+    return modal();
+  }
+
+  /** The key table; answers whether the press was taken. */
+  function onKey(press: KeyPress & { preventDefault?: () => void }): boolean {
+    if (keysSilenced()) return false;
+    if (options.native && leftToNativeMenu(press)) return false;
+    const id = boundOperation(bindings, press, focusInText());
+    if (!id) return false;
+    press.preventDefault?.();
+    if (id === 'split-editor') splitByKey = now();
+    // The keys act through the menu's operations, which guard themselves when disabled.
+    chooseMenuEntry(id);
+    return true;
+  }
+
+  const paletteItems = computed(() => {
+    const mode = editor.paletteMode.value;
+    if (mode === null) return [];
+    void editor.tick.value;
+    const model = editor.model.value?.archimate ?? null;
+    if (mode === 'connect')
+      return connectList(editor.session.value ? model : null, editor.connectRequest.value);
+    return commandList(menus.value, registry.paletteItems(), editor.session.value ? model : null);
+  });
+
+  const paletteEmpty = computed(() =>
+    editor.paletteMode.value === 'connect'
+      ? connectEmpty(editor.model.value?.archimate ?? null, editor.connectRequest.value)
+      : '',
+  );
+
+  function choosePaletteItem(id: string): void {
+    const colon = id.indexOf(':');
+    const kind = id.slice(0, colon);
+    const rest = id.slice(colon + 1);
+    if (colon < 0) return;
+    if (kind === 'menu') return chooseMenuEntry(rest);
+    if (registry.choosePaletteItem(id)) return;
+    if (kind === 'view') return editor.openView(rest);
+    if (kind === 'concept') return editor.selectConcept(rest);
+    if (kind === 'connect') {
+      const request = editor.connectRequest.value;
+      const at = rest.indexOf(':');
+      const type = rest.slice(at + 1);
+      if (!request || at < 0) return;
+      const [from, to] = rest.slice(0, at) === '1' ? [request.b, request.a] : [request.a, request.b];
+      editor.connectInView(request.view, type, from.shape, to.shape);
+    }
+  }
+
+  return {
+    operations,
+    actions,
+    menus,
+    chooseMenuEntry,
+    chooseNativeMenuEntry,
+    onKey,
+    paletteItems,
+    paletteEmpty,
+    choosePaletteItem,
+    modal,
+  };
+}
