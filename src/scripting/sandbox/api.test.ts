@@ -168,6 +168,36 @@ describe('the script API', () => {
     ],
     ['a record of its own is no help text', "({ text: 'x' })", { value: '{ text: "x" }' }],
     ['views.current without a shown view', 'views.current', { value: 'null' }],
+    [
+      'a filter that is none',
+      'findElements(5)',
+      { error: { message: 'The filter must be a record of `type` and `name`, or a test function.' } },
+    ],
+    [
+      'an unknown direction',
+      'findRelationshipsForElement("a1", "up")',
+      { error: { message: "`direction` must be one of 'source', 'target', 'both'." } },
+    ],
+    [
+      'hops that are no number',
+      "reachable('a1', 'two')",
+      { error: { message: '`hops` must be a whole number or Infinity.' } },
+    ],
+    ['ids that are no list', 'deleteElements(5)', { error: { message: '`ids` must be a list of ids.' } }],
+    [
+      'an element that is none',
+      'upsertElement(null)',
+      {
+        error: {
+          message: "upsertElement() takes an element, such as { type: 'BusinessActor', name: 'Ann' }.",
+        },
+      },
+    ],
+    [
+      'a property key that is no text',
+      'findElementsWithProperty()',
+      { error: { message: '`key` must be the name of a property, as text.' } },
+    ],
   ])('%s', async (_name, code, expected) => {
     expect(await inKind(code)).toMatchObject(expected);
   });

@@ -229,10 +229,44 @@
     };
   }
 
+  function oneOf(value, allowed, what) {
+    if (allowed.indexOf(value) < 0)
+      throw new Error(
+        '`' +
+          what +
+          '` must be one of ' +
+          allowed
+            .map(function (a) {
+              return "'" + a + "'";
+            })
+            .join(', ') +
+          '.',
+      );
+    return value;
+  }
+
+  function record(value, message) {
+    if (value === null || typeof value !== 'object' || isArray(value)) throw new Error(message);
+    return value;
+  }
+
+  function iterableIds(ids) {
+    if (
+      ids === null ||
+      ids === undefined ||
+      typeof ids === 'string' ||
+      typeof ids[Symbol.iterator] !== 'function'
+    )
+      throw new Error('`ids` must be a list of ids.');
+    return Array.from(ids);
+  }
+
   var api = {
     findElements: function findElements(filter) {
       var all = copy.listElements();
       if (filter === undefined || filter === null) return all;
+      if (typeof filter !== 'function' && (typeof filter !== 'object' || isArray(filter)))
+        throw new Error('The filter must be a record of `type` and `name`, or a test function.');
       if (typeof filter === 'function')
         return all.filter(function (e) {
           return !!filter(e);
@@ -245,6 +279,7 @@
       return copy.findElementsByType(type);
     },
     findElementsWithProperty: function findElementsWithProperty(key, value) {
+      if (typeof key !== 'string') throw new Error('`key` must be the name of a property, as text.');
       return copy.listElements().filter(function (e) {
         return (
           e.properties !== undefined &&
@@ -254,10 +289,30 @@
       });
     },
     findRelationshipsForElement: function findRelationshipsForElement(id, direction) {
-      return copy.findRelationshipsForElement(id, direction === undefined ? 'both' : direction);
+      var chosen =
+        direction === undefined ? 'both' : oneOf(direction, ['source', 'target', 'both'], 'direction');
+      return copy.findRelationshipsForElement(id, chosen);
     },
     reachable: function reachable(id, hops, options) {
-      return copy.findReachableElements(id, hops, options === undefined ? {} : options);
+      if (typeof hops !== 'number' || !(Number.isInteger(hops) || hops === Infinity) || hops < 0)
+        throw new Error('`hops` must be a whole number or Infinity.');
+      var chosen =
+        options === undefined
+          ? {}
+          : record(options, 'The options are a record of `relationshipTypes` and `direction`.');
+      if (chosen.direction !== undefined)
+        oneOf(chosen.direction, ['outgoing', 'incoming', 'both'], 'direction');
+      if (
+        chosen.relationshipTypes !== undefined &&
+        !(
+          isArray(chosen.relationshipTypes) &&
+          chosen.relationshipTypes.every(function (t) {
+            return typeof t === 'string';
+          })
+        )
+      )
+        throw new Error('`relationshipTypes` must be a list of relationship types.');
+      return copy.findReachableElements(id, hops, chosen);
     },
     toAef: function toAef() {
       return lib.modelToAef(copy).xml;
@@ -266,16 +321,23 @@
       return lib.viewToPlantuml(copy, viewId).text;
     },
     upsertElement: function upsertElement(element) {
-      return copy.upsertElement(element);
+      return copy.upsertElement(
+        record(element, "upsertElement() takes an element, such as { type: 'BusinessActor', name: 'Ann' }."),
+      );
     },
     upsertRelationship: function upsertRelationship(relationship) {
-      return copy.upsertRelationship(relationship);
+      return copy.upsertRelationship(
+        record(
+          relationship,
+          "upsertRelationship() takes a relationship, such as { type: 'AssignmentRelationship', source: a.id, target: b.id }.",
+        ),
+      );
     },
     deleteElement: function deleteElement(id) {
       return copy.deleteElement(id);
     },
     deleteElements: function deleteElements(ids) {
-      return copy.deleteElements(Array.from(ids));
+      return copy.deleteElements(iterableIds(ids));
     },
     setProperty: function setProperty(id, key, value) {
       requireConcept(id);
@@ -539,6 +601,11 @@
     return stringify(calls);
   }
 
+  // Lets the worker keep the text it sent instead of reading the same text back.
+  function unchanged() {
+    return takeSnapshot() === initial;
+  }
+
   return freeze({
     format: format,
     isProse: isProse,
@@ -546,5 +613,6 @@
     snapshot: snapshot,
     describeViolations: describeViolations,
     authored: authored,
+    unchanged: unchanged,
   });
 })();

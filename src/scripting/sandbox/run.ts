@@ -141,6 +141,7 @@ function evaluateIn(run: Evaluation, library: string, request: RunRequest, emit:
     authored: member('authored'),
     conceptsOf: member('conceptsOf'),
     isProse: member('isProse'),
+    unchanged: member('unchanged'),
   };
   const callRun = request.module ? run.evaluate(CALL_RUN, CALL_RUN_FILE, 'global') : null;
 
@@ -202,6 +203,7 @@ interface PreludeApi {
   authored: QuickJSHandle;
   conceptsOf: QuickJSHandle;
   isProse: QuickJSHandle;
+  unchanged: QuickJSHandle;
 }
 
 /** Calls a prelude function; its text answer, or the failure. */
@@ -214,6 +216,17 @@ function callForText(
   if ('error' in called) return { failure: toScriptError(run.context, called.error) };
   const text = run.text(called.value);
   return text === null ? { failure: { name: 'TypeError', message: 'The answer was not a text.' } } : { text };
+}
+
+/** True only when the prelude says the copy is still the one made from the request's text. */
+function isUnchanged(run: Evaluation, unchanged: QuickJSHandle): boolean {
+  if (run.context.typeof(unchanged) !== 'function') return false;
+  const answer = run.call(unchanged, run.context.undefined);
+  return (
+    'value' in answer &&
+    run.context.typeof(answer.value) === 'boolean' &&
+    run.context.dump(answer.value) === true
+  );
 }
 
 function readBack(
@@ -265,7 +278,7 @@ function readBack(
     described = violations.text;
   }
 
-  const snapshot = callForText(run, api.snapshot);
+  const snapshot = isUnchanged(run, api.unchanged) ? { text: model } : callForText(run, api.snapshot);
   if ('failure' in snapshot)
     return {
       value: shown,
