@@ -23,10 +23,12 @@ async function figures(
   goals: Goals | undefined,
   full: boolean,
 ): Promise<BenchRow[]> {
+  // The reference first: the XML parser alone reading the same text, with no model built. Each
+  // measure starts on a collected heap, so neither pays for the garbage of the other.
+  gc();
+  const saxes = await time(() => referenceParse(text), 5);
   gc();
   const parsed = await time(() => parseModelFile(text), 5);
-  // The reference: the XML parser alone reading the same text, with no model built.
-  const saxes = await time(() => referenceParse(text), 5);
   const opened = parseModelFile(text);
   const model = opened.archimate;
   const ids = model.listElements().map((e) => e.id);

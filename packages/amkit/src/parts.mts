@@ -154,7 +154,7 @@ function trusted<T extends object>(part: T): T {
   return part;
 }
 
-/** While a whole model is built from outside data: one string per id (see the reader's `intern`). */
+/** While a whole model is built from outside data (a snapshot's record): one string per id. */
 let interned: Map<string, string> | null = null;
 
 function ref<T extends string | undefined>(v: T): T {

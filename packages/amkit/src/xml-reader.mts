@@ -67,13 +67,6 @@ type Loose = Record<string, unknown>;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-// Values that lookups by id use: these are interned (see `intern`). Ids of diagram objects and
-// connections are not, since they are only looked up within their own view.
-const CONCEPT_REFS: ReadonlySet<string> = new Set(['id', 'source', 'target']);
-const VIEW_REFS: ReadonlySet<string> = new Set(['id']);
-const CHILD_REFS: ReadonlySet<string> = new Set(['archimateElement', 'model']);
-const CONN_REFS: ReadonlySet<string> = new Set(['archimateRelationship']);
-const NO_REFS: ReadonlySet<string> = new Set();
 const CONCEPT_ATTRS = new Set([
   'id',
   'name',
@@ -355,28 +348,18 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     opaque!.push(s);
   };
 
-  // One string per id, so every reference to an object shares it: lookups by id then hash once.
-  const interned = new Map<string, string>();
-  const intern = (v: string): string => {
-    const known = interned.get(v);
-    if (known !== undefined) return known;
-    interned.set(v, v);
-    return v;
-  };
-
-  /** Splits attributes into the known ones and the opaque rest. */
-  const attrs = (
-    tag: SaxesTagPlain,
-    known: ReadonlySet<string>,
-    into: Loose,
-    refs: ReadonlySet<string> = NO_REFS,
-  ): [string, string][] => {
+  /**
+   * Splits attributes into the known ones and the opaque rest. Ids and references are kept as
+   * read, not shared through a table of strings: on a large model such a table costs more in
+   * lookups than it spares the lookups by id later.
+   */
+  const attrs = (tag: SaxesTagPlain, known: ReadonlySet<string>, into: Loose): [string, string][] => {
     const rest: [string, string][] = [];
     const at = tag.attributes;
     for (const k in at) {
       if (k === typeAttr || k === 'xsi:type') continue;
       const v = at[k];
-      if (known.has(k)) into[k] = refs.has(k) ? intern(v) : v;
+      if (known.has(k)) into[k] = v;
       else rest.push([k, v]);
     }
     return rest;
@@ -430,7 +413,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
           : type === 'SketchModel'
             ? SKETCH_VIEW_ATTRS
             : VIEW_ATTRS;
-      setOpaqueAttrs(data, attrs(tag, known, data, VIEW_REFS));
+      setOpaqueAttrs(data, attrs(tag, known, data));
       for (const k of ['connectionRouterType', 'background'])
         if (typeof data[k] === 'string') data[k] = intOr(data[k] as string);
       const list = folder.data.items as Loose[];
@@ -439,7 +422,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     }
     const data: Loose = conceptShape(type);
     const isJunction = type === 'Junction';
-    const rest = attrs(tag, isJunction ? JUNCTION_ATTRS : CONCEPT_ATTRS, data, CONCEPT_REFS);
+    const rest = attrs(tag, isJunction ? JUNCTION_ATTRS : CONCEPT_ATTRS, data);
     if (isJunction && tag.attributes.type !== undefined) {
       const jt = data.type;
       data.type = type;
@@ -447,7 +430,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
       else if (jt !== 'and') rest.push(['type', jt as string]);
     }
     if (typeof data.profiles === 'string')
-      data.profiles = (data.profiles as string).split(/\s+/).filter(Boolean).map(intern);
+      data.profiles = (data.profiles as string).split(/\s+/).filter(Boolean);
     if (typeof data.accessType === 'string') {
       const n = intOr(data.accessType as string);
       if (n === undefined) rest.push(['accessType', data.accessType as string]);
@@ -468,7 +451,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     const type = qtype(typeOf(tag)) ?? 'DiagramModelObject';
     const data: Loose = childShape(type);
     const isObject = type === 'DiagramObject';
-    const rest = attrs(tag, isObject ? OBJECT_ATTRS : CHILD_ATTRS, data, CHILD_REFS);
+    const rest = attrs(tag, isObject ? OBJECT_ATTRS : CHILD_ATTRS, data);
     if (isObject && tag.attributes.type !== undefined) {
       const fig = data.type as string;
       data.type = type;
@@ -490,7 +473,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   const openConnection = (tag: SaxesTagPlain, parent: Frame): Frame => {
     const type = qtype(typeOf(tag)) ?? 'DiagramModelConnection';
     const data: Loose = connectionShape(type);
-    const rest = attrs(tag, CONN_ATTRS, data, CONN_REFS);
+    const rest = attrs(tag, CONN_ATTRS, data);
     if (typeof data.locked === 'string') {
       if (data.locked !== 'true' && data.locked !== 'false') rest.push(['locked', data.locked as string]);
       data.locked = data.locked === 'true';
