@@ -92,4 +92,12 @@ describe('the refusals of the requests', () => {
       'Cannot rename gone.js to b.js: the file or its folder does not exist.',
     );
   });
+
+  it('a chosen workspace that cannot become a repository is refused by its name', async () => {
+    writeFileSync(join(dir, 'notes.txt'), '');
+    shell.dialogs.answer(join(dir, 'notes.txt'));
+    expect(await refusal(CHANNELS.workspaceOpen)).toBe(
+      'Cannot open the workspace notes.txt: a part of its path is not a folder.',
+    );
+  });
 });

@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
 import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { CHANNELS } from './channels';
+import { describing } from './file-errors';
 import type { DesktopShell } from './shell';
 import {
   authorFor,
@@ -57,13 +58,18 @@ function optionalPaths(paths: unknown): string[] | undefined {
   return paths;
 }
 
+/** Grants a chosen folder; a folder that cannot become a repository is refused in a sentence. */
+function grantNamed(grants: WorkspaceGrants, path: string): Promise<WorkspaceRef> {
+  return describing(`Cannot open the workspace ${basename(path)}`, () => grants.grant(path));
+}
+
 export function registerWorkspaceHandlers(shell: DesktopShell, grants: WorkspaceGrants): void {
   shell.handle(CHANNELS.workspaceOpen, async (source) => {
     const path = await shell.dialogs.openFolder(source.window, {
       title: 'Open Workspace',
       createDirectory: true,
     });
-    return path ? grants.grant(path) : null;
+    return path ? grantNamed(grants, path) : null;
   });
   shell.handle(CHANNELS.workspaceCreate, async (source) => {
     const path = await shell.dialogs.saveFile(source.window, {
@@ -75,7 +81,7 @@ export function registerWorkspaceHandlers(shell: DesktopShell, grants: Workspace
     });
     if (!path) return null;
     await createWorkspaceFolder(path);
-    return grants.grant(path);
+    return grantNamed(grants, path);
   });
   shell.handle(CHANNELS.workspaceRead, (_source, ref) => readWorkspace(grants.rootOf(ref)));
   shell.handle(CHANNELS.workspaceWrite, (_source, ref, path, text, options) =>
