@@ -3,6 +3,8 @@
  * wasm: a read-only run on a large model (its phases measured with the same wasm in Node), a fresh
  * worker's first reply, a scripted rule on the large model, a scan of many files and a log flood.
  */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { Archimate } from 'amkit';
 import { buildSandboxLibrary } from '../scripts/sandbox-library.mjs';
 import { createInterpreter, Evaluation } from '../src/scripting/sandbox/interpreter';
@@ -12,31 +14,43 @@ import { testModel, time, under, type BenchRow } from './harness';
 
 const READ_ONLY = 'model.listElements().length';
 
-/** The phases of a read-only run, each timed on its own in one runtime, as the worker runs them. */
+/**
+ * The phases of a read-only run inside the worker, each timed on its own in one runtime with the
+ * worker's own texts: set-up (polyfills and library), model in (the text into the interpreter and
+ * the prelude, which makes the copy), the script, and the snapshot out (unchanged, the worker
+ * keeps the text it sent).
+ */
 async function phases(large: string): Promise<BenchRow[]> {
   const library = await buildSandboxLibrary();
+  const text = (name: string) =>
+    readFileSync(fileURLToPath(new URL(`../src/scripting/sandbox/${name}`, import.meta.url)), 'utf8');
   const quickjs = await createInterpreter().instance();
   const rows: Record<string, number[]> = { 'set-up': [], 'model in': [], script: [], 'snapshot out': [] };
   for (let i = 0; i < 3; i++) {
     const run = new Evaluation(quickjs, { memoryLimit: MEMORY_LIMIT, stackLimit: STACK_LIMIT, timeoutMs: 0 });
-    const step = (name: string, code: string, file = 'step.js') => {
+    const timed = <T>(name: string, step: () => T): T => {
       const t0 = performance.now();
+      const out = step();
+      rows[name][i] = (rows[name][i] ?? 0) + performance.now() - t0;
+      return out;
+    };
+    const evaluate = (code: string, file: string) => {
       const out = run.evaluate(code, file, 'global');
-      if ('error' in out) throw new Error(String(run.context.dump(out.error)?.message));
-      rows[name].push(performance.now() - t0);
+      if ('error' in out) throw new Error(JSON.stringify(run.context.dump(out.error)));
       return out.value;
     };
-    step('set-up', library, 'library.js');
-    let t0 = performance.now();
-    run.setGlobal('__model', run.string(large));
-    const modelIn = performance.now() - t0;
-    step('model in', 'globalThis.copy = amkit.Archimate.fromSnapshot(JSON.parse(__model)); 0');
-    rows['model in'][i] += modelIn;
-    step('script', `const model = copy; ${READ_ONLY}`);
-    t0 = performance.now();
-    // Unchanged, the copy's snapshot is the text it came from, read back out of the interpreter.
-    run.text(step('snapshot out', '__model'));
-    rows['snapshot out'][i] += performance.now() - t0 - rows['snapshot out'][i];
+    run.setGlobal('__emit', run.keep(run.context.newFunction('__emit', () => {})));
+    run.setGlobal('__kind', run.string('mutator'));
+    timed('set-up', () => {
+      evaluate(text('polyfills.js'), 'polyfills.js');
+      evaluate(library, 'library.js');
+    });
+    const prelude = timed('model in', () => {
+      run.setGlobal('__model', run.string(large));
+      return evaluate(text('prelude.js'), 'prelude.js');
+    });
+    timed('script', () => evaluate(READ_ONLY, 'script.js'));
+    timed('snapshot out', () => run.call(run.property(prelude, 'unchanged'), run.context.undefined));
     run.dispose();
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
