@@ -203,6 +203,59 @@ const SNIPPETS = [
   '\t',
 ];
 
+const VALUES = [
+  '',
+  ' ',
+  '0',
+  '-1',
+  '1.5',
+  '1e3',
+  'NaN',
+  '99999999999999999999',
+  'true',
+  'false',
+  'or',
+  'and',
+  'a1',
+  'b1',
+  'c1',
+  'j1',
+  'r1',
+  's1',
+  's2',
+  'g1',
+  'n1',
+  'x1',
+  'v1',
+  'v2',
+  'fb',
+  'm1',
+  'p1',
+  'x1 x2',
+  'x2 x2',
+  'archimate:Group',
+  'archimate:Note',
+  'archimate:DiagramModelReference',
+  'archimate:Junction',
+  'archimate:ArchimateDiagramModel',
+  'archimate:SketchModel',
+  'canvas:CanvasModelSticky',
+  'canvas:CanvasModel',
+  'archimate:CompositionRelationship',
+  'archimate:Bogus',
+  'business',
+  'diagrams',
+  'relations',
+  'other',
+  '#ff0000',
+  '#zzz',
+  '&amp;',
+  '&#10;',
+  '&lt;x&gt;',
+  'ü😀',
+  'urn:x',
+];
+
 function pick<T>(random: () => number, list: readonly T[]): T {
   return list[Math.floor(random() * list.length)];
 }
@@ -214,7 +267,7 @@ function mutate(random: () => number, text: string): string | Uint8Array {
   for (let i = 0; i < steps; i++) {
     const a = Math.floor(random() * (out.length + 1));
     const b = Math.min(out.length, a + Math.floor(random() * 40));
-    switch (Math.floor(random() * 6)) {
+    switch (Math.floor(random() * 8)) {
       case 0:
         out = out.slice(0, a) + out.slice(b);
         break;
@@ -249,6 +302,17 @@ function mutate(random: () => number, text: string): string | Uint8Array {
             (tag[0].startsWith('</') ? '</' : '<') +
             pick(random, names) +
             out.slice(tag.index + tag[0].length);
+        }
+        break;
+      }
+      case 5:
+      case 6: {
+        // A new value for one attribute: the file stays well-formed, its meaning changes.
+        const values = [...out.matchAll(/ [\w:]+="([^"]*)"/g)];
+        if (values.length > 0) {
+          const value = pick(random, values);
+          const start = value.index + value[0].length - value[1].length - 1;
+          out = out.slice(0, start) + pick(random, VALUES) + out.slice(start + value[1].length);
         }
         break;
       }
