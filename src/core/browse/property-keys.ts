@@ -13,13 +13,18 @@ export interface PropertyKeyUse {
 // Created on first use: the sandbox's interpreter has no Intl.
 let baseCollator: Intl.Collator | undefined;
 
+/** Compares texts in the user's locale, letters that differ only in case or accents as equal. */
+export function compareBase(a: string, b: string): number {
+  baseCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
+  return baseCollator.compare(a, b);
+}
+
 /**
  * Orders texts in the user's locale, letters that differ only in case or accents as equal at
  * first, so that such keys sit next to each other; the full comparison decides between them.
  */
 export function compareKeys(a: string, b: string): number {
-  baseCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
-  return baseCollator.compare(a, b) || labelCollator().compare(a, b);
+  return compareBase(a, b) || labelCollator().compare(a, b);
 }
 
 export function propertyDefinitions(model: Archimate): PropertyKeyUse[] {

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WORKSPACE_PATHS } from '../../../tests/fixtures/workspace-paths';
 import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import {
   MAX_FILE_BYTES,
@@ -37,6 +38,9 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('isWorkspacePath', () => {
+  it.each(WORKSPACE_PATHS)('passes the shared table: %s → %s', (path, ok) =>
+    expect(isWorkspacePath(path)).toBe(ok),
+  );
   it.each(['a.js', 'lib/util/x.js', 'a b.js', 'ü.js'])('accepts %s', (path) =>
     expect(isWorkspacePath(path)).toBe(true),
   );
