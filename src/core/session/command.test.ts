@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Archimate, ArchimateModelError } from 'amkit';
-import { asCommandError, changeOrRestore, CommandError, snapshotStep } from './command';
+import { asCommandError, changeOrRestore, CommandError, messageOf, snapshotStep } from './command';
 import { Session } from './session';
 
 const json = (model: Archimate) => JSON.stringify(model.snapshot());
@@ -26,6 +26,40 @@ describe('asCommandError', () => {
       expect(error).toBeInstanceOf(CommandError);
       expect([error.name, error.message, error.cause]).toEqual(['CommandError', message, thrown]);
     }
+  });
+});
+
+describe('messageOf', () => {
+  const noText = Object.create(null) as object;
+  const lying = new Error('x');
+  Object.defineProperty(lying, 'message', {
+    get() {
+      throw new Error('no');
+    },
+  });
+  it.each<[string, unknown, string, string]>([
+    ['an error', new Error('It broke.'), 'It broke.', 'It broke.'],
+    ['a text', 'plain', 'plain', 'plain'],
+    ['an error without a message', new Error(''), '', '?'],
+    ['a value that cannot become text', noText, '', '?'],
+    ['an error whose message throws', lying, '', '?'],
+  ])('words %s, never throwing', (_case, thrown, plain, given) => {
+    expect([messageOf(thrown), messageOf(thrown, '?')]).toEqual([plain, given]);
+  });
+
+  it('lets the session refuse a command that throws a value without text', () => {
+    const session = new Session(twoActors());
+    const command = {
+      label: 'Break',
+      apply: () => {
+        throw noText;
+      },
+    };
+    expect(session.commit(command)).toEqual({
+      ok: false,
+      message: 'Break was rejected: Unexpected error: ',
+      issues: [],
+    });
   });
 });
 

@@ -31,9 +31,18 @@ export class CommandError extends Error {
   }
 }
 
-/** The message of any thrown value: an error's message, else its text. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/**
+ * The message of any thrown value: an error's message, else its text; `unreadable` when it gives
+ * none (an empty message, or a value that refuses to become text). Never throws itself, so a
+ * refusal can always be worded.
+ */
+export function messageOf(error: unknown, unreadable = ''): string {
+  try {
+    const message: unknown = error instanceof Error ? error.message : String(error);
+    return typeof message === 'string' && message !== '' ? message : unreadable;
+  } catch {
+    return unreadable;
+  }
 }
 
 /** Any thrown value as a `CommandError`: a refusal passes through, anything else keeps its message. */

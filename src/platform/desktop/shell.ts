@@ -3,6 +3,7 @@
  * folders, user and host names). Electron and our own Chromium shell both implement it, and
  * tests script it over temporary folders.
  */
+import { messageOf } from '../../core/session/command';
 import type { MenuTemplateItem } from './menu-template';
 
 /** A window of the shell; opaque to the host. */
@@ -101,16 +102,6 @@ export interface DesktopShell {
   quit(): void;
 }
 
-/** The message of anything thrown; never throws itself, whatever was thrown. */
-function messageOf(error: unknown): string {
-  try {
-    const message = error instanceof Error ? error.message : String(error);
-    return typeof message === 'string' && message !== '' ? message : UNREADABLE_FAILURE;
-  } catch {
-    return UNREADABLE_FAILURE;
-  }
-}
-
 export const UNREADABLE_FAILURE = 'The host failed in a way it cannot describe.';
 export const NOT_A_REQUEST =
   'The host cannot read this request: it names no channel or gives no list of arguments.';
@@ -120,7 +111,7 @@ export async function replyOf(run: () => unknown): Promise<Reply> {
   try {
     return { ok: true, value: await run() };
   } catch (error) {
-    const message = messageOf(error);
+    const message = messageOf(error, UNREADABLE_FAILURE);
     let code: unknown;
     try {
       code = (error as { code?: unknown } | null)?.code;

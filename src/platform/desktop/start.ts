@@ -1,6 +1,7 @@
 /** `npm start`: the host with our own Chromium shell and zenity dialogs. */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { messageOf } from '../../core/session/command';
 import { ChromiumShell } from './chromium-shell';
 import { startHost } from './main';
 import { PAGE_DIR } from './page-server';
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(messageOf(error));
     process.exit(1);
   },
 );
