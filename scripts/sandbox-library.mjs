@@ -30,6 +30,15 @@ export async function buildSandboxLibrary(root = ROOT, options = {}) {
         name: 'grevanta-authoring',
         setup(esbuild) {
           esbuild.onResolve({ filter: /^grevanta:authoring$/ }, () => ({ path: authoring }));
+          // Rule authoring needs the templates, not the evaluator that the page runs checks with.
+          esbuild.onResolve({ filter: /^jsonata$/ }, () => ({
+            path: 'jsonata',
+            namespace: 'grevanta-absent',
+          }));
+          esbuild.onLoad({ filter: /.*/, namespace: 'grevanta-absent' }, () => ({
+            contents:
+              "export default function jsonata() { throw new Error('JSONata is not available here.'); }",
+          }));
         },
       },
     ],

@@ -1,0 +1,514 @@
+/**
+ * The rules engine: the workspace's JSONata rules as `Rule` records, the input of a check and the
+ * reading of its answer, the read-set cache that skips evaluations whose answer is known, a
+ * time-sliced run over a whole model, and the order and merging of reports. Pure; it also loads
+ * in the script sandbox (no collator is made until violations are sorted).
+ */
+import jsonata from 'jsonata';
+import type { Archimate, Concept, Element, Relationship } from 'amkit';
+import { isRelationshipType } from '../../core/browse/relationship-types';
+import { SEVERITIES, type Library, type Severity, type Via } from '../envelope';
+import { compareBase as baseCompare } from '../../core/browse/property-keys';
+import type { TemplateChoice } from './templates';
+
+export const DEFAULT_SEVERITY: Severity = 'error';
+/** The longest stretch a run computes between two hand-backs to the event loop. */
+export const SLICE_MS = 40;
+/** The number of keyed inputs at which a rule's cache is tested, once. */
+export const CACHE_PROBE = 200;
+export const EVALUATOR_OPTIONS = Object.freeze({ timeout: 200, stack: 500 });
+/** How the syntax tree names `$` and `$$`. */
+export const WHOLE_INPUT: readonly string[] = ['', '$'];
+/** Evaluation of text, chance and the clock: their answers are not fixed by the input. */
+export const UNFIXED: readonly string[] = ['eval', 'random', 'now', 'millis'];
+export const PLAIN_STEP: readonly string[] = ['type', 'value', 'position'];
+export const INPUT_FIELDS = ['id', 'type', 'name', 'documentation', 'source', 'target', 'related'] as const;
+
+/**
+ * The built-ins whose first argument is the context when it is left out, with the number of
+ * arguments they take: called with fewer, or used as a value, they read the whole input without
+ * naming any of it.
+ */
+const CONTEXT_BUILTINS: ReadonlyMap<string, number> = new Map(
+  Object.entries({
+    ...arity(1, 'lowercase uppercase length trim number floor ceil abs sqrt boolean not keys spread clone'),
+    ...arity(1, 'base64encode base64decode encodeUrlComponent encodeUrl decodeUrlComponent decodeUrl'),
+    ...arity(2, 'string substringBefore substringAfter contains formatBase formatInteger parseInteger'),
+    ...arity(2, 'round power sift lookup each toMillis'),
+    ...arity(3, 'substring pad match split formatNumber fromMillis'),
+    replace: 4,
+  }),
+);
+
+function arity(count: number, names: string): Record<string, number> {
+  return Object.fromEntries(names.split(' ').map((name) => [name, count]));
+}
+
+export interface Rule {
+  id: string;
+  description: string;
+  severity: Severity;
+  appliesTo?: string[];
+  via?: Via;
+  check: string;
+  source?: TemplateChoice;
+}
+
+export interface RuleInput {
+  id: string;
+  type: string;
+  name: string;
+  documentation: string;
+  properties: Record<string, string>;
+  source?: string;
+  target?: string;
+  related?: RuleInput[];
+}
+
+export type CheckVerdict = { pass: true } | { pass: false; message: string } | { error: string };
+
+export interface CheckReads {
+  fields: Set<string>;
+  properties: Set<string> | 'all';
+}
+
+export interface Violation {
+  ruleId: string;
+  severity: Severity;
+  conceptId: string;
+  conceptName: string;
+  conceptType: string;
+  message: string;
+}
+
+export interface RuleProblem {
+  ruleId: string;
+  message: string;
+  position?: number;
+  conceptId?: string;
+}
+
+export interface RuleReport {
+  violations: Violation[];
+  problems: RuleProblem[];
+  ruleCount: number;
+  durationMs: number;
+}
+
+export type SeverityCounts = Record<Severity, number>;
+
+/** A compiled check as the evaluator gives it. */
+export interface CompiledCheck {
+  evaluate(input: unknown): Promise<unknown>;
+  ast(): unknown;
+}
+
+export interface EvaluateOptions {
+  /** True once the run is no longer wanted; asked after each hand-back and at the end. */
+  cancelled?: () => boolean;
+  /** Milliseconds; the page's high-resolution clock by default. */
+  clock?: () => number;
+  /** Hands control back to the event loop; a zero-delay timer by default. */
+  yieldToLoop?: () => Promise<void>;
+  /** The JSONata evaluator; the real one by default. */
+  compile?: (check: string, options: { timeout: number; stack: number }) => CompiledCheck;
+}
+
+export function jsonataRules(library: Library | null | undefined): Rule[] {
+  if (!library) return [];
+  const rules: Rule[] = [];
+  for (const { envelope } of library.entries) {
+    if (envelope.kind !== 'rule' || envelope.check === undefined) continue;
+    rules.push({
+      id: envelope.id,
+      description: envelope.description,
+      severity: envelope.severity ?? DEFAULT_SEVERITY,
+      ...(envelope.appliesTo ? { appliesTo: [...envelope.appliesTo] } : {}),
+      check: envelope.check,
+      ...(envelope.via ? { via: { ...envelope.via } } : {}),
+    });
+  }
+  return rules;
+}
+
+export function ruleInput(concept: Concept): RuleInput {
+  const input: RuleInput = {
+    id: concept.id,
+    type: concept.type,
+    name: concept.name ?? '',
+    documentation: concept.documentation ?? '',
+    // Own data properties even for keys such as "__proto__".
+    properties: Object.fromEntries(
+      [...(concept.properties ?? new Map<string, string>())].map(([key, value]) => [key, value ?? '']),
+    ),
+  };
+  const ends = concept as Relationship;
+  if (ends.source !== undefined) input.source = ends.source;
+  if (ends.target !== undefined) input.target = ends.target;
+  return input;
+}
+
+/** The value as a message shows it: JSON text where it has one. */
+function shownValue(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  try {
+    const json = JSON.stringify(value);
+    if (json !== undefined) return json;
+  } catch {
+    // Cycles and big integers have no JSON form.
+  }
+  return plainText(value);
+}
+
+function plainText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function readCheckResult(value: unknown, description: string): CheckVerdict {
+  const fallback = description || 'The check failed.';
+  if (value === true) return { pass: true };
+  if (value === false) return { pass: false, message: fallback };
+  if (typeof value === 'string') return { pass: false, message: value || fallback };
+  if (isRecord(value) && typeof value.pass === 'boolean') {
+    const message = Object.hasOwn(value, 'message') ? value.message : undefined;
+    if (message !== undefined && typeof message !== 'string')
+      return { error: `\`message\` must be text, not ${shownValue(message)}.` };
+    return value.pass ? { pass: true } : { pass: false, message: message || fallback };
+  }
+  return {
+    error: `The check returned ${shownValue(value)}; it must return true, false, a message or { pass, message }.`,
+  };
+}
+
+export function errorMessage(error: unknown): { message: string; position?: number } {
+  if (!isRecord(error)) return { message: plainText(error) };
+  let message = typeof error.message === 'string' ? error.message : plainText(error);
+  if (typeof error.code === 'string') message += ` (${error.code})`;
+  return typeof error.position === 'number' ? { message, position: error.position } : { message };
+}
+
+export function viaProblem(via: Via): string | undefined {
+  return isRelationshipType(via.relationshipType)
+    ? undefined
+    : `${JSON.stringify(via.relationshipType)} in \`via\` is not a relationship type.`;
+}
+
+export function relatedIds(relationships: readonly Relationship[], via: Via): Map<string, string[]> {
+  const related = new Map<string, Set<string>>();
+  const add = (from: string, to: string) => {
+    let ids = related.get(from);
+    if (!ids) related.set(from, (ids = new Set()));
+    ids.add(to);
+  };
+  for (const relationship of relationships) {
+    const { source, target } = relationship;
+    if (relationship.type !== via.relationshipType || source === undefined || target === undefined) continue;
+    if (via.direction !== 'incoming') add(source, target);
+    if (via.direction !== 'outgoing') add(target, source);
+  }
+  return new Map([...related].map(([id, ids]) => [id, [...ids]]));
+}
+
+interface TreeNode {
+  type?: unknown;
+  value?: unknown;
+  procedure?: unknown;
+  arguments?: unknown;
+  steps?: unknown;
+}
+
+export function checkReads(tree: unknown): CheckReads | null {
+  const fields = new Set<string>();
+  const seen = new Set<object>();
+  // Calls that pass every argument of a context-defaulting built-in, so it reads only those.
+  const fullCalls = new Set<unknown>();
+  let propertyNames = 0;
+  let propertyPaths = 0;
+  let whole = false;
+  const visit = (value: unknown): void => {
+    if (whole || typeof value !== 'object' || value === null || seen.has(value)) return;
+    seen.add(value);
+    if (Array.isArray(value)) {
+      for (const item of value) visit(item);
+      return;
+    }
+    const node = value as TreeNode;
+    switch (node.type) {
+      case 'variable':
+        if (typeof node.value === 'string') {
+          const arity = CONTEXT_BUILTINS.get(node.value);
+          // A clock or chance used as a value is as unfixed as one called.
+          if (WHOLE_INPUT.includes(node.value) || UNFIXED.includes(node.value)) whole = true;
+          else if (arity !== undefined && !fullCalls.has(node)) whole = true;
+        }
+        break;
+      case 'wildcard':
+      case 'descendant':
+      case 'parent':
+        whole = true;
+        break;
+      case 'function': {
+        const procedure = node.procedure as TreeNode | undefined;
+        const arity =
+          typeof procedure?.value === 'string' ? CONTEXT_BUILTINS.get(procedure.value) : undefined;
+        if (
+          procedure?.type === 'variable' &&
+          arity !== undefined &&
+          Array.isArray(node.arguments) &&
+          node.arguments.length >= arity
+        )
+          fullCalls.add(procedure);
+        break;
+      }
+      case 'name':
+        if (typeof node.value === 'string') {
+          fields.add(node.value);
+          if (node.value === 'properties') propertyNames++;
+        }
+        break;
+      case 'path':
+        if (Array.isArray(node.steps)) propertyPaths += plainPropertySteps(node.steps);
+        break;
+    }
+    if (whole) return;
+    for (const key of Object.keys(node)) visit((node as Record<string, unknown>)[key]);
+  };
+  visit(tree);
+  if (whole) return null;
+  return { fields, properties: propertyNames === propertyPaths ? fields : 'all' };
+}
+
+/** The steps `properties` followed by a property name, with no filter, index or other stage. */
+function plainPropertySteps(steps: readonly unknown[]): number {
+  let count = 0;
+  steps.forEach((step, i) => {
+    const next = steps[i + 1] as TreeNode | undefined;
+    if (
+      isRecord(step) &&
+      step.type === 'name' &&
+      step.value === 'properties' &&
+      Object.keys(step).every((key) => PLAIN_STEP.includes(key)) &&
+      isRecord(next) &&
+      next.type === 'name'
+    )
+      count++;
+  });
+  return count;
+}
+
+export function readsKey(input: RuleInput, reads: CheckReads): string {
+  const parts: unknown[] = [];
+  for (const field of INPUT_FIELDS) if (reads.fields.has(field)) parts.push(input[field] ?? null);
+  if (reads.fields.has('properties')) {
+    const keys = Object.keys(input.properties).filter(
+      (key) => reads.properties === 'all' || reads.properties.has(key),
+    );
+    keys.sort(byCodeUnit);
+    parts.push(keys.map((key) => [key, input.properties[key]]));
+  }
+  return JSON.stringify(parts);
+}
+
+function byCodeUnit(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function defaultClock(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
+}
+
+function zeroDelay(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function compileJsonata(check: string, options: { timeout: number; stack: number }): CompiledCheck {
+  return jsonata(check, options);
+}
+
+/** The concepts of one run: indexed once, their inputs made on first use and shared by all rules. */
+class RunInputs {
+  readonly byType = new Map<string, Concept[]>();
+  readonly elements: Element[];
+  readonly #byId = new Map<string, Concept>();
+  readonly #relationships: Relationship[];
+  readonly #inputs = new Map<string, RuleInput>();
+  readonly #related = new Map<string, Map<string, RuleInput>>();
+  readonly #relatedIds = new Map<string, Map<string, string[]>>();
+
+  constructor(model: Archimate) {
+    this.elements = model.listElements();
+    this.#relationships = model.listRelationships();
+    for (const concept of [...this.elements, ...this.#relationships]) {
+      this.#byId.set(concept.id, concept);
+      let ofType = this.byType.get(concept.type);
+      if (!ofType) this.byType.set(concept.type, (ofType = []));
+      ofType.push(concept);
+    }
+  }
+
+  input(concept: Concept): RuleInput {
+    let input = this.#inputs.get(concept.id);
+    if (!input) this.#inputs.set(concept.id, (input = ruleInput(concept)));
+    return input;
+  }
+
+  withRelated(concept: Concept, via: Via): RuleInput {
+    const pair = JSON.stringify([via.relationshipType, via.direction]);
+    let inputs = this.#related.get(pair);
+    if (!inputs) this.#related.set(pair, (inputs = new Map()));
+    let input = inputs.get(concept.id);
+    if (!input) {
+      let ids = this.#relatedIds.get(pair);
+      if (!ids) this.#relatedIds.set(pair, (ids = relatedIds(this.#relationships, via)));
+      const related: RuleInput[] = [];
+      for (const id of ids.get(concept.id) ?? []) {
+        const other = this.#byId.get(id);
+        if (other) related.push(this.input(other));
+      }
+      input = { ...this.input(concept), related };
+      inputs.set(concept.id, input);
+    }
+    return input;
+  }
+}
+
+export async function evaluateRules(
+  model: Archimate,
+  rules: readonly Rule[],
+  options: EvaluateOptions = {},
+): Promise<RuleReport | null> {
+  const clock = options.clock ?? defaultClock;
+  const yieldToLoop = options.yieldToLoop ?? zeroDelay;
+  const compile = options.compile ?? compileJsonata;
+  const cancelled = options.cancelled ?? (() => false);
+  const started = clock();
+  const inputs = new RunInputs(model);
+  const violations: Violation[] = [];
+  const problems: RuleProblem[] = [];
+  let sliceStart = clock();
+
+  for (const rule of rules) {
+    let compiled: CompiledCheck;
+    try {
+      compiled = compile(rule.check, { ...EVALUATOR_OPTIONS });
+    } catch (error) {
+      problems.push({ ruleId: rule.id, ...errorMessage(error) });
+      continue;
+    }
+    const badVia = rule.via && viaProblem(rule.via);
+    if (badVia) {
+      problems.push({ ruleId: rule.id, message: badVia });
+      continue;
+    }
+    const targets: readonly Concept[] = rule.appliesTo?.length
+      ? rule.appliesTo.flatMap((type) => inputs.byType.get(type) ?? [])
+      : inputs.elements;
+    const reads = checkReads(compiled.ast());
+    let caching = reads !== null;
+    const known = new Map<string, CheckVerdict>();
+    let keyed = 0;
+
+    for (const target of targets) {
+      if (clock() - sliceStart > SLICE_MS) {
+        await yieldToLoop();
+        if (cancelled()) return null;
+        sliceStart = clock();
+      }
+      const input = rule.via ? inputs.withRelated(target, rule.via) : inputs.input(target);
+      if (caching && keyed === CACHE_PROBE && known.size > CACHE_PROBE / 2) caching = false;
+      let key: string | undefined;
+      let verdict: CheckVerdict | undefined;
+      if (caching && reads) {
+        key = readsKey(input, reads);
+        keyed++;
+        verdict = known.get(key);
+      }
+      if (!verdict) {
+        try {
+          verdict = readCheckResult(await compiled.evaluate(input), rule.description);
+        } catch (error) {
+          verdict = { error: errorMessage(error).message };
+        }
+        if (key !== undefined) known.set(key, verdict);
+      }
+      if ('error' in verdict) {
+        problems.push({ ruleId: rule.id, message: verdict.error, conceptId: target.id });
+        break;
+      }
+      if (!verdict.pass)
+        violations.push({
+          ruleId: rule.id,
+          severity: rule.severity,
+          conceptId: target.id,
+          conceptName: target.name ?? '',
+          conceptType: target.type,
+          message: verdict.message,
+        });
+    }
+  }
+  if (cancelled()) return null;
+  return {
+    violations: sortViolations(violations),
+    problems,
+    ruleCount: rules.length,
+    durationMs: clock() - started,
+  };
+}
+
+/**
+ * Worst severity first, then rule id, concept name (case and accents ignored) and concept id. The
+ * distinct names are ranked once, so a large report costs one collation per name.
+ */
+export function sortViolations(violations: Violation[]): Violation[] {
+  const names = [...new Set(violations.map((v) => v.conceptName))].sort(baseCompare);
+  const rank = new Map<string, number>();
+  names.forEach((name, i) => {
+    const previous = names[i - 1];
+    rank.set(name, i > 0 && baseCompare(previous, name) === 0 ? rank.get(previous)! : i);
+  });
+  return violations.sort(
+    (a, b) =>
+      SEVERITIES.indexOf(a.severity) - SEVERITIES.indexOf(b.severity) ||
+      byCodeUnit(a.ruleId, b.ruleId) ||
+      rank.get(a.conceptName)! - rank.get(b.conceptName)! ||
+      byCodeUnit(a.conceptId, b.conceptId),
+  );
+}
+
+export function mergeReports(...reports: RuleReport[]): RuleReport {
+  return {
+    violations: sortViolations(reports.flatMap((report) => report.violations)),
+    problems: reports.flatMap((report) => report.problems),
+    ruleCount: reports.reduce((sum, report) => sum + report.ruleCount, 0),
+    durationMs: Math.max(0, ...reports.map((report) => report.durationMs)),
+  };
+}
+
+export function violationCounts(violations: readonly Violation[]): SeverityCounts {
+  const counts: SeverityCounts = { error: 0, warning: 0, info: 0 };
+  for (const violation of violations) counts[violation.severity]++;
+  return counts;
+}
+
+const SEVERITY_WORDS: Record<Severity, [string, string]> = {
+  error: ['error', 'errors'],
+  warning: ['warning', 'warnings'],
+  info: ['info', 'info'],
+};
+
+export function violationSummary(counts: SeverityCounts): string {
+  const parts = SEVERITIES.filter((severity) => counts[severity] !== 0).map(
+    (severity) => `${counts[severity]} ${SEVERITY_WORDS[severity][counts[severity] === 1 ? 0 : 1]}`,
+  );
+  return parts.length ? parts.join(' · ') : 'No violations';
+}
