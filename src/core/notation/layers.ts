@@ -29,18 +29,8 @@ export const STRATEGY_BEHAVIOUR: readonly string[] = [
   'CourseOfAction',
   'WorkPackage',
 ];
-export const MOTIVATION: readonly string[] = [
-  'Stakeholder',
-  'Driver',
-  'Assessment',
-  'Goal',
-  'Outcome',
-  'Principle',
-  'Requirement',
-  'Constraint',
-  'Meaning',
-  'Value',
-];
+/** The motivation elements, drawn with cut corners: the library's list. */
+export const MOTIVATION: readonly string[] = motivationElementTypes;
 export const PHYSICAL: readonly string[] = ['Equipment', 'Facility', 'DistributionNetwork', 'Material'];
 
 function buildLayers(): ReadonlyMap<string, ColourGroup> {
