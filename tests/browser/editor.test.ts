@@ -79,10 +79,10 @@ describe('the editor with files', () => {
       'The file is XML but not an ArchiMate model: no <archimate:model> root element was found.',
     ],
     [
-      // Model files are UTF-8 text only: the host refuses the archive's bytes before any reading.
+      // The host refuses the archive's bytes before any reading, at their first fault: a control character.
       'probes/archive-format.archimate',
       'Cannot read the file',
-      'The file is not UTF-8 text (line 1).',
+      'The file is not well-formed XML (line 1): Disallowed character.',
     ],
   ])('shows why %s cannot be opened, in a modal dialog with OK focused', async (name, title, message) => {
     await fresh(page, run);

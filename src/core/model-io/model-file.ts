@@ -129,8 +129,15 @@ function firstNonUtf8(bytes: Uint8Array): number {
 export function decodeModelText(bytes: Uint8Array, decoder: TextDecoding = UTF8): string {
   const bad = firstNonUtf8(bytes);
   if (bad >= 0) {
+    // The first fault in the file is the one reported, as a reader going through it would meet
+    // them: a binary file (an archive, say) is first of all not XML, at its first control character.
     let line = 1;
-    for (let i = 0; i < bad; i++) if (bytes[i] === 0x0a) line++;
+    for (let i = 0; i < bad; i++) {
+      const b = bytes[i];
+      if (b === 0x0a) line++;
+      else if (b < 0x20 && b !== 0x09 && b !== 0x0d)
+        throw new ModelParseError(`The file is not well-formed XML (line ${line}): Disallowed character.`);
+    }
     throw new ModelParseError(`The file is not UTF-8 text (line ${line}).`);
   }
   return decoder.decode(bytes);

@@ -39,6 +39,15 @@ describe('decodeModelText', () => {
   ])('refuses %s with its line', (_name, data, line) => {
     expect(refusal(() => decodeModelText(data))).toBe(`The file is not UTF-8 text (line ${line}).`);
   });
+
+  it.each([
+    ['a control character before the bad byte', bytes('a\n\nPK', [0x03, 0x04, 0xe9]), 3],
+    ['a NUL before the bad byte', bytes('<x>\n', [0x00, 0xff]), 2],
+  ])('reports %s, the earlier fault, as not well-formed XML', (_name, data, line) => {
+    expect(refusal(() => decodeModelText(data))).toBe(
+      `The file is not well-formed XML (line ${line}): Disallowed character.`,
+    );
+  });
 });
 
 describe('parseModelFile refusals and notes', () => {
