@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { Archimate } from 'amkit';
+import {
+  MAX_ISSUES,
+  UnreadableResult,
+  generatorOutcome,
+  generatorViolation,
+  previewScriptResult,
+  scriptLabel,
+} from './preview';
+
+/** Three application components, a flow between two of them and one view. */
+function threeComponents(): Archimate {
+  const m = new Archimate();
+  m.setName('Three');
+  for (const [id, name] of [
+    ['a', 'Alpha'],
+    ['b', 'Beta'],
+    ['c', 'Gamma'],
+  ])
+    m.upsertElement({ type: 'ApplicationComponent', id, name });
+  m.upsertRelationship({ type: 'FlowRelationship', id: 'r', name: 'feeds', source: 'a', target: 'b' });
+  m.createView('Main', { id: 'v' });
+  m.addDiagramObject('v', 'a', { x: 0, y: 0, width: 120, height: 55 });
+  return m;
+}
+
+/** The result JSON of a script that did `change` to a copy of the model. */
+function resultOf(model: Archimate, change: (copy: Archimate) => void): string {
+  const copy = Archimate.fromSnapshot(model.snapshot());
+  change(copy);
+  return JSON.stringify(copy.snapshot());
+}
+
+/** A result JSON with `n` relationships whose target is not in the model. */
+function broken(model: Archimate, n: number): string {
+  const snapshot = JSON.parse(JSON.stringify(model.snapshot()));
+  for (let i = 0; i < n; i++)
+    snapshot.folders.relations.items.push({
+      id: `x${i}`,
+      type: 'FlowRelationship',
+      source: 'a',
+      target: 'gone',
+    });
+  return JSON.stringify(snapshot);
+}
+
+const reviewed = (copy: Archimate) => {
+  for (const e of copy.findElementsByType('ApplicationComponent'))
+    copy.updateElement(e.id, { properties: new Map([['Reviewed', 'yes']]) });
+};
+
+describe('previewScriptResult', () => {
+  it('gives null for a read-only query and the change set with the errors a result adds', () => {
+    const model = threeComponents();
+    expect(previewScriptResult(model, JSON.stringify(model.snapshot()))).toBeNull();
+
+    const preview = previewScriptResult(model, resultOf(model, reviewed))!;
+    expect(preview.diff.count).toBe(3);
+    expect(preview.diff.elements.map((c) => [c.kind, c.id])).toEqual([
+      ['changed', 'a'],
+      ['changed', 'b'],
+      ['changed', 'c'],
+    ]);
+    expect(preview.issues).toEqual([]);
+    expect(scriptLabel(preview)).toBe('Script (3 changes)');
+
+    const one = previewScriptResult(
+      model,
+      resultOf(model, (m) => m.updateElement('a', { name: 'A' })),
+    )!;
+    expect(scriptLabel(one)).toBe('Script (1 change)');
+
+    const bad = previewScriptResult(model, broken(model, 25))!;
+    expect(bad.issues).toHaveLength(25);
+    expect(bad.issues[0].message).toContain('"gone"');
+    expect(MAX_ISSUES).toBe(20);
+  });
+
+  it.each([
+    ['text that is no JSON', '{"folders":'],
+    ['JSON that is no model', '{"folders":7}'],
+  ])('refuses %s with the reason', (_name, text) => {
+    const model = threeComponents();
+    expect(() => previewScriptResult(model, text)).toThrow(UnreadableResult);
+    expect(() => generatorOutcome(model, text)).toThrow(UnreadableResult);
+  });
+});
+
+describe('generatorViolation', () => {
+  const lead = 'A generator can only change views, but this one ';
+  const tail = ". Declare it as kind: 'mutator' to review and apply such changes.";
+  it.each<[string, (m: Archimate) => void, string | null]>([
+    ['adds a view', (m) => m.createView('New'), null],
+    [
+      'moves a view into a new folder inside Views',
+      (m) => m.moveElementToFolder('v', m.createFolder(m.getFolder('diagrams').id, { name: 'Inner' }).id),
+      null,
+    ],
+    [
+      'renames an element and adds a view',
+      (m) => (m.createView('New'), m.updateElement('b', { name: 'Bravo' })),
+      'changes Application Component “Bravo”',
+    ],
+    [
+      'adds an element',
+      (m) => m.upsertElement({ type: 'BusinessActor', id: 'n', name: 'Clerk' }),
+      'adds Business Actor “Clerk”',
+    ],
+    ['removes a relationship only', (m) => m.deleteElement('r'), 'removes Flow Relationship'],
+    ['changes the purpose', (m) => m.setPurpose('Why'), "changes the model's purpose"],
+    [
+      'adds a folder outside the views beside one inside',
+      (m) => {
+        m.createFolder(m.getFolder('diagrams').id, { name: 'Inner' });
+        m.createFolder(m.getFolder('application').id, { name: 'Apps' });
+      },
+      'adds Folder “Apps”',
+    ],
+  ])('%s', (_name, change, reason) => {
+    const model = threeComponents();
+    const candidate = Archimate.fromSnapshot(JSON.parse(resultOf(model, change)));
+    const found = generatorViolation(model, candidate);
+    if (reason === null) expect(found).toBeNull();
+    else {
+      expect(found?.startsWith(lead + reason)).toBe(true);
+      expect(found?.endsWith(tail)).toBe(true);
+    }
+  });
+
+  it('names what differs outside the views when no item or field shows it', () => {
+    const model = threeComponents();
+    const snapshot = JSON.parse(JSON.stringify(model.snapshot()));
+    snapshot.features = [{ name: 'f', value: '1' }];
+    const candidate = Archimate.fromSnapshot(snapshot);
+    expect(generatorViolation(model, candidate)).toBe(`${lead}changes the model outside its views${tail}`);
+  });
+});
+
+describe('generatorOutcome', () => {
+  it('is unchanged, refused, or a command labelled by what it adds', () => {
+    const model = threeComponents();
+    expect(generatorOutcome(model, JSON.stringify(model.snapshot()))).toEqual({ kind: 'unchanged' });
+
+    const refused = generatorOutcome(
+      model,
+      resultOf(model, (m) => m.updateElement('c', { name: 'G' })),
+    );
+    expect(refused).toMatchObject({ kind: 'refused' });
+    expect(refused.kind === 'refused' && refused.reason).toContain('changes Application Component “G”');
+
+    const cases: [(m: Archimate) => void, string, number, string[]][] = [
+      [(m) => m.createView('All actors', { id: 'n1' }), 'Generate view “All actors”', 1, ['n1']],
+      [(m) => m.createView('', { id: 'n1' }), 'Generate view “unnamed”', 1, ['n1']],
+      [
+        (m) => (m.createView('Two', { id: 'n2' }), m.createView('One', { id: 'n1' })),
+        'Generator (2 changes)',
+        2,
+        ['n2', 'n1'],
+      ],
+      [(m) => m.updateElement('v', { name: 'Renamed' }), 'Generator (1 change)', 1, []],
+    ];
+    for (const [change, label, count, views] of cases) {
+      const result = resultOf(model, change);
+      const outcome = generatorOutcome(model, result);
+      if (outcome.kind !== 'command') throw new Error(`expected a command for ${label}`);
+      expect([outcome.command.label, outcome.count, outcome.views]).toEqual([label, count, views]);
+      const copy = Archimate.fromSnapshot(model.snapshot());
+      outcome.command.apply(copy);
+      expect(JSON.stringify(copy.snapshot())).toBe(result);
+    }
+  });
+});

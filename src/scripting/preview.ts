@@ -1,0 +1,128 @@
+/**
+ * What a script's result would do to the working copy: the change set and the integrity errors a
+ * mutator's result would add, and the check that a generator changes nothing but views.
+ */
+import { Archimate } from 'amkit';
+import type { Folder, ModelSnapshot, ValidationIssue } from 'amkit';
+import { diffModels, type ItemChange, type ModelDiff } from '../core/diff/model-diff';
+import { plural } from '../core/model-io/model-file';
+import type { Command } from '../core/session/command';
+import { applyScriptResult, quoted } from '../core/session/commands';
+import { introducedErrors } from '../core/session/session';
+
+/** The integrity errors the review dialog lists; the rest are counted. */
+export const MAX_ISSUES = 20;
+
+export interface ScriptPreview {
+  diff: ModelDiff;
+  /** The integrity errors the result has and the working copy has not. */
+  issues: ValidationIssue[];
+}
+
+export type GeneratorOutcome =
+  | { kind: 'unchanged' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'command'; command: Command; count: number; views: string[] };
+
+/** A script result that is not a model; its message is the reason, to be shown after a lead-in. */
+export class UnreadableResult extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'UnreadableResult';
+  }
+}
+
+/** The sentence for a result that cannot be read as a model. */
+export function unreadableMessage(reason: string): string {
+  return `The script left a model that cannot be read: ${reason}`;
+}
+
+function snapshotText(model: Archimate): string {
+  return JSON.stringify(model.snapshot());
+}
+
+/** The model a result's JSON text describes; throws `UnreadableResult` when it describes none. */
+export function resultModel(result: string): Archimate {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(result);
+  } catch (error) {
+    throw new UnreadableResult(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+  try {
+    return Archimate.fromSnapshot(parsed as ModelSnapshot);
+  } catch (error) {
+    throw new UnreadableResult(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
+/** Null for a read-only query; throws `UnreadableResult` for a result that is no model. */
+export function previewScriptResult(model: Archimate, result: string): ScriptPreview | null {
+  if (snapshotText(model) === result) return null;
+  const candidate = resultModel(result);
+  return { diff: diffModels(model, candidate), issues: introducedErrors(model, candidate) };
+}
+
+export function scriptLabel(preview: ScriptPreview): string {
+  return `Script (${plural(preview.diff.count, 'change')})`;
+}
+
+/** The snapshot text with the Views folder, and everything in it, left out. */
+function outsideViews(model: Archimate): string {
+  const snapshot = model.snapshot();
+  return JSON.stringify({ ...snapshot, folders: { ...snapshot.folders, diagrams: null } });
+}
+
+const VERBS = { added: 'adds', removed: 'removes', changed: 'changes' } as const;
+
+function named(change: ItemChange): string {
+  return `${VERBS[change.kind]} ${change.type} ${quoted(change.label)}`;
+}
+
+function viewFolderIds(model: Archimate): Set<string> {
+  const ids = new Set<string>();
+  const visit = (folder: Folder) => {
+    ids.add(folder.id);
+    for (const inner of folder.folders) visit(inner);
+  };
+  visit(model.getFolder('diagrams'));
+  return ids;
+}
+
+function what(model: Archimate, candidate: Archimate): string {
+  const diff = diffModels(model, candidate);
+  const item = diff.elements[0] ?? diff.relationships[0];
+  if (item) return named(item);
+  if (diff.model.length > 0) return `changes the model's ${diff.model[0].field.toLowerCase()}`;
+  const views = new Set([...viewFolderIds(model), ...viewFolderIds(candidate)]);
+  const folder = diff.folders.find((change) => !views.has(change.id));
+  if (folder) return named(folder);
+  return 'changes the model outside its views';
+}
+
+/** Why a generator's result is refused, or null when it changes nothing but views. */
+export function generatorViolation(model: Archimate, candidate: Archimate): string | null {
+  if (outsideViews(model) === outsideViews(candidate)) return null;
+  return (
+    `A generator can only change views, but this one ${what(model, candidate)}. ` +
+    "Declare it as kind: 'mutator' to review and apply such changes."
+  );
+}
+
+/** A generator's result as the command to commit at once, or why not; throws `UnreadableResult`. */
+export function generatorOutcome(model: Archimate, result: string): GeneratorOutcome {
+  if (snapshotText(model) === result) return { kind: 'unchanged' };
+  const candidate = resultModel(result);
+  const reason = generatorViolation(model, candidate);
+  if (reason !== null) return { kind: 'refused', reason };
+  const { count } = diffModels(model, candidate);
+  const views = candidate
+    .listViews()
+    .filter((view) => !model.getView(view.id))
+    .map((view) => view.id);
+  const label =
+    views.length === 1 && count === 1
+      ? `Generate view “${candidate.getView(views[0])?.name || 'unnamed'}”`
+      : `Generator (${plural(count, 'change')})`;
+  return { kind: 'command', command: applyScriptResult(label, result), count, views };
+}
