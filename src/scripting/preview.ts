@@ -126,3 +126,15 @@ export function generatorOutcome(model: Archimate, result: string): GeneratorOut
       : `Generator (${plural(count, 'change')})`;
   return { kind: 'command', command: applyScriptResult(label, result), count, views };
 }
+
+/** The review dialog's list of a preview's integrity errors: the first `MAX_ISSUES`, then the rest counted. */
+export function listedIssues(issues: readonly ValidationIssue[]): string[] {
+  const listed = issues.slice(0, MAX_ISSUES).map((issue) => issue.message);
+  if (issues.length > MAX_ISSUES) listed.push(`and ${issues.length - MAX_ISSUES} more`);
+  return listed;
+}
+
+/** What follows "These changes cannot be applied." in the review dialog. */
+export function issuesLead(count: number): string {
+  return ` They would leave the model with ${plural(count, 'integrity error')}: `;
+}
