@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import TypeChips from './TypeChips.vue';
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+async function chips(initial: string[]) {
+  const value = ref(initial);
+  const changes: string[][] = [];
+  wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(TypeChips, {
+          id: 'types',
+          emptyText: 'Every element.',
+          modelValue: value.value,
+          'onUpdate:modelValue': (v: string[]) => {
+            changes.push(v);
+            value.value = v;
+          },
+        }),
+    }),
+    { attachTo: document.body },
+  );
+  await flushPromises();
+  const field = () => document.querySelector<HTMLInputElement>('#types')!;
+  const shown = () => [...document.querySelectorAll('.chip')].map((c) => c.textContent?.trim());
+  const pick = async (label: string) => {
+    document.querySelector<HTMLButtonElement>('[aria-label="Show the options"]')!.click();
+    await flushPromises();
+    const option = [...document.querySelectorAll<HTMLElement>('.picker-option')].find(
+      (o) => o.textContent?.trim() === label,
+    );
+    option!.click();
+    await flushPromises();
+  };
+  const remove = async (name: string) => {
+    document.querySelector<HTMLButtonElement>(`[aria-label="${name}"]`)!.click();
+    await flushPromises();
+  };
+  return { value, changes, field, shown, pick, remove };
+}
+
+describe('TypeChips', () => {
+  it('adds a picked type once, empties the picker each time, and removes a chip', async () => {
+    const t = await chips([]);
+    expect(document.querySelector('.hint')?.textContent).toBe('Every element.');
+    expect(t.field().placeholder).toBe('Add a type…');
+    expect(t.field().getAttribute('aria-label')).toBe('Add a type');
+    await t.pick('Node');
+    await t.pick('Node');
+    await t.pick('Serving Relationship');
+    expect(t.value.value).toEqual(['Node', 'ServingRelationship']);
+    expect(t.shown()).toEqual(['Node', 'Serving Relationship']);
+    expect(t.field().value).toBe('');
+    await t.remove('Remove Node');
+    expect(t.value.value).toEqual(['ServingRelationship']);
+    await t.remove('Remove Serving Relationship');
+    expect(t.changes.at(-1)).toEqual([]);
+    expect(document.querySelector('.hint')?.textContent).toBe('Every element.');
+  });
+
+  it('shows a type no group offers as a chip that can be removed', async () => {
+    const t = await chips(['Gizmo', 'Node']);
+    expect(t.shown()).toEqual(['Gizmo', 'Node']);
+    await t.remove('Remove Gizmo');
+    expect(t.value.value).toEqual(['Node']);
+  });
+
+  it('offers the element layers in order, then the relationships', async () => {
+    await chips([]);
+    document.querySelector<HTMLButtonElement>('[aria-label="Show the options"]')!.click();
+    await flushPromises();
+    expect([...document.querySelectorAll('.picker-heading')].map((g) => g.textContent)).toEqual([
+      'Strategy',
+      'Business',
+      'Application',
+      'Technology & Physical',
+      'Motivation',
+      'Implementation & Migration',
+      'Other',
+      'Relationships',
+    ]);
+  });
+});
