@@ -4,6 +4,7 @@
  */
 import type { Ref } from 'vue';
 import type { Backup, FileRef, PlatformAdapter } from '../../../platform/adapter';
+import { backupTime } from './dialogs/backups-state';
 
 export interface BackupHost {
   platform: PlatformAdapter;

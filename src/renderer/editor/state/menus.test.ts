@@ -15,7 +15,7 @@ function page() {
     get activeElement() {
       return state.focus;
     },
-    querySelectorAll: () => (state.modal ? [{ matches: () => true }] : []),
+    querySelector: () => (state.modal ? {} : null),
     execCommand: (command: string) => void state.commands.push(command),
   } as unknown as Document;
   return { state, doc };

@@ -250,18 +250,12 @@ export function inTextField(element: Element | null): boolean {
   return tag === 'input' || tag === 'textarea' || (element as HTMLElement).isContentEditable === true;
 }
 
-/** Any dialog shown modally on the page. */
+/**
+ * Any dialog shown modally on the page. The page opens every dialog element modally (the
+ * editor's, the components' and the features'), so an open one counts.
+ */
 export function modalDialogOpen(root: ParentNode | null | undefined): boolean {
-  if (!root) return false;
-  for (const dialog of root.querySelectorAll('dialog[open]')) {
-    try {
-      if (dialog.matches(':modal')) return true;
-    } catch {
-      // A page without the pseudo-class: an open dialog counts as modal.
-      return true;
-    }
-  }
-  return false;
+  return !!root && root.querySelector('dialog[open]') !== null;
 }
 
 /**

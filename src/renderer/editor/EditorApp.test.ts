@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import type { Menu } from '../../core/menu';
+import type { PlatformAdapter } from '../../platform/adapter';
+import { nativeMenuTemplate, type MenuTemplateItem } from '../../platform/desktop/menu-template';
+import { PLATFORM } from '../platform';
+import '../contributions';
+import EditorApp from './EditorApp.vue';
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
+
+function withNativeMenu() {
+  const set = vi.fn<(menus: Menu[]) => void>();
+  let choose: (id: string) => void = () => {};
+  const platform = {
+    kind: 'desktop',
+    openModelFile: async () => null,
+    saveModelFile: async () => 'written',
+    saveModelFileAs: async () => null,
+    exportFile: async () => null,
+    confirm: async () => true,
+    nativeMenu: { set, onSelect: (listener: (id: string) => void) => ((choose = listener), () => {}) },
+  } as PlatformAdapter;
+  wrapper = mount(EditorApp, { attachTo: document.body, global: { provide: { [PLATFORM]: platform } } });
+  return { set, choose: (id: string) => choose(id) };
+}
+
+function labels(items: MenuTemplateItem[]): string[] {
+  return items.map((i) =>
+    'type' in i && i.type === 'separator' ? '-' : 'role' in i ? `(${i.role})` : i.label,
+  );
+}
+
+describe('the editor with the system menu bar', () => {
+  it('sends the merged menus through the native rules, again only when their text changes', async () => {
+    const { set, choose } = withNativeMenu();
+    await nextTick();
+    expect(set).toHaveBeenCalledTimes(1);
+    const [menus] = set.mock.calls[0];
+    expect(menus.map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Help']);
+    const edit = menus.find((m) => m.label === 'Edit')!;
+    expect(edit.entries.slice(0, 2)).toMatchObject([
+      { id: 'undo', label: 'Undo', enabled: true },
+      { id: 'redo', label: 'Redo', enabled: true },
+    ]);
+
+    // Nothing the menus show changed: nothing is sent.
+    wrapper!.vm.$forceUpdate();
+    await nextTick();
+    expect(set).toHaveBeenCalledTimes(1);
+
+    choose('primary-sidebar');
+    await nextTick();
+    expect(set).toHaveBeenCalledTimes(2);
+    const view = set.mock.calls[1][0].find((m) => m.label === 'View')!;
+    expect(view.entries.find((e) => 'id' in e && e.id === 'primary-sidebar')).toMatchObject({
+      checked: false,
+    });
+
+    const template = nativeMenuTemplate(set.mock.calls[1][0], () => {}, false);
+    expect(template.map((t) => ('label' in t ? t.label : `(${'role' in t ? t.role : ''})`))).toEqual([
+      'File',
+      'Edit',
+      'View',
+      '(windowMenu)',
+      'Help',
+    ]);
+    const editItems = (template[1] as { submenu: MenuTemplateItem[] }).submenu;
+    expect(labels(editItems).slice(0, 7)).toEqual([
+      'Undo',
+      'Redo',
+      '-',
+      '(cut)',
+      '(copy)',
+      '(paste)',
+      '(selectAll)',
+    ]);
+    const fileItems = (template[0] as { submenu: MenuTemplateItem[] }).submenu;
+    expect(labels(fileItems).slice(-2)).toEqual(['-', '(close)']);
+  });
+
+  it('disables every entry but Undo and Redo while a modal dialog is open', async () => {
+    const { set } = withNativeMenu();
+    await nextTick();
+    const dialog = document.createElement('dialog');
+    document.body.appendChild(dialog);
+    dialog.showModal();
+    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(2));
+    const file = set.mock.calls[1][0].find((m) => m.label === 'File')!;
+    expect(file.entries[0]).toMatchObject({ id: 'new-model', enabled: false });
+    dialog.close();
+    dialog.remove();
+    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(3));
+    expect(set.mock.calls[2][0]).toEqual(set.mock.calls[0][0]);
+  });
+});

@@ -1,0 +1,382 @@
+/**
+ * Menus, keys, exports, the command palette and backups in the real host, with native dialogs
+ * scripted and the test model copied to a temporary folder.
+ */
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
+
+const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
+const XSD = resolve(REPO_ROOT, '../shared/testdata/exchange-format/xsd-3.1');
+
+let dir: string;
+let run: RunningHost;
+let page: Page;
+let model: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'menus-browser-'));
+  run = await startTestHost();
+  page = run.page;
+});
+afterAll(async () => {
+  await run?.shutdown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function fresh(): Promise<void> {
+  if ((await page.title()).startsWith('*')) run.dialogs.answer(0);
+  await page.reload();
+  await page.waitForSelector('html[data-resumed]');
+  await page.locator('.workbench').click({ position: { x: 600, y: 400 } });
+}
+
+async function openSmall(): Promise<void> {
+  await fresh();
+  model = join(dir, `gemma-${Date.now()}.archimate`);
+  copyFileSync(join(MODELS, 'gemma-small.archimate'), model);
+  run.dialogs.answer(model);
+  await page.keyboard.press('Control+o');
+  await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
+}
+
+const tree = () => page.getByRole('tree', { name: 'Model browser' });
+const row = (label: string, kind: string) =>
+  tree()
+    .locator(`[role="treeitem"].tree-${kind}`, { hasText: label })
+    .filter({ has: page.locator(`text="${label}"`) });
+
+async function filterTree(text: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Filter by name' }).fill(text);
+}
+
+async function select(name: string, kind = 'element'): Promise<void> {
+  await filterTree(name);
+  await row(name, kind).first().click();
+}
+
+async function openView(name: string): Promise<void> {
+  await filterTree(name);
+  await row(name, 'view').dblclick();
+  await expect
+    .poll(() => page.locator('.editor-group .tab-trigger[data-state="active"]').innerText())
+    .toBe(name);
+}
+
+/** The labels, states and accelerators of a menu's entries as the menu bar shows them. */
+async function menuEntries(label: string): Promise<string[]> {
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  const entries = await page
+    .locator('.dropdown [role^="menuitem"]')
+    .evaluateAll((items) =>
+      items.map(
+        (i) =>
+          `${i.textContent!.replace(/\s+/g, ' ').trim()}${i.hasAttribute('data-disabled') ? ' (off)' : ''}`,
+      ),
+    );
+  await page.keyboard.press('Escape');
+  return entries;
+}
+
+async function renameInInspector(to: string): Promise<void> {
+  const name = page.locator('#details-name-input');
+  await name.fill(to);
+  await name.press('Enter');
+}
+
+const status = () => page.locator('.status-bar').innerText();
+
+/** The first shape of the shown view whose text holds the name: a shape comes before those inside it. */
+const shape = (name: string) =>
+  page.locator('.editor-group [data-testid="view-shape"]').filter({ hasText: name }).first();
+
+/** Clicks a shape in its top-left corner, clear of the shapes inside it. */
+async function clickShape(name: string, shift = false): Promise<{ x: number; y: number }> {
+  const box = (await shape(name).boundingBox())!;
+  const at = { x: box.x + 6, y: box.y + 6 };
+  if (shift) await page.keyboard.down('Shift');
+  await page.mouse.click(at.x, at.y);
+  if (shift) await page.keyboard.up('Shift');
+  return at;
+}
+
+describe('files through the keys', () => {
+  it('saves a rename with Ctrl+S, the file written and Undo disabled, and reopens it', async () => {
+    await openSmall();
+    await select('Persoon');
+    await renameInInspector('Burger');
+    await expect.poll(() => page.title()).toBe('*GEMMA (small cut) — 226 elements — Grevanta');
+    expect((await menuEntries('Edit'))[0]).toBe('Undo Rename “Persoon” Ctrl+Z');
+    await page.locator('.editor-body').first().click();
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
+    expect(readFileSync(model, 'utf8')).toContain('name="Burger"');
+    expect((await menuEntries('Edit'))[0]).toBe('Undo Ctrl+Z (off)');
+    expect(await status()).toContain(`Saved to ${model.split('/').at(-1)}`);
+
+    run.dialogs.answer(model);
+    await page.keyboard.press('Control+o');
+    await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
+    await filterTree('Burger');
+    await expect.poll(() => row('Burger', 'element').count()).toBeGreaterThan(0);
+  });
+
+  it('asks "Unsaved changes" before Ctrl+O replaces an edited model, and Cancel keeps it all', async () => {
+    await openSmall();
+    await select('Persoon');
+    await renameInInspector('Burger');
+    await page.locator('.editor-body').first().click();
+    run.dialogs.answer(1);
+    await page.keyboard.press('Control+o');
+    await expect.poll(() => run.dialogs.calls.at(-1)?.kind).toBe('messageBox');
+    expect(run.dialogs.calls.at(-1)).toMatchObject({
+      options: {
+        title: 'Unsaved changes',
+        message: 'The model has unsaved changes. Discard them and continue?',
+      },
+    });
+    expect(await page.title()).toBe('*GEMMA (small cut) — 226 elements — Grevanta');
+    expect((await menuEntries('Edit'))[0]).toBe('Undo Rename “Persoon” Ctrl+Z');
+  });
+
+  it('leaves Ctrl+Z in the Inspector’s name field to the typing, and F2 focuses the field selected', async () => {
+    await openSmall();
+    await select('Persoon');
+    await page.locator('.editor-body').first().click();
+    await page.keyboard.press('F2');
+    const name = page.locator('#details-name-input');
+    await expect
+      .poll(() =>
+        name.evaluate((input: HTMLInputElement) => [
+          document.activeElement === input,
+          input.value.slice(input.selectionStart!, input.selectionEnd!),
+        ]),
+      )
+      .toEqual([true, 'Persoon']);
+    await page.keyboard.type('Burger');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => name.inputValue()).toBe('Persoon');
+    expect(await page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
+  });
+
+  it('undoes and redoes a move of three shapes by keys, and neither acts behind a modal dialog', async () => {
+    await openSmall();
+    await openView('eIDAS inloggen buitenlands middel');
+    const names = ['Persoon', 'Nederland', 'Gemeente'];
+    const places = () => Promise.all(names.map((name) => shape(name).getAttribute('transform')));
+    const before = await places();
+    const grip = await clickShape(names[0]);
+    await clickShape(names[1], true);
+    await clickShape(names[2], true);
+    await page.mouse.move(grip.x, grip.y);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 60, grip.y + 40, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(places).not.toEqual(before);
+    const moved = await places();
+    expect(moved.every((place, i) => place !== before[i])).toBe(true);
+    expect((await menuEntries('Edit'))[0]).toBe('Undo Move 3 shapes Ctrl+Z');
+
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'New Model…' }).click();
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(1);
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    expect(await places()).toEqual(moved);
+
+    await page.locator('.view-canvas').first().focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(places).toEqual(before);
+    await page.keyboard.press('Control+y');
+    await expect.poll(places).toEqual(moved);
+  });
+});
+
+describe('exports', () => {
+  async function exportThrough(menu: string[], file: string | null): Promise<void> {
+    run.dialogs.answer(file === null ? null : join(dir, file));
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Export' }).click();
+    for (const entry of menu) await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  }
+
+  const suggested = () => {
+    const call = run.dialogs.calls.at(-1)!;
+    return call.kind === 'saveFile' ? call.options.defaultPath : null;
+  };
+  const note = () => page.locator('.export-note').innerText();
+
+  it('writes the model and a view in every format under their suggested names', async () => {
+    await openSmall();
+    await exportThrough(['Model to Exchange Format…'], 'GEMMA (small cut).xml');
+    await expect
+      .poll(note)
+      .toBe('Model exported to GEMMA (small cut).xml (1 sketch or canvas view left out)');
+    expect(suggested()).toBe('GEMMA (small cut).xml');
+    execFileSync(
+      'xmllint',
+      [
+        '--nonet',
+        '--noout',
+        '--schema',
+        join(XSD, 'archimate3_Diagram.xsd'),
+        join(dir, 'GEMMA (small cut).xml'),
+      ],
+      { env: { ...process.env, XML_CATALOG_FILES: join(XSD, 'catalog.xml') }, stdio: 'pipe' },
+    );
+
+    await openView('GEMMA voorbeeld bedrijfsprocessen');
+    const base = 'GEMMA voorbeeld bedrijfsprocessen';
+    await exportThrough(['View to PlantUML…'], `${base}.puml`);
+    await expect.poll(note).toBe(`View exported to ${base}.puml (1 item with no PlantUML form left out)`);
+    expect(suggested()).toBe(`${base}.puml`);
+    for (const [entry, extension] of [
+      ['View to draw.io…', 'drawio'],
+      ['View to draw.io with ArchiMate Shapes…', 'drawio'],
+      ['View as SVG…', 'svg'],
+      ['View as PNG…', 'png'],
+    ]) {
+      const file = `${base}-${entry.length}.${extension}`;
+      await exportThrough([entry], file);
+      await expect.poll(note).toBe(`View exported to ${file}`);
+      expect(suggested()).toBe(`${base}.${extension}`);
+      expect(existsSync(join(dir, file))).toBe(true);
+    }
+    expect(
+      readFileSync(join(dir, `${base}-${'View as PNG…'.length}.png`))
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+
+  it('shows why a sketch has no PlantUML form, and nothing for a cancelled dialog', async () => {
+    await openSmall();
+    await openView('Policy Based Access Control schets');
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Export' }).click();
+    await page.getByRole('menuitem', { name: 'View to PlantUML…' }).click();
+    const error = page.getByRole('alertdialog');
+    await expect.poll(() => error.isVisible()).toBe(true);
+    expect(await error.getByRole('heading').innerText()).toBe('Cannot export the view');
+    expect(await error.locator('p').innerText()).toBe(
+      'Only ArchiMate views can be exported to PlantUML; "Policy Based Access Control schets" is a sketch',
+    );
+    await error.getByRole('button', { name: 'OK' }).click();
+    await exportThrough(['View to draw.io…'], null);
+    await expect.poll(() => run.dialogs.calls.at(-1)?.kind).toBe('saveFile');
+    expect(await page.locator('.export-note').count()).toBe(0);
+    expect(await page.getByRole('alertdialog').isVisible()).toBe(false);
+  });
+});
+
+describe('the command palette', () => {
+  const palette = () => page.getByRole('dialog', { name: 'Command palette' });
+  const options = (p = palette()) =>
+    p
+      .getByRole('option')
+      .evaluateAll((items) =>
+        items.map((i) =>
+          [i.querySelector('.palette-label')?.textContent, i.querySelector('.palette-detail')?.textContent]
+            .filter(Boolean)
+            .join(' · '),
+        ),
+      );
+
+  it('finds commands by their words and their menu path', async () => {
+    await fresh();
+    await page.keyboard.press('F1');
+    await expect.poll(() => palette().isVisible()).toBe(true);
+    await page.keyboard.type('side bar');
+    await expect.poll(async () => (await options())[0]).toBe('Primary Side Bar (on) · View');
+    await palette().locator('.palette-query').fill('export');
+    await expect.poll(options).toContain('View to PlantUML… · File › Export');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => palette().isVisible()).toBe(false);
+  });
+
+  it('connects two selected shapes through the Connect picker, both ways round', async () => {
+    await openSmall();
+    await openView('eIDAS inloggen buitenlands middel');
+    await clickShape('Persoon');
+    await clickShape('Gemeente', true);
+    await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Connect…' }).click();
+    const picker = page.getByRole('dialog', { name: 'Connect' });
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    const listed = await options(picker);
+    expect(listed.slice(0, 5)).toEqual([
+      'Assignment Relationship · Persoon → Gemeente',
+      'Association Relationship · Persoon → Gemeente',
+      'Flow Relationship · Persoon → Gemeente',
+      'Triggering Relationship · Persoon → Gemeente',
+      'Serving Relationship · Persoon → Gemeente',
+    ]);
+    expect(listed.slice(5)).toHaveLength(4);
+    expect(listed.slice(5).every((l) => l.endsWith('Gemeente → Persoon'))).toBe(true);
+    await picker
+      .getByRole('option', { name: /^Association/ })
+      .first()
+      .click();
+    await expect.poll(() => picker.isVisible()).toBe(false);
+    expect((await menuEntries('Edit'))[0]).toMatch(/^Undo .*Association/);
+  });
+});
+
+describe('backups', () => {
+  it('takes one per open and save, lists them newest first, and restores the older as unsaved', async () => {
+    await openSmall();
+    for (const name of ['Burger', 'Inwoner']) {
+      await select(name === 'Burger' ? 'Persoon' : 'Burger');
+      await renameInInspector(name);
+      await page.locator('.editor-body').first().click();
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
+    }
+    const file = { name: model.split('/').at(-1)!, path: model };
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (ref) =>
+            (
+              await (
+                window as unknown as {
+                  platform: { backups: { list(r: unknown): Promise<{ reason: string }[]> } };
+                }
+              ).platform.backups.list(ref)
+            ).map((b) => b.reason),
+          file,
+        ),
+      )
+      .toEqual(['Saved', 'Saved', 'Opened']);
+
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Backups…' }).click();
+    const dialog = page.locator('dialog[open]');
+    await expect.poll(() => dialog.getByRole('checkbox').count()).toBe(3);
+    await dialog.getByRole('checkbox').nth(0).check();
+    await dialog.getByRole('checkbox').nth(1).check();
+    await dialog.getByRole('button', { name: /Compare/ }).click();
+    await expect.poll(() => dialog.innerText()).toContain('Inwoner');
+    await dialog.getByRole('button', { name: 'Back to the snapshots' }).click();
+    await dialog.getByRole('button', { name: 'Restore' }).nth(1).click();
+    await expect
+      .poll(() => status())
+      .toMatch(
+        new RegExp(
+          `Restored from a backup of ${file.name.replace(/[.]/g, '\\.')} \\(saved, .+\\)\\. Save As to keep it\\.`,
+        ),
+      );
+    expect(await page.title()).toBe('*GEMMA (small cut) — 226 elements — Grevanta');
+    await filterTree('Burger');
+    await expect.poll(() => row('Burger', 'element').count()).toBeGreaterThan(0);
+
+    const backups = join(run.userData, 'backups');
+    for (const repo of readdirSync(backups))
+      execFileSync('git', ['fsck'], { cwd: join(backups, repo), stdio: 'pipe' });
+  });
+});
