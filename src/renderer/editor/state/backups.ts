@@ -4,7 +4,6 @@
  */
 import type { Ref } from 'vue';
 import type { Backup, FileRef, PlatformAdapter } from '../../../platform/adapter';
-import { backupTime } from './dialogs/backups-state';
 
 export interface BackupHost {
   platform: PlatformAdapter;
