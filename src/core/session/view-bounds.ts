@@ -1,4 +1,7 @@
-/** Moving and resizing shapes: exact-inverse commands over a shape's stored bounds. */
+/**
+ * Moving and resizing shapes: exact-inverse commands over a shape's stored bounds. A drag commits
+ * one of these per gesture, so they set the old bounds back instead of being snapshot steps.
+ */
 import type { Archimate, Bounds } from 'amkit';
 import { CommandError, type Command } from './command';
 import { findShape, isLocked, requireView, shapeName } from './view-shapes';

@@ -1,4 +1,8 @@
-/** Box or figure notation of element shapes: the choice offered for a selection, and the switch. */
+/**
+ * Box or figure notation of element shapes: the choice offered for a selection, and the switch.
+ * The switch undoes by setting each shape's old figure back, which touches only those shapes,
+ * where a snapshot step's restore would re-index the changed view.
+ */
 import { DiagramObjectFigure, type Archimate, type ViewChild } from 'amkit';
 import { CommandError, type Command } from './command';
 import { capitalised, findShape, hasFigureNotation, isLocked, requireView, shapeName } from './view-shapes';
