@@ -1,22 +1,57 @@
 /**
- * The application's one editor feature. The workspace, rule and script services plug in
- * here in the order the application needs them; none of them is part of this build yet, so
- * the feature sets up nothing of its own. Its declarations (views, screens, the "script" tab
- * kind, the "workspace" section) are made at load in `contributions`.
+ * The application's one editor feature. The workspace, rule and script services plug in here
+ * in the order the application needs them, the workspace first. Its declarations (views,
+ * screens, the "script" tab kind, the "workspace" section) are made at load in `contributions`.
  */
+import { computed } from 'vue';
 import type { PlatformAdapter } from '../platform/adapter';
 import type { ScriptHost } from '../scripting/host';
+import { propertyHelp } from '../workspace/property-definitions';
 import type { EditorContext, EditorFeature } from './editor/context';
+import { registry as pageRegistry } from './editor/editor-registry';
+import type { Registry } from './editor/registry';
+import { useWorkspace, type Workspace } from './workspace/workspace';
 
 export interface AppFeatureOptions {
   platform: PlatformAdapter;
   /** The page's one way to the script sandbox. */
-  host: ScriptHost;
+  host: Pick<ScriptHost, 'scan'>;
+  /** The page's registry by default. */
+  registry?: Registry;
+}
+
+/** What the application sets up, for the services that build on it. */
+export interface AppServices {
+  workspace: Workspace;
+}
+
+/** Tabs that outlive the workspace: views and the script reference. */
+export const keptOnLeaving = (tab: { kind: string; id: string }) =>
+  tab.kind === 'view' || (tab.kind === 'screen' && tab.id === 'reference');
+
+export function setUpApp(context: EditorContext, options: AppFeatureOptions): AppServices {
+  const registry = options.registry ?? pageRegistry;
+  const workspace = useWorkspace({
+    platform: options.platform,
+    host: options.host,
+    registry,
+    model: context.model,
+    workbench: context.workbench,
+    openMenu: context.openMenu,
+    openTab: context.openTab,
+    showError: context.showError,
+    noteExport: context.noteExport,
+    whenResumed: context.whenResumed,
+    // The script documents answer this once they are part of the page.
+    hasUnsavedScripts: () => false,
+    left: () => context.keepTabs(keptOnLeaving),
+    onUnmount: context.onUnmount,
+  });
+  const help = computed(() => propertyHelp(workspace.definitions.value));
+  context.onUnmount(registry.addAnnotations({ properties: () => help.value }));
+  return { workspace };
 }
 
 export function createAppFeature(options: AppFeatureOptions): EditorFeature {
-  void options;
-  return (context: EditorContext) => {
-    void context;
-  };
+  return (context: EditorContext) => void setUpApp(context, options);
 }

@@ -1,0 +1,374 @@
+/**
+ * The page's workspace feature: the one open workspace, opened, created and closed here, read
+ * into texts and a `Library` through the platform and the sandbox's scan, written through the
+ * handle and read again after every write, and the Workspace menu.
+ *
+ * Readings may overlap (a write's reading during another, a switch while the old workspace is
+ * still being read). Each reading is tagged with the workspace it reads and a sequence number,
+ * and is applied only while that workspace is open and no later-started reading was applied.
+ */
+import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { buildLibrary, type Library } from '../../workspace/envelope';
+import { storedDefinitions, type StoredDefinition } from '../../workspace/property-definitions';
+import type {
+  CommitInfo,
+  FileChange,
+  FileStatus,
+  PlatformAdapter,
+  WorkspaceFile,
+  WorkspaceRef,
+} from '../../platform/adapter';
+import type { ScannedFile } from '../../scripting/protocol';
+import type { Registry, Remover } from '../editor/registry';
+import type { EditorTab } from '../editor/state/tabs';
+import { showView, type WorkbenchLayout } from '../editor/state/layout/workbench';
+import {
+  SEPARATOR,
+  actionMap,
+  buildMenus,
+  type MenuPlanEntry,
+  type Operation,
+} from '../editor/state/operations';
+
+export type SwitchHow = 'open' | 'create' | 'import-folder' | 'import-zip';
+
+export const SWITCH_ACTION: Readonly<Record<SwitchHow, { question: string; failure: string }>> =
+  Object.freeze({
+    open: { question: 'open another workspace', failure: 'Cannot open the workspace' },
+    create: { question: 'create a new workspace', failure: 'Cannot create the workspace' },
+    'import-folder': { question: 'import a workspace', failure: 'Cannot import the workspace' },
+    'import-zip': { question: 'import a workspace', failure: 'Cannot import the workspace' },
+  });
+
+/** The history of the open workspace, as the dialogs and the scripts use it. */
+export interface WorkspaceHistory {
+  status(): Promise<FileStatus[]>;
+  /** Null when none of the paths changed, or after reporting the failure. */
+  commit(message: string, paths: string[]): Promise<CommitInfo | null>;
+  log(path?: string): Promise<CommitInfo[]>;
+  changes(id: string): Promise<FileChange[]>;
+}
+
+/** The open workspace as components see it. */
+export interface WorkspaceHandle {
+  name: string;
+  library: Library | null;
+  busy: boolean;
+  text(path: string): string | undefined;
+  reload(): Promise<void>;
+  save(path: string, text: string): Promise<boolean>;
+  create(path: string, text: string): Promise<boolean>;
+  rename(from: string, to: string): Promise<boolean>;
+  history: WorkspaceHistory | null;
+}
+
+/** What the workspace needs of the application and the editor. */
+export interface WorkspaceApp {
+  platform: PlatformAdapter;
+  host: { scan(files: WorkspaceFile[]): Promise<ScannedFile[]> };
+  registry: Registry;
+  model: Readonly<Ref<unknown>>;
+  workbench: Ref<WorkbenchLayout>;
+  openMenu: Ref<string>;
+  openTab(tab: EditorTab): void;
+  showError(title: string, message: string): void;
+  noteExport(note: string): void;
+  whenResumed(): Promise<void>;
+  hasUnsavedScripts(): boolean;
+  /** Runs when the open workspace is closed or replaced, after its texts are emptied. */
+  left?(): void;
+  onUnmount(stop: () => void): void;
+}
+
+export interface Workspace {
+  workspaceRef: Readonly<ShallowRef<WorkspaceRef | null>>;
+  library: Readonly<ShallowRef<Library | null>>;
+  /** A new map at every successful reading. */
+  workspaceTexts: Readonly<ShallowRef<ReadonlyMap<string, string>>>;
+  workspaceBusy: Readonly<Ref<boolean>>;
+  definitions: ComputedRef<StoredDefinition[]>;
+  workspaceView: ComputedRef<WorkspaceHandle | null>;
+  reloadWorkspace(): Promise<void>;
+  switchWorkspace(how: SwitchHow): Promise<void>;
+  openWorkspace(): Promise<void>;
+  closeWorkspace(): Promise<void>;
+}
+
+/** Names of stored workspaces, as they may be kept across a reload. */
+const STORED_NAME_MAX = 100;
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const NO_WORKSPACE = 'No workspace is open.';
+
+export function useWorkspace(app: WorkspaceApp): Workspace {
+  const service = app.platform.workspace;
+  const workspaceRef = shallowRef<WorkspaceRef | null>(null);
+  const library = shallowRef<Library | null>(null);
+  const workspaceTexts = shallowRef<ReadonlyMap<string, string>>(new Map());
+  const workspaceBusy = shallowRef(false);
+
+  // ---- readings ----
+  let started = 0;
+  let applied = 0;
+  /** Callers waiting for a reading, by its number; a later reading's end answers them too. */
+  const waiting = new Map<number, () => void>();
+
+  function settle(seq: number): void {
+    for (const [n, resolve] of waiting)
+      if (n <= seq) {
+        waiting.delete(n);
+        resolve();
+      }
+    if (seq === started) workspaceBusy.value = false;
+  }
+
+  async function read(ref: WorkspaceRef, seq: number): Promise<void> {
+    try {
+      const files = await service!.read(ref);
+      const scanned = await app.host.scan(files);
+      if (workspaceRef.value !== ref || seq < applied) return;
+      applied = seq;
+      workspaceTexts.value = new Map(files.map((f) => [f.path, f.text]));
+      library.value = buildLibrary(scanned);
+    } catch (error) {
+      // A reading of a workspace that is no longer open, or overtaken, stays silent.
+      if (workspaceRef.value === ref && seq > applied)
+        app.showError(`Cannot read the workspace ${ref.name}`, messageOf(error));
+    } finally {
+      settle(seq);
+    }
+  }
+
+  function reloadWorkspace(): Promise<void> {
+    const ref = workspaceRef.value;
+    if (!service || !ref) return Promise.resolve();
+    const seq = ++started;
+    workspaceBusy.value = true;
+    const done = new Promise<void>((resolve) => waiting.set(seq, resolve));
+    void read(ref, seq);
+    return done;
+  }
+
+  // ---- opening and leaving ----
+  function leave(): void {
+    workspaceRef.value = null;
+    library.value = null;
+    workspaceTexts.value = new Map();
+    app.left?.();
+  }
+
+  const askUnsaved = async (phrase: string) =>
+    !app.hasUnsavedScripts() ||
+    (await app.platform.confirm({
+      title: 'Unsaved scripts',
+      message: `Some scripts have unsaved changes. Discard them and ${phrase}?`,
+    }));
+
+  async function chosenRef(how: SwitchHow): Promise<WorkspaceRef | null | undefined> {
+    if (how === 'open') return service!.open?.();
+    if (how === 'create') return service!.create?.();
+    return null;
+  }
+
+  function enter(ref: WorkspaceRef): Promise<void> {
+    if (workspaceRef.value) leave();
+    workspaceRef.value = ref;
+    library.value = null;
+    app.workbench.value = showView(app.workbench.value, 'workspace');
+    return reloadWorkspace();
+  }
+
+  async function switchWorkspace(how: SwitchHow): Promise<void> {
+    app.openMenu.value = '';
+    if (!service) return;
+    await app.whenResumed();
+    if (!(await askUnsaved(SWITCH_ACTION[how].question))) return;
+    try {
+      const ref = await chosenRef(how);
+      if (!ref) return;
+      await enter(ref);
+    } catch (error) {
+      app.showError(SWITCH_ACTION[how].failure, messageOf(error));
+    }
+  }
+
+  async function closeWorkspace(): Promise<void> {
+    app.openMenu.value = '';
+    if (!workspaceRef.value) return;
+    if (!(await askUnsaved('close the workspace'))) return;
+    leave();
+  }
+
+  // ---- writes and history ----
+  async function write(title: string, task: (ref: WorkspaceRef) => Promise<void>): Promise<boolean> {
+    const ref = workspaceRef.value;
+    if (!service || !ref) return false;
+    try {
+      await task(ref);
+    } catch (error) {
+      app.showError(title, messageOf(error));
+      return false;
+    }
+    await reloadWorkspace();
+    return true;
+  }
+
+  const openRef = (): WorkspaceRef => {
+    const ref = workspaceRef.value;
+    if (!ref) throw new Error(NO_WORKSPACE);
+    return ref;
+  };
+  const historyService = service?.history;
+  const history: WorkspaceHistory | null = historyService
+    ? {
+        status: async () => historyService.status(openRef()),
+        async commit(message, paths) {
+          const ref = workspaceRef.value;
+          if (!ref) return null;
+          try {
+            return (await historyService.commit(ref, message, paths)) ?? null;
+          } catch (error) {
+            app.showError('Cannot commit', messageOf(error));
+            return null;
+          }
+        },
+        log: async (path) => historyService.log(openRef(), path),
+        changes: async (id) => historyService.changes(openRef(), id),
+      }
+    : null;
+
+  const workspaceView = computed<WorkspaceHandle | null>(() => {
+    const ref = workspaceRef.value;
+    if (!service || !ref) return null;
+    const texts = workspaceTexts.value;
+    return {
+      name: ref.name,
+      library: library.value,
+      busy: workspaceBusy.value,
+      text: (path) => texts.get(path),
+      reload: reloadWorkspace,
+      save: (path, text) => write(`Cannot save ${path}`, (r) => service.write(r, path, text)),
+      create: (path, text) =>
+        write(`Cannot create ${path}`, (r) => service.write(r, path, text, { create: true })),
+      rename: (from, to) => write(`Cannot rename ${from}`, (r) => service.rename(r, from, to)),
+      history,
+    };
+  });
+
+  const definitions = computed(() => {
+    const texts = workspaceTexts.value;
+    return storedDefinitions(library.value, (path) => texts.get(path));
+  });
+
+  // ---- the menu, actions and the resume section ----
+  const hasService = () => service !== undefined;
+  const hasStored = () => service?.stored !== undefined;
+  const isOpen = () => workspaceView.value !== null;
+  const hasModel = () => app.model.value !== null;
+  const operations: Operation[] = [
+    {
+      id: 'new-workspace',
+      label: 'New Workspace…',
+      enabled: hasService,
+      run: () => void switchWorkspace('create'),
+    },
+    {
+      id: 'open-workspace',
+      label: 'Open Workspace…',
+      enabled: hasService,
+      run: () => void switchWorkspace('open'),
+    },
+    {
+      id: 'import-workspace-folder',
+      label: 'Import Workspace from Folder…',
+      present: hasStored,
+      run: () => void switchWorkspace('import-folder'),
+    },
+    {
+      id: 'import-workspace-zip',
+      label: 'Import Workspace from Zip…',
+      present: hasStored,
+      run: () => void switchWorkspace('import-zip'),
+    },
+    { id: 'close-workspace', label: 'Close Workspace', present: isOpen, run: () => void closeWorkspace() },
+    {
+      id: 'property-definitions',
+      label: 'Property Definitions…',
+      present: isOpen,
+      enabled: hasModel,
+      run: () => {
+        app.openMenu.value = '';
+        if (hasModel() && isOpen()) app.openTab({ kind: 'screen', id: 'definitions' });
+      },
+    },
+  ];
+  // Rows whose actions other features register: listed here, answered by theirs.
+  const elsewhere = (id: string, label: string, rest: Partial<Operation>): Operation => ({
+    id,
+    label,
+    ...rest,
+    run: () => app.registry.action(id)?.(),
+  });
+  const rows: Operation[] = [
+    ...operations,
+    elsewhere('export-workspace', 'Export Workspace as Zip…', { present: () => isOpen() && hasStored() }),
+    elsewhere('rules', 'Rules…', { present: isOpen, enabled: hasModel }),
+    elsewhere('workspace-history', 'Workspace History…', { present: isOpen }),
+  ];
+  const plan = (): MenuPlanEntry[] => {
+    const open = isOpen();
+    const withHistory = open && history !== null;
+    return [
+      'new-workspace',
+      'open-workspace',
+      'import-workspace-folder',
+      'import-workspace-zip',
+      'close-workspace',
+      'export-workspace',
+      ...(open ? [SEPARATOR, 'rules', 'property-definitions'] : []),
+      ...(withHistory ? [SEPARATOR, 'workspace-history'] : []),
+    ];
+  };
+
+  const removers: Remover[] = [
+    app.registry.addMenu({
+      label: 'Workspace',
+      after: 'View',
+      entries: () => buildMenus(rows, [{ label: 'Workspace', entries: plan() }])[0].entries,
+    }),
+    app.registry.addActions(actionMap(operations)),
+    app.registry.handleResumeSection({
+      id: 'workspace',
+      value: () => workspaceRef.value?.name ?? null,
+      async restore(kept) {
+        const stored = service?.stored;
+        if (typeof kept !== 'string' || kept.length < 1 || kept.length > STORED_NAME_MAX) return;
+        if (!stored || workspaceRef.value) return;
+        let ref: WorkspaceRef;
+        try {
+          ref = await stored.open(kept);
+        } catch {
+          return;
+        }
+        if (!workspaceRef.value) await enter(ref);
+      },
+    }),
+  ];
+  app.onUnmount(() => removers.forEach((remove) => remove()));
+
+  return {
+    workspaceRef,
+    library,
+    workspaceTexts,
+    workspaceBusy,
+    definitions,
+    workspaceView,
+    reloadWorkspace,
+    switchWorkspace,
+    openWorkspace: () => switchWorkspace('open'),
+    closeWorkspace,
+  };
+}
