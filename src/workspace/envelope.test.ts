@@ -182,6 +182,20 @@ const script = (id: string, description = '', kind = 'mutator') => ({ id, kind, 
 describe('buildLibrary', () => {
   it('gives nothing for no files', () => expect(buildLibrary([])).toEqual({ entries: [], problems: [] }));
 
+  it('keeps ids beginning with "#" for the console: such files are problems before ids are grouped', () => {
+    const library = buildLibrary([
+      file('b.js', script('#console')),
+      file('a.js', script('#console')),
+      file('c.js', script('c#')),
+    ]);
+    const reserved = 'The id "#console" begins with "#", which is kept for the console; choose another id.';
+    expect(library.problems).toEqual([
+      { path: 'a.js', message: reserved },
+      { path: 'b.js', message: reserved },
+    ]);
+    expect(library.entries.map((e) => e.envelope.id)).toEqual(['c#']);
+  });
+
   it('makes one problem of each file that cannot load, and loads the others', () => {
     const library = buildLibrary([
       { path: 'slow.js', error: { message: 'The file took too long to load.' } },

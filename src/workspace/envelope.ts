@@ -195,6 +195,10 @@ export function readEnvelope(raw: unknown): EnvelopeResult {
 const kindRank = (kind: ScriptKind) => KINDS.indexOf(kind);
 const labelOf = (envelope: Envelope) => envelope.description || envelope.id;
 
+// Ids beginning with "#" are the script documents' own (the console is "#console").
+const reservedId = (id: string) =>
+  `The id "${id}" begins with "#", which is kept for the console; choose another id.`;
+
 /** The files of one scan, in the host's order, as entries and problems. */
 export function buildLibrary(files: readonly ScannedFile[]): Library {
   const problems: LibraryProblem[] = [];
@@ -209,6 +213,8 @@ export function buildLibrary(files: readonly ScannedFile[]): Library {
     }
     const read = readEnvelope(file.exported);
     if ('error' in read) problems.push({ path: file.path, message: read.error });
+    else if (read.envelope.id.startsWith('#'))
+      problems.push({ path: file.path, message: reservedId(read.envelope.id) });
     else candidates.push({ path: file.path, envelope: read.envelope });
   }
   const byId = new Map<string, LibraryEntry[]>();
