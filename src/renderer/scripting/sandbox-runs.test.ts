@@ -91,8 +91,7 @@ async function setUp(files: Record<string, string> = {}) {
     showOutput: () => {},
     notify: () => {},
   });
-  const lines = (id = CONSOLE) =>
-    docs.runOf(id).lines.map((l) => ('text' in l ? l.text : l.kind === 'error' ? l.error.message : l.kind));
+  const lines = (id = CONSOLE) => docs.runOf(id).lines.map((l) => ('text' in l ? l.text : l.error.message));
   const reviewed = () =>
     model.findElementsByType('ApplicationComponent').map((e) => e.properties?.get('Reviewed'));
   return { runs, docs, model, session, backups, views, lines, reviewed };

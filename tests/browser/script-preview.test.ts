@@ -1,0 +1,85 @@
+/** The review of a script's changes as Chromium runs it: a real modal dialog, Discard first, Escape discarding. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { linkBundleSheets } from './bundle-sheets';
+import { buildTestBundle, servePages, type Served } from './drawing-page';
+
+let served: Served;
+let bundle: string;
+let page: Page;
+
+beforeAll(async () => {
+  bundle = mkdtempSync(join(tmpdir(), 'grevanta-preview-'));
+  await buildTestBundle(bundle, 'preview', 'tests/browser/script-preview-entry.ts');
+  served = await servePages({ 'preview-test': bundle });
+  page = await served.browser.newPage();
+  await page.goto(`${served.base}gallery.html?bare`);
+  await page.waitForSelector('[data-testid="notation-gallery"]');
+  await linkBundleSheets(page, bundle, `${served.base}preview-test/`);
+  // A text, so that the test runner's module transform never touches the page's import.
+  await page.evaluate(`(async () => {
+    document.getElementById('app').style.display = 'none';
+    const d = await import(${JSON.stringify(`${served.base}preview-test/preview.js`)});
+    window.preview = d.mountPreview();
+  })()`);
+});
+
+afterAll(async () => {
+  await served?.close();
+  if (bundle) rmSync(bundle, { recursive: true, force: true });
+});
+
+const shown = () =>
+  page.evaluate(`(() => {
+    const d = document.querySelector('dialog[open]');
+    if (!d) return null;
+    const byId = (id) => document.getElementById(d.getAttribute(id))?.textContent;
+    return {
+      name: byId('aria-labelledby'),
+      summary: d.querySelector('.script-preview-summary')?.textContent,
+      alert: d.querySelector('[role="alert"] p')?.textContent ?? null,
+      issues: [...d.querySelectorAll('[role="alert"] li')].map((li) => li.textContent),
+      focused: document.activeElement?.textContent,
+      confirmDisabled: [...d.querySelectorAll('button')].find((b) => b.textContent === 'Confirm').disabled,
+    };
+  })()`) as Promise<null | Record<string, unknown>>;
+const events = () => page.evaluate('window.preview.events.splice(0)') as Promise<string[]>;
+
+describe('the script review dialog in Chromium', () => {
+  it('opens with the summary and Discard focused; Escape discards, Confirm confirms', async () => {
+    await page.evaluate('window.preview.state.preview = window.preview.reviewed()');
+    await expect.poll(shown).toMatchObject({
+      name: "Review the script's changes",
+      summary: '3 changes · Elements: 3 changed',
+      alert: null,
+      focused: 'Discard',
+      confirmDisabled: false,
+    });
+    await page.keyboard.press('Escape');
+    await expect.poll(shown).toBeNull();
+    expect(await events()).toEqual(['discard']);
+
+    await page.evaluate('window.preview.state.preview = window.preview.reviewed()');
+    await expect.poll(shown).toMatchObject({ focused: 'Discard' });
+    await page.click('dialog[open] button:has-text("Confirm")');
+    await expect.poll(shown).toBeNull();
+    expect(await events()).toEqual(['confirm']);
+  });
+
+  it('lists 20 of 25 integrity errors, counts the rest and keeps Confirm disabled', async () => {
+    await page.evaluate('window.preview.state.preview = window.preview.broken(25)');
+    await expect
+      .poll(async () => (await shown())?.alert)
+      .toBe('These changes cannot be applied. They would leave the model with 25 integrity errors: ');
+    const seen = (await shown())!;
+    expect(seen.confirmDisabled).toBe(true);
+    expect((seen.issues as string[]).length).toBe(21);
+    expect((seen.issues as string[]).at(-1)).toBe('and 5 more');
+    await page.click('dialog[open] button:has-text("Discard")');
+    await expect.poll(shown).toBeNull();
+    expect(await events()).toEqual(['discard']);
+  });
+});
