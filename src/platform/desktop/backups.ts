@@ -23,7 +23,7 @@ export class BackupStores {
   private readonly stores = new Map<string, Promise<BackupStore>>();
 
   constructor(
-    private readonly grants: FileGrants,
+    readonly grants: FileGrants,
     private readonly root: () => string,
   ) {}
 
@@ -48,6 +48,14 @@ export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores
     if (typeof text !== 'string' || typeof reason !== 'string')
       throw new Error('A backup needs the model text and a reason.');
     return store.snapshot(text, reason);
+  });
+  // The text kept from the file's last open or save, named by its tag: only the tag crosses.
+  shell.handle(CHANNELS.backupSnapshotKept, async (_source, ref, tag, reason) => {
+    const store = await stores.storeFor(ref);
+    if (typeof reason !== 'string') throw new Error('A backup needs a reason.');
+    const text = stores.grants.keptText(stores.grants.grantedPath(ref)!, tag);
+    if (text === null) return { kept: false };
+    return { kept: true, backup: await store.snapshot(text, reason) };
   });
   shell.handle(CHANNELS.backupList, async (_source, ref) => (await stores.storeFor(ref)).list());
   shell.handle(CHANNELS.backupRead, async (_source, ref, id) =>

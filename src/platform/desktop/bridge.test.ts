@@ -59,7 +59,7 @@ describe('buildAdapter', () => {
   });
 
   it.each([
-    ['openModelFile', [], CHANNELS.open],
+    ['openModelFile', [], CHANNELS.open, ['1']],
     [
       'exportFile',
       ['a.xml', new Uint8Array([1]), { name: 'X', extension: 'xml', mimeType: 'x' }],
@@ -165,5 +165,44 @@ describe('requests however malformed', () => {
   ])('the adapter turns %s into a sentence', async (_name, invoke, message) => {
     const adapter = buildAdapter({ ...transport([]).t, invoke });
     await expect(adapter.confirm({ title: 't', message: 'm' })).rejects.toThrow(message);
+  });
+});
+
+describe('backups of a text that has just crossed', () => {
+  const BIG = 'x'.repeat(1000);
+
+  function carrying(kept = true) {
+    const { t, invoked } = transport([], (channel) => {
+      if (channel === CHANNELS.open) return { ref: REF, text: BIG };
+      if (channel === CHANNELS.backupSnapshotKept)
+        return kept ? { kept: true, backup: null } : { kept: false };
+      return null;
+    });
+    return { adapter: buildAdapter(t), invoked };
+  }
+
+  it('sends only the file, the tag and the reason for the text that the open carried', async () => {
+    const { adapter, invoked } = carrying();
+    const file = await adapter.openModelFile();
+    await adapter.backups!.snapshot(REF, file!.text, 'Opened');
+    expect(invoked.map((c) => [c.channel, c.args])).toEqual([
+      [CHANNELS.open, ['1']],
+      [CHANNELS.backupSnapshotKept, [REF, '1', 'Opened']],
+    ]);
+  });
+
+  it('carries the text for another text, another file, or a tag the host no longer keeps', async () => {
+    const { adapter, invoked } = carrying(false);
+    await adapter.saveModelFile(REF, 'saved');
+    await adapter.backups!.snapshot(REF, 'other', 'Saved');
+    await adapter.backups!.snapshot({ name: 'n', path: '/n' }, 'saved', 'Saved');
+    await adapter.backups!.snapshot(REF, 'saved', 'Saved');
+    expect(invoked.map((c) => [c.channel, c.args])).toEqual([
+      [CHANNELS.save, [REF, 'saved', '1']],
+      [CHANNELS.backupSnapshot, [REF, 'other', 'Saved']],
+      [CHANNELS.backupSnapshot, [{ name: 'n', path: '/n' }, 'saved', 'Saved']],
+      [CHANNELS.backupSnapshotKept, [REF, '1', 'Saved']],
+      [CHANNELS.backupSnapshot, [REF, 'saved', 'Saved']],
+    ]);
   });
 });

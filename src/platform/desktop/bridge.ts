@@ -5,8 +5,11 @@
  */
 import type { Menu } from '../../core/menu';
 import type {
+  Backup,
   BackupService,
+  FileRef,
   HistoryService,
+  OpenedFile,
   NativeMenuService,
   PlatformAdapter,
   WorkspaceService,
@@ -67,8 +70,27 @@ export function buildAdapter(transport: BridgeTransport, nativeMenuArg = NATIVE_
     },
   };
 
+  // The latest model text carried for each file, under a tag the host keeps with it: a backup of
+  // that very text sends the tag instead of carrying megabytes across again.
+  let tags = 0;
+  const carried = new Map<string, { tag: string; text: string }>();
+  const nextTag = () => String((tags += 1));
+  const carry = (ref: FileRef, text: string, tag: string) => carried.set(ref.path, { tag, text });
+
   const backups: BackupService = {
-    snapshot: (ref, text, reason) => call(CHANNELS.backupSnapshot, ref, text, reason),
+    async snapshot(ref, text, reason) {
+      const kept = typeof ref?.path === 'string' ? carried.get(ref.path) : undefined;
+      if (kept !== undefined && kept.text === text) {
+        const answer = await call<{ kept: boolean; backup?: Backup | null }>(
+          CHANNELS.backupSnapshotKept,
+          ref,
+          kept.tag,
+          reason,
+        );
+        if (answer?.kept) return answer.backup ?? null;
+      }
+      return call(CHANNELS.backupSnapshot, ref, text, reason);
+    },
     list: (ref) => call(CHANNELS.backupList, ref),
     read: (ref, id) => call(CHANNELS.backupRead, ref, id),
   };
@@ -89,13 +111,22 @@ export function buildAdapter(transport: BridgeTransport, nativeMenuArg = NATIVE_
 
   const adapter: PlatformAdapter = {
     kind: DESKTOP_KIND,
-    openModelFile: () => call(CHANNELS.open),
+    openModelFile: async () => {
+      const tag = nextTag();
+      const file = await call<OpenedFile | null>(CHANNELS.open, tag);
+      if (file?.ref) carry(file.ref, file.text, tag);
+      return file;
+    },
     saveModelFile: async (ref, text) => {
-      await call(CHANNELS.save, ref, text);
+      const tag = nextTag();
+      await call(CHANNELS.save, ref, text, tag);
+      carry(ref, text, tag);
       return 'written';
     },
     saveModelFileAs: async (suggestedName, text) => {
-      const ref = await call<{ name: string; path: string } | null>(CHANNELS.saveAs, suggestedName, text);
+      const tag = nextTag();
+      const ref = await call<FileRef | null>(CHANNELS.saveAs, suggestedName, text, tag);
+      if (ref) carry(ref, text, tag);
       return ref ? { ref, mode: 'written' } : null;
     },
     exportFile: (suggestedName, data, format) => call(CHANNELS.exportFile, suggestedName, data, format),

@@ -6,6 +6,7 @@ export const CHANNELS = {
   exportFile: 'platform:exportFile',
   confirm: 'platform:confirm',
   backupSnapshot: 'backups:snapshot',
+  backupSnapshotKept: 'backups:snapshot-kept',
   backupList: 'backups:list',
   backupRead: 'backups:read',
   workspaceOpen: 'workspace:open',

@@ -157,8 +157,28 @@ describe('backup requests', () => {
     });
   });
 
+  it('snapshots the text kept from the last open or save under its tag, and answers when none is kept', async () => {
+    const path = join(dir, 'm.archimate');
+    writeFileSync(path, 'A');
+    shell.dialogs.answer(path);
+    const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open, 't1');
+    expect(await shell.call(CHANNELS.backupSnapshotKept, ref, 't1', 'Opened')).toMatchObject({
+      kept: true,
+      backup: { reason: 'Opened' },
+    });
+    await shell.call(CHANNELS.save, ref, 'B', 't2');
+    expect(await shell.call(CHANNELS.backupSnapshotKept, ref, 't1', 'Saved')).toEqual({ kept: false });
+    await shell.call(CHANNELS.backupSnapshotKept, ref, 't2', 'Saved');
+    await shell.call(CHANNELS.save, ref, 'C');
+    expect(await shell.call(CHANNELS.backupSnapshotKept, ref, 't2', 'Saved')).toEqual({ kept: false });
+    const list = await shell.call<{ id: string; reason: string }[]>(CHANNELS.backupList, ref);
+    expect(list.map((x) => x.reason)).toEqual(['Saved', 'Opened']);
+    expect(await shell.call(CHANNELS.backupRead, ref, list[0].id)).toBe('B');
+  });
+
   it('refuses every backup request for a file not chosen in this run', async () => {
     const ref = { name: 'x.archimate', path: join(dir, 'x.archimate') };
+    await expect(shell.call(CHANNELS.backupSnapshotKept, ref, 't1', 'Saved')).rejects.toThrow(REFUSE_BACKUP);
     await expect(shell.call(CHANNELS.backupList, ref)).rejects.toThrow(REFUSE_BACKUP);
     await expect(shell.call(CHANNELS.backupRead, ref, 'a'.repeat(40))).rejects.toThrow(REFUSE_BACKUP);
     expect(existsSync(join(dir, 'user-data'))).toBe(false);

@@ -25,9 +25,25 @@ function pathOf(ref: unknown): string | null {
   return typeof path === 'string' && path !== '' ? path : null;
 }
 
-/** The model files the user picked in this run; compared exactly as the dialogs gave them. */
+/**
+ * The model files the user picked in this run; compared exactly as the dialogs gave them. For
+ * each it also keeps the latest model text that crossed for it, under the page's tag, so a
+ * backup of that very text need not carry it across again.
+ */
 export class FileGrants {
   private readonly granted = new Set<string>();
+  private readonly carried = new Map<string, { tag: string; text: string }>();
+
+  keep(path: string, tag: unknown, text: string): void {
+    if (typeof tag === 'string' && tag !== '') this.carried.set(path, { tag, text });
+    else this.carried.delete(path);
+  }
+
+  /** The text kept for the file under that tag, or null when another or none is kept. */
+  keptText(path: string, tag: unknown): string | null {
+    const kept = this.carried.get(path);
+    return kept !== undefined && kept.tag === tag ? kept.text : null;
+  }
 
   grant(path: string): void {
     this.granted.add(path);
@@ -57,22 +73,25 @@ function textArg(value: unknown, what: string): string {
 const UTF8_DECODER = new TextDecoder('utf-8');
 
 export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): void {
-  shell.handle(CHANNELS.open, async (source) => {
+  shell.handle(CHANNELS.open, async (source, tag) => {
     const path = await shell.dialogs.openFile(windowFor(source), { filters: FILTERS });
     if (!path) return null;
     grants.grant(path);
     const bytes = await describing(`Cannot read ${basename(path)}`, () => readFile(path));
-    return { ref: refOf(path), text: decodeModelText(bytes, UTF8_DECODER) };
+    const text = decodeModelText(bytes, UTF8_DECODER);
+    grants.keep(path, tag, text);
+    return { ref: refOf(path), text };
   });
 
-  shell.handle(CHANNELS.save, async (_source, ref, text) => {
+  shell.handle(CHANNELS.save, async (_source, ref, text, tag) => {
     const path = grants.grantedPath(ref);
     if (path === null) throw new Error(REFUSE_WRITE);
     const content = textArg(text, 'model text');
     await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
+    grants.keep(path, tag, content);
   });
 
-  shell.handle(CHANNELS.saveAs, async (source, suggestedName, text) => {
+  shell.handle(CHANNELS.saveAs, async (source, suggestedName, text, tag) => {
     const content = textArg(text, 'model text');
     const path = await shell.dialogs.saveFile(windowFor(source), {
       defaultPath: typeof suggestedName === 'string' ? suggestedName : '',
@@ -81,6 +100,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     if (!path) return null;
     grants.grant(path);
     await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
+    grants.keep(path, tag, content);
     return refOf(path);
   });
 
