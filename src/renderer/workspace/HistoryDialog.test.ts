@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, markRaw, ref, shallowReactive } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { CommitInfo, FileChange } from '../../platform/adapter';
+import { createRegistry } from '../editor/registry';
+import HistoryDialog from './HistoryDialog.vue';
+import TextDiffView from './TextDiffView.vue';
+import { useWorkspaceHistory } from './history';
+import { commitLine, type HistoryReader, type HistoryRequest } from './history-state';
+
+const NEW: CommitInfo = {
+  id: 'b'.repeat(40),
+  message: 'Tighten the rule',
+  author: 'Ann',
+  time: Date.UTC(2026, 5, 2, 9),
+};
+const OLD: CommitInfo = { id: 'a'.repeat(40), message: 'First', author: 'Bo', time: Date.UTC(2026, 5, 1, 9) };
+const CHANGES: Record<string, FileChange[]> = {
+  [NEW.id]: [
+    { path: 'rules/x.js', change: 'modified', before: 'a\nb\nc\n', after: 'a\nB\nc\n' },
+    { path: 'y.js', change: 'added', before: '', after: 'y\n' },
+  ],
+  [OLD.id]: [{ path: 'rules/x.js', change: 'added', before: '', after: 'a\nb\nc\n' }],
+};
+
+interface Held<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** History answers held until the test gives them, in any order. */
+function heldReader() {
+  const logs: { path?: string; answer: Held<CommitInfo[]> }[] = [];
+  const changes: { id: string; answer: Held<FileChange[]> }[] = [];
+  const reader: HistoryReader = {
+    log: (path) => new Promise((resolve, reject) => logs.push({ path, answer: { resolve, reject } })),
+    changes: (id) => new Promise((resolve, reject) => changes.push({ id, answer: { resolve, reject } })),
+  };
+  return { reader: markRaw(reader), logs, changes };
+}
+
+const answering = (log: CommitInfo[] | Error, broken?: string): HistoryReader =>
+  markRaw({
+    log: async () => {
+      if (log instanceof Error) throw log;
+      return log;
+    },
+    changes: async (id: string) => {
+      if (id === broken) throw new Error(`The commit ${id.slice(0, 7)} cannot be read.`);
+      return CHANGES[id];
+    },
+  });
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+function dialog(history: HistoryReader | null) {
+  const props = shallowReactive<{ request: HistoryRequest | null; history: HistoryReader | null }>({
+    request: null,
+    history,
+  });
+  const closed = vi.fn(() => (props.request = null));
+  wrapper = mount(defineComponent({ setup: () => () => h(HistoryDialog, { ...props, onClose: closed }) }), {
+    attachTo: document.body,
+  });
+  const ask = async (request: HistoryRequest | null) => {
+    props.request = request;
+    await flushPromises();
+  };
+  const body = () => wrapper!.find('.dialog-body').text();
+  const items = () => wrapper!.findAll('[role="option"]');
+  const summaries = () => wrapper!.findAll('summary').map((s) => s.text());
+  return { props, closed, ask, body, items, summaries };
+}
+
+describe('TextDiffView', () => {
+  it('says when there is nothing to show', () => {
+    const view = mount(TextDiffView, { props: { before: '', after: '' } });
+    expect(view.text()).toBe('No text changes.');
+  });
+
+  it('draws a table per hunk with both numbers, the sign named by its kind, and the text as it is', () => {
+    const view = mount(TextDiffView, { props: { before: 'a\n  b\n', after: 'a\n  B\nc\n' } });
+    expect(view.find('caption').text()).toBe('@@ -1,2 +1,3 @@');
+    expect(view.findAll('tr').map((r) => r.findAll('td').map((c) => c.element.textContent))).toEqual([
+      ['1', '1', ' ', 'a'],
+      ['2', '', '\u2212', '  b'],
+      ['', '2', '+', '  B'],
+      ['', '3', '+', 'c'],
+    ]);
+    expect(view.findAll('.diff-sign').map((c) => c.attributes('aria-label'))).toEqual([
+      'context',
+      'removed',
+      'added',
+      'added',
+    ]);
+  });
+});
+
+describe('HistoryDialog', () => {
+  it('lists the commits newest first, reads the newest one and shows each changed file', async () => {
+    const d = dialog(answering([NEW, OLD]));
+    await d.ask({});
+    expect(wrapper!.find('h2').text()).toBe('Workspace history');
+    expect(wrapper!.find('[role="listbox"]').attributes('aria-label')).toBe('Commits');
+    expect(d.items().map((i) => i.text())).toEqual([
+      `Tighten the rule${commitLine(NEW)}`,
+      `First${commitLine(OLD)}`,
+    ]);
+    expect(commitLine(NEW)).toMatch(/^Ann · .+ · bbbbbbb$/);
+    expect(d.items()[0].attributes('aria-selected')).toBe('true');
+    expect(d.summaries()).toEqual(['rules/x.js changed · +1 \u22121', 'y.js added · +1 \u22120']);
+    expect(wrapper!.findAll('details').every((e) => e.attributes('open') !== undefined)).toBe(true);
+    expect(document.activeElement?.textContent).toBe('Close');
+  });
+
+  it("shows one file's history: its title and only its change under each commit", async () => {
+    const d = dialog(answering([NEW, OLD]));
+    await d.ask({ path: 'rules/x.js' });
+    expect(wrapper!.find('h2').text()).toBe('History of rules/x.js');
+    expect(d.summaries()).toEqual(['rules/x.js changed · +1 \u22121']);
+  });
+
+  it.each<[string, CommitInfo[] | Error, string | undefined, string]>([
+    ['no commits', [], undefined, 'No commits yet.'],
+    [
+      'a failed log',
+      new Error('The workspace has no repository.'),
+      undefined,
+      'The history could not be read: The workspace has no repository.',
+    ],
+    [
+      'a commit that cannot be read',
+      [NEW],
+      NEW.id,
+      'The history could not be read: The commit bbbbbbb cannot be read.',
+    ],
+  ])('shows %s in the dialog', async (_name, log, broken, text) => {
+    const d = dialog(answering(log, broken));
+    await d.ask({});
+    expect(d.body()).toBe(`Workspace history${text}Close`);
+    if (log instanceof Error || broken) expect(wrapper!.find('[role="alert"]').exists()).toBe(true);
+  });
+
+  it('moves the highlight with the arrow keys only; Enter or a click chooses, once', async () => {
+    const held = heldReader();
+    const d = dialog(held.reader);
+    await d.ask({});
+    expect(d.body()).toContain('Loading…');
+    held.logs[0].answer.resolve([NEW, OLD]);
+    await flushPromises();
+    const list = wrapper!.find('[role="listbox"]');
+    await list.trigger('keydown', { key: 'ArrowDown' });
+    expect(held.changes.map((c) => c.id)).toEqual([NEW.id]);
+    expect(d.items()[1].classes()).toContain('highlighted');
+    await list.trigger('keydown', { key: 'Enter' });
+    expect(held.changes.map((c) => c.id)).toEqual([NEW.id, OLD.id]);
+    await d.items()[1].trigger('click');
+    expect(held.changes).toHaveLength(2);
+    // The later choice wins: the answer for the first commit, arriving last, is dropped.
+    held.changes[1].answer.resolve(CHANGES[OLD.id]);
+    held.changes[0].answer.resolve(CHANGES[NEW.id]);
+    await flushPromises();
+    expect(d.summaries()).toEqual(['rules/x.js added · +3 \u22120']);
+  });
+
+  it('drops the answers of an earlier request, reads anew when asked again, and closes', async () => {
+    const held = heldReader();
+    const d = dialog(held.reader);
+    await d.ask({ path: 'a.js' });
+    await d.ask({ path: 'b.js' });
+    held.logs[1].answer.resolve([]);
+    held.logs[0].answer.resolve([NEW]);
+    await flushPromises();
+    expect(d.body()).toContain('No commits yet.');
+    await d.ask({ path: 'b.js' });
+    expect(held.logs.map((l) => l.path)).toEqual(['a.js', 'b.js', 'b.js']);
+    await wrapper!
+      .findAll('button')
+      .find((b) => b.text() === 'Close')!
+      .trigger('click');
+    await flushPromises();
+    expect(d.closed).toHaveBeenCalled();
+    expect(wrapper!.find('.dialog-body').exists()).toBe(false);
+  });
+});
+
+describe('useWorkspaceHistory', () => {
+  it('answers Workspace History… by closing the menu and asking for the whole workspace', () => {
+    const registry = createRegistry();
+    const openMenu = ref('Workspace');
+    const showHistory = vi.fn();
+    const stops: (() => void)[] = [];
+    const history = useWorkspaceHistory({ registry, openMenu, showHistory, onUnmount: (s) => stops.push(s) });
+    registry.action('workspace-history')!();
+    expect(openMenu.value).toBe('');
+    expect(showHistory).toHaveBeenCalledWith();
+    history.openWorkspaceHistory();
+    expect(showHistory).toHaveBeenCalledTimes(2);
+    stops.forEach((stop) => stop());
+    expect(registry.action('workspace-history')).toBeUndefined();
+  });
+});
