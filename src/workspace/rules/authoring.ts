@@ -245,3 +245,28 @@ export function newRuleAuthoringSource(id: string, description: string): string 
     '',
   ].join('\n');
 }
+
+export const CHANGE_LABELS: Readonly<Record<RuleFileChange['status'], string>> = Object.freeze({
+  create: 'New',
+  update: 'Changed',
+  unchanged: 'Unchanged',
+});
+
+/** The number of files Confirm writes: the new and the changed ones. */
+export function writtenCount(changes: readonly RuleFileChange[]): number {
+  return changes.filter((change) => change.status !== 'unchanged').length;
+}
+
+/** "3 new, 1 unchanged rule files": the counts that are not 0. */
+export function planSummary(changes: readonly RuleFileChange[]): string {
+  const count = (status: RuleFileChange['status']) =>
+    changes.filter((change) => change.status === status).length;
+  const parts = [
+    [count('create'), 'new'],
+    [count('update'), 'changed'],
+    [count('unchanged'), 'unchanged'],
+  ]
+    .filter(([n]) => n !== 0)
+    .map(([n, word]) => `${n} ${word}`);
+  return `${parts.join(', ')} rule file${changes.length === 1 ? '' : 's'}`;
+}

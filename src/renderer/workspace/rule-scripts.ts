@@ -1,0 +1,165 @@
+/**
+ * The two kinds of script run the workspace owns: trying a scripted rule from its script tab,
+ * and running a rule-authoring script, whose planned rule files wait in the review dialog and
+ * are written only on Confirm, and only over the very reading of the workspace they were made
+ * from.
+ */
+import { shallowRef, type Ref } from 'vue';
+import type { Session } from '../../core/session/session';
+import type { WorkspaceRef, WorkspaceService } from '../../platform/adapter';
+import type { ScriptHost } from '../../scripting/host';
+import type { ScriptOutcome } from '../../scripting/protocol';
+import type { Library } from '../../workspace/envelope';
+import {
+  authoringContext,
+  planRuleFiles,
+  writtenCount,
+  type RuleCreateCall,
+  type RuleFileChange,
+} from '../../workspace/rules/authoring';
+import { ruleRunSummary } from '../../workspace/rules/scripted';
+import type { Registry, Remover } from '../editor/registry';
+import type { KindRunner, OwnerKinds, ScriptDecision, ScriptRunResult } from '../scripting/script-runs';
+import RuleFilesPreviewDialog from './RuleFilesPreviewDialog.vue';
+
+export interface RuleScriptsApp {
+  session: Readonly<Ref<Session | null>>;
+  platform: WorkspaceService | undefined;
+  scriptHost: Pick<ScriptHost, 'run'>;
+  workspaceRef: Readonly<Ref<WorkspaceRef | null>>;
+  library: Readonly<Ref<Library | null>>;
+  workspaceTexts: Readonly<Ref<ReadonlyMap<string, string>>>;
+  reloadWorkspace(): Promise<void>;
+  showError(title: string, message: string): void;
+  registry: Pick<Registry, 'renderDialog'>;
+  onUnmount(stop: () => void): void;
+}
+
+/** A plan waiting in the review dialog. */
+export interface PendingRuleFiles {
+  changes: RuleFileChange[];
+  /** The reading of the workspace the plan was made against. */
+  texts: ReadonlyMap<string, string>;
+  settle(decision: ScriptDecision): void;
+}
+
+function failed(outcome: ScriptOutcome, name: string, message: string): ScriptOutcome {
+  return { ...outcome, status: 'error', error: { name, message } };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function useRuleScripts(app: RuleScriptsApp) {
+  const pendingRuleFiles = shallowRef<PendingRuleFiles | null>(null);
+
+  const tryRule: KindRunner = async (code, onLog, options) => {
+    const session = app.session.value;
+    if (!session)
+      return {
+        outcome: {
+          status: 'error',
+          error: { name: 'Error', message: 'No model is open.' },
+          logs: [],
+          durationMs: 0,
+        },
+      };
+    const outcome = await app.scriptHost.run(code, JSON.stringify(session.model.snapshot()), onLog, options);
+    if (outcome.status !== 'ok') return { outcome };
+    const changed = outcome.changed ?? false;
+    const summary = ruleRunSummary({ id: '', result: outcome.result ?? '{}', changed }, session.model);
+    if ('problem' in summary)
+      return { outcome: failed(outcome, changed ? 'Refused' : 'Error', summary.problem) };
+    return { outcome, note: summary.note };
+  };
+
+  const authorRules: KindRunner = async (code, onLog) => {
+    const texts = app.workspaceTexts.value;
+    const text = (path: string) => texts.get(path);
+    const context = authoringContext(app.library.value, text);
+    const outcome = await app.scriptHost.run(code, '', onLog, {
+      module: true,
+      kind: 'rule-authoring',
+      ruleStore: JSON.stringify(context),
+    });
+    if (outcome.status !== 'ok') return { outcome };
+    let calls: RuleCreateCall[];
+    try {
+      calls = JSON.parse(outcome.authored ?? '[]') as RuleCreateCall[];
+    } catch {
+      return { outcome: failed(outcome, 'Error', 'The rules.create() calls of the run could not be read.') };
+    }
+    const plan = planRuleFiles(calls, context, text);
+    if ('problem' in plan) return { outcome: failed(outcome, 'Error', plan.problem) };
+    const count = writtenCount(plan.changes);
+    if (count === 0) return { outcome, changes: 'none' };
+    // One plan at a time: a newer run drops the older one's review.
+    discardRuleFiles();
+    let settle!: (decision: ScriptDecision) => void;
+    const decision = new Promise<ScriptDecision>((resolve) => (settle = resolve));
+    pendingRuleFiles.value = { changes: plan.changes, texts, settle };
+    return { outcome, changes: { count, decision, files: true } } satisfies ScriptRunResult;
+  };
+
+  const kinds: OwnerKinds = { rule: tryRule, 'rule-authoring': authorRules };
+
+  async function confirmRuleFiles(): Promise<void> {
+    const pending = pendingRuleFiles.value;
+    pendingRuleFiles.value = null;
+    if (!pending) return;
+    const service = app.platform;
+    const ref = app.workspaceRef.value;
+    if (!service || !ref) return pending.settle('discarded');
+    if (app.workspaceTexts.value !== pending.texts) {
+      app.showError(
+        'Rule files not written',
+        'The workspace changed while the files were shown. Run the script again.',
+      );
+      return pending.settle('discarded');
+    }
+    let decision: ScriptDecision = 'applied';
+    try {
+      for (const change of pending.changes) {
+        if (change.status === 'unchanged') continue;
+        await service.write(
+          ref,
+          change.path,
+          change.after,
+          change.status === 'create' ? { create: true } : undefined,
+        );
+      }
+    } catch (error) {
+      app.showError('Cannot write the rule files', messageOf(error));
+      decision = 'failed';
+    }
+    pending.settle(decision);
+    await app.reloadWorkspace();
+  }
+
+  function discardRuleFiles(): void {
+    const pending = pendingRuleFiles.value;
+    pendingRuleFiles.value = null;
+    pending?.settle('discarded');
+  }
+
+  const removers: Remover[] = [
+    app.registry.renderDialog({
+      id: 'rule-files',
+      component: RuleFilesPreviewDialog,
+      props: () => ({
+        changes: pendingRuleFiles.value?.changes ?? null,
+        onConfirm: () => void confirmRuleFiles(),
+        onDiscard: discardRuleFiles,
+      }),
+    }),
+  ];
+  app.onUnmount(() => {
+    for (const remove of removers) remove();
+    discardRuleFiles();
+  });
+
+  return { kinds, pendingRuleFiles, confirmRuleFiles, discardRuleFiles };
+}
+
+export type RuleScripts = ReturnType<typeof useRuleScripts>;
