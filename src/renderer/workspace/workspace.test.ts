@@ -330,6 +330,7 @@ describe('writes through the handle', () => {
     await t.open(t.folder('ws', { 'a.js': script('a') }));
     const handle = () => t.workspace.workspaceView.value!;
     const paths = () => handle().library!.entries.map((e) => e.path);
+    expect(await handle().save('a.js', script('a1'), script('a'))).toBe(true);
     expect(await handle().save('a.js', script('a2'))).toBe(true);
     expect(handle().text('a.js')).toBe(script('a2'));
     expect(await handle().create('rules/b.js', script('b'))).toBe(true);
@@ -350,6 +351,16 @@ describe('writes through the handle', () => {
   >([
     ['save', (h) => h.save('../x.js', ''), 'Cannot save ../x.js: "../x.js" is not a workspace file path.'],
     ['create', (h) => h.create('a.js', ''), 'Cannot create a.js: A file named a.js already exists.'],
+    [
+      'save over a text changed since it was opened',
+      (h) => h.save('a.js', script('a3'), script('a0')),
+      'Cannot save a.js: The file changed since it was opened here; open it again.',
+    ],
+    [
+      'save over a file gone since it was opened',
+      (h) => h.save('gone.js', script('g'), script('g')),
+      'Cannot save gone.js: The file changed since it was opened here; open it again.',
+    ],
     [
       'rename',
       (h) => h.rename('gone.js', 'b.js'),

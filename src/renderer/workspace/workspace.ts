@@ -56,7 +56,11 @@ export interface WorkspaceHandle {
   busy: boolean;
   text(path: string): string | undefined;
   reload(): Promise<void>;
-  save(path: string, text: string): Promise<boolean>;
+  /**
+   * With `expected`, the text the caller opened: nothing is written when the last reading lacks
+   * the file or holds another text, so a change saved meanwhile is not lost.
+   */
+  save(path: string, text: string, expected?: string): Promise<boolean>;
   create(path: string, text: string): Promise<boolean>;
   rename(from: string, to: string): Promise<boolean>;
   history: WorkspaceHistory | null;
@@ -102,6 +106,7 @@ export function messageOf(error: unknown): string {
 }
 
 const NO_WORKSPACE = 'No workspace is open.';
+const CHANGED_SINCE_OPENED = 'The file changed since it was opened here; open it again.';
 
 export function useWorkspace(app: WorkspaceApp): Workspace {
   const service = app.platform.workspace;
@@ -250,7 +255,13 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
       busy: workspaceBusy.value,
       text: (path) => texts.get(path),
       reload: reloadWorkspace,
-      save: (path, text) => write(`Cannot save ${path}`, (r) => service.write(r, path, text)),
+      save: (path, text, expected) => {
+        if (expected !== undefined && workspaceTexts.value.get(path) !== expected) {
+          app.showError(`Cannot save ${path}`, CHANGED_SINCE_OPENED);
+          return Promise.resolve(false);
+        }
+        return write(`Cannot save ${path}`, (r) => service.write(r, path, text));
+      },
       create: (path, text) =>
         write(`Cannot create ${path}`, (r) => service.write(r, path, text, { create: true })),
       rename: (from, to) => write(`Cannot rename ${from}`, (r) => service.rename(r, from, to)),
