@@ -68,7 +68,8 @@ function setUp(files: Record<string, string> = {}, failOn?: string) {
         },
         () => {},
       );
-      return { ...result, status: result.error ? 'error' : 'ok', logs: [], durationMs: 1 };
+      const { prose: _prose, ...read } = result;
+      return { ...read, status: read.error ? 'error' : 'ok', logs: [], durationMs: 1 };
     },
   };
   const stops: (() => void)[] = [];
