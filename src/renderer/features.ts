@@ -10,12 +10,13 @@ import { propertyHelp } from '../workspace/property-definitions';
 import type { EditorContext, EditorFeature } from './editor/context';
 import { registry as pageRegistry } from './editor/editor-registry';
 import type { Registry } from './editor/registry';
+import { useScriptRuns, type ScriptRuns } from './scripting/script-runs';
 import { useWorkspace, type Workspace } from './workspace/workspace';
 
 export interface AppFeatureOptions {
   platform: PlatformAdapter;
   /** The page's one way to the script sandbox. */
-  host: Pick<ScriptHost, 'scan'>;
+  host: Pick<ScriptHost, 'scan' | 'run'>;
   /** The page's registry by default. */
   registry?: Registry;
 }
@@ -23,6 +24,7 @@ export interface AppFeatureOptions {
 /** What the application sets up, for the services that build on it. */
 export interface AppServices {
   workspace: Workspace;
+  scriptRuns: ScriptRuns;
 }
 
 /** Tabs that outlive the workspace: views and the script reference. */
@@ -49,7 +51,21 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
   });
   const help = computed(() => propertyHelp(workspace.definitions.value));
   context.onUnmount(registry.addAnnotations({ properties: () => help.value }));
-  return { workspace };
+  const scriptRuns = useScriptRuns({
+    session: context.session,
+    model: context.model,
+    fileRef: context.fileRef,
+    host: options.host,
+    selection: context.selection,
+    // The runners of "rule" and "rule-authoring" join here once rule authoring is part of the page.
+    kinds: () => ({}),
+    openView: context.openView,
+    backUp: context.backUp,
+    showError: context.showError,
+    registry,
+    onUnmount: context.onUnmount,
+  });
+  return { workspace, scriptRuns };
 }
 
 export function createAppFeature(options: AppFeatureOptions): EditorFeature {

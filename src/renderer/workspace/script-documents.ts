@@ -13,7 +13,8 @@ import type {
   ScriptStatus,
 } from '../../scripting/protocol';
 import { EXAMPLES, type ScriptExample } from '../../scripting/reference';
-import type { CommitInfo, FileStatus } from '../../platform/adapter';
+import type { FileStatus } from '../../platform/adapter';
+import type { WorkspaceHandle, WorkspaceHistory } from './workspace';
 import { newScriptSource, type Library, type LibraryEntry } from '../../workspace/envelope';
 import type { ScriptDecision, ScriptRunResult } from '../scripting/script-runs';
 
@@ -113,21 +114,13 @@ export interface EntryGroup {
   entries: LibraryEntry[];
 }
 
-/** What the documents use of the open workspace; the workspace feature's handle is one. */
-export interface DocumentsWorkspace {
-  name: string;
-  library: Library | null;
-  text(path: string): string | undefined;
-  /** Each write reports its own failure, answers false for it, and reads the workspace again. */
-  save(path: string, text: string): Promise<boolean>;
-  create(path: string, text: string): Promise<boolean>;
-  rename(from: string, to: string): Promise<boolean>;
-  history: {
-    status(): Promise<FileStatus[]>;
-    /** Null when none of the paths changed, or after reporting the failure. */
-    commit(message: string, paths: string[]): Promise<CommitInfo | null>;
-  } | null;
-}
+/** What the documents use of the open workspace's handle. */
+export type DocumentsWorkspace = Pick<
+  WorkspaceHandle,
+  'name' | 'library' | 'text' | 'save' | 'create' | 'rename'
+> & {
+  history: Pick<WorkspaceHistory, 'status' | 'commit'> | null;
+};
 
 export interface ScriptDocumentsOptions {
   workspace(): DocumentsWorkspace | null;

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { opened } from '../../../tests/fixtures/editor-test-kit';
+import type { ScriptOutcome } from '../../scripting/protocol';
+import { setUpApp } from '../features';
+
+describe('the application’s script runs', () => {
+  it('run against the editor’s session and register the review dialog and busy check until unmount', async () => {
+    const run = await opened();
+    const sent: string[] = [];
+    const host = {
+      scan: async () => [],
+      run: async (_code: string, model: string): Promise<ScriptOutcome> => {
+        sent.push(model);
+        const changed = JSON.parse(model);
+        changed.purpose = 'Reviewed';
+        return { status: 'ok', value: 'undefined', model: JSON.stringify(changed), logs: [], durationMs: 1 };
+      },
+    };
+    const { scriptRuns } = setUpApp(run.editor.context, {
+      platform: run.platform,
+      host,
+      registry: run.registry,
+    });
+    const dialog = () => run.registry.dialogRenderers.find((d) => d.id === 'script-preview');
+    expect(dialog()).toBeDefined();
+
+    const result = await scriptRuns.runScript('x');
+    expect(JSON.parse(sent[0]).model.id).toBe(run.editor.session.value!.model.getId());
+    expect(run.registry.busy()).toBe(true);
+    expect(dialog()!.props().preview).toBe(scriptRuns.pendingScript.value!.preview);
+    await scriptRuns.confirmScript();
+    expect(await (result.changes as { decision: Promise<string> }).decision).toBe('applied');
+    expect(run.editor.session.value!.model.getPurpose()).toBe('Reviewed');
+    expect(run.backups.map(([, , reason]) => reason)).toContain('Before script');
+
+    run.editor.dispose();
+    expect([dialog(), run.registry.busy()]).toEqual([undefined, false]);
+  });
+});
