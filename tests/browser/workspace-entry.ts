@@ -1,0 +1,52 @@
+/**
+ * The whole application as the page builds it, for the workspace's browser tests: the real
+ * adapter, script host and editor, with the workspace handle and a history dialog reachable
+ * from the test as `window.workspaceTest`.
+ */
+import '../../src/renderer/style.css';
+import '../../src/renderer/page-rules.css';
+import { createApp, h, shallowRef } from 'vue';
+import { platform } from '../../src/renderer/page-adapter';
+import '../../src/renderer/preferences';
+import { followThemeOnPage } from '../../src/renderer/theme';
+import { registry } from '../../src/renderer/editor/editor-registry';
+import '../../src/renderer/contributions';
+import '../../src/renderer/view-scheme';
+import '../../src/renderer/workbench/layout';
+import { APP_PLATFORM } from '../../src/renderer/app-platform';
+import type { EditorContext } from '../../src/renderer/editor/context';
+import EditorApp from '../../src/renderer/editor/EditorApp.vue';
+import { setUpApp } from '../../src/renderer/features';
+import { createSandboxWorker } from '../../src/renderer/scripting/sandbox-worker';
+import HistoryDialog from '../../src/renderer/workspace/HistoryDialog.vue';
+import type { HistoryRequest } from '../../src/renderer/workspace/history-state';
+import { ScriptHost } from '../../src/scripting/host';
+
+const host = new ScriptHost(createSandboxWorker);
+const request = shallowRef<HistoryRequest | null>(null);
+
+function feature(context: EditorContext): void {
+  const { workspace } = setUpApp(context, { platform, host });
+  context.onUnmount(
+    registry.renderDialog({
+      id: 'history',
+      component: HistoryDialog,
+      props: () => ({
+        request: request.value,
+        history: workspace.workspaceView.value?.history ?? null,
+        onClose: () => (request.value = null),
+      }),
+    }),
+  );
+  Object.assign(window, {
+    workspaceTest: {
+      handle: () => workspace.workspaceView.value,
+      showHistory: (path?: string) => (request.value = path === undefined ? {} : { path }),
+    },
+  });
+}
+
+followThemeOnPage();
+const app = createApp({ render: () => h(EditorApp, { features: [feature], pageEffects: true }) });
+app.provide(APP_PLATFORM, platform);
+app.mount('#app');
