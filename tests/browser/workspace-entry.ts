@@ -41,6 +41,7 @@ function feature(context: EditorContext): void {
   Object.assign(window, {
     workspaceTest: {
       handle: () => workspace.workspaceView.value,
+      open: () => workspace.openWorkspace(),
       showHistory: (path?: string) => (request.value = path === undefined ? {} : { path }),
     },
   });
