@@ -11,12 +11,14 @@ import type { EditorContext, EditorFeature } from './editor/context';
 import { registry as pageRegistry } from './editor/editor-registry';
 import type { Registry } from './editor/registry';
 import { useScriptRuns, type ScriptRuns } from './scripting/script-runs';
+import { useRules, type Rules } from './workspace/rules';
 import { useWorkspace, type Workspace } from './workspace/workspace';
+import { messageOf } from '../core/session/command';
 
 export interface AppFeatureOptions {
   platform: PlatformAdapter;
   /** The page's one way to the script sandbox. */
-  host: Pick<ScriptHost, 'scan' | 'run'>;
+  host: Pick<ScriptHost, 'scan' | 'run' | 'checkRules' | 'cancelRuleCheck'>;
   /** The page's registry by default. */
   registry?: Registry;
 }
@@ -25,6 +27,7 @@ export interface AppFeatureOptions {
 export interface AppServices {
   workspace: Workspace;
   scriptRuns: ScriptRuns;
+  rules: Rules;
 }
 
 /** Tabs that outlive the workspace: views and the script reference. */
@@ -65,7 +68,33 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     registry,
     onUnmount: context.onUnmount,
   });
-  return { workspace, scriptRuns };
+  const rules = useRules({
+    registry,
+    session: context.session,
+    model: context.model,
+    tick: context.tick,
+    workbench: context.workbench,
+    openMenu: context.openMenu,
+    openTabs: context.openTabs,
+    openTab: context.openTab,
+    shown: context.shown,
+    hideView: context.hideView,
+    selectedId: context.selectedId,
+    shownViewConcepts: context.shownViewConcepts,
+    noteExport: context.noteExport,
+    showError: (title, error) => context.showError(title, messageOf(error)),
+    platform: options.platform,
+    scriptHost: options.host,
+    workspaceRef: workspace.workspaceRef,
+    library: workspace.library,
+    workspaceTexts: workspace.workspaceTexts,
+    workspaceView: workspace.workspaceView,
+    newWorkspace: () => void workspace.switchWorkspace('create'),
+    openWorkspace: () => void workspace.openWorkspace(),
+    definitions: workspace.definitions,
+    onUnmount: context.onUnmount,
+  });
+  return { workspace, scriptRuns, rules };
 }
 
 export function createAppFeature(options: AppFeatureOptions): EditorFeature {

@@ -9,6 +9,8 @@ describe('the application’s script runs', () => {
     const sent: string[] = [];
     const host = {
       scan: async () => [],
+      checkRules: async () => [],
+      cancelRuleCheck: () => {},
       run: async (_code: string, model: string): Promise<ScriptOutcome> => {
         sent.push(model);
         const changed = JSON.parse(model);

@@ -286,8 +286,8 @@ export function useRules(app: RulesApp) {
   const stopWatching = watch([app.session, rules, scripted, app.tick], startCheck);
   app.onUnmount(() => {
     stopWatching();
+    // A run still under way drops its results; the application stops the scripted check.
     runCounter++;
-    app.scriptHost.cancelRuleCheck();
     for (const remove of removers.reverse()) remove();
   });
 

@@ -465,24 +465,46 @@ export async function evaluateRules(
   };
 }
 
+/** Each distinct text's place in `compare`'s order, texts equal in it sharing one. */
+function ranks(texts: Iterable<string>, compare: (a: string, b: string) => number): Map<string, number> {
+  const sorted = [...new Set(texts)].sort(compare);
+  const rank = new Map<string, number>();
+  let place = 0;
+  sorted.forEach((text, i) => {
+    if (i > 0 && compare(sorted[i - 1], text) !== 0) place = i;
+    rank.set(text, place);
+  });
+  return rank;
+}
+
 /**
- * Worst severity first, then rule id, concept name (case and accents ignored) and concept id. The
- * distinct names are ranked once, so a large report costs one collation per name.
+ * Worst severity first, then rule id, concept name (case and accents ignored) and concept id.
+ * The distinct rule ids and names are ranked once and folded into one number per violation, so
+ * a large report costs one collation per distinct name and compares numbers.
  */
 export function sortViolations(violations: Violation[]): Violation[] {
-  const names = [...new Set(violations.map((v) => v.conceptName))].sort(baseCompare);
-  const rank = new Map<string, number>();
-  names.forEach((name, i) => {
-    const previous = names[i - 1];
-    rank.set(name, i > 0 && baseCompare(previous, name) === 0 ? rank.get(previous)! : i);
-  });
-  return violations.sort(
-    (a, b) =>
-      SEVERITIES.indexOf(a.severity) - SEVERITIES.indexOf(b.severity) ||
-      byCodeUnit(a.ruleId, b.ruleId) ||
-      rank.get(a.conceptName)! - rank.get(b.conceptName)! ||
-      byCodeUnit(a.conceptId, b.conceptId),
+  const ruleRank = ranks(
+    violations.map((v) => v.ruleId),
+    byCodeUnit,
   );
+  const nameRank = ranks(
+    violations.map((v) => v.conceptName),
+    baseCompare,
+  );
+  const rules = ruleRank.size;
+  const names = nameRank.size;
+  const keys = new Float64Array(violations.length);
+  violations.forEach((v, i) => {
+    keys[i] =
+      (SEVERITIES.indexOf(v.severity) * rules + ruleRank.get(v.ruleId)!) * names +
+      nameRank.get(v.conceptName)!;
+  });
+  const order = Array.from(violations.keys()).sort(
+    (a, b) => keys[a] - keys[b] || byCodeUnit(violations[a].conceptId, violations[b].conceptId),
+  );
+  const sorted = order.map((i) => violations[i]);
+  for (let i = 0; i < sorted.length; i++) violations[i] = sorted[i];
+  return violations;
 }
 
 export function mergeReports(...reports: RuleReport[]): RuleReport {
