@@ -5,9 +5,11 @@
 import type { ExportFormat } from '../core/export-format';
 import type { Menu } from '../core/menu';
 import type { Backup } from '../core/vcs/backup-store';
+import type { ArchiveFile } from '../workspace/archive';
 import type { CommitInfo, FileChange, FileStatus } from '../workspace/vcs/workspace-repo';
 
 export type { Backup } from '../core/vcs/backup-store';
+export type { ArchiveFile } from '../workspace/archive';
 export type { ChangeKind, CommitInfo, FileChange, FileStatus } from '../workspace/vcs/workspace-repo';
 
 /** A model file the user picked; the page only passes `path` back, it never reads it. */
@@ -63,13 +65,21 @@ export interface HistoryService {
   changes(workspace: WorkspaceRef, id: string): Promise<FileChange[]>;
 }
 
+export type ImportKind = 'folder' | 'zip';
+
+/** What the user picked to import: files as bytes, since a ".git" folder is not text. */
+export interface ChosenImport {
+  suggestedName: string;
+  files: ArchiveFile[];
+}
+
 /** Workspaces kept in the page's own storage; the desktop adapter offers none. */
 export interface StoredWorkspaceService {
   list(): Promise<{ name: string }[]>;
   open(name: string): Promise<WorkspaceRef>;
   create(name: string): Promise<WorkspaceRef>;
-  chooseImport(kind: 'folder' | 'zip'): Promise<{ suggestedName: string; files: WorkspaceFile[] } | null>;
-  import(name: string, files: WorkspaceFile[]): Promise<WorkspaceRef>;
+  chooseImport(kind: ImportKind): Promise<ChosenImport | null>;
+  import(name: string, files: ArchiveFile[]): Promise<WorkspaceRef>;
   export(ref: WorkspaceRef): Promise<{ name: string } | null>;
 }
 
