@@ -3,7 +3,15 @@
  * scripted and the test model copied to a temporary folder.
  */
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -378,5 +386,33 @@ describe('backups', () => {
     const backups = join(run.userData, 'backups');
     for (const repo of readdirSync(backups))
       execFileSync('git', ['fsck'], { cwd: join(backups, repo), stdio: 'pipe' });
+  });
+});
+
+describe('a backup that fails', () => {
+  it('notes why in the status bar, and the save stands', async () => {
+    const own = await startTestHost();
+    try {
+      // A file where the backup folder should be: every snapshot fails.
+      writeFileSync(join(own.userData, 'backups'), 'not a folder');
+      const file = join(dir, 'failing.archimate');
+      copyFileSync(join(MODELS, 'gemma-small.archimate'), file);
+      await own.page.waitForSelector('html[data-resumed]');
+      own.dialogs.answer(file);
+      await own.page.getByRole('button', { name: 'Open…' }).click();
+      await expect.poll(() => own.page.locator('.status-bar').innerText()).toContain('No backup was taken: ');
+      await own.page.getByRole('searchbox', { name: 'Filter by name' }).fill('Persoon');
+      await own.page.locator('[role="treeitem"].tree-element', { hasText: 'Persoon' }).first().click();
+      const name = own.page.locator('#details-name-input');
+      await name.fill('Burger');
+      await name.press('Enter');
+      await own.page.locator('.editor-body').first().click();
+      await own.page.keyboard.press('Control+s');
+      await expect.poll(() => own.page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
+      expect(readFileSync(file, 'utf8')).toContain('name="Burger"');
+      expect(await own.page.locator('.status-bar').innerText()).toContain('No backup was taken: ');
+    } finally {
+      await own.shutdown();
+    }
   });
 });
