@@ -6,6 +6,7 @@ import {
   generatorOutcome,
   generatorViolation,
   previewScriptResult,
+  resultModel,
   scriptLabel,
 } from './preview';
 
@@ -84,6 +85,29 @@ describe('previewScriptResult', () => {
     const model = threeComponents();
     expect(() => previewScriptResult(model, text)).toThrow(UnreadableResult);
     expect(() => generatorOutcome(model, text)).toThrow(UnreadableResult);
+  });
+});
+
+describe('resultModel', () => {
+  it('shares the records a script left alone with the working copy, and only those', () => {
+    const model = threeComponents();
+    const result = resultOf(model, (m) => {
+      m.updateElement('a', { name: 'A' });
+      m.moveElementToFolder('c', m.createFolder(m.getFolder('application').id, { name: 'Sub' }).id);
+    });
+    const candidate = resultModel(result, model);
+    expect(JSON.stringify(candidate.snapshot())).toBe(result);
+    const byId = (m: Archimate, id: string) => m.listElements().find((e) => e.id === id);
+    expect(byId(candidate, 'b')).toBe(byId(model, 'b'));
+    expect(candidate.getView('v')).toBe(model.getView('v'));
+    expect(byId(candidate, 'a')).not.toBe(byId(model, 'a'));
+    // A record moved unchanged into another folder is shared, and the move is still a change.
+    expect(byId(candidate, 'c')).toBe(byId(model, 'c'));
+    const diff = previewScriptResult(model, result)!.diff;
+    expect(diff.elements.map((c) => [c.id, c.fields.map((f) => f.field)]).sort()).toEqual([
+      ['a', ['Name']],
+      ['c', ['Folder']],
+    ]);
   });
 });
 

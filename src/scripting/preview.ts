@@ -41,8 +41,82 @@ function snapshotText(model: Archimate): string {
   return JSON.stringify(model.snapshot());
 }
 
-/** The model a result's JSON text describes; throws `UnreadableResult` when it describes none. */
-export function resultModel(result: string): Archimate {
+/** Plain JSON data compared with a model's frozen record, without writing either out. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((value, i) => sameData(value, b[i]));
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameData((a as never)[key], (b as never)[key]));
+}
+
+interface FolderData {
+  id?: unknown;
+  folders?: unknown;
+  items?: unknown;
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const idOf = (value: unknown) => (value as FolderData | null)?.id;
+
+/** The working copy's folders and items by id, wherever they lie. */
+function recordsOf(model: Archimate) {
+  const folders = new Map<unknown, unknown>();
+  const items = new Map<unknown, unknown>();
+  const visit = (folder: FolderData) => {
+    folders.set(folder.id, folder);
+    for (const item of listOf(folder.items)) items.set(idOf(item), item);
+    for (const inner of listOf(folder.folders)) visit(inner as FolderData);
+  };
+  for (const folder of Object.values(model.snapshot().folders)) visit(folder as FolderData);
+  return { folders, items };
+}
+
+type Records = ReturnType<typeof recordsOf>;
+
+function sharedRecord(records: Map<unknown, unknown>, data: unknown): unknown | undefined {
+  const was = records.get(idOf(data));
+  return was !== undefined && sameData(data, was) ? was : undefined;
+}
+
+function sharedFolder(records: Records, data: unknown): unknown {
+  const same = sharedRecord(records.folders, data);
+  if (same !== undefined) return same;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return data;
+  const folder = data as FolderData;
+  const out: FolderData = { ...folder };
+  if (Array.isArray(folder.items))
+    out.items = folder.items.map((item: unknown) => sharedRecord(records.items, item) ?? item);
+  if (Array.isArray(folder.folders))
+    out.folders = folder.folders.map((inner: unknown) => sharedFolder(records, inner));
+  return out;
+}
+
+/**
+ * The result's data with every folder and item that equals one of the working copy's replaced by
+ * the working copy's own record. The model library takes its own records as they are, so the
+ * result reads fast, and comparing and checking it skips what the script did not touch.
+ */
+function shared(model: Archimate, parsed: unknown): unknown {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return parsed;
+  const data = parsed as { folders?: unknown };
+  if (typeof data.folders !== 'object' || data.folders === null || Array.isArray(data.folders)) return parsed;
+  const records = recordsOf(model);
+  const folders: Record<string, unknown> = {};
+  for (const [key, folder] of Object.entries(data.folders)) folders[key] = sharedFolder(records, folder);
+  return { ...data, folders };
+}
+
+/**
+ * The model a result's JSON text describes, sharing what it did not change with `model`; throws
+ * `UnreadableResult` when it describes none.
+ */
+export function resultModel(result: string, model?: Archimate): Archimate {
   let parsed: unknown;
   try {
     parsed = JSON.parse(result);
@@ -50,7 +124,7 @@ export function resultModel(result: string): Archimate {
     throw new UnreadableResult(error instanceof Error ? error.message : String(error), { cause: error });
   }
   try {
-    return Archimate.fromSnapshot(parsed as ModelSnapshot);
+    return Archimate.fromSnapshot((model ? shared(model, parsed) : parsed) as ModelSnapshot);
   } catch (error) {
     throw new UnreadableResult(error instanceof Error ? error.message : String(error), { cause: error });
   }
@@ -59,7 +133,7 @@ export function resultModel(result: string): Archimate {
 /** Null for a read-only query; throws `UnreadableResult` for a result that is no model. */
 export function previewScriptResult(model: Archimate, result: string): ScriptPreview | null {
   if (snapshotText(model) === result) return null;
-  const candidate = resultModel(result);
+  const candidate = resultModel(result, model);
   return { diff: diffModels(model, candidate), issues: introducedErrors(model, candidate) };
 }
 
@@ -112,7 +186,7 @@ export function generatorViolation(model: Archimate, candidate: Archimate): stri
 /** A generator's result as the command to commit at once, or why not; throws `UnreadableResult`. */
 export function generatorOutcome(model: Archimate, result: string): GeneratorOutcome {
   if (snapshotText(model) === result) return { kind: 'unchanged' };
-  const candidate = resultModel(result);
+  const candidate = resultModel(result, model);
   const reason = generatorViolation(model, candidate);
   if (reason !== null) return { kind: 'refused', reason };
   const { count } = diffModels(model, candidate);
