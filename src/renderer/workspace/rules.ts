@@ -37,8 +37,10 @@ import { showView, type WorkbenchLayout } from '../editor/state/layout/workbench
 import { SEPARATOR, actionMap, buildMenus, type Operation } from '../editor/state/operations';
 import type { EditorTab } from '../editor/state/tabs';
 import { violationsOnViews } from '../preferences';
+import RulesScreen from './RulesScreen.vue';
 import ViolationsPanel from './ViolationsPanel.vue';
 import ViolationStatus from './ViolationStatus.vue';
+import type { WorkspaceHandle } from './workspace';
 
 /** What the status button shows. */
 export interface ViolationStatusSummary {
@@ -79,7 +81,7 @@ export interface RulesApp {
   workspaceRef: Readonly<Ref<WorkspaceRef | null>>;
   library: Readonly<Ref<Library | null>>;
   workspaceTexts: Readonly<Ref<ReadonlyMap<string, string>>>;
-  workspaceView: Readonly<Ref<unknown>>;
+  workspaceView: Readonly<Ref<WorkspaceHandle | null>>;
   newWorkspace(): void;
   openWorkspace(): void;
   definitions: Readonly<Ref<StoredDefinition[]>>;
@@ -272,6 +274,23 @@ export function useRules(app: RulesApp) {
         violationStatus.value
           ? violationStatus.value.counts.error + violationStatus.value.counts.warning
           : null,
+    }),
+    app.registry.renderScreen({
+      id: 'rules',
+      component: RulesScreen,
+      props: () => ({
+        archimate: app.session.value?.model ?? null,
+        revision: app.tick.value,
+        startNew: rulesStartNew.value,
+        workspace: app.workspaceView.value,
+        rules: storedRuleList.value,
+        scripted: scripted.value,
+        definitions: app.definitions.value,
+        report: ruleReport.value,
+        onOpenScript: openRuleScript,
+      }),
+      setRef: (instance) => (rulesScreen.value = (instance as RulesScreenInstance | null) ?? null),
+      available: () => app.session.value !== null && app.workspaceView.value !== null,
     }),
     app.registry.addStatusItem({
       id: 'violations',

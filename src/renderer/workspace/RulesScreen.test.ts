@@ -1,0 +1,241 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, shallowReactive } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { Archimate } from 'amkit';
+import type { Library } from '../../workspace/envelope';
+import { createRule, ruleFileSource, type StoredRule } from '../../workspace/rules/templates';
+import RulesScreen from './RulesScreen.vue';
+import type { WorkspaceHandle } from './workspace';
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+function model(): Archimate {
+  const m = new Archimate();
+  m.upsertElement({ id: 'crm', type: 'ApplicationComponent', name: 'CRM' });
+  m.upsertElement({
+    id: 'erp',
+    type: 'ApplicationComponent',
+    name: 'ERP',
+    properties: new Map([['owner', 'Ann']]),
+  });
+  m.upsertElement({ id: 'n', type: 'Node', name: 'Box' });
+  return m;
+}
+
+const OWNER_RULE = createRule(
+  'required',
+  { property: 'owner' },
+  {
+    id: 'owner-required',
+    description: '“owner” is required on every Application Component',
+    severity: 'warning',
+    appliesTo: ['ApplicationComponent'],
+  },
+);
+const OWNER_TEXT = ruleFileSource(OWNER_RULE);
+
+function stored(generated: boolean): StoredRule {
+  return {
+    ...OWNER_RULE,
+    appliesTo: ['ApplicationComponent'],
+    path: 'rules/owner-required.js',
+    template: OWNER_RULE.source!,
+    generated,
+  };
+}
+
+function screen(options: { rules?: StoredRule[]; library?: Library; texts?: Record<string, string> } = {}) {
+  const texts = new Map(Object.entries(options.texts ?? {}));
+  const writes: [string, string, string, string | undefined][] = [];
+  let answer = true;
+  const workspace: WorkspaceHandle = {
+    name: 'ws',
+    library: options.library ?? { entries: [], problems: [] },
+    busy: false,
+    text: (path) => texts.get(path),
+    reload: async () => {},
+    save: async (path, text, expected) => {
+      writes.push(['save', path, text, expected]);
+      return answer;
+    },
+    create: async (path, text) => {
+      writes.push(['create', path, text, undefined]);
+      return answer;
+    },
+    rename: async () => false,
+    history: null,
+  };
+  const props = shallowReactive({
+    archimate: model(),
+    revision: 0,
+    startNew: false,
+    workspace,
+    rules: options.rules ?? [],
+    scripted: [] as { id: string; description: string; severity: 'info'; code: string; path: string }[],
+    definitions: [],
+    report: null,
+  });
+  const opened: string[] = [];
+  wrapper = mount(
+    defineComponent({
+      setup: () => () => h(RulesScreen, { ...props, onOpenScript: (id: string) => opened.push(id) }),
+    }),
+    { attachTo: document.body },
+  );
+  const $ = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E>(selector);
+  const button = (label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+      b.textContent?.trim().startsWith(label),
+    );
+  const click = async (label: string) => {
+    button(label)!.click();
+    await flushPromises();
+  };
+  const type = async (selector: string, text: string) => {
+    const field = $<HTMLInputElement>(selector)!;
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await flushPromises();
+  };
+  const key = async (target: Element, name: string) => {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    await flushPromises();
+  };
+  const segment = async (label: string) => {
+    const item = [...document.querySelectorAll<HTMLButtonElement>('.segment')].find(
+      (b) => b.textContent?.trim() === label,
+    )!;
+    item.click();
+    await flushPromises();
+  };
+  const pickType = async (label: string) => {
+    $<HTMLButtonElement>('.type-chips [aria-label="Show the options"]')!.click();
+    await flushPromises();
+    [...document.querySelectorAll<HTMLElement>('.picker-option')]
+      .find((o) => o.textContent?.trim() === label)!
+      .click();
+    await flushPromises();
+  };
+  const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const setAnswer = (value: boolean) => (answer = value);
+  return { props, writes, opened, $, button, click, type, key, segment, pickType, text, setAnswer, texts };
+}
+
+describe('RulesScreen', () => {
+  it('writes a Required property rule in the canonical text, and Enter does not save', async () => {
+    const s = screen();
+    expect(s.text('.screen-empty')).toBe('The workspace has no rules yet.');
+    await s.click('New Rule…');
+    await s.click('Required property');
+    expect(document.activeElement?.id).toBe('rule-property');
+    await s.type('#rule-property', 'owner');
+    await s.pickType('Application Component');
+    await s.segment('Warning');
+    expect(s.$<HTMLInputElement>('#rule-message')!.value).toBe(
+      '“owner” is required on every Application Component',
+    );
+    await s.key(s.$('#rule-property')!, 'Enter');
+    expect(s.writes).toEqual([]);
+    await s.click('Save');
+    expect(s.writes).toEqual([['create', 'rules/owner-required.js', OWNER_TEXT, undefined]]);
+    expect(s.text('h2')).toBe('Rules');
+  });
+
+  it('keeps the message once typed into, and keeps the form when the write fails', async () => {
+    const s = screen();
+    await s.click('New Rule…');
+    await s.click('Required property');
+    await s.type('#rule-message', 'Owners please');
+    await s.type('#rule-property', 'owner');
+    expect(s.$<HTMLInputElement>('#rule-message')!.value).toBe('Owners please');
+    s.setAnswer(false);
+    await s.click('Save');
+    expect(s.writes).toHaveLength(1);
+    expect(s.$<HTMLInputElement>('#rule-property')!.value).toBe('owner');
+  });
+
+  it('previews the draft 150 ms after the last key, and again after a change of the model', async () => {
+    vi.useFakeTimers();
+    const s = screen();
+    await s.click('New Rule…');
+    await s.click('Required property');
+    await s.pickType('Application Component');
+    for (const text of ['o', 'ow', 'owner']) await s.type('#rule-property', text);
+    expect(s.$('[role="status"]')).toBeNull();
+    await vi.advanceTimersByTimeAsync(150);
+    await flushPromises();
+    expect(s.text('[role="status"]')).toBe('Saving flags 1 element now: CRM.');
+    s.props.archimate.updateElement('crm', { properties: new Map([['owner', 'Bo']]) });
+    s.props.revision++;
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(150);
+    await flushPromises();
+    expect(s.text('[role="status"]')).toBe('No element breaks this rule now.');
+  });
+
+  it('shows a check that does not parse only after Save, and gives no preview', async () => {
+    vi.useFakeTimers();
+    const s = screen();
+    await s.click('New Rule…');
+    await s.click('Required property');
+    await s.click('Edit as Code');
+    expect(s.text('.rule-tag')).toBe('Custom');
+    expect(s.button('Back to Form')).toBeUndefined();
+    await s.type('#rule-check', 'name = ');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.$('[role="status"]')).toBeNull();
+    expect(s.$('[role="alert"]')).toBeNull();
+    await s.click('Save');
+    expect(s.text('[role="alert"]')).toBe('Unexpected end of expression (at character 7)');
+    expect(s.writes).toEqual([]);
+  });
+
+  it('lists a generated rule with Edit, a hand-changed one In editor, and saves an edit over the opened text', async () => {
+    const changed = `${OWNER_TEXT}\n`;
+    const hand = screen({ rules: [stored(false)], texts: { 'rules/owner-required.js': changed } });
+    expect(hand.text('tbody tr td:nth-child(4)')).toBe('Required property');
+    expect(hand.text('.row-actions')).toBe('In editor');
+    wrapper?.unmount();
+    const s = screen({ rules: [stored(true)], texts: { 'rules/owner-required.js': OWNER_TEXT } });
+    expect(s.text('tbody tr td:nth-child(3)')).toBe('Application Component');
+    await s.click('Edit');
+    expect(s.text('h2')).toBe('Edit Rule');
+    await s.segment('Info');
+    await s.click('Save');
+    expect(s.writes[0].slice(0, 2)).toEqual(['save', 'rules/owner-required.js']);
+    expect(s.writes[0][2]).toContain("severity: 'info',");
+    expect(s.writes[0][3]).toBe(OWNER_TEXT);
+  });
+
+  it('creates script files past the taken ids and opens them; Esc returns to the list', async () => {
+    const library: Library = {
+      entries: [
+        {
+          path: 'rules/scripted-rule.js',
+          envelope: { id: 'scripted-rule', kind: 'rule', description: '', hasRun: true, hasCheck: false },
+        },
+      ],
+      problems: [{ path: 'rules/generate-rules.js', message: 'Unexpected token.' }],
+    };
+    const s = screen({ library });
+    await s.click('New Rule…');
+    await s.click('Script');
+    await s.click('New Rule…');
+    await s.click('Many rules from a script');
+    expect(s.writes.map((w) => w.slice(0, 2))).toEqual([
+      ['create', 'rules/scripted-rule-2.js'],
+      ['create', 'rules/generate-rules-2.js'],
+    ]);
+    expect(s.opened).toEqual(['scripted-rule-2', 'generate-rules']);
+    await s.click('New Rule…');
+    await s.key(s.$('.rules-screen')!, 'Escape');
+    expect(s.text('h2')).toBe('Rules');
+  });
+});
