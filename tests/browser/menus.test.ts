@@ -112,6 +112,64 @@ async function clickShape(name: string, shift = false): Promise<{ x: number; y: 
   return at;
 }
 
+describe('the menus', () => {
+  it('show every entry with its state, accelerator and hint, without and with a model', async () => {
+    await fresh();
+    expect(await menuEntries('File')).toEqual([
+      'New Model… Ctrl+N',
+      'Open… Ctrl+O',
+      'Save Ctrl+S (off)',
+      'Save As… Ctrl+Shift+S (off)',
+      'Export',
+      'Backups… (off)',
+    ]);
+    expect(await menuEntries('Edit')).toEqual([
+      'Undo Ctrl+Z (off)',
+      'Redo Ctrl+Shift+Z (off)',
+      'New Element… (off)',
+      'New Relationship… (off)',
+      'Rename F2 (off)',
+      'Duplicate Ctrl+D (off)',
+      'Connect… (off)',
+      'Delete… (off)',
+    ]);
+    // The features add their own entries after these.
+    expect((await menuEntries('View')).slice(0, 10)).toEqual([
+      'Command Palette… Ctrl+Shift+P',
+      'Primary Side Bar Ctrl+B',
+      'Secondary Side Bar Ctrl+Alt+B',
+      'Panel Ctrl+J',
+      'Panel Position',
+      'Reset View Locations',
+      'Split Editor Ctrl+\\ (off)',
+      'Join Editor Groups (off)',
+      'Theme',
+      'Colours',
+    ]);
+    expect((await menuEntries('Help')).at(-1)).toBe('Third-Party Licences');
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Export' }).click();
+    const plantuml = page.getByRole('menuitem', { name: 'View to PlantUML…' });
+    expect(await plantuml.getAttribute('title')).toBe('Open a view first');
+    expect(await plantuml.getAttribute('data-disabled')).not.toBeNull();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    await openSmall();
+    await openView('GEMMA voorbeeld bedrijfsprocessen');
+    expect((await menuEntries('File')).slice(2)).toEqual([
+      'Save Ctrl+S',
+      'Save As… Ctrl+Shift+S',
+      'Export',
+      'Backups…',
+    ]);
+    expect((await menuEntries('Edit')).slice(-2)).toEqual([
+      'Remove from View (off)',
+      'Delete from Model…',
+    ]);
+  });
+});
+
 describe('files through the keys', () => {
   it('saves a rename with Ctrl+S, the file written and Undo disabled, and reopens it', async () => {
     await openSmall();
