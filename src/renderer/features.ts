@@ -11,6 +11,7 @@ import type { EditorContext, EditorFeature } from './editor/context';
 import { registry as pageRegistry } from './editor/editor-registry';
 import type { Registry } from './editor/registry';
 import { useScriptRuns, type ScriptRuns } from './scripting/script-runs';
+import { useRuleScripts } from './workspace/rule-scripts';
 import { useRules, type Rules } from './workspace/rules';
 import { useWorkspace, type Workspace } from './workspace/workspace';
 import { messageOf } from '../core/session/command';
@@ -54,14 +55,25 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
   });
   const help = computed(() => propertyHelp(workspace.definitions.value));
   context.onUnmount(registry.addAnnotations({ properties: () => help.value }));
+  const ruleScripts = useRuleScripts({
+    session: context.session,
+    platform: options.platform.workspace,
+    scriptHost: options.host,
+    workspaceRef: workspace.workspaceRef,
+    library: workspace.library,
+    workspaceTexts: workspace.workspaceTexts,
+    reloadWorkspace: workspace.reloadWorkspace,
+    showError: context.showError,
+    registry,
+    onUnmount: context.onUnmount,
+  });
   const scriptRuns = useScriptRuns({
     session: context.session,
     model: context.model,
     fileRef: context.fileRef,
     host: options.host,
     selection: context.selection,
-    // The runners of "rule" and "rule-authoring" join here once rule authoring is part of the page.
-    kinds: () => ({}),
+    kinds: () => ruleScripts.kinds,
     openView: context.openView,
     backUp: context.backUp,
     showError: context.showError,
