@@ -104,6 +104,11 @@ describe('readEnvelope loads', () => {
       { id: ' a b ', kind: 'mutator', description: '', hasRun: true, hasCheck: false },
     ],
     [
+      'an id beginning with "#"',
+      { id: '#console', kind: 'mutator', run: F },
+      { id: '#console', kind: 'mutator', description: '', hasRun: true, hasCheck: false },
+    ],
+    [
       'a mutator that also has a check',
       { id: 'm', kind: 'mutator', run: F, check: 'x', description: 'M' },
       { id: 'm', kind: 'mutator', description: 'M', hasRun: true, hasCheck: true, check: 'x' },
