@@ -73,6 +73,8 @@ interface GateOptions {
   rewrite?: (json: string) => string;
   outcome?: Partial<ScriptOutcome>;
   kinds?: OwnerKinds;
+  /** The working copy already has an integrity error, so it cannot be written. */
+  broken?: boolean;
 }
 
 type Gate = ReturnType<typeof gate>;
@@ -80,6 +82,7 @@ type Gate = ReturnType<typeof gate>;
 /** The gate over a fake host that runs `script` on the model it is sent, with a session of three components. */
 function gate(script: Script, options: GateOptions = {}) {
   const model = threeComponents();
+  if (options.broken) model.restore(JSON.parse(gone(1)(JSON.stringify(model.snapshot()))));
   const session = shallowRef<Session | null>(new Session(model));
   const openedModel = shallowRef<OpenedModel | null>(opened(model));
   const fileRef = shallowRef<FileRef | null>(options.file ? FILE : null);
@@ -241,6 +244,18 @@ describe('useScriptRuns', () => {
         expect(g.session.value!.undoLabel).toBe('Script (3 changes)');
         g.session.value!.undo();
         expect(['a', 'b', 'c'].map((id) => property(g.model, id))).toEqual([undefined, undefined, undefined]);
+      },
+    },
+    {
+      name: 'a model that cannot be written for the backup still takes the change',
+      script: reviewAll,
+      options: { file: true, broken: true },
+      then: (g) => g.runs.confirmScript(),
+      changes: 'count 3',
+      decision: 'applied',
+      check: (g) => {
+        expect(g.backups).toEqual([]);
+        expect(property(g.model, 'c')).toBe('yes');
       },
     },
     {

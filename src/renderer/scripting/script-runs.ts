@@ -181,7 +181,13 @@ export function useScriptRuns(options: ScriptRunsOptions) {
       } catch {
         // A model that cannot be written has no backup; the change still goes in.
       }
-      if (text !== null) await options.backUp(file, text, 'Before script');
+      if (text !== null) {
+        try {
+          await options.backUp(file, text, 'Before script');
+        } catch {
+          // The backup reports its own failure; it never stops the change.
+        }
+      }
       // The dialog is closed during the backup: an edit, an undo or another model meanwhile wins.
       if (!unmoved(pending)) return pending.settle('discarded');
     }
