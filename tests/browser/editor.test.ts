@@ -309,6 +309,17 @@ describe('the workbench areas', () => {
     await page.getByRole('menuitem', { name: 'View' }).click();
     await page.getByRole('menuitemcheckbox', { name: 'Panel' }).click();
     await expect.poll(() => page.locator('.panel').count()).toBe(1);
+    // The Inspector moved to the panel by its header's menu, shown there as a tab.
+    await page.getByRole('menuitem', { name: 'View' }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Secondary Side Bar' }).click();
+    await page.locator('.section-trigger', { hasText: 'Inspector' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Move to Panel' }).click();
+    await expect
+      .poll(() => page.getByRole('tablist', { name: 'Panel views' }).textContent())
+      .toContain('Inspector');
+    await page.getByRole('menuitem', { name: 'View' }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Secondary Side Bar' }).click();
+    await expect.poll(() => secondary(page).count()).toBe(0);
     const handle = page.getByRole('separator', { name: 'Resize the primary side bar' });
     await handle.focus();
     await page.keyboard.press('ArrowRight');
@@ -325,6 +336,7 @@ describe('the workbench areas', () => {
     await page.waitForSelector('html[data-resumed]');
     expect(await secondary(page).count()).toBe(0);
     expect(await page.locator('.panel').count()).toBe(1);
+    expect(await page.getByRole('tablist', { name: 'Panel views' }).textContent()).toContain('Inspector');
     await expect
       .poll(async () => Math.abs((await primary(page).boundingBox())!.width - size))
       .toBeLessThanOrEqual(1);
