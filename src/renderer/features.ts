@@ -42,6 +42,7 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     host: options.host,
     registry,
     model: context.model,
+    tick: context.tick,
     workbench: context.workbench,
     openMenu: context.openMenu,
     openTab: context.openTab,

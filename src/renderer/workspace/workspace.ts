@@ -19,9 +19,11 @@ import type {
   WorkspaceRef,
 } from '../../platform/adapter';
 import type { ScannedFile } from '../../scripting/protocol';
+import type { OpenedModel } from '../../core/model-io/model-file';
 import type { Registry, Remover } from '../editor/registry';
 import type { EditorTab } from '../editor/state/tabs';
 import { showView, type WorkbenchLayout } from '../editor/state/layout/workbench';
+import PropertyDefinitionsScreen from './PropertyDefinitionsScreen.vue';
 import {
   SEPARATOR,
   actionMap,
@@ -72,6 +74,8 @@ export interface WorkspaceApp {
   host: { scan(files: WorkspaceFile[]): Promise<ScannedFile[]> };
   registry: Registry;
   model: Readonly<Ref<unknown>>;
+  /** The model's change counter; the Property Definitions screen reads the model again when it moves. */
+  tick?: Readonly<Ref<number>>;
   workbench: Ref<WorkbenchLayout>;
   openMenu: Ref<string>;
   openTab(tab: EditorTab): void;
@@ -351,6 +355,17 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
       entries: () => buildMenus(rows, [{ label: 'Workspace', entries: plan() }])[0].entries,
     }),
     app.registry.addActions(actionMap(operations)),
+    app.registry.renderScreen({
+      id: 'definitions',
+      component: PropertyDefinitionsScreen,
+      props: () => ({
+        archimate: (app.model.value as OpenedModel | null)?.archimate ?? null,
+        revision: app.tick?.value ?? 0,
+        workspace: workspaceView.value,
+        definitions: definitions.value,
+      }),
+      available: () => app.model.value !== null && workspaceView.value !== null,
+    }),
     app.registry.handleResumeSection({
       id: 'workspace',
       value: () => workspaceRef.value?.name ?? null,

@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, shallowReactive } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { Archimate } from 'amkit';
+import { propertyDefinitionSource, type StoredDefinition } from '../../workspace/property-definitions';
+import PropertyDefinitionsScreen from './PropertyDefinitionsScreen.vue';
+import type { WorkspaceHandle } from './workspace';
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+function model(): Archimate {
+  const m = new Archimate();
+  const add = (id: string, type: string, props: [string, string][]) =>
+    m.upsertElement({ id, type, name: id, properties: new Map(props) });
+  add('a', 'ApplicationComponent', [['status', 'Live']]);
+  add('b', 'ApplicationComponent', [['status', 'Retired']]);
+  for (const id of ['c', 'd', 'e']) add(id, 'ApplicationComponent', [['status', 'Dead']]);
+  for (const [i, v] of ['1', '2', '3', '4', '5', '6', '7'].entries()) add(`t${i}`, 'Node', [['tier', v]]);
+  return m;
+}
+
+const ACTOR_STATUS: StoredDefinition = {
+  id: 'property-actor-status',
+  name: 'status',
+  description: '',
+  datatype: 'string',
+  allowedValues: [],
+  appliesTo: ['BusinessActor'],
+  path: 'properties/actor-status.js',
+  generated: false,
+};
+
+function screen(definitions: StoredDefinition[] = []) {
+  const writes: [string, string, string, string | undefined][] = [];
+  const workspace: WorkspaceHandle = {
+    name: 'ws',
+    library: { entries: [], problems: [{ path: 'properties/property.js', message: 'Unexpected token.' }] },
+    busy: false,
+    text: () => undefined,
+    reload: async () => {},
+    save: async (path, text, expected) => (writes.push(['save', path, text, expected]), true),
+    create: async (path, text) => (writes.push(['create', path, text, undefined]), true),
+    rename: async () => false,
+    history: null,
+  };
+  const props = shallowReactive({ archimate: model(), revision: 0, workspace, definitions });
+  wrapper = mount(defineComponent({ setup: () => () => h(PropertyDefinitionsScreen, props) }), {
+    attachTo: document.body,
+  });
+  const $ = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E>(selector);
+  const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const row = (name: string) =>
+    [...document.querySelectorAll('tbody tr')].find((r) => r.querySelector('strong')?.textContent === name)!;
+  const click = async (button: HTMLElement) => {
+    button.click();
+    await flushPromises();
+  };
+  const type = async (selector: string, value: string) => {
+    const field = $<HTMLInputElement>(selector)!;
+    field.value = value;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await flushPromises();
+  };
+  const pickType = async (label: string) => {
+    $<HTMLButtonElement>('.type-chips [aria-label="Show the options"]')!.click();
+    await flushPromises();
+    [...document.querySelectorAll<HTMLElement>('.picker-option')]
+      .find((o) => o.textContent?.trim() === label)!
+      .click();
+    await flushPromises();
+  };
+  return { writes, props, $, text, row, click, type, pickType };
+}
+
+describe('PropertyDefinitionsScreen', () => {
+  it('defines a used key limited to a type, noting the values it will flag', async () => {
+    const s = screen();
+    expect(s.row('tier').querySelector('.used-values')?.textContent).toBe(
+      '“1”, “2”, “3”, “4”, “5” and 2 more',
+    );
+    await s.click(s.row('status').querySelector('button')!);
+    expect(document.activeElement?.id).toBe('definition-name');
+    expect(s.$<HTMLTextAreaElement>('#definition-values')!.value).toBe('Dead\nLive\nRetired');
+    const values = s.$<HTMLTextAreaElement>('#definition-values')!;
+    values.value = 'Live\nRetired';
+    values.dispatchEvent(new Event('input', { bubbles: true }));
+    await flushPromises();
+    await s.pickType('Application Component');
+    expect(s.text('.definition-misfits')).toBe('3 values in the model will be flagged: “Dead” ×3');
+    await s.click(s.$('button[type="submit"]')!);
+    expect(s.writes).toEqual([
+      [
+        'create',
+        'properties/status.js',
+        propertyDefinitionSource({
+          id: 'property-status',
+          name: 'status',
+          description: '',
+          datatype: 'string',
+          allowedValues: ['Live', 'Retired'],
+          appliesTo: ['ApplicationComponent'],
+        }),
+        undefined,
+      ],
+    ]);
+    expect(s.text('h2')).toBe('Property Definitions');
+  });
+
+  it('keeps the id the empty name gave, past a path that failed to load, and Enter submits', async () => {
+    const s = screen();
+    await s.click(
+      [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (b) => b.textContent === 'New Definition…',
+      )!,
+    );
+    await s.type('#definition-name', 'Cost centre');
+    s.$('#definition-name')!
+      .closest('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
+    await flushPromises();
+    expect(s.writes.map((w) => w.slice(0, 2))).toEqual([['create', 'properties/property-2.js']]);
+    expect(s.writes[0][2]).toContain('id: "property-property",');
+  });
+
+  it('refuses a clash after Save and keeps the form; a hand-written file is only listed', async () => {
+    const s = screen([ACTOR_STATUS]);
+    expect(s.text('.row-actions')).toBe('Hand-written');
+    expect(s.$('.row-actions span')?.getAttribute('title')).toBe(
+      'properties/actor-status.js was written by hand; change it in the Script panel.',
+    );
+    await s.click(
+      [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (b) => b.textContent === 'New Definition…',
+      )!,
+    );
+    await s.type('#definition-name', 'status');
+    expect(s.$('[role="alert"]')).toBeNull();
+    await s.click(s.$('button[type="submit"]')!);
+    expect(s.text('[role="alert"]')).toBe('“status” is already defined for Business Actor.');
+    expect(s.writes).toEqual([]);
+    await s.type('#definition-name', '');
+    expect(s.text('[role="alert"]')).toBe('Give the property a name.');
+    s.$('#definition-name')!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    await flushPromises();
+    expect(s.text('h2')).toBe('Property Definitions');
+  });
+});
