@@ -152,6 +152,7 @@ describe('valueProblem', () => {
     draft({ datatype, allowedValues });
   it.each<[DefinitionDraft | undefined, string, string | null]>([
     [undefined, 'any', null],
+    [{ ...of('string'), datatype: 'constructor' as DefinitionDraft['datatype'] }, 'x', null],
     [of('string'), ' any ', null],
     [of('string', ['Live', 'Retired']), 'Dead', '“Dead” is not an allowed value.'],
     [of('string', ['Live', 'Retired']), '', 'Choose one of the allowed values.'],

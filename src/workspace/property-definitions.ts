@@ -145,7 +145,10 @@ export function valueProblem(definition: DefinitionDraft | null | undefined, val
     if (choices.includes(value)) return null;
     return value === '' ? 'Choose one of the allowed values.' : `“${value}” is not an allowed value.`;
   }
-  const form = DATATYPE_FORMS[definition.datatype];
+  // Own entries only: a draft's datatype is text from a form.
+  const form = Object.hasOwn(DATATYPE_FORMS, definition.datatype)
+    ? DATATYPE_FORMS[definition.datatype]
+    : undefined;
   if (!form || value === '' || form.pattern.test(value)) return null;
   return `“${value}” is not ${form.describes}.`;
 }

@@ -390,6 +390,54 @@ describe('writes through the handle', () => {
   });
 });
 
+describe('the resume section "workspace"', () => {
+  const stored = (t: ReturnType<typeof setUp>) => {
+    const open = vi.fn(async (name: string) => {
+      if (name === 'gone') throw new Error('No such workspace.');
+      return t.folder(name, { 'a.js': script('a') });
+    });
+    t.service.stored = { open } as unknown as NonNullable<WorkspaceService['stored']>;
+    return open;
+  };
+  const restore = (t: ReturnType<typeof setUp>, kept: unknown) =>
+    t.registry.resumeHandlers.find((h) => h.id === 'workspace')!.restore(kept as never);
+
+  it('keeps the open workspace name, and does nothing on the desktop, which keeps no workspaces', async () => {
+    const t = setUp();
+    const section = t.registry.resumeHandlers.find((h) => h.id === 'workspace')!;
+    expect(section.value()).toBeNull();
+    await t.open(t.folder('ws'));
+    expect(section.value()).toBe('ws');
+    await t.workspace.closeWorkspace();
+    await restore(t, 'ws');
+    expect(t.workspace.workspaceRef.value).toBeNull();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a kept name', 'kept', true],
+    ['an empty name', '', false],
+    ['a name over 100 characters', 'x'.repeat(101), false],
+    ['a value that is no text', 3, false],
+    ['a workspace that cannot be opened, silently', 'gone', false],
+  ])('with stored workspaces, reopens %s', async (_name, kept, reopened) => {
+    const t = setUp();
+    stored(t);
+    await restore(t, kept);
+    expect(t.workspace.workspaceRef.value?.name).toBe(reopened ? kept : undefined);
+    expect(t.workspace.library.value?.entries.length).toBe(reopened ? 1 : undefined);
+    expect(t.errors).toEqual([]);
+  });
+
+  it('reopens nothing while a workspace is open', async () => {
+    const t = setUp();
+    const open = stored(t);
+    await t.open(t.folder('ws'));
+    await restore(t, 'kept');
+    expect(open).not.toHaveBeenCalled();
+    expect(t.workspace.workspaceRef.value?.name).toBe('ws');
+  });
+});
+
 describe('overlapping readings', () => {
   type Step = ['release', number] | ['fail', number] | ['switch', string] | ['reload'];
   // Each case: the steps after "one" is open with a held reading #0 started by a reload.
