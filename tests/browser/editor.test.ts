@@ -235,6 +235,28 @@ describe('the editor over the small real model', () => {
     await expect.poll(zoom).toBe(first);
   });
 
+  it('splits a tab into a second group by its button, moves it back by its menu, and joins the groups', async () => {
+    await openSmall();
+    await openFromTree('Naar GEMMA');
+    await openFromTree('Van GEMMA');
+    const groups = page.locator('.editor-group');
+    await page.getByRole('button', { name: 'Split Right' }).click();
+    await expect.poll(() => groups.count()).toBe(2);
+    expect(await groups.nth(1).getByRole('tab').allInnerTexts()).toEqual(['Van GEMMA']);
+    expect(await groups.nth(1).getAttribute('class')).toContain('current');
+    await groups.nth(0).getByRole('tab', { name: 'Naar GEMMA' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: /^Move to Other Group/ }).click();
+    // The emptied first group closes.
+    await expect.poll(() => groups.count()).toBe(1);
+    expect(await groups.getByRole('tab').allInnerTexts()).toEqual(['Van GEMMA', 'Naar GEMMA']);
+    await page.getByRole('button', { name: 'Split Right' }).click();
+    await expect.poll(() => groups.count()).toBe(2);
+    await page.getByRole('menuitem', { name: 'View', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Join Editor Groups' }).click();
+    await expect.poll(() => groups.count()).toBe(1);
+    expect(await groups.getByRole('tab').count()).toBe(2);
+  });
+
   it('shows an Inspector rename in the tree, on the view and in the title', async () => {
     await openSmall();
     await openFromTree('eIDAS inloggen buitenlands middel');
