@@ -9,17 +9,11 @@ import {
   resultModel,
   scriptLabel,
 } from './preview';
+import { threeComponents as threeApplicationComponents } from '../../tests/fixtures/three-components';
 
 /** Three application components, a flow between two of them and one view. */
 function threeComponents(): Archimate {
-  const m = new Archimate();
-  m.setName('Three');
-  for (const [id, name] of [
-    ['a', 'Alpha'],
-    ['b', 'Beta'],
-    ['c', 'Gamma'],
-  ])
-    m.upsertElement({ type: 'ApplicationComponent', id, name });
+  const m = threeApplicationComponents();
   m.upsertRelationship({ type: 'FlowRelationship', id: 'r', name: 'feeds', source: 'a', target: 'b' });
   m.createView('Main', { id: 'v' });
   m.addDiagramObject('v', 'a', { x: 0, y: 0, width: 120, height: 55 });

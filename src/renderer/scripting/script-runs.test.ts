@@ -7,22 +7,11 @@ import { Session } from '../../core/session/session';
 import type { FileRef } from '../../platform/adapter';
 import { listedIssues } from '../../scripting/preview';
 import type { RunOptions, ScriptOutcome } from '../../scripting/protocol';
+import { threeComponents } from '../../../tests/fixtures/three-components';
 import { createRegistry } from '../editor/registry';
 import { useScriptRuns, type OwnerKinds, type ScriptChanges, type ScriptRunResult } from './script-runs';
 
 const FILE: FileRef = { name: 'three.archimate', path: '/models/three.archimate' };
-
-function threeComponents(): Archimate {
-  const m = new Archimate();
-  m.setName('Three');
-  for (const [id, name] of [
-    ['a', 'Alpha'],
-    ['b', 'Beta'],
-    ['c', 'Gamma'],
-  ])
-    m.upsertElement({ type: 'ApplicationComponent', id, name });
-  return m;
-}
 
 function opened(archimate: Archimate): OpenedModel {
   return { archimate, name: archimate.getName() ?? '', elementCount: 3, warnings: [] };

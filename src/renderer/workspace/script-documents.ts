@@ -4,6 +4,7 @@
  * with its text, the file's text on disk and its last run's output.
  */
 import { computed, reactive, shallowReactive, shallowRef, watch } from 'vue';
+import { plural } from '../../core/model-io/model-file';
 import { KINDS, type ScriptKind } from '../../scripting/kinds';
 import type {
   RunOptions,
@@ -136,8 +137,6 @@ export interface ScriptDocumentsOptions {
 }
 
 export type ScriptDocuments = ReturnType<typeof useScriptDocuments>;
-
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 function nextFrame(flush: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
