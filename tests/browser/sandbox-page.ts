@@ -13,7 +13,12 @@ import { ROOT, servePages, type Served } from './drawing-page';
 
 const MOUNT = 'sandbox-test';
 
-async function buildSandboxBundle(outDir: string): Promise<void> {
+/** Builds one entry with the sandbox worker and its library into `outDir` as `<name>.js`. */
+export async function buildSandboxBundle(
+  outDir: string,
+  name = 'sandbox',
+  entry = 'tests/browser/sandbox-entry.ts',
+): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'silent',
@@ -27,7 +32,7 @@ async function buildSandboxBundle(outDir: string): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: {
-        input: { sandbox: resolve(ROOT, 'tests/browser/sandbox-entry.ts') },
+        input: { [name]: resolve(ROOT, entry) },
         preserveEntrySignatures: 'exports-only',
         output: { entryFileNames: '[name].js' },
       },

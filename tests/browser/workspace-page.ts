@@ -1,10 +1,8 @@
 /** For the workspace's browser tests and bench: the whole app built from `workspace-entry.ts`, served by the real host. */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { build, defaultClientConditions } from 'vite';
-import { sandboxLibraryPlugin } from '../../scripts/sandbox-library.mjs';
 import { ROOT } from './drawing-page';
+import { buildSandboxBundle } from './sandbox-page';
 
 function filesBelow(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -14,24 +12,7 @@ function filesBelow(dir: string): string[] {
 
 /** Builds the page into `outDir` with an `index.html` under the app's own policy. */
 export async function buildWorkspacePage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: ROOT,
-    base: './',
-    plugins: [vue()],
-    resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
-    worker: { format: 'es', plugins: () => [sandboxLibraryPlugin(ROOT)] },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: {
-        input: { workspace: resolve(ROOT, 'tests/browser/workspace-entry.ts') },
-        output: { entryFileNames: '[name].js' },
-      },
-    },
-  });
+  await buildSandboxBundle(outDir, 'workspace', 'tests/browser/workspace-entry.ts');
   const policy = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/.exec(
     readFileSync(resolve(ROOT, 'src/renderer/index.html'), 'utf8'),
   )![0];
