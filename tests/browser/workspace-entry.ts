@@ -21,12 +21,13 @@ import { createSandboxWorker } from '../../src/renderer/scripting/sandbox-worker
 import HistoryDialog from '../../src/renderer/workspace/HistoryDialog.vue';
 import type { HistoryRequest } from '../../src/renderer/workspace/history-state';
 import { ScriptHost } from '../../src/scripting/host';
+import type { ScriptKind } from '../../src/scripting/kinds';
 
 const host = new ScriptHost(createSandboxWorker);
 const request = shallowRef<HistoryRequest | null>(null);
 
 function feature(context: EditorContext): void {
-  const { workspace } = setUpApp(context, { platform, host });
+  const { workspace, scriptRuns } = setUpApp(context, { platform, host });
   context.onUnmount(
     registry.renderDialog({
       id: 'history',
@@ -43,6 +44,18 @@ function feature(context: EditorContext): void {
       handle: () => workspace.workspaceView.value,
       open: () => workspace.openWorkspace(),
       showHistory: (path?: string) => (request.value = path === undefined ? {} : { path }),
+      /** Runs a workspace file's text as its script tab would, answering the outcome and the decision. */
+      runFile: async (code: string, kind: ScriptKind) => {
+        const result = await scriptRuns.runScript(code, () => {}, { module: true, kind });
+        const changes = result.changes;
+        return {
+          status: result.outcome.status,
+          error: result.outcome.error?.message ?? null,
+          note: result.note ?? null,
+          changes: typeof changes === 'object' ? changes.count : (changes ?? null),
+          decision: typeof changes === 'object' ? changes.decision : null,
+        };
+      },
     },
   });
 }

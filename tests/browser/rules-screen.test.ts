@@ -1,0 +1,215 @@
+/**
+ * Rule authoring and the Rules screen in the real host and the whole app, over a real folder and
+ * a small model whose component "CRM" has no owner: a rule-authoring script's files reviewed and
+ * written, a template rule saved from the form, and a save refused over a file changed meanwhile.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
+import { startTestHost, type RunningHost } from './harness';
+import { buildWorkspacePage } from './workspace-page';
+
+const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="Apps" id="m" version="5.0.0">
+  <folder name="Application" id="fa" type="application">
+    <element xsi:type="archimate:ApplicationComponent" name="CRM" id="c1"/>
+    <element xsi:type="archimate:ApplicationComponent" name="ERP" id="c2">
+      <property key="owner" value="Ann"/>
+    </element>
+  </folder>
+  <folder name="Technology &amp; Physical" id="ft" type="technology">
+    <element xsi:type="archimate:Node" name="Box" id="n1">
+      <property key="owner" value="Ops"/>
+    </element>
+    <element xsi:type="archimate:SystemSoftware" name="OS" id="s1">
+      <property key="owner" value="Ops"/>
+    </element>
+  </folder>
+</archimate:model>`;
+
+const TYPES = ['ApplicationComponent', 'Node', 'SystemSoftware'];
+
+let dir: string;
+let folder: string;
+let run: RunningHost;
+let page: Page;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'rules-screen-browser-'));
+  const pageDir = join(dir, 'page');
+  await buildWorkspacePage(pageDir);
+  run = await startTestHost({ pageDir });
+  page = run.page;
+  await page.waitForSelector('html[data-resumed]');
+  folder = join(dir, 'ws');
+  run.dialogs.answer(folder);
+  await page.getByRole('menuitem', { name: 'Workspace', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New Workspace…', exact: true }).click();
+  await until(() => handle<boolean>('return Boolean(h) && h.name === "ws"'));
+  const model = join(dir, 'apps.archimate');
+  writeFileSync(model, MODEL);
+  run.dialogs.answer(model);
+  await page.keyboard.press('Control+o');
+  await until(async () => (await page.title()) === 'Apps — 4 elements — Grevanta');
+});
+
+/** Waits outside a test, where expect.poll cannot. */
+async function until(test: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await test()) return;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error('The set-up never finished.');
+}
+afterAll(async () => {
+  await run?.shutdown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function handle<R>(body: string): Promise<R> {
+  return page.evaluate(`(async (h) => { ${body} })(window.workspaceTest.handle())`) as Promise<R>;
+}
+
+/** Runs a workspace file as its tab would; the decision waits in `window.decision`. */
+function runFile(
+  path: string,
+  kind: string,
+): Promise<{ status: string; error: string | null; changes: unknown }> {
+  return page.evaluate(`(async () => {
+    const result = await window.workspaceTest.runFile(window.workspaceTest.handle().text(${JSON.stringify(path)}), ${JSON.stringify(kind)});
+    window.decision = result.decision;
+    return { status: result.status, error: result.error, changes: result.changes };
+  })()`) as Promise<{ status: string; error: string | null; changes: unknown }>;
+}
+
+const decision = () => page.evaluate('window.decision') as Promise<string>;
+const onDisk = (path: string) => join(folder, path);
+
+async function openRules(): Promise<void> {
+  await page.getByRole('menuitem', { name: 'Workspace', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Rules…', exact: true }).click();
+  await page.locator('.rules-screen').waitFor();
+}
+
+describe('rules from a script', () => {
+  const review = () => page.locator('dialog.rule-files-dialog');
+
+  it('creates the script, reviews its three files with Discard focused, and writes them on Confirm', async () => {
+    await openRules();
+    await expect
+      .poll(() => page.locator('.rules-screen .screen-empty').innerText())
+      .toBe('The workspace has no rules yet.');
+    await page.getByRole('button', { name: 'New Rule…' }).click();
+    await page.getByRole('button', { name: /^Many rules from a script/ }).click();
+    await expect.poll(() => existsSync(onDisk('rules/generate-rules.js'))).toBe(true);
+    await expect.poll(() => handle('return h.text("rules/generate-rules.js") !== undefined')).toBe(true);
+
+    expect(await runFile('rules/generate-rules.js', 'rule-authoring')).toMatchObject({
+      status: 'ok',
+      changes: 3,
+    });
+    await review().locator('h2', { hasText: 'Review the rule files' }).waitFor();
+    expect(await review().locator('.rule-files-summary').innerText()).toBe('3 new rule files');
+    expect(await review().locator('.rule-file-path').allInnerTexts()).toEqual(
+      TYPES.map((t) => `rules/owner-required-${t}.js`),
+    );
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Discard');
+    await review().getByRole('button', { name: 'Write 3 files' }).click();
+    expect(await decision()).toBe('applied');
+    for (const type of TYPES) expect(existsSync(onDisk(`rules/owner-required-${type}.js`))).toBe(true);
+    // The written rules run: CRM breaks the component's rule.
+    await expect
+      .poll(() =>
+        page
+          .locator('.rules-screen tbody tr', { hasText: 'owner-required-ApplicationComponent' })
+          .locator('td')
+          .nth(4)
+          .innerText(),
+      )
+      .toBe('1');
+
+    expect(await runFile('rules/generate-rules.js', 'rule-authoring')).toMatchObject({
+      status: 'ok',
+      changes: 'none',
+    });
+  });
+
+  it('discards on Escape, and writes nothing over a workspace saved since the run', async () => {
+    const other = readFileSync(onDisk('rules/generate-rules.js'), 'utf8')
+      .replace('"generate-rules"', '"generate-more"')
+      .replace('owner-required-${type}', 'owner-kept-${type}');
+    expect(await handle(`return h.create('rules/generate-more.js', ${JSON.stringify(other)})`)).toBe(true);
+
+    expect(await runFile('rules/generate-more.js', 'rule-authoring')).toMatchObject({ changes: 3 });
+    await review().locator('h2').waitFor();
+    await page.keyboard.press('Escape');
+    expect(await decision()).toBe('discarded');
+    expect(existsSync(onDisk('rules/owner-kept-Node.js'))).toBe(false);
+
+    expect(await runFile('rules/generate-more.js', 'rule-authoring')).toMatchObject({ changes: 3 });
+    await review().locator('h2').waitFor();
+    expect(
+      await handle(
+        `return h.create('notes.js', "export default { id: 'notes', kind: 'mutator', run() {} }\\n")`,
+      ),
+    ).toBe(true);
+    await review().getByRole('button', { name: 'Write 3 files' }).click();
+    expect(await decision()).toBe('discarded');
+    const error = page.locator('.error-dialog');
+    await expect.poll(() => error.innerText()).toContain('Rule files not written');
+    expect(await error.innerText()).toContain(
+      'The workspace changed while the files were shown. Run the script again.',
+    );
+    expect(existsSync(onDisk('rules/owner-kept-Node.js'))).toBe(false);
+    await page.keyboard.press('Escape');
+  });
+});
+
+describe('the rule form', () => {
+  it('saves a Required property rule in the canonical text, and refuses to write over a file changed since it was opened', async () => {
+    await openRules();
+    await page.getByRole('button', { name: 'New Rule…' }).click();
+    await page.getByRole('button', { name: /^Required property/ }).click();
+    await page.locator('#rule-property').fill('owner');
+    await page.locator('.type-chips .picker-field').fill('Application Component');
+    await page.locator('.picker-option', { hasText: /^Application Component$/ }).click();
+    await page.locator('.segment', { hasText: 'Warning' }).click();
+    await expect
+      .poll(() => page.locator('.rule-preview').innerText())
+      .toBe('Saving flags 1 element now: CRM.');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const expected = ruleFileSource(
+      createRule(
+        'required',
+        { property: 'owner' },
+        {
+          id: 'owner-required',
+          description: '“owner” is required on every Application Component',
+          severity: 'warning',
+          appliesTo: ['ApplicationComponent'],
+        },
+      ),
+    );
+    await expect.poll(() => existsSync(onDisk('rules/owner-required.js'))).toBe(true);
+    expect(readFileSync(onDisk('rules/owner-required.js'), 'utf8')).toBe(expected);
+
+    const row = page
+      .locator('.rules-screen tbody tr')
+      .filter({ has: page.locator('.row-id', { hasText: /^owner-required$/ }) });
+    await expect.poll(() => row.locator('td').nth(3).innerText()).toBe('Required property');
+    await row.getByRole('button', { name: 'Edit' }).click();
+    const changed = `${expected}// kept\n`;
+    expect(await handle(`return h.save('rules/owner-required.js', ${JSON.stringify(changed)})`)).toBe(true);
+    await page.locator('.segment', { hasText: 'Info' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const error = page.locator('.error-dialog');
+    await expect.poll(() => error.innerText()).toContain('Cannot save rules/owner-required.js');
+    expect(await error.innerText()).toContain('The file changed since it was opened here; open it again.');
+    expect(readFileSync(onDisk('rules/owner-required.js'), 'utf8')).toBe(changed);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#rule-property').inputValue()).toBe('owner');
+  });
+});
