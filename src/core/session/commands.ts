@@ -12,6 +12,7 @@ import { conceptLabel, conceptLookup, typeLabel } from '../browse/labels';
 import { isRelationshipType, relationshipTypeOptions } from '../browse/relationship-types';
 import { asCommandError, CommandError, messageOf, snapshotStep } from './command';
 import type { Command } from './command';
+import { shareUnchanged } from './shared-records';
 
 /** A new name and/or documentation; an absent field is left alone, an empty text removes it. */
 export interface ConceptPatch {
@@ -340,7 +341,6 @@ export function deleteConcept(model: Archimate, id: string): Command {
 /** Replaces the model with a script's result (the JSON text of a snapshot) as one step. */
 export function applyScriptResult(label: string, result: string): Command {
   return snapshotStep(label, undefined, (m) => {
-    if (JSON.stringify(m.snapshot()) === result) return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(result);
@@ -348,7 +348,9 @@ export function applyScriptResult(label: string, result: string): Command {
       throw new CommandError('The script result is not a model.', { cause: error });
     }
     try {
-      m.restore(parsed as Parameters<Archimate['restore']>[0]);
+      // What the script left alone stays the model's own record, so the step and its check cost
+      // little; a result equal to the model restores as its own snapshot, which is no step.
+      m.restore(shareUnchanged(m, parsed) as Parameters<Archimate['restore']>[0]);
     } catch (error) {
       throw new CommandError(`The script result could not be read: ${messageOf(error)}`, { cause: error });
     }
