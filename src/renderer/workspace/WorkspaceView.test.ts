@@ -6,7 +6,7 @@ import { TooltipProvider } from 'reka-ui';
 import WorkspaceView, { type WorkspaceViewDocs } from './WorkspaceView.vue';
 import RulesIntro from './RulesIntro.vue';
 import type { WorkspaceHandle } from './workspace';
-import type { RuleSummary } from './workspace-view';
+import type { RuleSummary } from './rules';
 import type { Library, LibraryEntry } from '../../workspace/envelope';
 import type { ScriptKind } from '../../scripting/kinds';
 

@@ -4,14 +4,9 @@
  */
 import type { LibraryEntry, LibraryProblem } from '../../workspace/envelope';
 import type { ScriptKind } from '../../scripting/kinds';
+import type { RuleSummary } from './rules';
 
 export const CONSOLE_ITEM = '#console';
-
-/** What the Rules card shows: the number of rules and each rule's violations in the latest report. */
-export interface RuleSummary {
-  count: number;
-  violations: ReadonlyMap<string, number>;
-}
 
 export interface RulesLine {
   rules: string;

@@ -430,8 +430,9 @@ describe('the resume section "workspace"', () => {
 
   it('reopens nothing while a workspace is open', async () => {
     const t = setUp();
-    const open = stored(t);
+    // Opened through the host's dialog: with the store in place a switch would ask the stored choice.
     await t.open(t.folder('ws'));
+    const open = stored(t);
     await restore(t, 'kept');
     expect(open).not.toHaveBeenCalled();
     expect(t.workspace.workspaceRef.value?.name).toBe('ws');

@@ -10,11 +10,14 @@
 import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { buildLibrary, type Library } from '../../workspace/envelope';
 import { storedDefinitions, type StoredDefinition } from '../../workspace/property-definitions';
+import { isName } from '../../workspace/stored-files';
 import type {
+  ChosenImport,
   CommitInfo,
   FileChange,
   FileStatus,
   PlatformAdapter,
+  StoredWorkspaceService,
   WorkspaceFile,
   WorkspaceRef,
 } from '../../platform/adapter';
@@ -31,6 +34,8 @@ import {
   type MenuPlanEntry,
   type Operation,
 } from '../editor/state/operations';
+import StoredWorkspaceDialog from './StoredWorkspaceDialog.vue';
+import type { StoredWorkspaceRequest } from './stored-workspace';
 
 export type SwitchHow = 'open' | 'create' | 'import-folder' | 'import-zip';
 
@@ -100,10 +105,10 @@ export interface Workspace {
   switchWorkspace(how: SwitchHow): Promise<void>;
   openWorkspace(): Promise<void>;
   closeWorkspace(): Promise<void>;
+  /** The stored-workspace dialog's request, or null while no choice is asked. */
+  storedWorkspaceRequest: Readonly<ShallowRef<StoredWorkspaceRequest | null>>;
+  answerStoredWorkspace(name: string | null): void;
 }
-
-/** Names of stored workspaces, as they may be kept across a reload. */
-const STORED_NAME_MAX = 100;
 
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -176,7 +181,53 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
       message: `Some scripts have unsaved changes. Discard them and ${phrase}?`,
     }));
 
+  // ---- stored workspaces: chosen by name in the page's own dialog ----
+  const storedWorkspaceRequest = shallowRef<StoredWorkspaceRequest | null>(null);
+
+  function answerStoredWorkspace(name: string | null): void {
+    const request = storedWorkspaceRequest.value;
+    storedWorkspaceRequest.value = null;
+    request?.answer?.(name);
+  }
+
+  function askStored(request: Omit<StoredWorkspaceRequest, 'answer'>): Promise<string | null> {
+    // A choice still waiting is given up, so its switch ends with nothing changed.
+    answerStoredWorkspace(null);
+    return new Promise((answer) => (storedWorkspaceRequest.value = { ...request, answer }));
+  }
+
+  async function storedRef(stored: StoredWorkspaceService, how: SwitchHow): Promise<WorkspaceRef | null> {
+    let chosen: ChosenImport | null = null;
+    if (how === 'import-folder' || how === 'import-zip') {
+      chosen = await stored.chooseImport(how === 'import-folder' ? 'folder' : 'zip');
+      if (!chosen) return null;
+    }
+    const names = (await stored.list()).map((workspace) => workspace.name);
+    const name = await askStored(
+      chosen
+        ? { mode: 'import', names, suggestedName: chosen.suggestedName, fileCount: chosen.files.length }
+        : { mode: how === 'open' ? 'open' : 'create', names },
+    );
+    if (name === null) return null;
+    if (chosen) return stored.import(name, chosen.files);
+    return how === 'open' ? stored.open(name) : stored.create(name);
+  }
+
+  async function exportWorkspace(): Promise<void> {
+    app.openMenu.value = '';
+    const stored = service?.stored;
+    const ref = workspaceRef.value;
+    if (!stored || !ref) return;
+    try {
+      const saved = await stored.export(ref);
+      if (saved) app.noteExport(`Workspace exported to ${saved.name}`);
+    } catch (error) {
+      app.showError('Cannot export the workspace', messageOf(error));
+    }
+  }
+
   async function chosenRef(how: SwitchHow): Promise<WorkspaceRef | null | undefined> {
+    if (service!.stored) return storedRef(service!.stored, how);
     if (how === 'open') return service!.open?.();
     if (how === 'create') return service!.create?.();
     return null;
@@ -310,6 +361,12 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
     },
     { id: 'close-workspace', label: 'Close Workspace', present: isOpen, run: () => void closeWorkspace() },
     {
+      id: 'export-workspace',
+      label: 'Export Workspace as Zip…',
+      present: () => isOpen() && hasStored(),
+      run: () => void exportWorkspace(),
+    },
+    {
       id: 'property-definitions',
       label: 'Property Definitions…',
       present: isOpen,
@@ -329,7 +386,6 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
   });
   const rows: Operation[] = [
     ...operations,
-    elsewhere('export-workspace', 'Export Workspace as Zip…', { present: () => isOpen() && hasStored() }),
     elsewhere('rules', 'Rules…', { present: isOpen, enabled: hasModel }),
     elsewhere('workspace-history', 'Workspace History…', { present: isOpen }),
   ];
@@ -366,12 +422,21 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
       }),
       available: () => app.model.value !== null && workspaceView.value !== null,
     }),
+    app.registry.renderDialog({
+      id: 'stored-workspace',
+      component: StoredWorkspaceDialog,
+      props: () => ({
+        request: storedWorkspaceRequest.value,
+        onChoose: (name: string) => answerStoredWorkspace(name),
+        onClose: () => answerStoredWorkspace(null),
+      }),
+    }),
     app.registry.handleResumeSection({
       id: 'workspace',
       value: () => workspaceRef.value?.name ?? null,
       async restore(kept) {
         const stored = service?.stored;
-        if (typeof kept !== 'string' || kept.length < 1 || kept.length > STORED_NAME_MAX) return;
+        if (!isName(kept)) return;
         if (!stored || workspaceRef.value) return;
         let ref: WorkspaceRef;
         try {
@@ -396,5 +461,7 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
     switchWorkspace,
     openWorkspace: () => switchWorkspace('open'),
     closeWorkspace,
+    storedWorkspaceRequest,
+    answerStoredWorkspace,
   };
 }
