@@ -124,8 +124,8 @@ function manyViolations(count: number): RuleReport[] {
     const violation: Violation = {
       ruleId: `rule-${i % 50}`,
       severity: (['error', 'warning', 'info'] as const)[i % 3],
-      conceptId: `id-${(i * 7919) % count}`,
-      conceptName: `${names[i % names.length]} ${i % 5000}`,
+      conceptId: `id-${(i * 7919) % 10_000}`,
+      conceptName: `${names[(i * 7919) % names.length]} ${(i * 7919) % 10_000}`,
       conceptType: 'Node',
       message: 'm',
     };

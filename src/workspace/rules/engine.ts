@@ -467,7 +467,9 @@ export async function evaluateRules(
 
 /** Each distinct text's place in `compare`'s order, texts equal in it sharing one. */
 function ranks(texts: Iterable<string>, compare: (a: string, b: string) => number): Map<string, number> {
-  const sorted = [...new Set(texts)].sort(compare);
+  const distinct = [...new Set(texts)];
+  // Without a comparator the sort is by code unit, and native.
+  const sorted = compare === byCodeUnit ? distinct.sort() : distinct.sort(compare);
   const rank = new Map<string, number>();
   let place = 0;
   sorted.forEach((text, i) => {
@@ -479,8 +481,8 @@ function ranks(texts: Iterable<string>, compare: (a: string, b: string) => numbe
 
 /**
  * Worst severity first, then rule id, concept name (case and accents ignored) and concept id.
- * The distinct rule ids and names are ranked once and folded into one number per violation, so
- * a large report costs one collation per distinct name and compares numbers.
+ * The distinct rule ids, names and ids are ranked once and folded into one number per
+ * violation, so a large report costs one collation per distinct name and then compares numbers.
  */
 export function sortViolations(violations: Violation[]): Violation[] {
   const ruleRank = ranks(
@@ -491,17 +493,29 @@ export function sortViolations(violations: Violation[]): Violation[] {
     violations.map((v) => v.conceptName),
     baseCompare,
   );
-  const rules = ruleRank.size;
-  const names = nameRank.size;
-  const keys = new Float64Array(violations.length);
+  const idRank = ranks(
+    violations.map((v) => v.conceptId),
+    byCodeUnit,
+  );
+  const [rules, names, ids] = [ruleRank.size, nameRank.size, idRank.size];
+  const count = violations.length;
+  const primary = new Float64Array(count);
+  const idOrder = new Float64Array(count);
   violations.forEach((v, i) => {
-    keys[i] =
+    primary[i] =
       (SEVERITIES.indexOf(v.severity) * rules + ruleRank.get(v.ruleId)!) * names +
       nameRank.get(v.conceptName)!;
+    idOrder[i] = idRank.get(v.conceptId)!;
   });
-  const order = Array.from(violations.keys()).sort(
-    (a, b) => keys[a] - keys[b] || byCodeUnit(violations[a].conceptId, violations[b].conceptId),
-  );
+  let order: number[];
+  if (SEVERITIES.length * rules * names * ids * count <= Number.MAX_SAFE_INTEGER) {
+    // The whole key and the position in one number: a native numeric sort, stable by position.
+    const packed = primary.map((key, i) => (key * ids + idOrder[i]) * count + i).sort();
+    order = Array.from(packed, (value) => value % count);
+  } else
+    order = Array.from(violations.keys()).sort(
+      (a, b) => primary[a] - primary[b] || idOrder[a] - idOrder[b] || a - b,
+    );
   const sorted = order.map((i) => violations[i]);
   for (let i = 0; i < sorted.length; i++) violations[i] = sorted[i];
   return violations;

@@ -1,0 +1,190 @@
+/**
+ * The rules in the real host and the whole app: a rule file written to a real workspace folder
+ * checks the small real model; its violations reach the status button, the Violations view, the
+ * marks on a view and in the inspector, and the exported reports.
+ */
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Archimate } from 'amkit';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  evaluateRules,
+  violationCounts,
+  violationSummary,
+  type RuleReport,
+} from '../../src/workspace/rules/engine';
+import { reportCsv } from '../../src/workspace/rules/report';
+import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
+import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
+import { buildWorkspacePage } from './workspace-page';
+
+const SMALL = resolve(REPO_ROOT, '../shared/testdata/models/gemma-small.archimate');
+const VIEW = 'eIDAS inloggen buitenlands middel';
+
+const OWNER = createRule(
+  'required',
+  { property: 'owner' },
+  {
+    id: 'owner-required',
+    description: '“owner” is required on every Business Actor, Business Role',
+    severity: 'warning',
+    appliesTo: ['BusinessActor', 'BusinessRole'],
+  },
+);
+const BROKEN = `export default { id: 'named', kind: 'rule', check: 'name = ' }\n`;
+
+let dir: string;
+let run: RunningHost;
+let page: Page;
+let expected: RuleReport;
+/** The expected violations of concepts on the view. */
+let onView: number;
+
+function conceptsOf(children: readonly { archimateElement?: string; children?: unknown[] }[] = []): string[] {
+  return children.flatMap((child) => [
+    ...(child.archimateElement ? [child.archimateElement] : []),
+    ...conceptsOf(child.children as never),
+  ]);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'rules-browser-'));
+  await buildWorkspacePage(join(dir, 'page'));
+  run = await startTestHost({ pageDir: join(dir, 'page') });
+  page = run.page;
+  await page.waitForSelector('html[data-resumed]');
+  const model = Archimate.fromXml(readFileSync(SMALL, 'utf8'));
+  expected = (await evaluateRules(model, [OWNER]))!;
+  const shown = new Set(conceptsOf(model.listViews().find((view) => view.name === VIEW)!.children));
+  onView = expected.violations.filter((v) => shown.has(v.conceptId)).length;
+});
+afterAll(async () => {
+  await run?.shutdown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function handle<R>(body: string): Promise<R> {
+  return page.evaluate(`(async (h) => { ${body} })(window.workspaceTest.handle())`) as Promise<R>;
+}
+
+async function choose(...path: string[]): Promise<void> {
+  const [top, ...rest] = path;
+  await page.getByRole('menuitem', { name: top, exact: true }).click();
+  for (const entry of rest)
+    await page
+      .locator('.dropdown [role^="menuitem"]')
+      .filter({ hasText: new RegExp(`^\\s*${entry}\\s*$`) })
+      .first()
+      .click();
+}
+
+async function menuEntries(label: string): Promise<string[]> {
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  const entries = await page
+    .locator('.dropdown [role^="menuitem"]')
+    .evaluateAll((items) => items.map((i) => i.textContent!.replace(/\s+/g, ' ').trim()));
+  await page.keyboard.press('Escape');
+  return entries;
+}
+
+const status = () => page.getByTestId('violation-status');
+const tree = () => page.getByRole('tree', { name: 'Model browser' });
+const row = (label: string, kind: string) =>
+  tree()
+    .locator(`[role="treeitem"].tree-${kind}`, { hasText: label })
+    .filter({ has: page.locator(`text="${label}"`) });
+
+describe('rules on a real workspace', () => {
+  it('check the model once a rule file is written, and show the report in the status bar', async () => {
+    const model = join(dir, 'gemma.archimate');
+    copyFileSync(SMALL, model);
+    run.dialogs.answer(model);
+    await page.keyboard.press('Control+o');
+    await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
+    expect(await menuEntries('File')).not.toContain('Violation Report as CSV…');
+    await expect.poll(() => status().count()).toBe(0);
+
+    run.dialogs.answer(join(dir, 'Rules'));
+    await choose('Workspace', 'New Workspace…');
+    await expect.poll(() => handle('return Boolean(h)')).toBe(true);
+    await handle(`await h.create('rules/owner-required.js', ${JSON.stringify(ruleFileSource(OWNER))});
+      await h.create('rules/named.js', ${JSON.stringify(BROKEN)});`);
+    const summary = violationSummary(violationCounts(expected.violations));
+    expect(summary).toMatch(/^\d+ warnings$/);
+    await expect.poll(() => status().innerText()).toBe(`${summary} · 1 broken rule`);
+    expect(await status().getAttribute('class')).toContain('alarm');
+  });
+
+  it('lists the report in the Violations view, narrowed to the shown view on request', async () => {
+    const view = await menuEntries('View');
+    expect(view).toContain('Violations');
+    expect(view).toContain('Violations on Views');
+    // Right after the Console, once the scripts feature gives one.
+    if (view.includes('Console')) expect(view[view.indexOf('Console') + 1]).toBe('Violations');
+    await status().click();
+    const panel = page.locator('.violations-panel');
+    await expect
+      .poll(() => panel.locator('.broken-rules').innerText())
+      .toBe('named could not run: Unexpected end of expression (S0207) (at character 7)');
+    await expect.poll(() => panel.getByRole('status').innerText()).toMatch(/^2 rules · \d+ ms$/);
+    const toggle = panel.getByRole('button', { name: 'This view' });
+    expect(await toggle.getAttribute('aria-disabled')).toBe('true');
+    // Unavailable yet focusable; pressing it changes nothing.
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+
+    // Opening the workspace showed its view in the side bar; the model browser shares it.
+    await page
+      .getByRole('tablist', { name: 'Side bar views' })
+      .getByRole('tab', { name: 'Model', exact: true })
+      .click();
+    await page.getByRole('searchbox', { name: 'Filter by name' }).fill(VIEW);
+    await row(VIEW, 'view').dblclick();
+    await expect.poll(() => page.getByTestId('violation-badge').count()).toBeGreaterThan(0);
+    await toggle.click();
+    await expect
+      .poll(() => panel.getByRole('status').innerText())
+      .toMatch(new RegExp(`^In ${VIEW} · 2 rules · \\d+ ms$`));
+    expect(onView).toBeGreaterThan(0);
+    await expect.poll(() => panel.getByRole('option').count()).toBe(onView);
+    await toggle.click();
+  });
+
+  it('marks the concepts on views unless turned off, and in the inspector', async () => {
+    const badges = () => page.getByTestId('violation-badge').count();
+    const before = await badges();
+    await choose('View', 'Violations on Views');
+    await expect.poll(badges).toBe(0);
+    await choose('View', 'Violations on Views');
+    await expect.poll(badges).toBe(before);
+
+    await page.getByRole('searchbox', { name: 'Filter by name' }).fill('Persoon');
+    await row('Persoon', 'element').first().click();
+    await expect.poll(() => page.locator('.violations-block').innerText()).toContain(OWNER.description);
+  });
+
+  it('exports the report as CSV byte for byte and as JSON ending in a line feed', async () => {
+    const csv = join(dir, 'report.csv');
+    run.dialogs.answer(csv);
+    await choose('File', 'Export', 'Violation Report as CSV…');
+    await expect.poll(() => page.locator('.export-note').innerText()).toBe('Report exported to report.csv');
+    const call = run.dialogs.calls.at(-1)!;
+    expect(call.kind === 'saveFile' && call.options.defaultPath).toBe('GEMMA (small cut)-violations.csv');
+    expect(readFileSync(csv, 'utf8')).toBe(reportCsv(expected.violations));
+
+    const json = join(dir, 'report.json');
+    run.dialogs.answer(json);
+    await choose('File', 'Export', 'Violation Report as JSON…');
+    await expect.poll(() => page.locator('.export-note').innerText()).toBe('Report exported to report.json');
+    const text = readFileSync(json, 'utf8');
+    expect(text.endsWith('}\n')).toBe(true);
+    expect(JSON.parse(text)).toMatchObject({
+      model: 'GEMMA (small cut)',
+      ruleCount: 2,
+      problems: [{ ruleId: 'named', message: 'Unexpected end of expression (S0207)', position: 7 }],
+    });
+  });
+});
