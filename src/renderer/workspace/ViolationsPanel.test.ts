@@ -82,6 +82,8 @@ async function panel(props: Record<string, unknown> = {}) {
             onSelect: (id: string) => events.push(['select', id]),
             onRules: () => events.push(['rules']),
             onNewRule: () => events.push(['newRule']),
+            onNewWorkspace: () => events.push(['newWorkspace']),
+            onOpenWorkspace: () => events.push(['openWorkspace']),
           }),
         ),
     }),
@@ -93,9 +95,12 @@ async function panel(props: Record<string, unknown> = {}) {
 }
 
 describe('ViolationsPanel', () => {
-  it('shows only its title without a workspace', async () => {
-    const { text } = await panel({ hasWorkspace: false, report: null, ruleCount: 0 });
-    expect(text()).toBe('Violations');
+  it('shows only its title and the rules introduction without a workspace', async () => {
+    const { events } = await panel({ hasWorkspace: false, report: null, ruleCount: 0 });
+    expect(wrapper!.find('.violations-header').text()).toBe('Violations');
+    await wrapper!.find('[data-testid="violations-intro-new"]').trigger('click');
+    await wrapper!.find('[data-testid="violations-intro-open"]').trigger('click');
+    expect(events).toEqual([['newWorkspace'], ['openWorkspace']]);
   });
 
   it('counts, lists broken rules and violations, unnamed concepts by type label', async () => {
