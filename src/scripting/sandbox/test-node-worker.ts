@@ -2,7 +2,8 @@
  * For tests: sandbox workers as Node worker threads that run the real worker code and library
  * bundle, so a `ScriptHost` can be driven end to end without a page.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -61,10 +62,17 @@ async function workerScript(): Promise<string> {
       },
     ],
   });
-  // Inside the repository's modules, so the interpreter's packages resolve from it.
-  const file = resolve(ROOT, `node_modules/.cache/grevanta-test-sandbox-worker-${process.pid}.mjs`);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, out.outputFiles[0].text);
+  // Inside the repository's modules, so the interpreter's packages resolve from it; named by its
+  // content, so test processes share one file and a changed worker gets a new one.
+  const text = out.outputFiles[0].text;
+  const hash = createHash('sha256').update(text).digest('hex').slice(0, 16);
+  const file = resolve(ROOT, `node_modules/.cache/grevanta-test-sandbox-worker-${hash}.mjs`);
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    const partial = `${file}.${process.pid}`;
+    writeFileSync(partial, text);
+    renameSync(partial, file);
+  }
   return file;
 }
 
