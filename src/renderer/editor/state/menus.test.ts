@@ -22,6 +22,7 @@ function page() {
 }
 
 const field = { tagName: 'INPUT' } as Element;
+let clock = 0;
 
 function menusOf(editor: Editor, native = false, doc?: Document) {
   const shell = {
@@ -34,7 +35,7 @@ function menusOf(editor: Editor, native = false, doc?: Document) {
     viewSet: () => editor.registry.viewSet(),
     openScreen: (id: string) => editor.openTab({ kind: 'screen', id }),
   };
-  return createMenus(editor, shell, { native, document: doc, now: () => 0 });
+  return createMenus(editor, shell, { native, document: doc, now: () => clock });
 }
 
 /** Each entry as "id label (state) accelerator hint", submenus indented. */
@@ -217,6 +218,10 @@ describe('the keys', () => {
     expect(keys.onKey(press('\\', { ctrlKey: true }))).toBe(true);
     keys.chooseNativeMenuEntry('split-editor');
     expect(editor.editors.value.groups.map((g) => g.tabs.length)).toEqual([1, 1]);
+    clock += 1000;
+    keys.chooseNativeMenuEntry('split-editor');
+    expect(keys.onKey(press('\\', { ctrlKey: true }))).toBe(true);
+    expect(editor.editors.value.groups.map((g) => g.tabs.length)).toEqual([2]);
     expect(keys.onKey(press('F1'))).toBe(true);
   });
 });

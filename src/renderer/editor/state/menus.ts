@@ -22,6 +22,8 @@ import {
 import { commandList, connectEmpty, connectList } from './palette';
 
 const OPEN_A_VIEW = 'Open a view first';
+/** A menu choice and a key press this close together are one press of mod+\\. */
+const SAME_PRESS_MS = 500;
 
 /** The editor's own operations, File and Edit first, then the frame's. */
 export function editorOperations(editor: Editor, shell: ShellHandles): Operation[] {
@@ -88,7 +90,7 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
       id: 'redo',
       label: () => (editor.history.value.redoLabel ? `Redo ${editor.history.value.redoLabel}` : 'Redo'),
       accelerator: 'CmdOrCtrl+Shift+Z',
-      keys: ['CmdOrCtrl+Y'],
+      keys: ['CmdOrCtrl+Y', 'CmdOrCtrl+Shift+Y'],
       outsideText: true,
       enabled: () => editor.history.value.redoLabel !== null,
       run: () => {
@@ -304,7 +306,7 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
   const menus = computed(() => registry.menus(buildMenus(operations, EDITOR_MENU_PLAN)));
   const now = options.now ?? (() => Date.now());
   const doc = options.document;
-  let splitByKey = -Infinity;
+  let lastSplit = -Infinity;
 
   function chooseMenuEntry(id: string): void {
     actionFor(actions, registry.action, id)?.();
@@ -321,8 +323,12 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
       return;
     }
     if (modal()) return;
-    // One press of mod+\ reaches both the page's keys and the menu's accelerator: split once.
-    if (id === 'split-editor' && now() - splitByKey < 500) return;
+    // One press of mod+\ may reach both the page's keys and the menu's accelerator, in either
+    // order: whichever comes second does nothing.
+    if (id === 'split-editor') {
+      if (now() - lastSplit < SAME_PRESS_MS) return;
+      lastSplit = now();
+    }
     chooseMenuEntry(id);
   }
 
@@ -343,7 +349,10 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
     const id = boundOperation(bindings, press, focusInText());
     if (!id) return false;
     press.preventDefault?.();
-    if (id === 'split-editor') splitByKey = now();
+    if (id === 'split-editor') {
+      if (options.native && now() - lastSplit < SAME_PRESS_MS) return true;
+      lastSplit = now();
+    }
     // The keys act through the menu's operations, which guard themselves when disabled.
     chooseMenuEntry(id);
     return true;
