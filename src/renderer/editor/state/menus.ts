@@ -22,7 +22,7 @@ import {
 import { commandList, connectEmpty, connectList } from './palette';
 
 const OPEN_A_VIEW = 'Open a view first';
-/** A menu choice and a key press this close together are one press of mod+\\. */
+/** A menu choice and a key press this close together are one press of mod+\. */
 const SAME_PRESS_MS = 500;
 
 /** The editor's own operations, File and Edit first, then the frame's. */
