@@ -36,13 +36,13 @@ const ACTOR_STATUS: StoredDefinition = {
   generated: false,
 };
 
-function screen(definitions: StoredDefinition[] = []) {
+function screen(definitions: StoredDefinition[] = [], texts: Record<string, string> = {}) {
   const writes: [string, string, string, string | undefined][] = [];
   const workspace: WorkspaceHandle = {
     name: 'ws',
     library: { entries: [], problems: [{ path: 'properties/property.js', message: 'Unexpected token.' }] },
     busy: false,
-    text: () => undefined,
+    text: (path) => texts[path],
     reload: async () => {},
     save: async (path, text, expected) => (writes.push(['save', path, text, expected]), true),
     create: async (path, text) => (writes.push(['create', path, text, undefined]), true),
@@ -79,6 +79,19 @@ function screen(definitions: StoredDefinition[] = []) {
 }
 
 describe('PropertyDefinitionsScreen', () => {
+  it('saves an edited definition over its own file, naming the text it opened', async () => {
+    const own = { ...ACTOR_STATUS, generated: true };
+    const opened = propertyDefinitionSource(own);
+    const s = screen([own], { [own.path]: opened });
+    await s.click(s.row('status').querySelector<HTMLButtonElement>('.row-actions button')!);
+    expect(s.text('h2')).toBe('Edit Property Definition');
+    await s.type('#definition-description', '  Where it stands  ');
+    await s.click(s.$('button[type="submit"]')!);
+    expect(s.writes).toEqual([
+      ['save', own.path, propertyDefinitionSource({ ...own, description: 'Where it stands' }), opened],
+    ]);
+  });
+
   it('defines a used key limited to a type, noting the values it will flag', async () => {
     const s = screen();
     expect(s.row('tier').querySelector('.used-values')?.textContent).toBe(

@@ -214,6 +214,18 @@ describe('RulesScreen', () => {
     expect(s.writes[0][3]).toBe(OWNER_TEXT);
   });
 
+  it('leaves an Esc to an open picker, and the next one returns to the list', async () => {
+    const s = screen();
+    await s.click('New Rule…');
+    await s.click('Required property');
+    s.$<HTMLButtonElement>('.type-chips [aria-label="Show the options"]')!.click();
+    await flushPromises();
+    await s.key(s.$('#rule-types')!, 'Escape');
+    expect(s.$('#rule-property')).not.toBeNull();
+    await s.key(s.$('#rule-types')!, 'Escape');
+    expect(s.text('h2')).toBe('Rules');
+  });
+
   it('creates script files past the taken ids and opens them; Esc returns to the list', async () => {
     const library: Library = {
       entries: [
