@@ -13,8 +13,12 @@ export class ModelIndex {
   readonly folders = new Map<string, FolderPart>();
   /** Item or folder id to the id of the folder that holds it. */
   readonly parent = new Map<string, string>();
-  readonly bySource = new Map<string, Set<string>>();
-  readonly byTarget = new Map<string, Set<string>>();
+  /**
+   * Relationship ids by source and by target, in the order they were linked. Lists rather than
+   * sets: most ends have a few relationships, and a list per end is far less to build and collect.
+   */
+  readonly bySource = new Map<string, string[]>();
+  readonly byTarget = new Map<string, string[]>();
   /**
    * Ids that more than one concept, view, folder or profile (or the model) has. Only the first
    * holder is indexed; the changing operations never make new duplicates.
@@ -66,12 +70,23 @@ export class ModelIndex {
     else this.folders.set(folder.id, folder);
     if (parentId !== undefined && !this.parent.has(folder.id)) this.parent.set(folder.id, parentId);
     for (const f of folder.folders) this.#addFolder(f, folder.id);
+    const { parent, concepts, views } = this;
     for (const item of folder.items) {
-      if (this.#known(item.id)) {
-        this.#dup(item.id);
+      const id = item.id;
+      // Every indexed item and subfolder has a parent, so one lookup tells most ids apart; only
+      // an id seen nowhere there may still be a top-level folder's.
+      if (parent.has(id) || this.folders.has(id)) {
+        this.#dup(id);
         continue;
       }
-      this.addItem(item, folder.id);
+      parent.set(id, folder.id);
+      if (isViewPart(item)) views.set(id, item);
+      else {
+        concepts.set(id, item);
+        // A first holder of its id: it is in no end's list yet.
+        if (item.source !== undefined) link(this.bySource, item.source, id);
+        if (item.target !== undefined) link(this.byTarget, item.target, id);
+      }
     }
   }
 
@@ -106,13 +121,25 @@ export class ModelIndex {
   }
 
   #unlink(c: ConceptPart): void {
-    if (c.source !== undefined) this.bySource.get(c.source)?.delete(c.id);
-    if (c.target !== undefined) this.byTarget.get(c.target)?.delete(c.id);
+    if (c.source !== undefined) drop(this.bySource, c.source, c.id);
+    if (c.target !== undefined) drop(this.byTarget, c.target, c.id);
   }
 }
 
-function add(map: Map<string, Set<string>>, key: string, id: string): void {
-  let s = map.get(key);
-  if (!s) map.set(key, (s = new Set()));
-  s.add(id);
+function link(map: Map<string, string[]>, key: string, id: string): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [id]);
+  else list.push(id);
+}
+
+function add(map: Map<string, string[]>, key: string, id: string): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [id]);
+  else if (!list.includes(id)) list.push(id);
+}
+
+function drop(map: Map<string, string[]>, key: string, id: string): void {
+  const list = map.get(key);
+  const at = list === undefined ? -1 : list.indexOf(id);
+  if (at >= 0) list!.splice(at, 1);
 }

@@ -92,8 +92,11 @@ export class IssueKeeper {
   #concepts = new Map<string, readonly ValidationIssue[]>();
   #views = new Map<string, readonly ValidationIssue[]>();
   #folders = new Map<string, FolderIssues>();
-  /** Concept or view id to the ids of the views that show it or refer to it. */
-  #referrers = new Map<string, Set<string>>();
+  /**
+   * Concept or view id to the ids of the views that show it or refer to it. Only a re-check reads
+   * it, so it is made at the first one, from the views as they are then.
+   */
+  #referrers: Map<string, Set<string>> | undefined;
 
   issues(root: RootPart, index: ModelIndex): ValidationIssue[] {
     const prev = this.#root;
@@ -108,10 +111,7 @@ export class IssueKeeper {
     if (prev === undefined || !sameProfileIds(prev, root)) {
       this.#forget();
       for (const c of index.concepts.values()) this.#checkConcept(ctx, c, profiles);
-      for (const v of index.views.values()) {
-        this.#checkView(ctx, v);
-        this.#refer(v, true);
-      }
+      for (const v of index.views.values()) this.#checkView(ctx, v);
     } else if (prev !== root) {
       stale = this.#recheck(ctx, prev, root, profiles);
     }
@@ -132,7 +132,7 @@ export class IssueKeeper {
     this.#concepts.clear();
     this.#views.clear();
     this.#folders.clear();
-    this.#referrers.clear();
+    this.#referrers = undefined;
   }
 
   /** Checks what the change from `prev` to `root` can affect; answers the folders to gather anew. */
@@ -140,20 +140,26 @@ export class IssueKeeper {
     const touched: Touched = { concepts: new Set(), views: new Set(), oldViews: new Map() };
     for (const key of TOP_LEVEL_FOLDER_KEYS) this.#compare(prev.folders[key], root.folders[key], touched);
     const { index } = ctx;
-    for (const [id, old] of touched.oldViews) {
-      if (old) this.#refer(old, false);
-      const now = index.views.get(id);
-      if (now) this.#refer(now, true);
+    if (this.#referrers === undefined) {
+      this.#referrers = new Map();
+      for (const v of index.views.values()) this.#refer(v, true);
+    } else {
+      for (const [id, old] of touched.oldViews) {
+        if (old) this.#refer(old, false);
+        const now = index.views.get(id);
+        if (now) this.#refer(now, true);
+      }
     }
+    const referrers = this.#referrers;
     const concepts = new Set(touched.concepts);
     const views = new Set(touched.views);
     for (const id of touched.concepts) {
       // A relationship's issues depend on its ends' existence and types.
       for (const r of index.bySource.get(id) ?? []) concepts.add(r);
       for (const r of index.byTarget.get(id) ?? []) concepts.add(r);
-      for (const v of this.#referrers.get(id) ?? []) views.add(v);
+      for (const v of referrers.get(id) ?? []) views.add(v);
     }
-    for (const id of touched.views) for (const v of this.#referrers.get(id) ?? []) views.add(v);
+    for (const id of touched.views) for (const v of referrers.get(id) ?? []) views.add(v);
     const stale = new Set<string>();
     for (const id of concepts) {
       const c = index.concepts.get(id);
@@ -195,14 +201,15 @@ export class IssueKeeper {
   /** Adds or removes a view's references to concepts and views. */
   #refer(v: ViewPart, add: boolean): void {
     const f = viewFacts(v);
+    const referrers = this.#referrers!;
     const at = (id: string) => {
-      let s = this.#referrers.get(id);
+      let s = referrers.get(id);
       if (add) {
-        if (!s) this.#referrers.set(id, (s = new Set()));
+        if (!s) referrers.set(id, (s = new Set()));
         s.add(v.id);
       } else if (s) {
         s.delete(v.id);
-        if (s.size === 0) this.#referrers.delete(id);
+        if (s.size === 0) referrers.delete(id);
       }
     };
     for (let i = 1; i < f.elements.length; i += 2) at(f.elements[i]);
