@@ -865,12 +865,15 @@ export class Archimate {
   #getLists(): Lists {
     if (!this.#lists) {
       const lists: Lists = { elements: [], relationships: [], views: [] };
+      const { concepts, views } = this.#index;
+      // Without duplicate ids every item is the one its id is indexed by.
+      const all = this.#index.duplicates.size === 0;
       const walk = (f: FolderPart) => {
         for (const sub of f.folders) walk(sub);
         for (const item of f.items) {
           if (isViewPart(item)) {
-            if (this.#index.views.get(item.id) === item) lists.views.push(item);
-          } else if (this.#index.concepts.get(item.id) === item) {
+            if (all || views.get(item.id) === item) lists.views.push(item);
+          } else if (all || concepts.get(item.id) === item) {
             (isRelationshipPart(item) ? lists.relationships : lists.elements).push(item);
           }
         }

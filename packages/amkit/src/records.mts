@@ -65,6 +65,8 @@ function convert<T>(part: object, make: () => T): T {
 // A spread copies the part's own fields in their order; the fields that differ are set over it.
 
 export function conceptRecord(part: ConceptPart): Element | Relationship {
+  // Without properties the record would be a field-for-field copy of the frozen part: the part is it.
+  if (part.properties === undefined) return part as unknown as Element;
   return convert(part, () => {
     const rec: Record<string, unknown> = { ...part };
     if (part.properties) rec.properties = propertyMap(part.properties);
