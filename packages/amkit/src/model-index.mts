@@ -13,17 +13,50 @@ export class ModelIndex {
   readonly folders = new Map<string, FolderPart>();
   /** Item or folder id to the id of the folder that holds it. */
   readonly parent = new Map<string, string>();
+  #bySource: Map<string, string[]> | undefined;
+  #byTarget: Map<string, string[]> | undefined;
   /**
-   * Relationship ids by source and by target, in the order they were linked. Lists rather than
-   * sets: most ends have a few relationships, and a list per end is far less to build and collect.
+   * Until the ends are first asked for, the relationships linked or unlinked since the index was
+   * made: `moved` holds their ids, `linked` those linked now, in the order of their last link.
    */
-  readonly bySource = new Map<string, string[]>();
-  readonly byTarget = new Map<string, string[]>();
+  #moved = new Set<string>();
+  #linked = new Map<string, ConceptPart>();
   /**
    * Ids that more than one concept, view, folder or profile (or the model) has. Only the first
    * holder is indexed; the changing operations never make new duplicates.
    */
   readonly duplicates = new Set<string>();
+
+  /**
+   * Relationship ids by source and by target, in the order they were linked. Lists rather than
+   * sets: most ends have a few relationships, and a list per end is far less to build and collect.
+   * Made when first asked for: opening and validating a model never needs them.
+   */
+  get bySource(): Map<string, string[]> {
+    return this.#bySource ?? this.#ends()[0];
+  }
+
+  get byTarget(): Map<string, string[]> {
+    return this.#byTarget ?? this.#ends()[1];
+  }
+
+  /** The ends as eager linking would have left them: first the concepts untouched since the index was made, in its order, then the rest in the order of their last link. */
+  #ends(): [Map<string, string[]>, Map<string, string[]>] {
+    const bySource = new Map<string, string[]>();
+    const byTarget = new Map<string, string[]>();
+    const moved = this.#moved;
+    const both = (c: ConceptPart) => {
+      if (c.source !== undefined) link(bySource, c.source, c.id);
+      if (c.target !== undefined) link(byTarget, c.target, c.id);
+    };
+    for (const c of this.concepts.values()) if (!moved.has(c.id)) both(c);
+    for (const c of this.#linked.values()) both(c);
+    this.#bySource = bySource;
+    this.#byTarget = byTarget;
+    this.#moved = new Set();
+    this.#linked = new Map();
+    return [bySource, byTarget];
+  }
 
   constructor(root: RootPart) {
     for (const key of TOP_LEVEL_FOLDER_KEYS) this.#addFolder(root.folders[key], undefined);
@@ -71,6 +104,8 @@ export class ModelIndex {
     if (parentId !== undefined && !this.parent.has(folder.id)) this.parent.set(folder.id, parentId);
     for (const f of folder.folders) this.#addFolder(f, folder.id);
     const { parent, concepts, views } = this;
+    // Before the ends are made, a concept added to a fresh index is found there among the untouched.
+    const fresh = this.#bySource === undefined && this.#moved.size === 0 && this.#linked.size === 0;
     for (const item of folder.items) {
       const id = item.id;
       // Every indexed item and subfolder has a parent, so one lookup tells most ids apart; only
@@ -83,9 +118,7 @@ export class ModelIndex {
       if (isViewPart(item)) views.set(id, item);
       else {
         concepts.set(id, item);
-        // A first holder of its id: it is in no end's list yet.
-        if (item.source !== undefined) link(this.bySource, item.source, id);
-        if (item.target !== undefined) link(this.byTarget, item.target, id);
+        if (!fresh) this.#link(item);
       }
     }
   }
@@ -116,13 +149,28 @@ export class ModelIndex {
   }
 
   #link(c: ConceptPart): void {
-    if (c.source !== undefined) add(this.bySource, c.source, c.id);
-    if (c.target !== undefined) add(this.byTarget, c.target, c.id);
+    const bySource = this.#bySource;
+    const byTarget = this.#byTarget!;
+    if (bySource === undefined) {
+      this.#moved.add(c.id);
+      this.#linked.delete(c.id);
+      this.#linked.set(c.id, c);
+      return;
+    }
+    if (c.source !== undefined) add(bySource, c.source, c.id);
+    if (c.target !== undefined) add(byTarget, c.target, c.id);
   }
 
   #unlink(c: ConceptPart): void {
-    if (c.source !== undefined) drop(this.bySource, c.source, c.id);
-    if (c.target !== undefined) drop(this.byTarget, c.target, c.id);
+    const bySource = this.#bySource;
+    const byTarget = this.#byTarget!;
+    if (bySource === undefined) {
+      this.#moved.add(c.id);
+      this.#linked.delete(c.id);
+      return;
+    }
+    if (c.source !== undefined) drop(bySource, c.source, c.id);
+    if (c.target !== undefined) drop(byTarget, c.target, c.id);
   }
 }
 

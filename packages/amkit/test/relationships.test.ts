@@ -6,6 +6,7 @@ import {
   archimateElementTypes,
   archimateRelationshipTypes,
 } from 'amkit';
+import { fromFolders } from './fixture';
 
 /** Short names for the expected lists; each list is in `archimateRelationshipTypes` order. */
 const ALL = archimateRelationshipTypes.map((t) => t.replace('Relationship', ''));
@@ -141,6 +142,53 @@ describe('relationships at a junction', () => {
       expect(() => m.upsertRelationship(candidate)).toThrow(refusal);
       expect(JSON.stringify(m.snapshot())).toBe(snapshot);
     }
+  });
+
+  // A file may hold a junction with mixed types; the refusal names the first other type met, in
+  // the order the relationships were last linked, however the model got to its state.
+  it.each([
+    ['as read', () => {}, 'a Serving Relationship'],
+    [
+      'after the first is renamed',
+      (m: Archimate) => m.updateElement('r1', { name: 'x' }),
+      'a Triggering Relationship',
+    ],
+    [
+      'after the first is renamed, its ends looked up before',
+      (m: Archimate) => {
+        m.findRelationshipsForElement('j', 'both');
+        m.updateElement('r1', { name: 'x' });
+      },
+      'a Triggering Relationship',
+    ],
+    [
+      'after the rename is undone',
+      (m: Archimate) => {
+        const before = m.snapshot();
+        m.updateElement('r1', { name: 'x' });
+        m.restore(before);
+      },
+      'a Serving Relationship',
+    ],
+    [
+      'after both are renamed, the first last',
+      (m: Archimate) => {
+        m.updateElement('r2', { name: 'y' });
+        m.updateElement('r1', { name: 'x' });
+      },
+      'a Triggering Relationship',
+    ],
+  ])('names the first other type at a junction %s', (_name, change, type) => {
+    const m = fromFolders({
+      business: `<element xsi:type="archimate:BusinessActor" id="a"/><element xsi:type="archimate:BusinessRole" id="b"/>`,
+      other: `<element xsi:type="archimate:Junction" id="j"/>`,
+      relations: `<element xsi:type="archimate:ServingRelationship" id="r1" source="a" target="j"/>
+        <element xsi:type="archimate:TriggeringRelationship" id="r2" source="b" target="j"/>`,
+    });
+    change(m);
+    expect(() => m.upsertRelationship(rel('r3', 'FlowRelationship', 'j', 'b'))).toThrow(
+      `The relationships at a junction must all have one type: it already has ${type}.`,
+    );
   });
 
   it('lets a relationship at a junction change its own type when it is the only one there', () => {
