@@ -190,30 +190,39 @@ export function isTrusted(v: unknown): boolean {
   return typeof v === 'object' && v !== null && (v as { [TRUSTED]?: boolean })[TRUSTED] === true;
 }
 
-function fail(where: string, what: string): never {
-  throw new PartShapeError(`${where} ${what}`);
+/**
+ * Where a fault is: a label ("Concept", "The model name"), the object's id and the field. The
+ * message is made only for a fault, so checking a sound record builds no text.
+ */
+function where(label: string, id: string | undefined, field: string | undefined): string {
+  const s = id === undefined ? label : `${label} "${id}"`;
+  return field === undefined ? s : `${s} ${field}`;
 }
 
-function obj(v: unknown, where: string): Loose {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(where, 'is not a record.');
+function fail(label: string, what: string, id?: string, field?: string): never {
+  throw new PartShapeError(`${where(label, id, field)} ${what}`);
+}
+
+function obj(v: unknown, label: string, id?: string, field?: string): Loose {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(label, 'is not a record.', id, field);
   return v as Loose;
 }
 
-function str(v: unknown, where: string): string {
-  if (typeof v !== 'string') fail(where, 'is not a text.');
+function str(v: unknown, label: string, id?: string, field?: string): string {
+  if (typeof v !== 'string') fail(label, 'is not a text.', id, field);
   return v;
 }
 
 /** Optional text; the empty text counts as absent, as the file format does not store it. */
-function optText(v: unknown, where: string): string | undefined {
+function optText(v: unknown, label: string, id?: string, field?: string): string | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') fail(where, 'is not a text.');
+  if (typeof v !== 'string') fail(label, 'is not a text.', id, field);
   return v === '' ? undefined : v;
 }
 
-function optNum(v: unknown, where: string): number | undefined {
+function optNum(v: unknown, label: string, id?: string, field?: string): number | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v)) fail(where, 'is not a number.');
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(label, 'is not a number.', id, field);
   return v;
 }
 
@@ -221,18 +230,18 @@ function isNum(v: unknown): boolean {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-function num(v: unknown, where: string, dflt: number): number {
-  return optNum(v, where) ?? dflt;
+function num(v: unknown, dflt: number, label: string, id?: string, field?: string): number {
+  return optNum(v, label, id, field) ?? dflt;
 }
 
-function optTrue(v: unknown, where: string): true | undefined {
+function optTrue(v: unknown, label: string, id?: string, field?: string): true | undefined {
   if (v === undefined || v === null || v === false) return undefined;
-  if (v !== true) fail(where, 'is not true or false.');
+  if (v !== true) fail(label, 'is not true or false.', id, field);
   return true;
 }
 
-function arr(v: unknown, where: string): unknown[] {
-  if (!Array.isArray(v)) fail(where, 'is not a list.');
+function arr(v: unknown, label: string, id?: string, field?: string): unknown[] {
+  if (!Array.isArray(v)) fail(label, 'is not a list.', id, field);
   return v;
 }
 
@@ -242,9 +251,15 @@ function set(target: Loose, key: string, value: unknown): void {
 
 export const EMPTY: readonly never[] = Object.freeze([]);
 
-export function propertiesOf(v: unknown, where: string): readonly PropertyEntry[] | undefined {
+/** `field` names the list ("properties"); its entries, keys and values are named after it. */
+export function propertiesOf(
+  v: unknown,
+  label: string,
+  id?: string,
+  field?: string,
+): readonly PropertyEntry[] | undefined {
   if (v === undefined || v === null) return undefined;
-  const list = arr(v, where);
+  const list = arr(v, label, id, field);
   if (list.length === 0) return undefined;
   const out: PropertyEntry[] = [];
   for (const e of list) {
@@ -259,60 +274,80 @@ export function propertiesOf(v: unknown, where: string): readonly PropertyEntry[
       out.push(e as unknown as PropertyEntry);
       continue;
     }
-    const pair = arr(e, `${where} entry`);
+    const pair = arr(e, label, id, sub(field, 'entry'));
     const key = pair[0] ?? '';
     const value = pair[1] ?? '';
-    out.push(Object.freeze([str(key, `${where} key`), str(value, `${where} value`)] as const));
+    out.push(
+      Object.freeze([
+        str(key, label, id, sub(field, 'key')),
+        str(value, label, id, sub(field, 'value')),
+      ] as const),
+    );
   }
   return Object.freeze(out);
 }
 
-function featuresOf(v: unknown, where: string): readonly Feature[] | undefined {
-  if (v === undefined || v === null) return undefined;
-  const list = arr(v, where);
-  if (list.length === 0) return undefined;
-  return Object.freeze(
-    list.map((f) => {
-      const o = obj(f, `${where} entry`);
-      return Object.freeze({
-        name: str(o.name ?? '', `${where} name`),
-        value: str(o.value ?? '', `${where} value`),
-      });
-    }),
-  );
+/** A field below another: "properties entry", or "entry" of a whole record's label. */
+function sub(field: string | undefined, name: string): string {
+  return field === undefined ? name : `${field} ${name}`;
 }
 
-function stringsOf(v: unknown, where: string): readonly string[] | undefined {
+function featuresOf(v: unknown, label: string, id?: string, field?: string): readonly Feature[] | undefined {
   if (v === undefined || v === null) return undefined;
-  const list = arr(v, where);
+  const list = arr(v, label, id, field);
   if (list.length === 0) return undefined;
-  return Object.freeze(list.map((s) => str(s, where)));
+  const out: Feature[] = [];
+  for (const f of list) {
+    const o = obj(f, label, id, sub(field, 'entry'));
+    out.push(
+      Object.freeze({
+        name: str(o.name ?? '', label, id, sub(field, 'name')),
+        value: str(o.value ?? '', label, id, sub(field, 'value')),
+      }),
+    );
+  }
+  return Object.freeze(out);
 }
 
-export function opaqueOf(v: unknown, where: string): Opaque | undefined {
+function stringsOf(v: unknown, label: string, id?: string, field?: string): readonly string[] | undefined {
   if (v === undefined || v === null) return undefined;
-  const o = obj(v, where);
+  const list = arr(v, label, id, field);
+  if (list.length === 0) return undefined;
+  const out: string[] = [];
+  for (const s of list) out.push(str(s, label, id, field));
+  return Object.freeze(out);
+}
+
+export function opaqueOf(v: unknown, label: string, id?: string, field?: string): Opaque | undefined {
+  if (v === undefined || v === null) return undefined;
+  const o = obj(v, label, id, field);
   const out: Loose = {};
   if (o.attributes !== undefined) {
-    const attrs = arr(o.attributes, `${where} attributes`).map((a) => {
-      const pair = arr(a, `${where} attribute`);
-      return Object.freeze([
-        str(pair[0], `${where} attribute name`),
-        str(pair[1], `${where} attribute value`),
-      ] as const);
-    });
+    const list = arr(o.attributes, label, id, sub(field, 'attributes'));
+    const attrs: (readonly [string, string])[] = [];
+    for (const a of list) {
+      const pair = arr(a, label, id, sub(field, 'attribute'));
+      attrs.push(
+        Object.freeze([
+          str(pair[0], label, id, sub(field, 'attribute name')),
+          str(pair[1], label, id, sub(field, 'attribute value')),
+        ] as const),
+      );
+    }
     if (attrs.length > 0) out.attributes = Object.freeze(attrs);
   }
   if (o.children !== undefined) {
-    const children = arr(o.children, `${where} children`).map((c) => str(c, `${where} child`));
+    const list = arr(o.children, label, id, sub(field, 'children'));
+    const children: string[] = [];
+    for (const c of list) children.push(str(c, label, id, sub(field, 'child')));
     if (children.length > 0) out.children = Object.freeze(children);
   }
   if (out.attributes === undefined && out.children === undefined) return undefined;
   return Object.freeze(out) as Opaque;
 }
 
-export function boundsOf(v: unknown, where: string): Bounds {
-  const o = v === undefined || v === null ? {} : obj(v, where);
+export function boundsOf(v: unknown, label: string, id?: string, field?: string): Bounds {
+  const o = v === undefined || v === null ? {} : obj(v, label, id, field);
   if (
     Object.isFrozen(o) &&
     isNum(o.x) &&
@@ -324,28 +359,35 @@ export function boundsOf(v: unknown, where: string): Bounds {
     return o as unknown as Bounds;
   }
   return Object.freeze({
-    x: num(o.x, `${where} x`, 0),
-    y: num(o.y, `${where} y`, 0),
-    width: num(o.width, `${where} width`, -1),
-    height: num(o.height, `${where} height`, -1),
+    x: num(o.x, 0, label, id, sub(field, 'x')),
+    y: num(o.y, 0, label, id, sub(field, 'y')),
+    width: num(o.width, -1, label, id, sub(field, 'width')),
+    height: num(o.height, -1, label, id, sub(field, 'height')),
   });
 }
 
-function bendpointsOf(v: unknown, where: string): readonly Bendpoint[] | undefined {
+function bendpointsOf(
+  v: unknown,
+  label: string,
+  id: string,
+  field: string,
+): readonly Bendpoint[] | undefined {
   if (v === undefined || v === null) return undefined;
-  const list = arr(v, where);
+  const list = arr(v, label, id, field);
   if (list.length === 0) return undefined;
-  return Object.freeze(
-    list.map((b) => {
-      const o = obj(b, `${where} entry`);
-      return Object.freeze({
-        startX: num(o.startX, where, 0),
-        startY: num(o.startY, where, 0),
-        endX: num(o.endX, where, 0),
-        endY: num(o.endY, where, 0),
-      });
-    }),
-  );
+  const out: Bendpoint[] = [];
+  for (const b of list) {
+    const o = obj(b, label, id, `${field} entry`);
+    out.push(
+      Object.freeze({
+        startX: num(o.startX, 0, label, id, field),
+        startY: num(o.startY, 0, label, id, field),
+        endX: num(o.endX, 0, label, id, field),
+        endY: num(o.endY, 0, label, id, field),
+      }),
+    );
+  }
+  return Object.freeze(out);
 }
 
 const STYLE_TEXT = ['fillColor', 'lineColor', 'font', 'fontColor', 'iconColor'];
@@ -366,36 +408,42 @@ const STYLE_ORDER = [
 export const STYLE_KEYS: readonly string[] = STYLE_ORDER;
 const STYLE_TEXT_SET = new Set(STYLE_TEXT);
 
-function setStyle(out: Loose, o: Loose, where: string): void {
+function setStyle(out: Loose, o: Loose, label: string, id: string): void {
   for (const k of STYLE_ORDER) {
     const v = o[k];
     if (v === undefined || v === null) continue;
-    set(out, k, STYLE_TEXT_SET.has(k) ? optText(v, `${where} ${k}`) : optNum(v, `${where} ${k}`));
+    set(out, k, STYLE_TEXT_SET.has(k) ? optText(v, label, id, k) : optNum(v, label, id, k));
   }
 }
+
+const CONCEPT = 'Concept';
+const CONNECTION = 'Connection';
+const OBJECT = 'Diagram object';
+const VIEW = 'View';
+const FOLDER = 'Folder';
+const PROFILE = 'Profile';
 
 export function conceptPart(v: unknown): ConceptPart {
   if (isTrusted(v)) return v as ConceptPart;
   const o = obj(v, 'A concept');
   const id = ref(str(o.id, 'A concept id'));
-  const where = `Concept "${id}"`;
-  const out: Loose = { id, type: str(o.type, `${where} type`) };
-  set(out, 'name', optText(o.name, `${where} name`));
-  set(out, 'documentation', optText(o.documentation, `${where} documentation`));
-  set(out, 'source', ref(optText(o.source, `${where} source`)));
-  set(out, 'target', ref(optText(o.target, `${where} target`)));
-  const access = optNum(o.accessType, `${where} accessType`);
+  const out: Loose = { id, type: str(o.type, CONCEPT, id, 'type') };
+  set(out, 'name', optText(o.name, CONCEPT, id, 'name'));
+  set(out, 'documentation', optText(o.documentation, CONCEPT, id, 'documentation'));
+  set(out, 'source', ref(optText(o.source, CONCEPT, id, 'source')));
+  set(out, 'target', ref(optText(o.target, CONCEPT, id, 'target')));
+  const access = optNum(o.accessType, CONCEPT, id, 'accessType');
   if (access !== undefined && access !== 0) out.accessType = access;
-  set(out, 'directed', optTrue(o.directed, `${where} directed`));
-  set(out, 'strength', optText(o.strength, `${where} strength`));
+  set(out, 'directed', optTrue(o.directed, CONCEPT, id, 'directed'));
+  set(out, 'strength', optText(o.strength, CONCEPT, id, 'strength'));
   if (o.junctionType !== undefined && o.junctionType !== null && o.junctionType !== 'and') {
-    if (o.junctionType !== 'or') fail(where, 'has a junction type other than "and" or "or".');
+    if (o.junctionType !== 'or') fail(CONCEPT, 'has a junction type other than "and" or "or".', id);
     out.junctionType = 'or';
   }
-  set(out, 'properties', propertiesOf(o.properties, `${where} properties`));
-  set(out, 'profiles', stringsOf(o.profiles, `${where} profiles`));
-  set(out, 'features', featuresOf(o.features, `${where} features`));
-  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  set(out, 'properties', propertiesOf(o.properties, CONCEPT, id, 'properties'));
+  set(out, 'profiles', stringsOf(o.profiles, CONCEPT, id, 'profiles'));
+  set(out, 'features', featuresOf(o.features, CONCEPT, id, 'features'));
+  set(out, 'opaque', opaqueOf(o.opaque, CONCEPT, id, 'opaque'));
   return Object.freeze(trusted(out)) as unknown as ConceptPart;
 }
 
@@ -403,26 +451,29 @@ export function connectionPart(v: unknown): ConnectionPart {
   if (isTrusted(v)) return v as ConnectionPart;
   const o = obj(v, 'A connection');
   const id = str(o.id, 'A connection id');
-  const where = `Connection "${id}"`;
   const out: Loose = {
     id,
-    type: str(o.type ?? 'DiagramModelConnection', `${where} type`),
-    source: str(o.source ?? '', `${where} source`),
-    target: str(o.target ?? '', `${where} target`),
+    type: str(o.type ?? 'DiagramModelConnection', CONNECTION, id, 'type'),
+    source: str(o.source ?? '', CONNECTION, id, 'source'),
+    target: str(o.target ?? '', CONNECTION, id, 'target'),
   };
-  set(out, 'archimateRelationship', ref(optText(o.archimateRelationship, `${where} archimateRelationship`)));
-  set(out, 'name', optText(o.name, `${where} name`));
-  set(out, 'documentation', optText(o.documentation, `${where} documentation`));
-  setStyle(out, o, where);
-  set(out, 'locked', optTrue(o.locked, `${where} locked`));
-  set(out, 'properties', propertiesOf(o.properties, `${where} properties`));
-  set(out, 'bendpoints', bendpointsOf(o.bendpoints, `${where} bendpoints`));
-  set(out, 'features', featuresOf(o.features, `${where} features`));
+  set(
+    out,
+    'archimateRelationship',
+    ref(optText(o.archimateRelationship, CONNECTION, id, 'archimateRelationship')),
+  );
+  set(out, 'name', optText(o.name, CONNECTION, id, 'name'));
+  set(out, 'documentation', optText(o.documentation, CONNECTION, id, 'documentation'));
+  setStyle(out, o, CONNECTION, id);
+  set(out, 'locked', optTrue(o.locked, CONNECTION, id, 'locked'));
+  set(out, 'properties', propertiesOf(o.properties, CONNECTION, id, 'properties'));
+  set(out, 'bendpoints', bendpointsOf(o.bendpoints, CONNECTION, id, 'bendpoints'));
+  set(out, 'features', featuresOf(o.features, CONNECTION, id, 'features'));
   if (o.sourceConnections !== undefined && o.sourceConnections !== null) {
-    const list = arr(o.sourceConnections, `${where} sourceConnections`);
+    const list = arr(o.sourceConnections, CONNECTION, id, 'sourceConnections');
     if (list.length > 0) out.sourceConnections = Object.freeze(list.map(connectionPart));
   }
-  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  set(out, 'opaque', opaqueOf(o.opaque, CONNECTION, id, 'opaque'));
   keepTargetOrder(o, out);
   return Object.freeze(trusted(out)) as unknown as ConnectionPart;
 }
@@ -431,36 +482,35 @@ export function childPart(v: unknown): ChildPart {
   if (isTrusted(v)) return v as ChildPart;
   const o = obj(v, 'A diagram object');
   const id = str(o.id, 'A diagram object id');
-  const where = `Diagram object "${id}"`;
-  const out: Loose = { id, type: str(o.type, `${where} type`) };
-  set(out, 'archimateElement', ref(optText(o.archimateElement, `${where} archimateElement`)));
-  set(out, 'model', ref(optText(o.model, `${where} model`)));
-  set(out, 'name', optText(o.name, `${where} name`));
-  set(out, 'documentation', optText(o.documentation, `${where} documentation`));
-  set(out, 'content', optText(o.content, `${where} content`));
-  out.bounds = boundsOf(o.bounds, `${where} bounds`);
-  const figure = optNum(o.figure, `${where} figure`);
+  const out: Loose = { id, type: str(o.type, OBJECT, id, 'type') };
+  set(out, 'archimateElement', ref(optText(o.archimateElement, OBJECT, id, 'archimateElement')));
+  set(out, 'model', ref(optText(o.model, OBJECT, id, 'model')));
+  set(out, 'name', optText(o.name, OBJECT, id, 'name'));
+  set(out, 'documentation', optText(o.documentation, OBJECT, id, 'documentation'));
+  set(out, 'content', optText(o.content, OBJECT, id, 'content'));
+  out.bounds = boundsOf(o.bounds, OBJECT, id, 'bounds');
+  const figure = optNum(o.figure, OBJECT, id, 'figure');
   if (figure !== undefined && figure !== 0) out.figure = figure;
-  set(out, 'locked', optTrue(o.locked, `${where} locked`));
-  setStyle(out, o, where);
-  set(out, 'properties', propertiesOf(o.properties, `${where} properties`));
-  set(out, 'features', featuresOf(o.features, `${where} features`));
-  out.children = childList(o.children, `${where} children`);
-  out.sourceConnections = connectionList(o.sourceConnections, `${where} sourceConnections`);
-  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  set(out, 'locked', optTrue(o.locked, OBJECT, id, 'locked'));
+  setStyle(out, o, OBJECT, id);
+  set(out, 'properties', propertiesOf(o.properties, OBJECT, id, 'properties'));
+  set(out, 'features', featuresOf(o.features, OBJECT, id, 'features'));
+  out.children = childList(o.children, OBJECT, id);
+  out.sourceConnections = connectionList(o.sourceConnections, OBJECT, id);
+  set(out, 'opaque', opaqueOf(o.opaque, OBJECT, id, 'opaque'));
   keepTargetOrder(o, out);
   return Object.freeze(trusted(out)) as unknown as ChildPart;
 }
 
-function childList(v: unknown, where: string): readonly ChildPart[] {
+function childList(v: unknown, label: string, id: string): readonly ChildPart[] {
   if (v === undefined || v === null) return EMPTY;
-  const list = arr(v, where);
+  const list = arr(v, label, id, 'children');
   return list.length === 0 ? EMPTY : Object.freeze(list.map(childPart));
 }
 
-function connectionList(v: unknown, where: string): readonly ConnectionPart[] {
+function connectionList(v: unknown, label: string, id: string): readonly ConnectionPart[] {
   if (v === undefined || v === null) return EMPTY;
-  const list = arr(v, where);
+  const list = arr(v, label, id, 'sourceConnections');
   return list.length === 0 ? EMPTY : Object.freeze(list.map(connectionPart));
 }
 
@@ -468,19 +518,18 @@ export function viewPart(v: unknown): ViewPart {
   if (isTrusted(v)) return v as ViewPart;
   const o = obj(v, 'A view');
   const id = ref(str(o.id, 'A view id'));
-  const where = `View "${id}"`;
-  const type = str(o.type, `${where} type`);
-  if (!VIEW_TYPES.has(type)) fail(where, 'has no view type.');
+  const type = str(o.type, VIEW, id, 'type');
+  if (!VIEW_TYPES.has(type)) fail(VIEW, 'has no view type.', id);
   const out: Loose = { id, type };
-  set(out, 'name', optText(o.name, `${where} name`));
-  set(out, 'documentation', optText(o.documentation, `${where} documentation`));
-  set(out, 'viewpoint', optText(o.viewpoint, `${where} viewpoint`));
-  set(out, 'connectionRouterType', optNum(o.connectionRouterType, `${where} connectionRouterType`));
-  set(out, 'background', optNum(o.background, `${where} background`));
-  set(out, 'properties', propertiesOf(o.properties, `${where} properties`));
-  set(out, 'features', featuresOf(o.features, `${where} features`));
-  out.children = childList(o.children, `${where} children`);
-  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  set(out, 'name', optText(o.name, VIEW, id, 'name'));
+  set(out, 'documentation', optText(o.documentation, VIEW, id, 'documentation'));
+  set(out, 'viewpoint', optText(o.viewpoint, VIEW, id, 'viewpoint'));
+  set(out, 'connectionRouterType', optNum(o.connectionRouterType, VIEW, id, 'connectionRouterType'));
+  set(out, 'background', optNum(o.background, VIEW, id, 'background'));
+  set(out, 'properties', propertiesOf(o.properties, VIEW, id, 'properties'));
+  set(out, 'features', featuresOf(o.features, VIEW, id, 'features'));
+  out.children = childList(o.children, VIEW, id);
+  set(out, 'opaque', opaqueOf(o.opaque, VIEW, id, 'opaque'));
   return Object.freeze(trusted(out)) as unknown as ViewPart;
 }
 
@@ -493,20 +542,19 @@ export function folderPart(v: unknown, topType?: FolderKey): FolderPart {
   if (isTrusted(v)) return v as FolderPart;
   const o = obj(v, 'A folder');
   const id = str(o.id, 'A folder id');
-  const where = `Folder "${id}"`;
-  const out: Loose = { id, name: str(o.name ?? '', `${where} name`) };
+  const out: Loose = { id, name: str(o.name ?? '', FOLDER, id, 'name') };
   if (topType !== undefined) {
-    if (o.type !== undefined && o.type !== topType) fail(where, `is not of type "${topType}".`);
+    if (o.type !== undefined && o.type !== topType) fail(FOLDER, `is not of type "${topType}".`, id);
     out.type = topType;
   }
-  set(out, 'documentation', optText(o.documentation, `${where} documentation`));
-  set(out, 'properties', propertiesOf(o.properties, `${where} properties`));
-  set(out, 'features', featuresOf(o.features, `${where} features`));
-  const folders = o.folders === undefined ? [] : arr(o.folders, `${where} folders`);
+  set(out, 'documentation', optText(o.documentation, FOLDER, id, 'documentation'));
+  set(out, 'properties', propertiesOf(o.properties, FOLDER, id, 'properties'));
+  set(out, 'features', featuresOf(o.features, FOLDER, id, 'features'));
+  const folders = o.folders === undefined ? [] : arr(o.folders, FOLDER, id, 'folders');
   out.folders = folders.length === 0 ? EMPTY : Object.freeze(folders.map((f) => folderPart(f)));
-  const items = o.items === undefined ? [] : arr(o.items, `${where} items`);
+  const items = o.items === undefined ? [] : arr(o.items, FOLDER, id, 'items');
   out.items = items.length === 0 ? EMPTY : Object.freeze(items.map(itemPart));
-  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  set(out, 'opaque', opaqueOf(o.opaque, FOLDER, id, 'opaque'));
   return Object.freeze(trusted(out)) as unknown as FolderPart;
 }
 
@@ -514,18 +562,17 @@ export function profilePart(v: unknown): ProfilePart {
   if (isTrusted(v)) return v as ProfilePart;
   const o = obj(v, 'A profile');
   const id = str(o.id, 'A profile id');
-  const where = `Profile "${id}"`;
   const out: Loose = {
     id,
-    name: str(o.name ?? '', `${where} name`),
-    conceptType: str(o.conceptType ?? '', `${where} type`),
+    name: str(o.name ?? '', PROFILE, id, 'name'),
+    conceptType: str(o.conceptType ?? '', PROFILE, id, 'type'),
   };
   if (o.specialization !== undefined && o.specialization !== null) {
-    if (typeof o.specialization !== 'boolean') fail(where, 'specialization is not true or false.');
+    if (typeof o.specialization !== 'boolean') fail(PROFILE, 'specialization is not true or false.', id);
     out.specialization = o.specialization;
   }
-  set(out, 'imagePath', optText(o.imagePath, `${where} imagePath`));
-  set(out, 'opaque', opaqueOf(o.opaque, `${where} opaque`));
+  set(out, 'imagePath', optText(o.imagePath, PROFILE, id, 'imagePath'));
+  set(out, 'opaque', opaqueOf(o.opaque, PROFILE, id, 'opaque'));
   return Object.freeze(trusted(out)) as unknown as ProfilePart;
 }
 
