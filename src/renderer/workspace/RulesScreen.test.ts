@@ -5,6 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Archimate } from 'amkit';
 import type { Library } from '../../workspace/envelope';
 import { createRule, ruleFileSource, type StoredRule } from '../../workspace/rules/templates';
+import type { StoredDefinition } from '../../workspace/property-definitions';
 import RulesScreen from './RulesScreen.vue';
 import type { WorkspaceHandle } from './workspace';
 
@@ -51,7 +52,14 @@ function stored(generated: boolean): StoredRule {
   };
 }
 
-function screen(options: { rules?: StoredRule[]; library?: Library; texts?: Record<string, string> } = {}) {
+function screen(
+  options: {
+    rules?: StoredRule[];
+    library?: Library;
+    texts?: Record<string, string>;
+    definitions?: StoredDefinition[];
+  } = {},
+) {
   const texts = new Map(Object.entries(options.texts ?? {}));
   const writes: [string, string, string, string | undefined][] = [];
   let answer = true;
@@ -79,7 +87,7 @@ function screen(options: { rules?: StoredRule[]; library?: Library; texts?: Reco
     workspace,
     rules: options.rules ?? [],
     scripted: [] as { id: string; description: string; severity: 'info'; code: string; path: string }[],
-    definitions: [],
+    definitions: options.definitions ?? [],
     report: null,
   });
   const opened: string[] = [];
@@ -212,6 +220,31 @@ describe('RulesScreen', () => {
     expect(s.writes[0].slice(0, 2)).toEqual(['save', 'rules/owner-required.js']);
     expect(s.writes[0][2]).toContain("severity: 'info',");
     expect(s.writes[0][3]).toBe(OWNER_TEXT);
+  });
+
+  it('fills the allowed values from the property definition, and offers them again once changed', async () => {
+    const status: StoredDefinition = {
+      id: 'property-status',
+      name: 'status',
+      description: '',
+      datatype: 'string',
+      allowedValues: ['Live', 'Retired'],
+      appliesTo: [],
+      path: 'properties/status.js',
+      generated: true,
+    };
+    const s = screen({ definitions: [status] });
+    await s.click('New Rule…');
+    await s.click('Allowed values');
+    await s.type('#rule-property', 'status');
+    expect(s.$<HTMLTextAreaElement>('#rule-values')!.value).toBe('Live\nRetired');
+    expect(s.text('#rule-values + .hint')).toBe("One per line. From the property's definition.");
+    await s.type('#rule-values', 'Live\nDead');
+    expect(s.button('Use the definition')!.textContent?.trim()).toBe(
+      "Use the definition's values (Live, Retired)",
+    );
+    await s.click('Use the definition');
+    expect(s.$<HTMLTextAreaElement>('#rule-values')!.value).toBe('Live\nRetired');
   });
 
   it('leaves an Esc to an open picker, and the next one returns to the list', async () => {
