@@ -24,9 +24,14 @@ const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
     <element xsi:type="archimate:Node" name="Box" id="n1">
       <property key="owner" value="Ops"/>
     </element>
+    <element xsi:type="archimate:Artifact" name="erp.war" id="a1"/>
     <element xsi:type="archimate:SystemSoftware" name="OS" id="s1">
       <property key="owner" value="Ops"/>
     </element>
+  </folder>
+  <folder name="Relations" id="fr" type="relations">
+    <element xsi:type="archimate:RealizationRelationship" id="r1" source="a1" target="c2"/>
+    <element xsi:type="archimate:AssignmentRelationship" id="r2" source="n1" target="a1"/>
   </folder>
 </archimate:model>`;
 
@@ -53,7 +58,7 @@ beforeAll(async () => {
   writeFileSync(model, MODEL);
   run.dialogs.answer(model);
   await page.keyboard.press('Control+o');
-  await until(async () => (await page.title()) === 'Apps — 4 elements — Grevanta');
+  await until(async () => (await page.title()) === 'Apps — 5 elements — Grevanta');
 });
 
 /** Waits outside a test, where expect.poll cannot. */
@@ -73,16 +78,22 @@ function handle<R>(body: string): Promise<R> {
   return page.evaluate(`(async (h) => { ${body} })(window.workspaceTest.handle())`) as Promise<R>;
 }
 
+interface FileRun {
+  status: string;
+  error: string | null;
+  errorName: string | null;
+  note: string | null;
+  changes: unknown;
+}
+
 /** Runs a workspace file as its tab would; the decision waits in `window.decision`. */
-function runFile(
-  path: string,
-  kind: string,
-): Promise<{ status: string; error: string | null; changes: unknown }> {
+function runFile(path: string, kind: string): Promise<FileRun> {
   return page.evaluate(`(async () => {
-    const result = await window.workspaceTest.runFile(window.workspaceTest.handle().text(${JSON.stringify(path)}), ${JSON.stringify(kind)});
-    window.decision = result.decision;
-    return { status: result.status, error: result.error, changes: result.changes };
-  })()`) as Promise<{ status: string; error: string | null; changes: unknown }>;
+    const text = window.workspaceTest.handle().text(${JSON.stringify(path)});
+    const { decision, ...result } = await window.workspaceTest.runFile(text, ${JSON.stringify(kind)});
+    window.decision = decision;
+    return result;
+  })()`) as Promise<FileRun>;
 }
 
 const decision = () => page.evaluate('window.decision') as Promise<string>;
@@ -165,6 +176,32 @@ describe('rules from a script', () => {
     );
     expect(existsSync(onDisk('rules/owner-kept-Node.js'))).toBe(false);
     await page.keyboard.press('Escape');
+  });
+});
+
+describe('scripted rules', () => {
+  it('"Script" twice makes two files; trying one notes what it flags, and one that sets a property is refused', async () => {
+    await openRules();
+    for (let i = 0; i < 2; i++) {
+      await page.getByRole('button', { name: 'New Rule…' }).click();
+      await page.getByRole('button', { name: /^Script/ }).click();
+      await page.getByRole('button', { name: 'New Rule…' }).waitFor();
+    }
+    await expect.poll(() => existsSync(onDisk('rules/scripted-rule-2.js'))).toBe(true);
+    expect(existsSync(onDisk('rules/scripted-rule.js'))).toBe(true);
+    expect(await runFile('rules/scripted-rule.js', 'rule')).toMatchObject({
+      status: 'ok',
+      note: "Flags 1 element: CRM. Once saved, the rule's results are in View → Violations.",
+    });
+    const row = page
+      .locator('.rules-screen tbody tr')
+      .filter({ has: page.locator('.row-id', { hasText: /^scripted-rule$/ }) });
+    await expect.poll(() => row.locator('td').nth(3).innerText()).toBe('Script');
+    expect(await row.getByRole('button', { name: 'Open' }).count()).toBe(1);
+
+    const setter = `export default { id: 'setter', kind: 'rule', run(model) { model.updateElement('c1', { properties: new Map([['owner', 'x']]) }); return [] } }\n`;
+    expect(await handle(`return h.create('rules/setter.js', ${JSON.stringify(setter)})`)).toBe(true);
+    expect(await runFile('rules/setter.js', 'rule')).toMatchObject({ status: 'error', errorName: 'Refused' });
   });
 });
 

@@ -51,6 +51,7 @@ function feature(context: EditorContext): void {
         return {
           status: result.outcome.status,
           error: result.outcome.error?.message ?? null,
+          errorName: result.outcome.error?.name ?? null,
           note: result.note ?? null,
           changes: typeof changes === 'object' ? changes.count : (changes ?? null),
           decision: typeof changes === 'object' ? changes.decision : null,
