@@ -1,13 +1,15 @@
 /**
  * Rule authoring and the Rules screen in the real host and the whole app, over a real folder and
  * a small model whose component "CRM" has no owner: a rule-authoring script's files reviewed and
- * written, a template rule saved from the form, and a save refused over a file changed meanwhile.
+ * written, scripted rules made and tried, a template rule saved from the form, a save refused over
+ * a file changed meanwhile, and a property definition made from the values the model uses.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { propertyDefinitionSource } from '../../src/workspace/property-definitions';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
 import { startTestHost, type RunningHost } from './harness';
 import { buildWorkspacePage } from './workspace-page';
@@ -15,9 +17,12 @@ import { buildWorkspacePage } from './workspace-page';
 const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
 <archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="Apps" id="m" version="5.0.0">
   <folder name="Application" id="fa" type="application">
-    <element xsi:type="archimate:ApplicationComponent" name="CRM" id="c1"/>
+    <element xsi:type="archimate:ApplicationComponent" name="CRM" id="c1">
+      <property key="status" value="Live"/>
+    </element>
     <element xsi:type="archimate:ApplicationComponent" name="ERP" id="c2">
       <property key="owner" value="Ann"/>
+      <property key="status" value="Retired"/>
     </element>
   </folder>
   <folder name="Technology &amp; Physical" id="ft" type="technology">
@@ -248,5 +253,33 @@ describe('the rule form', () => {
     expect(readFileSync(onDisk('rules/owner-required.js'), 'utf8')).toBe(changed);
     await page.keyboard.press('Escape');
     expect(await page.locator('#rule-property').inputValue()).toBe('owner');
+  });
+});
+
+describe('property definitions', () => {
+  it('defines "status" from its used values for Application Component, and lists it to edit', async () => {
+    await page.getByRole('menuitem', { name: 'Workspace', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Property Definitions…', exact: true }).click();
+    const screen = page.locator('.definitions-screen');
+    const row = screen.locator('tbody tr').filter({ has: page.locator('strong', { hasText: /^status$/ }) });
+    await expect.poll(() => row.locator('.used-values').innerText()).toBe('“Live”, “Retired”');
+    await row.getByRole('button', { name: 'Define…' }).click();
+    expect(await page.locator('#definition-values').inputValue()).toBe('Live\nRetired');
+    await screen.locator('.type-chips .picker-field').fill('Application Component');
+    await page.locator('.picker-option', { hasText: /^Application Component$/ }).click();
+    await page.locator('#definition-name').press('Enter');
+    await expect.poll(() => existsSync(onDisk('properties/status.js'))).toBe(true);
+    expect(readFileSync(onDisk('properties/status.js'), 'utf8')).toBe(
+      propertyDefinitionSource({
+        id: 'property-status',
+        name: 'status',
+        description: '',
+        datatype: 'string',
+        allowedValues: ['Live', 'Retired'],
+        appliesTo: ['ApplicationComponent'],
+      }),
+    );
+    await expect.poll(() => row.locator('.row-actions').innerText()).toBe('Edit');
+    expect(await row.locator('td').nth(4).innerText()).toBe('2');
   });
 });

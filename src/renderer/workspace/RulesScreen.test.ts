@@ -63,6 +63,7 @@ function screen(
   const texts = new Map(Object.entries(options.texts ?? {}));
   const writes: [string, string, string, string | undefined][] = [];
   let answer = true;
+  let gate: Promise<void> = Promise.resolve();
   const workspace: WorkspaceHandle = {
     name: 'ws',
     library: options.library ?? { entries: [], problems: [] },
@@ -75,6 +76,7 @@ function screen(
     },
     create: async (path, text) => {
       writes.push(['create', path, text, undefined]);
+      await gate;
       return answer;
     },
     rename: async () => false,
@@ -133,7 +135,28 @@ function screen(
   };
   const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim();
   const setAnswer = (value: boolean) => (answer = value);
-  return { props, writes, opened, $, button, click, type, key, segment, pickType, text, setAnswer, texts };
+  /** Holds every create until the returned function is called. */
+  const hold = () => {
+    let release!: () => void;
+    gate = new Promise((done) => (release = done));
+    return release;
+  };
+  return {
+    props,
+    writes,
+    opened,
+    $,
+    button,
+    click,
+    type,
+    key,
+    segment,
+    pickType,
+    text,
+    setAnswer,
+    hold,
+    texts,
+  };
 }
 
 describe('RulesScreen', () => {
@@ -245,6 +268,32 @@ describe('RulesScreen', () => {
     );
     await s.click('Use the definition');
     expect(s.$<HTMLTextAreaElement>('#rule-values')!.value).toBe('Live\nRetired');
+  });
+
+  it('does nothing on Save or a script card while a write runs', async () => {
+    const s = screen();
+    await s.click('New Rule…');
+    await s.click('Required property');
+    await s.type('#rule-property', 'owner');
+    const release = s.hold();
+    s.button('Save')!.click();
+    await flushPromises();
+    expect(s.button('Save')!.disabled).toBe(true);
+    s.button('Save')!.dispatchEvent(new Event('click'));
+    await flushPromises();
+    expect(s.writes).toHaveLength(1);
+    release();
+    await flushPromises();
+    expect(s.text('h2')).toBe('Rules');
+    await s.click('New Rule…');
+    const again = s.hold();
+    s.button('Script')!.click();
+    await flushPromises();
+    expect(s.button('Script')!.disabled).toBe(true);
+    expect(s.button('Many rules from a script')!.disabled).toBe(true);
+    again();
+    await flushPromises();
+    expect(s.writes).toHaveLength(2);
   });
 
   it('leaves an Esc to an open picker, and the next one returns to the list', async () => {
