@@ -348,21 +348,22 @@ export function opaqueOf(v: unknown, label: string, id?: string, field?: string)
 
 export function boundsOf(v: unknown, label: string, id?: string, field?: string): Bounds {
   const o = v === undefined || v === null ? {} : obj(v, label, id, field);
+  const { x, y, width, height } = o;
   if (
     Object.isFrozen(o) &&
-    isNum(o.x) &&
-    isNum(o.y) &&
-    isNum(o.width) &&
-    isNum(o.height) &&
+    isNum(x) &&
+    isNum(y) &&
+    isNum(width) &&
+    isNum(height) &&
     Object.keys(o).length === 4
   ) {
     return o as unknown as Bounds;
   }
   return Object.freeze({
-    x: num(o.x, 0, label, id, sub(field, 'x')),
-    y: num(o.y, 0, label, id, sub(field, 'y')),
-    width: num(o.width, -1, label, id, sub(field, 'width')),
-    height: num(o.height, -1, label, id, sub(field, 'height')),
+    x: isNum(x) ? (x as number) : num(x, 0, label, id, sub(field, 'x')),
+    y: isNum(y) ? (y as number) : num(y, 0, label, id, sub(field, 'y')),
+    width: isNum(width) ? (width as number) : num(width, -1, label, id, sub(field, 'width')),
+    height: isNum(height) ? (height as number) : num(height, -1, label, id, sub(field, 'height')),
   });
 }
 
@@ -406,14 +407,29 @@ const STYLE_ORDER = [
   'iconColor',
 ] as const;
 export const STYLE_KEYS: readonly string[] = STYLE_ORDER;
-const STYLE_TEXT_SET = new Set(STYLE_TEXT);
+const STYLE_IS_TEXT: readonly boolean[] = STYLE_ORDER.map((k) => STYLE_TEXT.includes(k));
 
 function setStyle(out: Loose, o: Loose, label: string, id: string): void {
-  for (const k of STYLE_ORDER) {
+  for (let i = 0; i < STYLE_ORDER.length; i++) {
+    const k = STYLE_ORDER[i];
     const v = o[k];
     if (v === undefined || v === null) continue;
-    set(out, k, STYLE_TEXT_SET.has(k) ? optText(v, label, id, k) : optNum(v, label, id, k));
+    set(out, k, STYLE_IS_TEXT[i] ? optText(v, label, id, k) : optNum(v, label, id, k));
   }
+}
+
+/** Sets an optional text: absent, null and "" leave the field out. */
+function putText(out: Loose, key: string, v: unknown, label: string, id: string): void {
+  if (v === null) return;
+  if (typeof v !== 'string') fail(label, 'is not a text.', id, key);
+  if (v !== '') out[key] = v;
+}
+
+/** Like `putText`, for a reference to another object by its id. */
+function putRef(out: Loose, key: string, v: unknown, label: string, id: string): void {
+  if (v === null) return;
+  if (typeof v !== 'string') fail(label, 'is not a text.', id, key);
+  if (v !== '') out[key] = ref(v);
 }
 
 const CONCEPT = 'Concept';
@@ -428,22 +444,23 @@ export function conceptPart(v: unknown): ConceptPart {
   const o = obj(v, 'A concept');
   const id = ref(str(o.id, 'A concept id'));
   const out: Loose = { id, type: str(o.type, CONCEPT, id, 'type') };
-  set(out, 'name', optText(o.name, CONCEPT, id, 'name'));
-  set(out, 'documentation', optText(o.documentation, CONCEPT, id, 'documentation'));
-  set(out, 'source', ref(optText(o.source, CONCEPT, id, 'source')));
-  set(out, 'target', ref(optText(o.target, CONCEPT, id, 'target')));
-  const access = optNum(o.accessType, CONCEPT, id, 'accessType');
+  if (o.name !== undefined) putText(out, 'name', o.name, CONCEPT, id);
+  if (o.documentation !== undefined) putText(out, 'documentation', o.documentation, CONCEPT, id);
+  if (o.source !== undefined) putRef(out, 'source', o.source, CONCEPT, id);
+  if (o.target !== undefined) putRef(out, 'target', o.target, CONCEPT, id);
+  const access = o.accessType === undefined ? undefined : optNum(o.accessType, CONCEPT, id, 'accessType');
   if (access !== undefined && access !== 0) out.accessType = access;
-  set(out, 'directed', optTrue(o.directed, CONCEPT, id, 'directed'));
-  set(out, 'strength', optText(o.strength, CONCEPT, id, 'strength'));
+  if (o.directed !== undefined) set(out, 'directed', optTrue(o.directed, CONCEPT, id, 'directed'));
+  if (o.strength !== undefined) putText(out, 'strength', o.strength, CONCEPT, id);
   if (o.junctionType !== undefined && o.junctionType !== null && o.junctionType !== 'and') {
     if (o.junctionType !== 'or') fail(CONCEPT, 'has a junction type other than "and" or "or".', id);
     out.junctionType = 'or';
   }
-  set(out, 'properties', propertiesOf(o.properties, CONCEPT, id, 'properties'));
-  set(out, 'profiles', stringsOf(o.profiles, CONCEPT, id, 'profiles'));
-  set(out, 'features', featuresOf(o.features, CONCEPT, id, 'features'));
-  set(out, 'opaque', opaqueOf(o.opaque, CONCEPT, id, 'opaque'));
+  if (o.properties !== undefined)
+    set(out, 'properties', propertiesOf(o.properties, CONCEPT, id, 'properties'));
+  if (o.profiles !== undefined) set(out, 'profiles', stringsOf(o.profiles, CONCEPT, id, 'profiles'));
+  if (o.features !== undefined) set(out, 'features', featuresOf(o.features, CONCEPT, id, 'features'));
+  if (o.opaque !== undefined) set(out, 'opaque', opaqueOf(o.opaque, CONCEPT, id, 'opaque'));
   return Object.freeze(trusted(out)) as unknown as ConceptPart;
 }
 
@@ -457,23 +474,22 @@ export function connectionPart(v: unknown): ConnectionPart {
     source: str(o.source ?? '', CONNECTION, id, 'source'),
     target: str(o.target ?? '', CONNECTION, id, 'target'),
   };
-  set(
-    out,
-    'archimateRelationship',
-    ref(optText(o.archimateRelationship, CONNECTION, id, 'archimateRelationship')),
-  );
-  set(out, 'name', optText(o.name, CONNECTION, id, 'name'));
-  set(out, 'documentation', optText(o.documentation, CONNECTION, id, 'documentation'));
+  if (o.archimateRelationship !== undefined)
+    putRef(out, 'archimateRelationship', o.archimateRelationship, CONNECTION, id);
+  if (o.name !== undefined) putText(out, 'name', o.name, CONNECTION, id);
+  if (o.documentation !== undefined) putText(out, 'documentation', o.documentation, CONNECTION, id);
   setStyle(out, o, CONNECTION, id);
-  set(out, 'locked', optTrue(o.locked, CONNECTION, id, 'locked'));
-  set(out, 'properties', propertiesOf(o.properties, CONNECTION, id, 'properties'));
-  set(out, 'bendpoints', bendpointsOf(o.bendpoints, CONNECTION, id, 'bendpoints'));
-  set(out, 'features', featuresOf(o.features, CONNECTION, id, 'features'));
+  if (o.locked !== undefined) set(out, 'locked', optTrue(o.locked, CONNECTION, id, 'locked'));
+  if (o.properties !== undefined)
+    set(out, 'properties', propertiesOf(o.properties, CONNECTION, id, 'properties'));
+  if (o.bendpoints !== undefined)
+    set(out, 'bendpoints', bendpointsOf(o.bendpoints, CONNECTION, id, 'bendpoints'));
+  if (o.features !== undefined) set(out, 'features', featuresOf(o.features, CONNECTION, id, 'features'));
   if (o.sourceConnections !== undefined && o.sourceConnections !== null) {
     const list = arr(o.sourceConnections, CONNECTION, id, 'sourceConnections');
     if (list.length > 0) out.sourceConnections = Object.freeze(list.map(connectionPart));
   }
-  set(out, 'opaque', opaqueOf(o.opaque, CONNECTION, id, 'opaque'));
+  if (o.opaque !== undefined) set(out, 'opaque', opaqueOf(o.opaque, CONNECTION, id, 'opaque'));
   keepTargetOrder(o, out);
   return Object.freeze(trusted(out)) as unknown as ConnectionPart;
 }
@@ -483,21 +499,22 @@ export function childPart(v: unknown): ChildPart {
   const o = obj(v, 'A diagram object');
   const id = str(o.id, 'A diagram object id');
   const out: Loose = { id, type: str(o.type, OBJECT, id, 'type') };
-  set(out, 'archimateElement', ref(optText(o.archimateElement, OBJECT, id, 'archimateElement')));
-  set(out, 'model', ref(optText(o.model, OBJECT, id, 'model')));
-  set(out, 'name', optText(o.name, OBJECT, id, 'name'));
-  set(out, 'documentation', optText(o.documentation, OBJECT, id, 'documentation'));
-  set(out, 'content', optText(o.content, OBJECT, id, 'content'));
+  if (o.archimateElement !== undefined) putRef(out, 'archimateElement', o.archimateElement, OBJECT, id);
+  if (o.model !== undefined) putRef(out, 'model', o.model, OBJECT, id);
+  if (o.name !== undefined) putText(out, 'name', o.name, OBJECT, id);
+  if (o.documentation !== undefined) putText(out, 'documentation', o.documentation, OBJECT, id);
+  if (o.content !== undefined) putText(out, 'content', o.content, OBJECT, id);
   out.bounds = boundsOf(o.bounds, OBJECT, id, 'bounds');
-  const figure = optNum(o.figure, OBJECT, id, 'figure');
+  const figure = o.figure === undefined ? undefined : optNum(o.figure, OBJECT, id, 'figure');
   if (figure !== undefined && figure !== 0) out.figure = figure;
-  set(out, 'locked', optTrue(o.locked, OBJECT, id, 'locked'));
+  if (o.locked !== undefined) set(out, 'locked', optTrue(o.locked, OBJECT, id, 'locked'));
   setStyle(out, o, OBJECT, id);
-  set(out, 'properties', propertiesOf(o.properties, OBJECT, id, 'properties'));
-  set(out, 'features', featuresOf(o.features, OBJECT, id, 'features'));
+  if (o.properties !== undefined)
+    set(out, 'properties', propertiesOf(o.properties, OBJECT, id, 'properties'));
+  if (o.features !== undefined) set(out, 'features', featuresOf(o.features, OBJECT, id, 'features'));
   out.children = childList(o.children, OBJECT, id);
   out.sourceConnections = connectionList(o.sourceConnections, OBJECT, id);
-  set(out, 'opaque', opaqueOf(o.opaque, OBJECT, id, 'opaque'));
+  if (o.opaque !== undefined) set(out, 'opaque', opaqueOf(o.opaque, OBJECT, id, 'opaque'));
   keepTargetOrder(o, out);
   return Object.freeze(trusted(out)) as unknown as ChildPart;
 }
@@ -521,15 +538,16 @@ export function viewPart(v: unknown): ViewPart {
   const type = str(o.type, VIEW, id, 'type');
   if (!VIEW_TYPES.has(type)) fail(VIEW, 'has no view type.', id);
   const out: Loose = { id, type };
-  set(out, 'name', optText(o.name, VIEW, id, 'name'));
-  set(out, 'documentation', optText(o.documentation, VIEW, id, 'documentation'));
-  set(out, 'viewpoint', optText(o.viewpoint, VIEW, id, 'viewpoint'));
-  set(out, 'connectionRouterType', optNum(o.connectionRouterType, VIEW, id, 'connectionRouterType'));
-  set(out, 'background', optNum(o.background, VIEW, id, 'background'));
-  set(out, 'properties', propertiesOf(o.properties, VIEW, id, 'properties'));
-  set(out, 'features', featuresOf(o.features, VIEW, id, 'features'));
+  if (o.name !== undefined) putText(out, 'name', o.name, VIEW, id);
+  if (o.documentation !== undefined) putText(out, 'documentation', o.documentation, VIEW, id);
+  if (o.viewpoint !== undefined) putText(out, 'viewpoint', o.viewpoint, VIEW, id);
+  if (o.connectionRouterType !== undefined)
+    set(out, 'connectionRouterType', optNum(o.connectionRouterType, VIEW, id, 'connectionRouterType'));
+  if (o.background !== undefined) set(out, 'background', optNum(o.background, VIEW, id, 'background'));
+  if (o.properties !== undefined) set(out, 'properties', propertiesOf(o.properties, VIEW, id, 'properties'));
+  if (o.features !== undefined) set(out, 'features', featuresOf(o.features, VIEW, id, 'features'));
   out.children = childList(o.children, VIEW, id);
-  set(out, 'opaque', opaqueOf(o.opaque, VIEW, id, 'opaque'));
+  if (o.opaque !== undefined) set(out, 'opaque', opaqueOf(o.opaque, VIEW, id, 'opaque'));
   return Object.freeze(trusted(out)) as unknown as ViewPart;
 }
 
