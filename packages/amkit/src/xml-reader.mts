@@ -62,6 +62,7 @@ const STYLE_NUMBERS = new Set([
   'gradient',
 ]);
 const STYLE_SET = new Set(STYLE_KEYS);
+const STYLE_NUMBER_KEYS = STYLE_KEYS.filter((k) => STYLE_NUMBERS.has(k));
 
 type Loose = Record<string, unknown>;
 
@@ -269,7 +270,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
       const ns = at[k];
       scopes.push({ depth, prefix, previous: prefixes.get(prefix) });
       prefixes.set(prefix, ns);
-      typeNames.clear();
+      clearTypeNames();
       const own = OWN_PREFIXES.get(prefix);
       if (own !== undefined && ns !== own && !noted.has(`${prefix} ${ns}`)) {
         noted.add(`${prefix} ${ns}`);
@@ -284,7 +285,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
       const { prefix, previous } = scopes.pop()!;
       if (previous === undefined) prefixes.delete(prefix);
       else prefixes.set(prefix, previous);
-      typeNames.clear();
+      clearTypeNames();
     }
   };
 
@@ -298,8 +299,16 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   // Prefixes resolve against the declarations in scope; the writer's own prefixes always stand for
   // its namespaces (a file that declared them otherwise got a note), so a saved file reads the same.
   const typeNames = new Map<string, string>();
+  // The last type read: elements of one type often follow each other (a view's shapes).
+  let lastValue: string | undefined;
+  let lastType: string | undefined;
+  const clearTypeNames = () => {
+    typeNames.clear();
+    lastValue = undefined;
+  };
   const qtype = (value: string | undefined): string | undefined => {
     if (value === undefined) return undefined;
+    if (value === lastValue) return lastType;
     let type = typeNames.get(value);
     if (type === undefined) {
       const i = value.indexOf(':');
@@ -323,6 +332,8 @@ export function readModel(input: string, notes: string[] = []): RootPart {
       }
       typeNames.set(value, type);
     }
+    lastValue = value;
+    lastType = type;
     return type;
   };
 
@@ -353,8 +364,10 @@ export function readModel(input: string, notes: string[] = []): RootPart {
    * read, not shared through a table of strings: on a large model such a table costs more in
    * lookups than it spares the lookups by id later.
    */
+  // One list for the attributes left over, reused: each element's are copied only when there are any.
+  const rest: [string, string][] = [];
   const attrs = (tag: SaxesTagPlain, known: ReadonlySet<string>, into: Loose): [string, string][] => {
-    const rest: [string, string][] = [];
+    rest.length = 0;
     const at = tag.attributes;
     for (const k in at) {
       if (k === typeAttr || k === 'xsi:type') continue;
@@ -366,7 +379,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   };
 
   const setOpaqueAttrs = (data: Loose, rest: [string, string][]) => {
-    if (rest.length > 0) data.opaque = { attributes: rest };
+    if (rest.length > 0) data.opaque = { attributes: rest.slice() };
   };
 
   const addOpaqueChild = (frame: Frame, xml: string) => {
@@ -381,9 +394,9 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   };
 
   const style = (data: Loose) => {
-    for (const k of STYLE_KEYS) {
+    for (const k of STYLE_NUMBER_KEYS) {
       const v = data[k];
-      if (typeof v === 'string' && STYLE_NUMBERS.has(k)) {
+      if (typeof v === 'string') {
         const n = intOr(v);
         if (n === undefined) data[k] = undefined;
         else data[k] = n;
