@@ -364,14 +364,21 @@ export function readModel(input: string, notes: string[] = []): RootPart {
    * read, not shared through a table of strings: on a large model such a table costs more in
    * lookups than it spares the lookups by id later.
    */
+  // The attributes of the tag being read in document order, as its attribute events gave them:
+  // walking these is cheaper than walking the tag's record of them.
+  const attrNames: string[] = [];
+  const attrValues: string[] = [];
+  let attrCount = 0;
+  /** How many of them the open tag has: its attribute events come before it. */
+  let tagAttrs = 0;
   // One list for the attributes left over, reused: each element's are copied only when there are any.
   const rest: [string, string][] = [];
-  const attrs = (tag: SaxesTagPlain, known: ReadonlySet<string>, into: Loose): [string, string][] => {
-    rest.length = 0;
-    const at = tag.attributes;
-    for (const k in at) {
+  const attrs = (known: ReadonlySet<string>, into: Loose): [string, string][] => {
+    if (rest.length !== 0) rest.length = 0;
+    for (let i = 0; i < tagAttrs; i++) {
+      const k = attrNames[i];
       if (k === typeAttr || k === 'xsi:type') continue;
-      const v = at[k];
+      const v = attrValues[i];
       if (known.has(k)) into[k] = v;
       else rest.push([k, v]);
     }
@@ -426,7 +433,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
           : type === 'SketchModel'
             ? SKETCH_VIEW_ATTRS
             : VIEW_ATTRS;
-      setOpaqueAttrs(data, attrs(tag, known, data));
+      setOpaqueAttrs(data, attrs(known, data));
       for (const k of ['connectionRouterType', 'background'])
         if (typeof data[k] === 'string') data[k] = intOr(data[k] as string);
       const list = folder.data.items as Loose[];
@@ -435,7 +442,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     }
     const data: Loose = conceptShape(type);
     const isJunction = type === 'Junction';
-    const rest = attrs(tag, isJunction ? JUNCTION_ATTRS : CONCEPT_ATTRS, data);
+    const rest = attrs(isJunction ? JUNCTION_ATTRS : CONCEPT_ATTRS, data);
     if (isJunction && tag.attributes.type !== undefined) {
       const jt = data.type;
       data.type = type;
@@ -464,7 +471,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     const type = qtype(typeOf(tag)) ?? 'DiagramModelObject';
     const data: Loose = childShape(type);
     const isObject = type === 'DiagramObject';
-    const rest = attrs(tag, isObject ? OBJECT_ATTRS : CHILD_ATTRS, data);
+    const rest = attrs(isObject ? OBJECT_ATTRS : CHILD_ATTRS, data);
     if (isObject && tag.attributes.type !== undefined) {
       const fig = data.type as string;
       data.type = type;
@@ -486,7 +493,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   const openConnection = (tag: SaxesTagPlain, parent: Frame): Frame => {
     const type = qtype(typeOf(tag)) ?? 'DiagramModelConnection';
     const data: Loose = connectionShape(type);
-    const rest = attrs(tag, CONN_ATTRS, data);
+    const rest = attrs(CONN_ATTRS, data);
     if (typeof data.locked === 'string') {
       if (data.locked !== 'true' && data.locked !== 'false') rest.push(['locked', data.locked as string]);
       data.locked = data.locked === 'true';
@@ -499,7 +506,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   };
 
   const openFolder = (tag: SaxesTagPlain, data: Loose): Frame => {
-    const rest = attrs(tag, FOLDER_ATTRS, data);
+    const rest = attrs(FOLDER_ATTRS, data);
     setOpaqueAttrs(data, rest);
     data.folders = [];
     data.items = [];
@@ -519,10 +526,14 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   let declares = false;
   parser.on('attribute', (attribute) => {
     const name = attribute.name;
+    attrNames[attrCount] = name;
+    attrValues[attrCount++] = attribute.value;
     if (name.charCodeAt(0) === 120 && (name === 'xmlns' || name.startsWith('xmlns:'))) declares = true;
   });
 
   parser.on('opentag', (tag) => {
+    tagAttrs = attrCount;
+    attrCount = 0;
     if (++depth > MAX_DEPTH)
       throw new ArchimateParseError('too-deep', `The model nests deeper than ${MAX_DEPTH} levels.`, {
         line: parser.line,
@@ -565,7 +576,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
         } else if (name === 'purpose') frame = textFrame(parent.data, 'purpose');
         else if (name === 'profile') {
           const data: Loose = {};
-          const rest = attrs(tag, PROFILE_ATTRS, data);
+          const rest = attrs(PROFILE_ATTRS, data);
           if (typeof data.specialization === 'string') {
             if (data.specialization !== 'true' && data.specialization !== 'false')
               rest.push(['specialization', data.specialization as string]);
