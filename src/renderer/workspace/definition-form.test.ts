@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
 import type { StoredDefinition } from '../../workspace/property-definitions';
 import {
-  definitionsByName,
+  definitionIndex,
   draftMisfits,
   keyUses,
   misfitList,
@@ -52,7 +52,7 @@ describe('draftMisfits', () => {
 
   it('counts the values the draft would flag where it governs', () => {
     const draft = { ...definition('new', ['ApplicationComponent'], ['Live', 'Retired']) };
-    const misfits = draftMisfits(uses, definitionsByName([]), draft);
+    const misfits = draftMisfits(uses, definitionIndex([]), draft);
     expect(misfits).toEqual([{ value: 'Dead', count: 3 }]);
     expect(misfitList(misfits)).toBe('“Dead” ×3');
   });
@@ -61,7 +61,7 @@ describe('draftMisfits', () => {
     const actor = definition('actor', ['BusinessActor'], ['Gone']);
     const old = definition('new', [], ['Dead']);
     const draft = definition('new', [], ['Live']);
-    expect(draftMisfits(uses, definitionsByName([actor, old]), draft)).toEqual([
+    expect(draftMisfits(uses, definitionIndex([actor, old]), draft)).toEqual([
       { value: '', count: 1 },
       { value: 'Dead', count: 3 },
     ]);

@@ -73,9 +73,10 @@ export function keyUses(model: Archimate): KeyUses {
   return uses;
 }
 
-export type DefinitionsByName = ReadonlyMap<string, readonly StoredDefinition[]>;
+/** Definitions by name, in their order: the screens' lookups go through this, not the whole list. */
+export type DefinitionIndex = ReadonlyMap<string, readonly StoredDefinition[]>;
 
-export function definitionsByName(definitions: readonly StoredDefinition[]): DefinitionsByName {
+export function definitionIndex(definitions: readonly StoredDefinition[]): DefinitionIndex {
   const index = new Map<string, StoredDefinition[]>();
   for (const definition of definitions) {
     const named = index.get(definition.name);
@@ -86,11 +87,7 @@ export function definitionsByName(definitions: readonly StoredDefinition[]): Def
 }
 
 /** The values in the model that the draft would flag, added after the other definitions. */
-export function draftMisfits(
-  uses: KeyUses,
-  byName: DefinitionsByName,
-  draft: DefinitionDraft,
-): MisfitValue[] {
+export function draftMisfits(uses: KeyUses, byName: DefinitionIndex, draft: DefinitionDraft): MisfitValue[] {
   const byType = uses.get(draft.name);
   if (!byType) return [];
   const draftPath = '\0draft';

@@ -7,7 +7,6 @@ import {
   beginNewRule,
   chooseTemplate,
   definedValues,
-  definitionIndex,
   editAsCode,
   followSuggestion,
   openRule,
@@ -21,6 +20,7 @@ import {
   withSeverity,
   type RuleForm,
 } from './rule-form';
+import { definitionIndex } from './definition-form';
 
 const LIBRARY: Library = {
   entries: [

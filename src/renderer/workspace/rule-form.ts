@@ -19,6 +19,7 @@ import {
   parseAllowedValues,
   type StoredDefinition,
 } from '../../workspace/property-definitions';
+import type { DefinitionIndex } from './definition-form';
 import { newRuleAuthoringSource } from '../../workspace/rules/authoring';
 import type { Rule, RuleReport } from '../../workspace/rules/engine';
 import { newRuleScriptSource, type ScriptedRule } from '../../workspace/rules/scripted';
@@ -353,19 +354,6 @@ export function ruleRows(
 }
 
 // ---- suggestions and defined values ----
-
-/** Definitions by name, in their order: the screen's lookups go through this, not the whole list. */
-export type DefinitionIndex = ReadonlyMap<string, readonly StoredDefinition[]>;
-
-export function definitionIndex(definitions: readonly StoredDefinition[]): DefinitionIndex {
-  const index = new Map<string, StoredDefinition[]>();
-  for (const definition of definitions) {
-    const named = index.get(definition.name);
-    if (named) named.push(definition);
-    else index.set(definition.name, [definition]);
-  }
-  return index;
-}
 
 /** Defined names that can apply to the types, in definition order, then the model's keys; each once. */
 export function propertySuggestions(

@@ -21,6 +21,7 @@ import { ruleRunSummary } from '../../workspace/rules/scripted';
 import type { Registry, Remover } from '../editor/registry';
 import type { KindRunner, OwnerKinds, ScriptDecision, ScriptRunResult } from '../scripting/script-runs';
 import RuleFilesPreviewDialog from './RuleFilesPreviewDialog.vue';
+import { messageOf } from './workspace';
 
 export interface RuleScriptsApp {
   session: Readonly<Ref<Session | null>>;
@@ -45,10 +46,6 @@ export interface PendingRuleFiles {
 
 function failed(outcome: ScriptOutcome, name: string, message: string): ScriptOutcome {
   return { ...outcome, status: 'error', error: { name, message } };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function useRuleScripts(app: RuleScriptsApp) {
