@@ -11,15 +11,17 @@ import type { EditorContext, EditorFeature } from './editor/context';
 import { registry as pageRegistry } from './editor/editor-registry';
 import type { Registry } from './editor/registry';
 import { useScriptRuns, type ScriptRuns } from './scripting/script-runs';
+import { useWorkspaceHistory } from './workspace/history';
 import { useRuleScripts } from './workspace/rule-scripts';
 import { useRules, type Rules } from './workspace/rules';
+import { useScripts, type Scripts } from './workspace/scripts';
 import { useWorkspace, type Workspace } from './workspace/workspace';
 import { messageOf } from '../core/session/command';
 
 export interface AppFeatureOptions {
   platform: PlatformAdapter;
   /** The page's one way to the script sandbox. */
-  host: Pick<ScriptHost, 'scan' | 'run' | 'checkRules' | 'cancelRuleCheck'>;
+  host: Pick<ScriptHost, 'scan' | 'run' | 'cancel' | 'checkRules' | 'cancelRuleCheck'>;
   /** The page's registry by default. */
   registry?: Registry;
 }
@@ -28,6 +30,7 @@ export interface AppFeatureOptions {
 export interface AppServices {
   workspace: Workspace;
   scriptRuns: ScriptRuns;
+  scripts: Scripts;
   rules: Rules;
 }
 
@@ -49,8 +52,7 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     showError: context.showError,
     noteExport: context.noteExport,
     whenResumed: context.whenResumed,
-    // The script documents answer this once they are part of the page.
-    hasUnsavedScripts: () => false,
+    hasUnsavedScripts: () => scripts.docs.unsaved,
     left: () => context.keepTabs(keptOnLeaving),
     onUnmount: context.onUnmount,
   });
@@ -81,6 +83,27 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     registry,
     onUnmount: context.onUnmount,
   });
+  const scripts = useScripts({
+    platform: options.platform,
+    registry,
+    model: context.model,
+    workspaceView: workspace.workspaceView,
+    workbench: context.workbench,
+    openMenu: context.openMenu,
+    openTabs: context.openTabs,
+    shownView: context.shownView,
+    run: scriptRuns.runScript,
+    conceptLinks: { describe: context.describeConcept, select: context.selectConcept },
+    openTab: context.openTab,
+    closeTab: context.closeTab,
+    shown: context.shown,
+    hideView: context.hideView,
+    saveModel: context.saveModel,
+    noteExport: context.noteExport,
+    cancelRun: () => options.host.cancel(),
+    scriptRenamed: (from, to) => context.renameTab('script', from, to),
+    onUnmount: context.onUnmount,
+  });
   const rules = useRules({
     registry,
     session: context.session,
@@ -107,7 +130,13 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     definitions: workspace.definitions,
     onUnmount: context.onUnmount,
   });
-  return { workspace, scriptRuns, rules };
+  useWorkspaceHistory({
+    registry,
+    openMenu: context.openMenu,
+    showHistory: scripts.docs.showHistory,
+    onUnmount: context.onUnmount,
+  });
+  return { workspace, scriptRuns, scripts, rules };
 }
 
 export function createAppFeature(options: AppFeatureOptions): EditorFeature {

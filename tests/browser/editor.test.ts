@@ -49,16 +49,17 @@ describe('the editor with files', () => {
   });
   afterAll(() => run?.shutdown());
 
-  it('offers only New Model, Open, Open Workspace and the privacy hint without a model', async () => {
+  it('offers only New Model, Open, Open Workspace, the reference and the privacy hint without a model', async () => {
     await fresh(page, run);
     await expect.poll(() => start(page).innerText()).toContain('Create a new model');
     expect(await start(page).getByRole('button').allInnerTexts()).toEqual([
       'New Model…',
       'Open…',
       'Open Workspace…',
+      'Script API Reference',
     ]);
     expect(await start(page).innerText()).toBe(
-      'Grevanta\n\nCreate a new model or open one to get started.\n\nNew Model…\nOpen…\nOpen Workspace…\n\nYour models, scripts and rules stay on this computer. Nothing is uploaded.',
+      'Grevanta\n\nCreate a new model or open one to get started.\n\nNew Model…\nOpen…\nOpen Workspace…\n\nScripts query and change the model: Script API Reference\n\nYour models, scripts and rules stay on this computer. Nothing is uploaded.',
     );
     expect(await page.title()).toBe('Grevanta');
     expect(await page.locator('.status-bar').innerText()).toBe('No model open');

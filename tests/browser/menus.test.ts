@@ -133,7 +133,7 @@ describe('the menus', () => {
       'Connect… (off)',
       'Delete… (off)',
     ]);
-    // The features add their own entries after these.
+    // The features add their own entries after Join Editor Groups and at the end.
     expect((await menuEntries('View')).slice(0, 10)).toEqual([
       'Command Palette… Ctrl+Shift+P',
       'Primary Side Bar Ctrl+B',
@@ -143,10 +143,10 @@ describe('the menus', () => {
       'Reset View Locations',
       'Split Editor Ctrl+\\ (off)',
       'Join Editor Groups (off)',
-      'Theme',
-      'Colours',
+      'Console',
+      'Violations',
     ]);
-    expect((await menuEntries('Help')).at(-1)).toBe('Third-Party Licences');
+    expect((await menuEntries('Help')).slice(-2)).toEqual(['Script API Reference', 'Third-Party Licences']);
     await page.getByRole('menuitem', { name: 'File', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Export' }).click();
     const plantuml = page.getByRole('menuitem', { name: 'View to PlantUML…' });
@@ -163,10 +163,7 @@ describe('the menus', () => {
       'Export',
       'Backups…',
     ]);
-    expect((await menuEntries('Edit')).slice(-2)).toEqual([
-      'Remove from View (off)',
-      'Delete from Model…',
-    ]);
+    expect((await menuEntries('Edit')).slice(-2)).toEqual(['Remove from View (off)', 'Delete from Model…']);
   });
 });
 

@@ -1,15 +1,15 @@
 /**
  * The whole application as the page builds it, for the workspace's browser tests: the real
- * adapter, script host and editor, with the workspace handle and a history dialog reachable
+ * adapter, script host and editor, with the workspace handle and the history dialog reachable
  * from the test as `window.workspaceTest`.
  */
 import '../../src/renderer/style.css';
 import '../../src/renderer/page-rules.css';
-import { createApp, h, shallowRef } from 'vue';
+import { createApp, h } from 'vue';
 import { platform } from '../../src/renderer/page-adapter';
 import '../../src/renderer/preferences';
 import { followThemeOnPage } from '../../src/renderer/theme';
-import { registry } from '../../src/renderer/editor/editor-registry';
+import '../../src/renderer/editor/editor-registry';
 import '../../src/renderer/contributions';
 import '../../src/renderer/view-scheme';
 import '../../src/renderer/workbench/layout';
@@ -18,32 +18,18 @@ import type { EditorContext } from '../../src/renderer/editor/context';
 import EditorApp from '../../src/renderer/editor/EditorApp.vue';
 import { setUpApp } from '../../src/renderer/features';
 import { createSandboxWorker } from '../../src/renderer/scripting/sandbox-worker';
-import HistoryDialog from '../../src/renderer/workspace/HistoryDialog.vue';
-import type { HistoryRequest } from '../../src/renderer/workspace/history-state';
 import { ScriptHost } from '../../src/scripting/host';
 import type { ScriptKind } from '../../src/scripting/kinds';
 
 const host = new ScriptHost(createSandboxWorker);
-const request = shallowRef<HistoryRequest | null>(null);
 
 function feature(context: EditorContext): void {
-  const { workspace, scriptRuns } = setUpApp(context, { platform, host });
-  context.onUnmount(
-    registry.renderDialog({
-      id: 'history',
-      component: HistoryDialog,
-      props: () => ({
-        request: request.value,
-        history: workspace.workspaceView.value?.history ?? null,
-        onClose: () => (request.value = null),
-      }),
-    }),
-  );
+  const { workspace, scriptRuns, scripts } = setUpApp(context, { platform, host });
   Object.assign(window, {
     workspaceTest: {
       handle: () => workspace.workspaceView.value,
       open: () => workspace.openWorkspace(),
-      showHistory: (path?: string) => (request.value = path === undefined ? {} : { path }),
+      showHistory: (path?: string) => scripts.docs.showHistory(path),
       /** Runs a workspace file's text as its script tab would, answering the outcome and the decision. */
       runFile: async (code: string, kind: ScriptKind) => {
         const result = await scriptRuns.runScript(code, () => {}, { module: true, kind });

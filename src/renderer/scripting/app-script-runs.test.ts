@@ -10,6 +10,7 @@ describe('the application’s script runs', () => {
     const kinds: (string | undefined)[] = [];
     const host = {
       scan: async () => [],
+      cancel: () => {},
       checkRules: async () => [],
       cancelRuleCheck: () => {},
       run: async (

@@ -28,6 +28,7 @@ describe('the application’s workspace', () => {
       run: async () => never(),
       checkRules: async () => [],
       cancelRuleCheck: () => {},
+      cancel: () => {},
     };
     const { workspace } = setUpApp(run.editor.context, {
       platform: run.platform,

@@ -1,0 +1,281 @@
+/**
+ * The scripts feature: joins the script documents to the workbench. It draws the Console and
+ * Output views, the script tabs, the Script API Reference and the commit, history and new-file
+ * dialogs, adds the View and Help entries, the palette's Run items and the unsaved check, and
+ * provides the concept links and the script runner that other parts of the page use.
+ */
+import { getCurrentInstance, nextTick, provide, shallowRef, type Ref } from 'vue';
+import type { OpenedModel } from '../../core/model-io/model-file';
+import type { PlatformAdapter } from '../../platform/adapter';
+import type { Registry, Remover } from '../editor/registry';
+import { showView, type WorkbenchLayout } from '../editor/state/layout/workbench';
+import { SEPARATOR, actionMap, buildMenus, type Operation } from '../editor/state/operations';
+import type { EditorTab } from '../editor/state/tabs';
+import ScriptReference from '../scripting/ScriptReference.vue';
+import {
+  CONCEPT_LINKS,
+  SCRIPT_RUNNER,
+  type ConceptLinks,
+  type RunnableScript,
+  type ScriptRunner,
+} from '../workbench/script-links';
+import CommitDialog from './CommitDialog.vue';
+import HistoryDialog from './HistoryDialog.vue';
+import OutputView from './OutputView.vue';
+import ScriptFileEditor from './ScriptFileEditor.vue';
+import ScriptPanel from './ScriptPanel.vue';
+import WorkspaceFileDialog from './WorkspaceFileDialog.vue';
+import { CONSOLE, useScriptDocuments, type ScriptDocumentsOptions } from './script-documents';
+import { UNSAVED_TITLE, unsavedQuestion } from './script-tab';
+import type { WorkspaceHandle } from './workspace';
+
+export interface ScriptsApp {
+  platform: PlatformAdapter;
+  registry: Registry;
+  model: Readonly<Ref<OpenedModel | null>>;
+  workspaceView: Readonly<Ref<WorkspaceHandle | null>>;
+  workbench: Ref<WorkbenchLayout>;
+  openMenu: Ref<string>;
+  openTabs: Readonly<Ref<EditorTab[]>>;
+  shownView: Readonly<Ref<string | null>>;
+  run: ScriptDocumentsOptions['run'];
+  conceptLinks: ConceptLinks;
+  openTab(tab: EditorTab): void;
+  closeTab(key: string): void;
+  shown(view: string): boolean;
+  hideView(view: string): void;
+  saveModel(): void;
+  noteExport(text: string): void;
+  cancelRun(): void;
+  scriptRenamed(from: string, to: string): void;
+  onUnmount(stop: () => void): void;
+  /** The page's next animation frame by default. */
+  frame?: () => Promise<void>;
+}
+
+interface PanelInstance {
+  insert(text: string): Promise<void> | void;
+}
+
+interface ReferenceInstance {
+  focus(): Promise<void> | void;
+}
+
+const REFERENCE_TAB = 'screen:reference';
+const RUNNABLE_KINDS = ['mutator', 'generator'] as const;
+
+function nextFrame(): Promise<void> {
+  return new Promise((done) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 16),
+  );
+}
+
+export function useScripts(app: ScriptsApp) {
+  const frame = app.frame ?? nextFrame;
+  const scriptPanel = shallowRef<PanelInstance | null>(null);
+  const scriptReference = shallowRef<ReferenceInstance | null>(null);
+
+  const showIn = (view: string) => (app.workbench.value = showView(app.workbench.value, view));
+  const showScript = () => showIn('console');
+  const scriptOpen = () => app.shown('console');
+  const referenceOpen = () => app.openTabs.value.some((t) => t.kind === 'screen' && t.id === 'reference');
+
+  const docs = useScriptDocuments({
+    workspace: () => app.workspaceView.value,
+    canRun: () => app.model.value !== null,
+    run: app.run,
+    saveModel: app.saveModel,
+    confirm: (title, message) => app.platform.confirm({ title, message }),
+    show: (id) => openScript(id),
+    showOutput: () => showIn('output'),
+    notify: app.noteExport,
+  });
+
+  function openScript(id: string): void {
+    if (id === CONSOLE) return void showScript();
+    if (docs.open(id)) app.openTab({ kind: 'script', id });
+  }
+
+  /** Waits until a component shown a moment ago is drawn, a few frames at most. */
+  async function drawn<T>(instance: Readonly<Ref<T | null>>): Promise<T | null> {
+    await nextTick();
+    for (let i = 0; i < 10 && !instance.value; i++) await frame();
+    return instance.value;
+  }
+
+  async function openScriptReference(): Promise<void> {
+    app.openMenu.value = '';
+    showScript();
+    app.openTab({ kind: 'screen', id: 'reference' });
+    await nextTick();
+    await frame();
+    await (await drawn(scriptReference))?.focus();
+  }
+
+  function toggleReference(open: boolean): void {
+    if (open) void openScriptReference();
+    else app.closeTab(REFERENCE_TAB);
+  }
+
+  async function insertExample(text: string): Promise<void> {
+    showScript();
+    await (await drawn(scriptPanel))?.insert(text);
+  }
+
+  function toggleConsole(): void {
+    app.openMenu.value = '';
+    if (scriptOpen()) app.hideView('console');
+    else showScript();
+  }
+
+  const runner: ScriptRunner = {
+    scripts: () =>
+      RUNNABLE_KINDS.flatMap((kind) =>
+        docs.entries
+          .filter((e) => e.envelope.kind === kind)
+          .map((e): RunnableScript => ({ id: e.envelope.id, title: docs.titleOf(e.envelope.id), kind })),
+      ),
+    run: (scriptId, conceptIds) => {
+      docs.open(scriptId);
+      void docs.runScript(scriptId, { ids: [...conceptIds], view: app.shownView.value });
+    },
+  };
+  // Provided, not registered: the editor's own components find them below the editor.
+  if (getCurrentInstance()) {
+    provide(CONCEPT_LINKS, app.conceptLinks);
+    provide(SCRIPT_RUNNER, runner);
+  }
+
+  const operations: Operation[] = [
+    { id: 'script', label: 'Console', checked: scriptOpen, run: toggleConsole },
+    { id: 'script-reference', label: 'Script API Reference', run: () => void openScriptReference() },
+  ];
+  const entries = (plan: Parameters<typeof buildMenus>[1][number]['entries']) =>
+    buildMenus(operations, [{ label: '', entries: plan }])[0].entries;
+  const workspace = () => app.workspaceView.value;
+  const clear = (request: Ref<unknown>) => () => (request.value = null);
+
+  const removers: Remover[] = [
+    app.registry.addMenuEntries({
+      in: 'View',
+      after: 'join-editors',
+      entries: () => entries([SEPARATOR, 'script']),
+    }),
+    app.registry.addMenuEntries({
+      in: 'Help',
+      before: 'licences',
+      entries: () => entries(['script-reference']),
+    }),
+    app.registry.addActions(actionMap(operations)),
+    app.registry.renderView({
+      id: 'console',
+      component: ScriptPanel,
+      props: () => ({
+        docs,
+        cancel: app.cancelRun,
+        workspace: workspace(),
+        referenceOpen: referenceOpen(),
+        onReference: toggleReference,
+      }),
+      setRef: (instance) => (scriptPanel.value = (instance as PanelInstance | null) ?? null),
+    }),
+    app.registry.renderView({
+      id: 'output',
+      component: OutputView,
+      props: () => ({ docs, onShow: openScript }),
+    }),
+    app.registry.renderScreen({
+      id: 'reference',
+      component: ScriptReference,
+      props: () => ({
+        onInsert: (text: string) => void insertExample(text),
+        onOpenExample: docs.openExample,
+        onClose: () => app.closeTab(REFERENCE_TAB),
+      }),
+      setRef: (instance) => (scriptReference.value = (instance as ReferenceInstance | null) ?? null),
+    }),
+    app.registry.renderDialog({
+      id: 'commit',
+      component: CommitDialog,
+      props: () => ({
+        request: docs.commitRequest.value,
+        onCommit: (message: string, paths: string[]) => void docs.commit(message, paths),
+        onClose: clear(docs.commitRequest),
+      }),
+    }),
+    app.registry.renderDialog({
+      id: 'history',
+      component: HistoryDialog,
+      props: () => ({
+        request: docs.historyRequest.value,
+        history: workspace()?.history ?? null,
+        onClose: clear(docs.historyRequest),
+      }),
+    }),
+    app.registry.renderTabs({
+      kind: 'script',
+      component: ScriptFileEditor,
+      props: (id) => ({
+        docs,
+        id,
+        workspace: workspace(),
+        canRun: app.model.value !== null,
+        cancel: app.cancelRun,
+        onRenamed: app.scriptRenamed,
+      }),
+      describe: (id) => ({ name: docs.titleOf(id), unsaved: docs.isUnsaved(id) }),
+      mayClose: (id) =>
+        !docs.isUnsaved(id) ||
+        app.platform.confirm({ title: UNSAVED_TITLE, message: unsavedQuestion(docs.titleOf(id)) }),
+      closed: (id) => docs.close(id),
+      restore: (id) => docs.open(id),
+    }),
+    app.registry.renderDialog({
+      id: 'workspace-file',
+      component: WorkspaceFileDialog,
+      props: () => ({
+        request: docs.fileRequest.value,
+        onSubmit: docs.submitFile,
+        onClose: clear(docs.fileRequest),
+      }),
+    }),
+    app.registry.addUnsavedCheck(() => docs.unsaved),
+    app.registry.addPaletteItems({
+      prefix: 'script',
+      items: () =>
+        docs.groups.flatMap((group) =>
+          group.entries.map((entry) => ({
+            id: entry.envelope.id,
+            label: `Run ${docs.titleOf(entry.envelope.id)}`,
+            group: 'Scripts',
+            detail: group.label,
+            enabled: docs.runBlocked(entry.envelope.id) === null,
+          })),
+        ),
+      choose: (id) => {
+        openScript(id);
+        void docs.runScript(id);
+      },
+    }),
+  ];
+  // The application root cancels the running script when it unmounts.
+  app.onUnmount(() => {
+    for (const remove of removers.reverse()) remove();
+  });
+
+  return {
+    docs,
+    openScript,
+    scriptOpen,
+    showScript,
+    scriptPanel,
+    scriptReference,
+    referenceOpen,
+    openScriptReference,
+    toggleReference,
+    insertExample,
+    runner,
+  };
+}
+
+export type Scripts = ReturnType<typeof useScripts>;

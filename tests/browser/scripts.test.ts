@@ -1,0 +1,261 @@
+/**
+ * Scripts in the real host and the built page: the Console, the Output view and script tabs on the
+ * code editor, the reference screen, the Run Script submenus and the script dialogs over a real
+ * workspace folder opened with Workspace › Open Workspace….
+ */
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_GROUPS } from '../../src/scripting/reference';
+import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
+
+const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
+
+let dir: string;
+let run: RunningHost;
+let page: Page;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'scripts-browser-'));
+  run = await startTestHost();
+  page = run.page;
+  await page.waitForSelector('html[data-resumed]');
+});
+afterAll(async () => {
+  await run?.shutdown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function choose(menu: string, entry: string, role: 'menuitem' | 'menuitemcheckbox' = 'menuitem') {
+  await page.getByRole('menuitem', { name: menu, exact: true }).click();
+  await page.getByRole(role, { name: entry, exact: true }).click();
+}
+
+async function openModel(name = 'gemma-small.archimate'): Promise<void> {
+  if ((await page.title()).includes('GEMMA')) return;
+  const target = join(dir, name);
+  copyFileSync(join(MODELS, name), target);
+  run.dialogs.answer(target);
+  await page.keyboard.press('Control+o');
+  await page.waitForFunction(() => document.title.includes('GEMMA'));
+}
+
+const consolePanel = () => page.getByRole('region', { name: 'Console' });
+const consoleEditor = () => page.getByTestId('console-editor');
+const output = () => consolePanel().getByRole('log', { name: 'Script output' });
+
+/** The editor's text lines as drawn, top to bottom, wrapped parts joined (a line number starts a line). */
+function editorLines(testid: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const root = document.querySelector(`[data-testid="${id}"]`)!;
+    const top = (el: Element) => parseFloat((el.closest('[style*="top"]') as HTMLElement).style.top);
+    const starts = new Set(
+      [...root.querySelectorAll('.line-numbers')].filter((n) => n.textContent!.trim() !== '').map(top),
+    );
+    const parts = [...root.querySelectorAll<HTMLElement>('.view-line')].sort((a, b) => top(a) - top(b));
+    const lines: string[] = [];
+    for (const part of parts) {
+      const text = part.textContent!.replace(/\u00a0/g, ' ');
+      if (starts.has(top(part)) || lines.length === 0) lines.push(text);
+      else lines[lines.length - 1] += text;
+    }
+    return lines;
+  }, testid);
+}
+
+/** Replaces the Console editor's text by typing, as a user would. */
+async function typeInConsole(text: string): Promise<void> {
+  // A hover or completion list left open would take the click.
+  await page.keyboard.press('Escape');
+  await consoleEditor()
+    .locator('.view-lines')
+    .click({ position: { x: 4, y: 4 } });
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText(text);
+}
+
+describe('the Script API Reference', () => {
+  it('opens from Help with its filter focused and the Console shown, filters, and inserts as one undo step', async () => {
+    await choose('Help', 'Script API Reference');
+    const filter = page.getByRole('searchbox', { name: 'Filter the reference' });
+    await expect.poll(() => filter.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => consolePanel().isVisible()).toBe(true);
+    await filter.fill('zzz');
+    await expect.poll(() => page.getByText('Nothing matches “zzz”.').isVisible()).toBe(true);
+    await filter.fill('');
+
+    await expect.poll(() => consoleEditor().locator('.monaco-editor').count()).toBe(1);
+    const start = await editorLines('console-editor');
+    expect(start[1]).toBe("findElementsByType('BusinessActor').map(e => e.name)");
+    await page.getByRole('button', { name: 'Insert the example of views.current' }).click();
+    const example = API_GROUPS.flatMap((g) => g.entries).find((e) => e.name === 'views.current')!.example;
+    await expect
+      .poll(() => editorLines('console-editor'))
+      .toEqual([start[0], ...example.split('\n'), ...start.slice(1)]);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => editorLines('console-editor')).toEqual(start);
+  });
+});
+
+/** Shows the Console through View › Console when it is out of sight. */
+async function showConsole(): Promise<void> {
+  if (!(await consolePanel().isVisible())) await choose('View', 'Console', 'menuitemcheckbox');
+  await consoleEditor().locator('.monaco-editor').waitFor();
+}
+
+describe('the Console', () => {
+  beforeAll(async () => {
+    await openModel();
+    await showConsole();
+  });
+
+  it('completes and documents the script API', async () => {
+    await typeInConsole('findElementsBy');
+    await page.keyboard.press('Control+Space');
+    const suggestions = page.locator('.suggest-widget .monaco-list-row');
+    await expect
+      .poll(() => suggestions.allInnerTexts())
+      .toContainEqual(expect.stringContaining('findElementsByType'));
+    await page.keyboard.press('Escape');
+    await typeInConsole("findElementsByType('BusinessActor')");
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    const hover = page.locator('.monaco-hover:not(.hidden)');
+    // The hover is asked for by its keys (Ctrl+K Ctrl+I) until the language service has answered.
+    await expect
+      .poll(async () => {
+        if ((await hover.count()) === 0) {
+          await page.keyboard.press('Control+k');
+          await page.keyboard.press('Control+i');
+        }
+        return (await hover.allInnerTexts()).join('\n');
+      })
+      .toContain('The elements of one ArchiMate type; a misspelt type is an error.');
+  });
+
+  it('shows a run error as a line with its place, marks that line, and typing removes the mark', async () => {
+    await typeInConsole('let a = 1;\nlet b = 2;\nnull.foo');
+    await page.keyboard.press('Control+Enter');
+    const error = output().locator('.output-error');
+    await expect.poll(() => error.innerText()).toContain("TypeError: cannot read property 'foo' of null");
+    expect(await error.getByRole('link').innerText()).toBe('line 3, column 5');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    const marks = consoleEditor().locator('.squiggly-error');
+    await expect.poll(() => marks.count()).toBe(1);
+    await error.getByRole('link').click();
+    await page.keyboard.type(' ');
+    await expect.poll(() => marks.count()).toBe(0);
+  });
+});
+
+describe('a result of concepts', () => {
+  it('lists 200 buttons and counts the rest; a click selects, a delete leaves the id', async () => {
+    await openModel();
+    await showConsole();
+    await typeInConsole('[...model.listElements(), ...model.listRelationships()].slice(0, 250)');
+    await page.keyboard.press('Control+Enter');
+    const list = output().getByRole('list', { name: '250 in the result' });
+    await expect.poll(() => list.getByRole('button').count()).toBe(200);
+    expect(await list.locator('li').last().innerText()).toBe('and 50 more');
+    const first = list.getByRole('button').first();
+    const [name, id] = [await first.innerText(), (await first.getAttribute('title'))!.split(' · id ')[1]];
+    await first.click();
+    const tree = page.getByRole('tree', { name: 'Model browser' });
+    await expect
+      .poll(() => tree.locator('[role="treeitem"][aria-selected="true"]').getAttribute('aria-label'))
+      .toBe(name);
+    await choose('Edit', 'Delete…');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => list.locator('li').first().innerText()).toBe(`${id} (not in the model)`);
+  });
+});
+
+const MUTATOR = `export default {
+  id: 'where',
+  kind: 'mutator',
+  description: 'Where it runs',
+  run() {
+    return { ids: selection.map((c) => c.id), view: views.current && views.current.id };
+  },
+};
+`;
+const RULE = `export default { id: 'named', kind: 'rule', description: 'Named elements', check: 'name = ""' };\n`;
+
+describe('with a workspace', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = join(dir, 'Scripts');
+    mkdirSync(join(folder, 'rules'), { recursive: true });
+    writeFileSync(join(folder, 'where.js'), MUTATOR);
+    writeFileSync(join(folder, 'rules', 'named.js'), RULE);
+    run.dialogs.answer(folder);
+    await choose('Workspace', 'Open Workspace…');
+    await openModel();
+    await showConsole();
+    await consolePanel().getByRole('button', { name: 'Save as Script…' }).waitFor();
+  });
+
+  it("runs a mutator from a view's background with no ids and the shown view, in the Output view", async () => {
+    await page.keyboard.press('F1');
+    await page.keyboard.type('MO01 Leidende');
+    await page
+      .getByRole('option', { name: /MO01 Leidende architectuurprincipes/ })
+      .first()
+      .click();
+    const tabs = () => page.locator('.editor-group .tab-trigger').allInnerTexts();
+    await expect.poll(tabs).toContain('MO01 Leidende architectuurprincipes');
+    const before = await tabs();
+    const canvas = page.getByTestId('view-canvas');
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 12, box.y + box.height - 12, { button: 'right' });
+    await page.getByTestId('view-run-script').click();
+    await page.getByTestId('view-run-script-where').press('Enter');
+    const view = page.getByRole('region', { name: 'Output' });
+    await expect.poll(() => view.isVisible()).toBe(true);
+    await expect.poll(() => view.getByRole('log').innerText()).toMatch(/\{ ids: \[\], view: "[^"]+" \}/);
+    expect(await tabs()).toEqual(before);
+  });
+
+  it('lists a JSONata rule in the palette, disabled', async () => {
+    await page.keyboard.press('F1');
+    await page.keyboard.type('Run Named');
+    const item = page.getByRole('option', { name: /Run Named elements/ });
+    await expect.poll(() => item.getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press('Escape');
+  });
+
+  const fileDialog = () => page.getByRole('dialog', { name: 'New Script' });
+  const field = (label: string) => fileDialog().getByLabel(label, { exact: true });
+  const fileTab = () => page.getByRole('region', { name: 'Rødgrød' });
+
+  it('asks for a new script whose id and file name follow the description until typed into', async () => {
+    await showConsole();
+    await typeInConsole("throw new Error('boom');");
+    await consolePanel().getByRole('button', { name: 'Save as Script…' }).click();
+    await fileDialog().getByRole('button', { name: 'Create' }).click();
+    expect(await fileDialog().locator('.field-error').allInnerTexts()).toEqual([
+      'A description is required.',
+      'An id is required.',
+      'Use a relative path ending in .js, such as scripts/my-script.js.',
+    ]);
+    await field('Description').fill('Æblegrød ø!');
+    expect([await field('Id').inputValue(), await field('File name').inputValue()]).toEqual([
+      'aeblegroed-oe',
+      'aeblegroed-oe.js',
+    ]);
+    await field('File name').fill('scripts/dessert.js');
+    await field('Description').fill('Rødgrød');
+    expect([await field('Id').inputValue(), await field('File name').inputValue()]).toEqual([
+      'roedgroed',
+      'scripts/dessert.js',
+    ]);
+    expect(await fileDialog().getByLabel("Start from the console's text").isChecked()).toBe(true);
+    await fileDialog().getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => fileTab().getByRole('status').innerText()).toBe('Created scripts/dessert.js.');
+    const written = readFileSync(join(folder, 'scripts', 'dessert.js'), 'utf8');
+    expect(written).toContain("throw new Error('boom');\n    // Return a value to show it in the output.");
+  });
+});
