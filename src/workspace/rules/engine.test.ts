@@ -348,6 +348,18 @@ describe('evaluateRules', () => {
     expect(answer.problems).toEqual([]);
   });
 
+  it('reads a property named "__proto__" as a plain key, cached like any other', async () => {
+    const model = nodes(3, (i) => ({
+      properties: i === 1 ? {} : JSON.parse(`{"__proto__":"${i ? 'q' : 'p'}"}`),
+    }));
+    const answer = await report(model, [rule('properties.`__proto__` = "p"', { id: '__proto__' })]);
+    expect(answer.problems).toEqual([]);
+    expect(answer.violations.map((v) => [v.ruleId, v.conceptId])).toEqual([
+      ['__proto__', 'e1'],
+      ['__proto__', 'e2'],
+    ]);
+  });
+
   it('gives each input the verdict of its own reading, where the context is read implicitly', async () => {
     const model = nodes(4, (i) => ({ name: i % 2 ? '' : `n${i}` }));
     const answer = await report(model, [rule("$lookup('name') != ''")]);
