@@ -1,6 +1,9 @@
-/** For the script editor's browser checks: mounts editors on their own, without the editor shell. */
+/** For the scripts bench: mounts script editors and output on their own, without the editor shell. */
+/* eslint-disable vue/one-component-per-file -- each helper mounts an app of its own */
 import { createApp, h, reactive, ref, type App } from 'vue';
 import ScriptEditor from '../../src/renderer/scripting/ScriptEditor.vue';
+import { CONCEPT_LINKS } from '../../src/renderer/workbench/script-links';
+import ScriptOutput from '../../src/renderer/workspace/ScriptOutput.vue';
 import type { RunMarker } from '../../src/renderer/workspace/script-documents';
 
 export interface MountedEditor {
@@ -58,4 +61,23 @@ export function mountEditor(target: HTMLElement, name: string, text: string): Mo
     handle,
     unmount: () => app.unmount(),
   } as MountedEditor;
+}
+
+/** Draws a result of `count` concepts in the output and answers the milliseconds until it is laid out. */
+export function drawConcepts(target: HTMLElement, count: number): number {
+  const ids = Array.from({ length: count }, (_, i) => `id-${i}`);
+  const links = {
+    describe: (id: string) => ({ name: `Concept ${id}`, type: 'BusinessActor' }),
+    select: () => {},
+  };
+  const t0 = performance.now();
+  const app = createApp({
+    render: () => h(ScriptOutput, { lines: [{ kind: 'result', text: '', concepts: ids }] }),
+  });
+  app.provide(CONCEPT_LINKS, links);
+  app.mount(target);
+  void target.offsetHeight;
+  const took = performance.now() - t0;
+  app.unmount();
+  return took;
 }
