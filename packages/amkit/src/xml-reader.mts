@@ -173,8 +173,9 @@ function childShape(type: string): Loose {
     bounds: undefined,
     figure: undefined,
     locked: undefined,
-    children: [],
-    sourceConnections: [],
+    // Made at the first child or connection: most diagram objects have neither.
+    children: undefined,
+    sourceConnections: undefined,
   });
 }
 
@@ -485,7 +486,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     }
     style(data);
     setOpaqueAttrs(data, rest);
-    const list = parent.data.children as Loose[];
+    const list = (parent.data.children ??= []) as Loose[];
     list.push(data);
     return { kind: 'child', data, list };
   };
