@@ -3,8 +3,8 @@
  * by type, with filtering, the path to a node, flattening into rows and the virtual list's window.
  */
 import { TOP_LEVEL_FOLDER_KEYS } from 'amkit';
-import type { Archimate, Folder, FolderKey, ModelObject } from 'amkit';
-import { compareLabels, conceptLabel, conceptLookup, typeLabel } from './labels';
+import type { Archimate, Concept, Folder, FolderKey, ModelObject } from 'amkit';
+import { compareLabels, conceptLabel, typeLabel, type ConceptLookup } from './labels';
 
 export type TreeNodeKind = 'folder' | 'group' | 'element' | 'relationship' | 'view';
 export type TreeMode = 'folder' | 'type';
@@ -42,17 +42,20 @@ function leafKind(key: FolderKey): TreeNodeKind {
 }
 
 /** Every concept and view of the model by id, built once so each folder entry resolves in constant time. */
-function objectIndex(model: Archimate): Map<string, ModelObject> {
-  const index = new Map<string, ModelObject>();
-  for (const e of model.listElements()) index.set(e.id, e);
-  for (const r of model.listRelationships()) index.set(r.id, r);
-  for (const v of model.listViews()) index.set(v.id, v);
-  return index;
+function objectIndex(model: Archimate): { concepts: Map<string, Concept>; views: Map<string, ModelObject> } {
+  const concepts = new Map<string, Concept>();
+  for (const e of model.listElements()) concepts.set(e.id, e);
+  for (const r of model.listRelationships()) concepts.set(r.id, r);
+  const views = new Map<string, ModelObject>();
+  for (const v of model.listViews()) views.set(v.id, v);
+  return { concepts, views };
 }
 
 export function buildTree(model: Archimate, mode: TreeMode | string): TreeNode[] {
-  const lookup = conceptLookup(model);
-  const objects = objectIndex(model);
+  // One listing serves both the labels' lookup of relationship ends and the folders' entries.
+  const { concepts, views } = objectIndex(model);
+  const lookup: ConceptLookup = (id) => concepts.get(id);
+  const objects = { get: (id: string): ModelObject | undefined => views.get(id) ?? concepts.get(id) };
   const leaf = (item: ModelObject, key: FolderKey): TreeNode => ({
     id: item.id,
     kind: leafKind(key),

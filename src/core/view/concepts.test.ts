@@ -69,3 +69,18 @@ describe('viewsShowing', () => {
     ]);
   });
 });
+
+describe('after the model changes', () => {
+  it('sees a view edited since it was last asked, and a rename elsewhere changes nothing', () => {
+    const model = Archimate.fromXml(XML);
+    expect(viewsShowing(model, 'c')).toEqual([]);
+    model.updateElement('a', { name: 'A renamed' });
+    expect(viewsShowing(model, 'a').map((v) => v.name)).toEqual(['Main']);
+    model.addDiagramObject('v2', 'c', { x: 200, y: 0, width: 120, height: 55 });
+    expect(viewsShowing(model, 'c').map((v) => v.name)).toEqual(['Another']);
+    expect([...viewConceptIds(model, 'v2')].sort()).toEqual(['b', 'c']);
+    model.removeFromView('v1', ['oa']);
+    expect(viewsShowing(model, 'a')).toEqual([]);
+    expect([...viewConceptIds(model, 'v1')]).toEqual(['b']);
+  });
+});
