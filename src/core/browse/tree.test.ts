@@ -295,3 +295,24 @@ describe('visibleRange', () => {
     },
   );
 });
+
+describe('a tree built again after a change', () => {
+  it('shows the renamed concept and the relationship labels that name it, and filters by the new names', () => {
+    const model = gemmaSmall();
+    const before = buildTree(model, 'folder');
+    expect(filterTree(before, 'renamed twice')).toEqual([]);
+    const named = (id: string | undefined) => (id === undefined ? '' : (model.getElement(id)?.name ?? ''));
+    const relationship = model
+      .listRelationships()
+      .find((r) => !r.name && named(r.source) && named(r.target))!;
+    const source = relationship.source!;
+    model.updateElement(source, { name: 'Renamed Twice' });
+    const after = buildTree(model, 'folder');
+    expect(find(after, source)!.label).toBe('Renamed Twice');
+    expect(find(after, relationship.id)!.label).toBe(`Renamed Twice → ${named(relationship.target)}`);
+    expect(leaves(filterTree(after, 'renamed twice')).map((n) => n.id)).toEqual(
+      expect.arrayContaining([source, relationship.id]),
+    );
+    expect(find(before, source)!.label).not.toBe('Renamed Twice');
+  });
+});

@@ -51,18 +51,34 @@ function objectIndex(model: Archimate): { concepts: Map<string, Concept>; views:
   return { concepts, views };
 }
 
+// The library hands out the same frozen record of a concept or view until it changes, so the
+// tree rebuilt after a change keeps the leaves, and their lower-case labels, of the rest.
+const leaves = new WeakMap<ModelObject, TreeNode>();
+const lowered = new WeakMap<TreeNode, string>();
+
+function lowerLabel(node: TreeNode): string {
+  let text = lowered.get(node);
+  if (text === undefined) {
+    text = node.label.toLowerCase();
+    lowered.set(node, text);
+  }
+  return text;
+}
+
 export function buildTree(model: Archimate, mode: TreeMode | string): TreeNode[] {
   // One listing serves both the labels' lookup of relationship ends and the folders' entries.
   const { concepts, views } = objectIndex(model);
   const lookup: ConceptLookup = (id) => concepts.get(id);
   const objects = { get: (id: string): ModelObject | undefined => views.get(id) ?? concepts.get(id) };
-  const leaf = (item: ModelObject, key: FolderKey): TreeNode => ({
-    id: item.id,
-    kind: leafKind(key),
-    label: conceptLabel(item, lookup),
-    type: item.type,
-    children: [],
-  });
+  const leaf = (item: ModelObject, key: FolderKey): TreeNode => {
+    const kind = leafKind(key);
+    const label = conceptLabel(item, lookup);
+    const before = leaves.get(item);
+    if (before !== undefined && before.kind === kind && before.label === label) return before;
+    const node: TreeNode = { id: item.id, kind, label, type: item.type, children: [] };
+    if (Object.isFrozen(item)) leaves.set(item, node);
+    return node;
+  };
   const listed = (folder: Folder): ModelObject[] =>
     folder.items.map((id) => objects.get(id)).filter((o): o is ModelObject => o !== undefined);
 
@@ -111,7 +127,7 @@ export function filterTree(nodes: TreeNode[], query: string): TreeNode[] {
     const out: TreeNode[] = [];
     for (const node of list) {
       if (isLeaf(node)) {
-        if (node.label.toLowerCase().includes(q)) out.push(node);
+        if (lowerLabel(node).includes(q)) out.push(node);
       } else {
         const children = keep(node.children);
         if (children.length > 0) out.push({ ...node, children });
