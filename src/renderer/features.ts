@@ -16,6 +16,8 @@ import { useRuleScripts } from './workspace/rule-scripts';
 import { useRules, type Rules } from './workspace/rules';
 import { useScripts, type Scripts } from './workspace/scripts';
 import { useWorkspace, type Workspace } from './workspace/workspace';
+import WorkspaceView from './workspace/WorkspaceView.vue';
+import { CONSOLE } from './workspace/script-documents';
 import { messageOf } from '../core/session/command';
 
 export interface AppFeatureOptions {
@@ -130,6 +132,24 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     definitions: workspace.definitions,
     onUnmount: context.onUnmount,
   });
+  context.onUnmount(
+    registry.renderView({
+      id: 'workspace',
+      component: WorkspaceView,
+      props: () => ({
+        workspace: workspace.workspaceView.value,
+        docs: scripts.docs,
+        current: context.shownTab('script') ?? CONSOLE,
+        rules: rules.ruleSummary.value,
+        canEditRules: context.model.value !== null,
+        onOpen: (id: string) => scripts.openScript(id),
+        onOpenSide: (id: string) => context.openSide({ kind: 'script', id }),
+        onOpenWorkspace: () => void workspace.openWorkspace(),
+        onNewWorkspace: () => void workspace.switchWorkspace('create'),
+        onRules: (startNew: boolean) => rules.openRules(startNew),
+      }),
+    }),
+  );
   useWorkspaceHistory({
     registry,
     openMenu: context.openMenu,

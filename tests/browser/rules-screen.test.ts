@@ -118,7 +118,7 @@ describe('rules from a script', () => {
     await expect
       .poll(() => page.locator('.rules-screen .screen-empty').innerText())
       .toBe('The workspace has no rules yet.');
-    await page.getByRole('button', { name: 'New Rule…' }).click();
+    await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).click();
     await page.getByRole('button', { name: /^Many rules from a script/ }).click();
     await expect.poll(() => existsSync(onDisk('rules/generate-rules.js'))).toBe(true);
     await expect.poll(() => handle('return h.text("rules/generate-rules.js") !== undefined')).toBe(true);
@@ -188,9 +188,9 @@ describe('scripted rules', () => {
   it('"Script" twice makes two files; trying one notes what it flags, and one that sets a property is refused', async () => {
     await openRules();
     for (let i = 0; i < 2; i++) {
-      await page.getByRole('button', { name: 'New Rule…' }).click();
+      await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).click();
       await page.getByRole('button', { name: /^Script/ }).click();
-      await page.getByRole('button', { name: 'New Rule…' }).waitFor();
+      await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).waitFor();
     }
     await expect.poll(() => existsSync(onDisk('rules/scripted-rule-2.js'))).toBe(true);
     expect(existsSync(onDisk('rules/scripted-rule.js'))).toBe(true);
@@ -213,7 +213,7 @@ describe('scripted rules', () => {
 describe('the rule form', () => {
   it('saves a Required property rule in the canonical text, and refuses to write over a file changed since it was opened', async () => {
     await openRules();
-    await page.getByRole('button', { name: 'New Rule…' }).click();
+    await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).click();
     await page.getByRole('button', { name: /^Required property/ }).click();
     await page.locator('#rule-property').fill('owner');
     await page.locator('.type-chips .picker-field').fill('Application Component');

@@ -1,0 +1,205 @@
+/**
+ * The Workspace view as a user drives it in the whole app on the real host: a real folder made
+ * and chosen through scripted dialogs, scripts created, edited, renamed and committed from the
+ * view, the history it opens, and the question before unsaved scripts are dropped.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type RunningHost } from './harness';
+import { buildWorkspacePage } from './workspace-page';
+
+let dir: string;
+let run: RunningHost;
+let page: Page;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'workspace-view-browser-'));
+  await buildWorkspacePage(join(dir, 'page'));
+  run = await startTestHost({ pageDir: join(dir, 'page') });
+  page = run.page;
+  await page.waitForSelector('html[data-resumed]');
+});
+afterAll(async () => {
+  await run?.shutdown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
+const view = () => page.getByRole('navigation', { name: 'Workspace' });
+const scripts = () => view().getByRole('listbox', { name: 'Scripts' });
+const options = () => scripts().getByRole('option').allInnerTexts();
+const item = (label: string) => scripts().getByRole('option', { name: label, exact: true });
+
+async function choose(menu: string, entry: string): Promise<void> {
+  await page.getByRole('menuitem', { name: menu, exact: true }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+async function fileMenu(label: string, entry: string): Promise<void> {
+  await item(label).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+const folder = () => join(dir, 'Flows');
+
+describe('the Workspace view', () => {
+  it('without a workspace offers one from the start pane and shows only the introduction', async () => {
+    await expect.poll(() => page.getByRole('button', { name: 'Open Workspace…' }).count()).toBeGreaterThan(0);
+    await page
+      .getByRole('tablist', { name: 'Side bar views' })
+      .getByRole('tab', { name: /^Workspace/ })
+      .click();
+    const intro = page.getByTestId('workspace-empty-intro');
+    await expect.poll(() => intro.isVisible()).toBe(true);
+    expect(await intro.getByRole('heading').innerText()).toBe('Rules check your model');
+    expect(await page.getByTestId('workspace-empty-intro-open').innerText()).toBe('Open Workspace…');
+    expect(await view().count()).toBe(0);
+  });
+
+  it('New Workspace… shows the name and the Console alone, then says there are no scripts yet', async () => {
+    run.dialogs.answer(folder());
+    await page.getByTestId('workspace-empty-intro-new').click();
+    await expect.poll(() => view().locator('.workspace-name').innerText()).toBe('Flows');
+    await expect
+      .poll(() => view().locator('.workspace-hint').innerText())
+      .toBe('No scripts yet. + creates one.');
+    expect(await options()).toEqual(['Console']);
+    expect(await view().getByRole('button', { name: 'Refresh' }).isEnabled()).toBe(true);
+  });
+
+  it('New script lists the file under Mutators; typing marks it; its menu renames it', async () => {
+    await view().getByRole('button', { name: 'New script' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New Script' });
+    await dialog.getByLabel('Description').fill('Tidy names');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => options()).toEqual(['Console', 'Tidy names']);
+    expect(await view().locator('.script-group').allInnerTexts()).toEqual(['Mutators']);
+    const tooltip = await item('Tidy names').getAttribute('title');
+    expect(tooltip).toMatch(/^[\w/-]+\.js · id [\w-]+$/);
+    const [path, id] = tooltip!.split(' · id ');
+
+    await item('Tidy names').click();
+    await page.locator('.monaco-editor').first().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\n// tidied');
+    await expect.poll(() => options()).toEqual(['Console', 'Tidy names •']);
+
+    await fileMenu('Tidy names •', 'Rename the file…');
+    const rename = page.getByRole('dialog');
+    await rename.getByLabel('File name').fill('scripts/tidy.js');
+    await rename.getByRole('button', { name: 'Rename' }).click();
+    await expect.poll(() => item('Tidy names •').getAttribute('title')).toBe(`scripts/tidy.js · id ${id}`);
+    expect(path).not.toBe('scripts/tidy.js');
+  });
+
+  it('lists a file with a syntax error as not loaded, after Refresh reads the folder again', async () => {
+    writeFileSync(join(folder(), 'broken.js'), 'export default {\n  id: "b",,\n}\n');
+    await view().getByRole('button', { name: 'Refresh' }).click();
+    await expect
+      .poll(() => view().locator('.workspace-problems summary').innerText())
+      .toBe('1 file not loaded');
+    expect(await view().locator('.workspace-problems li').innerText()).toMatch(
+      /^broken\.js \(line 2\): SyntaxError: /,
+    );
+    expect(await options()).toEqual(['Console', 'Tidy names •']);
+  });
+
+  it('asks before another workspace replaces unsaved scripts, and Cancel keeps both', async () => {
+    const asked = run.dialogs.calls.length;
+    run.dialogs.answer(1);
+    await choose('Workspace', 'Open Workspace…');
+    await expect.poll(() => run.dialogs.calls.length).toBe(asked + 1);
+    expect(run.dialogs.calls.at(-1)).toMatchObject({
+      kind: 'messageBox',
+      options: {
+        title: 'Unsaved scripts',
+        message: 'Some scripts have unsaved changes. Discard them and open another workspace?',
+      },
+    });
+    await expect.poll(() => options()).toEqual(['Console', 'Tidy names •']);
+    expect(await view().locator('.workspace-name').innerText()).toBe('Flows');
+  });
+
+  it('commits two of three changed files from the view and shows them in its history', async () => {
+    await page.locator('.monaco-editor').first().click();
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => options()).toEqual(['Console', 'Tidy names']);
+    writeFileSync(join(folder(), 'broken.js'), 'export default { id: "b", kind: "mutator", run() {} }\n');
+    writeFileSync(join(folder(), 'extra.js'), 'export default { id: "extra", kind: "mutator", run() {} }\n');
+    await view().getByRole('button', { name: 'Commit changes' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Commit to the workspace history' });
+    await expect.poll(() => dialog.getByRole('checkbox').count()).toBe(3);
+    await dialog.getByRole('checkbox', { name: 'extra.js' }).uncheck();
+    await dialog.getByLabel('Message').fill('First scripts');
+    await dialog.getByRole('button', { name: 'Commit' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    const log = () => {
+      try {
+        return git(folder(), 'log', '--format=%s');
+      } catch {
+        return 'no commits';
+      }
+    };
+    await expect.poll(log).toBe('First scripts\n');
+    expect(git(folder(), 'status', '--porcelain')).toBe('?? extra.js\n');
+    git(folder(), 'fsck', '--strict');
+
+    await view().getByRole('button', { name: 'Workspace history' }).click();
+    const history = page.getByRole('dialog');
+    await expect.poll(() => history.getByRole('heading').innerText()).toBe('Workspace history');
+    const commit = git(folder(), 'log', '--format=%an|%at|%H').trim().split('|');
+    const when = await page.evaluate(
+      (time) =>
+        new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(
+          new Date(time),
+        ),
+      Number(commit[1]) * 1000,
+    );
+    await expect
+      .poll(() => history.getByRole('option').first().innerText())
+      .toBe(`First scripts\n${commit[0]} · ${when} · ${commit[2].slice(0, 7)}`);
+    await expect.poll(() => history.locator('summary').allInnerTexts()).toHaveLength(2);
+    await history.getByRole('button', { name: 'Close' }).click();
+
+    // A second commit changes one line of the script.
+    const tidy = join(folder(), 'scripts', 'tidy.js');
+    writeFileSync(tidy, readFileSync(tidy, 'utf8').replace('// tidied', '// tidied twice'));
+    await view().getByRole('button', { name: 'Commit changes' }).click();
+    await expect.poll(() => dialog.getByRole('checkbox').count()).toBe(2);
+    await dialog.getByRole('checkbox', { name: 'extra.js' }).uncheck();
+    await dialog.getByLabel('Message').fill('Tidy twice');
+    await dialog.getByRole('button', { name: 'Commit' }).click();
+    await expect.poll(log).toBe('Tidy twice\nFirst scripts\n');
+
+    await fileMenu('Tidy names', 'History of this file');
+    await expect.poll(() => history.getByRole('heading').innerText()).toBe('History of scripts/tidy.js');
+    const changed = ['scripts/tidy.js changed · +1 −1'];
+    await expect.poll(() => history.locator('summary').allInnerTexts()).toEqual(changed);
+    expect(await history.locator('tr').allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/\+\s*\/\/ tidied twice$/)]),
+    );
+    // The arrow keys move the highlight only: the chosen commit's changes stay.
+    await history.getByRole('option').first().focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await history.locator('summary').allInnerTexts()).toEqual(changed);
+    await history.getByRole('option').nth(1).click();
+    await expect
+      .poll(() => history.locator('summary').allInnerTexts())
+      .toEqual([expect.stringMatching(/^scripts\/tidy\.js added · \+\d+ −0$/)]);
+    await history.getByRole('button', { name: 'Close' }).click();
+
+    await choose('Workspace', 'Workspace History…');
+    await expect.poll(() => history.getByRole('heading').innerText()).toBe('Workspace history');
+    await history.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('Close Workspace shows the introduction again', async () => {
+    await choose('Workspace', 'Close Workspace');
+    await expect.poll(() => page.getByTestId('workspace-empty-intro').isVisible()).toBe(true);
+    expect(await view().count()).toBe(0);
+  });
+});
