@@ -258,4 +258,28 @@ describe('with a workspace', () => {
     const written = readFileSync(join(folder, 'scripts', 'dessert.js'), 'utf8');
     expect(written).toContain("throw new Error('boom');\n    // Return a value to show it in the output.");
   });
+
+  it('opens the tab at an error line from the Output view, also after the tab was closed', async () => {
+    await fileTab().getByRole('button', { name: 'Run' }).click();
+    const link = page.getByRole('region', { name: 'Output' }).getByRole('log').getByRole('link');
+    await expect.poll(() => link.innerText()).toMatch(/^line 6, column \d+$/);
+    const active = page.getByTestId('script-file-editor').locator('.line-numbers.active-line-number');
+    await link.click();
+    await expect.poll(() => active.innerText()).toBe('6');
+    await page.getByRole('button', { name: 'Close Rødgrød' }).click();
+    await expect.poll(() => fileTab().count()).toBe(0);
+
+    // Run Script in the model browser runs it without a tab.
+    const model = page.getByRole('tab', { name: 'Model', exact: true });
+    if (!(await model.evaluate((e) => e.classList.contains('shown')))) await model.click();
+    await page.getByRole('searchbox', { name: 'Filter by name' }).fill('a');
+    const tree = page.getByRole('tree', { name: 'Model browser' });
+    await tree.locator('[role="treeitem"].tree-element').first().click({ button: 'right' });
+    await page.getByTestId('tree-run-script').click();
+    await page.getByTestId('tree-run-script-roedgroed').press('Enter');
+    await expect.poll(() => link.innerText()).toMatch(/^line 6, column \d+$/);
+    expect(await fileTab().count()).toBe(0);
+    await link.click();
+    await expect.poll(() => active.innerText()).toBe('6');
+  });
 });
