@@ -94,6 +94,7 @@ function setUp(
     newWorkspace: vi.fn(),
     openWorkspace: vi.fn(),
     definitions: ref([]),
+    openScript: vi.fn(),
     onUnmount: (stop) => unmount.push(stop),
   };
   const scope = effectScope();
@@ -250,8 +251,10 @@ describe('useRules', () => {
     expect(t.rules.ruleReport.value).toBe(report);
   });
 
-  it('toggles the Violations view and drops what it registered on unmount', () => {
+  it('toggles the Violations view, opens rule scripts in their tabs, and drops what it registered on unmount', () => {
     const t = setUp({ library: LIBRARY });
+    t.rules.openRuleScript('scripted');
+    expect(t.app.openScript).toHaveBeenCalledWith('scripted');
     t.rules.toggleViolations();
     expect(t.app.workbench.value.panel).toMatchObject({ visible: true, tab: 'violations' });
     t.unmount();
