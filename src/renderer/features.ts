@@ -130,6 +130,7 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     newWorkspace: () => void workspace.switchWorkspace('create'),
     openWorkspace: () => void workspace.openWorkspace(),
     definitions: workspace.definitions,
+    openScript: scripts.openScript,
     onUnmount: context.onUnmount,
   });
   context.onUnmount(

@@ -137,6 +137,7 @@ describe('rules from a script', () => {
     expect(await decision()).toBe('applied');
     for (const type of TYPES) expect(existsSync(onDisk(`rules/owner-required-${type}.js`))).toBe(true);
     // The written rules run: CRM breaks the component's rule.
+    await openRules();
     await expect
       .poll(() =>
         page
@@ -186,14 +187,19 @@ describe('rules from a script', () => {
 
 describe('scripted rules', () => {
   it('"Script" twice makes two files; trying one notes what it flags, and one that sets a property is refused', async () => {
-    await openRules();
-    for (let i = 0; i < 2; i++) {
+    // Each new file opens in a script tab of its own, named by its description.
+    const scriptTabs = async () =>
+      (await page.locator('.tab-strip [role="tab"]').allInnerTexts()).filter((t) =>
+        t.includes('Every application component is deployed on a node'),
+      ).length;
+    for (const [n, id] of ['scripted-rule', 'scripted-rule-2'].entries()) {
+      await openRules();
       await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).click();
       await page.getByRole('button', { name: /^Script/ }).click();
-      await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).waitFor();
+      await expect.poll(scriptTabs).toBe(n + 1);
+      expect(existsSync(onDisk(`rules/${id}.js`))).toBe(true);
     }
-    await expect.poll(() => existsSync(onDisk('rules/scripted-rule-2.js'))).toBe(true);
-    expect(existsSync(onDisk('rules/scripted-rule.js'))).toBe(true);
+    await openRules();
     expect(await runFile('rules/scripted-rule.js', 'rule')).toMatchObject({
       status: 'ok',
       note: "Flags 1 element: CRM. Once saved, the rule's results are in View → Violations.",
