@@ -3,6 +3,7 @@
  * code editor, the reference screen, the Run Script submenus and the script dialogs over a real
  * workspace folder opened with Workspace › Open Workspace….
  */
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -184,6 +185,8 @@ const MUTATOR = `export default {
 `;
 const RULE = `export default { id: 'named', kind: 'rule', description: 'Named elements', check: 'name = ""' };\n`;
 
+const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
+
 describe('with a workspace', () => {
   let folder: string;
   beforeAll(async () => {
@@ -281,5 +284,92 @@ describe('with a workspace', () => {
     expect(await fileTab().count()).toBe(0);
     await link.click();
     await expect.poll(() => active.innerText()).toBe('6');
+  });
+
+  it('saves with Ctrl+S in the tab and offers Commit… until an edit; the commit is in git', async () => {
+    const editor = page.getByTestId('script-file-editor');
+    await editor.locator('.view-lines').click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.insertText('// Dessert first.\n');
+    await expect.poll(() => fileTab().getByRole('heading').innerText()).toBe('Rødgrød •');
+    await page.keyboard.press('Control+s');
+    await expect
+      .poll(() => readFileSync(join(folder, 'scripts', 'dessert.js'), 'utf8'))
+      .toMatch(/^\/\/ Dessert first\.\n/);
+    const commit = fileTab().getByRole('button', { name: 'Commit…' });
+    await commit.click();
+    const dialog = page.getByRole('dialog', { name: 'Commit to the workspace history' });
+    await expect.poll(() => dialog.getByRole('checkbox').count()).toBeGreaterThan(0);
+    const ticked = await dialog
+      .getByRole('checkbox')
+      .evaluateAll((boxes) =>
+        boxes.map((b) => `${b.parentElement!.textContent!.trim()} ${(b as HTMLInputElement).checked}`),
+      );
+    expect(ticked).toContain('scripts/dessert.js (new) true');
+    expect(ticked.filter((t) => t.endsWith(' true'))).toHaveLength(1);
+    await dialog.getByLabel('Message').fill('Add the dessert script');
+    await dialog.getByRole('button', { name: 'Commit' }).click();
+    await expect
+      .poll(() => fileTab().getByRole('status').innerText())
+      .toBe('Committed 1 file: Add the dessert script');
+    expect(git(folder, 'log', '--format=%s')).toBe('Add the dessert script\n');
+    expect(git(folder, 'show', '--name-only', '--format=', 'HEAD')).toBe('scripts/dessert.js\n');
+
+    await editor.locator('.view-lines').click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => commit.count()).toBe(1);
+    await page.keyboard.insertText(' ');
+    await expect.poll(() => commit.count()).toBe(0);
+  });
+
+  it('shares one text between the editors of one script in two groups', async () => {
+    const editors = page.getByTestId('script-file-editor');
+    await page.getByRole('button', { name: 'Split Right' }).first().click();
+    await expect.poll(() => page.locator('.editor-group').count()).toBe(2);
+    await editors
+      .last()
+      .locator('.view-lines')
+      .click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.insertText('// both\n');
+    await choose('View', 'Join Editor Groups');
+    await expect.poll(() => page.locator('.editor-group').count()).toBe(1);
+    await editors
+      .first()
+      .locator('.view-lines')
+      .click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.insertText('// once\n');
+    const counts = () =>
+      page.evaluate(() => {
+        const lines = [...document.querySelectorAll('[data-testid="script-file-editor"] .view-line')].map(
+          (l) => l.textContent!.replace(/\s+/g, ' ').trim(),
+        );
+        return [lines.filter((l) => l === '// both').length, lines.filter((l) => l === '// once').length];
+      });
+    await expect.poll(counts).toEqual([1, 1]);
+  });
+
+  it('saves the model with Ctrl+S in the Console and switches every editor with the theme', async () => {
+    await page
+      .getByRole('tree', { name: 'Model browser' })
+      .locator('[role="treeitem"].tree-element')
+      .first()
+      .click();
+    await choose('Edit', 'Delete…');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => page.title()).toMatch(/^\*/);
+    await showConsole();
+    await typeInConsole('1');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).not.toMatch(/^\*/);
+    await page.getByRole('menuitem', { name: 'View', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Theme' }).click();
+    await page.locator('.dropdown [role^="menuitem"]', { hasText: 'Dark' }).click();
+    await expect
+      .poll(() =>
+        page.locator('.monaco-editor').evaluateAll((els) => els.map((e) => e.classList.contains('vs-dark'))),
+      )
+      .toEqual([true, true]);
   });
 });
