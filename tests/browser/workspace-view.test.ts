@@ -183,10 +183,10 @@ describe('the Workspace view', () => {
       expect.arrayContaining([expect.stringMatching(/\+\s*\/\/ tidied twice$/)]),
     );
     // The arrow keys move the highlight only: the chosen commit's changes stay.
-    await history.getByRole('option').first().focus();
+    await history.getByRole('listbox', { name: 'Commits' }).focus();
     await page.keyboard.press('ArrowDown');
     expect(await history.locator('summary').allInnerTexts()).toEqual(changed);
-    await history.getByRole('option').nth(1).click();
+    await page.keyboard.press('Enter');
     await expect
       .poll(() => history.locator('summary').allInnerTexts())
       .toEqual([expect.stringMatching(/^scripts\/tidy\.js added · \+\d+ −0$/)]);
