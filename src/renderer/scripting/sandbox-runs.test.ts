@@ -10,7 +10,7 @@ import { editConceptText } from '../../core/session/commands';
 import { Session } from '../../core/session/session';
 import type { FileRef } from '../../platform/adapter';
 import { ScriptHost } from '../../scripting/host';
-import { nodeSandboxWorkers } from '../../scripting/sandbox/test-node-worker';
+import { nodeSandboxWorkers } from '../../../tests/fixtures/sandbox/test-node-worker';
 import { buildLibrary } from '../../workspace/envelope';
 import { createRegistry } from '../editor/registry';
 import { CONSOLE, STALE, useScriptDocuments, type DocumentsWorkspace } from '../workspace/script-documents';

@@ -7,7 +7,7 @@ import type { WorkspaceRef, WorkspaceService } from '../../platform/adapter';
 import type { RunOptions, ScriptOutcome } from '../../scripting/protocol';
 import { runScript } from '../../scripting/sandbox/run';
 import { scanFiles } from '../../scripting/sandbox/scan';
-import { interpreter } from '../../scripting/sandbox/test-sandbox';
+import { interpreter } from '../../../tests/fixtures/sandbox/test-sandbox';
 import { buildLibrary, type Library } from '../../workspace/envelope';
 import { newRuleAuthoringSource } from '../../workspace/rules/authoring';
 import { newRuleScriptSource } from '../../workspace/rules/scripted';

@@ -10,7 +10,7 @@ import type { ScriptKind } from '../kinds';
 import { MEMORY_LIMIT, STACK_LIMIT } from './constants';
 import { createInterpreter, Evaluation } from './interpreter';
 import { ELEMENT_DOCS_DTS, SCRIPT_API_DTS } from './types';
-import { library, modelJson, run, smallModelJson } from './test-sandbox';
+import { library, modelJson, run, smallModelJson } from '../../../tests/fixtures/sandbox/test-sandbox';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 

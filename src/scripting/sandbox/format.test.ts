@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { modelJson, run } from './test-sandbox';
+import { modelJson, run } from '../../../tests/fixtures/sandbox/test-sandbox';
 
 const value = async (code: string) => (await run(code)).value;
 const logged = async (code: string) => (await run(code)).logs.map((l) => l.text);

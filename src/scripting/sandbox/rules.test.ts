@@ -4,7 +4,7 @@ import { handleRequest } from './handler';
 import { Interpreter } from './interpreter';
 import { runRules } from './rules';
 import { scanFiles } from './scan';
-import { interpreter, library, modelJson } from './test-sandbox';
+import { interpreter, library, modelJson } from '../../../tests/fixtures/sandbox/test-sandbox';
 import type { SandboxReply } from '../protocol';
 
 const rule = (body: string) => `export default { run(model) { ${body} } }`;

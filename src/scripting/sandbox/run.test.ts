@@ -4,7 +4,7 @@ import { FUNCTION_MARK } from '../kinds';
 import { OUTPUT_CUT } from './constants';
 import { scriptErrorOf } from './errors';
 import { runScript } from './run';
-import { interpreter, modelJson, run } from './test-sandbox';
+import { interpreter, modelJson, run } from '../../../tests/fixtures/sandbox/test-sandbox';
 
 describe('limits', () => {
   it.each([

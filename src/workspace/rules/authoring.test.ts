@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSandboxLibrary } from '../../../scripts/sandbox-library.mjs';
-import { interpreter } from '../../scripting/sandbox/test-sandbox';
+import { interpreter } from '../../../tests/fixtures/sandbox/test-sandbox';
 import { runScript } from '../../scripting/sandbox/run';
 import { buildLibrary, type Library } from '../envelope';
 import {

@@ -2,7 +2,7 @@ import { Archimate } from 'amkit';
 import { describe, expect, it } from 'vitest';
 import { RULE_TIMEOUT_MS, type RuleCheckResult } from '../../scripting/protocol';
 import { runRules } from '../../scripting/sandbox/rules';
-import { interpreter, library } from '../../scripting/sandbox/test-sandbox';
+import { interpreter, library } from '../../../tests/fixtures/sandbox/test-sandbox';
 import type { Library } from '../envelope';
 import {
   RETURN_HINT,

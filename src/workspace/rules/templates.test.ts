@@ -1,7 +1,7 @@
 import { Archimate } from 'amkit';
 import { describe, expect, it } from 'vitest';
 import { scanFiles } from '../../scripting/sandbox/scan';
-import { interpreter } from '../../scripting/sandbox/test-sandbox';
+import { interpreter } from '../../../tests/fixtures/sandbox/test-sandbox';
 import { buildLibrary } from '../envelope';
 import { evaluateRules, type Rule } from './engine';
 import {
