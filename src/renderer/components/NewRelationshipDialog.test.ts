@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { giveListSizes } from '../../../tests/fixtures/list-sizes';
 import { smallModel } from '../../../tests/fixtures/dialog-test-kit';
 import NewRelationshipDialog from './NewRelationshipDialog.vue';
 import { endpointOptions } from '../../core/browse/relationship-types';
@@ -10,28 +11,7 @@ import type { NewRelationshipInput } from '../../core/session/commands';
 const model = smallModel();
 const byName = (name: string) => model.listElements().find((e) => e.name === name)!;
 
-// happy-dom lays nothing out: give the endpoint lists their drawn height, so the virtual list has rows in sight.
-const sizes = { clientHeight: { list: 176, row: 0 }, offsetHeight: { list: 176, row: 22 } };
-const kept = Object.keys(sizes).map(
-  (key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)] as const,
-);
-beforeAll(() => {
-  for (const [key, size] of Object.entries(sizes))
-    Object.defineProperty(HTMLElement.prototype, key, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('endpoint-list')
-          ? size.list
-          : this.classList.contains('endpoint-row')
-            ? size.row
-            : 0;
-      },
-    });
-});
-afterAll(() => {
-  for (const [key, descriptor] of kept)
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
-});
+giveListSizes({ class: 'endpoint-list', height: 176 }, { class: 'endpoint-row', height: 22 });
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

@@ -1,35 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { giveListSizes } from '../../../tests/fixtures/list-sizes';
 import { TooltipProvider } from 'reka-ui';
 import type { RuleReport, Violation } from '../../workspace/rules/engine';
 import { violationsViewOnly } from '../preferences';
 import ViolationStatus from './ViolationStatus.vue';
 import ViolationsPanel from './ViolationsPanel.vue';
 
-// happy-dom lays nothing out: give the list its drawn height, so the virtual list has rows in sight.
-const sizes = { clientHeight: { list: 260, row: 0 }, offsetHeight: { list: 260, row: 26 } };
-const kept = Object.keys(sizes).map(
-  (key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)] as const,
-);
-beforeAll(() => {
-  for (const [key, size] of Object.entries(sizes))
-    Object.defineProperty(HTMLElement.prototype, key, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('violation-rows')
-          ? size.list
-          : this.classList.contains('violation-row')
-            ? size.row
-            : 0;
-      },
-    });
-});
-afterAll(() => {
-  for (const [key, descriptor] of kept)
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
-});
+giveListSizes({ class: 'violation-rows', height: 260 }, { class: 'violation-row', height: 26 });
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
