@@ -1,7 +1,11 @@
 /**
  * Reading, writing and committing through the editing session on the large real model, and on
- * synthetic models of 7,500, 25,000 and 75,000 concepts so that the growth shows.
+ * synthetic models of 7,500, 25,000 and 75,000 concepts so that the growth shows. Each model is
+ * measured in a process of its own: run after another model in one process, the reference parser
+ * reads several times slower than it does in a user's process, and the ratio says nothing.
  */
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { Archimate } from 'amkit';
 import { gc, testModel, time, timeEach, under } from './harness.ts';
 import { referenceParse } from './reference-parser.ts';
@@ -69,21 +73,51 @@ async function figures(
   return rows;
 }
 
+interface Job {
+  label: string;
+  /** A file of the test data, or the generator's arguments for a synthetic model. */
+  file?: string;
+  synthetic?: [number, number, number];
+  goals?: Goals;
+  full: boolean;
+}
+
+const JOBS: Job[] = [
+  {
+    label: 'gemma-large',
+    file: 'gemma-large.archimate',
+    goals: { ratio: 2.5, remembered: 5, first: 65 },
+    full: true,
+  },
+  { label: '7.5k synthetic', synthetic: [2500, 100, 40], full: false },
+  { label: '25k synthetic', synthetic: [8334, 333, 40], full: false },
+  {
+    label: '75k synthetic',
+    synthetic: [25000, 1000, 40],
+    goals: { ratio: 3, remembered: 5, first: 150 },
+    full: true,
+  },
+];
+
+const self = fileURLToPath(import.meta.url);
+
 export async function run(): Promise<BenchRow[]> {
-  return [
-    ...(await figures(
-      'gemma-large',
-      testModel('gemma-large.archimate'),
-      { ratio: 2.5, remembered: 5, first: 65 },
-      true,
-    )),
-    ...(await figures('7.5k synthetic', syntheticModel(2500, 100, 40), undefined, false)),
-    ...(await figures('25k synthetic', syntheticModel(8334, 333, 40), undefined, false)),
-    ...(await figures(
-      '75k synthetic',
-      syntheticModel(25000, 1000, 40),
-      { ratio: 3, remembered: 5, first: 150 },
-      true,
-    )),
-  ];
+  const rows: BenchRow[] = [];
+  for (const job of JOBS) {
+    // The same runtime flags (the source condition, the TypeScript loader, the collector).
+    const out = execFileSync(process.execPath, [...process.execArgv, self, JSON.stringify(job)], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 24,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    rows.push(...(JSON.parse(out.slice(out.lastIndexOf('\n[') + 1)) as BenchRow[]));
+  }
+  return rows;
+}
+
+if (process.argv[1] === self && process.argv[2] !== undefined) {
+  const job = JSON.parse(process.argv[2]) as Job;
+  const text = job.file !== undefined ? testModel(job.file) : syntheticModel(...job.synthetic!);
+  const rows = await figures(job.label, text, job.goals, job.full);
+  process.stdout.write(`\n${JSON.stringify(rows)}\n`);
 }
