@@ -354,6 +354,10 @@ export class Archimate {
   listElements(): Element[] {
     return this.#getLists().elements.map((c) => conceptRecord(c) as Element);
   }
+  /** How many `listElements` answers, without making their records. */
+  countElements(): number {
+    return this.#getLists().elements.length;
+  }
   listRelationships(): Relationship[] {
     return this.#getLists().relationships.map((c) => conceptRecord(c) as Relationship);
   }

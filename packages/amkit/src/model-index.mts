@@ -59,7 +59,14 @@ export class ModelIndex {
   }
 
   constructor(root: RootPart) {
-    for (const key of TOP_LEVEL_FOLDER_KEYS) this.#addFolder(root.folders[key], undefined);
+    if (!this.#addAll(root)) {
+      // Some id is held twice: made again, one id at a time, so that the first holders win.
+      this.concepts.clear();
+      this.views.clear();
+      this.folders.clear();
+      this.parent.clear();
+      for (const key of TOP_LEVEL_FOLDER_KEYS) this.#addFolder(root.folders[key], undefined);
+    }
     const others = new Set<string>();
     for (const id of [root.model.id, ...(root.profiles ?? []).map((p) => p.id)]) {
       if (others.has(id) || this.#known(id)) this.#dup(id);
@@ -96,6 +103,34 @@ export class ModelIndex {
 
   #dup(id: string): void {
     this.duplicates.add(id);
+  }
+
+  /**
+   * Indexes every folder and item without asking first whether its id is known, which halves
+   * the lookups of a model without duplicates; false when the sizes show that some id is not
+   * unique (every item and subfolder has a parent, and no top-level folder is one).
+   */
+  #addAll(root: RootPart): boolean {
+    let held = 0;
+    let folders = TOP_LEVEL_FOLDER_KEYS.length;
+    const { parent, concepts, views } = this;
+    const add = (folder: FolderPart) => {
+      this.folders.set(folder.id, folder);
+      for (const f of folder.folders) {
+        parent.set(f.id, folder.id);
+        add(f);
+      }
+      folders += folder.folders.length;
+      held += folder.folders.length + folder.items.length;
+      for (const item of folder.items) {
+        parent.set(item.id, folder.id);
+        if (isViewPart(item)) views.set(item.id, item);
+        else concepts.set(item.id, item);
+      }
+    };
+    for (const key of TOP_LEVEL_FOLDER_KEYS) add(root.folders[key]);
+    if (parent.size !== held || this.folders.size !== folders) return false;
+    return !TOP_LEVEL_FOLDER_KEYS.some((key) => parent.has(root.folders[key].id));
   }
 
   #addFolder(folder: FolderPart, parentId: string | undefined): void {

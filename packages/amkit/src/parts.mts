@@ -143,14 +143,27 @@ export class PartShapeError extends ArchimateModelError {}
 
 type Loose = Record<string, unknown>;
 
+/** Returns the object it is given, so that a subclass's fields land on that object. */
+class Stamp {
+  constructor(o: object) {
+    return o;
+  }
+}
+
 /**
- * The mark of every part made here (a hidden, non-enumerable key that JSON and copies leave
- * out): a marked part is taken as it is, so unchanged parts are shared.
+ * The mark of every part made here: a private field, which JSON, spreads, copies and reflection
+ * never see. A marked part is taken as it is, so unchanged parts are shared. Adding the field is
+ * an ordinary property store, where a defined symbol key was a call into the runtime per part.
  */
-const TRUSTED = Symbol('amkit part');
+class Mark extends Stamp {
+  #part = true;
+  static on(v: object): boolean {
+    return #part in v;
+  }
+}
 
 function trusted<T extends object>(part: T): T {
-  Object.defineProperty(part, TRUSTED, { value: true });
+  new Mark(part);
   return part;
 }
 
@@ -187,7 +200,7 @@ function keepTargetOrder(o: Loose, part: object): void {
 }
 
 export function isTrusted(v: unknown): boolean {
-  return typeof v === 'object' && v !== null && (v as { [TRUSTED]?: boolean })[TRUSTED] === true;
+  return typeof v === 'object' && v !== null && Mark.on(v);
 }
 
 /**

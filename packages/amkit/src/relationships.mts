@@ -6,19 +6,25 @@ import { RELATIONSHIP_ORDER, TABLE_CONCEPTS, TABLE_ROWS } from './generated/rela
 import { archimateRelationshipTypes } from './types.mjs';
 
 const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
-const CONCEPT_INDEX = new Map(TABLE_CONCEPTS.map((c, i) => [c, i]));
 const BIT = new Map(RELATIONSHIP_ORDER.map((t, i) => [t, 1 << i]));
 const BY_MASK = new Map<number, readonly string[]>();
 
-function tableConcept(type: string): number | undefined {
-  return CONCEPT_INDEX.get(RELATIONSHIP_TYPES.has(type) ? 'Relationship' : type);
-}
+/** Each concept type's row and column in the table; every relationship type has the one of "Relationship". */
+const TABLE_INDEX = new Map(TABLE_CONCEPTS.map((c, i) => [c, i]));
+for (const type of archimateRelationshipTypes) TABLE_INDEX.set(type, TABLE_CONCEPTS.indexOf('Relationship'));
+
+/** The table's cells as numbers, row by row: validation asks once per relationship of a model. */
+const CELLS = new Uint16Array(TABLE_CONCEPTS.length * TABLE_CONCEPTS.length);
+TABLE_CONCEPTS.forEach((_, s) => {
+  for (let t = 0; t < TABLE_CONCEPTS.length; t++)
+    CELLS[s * TABLE_CONCEPTS.length + t] = parseInt(TABLE_ROWS[s].slice(t * 3, t * 3 + 3), 16);
+});
 
 function cellMask(sourceType: string, targetType: string): number {
-  const s = tableConcept(sourceType);
-  const t = tableConcept(targetType);
+  const s = TABLE_INDEX.get(sourceType);
+  const t = TABLE_INDEX.get(targetType);
   if (s === undefined || t === undefined) return 0;
-  return parseInt(TABLE_ROWS[s].slice(t * 3, t * 3 + 3), 16);
+  return CELLS[s * TABLE_CONCEPTS.length + t];
 }
 
 /** The relationship types ArchiMate allows from a concept of one type to one of another, in `archimateRelationshipTypes` order. */

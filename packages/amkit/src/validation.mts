@@ -19,13 +19,21 @@ import { archimateElementTypes, archimateRelationshipTypes, TOP_LEVEL_FOLDER_KEY
 import { isRelationshipAllowed } from './relationships.mjs';
 import { aType } from './labels.mjs';
 
-const ELEMENT_TYPES: ReadonlySet<string> = new Set(archimateElementTypes);
-const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
+const ELEMENT = 1;
+const RELATIONSHIP = 2;
+/** Each ArchiMate type's kind: one lookup where a set of each would take two. */
+const KINDS: ReadonlyMap<string, number> = new Map([
+  ...archimateElementTypes.map((t) => [t, ELEMENT] as const),
+  ...archimateRelationshipTypes.map((t) => [t, RELATIONSHIP] as const),
+]);
+
+/** A concept of an unknown type is a relationship when it has ends. */
+function isRelationshipOfKind(c: ConceptPart, kind: number | undefined): boolean {
+  return kind === undefined ? c.source !== undefined || c.target !== undefined : kind === RELATIONSHIP;
+}
 
 function isRelationship(c: ConceptPart): boolean {
-  if (RELATIONSHIP_TYPES.has(c.type)) return true;
-  if (ELEMENT_TYPES.has(c.type)) return false;
-  return c.source !== undefined || c.target !== undefined;
+  return isRelationshipOfKind(c, KINDS.get(c.type));
 }
 
 interface Ctx {
@@ -313,8 +321,8 @@ function touch(t: Touched, item: ItemPart, old: boolean): void {
 }
 
 function validateConcept(ctx: Ctx, c: ConceptPart, profiles: Set<string>): void {
-  const known = ELEMENT_TYPES.has(c.type) || RELATIONSHIP_TYPES.has(c.type);
-  if (!known)
+  const kind = KINDS.get(c.type);
+  if (kind === undefined)
     warning(
       ctx,
       'unknown-type',
@@ -333,12 +341,12 @@ function validateConcept(ctx: Ctx, c: ConceptPart, profiles: Set<string>): void 
       }
     }
   }
-  if (!isRelationship(c)) return;
+  if (!isRelationshipOfKind(c, kind)) return;
   const s = relationshipEnd(ctx, c, 'source', c.source);
   const t = relationshipEnd(ctx, c, 'target', c.target);
   // A warning, not an error: files of older ArchiMate versions hold relationships that were allowed
   // then, and they must still open and save. New relationships are refused when they are made.
-  if (s && t && RELATIONSHIP_TYPES.has(c.type) && !isRelationshipAllowed(c.type, s.type, t.type)) {
+  if (s && t && kind === RELATIONSHIP && !isRelationshipAllowed(c.type, s.type, t.type)) {
     warning(
       ctx,
       'relationship-not-allowed',

@@ -37,6 +37,21 @@ describe('validation', () => {
       ['error', 'duplicate-id', 'f-other'],
     ],
     [
+      'an id used by a concept and a subfolder',
+      { business: '<folder name="Team" id="t"/>' + actor('t') },
+      ['error', 'duplicate-id', 't'],
+    ],
+    [
+      'an id used by two subfolders',
+      { business: '<folder name="One" id="t"/><folder name="Two" id="t"/>' },
+      ['error', 'duplicate-id', 't'],
+    ],
+    [
+      'an id used by a subfolder and a top-level folder',
+      { other: '<folder name="Inner" id="f-business"/>' },
+      ['error', 'duplicate-id', 'f-business'],
+    ],
+    [
       'an id used twice on a view',
       { business: actor('a'), diagrams: view(shape('s', 'a') + shape('s', 'a')) },
       ['error', 'duplicate-id', 's'],

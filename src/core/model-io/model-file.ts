@@ -150,7 +150,7 @@ export function parseModelFile(text: string): OpenedModel {
     return {
       archimate,
       name: archimate.getName() || UNNAMED,
-      elementCount: archimate.listElements().length,
+      elementCount: archimate.countElements(),
       warnings: inspect(archimate),
     };
   } catch (error) {
