@@ -4,7 +4,7 @@
  * and nothing external is fetched. What the library does not model (attributes and elements of
  * newer files, other tools' content) is kept as opaque text and written back unchanged.
  */
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { SaxesParser } from 'saxes';
 import { ArchimateParseError } from './errors.mjs';
 import type { Bendpoint, Feature, FolderKey, Opaque } from './interfaces/Element.mjs';
 import {
@@ -21,6 +21,7 @@ import {
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { newId } from './ids.mjs';
 import { attrText, bodyText } from './xml-text.mjs';
+import { lineAt, XmlScan, type XmlSink } from './xml-scan.mjs';
 
 export const ARCHIMATE_NS = 'http://www.archimatetool.com/archimate';
 export const CANVAS_NS = 'http://www.archimatetool.com/archimate/canvas';
@@ -234,6 +235,25 @@ function sentence(message: string): string {
  * replaces by its own.
  */
 export function readModel(input: string, notes: string[] = []): RootPart {
+  const text = checked(input);
+  return readOwn(text, notes) ?? readSaxes(text, notes);
+}
+
+/**
+ * Reads with one tokenizer alone, for the tests that compare the two: the reader's own, which
+ * answers `undefined` where it leaves the text to saxes, or saxes.
+ */
+export function readModelBy(
+  tokenizer: 'own' | 'saxes',
+  input: string,
+  notes: string[] = [],
+): RootPart | undefined {
+  const text = checked(input);
+  return tokenizer === 'own' ? readOwn(text, notes) : readSaxes(text, notes);
+}
+
+/** The text without its byte order mark, refused if it holds half of a character pair. */
+function checked(input: string): string {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   // No file holds these (UTF-8 cannot), but a text handed over may; XML has no room for them.
   const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
@@ -249,13 +269,73 @@ export function readModel(input: string, notes: string[] = []): RootPart {
       },
     );
   }
+  return text;
+}
+
+/**
+ * The reader's own tokenizer, for the plain XML that tools write; `undefined` where it gives up.
+ * An error of the model itself is thrown as saxes would have it thrown, at the same line.
+ */
+function readOwn(text: string, notes: string[]): RootPart | undefined {
+  const scan = new XmlScan();
+  const kept: string[] = [];
+  const reader = modelReader(kept, () => lineAt(text, scan.at));
+  let ok: boolean | undefined;
+  try {
+    ok = scan.run(text, reader);
+  } finally {
+    if (ok !== false) notes.push(...kept);
+  }
+  return ok ? reader.finish() : undefined;
+}
+
+function readSaxes(text: string, notes: string[]): RootPart {
   const parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true });
+  const reader = modelReader(notes, () => parser.line);
+  const { names, values } = reader;
+  let count = 0;
+  let declares = false;
+  parser.on('xmldecl', (decl) => reader.xmldecl(decl.encoding));
+  parser.on('attribute', (attribute) => {
+    const name = attribute.name;
+    names[count] = name;
+    values[count++] = attribute.value;
+    if (name.charCodeAt(0) === 120 && (name === 'xmlns' || name.startsWith('xmlns:'))) declares = true;
+  });
+  parser.on('opentag', (tag) => {
+    reader.count = count;
+    reader.declares = declares;
+    count = 0;
+    declares = false;
+    reader.open(tag.name);
+  });
+  parser.on('closetag', (tag) => reader.close(tag.name));
+  parser.on('text', (t) => reader.text(t));
+  parser.on('cdata', (t) => reader.cdata(t));
+  parser.on('comment', (t) => reader.comment(t));
+  try {
+    parser.write(text).close();
+  } catch (error) {
+    if (error instanceof ArchimateParseError) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    const m = /(\d+):(\d+): /.exec(message);
+    const line = m ? Number(m[1]) : parser.line;
+    throw new ArchimateParseError('not-xml', sentence(message), { line, cause: error });
+  }
+  return reader.finish();
+}
+
+/** The handlers of the tokenizer's events, building the root part; `line` tells where the tokenizer is. */
+function modelReader(notes: string[], line: () => number): XmlSink & { finish(): RootPart } {
+  // The attributes of the tag being opened, in document order: walking these is cheaper than
+  // walking a record of them.
+  const attrNames: string[] = [];
+  const attrValues: string[] = [];
   const stack: Frame[] = [];
   let root: Loose | undefined;
   let typeAttr = 'xsi:type';
   // The writer's own "xsi:type" counts wherever it stands, so a saved file reads as the one it was made from.
-  const typeOf = (tag: SaxesTagPlain): string | undefined =>
-    tag.attributes[typeAttr] ?? tag.attributes['xsi:type'];
+  const typeOf = (): string | undefined => attr(typeAttr) ?? attr('xsi:type');
   const topFolders = new Map<FolderKey, Loose>();
 
   // Namespace declarations in scope: each one made below the root is undone when its element closes.
@@ -263,12 +343,12 @@ export function readModel(input: string, notes: string[] = []): RootPart {
   const scopes: { depth: number; prefix: string; previous: string | undefined }[] = [];
   const noted = new Set<string>();
   let depth = 0;
-  const declare = (tag: SaxesTagPlain) => {
-    const at = tag.attributes;
-    for (const k in at) {
+  const declare = () => {
+    for (let i = 0; i < sink.count; i++) {
+      const k = attrNames[i];
       if (k.charCodeAt(0) !== 120 || !(k === 'xmlns' || k.startsWith('xmlns:'))) continue;
       const prefix = k === 'xmlns' ? '' : k.slice(6);
-      const ns = at[k];
+      const ns = attrValues[i];
       scopes.push({ depth, prefix, previous: prefixes.get(prefix) });
       prefixes.set(prefix, ns);
       clearTypeNames();
@@ -316,7 +396,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
       // A qualified name: at most one colon, with something on both sides of it.
       if (value === '' || i === 0 || i === value.length - 1 || value.indexOf(':', i + 1) >= 0)
         throw new ArchimateParseError('not-xml', `The type “${value}” is not a valid type name.`, {
-          line: parser.line,
+          line: line(),
         });
       if (i < 0) type = value;
       else {
@@ -326,7 +406,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
           throw new ArchimateParseError(
             'not-xml',
             `The type “${value}” uses the prefix “${prefix}”, which is not declared.`,
-            { line: parser.line },
+            { line: line() },
           );
         const ours = ns === ARCHIMATE_NS || ns === CANVAS_NS || prefix === 'archimate' || prefix === 'canvas';
         type = ours ? value.slice(i + 1) : value;
@@ -338,16 +418,16 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     return type;
   };
 
-  const startOpaque = (owner: Frame, tag: SaxesTagPlain) => {
+  const startOpaque = (owner: Frame, name: string) => {
     opaque = [];
     opaqueDepth = 0;
     opaqueOwner = owner;
-    openOpaque(tag);
+    openOpaque(name);
   };
-  const openOpaque = (tag: SaxesTagPlain) => {
+  const openOpaque = (name: string) => {
     if (opaqueOpen) opaque!.push('>');
-    let s = `<${tag.name}`;
-    for (const k in tag.attributes) s += ` ${k}="${attrText(tag.attributes[k])}"`;
+    let s = `<${name}`;
+    for (let i = 0; i < sink.count; i++) s += ` ${attrNames[i]}="${attrText(attrValues[i])}"`;
     opaque!.push(s);
     opaqueOpen = true;
     opaqueDepth++;
@@ -360,23 +440,17 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     opaque!.push(s);
   };
 
+  // One list for the attributes left over, reused: each element's are copied only when there are any.
+  const rest: [string, string][] = [];
   /**
    * Splits attributes into the known ones and the opaque rest. Ids and references are kept as
    * read, not shared through a table of strings: on a large model such a table costs more in
    * lookups than it spares the lookups by id later.
    */
-  // The attributes of the tag being read in document order, as its attribute events gave them:
-  // walking these is cheaper than walking the tag's record of them.
-  const attrNames: string[] = [];
-  const attrValues: string[] = [];
-  let attrCount = 0;
-  /** How many of them the open tag has: its attribute events come before it. */
-  let tagAttrs = 0;
-  // One list for the attributes left over, reused: each element's are copied only when there are any.
-  const rest: [string, string][] = [];
   const attrs = (known: ReadonlySet<string>, into: Loose): [string, string][] => {
     if (rest.length !== 0) rest.length = 0;
-    for (let i = 0; i < tagAttrs; i++) {
+    const count = sink.count;
+    for (let i = 0; i < count; i++) {
       const k = attrNames[i];
       if (k === typeAttr || k === 'xsi:type') continue;
       const v = attrValues[i];
@@ -412,19 +486,19 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     }
   };
 
-  const pushProperty = (data: Loose, tag: SaxesTagPlain) => {
+  const pushProperty = (data: Loose) => {
     const list = (data.properties ??= []) as PropertyEntry[];
-    list.push(Object.freeze([tag.attributes.key ?? '', tag.attributes.value ?? ''] as const));
+    list.push(Object.freeze([attr('key') ?? '', attr('value') ?? ''] as const));
   };
-  const pushFeature = (data: Loose, tag: SaxesTagPlain) => {
+  const pushFeature = (data: Loose) => {
     const list = (data.features ??= []) as Feature[];
-    list.push({ name: tag.attributes.name ?? '', value: tag.attributes.value ?? '' });
+    list.push({ name: attr('name') ?? '', value: attr('value') ?? '' });
   };
   const textFrame = (data: Loose, field: string): Frame => ({ kind: 'text', data, field, text: '' });
   const leaf: Frame = { kind: 'leaf', data: {} };
 
-  const openItem = (tag: SaxesTagPlain, folder: Frame): Frame | null => {
-    const type = qtype(typeOf(tag));
+  const openItem = (folder: Frame): Frame | null => {
+    const type = qtype(typeOf());
     if (type === undefined) return null;
     if (VIEW_TYPES.has(type)) {
       const data: Loose = viewShape(type);
@@ -444,7 +518,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     const data: Loose = conceptShape(type);
     const isJunction = type === 'Junction';
     const rest = attrs(isJunction ? JUNCTION_ATTRS : CONCEPT_ATTRS, data);
-    if (isJunction && tag.attributes.type !== undefined) {
+    if (isJunction && attr('type') !== undefined) {
       const jt = data.type;
       data.type = type;
       if (jt === 'or') data.junctionType = 'or';
@@ -468,12 +542,12 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     return { kind: 'concept', data, list };
   };
 
-  const openChild = (tag: SaxesTagPlain, parent: Frame): Frame => {
-    const type = qtype(typeOf(tag)) ?? 'DiagramModelObject';
+  const openChild = (parent: Frame): Frame => {
+    const type = qtype(typeOf()) ?? 'DiagramModelObject';
     const data: Loose = childShape(type);
     const isObject = type === 'DiagramObject';
     const rest = attrs(isObject ? OBJECT_ATTRS : CHILD_ATTRS, data);
-    if (isObject && tag.attributes.type !== undefined) {
+    if (isObject && attr('type') !== undefined) {
       const fig = data.type as string;
       data.type = type;
       const n = intOr(fig);
@@ -491,8 +565,8 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     return { kind: 'child', data, list };
   };
 
-  const openConnection = (tag: SaxesTagPlain, parent: Frame): Frame => {
-    const type = qtype(typeOf(tag)) ?? 'DiagramModelConnection';
+  const openConnection = (parent: Frame): Frame => {
+    const type = qtype(typeOf()) ?? 'DiagramModelConnection';
     const data: Loose = connectionShape(type);
     const rest = attrs(CONN_ATTRS, data);
     if (typeof data.locked === 'string') {
@@ -506,7 +580,7 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     return { kind: 'connection', data, list };
   };
 
-  const openFolder = (tag: SaxesTagPlain, data: Loose): Frame => {
+  const openFolder = (data: Loose): Frame => {
     const rest = attrs(FOLDER_ATTRS, data);
     setOpaqueAttrs(data, rest);
     data.folders = [];
@@ -514,60 +588,43 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     return { kind: 'folder', data };
   };
 
-  parser.on('xmldecl', (decl) => {
-    const encoding = decl.encoding;
+  const xmldecl = (encoding: string | undefined) => {
     if (encoding !== undefined && !/^utf-?8$/i.test(encoding))
       throw new ArchimateParseError('not-utf8', `The file declares the encoding “${encoding}”.`, {
-        line: parser.line,
+        line: line(),
       });
-  });
+  };
 
-  // Whether the tag being read declares a namespace: told by each attribute as it is read, so
-  // that the many tags without a declaration never walk their attributes for one.
-  let declares = false;
-  parser.on('attribute', (attribute) => {
-    const name = attribute.name;
-    attrNames[attrCount] = name;
-    attrValues[attrCount++] = attribute.value;
-    if (name.charCodeAt(0) === 120 && (name === 'xmlns' || name.startsWith('xmlns:'))) declares = true;
-  });
-
-  parser.on('opentag', (tag) => {
-    tagAttrs = attrCount;
-    attrCount = 0;
+  const open = (name: string) => {
     if (++depth > MAX_DEPTH)
       throw new ArchimateParseError('too-deep', `The model nests deeper than ${MAX_DEPTH} levels.`, {
-        line: parser.line,
+        line: line(),
       });
-    if (declares) {
-      declares = false;
-      declare(tag);
-    }
+    if (sink.declares) declare();
     if (opaque !== null) {
-      openOpaque(tag);
+      openOpaque(name);
       return;
     }
     const parent = stack[stack.length - 1];
     if (parent === undefined) {
-      stack.push(openRoot(tag));
+      stack.push(openRoot(name));
       return;
     }
-    const name = tag.name;
     let frame: Frame | null = null;
     // Properties and features may stand in every part of the format.
     if (STRUCTURAL.has(parent.kind) && (name === 'property' || name === 'feature')) {
-      if (name === 'property') pushProperty(parent.data, tag);
-      else pushFeature(parent.data, tag);
+      if (name === 'property') pushProperty(parent.data);
+      else pushFeature(parent.data);
       stack.push(leaf);
       return;
     }
     switch (parent.kind) {
       case 'model':
         if (name === 'folder') {
-          const t = tag.attributes.type;
+          const t = attr('type');
           if (t !== undefined && TOP_KEYS.has(t) && !topFolders.has(t as FolderKey)) {
             const data: Loose = {};
-            const f = openFolder(tag, data);
+            const f = openFolder(data);
             const rest = (data.opaque as Opaque | undefined)?.attributes?.filter(([k]) => k !== 'type');
             if (rest && rest.length > 0) data.opaque = { attributes: rest };
             else data.opaque = undefined;
@@ -592,8 +649,8 @@ export function readModel(input: string, notes: string[] = []): RootPart {
         if (name === 'folder') {
           const data: Loose = {};
           (parent.data.folders as Loose[]).push(data);
-          frame = openFolder(tag, data);
-        } else if (name === 'element') frame = openItem(tag, parent);
+          frame = openFolder(data);
+        } else if (name === 'element') frame = openItem(parent);
         else if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
         break;
       case 'concept':
@@ -602,32 +659,30 @@ export function readModel(input: string, notes: string[] = []): RootPart {
       case 'view':
         if (name === 'child') {
           parent.data.children ??= [];
-          frame = openChild(tag, parent);
+          frame = openChild(parent);
         } else if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
         break;
       case 'child':
-        if (name === 'child') frame = openChild(tag, parent);
-        else if (name === 'sourceConnection') frame = openConnection(tag, parent);
+        if (name === 'child') frame = openChild(parent);
+        else if (name === 'sourceConnection') frame = openConnection(parent);
         else if (name === 'bounds') {
-          const a = tag.attributes;
           parent.data.bounds = Object.freeze({
-            x: intOr(a.x) ?? 0,
-            y: intOr(a.y) ?? 0,
-            width: intOr(a.width) ?? -1,
-            height: intOr(a.height) ?? -1,
+            x: intOr(attr('x')) ?? 0,
+            y: intOr(attr('y')) ?? 0,
+            width: intOr(attr('width')) ?? -1,
+            height: intOr(attr('height')) ?? -1,
           });
           frame = leaf;
         } else if (name === 'documentation' || name === 'content') frame = textFrame(parent.data, name);
         break;
       case 'connection':
-        if (name === 'sourceConnection') frame = openConnection(tag, parent);
+        if (name === 'sourceConnection') frame = openConnection(parent);
         else if (name === 'bendpoint') {
-          const a = tag.attributes;
           ((parent.data.bendpoints ??= []) as Bendpoint[]).push({
-            startX: intOr(a.startX) ?? 0,
-            startY: intOr(a.startY) ?? 0,
-            endX: intOr(a.endX) ?? 0,
-            endY: intOr(a.endY) ?? 0,
+            startX: intOr(attr('startX')) ?? 0,
+            startY: intOr(attr('startY')) ?? 0,
+            endX: intOr(attr('endX')) ?? 0,
+            endY: intOr(attr('endY')) ?? 0,
           });
           frame = leaf;
         } else if (name === 'documentation') frame = textFrame(parent.data, 'documentation');
@@ -637,20 +692,20 @@ export function readModel(input: string, notes: string[] = []): RootPart {
         frame = leaf;
     }
     if (frame === null) {
-      startOpaque(parent, tag);
+      startOpaque(parent, name);
       return;
     }
     stack.push(frame);
-  });
+  };
 
-  parser.on('closetag', (tag) => {
+  const close = (name: string) => {
     undeclare();
     depth--;
     if (opaque !== null) {
       if (opaqueOpen) {
         opaque.push('/>');
         opaqueOpen = false;
-      } else opaque.push(`</${tag.name}>`);
+      } else opaque.push(`</${name}>`);
       if (--opaqueDepth === 0) {
         addOpaqueChild(opaqueOwner!, opaque.join(''));
         opaque = null;
@@ -668,32 +723,32 @@ export function readModel(input: string, notes: string[] = []): RootPart {
       const at = list[list.length - 1] === frame.data ? list.length - 1 : list.indexOf(frame.data);
       list[at] = toPart(frame.kind, frame.data);
     }
-  });
+  };
 
-  parser.on('text', (t) => {
+  const text = (t: string) => {
     if (opaque !== null) {
       opaqueContent(bodyText(t));
       return;
     }
     const frame = stack[stack.length - 1];
     if (frame !== undefined && frame.kind === 'text') frame.text += t;
-  });
-  parser.on('cdata', (t) => {
+  };
+  const cdata = (t: string) => {
     if (opaque !== null) {
       opaqueContent(`<![CDATA[${t}]]>`);
       return;
     }
     const frame = stack[stack.length - 1];
     if (frame !== undefined && frame.kind === 'text') frame.text += t;
-  });
-  parser.on('comment', (t) => {
+  };
+  const comment = (t: string) => {
     if (opaque !== null) opaqueContent(`<!--${t}-->`);
-  });
+  };
 
-  function openRoot(tag: SaxesTagPlain): Frame {
-    const i = tag.name.indexOf(':');
-    const prefix = i < 0 ? '' : tag.name.slice(0, i);
-    const local = i < 0 ? tag.name : tag.name.slice(i + 1);
+  function openRoot(name: string): Frame {
+    const i = name.indexOf(':');
+    const prefix = i < 0 ? '' : name.slice(0, i);
+    const local = i < 0 ? name : name.slice(i + 1);
     if (local !== 'model' || prefixes.get(prefix) !== ARCHIMATE_NS) {
       throw new ArchimateParseError('not-archimate', 'The XML root element is not an ArchiMate model.');
     }
@@ -703,8 +758,9 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     const data: Loose = {};
     const rest: [string, string][] = [];
     const model: Loose = {};
-    for (const k in tag.attributes) {
-      const v = tag.attributes[k];
+    for (let j = 0; j < sink.count; j++) {
+      const k = attrNames[j];
+      const v = attrValues[j];
       if (k === 'id' || k === 'name' || k === 'version') model[k] = v;
       else if (k === 'xmlns' || k.startsWith('xmlns:')) {
         // The writer declares its own prefixes itself; a second declaration would make the file unreadable.
@@ -719,35 +775,54 @@ export function readModel(input: string, notes: string[] = []): RootPart {
     return { kind: 'model', data };
   }
 
-  try {
-    parser.write(text).close();
-  } catch (error) {
-    if (error instanceof ArchimateParseError) throw error;
-    const message = error instanceof Error ? error.message : String(error);
-    const m = /(\d+):(\d+): /.exec(message);
-    const line = m ? Number(m[1]) : parser.line;
-    throw new ArchimateParseError('not-xml', sentence(message), { line, cause: error });
-  }
-  if (root === undefined)
-    throw new ArchimateParseError('not-xml', 'The document has no root element.', { line: 1 });
+  const finish = (): RootPart => {
+    if (root === undefined)
+      throw new ArchimateParseError('not-xml', 'The document has no root element.', { line: 1 });
 
-  const r = root as Loose;
-  const model = r.model as Loose;
-  if (typeof model.id !== 'string' || model.id === '') model.id = newId();
-  const folders: Record<string, unknown> = {};
-  for (const key of TOP_LEVEL_FOLDER_KEYS) {
-    const f = topFolders.get(key) ?? { id: newId(), name: DEFAULT_FOLDER_NAMES[key], folders: [], items: [] };
-    fillIds(f);
-    folders[key] = f;
-  }
-  r.folders = folders;
-  try {
-    return rootPart(r, false);
-  } catch (error) {
-    throw new ArchimateParseError('invalid', error instanceof Error ? error.message : String(error), {
-      cause: error,
-    });
-  }
+    const r = root as Loose;
+    const model = r.model as Loose;
+    if (typeof model.id !== 'string' || model.id === '') model.id = newId();
+    const folders: Record<string, unknown> = {};
+    for (const key of TOP_LEVEL_FOLDER_KEYS) {
+      const f = topFolders.get(key) ?? {
+        id: newId(),
+        name: DEFAULT_FOLDER_NAMES[key],
+        folders: [],
+        items: [],
+      };
+      fillIds(f);
+      folders[key] = f;
+    }
+    r.folders = folders;
+    try {
+      return rootPart(r, false);
+    } catch (error) {
+      throw new ArchimateParseError('invalid', error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }
+  };
+
+  /** The value of the attribute `name` of the tag being opened. */
+  const attr = (name: string): string | undefined => {
+    for (let i = 0; i < sink.count; i++) if (attrNames[i] === name) return attrValues[i];
+    return undefined;
+  };
+
+  const sink = {
+    names: attrNames,
+    values: attrValues,
+    count: 0,
+    declares: false,
+    xmldecl,
+    open,
+    close,
+    text,
+    cdata,
+    comment,
+    finish,
+  };
+  return sink;
 }
 
 /** Folders without an id cannot be referred to; they get one so nothing is lost. */
