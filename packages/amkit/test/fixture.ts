@@ -1,5 +1,6 @@
 /** Small models made in code for the tests. */
-import { Archimate, type ModelSnapshot } from 'amkit';
+import { Archimate, ArchimateParseError, type ModelSnapshot } from 'amkit';
+import { readModelBy } from '../src/xml-reader.mts';
 
 export function json(m: Archimate | ModelSnapshot): string {
   return JSON.stringify(m instanceof Archimate ? m.snapshot() : m);
@@ -63,4 +64,28 @@ export function smallModel(): Archimate {
         </child>
       </element>`,
   });
+}
+
+/** What one tokenizer makes of a text: the root part, the error, or that it left the text to saxes. */
+export type Reading =
+  | 'left to saxes'
+  | { part: string; notes: string[] }
+  | { error: { kind: string; message: string; line: number | undefined } };
+
+export function readingBy(tokenizer: 'own' | 'saxes', text: string): Reading {
+  const notes: string[] = [];
+  try {
+    const part = readModelBy(tokenizer, text, notes);
+    if (part === undefined) return 'left to saxes';
+    // Ids made for objects that had none differ from read to read: each stands as its place.
+    const made = new Map<string, string>();
+    const read = new Set(text.match(/id-[0-9a-f]{32}/g));
+    const json = JSON.stringify(part).replace(/"(id-[0-9a-f]{32})"/g, (all, id: string) =>
+      read.has(id) ? all : `"made ${made.get(id) ?? made.set(id, `${made.size}`).get(id)}"`,
+    );
+    return { part: json, notes };
+  } catch (error) {
+    if (!(error instanceof ArchimateParseError)) throw error;
+    return { error: { kind: error.kind, message: error.message, line: error.line } };
+  }
 }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_DEPTH, type Archimate, type ModelSnapshot } from 'amkit';
 import { writeModel } from '../../../packages/amkit/src/xml-writer.mts';
 import type { RootPart } from '../../../packages/amkit/src/parts.mts';
+import { readingBy } from '../../../packages/amkit/test/fixture.ts';
 import {
   decodeModelText,
   ModelParseError,
@@ -405,6 +406,30 @@ describe('mutated model files', () => {
           });
         }
       }
+    },
+  );
+
+  it(
+    `${RUNS} mutations from seed ${SEED} read alike through the reader's own tokenizer and through saxes`,
+    { timeout: 600_000 },
+    () => {
+      const random = generator(SEED);
+      let own = 0;
+      for (let run = 0; run < RUNS; run++) {
+        const input = mutate(random, MODEL);
+        let text: string;
+        try {
+          text = typeof input === 'string' ? input : decodeModelText(input);
+        } catch {
+          continue;
+        }
+        const reading = readingBy('own', text);
+        if (reading === 'left to saxes') continue;
+        own++;
+        expect(reading, `Mutation ${run} of seed ${SEED}:\n${text}`).toEqual(readingBy('saxes', text));
+      }
+      // Many mutations keep the file well-formed (new values, swapped ids): those it reads itself.
+      expect(own).toBeGreaterThan(RUNS / 4);
     },
   );
 });
