@@ -11,8 +11,9 @@ export class ModelIndex {
   readonly concepts = new Map<string, ConceptPart>();
   readonly views = new Map<string, ViewPart>();
   readonly folders = new Map<string, FolderPart>();
-  /** Item or folder id to the id of the folder that holds it. */
-  readonly parent = new Map<string, string>();
+  #parent: Map<string, string> | undefined;
+  /** The state whose folders give the parents when they are first asked for. */
+  #unparented: RootPart | undefined;
   #bySource: Map<string, string[]> | undefined;
   #byTarget: Map<string, string[]> | undefined;
   /**
@@ -26,6 +27,29 @@ export class ModelIndex {
    * holder is indexed; the changing operations never make new duplicates.
    */
   readonly duplicates = new Set<string>();
+
+  /**
+   * Item or folder id to the id of the folder that holds it. Made when first asked for, which
+   * every change does before it moves anything: opening and validating a model never needs it.
+   */
+  get parent(): Map<string, string> {
+    return this.#parent ?? this.#parents();
+  }
+
+  #parents(): Map<string, string> {
+    const parent = new Map<string, string>();
+    const walk = (folder: FolderPart) => {
+      for (const f of folder.folders) {
+        parent.set(f.id, folder.id);
+        walk(f);
+      }
+      for (const item of folder.items) parent.set(item.id, folder.id);
+    };
+    for (const key of TOP_LEVEL_FOLDER_KEYS) walk(this.#unparented!.folders[key]);
+    this.#unparented = undefined;
+    this.#parent = parent;
+    return parent;
+  }
 
   /**
    * Relationship ids by source and by target, in the order they were linked. Lists rather than
@@ -59,12 +83,13 @@ export class ModelIndex {
   }
 
   constructor(root: RootPart) {
-    if (!this.#addAll(root)) {
+    if (this.#addAll(root)) this.#unparented = root;
+    else {
       // Some id is held twice: made again, one id at a time, so that the first holders win.
       this.concepts.clear();
       this.views.clear();
       this.folders.clear();
-      this.parent.clear();
+      this.#parent = new Map();
       for (const key of TOP_LEVEL_FOLDER_KEYS) this.#addFolder(root.folders[key], undefined);
     }
     const others = new Set<string>();
@@ -108,29 +133,26 @@ export class ModelIndex {
   /**
    * Indexes every folder and item without asking first whether its id is known, which halves
    * the lookups of a model without duplicates; false when the sizes show that some id is not
-   * unique (every item and subfolder has a parent, and no top-level folder is one).
+   * unique, or a folder's id is also an item's.
    */
   #addAll(root: RootPart): boolean {
-    let held = 0;
-    let folders = TOP_LEVEL_FOLDER_KEYS.length;
-    const { parent, concepts, views } = this;
+    let items = 0;
+    let folders = 0;
+    const { concepts, views } = this;
     const add = (folder: FolderPart) => {
       this.folders.set(folder.id, folder);
-      for (const f of folder.folders) {
-        parent.set(f.id, folder.id);
-        add(f);
-      }
-      folders += folder.folders.length;
-      held += folder.folders.length + folder.items.length;
+      folders++;
+      for (const f of folder.folders) add(f);
+      items += folder.items.length;
       for (const item of folder.items) {
-        parent.set(item.id, folder.id);
         if (isViewPart(item)) views.set(item.id, item);
         else concepts.set(item.id, item);
       }
     };
     for (const key of TOP_LEVEL_FOLDER_KEYS) add(root.folders[key]);
-    if (parent.size !== held || this.folders.size !== folders) return false;
-    return !TOP_LEVEL_FOLDER_KEYS.some((key) => parent.has(root.folders[key].id));
+    if (concepts.size + views.size !== items || this.folders.size !== folders) return false;
+    for (const id of this.folders.keys()) if (concepts.has(id) || views.has(id)) return false;
+    return true;
   }
 
   #addFolder(folder: FolderPart, parentId: string | undefined): void {

@@ -270,9 +270,12 @@ export class IssueKeeper {
       for (const i of inner.concepts) concepts.push(i);
       for (const i of inner.views) views.push(i);
     }
-    for (const item of f.items) {
-      const own = isViewPart(item) ? this.#views.get(item.id) : this.#concepts.get(item.id);
-      if (own) for (const i of own) (isViewPart(item) ? views : concepts).push(i);
+    // Most models have no issues at all: then no item needs looking up.
+    if (this.#concepts.size > 0 || this.#views.size > 0) {
+      for (const item of f.items) {
+        const own = isViewPart(item) ? this.#views.get(item.id) : this.#concepts.get(item.id);
+        if (own) for (const i of own) (isViewPart(item) ? views : concepts).push(i);
+      }
     }
     const made: FolderIssues = {
       part: f,
