@@ -41,6 +41,23 @@ const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
 const HEX_REF = /^#x[0-9a-fA-F]+$/;
 const DEC_REF = /^#[0-9]+$/;
 
+/**
+ * Names read before, by a hash of their characters: the few names of tags and attributes repeat
+ * all through a file, and one string for each spares making millions and lets every comparison and
+ * lookup of them by the reader find a string it has seen.
+ */
+const NAMES = 4096;
+
+function named(table: (string | undefined)[], s: string, from: number, to: number, hash: number): string {
+  const at = hash & (NAMES - 1);
+  const known = table[at];
+  if (known !== undefined && known.length === to - from && s.startsWith(known, from)) return known;
+  // As a property key the name becomes the engine's one copy of it, which compares at a glance.
+  const name = Object.keys({ [s.slice(from, to)]: 0 })[0];
+  table[at] = name;
+  return name;
+}
+
 const isSpace = (c: number) => c === 32 || c === 10 || c === 9 || c === 13;
 
 /** Character data of a comment or CDATA section, with XML's line ends; null if it cannot be XML. */
@@ -128,6 +145,7 @@ export class XmlScan {
     const names = sink.names;
     const values = sink.values;
     const open: string[] = [];
+    const table: (string | undefined)[] = new Array<string | undefined>(NAMES).fill(undefined);
     let sawRoot = false;
     let i = 0;
     if (s.startsWith('<?xml')) {
@@ -204,9 +222,13 @@ export class XmlScan {
       // An element; a second root, a processing instruction or anything else is left to saxes.
       if (c >= 128 || (CHARS[c] & START) === 0 || (sawRoot && open.length === 0)) return false;
       sawRoot = true;
+      let hash = c;
       c = s.charCodeAt(++p);
-      while (c < 128 && (CHARS[c] & NAME) !== 0) c = s.charCodeAt(++p);
-      const name = s.slice(lt + 1, p);
+      while (c < 128 && (CHARS[c] & NAME) !== 0) {
+        hash = (Math.imul(hash, 31) + c) | 0;
+        c = s.charCodeAt(++p);
+      }
+      const name = named(table, s, lt + 1, p, hash);
       let count = 0;
       let declares = false;
       let empty = false;
@@ -227,9 +249,13 @@ export class XmlScan {
         if (c === 62 || c === 47) continue;
         if (c >= 128 || (CHARS[c] & START) === 0) return false;
         const a = p;
+        hash = c;
         c = s.charCodeAt(++p);
-        while (c < 128 && (CHARS[c] & NAME) !== 0) c = s.charCodeAt(++p);
-        const key = s.slice(a, p);
+        while (c < 128 && (CHARS[c] & NAME) !== 0) {
+          hash = (Math.imul(hash, 31) + c) | 0;
+          c = s.charCodeAt(++p);
+        }
+        const key = named(table, s, a, p, hash);
         while (isSpace(c)) c = s.charCodeAt(++p);
         if (c !== 61) return false;
         c = s.charCodeAt(++p);
