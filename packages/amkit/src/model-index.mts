@@ -133,7 +133,7 @@ export class ModelIndex {
   /**
    * Indexes every folder and item without asking first whether its id is known, which halves
    * the lookups of a model without duplicates; false when the sizes show that some id is not
-   * unique, or a folder's id is also an item's.
+   * unique, or an id is held by two of folders, concepts and views.
    */
   #addAll(root: RootPart): boolean {
     let items = 0;
@@ -152,6 +152,7 @@ export class ModelIndex {
     for (const key of TOP_LEVEL_FOLDER_KEYS) add(root.folders[key]);
     if (concepts.size + views.size !== items || this.folders.size !== folders) return false;
     for (const id of this.folders.keys()) if (concepts.has(id) || views.has(id)) return false;
+    for (const id of views.keys()) if (concepts.has(id)) return false;
     return true;
   }
 

@@ -42,6 +42,11 @@ describe('validation', () => {
       ['error', 'duplicate-id', 't'],
     ],
     [
+      'an id used by a concept and a view',
+      { business: actor('v'), diagrams: view('') },
+      ['error', 'duplicate-id', 'v'],
+    ],
+    [
       'an id used by two subfolders',
       { business: '<folder name="One" id="t"/><folder name="Two" id="t"/>' },
       ['error', 'duplicate-id', 't'],
