@@ -181,22 +181,35 @@ function ref<T extends string | undefined>(v: T): T {
 /**
  * The order of the `targetConnections` list as a file gave it, by diagram object or connection.
  * The list itself is derived from the connections when writing; this keeps its order for objects
- * read from a file and not changed since, so that writing what was read changes no line.
+ * read from a file and not changed since, so that writing what was read changes no line. A part
+ * made with the order holds it in a private field (a weak map entry per object costs the reader
+ * and the collector far more); a changed part that inherits it, already frozen, in the map.
  */
-const TARGET_ORDER = new WeakMap<object, string>();
+class Ordered extends Stamp {
+  readonly #order: string;
+  constructor(part: object, order: string) {
+    super(part);
+    this.#order = order;
+  }
+  static of(v: object): string | undefined {
+    return #order in v ? (v as Ordered).#order : undefined;
+  }
+}
+
+const INHERITED_ORDER = new WeakMap<object, string>();
 
 export function targetOrder(part: ChildPart | ConnectionPart): string | undefined {
-  return TARGET_ORDER.get(part);
+  return Ordered.of(part) ?? INHERITED_ORDER.get(part);
 }
 
 /** A changed object keeps the order its former self had. */
-export function inheritTargetOrder(from: object, to: object): void {
-  const order = TARGET_ORDER.get(from);
-  if (order !== undefined && !TARGET_ORDER.has(to)) TARGET_ORDER.set(to, order);
+export function inheritTargetOrder(from: ChildPart | ConnectionPart, to: ChildPart | ConnectionPart): void {
+  const order = targetOrder(from);
+  if (order !== undefined && targetOrder(to) === undefined) INHERITED_ORDER.set(to, order);
 }
 
 function keepTargetOrder(o: Loose, part: object): void {
-  if (typeof o.targetConnections === 'string') TARGET_ORDER.set(part, o.targetConnections);
+  if (typeof o.targetConnections === 'string') new Ordered(part, o.targetConnections);
 }
 
 export function isTrusted(v: unknown): boolean {

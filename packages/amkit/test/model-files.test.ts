@@ -106,4 +106,48 @@ describe('real model files', () => {
       '    <element xsi:type="archimate:BusinessRole" name="Renamed" id="b1"/>',
     ]);
   });
+
+  it('keeps the order a file gives the connections ending on an object, also once the object changes', () => {
+    // Not the document order (c1 first): the file's own order must survive reading and a move.
+    const text = `<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="Shop" id="m1" version="5.0.0">
+  <folder name="Strategy" id="f0" type="strategy"/>
+  <folder name="Business" id="f1" type="business">
+    <element xsi:type="archimate:BusinessActor" name="Customer" id="a1"/>
+    <element xsi:type="archimate:BusinessRole" name="Buyer" id="b1"/>
+  </folder>
+  <folder name="Application" id="f2" type="application"/>
+  <folder name="Technology &amp; Physical" id="f3" type="technology"/>
+  <folder name="Motivation" id="f4" type="motivation"/>
+  <folder name="Implementation &amp; Migration" id="f5" type="implementation_migration"/>
+  <folder name="Other" id="f6" type="other"/>
+  <folder name="Relations" id="f7" type="relations">
+    <element xsi:type="archimate:AssignmentRelationship" id="r1" source="a1" target="b1"/>
+    <element xsi:type="archimate:AssociationRelationship" id="r2" source="a1" target="b1"/>
+  </folder>
+  <folder name="Views" id="f8" type="diagrams">
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Main" id="v1">
+      <child xsi:type="archimate:DiagramObject" id="s1" archimateElement="a1">
+        <bounds x="12" y="24" width="120" height="55"/>
+        <sourceConnection xsi:type="archimate:Connection" id="c1" source="s1" target="s2" archimateRelationship="r1"/>
+        <sourceConnection xsi:type="archimate:Connection" id="c2" source="s1" target="s2" archimateRelationship="r2"/>
+      </child>
+      <child xsi:type="archimate:DiagramObject" id="s2" targetConnections="c2 c1" archimateElement="b1">
+        <bounds x="240" y="24" width="120" height="55"/>
+      </child>
+    </element>
+  </folder>
+</archimate:model>
+`;
+    const model = Archimate.fromXml(text);
+    expect(model.toXml()).toBe(text);
+    model.updateDiagramObjectStyle('v1', 's2', { bounds: { x: 300, y: 24, width: 120, height: 55 } });
+    const before = text.split('\n');
+    expect(
+      model
+        .toXml()
+        .split('\n')
+        .filter((line, i) => line !== before[i]),
+    ).toEqual(['        <bounds x="300" y="24" width="120" height="55"/>']);
+  });
 });
