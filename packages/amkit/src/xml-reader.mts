@@ -595,7 +595,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
       });
   };
 
-  const open = (name: string) => {
+  const openTag = (name: string) => {
     if (++depth > MAX_DEPTH)
       throw new ArchimateParseError('too-deep', `The model nests deeper than ${MAX_DEPTH} levels.`, {
         line: line(),
@@ -698,7 +698,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
     stack.push(frame);
   };
 
-  const close = (name: string) => {
+  const closeTag = (name: string) => {
     undeclare();
     depth--;
     if (opaque !== null) {
@@ -723,6 +723,17 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
       const at = list[list.length - 1] === frame.data ? list.length - 1 : list.indexOf(frame.data);
       list[at] = toPart(frame.kind, frame.data);
     }
+  };
+
+  // Only the text of text elements and of kept content is read; the tokenizer need not make the rest.
+  const keepsText = () => opaque !== null || stack[stack.length - 1]?.kind === 'text';
+  const open = (name: string) => {
+    openTag(name);
+    sink.keepsText = keepsText();
+  };
+  const close = (name: string) => {
+    closeTag(name);
+    sink.keepsText = keepsText();
   };
 
   const text = (t: string) => {
@@ -814,6 +825,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
     values: attrValues,
     count: 0,
     declares: false,
+    keepsText: false,
     xmldecl,
     open,
     close,

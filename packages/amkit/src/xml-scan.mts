@@ -16,6 +16,8 @@ export interface XmlSink {
   count: number;
   /** Whether one of its attributes declares a namespace (`xmlns` or `xmlns:…`). */
   declares: boolean;
+  /** Whether the text where the tokenizer stands is wanted: other text is checked, not made. */
+  readonly keepsText: boolean;
   xmldecl(encoding: string | undefined): void;
   open(name: string): void;
   close(name: string): void;
@@ -174,9 +176,11 @@ export class XmlScan {
               } else if (c < 32 && c !== 10 && c !== 9) return false;
             } else if (c >= 0xfffe) return false;
           }
-          const t = plain ? s.slice(i, end) : decode(s, i, end, false);
-          if (t === null) return false;
-          sink.text(t);
+          if (sink.keepsText || !plain) {
+            const t = plain ? s.slice(i, end) : decode(s, i, end, false);
+            if (t === null) return false;
+            if (sink.keepsText) sink.text(t);
+          }
         }
       }
       if (lt < 0) break;
