@@ -152,7 +152,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   });
   const elementCount = computed(() => {
     void tick.value;
-    return model.value ? model.value.archimate.listElements().length : undefined;
+    return model.value ? model.value.archimate.countElements() : undefined;
   });
   const title = computed(() =>
     model.value
