@@ -766,6 +766,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
     // The type attribute is the one in the schema-instance namespace, "xsi:type" where that is declared.
     if (prefixes.get('xsi') !== XSI_NS)
       for (const [p, ns] of prefixes) if (ns === XSI_NS && p !== '') typeAttr = `${p}:type`;
+    sink.repeated = typeAttr;
     const data: Loose = {};
     const rest: [string, string][] = [];
     const model: Loose = {};
@@ -826,6 +827,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
     count: 0,
     declares: false,
     keepsText: false,
+    repeated: 'xsi:type',
     xmldecl,
     open,
     close,

@@ -18,6 +18,8 @@ export interface XmlSink {
   declares: boolean;
   /** Whether the text where the tokenizer stands is wanted: other text is checked, not made. */
   readonly keepsText: boolean;
+  /** The attribute whose values repeat through the file (a type), kept once each like names. */
+  readonly repeated: string;
   xmldecl(encoding: string | undefined): void;
   open(name: string): void;
   close(name: string): void;
@@ -279,7 +281,14 @@ export class XmlScan {
           } else if (c >= 0xfffe) return false;
           p++;
         }
-        const value = plain ? s.slice(v, p) : decode(s, v, p, true);
+        let value: string | null;
+        if (!plain) value = decode(s, v, p, true);
+        else if (key !== sink.repeated) value = s.slice(v, p);
+        else {
+          hash = 0;
+          for (let j = v; j < p; j++) hash = (Math.imul(hash, 31) + s.charCodeAt(j)) | 0;
+          value = named(table, s, v, p, hash);
+        }
         if (value === null) return false;
         for (let k = 0; k < count; k++) if (names[k] === key) return false;
         names[count] = key;

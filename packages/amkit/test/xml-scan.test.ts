@@ -140,6 +140,10 @@ describe("the reader's own tokenizer", () => {
     ],
     ['nesting past the limit, at its line', sub(OPAQUE, deep(MAX_DEPTH))],
     ['nesting to the limit', sub(OPAQUE, deep(MAX_DEPTH - 5))],
+    [
+      'the schema-instance namespace under another prefix',
+      BASE.replaceAll('xsi:', 'i:').replace('xmlns:xsi=', 'xmlns:i='),
+    ],
     ['the root in another namespace', BASE.replace(`xmlns:archimate="${AM}"`, 'xmlns:archimate="urn:other"')],
     ['the writer’s own prefix declared for another namespace', sub(OPAQUE, '<i xmlns:archimate="urn:x"/>')],
   ] as const)('reads %s itself', (_name, text) => {
