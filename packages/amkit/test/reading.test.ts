@@ -126,6 +126,24 @@ describe('content the library does not model', () => {
   });
 });
 
+describe('numbers', () => {
+  it('reads blank and non-numeric numbers as the defaults, and keeps real ones', () => {
+    const m = fromFolders({
+      business: '<element xsi:type="archimate:BusinessActor" name="A" id="a"/>',
+      diagrams: `
+        <element xsi:type="archimate:ArchimateDiagramModel" name="V" id="v">
+          <child xsi:type="archimate:DiagramObject" id="s1" archimateElement="a" alpha="" lineWidth=" "><bounds x="" y=" " width="wide" height="7"/></child>
+          <child xsi:type="archimate:DiagramObject" id="s2" archimateElement="a" alpha="100"><bounds x="-4" y="0" width="120" height="55"/></child>
+        </element>`,
+    });
+    const [s1, s2] = m.getView('v')!.children;
+    expect(s1.bounds).toEqual({ x: 0, y: 0, width: -1, height: 7 });
+    expect([s1.alpha, s1.lineWidth]).toEqual([undefined, undefined]);
+    expect(s2.bounds).toEqual({ x: -4, y: 0, width: 120, height: 55 });
+    expect(s2).toMatchObject({ alpha: 100 });
+  });
+});
+
 describe('text and properties', () => {
   it('decodes entities and character references and keeps line breaks, tabs and non-ASCII text', () => {
     const m = fromFolders({
