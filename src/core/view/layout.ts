@@ -75,7 +75,7 @@ export function defaultSize(
   return { width: 120, height: 55 };
 }
 
-const coordinate = (v: number | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+export const coordinate = (v: number | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 interface Drawn {
   layer: ColourGroup;
@@ -369,6 +369,12 @@ function nameHidden(connection: SourceConnection): boolean {
   return feature(connection, 'nameVisible') === 'false';
 }
 
+/** A connection's name, one line centred a little above the middle of its route. */
+export function connectionLabel(text: string, points: ConnectionLayout['points']): LabelLayout {
+  const m = midpoint(points);
+  return { lines: [{ text, x: m.x }], y: m.y - 4, anchor: 'middle' };
+}
+
 function connectionLayout(
   ctx: Context,
   connection: SourceConnection,
@@ -391,11 +397,7 @@ function connectionLayout(
     notation = plainConnectionNotation(lineStyleOf(connection));
     text = connection.name ?? '';
   }
-  let label: LabelLayout | null = null;
-  if (text !== '' && !nameHidden(connection)) {
-    const m = midpoint(points);
-    label = { lines: [{ text, x: m.x }], y: m.y - 4, anchor: 'middle' };
-  }
+  const label = text !== '' && !nameHidden(connection) ? connectionLabel(text, points) : null;
   const layout: ConnectionLayout = {
     id: connection.id,
     type: relationship?.type ?? connection.type,
