@@ -10,6 +10,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestBundle, servePages, type Served } from './drawing-page';
 
+// A view too large for one svg of the editor's drawing: 150 shapes in rows of fifteen.
+const MANY = Array.from(
+  { length: 150 },
+  (_, i) => `
+      <child xsi:type="archimate:DiagramObject" id="m${i}" archimateElement="a">
+        <bounds x="${(i % 15) * 80}" y="${Math.floor(i / 15) * 50}" width="60" height="30"/>
+      </child>`,
+).join('');
+
 const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
 <archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m" version="5.0.0">
   <folder name="Business" id="fb" type="business">
@@ -48,6 +57,8 @@ const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
       <child xsi:type="archimate:DiagramObject" id="w2" archimateElement="r">
         <bounds x="1784" y="0" width="120" height="55"/>
       </child>
+    </element>
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Many" id="many">${MANY}
     </element>
     <element xsi:type="archimate:SketchModel" name="Sketch" id="sk"/>
   </folder>
@@ -359,6 +370,33 @@ async function dropAt(x: number, y: number, data: Record<string, string>) {
 
 const TYPE = 'application/x-grevanta-element-type';
 const ELEMENT = 'application/x-grevanta-element';
+
+describe('a view drawn in several svgs', () => {
+  it('keeps the drawing order across them and takes presses on the lowest through those above', async () => {
+    await mount('many');
+    const drawn = await page.evaluate(() => {
+      const canvas = document.querySelector('[data-testid="view-canvas"]')!;
+      const sheets = [...canvas.querySelectorAll('.view-drawing > svg')];
+      return {
+        sheets: sheets.map((svg) => svg.getAttribute('class')),
+        transforms: new Set(sheets.map((svg) => svg.querySelector(':scope > g')!.getAttribute('transform')))
+          .size,
+        defs: sheets.map((svg) => svg.querySelectorAll('defs').length),
+        order: [...canvas.querySelectorAll('.view-shape')].map((el) => el.getAttribute('data-id')),
+      };
+    });
+    // 150 shapes and their shadow layer in two svgs, the overlays in a third on top.
+    expect(drawn.sheets).toEqual(['view-svg view-sheet', 'view-svg view-sheet', 'view-sheet']);
+    expect(drawn.transforms).toBe(1);
+    expect(drawn.defs).toEqual([1, 0, 0]);
+    expect(drawn.order).toEqual(Array.from({ length: 150 }, (_, i) => `m${i}`));
+    for (const id of ['m0', 'm149']) {
+      await clearEvents();
+      await drag(await centre(shape(id)), 30, 0);
+      expect((await of('bounds')).map((e) => e[1])).toEqual([id]);
+    }
+  });
+});
 
 describe('drops', () => {
   it.each([

@@ -16,6 +16,11 @@ export function isShadowLayer(item: DrawingItem): item is ShadowLayer {
   return 'shapes' in item;
 }
 
+/** A layer's key among the drawing's items, which are keyed by shape id. */
+export function layerKey(layer: ShadowLayer): string {
+  return layer.parentId === null ? 'shadows-' : `shadows-${layer.parentId}`;
+}
+
 /** A container's shadow would shade much of the view, and a junction is only a small dot. */
 export function castsShadow(shape: Pick<ShapeLayout, 'kind' | 'type'>): boolean {
   return shape.kind !== 'group' && shape.type !== 'Grouping' && shape.type !== 'Junction';

@@ -70,11 +70,16 @@ function layout(viewId = 'v', overrides?: Map<string, Bounds>): ViewLayout {
   return layoutView(model, viewId, measureLabel, overrides)!;
 }
 
-const shown = shallowRef<{ layout: ViewLayout; selectedId?: string }>({ layout: layout() });
+type Shown = { layout: ViewLayout; selectedId?: string; stack?: { transform: string; size: number } };
 
+const shown = shallowRef<Shown>({ layout: layout() });
+
+// A stacked drawing makes svgs of its own; any other is drawn into the enclosing one.
 const Host = defineComponent({
   setup: () => () =>
-    h('svg', { xmlns: 'http://www.w3.org/2000/svg' }, [h(ViewContent, { prefix: 'p', ...shown.value })]),
+    shown.value.stack
+      ? h('div', [h(ViewContent, { prefix: 'p', ...shown.value })])
+      : h('svg', { xmlns: 'http://www.w3.org/2000/svg' }, [h(ViewContent, { prefix: 'p', ...shown.value })]),
 });
 
 function draw(l: ViewLayout, selectedId?: string) {
@@ -227,4 +232,54 @@ describe('ViewContent', () => {
       expect(wrapper.find('[data-id="d3"]').attributes('transform')).toBe('translate(50 210)');
     },
   );
+
+  describe('in a stack of svgs of its own', () => {
+    const stack = (transform: string) => ({ transform, size: 4 });
+    const entry = (el: Element) =>
+      el.classList.contains('shadow-layer')
+        ? `shadows(${el.querySelectorAll('path').length})`
+        : (el.getAttribute('data-id') ?? '?');
+
+    it('keeps the drawing order across the svgs, each with the view transform, the definitions in the first', () => {
+      shown.value = { layout: layout(), stack: stack('t1') };
+      const sheets = mount(Host)
+        .findAll('svg.view-sheet')
+        .map((w) => w.element);
+      expect(sheets.map((svg) => Array.from(svg.querySelectorAll(':scope > g > g'), entry))).toEqual([
+        ['shadows(4)', 'd1', 'd2', 'd3'],
+        ['grp', 'shadows(1)', 'd4', 'n1'],
+        ['c1', 'c2'],
+      ]);
+      expect(sheets.map((svg) => svg.querySelector(':scope > g')!.getAttribute('transform'))).toEqual([
+        't1',
+        't1',
+        't1',
+      ]);
+      expect(sheets.map((svg) => svg.querySelectorAll('defs').length)).toEqual([1, 0, 0]);
+    });
+
+    it('changes only the svg of a moved shape, and the transform of every svg', async () => {
+      shown.value = { layout: layout(), stack: stack('t1') };
+      const sheets = mount(Host)
+        .findAll('svg.view-sheet')
+        .map((w) => w.element);
+      const changed = async (next: Shown) => {
+        const touched = new Set<number>();
+        const observers = sheets.map((svg, i) => {
+          const observer = new MutationObserver(() => touched.add(i));
+          observer.observe(svg, { subtree: true, attributes: true, childList: true, characterData: true });
+          return observer;
+        });
+        shown.value = next;
+        await nextTick();
+        await new Promise((done) => setTimeout(done));
+        for (const observer of observers) observer.disconnect();
+        return [...touched].sort();
+      };
+      const moved = layout('v', new Map([['d3', { x: 50, y: 210, width: 120, height: 55 }]]));
+      expect(await changed({ layout: moved, stack: stack('t1') })).toEqual([0]);
+      expect(await changed({ layout: moved, stack: stack('t2') })).toEqual([0, 1, 2]);
+      expect(sheets[2].querySelector(':scope > g')!.getAttribute('transform')).toBe('t2');
+    });
+  });
 });
