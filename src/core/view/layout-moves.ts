@@ -10,6 +10,9 @@ import { connectionLabel, coordinate } from './layout';
 import type { ConnectionLayout, ShapeLayout, ViewLayout } from './layout-types';
 import { boundsOf, routeConnections } from './route';
 
+// The shapes at rest by id, made once per layout at rest rather than on every frame of a drag.
+const byId = new WeakMap<ViewLayout, Map<string, ShapeLayout>>();
+
 function samePoints(a: readonly Point[], b: readonly Point[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i].x !== b[i].x || a[i].y !== b[i].y) return false;
@@ -37,7 +40,11 @@ export function movedLayout(
   connections: readonly SourceConnection[],
   moves: ReadonlyMap<string, Bounds>,
 ): ViewLayout | null {
-  const atRest = new Map(rest.shapes.map((s) => [s.id, s]));
+  let atRest = byId.get(rest);
+  if (!atRest) {
+    atRest = new Map(rest.shapes.map((s) => [s.id, s]));
+    byId.set(rest, atRest);
+  }
   const placed = new Map<string, ShapeLayout>();
   const shapes: ShapeLayout[] = [];
   for (const shape of rest.shapes) {
