@@ -385,10 +385,10 @@ describe('a view drawn in several svgs', () => {
         order: [...canvas.querySelectorAll('.view-shape')].map((el) => el.getAttribute('data-id')),
       };
     });
-    // 150 shapes and their shadow layer in two svgs, the overlays in a third on top.
-    expect(drawn.sheets).toEqual(['view-svg view-sheet', 'view-svg view-sheet', 'view-sheet']);
+    // 150 shapes and their shadow layer in five svgs of 32 items, the overlays in a sixth on top.
+    expect(drawn.sheets).toEqual([...Array<string>(5).fill('view-svg view-sheet'), 'view-sheet']);
     expect(drawn.transforms).toBe(1);
-    expect(drawn.defs).toEqual([1, 0, 0]);
+    expect(drawn.defs).toEqual([1, 0, 0, 0, 0, 0]);
     expect(drawn.order).toEqual(Array.from({ length: 150 }, (_, i) => `m${i}`));
     for (const id of ['m0', 'm149']) {
       await clearEvents();
