@@ -269,7 +269,7 @@ describe('the editor over the small real model', () => {
     await expect.poll(() => page.title()).toBe('*GEMMA (small cut) — 226 elements — Grevanta');
     await filterTree('Burger');
     await expect.poll(() => row(page, 'Burger', 'element').count()).toBeGreaterThan(0);
-    expect(await page.locator('.editor-group .view-svg').textContent()).toContain('Burger');
+    expect(await page.locator('.editor-group .view-drawing').textContent()).toContain('Burger');
   });
 
   it('refuses a tree move in its error dialog, and deletes what the delete dialog lists', async () => {

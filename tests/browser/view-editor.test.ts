@@ -303,7 +303,7 @@ describe('gestures with the mouse and keys', () => {
     // Records which drawn shapes the page changes, from now until it is asked.
     const watch = () =>
       page.evaluate(() => {
-        const svg = document.querySelector('[data-testid="view-canvas"] .view-svg')!;
+        const svg = document.querySelector('[data-testid="view-canvas"] .view-drawing')!;
         const touched = new Set<string>();
         const observer = new MutationObserver((records) => {
           for (const r of records) {
