@@ -63,6 +63,32 @@ describe('WorkspaceRepo', () => {
     execFileSync('git', ['-C', dir, 'fsck', '--strict'], { stdio: 'pipe' });
   });
 
+  it('updates the index with the committed blobs before the branch moves to the new commit', async () => {
+    write('a.js', 'a1');
+    write('b.js', 'b1');
+    const seen: string[] = [];
+    // Look at the repository the moment the branch is written, as another git would.
+    const watching = {
+      ...fs,
+      promises: {
+        ...fs.promises,
+        writeFile: async (...args: Parameters<typeof fs.promises.writeFile>) => {
+          const path = String(args[0]);
+          if (path.endsWith('refs/heads/main')) {
+            seen.push(git('ls-files', '-s'));
+            writeFileSync(join(dir, 'a.js'), 'a2');
+          }
+          return fs.promises.writeFile(...args);
+        },
+      },
+    };
+    await new WorkspaceRepo(watching as typeof fs, dir).commit('first', AUTHOR, ['a.js']);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(/^100644 [0-9a-f]{40} 0\ta\.js\n$/);
+    expect(git('status', '--porcelain')).toBe(' M a.js\n?? b.js\n');
+    expect(git('show', 'HEAD:a.js')).toBe('a1');
+  });
+
   it('answers null and commits nothing when no chosen file changed', async () => {
     write('a.js', 'a');
     expect(await repo.commit('m', AUTHOR, ['other.js'])).toBeNull();

@@ -265,6 +265,15 @@ export class WorkspaceRepo {
       timestamp: seconds,
       timezoneOffset: new Date(seconds * 1000).getTimezoneOffset(),
     };
+    // The index takes the very blobs committed, before the branch moves: whoever sees the new
+    // commit sees a clean index for these files, even if one changed on disk meanwhile.
+    for (const { path, change } of chosen) {
+      if (change === 'deleted') await git.remove({ ...this.opts, filepath: path });
+      else {
+        const { oid, mode } = files.get(path)!;
+        await git.updateIndex({ ...this.opts, filepath: path, oid, mode: parseInt(mode, 8), add: true });
+      }
+    }
     const id = await git.commit({
       ...this.opts,
       message: trimmed,
@@ -273,10 +282,6 @@ export class WorkspaceRepo {
       tree,
       parent: head ? [head] : [],
     });
-    for (const { path, change } of chosen) {
-      if (change === 'deleted') await git.remove({ ...this.opts, filepath: path });
-      else await git.add({ ...this.opts, filepath: path });
-    }
     return { id, message: trimmed, author: author.name, time: seconds * 1000 };
   }
 
