@@ -112,6 +112,24 @@ describe('BackupStore', () => {
     await expect(s.read(tree)).rejects.toMatchObject({ code: 'NotFoundError' });
   });
 
+  it('commits nothing when deflating the blob fails, and the next snapshot goes on', async () => {
+    let fail = false;
+    const tools = {
+      ...HOST_BACKUP_TOOLS,
+      deflate: (bytes: Uint8Array) =>
+        fail ? Promise.reject(new Error('No room left.')) : HOST_BACKUP_TOOLS.deflate(bytes),
+    };
+    const s = new BackupStore(fs, join(root, `repo-${++n}`), tools, '/models/a.archimate');
+    const first = await s.snapshot('A', 'Opened');
+    fail = true;
+    await expect(s.snapshot('B', 'Saved')).rejects.toThrow('No room left.');
+    expect(await s.head()).toBe(first!.id);
+    fail = false;
+    const next = await s.snapshot('B', 'Saved');
+    expect(git(s.gitdir, 'rev-parse', `${next!.id}^`).trim()).toBe(first!.id);
+    expect(git(s.gitdir, 'show', 'HEAD:model.archimate')).toBe('B');
+  });
+
   it('keeps running later operations after one fails', async () => {
     const s = store();
     const failed = s.read('bad');

@@ -1,7 +1,8 @@
 /**
  * The hidden backup history of one model file: a bare git repository whose every commit holds
  * the whole file as its only entry. Runs over any file system with an asynchronous interface;
- * the host hands in that file system, its SHA-256 digest and its UTF-8 text codec.
+ * the host hands in that file system, its digests, its deflate and its UTF-8 text codec, so that the
+ * costly steps on a big model run wherever the host chooses (off its event loop).
  */
 import git, { type CallbackFsClient, type PromiseFsClient } from 'isomorphic-git';
 import { NotFoundError, isCommitId, isNotFound } from './not-found';
@@ -20,6 +21,10 @@ export type Sha256 = (bytes: Uint8Array) => Promise<Uint8Array>;
 /** What the store needs of its runtime besides the file system. */
 export interface BackupTools {
   sha256: Sha256;
+  /** The SHA-1 digest of some bytes: git's object id. */
+  sha1(bytes: Uint8Array): Promise<Uint8Array>;
+  /** The zlib (RFC 1950) stream of some bytes, as git keeps a loose object. */
+  deflate(bytes: Uint8Array): Promise<Uint8Array>;
   /** UTF-8 bytes of a text. */
   encode(text: string): Uint8Array;
   /** The text of UTF-8 bytes. */
@@ -31,6 +36,8 @@ export type GitFs = CallbackFsClient | PromiseFsClient;
 export const FILE = 'model.archimate';
 export const AUTHOR = { name: 'Grevanta', email: 'backup@grevanta.invalid' };
 
+const hex = (digest: Uint8Array) => Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+
 /** The folder of the backups of the file at `path` under `root`: named by the SHA-256 of the path. */
 export async function backupDir(
   root: string,
@@ -38,8 +45,7 @@ export async function backupDir(
   tools: Pick<BackupTools, 'sha256' | 'encode'>,
 ): Promise<string> {
   const digest = await tools.sha256(tools.encode(path));
-  const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${root.replace(/[/\\]+$/, '')}/${hex}`;
+  return `${root.replace(/[/\\]+$/, '')}/${hex(digest)}`;
 }
 
 function notFound(id: string): NotFoundError {
@@ -86,16 +92,29 @@ export class BackupStore {
     await fs.promises.writeFile(`${this.gitdir}/description`, `Grevanta backups of ${this.source}\n`, 'utf8');
   }
 
+  /** The blob's id and its git object bytes (header and content), hashed by the host's digest. */
+  private async blobId(text: string): Promise<{ oid: string; wrapped: Uint8Array }> {
+    const content = this.tools.encode(text);
+    const header = this.tools.encode(`blob ${content.byteLength}\0`);
+    const wrapped = new Uint8Array(header.byteLength + content.byteLength);
+    wrapped.set(header);
+    wrapped.set(content, header.byteLength);
+    return { oid: hex(await this.tools.sha1(wrapped)), wrapped };
+  }
+
   snapshot(text: string, reason: string): Promise<Backup | null> {
     return this.serial(async () => {
       const { fs, gitdir } = this;
       await this.ensureRepository();
-      const blob = await git.writeBlob({ fs, gitdir, blob: this.tools.encode(text) });
+      const { oid: blob, wrapped } = await this.blobId(text);
       const parent = await this.head();
       if (parent) {
         const { tree } = await git.readTree({ fs, gitdir, oid: parent });
+        // The parent's tree already holds this very blob.
         if (tree.find((entry) => entry.path === FILE)?.oid === blob) return null;
       }
+      const object = await this.tools.deflate(wrapped);
+      await git.writeObject({ fs, gitdir, type: 'blob', object, format: 'deflated', oid: blob });
       const tree = await git.writeTree({
         fs,
         gitdir,

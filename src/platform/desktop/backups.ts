@@ -1,7 +1,9 @@
 /** One backup store per granted model file, and the three backup channels. */
 import * as fs from 'node:fs';
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { constants, deflate } from 'node:zlib';
 import { BackupStore, backupDir, type BackupTools } from '../../core/vcs/backup-store';
 import { CHANNELS } from './channels';
 import type { FileGrants } from './files';
@@ -10,9 +12,20 @@ import type { DesktopShell } from './shell';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** The host's digest and text codec for its backup stores. */
+const deflated = promisify(deflate);
+
+/**
+ * The host's digests, deflate and text codec for its backup stores. The object's digest and deflate
+ * run on libuv's thread pool, so a big model's backup leaves the event loop free to answer the page.
+ */
 export const HOST_BACKUP_TOOLS: BackupTools = {
   sha256: async (bytes) => new Uint8Array(createHash('sha256').update(bytes).digest()),
+  sha1: async (bytes) => new Uint8Array(await webcrypto.subtle.digest('SHA-1', bytes)),
+  // Every save writes one: the fastest level costs about a tenth more room and half the time.
+  deflate: async (bytes) => {
+    const out = await deflated(bytes, { level: constants.Z_BEST_SPEED });
+    return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  },
   encode: (text) => encoder.encode(text),
   decode: (bytes) => decoder.decode(bytes),
 };
