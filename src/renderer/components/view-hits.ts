@@ -1,0 +1,33 @@
+/**
+ * What a press or a right-click on the view editor's canvas is on, found through the markers
+ * its drawing and overlays carry.
+ */
+import type { Handle } from '../../core/view/edit';
+import type { ShapeLayout } from '../../core/view/layout-types';
+import type { Pressed } from '../editor/state/view-editor/editor-state';
+import type { MenuPick } from '../editor/state/view-editor/view-menu';
+
+export function pressedAt(target: EventTarget | null): Pressed {
+  const el = target instanceof Element ? target : null;
+  if (!el) return { on: 'background' };
+  const handle = el.closest<SVGElement>('[data-handle]');
+  if (handle) return { on: 'handle', handle: handle.dataset.handle as Handle };
+  if (el.closest('.connect-handle')) return { on: 'connect-handle' };
+  const badge = el.closest<SVGElement>('.violation-badge[data-concept]');
+  if (badge) return { on: 'badge', conceptId: badge.dataset.concept! };
+  const shape = el.closest<SVGElement>('.view-shape[data-id]');
+  if (shape) return { on: 'shape', shapeId: shape.dataset.id! };
+  const connection = el.closest<SVGElement>('.view-connection[data-id]');
+  if (connection)
+    return { on: 'connection', connectionId: connection.dataset.id!, conceptId: connection.dataset.concept };
+  return { on: 'background' };
+}
+
+/** A right-click on a handle of the active shape counts as one on the shape. */
+export function pickAt(target: EventTarget | null, active: ShapeLayout | null): MenuPick {
+  const pressed = pressedAt(target);
+  if (pressed.on === 'handle' || pressed.on === 'connect-handle') {
+    return active ? { on: 'shape', shapeId: active.id } : { on: 'background' };
+  }
+  return pressed;
+}

@@ -1,0 +1,77 @@
+/**
+ * The sizes of the workbench's areas as their splitters report them: a size counts only while an
+ * edge is dragged or keyed, and after the window or the editor's root is resized the splitters
+ * are given the layout's sizes back.
+ */
+import { onUnmounted, ref, type Ref } from 'vue';
+import { resizeArea, type Area, type WorkbenchLayout } from './state/layout/workbench';
+
+type PanelHandle = { getSize(): number; resize(size: number): void } | null;
+
+export function useAreaSizes(
+  workbench: Ref<WorkbenchLayout>,
+  narrow: Ref<boolean>,
+  hide: (area: Area) => void,
+) {
+  // Splitters may collapse an area only once the first layout has settled.
+  const settled = ref(false);
+  let edgeDragged = false;
+  let edgeKeyed = false;
+  let dragTimer: ReturnType<typeof setTimeout> | undefined;
+  let keyTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function dragging(flag: boolean): void {
+    clearTimeout(dragTimer);
+    if (flag) edgeDragged = true;
+    else dragTimer = setTimeout(() => (edgeDragged = false), 0);
+  }
+
+  function keyed(): void {
+    edgeKeyed = true;
+    clearTimeout(keyTimer);
+    keyTimer = setTimeout(() => (edgeKeyed = false), 0);
+  }
+
+  function resized(area: Area, size: number): void {
+    if (!(edgeDragged || edgeKeyed)) return;
+    if (size > 0) workbench.value = resizeArea(workbench.value, area, size);
+  }
+
+  function collapsed(area: Area): void {
+    if (edgeDragged || edgeKeyed) hide(area);
+  }
+
+  const areaPanels: Record<Area, PanelHandle> = { primary: null, secondary: null, panel: null };
+  function areaRef(area: Area) {
+    return (el: unknown) => (areaPanels[area] = el as PanelHandle);
+  }
+
+  let sizeFrame = 0;
+  function giveSizesBack(): void {
+    cancelAnimationFrame(sizeFrame);
+    sizeFrame = requestAnimationFrame(() => {
+      sizeFrame = requestAnimationFrame(() => {
+        const layout = workbench.value;
+        for (const area of ['primary', 'secondary', 'panel'] as const) {
+          const panel = areaPanels[area];
+          if (!panel || !layout[area].visible) continue;
+          if (area === 'panel' && layout.panel.maximised) continue;
+          if (area !== 'panel' && narrow.value) continue;
+          if (Math.abs(panel.getSize() - layout[area].size) > 1) panel.resize(layout[area].size);
+        }
+      });
+    });
+  }
+
+  function settle(): void {
+    requestAnimationFrame(() => requestAnimationFrame(() => (settled.value = true)));
+  }
+
+  onUnmounted(() => {
+    cancelAnimationFrame(sizeFrame);
+    clearTimeout(dragTimer);
+    clearTimeout(keyTimer);
+  });
+
+  return { settled, settle, dragging, keyed, resized, collapsed, areaRef, giveSizesBack };
+}
