@@ -1,7 +1,8 @@
 /**
  * The sandbox library in the real interpreter (the same wasm in Node): the bundle's size, the
- * set-up of a fresh runtime, the model copy of a large model in and out, and an indexed lookup
- * for every element of it.
+ * set-up of a fresh runtime, the model copy of a large model in and out, an indexed lookup for
+ * every element of it, and bulk and single-item changes through the script API on the small real
+ * model and the 75k synthetic one.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,8 @@ import { buildSandboxLibrary } from '../scripts/sandbox-library.mjs';
 import { MEMORY_LIMIT, STACK_LIMIT } from '../src/scripting/sandbox/constants';
 import { createInterpreter, Evaluation } from '../src/scripting/sandbox/interpreter';
 import { testModel, under, type BenchRow } from './harness';
+import { sandboxRun } from './sandbox-run';
+import { syntheticLarge } from './synthetic';
 
 const text = (name: string) =>
   readFileSync(fileURLToPath(new URL(`../src/scripting/sandbox/${name}`, import.meta.url)), 'utf8');
@@ -87,9 +90,139 @@ export async function run(): Promise<BenchRow[]> {
 
   const size = Buffer.byteLength(library) / 1e6;
   return [
+    ...(await changes(testModel('gemma-small.archimate'), syntheticLarge())),
     { name: 'sandbox library bundle', median: size, unit: 'MB', goal: '<= 1 MB', ok: size <= 1 },
     under('set-up of a fresh runtime: polyfills, library, prelude', setUp, 100),
     under('gemma-large in QuickJS: parse, fromSnapshot, snapshot to JSON', inAndOut, 1000),
     under('findRelationshipsForElement for every gemma-large element', lookups, 300),
   ];
+}
+
+/** The script's own milliseconds, printed by the script itself, of runs made `times` times. */
+async function inScript(model: string, code: string, times: number): Promise<number[][]> {
+  const out: number[][] = [];
+  for (let i = 0; i < times; i++) {
+    const { logs } = await sandboxRun({ code, model, timeoutMs: 120_000 });
+    out.push(JSON.parse(logs[logs.length - 1]) as number[]);
+  }
+  return out;
+}
+
+const spreadOf = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[sorted.length - 1] };
+};
+
+/**
+ * Per kind of change, the mean microseconds of one, printed by the script: 1000 of each (100
+ * deletes, each of an element with one relationship, shown once), cycling over 200 elements,
+ * each kind after one untimed change of that kind, which makes the indexes it reads once per run.
+ */
+const SINGLE = `
+const els = model.listElements().filter((e) => e.type !== 'Junction').slice(0, 200);
+const business = model.findElementsByFolder('business').filter((e) => e.type !== 'Junction').slice(0, 100);
+const top = model.getFolder('business').id;
+const sub = model.createFolder(top, { name: 'Moved' }).id;
+const times = [];
+const timed = (n, change) => {
+  change(0);
+  const t0 = Date.now();
+  for (let i = 1; i <= n; i++) change(i);
+  times.push(((Date.now() - t0) * 1000) / n);
+};
+timed(1000, (i) => upsertElement({ type: 'BusinessActor', name: 'New ' + i }));
+timed(1000, (i) => model.updateElement(els[i % 200].id, { name: 'Renamed ' + i }));
+timed(1000, (i) => setProperty(els[i % 200].id, 'bench', String(i)));
+timed(1000, (i) => {
+  if (i % 200 === 0) for (const e of els) setProperty(e.id, 'gone', 'soon');
+  removeProperty(els[i % 200].id, 'gone');
+});
+timed(1000, (i) => model.moveElementToFolder(business[i % business.length].id, Math.floor(i / business.length) % 2 ? top : sub));
+// The same cascade on both models: an element with one relationship, shown once on a view of its own.
+const view = model.createView('Doomed');
+const doomed = [];
+for (let i = 0; i <= 100; i++) {
+  const a = upsertElement({ type: 'BusinessActor', name: 'Doomed ' + i });
+  const b = upsertElement({ type: 'BusinessRole', name: 'Kept ' + i });
+  upsertRelationship({ type: 'AssignmentRelationship', source: a.id, target: b.id });
+  model.addDiagramObject(view.id, a.id, { x: 10 * i, y: 10, width: 120, height: 55 });
+  doomed.push(a.id);
+}
+timed(100, (i) => deleteElement(doomed[i]));
+console.log(JSON.stringify(times));
+0`;
+const KINDS = [
+  'upsertElement (new)',
+  'updateElement',
+  'setProperty',
+  'removeProperty',
+  'moveElementToFolder',
+  'deleteElement (one relationship, one shape)',
+];
+
+/** Bulk changes, and the cost of one change of each kind on the 75k model against the small one. */
+async function changes(smallXml: string, synthXml: string): Promise<BenchRow[]> {
+  const small = JSON.stringify(Archimate.fromXml(smallXml).snapshot());
+  const synth = JSON.stringify(Archimate.fromXml(synthXml).snapshot());
+  const bulk = (calls: string) =>
+    `const t0 = Date.now(); ${calls}; const t1 = Date.now(); const n = JSON.stringify(model.snapshot()).length; console.log(JSON.stringify([t1 - t0, Date.now() - t1])); n`;
+  const wholeRun = async (model: string, code: string) => {
+    const t0 = performance.now();
+    const { logs } = await sandboxRun({ code, model, timeoutMs: 120_000 });
+    return [performance.now() - t0, ...(JSON.parse(logs[logs.length - 1]) as number[])];
+  };
+  const upserts: number[][] = [];
+  const properties: number[][] = [];
+  for (let i = 0; i < 3; i++) {
+    upserts.push(
+      await wholeRun(
+        small,
+        bulk(`for (let i = 0; i < 20000; i++) upsertElement({ type: 'BusinessActor', name: 'Actor ' + i })`),
+      ),
+    );
+    properties.push(
+      await wholeRun(
+        synth,
+        bulk(`for (const e of model.listElements()) setProperty(e.id, 'reviewed', 'yes')`),
+      ),
+    );
+  }
+  const rows: BenchRow[] = [
+    under('20,000 upsertElement on gemma-small: whole run', spreadOf(upserts.map((r) => r[0])), 3000),
+    { name: '  the calls alone', ...spreadOf(upserts.map((r) => r[1])) },
+    under(
+      'setProperty on all 25,000 elements of the 75k model: whole run',
+      spreadOf(properties.map((r) => r[0])),
+      3000,
+    ),
+    { name: '  the calls alone', ...spreadOf(properties.map((r) => r[1])) },
+    { name: '  the snapshot after them, as JSON', ...spreadOf(properties.map((r) => r[2])) },
+  ];
+  // Interleaved, so that both models meet the same load on the machine.
+  const onSmall: number[][] = [];
+  const onSynth: number[][] = [];
+  for (let i = 0; i < 5; i++) {
+    onSmall.push(...(await inScript(small, SINGLE, 1)));
+    onSynth.push(...(await inScript(synth, SINGLE, 1)));
+  }
+  let worst = 0;
+  KINDS.forEach((kind, k) => {
+    const a = spreadOf(onSmall.map((r) => r[k]));
+    const b = spreadOf(onSynth.map((r) => r[k]));
+    const ratio = b.median / Math.max(a.median, 1);
+    worst = Math.max(worst, ratio);
+    rows.push({
+      name: `  one ${kind}: gemma-small ${a.median.toFixed(0)} µs, 75k ${b.median.toFixed(0)} µs`,
+      median: ratio,
+      unit: 'x',
+    });
+  });
+  rows.push({
+    name: 'one single-item change, 75k ÷ gemma-small (worst kind)',
+    median: worst,
+    unit: 'x',
+    goal: '<= 1.5x',
+    ok: worst <= 1.5,
+  });
+  return rows;
 }

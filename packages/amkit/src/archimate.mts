@@ -2,7 +2,9 @@
  * One ArchiMate model. Reading and writing `.archimate` XML, lookups, changes, validation and
  * snapshots. Records handed out are frozen plain data (their property maps refuse changes);
  * every change goes through a method. The model is kept as one tree of frozen parts, which is
- * also its snapshot: a snapshot costs nothing, and a change copies only what it touches.
+ * also its snapshot: a snapshot costs nothing, and a change copies only what it touches. A change
+ * of one item leaves its folder's list of items open (a draft) until the tree is next read, so a
+ * run of changes makes each folder once, however large it is.
  */
 import { ArchimateModelError, ArchimateParseError, ArchimateValidationError } from './errors.mjs';
 import type {
@@ -187,6 +189,38 @@ interface Lists {
   elements: ConceptPart[];
   relationships: ConceptPart[];
   views: ViewPart[];
+  /** Each listed part's place in its list, made when an item is first replaced. */
+  at?: Map<ItemPart, number>;
+}
+
+function listPlaces(lists: Lists): Map<ItemPart, number> {
+  const at = new Map<ItemPart, number>();
+  for (const list of [lists.elements, lists.relationships, lists.views])
+    for (let n = 0; n < list.length; n++) at.set(list[n], n);
+  return at;
+}
+
+/**
+ * A folder's items while changes wait to be made into its frozen part: a hole where an item
+ * went, and each item's place, so that replacing, adding or removing one is one step.
+ */
+interface Draft {
+  items: (ItemPart | undefined)[];
+  at: Map<ItemPart, number>;
+  /** Items came, went or moved, so the order of concepts may differ from the frozen folder's. */
+  reordered: boolean;
+  /** The same part stands in the folder twice (only a hand-made record does that): changed everywhere. */
+  repeats: boolean;
+}
+
+/**
+ * Over all indexed views: how many hold each diagram object or connection id, and which views
+ * show or refer to each concept or view. Made when first needed and kept with every view change,
+ * so a new id or a delete never walks every view.
+ */
+interface Shown {
+  ids: Map<string, number>;
+  referrers: Map<string, Set<string>>;
 }
 
 /** The ids and concept references of a view, computed once per stored view. */
@@ -246,6 +280,9 @@ export class Archimate {
   #root: RootPart;
   #index: ModelIndex;
   #lists: Lists | undefined;
+  /** Folder id to the draft of its items; the tree's folders are made from them when it is read. */
+  #drafts = new Map<string, Draft>();
+  #shown: Shown | undefined;
   #issues: ValidationIssue[] | undefined;
   readonly #keeper = new IssueKeeper();
   #readNotes: readonly string[] = [];
@@ -286,7 +323,7 @@ export class Archimate {
         errors,
       );
     }
-    return writeModel(this.#root);
+    return writeModel(this.#tree());
   }
 
   toDrawio(viewId: string, options: { stencils?: boolean } = {}): string {
@@ -295,10 +332,11 @@ export class Archimate {
 
   /** The whole model as frozen, JSON-ready data; unchanged parts are shared between snapshots. */
   snapshot(): ModelSnapshot {
-    return this.#root as unknown as ModelSnapshot;
+    return this.#tree() as unknown as ModelSnapshot;
   }
 
   restore(snapshot: ModelSnapshot): void {
+    this.#flush();
     let root: RootPart;
     try {
       root = rootPart(snapshot);
@@ -311,14 +349,19 @@ export class Archimate {
       throw error;
     }
     if (root === this.#root) return;
+    const before = this.#shown && new Map(this.#index.views);
     if (this.#index.retarget(this.#root, root)) {
       this.#root = root;
       this.#touch();
+      if (before && this.#index.duplicates.size === 0) {
+        for (const [id, v] of before) if (this.#index.views.get(id) !== v) this.#viewGone(v);
+        for (const [id, v] of this.#index.views) if (before.get(id) !== v) this.#viewCame(v);
+      } else this.#shown = undefined;
     } else this.#setRoot(root);
   }
 
   validateModel(): ValidationIssue[] {
-    this.#issues ??= this.#keeper.issues(this.#root, this.#index);
+    this.#issues ??= this.#keeper.issues(this.#tree(), this.#index);
     return this.#issues.map((i) => ({ ...i }));
   }
 
@@ -386,8 +429,7 @@ export class Archimate {
     if (ix.concepts.has(id) || ix.views.has(id) || ix.folders.has(id) || id === this.#root.model.id)
       return true;
     if (this.#root.profiles?.some((p) => p.id === id)) return true;
-    for (const v of ix.views.values()) if (viewFacts(v).ids.has(id)) return true;
-    return false;
+    return this.#shownIndex().ids.has(id);
   }
   generateUniqueId(): string {
     for (;;) {
@@ -413,7 +455,7 @@ export class Archimate {
         if (!isViewPart(item) && this.#index.concepts.get(item.id) === item) out.push(conceptRecord(item));
       }
     };
-    if (TOP_LEVEL_FOLDER_KEYS.includes(key)) walk(this.#root.folders[key]);
+    if (TOP_LEVEL_FOLDER_KEYS.includes(key)) walk(this.#tree().folders[key]);
     return out;
   }
   /** The concepts of one ArchiMate type; throws for a name that is no element or relationship type. */
@@ -605,10 +647,11 @@ export class Archimate {
       refuse(`It can only move to “${this.#root.folders[key].name}” or a folder inside it.`);
     }
     if (from === folderId) return;
-    this.#updateFolder(from, (f) => refolder(f, { items: f.items.filter((i) => i !== item) }));
-    this.#updateFolder(folderId, (f) => refolder(f, { items: [...f.items, item] }));
+    this.#takeOut(this.#draft(from), item);
+    this.#putIn(this.#draft(folderId), item);
     this.#index.parent.set(id, folderId);
     this.#lists = undefined;
+    this.#issues = undefined;
     this.#settle();
   }
 
@@ -762,7 +805,7 @@ export class Archimate {
   // ----- folders
 
   getFolder(key: FolderKey): Folder {
-    const f = TOP_LEVEL_FOLDER_KEYS.includes(key) ? this.#root.folders[key] : undefined;
+    const f = TOP_LEVEL_FOLDER_KEYS.includes(key) ? this.#tree().folders[key] : undefined;
     if (!f) refuse(`“${String(key)}” is not a top-level folder.`);
     return folderRecord(f);
   }
@@ -771,10 +814,12 @@ export class Archimate {
     return [...this.getFolder(key).folders];
   }
   getFolderById(id: string): Folder | undefined {
+    this.#flush();
     const f = this.#index.folders.get(id);
     return f ? folderRecord(f) : undefined;
   }
   createFolder(parentId: string, folder: { id?: string; name: string }): Folder {
+    this.#flush();
     if (!this.#index.folders.has(parentId)) refuse(`There is no folder with id "${parentId}".`);
     if (folder.id !== undefined && this.hasId(folder.id)) refuse(`The id "${folder.id}" is already in use.`);
     const part = folderPart({ id: folder.id ?? this.generateUniqueId(), name: folder.name });
@@ -785,6 +830,7 @@ export class Archimate {
     return folderRecord(part);
   }
   updateFolderById(id: string, patch: FolderPatch): Folder {
+    this.#flush();
     const old = this.#index.folders.get(id);
     if (!old) refuse(`There is no folder with id "${id}".`);
     const p = patch as Loose;
@@ -801,6 +847,7 @@ export class Archimate {
   }
   /** Deletes a nested folder with everything in it (concepts with their cascade, views with the references to them). */
   deleteFolder(id: string): boolean {
+    this.#flush();
     const folder = this.#index.folders.get(id);
     const parentId = this.#index.parent.get(id);
     if (!folder || parentId === undefined) return false;
@@ -826,6 +873,7 @@ export class Archimate {
   }
   /** Moves a nested folder (last) into another folder of the same top-level folder. */
   moveFolder(id: string, parentId: string): void {
+    this.#flush();
     const folder = this.#index.folders.get(id);
     const from = this.#index.parent.get(id);
     if (!folder) refuse(`There is no folder with id "${id}".`);
@@ -850,7 +898,9 @@ export class Archimate {
 
   #setRoot(root: RootPart): void {
     this.#root = root;
+    this.#drafts.clear();
     this.#index = new ModelIndex(root);
+    this.#shown = undefined;
     this.#touch();
   }
 
@@ -868,6 +918,7 @@ export class Archimate {
 
   #getLists(): Lists {
     if (!this.#lists) {
+      this.#flush();
       const lists: Lists = { elements: [], relationships: [], views: [] };
       const { concepts, views } = this.#index;
       // Without duplicate ids every item is the one its id is indexed by.
@@ -895,6 +946,13 @@ export class Archimate {
    */
   #inModelOrder(ids: Set<string>): string[] {
     if (ids.size < 2) return [...ids];
+    // Replacing items keeps every place, so the frozen folders still rank them until items move.
+    for (const d of this.#drafts.values()) {
+      if (d.reordered) {
+        this.#flush();
+        break;
+      }
+    }
     const rank = new Map<string, number>();
     for (const id of ids) {
       const folderId = this.#index.parent.get(id);
@@ -931,23 +989,99 @@ export class Archimate {
     this.#issues = undefined;
   }
 
-  /** While ids are duplicated the index follows only their first holders, so after a change it is made again. */
+  /**
+   * While ids are duplicated the index follows only their first holders, so after a change the
+   * tree is made and indexed again.
+   */
   #settle(): void {
-    if (this.#index.duplicates.size > 0) this.#index = new ModelIndex(this.#root);
+    if (this.#index.duplicates.size > 0) {
+      this.#flush();
+      this.#index = new ModelIndex(this.#root);
+      this.#shown = undefined;
+    }
+  }
+
+  /** The tree with every waiting draft made into its folder. */
+  #tree(): RootPart {
+    this.#flush();
+    return this.#root;
+  }
+
+  /** Makes each drafted folder's frozen part (and the folders above it) once. */
+  #flush(): void {
+    if (this.#drafts.size === 0) return;
+    const drafts = [...this.#drafts];
+    this.#drafts.clear();
+    for (const [folderId, d] of drafts) {
+      // A folder deleted after its items changed has nothing left to make.
+      if (!this.#index.folders.has(folderId)) continue;
+      const items: ItemPart[] = [];
+      for (const i of d.items) if (i !== undefined) items.push(i);
+      this.#updateFolder(folderId, (f) => refolder(f, { items }));
+    }
+  }
+
+  #draft(folderId: string): Draft {
+    let d = this.#drafts.get(folderId);
+    if (!d) {
+      const items: (ItemPart | undefined)[] = [...this.#index.folders.get(folderId)!.items];
+      const at = new Map<ItemPart, number>();
+      let repeats = false;
+      for (let n = 0; n < items.length; n++) {
+        if (at.has(items[n]!)) repeats = true;
+        else at.set(items[n]!, n);
+      }
+      this.#drafts.set(folderId, (d = { items, at, reordered: false, repeats }));
+    }
+    return d;
+  }
+
+  #putIn(d: Draft, part: ItemPart): void {
+    if (!d.at.has(part)) d.at.set(part, d.items.length);
+    else d.repeats = true;
+    d.items.push(part);
+    d.reordered = true;
+  }
+
+  #takeOut(d: Draft, part: ItemPart): void {
+    if (d.repeats) {
+      for (let n = 0; n < d.items.length; n++) if (d.items[n] === part) d.items[n] = undefined;
+    } else {
+      const n = d.at.get(part);
+      if (n !== undefined) d.items[n] = undefined;
+    }
+    d.at.delete(part);
+    d.reordered = true;
+  }
+
+  #swap(d: Draft, old: ItemPart, next: ItemPart): void {
+    if (d.repeats) {
+      for (let n = 0; n < d.items.length; n++) if (d.items[n] === old) d.items[n] = next;
+      d.at.set(next, d.at.get(old)!);
+    } else {
+      const n = d.at.get(old);
+      if (n === undefined) return;
+      d.items[n] = next;
+      d.at.set(next, n);
+    }
+    d.at.delete(old);
   }
 
   #addItem(folderId: string, part: ItemPart): void {
-    this.#updateFolder(folderId, (f) => refolder(f, { items: [...f.items, part] }));
+    this.#putIn(this.#draft(folderId), part);
     this.#index.addItem(part, folderId);
+    if (isViewPart(part)) this.#viewCame(part);
     this.#lists = undefined;
+    this.#issues = undefined;
     this.#settle();
   }
 
   #replaceItem(old: ItemPart, next: ItemPart): void {
-    const folderId = this.#index.parent.get(old.id)!;
-    this.#updateFolder(folderId, (f) => refolder(f, { items: f.items.map((i) => (i === old ? next : i)) }));
-    if (isViewPart(next)) this.#index.views.set(next.id, next);
-    else this.#index.replaceConcept(old as ConceptPart, next);
+    this.#swap(this.#draft(this.#index.parent.get(old.id)!), old, next);
+    if (isViewPart(next)) {
+      this.#index.views.set(next.id, next);
+      this.#viewChanged(old as ViewPart, next);
+    } else this.#index.replaceConcept(old as ConceptPart, next);
     // The item keeps its place, so the lists are patched rather than made again.
     const lists = this.#lists;
     if (lists) {
@@ -956,39 +1090,75 @@ export class Archimate {
         : isRelationshipPart(old)
           ? lists.relationships
           : lists.elements;
-      const at = list.indexOf(old);
-      if (at >= 0 && isViewPart(old) === isViewPart(next)) list[at] = next;
-      else this.#lists = undefined;
+      lists.at ??= listPlaces(lists);
+      const at = lists.at.get(old);
+      if (at !== undefined && list[at] === old && isViewPart(old) === isViewPart(next)) {
+        list[at] = next;
+        lists.at.delete(old);
+        lists.at.set(next, at);
+      } else this.#lists = undefined;
+    }
+    this.#issues = undefined;
+    this.#settle();
+  }
+
+  /** Replaces or removes many items, each in its folder's draft. */
+  #changeItems(changes: Map<ItemPart, ItemPart | null>): void {
+    for (const [old, next] of changes) {
+      const d = this.#draft(this.#index.parent.get(old.id)!);
+      if (next === null) this.#takeOut(d, old);
+      else this.#swap(d, old, next);
+    }
+    this.#lists = undefined;
+    this.#issues = undefined;
+    for (const [old, next] of changes) {
+      if (next === null) {
+        if (isViewPart(old) && this.#index.views.get(old.id) === old) this.#viewGone(old);
+        this.#index.removeItem(old.id);
+      } else if (isViewPart(next)) {
+        this.#index.views.set(next.id, next);
+        this.#viewChanged(old as ViewPart, next);
+      } else this.#index.replaceConcept(old as ConceptPart, next);
     }
     this.#settle();
   }
 
-  /** Replaces or removes many items, rebuilding each folder once. */
-  #changeItems(changes: Map<ItemPart, ItemPart | null>): void {
-    const byFolder = new Map<string, Map<ItemPart, ItemPart | null>>();
-    for (const [old, next] of changes) {
-      const folderId = this.#index.parent.get(old.id)!;
-      let m = byFolder.get(folderId);
-      if (!m) byFolder.set(folderId, (m = new Map()));
-      m.set(old, next);
+  #shownIndex(): Shown {
+    if (!this.#shown) {
+      this.#shown = { ids: new Map(), referrers: new Map() };
+      for (const v of this.#index.views.values()) this.#viewCame(v);
     }
-    for (const [folderId, m] of byFolder) {
-      this.#updateFolder(folderId, (f) => {
-        const items: ItemPart[] = [];
-        for (const i of f.items) {
-          const n = m.has(i) ? m.get(i)! : i;
-          if (n !== null) items.push(n);
-        }
-        return refolder(f, { items });
-      });
+    return this.#shown;
+  }
+
+  #viewCame(v: ViewPart): void {
+    const shown = this.#shown;
+    if (!shown) return;
+    const { ids, refs } = viewFacts(v);
+    for (const id of ids) shown.ids.set(id, (shown.ids.get(id) ?? 0) + 1);
+    for (const r of refs) {
+      const views = shown.referrers.get(r);
+      if (views) views.add(v.id);
+      else shown.referrers.set(r, new Set([v.id]));
     }
-    this.#lists = undefined;
-    for (const [old, next] of changes) {
-      if (next === null) this.#index.removeItem(old.id);
-      else if (isViewPart(next)) this.#index.views.set(next.id, next);
-      else this.#index.replaceConcept(old as ConceptPart, next);
+  }
+
+  #viewGone(v: ViewPart): void {
+    const shown = this.#shown;
+    if (!shown) return;
+    const { ids, refs } = viewFacts(v);
+    for (const id of ids) {
+      const n = shown.ids.get(id) ?? 0;
+      if (n <= 1) shown.ids.delete(id);
+      else shown.ids.set(id, n - 1);
     }
-    this.#settle();
+    for (const r of refs) shown.referrers.get(r)?.delete(v.id);
+  }
+
+  #viewChanged(old: ViewPart, next: ViewPart): void {
+    if (!this.#shown || viewFacts(old) === viewFacts(next)) return;
+    this.#viewGone(old);
+    this.#viewCame(next);
   }
 
   #deleteConcepts(seed: Set<string>, views: Set<string>): void {
@@ -1004,17 +1174,13 @@ export class Archimate {
     const changes = new Map<ItemPart, ItemPart | null>();
     for (const id of doomed) changes.set(this.#index.concepts.get(id)!, null);
     for (const id of views) changes.set(this.#index.views.get(id)!, null);
-    for (const v of this.#index.views.values()) {
-      if (views.has(v.id)) continue;
-      const refs = viewFacts(v).refs;
-      let touched = false;
-      for (const r of refs) {
-        if (doomed.has(r) || views.has(r)) {
-          touched = true;
-          break;
-        }
-      }
-      if (!touched) continue;
+    // Only the views that show or refer to what goes.
+    const { referrers } = this.#shownIndex();
+    const touched = new Set<string>();
+    for (const set of [doomed, views])
+      for (const id of set) for (const v of referrers.get(id) ?? []) if (!views.has(v)) touched.add(v);
+    const order = [...touched].map((id) => this.#index.views.get(id)!);
+    for (const v of order) {
       const { view } = removeFromTree(v, (c, kind) =>
         kind === 'child'
           ? ((c as ChildPart).archimateElement !== undefined &&
