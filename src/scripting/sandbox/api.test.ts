@@ -31,49 +31,66 @@ async function inKind(code: string, kind?: ScriptKind, extra: Record<string, unk
 }
 
 describe('refusals by kind, at the calling line', () => {
+  // Each call as a script would make it, so that a name left off a kind's list answers otherwise.
+  const CHANGING = {
+    upsertElement: 'upsertElement({ type: "Node", name: "n2" })',
+    upsertRelationship: 'upsertRelationship({ type: "AssociationRelationship", source: "a2", target: "a1" })',
+    deleteElement: 'deleteElement("a1")',
+    deleteElements: 'deleteElements(["a1"])',
+    setProperty: 'setProperty("a1", "owner", "y")',
+    removeProperty: 'removeProperty("a1", "owner")',
+  };
+  const READING = {
+    findElements: 'findElements()',
+    findElementsByType: 'findElementsByType("BusinessActor")',
+    findElementsWithProperty: 'findElementsWithProperty("owner")',
+    findRelationshipsForElement: 'findRelationshipsForElement("a1")',
+    reachable: 'reachable("a1", 1)',
+    toAef: 'toAef()',
+    toPlantuml: 'toPlantuml("v")',
+  };
+  const VIEW_OPS = {
+    generate: 'views.generate({ name: "G", elements: ["a1"] })',
+    setNotation: 'views.setNotation("v", ["x"], "figure")',
+    remove: 'views.remove("v", ["x"])',
+    addElement: 'views.addElement("v", "a2", { x: 0, y: 0 })',
+    connect: 'views.connect("v", "x", "y", "AssociationRelationship")',
+  };
+  const RULE_OPS = {
+    list: 'rules.list()',
+    create: 'rules.create("required", { property: "owner" })',
+  };
   const GENERATOR = (name: string) =>
     `A generator can only change views, so ${name}() is not available. Declare the script as kind: 'mutator' to change the model.`;
-  it.each([
-    ['generator', 'upsertElement({ type: "Node" })', GENERATOR('upsertElement')],
-    ['generator', 'removeProperty("a1", "owner")', GENERATOR('removeProperty')],
-    ['rule', 'deleteElement("a1")', 'A rule only reads the model, so deleteElement() is not available.'],
-    [
-      'rule',
-      'views.generate({ name: "x", elements: [] })',
-      'A rule only reads the model, so views.generate() is not available.',
-    ],
-    [
-      'rule-authoring',
-      'toAef()',
-      'A rule-authoring script works on rule files, not the model, so toAef() is not available.',
-    ],
-    [
-      'rule-authoring',
-      'findElements()',
-      'A rule-authoring script works on rule files, not the model, so findElements() is not available.',
-    ],
-    [
-      'rule-authoring',
-      'views.connect()',
-      'A rule-authoring script works on rule files, not the model, so views.connect() is not available.',
-    ],
+  const RULE = (name: string) => `A rule only reads the model, so ${name}() is not available.`;
+  const AUTHORING = (name: string) =>
+    `A rule-authoring script works on rule files, not the model, so ${name}() is not available.`;
+  const ONLY_AUTHORING = (name: string) =>
+    `rules.${name}() is for rule-authoring scripts: declare the script as kind: 'rule-authoring'.`;
+
+  type Kind = ScriptKind | 'console';
+  const rows = (kinds: Kind[], calls: Record<string, string>, message: (name: string) => string) =>
+    kinds.flatMap((kind) =>
+      Object.entries(calls).map(([name, call]) => [kind, name, call, message(name)] as const),
+    );
+  const views = (message: (name: string) => string) => (name: string) => message(`views.${name}`);
+  const REFUSED = [
+    ...rows(['generator'], CHANGING, GENERATOR),
+    ...rows(['rule'], CHANGING, RULE),
+    ...rows(['rule'], VIEW_OPS, views(RULE)),
+    ...rows(['rule-authoring'], { ...READING, ...CHANGING }, AUTHORING),
+    ...rows(['rule-authoring'], VIEW_OPS, views(AUTHORING)),
     [
       'rule-authoring',
+      'model',
       'model.listElements()',
       'A rule-authoring script works on rule files, not the model, so `model` is not available.',
-    ],
-    [
-      'mutator',
-      "rules.create('required', { property: 'owner' })",
-      "rules.create() is for rule-authoring scripts: declare the script as kind: 'rule-authoring'.",
-    ],
-    [
-      'generator',
-      'rules.list()',
-      "rules.list() is for rule-authoring scripts: declare the script as kind: 'rule-authoring'.",
-    ],
-  ] as const)('%s: %s', async (kind, call, message) => {
-    const result = await inKind(`const before = 1;\n${call};`, kind);
+    ] as const,
+    ...rows(['console', 'mutator', 'generator', 'rule', 'propertydef'], RULE_OPS, ONLY_AUTHORING),
+  ];
+
+  it.each(REFUSED)('%s refuses %s', async (kind, _name, call, message) => {
+    const result = await inKind(`const before = 1;\n${call};`, kind === 'console' ? undefined : kind);
     expect(result.error).toMatchObject({ name: 'Error', message, line: 2 });
   });
 
