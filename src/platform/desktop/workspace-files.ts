@@ -55,7 +55,7 @@ async function realDeepest(path: string): Promise<string> {
 
 /**
  * The file's absolute path. Checked by name and again by real path, so a link inside the folder
- * cannot lead a write outside it.
+ * cannot lead a write outside it, nor into its hidden folders (its repository among them).
  */
 export async function resolveInside(root: string, path: unknown): Promise<string> {
   if (!isWorkspacePath(path)) throw new Error(`"${String(path)}" is not a workspace file path.`);
@@ -66,6 +66,12 @@ export async function resolveInside(root: string, path: unknown): Promise<string
   const realRoot = await fsp.realpath(base);
   const real = await realDeepest(full);
   if (!real.startsWith(realRoot + sep)) throw outside(path);
+  const reached = real
+    .slice(realRoot.length + 1)
+    .split(sep)
+    .join('/');
+  if (!isWorkspacePath(reached))
+    throw new Error(`"${path}" leads to ${reached}, which is not a workspace file path.`);
   return full;
 }
 

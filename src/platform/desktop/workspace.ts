@@ -1,6 +1,7 @@
 /** Workspace requests: only folders the user chose in a dialog of this run are used. */
 import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
+import type { RenamingFs } from '../../core/vcs/safe-git-fs';
 import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { CHANNELS } from './channels';
 import { describing } from './file-errors';
@@ -19,6 +20,9 @@ export const REFUSE_FOLDER = 'Refusing to use a folder the user did not choose.'
 export class WorkspaceGrants {
   private readonly granted = new Set<string>();
   private readonly commits = new Map<string, Promise<unknown>>();
+
+  /** `fileSystem` is the host's own; a test hands in one that fails as a full disk does. */
+  constructor(private readonly fileSystem: RenamingFs = fs) {}
 
   /**
    * Commits of one folder run one after another: two at once would both take the same parent,
@@ -41,12 +45,12 @@ export class WorkspaceGrants {
   }
 
   repoOf(ref: unknown): WorkspaceRepo {
-    return new WorkspaceRepo(fs, this.rootOf(ref));
+    return new WorkspaceRepo(this.fileSystem, this.rootOf(ref));
   }
 
   async grant(path: string): Promise<WorkspaceRef> {
     this.granted.add(path);
-    await new WorkspaceRepo(fs, path).ensure();
+    await new WorkspaceRepo(this.fileSystem, path).ensure();
     return { name: basename(path), path };
   }
 }
@@ -90,23 +94,37 @@ export function registerWorkspaceHandlers(shell: DesktopShell, grants: Workspace
   shell.handle(CHANNELS.workspaceRename, (_source, ref, from, to) =>
     renameWorkspaceFile(grants.rootOf(ref), from, to),
   );
-  shell.handle(CHANNELS.historyStatus, (_source, ref) => grants.repoOf(ref).status());
+  // The system's own texts of a failed disk name no file the user knows; each request says what failed.
+  const history = <T>(repo: WorkspaceRepo, what: string, task: () => Promise<T>) =>
+    describing(`${what} of the workspace ${basename(repo.dir)}`, task);
+  shell.handle(CHANNELS.historyStatus, (_source, ref) => {
+    const repo = grants.repoOf(ref);
+    return history(repo, 'Cannot read the changes', () => repo.status());
+  });
   shell.handle(CHANNELS.historyCommit, async (_source, ref, message, paths) => {
     const repo = grants.repoOf(ref);
     if (typeof message !== 'string') throw new Error('A commit needs a message.');
     const chosen = optionalPaths(paths);
     // The author is read inside the queue, so commits land in the order they arrive.
-    return grants.serialCommit(repo.dir, async () => {
-      const author = await authorFor(repo, {
-        home: shell.homeDir(),
-        userName: shell.userName(),
-        hostName: shell.hostName(),
-      });
-      return repo.commit(message, author, chosen);
-    });
+    return grants.serialCommit(repo.dir, () =>
+      history(repo, 'Cannot commit the changes', async () => {
+        const author = await authorFor(repo, {
+          home: shell.homeDir(),
+          userName: shell.userName(),
+          hostName: shell.hostName(),
+        });
+        return repo.commit(message, author, chosen);
+      }),
+    );
   });
-  shell.handle(CHANNELS.historyLog, (_source, ref, path) =>
-    grants.repoOf(ref).log(typeof path === 'string' && path !== '' ? path : undefined),
-  );
-  shell.handle(CHANNELS.historyChanges, (_source, ref, id) => grants.repoOf(ref).changes(id as string));
+  shell.handle(CHANNELS.historyLog, (_source, ref, path) => {
+    const repo = grants.repoOf(ref);
+    return history(repo, 'Cannot read the history', () =>
+      repo.log(typeof path === 'string' && path !== '' ? path : undefined),
+    );
+  });
+  shell.handle(CHANNELS.historyChanges, (_source, ref, id) => {
+    const repo = grants.repoOf(ref);
+    return history(repo, 'Cannot read the commit', () => repo.changes(id as string));
+  });
 }

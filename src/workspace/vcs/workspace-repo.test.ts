@@ -67,18 +67,17 @@ describe('WorkspaceRepo', () => {
     write('a.js', 'a1');
     write('b.js', 'b1');
     const seen: string[] = [];
-    // Look at the repository the moment the branch is written, as another git would.
+    // Look at the repository the moment the branch is put in place, as another git would.
     const watching = {
       ...fs,
       promises: {
         ...fs.promises,
-        writeFile: async (...args: Parameters<typeof fs.promises.writeFile>) => {
-          const path = String(args[0]);
-          if (path.endsWith('refs/heads/main')) {
+        rename: async (...args: Parameters<typeof fs.promises.rename>) => {
+          if (String(args[1]).endsWith('refs/heads/main')) {
             seen.push(git('ls-files', '-s'));
             writeFileSync(join(dir, 'a.js'), 'a2');
           }
-          return fs.promises.writeFile(...args);
+          return fs.promises.rename(...args);
         },
       },
     };

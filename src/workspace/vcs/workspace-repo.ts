@@ -4,7 +4,19 @@
  */
 import { createHash } from 'node:crypto';
 import git, { type PromiseFsClient } from 'isomorphic-git';
+import { GitIndexManager } from 'isomorphic-git/managers';
+import { FileSystem } from 'isomorphic-git/models';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
+import {
+  RepositoryDamage,
+  asDamage,
+  isSystemFailure,
+  readBranch,
+  readCheckedHead,
+  shortId,
+  type HeadState,
+} from '../../core/vcs/repo-state';
+import { safeGitFs, writeByRename, type RenamingFs } from '../../core/vcs/safe-git-fs';
 
 export type ChangeKind = 'added' | 'modified' | 'deleted';
 
@@ -72,6 +84,19 @@ function memoizedFs(fs: PromiseFsClient): PromiseFsClient {
   } as PromiseFsClient;
 }
 
+/** The index's file times for an entry whose content was hashed, not stat'ed: git hashes it again. */
+const ZERO_STATS = {
+  ctimeSeconds: 0,
+  ctimeNanoseconds: 0,
+  mtimeSeconds: 0,
+  mtimeNanoseconds: 0,
+  dev: 0,
+  ino: 0,
+  uid: 0,
+  gid: 0,
+  size: 0,
+};
+
 /** Files read at once while hashing a folder: enough to keep the disk busy, few enough for any descriptor limit. */
 const PARALLEL_READS = 64;
 
@@ -94,19 +119,76 @@ function notFound(id: string): NotFoundError {
 }
 
 export const NUL_IN_MESSAGE = 'A commit message cannot hold a NUL character.';
+export const LOCKED =
+  "Another program is changing this workspace's history (the file .git/index.lock exists). Try again when it has finished, or remove that file if nothing is running.";
+export const MOVED =
+  "Another program changed this workspace's history while the commit was being made. Nothing was committed; try again.";
 
+/** The damage named when the git library fails on an object: missing, or present but unreadable. */
+function objectDamage(error: unknown, kind: string, oid: string): unknown {
+  return asDamage(
+    error,
+    isNotFound(error)
+      ? `the ${kind} ${shortId(oid)} is missing`
+      : `the ${kind} ${shortId(oid)} cannot be read`,
+  );
+}
+
+const folderName = (dir: string) =>
+  dir
+    .replace(/[/\\]+$/, '')
+    .split(/[/\\]/)
+    .pop() || dir;
+
+/**
+ * Everything the host writes into the repository goes through `safeGitFs` (each file written
+ * under a temporary name and renamed into place); what it reads is read strictly, so that a
+ * damaged HEAD, branch or object is refused in a sentence instead of being taken for no history.
+ */
 export class WorkspaceRepo {
   private readonly gitdir: string;
+  /** The file system the git library writes through. */
+  private readonly gitFs: PromiseFsClient;
 
   constructor(
-    readonly fs: PromiseFsClient,
+    readonly fs: RenamingFs,
     readonly dir: string,
   ) {
     this.gitdir = `${dir}/.git`;
+    this.gitFs = safeGitFs(fs, this.gitdir);
   }
 
   private get opts() {
-    return { fs: this.fs, dir: this.dir, gitdir: this.gitdir };
+    return { fs: this.fs as PromiseFsClient, dir: this.dir, gitdir: this.gitdir };
+  }
+
+  /**
+   * Runs `task`, answering damage in the sentence that names the workspace, and any other failure
+   * of the git library (its texts are not sentences) as damage too. Failures of the file system
+   * and our own refusals pass unchanged.
+   */
+  private async guard<T>(task: () => Promise<T>): Promise<T> {
+    try {
+      return await task();
+    } catch (error) {
+      const damage = error instanceof RepositoryDamage ? error : this.libraryFailure(error);
+      if (!damage) throw error;
+      throw Object.assign(
+        new Error(
+          `The history of the workspace ${folderName(this.dir)} is damaged: ${damage.what}. Repair it with git, or open another folder.`,
+          { cause: error },
+        ),
+        { code: damage.code },
+      );
+    }
+  }
+
+  private libraryFailure(error: unknown): RepositoryDamage | null {
+    if (isSystemFailure(error) || error instanceof NotFoundError) return null;
+    // Our own refusals are plain errors; the library's carry a code, and a TypeError is its fault too.
+    const e = error as { code?: unknown } | null;
+    if (!(error instanceof TypeError) && typeof e?.code !== 'string') return null;
+    return new RepositoryDamage('the repository cannot be read', { cause: error });
   }
 
   async ensure(): Promise<boolean> {
@@ -114,35 +196,46 @@ export class WorkspaceRepo {
       await this.fs.promises.lstat(this.gitdir);
       return false;
     } catch {
-      await git.init({ ...this.opts, defaultBranch: 'main' });
+      await git.init({ fs: this.gitFs, dir: this.dir, gitdir: this.gitdir, defaultBranch: 'main' });
       return true;
     }
   }
 
-  async configuredAuthor(): Promise<Partial<CommitAuthor>> {
-    const [name, email] = await Promise.all([
-      git.getConfig({ ...this.opts, path: 'user.name' }),
-      git.getConfig({ ...this.opts, path: 'user.email' }),
-    ]);
-    const author: Partial<CommitAuthor> = {};
-    if (typeof name === 'string' && name !== '') author.name = name;
-    if (typeof email === 'string' && email !== '') author.email = email;
-    return author;
+  configuredAuthor(): Promise<Partial<CommitAuthor>> {
+    return this.guard(async () => {
+      const [name, email] = await Promise.all([
+        git.getConfig({ ...this.opts, path: 'user.name' }),
+        git.getConfig({ ...this.opts, path: 'user.email' }),
+      ]);
+      const author: Partial<CommitAuthor> = {};
+      if (typeof name === 'string' && name !== '') author.name = name;
+      if (typeof email === 'string' && email !== '') author.email = email;
+      return author;
+    });
   }
 
-  async headId(): Promise<string | null> {
-    try {
-      return await git.resolveRef({ ...this.opts, ref: 'HEAD' });
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
-    }
+  /** HEAD with its commit read whole; no commit yet only when the branch is truly absent. */
+  private head() {
+    return readCheckedHead(this.fs as PromiseFsClient, this.gitdir);
   }
 
-  async treeFiles(tree: string, prefix = ''): Promise<FileMap> {
+  headId(): Promise<string | null> {
+    return this.guard(async () => (await this.head()).id);
+  }
+
+  treeFiles(tree: string, prefix = ''): Promise<FileMap> {
+    return this.guard(() => this.readTreeFiles(tree, prefix));
+  }
+
+  private async readTreeFiles(tree: string, prefix = ''): Promise<FileMap> {
     const files: FileMap = new Map();
     const walk = async (oid: string, base: string) => {
-      const { tree: entries } = await git.readTree({ ...this.opts, oid });
+      const entries = await git
+        .readTree({ ...this.opts, oid, cache: {} })
+        .then((read) => read.tree)
+        .catch((error: unknown) => {
+          throw objectDamage(error, 'tree', oid);
+        });
       for (const entry of entries) {
         const path = base ? `${base}/${entry.path}` : entry.path;
         if (entry.type === 'tree') await walk(entry.oid, path);
@@ -151,12 +244,6 @@ export class WorkspaceRepo {
     };
     await walk(tree, prefix);
     return files;
-  }
-
-  private async committedFiles(head: string | null): Promise<FileMap> {
-    if (!head) return new Map();
-    const { commit } = await git.readCommit({ ...this.opts, oid: head });
-    return this.treeFiles(commit.tree);
   }
 
   /**
@@ -202,12 +289,15 @@ export class WorkspaceRepo {
 
   private async changed(): Promise<{
     status: FileStatus[];
-    head: string | null;
+    head: HeadState;
     committed: FileMap;
     working: FileMap;
   }> {
-    const head = await this.headId();
-    const [committed, working] = await Promise.all([this.committedFiles(head), this.workingFiles()]);
+    const head = await this.head();
+    const [committed, working] = await Promise.all([
+      head.commit ? this.readTreeFiles(head.commit.tree) : (new Map() as FileMap),
+      this.workingFiles(),
+    ]);
     const status: FileStatus[] = [];
     for (const [path, { oid }] of working) {
       const before = committed.get(path);
@@ -219,8 +309,23 @@ export class WorkspaceRepo {
     return { status, head, committed, working };
   }
 
-  async status(): Promise<FileStatus[]> {
-    return (await this.changed()).status;
+  status(): Promise<FileStatus[]> {
+    return this.guard(async () => (await this.changed()).status);
+  }
+
+  /**
+   * Git's own lock for changing the index and the branch, created exclusively, so that two
+   * committers (two hosts, or a user's git) never both build on the same parent.
+   */
+  private async lock(): Promise<() => Promise<void>> {
+    const path = `${this.gitdir}/index.lock`;
+    try {
+      await this.fs.promises.writeFile(path, '', { flag: 'wx' });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'EEXIST') throw new Error(LOCKED, { cause: error });
+      throw error;
+    }
+    return () => this.fs.promises.unlink(path).catch(() => {});
   }
 
   /**
@@ -237,25 +342,48 @@ export class WorkspaceRepo {
     if (trimmed === '') throw new Error('A commit needs a message.');
     // Git ends a message at its first NUL, so the rest would be lost without a word.
     if (trimmed.includes('\0')) throw new Error(NUL_IN_MESSAGE);
+    return this.guard(async () => {
+      const unlock = await this.lock();
+      try {
+        return await this.commitLocked(trimmed, author, paths, now);
+      } finally {
+        await unlock();
+      }
+    });
+  }
+
+  /**
+   * Commits only the chosen changes: the tree is HEAD's plus those changes, and only their index
+   * entries are updated, so other staged entries stay as they were. The index is written once.
+   */
+  private async commitLocked(
+    trimmed: string,
+    author: CommitAuthor,
+    paths: string[] | undefined,
+    now: () => number,
+  ): Promise<CommitInfo | null> {
     const { status, head, committed, working } = await this.changed();
-    const chosen = paths ? status.filter((s) => paths.includes(s.path)) : status;
+    const wanted = paths && new Set(paths);
+    const chosen = wanted ? status.filter((s) => wanted.has(s.path)) : status;
     if (chosen.length === 0) return null;
 
+    const store = { fs: this.gitFs, dir: this.dir, gitdir: this.gitdir };
     const files: FileMap = new Map(committed);
-    for (const { path, change } of chosen) {
-      if (change === 'deleted') {
-        files.delete(path);
-        continue;
-      }
-      const mode = working.get(path)!.mode;
-      const full = `${this.dir}/${path}`;
-      const content =
-        mode === '120000'
-          ? encoder.encode(await this.fs.promises.readlink!(full))
-          : await this.fs.promises.readFile(full);
-      const oid = await git.writeBlob({ ...this.opts, blob: content });
-      files.set(path, { oid, mode });
-    }
+    const written = await mapLimited(
+      chosen.filter((c) => c.change !== 'deleted'),
+      PARALLEL_READS,
+      async ({ path }) => {
+        const mode = working.get(path)!.mode;
+        const full = `${this.dir}/${path}`;
+        const content =
+          mode === '120000'
+            ? encoder.encode(await this.fs.promises.readlink!(full))
+            : await this.fs.promises.readFile(full);
+        return { path, mode, oid: await git.writeBlob({ ...store, blob: content }) };
+      },
+    );
+    for (const { path, change } of chosen) if (change === 'deleted') files.delete(path);
+    for (const { path, mode, oid } of written) files.set(path, { oid, mode });
     const tree = await this.writeTree(files);
 
     const seconds = Math.floor(now() / 1000);
@@ -265,24 +393,51 @@ export class WorkspaceRepo {
       timestamp: seconds,
       timezoneOffset: new Date(seconds * 1000).getTimezoneOffset(),
     };
+    const id = await git.writeCommit({
+      ...store,
+      commit: {
+        message: trimmed,
+        tree,
+        parent: head.id ? [head.id] : [],
+        author: signature,
+        committer: signature,
+      },
+    });
     // The index takes the very blobs committed, before the branch moves: whoever sees the new
     // commit sees a clean index for these files, even if one changed on disk meanwhile.
-    for (const { path, change } of chosen) {
-      if (change === 'deleted') await git.remove({ ...this.opts, filepath: path });
-      else {
-        const { oid, mode } = files.get(path)!;
-        await git.updateIndex({ ...this.opts, filepath: path, oid, mode: parseInt(mode, 8), add: true });
-      }
-    }
-    const id = await git.commit({
-      ...this.opts,
-      message: trimmed,
-      author: signature,
-      committer: signature,
-      tree,
-      parent: head ? [head] : [],
+    await GitIndexManager.acquire(
+      { fs: new FileSystem(this.gitFs), gitdir: this.gitdir, cache: {} },
+      async (index) => {
+        for (const { path, change } of chosen) {
+          if (change === 'deleted') index.delete({ filepath: path });
+          else {
+            const { oid, mode } = files.get(path)!;
+            index.insert({ filepath: path, oid, stats: { ...ZERO_STATS, mode: parseInt(mode, 8) } });
+          }
+        }
+      },
+    ).catch((error: unknown) => {
+      throw asDamage(error, 'the file .git/index cannot be read');
     });
+    await this.moveHead(head, id);
     return { id, message: trimmed, author: author.name, time: seconds * 1000 };
+  }
+
+  /** Moves the branch HEAD names (or HEAD itself when it holds an id) from the parent to `id`. */
+  private async moveHead(head: HeadState, id: string): Promise<void> {
+    const ref = head.ref ?? 'HEAD';
+    // Tools that move a branch without the index lock (git branch -f, update-ref) may have moved it.
+    const current = head.ref ? await readBranch(this.fs as PromiseFsClient, this.gitdir, head.ref) : null;
+    if (head.ref && current !== head.id) throw new Error(MOVED);
+    const path = `${this.gitdir}/${ref}`;
+    try {
+      await writeByRename(this.fs, path, `${id}\n`, 'utf8');
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+      // A branch packed away by git has no folder of loose refs left.
+      await this.fs.promises.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+      await writeByRename(this.fs, path, `${id}\n`, 'utf8');
+    }
   }
 
   private async writeTree(files: FileMap): Promise<string> {
@@ -302,38 +457,75 @@ export class WorkspaceRepo {
       const entries = [...node.blobs];
       for (const [name, child] of node.dirs)
         entries.push({ mode: '040000', path: name, oid: await write(child), type: 'tree' });
-      return git.writeTree({ ...this.opts, tree: entries });
+      return git.writeTree({ fs: this.gitFs, dir: this.dir, gitdir: this.gitdir, tree: entries });
     };
     return write(root);
   }
 
-  async log(path?: string): Promise<CommitInfo[]> {
-    try {
-      const entries = await git.log({ ...this.opts, ref: 'HEAD', ...(path ? { filepath: path } : {}) });
+  log(path?: string): Promise<CommitInfo[]> {
+    return this.guard(async () => {
+      const head = await this.head();
+      if (!head.id || !head.commit) return [];
+      if (path && !(await this.holds(head.commit.tree, path))) return [];
+      const entries = await git
+        .log({ ...this.opts, ref: head.id, cache: {}, ...(path ? { filepath: path } : {}) })
+        .catch((error: unknown) => {
+          // The tip was read whole, so anything missing now is further back.
+          throw asDamage(error, 'an earlier commit of its history cannot be read');
+        });
       return entries.map(({ oid, commit }) => ({
         id: oid,
         message: commit.message.trim(),
         author: commit.author.name,
         time: commit.author.timestamp * 1000,
       }));
-    } catch (error) {
-      if (isNotFound(error)) return [];
-      throw error;
-    }
+    });
   }
 
-  async changes(id: string): Promise<FileChange[]> {
+  /** Whether the tree holds a file at `path`. */
+  private async holds(tree: string, path: string): Promise<boolean> {
+    let oid = tree;
+    const segments = path.split('/');
+    for (const [i, segment] of segments.entries()) {
+      const { tree: entries } = await git
+        .readTree({ ...this.opts, oid, cache: {} })
+        .catch((error: unknown) => {
+          throw objectDamage(error, 'tree', oid);
+        });
+      const entry = entries.find((e) => e.path === segment);
+      if (!entry) return false;
+      const last = i === segments.length - 1;
+      if (last) return entry.type === 'blob';
+      if (entry.type !== 'tree') return false;
+      oid = entry.oid;
+    }
+    return false;
+  }
+
+  changes(id: string): Promise<FileChange[]> {
+    return this.guard(() => this.readChanges(id));
+  }
+
+  private async readChanges(id: string): Promise<FileChange[]> {
     if (!isCommitId(id)) throw notFound(String(id));
     let commit;
     try {
-      ({ commit } = await git.readCommit({ ...this.opts, oid: id }));
+      ({ commit } = await git.readCommit({ ...this.opts, oid: id, cache: {} }));
     } catch (error) {
       if (isNotFound(error)) throw notFound(id);
-      throw error;
+      throw asDamage(error, `the commit ${shortId(id)} cannot be read`);
     }
-    const after = await this.treeFiles(commit.tree);
+    const after = await this.readTreeFiles(commit.tree);
     const parent = commit.parent[0];
-    const before = parent ? await this.committedFiles(parent) : new Map();
+    let before: FileMap = new Map();
+    if (parent) {
+      const { commit: previous } = await git
+        .readCommit({ ...this.opts, oid: parent, cache: {} })
+        .catch((error: unknown) => {
+          throw objectDamage(error, 'commit', parent);
+        });
+      before = await this.readTreeFiles(previous.tree);
+    }
     const paths = [...new Set([...after.keys(), ...before.keys()])].sort((a, b) =>
       a < b ? -1 : a > b ? 1 : 0,
     );
@@ -345,15 +537,21 @@ export class WorkspaceRepo {
       result.push({
         path,
         change: !a ? 'added' : !b ? 'deleted' : 'modified',
-        before: a ? await this.blob(a.oid) : '',
-        after: b ? await this.blob(b.oid) : '',
+        before: a ? await this.readBlob(a.oid) : '',
+        after: b ? await this.readBlob(b.oid) : '',
       });
     }
     return result;
   }
 
-  async blob(id: string): Promise<string> {
-    const { blob } = await git.readBlob({ ...this.opts, oid: id });
+  blob(id: string): Promise<string> {
+    return this.guard(() => this.readBlob(id));
+  }
+
+  private async readBlob(id: string): Promise<string> {
+    const { blob } = await git.readBlob({ ...this.opts, oid: id, cache: {} }).catch((error: unknown) => {
+      throw objectDamage(error, 'file', id);
+    });
     return decoder.decode(blob);
   }
 }

@@ -1,0 +1,149 @@
+/**
+ * HEAD, branches and commits read strictly. The git library takes a ref file it cannot read for
+ * a missing one, so a damaged branch would read as an empty history and the next commit would
+ * start a new one over it. Here only a ref that is truly absent means "no commit yet"; anything
+ * present but unreadable is a `RepositoryDamage`.
+ */
+import git, { type CommitObject, type PromiseFsClient } from 'isomorphic-git';
+
+/** A part of a repository that exists but cannot be read. `what` ends the sentence that names the store. */
+export class RepositoryDamage extends Error {
+  readonly code = 'RepositoryDamage';
+  constructor(
+    readonly what: string,
+    options?: { cause?: unknown },
+  ) {
+    super(what, options);
+    this.name = 'RepositoryDamage';
+  }
+}
+
+export interface HeadState {
+  /** The branch HEAD names ("refs/heads/main"), or null when HEAD holds a commit id itself. */
+  ref: string | null;
+  /** The commit HEAD resolves to; null while the branch has no commit yet. */
+  id: string | null;
+}
+
+const OID = /^[0-9a-f]{40}$/;
+const SYMBOLIC = /^ref: *(refs\/\S+)$/;
+/** Symbolic refs followed from HEAD at most, as git does. */
+const MAX_DEPTH = 5;
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/** A failure of the file system itself (a code such as "EACCES" or "ENOSPC"), not of what a file holds. */
+export function isSystemFailure(error: unknown): boolean {
+  const code = codeOf(error);
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code);
+}
+
+/** The branch as people call it: "main" for "refs/heads/main". */
+export function branchName(ref: string): string {
+  return ref.replace(/^refs\/heads\//, '');
+}
+
+function refLabel(ref: string | null): string {
+  return ref ? `the branch “${branchName(ref)}”` : 'HEAD';
+}
+
+export function shortId(oid: string): string {
+  return oid.slice(0, 7);
+}
+
+/** The text of a file, or null when it does not exist; a folder in its place is damage. */
+async function readText(fs: PromiseFsClient, path: string, damaged: string): Promise<string | null> {
+  try {
+    return (await fs.promises.readFile(path, { encoding: 'utf8' })) as string;
+  } catch (error) {
+    const code = codeOf(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    if (code === 'EISDIR') throw new RepositoryDamage(damaged, { cause: error });
+    throw error;
+  }
+}
+
+async function packedRef(fs: PromiseFsClient, gitdir: string, ref: string): Promise<string | null> {
+  const text = await readText(fs, `${gitdir}/packed-refs`, 'the file packed-refs cannot be read');
+  if (text === null) return null;
+  for (const line of text.split('\n')) {
+    if (line.startsWith('#') || line.startsWith('^')) continue;
+    const [oid, name] = line.trim().split(' ');
+    if (name === ref) {
+      if (!OID.test(oid)) throw new RepositoryDamage(`${refLabel(ref)} does not name a commit`);
+      return oid;
+    }
+  }
+  return null;
+}
+
+/** The commit id a branch names, or null when the branch has no commit yet. */
+export async function readBranch(
+  fs: PromiseFsClient,
+  gitdir: string,
+  ref: string,
+  depth = 0,
+): Promise<string | null> {
+  const broken = `${refLabel(ref)} does not name a commit`;
+  const text = await readText(fs, `${gitdir}/${ref}`, broken);
+  if (text === null) return packedRef(fs, gitdir, ref);
+  const value = text.trim();
+  if (OID.test(value)) return value;
+  const symbolic = SYMBOLIC.exec(value);
+  if (symbolic && depth < MAX_DEPTH) return readBranch(fs, gitdir, symbolic[1], depth + 1);
+  throw new RepositoryDamage(broken);
+}
+
+/** What HEAD names, read as git reads it. A repository without HEAD is damaged. */
+export async function readHead(fs: PromiseFsClient, gitdir: string): Promise<HeadState> {
+  const unreadable = 'HEAD does not name a branch or a commit';
+  const text = await readText(fs, `${gitdir}/HEAD`, unreadable);
+  if (text === null) throw new RepositoryDamage('the file HEAD is missing');
+  const value = text.trim();
+  if (OID.test(value)) return { ref: null, id: value };
+  const symbolic = SYMBOLIC.exec(value);
+  if (!symbolic) throw new RepositoryDamage(unreadable);
+  return { ref: symbolic[1], id: await readBranch(fs, gitdir, symbolic[1]) };
+}
+
+/** The commit `oid` that `ref` names (null for HEAD itself), refused as damage when it cannot be read whole. */
+export async function readNamedCommit(
+  fs: PromiseFsClient,
+  gitdir: string,
+  oid: string,
+  ref: string | null,
+): Promise<CommitObject> {
+  try {
+    return (await git.readCommit({ fs, gitdir, oid, cache: {} })).commit;
+  } catch (error) {
+    if (isSystemFailure(error)) throw error;
+    const code = codeOf(error);
+    const what =
+      code === 'NotFoundError'
+        ? `${refLabel(ref)} names the commit ${shortId(oid)}, which is missing`
+        : code === 'ObjectTypeError'
+          ? `${refLabel(ref)} names ${shortId(oid)}, which is not a commit`
+          : `the commit ${shortId(oid)} cannot be read`;
+    throw new RepositoryDamage(what, { cause: error });
+  }
+}
+
+/** HEAD's state with its commit checked, so that an unreadable tip is never taken for no history. */
+export async function readCheckedHead(
+  fs: PromiseFsClient,
+  gitdir: string,
+): Promise<HeadState & { commit: CommitObject | null }> {
+  const head = await readHead(fs, gitdir);
+  return { ...head, commit: head.id ? await readNamedCommit(fs, gitdir, head.id, head.ref) : null };
+}
+
+/**
+ * A failure of the git library while it reads objects the history needs: a failure of the file
+ * system passes on as it is, anything else (a missing or broken object) is damage.
+ */
+export function asDamage(error: unknown, what: string): unknown {
+  if (error instanceof RepositoryDamage || isSystemFailure(error)) return error;
+  return new RepositoryDamage(what, { cause: error });
+}

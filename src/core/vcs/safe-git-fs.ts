@@ -1,0 +1,98 @@
+/**
+ * The file system the git library is given, so that no repository file is ever half written: the
+ * library writes files in place, and skips an object whose file exists whatever that file holds.
+ * Here every write goes to a temporary file in the same folder and is renamed over its target,
+ * and an existing loose object is kept only when it inflates and hashes to its id.
+ */
+import git, { type PromiseFsClient } from 'isomorphic-git';
+
+/** A file system with the promise interface the git library takes, plus `rename`. */
+export interface RenamingFs {
+  promises: PromiseFsClient['promises'] & {
+    rename(from: string, to: string): Promise<void>;
+  };
+}
+
+/** A loose object's file: the folder of its first two hex digits and the other 38. */
+const LOOSE_OBJECT = /(?:^|\/)objects\/([0-9a-f]{2})\/([0-9a-f]{38})$/;
+
+function split(path: string): { folder: string; name: string } {
+  const cut = path.lastIndexOf('/');
+  return { folder: path.slice(0, cut), name: path.slice(cut + 1) };
+}
+
+function missing(path: string): Error {
+  return Object.assign(new Error(`ENOENT: no such file or directory, stat '${path}'`), {
+    code: 'ENOENT',
+  });
+}
+
+/**
+ * A hidden name beside the target. Git passes over names that begin with a dot in its folders of
+ * refs and objects, so one left by a write that was cut off is never taken for a ref or an object.
+ */
+function tempName(path: string): string {
+  const { folder, name } = split(path);
+  const tag = Array.from({ length: 12 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  return `${folder}/.${name}.${tag}.tmp`;
+}
+
+/** Writes `data` under a temporary name and renames it over `path`; removes the temporary file on failure. */
+export async function writeByRename(
+  fs: RenamingFs,
+  path: string,
+  data: Uint8Array | string,
+  options?: unknown,
+): Promise<void> {
+  const temp = tempName(path);
+  const given =
+    typeof options === 'string' ? { encoding: options } : ((options ?? {}) as Record<string, unknown>);
+  try {
+    await fs.promises.writeFile(temp, data, { ...given, flag: 'wx' });
+    await fs.promises.rename(temp, path);
+  } catch (error) {
+    // The first failure is the one to report; the clean-up's own failure would hide it.
+    await fs.promises.unlink(temp).catch(() => {});
+    throw error;
+  }
+}
+
+/** Whether the loose object `oid` reads whole: it inflates, and its bytes hash to its id. */
+export async function looseObjectIsWhole(fs: PromiseFsClient, gitdir: string, oid: string): Promise<boolean> {
+  try {
+    await git.readObject({ fs, gitdir, oid, format: 'content', cache: {} });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `fs` for the repository at `gitdir` as the git library should see it. The library asks whether
+ * an object's file exists before writing it; here it is always told no, and the write itself
+ * keeps a file that reads whole and replaces one that does not.
+ */
+export function safeGitFs(fs: RenamingFs, gitdir: string): PromiseFsClient {
+  const { promises: inner } = fs;
+  const isObject = (path: unknown) => typeof path === 'string' && LOOSE_OBJECT.test(path);
+  const objectId = (path: string) => {
+    const [, head, rest] = LOOSE_OBJECT.exec(path)!;
+    return head + rest;
+  };
+  const promises = {
+    ...inner,
+    stat: (path: string, ...rest: unknown[]) =>
+      isObject(path)
+        ? Promise.reject(missing(path))
+        : (inner.stat as (...a: unknown[]) => Promise<unknown>)(path, ...rest),
+    lstat: (path: string, ...rest: unknown[]) =>
+      isObject(path)
+        ? Promise.reject(missing(path))
+        : (inner.lstat as (...a: unknown[]) => Promise<unknown>)(path, ...rest),
+    writeFile: async (path: string, data: Uint8Array | string, options?: unknown) => {
+      if (isObject(path) && (await looseObjectIsWhole(fs, gitdir, objectId(path)))) return;
+      await writeByRename(fs, path, data, options);
+    },
+  };
+  return { promises } as unknown as PromiseFsClient;
+}

@@ -1,0 +1,301 @@
+/**
+ * The workspace repository under damage, locks, rival committers, links and a full disk, with the
+ * system git as the independent reader of what was left on disk.
+ */
+import * as fs from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOCKED, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
+import { CHANNELS } from './channels';
+import { ScriptedShell } from './scripted-shell';
+import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
+import { renameWorkspaceFile, writeWorkspaceFile } from './workspace-files';
+
+const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
+let dir: string;
+let root: string;
+let repo: WorkspaceRepo;
+const git = (...args: string[]) => execFileSync('git', ['-C', root, ...args], { encoding: 'utf8' });
+const gitOk = (...args: string[]) => {
+  try {
+    execFileSync('git', ['-C', root, ...args], { stdio: 'pipe' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const write = (path: string, text: string) => {
+  mkdirSync(join(root, path, '..'), { recursive: true });
+  writeFileSync(join(root, path), text);
+};
+const gitPath = (path: string) => join(root, '.git', path);
+const objectPath = (oid: string) => gitPath(`objects/${oid.slice(0, 2)}/${oid.slice(2)}`);
+/** Every file under .git with its bytes, to show that nothing was written. */
+function snapshot(): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (rel: string) => {
+    for (const entry of readdirSync(gitPath(rel), { withFileTypes: true })) {
+      const path = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) walk(path);
+      else files.set(path, readFileSync(gitPath(path)).toString('base64'));
+    }
+  };
+  walk('');
+  return files;
+}
+const damaged = (what: string) =>
+  `The history of the workspace ws is damaged: ${what}. Repair it with git, or open another folder.`;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ws-faults-'));
+  root = join(dir, 'ws');
+  mkdirSync(root);
+  repo = new WorkspaceRepo(fs, root);
+  await repo.ensure();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A history of two commits, and a change waiting to be committed. */
+async function history() {
+  write('a.js', 'a1');
+  const first = (await repo.commit('first', AUTHOR))!;
+  write('a.js', 'a2');
+  write('lib/b.js', 'b1');
+  const second = (await repo.commit('second', AUTHOR))!;
+  write('a.js', 'a3');
+  return { first, second };
+}
+
+describe('workspace repository: a damaged HEAD or branch is refused, and nothing is written over it', () => {
+  it.each([
+    [
+      'an empty branch',
+      () => writeFileSync(gitPath('refs/heads/main'), ''),
+      'the branch “main” does not name a commit',
+    ],
+    [
+      'a branch of garbage',
+      () => writeFileSync(gitPath('refs/heads/main'), 'not a commit id\n'),
+      'the branch “main” does not name a commit',
+    ],
+    [
+      'a folder in place of the branch',
+      () => {
+        unlinkSync(gitPath('refs/heads/main'));
+        mkdirSync(gitPath('refs/heads/main'));
+      },
+      'the branch “main” does not name a commit',
+    ],
+    [
+      'a branch naming a missing commit',
+      () => writeFileSync(gitPath('refs/heads/main'), `${'f'.repeat(40)}\n`),
+      'the branch “main” names the commit fffffff, which is missing',
+    ],
+    [
+      'a HEAD of garbage',
+      () => writeFileSync(gitPath('HEAD'), 'garbage\n'),
+      'HEAD does not name a branch or a commit',
+    ],
+    ['no HEAD', () => unlinkSync(gitPath('HEAD')), 'the file HEAD is missing'],
+  ])('%s', async (_case, damage, what) => {
+    await history();
+    damage();
+    const before = snapshot();
+    await expect(repo.status()).rejects.toThrow(damaged(what));
+    await expect(repo.log()).rejects.toThrow(damaged(what));
+    await expect(repo.log('a.js')).rejects.toThrow(damaged(what));
+    await expect(repo.headId()).rejects.toThrow(damaged(what));
+    await expect(repo.commit('over it', AUTHOR)).rejects.toThrow(damaged(what));
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('reads a branch that git packed away, and commits on it', async () => {
+    const { second } = await history();
+    git('pack-refs', '--all');
+    expect(existsSync(gitPath('refs/heads/main'))).toBe(false);
+    expect((await repo.log()).map((c) => c.id)[0]).toBe(second.id);
+    const third = await repo.commit('third', AUTHOR);
+    expect(git('rev-parse', 'main').trim()).toBe(third!.id);
+    expect(git('rev-parse', 'main~1').trim()).toBe(second.id);
+    expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+  });
+});
+
+describe('workspace repository: objects', () => {
+  it.each([
+    ['the latest commit', 'status', (ids: Ids) => ids.second, 'the commit'],
+    ['the latest tree', 'status', (ids: Ids) => ids.tree, 'the tree'],
+    ['an earlier commit', 'log', (ids: Ids) => ids.first, 'an earlier commit of its history cannot be read'],
+    ['a file of an earlier commit', 'changes', (ids: Ids) => ids.blob, 'the file'],
+  ] as const)('a truncated object (%s) is refused in a sentence', async (_case, op, which, what) => {
+    const { first, second } = await history();
+    const ids: Ids = {
+      first: first.id,
+      second: second.id,
+      tree: git('rev-parse', `${second.id}^{tree}`).trim(),
+      blob: git('rev-parse', `${first.id}:a.js`).trim(),
+    };
+    const oid = which(ids);
+    const size = readFileSync(objectPath(oid)).length;
+    truncateSync(objectPath(oid), Math.floor(size / 2));
+    const expected = what.startsWith('an earlier')
+      ? damaged(what)
+      : damaged(`${what} ${oid.slice(0, 7)} cannot be read`);
+    const before = snapshot();
+    const run = op === 'status' ? repo.status() : op === 'log' ? repo.log() : repo.changes(first.id);
+    await expect(run).rejects.toThrow(expected);
+    if (op === 'status') await expect(repo.commit('over it', AUTHOR)).rejects.toThrow(expected);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('writes again an object whose file a failed write left partial, so git reads it whole', async () => {
+    const oid = execFileSync('git', ['hash-object', '--stdin'], { input: 'b text', encoding: 'utf8' }).trim();
+    mkdirSync(join(objectPath(oid), '..'), { recursive: true });
+    // What a write cut off by a full disk leaves: the start of a deflated stream, nothing more.
+    writeFileSync(objectPath(oid), Buffer.from([0x78, 0x01, 0x4b, 0xca, 0xc9]));
+    write('b.js', 'b text');
+    const commit = await repo.commit('b', AUTHOR);
+    expect(git('cat-file', '-p', `${commit!.id}:b.js`)).toBe('b text');
+    expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+    expect(await repo.changes(commit!.id)).toEqual([
+      { path: 'b.js', change: 'added', before: '', after: 'b text' },
+    ]);
+  });
+});
+
+type Ids = { first: string; second: string; tree: string; blob: string };
+
+describe('workspace repository: the index lock', () => {
+  it('answers status and log while another program holds the lock, and refuses a commit', async () => {
+    const { second } = await history();
+    writeFileSync(gitPath('index.lock'), 'theirs');
+    expect(await repo.status()).toEqual([{ path: 'a.js', change: 'modified' }]);
+    expect((await repo.log()).map((c) => c.id)).toEqual([second.id, expect.any(String)]);
+    await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(LOCKED);
+    expect(readFileSync(gitPath('index.lock'), 'utf8')).toBe('theirs');
+    expect(git('rev-parse', 'HEAD').trim()).toBe(second.id);
+    unlinkSync(gitPath('index.lock'));
+    expect(await repo.commit('mine', AUTHOR)).not.toBeNull();
+    expect(existsSync(gitPath('index.lock'))).toBe(false);
+  });
+
+  it('lets only one of two committers with no queue in common commit; the other is refused', async () => {
+    write('a.js', 'a');
+    write('b.js', 'b');
+    const rivals = [new WorkspaceRepo(fs, root), new WorkspaceRepo(fs, root)];
+    const results = await Promise.allSettled([
+      rivals[0].commit('first', AUTHOR, ['a.js']),
+      rivals[1].commit('second', AUTHOR, ['b.js']),
+    ]);
+    const done = results.filter((r) => r.status === 'fulfilled');
+    const refused = results.filter((r) => r.status === 'rejected');
+    expect(done).toHaveLength(1);
+    expect(refused.map((r) => (r as PromiseRejectedResult).reason.message)).toEqual([LOCKED]);
+    const id = (done[0] as PromiseFulfilledResult<{ id: string } | null>).value!.id;
+    expect(git('log', '--format=%H').trim()).toBe(id);
+    expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+    expect(existsSync(gitPath('index.lock'))).toBe(false);
+  });
+});
+
+describe('workspace folder: a link into the repository', () => {
+  it.each([
+    [
+      'a folder link to .git',
+      () => symlinkSync('.git', join(root, 'lib')),
+      'lib/hooks/x.js',
+      '.git/hooks/x.js',
+    ],
+    [
+      'a file link into .git',
+      () => symlinkSync('.git/hooks/pre-commit.js', join(root, 'hook.js')),
+      'hook.js',
+      '.git/hooks/pre-commit.js',
+    ],
+  ])('refuses a write and a rename through %s', async (_case, link, path, reached) => {
+    write('a.js', 'a');
+    link();
+    const refusal = `"${path}" leads to ${reached}, which is not a workspace file path.`;
+    await expect(writeWorkspaceFile(root, path, 'x')).rejects.toThrow(refusal);
+    await expect(renameWorkspaceFile(root, 'a.js', path)).rejects.toThrow(refusal);
+    expect(existsSync(gitPath(reached.slice('.git/'.length)))).toBe(false);
+    expect(readFileSync(join(root, 'a.js'), 'utf8')).toBe('a');
+  });
+
+  it('refuses to move a file out of .git through a link', async () => {
+    symlinkSync('.git', join(root, 'lib'));
+    await expect(renameWorkspaceFile(root, 'lib/config.js', 'taken.js')).rejects.toThrow(
+      '"lib/config.js" leads to .git/config.js, which is not a workspace file path.',
+    );
+  });
+});
+
+describe('workspace repository: a full disk', () => {
+  /** The host's file system, but a chosen write into .git stops half-way with ENOSPC. */
+  function fullDisk(fails: (path: string, nth: number) => boolean) {
+    let writes = 0;
+    let armed = true;
+    const promises = {
+      ...fs.promises,
+      writeFile: async (path: string, data: string | Uint8Array, options?: fs.WriteFileOptions) => {
+        const p = String(path);
+        if (armed && p.includes('/.git/') && fails(p, ++writes)) {
+          const bytes = typeof data === 'string' ? Buffer.from(data) : Buffer.from(data);
+          await fs.promises.writeFile(p, bytes.subarray(0, Math.floor(bytes.length / 2)), options);
+          throw Object.assign(new Error(`ENOSPC: no space left on device, write`), { code: 'ENOSPC' });
+        }
+        return fs.promises.writeFile(p, data, options);
+      },
+    };
+    return { fs: { ...fs, promises } as typeof fs, heal: () => (armed = false) };
+  }
+
+  it.each([
+    ['the first object', (p: string) => p.includes('/objects/')],
+    ['a later object', (p: string, nth: number) => p.includes('/objects/') && nth > 6],
+    ['the index', (p: string) => p.includes('/.index.')],
+    ['the branch', (p: string) => p.includes('/refs/heads/')],
+  ])(
+    'a commit cut off at %s reads as a full disk and leaves a repository git reads',
+    async (_case, fails) => {
+      const shell = new ScriptedShell(dir);
+      const disk = fullDisk(fails);
+      registerWorkspaceHandlers(shell, new WorkspaceGrants(disk.fs));
+      shell.dialogs.answer(root);
+      const ref = await shell.call(CHANNELS.workspaceOpen);
+      const { second } = await history();
+      for (let i = 0; i < 12; i++) write(`many/f${i}.js`, `export default ${i};\n`);
+      const staged = git('ls-files', '-s');
+      await expect(shell.call(CHANNELS.historyCommit, ref, 'cut off', null)).rejects.toThrow(
+        'Cannot commit the changes of the workspace ws: the disk is full.',
+      );
+      expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+      expect(git('rev-parse', 'HEAD').trim()).toBe(second.id);
+      // The index is the one before, or (when only the branch failed) the one of the files committed.
+      const now = git('ls-files', '-s');
+      expect(now === staged || (gitOk('diff', '--quiet') && _case === 'the branch')).toBe(true);
+      expect(existsSync(gitPath('index.lock'))).toBe(false);
+
+      disk.heal();
+      const commit = await shell.call<{ id: string }>(CHANNELS.historyCommit, ref, 'again', null);
+      expect(git('rev-parse', 'HEAD~1').trim()).toBe(second.id);
+      expect(git('show', `${commit.id}:many/f11.js`)).toBe('export default 11;\n');
+      expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+      expect(git('status', '--porcelain')).toBe('');
+    },
+  );
+});
