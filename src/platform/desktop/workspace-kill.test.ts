@@ -1,0 +1,129 @@
+/**
+ * Workspace commits killed at random moments: git always reads the repository whole, and the
+ * index is either HEAD's or the work tree's, never half of one.
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROUNDS = 16;
+const FILES = 600;
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+/** A small seeded generator, so a failing round can be run again. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+let dir: string;
+let script: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ws-kill-'));
+  script = join(dir, 'child.cjs');
+  await build({
+    entryPoints: [resolve(here, '../../../tests/helpers/workspace-commit-child.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    outfile: script,
+    logLevel: 'silent',
+  });
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Starts a commit in a child; `started` settles when it is about to commit. */
+function commitInChild(root: string, message: string) {
+  const child = spawn(process.execPath, [script, JSON.stringify({ dir: root, message })], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  let onStart!: () => void;
+  const started = new Promise<void>((done) => (onStart = done));
+  const ended = new Promise<string>((done) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.startsWith('start\n')) onStart();
+    });
+    child.on('close', () => {
+      onStart();
+      done(out);
+    });
+  });
+  return { child, started, ended };
+}
+
+describe('a workspace commit killed half-way', () => {
+  it(
+    `leaves a repository git reads whole, ${ROUNDS} rounds of ${FILES} files`,
+    { timeout: 120_000 },
+    async () => {
+      const root = join(dir, 'ws');
+      mkdirSync(root);
+      const git = (...args: string[]) =>
+        execFileSync('git', ['-C', root, ...args], { encoding: 'utf8', stdio: 'pipe' });
+      const quiet = (...args: string[]) => {
+        try {
+          git(...args);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      /** What git fsck finds wrong: "" for a repository it reads whole. */
+      const fsck = () => {
+        try {
+          git('fsck', '--full', '--strict');
+          return '';
+        } catch (error) {
+          return String((error as { stderr?: unknown }).stderr);
+        }
+      };
+      git('init', '-q', '-b', 'main');
+      const next = random(34);
+      let killedMidway = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        for (let i = 0; i < FILES; i++) {
+          mkdirSync(join(root, `g${i % 20}`), { recursive: true });
+          writeFileSync(
+            join(root, `g${i % 20}`, `f${i}.js`),
+            `// round ${round} file ${i}\n`.padEnd(1024, '.'),
+          );
+        }
+        const { child, started, ended } = commitInChild(root, `round ${round}`);
+        await started;
+        await new Promise((done) => setTimeout(done, next() * 700));
+        child.kill('SIGKILL');
+        const out = await ended;
+        if (!out.includes('"ok"')) killedMidway++;
+
+        const where = `round ${round}`;
+        expect(fsck(), where).toBe('');
+        const atHead =
+          !quiet('rev-parse', '--verify', '-q', 'HEAD') || quiet('diff', '--cached', '--quiet', 'HEAD');
+        const atWorkTree =
+          quiet('diff', '--quiet') && git('ls-files', '--others', '--exclude-standard') === '';
+        const unborn = !quiet('rev-parse', '--verify', '-q', 'HEAD') && git('ls-files') === '';
+        expect(
+          atHead || atWorkTree || unborn,
+          `${where}: the index is neither HEAD's nor the work tree's`,
+        ).toBe(true);
+        // What a user does after a crash, as git itself tells them to.
+        if (existsSync(join(root, '.git', 'index.lock'))) unlinkSync(join(root, '.git', 'index.lock'));
+      }
+      // Every kill left a repository on which the next commit builds.
+      const last = commitInChild(root, 'last');
+      expect(await last.ended).toContain('"ok":true');
+      expect(git('status', '--porcelain')).toBe('');
+      expect(fsck()).toBe('');
+      expect(killedMidway).toBeGreaterThan(ROUNDS / 4);
+    },
+  );
+});
