@@ -1,0 +1,1 @@
+export function dependenciesReason(root?: string): string | null;
