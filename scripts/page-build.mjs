@@ -109,8 +109,13 @@ function run(command, args, root) {
 
 /** amkit first: the page shows its declarations. */
 function viteBuild(root) {
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  if (!existsSync(vite))
+    throw new Error(
+      'The page cannot be built before the npm packages are installed: run scripts/setup.sh first.',
+    );
   run('npm', ['run', 'build', '-w', 'amkit'], root);
-  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], root);
+  run(process.execPath, [vite, 'build'], root);
 }
 
 /** Builds the page and records what the build read and wrote. */

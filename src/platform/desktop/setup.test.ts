@@ -62,6 +62,13 @@ describe('the page build check', () => {
     expect(staleReason(dir)).toBe('The page has not been built yet.');
   });
 
+  it('refuses to build before the npm packages are installed', () => {
+    expect(() => buildPage(dir)).toThrow(
+      'The page cannot be built before the npm packages are installed: run scripts/setup.sh first.',
+    );
+    expect(staleReason(dir)).toBe('The page has not been built yet.');
+  });
+
   it.each<[string, () => void, string]>([
     [
       'an edited source',
