@@ -20,6 +20,8 @@ export interface HarnessOptions {
   /** The page folder; the built page by default. */
   pageDir?: string;
   environment?: Record<string, string | undefined>;
+  /** How long the bridge's bodies in transit wait, for tests of their expiry. */
+  bodyLifetime?: number;
 }
 
 export interface RunningHost {
@@ -42,6 +44,7 @@ export async function startTestHost(options: HarnessOptions = {}): Promise<Runni
     dialogs,
     pageDir: options.pageDir ?? resolve(REPO_ROOT, PAGE_DIR),
     headless: true,
+    bodyLifetime: options.bodyLifetime,
   });
   const environment = { ...options.environment, GREVANTA_USER_DATA: userData };
   try {

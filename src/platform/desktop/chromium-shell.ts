@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import { homedir, hostname, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
+import { BODY_LIFETIME_MS, BODY_PATH, BODY_REFUSED, BodyStore, keepBodies, restoreBodies } from './bodies';
 import { pageBridgeScript } from './bundle';
 import type { MenuTemplateItem } from './menu-template';
 import { startPageServer, type PageServer } from './page-server';
@@ -70,6 +71,8 @@ export interface ChromiumShellOptions {
   pageDir: string;
   headless?: boolean;
   platform?: NodeJS.Platform;
+  /** How long a body in transit waits; shorter only in tests of its expiry. */
+  bodyLifetime?: number;
 }
 
 export class ChromiumShell implements DesktopShell {
@@ -87,10 +90,12 @@ export class ChromiumShell implements DesktopShell {
   private readonly ended: Promise<void>;
   private end!: () => void;
   private readonly window: HostWindow = { id: 1 };
+  private readonly bodies: BodyStore;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.platform = options.platform ?? process.platform;
     this.dialogs = options.dialogs;
+    this.bodies = new BodyStore(options.bodyLifetime ?? BODY_LIFETIME_MS);
     this.ended = new Promise((done) => (this.end = done));
   }
 
@@ -171,11 +176,11 @@ export class ChromiumShell implements DesktopShell {
     const saved = Number((await fsp.readFile(file, 'utf8').catch(() => '')).trim());
     const port = Number.isInteger(saved) && saved > 0 && saved < 65536 ? saved : derivedPort(this.data);
     try {
-      return await startPageServer(pageDir, port);
+      return await startPageServer(pageDir, port, this.bodies);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
       // Taken by another program: use a free port and keep it, so the origin stays from now on.
-      const server = await startPageServer(pageDir, 0);
+      const server = await startPageServer(pageDir, 0, this.bodies);
       await fsp.writeFile(file, new URL(server.origin).port);
       return server;
     }
@@ -197,29 +202,30 @@ export class ChromiumShell implements DesktopShell {
         // A plain start page would open an ordinary browser window instead of the app window.
         ignoreDefaultArgs: ['about:blank'],
         viewport: headless ? { width: options.width, height: options.height } : null,
-        args: [`--app=${APP_START}`, `--window-size=${options.width},${options.height}`],
+        // No page of ours opens a window: a window.open or a link to a new window does nothing.
+        args: [
+          `--app=${APP_START}`,
+          `--window-size=${options.width},${options.height}`,
+          '--block-new-web-contents',
+        ],
       },
     ));
     const page = (this.page = context.pages()[0] ?? (await context.newPage()));
 
-    await this.bind(await context.newCDPSession(page), page, url);
+    const cdp = await context.newCDPSession(page);
+    await this.guardNavigation(cdp, url);
+    await this.bind(cdp, page, url);
     await context.addInitScript({
       content: await pageBridgeScript({
         binding: BINDING,
         reply: REPLY_HOOK,
         base: url,
         argv: options.pageArguments,
+        // A page from a development server has another origin and keeps its bodies in the messages.
+        bodies: url === server.url ? url + BODY_PATH : null,
       }),
     });
 
-    // Only the app's own page: navigation elsewhere and new windows are refused.
-    await context.route('**/*', (route) => {
-      const request = route.request();
-      // "No content" keeps the current document, where an abort would show an error page.
-      if (request.isNavigationRequest() && !request.url().startsWith(url))
-        return route.fulfill({ status: 204 });
-      return route.continue();
-    });
     context.on('page', (other) => {
       if (other !== page) void other.close();
     });
@@ -229,6 +235,23 @@ export class ChromiumShell implements DesktopShell {
       void this.close();
     });
     await page.goto(url);
+  }
+
+  /**
+   * Only the app's own page: navigation elsewhere, of the window or of a frame in it, is answered
+   * "no content", which keeps the current document where an abort would show an error page. Only
+   * documents are paused, so the bridge's bodies and the page's files never pass through here.
+   */
+  private async guardNavigation(cdp: CDPSession, url: string): Promise<void> {
+    cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
+      const next = request.url.startsWith(url)
+        ? cdp.send('Fetch.continueRequest', { requestId })
+        : cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
+      next.catch(() => undefined);
+    });
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
   }
 
   /**
@@ -258,14 +281,27 @@ export class ChromiumShell implements DesktopShell {
       const ours =
         at?.frameId === mainFrame && at.isDefault === true && page.mainFrame().url().startsWith(url);
       if (!ours) return { request, reply: { ok: false, message: NOT_OUR_PAGE } };
-      const args = Array.isArray(request.args) ? decodeBytes(request.args) : request.args;
+      if (request.hello === true) {
+        this.bodies.open(request.token);
+        return { request, reply: { ok: true, value: null } };
+      }
       if (request.oneWay === true) {
+        const args = Array.isArray(request.args) ? decodeBytes(request.args) : request.args;
         const listeners =
           typeof request.channel === 'string' ? this.listeners.get(request.channel) : undefined;
         if (Array.isArray(args)) for (const listener of listeners ?? []) listener(sender, ...args);
         return { request, reply: null };
       }
-      return { request, reply: await answerRequest(this.handlers, sender, request.channel, args) };
+      // Bodies are put back before the handler runs, so its own checks see the plain arguments.
+      const args = restoreBodies(
+        this.bodies,
+        request.token,
+        Array.isArray(request.args) ? decodeBytes(request.args) : request.args,
+      );
+      if (args === null) return { request, reply: { ok: false, message: BODY_REFUSED } };
+      const reply = await answerRequest(this.handlers, sender, request.channel, args);
+      if (!reply.ok) return { request, reply };
+      return { request, reply: { ok: true, value: keepBodies(this.bodies, request.token, reply.value) } };
     };
 
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {

@@ -3,7 +3,12 @@
  * the host's binding into a closure, removes it from the page and places the frozen adapter as
  * `platform`. Nothing else on the page reaches the host: the binding is gone before any page
  * script runs, and the reply hook left on the page only answers requests this bridge sent.
+ *
+ * Texts and byte arrays over `BODY_LIMIT` travel as HTTP bodies over the page server, named in
+ * the message by a single-use id; the bridge's secret goes with each of them and never reaches a
+ * page script, since every record that carries it has no prototype a page script could hook.
  */
+import { BODY, BODY_BYTES, BODY_LIMIT, SECRET_HEADER, isMarker } from './bodies';
 import { buildAdapter, type BridgeTransport } from './bridge';
 import type { Reply } from './shell';
 
@@ -14,16 +19,24 @@ export interface PageBridgeConfig {
   /** The page's own address; other frames and addresses get no adapter. */
   base: string;
   argv: string[];
+  /** Where bodies are posted and fetched, ending in "/"; null keeps every body in its message. */
+  bodies: string | null;
 }
 
 /** What the bridge sends through the binding, as JSON text. */
 export interface BridgeRequest {
   seq: number;
+  /** The bridge's per-window secret. */
   token: string;
   channel: string;
   args: unknown;
   oneWay: boolean;
+  /** Set on the bridge's first message alone: it makes the secret known to the host's body store. */
+  hello?: boolean;
 }
+
+export const BODY_NOT_SENT = 'The request could not be sent to the host: its text did not reach the host.';
+export const BODY_LOST = "The host's answer was lost on its way to the page.";
 
 const BYTES = '$grevantaBytes';
 
@@ -51,18 +64,98 @@ export function install(config: PageBridgeConfig): void {
   const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
     b.toString(16).padStart(2, '0'),
   ).join('');
+  const fetchBody = window.fetch.bind(window);
+  const apply = Reflect.apply;
+  const responseText = Response.prototype.text;
+  const responseBytes = Response.prototype.arrayBuffer;
   const pending = new Map<number, (reply: Reply) => void>();
   let seq = 0;
-  const post = (id: number, channel: string, args: unknown[], oneWay: boolean): void => {
+  const bare = <T extends object>(fields: T): T => Object.assign(Object.create(null) as T, fields);
+  const post = (id: number, channel: string, args: unknown, oneWay: boolean, hello = false): void => {
     // A record without a prototype: no `toJSON` a page script adds can change what is sent.
-    const request: BridgeRequest = Object.assign(Object.create(null) as BridgeRequest, {
-      seq: id,
-      token,
-      channel,
-      args: encodeBytes(args),
-      oneWay,
-    });
+    const request: BridgeRequest = bare({ seq: id, token, channel, args, oneWay });
+    if (hello) request.hello = true;
     send(stringify(request));
+  };
+  const request = (channel: string, args: unknown, hello = false) =>
+    new Promise<Reply>((resolve) => {
+      const id = ++seq;
+      pending.set(id, resolve);
+      try {
+        post(id, channel, args, false, hello);
+      } catch (error) {
+        pending.delete(id);
+        throw error;
+      }
+    });
+
+  // The host learns the secret from the main document's first message, before any body is posted.
+  const route = config.bodies;
+  const ready: Promise<boolean> =
+    route === null ? Promise.resolve(false) : request('', [], true).then((reply) => reply.ok === true);
+  const bodyInit = (method: string, headers: Record<string, string>, body?: Blob) =>
+    bare({
+      method,
+      headers: bare({ [SECRET_HEADER]: token, ...headers }),
+      ...(body === undefined ? {} : { body }),
+      cache: 'no-store' as const,
+      redirect: 'error' as const,
+    });
+  const upload = async (body: string | Uint8Array): Promise<string> => {
+    const type = typeof body === 'string' ? 'text/plain;charset=UTF-8' : 'application/octet-stream';
+    // A blob, since the debugging protocol copies a text or byte body into its own records.
+    const blob = new Blob([body as BlobPart], { type });
+    const response = await fetchBody(route!, bodyInit('POST', { 'content-type': type }, blob));
+    if (response.status !== 200) throw new Error(`The host refused the body with ${response.status}.`);
+    return (await apply(responseText, response, [])) as string;
+  };
+  const download = async (marker: Record<string, unknown>): Promise<string | Uint8Array> => {
+    const response = await fetchBody(route! + String(marker[BODY]), bodyInit('GET', {}));
+    if (response.status !== 200) throw new Error(BODY_LOST);
+    if (marker[BODY_BYTES] === true)
+      return new Uint8Array((await apply(responseBytes, response, [])) as ArrayBuffer);
+    return (await apply(responseText, response, [])) as string;
+  };
+
+  /**
+   * The arguments as sent: big bodies posted and replaced by their markers, byte arrays as
+   * base64; null when a body could not be posted.
+   */
+  const carryOut = async (args: unknown[]): Promise<{ sent: unknown } | null> => {
+    if (!(await ready)) return { sent: encodeBytes(args) };
+    const uploads: Promise<boolean>[] = [];
+    const big = (value: unknown) =>
+      (typeof value === 'string' && value.length > BODY_LIMIT) ||
+      (value instanceof Uint8Array && value.byteLength > BODY_LIMIT);
+    const walk = (value: unknown): unknown => {
+      if (big(value)) {
+        const marker: Record<string, unknown> = bare({ [BODY]: '' });
+        const posted = upload(value as string | Uint8Array).then(
+          (id) => ((marker[BODY] = id), true),
+          () => false,
+        );
+        uploads.push(posted);
+        return marker;
+      }
+      if (Array.isArray(value)) return value.map(walk);
+      if (value && typeof value === 'object' && !(value instanceof Uint8Array))
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, walk(v)]));
+      return encodeBytes(value);
+    };
+    const sent = walk(args);
+    return (await Promise.all(uploads)).every(Boolean) ? { sent } : null;
+  };
+  /** The answer with every body fetched in place of its marker. */
+  const carryIn = async (value: unknown): Promise<unknown> => {
+    if (isMarker(value)) return download(value);
+    if (Array.isArray(value)) return Promise.all(value.map(carryIn));
+    if (value && typeof value === 'object') {
+      const entries = await Promise.all(
+        Object.entries(value).map(async ([k, v]) => [k, await carryIn(v)] as const),
+      );
+      return Object.fromEntries(entries);
+    }
+    return value;
   };
   Object.defineProperty(window, config.reply, {
     value: (from: unknown, id: unknown, reply: Reply) => {
@@ -77,20 +170,20 @@ export function install(config: PageBridgeConfig): void {
   });
   const transport: BridgeTransport = {
     argv: config.argv,
-    invoke: (channel, args) =>
-      new Promise<Reply>((resolve) => {
-        const id = ++seq;
-        pending.set(id, resolve);
-        try {
-          post(id, channel, args, false);
-        } catch (error) {
-          pending.delete(id);
-          throw error;
-        }
-      }),
+    invoke: async (channel, args) => {
+      const out = await carryOut(args);
+      if (out === null) return { ok: false, message: BODY_NOT_SENT };
+      const reply = await request(channel, out.sent);
+      if (reply?.ok !== true || !(await ready)) return reply;
+      try {
+        return { ok: true, value: await carryIn(reply.value) };
+      } catch {
+        return { ok: false, message: BODY_LOST };
+      }
+    },
     send: (channel, args) => {
       try {
-        post(++seq, channel, args, true);
+        post(++seq, channel, encodeBytes(args), true);
       } catch {
         // A one-way message that cannot be sent is dropped; nothing waits for it.
       }

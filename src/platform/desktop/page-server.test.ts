@@ -1,8 +1,36 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_PATH, BodyStore, SECRET_HEADER } from './bodies';
 import { CONTENT_SECURITY_POLICY, startPageServer, type PageServer } from './page-server';
+
+interface Answer {
+  status: number;
+  headers: Record<string, unknown>;
+  body: Buffer;
+}
+
+/** A request with every header as given, Host included. */
+function raw(
+  url: string,
+  method: string,
+  headers: Record<string, string> = {},
+  body?: string | Buffer,
+): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
 
 let dir: string;
 let server: PageServer;
@@ -50,5 +78,82 @@ describe('page server', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('bodies on the page server', () => {
+  const SECRET = 'c'.repeat(32);
+  let bodies: BodyStore;
+  let withBodies: PageServer;
+  let route: string;
+  beforeAll(async () => {
+    bodies = new BodyStore();
+    bodies.open(SECRET);
+    withBodies = await startPageServer(join(dir, 'page'), 0, bodies);
+    route = withBodies.url + BODY_PATH;
+  });
+  afterAll(() => withBodies.close());
+
+  const post = (body: string | Buffer, headers: Record<string, string> = {}) =>
+    raw(
+      route,
+      'POST',
+      { [SECRET_HEADER]: SECRET, 'content-type': 'text/plain;charset=UTF-8', ...headers },
+      body,
+    );
+  const get = (id: string, headers: Record<string, string> = {}) =>
+    raw(route + id, 'GET', { [SECRET_HEADER]: SECRET, ...headers });
+
+  it('takes a posted text and gives a kept one once, with no CORS headers', async () => {
+    const posted = await post('ü'.repeat(100_000), { origin: withBodies.origin });
+    expect(posted.status).toBe(200);
+    const id = posted.body.toString();
+    expect(bodies.take(SECRET, id)).toBe('ü'.repeat(100_000));
+
+    const kept = bodies.keep(SECRET, 'ä'.repeat(70_000))!;
+    const first = await get(kept);
+    expect(first.status).toBe(200);
+    expect(first.body.toString('utf8')).toBe('ä'.repeat(70_000));
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect((await get(kept)).status).toBe(403);
+    for (const answer of [posted, first])
+      expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control'))).toEqual([]);
+  });
+
+  it('takes posted bytes as bytes', async () => {
+    const posted = await post(Buffer.from([0, 255, 1]), { 'content-type': 'application/octet-stream' });
+    expect(bodies.take(SECRET, posted.body.toString())).toEqual(new Uint8Array([0, 255, 1]));
+  });
+
+  it.each<[string, (id: string) => Promise<Answer>]>([
+    ['a GET of a forged id', () => get('0'.repeat(32))],
+    ['a GET without the secret', (id) => raw(route + id, 'GET')],
+    ['a GET with another secret', (id) => get(id, { [SECRET_HEADER]: 'd'.repeat(32) })],
+    ['a GET from another origin', (id) => get(id, { origin: 'null' })],
+    ['a GET by another host name', (id) => get(id, { host: `localhost:${new URL(withBodies.origin).port}` })],
+    ['a POST with another secret', () => post('x', { [SECRET_HEADER]: 'd'.repeat(32) })],
+    ['a POST from another origin', () => post('x', { origin: 'http://evil.example' })],
+    ['a POST to an id', (id) => raw(route + id, 'POST', { [SECRET_HEADER]: SECRET }, 'x')],
+    ['a preflight', () => raw(route, 'OPTIONS', { origin: 'http://evil.example' })],
+  ])('answers %s with 403 and changes nothing', async (_name, attempt) => {
+    const id = bodies.keep(SECRET, 'kept')!;
+    const before = bodies.size;
+    const answer = await attempt(id);
+    expect(answer.status).toBe(403);
+    expect(bodies.size).toBe(before);
+    expect(bodies.take(SECRET, id)).toBe('kept');
+    expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control'))).toEqual([]);
+  });
+
+  it('serves the page only to its own host name and origin', async () => {
+    const port = new URL(withBodies.origin).port;
+    expect((await raw(withBodies.url, 'GET')).status).toBe(200);
+    expect((await raw(withBodies.url, 'GET', { origin: withBodies.origin })).status).toBe(200);
+    const refused: Record<string, string>[] = [
+      { host: `localhost:${port}` },
+      { host: 'evil.example' },
+      { origin: 'http://evil.example' },
+    ];
+    for (const headers of refused) expect((await raw(withBodies.url, 'GET', headers)).status).toBe(403);
   });
 });

@@ -1,12 +1,16 @@
 /**
  * Serves the built page on the loopback interface below a random token, under the page's
  * content-security policy. Any file of the page folder can be served, so more pages can be added
- * beside index.html; without a built page a bare one stands in.
+ * beside index.html; without a built page a bare one stands in. Beside the page it holds the
+ * bridge's bodies in transit, and nothing else. It answers only requests addressed to itself by
+ * its own address and sent, where the browser names an origin, from the page's own: another
+ * site's page, or a name that resolves here by a rebound DNS, gets 403. It sends no CORS headers.
  */
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { promises as fsp } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { BODY_PATH, SECRET_HEADER, type BodyStore } from './bodies';
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; img-src 'self' blob:; style-src 'self' 'unsafe-inline'";
@@ -31,6 +35,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 };
+
+/** More than a V8 string can hold: no body the page can send is this big. */
+export const MAX_BODY_BYTES = 512 * 1024 * 1024;
 
 export interface PageServer {
   /** The page's address, ending in "/". */
@@ -60,22 +67,97 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-/** Starts the server on `port` (0 for any free one); rejects when that port is taken. */
-export async function startPageServer(pageDir: string, port: number): Promise<PageServer> {
+function readBody(request: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    request.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > MAX_BODY_BYTES) {
+        request.destroy();
+        done(null);
+      } else chunks.push(chunk);
+    });
+    request.on('end', () => done(Buffer.concat(chunks, length)));
+    request.on('error', fail);
+  });
+}
+
+type Send = (status: number, type: string, body: string | Buffer) => void;
+
+/** Posts and fetches of bodies; every refusal is the same 403, whatever was wrong. */
+async function answerBody(
+  bodies: BodyStore,
+  request: IncomingMessage,
+  response: ServerResponse,
+  id: string,
+  send: Send,
+): Promise<void> {
+  const secret = request.headers[SECRET_HEADER];
+  const refuse = () => {
+    response.setHeader('Connection', 'close');
+    send(403, TYPES['.txt'], 'Forbidden');
+  };
+  if (request.method === 'POST' && id === '' && bodies.accepts(secret)) {
+    const bytes = await readBody(request);
+    if (bytes === null) return send(413, TYPES['.txt'], 'Too large');
+    const binary = request.headers['content-type'] === 'application/octet-stream';
+    const kept = bodies.keep(
+      secret,
+      binary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8'),
+    );
+    return kept === null ? refuse() : send(200, TYPES['.txt'], kept);
+  }
+  if (request.method === 'GET' && id !== '') {
+    const body = bodies.take(secret, id);
+    if (body === null) return refuse();
+    return typeof body === 'string'
+      ? send(200, TYPES['.txt'], Buffer.from(body, 'utf8'))
+      : send(200, 'application/octet-stream', Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  }
+  refuse();
+}
+
+/**
+ * Starts the server on `port` (0 for any free one); rejects when that port is taken. With
+ * `bodies` it also takes and gives the bridge's bodies below the page's token.
+ */
+export async function startPageServer(
+  pageDir: string,
+  port: number,
+  bodies?: BodyStore,
+): Promise<PageServer> {
   const token = randomBytes(16).toString('hex');
   const prefix = `/${token}/`;
+  let origin = '';
   const server = createServer((request, response) => {
-    const send = (status: number, type: string, body: string | Buffer) => {
+    let bodyPath = false;
+    const send: Send = (status, type, body) => {
       response.writeHead(status, {
         'Content-Type': type,
         'Content-Security-Policy': CONTENT_SECURITY_POLICY,
         'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': 'no-cache',
+        // Bodies are the user's models: never a copy in the browser's cache.
+        'Cache-Control': bodyPath ? 'no-store' : 'no-cache',
       });
       response.end(request.method === 'HEAD' ? undefined : body);
     };
     void (async () => {
+      const { host, origin: from } = request.headers;
+      if (`http://${host}` !== origin || (from !== undefined && from !== origin)) {
+        request.resume();
+        return send(403, TYPES['.txt'], 'Forbidden');
+      }
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      bodyPath = bodies !== undefined && path.startsWith(prefix + BODY_PATH);
+      if (bodies && bodyPath)
+        return await answerBody(
+          bodies,
+          request,
+          response,
+          path.slice(prefix.length + BODY_PATH.length),
+          send,
+        );
       if ((request.method !== 'GET' && request.method !== 'HEAD') || !path.startsWith(prefix))
         return send(404, TYPES['.txt'], 'Not found');
       const relative = path.slice(prefix.length);
@@ -87,7 +169,7 @@ export async function startPageServer(pageDir: string, port: number): Promise<Pa
     })().catch(() => send(500, TYPES['.txt'], 'The page could not be served.'));
   });
   const bound = await listen(server, port);
-  const origin = `http://127.0.0.1:${bound}`;
+  origin = `http://127.0.0.1:${bound}`;
   return {
     url: `${origin}${prefix}`,
     origin,
