@@ -11,7 +11,7 @@ import { buildSandboxLibrary } from '../scripts/sandbox-library.mjs';
 import { MEMORY_LIMIT, STACK_LIMIT } from '../src/scripting/sandbox/constants';
 import { createInterpreter, Evaluation } from '../src/scripting/sandbox/interpreter';
 import { testModel, under, type BenchRow } from './harness';
-import { sandboxRun } from './sandbox-run';
+import { sandboxRules, sandboxRun } from './sandbox-run';
 import { syntheticLarge } from './synthetic';
 
 const text = (name: string) =>
@@ -90,6 +90,7 @@ export async function run(): Promise<BenchRow[]> {
 
   const size = Buffer.byteLength(library) / 1e6;
   return [
+    ...(await runs(large)),
     ...(await changes(testModel('gemma-small.archimate'), syntheticLarge())),
     { name: 'sandbox library bundle', median: size, unit: 'MB', goal: '<= 1 MB', ok: size <= 1 },
     under('set-up of a fresh runtime: polyfills, library, prelude', setUp, 100),
@@ -225,4 +226,32 @@ async function changes(smallXml: string, synthXml: string): Promise<BenchRow[]> 
     ok: worst <= 1.5,
   });
   return rows;
+}
+
+/** A scripted rule that reads every element, as the sandbox bench's one does. */
+const RULE = {
+  id: 'unnamed',
+  code: 'export default { run(model) { return model.listElements().filter((e) => !e.name) } }',
+};
+
+/** Whole runs as the worker makes them, to the answer: a run that never reads the model, and a rule check. */
+async function runs(large: string): Promise<BenchRow[]> {
+  const answered: number[] = [];
+  const released: number[] = [];
+  const checks: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    const run = await sandboxRun({ code: '6 * 7', model: large, timeoutMs: 30_000 });
+    if (run.value !== '42') throw new Error(`6 * 7 gave ${run.value}`);
+    const check = await sandboxRules({ rules: [RULE], model: large, timeoutMs: 5000 });
+    if ('error' in check.results[0]) throw new Error(check.results[0].error.message);
+    if (i === 0) continue;
+    answered.push(run.answeredMs);
+    released.push(run.releasedMs);
+    checks.push(check.answeredMs);
+  }
+  return [
+    under('a run of 6 * 7 on gemma-large, whole run to its answer', spreadOf(answered), 400),
+    { name: '  then the runtime released, after the answer', ...spreadOf(released) },
+    under('one scripted rule on gemma-large, per check to its answer', spreadOf(checks), 400),
+  ];
 }

@@ -48,7 +48,8 @@ export async function buildSandboxLibrary(root = ROOT, options = {}) {
     platform: 'neutral',
     mainFields: ['module', 'main'],
     conditions: ['grevanta-source'],
-    target: 'es2020',
+    // Native class fields: amkit's private fields as weak maps would cost a lookup per access.
+    target: 'es2022',
     write: false,
     logLevel: 'silent',
   });

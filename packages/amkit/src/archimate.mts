@@ -277,8 +277,12 @@ function conceptPlaces(top: FolderPart): Map<string, number> {
 }
 
 export class Archimate {
-  #root: RootPart;
-  #index: ModelIndex;
+  #stored: RootPart;
+  #lookups: ModelIndex;
+  /** A deferred snapshot's record, read into the tree when the model is first used. */
+  #pending: ModelSnapshot | undefined;
+  /** The tree as made or restored, before any change. */
+  #made: RootPart | undefined;
   #lists: Lists | undefined;
   /** Folder id to the draft of its items; the tree's folders are made from them when it is read. */
   #drafts = new Map<string, Draft>();
@@ -289,8 +293,30 @@ export class Archimate {
 
   /** An empty model: the nine top-level folders only. */
   constructor() {
-    this.#root = emptyRoot();
-    this.#index = new ModelIndex(this.#root);
+    this.#stored = emptyRoot();
+    this.#lookups = new ModelIndex(this.#stored);
+  }
+
+  get #root(): RootPart {
+    if (this.#pending !== undefined) this.#readPending();
+    return this.#stored;
+  }
+  set #root(root: RootPart) {
+    this.#stored = root;
+  }
+  get #index(): ModelIndex {
+    if (this.#pending !== undefined) this.#readPending();
+    return this.#lookups;
+  }
+  set #index(index: ModelIndex) {
+    this.#lookups = index;
+  }
+
+  #readPending(): void {
+    const snapshot = this.#pending!;
+    this.#pending = undefined;
+    this.restore(snapshot);
+    this.#made = this.#stored;
   }
 
   static fromXml(text: string): Archimate {
@@ -298,6 +324,7 @@ export class Archimate {
     const m = new Archimate();
     const notes: string[] = [];
     m.#setRoot(readModel(text, notes));
+    m.#made = m.#stored;
     m.#readNotes = Object.freeze(notes);
     return m;
   }
@@ -307,11 +334,29 @@ export class Archimate {
     return this.#readNotes;
   }
 
-  /** A model made from a snapshot; it shares nothing that can change with the record. */
-  static fromSnapshot(snapshot: ModelSnapshot): Archimate {
+  /**
+   * A model made from a snapshot; it shares nothing that can change with the record. `deferred`
+   * reads the record only when the model is first used, so a model that is never used costs
+   * nothing: the caller hands the record over and never changes it, and a record that is not a
+   * model throws at that first use.
+   */
+  static fromSnapshot(snapshot: ModelSnapshot, options: { deferred?: boolean } = {}): Archimate {
     const m = new Archimate();
-    m.restore(snapshot);
+    if (options.deferred) m.#pending = snapshot;
+    else {
+      m.restore(snapshot);
+      m.#made = m.#stored;
+    }
     return m;
+  }
+
+  /**
+   * Whether the model is still the one it was made from: nothing changed it since `fromXml` or
+   * `fromSnapshot`. A deferred model that was never used answers without reading its record.
+   */
+  isPristine(): boolean {
+    if (this.#pending !== undefined) return true;
+    return this.#made !== undefined && this.#tree() === this.#made;
   }
 
   toXml(): string {

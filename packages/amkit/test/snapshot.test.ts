@@ -97,6 +97,26 @@ describe('snapshots', () => {
     expect(json(m)).toBe(before);
   });
 
+  it('reads a deferred record at first use, and stays pristine until something changes', () => {
+    const text = json(smallModel());
+    const deferred = Archimate.fromSnapshot(JSON.parse(text), { deferred: true });
+    expect(deferred.isPristine()).toBe(true);
+    expect(deferred.getElement('a1')?.name).toBe('Alice');
+    expect(json(deferred)).toBe(text);
+    expect(deferred.isPristine()).toBe(true);
+    deferred.updateElement('a1', { name: 'Alice' });
+    expect(deferred.isPristine()).toBe(true);
+    deferred.updateElement('a1', { name: 'Ann' });
+    expect(deferred.isPristine()).toBe(false);
+    deferred.updateElement('a1', { name: 'Alice' });
+    // Made anew, not the same tree: a change and its undoing count as a change.
+    expect(deferred.isPristine()).toBe(false);
+    expect(Archimate.fromSnapshot(JSON.parse(text)).isPristine()).toBe(true);
+    expect(smallModel().isPristine()).toBe(true);
+    const bad = Archimate.fromSnapshot({ model: {} } as unknown as ModelSnapshot, { deferred: true });
+    expect(() => bad.listElements()).toThrow(ArchimateParseError);
+  });
+
   it('refuses a concept with a field of the wrong kind', () => {
     const record = JSON.parse(json(smallModel()));
     record.folders.business.items[0].name = 42;

@@ -26,14 +26,17 @@
   delete global.__kind;
   var authoring = kind === 'rule-authoring';
 
-  // 3. The model copy; its snapshot operation captured at once. Its parts are frozen and shared
-  // between snapshots: while its snapshot is the one it started from, its JSON is the text it
+  // 3. The model copy; its snapshot operation captured at once. The parsed record is the copy's
+  // alone, so it is read into the model only when the script first uses it: a run that never
+  // does pays for the parse alone. While the copy is as it was made, its JSON is the text it
   // was made from.
   var modelText = global.__model;
   delete global.__model;
-  var copy = authoring ? new amkit.Archimate() : amkit.Archimate.fromSnapshot(parse(modelText));
+  var copy = authoring
+    ? new amkit.Archimate()
+    : amkit.Archimate.fromSnapshot(parse(modelText), { deferred: true });
   var takeSnapshot = copy.snapshot.bind(copy);
-  var initial = takeSnapshot();
+  var isPristine = copy.isPristine.bind(copy);
 
   // 4. The rule store of an authoring run.
   var ruleStore = authoring && typeof global.__ruleStore === 'string' ? parse(global.__ruleStore) : null;
@@ -575,8 +578,7 @@
 
   // ---- Read back after the script ----
   function snapshot() {
-    var now = takeSnapshot();
-    return now === initial ? modelText : stringify(now);
+    return isPristine() ? modelText : stringify(takeSnapshot());
   }
 
   function describeViolations(value) {
@@ -603,7 +605,7 @@
 
   // Lets the worker keep the text it sent instead of reading the same text back.
   function unchanged() {
-    return takeSnapshot() === initial;
+    return isPristine();
   }
 
   return freeze({
