@@ -1,0 +1,87 @@
+/**
+ * Where the keyboard focus shows and where it goes: a ring that can be seen in both themes, and
+ * the focus on what a dialog made.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openViewFromTree, tree, useModelHost } from './model-page';
+
+const h = useModelHost();
+let page: Page;
+beforeAll(() => {
+  page = h.page;
+});
+
+describe('the focus ring', () => {
+  /** The contrast of an element's focus ring against what lies under it. */
+  function ringContrast(locator: Locator): Promise<number> {
+    return locator.evaluate((element) => {
+      const parse = (text: string): number[] => {
+        const srgb = text.match(/color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)/);
+        if (srgb)
+          return [+srgb[1] * 255, +srgb[2] * 255, +srgb[3] * 255, srgb[4] === undefined ? 1 : +srgb[4]];
+        const rgb = text.match(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/);
+        if (!rgb) throw new Error(`Unreadable colour ${text}`);
+        return [+rgb[1], +rgb[2], +rgb[3], rgb[4] === undefined ? 1 : +rgb[4]];
+      };
+      const over = (top: number[], under: number[]) =>
+        [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]));
+      const style = getComputedStyle(element);
+      const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      const shadow = style.boxShadow.match(/(rgba?\([^)]*\)|color\([^)]*\))/);
+      if (!outline && !shadow) throw new Error(`No focus ring on ${element.outerHTML.slice(0, 80)}`);
+      const ring = parse(outline ? style.outlineColor : shadow![1]);
+      // An outline lies outside the element, over its parent; an inset shadow over the element itself.
+      const layers: number[][] = [];
+      for (let e: Element | null = outline ? element.parentElement : element; e; e = e.parentElement) {
+        const ground = parse(getComputedStyle(e).backgroundColor);
+        if (ground[3] > 0) layers.push(ground);
+        if (ground[3] >= 1) break;
+      }
+      let ground = [255, 255, 255];
+      for (const layer of layers.reverse()) ground = over(layer, ground);
+      const shown = over(ring, ground);
+      const luminance = (c: number[]) =>
+        c
+          .map((v) => v / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      const [a, b] = [luminance(shown), luminance(ground)].sort((x, y) => y - x);
+      return (a + 0.05) / (b + 0.05);
+    });
+  }
+
+  /** Keyboard focus on the element, so that it shows its focus-visible ring. */
+  async function keyFocus(locator: Locator): Promise<void> {
+    await page.keyboard.press('Shift');
+    await locator.focus();
+  }
+
+  it.each(['light', 'dark'] as const)(
+    'stands at least 3:1 against its ground on buttons, fields, tabs and tree rows in the %s theme',
+    async (theme) => {
+      await h.openSmall();
+      await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await openViewFromTree(page, 'Inlogmiddelen');
+      const targets: [string, Locator][] = [
+        ['a side bar button', page.getByRole('button', { name: 'Hide the primary side bar' })],
+        ['a filter field', page.getByRole('searchbox', { name: 'Filter by name' })],
+        ['an editor tab', page.getByRole('tab', { name: 'Inlogmiddelen' })],
+        ['an Inspector field', page.locator('#details-name-input')],
+        ['a menu bar entry', page.getByRole('menuitem', { name: 'File', exact: true })],
+        ['an activity bar entry', page.locator('.activity-bar [role="tab"]').first()],
+        ['the model tree', tree(page)],
+      ];
+      const seen: Record<string, boolean> = {};
+      for (const [what, target] of targets) {
+        await keyFocus(target);
+        const ratio = await ringContrast(target);
+        seen[what] = ratio >= 3;
+        if (ratio < 3) console.log(`${what}: ${ratio.toFixed(2)}:1 in the ${theme} theme`);
+      }
+      expect(Object.values(seen).every(Boolean), JSON.stringify(seen)).toBe(true);
+      await page.emulateMedia({ colorScheme: 'light' });
+    },
+  );
+});

@@ -1,0 +1,118 @@
+/**
+ * Steps shared by the browser tests that work on a real model in the real host: open a copy of a
+ * test model through the scripted file dialog, find rows in the model browser, open views.
+ */
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
+
+export const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
+export const SMALL_TITLE = 'GEMMA (small cut) — 226 elements — Grevanta';
+
+/** A temporary folder for model copies; `remove` deletes it. */
+export function modelCopies(): { copy(name: string): string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'model-page-'));
+  let n = 0;
+  return {
+    copy(name: string): string {
+      const target = join(dir, `${n++}-${name}`);
+      copyFileSync(join(MODELS, name), target);
+      return target;
+    },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * Reloads the page, discarding an unsaved model when the host asks, with the workbench laid out
+ * as at first (what one test did to the areas does not reach the next).
+ */
+export async function freshPage(run: RunningHost): Promise<void> {
+  if ((await run.page.title()).startsWith('*')) run.dialogs.answer(0);
+  await run.page.evaluate(() => localStorage.clear());
+  await run.page.reload();
+  await run.page.waitForSelector('html[data-resumed]');
+}
+
+/** Opens a file through File › Open… with the scripted dialog answering `path`. */
+export async function openModel(run: RunningHost, path: string, title: string): Promise<void> {
+  run.dialogs.answer(path);
+  await run.page.getByRole('menuitem', { name: 'File', exact: true }).click();
+  await run.page.getByRole('menuitem', { name: 'Open…' }).click();
+  await expect.poll(() => run.page.title()).toBe(title);
+}
+
+export const tree = (page: Page) => page.getByRole('tree', { name: 'Model browser' });
+
+export const treeRow = (page: Page, label: string, kind = '') =>
+  tree(page)
+    .locator(`[role="treeitem"]${kind ? `.tree-${kind}` : ''}`, { hasText: label })
+    .filter({ has: page.locator(`text="${label}"`) });
+
+export async function filterTree(page: Page, text: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Filter by name' }).fill(text);
+}
+
+/** Selects a concept by its row in the filtered model browser. */
+export async function selectInTree(page: Page, label: string, kind = 'element'): Promise<void> {
+  await filterTree(page, label);
+  await treeRow(page, label, kind).first().click();
+}
+
+/** Opens a view's tab from the model browser and waits for its shapes. */
+export async function openViewFromTree(page: Page, name: string): Promise<void> {
+  await filterTree(page, name);
+  await treeRow(page, name, 'view').dblclick();
+  await expect
+    .poll(() => page.locator('.editor-group .tab-trigger[data-state="active"]').innerText())
+    .toBe(name);
+}
+
+/** Views of gemma-small, long names first. */
+export const SMALL_VIEWS = [
+  'GM01 Gegevensmanagement rollen en samenwerkingen view',
+  'Common Ground vijflaagsmodel rollen en silo-systemen',
+  'Kernwaarden, kwaliteitsdoelen (generated)',
+  'MO01 Leidende architectuurprincipes',
+  'eIDAS inloggen buitenlands middel',
+  'GEMMA voorbeeld bedrijfsprocessen',
+  'Nieuw; verder uitwerken',
+  'Inlogmiddelen',
+  'Ketensamenwerking',
+  'Naar GEMMA',
+  'Van GEMMA',
+];
+
+export interface ModelHost {
+  run: RunningHost;
+  page: Page;
+  /** A copy of a test model, removed after the file's tests. */
+  copy(name: string): string;
+  /** A fresh page with a copy of gemma-small open. */
+  openSmall(): Promise<void>;
+}
+
+/** One host for the test file, started before its tests and ended after them. */
+export function useModelHost(): ModelHost {
+  const copies = modelCopies();
+  const host = {} as ModelHost;
+  beforeAll(async () => {
+    host.run = await startTestHost();
+    host.page = host.run.page;
+  });
+  afterAll(async () => {
+    await host.run?.shutdown();
+    copies.remove();
+  });
+  host.copy = (name) => copies.copy(name);
+  host.openSmall = async () => {
+    await freshPage(host.run);
+    await openModel(host.run, copies.copy('gemma-small.archimate'), SMALL_TITLE);
+  };
+  return host;
+}
+
+export const box = async (locator: Locator) => (await locator.boundingBox())!;
