@@ -36,6 +36,13 @@ describe('vField', () => {
     expect(input.value).toBe('Customer');
   });
 
+  it('leaves the caret at the start of a value written while it is not focused', async () => {
+    const { w, input } = mountField('Customer');
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 0]);
+    await w.setProps({ value: 'A longer customer' });
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 0]);
+  });
+
   it('never replaces text being typed, not on a redraw nor on a new value', async () => {
     const { w, input } = mountField('Customer');
     input.focus();

@@ -25,13 +25,19 @@ interface FieldState {
 
 const states = new WeakMap<TextField, FieldState>();
 
+const focused = (field: TextField) => field.ownerDocument.activeElement === field;
+
 function write(field: TextField, state: FieldState, value: string): void {
   state.source = value;
   field.value = value;
   state.shown = field.value;
+  // Writing leaves the caret at the end, where a later Tab into the field would scroll to; the
+  // start of the text is what a reader entering the field wants to see.
+  if (!focused(field) && field.selectionStart !== null) {
+    field.setSelectionRange(0, 0);
+    field.scrollTop = 0;
+  }
 }
-
-const focused = (field: TextField) => field.ownerDocument.activeElement === field;
 
 export const vField: Directive<TextField, string | null | undefined> = {
   mounted(field, { value }) {

@@ -21,4 +21,27 @@ describe('the Inspector', () => {
       'https://www.kadaster.nl/wkpb-softwareleveranciers-wkpb-applicaties',
     );
   });
+
+  it('shows the start of a long Documentation field entered by Tab', async () => {
+    await h.openSmall();
+    await selectInTree(page, 'Bijhouden en toepassen van bedrijfsregels');
+    const field = page.locator('#details-documentation-input');
+    await expect.poll(() => field.inputValue()).toMatch(/^.{300,}/s);
+    // Focus what comes before the field in the tab order, then Tab into it.
+    await field.evaluate((element) => {
+      const all = [
+        ...document.querySelectorAll<HTMLElement>('button, input, textarea, select, [tabindex]'),
+      ].filter((e) => e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled && e.getClientRects().length > 0);
+      all[all.indexOf(element as HTMLElement) - 1].focus();
+    });
+    await page.keyboard.press('Tab');
+    expect(
+      await field.evaluate((element: HTMLTextAreaElement) => ({
+        focused: document.activeElement === element,
+        overflows: element.scrollHeight > element.clientHeight,
+        caret: element.selectionStart,
+        scrolled: element.scrollTop,
+      })),
+    ).toEqual({ focused: true, overflows: true, caret: 0, scrolled: 0 });
+  });
 });
