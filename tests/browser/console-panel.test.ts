@@ -1,0 +1,56 @@
+/**
+ * The Console in a low panel.
+ */
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SMALL_TITLE, box, openModel, useModelHost } from './model-page';
+
+const h = useModelHost();
+let page: Page;
+beforeAll(() => {
+  page = h.page;
+});
+
+describe('the Console at its smallest height', () => {
+  it('keeps Run clickable while the completion list is open', async () => {
+    await h.openSmall();
+    await page.getByRole('menuitem', { name: 'View', exact: true }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Console' }).click();
+    const consoleEditor = page.getByTestId('console-editor');
+    await consoleEditor.locator('.monaco-editor').waitFor();
+    // The panel at its smallest size, as a drag of its edge leaves it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('grevanta.workbench'))).not.toBeNull();
+    await page.evaluate(() => {
+      const layout = JSON.parse(localStorage.getItem('grevanta.workbench')!);
+      layout.panel.size = 120;
+      localStorage.setItem('grevanta.workbench', JSON.stringify(layout));
+    });
+    await page.reload();
+    await page.waitForSelector('html[data-resumed]');
+    await openModel(h.run, h.copy('gemma-small.archimate'), SMALL_TITLE);
+    await consoleEditor.locator('.monaco-editor').waitFor();
+    expect(Math.round((await box(page.locator('.panel'))).height)).toBeLessThanOrEqual(121);
+
+    await consoleEditor.locator('.view-lines').click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Delete');
+    // A completion list of many rows, more than fit below the caret.
+    await page.keyboard.insertText('e');
+    await page.keyboard.press('Control+Space');
+    const list = page.locator('.suggest-widget .monaco-list-row');
+    await expect.poll(() => list.count()).toBeGreaterThan(0);
+
+    const runButton = page
+      .getByRole('toolbar', { name: 'Script actions' })
+      .getByRole('button', { name: 'Run' });
+    const r = await box(runButton);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim() ?? null,
+      [r.x + r.width / 2, r.y + r.height / 2],
+    );
+    expect(hit).toBe('Run');
+    await page.mouse.click(r.x + r.width / 2, r.y + r.height / 2);
+    const log = page.getByRole('region', { name: 'Console' }).getByRole('log', { name: 'Script output' });
+    await expect.poll(() => log.innerText()).not.toBe('');
+  });
+});
