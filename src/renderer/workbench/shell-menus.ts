@@ -43,6 +43,7 @@ export function shellOperations(h: ShellHandles): Operation[] {
     id,
     label,
     accelerator,
+    keysWithout: ['shift'],
     checked: () => h.workbench.value[which].visible,
     run: () => h.toggle(which),
   });

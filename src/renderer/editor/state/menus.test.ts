@@ -6,7 +6,7 @@ import type { ColourScheme } from '../../view-scheme';
 import type { Editor } from '../editor';
 import { toggleArea } from './layout/workbench';
 import { createMenus, nativeForm } from './menus';
-import { actionFor, keyBindings, sameChord, type KeyPress } from './operations';
+import { actionFor, boundOperation, keyBindings, sameChord, type KeyPress } from './operations';
 
 /** A page as far as the menus look at it: the focused element and the open modal dialogs. */
 function page() {
@@ -204,6 +204,74 @@ describe('the keys', () => {
     expect(keys.onKey(press('b', { ctrlKey: true }))).toBe(false);
     expect(editor.history.value.undoLabel).toBe('Rename “Customer”');
     expect(editor.workbench.value.primary.visible).toBe(true);
+  });
+
+  // The rows of the key table as written: modifiers a row sets no condition on may be held.
+  it.each<[string, KeyPress, boolean, string | undefined]>([
+    ['Ctrl+Alt+S saves', press('s', { ctrlKey: true, altKey: true }), false, 'save'],
+    ['Ctrl+Shift+S saves as', press('S', { ctrlKey: true, shiftKey: true }), false, 'save-as'],
+    [
+      'Ctrl+Alt+Shift+S saves as',
+      press('S', { ctrlKey: true, shiftKey: true, altKey: true }),
+      false,
+      'save-as',
+    ],
+    ['Ctrl+Alt+Z undoes', press('z', { ctrlKey: true, altKey: true }), false, 'undo'],
+    ['Ctrl+Shift+Z redoes', press('Z', { ctrlKey: true, shiftKey: true }), false, 'redo'],
+    ['Ctrl+Alt+Y redoes', press('y', { ctrlKey: true, altKey: true }), false, 'redo'],
+    [
+      'Ctrl+Alt+Z in a text field is left to it',
+      press('z', { ctrlKey: true, altKey: true }),
+      true,
+      undefined,
+    ],
+    ['Ctrl+Alt+J toggles the panel', press('j', { ctrlKey: true, altKey: true }), false, 'panel'],
+    ['Ctrl+Shift+J does nothing', press('J', { ctrlKey: true, shiftKey: true }), false, undefined],
+    [
+      'Ctrl+Alt+B toggles the secondary side bar',
+      press('b', { ctrlKey: true, altKey: true }),
+      false,
+      'secondary-sidebar',
+    ],
+    ['Ctrl+Shift+B does nothing', press('B', { ctrlKey: true, shiftKey: true }), false, undefined],
+    ['Ctrl+Shift+O opens', press('O', { ctrlKey: true, shiftKey: true }), false, 'open'],
+    ['Cmd+Alt+O opens', press('o', { metaKey: true, altKey: true }), false, 'open'],
+    ['Ctrl+Alt+N starts a new model', press('n', { ctrlKey: true, altKey: true }), false, 'new-model'],
+    ['Ctrl+Shift+N does nothing', press('N', { ctrlKey: true, shiftKey: true }), false, undefined],
+    ['Ctrl+Alt+D duplicates', press('d', { ctrlKey: true, altKey: true }), false, 'duplicate'],
+    ['Ctrl+Shift+D does nothing', press('D', { ctrlKey: true, shiftKey: true }), false, undefined],
+    ['Shift+F2 renames as F2', press('F2', { shiftKey: true }), false, 'rename'],
+    ['Shift+F2 in a text field is left to it', press('F2', { shiftKey: true }), true, undefined],
+    ['Shift+F1 opens the palette', press('F1', { shiftKey: true }), true, 'command-palette'],
+    [
+      'Ctrl+Alt+Shift+P opens the palette',
+      press('P', { ctrlKey: true, shiftKey: true, altKey: true }),
+      true,
+      'command-palette',
+    ],
+    ['Ctrl+P alone does nothing', press('p', { ctrlKey: true }), false, undefined],
+    ['Ctrl+Shift+\\ splits', press('\\', { ctrlKey: true, shiftKey: true }), false, 'split-editor'],
+    ['S alone does nothing', press('s'), false, undefined],
+  ])('answer %s', async (_case, key, inText, expected) => {
+    const { editor } = await opened();
+    const { operations } = menusOf(editor);
+    expect(boundOperation(keyBindings(operations), key, inText)).toBe(expected);
+  });
+
+  it('leave the system menu bar its keys with any other modifiers', async () => {
+    const { editor } = await opened();
+    const keys = menusOf(editor, true);
+    rename({ editor }, 'a1', 'Client');
+    for (const key of [
+      press('s', { ctrlKey: true, altKey: true }),
+      press('z', { ctrlKey: true, altKey: true }),
+      press('O', { ctrlKey: true, shiftKey: true }),
+      press('j', { ctrlKey: true, altKey: true }),
+      press('F2', { shiftKey: true }),
+    ])
+      expect(keys.onKey(key)).toBe(false);
+    expect(editor.history.value.undoLabel).toBe('Rename “Customer”');
+    expect(editor.workbench.value.panel.visible).toBe(false);
   });
 
   it('leave the system menu bar its accelerators but keep Ctrl+Y, F1 and Ctrl+\\, splitting once', async () => {

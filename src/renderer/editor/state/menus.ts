@@ -44,6 +44,7 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
       id: 'new-model',
       label: 'New Model…',
       accelerator: 'CmdOrCtrl+N',
+      keysWithout: ['shift'],
       run: () => void editor.openNewModel(),
     },
     { id: 'open', label: 'Open…', accelerator: 'CmdOrCtrl+O', run: () => void editor.openFile() },
@@ -117,6 +118,7 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
       id: 'duplicate',
       label: 'Duplicate',
       accelerator: 'CmdOrCtrl+D',
+      keysWithout: ['shift'],
       outsideText: true,
       enabled: () => editor.selectedDuplicable.value,
       run: () => {

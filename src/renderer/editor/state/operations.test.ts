@@ -180,7 +180,13 @@ describe('the key table', () => {
     ['F1', press('F1'), true, 'command-palette'],
     ['Ctrl+Z outside a text field', press('z', { ctrlKey: true }), false, 'undo'],
     ['Ctrl+Z in a text field, left to it', press('z', { ctrlKey: true }), true, undefined],
-    ['Ctrl+Alt+O, which no row has', press('o', { ctrlKey: true, altKey: true }), false, undefined],
+    [
+      'Ctrl+Alt+O, Alt being no condition of its row',
+      press('o', { ctrlKey: true, altKey: true }),
+      false,
+      'open',
+    ],
+    ['Ctrl+P, which no row has', press('p', { ctrlKey: true }), false, undefined],
     ['O alone', press('o'), false, undefined],
   ])('answers %s', (_case, key, inText, expected) => {
     expect(boundOperation(keyBindings(editor().operations), key, inText)).toBe(expected);

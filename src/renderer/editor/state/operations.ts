@@ -18,6 +18,11 @@ export interface Operation {
   keys?: readonly string[];
   /** Its keys act only while the focus is outside a text field, which keeps them for itself. */
   outsideText?: boolean;
+  /**
+   * Modifiers that must not be held for its keys to act ("without Shift"). Any other modifier
+   * that a key does not name may be held: Ctrl+Alt+S saves as Ctrl+S does.
+   */
+  keysWithout?: readonly Modifier[];
   /** Absent: always enabled. */
   enabled?: () => boolean;
   /** Present on checkable entries. */
@@ -106,6 +111,9 @@ export function actionFor(
   return Object.hasOwn(own, id) ? own[id] : fallback(id);
 }
 
+export type Modifier = 'mod' | 'shift' | 'alt';
+const MODIFIERS: readonly Modifier[] = ['mod', 'shift', 'alt'];
+
 /** A key with its modifiers; `mod` is Ctrl, or Cmd on macOS. */
 export interface Chord {
   key: string;
@@ -137,12 +145,15 @@ export interface KeyBinding {
   outsideText: boolean;
   /** The chord is the accelerator a menu entry shows (so the system menu bar may own it). */
   shown: boolean;
+  /** Modifiers that stop the chord; the others it does not name may be held. */
+  without: readonly Modifier[];
 }
 
 /** The key table: every operation's accelerator and further keys, in table order. */
 export function keyBindings(operations: readonly Operation[]): KeyBinding[] {
   return operations.flatMap((operation) => {
     const outsideText = operation.outsideText ?? false;
+    const without = operation.keysWithout ?? [];
     const shown = operation.accelerator === undefined ? [] : [operation.accelerator];
     return [
       ...shown.map((a) => ({
@@ -150,12 +161,14 @@ export function keyBindings(operations: readonly Operation[]): KeyBinding[] {
         operation: operation.id,
         outsideText,
         shown: true,
+        without,
       })),
       ...(operation.keys ?? []).map((a) => ({
         chord: parseAccelerator(a),
         operation: operation.id,
         outsideText,
         shown: false,
+        without,
       })),
     ];
   });
@@ -174,17 +187,44 @@ export function sameChord(a: Chord, b: Chord): boolean {
   return a.key === b.key && a.mod === b.mod && a.shift === b.shift && a.alt === b.alt;
 }
 
-/** The id of the operation that the first matching binding names, or none. */
+/**
+ * How closely a binding fits a pressed chord: the number of modifiers it names, all held, or -1
+ * when the key differs, a named modifier is not held or a refused one is.
+ */
+function fit(binding: KeyBinding, pressed: Chord): number {
+  if (binding.chord.key !== pressed.key) return -1;
+  let named = 0;
+  for (const modifier of MODIFIERS) {
+    if (binding.chord[modifier]) {
+      if (!pressed[modifier]) return -1;
+      named++;
+    } else if (pressed[modifier] && binding.without.includes(modifier)) return -1;
+  }
+  return named;
+}
+
+/**
+ * The id of the operation whose binding fits the press best: extra modifiers that a binding
+ * neither names nor refuses do not stop it, and of several that fit, the one naming the most
+ * held modifiers wins (Ctrl+Shift+S is Save As, not Save), the first in table order on a tie.
+ */
 export function boundOperation(
   bindings: readonly KeyBinding[],
   press: KeyPress,
   inTextField: boolean,
 ): string | undefined {
-  const chord: Chord = {
+  const pressed: Chord = {
     key: press.key.toLowerCase(),
     mod: press.ctrlKey || press.metaKey,
     shift: press.shiftKey,
     alt: press.altKey,
   };
-  return bindings.find((b) => sameChord(b.chord, chord) && !(b.outsideText && inTextField))?.operation;
+  let best: KeyBinding | undefined;
+  let bestFit = -1;
+  for (const binding of bindings) {
+    if (binding.outsideText && inTextField) continue;
+    const f = fit(binding, pressed);
+    if (f > bestFit) [best, bestFit] = [binding, f];
+  }
+  return best?.operation;
 }
