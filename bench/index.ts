@@ -21,7 +21,8 @@ for (const file of files) {
   }
 }
 
-const fmt = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '' : n < 10 ? n.toFixed(2) : n.toFixed(1));
+const fmt = (n: number | undefined) =>
+  n === undefined || Number.isNaN(n) ? '' : n < 10 ? n.toFixed(2) : n.toFixed(1);
 const table = rows.map(({ file, row }) => ({
   suite: file.replace(/\.bench\.ts$/, ''),
   measure: row.name,

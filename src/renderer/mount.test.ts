@@ -88,7 +88,13 @@ describe('mountApp', () => {
     app = mountApp('#app', { platform: adapter({ nativeMenu: { set, onSelect: () => stop } }) });
     expect(document.querySelector('[aria-label="Main menu"]')).toBeNull();
     const sent = set.mock.calls[0][0];
-    expect(sent.map((m: { label: string }) => m.label)).toEqual(['File', 'Edit', 'View', 'Workspace', 'Help']);
+    expect(sent.map((m: { label: string }) => m.label)).toEqual([
+      'File',
+      'Edit',
+      'View',
+      'Workspace',
+      'Help',
+    ]);
     expect(JSON.parse(JSON.stringify(sent))).toEqual(sent);
     app.unmount();
     app = null;

@@ -13,13 +13,16 @@ import {
   boundOperation,
   buildMenus,
   keyBindings,
+  operationIndex,
   SEPARATOR,
   type KeyPress,
   type MenuPlan,
   type MenuPlanEntry,
   type Operation,
+  type OperationTarget,
 } from './operations';
 import { commandList, connectEmpty, connectList } from './palette';
+import type { OperationRequest } from './requests';
 
 const OPEN_A_VIEW = 'Open a view first';
 /** A menu choice and a key press this close together are one press of mod+\. */
@@ -29,15 +32,22 @@ const SAME_PRESS_MS = 500;
 export function editorOperations(editor: Editor, shell: ShellHandles): Operation[] {
   const hasModel = () => editor.model.value !== null;
   const view = () => editor.shownView.value;
+  // A view operation acts on the view a request names, otherwise on the shown view.
   const onView = (id: string, label: string, run: (view: string) => unknown): Operation => ({
     id,
     label,
     enabled: () => view() !== null,
     hint: () => (view() === null ? OPEN_A_VIEW : undefined),
-    run: () => {
-      const shown = view();
-      if (shown !== null) void run(shown);
+    run: (target) => {
+      const at = target?.view ?? view();
+      if (at !== null) void run(at);
     },
+  });
+  /** An operation that only requests run: no menu lists it and it has no keys. */
+  const request = (id: string, run: (target: OperationTarget) => void): Operation => ({
+    id,
+    label: id,
+    run: (target) => run(target ?? {}),
   });
   return [
     {
@@ -112,7 +122,8 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
       accelerator: 'F2',
       outsideText: true,
       enabled: () => editor.selectedDeletable.value,
-      run: () => editor.renameSelected(),
+      run: (target) =>
+        target?.concept !== undefined ? editor.renameItem(target.concept) : editor.renameSelected(),
     },
     {
       id: 'duplicate',
@@ -121,9 +132,12 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
       keysWithout: ['shift'],
       outsideText: true,
       enabled: () => editor.selectedDuplicable.value,
-      run: () => {
+      run: (target) => {
         editor.closeMenu();
-        editor.duplicateSelected();
+        if (target?.view !== undefined && target.shape !== undefined)
+          editor.duplicateShape(target.view, target.shape);
+        else if (target?.concept !== undefined) editor.duplicate(target.concept);
+        else editor.duplicateSelected();
       },
     },
     {
@@ -137,16 +151,16 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
       label: 'Remove from View',
       present: () => view() !== null,
       enabled: () => editor.shownShapes.value.length > 0,
-      run: () => {
-        const shown = view();
-        if (shown !== null) editor.removeShapes(shown, [...editor.shownShapes.value]);
+      run: (target) => {
+        const at = target?.view ?? view();
+        if (at !== null) editor.removeShapes(at, [...(target?.ids ?? editor.shownShapes.value)]);
       },
     },
     {
       id: 'delete',
       label: () => (view() !== null ? 'Delete from Model…' : 'Delete…'),
       enabled: () => editor.selectedDeletable.value,
-      run: () => editor.askDelete(),
+      run: (target) => editor.askDelete(target?.concept),
     },
     {
       id: 'command-palette',
@@ -170,6 +184,53 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
       run: () => editor.joinEditors(),
     },
     ...shellOperations(shell),
+    // What the views, the model browser, the Inspector and the palette ask for (the table of
+    // their events is `requests.ts`); a request without what it needs does nothing.
+    request('select', (t) => editor.select(t.concept ?? null)),
+    request('open-view', (t) => t.view !== undefined && editor.openView(t.view)),
+    request('open-view-side', (t) => t.view !== undefined && editor.openSide({ kind: 'view', id: t.view })),
+    request('reveal', (t) => t.concept !== undefined && editor.revealInTree(t.concept)),
+    request('show-in-view', (t) => {
+      const concept = t.concept ?? editor.selectedId.value;
+      if (concept !== null && t.view !== undefined) editor.showInView(concept, t.view);
+    }),
+    request(
+      'rename-concept',
+      (t) => t.concept !== undefined && editor.editConcept(t.concept, { name: t.name ?? '' }),
+    ),
+    request('notation-box', () => editor.setNotation('box')),
+    request('notation-figure', () => editor.setNotation('figure')),
+    request('new-folder', (t) => t.folder !== undefined && editor.askNewFolder(t.folder)),
+    request('move-to', (t) => t.concept !== undefined && editor.askMove(t.concept)),
+    request('move-to-folder', (t) => {
+      if (t.concept !== undefined && t.folder !== undefined) editor.moveItem(t.concept, t.folder);
+    }),
+    request('report-shapes', (t) => t.view !== undefined && editor.reportShapes(t.view, [...(t.ids ?? [])])),
+    request('set-bounds', (t) => {
+      if (t.view !== undefined && t.shape !== undefined && t.bounds)
+        editor.setBounds(t.view, t.shape, t.bounds);
+    }),
+    request('set-many-bounds', (t) => {
+      if (t.view !== undefined && t.changes) editor.setManyBounds(t.view, [...t.changes]);
+    }),
+    request('add-to-view', (t) => {
+      if (t.view !== undefined && t.element !== undefined && t.placement)
+        editor.addToView(t.view, t.element, t.placement);
+    }),
+    request('create-on-view', (t) => {
+      if (t.view !== undefined && t.type !== undefined && t.placement)
+        editor.createOnView(t.view, t.type, t.placement);
+    }),
+    request('create-at-centre', (t) => t.type !== undefined && editor.createAtCentre(t.type)),
+    request('connect-shapes', (t) => {
+      if (t.view !== undefined && t.shape !== undefined && t.to !== undefined)
+        editor.connectFromHandle(t.view, t.shape, t.to);
+    }),
+    request('connect-in-view', (t) => {
+      const at = t.view ?? view();
+      if (at !== null && t.type !== undefined && t.shape !== undefined && t.to !== undefined)
+        editor.connectInView(at, t.type, t.shape, t.to);
+    }),
   ];
 }
 
@@ -304,6 +365,7 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
   const registry = editor.registry;
   const operations = editorOperations(editor, shell);
   const actions = actionMap(operations);
+  const index = operationIndex(operations);
   const bindings = keyBindings(operations);
   const menus = computed(() => registry.menus(buildMenus(operations, EDITOR_MENU_PLAN)));
   const now = options.now ?? (() => Date.now());
@@ -312,6 +374,13 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
 
   function chooseMenuEntry(id: string): void {
     actionFor(actions, registry.action, id)?.();
+  }
+
+  /** Runs a component's request: the editor's operation with its target, else the feature's action. */
+  function perform(request: OperationRequest): void {
+    const operation = index.get(request.operation);
+    if (operation) operation.run(request.target);
+    else registry.action(request.operation)?.();
   }
 
   const focusInText = () => inTextField(doc?.activeElement ?? null);
@@ -400,6 +469,7 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
     actions,
     menus,
     chooseMenuEntry,
+    perform,
     chooseNativeMenuEntry,
     onKey,
     paletteItems,

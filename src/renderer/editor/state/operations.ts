@@ -4,8 +4,38 @@
  * `ActionMap` (`actionMap`), the key table (`keyBindings`, `boundOperation`) and, through the
  * menus, the palette's commands derive from it, so no id, label or key is written twice.
  */
+import type { Bounds } from 'amkit';
 import type { Menu, MenuEntry, MenuItem } from '../../../core/menu';
+import type { BoundsChange } from '../../../core/session/view-bounds';
+import type { Placement } from '../../../core/session/view-shapes';
 import type { ActionMap } from '../registry';
+
+/**
+ * What an operation acts on, when a request names it: a menu, a key or the palette names none,
+ * and the operation acts on the shown view and the selection. The fields past the three
+ * targets carry what a request brings along (a drag's bounds, a drop's placement, a name).
+ */
+export interface OperationTarget {
+  /** The view it acts on: a context menu's view, or the view of a diagram's own editor group. */
+  view?: string;
+  /** The concept, folder or view (as an item of the model) it acts on. */
+  concept?: string;
+  /** A shape of `view`. */
+  shape?: string;
+  /** Shapes and connections of `view`. */
+  ids?: readonly string[];
+  bounds?: Bounds;
+  changes?: readonly BoundsChange[];
+  placement?: Placement;
+  /** An element or relationship type. */
+  type?: string;
+  /** The element a drop places. */
+  element?: string;
+  folder?: string;
+  name?: string;
+  /** The other end of a connection, whose first end is `shape`. */
+  to?: string;
+}
 
 export interface Operation {
   /** The menu entry's id, which is also its action's id. */
@@ -31,7 +61,7 @@ export interface Operation {
   hint?: () => string | undefined;
   /** Absent: always listed in its menu. */
   present?: () => boolean;
-  run: () => void;
+  run: (target?: OperationTarget) => void;
 }
 
 export interface MenuPlanSubmenu {
@@ -94,7 +124,7 @@ export function buildMenus(operations: readonly Operation[], plan: readonly Menu
 /** The handlers by operation id, as the registry's action maps hold them. */
 export function actionMap(operations: readonly Operation[]): ActionMap {
   const actions: ActionMap = {};
-  for (const operation of operationIndex(operations).values()) actions[operation.id] = operation.run;
+  for (const operation of operationIndex(operations).values()) actions[operation.id] = () => operation.run();
   return actions;
 }
 

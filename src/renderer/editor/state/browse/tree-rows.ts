@@ -132,6 +132,14 @@ export function menuRequest(entryId: string, id: string): TreeRequest | null {
   }
 }
 
+/** The arguments of the event a request raises: the row's id, then what the entry adds. */
+export function requestArgs(request: TreeRequest): unknown[] {
+  if (request.event === 'export-drawio') return [request.id, request.kind];
+  if (request.event === 'export-image') return [request.id, request.format];
+  if (request.event === 'show-in-view') return [request.id, request.viewId];
+  return [request.id];
+}
+
 /** What a key on the focused tree does; `consumed` false leaves the key to other handlers. */
 export interface KeyOutcome {
   consumed: boolean;

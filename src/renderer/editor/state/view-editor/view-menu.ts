@@ -74,6 +74,44 @@ export interface MenuFacts {
   notation: 'box' | 'figure' | 'mixed' | null;
 }
 
+/**
+ * What choosing an entry does. An entry's id names the editor's operation; the editor raises it
+ * as one of its events, with the target's ids, or takes a step of its own (fitting, zooming to
+ * the actual size, or opening the name field of an element's shape).
+ */
+export type MenuChoice =
+  { event: string; args: unknown[] } | { step: 'fit' | 'actual-size' } | { step: 'rename'; shapeId: string };
+
+const raise = (event: string, ...args: unknown[]): MenuChoice => ({ event, args });
+const about = (id: string | null, event: string): MenuChoice | null =>
+  id === null ? null : raise(event, id);
+
+const CHOICES: Record<string, (target: MenuTarget) => MenuChoice | null> = {
+  'new-relationship': () => raise('new-relationship'),
+  connect: () => raise('connect'),
+  rename: (t) =>
+    t.elementShape !== null ? { step: 'rename', shapeId: t.elementShape } : about(t.conceptId, 'rename'),
+  duplicate: (t) => about(t.elementShape, 'duplicate'),
+  'notation-box': () => raise('notation', 'box'),
+  'notation-figure': () => raise('notation', 'figure'),
+  reveal: (t) => about(t.conceptId, 'reveal'),
+  'remove-from-view': (t) => raise('remove', t.remove),
+  delete: (t) => about(t.conceptId, 'delete'),
+  'open-view': (t) => about(t.viewId, 'open'),
+  'export-drawio': () => raise('export-drawio', 'plain'),
+  'export-drawio-stencils': () => raise('export-drawio', 'stencils'),
+  'export-plantuml': () => raise('export-plantuml'),
+  'export-png': () => raise('export-image', 'png'),
+  'export-svg': () => raise('export-image', 'svg'),
+  fit: () => ({ step: 'fit' }),
+  'actual-size': () => ({ step: 'actual-size' }),
+};
+
+/** What the chosen entry does for the target; nothing for an id the menu never offers. */
+export function menuChoice(id: string, target: MenuTarget): MenuChoice | null {
+  return Object.hasOwn(CHOICES, id) ? CHOICES[id](target) : null;
+}
+
 export function menuEntries(target: MenuTarget, facts: MenuFacts): MenuEntry[] {
   if (target.conceptId !== null) {
     const entries: MenuEntry[] = [item('new-relationship', 'New Relationship…')];
@@ -89,19 +127,19 @@ export function menuEntries(target: MenuTarget, facts: MenuFacts): MenuEntry[] {
       SEPARATOR,
       item('reveal', 'Show in Model Browser'),
       SEPARATOR,
-      item('remove', 'Remove from View'),
+      item('remove-from-view', 'Remove from View'),
       item('delete', 'Delete from Model…'),
     );
     return entries;
   }
   if (target.remove.length > 0) {
     const entries: MenuEntry[] = [];
-    if (target.viewId !== null) entries.push(item('open', 'Open View'), SEPARATOR);
-    entries.push(item('remove', 'Remove from View'));
+    if (target.viewId !== null) entries.push(item('open-view', 'Open View'), SEPARATOR);
+    entries.push(item('remove-from-view', 'Remove from View'));
     return entries;
   }
   return [
-    item('export-drawio-plain', 'Export to draw.io…'),
+    item('export-drawio', 'Export to draw.io…'),
     item('export-drawio-stencils', 'Export to draw.io with ArchiMate Shapes…'),
     item('export-plantuml', 'Export to PlantUML…'),
     item('export-png', 'Export as PNG…'),
