@@ -4,8 +4,10 @@
  * the host hands in that file system, its digests, its deflate and its UTF-8 text codec, so that the
  * costly steps on a big model run wherever the host chooses (off its event loop).
  */
-import git, { type CallbackFsClient, type PromiseFsClient } from 'isomorphic-git';
+import git, { type PromiseFsClient } from 'isomorphic-git';
 import { NotFoundError, isCommitId, isNotFound } from './not-found';
+import { RepositoryDamage, asDamage, damageOf, readCheckedHead, shortId } from './repo-state';
+import { safeGitFs, writeByRename, type RenamingFs } from './safe-git-fs';
 
 export interface Backup {
   /** The snapshot's commit id, 40 lower-case hex digits. */
@@ -25,13 +27,16 @@ export interface BackupTools {
   sha1(bytes: Uint8Array): Promise<Uint8Array>;
   /** The zlib (RFC 1950) stream of some bytes, as git keeps a loose object. */
   deflate(bytes: Uint8Array): Promise<Uint8Array>;
+  /** The bytes of a zlib stream; fails when the stream is cut short or broken. */
+  inflate(bytes: Uint8Array): Promise<Uint8Array>;
   /** UTF-8 bytes of a text. */
   encode(text: string): Uint8Array;
   /** The text of UTF-8 bytes. */
   decode(bytes: Uint8Array): string;
 }
 
-export type GitFs = CallbackFsClient | PromiseFsClient;
+/** The file system a store works over: the git library's promise interface, plus `rename`. */
+export type GitFs = RenamingFs;
 
 export const FILE = 'model.archimate';
 export const AUTHOR = { name: 'Grevanta', email: 'backup@grevanta.invalid' };
@@ -52,8 +57,25 @@ function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no backup with the id "${id}".`);
 }
 
+/** The file's name as the user knows it, from its full path. */
+function fileName(path: string): string {
+  return path.split(/[/\\]/).pop() || path;
+}
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/**
+ * Every file the store writes goes through `safeGitFs` (written under a temporary name and renamed
+ * into place), and an existing object is trusted only once the host's tools inflate it and hash it
+ * to its id. HEAD, the branch and the objects a history needs are read strictly: a store that is
+ * present but damaged is refused in a sentence, and no backup is written over it.
+ */
 export class BackupStore {
   private queue: Promise<unknown> = Promise.resolve();
+  /** The file system the git library writes through. */
+  private readonly gitFs: PromiseFsClient;
 
   constructor(
     readonly fs: GitFs,
@@ -61,7 +83,30 @@ export class BackupStore {
     readonly tools: BackupTools,
     readonly source = '',
     readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.gitFs = safeGitFs(fs, gitdir, (oid) => this.isWhole(oid));
+  }
+
+  private get reader(): PromiseFsClient {
+    return this.fs as PromiseFsClient;
+  }
+
+  /** Whether the loose object `oid` inflates and hashes to its id, by the host's tools. */
+  private async isWhole(oid: string): Promise<boolean> {
+    let stored: Uint8Array;
+    try {
+      stored = (await this.fs.promises.readFile(
+        `${this.gitdir}/objects/${oid.slice(0, 2)}/${oid.slice(2)}`,
+      )) as Uint8Array;
+    } catch {
+      return false;
+    }
+    try {
+      return hex(await this.tools.sha1(await this.tools.inflate(stored))) === oid;
+    } catch {
+      return false;
+    }
+  }
 
   /** Runs `task` after this store's previous operation, whatever that one's outcome. */
   serial<T>(task: () => Promise<T>): Promise<T> {
@@ -70,26 +115,80 @@ export class BackupStore {
     return run;
   }
 
-  async head(): Promise<string | null> {
+  /**
+   * Runs `task` in the queue, answering damage in the sentence that names the model file, and any
+   * other failure of the git library (its texts are not sentences) as damage too. Failures of the
+   * file system and our own refusals pass unchanged.
+   */
+  private guarded<T>(task: () => Promise<T>): Promise<T> {
+    return this.serial(async () => {
+      try {
+        return await task();
+      } catch (error) {
+        const damage = damageOf(error, 'the store cannot be read');
+        if (!damage) throw error;
+        throw Object.assign(
+          new Error(
+            `The backups of ${fileName(this.source)} are damaged: ${damage.what}. They are kept as they are, in the folder ${this.gitdir}.`,
+            { cause: error },
+          ),
+          { code: damage.code },
+        );
+      }
+    });
+  }
+
+  /**
+   * Whether the folder holds any part of a history: a store without HEAD that holds one is
+   * damaged, while an empty or half-made one (cut off as it was first made) is simply new.
+   */
+  private async holdsHistory(): Promise<boolean> {
+    const entries = async (path: string) => {
+      try {
+        return (await this.fs.promises.readdir(path)) as string[];
+      } catch (error) {
+        if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return [];
+        throw error;
+      }
+    };
+    const [top, heads, objects] = await Promise.all([
+      entries(this.gitdir),
+      entries(`${this.gitdir}/refs/heads`),
+      entries(`${this.gitdir}/objects`),
+    ]);
+    return (
+      top.includes('packed-refs') ||
+      heads.some((name) => !name.startsWith('.')) ||
+      objects.some((name) => name !== 'info' && name !== 'pack')
+    );
+  }
+
+  /** HEAD's state, or null while there is no repository yet; present but unreadable is damage. */
+  private async headState() {
     try {
-      return await git.resolveRef({ fs: this.fs, gitdir: this.gitdir, ref: 'HEAD' });
+      await this.fs.promises.stat(`${this.gitdir}/HEAD`);
     } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
+      if (codeOf(error) !== 'ENOENT' && codeOf(error) !== 'ENOTDIR') throw error;
+      if (await this.holdsHistory()) throw new RepositoryDamage('the file HEAD is missing');
+      return null;
     }
+    return readCheckedHead(this.reader, this.gitdir);
+  }
+
+  async head(): Promise<string | null> {
+    return (await this.headState())?.id ?? null;
   }
 
   async ensureRepository(): Promise<void> {
-    const fs = this.fs as PromiseFsClient;
-    try {
-      await fs.promises.stat(`${this.gitdir}/HEAD`);
-      return;
-    } catch {
-      // no repository yet
-    }
-    await fs.promises.mkdir(this.gitdir, { recursive: true });
-    await git.init({ fs: this.fs, gitdir: this.gitdir, bare: true, defaultBranch: 'main' });
-    await fs.promises.writeFile(`${this.gitdir}/description`, `Grevanta backups of ${this.source}\n`, 'utf8');
+    if (await this.headState()) return;
+    await this.fs.promises.mkdir(this.gitdir, { recursive: true });
+    await git.init({ fs: this.gitFs, gitdir: this.gitdir, bare: true, defaultBranch: 'main' });
+    await writeByRename(
+      this.fs,
+      `${this.gitdir}/description`,
+      `Grevanta backups of ${this.source}\n`,
+      'utf8',
+    );
   }
 
   /** The blob's id and its git object bytes (header and content), hashed by the host's digest. */
@@ -103,15 +202,26 @@ export class BackupStore {
   }
 
   snapshot(text: string, reason: string): Promise<Backup | null> {
-    return this.serial(async () => {
-      const { fs, gitdir } = this;
+    return this.guarded(async () => {
+      const { gitFs: fs, gitdir } = this;
       await this.ensureRepository();
       const { oid: blob, wrapped } = await this.blobId(text);
-      const parent = await this.head();
-      if (parent) {
-        const { tree } = await git.readTree({ fs, gitdir, oid: parent });
+      const head = (await this.headState())!;
+      const parent = head.id;
+      if (head.commit) {
+        const tree = head.commit.tree;
+        const { tree: entries } = await git
+          .readTree({ fs: this.reader, gitdir, oid: tree, cache: {} })
+          .catch((error: unknown) => {
+            throw asDamage(
+              error,
+              isNotFound(error)
+                ? `the tree ${shortId(tree)} is missing`
+                : `the tree ${shortId(tree)} cannot be read`,
+            );
+          });
         // The parent's tree already holds this very blob.
-        if (tree.find((entry) => entry.path === FILE)?.oid === blob) return null;
+        if (entries.find((entry) => entry.path === FILE)?.oid === blob) return null;
       }
       const object = await this.tools.deflate(wrapped);
       await git.writeObject({ fs, gitdir, type: 'blob', object, format: 'deflated', oid: blob });
@@ -122,24 +232,32 @@ export class BackupStore {
       });
       const seconds = Math.floor(this.now() / 1000);
       const signature = { ...AUTHOR, timestamp: seconds, timezoneOffset: 0 };
-      const id = await git.commit({
+      const id = await git.writeCommit({
         fs,
         gitdir,
-        ref: 'refs/heads/main',
-        message: reason,
-        author: signature,
-        committer: signature,
-        tree,
-        parent: parent ? [parent] : [],
+        commit: {
+          message: reason,
+          tree,
+          parent: parent ? [parent] : [],
+          author: signature,
+          committer: signature,
+        },
       });
+      await writeByRename(this.fs, `${gitdir}/${head.ref ?? 'HEAD'}`, `${id}\n`, 'utf8');
       return { id, time: seconds * 1000, reason };
     });
   }
 
   list(): Promise<Backup[]> {
-    return this.serial(async () => {
-      if (!(await this.head())) return [];
-      const log = await git.log({ fs: this.fs, gitdir: this.gitdir, ref: 'HEAD' });
+    return this.guarded(async () => {
+      const head = await this.headState();
+      if (!head?.id) return [];
+      const log = await git
+        .log({ fs: this.reader, gitdir: this.gitdir, ref: head.id, cache: {} })
+        .catch((error: unknown) => {
+          // The latest was read whole, so anything missing now is further back.
+          throw asDamage(error, 'an earlier backup cannot be read');
+        });
       return log.map(({ oid, commit }) => ({
         id: oid,
         time: commit.author.timestamp * 1000,
@@ -149,23 +267,31 @@ export class BackupStore {
   }
 
   read(id: string): Promise<string> {
-    return this.serial(async () => {
+    return this.guarded(async () => {
       // An id that is not a commit id never reaches the file system.
       if (!isCommitId(id)) throw notFound(String(id));
+      let tree: string;
       try {
         // readCommit refuses a tree or blob id, which readBlob would take.
-        const { commit } = await git.readCommit({ fs: this.fs, gitdir: this.gitdir, oid: id });
-        const { blob } = await git.readBlob({
-          fs: this.fs,
-          gitdir: this.gitdir,
-          oid: commit.tree,
-          filepath: FILE,
-        });
-        return this.tools.decode(blob);
+        ({
+          commit: { tree },
+        } = await git.readCommit({ fs: this.reader, gitdir: this.gitdir, oid: id, cache: {} }));
       } catch (error) {
         if (isNotFound(error)) throw notFound(id);
-        throw error;
+        throw asDamage(error, `the backup ${shortId(id)} cannot be read`);
       }
+      const { blob } = await git
+        .readBlob({ fs: this.reader, gitdir: this.gitdir, oid: tree, filepath: FILE, cache: {} })
+        .catch((error: unknown) => {
+          // The snapshot exists, so its model text must too.
+          throw asDamage(
+            error,
+            isNotFound(error)
+              ? `the model text of the backup ${shortId(id)} is missing`
+              : `the model text of the backup ${shortId(id)} cannot be read`,
+          );
+        });
+      return this.tools.decode(blob);
     });
   }
 }

@@ -5,6 +5,7 @@
  * present but unreadable is a `RepositoryDamage`.
  */
 import git, { type CommitObject, type PromiseFsClient } from 'isomorphic-git';
+import { NotFoundError } from './not-found';
 
 /** A part of a repository that exists but cannot be read. `what` ends the sentence that names the store. */
 export class RepositoryDamage extends Error {
@@ -145,5 +146,17 @@ export async function readCheckedHead(
  */
 export function asDamage(error: unknown, what: string): unknown {
   if (error instanceof RepositoryDamage || isSystemFailure(error)) return error;
+  return new RepositoryDamage(what, { cause: error });
+}
+
+/**
+ * The damage a failure means, or null for one that passes as it is: failures of the file system
+ * and our own refusals. The git library's own errors (their texts are not sentences) mean that
+ * it met something it could not read.
+ */
+export function damageOf(error: unknown, what: string): RepositoryDamage | null {
+  if (error instanceof RepositoryDamage) return error;
+  if (isSystemFailure(error) || error instanceof NotFoundError) return null;
+  if (!(error instanceof TypeError) && typeof codeOf(error) !== 'string') return null;
   return new RepositoryDamage(what, { cause: error });
 }

@@ -70,9 +70,13 @@ export async function looseObjectIsWhole(fs: PromiseFsClient, gitdir: string, oi
 /**
  * `fs` for the repository at `gitdir` as the git library should see it. The library asks whether
  * an object's file exists before writing it; here it is always told no, and the write itself
- * keeps a file that reads whole and replaces one that does not.
+ * keeps a file that `isWhole` finds whole and replaces one that it does not.
  */
-export function safeGitFs(fs: RenamingFs, gitdir: string): PromiseFsClient {
+export function safeGitFs(
+  fs: RenamingFs,
+  gitdir: string,
+  isWhole: (oid: string) => Promise<boolean> = (oid) => looseObjectIsWhole(fs, gitdir, oid),
+): PromiseFsClient {
   const { promises: inner } = fs;
   const isObject = (path: unknown) => typeof path === 'string' && LOOSE_OBJECT.test(path);
   const objectId = (path: string) => {
@@ -90,7 +94,7 @@ export function safeGitFs(fs: RenamingFs, gitdir: string): PromiseFsClient {
         ? Promise.reject(missing(path))
         : (inner.lstat as (...a: unknown[]) => Promise<unknown>)(path, ...rest),
     writeFile: async (path: string, data: Uint8Array | string, options?: unknown) => {
-      if (isObject(path) && (await looseObjectIsWhole(fs, gitdir, objectId(path)))) return;
+      if (isObject(path) && (await isWhole(objectId(path)))) return;
       await writeByRename(fs, path, data, options);
     },
   };

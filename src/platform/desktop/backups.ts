@@ -1,11 +1,12 @@
 /** One backup store per granted model file, and the three backup channels. */
 import * as fs from 'node:fs';
 import { createHash, webcrypto } from 'node:crypto';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
-import { constants, deflate } from 'node:zlib';
-import { BackupStore, backupDir, type BackupTools } from '../../core/vcs/backup-store';
+import { constants, deflate, inflate } from 'node:zlib';
+import { BackupStore, backupDir, type BackupTools, type GitFs } from '../../core/vcs/backup-store';
 import { CHANNELS } from './channels';
+import { describing } from './file-errors';
 import type { FileGrants } from './files';
 import type { DesktopShell } from './shell';
 
@@ -13,6 +14,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 const deflated = promisify(deflate);
+const inflated = promisify(inflate);
 
 /**
  * The host's digests, deflate and text codec for its backup stores. The object's digest and deflate
@@ -26,6 +28,11 @@ export const HOST_BACKUP_TOOLS: BackupTools = {
     const out = await deflated(bytes, { level: constants.Z_BEST_SPEED });
     return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
   },
+  // Checking an object already on disk before it is trusted, off the event loop as well.
+  inflate: async (bytes) => {
+    const out = await inflated(bytes);
+    return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  },
   encode: (text) => encoder.encode(text),
   decode: (bytes) => decoder.decode(bytes),
 };
@@ -35,9 +42,11 @@ export const REFUSE_BACKUP = 'Refusing to back up a file the user did not choose
 export class BackupStores {
   private readonly stores = new Map<string, Promise<BackupStore>>();
 
+  /** `fileSystem` is the host's own; a test hands in one that fails as a full disk does. */
   constructor(
     readonly grants: FileGrants,
     private readonly root: () => string,
+    private readonly fileSystem: GitFs = fs,
   ) {}
 
   storeFor(ref: unknown): Promise<BackupStore> {
@@ -47,7 +56,7 @@ export class BackupStores {
     if (!store) {
       // Kept by path so every request for the file shares one queue.
       store = backupDir(join(this.root(), 'backups'), path, HOST_BACKUP_TOOLS).then(
-        (dir) => new BackupStore(fs, dir, HOST_BACKUP_TOOLS, path),
+        (dir) => new BackupStore(this.fileSystem, dir, HOST_BACKUP_TOOLS, path),
       );
       this.stores.set(path, store);
     }
@@ -55,12 +64,17 @@ export class BackupStores {
   }
 }
 
+/** Runs a store's operation; a failure of the disk reads as a save's does, naming the model file. */
+function naming<T>(store: BackupStore, what: string, task: () => Promise<T>): Promise<T> {
+  return describing(`${what} ${basename(store.source)}`, task);
+}
+
 export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores): void {
   shell.handle(CHANNELS.backupSnapshot, async (_source, ref, text, reason) => {
     const store = await stores.storeFor(ref);
     if (typeof text !== 'string' || typeof reason !== 'string')
       throw new Error('A backup needs the model text and a reason.');
-    return store.snapshot(text, reason);
+    return naming(store, 'Cannot back up', () => store.snapshot(text, reason));
   });
   // The text kept from the file's last open or save, named by its tag: only the tag crosses.
   shell.handle(CHANNELS.backupSnapshotKept, async (_source, ref, tag, reason) => {
@@ -68,10 +82,14 @@ export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores
     if (typeof reason !== 'string') throw new Error('A backup needs a reason.');
     const text = stores.grants.keptText(stores.grants.grantedPath(ref)!, tag);
     if (text === null) return { kept: false };
-    return { kept: true, backup: await store.snapshot(text, reason) };
+    return { kept: true, backup: await naming(store, 'Cannot back up', () => store.snapshot(text, reason)) };
   });
-  shell.handle(CHANNELS.backupList, async (_source, ref) => (await stores.storeFor(ref)).list());
-  shell.handle(CHANNELS.backupRead, async (_source, ref, id) =>
-    (await stores.storeFor(ref)).read(id as string),
-  );
+  shell.handle(CHANNELS.backupList, async (_source, ref) => {
+    const store = await stores.storeFor(ref);
+    return naming(store, 'Cannot read the backups of', () => store.list());
+  });
+  shell.handle(CHANNELS.backupRead, async (_source, ref, id) => {
+    const store = await stores.storeFor(ref);
+    return naming(store, 'Cannot read the backup of', () => store.read(id as string));
+  });
 }

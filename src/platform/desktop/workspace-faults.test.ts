@@ -24,6 +24,7 @@ import { CHANNELS } from './channels';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
 import { renameWorkspaceFile, writeWorkspaceFile } from './workspace-files';
+import { fullDisk } from '../../../tests/helpers/full-disk';
 
 const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
 let dir: string;
@@ -245,25 +246,6 @@ describe('workspace folder: a link into the repository', () => {
 });
 
 describe('workspace repository: a full disk', () => {
-  /** The host's file system, but a chosen write into .git stops half-way with ENOSPC. */
-  function fullDisk(fails: (path: string, nth: number) => boolean) {
-    let writes = 0;
-    let armed = true;
-    const promises = {
-      ...fs.promises,
-      writeFile: async (path: string, data: string | Uint8Array, options?: fs.WriteFileOptions) => {
-        const p = String(path);
-        if (armed && p.includes('/.git/') && fails(p, ++writes)) {
-          const bytes = typeof data === 'string' ? Buffer.from(data) : Buffer.from(data);
-          await fs.promises.writeFile(p, bytes.subarray(0, Math.floor(bytes.length / 2)), options);
-          throw Object.assign(new Error(`ENOSPC: no space left on device, write`), { code: 'ENOSPC' });
-        }
-        return fs.promises.writeFile(p, data, options);
-      },
-    };
-    return { fs: { ...fs, promises } as typeof fs, heal: () => (armed = false) };
-  }
-
   it.each([
     ['the first object', (p: string) => p.includes('/objects/')],
     ['a later object', (p: string, nth: number) => p.includes('/objects/') && nth > 6],
@@ -273,7 +255,7 @@ describe('workspace repository: a full disk', () => {
     'a commit cut off at %s reads as a full disk and leaves a repository git reads',
     async (_case, fails) => {
       const shell = new ScriptedShell(dir);
-      const disk = fullDisk(fails);
+      const disk = fullDisk(join(root, '.git'), fails);
       registerWorkspaceHandlers(shell, new WorkspaceGrants(disk.fs));
       shell.dialogs.answer(root);
       const ref = await shell.call(CHANNELS.workspaceOpen);

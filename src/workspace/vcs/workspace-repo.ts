@@ -8,9 +8,8 @@ import { GitIndexManager } from 'isomorphic-git/managers';
 import { FileSystem } from 'isomorphic-git/models';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
 import {
-  RepositoryDamage,
   asDamage,
-  isSystemFailure,
+  damageOf,
   readBranch,
   readCheckedHead,
   shortId,
@@ -171,7 +170,7 @@ export class WorkspaceRepo {
     try {
       return await task();
     } catch (error) {
-      const damage = error instanceof RepositoryDamage ? error : this.libraryFailure(error);
+      const damage = damageOf(error, 'the repository cannot be read');
       if (!damage) throw error;
       throw Object.assign(
         new Error(
@@ -181,14 +180,6 @@ export class WorkspaceRepo {
         { code: damage.code },
       );
     }
-  }
-
-  private libraryFailure(error: unknown): RepositoryDamage | null {
-    if (isSystemFailure(error) || error instanceof NotFoundError) return null;
-    // Our own refusals are plain errors; the library's carry a code, and a TypeError is its fault too.
-    const e = error as { code?: unknown } | null;
-    if (!(error instanceof TypeError) && typeof e?.code !== 'string') return null;
-    return new RepositoryDamage('the repository cannot be read', { cause: error });
   }
 
   async ensure(): Promise<boolean> {

@@ -1,0 +1,206 @@
+/**
+ * The backup store under damage and a full disk, through the host's backup channels, with the
+ * system git as the independent reader of what was left on disk.
+ */
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fullDisk } from '../../../tests/helpers/full-disk';
+import { backupDir, type Backup } from '../../core/vcs/backup-store';
+import { BackupStores, HOST_BACKUP_TOOLS, registerBackupHandlers } from './backups';
+import { CHANNELS } from './channels';
+import { FileGrants } from './files';
+import { ScriptedShell } from './scripted-shell';
+
+let dir: string;
+let gitdir: string;
+let shell: ScriptedShell;
+const model = () => join(dir, 'm.archimate');
+const ref = () => ({ name: 'm.archimate', path: model() });
+const git = (...args: string[]) => execFileSync('git', ['--git-dir', gitdir, ...args], { encoding: 'utf8' });
+const fsck = () => {
+  try {
+    git('fsck', '--full', '--strict');
+    return '';
+  } catch (error) {
+    return String((error as { stderr?: unknown }).stderr);
+  }
+};
+const at = (path: string) => join(gitdir, path);
+const objectPath = (oid: string) => at(`objects/${oid.slice(0, 2)}/${oid.slice(2)}`);
+const blobOf = (text: string) =>
+  execFileSync('git', ['hash-object', '--stdin'], { input: text, encoding: 'utf8' }).trim();
+/** Every file of the store with its bytes, to show that nothing was written. */
+function snapshot(): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (rel: string) => {
+    for (const entry of readdirSync(at(rel), { withFileTypes: true })) {
+      const path = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) walk(path);
+      else files.set(path, readFileSync(at(path)).toString('base64'));
+    }
+  };
+  walk('');
+  return files;
+}
+const damaged = (what: string) =>
+  `The backups of m.archimate are damaged: ${what}. They are kept as they are, in the folder ${gitdir}.`;
+
+/** The channels over `fs` (the host's own by default), for a granted m.archimate. */
+async function host(fileSystem?: ReturnType<typeof fullDisk>['fs']) {
+  shell = new ScriptedShell(join(dir, 'user-data'));
+  const grants = new FileGrants();
+  grants.grant(model());
+  registerBackupHandlers(shell, new BackupStores(grants, () => shell.userData(), fileSystem));
+  gitdir = await backupDir(join(shell.userData(), 'backups'), model(), HOST_BACKUP_TOOLS);
+}
+const backUp = (text: string, reason = 'Saved') =>
+  shell.call<Backup | null>(CHANNELS.backupSnapshot, ref(), text, reason);
+const list = () => shell.call<Backup[]>(CHANNELS.backupList, ref());
+const read = (id: string) => shell.call<string>(CHANNELS.backupRead, ref(), id);
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'backup-faults-'));
+  await host();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function history() {
+  const first = (await backUp('<model>one</model>', 'Opened'))!;
+  const second = (await backUp('<model>two</model>'))!;
+  return { first, second };
+}
+
+describe('backup store: a damaged HEAD or branch is refused, and no backup is taken over it', () => {
+  it.each([
+    [
+      'an empty branch',
+      () => writeFileSync(at('refs/heads/main'), ''),
+      'the branch “main” does not name a commit',
+    ],
+    [
+      'a branch of garbage',
+      () => writeFileSync(at('refs/heads/main'), 'garbage\n'),
+      'the branch “main” does not name a commit',
+    ],
+    [
+      'a folder in place of the branch',
+      () => {
+        unlinkSync(at('refs/heads/main'));
+        mkdirSync(at('refs/heads/main'));
+      },
+      'the branch “main” does not name a commit',
+    ],
+    [
+      'a branch naming a missing commit',
+      () => writeFileSync(at('refs/heads/main'), `${'e'.repeat(40)}\n`),
+      'the branch “main” names the commit eeeeeee, which is missing',
+    ],
+    [
+      'a HEAD of garbage',
+      () => writeFileSync(at('HEAD'), 'ref:\n'),
+      'HEAD does not name a branch or a commit',
+    ],
+    ['no HEAD in a store that has backups', () => unlinkSync(at('HEAD')), 'the file HEAD is missing'],
+  ])('%s', async (_case, damage, what) => {
+    const { first } = await history();
+    damage();
+    const before = snapshot();
+    await expect(list()).rejects.toThrow(damaged(what));
+    await expect(backUp('<model>three</model>')).rejects.toThrow(damaged(what));
+    expect(snapshot()).toEqual(before);
+    // A backup the user picked from an earlier list still reads.
+    expect(await read(first.id)).toBe('<model>one</model>');
+  });
+
+  it('starts a new store when the folder was cut off as it was first made, before it held anything', async () => {
+    mkdirSync(at('objects/info'), { recursive: true });
+    mkdirSync(at('refs/heads'), { recursive: true });
+    expect(await list()).toEqual([]);
+    const made = await backUp('<model/>', 'Opened');
+    expect(git('rev-parse', 'main').trim()).toBe(made!.id);
+    expect(fsck()).toBe('');
+  });
+});
+
+describe('backup store: objects', () => {
+  it.each([
+    [
+      'the latest backup',
+      (ids: Ids) => ids.second,
+      'list',
+      (ids: Ids) => `the commit ${ids.second.slice(0, 7)} cannot be read`,
+    ],
+    ['an earlier backup', (ids: Ids) => ids.first, 'list', () => 'an earlier backup cannot be read'],
+    [
+      'the model text of a backup',
+      (ids: Ids) => ids.blob,
+      'read',
+      (ids: Ids) => `the model text of the backup ${ids.first.slice(0, 7)} cannot be read`,
+    ],
+  ] as const)('a truncated object (%s) is refused in a sentence', async (_case, which, op, what) => {
+    const { first, second } = await history();
+    const ids: Ids = {
+      first: first.id,
+      second: second.id,
+      blob: git('rev-parse', `${first.id}:model.archimate`).trim(),
+    };
+    const oid = which(ids);
+    truncateSync(objectPath(oid), Math.floor(readFileSync(objectPath(oid)).length / 2));
+    const before = snapshot();
+    await expect(op === 'list' ? list() : read(first.id)).rejects.toThrow(damaged(what(ids)));
+    if (_case === 'the latest backup')
+      await expect(backUp('<model>three</model>')).rejects.toThrow(damaged(what(ids)));
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('writes again an object whose file a failed write left partial, so the backup reads whole', async () => {
+    await history();
+    const text = '<model>after the disk was full</model>';
+    const oid = blobOf(text);
+    mkdirSync(join(objectPath(oid), '..'), { recursive: true });
+    writeFileSync(objectPath(oid), Buffer.from([0x78, 0x01, 0x4b, 0xca, 0xc9]));
+    const made = await backUp(text);
+    expect(git('show', `${made!.id}:model.archimate`)).toBe(text);
+    expect(await read(made!.id)).toBe(text);
+    expect(fsck()).toBe('');
+  });
+});
+
+type Ids = { first: string; second: string; blob: string };
+
+describe('backup store: a full disk', () => {
+  it.each([
+    ['the model text', (p: string) => p.includes('/objects/')],
+    ['the tree', (p: string, nth: number) => p.includes('/objects/') && nth === 2],
+    ['the branch', (p: string) => p.includes('/refs/heads/')],
+  ])('a backup cut off at %s reads as a save does, and the store stays whole', async (_case, fails) => {
+    await history();
+    const head = git('rev-parse', 'main').trim();
+    const disk = fullDisk(gitdir, fails);
+    await host(disk.fs);
+    const text = '<model>three</model>';
+    await expect(backUp(text)).rejects.toThrow('Cannot back up m.archimate: the disk is full.');
+    expect(fsck()).toBe('');
+    expect(git('rev-parse', 'main').trim()).toBe(head);
+    expect((await list()).map((b) => b.id)[0]).toBe(head);
+
+    disk.heal();
+    const made = await backUp(text);
+    expect(git('rev-parse', `${made!.id}^`).trim()).toBe(head);
+    expect(await read(made!.id)).toBe(text);
+    expect(git('show', 'main:model.archimate')).toBe(text);
+    expect(fsck()).toBe('');
+  });
+});
