@@ -4,6 +4,12 @@
  * `targetConnections` lists are derived from the connections themselves (in the file's order
  * where the object was read and not changed). Characters that XML 1.0
  * cannot carry at all (most control characters) are left out, since no reader could take them.
+ *
+ * Parts are frozen and shared between versions of a model, so the text of each folder item
+ * (concept or view) is kept beside its part: writing a model after a small change writes the
+ * changed items alone and joins the kept texts of the others. An item's text depends on nothing
+ * outside it (a view derives its `targetConnections` from its own connections), only on the
+ * depth it is indented to, which is kept with it.
  */
 import type { Bendpoint, Feature, Opaque } from './interfaces/Element.mjs';
 import type {
@@ -53,9 +59,19 @@ function indent(depth: number): string {
   return (INDENT[depth] ??= '  '.repeat(depth));
 }
 
+/** An item's text as written at `depth`, and whether it needs the canvas prefix. */
+interface KeptText {
+  readonly depth: number;
+  readonly text: string;
+  readonly canvas: boolean;
+}
+
+const KEPT = new WeakMap<ItemPart, KeptText>();
+
 class Out {
   readonly parts: string[] = [];
   canvas = false;
+  constructor(readonly kept: WeakMap<ItemPart, KeptText> | null) {}
   line(depth: number, s: string): void {
     // Edits may nest deeper than a file may; such a file could not be read again.
     if (depth >= MAX_DEPTH)
@@ -266,8 +282,23 @@ function view(out: Out, depth: number, v: ViewPart): void {
 }
 
 function item(out: Out, depth: number, i: ItemPart): void {
+  const kept = out.kept?.get(i);
+  if (kept !== undefined && kept.depth === depth) {
+    out.parts.push(kept.text);
+    if (kept.canvas) out.canvas = true;
+    return;
+  }
+  const at = out.parts.length;
+  const canvas = out.canvas;
+  out.canvas = false;
   if (isViewPart(i)) view(out, depth, i);
   else concept(out, depth, i);
+  const own = out.canvas;
+  out.canvas ||= canvas;
+  if (out.kept === null) return;
+  const text = out.parts.splice(at).join('');
+  out.parts.push(text);
+  out.kept.set(i, { depth, text, canvas: own });
 }
 
 function folder(out: Out, depth: number, f: FolderPart): void {
@@ -299,8 +330,12 @@ function withoutOwnPrefixes(o: Opaque | undefined): Opaque | undefined {
   };
 }
 
-export function writeModel(root: RootPart): string {
-  const out = new Out();
+/**
+ * The model's text. With `keep` (the default) the text of every item written is kept for the
+ * next write, and kept texts are used; without, everything is written afresh.
+ */
+export function writeModel(root: RootPart, keep = true): string {
+  const out = new Out(keep ? KEPT : null);
   out.parts.push('<?xml version="1.0" encoding="UTF-8"?>\n');
   const head = out.parts.length;
   out.parts.push('');
