@@ -48,6 +48,27 @@ function memoryFs(seed: Record<string, string | Uint8Array> = {}) {
     unlink: async (path: string) => {
       if (!files.delete(path)) throw missing(path);
     },
+    rmdir: async (path: string) => {
+      if (!dirs.has(path)) throw missing(path);
+      if ([...dirs, ...files.keys()].some((p) => p.startsWith(`${path}/`)))
+        throw Object.assign(new Error('ENOTEMPTY'), { code: 'ENOTEMPTY' });
+      dirs.delete(path);
+    },
+    rename: async (from: string, to: string) => {
+      if (!dirs.has(from) && !files.has(from)) throw missing(from);
+      needParent(to);
+      if (dirs.has(to) || files.has(to)) throw Object.assign(new Error('EEXIST'), { code: 'EEXIST' });
+      const moved = (p: string) =>
+        p === from ? to : p.startsWith(`${from}/`) ? to + p.slice(from.length) : p;
+      for (const d of [...dirs].filter((d) => moved(d) !== d)) {
+        dirs.delete(d);
+        dirs.add(moved(d));
+      }
+      for (const [f, data] of [...files].filter(([f]) => moved(f) !== f)) {
+        files.delete(f);
+        files.set(moved(f), data);
+      }
+    },
   };
   for (const [path, data] of Object.entries(seed)) {
     const segments = path.split('/');
@@ -154,6 +175,58 @@ describe('StoredWorkspaces', () => {
     expect(dirs).toEqual(before);
   });
 
+  it.each([
+    [
+      'a file where a folder is needed',
+      ['lib', 'lib/x.js'],
+      '"lib" is a file, but "lib/x.js" needs a folder of that name.',
+    ],
+    [
+      'a folder where a file is',
+      ['a/b/c.js', 'a/b'],
+      '"a/b" is a file, but "a/b/c.js" needs a folder of that name.',
+    ],
+    ['the same file twice once cleaned', ['x.js', './x.js'], '"./x.js" names the same file as "x.js".'],
+    [
+      'the same file under both slashes',
+      ['lib\\a.js', 'lib/a.js'],
+      '"lib/a.js" names the same file as "lib\\a.js".',
+    ],
+    ['a NUL in a name', ['ok.js', 'a\0b.js'], '"a\\0b.js" is not a file path inside the workspace.'],
+  ])('refuses an import with %s before anything is written', async (_case, paths, message) => {
+    const { fs, writes, dirs } = memoryFs();
+    const before = new Set(dirs);
+    const files = paths.map((path) => ({ path, data: bytes(path) }));
+    await expect(new StoredWorkspaces(fs).importFiles('Fresh', files)).rejects.toThrow(message);
+    expect(writes).toEqual([]);
+    expect(dirs).toEqual(before);
+  });
+
+  it('leaves no workspace when an import fails part-way, and makes it whole once the files are in', async () => {
+    const { fs, files, dirs } = memoryFs({ '/workspaces/Other/a.js': 'a' });
+    let written = 0;
+    const failing = {
+      ...fs,
+      writeFile: async (path: string, data: Uint8Array | string) => {
+        if (++written === 3)
+          throw Object.assign(new Error('The storage is full.'), { code: 'QuotaExceededError' });
+        return fs.writeFile(path, data);
+      },
+    };
+    const imported = Array.from({ length: 5 }, (_, i) => ({ path: `lib/f${i}.js`, data: bytes(`${i}`) }));
+    const store = new StoredWorkspaces(failing);
+    await expect(store.importFiles('Team', imported)).rejects.toThrow('The storage is full.');
+    expect(await store.list()).toEqual(['Other']);
+    expect([...dirs].filter((d) => d.startsWith('/workspaces/'))).toEqual(['/workspaces/Other']);
+    expect([...files.keys()]).toEqual(['/workspaces/Other/a.js']);
+
+    written = 10;
+    await store.importFiles('Team', imported);
+    expect(await store.list()).toEqual(['Other', 'Team']);
+    expect((await store.read('Team')).map((f) => f.path)).toEqual(imported.map((f) => f.path));
+    expect(await fs.readdir('/workspaces')).toEqual(['Other', 'Team']);
+  });
+
   it('passes on failures other than a missing path', async () => {
     const { fs } = memoryFs();
     const broken = {
@@ -198,6 +271,7 @@ describe('safeArchivePath', () => {
     ['a/./b', null],
     ['a/../b', null],
     ['..', null],
+    ['a\0b.js', null],
     ['././a', null],
     ['a:b', null],
     ['what?.js', null],

@@ -3,7 +3,7 @@
  * workspace under a root. An adapter that keeps workspaces in the page's own storage builds on it.
  */
 import type { WorkspaceFile, WriteOptions } from '../platform/adapter';
-import { safeArchivePath, type ArchiveFile } from './archive';
+import { placeArchiveFiles, type ArchiveFile } from './archive';
 import { isWorkspacePath } from './envelope';
 
 export const MAX_FILES = 2000;
@@ -24,6 +24,10 @@ export interface StoredFileSystem {
   readFile(path: string, options: { encoding: 'utf8' }): Promise<string>;
   writeFile(path: string, data: Uint8Array | string, options?: { encoding: 'utf8' }): Promise<void>;
   unlink(path: string): Promise<void>;
+  /** Removes an empty folder. */
+  rmdir(path: string): Promise<void>;
+  /** Moves a file or a folder to a path that does not exist yet. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 const FORBIDDEN_IN_NAME = /[/\\:*?"<>|]/;
@@ -145,20 +149,42 @@ export class StoredWorkspaces {
     await this.fs.unlink(source);
   }
 
-  /** A new workspace holding the files, its ".git" folder included; every path is checked first. */
+  /**
+   * A new workspace holding the files, its ".git" folder included. Every path is checked first;
+   * the files go into a hidden folder beside the others, which becomes the workspace only once
+   * every file is in it, so a failure part-way leaves no half-made workspace.
+   */
   async importFiles(name: string, files: readonly ArchiveFile[]): Promise<void> {
-    const placed = files.map((file) => {
-      const path = safeArchivePath(file.path);
-      if (path === null) throw new Error(`"${file.path}" is not a file path inside the workspace.`);
-      return { path, data: file.data };
-    });
-    await this.create(name);
+    const placed = placeArchiveFiles(files);
     const dir = this.dir(name);
-    for (const file of placed) {
-      const full = `${dir}/${file.path}`;
-      await this.mkdirs(parentOf(full));
-      await this.fs.writeFile(full, file.data);
+    const taken = () =>
+      new Error(`A workspace named ${name} already exists. Use Workspace → Open Workspace… to open it.`);
+    if (await this.stat(dir)) throw taken();
+    // Names that begin with a dot are never workspace names, so `list` passes over this one.
+    const staging = `${this.root}/.import-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+    await this.mkdirs(staging);
+    try {
+      for (const file of placed) {
+        const full = `${staging}/${file.path}`;
+        await this.mkdirs(parentOf(full));
+        await this.fs.writeFile(full, file.data);
+      }
+      if (await this.stat(dir)) throw taken();
+      await this.fs.rename(staging, dir);
+    } catch (error) {
+      await this.remove(staging).catch(() => {});
+      throw error;
     }
+  }
+
+  /** Removes a folder and everything in it. */
+  private async remove(path: string): Promise<void> {
+    for (const entry of await this.fs.readdir(path)) {
+      const full = `${path}/${entry}`;
+      if ((await this.stat(full))?.isDirectory()) await this.remove(full);
+      else await this.fs.unlink(full);
+    }
+    await this.fs.rmdir(path);
   }
 
   /** Every file of the workspace, hidden ones and its history included, for an export. */
