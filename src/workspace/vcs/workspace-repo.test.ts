@@ -88,6 +88,27 @@ describe('WorkspaceRepo', () => {
     expect(git('show', 'HEAD:a.js')).toBe('a1');
   });
 
+  it('writes the index once for a commit of many files, each file placed by a rename', async () => {
+    for (let i = 0; i < 200; i++) write(`lib/f${i}.js`, `export default ${i};\n`);
+    const placed: string[] = [];
+    const watching = {
+      ...fs,
+      promises: {
+        ...fs.promises,
+        rename: async (...args: Parameters<typeof fs.promises.rename>) => {
+          placed.push(String(args[1]).slice(dir.length + 1));
+          return fs.promises.rename(...args);
+        },
+      },
+    };
+    await new WorkspaceRepo(watching as typeof fs, dir).commit('many', AUTHOR);
+    expect(placed.filter((p) => p === '.git/index')).toHaveLength(1);
+    expect(placed.filter((p) => p === '.git/refs/heads/main')).toHaveLength(1);
+    // 200 blobs, the trees of lib and of the root, and the commit.
+    expect(placed.filter((p) => p.startsWith('.git/objects/'))).toHaveLength(203);
+    expect(git('status', '--porcelain')).toBe('');
+  });
+
   it('answers null and commits nothing when no chosen file changed', async () => {
     write('a.js', 'a');
     expect(await repo.commit('m', AUTHOR, ['other.js'])).toBeNull();
