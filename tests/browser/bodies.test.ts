@@ -5,7 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -136,6 +136,39 @@ describe('big bodies through the window', () => {
     // The open's answer came as one fetched body; the four texts and bytes went as posted ones.
     expect(seen.filter((r) => r.method() === 'GET')).toHaveLength(1);
     expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(4);
+    expect(page.isClosed()).toBe(false);
+  });
+
+  it('carries a 108 MB answer of many small files and a request of many small records whole', async () => {
+    const { page } = run;
+    const seen = watchBodies(page);
+    const workspace = join(dir, 'workspace');
+    mkdirSync(workspace);
+    // Each file stays under the body limit, so only the answer as a whole is big.
+    for (let i = 0; i < 1_800; i++)
+      writeFileSync(join(workspace, `s${i}.js`), `// ${i}\n${'x'.repeat(60_000)}`);
+    run.dialogs.answer(workspace, join(dir, 'records.txt'));
+    const result = await page.evaluate(async () => {
+      const { platform } = window as unknown as Page$;
+      const ref = (await platform.workspace!.open!())!;
+      const files = await platform.workspace!.read(ref);
+      // A format record with many extra entries, which the host reads none of.
+      const format = {
+        name: 'Text',
+        extension: 'txt',
+        mimeType: 'text/plain',
+        extra: Array(50_000).fill('ab'),
+      };
+      await platform.exportFile('records.txt', 'small', format);
+      return { count: files.length, length: files.reduce((n, f) => n + f.text.length, 0) };
+    });
+    expect(result.count).toBe(1_800);
+    expect(result.length).toBe(
+      1_800 * 60_000 + Array.from({ length: 1_800 }, (_, i) => `// ${i}\n`.length).reduce((a, b) => a + b),
+    );
+    expect(readFileSync(join(dir, 'records.txt'), 'utf8')).toBe('small');
+    expect(seen.filter((r) => r.method() === 'GET')).toHaveLength(1);
+    expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(1);
     expect(page.isClosed()).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BODY, BODY_BYTES, BODY_LIMIT, BodyStore, keepBodies, restoreBodies } from './bodies';
+import { BODY, BODY_KIND, BODY_LIMIT, BodyStore, argumentsOf, keepBodies, restoreBodies } from './bodies';
 
 const SECRET = 'a'.repeat(32);
 const OTHER = 'b'.repeat(32);
@@ -91,16 +91,29 @@ describe('bodies in messages', () => {
     const answer = {
       ref: { name: 'a' },
       text: big,
-      small: 'y'.repeat(BODY_LIMIT),
+      small: 'y'.repeat(1_000),
       data: new Uint8Array([7]),
     };
     const kept = keepBodies(bodies, SECRET, answer) as Record<string, Record<string, unknown>>;
     expect(kept.ref).toEqual({ name: 'a' });
     expect(kept.small).toBe(answer.small);
-    expect(kept.text[BODY_BYTES]).toBe(false);
-    expect(kept.data[BODY_BYTES]).toBe(true);
+    expect(kept.text[BODY_KIND]).toBe('text');
+    expect(kept.data[BODY_KIND]).toBe('bytes');
     expect(bodies.take(SECRET, kept.text[BODY])).toBe(big);
     expect(bodies.take(SECRET, kept.data[BODY])).toEqual(new Uint8Array([7]));
+  });
+
+  it('keeps a whole answer of many small records as one JSON body, and takes arguments from one', () => {
+    const { bodies } = store();
+    const files = Array.from({ length: 5_000 }, (_, i) => ({ path: `f${i}.js`, text: `// ${i}` }));
+    const kept = keepBodies(bodies, SECRET, files) as Record<string, string>;
+    expect(kept[BODY_KIND]).toBe('json');
+    expect(JSON.parse(bodies.take(SECRET, kept[BODY]) as string)).toEqual(files);
+
+    const id = bodies.keep(SECRET, JSON.stringify(['a', { b: 1 }]))!;
+    expect(argumentsOf(bodies, SECRET, { [BODY]: id, [BODY_KIND]: 'json' })).toEqual(['a', { b: 1 }]);
+    expect(argumentsOf(bodies, SECRET, { [BODY]: id, [BODY_KIND]: 'json' })).toBeNull();
+    expect(argumentsOf(bodies, SECRET, ['plain'])).toEqual(['plain']);
   });
 
   it('answers as it is when no bridge can fetch the bodies', () => {

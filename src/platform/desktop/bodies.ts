@@ -16,8 +16,13 @@ export const BODY_LIMIT = 64 * 1024;
 export const BODY_LIFETIME_MS = 15_000;
 /** The key of the marked record that stands in a message for a body carried over HTTP. */
 export const BODY = '$grevantaBody';
-/** Beside `BODY` in an answer's marker: the body is a byte array, not a text. */
-export const BODY_BYTES = 'bytes';
+/** Beside `BODY` in a marker: what the body holds, a `BodyKind`. A marker without it holds a text. */
+export const BODY_KIND = 'kind';
+/**
+ * A text, a byte array, or the JSON text of a whole request's arguments or a whole answer: a
+ * list of a hundred thousand small records would otherwise still fill one message.
+ */
+export type BodyKind = 'text' | 'bytes' | 'json';
 /** The request header that carries the bridge's secret. */
 export const SECRET_HEADER = 'x-grevanta-bridge';
 /** The path below the page's token under which bodies are posted and fetched. */
@@ -93,12 +98,17 @@ export class BodyStore {
   }
 }
 
-/** A record that stands for a body: its `BODY` and at most the `BODY_BYTES` flag. */
+/** A record that stands for a body: its `BODY` and at most its `BODY_KIND`. */
 export function isMarker(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Uint8Array)
     return false;
   const keys = Object.keys(value);
-  return keys.includes(BODY) && keys.every((key) => key === BODY || key === BODY_BYTES);
+  return keys.includes(BODY) && keys.every((key) => key === BODY || key === BODY_KIND);
+}
+
+/** The marker of a whole message's JSON text, when that text is over the limit. */
+export function isJsonMarker(value: unknown): value is Record<string, unknown> {
+  return isMarker(value) && value[BODY_KIND] === 'json';
 }
 
 /**
@@ -131,11 +141,30 @@ export function keepBodies(store: BodyStore, owner: unknown, value: unknown): un
   if (!store.accepts(owner)) return value;
   const walk = (item: unknown): unknown => {
     if ((typeof item === 'string' && item.length > BODY_LIMIT) || item instanceof Uint8Array)
-      return { [BODY]: store.keep(owner, item), [BODY_BYTES]: item instanceof Uint8Array };
+      return { [BODY]: store.keep(owner, item), [BODY_KIND]: item instanceof Uint8Array ? 'bytes' : 'text' };
     if (Array.isArray(item)) return item.map(walk);
     if (item !== null && typeof item === 'object')
       return Object.fromEntries(Object.entries(item).map(([k, v]) => [k, walk(v)]));
     return item;
   };
-  return walk(value);
+  const kept = walk(value);
+  // What is left may still be a big message: then the whole of it travels as one body.
+  const json = kept === undefined ? undefined : JSON.stringify(kept);
+  if (json === undefined || json.length <= BODY_LIMIT) return kept;
+  return { [BODY]: store.keep(owner, json), [BODY_KIND]: 'json' };
+}
+
+/**
+ * A request's arguments as they arrived: from the body that carries them all where the message
+ * names one, null when it names one this bridge did not send.
+ */
+export function argumentsOf(store: BodyStore, owner: unknown, args: unknown): unknown {
+  if (!isJsonMarker(args)) return args;
+  const json = store.take(owner, args[BODY]);
+  if (typeof json !== 'string') return null;
+  try {
+    return JSON.parse(json);
+  } catch {
+    return null;
+  }
 }

@@ -10,7 +10,15 @@ import { createHash } from 'node:crypto';
 import { homedir, hostname, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
-import { BODY_LIFETIME_MS, BODY_PATH, BODY_REFUSED, BodyStore, keepBodies, restoreBodies } from './bodies';
+import {
+  BODY_LIFETIME_MS,
+  BODY_PATH,
+  BODY_REFUSED,
+  BodyStore,
+  argumentsOf,
+  keepBodies,
+  restoreBodies,
+} from './bodies';
 import { pageBridgeScript } from './bundle';
 import type { MenuTemplateItem } from './menu-template';
 import { startPageServer, type PageServer } from './page-server';
@@ -293,11 +301,11 @@ export class ChromiumShell implements DesktopShell {
         return { request, reply: null };
       }
       // Bodies are put back before the handler runs, so its own checks see the plain arguments.
-      const args = restoreBodies(
-        this.bodies,
-        request.token,
-        Array.isArray(request.args) ? decodeBytes(request.args) : request.args,
-      );
+      const sent = argumentsOf(this.bodies, request.token, request.args);
+      const args =
+        sent === null
+          ? null
+          : restoreBodies(this.bodies, request.token, Array.isArray(sent) ? decodeBytes(sent) : sent);
       if (args === null) return { request, reply: { ok: false, message: BODY_REFUSED } };
       const reply = await answerRequest(this.handlers, sender, request.channel, args);
       if (!reply.ok) return { request, reply };

@@ -8,7 +8,7 @@
  * the message by a single-use id; the bridge's secret goes with each of them and never reaches a
  * page script, since every record that carries it has no prototype a page script could hook.
  */
-import { BODY, BODY_BYTES, BODY_LIMIT, SECRET_HEADER, isMarker } from './bodies';
+import { BODY, BODY_KIND, BODY_LIMIT, SECRET_HEADER, isJsonMarker, isMarker } from './bodies';
 import { buildAdapter, type BridgeTransport } from './bridge';
 import type { Reply } from './shell';
 
@@ -112,7 +112,7 @@ export function install(config: PageBridgeConfig): void {
   const download = async (marker: Record<string, unknown>): Promise<string | Uint8Array> => {
     const response = await fetchBody(route! + String(marker[BODY]), bodyInit('GET', {}));
     if (response.status !== 200) throw new Error(BODY_LOST);
-    if (marker[BODY_BYTES] === true)
+    if (marker[BODY_KIND] === 'bytes')
       return new Uint8Array((await apply(responseBytes, response, [])) as ArrayBuffer);
     return (await apply(responseText, response, [])) as string;
   };
@@ -143,10 +143,19 @@ export function install(config: PageBridgeConfig): void {
       return encodeBytes(value);
     };
     const sent = walk(args);
-    return (await Promise.all(uploads)).every(Boolean) ? { sent } : null;
+    if (!(await Promise.all(uploads)).every(Boolean)) return null;
+    // Many small records still make a big message: then the whole list goes as one body.
+    const json = stringify(sent);
+    if (json.length <= BODY_LIMIT) return { sent };
+    try {
+      return { sent: bare({ [BODY]: await upload(json), [BODY_KIND]: 'json' }) };
+    } catch {
+      return null;
+    }
   };
   /** The answer with every body fetched in place of its marker. */
   const carryIn = async (value: unknown): Promise<unknown> => {
+    if (isJsonMarker(value)) return carryIn(JSON.parse((await download(value)) as string));
     if (isMarker(value)) return download(value);
     if (Array.isArray(value)) return Promise.all(value.map(carryIn));
     if (value && typeof value === 'object') {
