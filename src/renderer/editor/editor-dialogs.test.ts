@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDialogs, EXPORT_NOTE_MS } from './editor-dialogs';
+
+afterEach(() => vi.useRealTimers());
+
+describe('the dialogs and errors', () => {
+  it('shows one export note at a time for its six seconds, and none after dispose', () => {
+    vi.useFakeTimers();
+    const dialogs = createDialogs();
+    dialogs.noteExport('first');
+    vi.advanceTimersByTime(EXPORT_NOTE_MS - 1000);
+    dialogs.noteExport('second');
+    vi.advanceTimersByTime(EXPORT_NOTE_MS - 1);
+    expect(dialogs.exportNote.value).toBe('second');
+    vi.advanceTimersByTime(1);
+    expect(dialogs.exportNote.value).toBeNull();
+    dialogs.noteExport('third');
+    dialogs.dispose();
+    vi.advanceTimersByTime(EXPORT_NOTE_MS);
+    expect(dialogs.exportNote.value).toBe('third');
+  });
+
+  it('keeps one error until it is cleared, and closes the open menu', () => {
+    const dialogs = createDialogs();
+    dialogs.showError('Cannot save', 'The disk is full.');
+    dialogs.showError('Cannot open', 'No such file.');
+    expect(dialogs.error.value).toEqual({ title: 'Cannot open', message: 'No such file.' });
+    dialogs.clearError();
+    expect(dialogs.error.value).toBeNull();
+    dialogs.openMenu.value = 'File';
+    dialogs.closeMenu();
+    expect(dialogs.openMenu.value).toBe('');
+  });
+});
