@@ -1,0 +1,48 @@
+/**
+ * Editor tab strips on one line, however many tabs and however long their names.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SMALL_VIEWS, box, openViewFromTree, useModelHost } from './model-page';
+
+const h = useModelHost();
+let page: Page;
+beforeAll(() => {
+  page = h.page;
+});
+
+describe('tab strips', () => {
+  it('keep six long-named tabs on one line, scroll sideways and bring the shown tab into view', async () => {
+    await h.openSmall();
+    await openViewFromTree(page, SMALL_VIEWS[0]);
+    const tabs = page.getByRole('tablist', { name: 'Open editors' }).getByRole('tab');
+    const single = (await box(tabs.first())).height;
+    for (const name of SMALL_VIEWS.slice(1, 6)) await openViewFromTree(page, name);
+    expect(await tabs.count()).toBe(6);
+    for (let i = 0; i < 6; i++) expect((await box(tabs.nth(i))).height).toBe(single);
+
+    const strip = page.locator('.editor-group .tab-strip');
+    const fits = (tab: Locator) =>
+      tab.evaluate((element) => {
+        const scroller = element.closest('.tab-strip')!.getBoundingClientRect();
+        const own = element.getBoundingClientRect();
+        return own.left >= scroller.left - 0.5 && own.right <= scroller.right + 0.5;
+      });
+    // Each title on one line, cut by an ellipsis, the whole title in the tooltip.
+    const names = await tabs.locator('.tab-name').evaluateAll((spans) =>
+      spans.map((span) => ({
+        oneLine: span.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(span).fontSize),
+        ellipsis: getComputedStyle(span).textOverflow,
+        title: span.closest('[role="tab"]')!.getAttribute('title'),
+      })),
+    );
+    expect(names).toEqual(
+      SMALL_VIEWS.slice(0, 6).map((title) => ({ oneLine: true, ellipsis: 'ellipsis', title })),
+    );
+    expect(await strip.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    expect(await fits(tabs.nth(5))).toBe(true);
+    // Showing the first again from the model browser scrolls the strip back to it.
+    await openViewFromTree(page, SMALL_VIEWS[0]);
+    await expect.poll(() => fits(tabs.first())).toBe(true);
+  });
+});
