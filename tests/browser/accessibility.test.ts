@@ -3,7 +3,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { freshPage, useModelHost } from './model-page';
+import { freshPage, openViewFromTree, useModelHost } from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -12,6 +12,35 @@ beforeAll(() => {
 });
 
 describe('for screen readers', () => {
+  /** The accessible tree below the first node with the role and name, as Chromium computes it. */
+  async function axChildren(role: string, name: string): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: {
+          nodeId: string;
+          role?: { value: string };
+          name?: { value: string };
+          childIds?: string[];
+          ignored?: boolean;
+        }[];
+      };
+      const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+      const node = nodes.find((n) => n.role?.value === role && n.name?.value === name);
+      if (!node) return [];
+      // Ignored and generic nodes pass their children up, as assistive technology reads them.
+      const shown = (id: string): string[] => {
+        const child = byId.get(id)!;
+        if (child.ignored || child.role?.value === 'generic' || child.role?.value === 'none')
+          return (child.childIds ?? []).flatMap(shown);
+        return [`${child.role?.value}:${child.name?.value ?? ''}`];
+      };
+      return (node.childIds ?? []).flatMap(shown);
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   it('names the command palette’s list after its title', async () => {
     await freshPage(h.run);
     await page.keyboard.press('F1');
@@ -19,5 +48,26 @@ describe('for screen readers', () => {
     expect(await list.getAttribute('aria-label')).toBe('Command palette');
     expect(await page.getByRole('listbox', { name: 'Command palette' }).count()).toBe(1);
     await page.keyboard.press('Escape');
+  });
+
+  it('gives the editor tab strip only tabs as its list’s children, and keeps the close buttons', async () => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Naar GEMMA');
+    await openViewFromTree(page, 'Van GEMMA');
+    expect(await axChildren('tablist', 'Open editors')).toEqual(['tab:Naar GEMMA', 'tab:Van GEMMA']);
+    // The arrow keys still move along the tabs.
+    await page.getByRole('tab', { name: 'Van GEMMA' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Naar GEMMA');
+    await page.getByRole('button', { name: 'Close Naar GEMMA' }).click();
+    await expect.poll(() => axChildren('tablist', 'Open editors')).toEqual(['tab:Van GEMMA']);
+  });
+
+  it('has one main landmark holding the editor area, and a top-level heading', async () => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Naar GEMMA');
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.getByRole('main').locator('.view-canvas').count()).toBe(1);
+    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
   });
 });
