@@ -139,7 +139,7 @@ export async function run(): Promise<BenchRow[]> {
   const large = Archimate.fromXml(testModel('gemma-large.archimate'));
   const rules = ruleSet(large);
   rows.push(
-    under('gemma-large: 45 JSONata rules, whole run', await time(() => evaluateRules(large, rules), 3), 1000),
+    under('gemma-large: 45 JSONata rules, one pass', await time(() => evaluateRules(large, rules), 5), 600),
   );
   const gap = await stretches(large, rules);
   rows.push({

@@ -10,6 +10,8 @@ import {
   mergeReports,
   readCheckResult,
   readsKey,
+  type CheckReads,
+  type RuleInput,
   relatedIds,
   ruleInput,
   sortViolations,
@@ -298,6 +300,43 @@ describe('checkReads', () => {
     expect(readsKey(input, { fields: new Set(['properties']), properties: 'all' })).toBe(
       '[[["a","1"],["b","2"],["c","3"]]]',
     );
+  });
+
+  it('gives the key its plain definition gives, for a seeded run of inputs and reads', () => {
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+    const names = ['id', 'name', 'type', 'source', 'properties', 'owner', 'b', 'a', 'Z', '__proto__', 'é'];
+    const plain = (input: RuleInput, reads: CheckReads) => {
+      const parts: unknown[] = [];
+      for (const field of ['id', 'type', 'name', 'documentation', 'source', 'target', 'related'] as const)
+        if (reads.fields.has(field)) parts.push(input[field] ?? null);
+      if (reads.fields.has('properties')) {
+        const keys = Object.keys(input.properties).filter(
+          (key) => reads.properties === 'all' || reads.properties.has(key),
+        );
+        keys.sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+        parts.push(keys.map((key) => [key, input.properties[key]]));
+      }
+      return JSON.stringify(parts);
+    };
+    for (let i = 0; i < 300; i++) {
+      const properties: Record<string, string> = Object.create(null);
+      for (let k = 0; k < 4; k++) if (rnd() < 0.6) properties[pick(names)] = pick(['1', '', 'x']);
+      const input: RuleInput = {
+        id: `e${i}`,
+        type: 'Node',
+        name: pick(['', 'N']),
+        documentation: '',
+        properties: { ...properties },
+        ...(rnd() < 0.3 ? { source: 's' } : {}),
+      };
+      const fields = new Set(names.filter(() => rnd() < 0.4));
+      const reads: CheckReads = { fields, properties: rnd() < 0.3 ? 'all' : fields };
+      expect(readsKey(input, reads)).toBe(plain(input, reads));
+      // Asked again with the same reads, as a run does for each target.
+      expect(readsKey({ ...input, id: 'other' }, reads)).toBe(plain({ ...input, id: 'other' }, reads));
+    }
   });
 });
 

@@ -304,15 +304,38 @@ function plainPropertySteps(steps: readonly unknown[]): number {
   return count;
 }
 
+/** What a key is made of, worked out once per `CheckReads`: the fields in key order, the property names sorted. */
+interface KeyPlan {
+  fields: readonly (typeof INPUT_FIELDS)[number][];
+  properties: readonly string[] | 'all' | null;
+}
+const KEY_PLANS = new WeakMap<CheckReads, KeyPlan>();
+
+function keyPlan(reads: CheckReads): KeyPlan {
+  let plan = KEY_PLANS.get(reads);
+  if (!plan) {
+    const properties = !reads.fields.has('properties')
+      ? null
+      : reads.properties === 'all'
+        ? 'all'
+        : [...reads.properties].sort(byCodeUnit);
+    plan = { fields: INPUT_FIELDS.filter((field) => reads.fields.has(field)), properties };
+    KEY_PLANS.set(reads, plan);
+  }
+  return plan;
+}
+
 export function readsKey(input: RuleInput, reads: CheckReads): string {
+  const plan = keyPlan(reads);
   const parts: unknown[] = [];
-  for (const field of INPUT_FIELDS) if (reads.fields.has(field)) parts.push(input[field] ?? null);
-  if (reads.fields.has('properties')) {
-    const keys = Object.keys(input.properties).filter(
-      (key) => reads.properties === 'all' || reads.properties.has(key),
-    );
-    keys.sort(byCodeUnit);
-    parts.push(keys.map((key) => [key, input.properties[key]]));
+  for (const field of plan.fields) parts.push(input[field] ?? null);
+  if (plan.properties !== null) {
+    const own = input.properties;
+    const pairs: [string, string][] = [];
+    if (plan.properties === 'all') {
+      for (const key of Object.keys(own).sort(byCodeUnit)) pairs.push([key, own[key]]);
+    } else for (const key of plan.properties) if (Object.hasOwn(own, key)) pairs.push([key, own[key]]);
+    parts.push(pairs);
   }
   return JSON.stringify(parts);
 }
@@ -362,10 +385,16 @@ class RunInputs {
     return input;
   }
 
-  withRelated(concept: Concept, via: Via): RuleInput {
+  /** The inputs with `related` along one `via`, shared by every rule with the same type and direction. */
+  related(via: Via): (concept: Concept) => RuleInput {
     const pair = JSON.stringify([via.relationshipType, via.direction]);
     let inputs = this.#related.get(pair);
     if (!inputs) this.#related.set(pair, (inputs = new Map()));
+    const made = inputs;
+    return (concept) => made.get(concept.id) ?? this.#withRelated(concept, via, pair, made);
+  }
+
+  #withRelated(concept: Concept, via: Via, pair: string, inputs: Map<string, RuleInput>): RuleInput {
     let input = inputs.get(concept.id);
     if (!input) {
       let ids = this.#relatedIds.get(pair);
@@ -414,6 +443,7 @@ export async function evaluateRules(
       ? rule.appliesTo.flatMap((type) => inputs.byType.get(type) ?? [])
       : inputs.elements;
     const reads = checkReads(compiled.ast());
+    const inputOf = rule.via ? inputs.related(rule.via) : (concept: Concept) => inputs.input(concept);
     let caching = reads !== null;
     const known = new Map<string, CheckVerdict>();
     let keyed = 0;
@@ -424,7 +454,7 @@ export async function evaluateRules(
         if (cancelled()) return null;
         sliceStart = clock();
       }
-      const input = rule.via ? inputs.withRelated(target, rule.via) : inputs.input(target);
+      const input = inputOf(target);
       if (caching && keyed === CACHE_PROBE && known.size > CACHE_PROBE / 2) caching = false;
       let key: string | undefined;
       let verdict: CheckVerdict | undefined;
