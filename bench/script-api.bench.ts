@@ -165,12 +165,13 @@ const KINDS = [
 async function changes(smallXml: string, synthXml: string): Promise<BenchRow[]> {
   const small = JSON.stringify(Archimate.fromXml(smallXml).snapshot());
   const synth = JSON.stringify(Archimate.fromXml(synthXml).snapshot());
+  // The script's own times: its first listing (which reads the model in), then the calls. The
+  // snapshot's JSON, made after the script, is part of the whole run.
   const bulk = (calls: string) =>
-    `const t0 = Date.now(); ${calls}; const t1 = Date.now(); const n = JSON.stringify(model.snapshot()).length; console.log(JSON.stringify([t1 - t0, Date.now() - t1])); n`;
+    `const t0 = Date.now(); const els = model.listElements(); const t1 = Date.now(); ${calls}; console.log(JSON.stringify([t1 - t0, Date.now() - t1])); 0`;
   const wholeRun = async (model: string, code: string) => {
-    const t0 = performance.now();
-    const { logs } = await sandboxRun({ code, model, timeoutMs: 120_000 });
-    return [performance.now() - t0, ...(JSON.parse(logs[logs.length - 1]) as number[])];
+    const { logs, answeredMs } = await sandboxRun({ code, model, timeoutMs: 120_000 });
+    return [answeredMs, ...(JSON.parse(logs[logs.length - 1]) as number[])];
   };
   const upserts: number[][] = [];
   const properties: number[][] = [];
@@ -181,23 +182,22 @@ async function changes(smallXml: string, synthXml: string): Promise<BenchRow[]> 
         bulk(`for (let i = 0; i < 20000; i++) upsertElement({ type: 'BusinessActor', name: 'Actor ' + i })`),
       ),
     );
-    properties.push(
-      await wholeRun(
-        synth,
-        bulk(`for (const e of model.listElements()) setProperty(e.id, 'reviewed', 'yes')`),
-      ),
-    );
+    properties.push(await wholeRun(synth, bulk(`for (const e of els) setProperty(e.id, 'reviewed', 'yes')`)));
   }
   const rows: BenchRow[] = [
-    under('20,000 upsertElement on gemma-small: whole run', spreadOf(upserts.map((r) => r[0])), 3000),
-    { name: '  the calls alone', ...spreadOf(upserts.map((r) => r[1])) },
     under(
-      'setProperty on all 25,000 elements of the 75k model: whole run',
+      '20,000 upsertElement on gemma-small: whole run to its answer',
+      spreadOf(upserts.map((r) => r[0])),
+      3000,
+    ),
+    { name: '  the calls alone', ...spreadOf(upserts.map((r) => r[2])) },
+    under(
+      'setProperty on all 25,000 elements of the 75k model: whole run to its answer',
       spreadOf(properties.map((r) => r[0])),
       3000,
     ),
-    { name: '  the calls alone', ...spreadOf(properties.map((r) => r[1])) },
-    { name: '  the snapshot after them, as JSON', ...spreadOf(properties.map((r) => r[2])) },
+    { name: '  the model read in, at the first listing', ...spreadOf(properties.map((r) => r[1])) },
+    { name: '  the calls alone', ...spreadOf(properties.map((r) => r[2])) },
   ];
   // Interleaved, so that both models meet the same load on the machine.
   const onSmall: number[][] = [];

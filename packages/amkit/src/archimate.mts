@@ -185,6 +185,46 @@ function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** Every field a concept part may have, in its fixed order. */
+const CONCEPT_FIELDS = [
+  'id',
+  'type',
+  'name',
+  'documentation',
+  'source',
+  'target',
+  'accessType',
+  'directed',
+  'strength',
+  'junctionType',
+  'properties',
+  'profiles',
+  'features',
+  'opaque',
+] as const;
+
+/**
+ * Whether two concept parts give the same JSON. Parts fix their key order, and a changed part
+ * is made from its old self, so the fields it kept are the same values: comparing field by field
+ * spares writing both parts (long documentation, many properties) as text on every change.
+ */
+function sameConcept(a: ConceptPart, b: ConceptPart): boolean {
+  for (const k of CONCEPT_FIELDS) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (k !== 'properties' || x === undefined || y === undefined) {
+      if (typeof x !== 'object' || typeof y !== 'object' || !sameJson(x, y)) return false;
+      continue;
+    }
+    const [p, q] = [x as readonly PropertyEntry[], y as readonly PropertyEntry[]];
+    if (p.length !== q.length) return false;
+    for (let i = 0; i < p.length; i++)
+      if (p[i] !== q[i] && (p[i][0] !== q[i][0] || p[i][1] !== q[i][1])) return false;
+  }
+  return true;
+}
+
 interface Lists {
   elements: ConceptPart[];
   relationships: ConceptPart[];
@@ -571,7 +611,7 @@ export class Archimate {
     if ((part.type === 'Junction') === false && part.junctionType)
       refuse('Only a Junction has a junction type.');
     if (old) {
-      if (!sameJson(old, part)) this.#replaceItem(old, part);
+      if (!sameConcept(old, part)) this.#replaceItem(old, part);
       // A new type of another layer takes the element to that layer's folder.
       const key = elementTypeToFolderKey(type)!;
       const from = this.#index.parent.get(part.id)!;
@@ -597,7 +637,7 @@ export class Archimate {
     );
     this.#checkRelationship(part);
     if (old) {
-      if (!sameJson(old, part)) this.#replaceItem(old, part);
+      if (!sameConcept(old, part)) this.#replaceItem(old, part);
     } else this.#addItem(this.#root.folders.relations.id, part);
     return conceptRecord(this.#index.concepts.get(part.id)!) as Relationship;
   }
@@ -642,7 +682,7 @@ export class Archimate {
       if (has(p, 'target')) next.target = p.target;
     }
     const part = conceptPart(next);
-    if (sameJson(old, part)) return conceptRecord(old);
+    if (sameConcept(old, part)) return conceptRecord(old);
     if (rel && (part.source !== old.source || part.target !== old.target)) this.#checkRelationship(part);
     this.#replaceItem(old, part);
     return conceptRecord(part);

@@ -39,6 +39,14 @@ export function createInterpreter(wasmLocation?: string): Interpreter {
   return new Interpreter(() => newQuickJSWASMModuleFromVariant(chosen));
 }
 
+/** The parts of a context that `longString` uses, which the library keeps to itself. */
+interface ContextInternals {
+  module?: { _malloc(size: number): number; _free(at: number): void; HEAPU8: Uint8Array };
+  ffi?: { QTS_NewString(ctx: number, at: number): number };
+  memory?: { heapValueHandle(at: number): QuickJSHandle };
+  ctx?: { value: number };
+}
+
 export interface EvaluationLimits {
   memoryLimit: number;
   stackLimit: number;
@@ -96,6 +104,39 @@ export class Evaluation {
 
   string(text: string): QuickJSHandle {
     return this.keep(this.context.newString(text));
+  }
+
+  /**
+   * A long text, such as a model's snapshot: its UTF-8 written into the interpreter's memory in
+   * one native step, where `newString` writes it a character at a time (a tenth of a second for
+   * a large model). Falls back to `newString` should the loaded build not have the parts this
+   * needs, for a text holding a NUL, which the interpreter's call would end at, or for one with a
+   * lone surrogate (which a snapshot's JSON never has).
+   */
+  longString(text: string): QuickJSHandle {
+    const inner = this.context as unknown as ContextInternals;
+    const { module, ffi, memory, ctx } = inner;
+    if (
+      typeof module?._malloc !== 'function' ||
+      typeof module._free !== 'function' ||
+      typeof ffi?.QTS_NewString !== 'function' ||
+      typeof memory?.heapValueHandle !== 'function' ||
+      typeof ctx?.value !== 'number' ||
+      text.includes('\0') ||
+      // Encoding would replace a lone surrogate, which the character-wise copy keeps.
+      !(text as { isWellFormed?: () => boolean }).isWellFormed?.()
+    )
+      return this.string(text);
+    const bytes = new TextEncoder().encode(text);
+    const at = module._malloc(bytes.length + 1);
+    try {
+      // Read after the allocation, which may have grown (and so replaced) the memory.
+      module.HEAPU8.set(bytes, at);
+      module.HEAPU8[at + bytes.length] = 0;
+      return this.keep(memory.heapValueHandle(ffi.QTS_NewString(ctx.value, at)));
+    } finally {
+      module._free(at);
+    }
   }
 
   /** Reads a property of an object the sandbox made itself (never one a script may have shaped). */

@@ -1,7 +1,7 @@
 import { Archimate } from 'amkit';
 import { describe, expect, it } from 'vitest';
 import { FUNCTION_MARK } from '../kinds';
-import { OUTPUT_CUT } from './constants';
+import { MEMORY_LIMIT, OUTPUT_CUT, STACK_LIMIT } from './constants';
 import { scriptErrorOf } from './errors';
 import { runScript } from './run';
 import { interpreter, modelJson, run } from '../../../tests/fixtures/sandbox/test-sandbox';
@@ -240,4 +240,29 @@ describe('the structured-clone replacement', () => {
 
 describe('describing a module for a scan', () => {
   it('marks functions', () => expect(FUNCTION_MARK).toBe('\u0000function'));
+});
+
+describe('a long text into the interpreter', () => {
+  it.each([
+    ['plain', '{"a":"b"}'.repeat(1000)],
+    ['accented and wide', 'Gegevensverwerking é ß 漢字 🙂 '.repeat(500)],
+    ['with a NUL', 'a\0b'],
+    ['with a lone surrogate', 'x\ud800y'],
+    ['empty', ''],
+  ])('reads the same text back as the plain copy (%s)', async (_name, text) => {
+    const { Evaluation } = await import('./interpreter');
+    const run = new Evaluation(await interpreter.instance(), {
+      memoryLimit: MEMORY_LIMIT,
+      stackLimit: STACK_LIMIT,
+      timeoutMs: 0,
+    });
+    try {
+      run.setGlobal('t', run.longString(text));
+      run.setGlobal('u', run.string(text));
+      const same = run.evaluate('t === u', 'check.js', 'global');
+      expect('value' in same && run.context.dump(same.value)).toBe(true);
+    } finally {
+      run.dispose();
+    }
+  });
 });

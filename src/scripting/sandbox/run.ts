@@ -109,7 +109,7 @@ function evaluateIn(run: Evaluation, library: string, request: RunRequest, emit:
     }),
   );
   run.setGlobal('__emit', emitter);
-  run.setGlobal('__model', run.string(request.model));
+  run.setGlobal('__model', run.longString(request.model));
   run.setGlobal('__kind', run.string(kind));
   if (request.selection !== undefined) run.setGlobal('__selection', run.string(request.selection));
   if (request.ruleStore !== undefined) run.setGlobal('__ruleStore', run.string(request.ruleStore));
