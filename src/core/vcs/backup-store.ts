@@ -6,8 +6,16 @@
  */
 import git, { type PromiseFsClient } from 'isomorphic-git';
 import { NotFoundError, isCommitId, isNotFound } from './not-found';
-import { RepositoryDamage, asDamage, damageOf, readCheckedHead, shortId } from './repo-state';
-import { safeGitFs, writeByRename, type RenamingFs } from './safe-git-fs';
+import {
+  RepositoryDamage,
+  asDamage,
+  damageOf,
+  lastName,
+  objectDamage,
+  readCheckedHead,
+  shortId,
+} from './repo-state';
+import { removeLeftTemps, safeGitFs, writeByRename, type RenamingFs } from './safe-git-fs';
 
 export interface Backup {
   /** The snapshot's commit id, 40 lower-case hex digits. */
@@ -55,11 +63,6 @@ export async function backupDir(
 
 function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no backup with the id "${id}".`);
-}
-
-/** The file's name as the user knows it, from its full path. */
-function fileName(path: string): string {
-  return path.split(/[/\\]/).pop() || path;
 }
 
 function codeOf(error: unknown): unknown {
@@ -129,7 +132,7 @@ export class BackupStore {
         if (!damage) throw error;
         throw Object.assign(
           new Error(
-            `The backups of ${fileName(this.source)} are damaged: ${damage.what}. They are kept as they are, in the folder ${this.gitdir}.`,
+            `The backups of ${lastName(this.source)} are damaged: ${damage.what}. They are kept as they are, in the folder ${this.gitdir}.`,
             { cause: error },
           ),
           { code: damage.code },
@@ -183,6 +186,10 @@ export class BackupStore {
     if (await this.headState()) return;
     await this.fs.promises.mkdir(this.gitdir, { recursive: true });
     await git.init({ fs: this.gitFs, gitdir: this.gitdir, bare: true, defaultBranch: 'main' });
+    // The library leaves a folder whose configuration exists alone, as a first snapshot cut off
+    // before HEAD leaves it, without HEAD.
+    if (!(await this.headState()))
+      await writeByRename(this.fs, `${this.gitdir}/HEAD`, 'ref: refs/heads/main\n', 'utf8');
     await writeByRename(
       this.fs,
       `${this.gitdir}/description`,
@@ -205,6 +212,8 @@ export class BackupStore {
     return this.guarded(async () => {
       const { gitFs: fs, gitdir } = this;
       await this.ensureRepository();
+      // The store's operations run one at a time, so what a cut-off write left is no write under way.
+      await Promise.all([removeLeftTemps(this.fs, gitdir), removeLeftTemps(this.fs, `${gitdir}/refs/heads`)]);
       const { oid: blob, wrapped } = await this.blobId(text);
       const head = (await this.headState())!;
       const parent = head.id;
@@ -213,12 +222,7 @@ export class BackupStore {
         const { tree: entries } = await git
           .readTree({ fs: this.reader, gitdir, oid: tree, cache: {} })
           .catch((error: unknown) => {
-            throw asDamage(
-              error,
-              isNotFound(error)
-                ? `the tree ${shortId(tree)} is missing`
-                : `the tree ${shortId(tree)} cannot be read`,
-            );
+            throw objectDamage(error, 'tree', tree);
           });
         // The parent's tree already holds this very blob.
         if (entries.find((entry) => entry.path === FILE)?.oid === blob) return null;

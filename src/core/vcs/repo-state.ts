@@ -5,7 +5,7 @@
  * present but unreadable is a `RepositoryDamage`.
  */
 import git, { type CommitObject, type PromiseFsClient } from 'isomorphic-git';
-import { NotFoundError } from './not-found';
+import { NotFoundError, isNotFound } from './not-found';
 
 /** A part of a repository that exists but cannot be read. `what` ends the sentence that names the store. */
 export class RepositoryDamage extends Error {
@@ -52,6 +52,16 @@ function refLabel(ref: string | null): string {
 
 export function shortId(oid: string): string {
   return oid.slice(0, 7);
+}
+
+/** The last name of a path, either separator: the store's file or folder as the user knows it. */
+export function lastName(path: string): string {
+  return (
+    path
+      .replace(/[/\\]+$/, '')
+      .split(/[/\\]/)
+      .pop() || path
+  );
 }
 
 /** The text of a file, or null when it does not exist; a folder in its place is damage. */
@@ -159,4 +169,14 @@ export function damageOf(error: unknown, what: string): RepositoryDamage | null 
   if (isSystemFailure(error) || error instanceof NotFoundError) return null;
   if (!(error instanceof TypeError) && typeof codeOf(error) !== 'string') return null;
   return new RepositoryDamage(what, { cause: error });
+}
+
+/** The damage when the git library fails on the object `oid` of `kind`: missing, or present but unreadable. */
+export function objectDamage(error: unknown, kind: string, oid: string): unknown {
+  return asDamage(
+    error,
+    isNotFound(error)
+      ? `the ${kind} ${shortId(oid)} is missing`
+      : `the ${kind} ${shortId(oid)} cannot be read`,
+  );
 }

@@ -37,6 +37,21 @@ function tempName(path: string): string {
   return `${folder}/.${name}.${tag}.tmp`;
 }
 
+const TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files that writes cut off (a killed process) left in `folder`. Only for a
+ * caller that holds the repository's lock, so that no write of them is under way.
+ */
+export async function removeLeftTemps(fs: RenamingFs, folder: string): Promise<void> {
+  const names = await fs.promises.readdir(folder).catch(() => [] as string[]);
+  await Promise.all(
+    (names as string[])
+      .filter((name) => TEMP.test(name))
+      .map((name) => fs.promises.unlink(`${folder}/${name}`).catch(() => {})),
+  );
+}
+
 /** Writes `data` under a temporary name and renames it over `path`; removes the temporary file on failure. */
 export async function writeByRename(
   fs: RenamingFs,

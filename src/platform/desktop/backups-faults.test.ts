@@ -127,6 +127,7 @@ describe('backup store: a damaged HEAD or branch is refused, and no backup is ta
   it('starts a new store when the folder was cut off as it was first made, before it held anything', async () => {
     mkdirSync(at('objects/info'), { recursive: true });
     mkdirSync(at('refs/heads'), { recursive: true });
+    writeFileSync(at('config'), '[core]\n\tbare = true\n');
     expect(await list()).toEqual([]);
     const made = await backUp('<model/>', 'Opened');
     expect(git('rev-parse', 'main').trim()).toBe(made!.id);

@@ -19,7 +19,7 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOCKED, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
+import { LOCKED, MOVED, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { CHANNELS } from './channels';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
@@ -191,6 +191,24 @@ describe('workspace repository: the index lock', () => {
     expect(git('rev-parse', 'HEAD').trim()).toBe(second.id);
     unlinkSync(gitPath('index.lock'));
     expect(await repo.commit('mine', AUTHOR)).not.toBeNull();
+    expect(existsSync(gitPath('index.lock'))).toBe(false);
+  });
+
+  it('refuses a commit when a tool that takes no lock moved the branch meanwhile, and keeps its move', async () => {
+    const { first, second } = await history();
+    const moving = {
+      ...fs,
+      promises: {
+        ...fs.promises,
+        rename: async (...args: Parameters<typeof fs.promises.rename>) => {
+          if (String(args[1]).endsWith('/.git/index')) git('update-ref', 'refs/heads/main', first.id);
+          return fs.promises.rename(...args);
+        },
+      },
+    };
+    await expect(new WorkspaceRepo(moving as typeof fs, root).commit('mine', AUTHOR)).rejects.toThrow(MOVED);
+    expect(git('rev-parse', 'main').trim()).toBe(first.id);
+    expect(git('cat-file', '-t', second.id).trim()).toBe('commit');
     expect(existsSync(gitPath('index.lock'))).toBe(false);
   });
 

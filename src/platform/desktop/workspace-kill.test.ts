@@ -3,7 +3,7 @@
  * index is either HEAD's or the work tree's, never half of one.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -118,10 +118,17 @@ describe('a workspace commit killed half-way', () => {
         // What a user does after a crash, as git itself tells them to.
         if (existsSync(join(root, '.git', 'index.lock'))) unlinkSync(join(root, '.git', 'index.lock'));
       }
+      // What a kill between writing and renaming leaves (the rounds above may or may not have).
+      writeFileSync(join(root, '.git', '.index.0123456789ab.tmp'), 'DIRC');
+      writeFileSync(join(root, '.git', 'refs', 'heads', '.main.0123456789ab.tmp'), 'f'.repeat(40));
       // Every kill left a repository on which the next commit builds.
       const last = commitInChild(root, 'last');
       expect(await last.ended).toContain('"ok":true');
       expect(git('status', '--porcelain')).toBe('');
+      // The commit under the lock cleared what the killed ones left beside the index and the branch.
+      const left = (folder: string) =>
+        readdirSync(join(root, '.git', folder)).filter((n) => n.endsWith('.tmp'));
+      expect([...left(''), ...left('refs/heads')]).toEqual([]);
       expect(fsck()).toBe('');
       expect(killedMidway).toBeGreaterThan(ROUNDS / 4);
     },

@@ -10,12 +10,14 @@ import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found'
 import {
   asDamage,
   damageOf,
+  lastName,
+  objectDamage,
   readBranch,
   readCheckedHead,
   shortId,
   type HeadState,
 } from '../../core/vcs/repo-state';
-import { safeGitFs, writeByRename, type RenamingFs } from '../../core/vcs/safe-git-fs';
+import { removeLeftTemps, safeGitFs, writeByRename, type RenamingFs } from '../../core/vcs/safe-git-fs';
 
 export type ChangeKind = 'added' | 'modified' | 'deleted';
 
@@ -123,22 +125,6 @@ export const LOCKED =
 export const MOVED =
   "Another program changed this workspace's history while the commit was being made. Nothing was committed; try again.";
 
-/** The damage named when the git library fails on an object: missing, or present but unreadable. */
-function objectDamage(error: unknown, kind: string, oid: string): unknown {
-  return asDamage(
-    error,
-    isNotFound(error)
-      ? `the ${kind} ${shortId(oid)} is missing`
-      : `the ${kind} ${shortId(oid)} cannot be read`,
-  );
-}
-
-const folderName = (dir: string) =>
-  dir
-    .replace(/[/\\]+$/, '')
-    .split(/[/\\]/)
-    .pop() || dir;
-
 /**
  * Everything the host writes into the repository goes through `safeGitFs` (each file written
  * under a temporary name and renamed into place); what it reads is read strictly, so that a
@@ -174,7 +160,7 @@ export class WorkspaceRepo {
       if (!damage) throw error;
       throw Object.assign(
         new Error(
-          `The history of the workspace ${folderName(this.dir)} is damaged: ${damage.what}. Repair it with git, or open another folder.`,
+          `The history of the workspace ${lastName(this.dir)} is damaged: ${damage.what}. Repair it with git, or open another folder.`,
           { cause: error },
         ),
         { code: damage.code },
@@ -336,6 +322,10 @@ export class WorkspaceRepo {
     return this.guard(async () => {
       const unlock = await this.lock();
       try {
+        await Promise.all([
+          removeLeftTemps(this.fs, this.gitdir),
+          removeLeftTemps(this.fs, `${this.gitdir}/refs/heads`),
+        ]);
         return await this.commitLocked(trimmed, author, paths, now);
       } finally {
         await unlock();
