@@ -42,6 +42,11 @@ export function gateOver(model: Archimate, result: string) {
     showError: (title, message) => {
       throw new Error(`${title}: ${message}`);
     },
+    commit: (title, command) => {
+      const result = session.value!.commit(command);
+      if (!result.ok) throw new Error(`${title}: ${result.message}`);
+      return result;
+    },
     registry: createRegistry(),
     onUnmount: () => {},
   });

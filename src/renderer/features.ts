@@ -81,6 +81,7 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     kinds: () => ruleScripts.kinds,
     openView: context.openView,
     backUp: context.backUp,
+    commit: context.commit,
     showError: context.showError,
     registry,
     onUnmount: context.onUnmount,

@@ -5,6 +5,7 @@
  */
 import type { Ref, WritableComputedRef } from 'vue';
 import type { OpenedModel } from '../../core/model-io/model-file';
+import type { Command } from '../../core/session/command';
 import type { Session } from '../../core/session/session';
 import type { FileRef } from '../../platform/adapter';
 import type { ScriptSelection } from './state/commands';
@@ -45,6 +46,8 @@ export interface EditorContext {
   backUp(ref: FileRef, text: string, reason: string): Promise<void>;
   saveModel(): void;
   showError(title: string, message: string): void;
+  /** The one commit path of every model change: commits, or shows the refusal under the title. */
+  commit(title: string, command: Command): { ok: boolean; changed: boolean };
   noteExport(note: string): void;
   whenResumed(): Promise<void>;
   /** Runs `stop` when the editor unmounts; features remove their contributions with it. */

@@ -264,6 +264,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     saveModel: () => void files.saveFile(),
     noteExport: dialogs.noteExport,
     showError,
+    commit,
     whenResumed: resumed.whenResumed,
     onUnmount: (stop) => stops.push(stop),
   };

@@ -67,6 +67,11 @@ async function setUp(files: Record<string, string> = {}) {
     showError: (title, message) => {
       throw new Error(`${title}: ${message}`);
     },
+    commit: (title, command) => {
+      const result = session.value!.commit(command);
+      if (!result.ok) throw new Error(`${title}: ${result.message}`);
+      return result;
+    },
     registry: createRegistry(),
     onUnmount: (stop) => stops.push(stop),
   });

@@ -119,6 +119,11 @@ function gate(script: Script, options: GateOptions = {}) {
         if (!holdBackups) finish();
       }),
     showError: (title, message) => errors.push([title, message]),
+    commit: (title, command) => {
+      const result = session.value!.commit(command);
+      if (!result.ok) errors.push([title, result.message]);
+      return result;
+    },
     registry,
     onUnmount: (stop) => stops.push(stop),
   });

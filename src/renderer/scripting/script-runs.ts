@@ -3,7 +3,7 @@
  * is dropped when the model moved meanwhile, a generator's is checked to change views only and
  * committed at once, and any other changed result waits in the review dialog for Confirm.
  */
-import { shallowRef, type Ref } from 'vue';
+import type { Ref } from 'vue';
 import type { OpenedModel } from '../../core/model-io/model-file';
 import { serializeModel } from '../../core/model-io/model-file';
 import { applyScriptResult } from '../../core/session/commands';
@@ -22,9 +22,10 @@ import {
 } from '../../scripting/preview';
 import type { RunOptions, ScriptLog, ScriptOutcome, ScriptSelection } from '../../scripting/protocol';
 import type { Registry, Remover } from '../editor/registry';
+import { createReviewGate, type ReviewDecision } from '../workbench/review-gate';
 import ScriptPreviewDialog from './ScriptPreviewDialog.vue';
 
-export type ScriptDecision = 'applied' | 'discarded' | 'failed';
+export type ScriptDecision = ReviewDecision;
 
 /** A change set that a run produced; its decision settles once, when it is applied or dropped. */
 export interface ScriptChanges {
@@ -71,6 +72,8 @@ export interface ScriptRunsOptions {
   kinds(): OwnerKinds;
   openView(id: string): void;
   backUp(ref: FileRef, text: string, reason: string): Promise<void>;
+  /** The editor's one commit path, which shows a refusal under the title itself. */
+  commit(title: string, command: Command): { ok: boolean };
   showError(title: string, message: string): void;
   registry: Pick<Registry, 'addBusyCheck' | 'renderDialog'>;
   onUnmount(stop: () => void): void;
@@ -91,17 +94,17 @@ function decided(decision: ScriptDecision): Promise<ScriptDecision> {
 }
 
 export function useScriptRuns(options: ScriptRunsOptions) {
-  const pendingScript = shallowRef<PendingScript | null>(null);
+  const gate = createReviewGate<PendingScript>();
+  const pendingScript = gate.pending;
 
   function withSelection(runOptions: RunOptions): RunOptions {
     return { ...runOptions, selection: runOptions.selection ?? options.selection() };
   }
 
-  /** Commits through the session; a refusal is shown with the session's sentence. */
+  /** Commits through the editor's one path, to the session the run was checked against. */
   function commit(session: Session, command: Command): boolean {
-    const result = session.commit(command);
-    if (!result.ok) options.showError(NOT_APPLIED, result.message);
-    return result.ok;
+    if (options.session.value !== session) return false;
+    return options.commit(NOT_APPLIED, command).ok;
   }
 
   function generated(session: Session, outcome: ScriptOutcome, result: string): ScriptRunResult {
@@ -117,11 +120,7 @@ export function useScriptRuns(options: ScriptRunsOptions) {
   function held(session: Session, revision: number, outcome: ScriptOutcome, result: string): ScriptRunResult {
     const preview = previewScriptResult(session.model, result);
     if (preview === null) return { outcome, changes: 'none' };
-    // One preview at a time: a newer one (the dialog normally prevents it) drops the older.
-    discardScript();
-    let settle!: (decision: ScriptDecision) => void;
-    const decision = new Promise<ScriptDecision>((resolve) => (settle = resolve));
-    pendingScript.value = { preview, result, revision, session, settle };
+    const decision = gate.hold((settle) => ({ preview, result, revision, session, settle }));
     return { outcome, changes: { count: preview.diff.count, decision } };
   }
 
@@ -167,41 +166,36 @@ export function useScriptRuns(options: ScriptRunsOptions) {
     );
   }
 
-  async function confirmScript(): Promise<void> {
-    const pending = pendingScript.value;
-    pendingScript.value = null;
-    if (!pending) return;
-    if (!unmoved(pending)) return pending.settle('discarded');
-    const file = options.fileRef.value;
-    const opened = options.model.value;
-    if (file && opened) {
-      let text: string | null = null;
-      try {
-        text = serializeModel(opened);
-      } catch {
-        // A model that cannot be written has no backup; the change still goes in.
-      }
-      if (text !== null) {
+  function confirmScript(): Promise<void> {
+    return gate.confirm(async (pending) => {
+      if (!unmoved(pending)) return 'discarded';
+      const file = options.fileRef.value;
+      const opened = options.model.value;
+      if (file && opened) {
+        let text: string | null = null;
         try {
-          await options.backUp(file, text, 'Before script');
+          text = serializeModel(opened);
         } catch {
-          // The backup reports its own failure; it never stops the change.
+          // A model that cannot be written has no backup; the change still goes in.
         }
+        if (text !== null) {
+          try {
+            await options.backUp(file, text, 'Before script');
+          } catch {
+            // The backup reports its own failure; it never stops the change.
+          }
+        }
+        // The dialog is closed during the backup: an edit, an undo or another model meanwhile wins.
+        if (!unmoved(pending)) return 'discarded';
       }
-      // The dialog is closed during the backup: an edit, an undo or another model meanwhile wins.
-      if (!unmoved(pending)) return pending.settle('discarded');
-    }
-    const command = applyScriptResult(scriptLabel(pending.preview), pending.result);
-    if (!commit(pending.session, command)) return pending.settle('failed');
-    for (const view of pending.preview.diff.views) if (view.kind === 'added') options.openView(view.id);
-    pending.settle('applied');
+      const command = applyScriptResult(scriptLabel(pending.preview), pending.result);
+      if (!commit(pending.session, command)) return 'failed';
+      for (const view of pending.preview.diff.views) if (view.kind === 'added') options.openView(view.id);
+      return 'applied';
+    });
   }
 
-  function discardScript(): void {
-    const pending = pendingScript.value;
-    pendingScript.value = null;
-    pending?.settle('discarded');
-  }
+  const discardScript = gate.discard;
 
   const removers: Remover[] = [
     options.registry.addBusyCheck(() => pendingScript.value !== null),

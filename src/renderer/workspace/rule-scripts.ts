@@ -4,7 +4,7 @@
  * are written only on Confirm, and only over the very reading of the workspace they were made
  * from.
  */
-import { shallowRef, type Ref } from 'vue';
+import type { Ref } from 'vue';
 import type { Session } from '../../core/session/session';
 import type { WorkspaceRef, WorkspaceService } from '../../platform/adapter';
 import type { ScriptHost } from '../../scripting/host';
@@ -20,6 +20,7 @@ import {
 import { ruleRunSummary } from '../../workspace/rules/scripted';
 import type { Registry, Remover } from '../editor/registry';
 import type { KindRunner, OwnerKinds, ScriptDecision, ScriptRunResult } from '../scripting/script-runs';
+import { createReviewGate } from '../workbench/review-gate';
 import RuleFilesPreviewDialog from './RuleFilesPreviewDialog.vue';
 import { messageOf } from './workspace';
 
@@ -49,7 +50,8 @@ function failed(outcome: ScriptOutcome, name: string, message: string): ScriptOu
 }
 
 export function useRuleScripts(app: RuleScriptsApp) {
-  const pendingRuleFiles = shallowRef<PendingRuleFiles | null>(null);
+  const gate = createReviewGate<PendingRuleFiles>();
+  const pendingRuleFiles = gate.pending;
 
   const tryRule: KindRunner = async (code, onLog, options) => {
     const session = app.session.value;
@@ -92,53 +94,46 @@ export function useRuleScripts(app: RuleScriptsApp) {
     const count = writtenCount(plan.changes);
     if (count === 0) return { outcome, changes: 'none' };
     // One plan at a time: a newer run drops the older one's review.
-    discardRuleFiles();
-    let settle!: (decision: ScriptDecision) => void;
-    const decision = new Promise<ScriptDecision>((resolve) => (settle = resolve));
-    pendingRuleFiles.value = { changes: plan.changes, texts, settle };
+    const decision = gate.hold((settle) => ({ changes: plan.changes, texts, settle }));
     return { outcome, changes: { count, decision, files: true } } satisfies ScriptRunResult;
   };
 
   const kinds: OwnerKinds = { rule: tryRule, 'rule-authoring': authorRules };
 
   async function confirmRuleFiles(): Promise<void> {
-    const pending = pendingRuleFiles.value;
-    pendingRuleFiles.value = null;
-    if (!pending) return;
-    const service = app.platform;
-    const ref = app.workspaceRef.value;
-    if (!service || !ref) return pending.settle('discarded');
-    if (app.workspaceTexts.value !== pending.texts) {
-      app.showError(
-        'Rule files not written',
-        'The workspace changed while the files were shown. Run the script again.',
-      );
-      return pending.settle('discarded');
-    }
-    let decision: ScriptDecision = 'applied';
-    try {
-      for (const change of pending.changes) {
-        if (change.status === 'unchanged') continue;
-        await service.write(
-          ref,
-          change.path,
-          change.after,
-          change.status === 'create' ? { create: true } : undefined,
+    let wrote = false;
+    await gate.confirm(async (pending) => {
+      const service = app.platform;
+      const ref = app.workspaceRef.value;
+      if (!service || !ref) return 'discarded';
+      if (app.workspaceTexts.value !== pending.texts) {
+        app.showError(
+          'Rule files not written',
+          'The workspace changed while the files were shown. Run the script again.',
         );
+        return 'discarded';
       }
-    } catch (error) {
-      app.showError('Cannot write the rule files', messageOf(error));
-      decision = 'failed';
-    }
-    pending.settle(decision);
-    await app.reloadWorkspace();
+      wrote = true;
+      try {
+        for (const change of pending.changes) {
+          if (change.status === 'unchanged') continue;
+          await service.write(
+            ref,
+            change.path,
+            change.after,
+            change.status === 'create' ? { create: true } : undefined,
+          );
+        }
+      } catch (error) {
+        app.showError('Cannot write the rule files', messageOf(error));
+        return 'failed';
+      }
+      return 'applied';
+    });
+    if (wrote) await app.reloadWorkspace();
   }
 
-  function discardRuleFiles(): void {
-    const pending = pendingRuleFiles.value;
-    pendingRuleFiles.value = null;
-    pending?.settle('discarded');
-  }
+  const discardRuleFiles = gate.discard;
 
   const removers: Remover[] = [
     app.registry.renderDialog({
