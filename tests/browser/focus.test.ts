@@ -85,3 +85,25 @@ describe('the focus ring', () => {
     },
   );
 });
+
+describe('after New Element', () => {
+  it('puts the focus on the new element’s row in the model browser', async () => {
+    await h.openSmall();
+    await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'New Element…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New Element' });
+    await dialog.getByRole('textbox', { name: 'Name' }).fill('Loket op afspraak');
+    await dialog.getByRole('textbox', { name: 'Name' }).press('Enter');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const focused = document.activeElement;
+          const tree = focused?.closest('[role="tree"]');
+          const row = tree && document.getElementById(tree.getAttribute('aria-activedescendant') ?? '');
+          return row ? `${tree.getAttribute('aria-label')}: ${row.textContent!.trim()}` : focused?.tagName;
+        }),
+      )
+      .toBe('Model browser: Loket op afspraak');
+  });
+});

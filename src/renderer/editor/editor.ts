@@ -7,6 +7,7 @@
  * either records it or shows its refusal; components only bind this to markup.
  */
 import { computed, nextTick, shallowRef, ref, type Ref, type WritableComputedRef } from 'vue';
+import type { NewElementInput } from '../../core/session/commands';
 import { viewConceptIds } from '../../core/view/concepts';
 import type { PlatformAdapter } from '../../platform/adapter';
 import type { ColourScheme } from '../view-scheme';
@@ -33,7 +34,7 @@ import * as tabs from './state/tabs';
 
 /** The model browser as the editor reaches it. */
 export interface TreeHandle {
-  reveal(id: string, options?: { clearFilter?: boolean }): void;
+  reveal(id: string, options?: { clearFilter?: boolean; focus?: boolean }): void;
 }
 
 /** The Inspector as the editor reaches it. */
@@ -125,6 +126,20 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     revealInTree,
     closeMissingViews: groups.closeMissingViews,
   });
+
+  /**
+   * New Element: made in a folder, so the focus goes to its row in the model browser, once the
+   * dialog has closed and handed the focus back.
+   */
+  function addElement(input: NewElementInput): boolean {
+    if (!commands.addElement(input)) return false;
+    const id = selectedId.value;
+    if (id !== null) {
+      revealView('model');
+      void frames().then(() => tree?.reveal(id, { clearFilter: true, focus: true }));
+    }
+    return true;
+  }
 
   const exports = createExports({
     platform,
@@ -287,6 +302,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     ...areas,
     ...exports,
     ...commands,
+    addElement,
     // the selection and what follows from it
     selectedId,
     selectedShapes,
