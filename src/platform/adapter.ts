@@ -6,10 +6,12 @@ import type { ExportFormat } from '../core/export-format';
 import type { Menu } from '../core/menu';
 import type { Backup } from '../core/vcs/backup-store';
 import type { ArchiveFile } from '../workspace/archive';
+import type { WorkspaceFile, WriteOptions } from '../workspace/file-types';
 import type { CommitInfo, FileChange, FileStatus } from '../workspace/vcs/workspace-repo';
 
 export type { Backup } from '../core/vcs/backup-store';
 export type { ArchiveFile } from '../workspace/archive';
+export type { WorkspaceFile, WriteOptions } from '../workspace/file-types';
 export type { ChangeKind, CommitInfo, FileChange, FileStatus } from '../workspace/vcs/workspace-repo';
 
 /** A model file the user picked; the page only passes `path` back, it never reads it. */
@@ -36,20 +38,9 @@ export interface WorkspaceRef {
   path: string;
 }
 
-export interface WorkspaceFile {
-  /** Relative to the workspace folder, "/" between folders. */
-  path: string;
-  text: string;
-}
-
 export interface ConfirmOptions {
   title: string;
   message: string;
-}
-
-export interface WriteOptions {
-  /** Refuse a file that already exists. */
-  create?: boolean;
 }
 
 export interface BackupService {

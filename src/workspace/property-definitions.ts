@@ -6,8 +6,26 @@
 import type { Archimate, Concept } from 'amkit';
 import { typeLabel } from '../core/browse/labels';
 import { compareKeys } from '../core/browse/property-keys';
-import type { DefinedProperty, PropertyHelp } from '../renderer/editor/state/annotations';
 import { slugFileName, type Datatype, type Library } from './envelope';
+
+/** What a workspace defines for one property of a type: the inspector's hints and checks. */
+export interface DefinedProperty {
+  name: string;
+  /** "enum" when it has allowed values, else its datatype. */
+  kind: string;
+  /** The allowed values in their order, or null when any value may be typed. */
+  choices: readonly string[] | null;
+  tip: string;
+  /** Why the value does not fit, or null when it does. */
+  problem(value: string): string | null;
+}
+
+/** Property definitions by type, as a workspace supplies them; `D` is one definition. */
+export interface PropertyHelp<D = unknown> {
+  names(type: string): string[];
+  definition(key: string, type: string): D | undefined;
+  unset(type: string, keys: readonly string[]): D[];
+}
 
 export const PROPERTY_FOLDER = 'properties';
 

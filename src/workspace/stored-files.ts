@@ -2,7 +2,7 @@
  * Workspaces kept as folders of a file system that the application owns, one folder per
  * workspace under a root. An adapter that keeps workspaces in the page's own storage builds on it.
  */
-import type { WorkspaceFile, WriteOptions } from '../platform/adapter';
+import type { WorkspaceFile, WriteOptions } from './file-types';
 import { placeArchiveFiles, type ArchiveFile } from './archive';
 import { isWorkspacePath } from './envelope';
 

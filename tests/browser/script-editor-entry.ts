@@ -4,7 +4,7 @@ import { createApp, h, reactive, ref, type App } from 'vue';
 import ScriptEditor from '../../src/renderer/scripting/ScriptEditor.vue';
 import { CONCEPT_LINKS } from '../../src/renderer/workbench/script-links';
 import ScriptOutput from '../../src/renderer/workspace/ScriptOutput.vue';
-import type { RunMarker } from '../../src/renderer/workspace/script-documents';
+import type { RunMarker } from '../../src/renderer/scripting/editor-text';
 
 export interface MountedEditor {
   text: { value: string };

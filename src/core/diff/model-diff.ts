@@ -15,31 +15,13 @@ import {
   shown,
   viewFields,
 } from './fields';
-import type { FieldChange, Fields, Side } from './fields';
+import type { Fields, Side } from './fields';
 
 export type { FieldChange } from './fields';
 export { countText, diffSections, diffSummary } from './sections';
-export type { DiffSection, KindCounts } from './sections';
+import type { ItemChange, ModelDiff } from './diff-types';
 
-export type ChangeKind = 'added' | 'changed' | 'removed';
-
-export interface ItemChange {
-  kind: ChangeKind;
-  id: string;
-  label: string;
-  type: string;
-  fields: FieldChange[];
-}
-
-export interface ModelDiff {
-  elements: ItemChange[];
-  relationships: ItemChange[];
-  views: ItemChange[];
-  folders: ItemChange[];
-  model: FieldChange[];
-  other: boolean;
-  count: number;
-}
+export type { ChangeKind, DiffSection, ItemChange, KindCounts, ModelDiff } from './diff-types';
 
 interface Described {
   label: string;

@@ -1,17 +1,7 @@
 /** A change set grouped into its display sections, and its one-line summary. */
-import type { ItemChange, ModelDiff } from './model-diff';
+import type { DiffSection, ItemChange, KindCounts, ModelDiff } from './diff-types';
 
-export interface KindCounts {
-  added: number;
-  changed: number;
-  removed: number;
-}
-
-export interface DiffSection {
-  title: string;
-  changes: ItemChange[];
-  counts: KindCounts;
-}
+export type { DiffSection, KindCounts } from './diff-types';
 
 const SECTIONS = [
   ['Elements', 'elements'],

@@ -15,12 +15,8 @@ import {
 } from '../../core/session/commands';
 import type { Command } from '../../core/session/command';
 import type { NotationOffer } from '../editor/details';
-import {
-  NO_PROPERTY_HELP,
-  type DefinedProperty,
-  type PropertyHelp,
-  type ViolationMark,
-} from '../editor/state/annotations';
+import type { DefinedProperty, PropertyHelp } from '../../workspace/property-definitions';
+import { NO_PROPERTY_HELP, type ViolationMark } from '../editor/state/annotations';
 
 const SMALL = readFileSync(
   resolve(__dirname, '../../../../shared/testdata/models/gemma-small.archimate'),

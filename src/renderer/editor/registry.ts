@@ -6,7 +6,8 @@
 import type { Component } from 'vue';
 import { isSeparator, isSubmenu, type Menu, type MenuEntry } from '../../core/menu';
 import type { IconName } from '../icons';
-import { NO_PROPERTY_HELP, type PropertyHelp, type ViolationMark } from './state/annotations';
+import type { PropertyHelp } from '../../workspace/property-definitions';
+import { NO_PROPERTY_HELP, type ViolationMark } from './state/annotations';
 import type { PaletteItem } from './state/palette-item';
 import { viewSet as makeViewSet, type Area, type ViewSet } from './state/layout/workbench';
 

@@ -18,7 +18,7 @@ import {
   SCRIPT_API_DTS,
 } from '../../scripting/sandbox/types';
 import { amkitTypeLibs, distSourcePath } from '../../scripting/type-libs';
-import type { RunMarker } from '../workspace/script-documents';
+import type { RunMarker } from './editor-text';
 import { MARKER_OWNER, markRange, modelAddress } from './editor-text';
 
 export { monaco };

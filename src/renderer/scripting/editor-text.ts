@@ -3,7 +3,12 @@
  * text model, the one error mark of a run, and where an inserted example goes. Plain functions
  * over line texts, so they are tested without the editor.
  */
-import type { RunMarker } from '../workspace/script-documents';
+/** Where a run failed, as its error mark shows it. */
+export interface RunMarker {
+  line: number;
+  column?: number;
+  message: string;
+}
 
 /** The owner of the run's error marks on a text model. */
 export const MARKER_OWNER = 'script-run';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { opened } from '../../../tests/fixtures/editor-test-kit';
 import type { WorkspaceRef, WorkspaceService } from '../../platform/adapter';
-import type { DefinedProperty, PropertyHelp } from '../editor/state/annotations';
+import type { DefinedProperty, PropertyHelp } from '../../workspace/property-definitions';
 import { setUpApp } from '../features';
 
 const STATUS = {

@@ -17,6 +17,7 @@ import { EXAMPLES, type ScriptExample } from '../../scripting/reference';
 import type { FileStatus } from '../../platform/adapter';
 import type { WorkspaceHandle, WorkspaceHistory } from './workspace';
 import { newScriptSource, type Library, type LibraryEntry } from '../../workspace/envelope';
+import type { RunMarker } from '../scripting/editor-text';
 import type { ScriptDecision, ScriptRunResult } from '../scripting/script-runs';
 
 export const CONSOLE = '#console';
@@ -67,12 +68,6 @@ export type OutputLine =
   | { kind: 'result'; text: string; concepts?: string[]; prose?: true }
   | { kind: 'note'; text: string }
   | { kind: 'error'; error: ScriptError };
-
-export interface RunMarker {
-  line: number;
-  column?: number;
-  message: string;
-}
 
 export interface ScriptRun {
   lines: OutputLine[];

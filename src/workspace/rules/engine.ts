@@ -9,7 +9,7 @@ import type { Archimate, Concept, Element, Relationship } from 'amkit';
 import { isRelationshipType } from '../../core/browse/relationship-types';
 import { SEVERITIES, type Library, type Severity, type Via } from '../envelope';
 import { compareBase as baseCompare } from '../../core/browse/property-keys';
-import type { TemplateChoice } from './templates';
+import type { TemplateChoice } from './template-choice';
 
 export const DEFAULT_SEVERITY: Severity = 'error';
 /** The longest stretch a run computes between two hand-backs to the event loop. */

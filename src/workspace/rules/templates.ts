@@ -18,6 +18,7 @@ import {
 } from '../envelope';
 import { compareBase as baseCompare } from '../../core/browse/property-keys';
 import { DEFAULT_SEVERITY, viaProblem, type Rule } from './engine';
+import type { TemplateChoice } from './template-choice';
 
 export const RULE_TEMPLATES = ['required', 'allowed-values', 'related-property'] as const;
 export type RuleTemplate = (typeof RULE_TEMPLATES)[number];
@@ -46,24 +47,12 @@ export const DIRECTION_INFO: Readonly<Record<Direction, { label: string; phrase:
 
 export const RULE_FOLDER = 'rules';
 
-export interface RequiredParams {
-  property: string;
-}
-export interface AllowedValuesParams {
-  property: string;
-  values: string[];
-}
-export interface RelatedPropertyParams {
-  property: string;
-  relationshipType: string;
-  direction: Direction;
-  relatedProperty: string;
-}
-
-export type TemplateChoice =
-  | { template: 'required'; params: RequiredParams }
-  | { template: 'allowed-values'; params: AllowedValuesParams }
-  | { template: 'related-property'; params: RelatedPropertyParams };
+export type {
+  AllowedValuesParams,
+  RelatedPropertyParams,
+  RequiredParams,
+  TemplateChoice,
+} from './template-choice';
 
 /** What a rule is made of besides its check: the Rules screen's form, or a script's options. */
 export interface RuleEnvelope {

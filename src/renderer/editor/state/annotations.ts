@@ -3,6 +3,8 @@
  * property help, and the hover text of a violation mark.
  */
 
+import type { PropertyHelp } from '../../../workspace/property-definitions';
+
 export type Severity = 'error' | 'warning' | 'info';
 
 export interface Violation {
@@ -15,25 +17,6 @@ export interface Violation {
 export interface ViolationMark {
   severity: Severity;
   violations: Violation[];
-}
-
-/** What a workspace defines for one property of a type: the inspector's hints and checks. */
-export interface DefinedProperty {
-  name: string;
-  /** "enum" when it has allowed values, else its datatype. */
-  kind: string;
-  /** The allowed values in their order, or null when any value may be typed. */
-  choices: readonly string[] | null;
-  tip: string;
-  /** Why the value does not fit, or null when it does. */
-  problem(value: string): string | null;
-}
-
-/** Property definitions by type, as a workspace supplies them; `D` is one definition. */
-export interface PropertyHelp<D = unknown> {
-  names(type: string): string[];
-  definition(key: string, type: string): D | undefined;
-  unset(type: string, keys: readonly string[]): D[];
 }
 
 export const NO_PROPERTY_HELP: PropertyHelp<never> = Object.freeze({

@@ -3,7 +3,7 @@
  * property help: one row per property, the known keys and the texts of its hints.
  */
 import type { PropertyEntry } from '../details';
-import type { DefinedProperty, PropertyHelp } from './annotations';
+import type { DefinedProperty, PropertyHelp } from '../../../workspace/property-definitions';
 
 export interface PropertyRow {
   key: string;
