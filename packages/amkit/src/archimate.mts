@@ -42,6 +42,7 @@ import {
   type PropertyEntry,
   rootPart,
   type RootPart,
+  VIEW_TYPES,
   viewPart,
   type ViewPart,
 } from './parts.mjs';
@@ -233,6 +234,19 @@ interface Lists {
   at?: Map<ItemPart, number>;
 }
 
+/** Whether a record's folder (and every folder in it) holds views alone, as a Views folder should. */
+function onlyViews(folder: unknown): boolean {
+  if (typeof folder !== 'object' || folder === null) return false;
+  const { items, folders } = folder as Loose;
+  if (items !== undefined && !Array.isArray(items)) return false;
+  if (folders !== undefined && !Array.isArray(folders)) return false;
+  for (const item of (items as unknown[] | undefined) ?? []) {
+    const type = typeof item === 'object' && item !== null ? (item as Loose).type : undefined;
+    if (typeof type !== 'string' || !VIEW_TYPES.has(type)) return false;
+  }
+  return ((folders as unknown[] | undefined) ?? []).every(onlyViews);
+}
+
 function listPlaces(lists: Lists): Map<ItemPart, number> {
   const at = new Map<ItemPart, number>();
   for (const list of [lists.elements, lists.relationships, lists.views])
@@ -321,6 +335,14 @@ export class Archimate {
   #lookups: ModelIndex;
   /** A deferred snapshot's record, read into the tree when the model is first used. */
   #pending: ModelSnapshot | undefined;
+  /**
+   * A deferred record's Views folder, read when something first needs views, diagrams or the
+   * whole tree: the views are most of a large model, and a script that reads only concepts never
+   * needs them. Until then the tree holds an empty Views folder of the same id.
+   */
+  #pendingViews: unknown;
+  /** False while a lookup that needs concepts alone runs, so that the views stay unread. */
+  #viewsWanted = true;
   /** The tree as made or restored, before any change. */
   #made: RootPart | undefined;
   #lists: Lists | undefined;
@@ -338,25 +360,59 @@ export class Archimate {
   }
 
   get #root(): RootPart {
-    if (this.#pending !== undefined) this.#readPending();
+    this.#read();
     return this.#stored;
   }
   set #root(root: RootPart) {
     this.#stored = root;
   }
   get #index(): ModelIndex {
-    if (this.#pending !== undefined) this.#readPending();
+    this.#read();
     return this.#lookups;
   }
   set #index(index: ModelIndex) {
     this.#lookups = index;
   }
 
+  #read(): void {
+    if (this.#pending !== undefined) this.#readPending();
+    if (this.#pendingViews !== undefined && this.#viewsWanted) this.#readViews();
+  }
+
   #readPending(): void {
     const snapshot = this.#pending!;
     this.#pending = undefined;
-    this.restore(snapshot);
+    const views = (snapshot as { folders?: Loose } | null)?.folders?.diagrams;
+    if (onlyViews(views)) {
+      const { id, name } = views as Loose;
+      const record = snapshot as unknown as Loose;
+      const folders = { ...(record.folders as Loose), diagrams: { id, name, type: 'diagrams' } };
+      this.restore({ ...record, folders } as unknown as ModelSnapshot);
+      this.#pendingViews = views;
+    } else this.restore(snapshot);
     this.#made = this.#stored;
+  }
+
+  #readViews(): void {
+    const views = this.#pendingViews;
+    this.#pendingViews = undefined;
+    const made = this.#stored === this.#made;
+    const root = this.#stored;
+    // The concept folders are parts already and pass as they are; only the views are read.
+    this.restore({ ...root, folders: { ...root.folders, diagrams: views } } as unknown as ModelSnapshot);
+    if (made) this.#made = this.#stored;
+  }
+
+  /** Runs a lookup of concepts alone, leaving a deferred model's views unread. */
+  #onConcepts<T>(lookup: () => T): T {
+    if (this.#pending === undefined && this.#pendingViews === undefined) return lookup();
+    const wanted = this.#viewsWanted;
+    this.#viewsWanted = false;
+    try {
+      return lookup();
+    } finally {
+      this.#viewsWanted = wanted;
+    }
   }
 
   static fromXml(text: string): Archimate {
@@ -396,6 +452,8 @@ export class Archimate {
    */
   isPristine(): boolean {
     if (this.#pending !== undefined) return true;
+    // Every change reads the views first: while they are unread, nothing changed.
+    if (this.#pendingViews !== undefined) return this.#stored === this.#made;
     return this.#made !== undefined && this.#tree() === this.#made;
   }
 
@@ -480,14 +538,16 @@ export class Archimate {
   // ----- lookups
 
   listElements(): Element[] {
-    return this.#getLists().elements.map((c) => conceptRecord(c) as Element);
+    return this.#onConcepts(() => this.#getLists().elements.map((c) => conceptRecord(c) as Element));
   }
   /** How many `listElements` answers, without making their records. */
   countElements(): number {
-    return this.#getLists().elements.length;
+    return this.#onConcepts(() => this.#getLists().elements.length);
   }
   listRelationships(): Relationship[] {
-    return this.#getLists().relationships.map((c) => conceptRecord(c) as Relationship);
+    return this.#onConcepts(() =>
+      this.#getLists().relationships.map((c) => conceptRecord(c) as Relationship),
+    );
   }
   listViews(filter?: { type?: ViewType }): View[] {
     const views = this.#getLists().views;
@@ -495,13 +555,14 @@ export class Archimate {
     return (type === undefined ? views : views.filter((v) => v.type === type)).map(viewRecord);
   }
   getElement(id: string): ModelObject | undefined {
-    const c = this.#index.concepts.get(id);
+    const c = this.#onConcepts(() => this.#index.concepts.get(id));
     if (c) return conceptRecord(c);
     const v = this.#index.views.get(id);
     return v ? viewRecord(v) : undefined;
   }
   getRelationship(id: string): Relationship | undefined {
-    const c = this.#index.concepts.get(id);
+    // The Views folder of a deferred record holds views alone, so no relationship waits there.
+    const c = this.#onConcepts(() => this.#index.concepts.get(id));
     return c && isRelationshipPart(c) ? (conceptRecord(c) as Relationship) : undefined;
   }
   getView(id: string): View | null {
@@ -523,6 +584,9 @@ export class Archimate {
     }
   }
   findRelationshipsForElement(id: string, direction: Direction = 'both'): Relationship[] {
+    return this.#onConcepts(() => this.#relationshipsAt(id, direction));
+  }
+  #relationshipsAt(id: string, direction: Direction): Relationship[] {
     const ids = new Set<string>();
     if (direction !== 'target') for (const r of this.#index.bySource.get(id) ?? []) ids.add(r);
     if (direction !== 'source') for (const r of this.#index.byTarget.get(id) ?? []) ids.add(r);
@@ -548,12 +612,15 @@ export class Archimate {
     if (!ELEMENT_TYPES.has(type) && !RELATIONSHIP_TYPES.has(type)) {
       refuse(`“${String(type)}” is not an ArchiMate element or relationship type.`);
     }
-    const lists = this.#getLists();
+    const lists = this.#onConcepts(() => this.#getLists());
     const from = RELATIONSHIP_TYPES.has(type) ? lists.relationships : lists.elements;
     return from.filter((c) => c.type === type).map((c) => conceptRecord(c) as Element);
   }
   /** The elements within `hops` relationships of an element: the start first, then by distance. */
   findReachableElements(id: string, hops: number, options: ReachableOptions = {}): Element[] {
+    return this.#onConcepts(() => this.#reachable(id, hops, options));
+  }
+  #reachable(id: string, hops: number, options: ReachableOptions): Element[] {
     const start = this.#index.concepts.get(id);
     if (!start || isRelationshipPart(start)) return [];
     const types = options.relationshipTypes ? new Set(options.relationshipTypes) : undefined;
@@ -1002,12 +1069,14 @@ export class Archimate {
   }
 
   #getLists(): Lists {
+    // Reading first: views read now make the lists anew.
+    const index = this.#index;
     if (!this.#lists) {
       this.#flush();
       const lists: Lists = { elements: [], relationships: [], views: [] };
-      const { concepts, views } = this.#index;
+      const { concepts, views } = index;
       // Without duplicate ids every item is the one its id is indexed by.
-      const all = this.#index.duplicates.size === 0;
+      const all = index.duplicates.size === 0;
       const walk = (f: FolderPart) => {
         for (const sub of f.folders) walk(sub);
         for (const item of f.items) {

@@ -158,9 +158,14 @@ function facts(m: Archimate, probe: readonly string[]) {
   };
 }
 
-it.each([1, 2, 3])(
-  'gives the same model as one made afresh for each change, over a seeded run of single-item changes (seed %i)',
-  (seed) => {
+it.each([
+  [1, 'read from its file'],
+  [2, 'read from its file'],
+  [3, 'deferred from its snapshot'],
+  [4, 'deferred from its snapshot'],
+] as const)(
+  'gives the same model as one made afresh for each change, over a seeded run of single-item changes (seed %i, %s)',
+  (seed, made) => {
     const rnd = random(seed);
     vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((a: ArrayBufferView) => {
       const bytes = a as Uint8Array;
@@ -168,8 +173,10 @@ it.each([1, 2, 3])(
       for (let i = 0; i < bytes.length; i++) bytes[i] = i < 4 ? (n >>> (8 * i)) & 0xff : 0xa5;
       return a;
     });
-    const changed = Archimate.fromXml(SMALL);
-    let fresh = JSON.stringify(changed.snapshot());
+    const read = Archimate.fromXml(SMALL);
+    let fresh = JSON.stringify(read.snapshot());
+    const changed =
+      made === 'read from its file' ? read : Archimate.fromSnapshot(JSON.parse(fresh), { deferred: true });
     let checks = 0;
     let nextCheck = 1;
     for (let step = 0; step < 300; step++) {

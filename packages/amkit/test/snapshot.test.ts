@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Archimate, ArchimateParseError, type Element, type ModelSnapshot } from 'amkit';
 import { json, smallModel } from './fixture.ts';
 
+type Loose = Record<string, unknown>;
+
 describe('snapshots', () => {
   it('gives equal JSON for equal models, whatever their history', () => {
     const a = smallModel();
@@ -115,6 +117,47 @@ describe('snapshots', () => {
     expect(smallModel().isPristine()).toBe(true);
     const bad = Archimate.fromSnapshot({ model: {} } as unknown as ModelSnapshot, { deferred: true });
     expect(() => bad.listElements()).toThrow(ArchimateParseError);
+  });
+
+  it.each([
+    ['views alone in the Views folder', (r: Loose) => r],
+    [
+      'a concept in the Views folder',
+      (r: Loose) => {
+        const diagrams = (r.folders as Record<string, Loose>).diagrams;
+        (diagrams.items as unknown[]).push({ id: 'odd', type: 'Node', name: 'Odd' });
+        return r;
+      },
+    ],
+  ])('answers a deferred model as the model read at once (%s)', (_name, shape) => {
+    const text = JSON.stringify(shape(JSON.parse(json(smallModel())) as Loose));
+    const eager = Archimate.fromSnapshot(JSON.parse(text));
+    const deferred = Archimate.fromSnapshot(JSON.parse(text), { deferred: true });
+    const concepts = (m: Archimate) => ({
+      elements: m.listElements(),
+      count: m.countElements(),
+      relationships: m.listRelationships(),
+      ends: m.listElements().map((e) => m.findRelationshipsForElement(e.id)),
+      reach: m.findReachableElements('a1', 2),
+      actors: m.findElementsByType('BusinessActor'),
+      lookups: ['a1', 'r1'].map((id) => [m.getElement(id), m.getRelationship(id)]),
+    });
+    expect(JSON.stringify(concepts(deferred))).toBe(JSON.stringify(concepts(eager)));
+    expect(deferred.isPristine()).toBe(true);
+    const views = (m: Archimate) => ({
+      views: m.listViews(),
+      view: m.getView('v1'),
+      lookups: ['v1', 'odd', 'nothing'].map((id) => [m.getElement(id), m.getRelationship(id)]),
+      known: ['s1', 'c1', 'g1', 'v1'].map((id) => m.hasId(id)),
+      issues: m.validateModel(),
+      snapshot: json(m),
+    });
+    expect(JSON.stringify(views(deferred))).toBe(JSON.stringify(views(eager)));
+    expect(deferred.isPristine()).toBe(true);
+    deferred.updateElement('a1', { name: 'Ann' });
+    eager.updateElement('a1', { name: 'Ann' });
+    expect(json(deferred)).toBe(json(eager));
+    expect(deferred.isPristine()).toBe(false);
   });
 
   it('refuses a concept with a field of the wrong kind', () => {

@@ -176,10 +176,17 @@
     return value instanceof HelpText;
   }
 
+  // What the copy gives for an id is a view when its type is a view's; asking for the view
+  // itself would read the copy's views, which a script that reads concepts never needs.
+  var VIEW_KINDS = ['ArchimateDiagramModel', 'SketchModel', 'CanvasModel'];
+  function conceptRecord(found) {
+    return found !== undefined && VIEW_KINDS.indexOf(found.type) < 0 ? found : undefined;
+  }
+
   function isConcept(entry) {
     if (entry === null || typeof entry !== 'object') return false;
     if (typeof entry.id !== 'string' || typeof entry.type !== 'string') return false;
-    return copy.getElement(entry.id) !== undefined && copy.getView(entry.id) === null;
+    return conceptRecord(copy.getElement(entry.id)) !== undefined;
   }
 
   function conceptsOf(value) {
@@ -200,8 +207,7 @@
   };
 
   function conceptOf(id) {
-    var found = typeof id === 'string' ? copy.getElement(id) : undefined;
-    return found !== undefined && copy.getView(id) === null ? found : undefined;
+    return typeof id === 'string' ? conceptRecord(copy.getElement(id)) : undefined;
   }
 
   function requireConcept(id) {
