@@ -1,0 +1,329 @@
+/**
+ * Big models through the real window, where the user waits: choosing a file to the drawn tree
+ * and largest view, a 14.7 MB text carried each way through the bridge, the writer after a
+ * one-shape move, and Ctrl+S to the written file and to its backup, with the longest stall of
+ * the host's event loop and the page's long tasks meanwhile. The figures of main before the
+ * bridge carried bodies over HTTP and the writer kept texts are printed beside each goal.
+ */
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { Archimate } from 'amkit';
+import type { RootPart } from 'amkit/dist/src/parts';
+import { writeModel } from 'amkit/dist/src/xml-writer';
+import { BackupStore } from '../src/core/vcs/backup-store';
+import { parseModelFile, serializeModel } from '../src/core/model-io/model-file';
+import { Session } from '../src/core/session/session';
+import { setShapeBounds } from '../src/core/session/view-bounds';
+import { CHANNELS } from '../src/platform/desktop/channels';
+import { ChromiumShell } from '../src/platform/desktop/chromium-shell';
+import { UNSAVED_CHANGES_BOX } from '../src/platform/desktop/main';
+import { ScriptedDialogs } from '../src/platform/desktop/scripted-dialogs';
+import { startTestHost, type RunningHost } from '../tests/browser/harness';
+import { objectCount, spread, TESTDATA, testModel, time, type BenchRow } from './harness';
+import { syntheticModel } from './synthetic';
+
+const OPENS = 5;
+const SAVES = 20;
+const CARRIES = 9;
+
+/** A row whose goal names the figure main had before, as the issue measured it. */
+function goal(
+  name: string,
+  t: { median: number; p95?: number },
+  limit: number,
+  before: string,
+  on: 'median' | 'p95' = 'median',
+): BenchRow {
+  const value = on === 'p95' ? (t.p95 ?? t.median) : t.median;
+  return {
+    name,
+    median: t.median,
+    p95: t.p95,
+    goal: `${on === 'p95' ? 'p95 ' : ''}<= ${limit} ms (before: ${before})`,
+    ok: value <= limit,
+  };
+}
+
+function largestView(text: string): { name: string; objects: number } {
+  const model = Archimate.fromXml(text);
+  return model
+    .listViews({ type: 'ArchimateDiagramModel' })
+    .map((v) => ({ name: v.name ?? '', objects: objectCount(v.children) }))
+    .sort((a, b) => b.objects - a.objects)[0];
+}
+
+const frame = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+
+/** Opens a view by its name from the model browser and waits for its first frame. */
+async function openView(page: Page, name: string): Promise<number> {
+  await page.getByRole('searchbox', { name: 'Filter by name' }).fill(name);
+  const row = page.locator('[role="treeitem"].tree-view').filter({ has: page.locator(`text="${name}"`) });
+  const t = performance.now();
+  await row.first().dblclick();
+  await page.waitForFunction(
+    (n) =>
+      document.querySelector('.editor-group .tab-trigger[data-state="active"]')?.textContent?.trim() === n &&
+      document.querySelectorAll('.editor-group [data-testid="view-shape"]').length > 0,
+    name,
+  );
+  await frame(page);
+  return performance.now() - t;
+}
+
+/** A fresh page with no model, then Ctrl+O on `file`: the time to the drawn tree and to the view. */
+async function openOnce(
+  run: RunningHost,
+  file: string,
+  view: string,
+): Promise<{ tree: number; view: number }> {
+  const { page } = run;
+  if ((await page.title()).startsWith('*')) run.dialogs.answer(0);
+  await page.reload();
+  await page.waitForSelector('html[data-resumed]');
+  await page.locator('.workbench').click({ position: { x: 600, y: 400 } });
+  run.dialogs.answer(file);
+  const t0 = performance.now();
+  await page.keyboard.press('Control+o');
+  await page.waitForFunction(
+    () => /elements — Grevanta$/.test(document.title) && document.querySelector('[role="treeitem"]') !== null,
+    undefined,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  await frame(page);
+  const tree = performance.now() - t0;
+  return { tree, view: await openView(page, view) };
+}
+
+/** The bridge alone: handlers that answer at once, so only the carrying is timed. */
+async function carried(text: string): Promise<{ toPage: number[]; toHost: number[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'window-bench-carry-'));
+  const shell = new ChromiumShell({
+    dialogs: new ScriptedDialogs(),
+    pageDir: join(dir, 'none'),
+    headless: true,
+  });
+  shell.setUserData(dir);
+  shell.handle(CHANNELS.open, () => ({ ref: { name: 'm.archimate', path: '/m.archimate' }, text }));
+  shell.handle(CHANNELS.save, (_source, _ref, sent) => {
+    if (typeof sent !== 'string' || sent.length < text.length) throw new Error('The text did not arrive.');
+    return null;
+  });
+  shell.createWindow({
+    width: 1200,
+    height: 800,
+    title: 'Grevanta',
+    pageArguments: [],
+    devUrl: null,
+    unloadBox: UNSAVED_CHANGES_BOX,
+  });
+  try {
+    await shell.whenOpened();
+    return await shell.currentPage!.evaluate(async (count) => {
+      type Platform = {
+        openModelFile(): Promise<{ ref: unknown; text: string }>;
+        saveModelFile(ref: unknown, text: string): Promise<unknown>;
+      };
+      const { platform } = window as unknown as { platform: Platform };
+      const toPage: number[] = [];
+      const toHost: number[] = [];
+      for (let i = 0; i <= count; i++) {
+        let t = performance.now();
+        const file = await platform.openModelFile();
+        const a = performance.now() - t;
+        const next = file.text + i;
+        t = performance.now();
+        await platform.saveModelFile(file.ref, next);
+        const b = performance.now() - t;
+        // The first round warms up.
+        if (i > 0) {
+          toPage.push(a);
+          toHost.push(b);
+        }
+      }
+      return { toPage, toHost };
+    }, CARRIES);
+  } finally {
+    await shell.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** `serializeModel` after a one-shape move on the largest view, in this process. */
+async function serializeAfterMove(text: string, viewName: string) {
+  const opened = parseModelFile(text);
+  const session = new Session(opened.archimate);
+  const view = opened.archimate.listViews().find((v) => v.name === viewName)!;
+  // Every part written afresh, as every save was before the writer kept texts.
+  const whole = await time(() => writeModel(opened.archimate.snapshot() as unknown as RootPart, false), 3);
+  let n = 0;
+  const moved = await time(() => {
+    const shape = opened.archimate.getView(view.id)!.children[0];
+    session.commit(
+      setShapeBounds(opened.archimate, view.id, shape.id, {
+        ...shape.bounds,
+        x: shape.bounds.x + (n++ % 2 ? -1 : 1),
+      }),
+    );
+    return serializeModel(opened);
+  }, 15);
+  return { whole, moved };
+}
+
+interface SaveFigures {
+  written: number[];
+  backedUp: number[];
+  stall: number;
+  longTasks: number[];
+}
+
+/** Ctrl+S after a one-shape move by the arrow key, `SAVES` times, in the real window. */
+async function saves(run: RunningHost): Promise<SaveFigures> {
+  const { page } = run;
+  await page
+    .locator('.editor-group [data-testid="view-shape"][data-concept]')
+    .first()
+    .click({ position: { x: 4, y: 4 } });
+  // The end of each backup, on this process's clock, which the page's Ctrl+S is timed on too.
+  const ends: number[] = [];
+  const snapshot = BackupStore.prototype.snapshot;
+  BackupStore.prototype.snapshot = async function (this: BackupStore, ...args) {
+    const result = await snapshot.apply(this, args);
+    ends.push(performance.now());
+    return result;
+  };
+  // Long tasks of the page while a save and its backup run, not those of the moves between.
+  type Watch = { longTasks: number[]; saving: boolean };
+  await page.evaluate(() => {
+    const w = window as unknown as Watch;
+    w.longTasks = [];
+    w.saving = false;
+    new PerformanceObserver((list) => {
+      if (w.saving) for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const saving = (on: boolean) => page.evaluate((on) => void ((window as unknown as Watch).saving = on), on);
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  const written: number[] = [];
+  const backedUp: number[] = [];
+  try {
+    for (let i = 0; i <= SAVES; i++) {
+      await page.keyboard.press(i % 2 ? 'ArrowLeft' : 'ArrowRight');
+      await page.waitForFunction(() => document.title.startsWith('*'), undefined, { polling: 'raf' });
+      await frame(page);
+      const before = ends.length;
+      if (i === 1) loop.enable();
+      if (i > 0) await saving(true);
+      const t0 = performance.now();
+      await page.keyboard.press('Control+s');
+      await page.waitForFunction(() => !document.title.startsWith('*'), undefined, { polling: 'raf' });
+      const w = performance.now() - t0;
+      while (ends.length === before) await new Promise((done) => setTimeout(done, 2));
+      // Tasks the page had queued by then are still reported to the observer.
+      await frame(page);
+      await saving(false);
+      // The first round warms up.
+      if (i > 0) {
+        written.push(w);
+        backedUp.push(ends[before] - t0);
+      }
+    }
+  } finally {
+    loop.disable();
+    BackupStore.prototype.snapshot = snapshot;
+  }
+  const longTasks = await page.evaluate(() => (window as unknown as Watch).longTasks);
+  return { written, backedUp, stall: loop.max / 1e6, longTasks };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const text = testModel('gemma-large.archimate');
+  const large = largestView(text);
+
+  const carry = await carried(text);
+  rows.push(goal('14.7 MB text carried host to page (bridge alone)', spread(carry.toPage), 60, '~900 ms'));
+  rows.push(goal('14.7 MB text carried page to host (bridge alone)', spread(carry.toHost), 60, '~590 ms'));
+
+  const serialized = await serializeAfterMove(text, large.name);
+  rows.push({ name: 'the model written afresh, gemma-large', ...serialized.whole });
+  rows.push(goal('serializeModel after a one-shape move, gemma-large', serialized.moved, 30, '~330 ms'));
+
+  execFileSync('npx', ['vite', 'build'], { cwd: resolve(import.meta.dirname, '..'), stdio: 'ignore' });
+  const dir = mkdtempSync(join(tmpdir(), 'window-bench-'));
+  const file = join(dir, 'gemma-large.archimate');
+  copyFileSync(resolve(TESTDATA, 'models', 'gemma-large.archimate'), file);
+  const synthText = syntheticModel(25000, 1000, 40);
+  const synth = join(dir, 'synthetic-75k.archimate');
+  writeFileSync(synth, synthText);
+  const synthView = largestView(synthText);
+  const run = await startTestHost();
+  try {
+    await run.page.waitForSelector('html[data-resumed]');
+    // Interleaved, so a busy spell of the machine falls on both models alike.
+    const gemma: { tree: number; view: number }[] = [];
+    const synthetic: { tree: number; view: number }[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      synthetic.push(await openOnce(run, synth, synthView.name));
+      gemma.push(await openOnce(run, file, large.name));
+    }
+    rows.push(
+      goal('choose file to drawn tree, gemma-large', spread(gemma.map((o) => o.tree)), 700, '1.5–2.1 s'),
+    );
+    rows.push(
+      goal(
+        `choose file to largest view drawn (${large.objects} objects), gemma-large`,
+        spread(gemma.map((o) => o.tree + o.view)),
+        1000,
+        '2.0–2.6 s',
+      ),
+    );
+    rows.push({ name: 'of which: the view from its double-click', ...spread(gemma.map((o) => o.view)) });
+    rows.push(
+      goal(
+        `choose file to largest view drawn (${synthView.objects} objects), 75k synthetic`,
+        spread(synthetic.map((o) => o.tree + o.view)),
+        1500,
+        '1.8 s',
+      ),
+    );
+
+    // The window ends on gemma-large with its largest view open.
+    const saved = await saves(run);
+    rows.push(
+      goal(
+        'Ctrl+S to written after a one-shape move, gemma-large',
+        spread(saved.written),
+        150,
+        '~0.95 s',
+        'p95',
+      ),
+    );
+    rows.push(
+      goal('Ctrl+S to its backup done, gemma-large', spread(saved.backedUp), 400, '1.4–1.6 s', 'p95'),
+    );
+    rows.push({
+      name: 'longest host event-loop stall during those saves',
+      median: saved.stall,
+      unit: 'ms',
+      goal: '<= 50 ms',
+      ok: saved.stall <= 50,
+    });
+    const longest = Math.max(0, ...saved.longTasks);
+    rows.push({
+      name: `longest page task during those saves (${saved.longTasks.length} over 50 ms)`,
+      median: longest,
+      unit: 'ms',
+      goal: '<= 50 ms',
+      ok: longest <= 50,
+    });
+  } finally {
+    await run.shutdown();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
