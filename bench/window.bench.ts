@@ -99,8 +99,11 @@ async function openOnce(
   return { tree, view: await openView(page, view) };
 }
 
-/** The bridge alone: handlers that answer at once, so only the carrying is timed. */
-async function carried(text: string): Promise<{ toPage: number[]; toHost: number[] }> {
+/**
+ * The bridge alone: handlers that answer at once, so only the carrying is timed. The page's first
+ * carry of a text is the whole of it; a save after a small change carries the change alone.
+ */
+async function carried(text: string): Promise<{ toPage: number[]; toHost: number[]; changed: number[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'window-bench-carry-'));
   const shell = new ChromiumShell({
     dialogs: new ScriptedDialogs(),
@@ -131,21 +134,27 @@ async function carried(text: string): Promise<{ toPage: number[]; toHost: number
       const { platform } = window as unknown as { platform: Platform };
       const toPage: number[] = [];
       const toHost: number[] = [];
+      const changed: number[] = [];
       for (let i = 0; i <= count; i++) {
         let t = performance.now();
         const file = await platform.openModelFile();
         const a = performance.now() - t;
-        const next = file.text + i;
+        // A new start of 100,000 characters: no delta of a text the host holds carries it.
+        const whole = `<!-- ${i} -->`.repeat(10_000) + file.text;
         t = performance.now();
-        await platform.saveModelFile(file.ref, next);
+        await platform.saveModelFile(file.ref, whole);
         const b = performance.now() - t;
+        t = performance.now();
+        await platform.saveModelFile(file.ref, whole.replace('name="', `name="${i} `));
+        const c = performance.now() - t;
         // The first round warms up.
         if (i > 0) {
           toPage.push(a);
           toHost.push(b);
+          changed.push(c);
         }
       }
-      return { toPage, toHost };
+      return { toPage, toHost, changed };
     }, CARRIES);
   } finally {
     await shell.close();
@@ -248,6 +257,10 @@ export async function run(): Promise<BenchRow[]> {
   const carry = await carried(text);
   rows.push(goal('14.7 MB text carried host to page (bridge alone)', spread(carry.toPage), 60, '~900 ms'));
   rows.push(goal('14.7 MB text carried page to host (bridge alone)', spread(carry.toHost), 60, '~590 ms'));
+  rows.push({
+    name: 'of which, after a small change: the delta of the text the host holds',
+    ...spread(carry.changed),
+  });
 
   const serialized = await serializeAfterMove(text, large.name);
   rows.push({ name: 'the model written afresh, gemma-large', ...serialized.whole });

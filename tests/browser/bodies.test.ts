@@ -69,12 +69,15 @@ async function openThroughAdapter(page: Page): Promise<void> {
   });
 }
 
-/** Saves the kept file with one more character, answering the rejection's message if any. */
+/**
+ * Saves the kept file with a long new start made of `mark`, so that the text travels whole as a posted body
+ * rather than as a delta; answers the rejection's message if any.
+ */
 function saveChanged(page: Page, mark: string): Promise<string> {
   return page.evaluate(async (mark) => {
     const w = window as unknown as Page$;
     try {
-      await w.platform.saveModelFile(w.opened!.ref, w.opened!.text + mark);
+      await w.platform.saveModelFile(w.opened!.ref, `${mark.repeat(7_000)}${w.opened!.text}`);
       return 'written';
     } catch (error) {
       return (error as Error).message;
@@ -133,9 +136,10 @@ describe('big bodies through the window', () => {
     expect(sha(readFileSync(join(dir, 'large-copy.archimate')))).toBe(sha(original));
     expect(sha(readFileSync(join(dir, 'large.xml')))).toBe(result.xml);
     expect(sha(readFileSync(join(dir, 'large.png')))).toBe(result.png);
-    // The open's answer came as one fetched body; the four texts and bytes went as posted ones.
+    // The open's answer came as one fetched body; the two saves went as deltas of the text the
+    // host already held, the exports' new text and bytes as posted bodies.
     expect(seen.filter((r) => r.method() === 'GET')).toHaveLength(1);
-    expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(4);
+    expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(2);
     expect(page.isClosed()).toBe(false);
   });
 
@@ -187,7 +191,8 @@ describe('big bodies through the window', () => {
     expect(await saveChanged(page, '<!-- 1 -->')).toBe('written');
     await page.unrouteAll();
     const written = readFileSync(target);
-    expect(written.toString().endsWith('<!-- 1 -->')).toBe(true);
+    expect(written.toString().startsWith('<!-- 1 -->')).toBe(true);
+    expect(used).toMatch(/^[0-9a-f]{32}$/);
 
     for (const id of ['f'.repeat(32), used]) {
       await page.route(`**/${BODY_PATH}`, (route) => route.fulfill({ status: 200, body: id }));
@@ -241,6 +246,25 @@ describe('big bodies through the window', () => {
     release();
     expect(await opened).toBe(readFileSync(join(MODELS, 'gemma-large.archimate'), 'utf8').length);
     await page.unrouteAll();
+  });
+
+  it('sends a delta whose base the host dropped again whole, and writes it', async () => {
+    const { page } = run;
+    const seen = watchBodies(page);
+    const target = copyLarge('dropped.archimate');
+    run.dialogs.answer(target);
+    await openThroughAdapter(page);
+    // As if the host had let go of the text it holds for deltas.
+    (run.shell as unknown as { bodies: { bases: Map<string, string> } }).bodies.bases.clear();
+    const changed = await page.evaluate(async () => {
+      const w = window as unknown as Page$;
+      const text = w.opened!.text.replace('name="', 'name="Dropped ');
+      await w.platform.saveModelFile(w.opened!.ref, text);
+      return text.length;
+    });
+    expect(readFileSync(target, 'utf8').length).toBe(changed);
+    expect(readFileSync(target, 'utf8')).toContain('name="Dropped ');
+    expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { BODY, BODY_KIND, BODY_LIMIT, BodyStore, argumentsOf, keepBodies, restoreBodies } from './bodies';
+import {
+  BODY,
+  BODY_DELTA,
+  BODY_KIND,
+  BODY_LIMIT,
+  BodyStore,
+  MAX_BASES,
+  applyDelta,
+  argumentsOf,
+  deltaOf,
+  keepBodies,
+  restoreBodies,
+} from './bodies';
 
 const SECRET = 'a'.repeat(32);
 const OTHER = 'b'.repeat(32);
@@ -57,12 +69,9 @@ describe('bodies in messages', () => {
     const text = bodies.keep(SECRET, big)!;
     const bytes = bodies.keep(SECRET, new Uint8Array([1, 2]))!;
     const args = [{ name: 'a' }, { [BODY]: text }, { files: [{ data: { [BODY]: bytes } }] }, 3];
-    expect(restoreBodies(bodies, SECRET, args)).toEqual([
-      { name: 'a' },
-      big,
-      { files: [{ data: new Uint8Array([1, 2]) }] },
-      3,
-    ]);
+    expect(restoreBodies(bodies, SECRET, args)).toEqual({
+      value: [{ name: 'a' }, big, { files: [{ data: new Uint8Array([1, 2]) }] }, 3],
+    });
   });
 
   it.each([
@@ -77,13 +86,13 @@ describe('bodies in messages', () => {
       restoreBodies(bodies, SECRET, [{ [BODY]: id }]);
       args = [{ [BODY]: id }];
     } else if (shape === 'mixed') args = [{ [BODY]: id }, { [BODY]: 'nope' }];
-    expect(restoreBodies(bodies, SECRET, args)).toBeNull();
+    expect(restoreBodies(bodies, SECRET, args)).toEqual({ refusal: 'refused' });
   });
 
   it('leaves records that merely share a key with a marker as they are', () => {
     const { bodies } = store();
     const args = [{ [BODY]: 'x', other: 1 }];
-    expect(restoreBodies(bodies, SECRET, args)).toEqual(args);
+    expect(restoreBodies(bodies, SECRET, args)).toEqual({ value: args });
   });
 
   it('keeps texts over the limit and byte arrays of an answer, and nothing else', () => {
@@ -119,5 +128,73 @@ describe('bodies in messages', () => {
   it('answers as it is when no bridge can fetch the bodies', () => {
     const bodies = new BodyStore();
     expect(keepBodies(bodies, SECRET, { text: big })).toEqual({ text: big });
+  });
+});
+
+/** A small deterministic random source, so a failure can be replayed. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe('deltas of texts', () => {
+  it('rebuild every text from its base exactly, over a seeded run of edits', () => {
+    const rnd = random(5);
+    const pieces = ['<a/>', 'ü', '\r\n', '😀', 'x'.repeat(70_000), ' name="n"', '\ud83d'];
+    let base = Array.from({ length: 300 }, () => pieces[Math.floor(rnd() * pieces.length)]).join('');
+    for (let i = 0; i < 300; i++) {
+      const at = Math.floor(rnd() * (base.length + 1));
+      const cut = Math.floor(rnd() * Math.min(50, base.length - at + 1));
+      const text =
+        base.slice(0, at) +
+        pieces[Math.floor(rnd() * pieces.length)].repeat(Math.floor(rnd() * 3)) +
+        base.slice(at + cut);
+      const delta = deltaOf(base, text);
+      expect(applyDelta(base, [delta.start, delta.removed, delta.inserted, 'id'])).toBe(text);
+      // Carried as JSON, as the message does, a split pair of surrogates comes back whole.
+      expect(
+        applyDelta(base, JSON.parse(JSON.stringify([delta.start, delta.removed, delta.inserted, 'id']))),
+      ).toBe(text);
+      base = text;
+    }
+  });
+
+  it.each([
+    ['not a list', 'x'],
+    ['a start past the end', [11, 0, '', 'id']],
+    ['a removal past the end', [5, 6, '', 'id']],
+    ['a negative start', [-1, 0, '', 'id']],
+    ['a fraction', [1.5, 0, '', 'id']],
+    ['no inserted text', [0, 0, 3, 'id']],
+  ])('refuses %s', (_name, delta) => {
+    expect(applyDelta('0123456789', delta)).toBeNull();
+  });
+
+  it('puts a delta back on its base, keeps the result as the next base, and asks again for a lost one', () => {
+    const { bodies } = store();
+    const big = 'y'.repeat(BODY_LIMIT + 10);
+    const id = bodies.keep(SECRET, big, true)!;
+    const next = 'a'.repeat(32);
+    const marker = { [BODY]: id, [BODY_KIND]: 'delta', [BODY_DELTA]: [3, 2, 'zz', next] };
+    const text = 'yyyzz' + 'y'.repeat(BODY_LIMIT + 5);
+    expect(restoreBodies(bodies, SECRET, [marker])).toEqual({ value: [text] });
+    expect(bodies.base(SECRET, next)).toBe(text);
+    expect(bodies.base(OTHER, next)).toBeNull();
+    const gone = { [BODY]: 'b'.repeat(32), [BODY_KIND]: 'delta', [BODY_DELTA]: [0, 0, '', next] };
+    expect(restoreBodies(bodies, SECRET, [gone])).toEqual({ refusal: 'gone' });
+    const unfit = { ...marker, [BODY_DELTA]: [0, big.length + 1, '', next] };
+    expect(restoreBodies(bodies, SECRET, [unfit])).toEqual({ refusal: 'refused' });
+  });
+
+  it('holds only the latest bases, and none of an earlier page', () => {
+    const { bodies } = store();
+    const ids = Array.from({ length: MAX_BASES + 1 }, (_, i) => bodies.keep(SECRET, `text ${i}`, true)!);
+    expect(bodies.base(SECRET, ids[0])).toBeNull();
+    expect(bodies.base(SECRET, ids[MAX_BASES])).toBe(`text ${MAX_BASES}`);
+    bodies.open(OTHER);
+    expect(bodies.base(OTHER, ids[MAX_BASES])).toBeNull();
   });
 });

@@ -22,7 +22,19 @@ export const BODY_KIND = 'kind';
  * A text, a byte array, or the JSON text of a whole request's arguments or a whole answer: a
  * list of a hundred thousand small records would otherwise still fill one message.
  */
-export type BodyKind = 'text' | 'bytes' | 'json';
+export type BodyKind = 'text' | 'bytes' | 'json' | 'delta';
+/**
+ * Beside `BODY` and `BODY_KIND` "delta": a text as a change of a base text both ends hold, given
+ * as `[start, removed, inserted, id]`: the base's first `start` characters, `inserted`, and the
+ * base's characters after `start + removed`; the result becomes a base under `id`. A save after
+ * a small change so carries what changed, not the whole model again.
+ */
+export const BODY_DELTA = 'delta';
+export type Delta = readonly [start: number, removed: number, inserted: string, id: string];
+/** The most base texts the host holds for the bridge: the latest few carried either way. */
+export const MAX_BASES = 4;
+/** The code of the refusal of a delta whose base the host no longer holds: send the whole text. */
+export const BASE_GONE = 'BASE_GONE';
 /** The request header that carries the bridge's secret. */
 export const SECRET_HEADER = 'x-grevanta-bridge';
 /** The path below the page's token under which bodies are posted and fetched. */
@@ -40,10 +52,59 @@ interface Kept {
   timer: ReturnType<typeof setTimeout>;
 }
 
+const ID = /^[0-9a-f]{32}$/;
+
+/** 128 random bits as hex. */
+export function newId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
+/** The length of the common start of `a` and `b`, found by comparing long slices at once. */
+function commonStart(a: string, b: string, max: number): number {
+  let at = 0;
+  for (let step = 1 << 16; step >= 1; step >>= 1)
+    while (at + step <= max && a.slice(at, at + step) === b.slice(at, at + step)) at += step;
+  return at;
+}
+
+/** The length of the common end of `a` and `b`, at most `max`. */
+function commonEnd(a: string, b: string, max: number): number {
+  let n = 0;
+  for (let step = 1 << 16; step >= 1; step >>= 1)
+    while (
+      n + step <= max &&
+      a.slice(a.length - n - step, a.length - n) === b.slice(b.length - n - step, b.length - n)
+    )
+      n += step;
+  return n;
+}
+
+/** Where `text` differs from `base`: the common start and end kept, the rest between them given. */
+export function deltaOf(base: string, text: string): { start: number; removed: number; inserted: string } {
+  const max = Math.min(base.length, text.length);
+  const start = commonStart(base, text, max);
+  const end = commonEnd(base, text, max - start);
+  return { start, removed: base.length - start - end, inserted: text.slice(start, text.length - end) };
+}
+
+/** The text a delta makes of its base; null for a delta that does not fit the base. */
+export function applyDelta(base: string, delta: unknown): string | null {
+  if (!Array.isArray(delta) || delta.length !== 4) return null;
+  const [start, removed, inserted] = delta as unknown[];
+  if (!Number.isInteger(start) || !Number.isInteger(removed) || typeof inserted !== 'string') return null;
+  const s = start as number;
+  const r = removed as number;
+  if (s < 0 || r < 0 || s + r > base.length) return null;
+  return base.slice(0, s) + inserted + base.slice(s + r);
+}
+
 /** The bodies in transit for the one window's bridge. */
 export class BodyStore {
   private secret: string | null = null;
   private readonly kept = new Map<string, Kept>();
+  private readonly bases = new Map<string, string>();
 
   constructor(
     readonly lifetime = BODY_LIFETIME_MS,
@@ -55,6 +116,24 @@ export class BodyStore {
     if (secret === this.secret) return;
     this.secret = secret;
     for (const [id, kept] of this.kept) if (kept.owner !== secret) this.drop(id);
+    this.bases.clear();
+  }
+
+  /** Holds `text` as a base of deltas under `id`, for the current bridge only. */
+  keepBase(owner: unknown, id: string, text: string): void {
+    if (!this.accepts(owner) || !ID.test(id)) return;
+    this.bases.delete(id);
+    this.bases.set(id, text);
+    for (const old of this.bases.keys()) {
+      if (this.bases.size <= MAX_BASES) break;
+      this.bases.delete(old);
+    }
+  }
+
+  /** The base text under `id`, or null. */
+  base(owner: unknown, id: unknown): string | null {
+    if (!this.accepts(owner) || typeof id !== 'string') return null;
+    return this.bases.get(id) ?? null;
   }
 
   /** Whether `secret` is the current bridge's. */
@@ -62,12 +141,14 @@ export class BodyStore {
     return typeof secret === 'string' && this.secret !== null && secret === this.secret;
   }
 
-  /** Keeps `body` for the current bridge and answers its id; null when `owner` is not that bridge. */
-  keep(owner: unknown, body: Body): string | null {
+  /**
+   * Keeps `body` for the current bridge and answers its id; null when `owner` is not that
+   * bridge. A text that is a base of later deltas is also held as one under the same id.
+   */
+  keep(owner: unknown, body: Body, base = false): string | null {
     if (!this.accepts(owner)) return null;
-    const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-      b.toString(16).padStart(2, '0'),
-    ).join('');
+    const id = newId();
+    if (base && typeof body === 'string') this.keepBase(owner, id, body);
     const timer = setTimeout(() => this.drop(id), this.lifetime);
     timer.unref?.();
     this.kept.set(id, { owner: owner as string, body, expires: this.now() + this.lifetime, timer });
@@ -98,12 +179,12 @@ export class BodyStore {
   }
 }
 
-/** A record that stands for a body: its `BODY` and at most its `BODY_KIND`. */
+/** A record that stands for a body: its `BODY` and at most its `BODY_KIND` and `BODY_DELTA`. */
 export function isMarker(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Uint8Array)
     return false;
   const keys = Object.keys(value);
-  return keys.includes(BODY) && keys.every((key) => key === BODY || key === BODY_KIND);
+  return keys.includes(BODY) && keys.every((key) => key === BODY || key === BODY_KIND || key === BODY_DELTA);
 }
 
 /** The marker of a whole message's JSON text, when that text is over the limit. */
@@ -111,17 +192,34 @@ export function isJsonMarker(value: unknown): value is Record<string, unknown> {
   return isMarker(value) && value[BODY_KIND] === 'json';
 }
 
+/** Why a request's bodies could not be put back. */
+export type Refusal = 'refused' | 'gone';
+
 /**
- * The request's arguments with every body put back in place of its marker, or null when one of
- * the markers names no body of this bridge: such a request must not reach its handler.
+ * The request's arguments with every body put back in place of its marker, or why not: a marker
+ * that names no body of this bridge is refused, and such a request must not reach its handler;
+ * a delta whose base is gone asks the bridge for the whole text.
  */
-export function restoreBodies(store: BodyStore, owner: unknown, value: unknown): unknown {
-  let refused = false;
+export function restoreBodies(
+  store: BodyStore,
+  owner: unknown,
+  value: unknown,
+): { value: unknown } | { refusal: Refusal } {
+  let refusal: Refusal | null = null;
   const walk = (item: unknown): unknown => {
-    if (refused) return null;
+    if (refusal !== null) return null;
     if (isMarker(item)) {
+      if (item[BODY_KIND] === 'delta') {
+        const base = store.base(owner, item[BODY]);
+        if (base === null) return ((refusal = 'gone'), null);
+        const delta = item[BODY_DELTA] as Delta;
+        const text = applyDelta(base, delta);
+        if (text === null) return ((refusal = 'refused'), null);
+        store.keepBase(owner, String(delta[3]), text);
+        return text;
+      }
       const body = store.take(owner, item[BODY]);
-      if (body === null) refused = true;
+      if (body === null) refusal = 'refused';
       return body;
     }
     if (Array.isArray(item)) return item.map(walk);
@@ -130,7 +228,7 @@ export function restoreBodies(store: BodyStore, owner: unknown, value: unknown):
     return item;
   };
   const restored = walk(value);
-  return refused ? null : restored;
+  return refusal === null ? { value: restored } : { refusal };
 }
 
 /**
@@ -141,7 +239,10 @@ export function keepBodies(store: BodyStore, owner: unknown, value: unknown): un
   if (!store.accepts(owner)) return value;
   const walk = (item: unknown): unknown => {
     if ((typeof item === 'string' && item.length > BODY_LIMIT) || item instanceof Uint8Array)
-      return { [BODY]: store.keep(owner, item), [BODY_KIND]: item instanceof Uint8Array ? 'bytes' : 'text' };
+      return {
+        [BODY]: store.keep(owner, item, true),
+        [BODY_KIND]: item instanceof Uint8Array ? 'bytes' : 'text',
+      };
     if (Array.isArray(item)) return item.map(walk);
     if (item !== null && typeof item === 'object')
       return Object.fromEntries(Object.entries(item).map(([k, v]) => [k, walk(v)]));

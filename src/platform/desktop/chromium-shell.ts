@@ -14,6 +14,7 @@ import {
   BODY_LIFETIME_MS,
   BODY_PATH,
   BODY_REFUSED,
+  BASE_GONE,
   BodyStore,
   argumentsOf,
   keepBodies,
@@ -302,12 +303,18 @@ export class ChromiumShell implements DesktopShell {
       }
       // Bodies are put back before the handler runs, so its own checks see the plain arguments.
       const sent = argumentsOf(this.bodies, request.token, request.args);
-      const args =
+      const restored =
         sent === null
-          ? null
+          ? { refusal: 'refused' as const }
           : restoreBodies(this.bodies, request.token, Array.isArray(sent) ? decodeBytes(sent) : sent);
-      if (args === null) return { request, reply: { ok: false, message: BODY_REFUSED } };
-      const reply = await answerRequest(this.handlers, sender, request.channel, args);
+      if ('refusal' in restored) {
+        const reply: Reply =
+          restored.refusal === 'gone'
+            ? { ok: false, message: BODY_REFUSED, code: BASE_GONE }
+            : { ok: false, message: BODY_REFUSED };
+        return { request, reply };
+      }
+      const reply = await answerRequest(this.handlers, sender, request.channel, restored.value);
       if (!reply.ok) return { request, reply };
       return { request, reply: { ok: true, value: keepBodies(this.bodies, request.token, reply.value) } };
     };

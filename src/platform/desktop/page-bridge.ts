@@ -8,7 +8,19 @@
  * the message by a single-use id; the bridge's secret goes with each of them and never reaches a
  * page script, since every record that carries it has no prototype a page script could hook.
  */
-import { BODY, BODY_KIND, BODY_LIMIT, SECRET_HEADER, isJsonMarker, isMarker } from './bodies';
+import {
+  BASE_GONE,
+  BODY,
+  BODY_DELTA,
+  BODY_KIND,
+  BODY_LIMIT,
+  BODY_REFUSED,
+  SECRET_HEADER,
+  deltaOf,
+  isJsonMarker,
+  isMarker,
+  newId,
+} from './bodies';
 import { buildAdapter, type BridgeTransport } from './bridge';
 import type { Reply } from './shell';
 
@@ -101,8 +113,14 @@ export function install(config: PageBridgeConfig): void {
       cache: 'no-store' as const,
       redirect: 'error' as const,
     });
-  const upload = async (body: string | Uint8Array): Promise<string> => {
-    const type = typeof body === 'string' ? 'text/plain;charset=UTF-8' : 'application/octet-stream';
+  // The latest big text carried either way, which the host holds too: a base for deltas.
+  let base: { id: string; text: string } | null = null;
+  const upload = async (body: string | Uint8Array, json = false): Promise<string> => {
+    const type = json
+      ? 'application/json'
+      : typeof body === 'string'
+        ? 'text/plain;charset=UTF-8'
+        : 'application/octet-stream';
     // A blob, since the debugging protocol copies a text or byte body into its own records.
     const blob = new Blob([body as BlobPart], { type });
     const response = await fetchBody(route!, bodyInit('POST', { 'content-type': type }, blob));
@@ -114,24 +132,45 @@ export function install(config: PageBridgeConfig): void {
     if (response.status !== 200) throw new Error(BODY_LOST);
     if (marker[BODY_KIND] === 'bytes')
       return new Uint8Array((await apply(responseBytes, response, [])) as ArrayBuffer);
-    return (await apply(responseText, response, [])) as string;
+    const text = (await apply(responseText, response, [])) as string;
+    if (marker[BODY_KIND] === 'text') base = { id: String(marker[BODY]), text };
+    return text;
   };
 
   /**
    * The arguments as sent: big bodies posted and replaced by their markers, byte arrays as
    * base64; null when a body could not be posted.
    */
-  const carryOut = async (args: unknown[]): Promise<{ sent: unknown } | null> => {
-    if (!(await ready)) return { sent: encodeBytes(args) };
+  const carryOut = async (
+    args: unknown[],
+    deltas: boolean,
+  ): Promise<{ sent: unknown; next: { id: string; text: string } | null } | null> => {
+    if (!(await ready)) return { sent: encodeBytes(args), next: null };
     const uploads: Promise<boolean>[] = [];
+    let next: { id: string; text: string } | null = null;
     const big = (value: unknown) =>
       (typeof value === 'string' && value.length > BODY_LIMIT) ||
       (value instanceof Uint8Array && value.byteLength > BODY_LIMIT);
     const walk = (value: unknown): unknown => {
+      if (deltas && big(value) && typeof value === 'string' && base !== null) {
+        const delta = deltaOf(base.text, value);
+        if (delta.inserted.length <= BODY_LIMIT) {
+          next = { id: newId(), text: value };
+          return bare({
+            [BODY]: base.id,
+            [BODY_KIND]: 'delta',
+            [BODY_DELTA]: [delta.start, delta.removed, delta.inserted, next.id],
+          });
+        }
+      }
       if (big(value)) {
         const marker: Record<string, unknown> = bare({ [BODY]: '' });
         const posted = upload(value as string | Uint8Array).then(
-          (id) => ((marker[BODY] = id), true),
+          (id) => {
+            marker[BODY] = id;
+            if (typeof value === 'string') next = { id, text: value };
+            return true;
+          },
           () => false,
         );
         uploads.push(posted);
@@ -146,9 +185,9 @@ export function install(config: PageBridgeConfig): void {
     if (!(await Promise.all(uploads)).every(Boolean)) return null;
     // Many small records still make a big message: then the whole list goes as one body.
     const json = stringify(sent);
-    if (json.length <= BODY_LIMIT) return { sent };
+    if (json.length <= BODY_LIMIT) return { sent, next };
     try {
-      return { sent: bare({ [BODY]: await upload(json), [BODY_KIND]: 'json' }) };
+      return { sent: bare({ [BODY]: await upload(json, true), [BODY_KIND]: 'json' }), next };
     } catch {
       return null;
     }
@@ -180,9 +219,18 @@ export function install(config: PageBridgeConfig): void {
   const transport: BridgeTransport = {
     argv: config.argv,
     invoke: async (channel, args) => {
-      const out = await carryOut(args);
+      let out = await carryOut(args, true);
       if (out === null) return { ok: false, message: BODY_NOT_SENT };
-      const reply = await request(channel, out.sent);
+      let reply = await request(channel, out.sent);
+      if (reply?.ok === false && reply.code === BASE_GONE) {
+        // The host no longer holds the base: the request did not run, and goes again whole.
+        base = null;
+        out = await carryOut(args, false);
+        if (out === null) return { ok: false, message: BODY_NOT_SENT };
+        reply = await request(channel, out.sent);
+      }
+      // The host took the texts, whatever the handler answered: the last is the next base.
+      if (out.next !== null && !(reply?.ok === false && reply.message === BODY_REFUSED)) base = out.next;
       if (reply?.ok !== true || !(await ready)) return reply;
       try {
         return { ok: true, value: await carryIn(reply.value) };

@@ -101,10 +101,13 @@ async function answerBody(
   if (request.method === 'POST' && id === '' && bodies.accepts(secret)) {
     const bytes = await readBody(request);
     if (bytes === null) return send(413, TYPES['.txt'], 'Too large');
-    const binary = request.headers['content-type'] === 'application/octet-stream';
+    const type = request.headers['content-type'];
+    const binary = type === 'application/octet-stream';
+    // A posted text is a base of the bridge's later deltas; a whole message's JSON is not.
     const kept = bodies.keep(
       secret,
       binary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8'),
+      !binary && type !== 'application/json',
     );
     return kept === null ? refuse() : send(200, TYPES['.txt'], kept);
   }
