@@ -187,6 +187,37 @@ export function scalePath(d: string, s: number, dx: number, dy: number): string 
     .join(' ');
 }
 
+/**
+ * The path moved by (dx, dy) in its own numbers, as a translate transform would draw it: arcs keep
+ * their radii. A drawing that holds many moved copies of paths under one filter draws them in one
+ * piece this way, where a transform on each would make the browser composite them one by one.
+ */
+export function movePath(d: string, dx: number, dy: number): string {
+  const x = (c: number) => num(c + dx);
+  const y = (c: number) => num(c + dy);
+  return commands(d)
+    .map(({ op, args }) => {
+      switch (op) {
+        case 'Z':
+          return 'Z';
+        case 'H':
+          return `H${x(args[0])}`;
+        case 'V':
+          return `V${y(args[0])}`;
+        case 'A': {
+          const [rx, ry, rot, large, sweep, ex, ey] = args;
+          return `A${num(rx)},${num(ry)} ${num(rot)} ${large} ${sweep} ${x(ex)},${y(ey)}`;
+        }
+        default: {
+          const pairs: string[] = [];
+          for (let i = 0; i < args.length; i += 2) pairs.push(`${x(args[i])},${y(args[i + 1])}`);
+          return `${op}${pairs.join(' ')}`;
+        }
+      }
+    })
+    .join(' ');
+}
+
 /** 33 points along an arc without rotation, or the end point alone for a degenerate arc. */
 export function arcPoints(
   from: Point,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShapeLayout } from './layout-types';
-import { castsShadow, isShadowLayer, withShadowLayers, type DrawingItem } from './shadows';
+import { castsShadow, isShadowLayer, shadowOutline, withShadowLayers, type DrawingItem } from './shadows';
 
 function shape(
   id: string,
@@ -80,5 +80,14 @@ describe('withShadowLayers', () => {
 
   it('gives an empty view an empty list', () => {
     expect(withShadowLayers([])).toEqual([]);
+  });
+});
+
+describe('shadowOutline', () => {
+  it('is the outline at the shape\'s place, made once per shape record', () => {
+    const at = { ...shape('a', 0), x: 40, y: 12.5, outline: 'M8,0 H112 A8,8 0 0 1 120,8 V55 H0 Z' };
+    expect(shadowOutline(at)).toBe('M48,12.5 H152 A8,8 0 0 1 160,20.5 V67.5 H40 Z');
+    expect(shadowOutline(at)).toBe(shadowOutline(at));
+    expect(shadowOutline({ ...at, x: 0 })).toBe('M8,12.5 H112 A8,8 0 0 1 120,20.5 V67.5 H0 Z');
   });
 });

@@ -2,6 +2,7 @@
  * The drawing order of a view's shapes with their shadow layers: one layer per parent, so a
  * whole layer is blurred once instead of every shape carrying a filter of its own.
  */
+import { movePath } from '../notation/paths';
 import type { ShapeLayout } from './layout-types';
 
 export interface ShadowLayer {
@@ -24,6 +25,23 @@ export function layerKey(layer: ShadowLayer): string {
 /** A container's shadow would shade much of the view, and a junction is only a small dot. */
 export function castsShadow(shape: Pick<ShapeLayout, 'kind' | 'type'>): boolean {
   return shape.kind !== 'group' && shape.type !== 'Grouping' && shape.type !== 'Junction';
+}
+
+// Per shape record: a drag frame makes new records only for the shapes it moves.
+const outlines = new WeakMap<ShapeLayout, string>();
+
+/**
+ * The outline a shape's shadow is cast by, at the shape's place in the view. The copies under a
+ * layer's one filter carry no transform each: with one, the browser gives every copy a compositing
+ * layer of its own, and every shape drawn over them one more.
+ */
+export function shadowOutline(shape: ShapeLayout): string {
+  let d = outlines.get(shape);
+  if (d === undefined) {
+    d = movePath(shape.outline, shape.x, shape.y);
+    outlines.set(shape, d);
+  }
+  return d;
 }
 
 /** The drawing list for shapes in layout order: each layer right before the shapes it lies under. */
