@@ -2,6 +2,7 @@ import jsonata from 'jsonata';
 import { Archimate } from 'amkit';
 import { describe, expect, it } from 'vitest';
 import type { Library } from '../envelope';
+import { createRule, customRule } from './templates';
 import {
   checkReads,
   errorMessage,
@@ -10,6 +11,7 @@ import {
   mergeReports,
   readCheckResult,
   readsKey,
+  type RuleProblem,
   type CheckReads,
   type RuleInput,
   relatedIds,
@@ -587,5 +589,124 @@ describe('violationCounts and violationSummary', () => {
     const severities = ['info', 'error', 'info'] as const;
     const violations = severities.map((severity) => ({ severity }) as Violation);
     expect(violationCounts(violations)).toEqual({ error: 1, warning: 0, info: 2 });
+  });
+});
+
+describe('a run against the plain reading of its rules', () => {
+  /** Every check of every rule against every target, no cache, no shared inputs; sorted on its own. */
+  async function plainReport(model: Archimate, rules: Rule[]) {
+    const violations: Violation[] = [];
+    const problems: RuleProblem[] = [];
+    const elements = model.listElements();
+    const relationships = model.listRelationships();
+    const all = [...elements, ...relationships];
+    for (const rule of rules) {
+      let compiled;
+      try {
+        compiled = jsonata(rule.check, { timeout: 200, stack: 500 });
+      } catch (error) {
+        problems.push({ ruleId: rule.id, ...errorMessage(error) });
+        continue;
+      }
+      const targets = rule.appliesTo?.length
+        ? rule.appliesTo.flatMap((type) => all.filter((c) => c.type === type))
+        : elements;
+      const related = rule.via && relatedIds(relationships, rule.via);
+      for (const target of targets) {
+        const input = related
+          ? {
+              ...ruleInput(target),
+              related: (related.get(target.id) ?? [])
+                .map((id) => all.find((c) => c.id === id))
+                .filter((c) => c !== undefined)
+                .map(ruleInput),
+            }
+          : ruleInput(target);
+        let verdict;
+        try {
+          verdict = readCheckResult(await compiled.evaluate(input), rule.description);
+        } catch (error) {
+          verdict = { error: errorMessage(error).message };
+        }
+        if ('error' in verdict) {
+          problems.push({ ruleId: rule.id, message: verdict.error, conceptId: target.id });
+          break;
+        }
+        if (!verdict.pass)
+          violations.push({
+            ruleId: rule.id,
+            severity: rule.severity,
+            conceptId: target.id,
+            conceptName: target.name ?? '',
+            conceptType: target.type,
+            message: verdict.message,
+          });
+      }
+    }
+    const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+    const units = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const order = ['error', 'warning', 'info'];
+    violations.sort(
+      (a, b) =>
+        order.indexOf(a.severity) - order.indexOf(b.severity) ||
+        units(a.ruleId, b.ruleId) ||
+        collator.compare(a.conceptName, b.conceptName) ||
+        units(a.conceptId, b.conceptId),
+    );
+    return { violations, problems };
+  }
+
+  it.each([1, 2, 3])('finds what every check finds, in the same order (seed %i)', async (seed) => {
+    let s = seed;
+    const rnd = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+    const model = new Archimate();
+    const names = ['Alpha', 'alpha', 'Álpha', 'Beta', '', 'Gamma delta', 'zeta'];
+    const values = ['Active', 'Retired', '', 'x y', 'Ünïcode'];
+    const ids: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      const properties = new Map<string, string>();
+      for (const key of ['owner', 'status', 'zone', 'Object ID'])
+        if (rnd() < 0.5) properties.set(key, key === 'Object ID' ? `guid-${i}` : pick(values));
+      const type = pick(['BusinessActor', 'BusinessRole', 'ApplicationComponent', 'Node']);
+      ids.push(
+        model.upsertElement({ type, name: pick(names) + (rnd() < 0.5 ? ` ${i}` : ''), properties }).id,
+      );
+    }
+    for (let i = 0; i < 500; i++) {
+      const [a, b] = [model.getElement(pick(ids))!, model.getElement(pick(ids))!];
+      const type = pick(['AssociationRelationship', 'ServingRelationship', 'AssignmentRelationship']);
+      try {
+        model.upsertRelationship({ type, name: '', source: a.id, target: b.id });
+      } catch {
+        // Not allowed between these two: left out.
+      }
+    }
+    const envelope = (id: string, appliesTo: string[] = []) => ({
+      id,
+      description: id,
+      severity: pick(['error', 'warning', 'info'] as const),
+      appliesTo,
+    });
+    const rules: Rule[] = [
+      createRule('required', { property: 'owner' }, envelope('req-owner')),
+      createRule('required', { property: 'Object ID' }, envelope('req-guid', ['Node', 'BusinessActor'])),
+      createRule('allowed-values', { property: 'status', values: ['Active'] }, envelope('allowed')),
+      createRule(
+        'related-property',
+        { property: 'zone', relationshipType: 'ServingRelationship', direction: 'both', relatedProperty: '' },
+        envelope('related'),
+      ),
+      customRule('$length(name) > 5', envelope('name')),
+      customRule('type = "Node" or id != ""', envelope('type')),
+      customRule('$count($keys(properties)) < 3', envelope('keys')),
+      customRule('$ .name != "alpha"', envelope('whole')),
+      customRule('source != target', envelope('ends', ['AssociationRelationship'])),
+      customRule('properties.status = "Retired" ? 42 : true', envelope('broken')),
+    ];
+    const report = await evaluateRules(model, rules);
+    expect(JSON.stringify(report && { violations: report.violations, problems: report.problems })).toBe(
+      JSON.stringify(await plainReport(model, rules)),
+    );
   });
 });

@@ -172,16 +172,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** One verdict for every pass: a run reads a verdict, it never changes one. */
+const PASSED: CheckVerdict = Object.freeze({ pass: true });
+
 export function readCheckResult(value: unknown, description: string): CheckVerdict {
   const fallback = description || 'The check failed.';
-  if (value === true) return { pass: true };
+  if (value === true) return PASSED;
   if (value === false) return { pass: false, message: fallback };
   if (typeof value === 'string') return { pass: false, message: value || fallback };
   if (isRecord(value) && typeof value.pass === 'boolean') {
     const message = Object.hasOwn(value, 'message') ? value.message : undefined;
     if (message !== undefined && typeof message !== 'string')
       return { error: `\`message\` must be text, not ${shownValue(message)}.` };
-    return value.pass ? { pass: true } : { pass: false, message: message || fallback };
+    return value.pass ? PASSED : { pass: false, message: message || fallback };
   }
   return {
     error: `The check returned ${shownValue(value)}; it must return true, false, a message or { pass, message }.`,
@@ -325,6 +328,37 @@ function keyPlan(reads: CheckReads): KeyPlan {
   return plan;
 }
 
+/** A key absent from an input, as the cheap keys below tell it from every text. */
+const ABSENT = Symbol('absent');
+
+/**
+ * The key a run caches verdicts by, equal for two inputs exactly when `readsKey` is. For a check
+ * that reads named properties and no field, each name gives "-" when the input lacks it, else its
+ * value's length, a colon and the value: a text of self-delimiting parts, cheaper than JSON. A
+ * check that reads one field and nothing else keys on the field itself. Every key of one rule
+ * comes from the same plan, so the kinds never meet.
+ */
+function cacheKey(input: RuleInput, reads: CheckReads): unknown {
+  const { fields, properties } = keyPlan(reads);
+  if (fields.length === 0 && Array.isArray(properties)) {
+    const own = input.properties;
+    let key = '';
+    for (const name of properties) {
+      if (!Object.hasOwn(own, name)) key += '-';
+      else {
+        const value = own[name];
+        key += `${value.length}:${value}`;
+      }
+    }
+    return key;
+  }
+  if (fields.length === 1 && properties === null && fields[0] !== 'related') {
+    const value = input[fields[0]];
+    return value === undefined ? ABSENT : value;
+  }
+  return readsKey(input, reads);
+}
+
 export function readsKey(input: RuleInput, reads: CheckReads): string {
   const plan = keyPlan(reads);
   const parts: unknown[] = [];
@@ -445,7 +479,7 @@ export async function evaluateRules(
     const reads = checkReads(compiled.ast());
     const inputOf = rule.via ? inputs.related(rule.via) : (concept: Concept) => inputs.input(concept);
     let caching = reads !== null;
-    const known = new Map<string, CheckVerdict>();
+    const known = new Map<unknown, CheckVerdict>();
     let keyed = 0;
 
     for (const target of targets) {
@@ -456,10 +490,10 @@ export async function evaluateRules(
       }
       const input = inputOf(target);
       if (caching && keyed === CACHE_PROBE && known.size > CACHE_PROBE / 2) caching = false;
-      let key: string | undefined;
+      let key: unknown;
       let verdict: CheckVerdict | undefined;
       if (caching && reads) {
-        key = readsKey(input, reads);
+        key = cacheKey(input, reads);
         keyed++;
         verdict = known.get(key);
       }
@@ -495,9 +529,15 @@ export async function evaluateRules(
   };
 }
 
-/** Each distinct text's place in `compare`'s order, texts equal in it sharing one. */
-function ranks(texts: Iterable<string>, compare: (a: string, b: string) => number): Map<string, number> {
-  const distinct = [...new Set(texts)];
+/** Each distinct text of one field's place in `compare`'s order, texts equal in it sharing one. */
+function ranks(
+  violations: readonly Violation[],
+  field: 'ruleId' | 'conceptName' | 'conceptId',
+  compare: (a: string, b: string) => number,
+): Map<string, number> {
+  const seen = new Set<string>();
+  for (const v of violations) seen.add(v[field]);
+  const distinct = [...seen];
   // Without a comparator the sort is by code unit, and native.
   const sorted = compare === byCodeUnit ? distinct.sort() : distinct.sort(compare);
   const rank = new Map<string, number>();
@@ -515,45 +555,40 @@ function ranks(texts: Iterable<string>, compare: (a: string, b: string) => numbe
  * violation, so a large report costs one collation per distinct name and then compares numbers.
  */
 export function sortViolations(violations: Violation[]): Violation[] {
-  const ruleRank = ranks(
-    violations.map((v) => v.ruleId),
-    byCodeUnit,
-  );
-  const nameRank = ranks(
-    violations.map((v) => v.conceptName),
-    baseCompare,
-  );
-  const idRank = ranks(
-    violations.map((v) => v.conceptId),
-    byCodeUnit,
-  );
+  const ruleRank = ranks(violations, 'ruleId', byCodeUnit);
+  const nameRank = ranks(violations, 'conceptName', baseCompare);
+  const idRank = ranks(violations, 'conceptId', byCodeUnit);
   const [rules, names, ids] = [ruleRank.size, nameRank.size, idRank.size];
   const count = violations.length;
   const primary = new Float64Array(count);
   const idOrder = new Float64Array(count);
-  violations.forEach((v, i) => {
+  for (let i = 0; i < count; i++) {
+    const v = violations[i];
     primary[i] =
       (SEVERITIES.indexOf(v.severity) * rules + ruleRank.get(v.ruleId)!) * names +
       nameRank.get(v.conceptName)!;
     idOrder[i] = idRank.get(v.conceptId)!;
-  });
-  let order: number[];
+  }
+  const sorted = violations.slice();
   if (SEVERITIES.length * rules * names * ids * count <= Number.MAX_SAFE_INTEGER) {
     // The whole key and the position in one number: a native numeric sort, stable by position.
-    const packed = primary.map((key, i) => (key * ids + idOrder[i]) * count + i).sort();
-    order = Array.from(packed, (value) => value % count);
-  } else
-    order = Array.from(violations.keys()).sort(
+    for (let i = 0; i < count; i++) primary[i] = (primary[i] * ids + idOrder[i]) * count + i;
+    primary.sort();
+    for (let i = 0; i < count; i++) violations[i] = sorted[primary[i] % count];
+  } else {
+    const order = Array.from(violations.keys()).sort(
       (a, b) => primary[a] - primary[b] || idOrder[a] - idOrder[b] || a - b,
     );
-  const sorted = order.map((i) => violations[i]);
-  for (let i = 0; i < sorted.length; i++) violations[i] = sorted[i];
+    for (let i = 0; i < count; i++) violations[i] = sorted[order[i]];
+  }
   return violations;
 }
 
 export function mergeReports(...reports: RuleReport[]): RuleReport {
+  const violations: Violation[] = [];
+  for (const report of reports) for (const v of report.violations) violations.push(v);
   return {
-    violations: sortViolations(reports.flatMap((report) => report.violations)),
+    violations: sortViolations(violations),
     problems: reports.flatMap((report) => report.problems),
     ruleCount: reports.reduce((sum, report) => sum + report.ruleCount, 0),
     durationMs: Math.max(0, ...reports.map((report) => report.durationMs)),
