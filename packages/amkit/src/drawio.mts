@@ -3,9 +3,16 @@
  * view (positions relative to their parent, as stored), connections become edges with absolute
  * bendpoints. Labels are plain text (html=0), so no name can inject markup into draw.io.
  */
-import type { Archimate } from './archimate.mjs';
 import { DRAWIO_STENCILS } from './drawio-stencils.mjs';
-import type { Bendpoint, Element, Relationship, SourceConnection, ViewChild } from './interfaces/Element.mjs';
+import type {
+  Bendpoint,
+  Element,
+  ModelObject,
+  Relationship,
+  SourceConnection,
+  View,
+  ViewChild,
+} from './interfaces/Element.mjs';
 import { elementTypeToFolderKey } from './types.mjs';
 import { attrText } from './xml-text.mjs';
 
@@ -112,7 +119,13 @@ function font(data: string | undefined): string {
 }
 
 /** The text of a draw.io file of one view; throws when the model has no such view. */
-export function viewToDrawio(model: Archimate, viewId: string, options: DrawioOptions = {}): string {
+/** What the conversion reads of a model: its views and elements by id. */
+export interface DrawioSource {
+  getView(id: string): View | null;
+  getElement(id: string): ModelObject | undefined;
+}
+
+export function viewToDrawio(model: DrawioSource, viewId: string, options: DrawioOptions = {}): string {
   const view = model.getView(viewId);
   if (view === null) throw new Error(`The model has no view with the id "${viewId}".`);
 

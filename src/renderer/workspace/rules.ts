@@ -19,7 +19,6 @@ import {
   violationCounts,
   violationSummary,
   type RuleReport,
-  type SeverityCounts,
 } from '../../workspace/rules/engine';
 import {
   EXPORT_FORMATS,
@@ -43,11 +42,9 @@ import ViolationStatus from './ViolationStatus.vue';
 import type { WorkspaceHandle } from './workspace';
 
 /** What the status button shows. */
-export interface ViolationStatusSummary {
-  summary: string;
-  counts: SeverityCounts;
-  problems: number;
-}
+import type { ViolationStatusSummary } from './violations-list';
+
+export type { ViolationStatusSummary } from './violations-list';
 
 /** What the Workspace view's Rules card shows. */
 export interface RuleSummary {

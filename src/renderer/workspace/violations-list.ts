@@ -5,8 +5,15 @@
  */
 import { typeLabel } from '../../core/browse/labels';
 import type { Severity } from '../../workspace/envelope';
-import type { RuleProblem, RuleReport, Violation } from '../../workspace/rules/engine';
+import type { RuleProblem, RuleReport, SeverityCounts, Violation } from '../../workspace/rules/engine';
 import type { ShownViewConcepts } from '../editor/context';
+
+/** The status bar's item for the last rules pass: its summary, the counts and the rules that failed. */
+export interface ViolationStatusSummary {
+  summary: string;
+  counts: SeverityCounts;
+  problems: number;
+}
 
 export const SEVERITY_LABEL: Readonly<Record<Severity, string>> = {
   error: 'Error',

@@ -13,9 +13,6 @@ import { storedDefinitions, type StoredDefinition } from '../../workspace/proper
 import { isName } from '../../workspace/stored-files';
 import type {
   ChosenImport,
-  CommitInfo,
-  FileChange,
-  FileStatus,
   PlatformAdapter,
   StoredWorkspaceService,
   WorkspaceFile,
@@ -47,31 +44,9 @@ export const SWITCH_ACTION: Readonly<Record<SwitchHow, { question: string; failu
     'import-zip': { question: 'import a workspace', failure: 'Cannot import the workspace' },
   });
 
-/** The history of the open workspace, as the dialogs and the scripts use it. */
-export interface WorkspaceHistory {
-  status(): Promise<FileStatus[]>;
-  /** Null when none of the paths changed, or after reporting the failure. */
-  commit(message: string, paths: string[]): Promise<CommitInfo | null>;
-  log(path?: string): Promise<CommitInfo[]>;
-  changes(id: string): Promise<FileChange[]>;
-}
+import type { WorkspaceHandle, WorkspaceHistory } from './workspace-handle';
 
-/** The open workspace as components see it. */
-export interface WorkspaceHandle {
-  name: string;
-  library: Library | null;
-  busy: boolean;
-  text(path: string): string | undefined;
-  reload(): Promise<void>;
-  /**
-   * With `expected`, the text the caller opened: nothing is written when the last reading lacks
-   * the file or holds another text, so a change saved meanwhile is not lost.
-   */
-  save(path: string, text: string, expected?: string): Promise<boolean>;
-  create(path: string, text: string): Promise<boolean>;
-  rename(from: string, to: string): Promise<boolean>;
-  history: WorkspaceHistory | null;
-}
+export type { WorkspaceHandle, WorkspaceHistory } from './workspace-handle';
 
 /** What the workspace needs of the application and the editor. */
 export interface WorkspaceApp {
