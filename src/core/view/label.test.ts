@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { breakWord, measureLabel, shorten, wrapText } from './label';
+import { describe, expect, it, vi } from 'vitest';
+import { breakWord, LabelLines, measureLabel, shorten, wrapLabel, wrapText, type Measure } from './label';
 
 const perChar = (t: string) => Array.from(t).length;
 const fixed = (w: number) => () => w;
@@ -65,5 +65,64 @@ describe('measureLabel without a canvas', () => {
     expect(measureLabel('Hello')).toBe(36);
     expect(measureLabel('Hello', 'body')).toBe(36);
     expect(measureLabel('😀')).toBeCloseTo(14.4);
+  });
+});
+
+describe('kept label lines', () => {
+  const widths = (t: string, style = 'name') => Array.from(t).length * (style === 'body' ? 5 : 6);
+
+  it('wraps as wrapText does, once per text, font, widths and line count', () => {
+    const measure = vi.fn(widths);
+    const lines = new LabelLines();
+    const text = 'Supercalifragilistic expialidocious words';
+    const first = lines.wrap(text, 'name', 40, 70, 3, measure);
+    expect(first).toEqual(
+      wrapText(
+        text,
+        (i) => (i === 0 ? 40 : 70),
+        3,
+        (t) => widths(t),
+      ),
+    );
+    const calls = measure.mock.calls.length;
+    expect(lines.wrap(text, 'name', 40, 70, 3, measure)).toBe(first);
+    expect(measure).toHaveBeenCalledTimes(calls);
+    // Every input of the wrapping is part of the key.
+    for (const [style, a, b, max] of [
+      ['body', 40, 70, 3],
+      ['name', 41, 70, 3],
+      ['name', 40, 71, 3],
+      ['name', 40, 70, 2],
+    ] as const) {
+      expect(lines.wrap(text, style, a, b, max, measure)).toEqual(
+        wrapText(
+          text,
+          (i) => (i === 0 ? a : b),
+          max,
+          (t) => widths(t, style),
+        ),
+      );
+    }
+    expect(lines.size).toBe(5);
+  });
+
+  it('is emptied whole when full', () => {
+    const lines = new LabelLines(2);
+    lines.wrap('a', 'name', 10, 10, 1, widths);
+    lines.wrap('b', 'name', 10, 10, 1, widths);
+    lines.wrap('c', 'name', 10, 10, 1, widths);
+    expect(lines.size).toBe(1);
+    lines.clear();
+    expect(lines.size).toBe(0);
+  });
+
+  it("goes through a measure's kept lines only when it carries them", () => {
+    const plain = vi.fn(widths);
+    const kept: Measure = Object.assign(vi.fn(widths), { lines: new LabelLines() });
+    for (let i = 0; i < 2; i++) {
+      expect(wrapLabel('Hello world', 'name', 30, 30, 2, plain)).toEqual(['Hello', 'world']);
+      expect(wrapLabel('Hello world', 'name', 30, 30, 2, kept)).toEqual(['Hello', 'world']);
+    }
+    expect(plain.mock.calls.length).toBe(2 * (kept as ReturnType<typeof vi.fn>).mock.calls.length);
   });
 });

@@ -16,7 +16,73 @@ export const LABEL_FONTS: Readonly<Record<LabelStyle, string>> = {
   body: `12px ${FAMILY}`,
 };
 
-export type Measure = (text: string, style?: LabelStyle) => number;
+/**
+ * A text's width in a label font. A measure that caches its widths may carry the wrapped lines
+ * it has given, kept beside those widths and emptied with them.
+ */
+export type Measure = ((text: string, style?: LabelStyle) => number) & { readonly lines?: LabelLines };
+
+const LINES_LIMIT = 20000;
+
+/**
+ * Wrapped lines by text, font and line widths. Views repeat their labels, and every layout of
+ * every open view wraps them all again; emptied whole when full, like the width cache.
+ */
+export class LabelLines {
+  private readonly kept = new Map<string, readonly string[]>();
+
+  constructor(private readonly limit = LINES_LIMIT) {}
+
+  get size(): number {
+    return this.kept.size;
+  }
+
+  /** `wrapText` with the first line `first` wide and every other `rest`; the answer is shared, never changed. */
+  wrap(
+    text: string,
+    style: LabelStyle,
+    first: number,
+    rest: number,
+    maxLines: number,
+    measure: (text: string, style?: LabelStyle) => number,
+  ): readonly string[] {
+    const key = `${style}\u0000${maxLines}\u0000${first}\u0000${rest}\u0000${text}`;
+    let lines = this.kept.get(key);
+    if (lines === undefined) {
+      lines = wrapText(
+        text,
+        (i) => (i === 0 ? first : rest),
+        maxLines,
+        (t) => measure(t, style),
+      );
+      if (this.kept.size >= this.limit) this.kept.clear();
+      this.kept.set(key, lines);
+    }
+    return lines;
+  }
+
+  clear(): void {
+    this.kept.clear();
+  }
+}
+
+/** A label's lines, through the measure's kept lines when it has them. */
+export function wrapLabel(
+  text: string,
+  style: LabelStyle,
+  first: number,
+  rest: number,
+  maxLines: number,
+  measure: Measure,
+): readonly string[] {
+  if (measure.lines) return measure.lines.wrap(text, style, first, rest, maxLines, measure);
+  return wrapText(
+    text,
+    (i) => (i === 0 ? first : rest),
+    maxLines,
+    (t) => measure(t, style),
+  );
+}
 
 /** Per UTF-16 code unit: 12 px at an average advance of 0.6 em. */
 const ESTIMATE_PER_UNIT = 12 * 0.6;

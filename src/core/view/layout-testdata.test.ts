@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Archimate, type ViewChild } from 'amkit';
-import { measureLabel } from './label';
+import { LabelLines, measureLabel, type LabelStyle, type Measure } from './label';
 import { layoutView, type ViewLayout } from './layout';
 import { collectConnections } from './route';
 
@@ -50,4 +50,56 @@ describe.each([
       plainWithEnds,
     ]);
   });
+});
+
+describe('laying out with kept label lines', () => {
+  // Widths that differ by character and font, from a seeded table, so that labels wrap, move
+  // below glyphs, break words and end in ellipses as they do in real fonts.
+  const table = new Map<number, number>();
+  let seed = 36;
+  const advance = (code: number) => {
+    let w = table.get(code);
+    if (w === undefined) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      w = 3 + (seed % 700) / 100;
+      table.set(code, w);
+    }
+    return w;
+  };
+  const width = (text: string, style: LabelStyle = 'name') => {
+    let sum = 0;
+    for (const ch of text) sum += advance(ch.codePointAt(0)!);
+    return style === 'body' ? sum * 0.92 : sum;
+  };
+
+  it.each(['gemma-small.archimate', 'gemma-large.archimate'])(
+    'lays out every view of %s exactly as without them, cold and warm',
+    (file) => {
+      const model = Archimate.fromXml(readFileSync(new URL(file, models), 'utf8'));
+      const kept: Measure = Object.assign((t: string, s?: LabelStyle) => width(t, s), {
+        lines: new LabelLines(),
+      });
+      for (const view of model.listViews()) {
+        // A measure of its own for each layout, so that no look is kept between them.
+        const plain = JSON.stringify(layoutView(model, view.id, (t, s) => width(t, s)));
+        const cold = JSON.stringify(
+          layoutView(
+            model,
+            view.id,
+            Object.assign((t: string, s?: LabelStyle) => width(t, s), { lines: kept.lines }),
+          ),
+        );
+        const warm = JSON.stringify(
+          layoutView(
+            model,
+            view.id,
+            Object.assign((t: string, s?: LabelStyle) => width(t, s), { lines: kept.lines }),
+          ),
+        );
+        expect(cold, view.name).toBe(plain);
+        expect(warm, view.name).toBe(plain);
+      }
+      expect(kept.lines!.size).toBeGreaterThan(0);
+    },
+  );
 });

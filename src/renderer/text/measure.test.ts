@@ -61,9 +61,15 @@ describe('measureLabel on the page', () => {
     expect(measure.fontRevision.value).toBe(1);
     measure.measureLabel('Hello');
     expect(ctx.measureText).toHaveBeenCalledTimes(2);
+    // The kept lines go with the widths they were wrapped by.
+    measure.labelLines.wrap('Hello world', 'name', 50, 50, 2, measure.measureLabel);
+    expect(measure.labelLines.size).toBe(1);
+    fonts.dispatchEvent(new Event('loadingdone'));
+    expect(measure.labelLines.size).toBe(0);
+    expect(measure.fontRevision.value).toBe(2);
     unmount();
     fonts.dispatchEvent(new Event('loadingdone'));
-    expect(measure.fontRevision.value).toBe(1);
+    expect(measure.fontRevision.value).toBe(2);
   });
 
   it('empties the cache once it holds 20000 entries', () => {

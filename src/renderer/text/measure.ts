@@ -4,7 +4,13 @@
  * that views lay themselves out again with the real widths.
  */
 import { ref } from 'vue';
-import { LABEL_FONTS, measureLabel as estimateLabel, type LabelStyle } from '../../core/view/label';
+import {
+  LABEL_FONTS,
+  LabelLines,
+  measureLabel as estimateLabel,
+  type LabelStyle,
+  type Measure,
+} from '../../core/view/label';
 import { whileMounted } from '../page-listeners';
 
 const CACHE_LIMIT = 20000;
@@ -24,8 +30,10 @@ function makeContext(): CanvasRenderingContext2D | null {
   }
 }
 
-/** The width in pixels of the text in a label font. */
-export function measureLabel(text: string, style: LabelStyle = 'name'): number {
+/** Wrapped label lines, kept beside the widths and emptied with them when more of the font arrives. */
+export const labelLines = new LabelLines();
+
+function measureText(text: string, style: LabelStyle = 'name'): number {
   const key = `${style}\u0000${text}`;
   const cached = cache.get(key);
   if (cached !== undefined) return cached;
@@ -47,6 +55,9 @@ export function measureLabel(text: string, style: LabelStyle = 'name'): number {
   return width;
 }
 
+/** The width in pixels of the text in a label font; carries the kept lines. */
+export const measureLabel: Measure = Object.assign(measureText, { lines: labelLines });
+
 function fontSet(): FontFaceSet | undefined {
   return typeof document === 'undefined' ? undefined : document.fonts;
 }
@@ -56,6 +67,7 @@ whileMounted(() => {
   if (!fonts || typeof fonts.addEventListener !== 'function') return () => {};
   const onLoaded = () => {
     cache.clear();
+    labelLines.clear();
     fontRevision.value += 1;
   };
   fonts.addEventListener('loadingdone', onLoaded);
