@@ -36,38 +36,30 @@ async function storeSnapshots(dir: string, model: string): Promise<number[]> {
   return samples;
 }
 
-/** Samples through the real bridge, and of a bare call that carries the same text and does nothing. */
-async function bridgeSnapshots(dir: string): Promise<{ snapshot: number[]; bare: number[] }> {
+/**
+ * Samples through the real bridge, where each snapshot's text is a small change of the one before
+ * (what carrying a whole text costs is in the window bench).
+ */
+async function bridgeSnapshots(dir: string): Promise<{ snapshot: number[] }> {
   const run = await startTestHost({ pageDir: join(dir, 'no-page') });
   try {
-    // Measured beside the bridge to show what carrying the text alone costs.
-    await run.page
-      .context()
-      .exposeBinding('benchCarry', (_source, text: unknown) => (typeof text === 'string' ? text.length : 0));
-    await run.page.reload();
     run.dialogs.answer(resolve(TESTDATA, 'models', 'gemma-large.archimate'));
     return await run.page.evaluate(async (count) => {
       type Platform = {
         openModelFile(): Promise<{ ref: unknown; text: string }>;
         backups: { snapshot(ref: unknown, text: string, reason: string): Promise<unknown> };
       };
-      const page = window as unknown as { platform: Platform; benchCarry(text: string): Promise<number> };
-      const { platform } = page;
+      const { platform } = window as unknown as { platform: Platform };
       const { ref, text } = await platform.openModelFile();
       await platform.backups.snapshot(ref, text, 'Opened');
       const snapshot: number[] = [];
-      const bare: number[] = [];
       for (let i = 0; i < count; i++) {
         const next = text.replace('name="', `name="edit ${i} `);
-        let t0 = performance.now();
+        const t0 = performance.now();
         await platform.backups.snapshot(ref, next, 'Saved');
         snapshot.push(performance.now() - t0);
-        if (i % 5 !== 0) continue;
-        t0 = performance.now();
-        await page.benchCarry(next);
-        bare.push(performance.now() - t0);
       }
-      return { snapshot, bare };
+      return { snapshot };
     }, SNAPSHOTS);
   } finally {
     await run.shutdown();
@@ -115,11 +107,6 @@ export async function run(): Promise<BenchRow[]> {
         'p95',
       ),
     );
-    rows.push({
-      name: 'of which: carrying the 14.7 MB text to the host alone',
-      ...stats(bridge.bare),
-      unit: 'ms',
-    });
     const root = workspaceFolder(dir);
     const repo = new WorkspaceRepo(fs, root);
     await repo.ensure();
