@@ -1,6 +1,7 @@
 /**
- * The pointer gestures of the view editor as a reducer: a press chooses the mode, moves past the
- * threshold drive it, and the release decides the one outcome. Positions are canvas pixels.
+ * The pointer gestures of the view editor as a reducer over a table of modes (pan, connect,
+ * resize, move, select): a press chooses the mode, moves past the threshold drive it, and the
+ * release decides the one outcome. Positions are canvas pixels.
  */
 import { isElementType } from '../../../../core/browse/element-types';
 import type { BoundsChange } from '../../../../core/session/view-bounds';
@@ -63,42 +64,6 @@ export function movableSelection(state: EditorState, shapes: readonly ShapeLayou
   return free.filter((s) => kept.has(s.id));
 }
 
-function press(state: EditorState, input: Extract<PointerInput, { type: 'press' }>, scene: Scene): Step {
-  if (state.gesture || (input.button !== 0 && input.button !== 1)) return { state, requests: [] };
-  const { pressed } = input;
-  const primary = input.button === 0;
-  const active = activeShape(state, scene.shapes);
-  const pressedShape =
-    pressed.on === 'shape' ? (scene.shapes.find((s) => s.id === pressed.shapeId) ?? null) : null;
-  let mode: Mode = 'select';
-  let shape: Held | null = null;
-  let group: Held[] = [];
-  if (!primary || state.spaceHeld) mode = 'pan';
-  else if (pressed.on === 'connect-handle' && active) [mode, shape] = ['connect', held(active)];
-  else if (pressed.on === 'handle' && active) [mode, shape] = ['resize', held(active)];
-  else if (pressedShape && !pressedShape.locked) {
-    mode = 'move';
-    shape = held(pressedShape);
-    group = state.selection.includes(pressedShape.id)
-      ? movableSelection(state, scene.shapes).map(held)
-      : [shape];
-  }
-  const at = { x: input.x, y: input.y };
-  const gesture: Gesture = {
-    pointerId: input.pointerId,
-    button: input.button,
-    pressed,
-    start: at,
-    last: at,
-    moved: false,
-    mode,
-    shape,
-    group,
-    handle: primary && pressed.on === 'handle' ? pressed.handle : null,
-  };
-  return { state: { ...state, gesture }, requests: [{ kind: 'capture', pointerId: input.pointerId }] };
-}
-
 /** The stored bounds a move or resize would commit with the pointer at `at`. */
 export function draggedBounds(gesture: Gesture, at: Point, scale: number, alt: boolean): BoundsChange[] {
   const dx = (at.x - gesture.start.x) / scale;
@@ -143,39 +108,6 @@ function viewBox(state: EditorState, from: Point, to: Point) {
   return boxBetween(a.x, a.y, b.x, b.y);
 }
 
-function move(state: EditorState, input: Extract<PointerInput, { type: 'move' }>, scene: Scene): Step {
-  const gesture = state.gesture;
-  if (!gesture || gesture.pointerId !== input.pointerId) return { state, requests: [] };
-  const at = { x: input.x, y: input.y };
-  if (!gesture.moved && Math.hypot(at.x - gesture.start.x, at.y - gesture.start.y) < DRAG_THRESHOLD)
-    return { state, requests: [] };
-  const next: Gesture = { ...gesture, moved: true, last: at };
-  const base = { ...state, gesture: next };
-  switch (gesture.mode) {
-    case 'move':
-    case 'resize': {
-      const changes = draggedBounds(gesture, at, state.viewport.scale, input.alt);
-      return {
-        state: { ...base, preview: new Map(changes.map((c) => [c.shapeId, c.bounds])) },
-        requests: [],
-      };
-    }
-    case 'connect':
-      return { state: { ...base, connect: connectLine(gesture, at, state, scene) }, requests: [] };
-    case 'pan':
-      return {
-        state: {
-          ...base,
-          panning: true,
-          viewport: panBy(state.viewport, at.x - gesture.last.x, at.y - gesture.last.y),
-        },
-        requests: [],
-      };
-    case 'select':
-      return { state: { ...base, selectionBox: viewBox(state, gesture.start, at) }, requests: [] };
-  }
-}
-
 /** The gesture over: capture released, preview, box and line cleared. */
 function ended(state: EditorState): EditorState {
   return { ...state, gesture: null, preview: NO_PREVIEW, selectionBox: null, connect: null, panning: false };
@@ -187,47 +119,47 @@ function conceptOf(pressed: Pressed, shapes: readonly ShapeLayout[]): string | u
   return undefined;
 }
 
-function finish(
-  state: EditorState,
-  gesture: Gesture,
-  scene: Scene,
-  release: Extract<PointerInput, { type: 'release' }> | null,
-): Step {
-  const done = ended(state);
-  const requests: Request[] = [{ kind: 'release', pointerId: gesture.pointerId }];
-  const at = release ? { x: release.x, y: release.y } : gesture.last;
-  const extending = release?.extending ?? false;
+/** What a press brings to the modes that might start. */
+interface PressContext {
+  state: EditorState;
+  input: Extract<PointerInput, { type: 'press' }>;
+  scene: Scene;
+  primary: boolean;
+  active: ShapeLayout | null;
+  pressedShape: ShapeLayout | null;
+}
 
-  if (gesture.mode === 'connect') {
-    const line = release && gesture.moved ? connectLine(gesture, at, state, scene) : null;
-    if (line?.targetId && gesture.shape)
-      requests.push({ kind: 'connectTo', source: gesture.shape.id, target: line.targetId });
-    // A press on the connect handle that never moved is no click: the selection stays.
-    return { state: done, requests };
-  }
-  if ((gesture.mode === 'move' || gesture.mode === 'resize') && gesture.moved) {
-    if (!release) return { state: done, requests };
-    requests.push(...boundsRequests(draggedBounds(gesture, at, state.viewport.scale, release.alt)));
-    if (gesture.mode === 'resize' || gesture.group.length <= 1) {
-      const shape = gesture.shape!;
-      const concept = scene.shapes.find((s) => s.id === shape.id)?.conceptId;
-      if (concept !== undefined) requests.push({ kind: 'select', conceptId: concept });
-      return { state: { ...done, selection: [shape.id] }, requests };
-    }
-    return { state: done, requests };
-  }
-  if (gesture.mode === 'select' && gesture.moved) {
-    const box = release ? viewBox(state, gesture.start, at) : state.selectionBox;
-    if (!box) return { state: done, requests };
-    const boxed = shapesInBox(scene.shapes, box);
-    const ids = extending
-      ? [...done.selection, ...boxed.filter((id) => !done.selection.includes(id))]
-      : boxed;
-    const picked = selectMany(done, scene.shapes, ids);
-    return { state: picked.state, requests: [...requests, ...picked.requests] };
-  }
-  if (!release || gesture.moved || gesture.button !== 0 || gesture.mode === 'pan')
-    return { state: done, requests };
+/** The end of a gesture, as its mode decides the outcome. */
+interface Ending {
+  /** The state before the end, with the gesture. */
+  state: EditorState;
+  /** The state with the gesture over. */
+  done: EditorState;
+  gesture: Gesture;
+  scene: Scene;
+  /** Null when the gesture was cancelled. */
+  release: Extract<PointerInput, { type: 'release' }> | null;
+  /** Starts with the capture's release. */
+  requests: Request[];
+  at: Point;
+  extending: boolean;
+}
+
+/**
+ * One mode of the pointer: what a press that starts it holds, what a move past the threshold
+ * does, and what the end decides. Each is a pure function; a new gesture is a new mode.
+ */
+interface GestureMode {
+  /** The shapes the mode holds when this press starts it; undefined when it does not start it. */
+  start(press: PressContext): { shape: Held | null; group: Held[] } | undefined;
+  /** The state after a move to `at`; `base` is the state with the moved gesture. */
+  drag(base: EditorState, gesture: Gesture, at: Point, alt: boolean, scene: Scene): EditorState;
+  finish(end: Ending): Step;
+}
+
+/** A press and release that did not move: a click, on a shape, a connection, a badge or the background. */
+function click({ done, gesture, scene, release, requests, extending }: Ending): Step {
+  if (!release || gesture.moved || gesture.button !== 0) return { state: done, requests };
   const { pressed } = gesture;
   if (pressed.on === 'handle' || pressed.on === 'connect-handle') return { state: done, requests };
   const shapeId = pressed.on === 'shape' ? pressed.shapeId : null;
@@ -239,6 +171,160 @@ function finish(
     if (shown) requests.push({ kind: 'select', conceptId: concept });
   }
   return { state: clicked, requests };
+}
+
+/** A move or resize commits its bounds on release; one shape moved or resized becomes the selection. */
+function finishDrag(end: Ending): Step {
+  const { state, done, gesture, scene, release, requests, at } = end;
+  if (!gesture.moved) return click(end);
+  if (!release) return { state: done, requests };
+  requests.push(...boundsRequests(draggedBounds(gesture, at, state.viewport.scale, release.alt)));
+  if (gesture.mode === 'resize' || gesture.group.length <= 1) {
+    const shape = gesture.shape!;
+    const concept = scene.shapes.find((s) => s.id === shape.id)?.conceptId;
+    if (concept !== undefined) requests.push({ kind: 'select', conceptId: concept });
+    return { state: { ...done, selection: [shape.id] }, requests };
+  }
+  return { state: done, requests };
+}
+
+function previewDrag(base: EditorState, gesture: Gesture, at: Point, alt: boolean): EditorState {
+  const changes = draggedBounds(gesture, at, base.viewport.scale, alt);
+  return { ...base, preview: new Map(changes.map((c) => [c.shapeId, c.bounds])) };
+}
+
+const MODES: Readonly<Record<Mode, GestureMode>> = {
+  // The middle button, or any press while Space is held.
+  pan: {
+    start: ({ primary, state }) => (!primary || state.spaceHeld ? { shape: null, group: [] } : undefined),
+    drag: (base, gesture, at) => ({
+      ...base,
+      panning: true,
+      viewport: panBy(base.viewport, at.x - gesture.last.x, at.y - gesture.last.y),
+    }),
+    finish: ({ done, requests }) => ({ state: done, requests }),
+  },
+  // From the active shape's connect handle to another element.
+  connect: {
+    start: ({ input, active }) =>
+      input.pressed.on === 'connect-handle' && active ? { shape: held(active), group: [] } : undefined,
+    drag: (base, gesture, at, _alt, scene) => ({ ...base, connect: connectLine(gesture, at, base, scene) }),
+    finish: ({ state, done, gesture, scene, release, requests, at }) => {
+      const line = release && gesture.moved ? connectLine(gesture, at, state, scene) : null;
+      if (line?.targetId && gesture.shape)
+        requests.push({ kind: 'connectTo', source: gesture.shape.id, target: line.targetId });
+      // A press on the connect handle that never moved is no click: the selection stays.
+      return { state: done, requests };
+    },
+  },
+  // A handle of the active shape.
+  resize: {
+    start: ({ input, active }) =>
+      input.pressed.on === 'handle' && active ? { shape: held(active), group: [] } : undefined,
+    drag: previewDrag,
+    finish: finishDrag,
+  },
+  // A shape that is not locked, with the rest of the selection when it is selected.
+  move: {
+    start: ({ state, scene, pressedShape }) => {
+      if (!pressedShape || pressedShape.locked) return undefined;
+      const shape = held(pressedShape);
+      const group = state.selection.includes(pressedShape.id)
+        ? movableSelection(state, scene.shapes).map(held)
+        : [shape];
+      return { shape, group };
+    },
+    drag: previewDrag,
+    finish: finishDrag,
+  },
+  // Anything else: a click, or a selection box once it moves.
+  select: {
+    start: () => ({ shape: null, group: [] }),
+    drag: (base, gesture, at) => ({ ...base, selectionBox: viewBox(base, gesture.start, at) }),
+    finish: (end) => {
+      const { state, done, gesture, scene, release, requests, at, extending } = end;
+      if (!gesture.moved) return click(end);
+      const box = release ? viewBox(state, gesture.start, at) : state.selectionBox;
+      if (!box) return { state: done, requests };
+      const boxed = shapesInBox(scene.shapes, box);
+      const ids = extending
+        ? [...done.selection, ...boxed.filter((id) => !done.selection.includes(id))]
+        : boxed;
+      const picked = selectMany(done, scene.shapes, ids);
+      return { state: picked.state, requests: [...requests, ...picked.requests] };
+    },
+  },
+};
+
+/** The modes in the order a press tries them; the first that starts wins. */
+const PRESS_ORDER: readonly Mode[] = ['pan', 'connect', 'resize', 'move', 'select'];
+
+function press(state: EditorState, input: Extract<PointerInput, { type: 'press' }>, scene: Scene): Step {
+  if (state.gesture || (input.button !== 0 && input.button !== 1)) return { state, requests: [] };
+  const { pressed } = input;
+  const context: PressContext = {
+    state,
+    input,
+    scene,
+    primary: input.button === 0,
+    active: activeShape(state, scene.shapes),
+    pressedShape:
+      pressed.on === 'shape' ? (scene.shapes.find((s) => s.id === pressed.shapeId) ?? null) : null,
+  };
+  let mode: Mode = 'select';
+  let holds: { shape: Held | null; group: Held[] } = { shape: null, group: [] };
+  for (const candidate of PRESS_ORDER) {
+    const started = MODES[candidate].start(context);
+    if (started) {
+      [mode, holds] = [candidate, started];
+      break;
+    }
+  }
+  const at = { x: input.x, y: input.y };
+  const gesture: Gesture = {
+    pointerId: input.pointerId,
+    button: input.button,
+    pressed,
+    start: at,
+    last: at,
+    moved: false,
+    mode,
+    shape: holds.shape,
+    group: holds.group,
+    handle: context.primary && pressed.on === 'handle' ? pressed.handle : null,
+  };
+  return { state: { ...state, gesture }, requests: [{ kind: 'capture', pointerId: input.pointerId }] };
+}
+
+function move(state: EditorState, input: Extract<PointerInput, { type: 'move' }>, scene: Scene): Step {
+  const gesture = state.gesture;
+  if (!gesture || gesture.pointerId !== input.pointerId) return { state, requests: [] };
+  const at = { x: input.x, y: input.y };
+  if (!gesture.moved && Math.hypot(at.x - gesture.start.x, at.y - gesture.start.y) < DRAG_THRESHOLD)
+    return { state, requests: [] };
+  const next: Gesture = { ...gesture, moved: true, last: at };
+  return {
+    state: MODES[gesture.mode].drag({ ...state, gesture: next }, gesture, at, input.alt, scene),
+    requests: [],
+  };
+}
+
+function finish(
+  state: EditorState,
+  gesture: Gesture,
+  scene: Scene,
+  release: Extract<PointerInput, { type: 'release' }> | null,
+): Step {
+  return MODES[gesture.mode].finish({
+    state,
+    done: ended(state),
+    gesture,
+    scene,
+    release,
+    requests: [{ kind: 'release', pointerId: gesture.pointerId }],
+    at: release ? { x: release.x, y: release.y } : gesture.last,
+    extending: release?.extending ?? false,
+  });
 }
 
 /** Ends any gesture but a pan with no outcome (Esc, or the capture taken away). */
