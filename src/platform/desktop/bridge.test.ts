@@ -191,6 +191,14 @@ describe('backups of a text that has just crossed', () => {
     ]);
   });
 
+  it('keeps only the latest text: after another file is saved, the first file’s text crosses again', async () => {
+    const { adapter, invoked } = carrying();
+    const file = await adapter.openModelFile();
+    await adapter.saveModelFile({ name: 'n', path: '/n' }, 'other');
+    await adapter.backups!.snapshot(REF, file!.text, 'Opened');
+    expect(invoked.map((c) => c.channel)).toEqual([CHANNELS.open, CHANNELS.save, CHANNELS.backupSnapshot]);
+  });
+
   it('carries the text for another text, another file, or a tag the host no longer keeps', async () => {
     const { adapter, invoked } = carrying(false);
     await adapter.saveModelFile(REF, 'saved');

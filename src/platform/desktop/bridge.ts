@@ -70,16 +70,18 @@ export function buildAdapter(transport: BridgeTransport, nativeMenuArg = NATIVE_
     },
   };
 
-  // The latest model text carried for each file, under a tag the host keeps with it: a backup of
-  // that very text sends the tag instead of carrying megabytes across again.
+  // The latest model text carried, with its file and a tag the host keeps with it: a backup of
+  // that very text sends the tag instead of carrying megabytes across again. Only the latest is
+  // kept: the page edits one model at a time, and the texts of files opened before would stay
+  // on the page for good.
   let tags = 0;
-  const carried = new Map<string, { tag: string; text: string }>();
+  let carried: { path: string; tag: string; text: string } | null = null;
   const nextTag = () => String((tags += 1));
-  const carry = (ref: FileRef, text: string, tag: string) => carried.set(ref.path, { tag, text });
+  const carry = (ref: FileRef, text: string, tag: string) => (carried = { path: ref.path, tag, text });
 
   const backups: BackupService = {
     async snapshot(ref, text, reason) {
-      const kept = typeof ref?.path === 'string' ? carried.get(ref.path) : undefined;
+      const kept = carried !== null && carried.path === ref?.path ? carried : undefined;
       if (kept !== undefined && kept.text === text) {
         const answer = await call<{ kept: boolean; backup?: Backup | null }>(
           CHANNELS.backupSnapshotKept,

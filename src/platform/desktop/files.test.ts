@@ -176,6 +176,20 @@ describe('backup requests', () => {
     expect(await shell.call(CHANNELS.backupRead, ref, list[0].id)).toBe('B');
   });
 
+  it('keeps only the latest text that crossed: a file opened before another has none kept', async () => {
+    const [a, b] = [join(dir, 'a.archimate'), join(dir, 'b.archimate')];
+    writeFileSync(a, 'A');
+    writeFileSync(b, 'B');
+    shell.dialogs.answer(a);
+    const first = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open, 't1');
+    shell.dialogs.answer(b);
+    const second = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open, 't2');
+    expect(await shell.call(CHANNELS.backupSnapshotKept, first.ref, 't1', 'Opened')).toEqual({ kept: false });
+    expect(await shell.call(CHANNELS.backupSnapshotKept, second.ref, 't2', 'Opened')).toMatchObject({
+      kept: true,
+    });
+  });
+
   it('refuses every backup request for a file not chosen in this run', async () => {
     const ref = { name: 'x.archimate', path: join(dir, 'x.archimate') };
     await expect(shell.call(CHANNELS.backupSnapshotKept, ref, 't1', 'Saved')).rejects.toThrow(REFUSE_BACKUP);

@@ -26,23 +26,24 @@ function pathOf(ref: unknown): string | null {
 }
 
 /**
- * The model files the user picked in this run; compared exactly as the dialogs gave them. For
- * each it also keeps the latest model text that crossed for it, under the page's tag, so a
- * backup of that very text need not carry it across again.
+ * The model files the user picked in this run; compared exactly as the dialogs gave them. It
+ * also keeps the latest model text that crossed, with its file and the page's tag, so a backup
+ * of that very text need not carry it across again; the page, which edits one model at a time,
+ * keeps only the latest too, so older texts are not held for the run.
  */
 export class FileGrants {
   private readonly granted = new Set<string>();
-  private readonly carried = new Map<string, { tag: string; text: string }>();
+  private carried: { path: string; tag: string; text: string } | null = null;
 
   keep(path: string, tag: unknown, text: string): void {
-    if (typeof tag === 'string' && tag !== '') this.carried.set(path, { tag, text });
-    else this.carried.delete(path);
+    if (typeof tag === 'string' && tag !== '') this.carried = { path, tag, text };
+    else if (this.carried?.path === path) this.carried = null;
   }
 
   /** The text kept for the file under that tag, or null when another or none is kept. */
   keptText(path: string, tag: unknown): string | null {
-    const kept = this.carried.get(path);
-    return kept !== undefined && kept.tag === tag ? kept.text : null;
+    const kept = this.carried;
+    return kept !== null && kept.path === path && kept.tag === tag ? kept.text : null;
   }
 
   grant(path: string): void {
