@@ -6,6 +6,7 @@ import {
   BODY_LIMIT,
   BodyStore,
   MAX_BASES,
+  MAX_BASE_CHARS,
   applyDelta,
   argumentsOf,
   deltaOf,
@@ -196,5 +197,15 @@ describe('deltas of texts', () => {
     expect(bodies.base(SECRET, ids[MAX_BASES])).toBe(`text ${MAX_BASES}`);
     bodies.open(OTHER);
     expect(bodies.base(OTHER, ids[MAX_BASES])).toBeNull();
+  });
+
+  it('holds the latest base whatever its size, and lets older ones go to stay within its room', () => {
+    const { bodies } = store();
+    const first = bodies.keep(SECRET, 'a'.repeat(MAX_BASE_CHARS / 2), true)!;
+    const second = bodies.keep(SECRET, 'b'.repeat(MAX_BASE_CHARS / 2), true)!;
+    expect(bodies.base(SECRET, first)).not.toBeNull();
+    const third = bodies.keep(SECRET, 'c'.repeat(MAX_BASE_CHARS + 1), true)!;
+    expect([first, second].map((id) => bodies.base(SECRET, id))).toEqual([null, null]);
+    expect(bodies.base(SECRET, third)?.length).toBe(MAX_BASE_CHARS + 1);
   });
 });

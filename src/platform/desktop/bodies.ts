@@ -31,8 +31,12 @@ export type BodyKind = 'text' | 'bytes' | 'json' | 'delta';
  */
 export const BODY_DELTA = 'delta';
 export type Delta = readonly [start: number, removed: number, inserted: string, id: string];
-/** The most base texts the host holds for the bridge: the latest few carried either way. */
+/**
+ * The most base texts the host holds for the bridge, the latest few carried either way, and
+ * the most characters they may have together; the latest is held whatever its size.
+ */
 export const MAX_BASES = 4;
+export const MAX_BASE_CHARS = 64_000_000;
 /** The code of the refusal of a delta whose base the host no longer holds: send the whole text. */
 export const BASE_GONE = 'BASE_GONE';
 /** The request header that carries the bridge's secret. */
@@ -124,9 +128,12 @@ export class BodyStore {
     if (!this.accepts(owner) || !ID.test(id)) return;
     this.bases.delete(id);
     this.bases.set(id, text);
-    for (const old of this.bases.keys()) {
-      if (this.bases.size <= MAX_BASES) break;
+    let chars = 0;
+    for (const held of this.bases.values()) chars += held.length;
+    for (const [old, held] of this.bases) {
+      if (old === id || (this.bases.size <= MAX_BASES && chars <= MAX_BASE_CHARS)) break;
       this.bases.delete(old);
+      chars -= held.length;
     }
   }
 
