@@ -54,3 +54,22 @@ describe('the Console at its smallest height', () => {
     await expect.poll(() => log.innerText()).not.toBe('');
   });
 });
+
+describe('the Console’s splitter', () => {
+  it('leaves a press 2 px inside the code editor beside it to the editor', async () => {
+    await h.openSmall();
+    await page.getByRole('menuitem', { name: 'View', exact: true }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Console' }).click();
+    const editor = page.getByTestId('console-editor');
+    await editor.locator('.monaco-editor').waitFor();
+    const handle = page.getByRole('separator', { name: 'Resize the script and its output' });
+    const before = await box(editor);
+    const edge = await box(handle);
+    const y = edge.y + edge.height / 2;
+    await page.mouse.move(edge.x - 2, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(edge.x - 2 - 20 * i, y);
+    await page.mouse.up();
+    expect((await box(editor)).width).toBeCloseTo(before.width, 0);
+  });
+});
