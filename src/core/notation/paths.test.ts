@@ -113,7 +113,12 @@ describe('readers', () => {
   it.each([
     ['M0,0 H10 V5 Z', 3, -2, 'M3,-2 H13 V3 Z'],
     ['M8,0 H296 A8,8 0 0 1 304,8 V125', 30.5, 12, 'M38.5,12 H326.5 A8,8 0 0 1 334.5,20 V137'],
-    ['M1,1 C2,2 3,3 4,4 Q5,5 6,6 T7,7 L0.25,0.25', 0.5, 0, 'M1.5,1 C2.5,2 3.5,3 4.5,4 Q5.5,5 6.5,6 T7.5,7 L0.75,0.25'],
+    [
+      'M1,1 C2,2 3,3 4,4 Q5,5 6,6 T7,7 L0.25,0.25',
+      0.5,
+      0,
+      'M1.5,1 C2.5,2 3.5,3 4.5,4 Q5.5,5 6.5,6 T7.5,7 L0.75,0.25',
+    ],
   ])('moves %s by (%d, %d), arcs keeping their radii', (d, dx, dy, expected) =>
     expect(movePath(d, dx, dy)).toBe(expected),
   );
@@ -131,7 +136,12 @@ describe('readers', () => {
       const before = pathBounds(d);
       const after = pathBounds(movePath(d, 37, -12.5));
       // Arcs are measured by sampling, so their bounds agree to the hundredth only.
-      for (const [key, shift] of [['x', 37], ['y', -12.5], ['width', 0], ['height', 0]] as const)
+      for (const [key, shift] of [
+        ['x', 37],
+        ['y', -12.5],
+        ['width', 0],
+        ['height', 0],
+      ] as const)
         expect(Math.abs(after[key] - (before[key] + shift))).toBeLessThan(0.01);
       expect(commands(movePath(d, 37, -12.5)).map((c) => c.op)).toEqual(commands(d).map((c) => c.op));
     }

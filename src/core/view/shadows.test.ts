@@ -84,7 +84,7 @@ describe('withShadowLayers', () => {
 });
 
 describe('shadowOutline', () => {
-  it('is the outline at the shape\'s place, made once per shape record', () => {
+  it("is the outline at the shape's place, made once per shape record", () => {
     const at = { ...shape('a', 0), x: 40, y: 12.5, outline: 'M8,0 H112 A8,8 0 0 1 120,8 V55 H0 Z' };
     expect(shadowOutline(at)).toBe('M48,12.5 H152 A8,8 0 0 1 160,20.5 V67.5 H40 Z');
     expect(shadowOutline(at)).toBe(shadowOutline(at));
