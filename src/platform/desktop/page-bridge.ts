@@ -80,6 +80,8 @@ export function install(config: PageBridgeConfig): void {
   const apply = Reflect.apply;
   const responseText = Response.prototype.text;
   const responseBytes = Response.prototype.arrayBuffer;
+  const decoder = new TextDecoder();
+  const decode = TextDecoder.prototype.decode;
   const pending = new Map<number, (reply: Reply) => void>();
   let seq = 0;
   const bare = <T extends object>(fields: T): T => Object.assign(Object.create(null) as T, fields);
@@ -130,9 +132,9 @@ export function install(config: PageBridgeConfig): void {
   const download = async (marker: Record<string, unknown>): Promise<string | Uint8Array> => {
     const response = await fetchBody(route! + String(marker[BODY]), bodyInit('GET', {}));
     if (response.status !== 200) throw new Error(BODY_LOST);
-    if (marker[BODY_KIND] === 'bytes')
-      return new Uint8Array((await apply(responseBytes, response, [])) as ArrayBuffer);
-    const text = (await apply(responseText, response, [])) as string;
+    const bytes = (await apply(responseBytes, response, [])) as ArrayBuffer;
+    if (marker[BODY_KIND] === 'bytes') return new Uint8Array(bytes);
+    const text = apply(decode, decoder, [bytes]) as string;
     if (marker[BODY_KIND] === 'text') base = { id: String(marker[BODY]), text };
     return text;
   };

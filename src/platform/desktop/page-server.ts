@@ -114,9 +114,12 @@ async function answerBody(
   if (request.method === 'GET' && id !== '') {
     const body = bodies.take(secret, id);
     if (body === null) return refuse();
-    return typeof body === 'string'
-      ? send(200, TYPES['.txt'], Buffer.from(body, 'utf8'))
-      : send(200, 'application/octet-stream', Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    // Bytes, texts too: the browser's debugging protocol keeps a decoded copy of a text response.
+    const bytes =
+      typeof body === 'string'
+        ? Buffer.from(body, 'utf8')
+        : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    return send(200, 'application/octet-stream', bytes);
   }
   refuse();
 }
