@@ -90,7 +90,7 @@ export async function run(): Promise<BenchRow[]> {
 
   const size = Buffer.byteLength(library) / 1e6;
   return [
-    ...(await runs(large)),
+    ...(await runs(large, JSON.stringify(Archimate.fromXml(syntheticLarge()).snapshot()))),
     ...(await changes(testModel('gemma-small.archimate'), syntheticLarge())),
     { name: 'sandbox library bundle', median: size, unit: 'MB', goal: '<= 1 MB', ok: size <= 1 },
     under('set-up of a fresh runtime: polyfills, library, prelude', setUp, 100),
@@ -235,23 +235,32 @@ const RULE = {
 };
 
 /** Whole runs as the worker makes them, to the answer: a run that never reads the model, and a rule check. */
-async function runs(large: string): Promise<BenchRow[]> {
-  const answered: number[] = [];
-  const released: number[] = [];
-  const checks: number[] = [];
-  for (let i = 0; i < 6; i++) {
-    const run = await sandboxRun({ code: '6 * 7', model: large, timeoutMs: 30_000 });
-    if (run.value !== '42') throw new Error(`6 * 7 gave ${run.value}`);
-    const check = await sandboxRules({ rules: [RULE], model: large, timeoutMs: 5000 });
-    if ('error' in check.results[0]) throw new Error(check.results[0].error.message);
-    if (i === 0) continue;
-    answered.push(run.answeredMs);
-    released.push(run.releasedMs);
-    checks.push(check.answeredMs);
+async function runs(large: string, synth: string): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const [name, model, goals] of [
+    ['gemma-large', large, true],
+    ['the 75k model', synth, false],
+  ] as const) {
+    const answered: number[] = [];
+    const released: number[] = [];
+    const checks: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const run = await sandboxRun({ code: '6 * 7', model, timeoutMs: 30_000 });
+      if (run.value !== '42') throw new Error(`6 * 7 gave ${run.value}`);
+      const check = await sandboxRules({ rules: [RULE], model, timeoutMs: 5000 });
+      if ('error' in check.results[0]) throw new Error(check.results[0].error.message);
+      if (i === 0) continue;
+      answered.push(run.answeredMs);
+      released.push(run.releasedMs);
+      checks.push(check.answeredMs);
+    }
+    const row = (measure: string, samples: number[]): BenchRow =>
+      goals ? under(measure, spreadOf(samples), 400) : { name: measure, ...spreadOf(samples) };
+    rows.push(
+      row(`a run of 6 * 7 on ${name}, whole run to its answer`, answered),
+      { name: '  then the runtime released, after the answer', ...spreadOf(released) },
+      row(`one scripted rule on ${name}, per check to its answer`, checks),
+    );
   }
-  return [
-    under('a run of 6 * 7 on gemma-large, whole run to its answer', spreadOf(answered), 400),
-    { name: '  then the runtime released, after the answer', ...spreadOf(released) },
-    under('one scripted rule on gemma-large, per check to its answer', spreadOf(checks), 400),
-  ];
+  return rows;
 }

@@ -379,17 +379,24 @@ export class Archimate {
     if (this.#pendingViews !== undefined && this.#viewsWanted) this.#readViews();
   }
 
+  /** A record that cannot be read stays pending, so every later use throws as the first did. */
   #readPending(): void {
     const snapshot = this.#pending!;
     this.#pending = undefined;
-    const views = (snapshot as { folders?: Loose } | null)?.folders?.diagrams;
-    if (onlyViews(views)) {
-      const { id, name } = views as Loose;
-      const record = snapshot as unknown as Loose;
-      const folders = { ...(record.folders as Loose), diagrams: { id, name, type: 'diagrams' } };
-      this.restore({ ...record, folders } as unknown as ModelSnapshot);
-      this.#pendingViews = views;
-    } else this.restore(snapshot);
+    try {
+      const views = (snapshot as { folders?: Loose } | null)?.folders?.diagrams;
+      if (onlyViews(views)) {
+        const { id, name } = views as Loose;
+        const record = snapshot as unknown as Loose;
+        const folders = { ...(record.folders as Loose), diagrams: { id, name, type: 'diagrams' } };
+        this.restore({ ...record, folders } as unknown as ModelSnapshot);
+        this.#pendingViews = views;
+      } else this.restore(snapshot);
+    } catch (error) {
+      this.#pending = snapshot;
+      this.#pendingViews = undefined;
+      throw error;
+    }
     this.#made = this.#stored;
   }
 
@@ -399,7 +406,12 @@ export class Archimate {
     const made = this.#stored === this.#made;
     const root = this.#stored;
     // The concept folders are parts already and pass as they are; only the views are read.
-    this.restore({ ...root, folders: { ...root.folders, diagrams: views } } as unknown as ModelSnapshot);
+    try {
+      this.restore({ ...root, folders: { ...root.folders, diagrams: views } } as unknown as ModelSnapshot);
+    } catch (error) {
+      this.#pendingViews = views;
+      throw error;
+    }
     if (made) this.#made = this.#stored;
   }
 

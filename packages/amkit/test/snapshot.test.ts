@@ -117,6 +117,14 @@ describe('snapshots', () => {
     expect(smallModel().isPristine()).toBe(true);
     const bad = Archimate.fromSnapshot({ model: {} } as unknown as ModelSnapshot, { deferred: true });
     expect(() => bad.listElements()).toThrow(ArchimateParseError);
+    expect(() => bad.getElement('a1')).toThrow(ArchimateParseError);
+    // Views that cannot be read fail every use that needs them, never a model without them.
+    const record = JSON.parse(text) as { folders: { diagrams: { items: unknown[] } } };
+    record.folders.diagrams.items.push({ id: 'v9', type: 'ArchimateDiagramModel', children: 'no' });
+    const badViews = Archimate.fromSnapshot(record as unknown as ModelSnapshot, { deferred: true });
+    expect(badViews.getElement('a1')?.name).toBe('Alice');
+    expect(() => badViews.listViews()).toThrow(ArchimateParseError);
+    expect(() => badViews.snapshot()).toThrow(ArchimateParseError);
   });
 
   it.each([
