@@ -30,7 +30,10 @@ interface Detached {
 async function measure(): Promise<{ heap: number; detached: string[] }> {
   // Let timers, frames and idle work that the last step started run out first.
   await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  // A collection, a turn for the finalizers it queued, and a collection of what they let go.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+  for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const { detachedNodes } = (await cdp.send('DOM.getDetachedDomNodes' as never)) as Detached;
   const detached = detachedNodes
@@ -80,9 +83,9 @@ describe('memory', () => {
     // The only detached nodes are those the framework holds for the page's life (the empty
     // storage of each component cache, a template for static markup): no Open adds any.
     expect(last.detached).toEqual(first.detached);
-    // What stays above the first level is the engine's compiled code and the spare room of weak
-    // tables that once held the large model's parts, not the models or their drawings.
-    expect((last.heap - first.heap) / MB).toBeLessThan(3);
+    // What stays above the first level is almost all the engine's code compiled for the paths
+    // that the large model ran (about 1.2 of 1.3 MB in a heap snapshot), not models or drawings.
+    expect((last.heap - first.heap) / MB).toBeLessThan(2);
   });
 
   it('keeps none of the closed views’ nodes after every tab is closed', async () => {

@@ -75,6 +75,7 @@ import {
 } from './view-tree.mjs';
 import { IssueKeeper } from './validation.mjs';
 import { viewToDrawio } from './drawio.mjs';
+import { compactWhenCollected, weakTable } from './weak-tables.mjs';
 
 export type Direction = 'source' | 'target' | 'both';
 
@@ -278,7 +279,7 @@ interface Shown {
 }
 
 /** The ids and concept references of a view, computed once per stored view. */
-const VIEW_FACTS = new WeakMap<ViewPart, { ids: Set<string>; refs: Set<string> }>();
+const VIEW_FACTS = weakTable<ViewPart, { ids: Set<string>; refs: Set<string> }>();
 function viewFacts(v: ViewPart): { ids: Set<string>; refs: Set<string> } {
   let f = VIEW_FACTS.get(v);
   if (!f) {
@@ -313,7 +314,7 @@ function carryFacts(old: ViewPart, next: ViewPart, added?: { id: string; ref: st
 
 /** Above any number of concepts one top-level folder can hold, so ranks of two folders never mix. */
 const PLACES_PER_FOLDER = 2 ** 32;
-const CONCEPT_PLACES = new WeakMap<FolderPart, Map<string, number>>();
+const CONCEPT_PLACES = weakTable<FolderPart, Map<string, number>>();
 
 /** Each concept's place in a top-level folder walk (subfolders first), its first holder's when repeated. */
 function conceptPlaces(top: FolderPart): Map<string, number> {
@@ -357,6 +358,7 @@ export class Archimate {
   constructor() {
     this.#stored = emptyRoot();
     this.#lookups = new ModelIndex(this.#stored);
+    compactWhenCollected(this);
   }
 
   get #root(): RootPart {

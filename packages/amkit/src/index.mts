@@ -13,3 +13,4 @@ export {
   type ViewTreeObject,
   type ViewVisitor,
 } from './view-tree.mjs';
+export { weakTable } from './weak-tables.mjs';

@@ -8,6 +8,7 @@
 import type { Bendpoint, Bounds, Feature, FolderKey, Opaque } from './interfaces/Element.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { ArchimateModelError } from './errors.mjs';
+import { weakTable } from './weak-tables.mjs';
 
 /** One stored property: key and value, "" where the file has none. Duplicate keys are kept. */
 export type PropertyEntry = readonly [key: string, value: string];
@@ -196,7 +197,7 @@ class Ordered extends Stamp {
   }
 }
 
-const INHERITED_ORDER = new WeakMap<object, string>();
+const INHERITED_ORDER = weakTable<object, string>();
 
 export function targetOrder(part: ChildPart | ConnectionPart): string | undefined {
   return Ordered.of(part) ?? INHERITED_ORDER.get(part);

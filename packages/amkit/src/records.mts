@@ -23,6 +23,7 @@ import type {
   ViewPart,
 } from './parts.mjs';
 import { EMPTY, isViewPart } from './parts.mjs';
+import { weakTable } from './weak-tables.mjs';
 
 /** A property map that cannot be changed: records are read-only views of the model. */
 export class FrozenMap<K, V> extends Map<K, V> {
@@ -51,7 +52,7 @@ export function propertyMap(entries: readonly PropertyEntry[] | undefined): Prop
   return Object.freeze(new FrozenMap(entries));
 }
 
-const cache = new WeakMap<object, unknown>();
+const cache = weakTable<object, unknown>();
 
 function convert<T>(part: object, make: () => T): T {
   let rec = cache.get(part) as T | undefined;

@@ -18,6 +18,7 @@ import { isViewPart } from './parts.mjs';
 import { archimateElementTypes, archimateRelationshipTypes, TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { isRelationshipAllowed } from './relationships.mjs';
 import { aType } from './labels.mjs';
+import { weakTable } from './weak-tables.mjs';
 
 const ELEMENT = 1;
 const RELATIONSHIP = 2;
@@ -393,7 +394,7 @@ interface ViewFacts {
   conns: string[];
 }
 
-const VIEW_FACTS = new WeakMap<ViewPart, ViewFacts>();
+const VIEW_FACTS = weakTable<ViewPart, ViewFacts>();
 
 interface FactsWalk {
   view: ViewPart;

@@ -29,6 +29,7 @@ import { ARCHIMATE_NS, CANVAS_NS, MAX_DEPTH, OWN_PREFIXES, XSI_NS } from './xml-
 import { ArchimateModelError } from './errors.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { attrText, bodyText } from './xml-text.mjs';
+import { weakTable } from './weak-tables.mjs';
 
 const STYLE_ATTRS: readonly (keyof StyleFields)[] = [
   'font',
@@ -66,7 +67,7 @@ interface KeptText {
   readonly canvas: boolean;
 }
 
-const KEPT = new WeakMap<ItemPart, KeptText>();
+const KEPT = weakTable<ItemPart, KeptText>();
 
 class Out {
   readonly parts: string[] = [];

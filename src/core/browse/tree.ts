@@ -2,7 +2,7 @@
  * The model browser's tree: plain records of ids and labels built from the model, by folder or
  * by type, with filtering, the path to a node, flattening into rows and the virtual list's window.
  */
-import { TOP_LEVEL_FOLDER_KEYS } from 'amkit';
+import { TOP_LEVEL_FOLDER_KEYS, weakTable } from 'amkit';
 import type { Archimate, Concept, Folder, FolderKey, ModelObject } from 'amkit';
 import { compareLabels, conceptLabel, typeLabel, type ConceptLookup } from './labels';
 
@@ -53,8 +53,8 @@ function objectIndex(model: Archimate): { concepts: Map<string, Concept>; views:
 
 // The library hands out the same frozen record of a concept or view until it changes, so the
 // tree rebuilt after a change keeps the leaves, and their lower-case labels, of the rest.
-const leaves = new WeakMap<ModelObject, TreeNode>();
-const lowered = new WeakMap<TreeNode, string>();
+const leaves = weakTable<ModelObject, TreeNode>();
+const lowered = weakTable<TreeNode, string>();
 
 function lowerLabel(node: TreeNode): string {
   let text = lowered.get(node);

@@ -1,5 +1,5 @@
 /** Which concepts a view shows, and which views show a concept. */
-import { walkView, type Archimate, type View } from 'amkit';
+import { walkView, weakTable, type Archimate, type View } from 'amkit';
 import { compareLabels } from '../browse/labels';
 
 /** A view that shows a concept. */
@@ -10,7 +10,7 @@ export interface ViewRef {
 
 // The library hands out one frozen record per stored view until that view changes, so the ids
 // a record shows are collected once: a rename elsewhere asks again without walking every view.
-const shown = new WeakMap<View, ReadonlySet<string>>();
+const shown = weakTable<View, ReadonlySet<string>>();
 
 function shownBy(view: View): ReadonlySet<string> {
   let ids = shown.get(view);
