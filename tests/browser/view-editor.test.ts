@@ -398,6 +398,62 @@ describe('a view drawn in several svgs', () => {
   });
 });
 
+describe('zooming with the wheel', () => {
+  it('zooms the drawing as it was while the wheel turns, and draws it at the new scale once it rests', async () => {
+    await mount('many');
+    const look = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector('[data-testid="view-canvas"]')!;
+        const drawing = canvas.querySelector<HTMLElement>('.view-drawing')!;
+        const box = canvas.querySelector('.view-shape[data-id="m40"]')!.getBoundingClientRect();
+        return {
+          sheet: canvas.querySelector('.view-svg > g')!.getAttribute('transform'),
+          moved: drawing.style.transform !== '',
+          shape: [box.x, box.y, box.width, box.height].map((n) => Math.round(n)),
+          wheeling: canvas.classList.contains('wheeling'),
+        };
+      });
+    const before = await look();
+    const at = await centre(shape('m40'));
+    // Two steps and the look at once, well within the time after which wheel input counts as over.
+    const during = await page.evaluate(
+      async ([x, y]) => {
+        const canvas = document.querySelector('[data-testid="view-canvas"]')!;
+        for (let i = 0; i < 2; i++)
+          canvas.dispatchEvent(
+            new WheelEvent('wheel', {
+              deltaY: -100,
+              ctrlKey: true,
+              clientX: x,
+              clientY: y,
+              bubbles: true,
+              cancelable: true,
+            }),
+          );
+        await new Promise((done) => requestAnimationFrame(done));
+        const drawing = canvas.querySelector<HTMLElement>('.view-drawing')!;
+        const box = canvas.querySelector('.view-shape[data-id="m40"]')!.getBoundingClientRect();
+        return {
+          sheet: canvas.querySelector('.view-svg > g')!.getAttribute('transform'),
+          moved: drawing.style.transform !== '',
+          shape: [box.x, box.y, box.width, box.height].map((n) => Math.round(n)),
+          wheeling: canvas.classList.contains('wheeling'),
+        };
+      },
+      [at.x + 30, at.y + 20],
+    );
+    await expect.poll(async () => (await look()).wheeling).toBe(false);
+    const after = await look();
+    // While the wheel turns the svgs keep their transform and are moved as a whole; once it
+    // rests they are drawn at the new viewport, the shape exactly where it was shown.
+    expect(during).toMatchObject({ sheet: before.sheet, moved: true, wheeling: true });
+    expect(after.sheet).not.toBe(before.sheet);
+    expect(after.moved).toBe(false);
+    expect(after.shape).toEqual(during.shape);
+    expect(after.shape[2]).toBeGreaterThan(before.shape[2]);
+  });
+});
+
 describe('drops', () => {
   it.each([
     [
