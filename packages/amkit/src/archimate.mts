@@ -261,7 +261,8 @@ function listPlaces(lists: Lists): Map<ItemPart, number> {
  */
 interface Draft {
   items: (ItemPart | undefined)[];
-  at: Map<ItemPart, number>;
+  /** Made when an item is first looked for: adding items alone never needs it. */
+  at: Map<ItemPart, number> | undefined;
   /** Items came, went or moved, so the order of concepts may differ from the frozen folder's. */
   reordered: boolean;
   /** The same part stands in the folder twice (only a hand-made record does that): changed everywhere. */
@@ -511,8 +512,12 @@ export class Archimate {
       this.#root = root;
       this.#touch();
       if (before && this.#index.duplicates.size === 0) {
-        for (const [id, v] of before) if (this.#index.views.get(id) !== v) this.#viewGone(v);
-        for (const [id, v] of this.#index.views) if (before.get(id) !== v) this.#viewCame(v);
+        for (const [id, v] of before) {
+          const now = this.#index.views.get(id);
+          if (now === undefined) this.#viewGone(v);
+          else if (now !== v) this.#viewChanged(v, now);
+        }
+        for (const [id, v] of this.#index.views) if (!before.has(id)) this.#viewCame(v);
       } else this.#shown = undefined;
     } else this.#setRoot(root);
   }
@@ -1193,46 +1198,59 @@ export class Archimate {
     let d = this.#drafts.get(folderId);
     if (!d) {
       const items: (ItemPart | undefined)[] = [...this.#index.folders.get(folderId)!.items];
-      const at = new Map<ItemPart, number>();
-      let repeats = false;
-      for (let n = 0; n < items.length; n++) {
-        if (at.has(items[n]!)) repeats = true;
-        else at.set(items[n]!, n);
-      }
-      this.#drafts.set(folderId, (d = { items, at, reordered: false, repeats }));
+      this.#drafts.set(folderId, (d = { items, at: undefined, reordered: false, repeats: false }));
     }
     return d;
   }
 
+  /** Each item's place in the draft, the first where a part stands twice. */
+  #places(d: Draft): Map<ItemPart, number> {
+    if (!d.at) {
+      const at = new Map<ItemPart, number>();
+      for (let n = 0; n < d.items.length; n++) {
+        const item = d.items[n];
+        if (item === undefined) continue;
+        if (at.has(item)) d.repeats = true;
+        else at.set(item, n);
+      }
+      d.at = at;
+    }
+    return d.at;
+  }
+
   #putIn(d: Draft, part: ItemPart): void {
-    if (!d.at.has(part)) d.at.set(part, d.items.length);
-    else d.repeats = true;
+    if (d.at) {
+      if (!d.at.has(part)) d.at.set(part, d.items.length);
+      else d.repeats = true;
+    }
     d.items.push(part);
     d.reordered = true;
   }
 
   #takeOut(d: Draft, part: ItemPart): void {
+    const at = this.#places(d);
     if (d.repeats) {
       for (let n = 0; n < d.items.length; n++) if (d.items[n] === part) d.items[n] = undefined;
     } else {
-      const n = d.at.get(part);
+      const n = at.get(part);
       if (n !== undefined) d.items[n] = undefined;
     }
-    d.at.delete(part);
+    at.delete(part);
     d.reordered = true;
   }
 
   #swap(d: Draft, old: ItemPart, next: ItemPart): void {
+    const at = this.#places(d);
     if (d.repeats) {
       for (let n = 0; n < d.items.length; n++) if (d.items[n] === old) d.items[n] = next;
-      d.at.set(next, d.at.get(old)!);
+      at.set(next, at.get(old)!);
     } else {
-      const n = d.at.get(old);
+      const n = at.get(old);
       if (n === undefined) return;
       d.items[n] = next;
-      d.at.set(next, n);
+      at.set(next, n);
     }
-    d.at.delete(old);
+    at.delete(old);
   }
 
   #addItem(folderId: string, part: ItemPart): void {
@@ -1323,10 +1341,27 @@ export class Archimate {
     for (const r of refs) shown.referrers.get(r)?.delete(v.id);
   }
 
+  /** A view made anew under the same id: only the ids and references that came or went are counted. */
   #viewChanged(old: ViewPart, next: ViewPart): void {
-    if (!this.#shown || viewFacts(old) === viewFacts(next)) return;
-    this.#viewGone(old);
-    this.#viewCame(next);
+    const shown = this.#shown;
+    if (!shown) return;
+    const a = viewFacts(old);
+    const b = viewFacts(next);
+    if (a === b) return;
+    for (const id of a.ids) {
+      if (b.ids.has(id)) continue;
+      const n = shown.ids.get(id) ?? 0;
+      if (n <= 1) shown.ids.delete(id);
+      else shown.ids.set(id, n - 1);
+    }
+    for (const id of b.ids) if (!a.ids.has(id)) shown.ids.set(id, (shown.ids.get(id) ?? 0) + 1);
+    for (const r of a.refs) if (!b.refs.has(r)) shown.referrers.get(r)?.delete(old.id);
+    for (const r of b.refs) {
+      if (a.refs.has(r)) continue;
+      const views = shown.referrers.get(r);
+      if (views) views.add(next.id);
+      else shown.referrers.set(r, new Set([next.id]));
+    }
   }
 
   #deleteConcepts(seed: Set<string>, views: Set<string>): void {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, expect, it, vi } from 'vitest';
-import { allowedRelationshipTypes, Archimate, type ElementPatch } from 'amkit';
+import { allowedRelationshipTypes, Archimate, type ElementPatch, type ModelSnapshot } from 'amkit';
 
 /** A small deterministic random source, so a failure can be replayed. */
 function random(seed: number): () => number {
@@ -179,7 +179,15 @@ it.each([
       made === 'read from its file' ? read : Archimate.fromSnapshot(JSON.parse(fresh), { deferred: true });
     let checks = 0;
     let nextCheck = 1;
+    let kept: { snapshot: ModelSnapshot; json: string } | undefined;
     for (let step = 0; step < 300; step++) {
+      // Now and then back to an earlier state, as undo does; what the lookups keep must follow.
+      if (kept && rnd() < 0.05) {
+        changed.restore(kept.snapshot);
+        fresh = kept.json;
+        kept = undefined;
+        continue;
+      }
       const made = Archimate.fromSnapshot(JSON.parse(fresh));
       const change = pickChange(made, rnd, step);
       idsFrom(step * 1000);
@@ -203,6 +211,7 @@ it.each([
         expect(actual).toEqual(expected);
         expect(got).toBe(fresh);
         checks++;
+        kept ??= { snapshot: changed.snapshot(), json: fresh };
         nextCheck = step + 1 + 1 + Math.floor(rnd() * 30);
       }
     }
