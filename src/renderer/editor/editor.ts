@@ -290,14 +290,13 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     for (const stop of stops.splice(0).reverse()) stop();
   }
 
-  const { dispose: _files, ...fileMembers } = files;
-  const { dispose: _dialogs, ...dialogMembers } = dialogs;
+  // The parts' own `dispose` give way to the editor's, last below.
   return {
     platform,
     registry,
     workbench,
-    ...fileMembers,
-    ...dialogMembers,
+    ...files,
+    ...dialogs,
     ...groups,
     ...areas,
     ...exports,
