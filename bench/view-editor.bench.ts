@@ -44,8 +44,9 @@ async function layerCount(page: Page, cdp: CDPSession): Promise<number> {
 }
 
 /**
- * Main-thread rendering work of each frame in a trace: the frame's lifecycle, style to layer
- * assignment, without the time spent waiting for the compositor to take the commit.
+ * Main-thread rendering work of the frame after each drag step in a trace: the frame's lifecycle,
+ * style to layer assignment, without the time spent waiting for the compositor to take the
+ * commit. The steps are found by the marks the page sets before each.
  */
 function renderingWork(events: TraceEvent[]): number[] {
   const names = new Map<string, string>();
@@ -61,15 +62,20 @@ function renderingWork(events: TraceEvent[]): number[] {
     spans.filter(
       (e) => e.name === name && e.ts >= outer.ts && e.ts + (e.dur ?? 0) <= outer.ts + (outer.dur ?? 0),
     );
-  return spans
-    .filter((e) => e.name === 'ProxyMain::BeginMainFrame' && inside(e, 'Paint').length > 0)
-    .map((frame) => {
-      const waited = inside(frame, 'LayerTreeHost::WaitForCommitCompletion').reduce(
-        (n, e) => n + (e.dur ?? 0),
-        0,
-      );
-      return ((frame.dur ?? 0) - waited) / 1000;
-    });
+  const frames = spans.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && inside(e, 'Paint').length > 0);
+  const marks = events
+    .filter((e) => e.name.startsWith('bench-drag-'))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  return marks.slice(0, -1).map((at, i) => {
+    const frame = frames.find((f) => f.ts >= at && f.ts < marks[i + 1]);
+    if (!frame) return NaN;
+    const waited = inside(frame, 'LayerTreeHost::WaitForCommitCompletion').reduce(
+      (n, e) => n + (e.dur ?? 0),
+      0,
+    );
+    return ((frame.dur ?? 0) - waited) / 1000;
+  });
 }
 
 /** In the real window: the model opened, a double click on the row of each view to the view drawn. */
@@ -186,10 +192,12 @@ export async function run(): Promise<BenchRow[]> {
             const work = performance.now() - t0;
             // The first frames of a drag promote what moves; the frames after them are the drag.
             if (i > 2) {
+              performance.mark('bench-drag-' + i);
               out.dragWork.push(work);
               out.drag.push(work + (await frame()));
             } else await frame();
           }
+          performance.mark('bench-drag-end');
           pointer('pointerup', x0 + 3 + dragFrames * 2);
           await frame();
           out.moved = mounted.events.filter((e) => e[0] === 'boundsMany').map((e) => e[1].length);
@@ -238,16 +246,16 @@ export async function run(): Promise<BenchRow[]> {
     layers = await layerCount(page, cdp);
     await page.evaluate(`(async () => { window.kept.mounted.unmount(); window.kept.host.remove(); })()`);
     await served.browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc'],
+      categories: ['devtools.timeline', 'cc', 'blink.user_timing'],
     });
     const tracedRound = (await page.evaluate(
       `window.benchRound(${JSON.stringify({ viewId: largest.id, tenIds: ten, dragFrames: 22, zoomSteps: 0 })})`,
     )) as typeof result;
     const events = JSON.parse((await served.browser.stopTracing()).toString()).traceEvents as TraceEvent[];
-    // The drag's frames are the last ones that painted before the release: match them to their script.
-    const frames = renderingWork(events);
-    const dragFrames = frames.slice(-(tracedRound.drag.length + 1), -1);
-    traced = dragFrames.map((render, i) => render + (tracedRound.dragWork[i] ?? 0));
+    // Each drag step's frame, found by the step's mark, with the step's script.
+    traced = renderingWork(events)
+      .map((render, i) => render + (tracedRound.dragWork[i] ?? 0))
+      .filter((work) => !Number.isNaN(work));
   } finally {
     await served.close();
     rmSync(bundle, { recursive: true, force: true });
