@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isItem, isSubmenu, type Menu, type MenuEntry } from '../../../core/menu';
-import { opened, rename, setUp } from '../../../../tests/fixtures/editor-test-kit';
-import type { ThemeChoice } from '../../theme';
-import type { ColourScheme } from '../../view-scheme';
+import { opened, rename, setUp, shellOf } from '../../../../tests/fixtures/editor-test-kit';
 import type { Editor } from '../editor';
-import { toggleArea } from './layout/workbench';
 import { createMenus, nativeForm } from './menus';
 import { actionFor, boundOperation, keyBindings, sameChord, type KeyPress } from './operations';
 
@@ -25,17 +22,7 @@ const field = { tagName: 'INPUT' } as Element;
 let clock = 0;
 
 function menusOf(editor: Editor, native = false, doc?: Document) {
-  const shell = {
-    workbench: editor.workbench,
-    theme: { value: 'system' as ThemeChoice },
-    scheme: { value: 'grevanta' as ColourScheme },
-    coloursAsSaved: { value: false },
-    toggle: (area: 'primary' | 'secondary' | 'panel') =>
-      (editor.workbench.value = toggleArea(editor.workbench.value, area)),
-    viewSet: () => editor.registry.viewSet(),
-    openScreen: (id: string) => editor.openTab({ kind: 'screen', id }),
-  };
-  return createMenus(editor, shell, { native, document: doc, now: () => clock });
+  return createMenus(editor, shellOf(editor), { native, document: doc, now: () => clock });
 }
 
 /** Each entry as "id label (state) accelerator hint", submenus indented. */

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isItem, isSubmenu, type MenuEntry } from '../../../core/menu';
-import { opened } from '../../../../tests/fixtures/editor-test-kit';
+import { opened, shellOf } from '../../../../tests/fixtures/editor-test-kit';
 import { shape, state } from './view-editor/test-shapes';
-import type { ThemeChoice } from '../../theme';
-import type { ColourScheme } from '../../view-scheme';
 import type { Editor } from '../editor';
-import { toggleArea } from './layout/workbench';
 import { createMenus } from './menus';
 import {
   DIAGRAM_REQUESTS,
@@ -19,19 +16,7 @@ import {
 } from './requests';
 import { menuChoice, menuEntries, openMenu, type MenuPick } from './view-editor/view-menu';
 
-function menusOf(editor: Editor) {
-  const shell = {
-    workbench: editor.workbench,
-    theme: { value: 'system' as ThemeChoice },
-    scheme: { value: 'grevanta' as ColourScheme },
-    coloursAsSaved: { value: false },
-    toggle: (area: 'primary' | 'secondary' | 'panel') =>
-      (editor.workbench.value = toggleArea(editor.workbench.value, area)),
-    viewSet: () => editor.registry.viewSet(),
-    openScreen: (id: string) => editor.openTab({ kind: 'screen', id }),
-  };
-  return createMenus(editor, shell, { native: false });
-}
+const menusOf = (editor: Editor) => createMenus(editor, shellOf(editor), { native: false });
 
 const TABLES: [string, RequestTable][] = [
   ['view editor', DIAGRAM_REQUESTS],
