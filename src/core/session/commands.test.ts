@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
+import { random } from '../../../tests/fixtures/random';
 import { CommandError } from './command';
 import type { Command } from './command';
 import {
@@ -575,15 +576,6 @@ describe('applyScriptResult', () => {
 });
 
 describe('a seeded random history', () => {
-  /** A small deterministic generator, so a failure can be replayed. */
-  function random(seed: number) {
-    let s = seed >>> 0;
-    return () => {
-      s = (s * 1664525 + 1013904223) >>> 0;
-      return s / 2 ** 32;
-    };
-  }
-
   it.each([1, 7, 42])('ends, for seed %i, in the snapshot of replaying its remaining steps', (seed) => {
     const f = fixture();
     const start = f.model.snapshot();

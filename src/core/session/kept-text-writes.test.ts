@@ -8,7 +8,8 @@ import { expect, it } from 'vitest';
 import { Archimate, type Folder } from 'amkit';
 import type { RootPart } from 'amkit/dist/src/parts';
 import { writeModel } from 'amkit/dist/src/xml-writer';
-import { random, randomCommand } from '../../../tests/fixtures/random-commands';
+import { random } from '../../../tests/fixtures/random';
+import { randomCommand } from '../../../tests/fixtures/random-commands';
 import { Session } from './session';
 
 const TEXT = readFileSync(

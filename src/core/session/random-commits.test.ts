@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
-import { random, randomCommand } from '../../../tests/fixtures/random-commands';
+import { random } from '../../../tests/fixtures/random';
+import { randomCommand } from '../../../tests/fixtures/random-commands';
 import { Session } from './session';
 
 const TEXT = readFileSync(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { random } from '../../../tests/fixtures/random';
 import {
   BODY,
   BODY_DELTA,
@@ -131,15 +132,6 @@ describe('bodies in messages', () => {
     expect(keepBodies(bodies, SECRET, { text: big })).toEqual({ text: big });
   });
 });
-
-/** A small deterministic random source, so a failure can be replayed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 describe('deltas of texts', () => {
   it('rebuild every text from its base exactly, over a seeded run of edits', () => {

@@ -3,21 +3,13 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { random } from '../../../tests/fixtures/random';
 import { childSaver, type ChildSaver } from '../../../tests/helpers/child-save';
 import { contentOf } from '../../../tests/helpers/save-content';
 import { writeFileAtomic } from './atomic-write';
 
 const ROUNDS = 20;
 const SIZE = 4 * 1024 * 1024;
-
-/** A small seeded generator, so a failing round can be run again. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 let dir: string;
 let saver: ChildSaver;

@@ -9,19 +9,11 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { random } from '../../../tests/fixtures/random';
 
 const ROUNDS = 16;
 const FILES = 600;
 const here = fileURLToPath(new URL('.', import.meta.url));
-
-/** A small seeded generator, so a failing round can be run again. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 let dir: string;
 let script: string;
