@@ -9,7 +9,7 @@ import { Archimate, type Folder } from 'amkit';
 import type { RootPart } from 'amkit/dist/src/parts';
 import { writeModel } from 'amkit/dist/src/xml-writer';
 import { random } from '../../../tests/fixtures/random';
-import { randomCommand } from '../../../tests/fixtures/random-commands';
+import { randomStep } from '../../../tests/fixtures/random-commands';
 import { Session } from './session';
 
 const TEXT = readFileSync(
@@ -25,13 +25,7 @@ it.each([7, 19])(
     let accepted = 0;
     let saved = 0;
     for (let step = 0; step < 300; step++) {
-      const roll = rnd();
-      if (roll < 0.15) session.undo();
-      else if (roll < 0.25) session.redo();
-      else {
-        const command = randomCommand(session.model, rnd);
-        if (command && session.commit(command).ok) accepted++;
-      }
+      if (randomStep(session, rnd)) accepted++;
       const root = session.model.snapshot() as unknown as RootPart;
       const fresh = writeModel(root, false);
       expect(writeModel(root), `after step ${step}`).toBe(fresh);

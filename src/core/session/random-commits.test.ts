@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
 import { random } from '../../../tests/fixtures/random';
-import { randomCommand } from '../../../tests/fixtures/random-commands';
+import { randomStep } from '../../../tests/fixtures/random-commands';
 import { Session } from './session';
 
 const TEXT = readFileSync(
@@ -41,13 +41,7 @@ describe('issues kept between changes', () => {
     const seen = new Set<string>();
     let accepted = 0;
     for (let step = 0; step < 400; step++) {
-      const roll = rnd();
-      if (roll < 0.15) session.undo();
-      else if (roll < 0.25) session.redo();
-      else {
-        const command = randomCommand(session.model, rnd);
-        if (command && session.commit(command).ok) accepted++;
-      }
+      if (randomStep(session, rnd)) accepted++;
       const kept = session.model.validateModel();
       const fresh = Archimate.fromSnapshot(
         JSON.parse(JSON.stringify(session.model.snapshot())),
