@@ -2,14 +2,14 @@
  * Workspace commits killed at random moments: git always reads the repository whole, and the
  * index is either HEAD's or the work tree's, never half of one.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
+import { bundleChild, startChild } from '../../../tests/helpers/child-process';
 
 const ROUNDS = 16;
 const FILES = 600;
@@ -20,37 +20,12 @@ let script: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ws-kill-'));
   script = join(dir, 'child.cjs');
-  await build({
-    entryPoints: [resolve(here, '../../../tests/helpers/workspace-commit-child.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    outfile: script,
-    logLevel: 'silent',
-  });
+  await bundleChild(resolve(here, '../../../tests/helpers/workspace-commit-child.ts'), script, 'cjs');
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Starts a commit in a child; `started` settles when it is about to commit. */
-function commitInChild(root: string, message: string) {
-  const child = spawn(process.execPath, [script, JSON.stringify({ dir: root, message })], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  let onStart!: () => void;
-  const started = new Promise<void>((done) => (onStart = done));
-  const ended = new Promise<string>((done) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.startsWith('start\n')) onStart();
-    });
-    child.on('close', () => {
-      onStart();
-      done(out);
-    });
-  });
-  return { child, started, ended };
-}
+const commitInChild = (root: string, message: string) => startChild(script, { dir: root, message });
 
 describe('a workspace commit killed half-way', () => {
   it(
