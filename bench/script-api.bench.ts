@@ -10,7 +10,7 @@ import { Archimate } from 'amkit';
 import { buildSandboxLibrary } from '../scripts/sandbox-library.mjs';
 import { MEMORY_LIMIT, STACK_LIMIT } from '../src/scripting/sandbox/constants';
 import { createInterpreter, Evaluation } from '../src/scripting/sandbox/interpreter';
-import { testModel, under, type BenchRow } from './harness';
+import { spread, testModel, under, type BenchRow } from './harness';
 import { sandboxRules, sandboxRun } from './sandbox-run';
 import { syntheticLarge } from './synthetic';
 
@@ -109,11 +109,6 @@ async function inScript(model: string, code: string, times: number): Promise<num
   return out;
 }
 
-const spreadOf = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[sorted.length - 1] };
-};
-
 /**
  * Per kind of change, the mean microseconds of one, printed by the script: 1000 of each (100
  * deletes, each of an element with one relationship, shown once), cycling over 200 elements,
@@ -187,17 +182,17 @@ async function changes(smallXml: string, synthXml: string): Promise<BenchRow[]> 
   const rows: BenchRow[] = [
     under(
       '20,000 upsertElement on gemma-small: whole run to its answer',
-      spreadOf(upserts.map((r) => r[0])),
+      spread(upserts.map((r) => r[0])),
       3000,
     ),
-    { name: '  the calls alone', ...spreadOf(upserts.map((r) => r[2])) },
+    { name: '  the calls alone', ...spread(upserts.map((r) => r[2])) },
     under(
       'setProperty on all 25,000 elements of the 75k model: whole run to its answer',
-      spreadOf(properties.map((r) => r[0])),
+      spread(properties.map((r) => r[0])),
       3000,
     ),
-    { name: '  the model read in, at the first listing', ...spreadOf(properties.map((r) => r[1])) },
-    { name: '  the calls alone', ...spreadOf(properties.map((r) => r[2])) },
+    { name: '  the model read in, at the first listing', ...spread(properties.map((r) => r[1])) },
+    { name: '  the calls alone', ...spread(properties.map((r) => r[2])) },
   ];
   // Interleaved, so that both models meet the same load on the machine.
   const onSmall: number[][] = [];
@@ -208,8 +203,8 @@ async function changes(smallXml: string, synthXml: string): Promise<BenchRow[]> 
   }
   let worst = 0;
   KINDS.forEach((kind, k) => {
-    const a = spreadOf(onSmall.map((r) => r[k]));
-    const b = spreadOf(onSynth.map((r) => r[k]));
+    const a = spread(onSmall.map((r) => r[k]));
+    const b = spread(onSynth.map((r) => r[k]));
     const ratio = b.median / Math.max(a.median, 1);
     worst = Math.max(worst, ratio);
     rows.push({
@@ -255,10 +250,10 @@ async function runs(large: string, synth: string): Promise<BenchRow[]> {
       checks.push(check.answeredMs);
     }
     const row = (measure: string, samples: number[]): BenchRow =>
-      goals ? under(measure, spreadOf(samples), 400) : { name: measure, ...spreadOf(samples) };
+      goals ? under(measure, spread(samples), 400) : { name: measure, ...spread(samples) };
     rows.push(
       row(`a run of 6 * 7 on ${name}, whole run to its answer`, answered),
-      { name: '  then the runtime released, after the answer', ...spreadOf(released) },
+      { name: '  then the runtime released, after the answer', ...spread(released) },
       row(`one scripted rule on ${name}, per check to its answer`, checks),
     );
   }
