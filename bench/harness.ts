@@ -76,6 +76,25 @@ export async function timeEach<T>(
   return { median: percentile(sorted, 50), p95: percentile(sorted, 95), samples };
 }
 
+/** A row with a goal of milliseconds: below the limit, or at most the limit where `atMost`. */
+function limitRow(
+  name: string,
+  t: { median: number; p95?: number },
+  limitMs: number,
+  on: 'median' | 'p95',
+  atMost: boolean,
+  note?: string,
+): BenchRow {
+  const value = on === 'p95' ? (t.p95 ?? t.median) : t.median;
+  return {
+    name,
+    median: t.median,
+    p95: t.p95,
+    goal: `${on === 'p95' ? 'p95 ' : ''}${atMost ? '<=' : '<'} ${limitMs} ms${note ? ` (${note})` : ''}`,
+    ok: atMost ? value <= limitMs : value < limitMs,
+  };
+}
+
 /** A row with a "below limit" goal. */
 export function under(
   name: string,
@@ -83,14 +102,18 @@ export function under(
   limitMs: number,
   on: 'median' | 'p95' = 'median',
 ): BenchRow {
-  const value = on === 'p95' ? (t.p95 ?? t.median) : t.median;
-  return {
-    name,
-    median: t.median,
-    p95: t.p95,
-    goal: `${on === 'p95' ? 'p95 ' : ''}< ${limitMs} ms`,
-    ok: value < limitMs,
-  };
+  return limitRow(name, t, limitMs, on, false);
+}
+
+/** A row with an "at most the limit" goal, `note` beside it (such as the figure before a change). */
+export function atMost(
+  name: string,
+  t: { median: number; p95?: number },
+  limitMs: number,
+  on: 'median' | 'p95' = 'median',
+  note?: string,
+): BenchRow {
+  return limitRow(name, t, limitMs, on, true, note);
 }
 
 export function gc(): void {

@@ -23,30 +23,21 @@ import { ChromiumShell } from '../src/platform/desktop/chromium-shell';
 import { UNSAVED_CHANGES_BOX } from '../src/platform/desktop/main';
 import { ScriptedDialogs } from '../src/platform/desktop/scripted-dialogs';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
-import { objectCount, spread, TESTDATA, testModel, time, type BenchRow } from './harness';
+import { atMost, objectCount, spread, TESTDATA, testModel, time, type BenchRow } from './harness';
 import { syntheticModel } from './synthetic';
 
 const OPENS = 5;
 const SAVES = 20;
 const CARRIES = 9;
 
-/** A row whose goal names the figure main had before, as the issue measured it. */
-function goal(
+/** A row whose goal names the figure main had before, as it was measured then. */
+const goal = (
   name: string,
   t: { median: number; p95?: number },
   limit: number,
   before: string,
   on: 'median' | 'p95' = 'median',
-): BenchRow {
-  const value = on === 'p95' ? (t.p95 ?? t.median) : t.median;
-  return {
-    name,
-    median: t.median,
-    p95: t.p95,
-    goal: `${on === 'p95' ? 'p95 ' : ''}<= ${limit} ms (before: ${before})`,
-    ok: value <= limit,
-  };
-}
+): BenchRow => atMost(name, t, limit, on, `before: ${before}`);
 
 function largestView(text: string): { name: string; objects: number } {
   const model = Archimate.fromXml(text);
@@ -319,21 +310,15 @@ export async function run(): Promise<BenchRow[]> {
     rows.push(
       goal('Ctrl+S to its backup done, gemma-large', spread(saved.backedUp), 400, '1.4–1.6 s', 'p95'),
     );
-    rows.push({
-      name: 'longest host event-loop stall during those saves',
-      median: saved.stall,
-      unit: 'ms',
-      goal: '<= 50 ms',
-      ok: saved.stall <= 50,
-    });
+    rows.push(atMost('longest host event-loop stall during those saves', { median: saved.stall }, 50));
     const longest = Math.max(0, ...saved.longTasks);
-    rows.push({
-      name: `longest page task during those saves (${saved.longTasks.length} over 50 ms)`,
-      median: longest,
-      unit: 'ms',
-      goal: '<= 50 ms',
-      ok: longest <= 50,
-    });
+    rows.push(
+      atMost(
+        `longest page task during those saves (${saved.longTasks.length} over 50 ms)`,
+        { median: longest },
+        50,
+      ),
+    );
   } finally {
     await run.shutdown();
     rmSync(dir, { recursive: true, force: true });
