@@ -6,7 +6,6 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  readdirSync,
   rmSync,
   truncateSync,
   unlinkSync,
@@ -17,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fullDisk } from '../../../tests/helpers/full-disk';
+import { filesBelow, fsckProblems } from '../../../tests/helpers/git-files';
 import { backupDir, type Backup } from '../../core/vcs/backup-store';
 import { BackupStores, HOST_BACKUP_TOOLS, registerBackupHandlers } from './backups';
 import { CHANNELS } from './channels';
@@ -29,31 +29,13 @@ let shell: ScriptedShell;
 const model = () => join(dir, 'm.archimate');
 const ref = () => ({ name: 'm.archimate', path: model() });
 const git = (...args: string[]) => execFileSync('git', ['--git-dir', gitdir, ...args], { encoding: 'utf8' });
-const fsck = () => {
-  try {
-    git('fsck', '--full', '--strict');
-    return '';
-  } catch (error) {
-    return String((error as { stderr?: unknown }).stderr);
-  }
-};
+const fsck = () => fsckProblems(git);
 const at = (path: string) => join(gitdir, path);
 const objectPath = (oid: string) => at(`objects/${oid.slice(0, 2)}/${oid.slice(2)}`);
 const blobOf = (text: string) =>
   execFileSync('git', ['hash-object', '--stdin'], { input: text, encoding: 'utf8' }).trim();
 /** Every file of the store with its bytes, to show that nothing was written. */
-function snapshot(): Map<string, string> {
-  const files = new Map<string, string>();
-  const walk = (rel: string) => {
-    for (const entry of readdirSync(at(rel), { withFileTypes: true })) {
-      const path = rel ? `${rel}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) walk(path);
-      else files.set(path, readFileSync(at(path)).toString('base64'));
-    }
-  };
-  walk('');
-  return files;
-}
+const snapshot = () => filesBelow(gitdir);
 const damaged = (what: string) =>
   `The backups of m.archimate are damaged: ${what}. They are kept as they are, in the folder ${gitdir}.`;
 

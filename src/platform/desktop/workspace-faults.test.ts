@@ -8,7 +8,6 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  readdirSync,
   rmSync,
   symlinkSync,
   truncateSync,
@@ -25,6 +24,7 @@ import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
 import { renameWorkspaceFile, writeWorkspaceFile } from './workspace-files';
 import { fullDisk } from '../../../tests/helpers/full-disk';
+import { filesBelow } from '../../../tests/helpers/git-files';
 
 const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
 let dir: string;
@@ -46,18 +46,7 @@ const write = (path: string, text: string) => {
 const gitPath = (path: string) => join(root, '.git', path);
 const objectPath = (oid: string) => gitPath(`objects/${oid.slice(0, 2)}/${oid.slice(2)}`);
 /** Every file under .git with its bytes, to show that nothing was written. */
-function snapshot(): Map<string, string> {
-  const files = new Map<string, string>();
-  const walk = (rel: string) => {
-    for (const entry of readdirSync(gitPath(rel), { withFileTypes: true })) {
-      const path = rel ? `${rel}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) walk(path);
-      else files.set(path, readFileSync(gitPath(path)).toString('base64'));
-    }
-  };
-  walk('');
-  return files;
-}
+const snapshot = () => filesBelow(gitPath(''));
 const damaged = (what: string) =>
   `The history of the workspace ws is damaged: ${what}. Repair it with git, or open another folder.`;
 

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
 import { bundleChild, startChild } from '../../../tests/helpers/child-process';
+import { fsckProblems } from '../../../tests/helpers/git-files';
 
 const ROUNDS = 16;
 const FILES = 600;
@@ -44,15 +45,7 @@ describe('a workspace commit killed half-way', () => {
           return false;
         }
       };
-      /** What git fsck finds wrong: "" for a repository it reads whole. */
-      const fsck = () => {
-        try {
-          git('fsck', '--full', '--strict');
-          return '';
-        } catch (error) {
-          return String((error as { stderr?: unknown }).stderr);
-        }
-      };
+      const fsck = () => fsckProblems(git);
       git('init', '-q', '-b', 'main');
       const next = random(34);
       let killedMidway = 0;

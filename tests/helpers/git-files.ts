@@ -1,0 +1,27 @@
+/** What tests of damaged or cut-off repositories read on disk, beside the system git. */
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What `git fsck --full --strict` finds wrong, through `git`: '' for a repository it reads whole. */
+export function fsckProblems(git: (...args: string[]) => string): string {
+  try {
+    git('fsck', '--full', '--strict');
+    return '';
+  } catch (error) {
+    return String((error as { stderr?: unknown }).stderr);
+  }
+}
+
+/** Every file below `folder` with its bytes, to show that nothing was written. */
+export function filesBelow(folder: string): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (rel: string) => {
+    for (const entry of readdirSync(join(folder, rel), { withFileTypes: true })) {
+      const path = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) walk(path);
+      else files.set(path, readFileSync(join(folder, path)).toString('base64'));
+    }
+  };
+  walk('');
+  return files;
+}
