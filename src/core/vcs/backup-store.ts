@@ -9,7 +9,7 @@ import { NotFoundError, isCommitId, isNotFound } from './not-found';
 import {
   RepositoryDamage,
   asDamage,
-  damageOf,
+  damageSaid,
   lastName,
   objectDamage,
   readCheckedHead,
@@ -128,14 +128,11 @@ export class BackupStore {
       try {
         return await task();
       } catch (error) {
-        const damage = damageOf(error, 'the store cannot be read');
-        if (!damage) throw error;
-        throw Object.assign(
-          new Error(
-            `The backups of ${lastName(this.source)} are damaged: ${damage.what}. They are kept as they are, in the folder ${this.gitdir}.`,
-            { cause: error },
-          ),
-          { code: damage.code },
+        throw damageSaid(
+          error,
+          'the store cannot be read',
+          (what) =>
+            `The backups of ${lastName(this.source)} are damaged: ${what}. They are kept as they are, in the folder ${this.gitdir}.`,
         );
       }
     });

@@ -164,11 +164,21 @@ export function asDamage(error: unknown, what: string): unknown {
  * and our own refusals. The git library's own errors (their texts are not sentences) mean that
  * it met something it could not read.
  */
-export function damageOf(error: unknown, what: string): RepositoryDamage | null {
+function damageOf(error: unknown, what: string): RepositoryDamage | null {
   if (error instanceof RepositoryDamage) return error;
   if (isSystemFailure(error) || error instanceof NotFoundError) return null;
   if (!(error instanceof TypeError) && typeof codeOf(error) !== 'string') return null;
   return new RepositoryDamage(what, { cause: error });
+}
+
+/**
+ * `error` as the sentence `say` makes of the damage it means, with the damage's code; a failure
+ * that means no damage (see `damageOf`) as it is.
+ */
+export function damageSaid(error: unknown, what: string, say: (what: string) => string): unknown {
+  const damage = damageOf(error, what);
+  if (!damage) return error;
+  return Object.assign(new Error(say(damage.what), { cause: error }), { code: damage.code });
 }
 
 /** The damage when the git library fails on the object `oid` of `kind`: missing, or present but unreadable. */

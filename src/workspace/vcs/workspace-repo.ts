@@ -9,7 +9,7 @@ import { FileSystem } from 'isomorphic-git/models';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
 import {
   asDamage,
-  damageOf,
+  damageSaid,
   lastName,
   objectDamage,
   readBranch,
@@ -156,14 +156,11 @@ export class WorkspaceRepo {
     try {
       return await task();
     } catch (error) {
-      const damage = damageOf(error, 'the repository cannot be read');
-      if (!damage) throw error;
-      throw Object.assign(
-        new Error(
-          `The history of the workspace ${lastName(this.dir)} is damaged: ${damage.what}. Repair it with git, or open another folder.`,
-          { cause: error },
-        ),
-        { code: damage.code },
+      throw damageSaid(
+        error,
+        'the repository cannot be read',
+        (what) =>
+          `The history of the workspace ${lastName(this.dir)} is damaged: ${what}. Repair it with git, or open another folder.`,
       );
     }
   }
