@@ -4,8 +4,13 @@
  * child is therefore drawn inside a wrapper component named after its cache key, and the cache's
  * `include` lists the names of the keys still open, so KeepAlive drops a closed tab's child at
  * once. Names are made here rather than taken from the keys, which may hold any character.
+ *
+ * The wrapper draws its child from its own props, `child` and `with`, never from a slot: a slot
+ * would read the group's shown tab inside the wrapper's own rendering, so a cached wrapper would
+ * draw again with the shown tab's view (and become the group's diagram) whenever that changed.
+ * The group passes new props only to the wrapper it shows; a cached one keeps what it drew.
  */
-import { defineComponent, type Component } from 'vue';
+import { defineComponent, h, type Component, type PropType } from 'vue';
 
 export interface TabCache {
   /** The wrapper to draw the child of this key in. */
@@ -32,10 +37,11 @@ export function tabCache(): TabCache {
       if (!wrapper) {
         wrapper = defineComponent({
           name,
-          setup:
-            (_, { slots }) =>
-            () =>
-              slots.default?.(),
+          props: {
+            child: { type: [Object, Function] as PropType<Component>, required: true },
+            with: { type: Object as PropType<Record<string, unknown>>, default: () => ({}) },
+          },
+          setup: (props) => () => h(props.child, props.with),
         });
         wrappers.set(name, wrapper);
       }
