@@ -248,6 +248,14 @@ describe('the rule form', () => {
       .locator('.rules-screen tbody tr')
       .filter({ has: page.locator('.row-id', { hasText: /^owner-required$/ }) });
     await expect.poll(() => row.locator('td').nth(3).innerText()).toBe('Required property');
+    // The severity reads as a badge of its own colour, like the Violations view's.
+    const badge = await row.locator('.severity-badge').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { text: element.textContent, ground: style.backgroundColor, ink: style.color };
+    });
+    expect(badge.text).toBe('Warning');
+    expect(badge.ground).not.toBe('rgba(0, 0, 0, 0)');
+    expect(badge.ink).not.toBe(badge.ground);
     await row.getByRole('button', { name: 'Edit' }).click();
     const changed = `${expected}// kept\n`;
     expect(await handle(`return h.save('rules/owner-required.js', ${JSON.stringify(changed)})`)).toBe(true);

@@ -151,6 +151,21 @@ describe('rules on a real workspace', () => {
     expect(onView).toBeGreaterThan(0);
     await expect.poll(() => panel.getByRole('option').count()).toBe(onView);
     await toggle.click();
+    // Every row as wide as the list, its columns under the header's, also where the list is wider
+    // than its texts.
+    await expect.poll(() => panel.getByRole('option').count()).toBeGreaterThan(onView);
+    await page.keyboard.press('Control+b');
+    await page.keyboard.press('Control+Alt+b');
+    const misplaced = () =>
+      panel.locator('.violation-row').evaluateAll((rows) => {
+        const lefts = rows.map((row) =>
+          [...row.children].map((cell) => Math.round(cell.getBoundingClientRect().left)).join(' '),
+        );
+        return lefts.filter((left) => left !== lefts[0]);
+      });
+    await expect.poll(misplaced).toEqual([]);
+    await page.keyboard.press('Control+b');
+    await page.keyboard.press('Control+Alt+b');
   });
 
   it('marks the concepts on views unless turned off, and in the inspector', async () => {
