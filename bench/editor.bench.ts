@@ -11,6 +11,7 @@ import { Archimate } from 'amkit';
 import { rankPalette, commandList } from '../src/renderer/editor/state/palette';
 import { startTestHost } from '../tests/browser/harness';
 import { objectCount, spread, TESTDATA, testModel, time, under, type BenchRow } from './harness';
+import { nextFrame, openViewTimed } from './page-steps';
 
 /** The views with the most diagram objects, largest first. */
 function largestViews(model: Archimate, count: number): string[] {
@@ -51,21 +52,7 @@ export async function run(): Promise<BenchRow[]> {
     await page.waitForSelector('[role="treeitem"]');
     const tree = performance.now() - t0;
 
-    const filter = page.getByRole('searchbox', { name: 'Filter by name' });
-    const open = async (name: string) => {
-      await filter.fill(name);
-      const row = page.locator('[role="treeitem"].tree-view').filter({ has: page.locator(`text="${name}"`) });
-      const t = performance.now();
-      await row.first().dblclick();
-      await page.waitForFunction(
-        (n) =>
-          document.querySelector('.editor-group .tab-trigger[data-state="active"]')?.textContent?.trim() ===
-            n && document.querySelectorAll('.editor-group [data-testid="view-shape"]').length > 0,
-        name,
-      );
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-      return performance.now() - t;
-    };
+    const open = (name: string) => openViewTimed(page, name);
     const view = await open(views[0]);
     rows.push({ name: 'open: dialog answer to the drawn tree', median: tree });
     rows.push({ name: `largest view "${views[0]}" to its first frame`, median: view });
@@ -91,7 +78,7 @@ export async function run(): Promise<BenchRow[]> {
             .includes(n.replace(/\s+/g, '')),
         [name, concept] as const,
       );
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+      await nextFrame(page);
       renames.push(performance.now() - t);
     }
     rows.push(under('rename to the redrawn view, Inspector and title', spread(renames), 100));

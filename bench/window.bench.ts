@@ -10,7 +10,6 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
 import { Archimate } from 'amkit';
 import type { RootPart } from 'amkit/dist/src/parts';
 import { writeModel } from 'amkit/dist/src/xml-writer';
@@ -24,6 +23,7 @@ import { UNSAVED_CHANGES_BOX } from '../src/platform/desktop/main';
 import { ScriptedDialogs } from '../src/platform/desktop/scripted-dialogs';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
 import { atMost, objectCount, spread, TESTDATA, testModel, time, type BenchRow } from './harness';
+import { nextFrame, openViewTimed } from './page-steps';
 import { syntheticModel } from './synthetic';
 
 const OPENS = 5;
@@ -47,25 +47,6 @@ function largestView(text: string): { name: string; objects: number } {
     .sort((a, b) => b.objects - a.objects)[0];
 }
 
-const frame = (page: Page) =>
-  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-
-/** Opens a view by its name from the model browser and waits for its first frame. */
-async function openView(page: Page, name: string): Promise<number> {
-  await page.getByRole('searchbox', { name: 'Filter by name' }).fill(name);
-  const row = page.locator('[role="treeitem"].tree-view').filter({ has: page.locator(`text="${name}"`) });
-  const t = performance.now();
-  await row.first().dblclick();
-  await page.waitForFunction(
-    (n) =>
-      document.querySelector('.editor-group .tab-trigger[data-state="active"]')?.textContent?.trim() === n &&
-      document.querySelectorAll('.editor-group [data-testid="view-shape"]').length > 0,
-    name,
-  );
-  await frame(page);
-  return performance.now() - t;
-}
-
 /** A fresh page with no model, then Ctrl+O on `file`: the time to the drawn tree and to the view. */
 async function openOnce(
   run: RunningHost,
@@ -85,9 +66,9 @@ async function openOnce(
     undefined,
     { timeout: 120_000, polling: 'raf' },
   );
-  await frame(page);
+  await nextFrame(page);
   const tree = performance.now() - t0;
-  return { tree, view: await openView(page, view) };
+  return { tree, view: await openViewTimed(page, view) };
 }
 
 /**
@@ -214,7 +195,7 @@ async function saves(run: RunningHost): Promise<SaveFigures> {
     for (let i = 0; i <= SAVES; i++) {
       await page.keyboard.press(i % 2 ? 'ArrowLeft' : 'ArrowRight');
       await page.waitForFunction(() => document.title.startsWith('*'), undefined, { polling: 'raf' });
-      await frame(page);
+      await nextFrame(page);
       const before = ends.length;
       if (i === 1) loop.enable();
       if (i > 0) await saving(true);
@@ -224,7 +205,7 @@ async function saves(run: RunningHost): Promise<SaveFigures> {
       const w = performance.now() - t0;
       while (ends.length === before) await new Promise((done) => setTimeout(done, 2));
       // Tasks the page had queued by then are still reported to the observer.
-      await frame(page);
+      await nextFrame(page);
       await saving(false);
       // The first round warms up.
       if (i > 0) {
