@@ -120,6 +120,22 @@ export function breakWord(word: string, width: number, measure: (text: string) =
   return pieces;
 }
 
+/**
+ * Characters whose texts never measure narrower as they grow: no joining or shaping script, no
+ * joiners or emoji sequences that merge into one glyph. Every prefix of a word of these that fits
+ * a width fits it too.
+ */
+const GROWING = /^[\u0021-\u007e\u00a1-\u024f]*$/;
+
+/**
+ * `breakWord`'s pieces, answered by one width where a word that fits the width whole is known
+ * to come back as itself, instead of measuring each of its prefixes.
+ */
+function piecesOf(word: string, width: number, measure: (text: string) => number): string[] {
+  if (GROWING.test(word) && measure(word) <= width) return [word];
+  return breakWord(word, width, measure);
+}
+
 function dropLast(text: string): string {
   const chars = Array.from(text);
   chars.pop();
@@ -172,7 +188,7 @@ export function wrapText(
           break paragraphs;
         }
       }
-      const pieces = breakWord(word, Math.max(1, widthOf(lines.length)), measure);
+      const pieces = piecesOf(word, Math.max(1, widthOf(lines.length)), measure);
       while (pieces.length > 1) {
         lines.push(pieces.shift()!);
         if (lines.length >= maxLines) {

@@ -67,4 +67,23 @@ describe('laying a view out again', () => {
     expect(after).toEqual(layoutView(model, 'v', fresh(measure))!.shapes[0].label);
     expect(after.lines.length).toBeGreaterThan(before.lines.length);
   });
+
+  // A look is kept while its probes measure as before; any one character that changes its width,
+  // a lost word's, the joining space's or the ellipsis's, must wrap the label anew.
+  it.each([
+    ['a label that fits', 'Customer Care', 'C'],
+    ['a wrapped label, its joining space', 'Customer Relations Department', ' '],
+    ['a cut label, a lost word', 'Customer Relations Dept of the North Z Region', 'Z'],
+    ['a cut label, a lost last word', 'Customer Relations Dept of the North Zn', 'Z'],
+    ['a cut label, the ellipsis', 'Customer Relations Department of the Northern Region', '\u2026'],
+  ])('wraps %s anew when one character changes its width', (_name, name, changed) => {
+    let wide = 40;
+    const measure: Measure = (text) =>
+      Array.from(text).reduce((sum, ch) => sum + (ch === changed ? wide : 7), 0);
+    const model = modelOf(shape({}), name);
+    layoutView(model, 'v', measure);
+    for (wide of [1, 7, 40]) {
+      expect(layoutView(model, 'v', measure), `${wide}`).toEqual(layoutView(model, 'v', fresh(measure)));
+    }
+  });
 });

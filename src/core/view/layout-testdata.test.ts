@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Archimate, type ViewChild } from 'amkit';
-import { LabelLines, measureLabel, type LabelStyle, type Measure } from './label';
+import { LabelLines, measureLabel, wrapText, type LabelStyle, type Measure } from './label';
 import { layoutView, type ViewLayout } from './layout';
 import { collectConnections } from './route';
 
@@ -102,4 +102,65 @@ describe('laying out with kept label lines', () => {
       expect(kept.lines!.size).toBeGreaterThan(0);
     },
   );
+});
+
+describe('wrapping a word that fits whole', () => {
+  // Each character moved to the private use area measures as the one it stands for, but takes
+  // the plain path that measures every prefix of a word; both paths must wrap alike.
+  const moved = (text: string) =>
+    text.replace(/[\u0021-\u007e\u00a1-\u024f]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) + 0xe000));
+  const back = (text: string) =>
+    text.replace(/[\ue021-\ue24f]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0xe000));
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+  const advances = new Map<string, number>();
+  const advance = (ch: string) => {
+    let w = advances.get(ch);
+    if (w === undefined) advances.set(ch, (w = 2 + (next() % 800) / 100));
+    return w;
+  };
+  // Kerning: a pair of neighbours may narrow the text, though never by a whole character.
+  const kerned = (text: string) => {
+    const chars = Array.from(back(text));
+    let sum = 0;
+    chars.forEach((ch, i) => {
+      sum += advance(ch);
+      if (i > 0 && (ch.charCodeAt(0) + chars[i - 1].charCodeAt(0)) % 5 === 0) sum -= 1.5;
+    });
+    return sum;
+  };
+
+  it('gives the lines of the plain path for every label of both gemma models', () => {
+    const texts = new Set<string>([
+      'Supercalifragilistic',
+      'Hello world',
+      'a  b   c',
+      'A\n\nB',
+      'Ünïcödé Łabel',
+    ]);
+    for (const file of ['gemma-small.archimate', 'gemma-large.archimate']) {
+      const model = Archimate.fromXml(readFileSync(new URL(file, models), 'utf8'));
+      for (const concept of [...model.listElements(), ...model.listViews()]) {
+        if (concept.name) texts.add(concept.name);
+      }
+    }
+    for (const text of texts) {
+      for (const [first, rest] of [
+        [0, 0],
+        [18, 35],
+        [40, 40],
+        [83, 110],
+        [110, 110],
+        [190, 190],
+      ]) {
+        for (const maxLines of [1, 2, 3, 6]) {
+          const widthOf = (i: number) => (i === 0 ? first : rest);
+          const fast = wrapText(text, widthOf, maxLines, kerned);
+          const plain = wrapText(moved(text), widthOf, maxLines, kerned).map(back);
+          if (fast.join('\n') !== plain.join('\n'))
+            expect(fast, `${text} ${first} ${rest} ${maxLines}`).toEqual(plain);
+        }
+      }
+    }
+  });
 });

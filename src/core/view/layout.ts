@@ -32,7 +32,7 @@ import {
   type ShapeColourGroup,
   type ShapeColours,
 } from './colours';
-import type { LabelLayout, LabelStyle, Measure } from './label';
+import { ELLIPSIS, type LabelLayout, type LabelStyle, type Measure } from './label';
 import { centredLabel, figureLabel, noteLabel, tabLabel, tabWidth } from './layout-labels';
 import type { ConnectionLayout, ShapeKind, ShapeLayout, ViewLayout } from './layout-types';
 import { boundsOf, collectConnections, midpoint, routeConnections } from './route';
@@ -213,26 +213,39 @@ interface Look {
   drawn: Drawn & { viewId?: string };
   ink: string;
   dark?: DarkColours;
-  /** The width of the label's text as measured when the look was made (see `lookOf`). */
-  probe: string;
+  /** Texts whose widths were measured when the look was made, and those widths (see `lookOf`). */
+  probes: readonly string[];
   style: LabelStyle;
-  width: number;
+  widths: readonly number[];
 }
 
 const LOOK_LIMIT = 4000;
 const looks = new WeakMap<Measure, Map<string, Look>>();
 
 /**
+ * Texts that hold every character the label's wrapping measured: a text whose characters all
+ * keep their font keeps every width its wrapping asked for. A label that is not cut shows every
+ * character of its text, so its lines, already measured, serve, with the space that joined its
+ * words; a cut label may have measured words it lost and the ellipsis, so its whole text does.
+ */
+function probesOf(text: string, label: LabelLayout): string[] {
+  const cut = label.lines.some((line) => line.text.endsWith(ELLIPSIS));
+  if (cut) return [text + ELLIPSIS, ' '];
+  const probes = label.lines.map((line) => line.text).filter((line) => line !== '');
+  probes.push(' ');
+  return probes;
+}
+
+/**
  * A shape's look, kept per measure between layouts: a drag lays the view out on every pointer
  * move, and all but the dragged shapes look as before. The key holds every input of the look. A
  * page measure may change its widths when more of the font arrives; a look is kept only while
- * its label text, with the ellipsis that cut lines end in, still measures as it did, since a
- * text whose characters all keep their font keeps every width its wrapping asked for.
+ * its probes (see `probesOf`) still measure as they did.
  */
 function lookOf(
   ctx: Context,
   key: string,
-  probe: string,
+  text: string,
   style: LabelStyle,
   make: () => Drawn & { viewId?: string },
   object: ViewChild,
@@ -243,11 +256,12 @@ function lookOf(
     kept = new Map();
     looks.set(ctx.measure, kept);
   }
-  const width = ctx.measure(probe, style);
   const hit = kept.get(key);
-  if (hit && hit.width === width) return hit;
+  if (hit && hit.probes.every((probe, i) => ctx.measure(probe, style) === hit.widths[i])) return hit;
   const drawn = make();
-  const look: Look = { drawn, ink: labelInk(drawn.colours.fill), probe, style, width };
+  const probes = probesOf(text, drawn.label);
+  const widths = probes.map((probe) => ctx.measure(probe, style));
+  const look: Look = { drawn, ink: labelInk(drawn.colours.fill), probes, style, widths };
   if (type !== 'Junction') {
     const dark = darkColours(drawn.colours.fill);
     const line = storedColour(object.lineColor);
@@ -309,7 +323,7 @@ export function layoutShape(
   const look = lookOf(
     ctx,
     key,
-    `${text}\u2026`,
+    text,
     style,
     () =>
       kind === 'element'
