@@ -31,6 +31,9 @@ export interface StoredFileSystem {
 }
 
 const FORBIDDEN_IN_NAME = /[/\\:*?"<>|]/;
+
+const taken = (name: string) =>
+  new Error(`A workspace named ${name} already exists. Use Workspace → Open Workspace… to open it.`);
 const locale = new Intl.Collator();
 
 function parentOf(path: string): string {
@@ -89,11 +92,7 @@ export class StoredWorkspaces {
 
   async create(name: string): Promise<void> {
     const dir = this.dir(name);
-    if (await this.stat(dir)) {
-      throw new Error(
-        `A workspace named ${name} already exists. Use Workspace → Open Workspace… to open it.`,
-      );
-    }
+    if (await this.stat(dir)) throw taken(name);
     await this.mkdirs(dir);
   }
 
@@ -157,9 +156,7 @@ export class StoredWorkspaces {
   async importFiles(name: string, files: readonly ArchiveFile[]): Promise<void> {
     const placed = placeArchiveFiles(files);
     const dir = this.dir(name);
-    const taken = () =>
-      new Error(`A workspace named ${name} already exists. Use Workspace → Open Workspace… to open it.`);
-    if (await this.stat(dir)) throw taken();
+    if (await this.stat(dir)) throw taken(name);
     // Names that begin with a dot are never workspace names, so `list` passes over this one.
     const staging = `${this.root}/.import-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
     await this.mkdirs(staging);
@@ -169,7 +166,7 @@ export class StoredWorkspaces {
         await this.mkdirs(parentOf(full));
         await this.fs.writeFile(full, file.data);
       }
-      if (await this.stat(dir)) throw taken();
+      if (await this.stat(dir)) throw taken(name);
       await this.fs.rename(staging, dir);
     } catch (error) {
       await this.remove(staging).catch(() => {});
