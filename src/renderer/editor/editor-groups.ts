@@ -68,10 +68,7 @@ export function createGroups(host: GroupsHost) {
     ),
   );
   const shownKey = computed(() => groupShown.value[editors.value.current] ?? null);
-  const shownView = computed(() => {
-    const key = shownKey.value;
-    return key !== null && key.startsWith('view:') ? key.slice('view:'.length) : null;
-  });
+  const shownView = computed(() => shownTab('view'));
 
   function shownTab(kind: string, group = editors.value.current): string | null {
     const key = groupShown.value[group] ?? null;
