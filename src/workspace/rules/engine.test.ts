@@ -709,4 +709,97 @@ describe('a run against the plain reading of its rules', () => {
       JSON.stringify(await plainReport(model, rules)),
     );
   });
+  /** A random check of the plain forms (paths, text built-ins, comparisons, `in`, `&`, `? :`), near misses included. */
+  function randomCheck(pick: <T>(list: readonly T[]) => T, depth: number): string {
+    const atoms = [
+      'name',
+      'documentation',
+      'type',
+      'id',
+      'source',
+      'properties.owner',
+      'properties.`Object ID`',
+      'properties.missing',
+      'properties.__proto__',
+      'properties.constructor',
+      'properties',
+      'name.first',
+      '""',
+      '"a"',
+      '" Alpha "',
+      '"😀"',
+      '0',
+      '3',
+      '2.5',
+      'true',
+      'false',
+      'null',
+    ];
+    if (depth === 0) return pick(atoms);
+    const inner = () => randomCheck(pick, depth - 1);
+    switch (pick(['atom', 'call', 'binary', 'binary', 'in', 'condition'] as const)) {
+      case 'atom':
+        return pick(atoms);
+      case 'call': {
+        const name = pick(['exists', 'not', 'length', 'trim', 'contains', 'uppercase']);
+        return name === 'contains' ? `$contains(${inner()}, ${inner()})` : `$${name}(${inner()})`;
+      }
+      case 'binary':
+        return `(${inner()} ${pick(['and', 'or', '=', '!=', '<', '<=', '>', '>=', '&', '+'])} ${inner()})`;
+      case 'in':
+        return `${inner()} in ${pick(['["Active", "x y", ""]', '[]', '[3, true]', '"Active"', 'name'])}`;
+      case 'condition':
+        return pick([true, false]) ? `${inner()} ? ${inner()} : ${inner()}` : `(${inner()} ? ${inner()})`;
+    }
+  }
+
+  it.each([11, 12, 13])(
+    'reads the plain forms directly as the evaluator does, for seeded checks and inputs (seed %i)',
+    async (seed) => {
+      let s = seed;
+      const rnd = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+      const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+      const model = new Archimate();
+      const texts = [
+        'Alpha',
+        ' Alpha ',
+        'a\t b\n\r c',
+        '',
+        'x y',
+        'Active',
+        '😀 face',
+        'lone \ud800',
+        'zeta 12',
+      ];
+      const ids: string[] = [];
+      for (let i = 0; i < 120; i++) {
+        const properties = new Map<string, string>();
+        for (const key of ['owner', 'Object ID', '__proto__', 'constructor'])
+          if (rnd() < 0.5) properties.set(key, pick(texts));
+        const type = pick(['BusinessActor', 'ApplicationComponent', 'Node']);
+        ids.push(model.upsertElement({ type, name: pick(texts), documentation: pick(texts), properties }).id);
+      }
+      for (let i = 0; i < 60; i++) {
+        const [a, b] = [pick(ids), pick(ids)];
+        model.upsertRelationship({
+          type: 'AssociationRelationship',
+          name: pick(texts),
+          source: a,
+          target: b,
+        });
+      }
+      const rules: Rule[] = Array.from({ length: 60 }, (_, i) =>
+        customRule(randomCheck(pick, 1 + (i % 3)), {
+          id: `r${i}`,
+          description: `rule ${i}`,
+          severity: 'warning',
+          appliesTo: i % 4 === 0 ? ['AssociationRelationship', 'Node'] : [],
+        }),
+      );
+      const report = await evaluateRules(model, rules);
+      expect(JSON.stringify(report && { violations: report.violations, problems: report.problems })).toBe(
+        JSON.stringify(await plainReport(model, rules)),
+      );
+    },
+  );
 });

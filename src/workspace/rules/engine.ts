@@ -10,6 +10,7 @@ import { isRelationshipType } from '../../core/browse/relationship-types';
 import { SEVERITIES, type Library, type Severity, type Via } from '../envelope';
 import { compareBase as baseCompare } from '../../core/browse/property-keys';
 import type { TemplateChoice } from './template-choice';
+import { UNSURE, directCheck } from './direct-check';
 
 export const DEFAULT_SEVERITY: Severity = 'error';
 /** The longest stretch a run computes between two hand-backs to the event loop. */
@@ -477,6 +478,8 @@ export async function evaluateRules(
       ? rule.appliesTo.flatMap((type) => inputs.byType.get(type) ?? [])
       : inputs.elements;
     const reads = checkReads(compiled.ast());
+    // Only the real evaluator's checks are read directly: one given in the options is always asked.
+    const direct = options.compile ? null : directCheck(compiled.ast());
     const inputOf = rule.via ? inputs.related(rule.via) : (concept: Concept) => inputs.input(concept);
     let caching = reads !== null;
     const known = new Map<unknown, CheckVerdict>();
@@ -499,7 +502,9 @@ export async function evaluateRules(
       }
       if (!verdict) {
         try {
-          verdict = readCheckResult(await compiled.evaluate(input), rule.description);
+          let answer: unknown = direct ? direct(input) : UNSURE;
+          if (answer === UNSURE) answer = await compiled.evaluate(input);
+          verdict = readCheckResult(answer, rule.description);
         } catch (error) {
           verdict = { error: errorMessage(error).message };
         }
