@@ -130,9 +130,10 @@ export function buildPage(root = ROOT, build = viteBuild) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const reason = process.argv.includes('--always') ? 'Building the page.' : staleReason();
-    if (reason) {
-      console.log(reason === 'Building the page.' ? reason : `${reason} Building it.`);
+    const always = process.argv.includes('--always');
+    const reason = always ? null : staleReason();
+    if (always || reason !== null) {
+      console.log(reason === null ? 'Building the page.' : `${reason} Building it.`);
       buildPage();
     }
   } catch (error) {
