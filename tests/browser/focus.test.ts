@@ -86,7 +86,16 @@ describe('the focus ring', () => {
   );
 });
 
-describe('after New Element', () => {
+/** The row the focused tree shows as active, as "<tree>: <row>", or the focused element's tag. */
+const focusedRow = () =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    const tree = focused?.closest('[role="tree"]');
+    const row = tree && document.getElementById(tree.getAttribute('aria-activedescendant') ?? '');
+    return row ? `${tree.getAttribute('aria-label')}: ${row.textContent!.trim()}` : focused?.tagName;
+  });
+
+describe('after New Element and New Folder', () => {
   it('puts the focus on the new element’s row in the model browser', async () => {
     await h.openSmall();
     await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
@@ -95,15 +104,20 @@ describe('after New Element', () => {
     await dialog.getByRole('textbox', { name: 'Name' }).fill('Loket op afspraak');
     await dialog.getByRole('textbox', { name: 'Name' }).press('Enter');
     await expect.poll(() => dialog.count()).toBe(0);
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const focused = document.activeElement;
-          const tree = focused?.closest('[role="tree"]');
-          const row = tree && document.getElementById(tree.getAttribute('aria-activedescendant') ?? '');
-          return row ? `${tree.getAttribute('aria-label')}: ${row.textContent!.trim()}` : focused?.tagName;
-        }),
-      )
-      .toBe('Model browser: Loket op afspraak');
+    await expect.poll(focusedRow).toBe('Model browser: Loket op afspraak');
+  });
+
+  it('puts the focus on the new folder’s row, the folder made from the model browser’s menu', async () => {
+    await h.openSmall();
+    await page
+      .getByRole('tree', { name: 'Model browser' })
+      .locator('[role="treeitem"].tree-folder', { hasText: /^Business$/ })
+      .click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'New Folder…' }).click();
+    const dialog = page.getByRole('dialog');
+    await page.keyboard.type('Loketten');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(focusedRow).toBe('Model browser: Loketten');
   });
 });

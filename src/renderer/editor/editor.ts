@@ -26,6 +26,7 @@ import {
   isDuplicable,
   notationOffer,
   showsPalette,
+  type FolderNameRequest,
 } from './state/commands';
 import type { WorkbenchLayout } from './state/layout/workbench';
 import { createExports } from './state/exports';
@@ -128,16 +129,25 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   });
 
   /**
-   * New Element: made in a folder, so the focus goes to its row in the model browser, once the
-   * dialog has closed and handed the focus back.
+   * New Element and New Folder: made in a folder, so the focus goes to the new row in the model
+   * browser, once the dialog has closed and handed the focus back.
    */
+  function focusSelectedInTree(): void {
+    const id = selectedId.value;
+    if (id === null) return;
+    revealView('model');
+    void frames().then(() => tree?.reveal(id, { clearFilter: true, focus: true }));
+  }
+
   function addElement(input: NewElementInput): boolean {
     if (!commands.addElement(input)) return false;
-    const id = selectedId.value;
-    if (id !== null) {
-      revealView('model');
-      void frames().then(() => tree?.reveal(id, { clearFilter: true, focus: true }));
-    }
+    focusSelectedInTree();
+    return true;
+  }
+
+  function submitFolderName(request: FolderNameRequest, name: string): boolean {
+    if (!commands.submitFolderName(request, name)) return false;
+    if (request.action === 'create') focusSelectedInTree();
     return true;
   }
 
@@ -302,6 +312,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     ...exports,
     ...commands,
     addElement,
+    submitFolderName,
     // the selection and what follows from it
     selectedId,
     selectedShapes,
