@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Archimate } from 'amkit';
+import { Archimate, type ViewChild } from 'amkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as DrawingModule from './drawing-entry';
@@ -343,5 +343,55 @@ describe('PNG images', () => {
     expect(embedded).not.toBe(fallback);
     writeFileSync('/tmp/drawing-stored.png', Buffer.from(embedded.split(',').map(Number)));
     expect(violations).toEqual([]);
+  });
+});
+
+describe("the page's label measure", () => {
+  // Wrapping takes a word of these characters whole, by one width, where it fits its line: sound
+  // only while none of its prefixes measures wider than the word.
+  it('measures no prefix of a plain word wider than the word, for every label word of both gemma models', async () => {
+    const words = new Set<string>();
+    const add = (text: string | undefined) => {
+      for (const word of (text ?? '').split(/\p{White_Space}+/u))
+        if (/^[\u0021-\u007e\u00a1-\u024f]+$/.test(word)) words.add(word);
+    };
+    const addChildren = (children: readonly ViewChild[]) => {
+      for (const child of children) {
+        add(child.name);
+        add(child.content);
+        addChildren(child.children ?? []);
+      }
+    };
+    for (const file of ['gemma-small.archimate', 'gemma-large.archimate']) {
+      const model = Archimate.fromXml(readFileSync(resolve(TESTDATA, 'models', file), 'utf8'));
+      for (const element of model.listElements()) add(element.name);
+      for (const view of model.listViews()) {
+        add(view.name);
+        addChildren(view.children);
+      }
+    }
+    const [real, wider] = await inPage(
+      async (drawing, list) => {
+        const sample = list.join(' ');
+        await document.fonts.load('600 12px "Inter Variable"', sample);
+        await document.fonts.load('12px "Inter Variable"', sample);
+        const found: string[] = [];
+        for (const style of ['name', 'body'] as const) {
+          for (const word of list) {
+            const whole = drawing.measureLabel(word, style);
+            let prefix = '';
+            for (const ch of word) {
+              prefix += ch;
+              if (drawing.measureLabel(prefix, style) > whole) found.push(`${style} ${prefix} of ${word}`);
+            }
+          }
+        }
+        // Measured by the font, not estimated by the count of characters.
+        return [drawing.measureLabel('iiii') < drawing.measureLabel('MMMM'), found] as const;
+      },
+      [...words],
+    );
+    expect(real).toBe(true);
+    expect(wider).toEqual([]);
   });
 });
