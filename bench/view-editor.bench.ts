@@ -16,7 +16,7 @@ import { measureLabel } from '../src/core/view/label';
 import { layoutView } from '../src/core/view/layout';
 import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
 import { startTestHost } from '../tests/browser/harness';
-import { objectCount, spread, TESTDATA, testModel, time, under, type BenchRow } from './harness';
+import { objectCount, spread, TESTDATA, testModel, time, under, atMost, type BenchRow } from './harness';
 
 const ROUNDS = 7;
 
@@ -276,12 +276,12 @@ export async function run(): Promise<BenchRow[]> {
   }
 
   return [
-    under(`ViewDiagram on the ${label} to its first frame (${ROUNDS} rounds)`, spread(result.first), 60),
-    under(`real window: double click on its tree row to the view drawn (3 windows)`, spread(opened), 150),
-    under(`drag frame of ten shapes: main-thread work from a trace`, spread(traced), 8, 'p95'),
+    atMost(`ViewDiagram on the ${label} to its first frame (${ROUNDS} rounds)`, spread(result.first), 60),
+    atMost(`real window: double click on its tree row to the view drawn (3 windows)`, spread(opened), 150),
+    atMost(`drag frame of ten shapes: main-thread work from a trace`, spread(traced), 8, 'p95'),
     { name: `drag frame of ten shapes: pointer event to the next frame`, ...spread(result.drag), unit: 'ms' },
     { name: `its script part: pointer event to patched page`, ...spread(result.dragWork), unit: 'ms' },
-    under(`Ctrl+wheel zoom step to the next frame`, spread(result.zoomFrame), 16),
+    atMost(`Ctrl+wheel zoom step to the next frame`, spread(result.zoomFrame), 16),
     under(`Ctrl+wheel zoom step: event to patched page`, spread(result.zoom), 4),
     {
       name: `compositing layers with the view shown (goal ≤ 30)`,

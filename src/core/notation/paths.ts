@@ -162,29 +162,12 @@ function radius(r: number): number {
 }
 
 export function scalePath(d: string, s: number, dx: number, dy: number): string {
-  const x = (c: number) => num(c * s + dx);
-  const y = (c: number) => num(c * s + dy);
-  return commands(d)
-    .map(({ op, args }) => {
-      switch (op) {
-        case 'Z':
-          return 'Z';
-        case 'H':
-          return `H${x(args[0])}`;
-        case 'V':
-          return `V${y(args[0])}`;
-        case 'A': {
-          const [rx, ry, rot, large, sweep, ex, ey] = args;
-          return `A${num(radius(rx * s))},${num(radius(ry * s))} ${num(rot)} ${large} ${sweep} ${x(ex)},${y(ey)}`;
-        }
-        default: {
-          const pairs: string[] = [];
-          for (let i = 0; i < args.length; i += 2) pairs.push(`${x(args[i])},${y(args[i + 1])}`);
-          return `${op}${pairs.join(' ')}`;
-        }
-      }
-    })
-    .join(' ');
+  return mapPath(
+    d,
+    (c) => num(c * s + dx),
+    (c) => num(c * s + dy),
+    (r) => num(radius(r * s)),
+  );
 }
 
 /**
@@ -193,8 +176,21 @@ export function scalePath(d: string, s: number, dx: number, dy: number): string 
  * piece this way, where a transform on each would make the browser composite them one by one.
  */
 export function movePath(d: string, dx: number, dy: number): string {
-  const x = (c: number) => num(c + dx);
-  const y = (c: number) => num(c + dy);
+  return mapPath(
+    d,
+    (c) => num(c + dx),
+    (c) => num(c + dy),
+    (r) => num(r),
+  );
+}
+
+/** The path with every x, y and arc radius written through the given maps. */
+function mapPath(
+  d: string,
+  x: (c: number) => string,
+  y: (c: number) => string,
+  r: (radius: number) => string,
+): string {
   return commands(d)
     .map(({ op, args }) => {
       switch (op) {
@@ -206,7 +202,7 @@ export function movePath(d: string, dx: number, dy: number): string {
           return `V${y(args[0])}`;
         case 'A': {
           const [rx, ry, rot, large, sweep, ex, ey] = args;
-          return `A${num(rx)},${num(ry)} ${num(rot)} ${large} ${sweep} ${x(ex)},${y(ey)}`;
+          return `A${r(rx)},${r(ry)} ${num(rot)} ${large} ${sweep} ${x(ex)},${y(ey)}`;
         }
         default: {
           const pairs: string[] = [];
