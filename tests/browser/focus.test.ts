@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openViewFromTree, tree, useModelHost } from './model-page';
+import { openViewFromTree, selectInTree, tree, useModelHost } from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -95,7 +95,7 @@ const focusedRow = () =>
     return row ? `${tree.getAttribute('aria-label')}: ${row.textContent!.trim()}` : focused?.tagName;
   });
 
-describe('after New Element and New Folder', () => {
+describe('after New Element, New Relationship and New Folder', () => {
   it('puts the focus on the new element’s row in the model browser', async () => {
     await h.openSmall();
     await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
@@ -105,6 +105,20 @@ describe('after New Element and New Folder', () => {
     await dialog.getByRole('textbox', { name: 'Name' }).press('Enter');
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(focusedRow).toBe('Model browser: Loket op afspraak');
+  });
+
+  it('puts the focus on the new relationship’s row in the model browser', async () => {
+    await h.openSmall();
+    await selectInTree(page, 'Gemeente');
+    await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'New Relationship…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New Relationship' });
+    await dialog.getByRole('searchbox', { name: 'Target' }).fill('Inloggen op websites');
+    await dialog.getByRole('listbox', { name: 'Target' }).getByRole('option').first().click();
+    await dialog.getByRole('textbox', { name: 'Name' }).fill('Meldt aan');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(focusedRow).toBe('Model browser: Meldt aan');
   });
 
   it('puts the focus on the new folder’s row, the folder made from the model browser’s menu', async () => {

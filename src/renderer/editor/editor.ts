@@ -7,7 +7,7 @@
  * either records it or shows its refusal; components only bind this to markup.
  */
 import { computed, nextTick, shallowRef, ref, type Ref, type WritableComputedRef } from 'vue';
-import type { NewElementInput } from '../../core/session/commands';
+import type { NewElementInput, NewRelationshipInput } from '../../core/session/commands';
 import { viewConceptIds } from '../../core/view/concepts';
 import type { PlatformAdapter } from '../../platform/adapter';
 import type { ColourScheme } from '../view-scheme';
@@ -129,8 +129,8 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   });
 
   /**
-   * New Element and New Folder: made in a folder, so the focus goes to the new row in the model
-   * browser, once the dialog has closed and handed the focus back.
+   * New Element, New Relationship and New Folder: made in a folder, so the focus goes to the new
+   * row in the model browser, once the dialog has closed and handed the focus back.
    */
   function focusSelectedInTree(): void {
     const id = selectedId.value;
@@ -141,6 +141,12 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
 
   function addElement(input: NewElementInput): boolean {
     if (!commands.addElement(input)) return false;
+    focusSelectedInTree();
+    return true;
+  }
+
+  function addRelationship(input: NewRelationshipInput): boolean {
+    if (!commands.addRelationship(input)) return false;
     focusSelectedInTree();
     return true;
   }
@@ -312,6 +318,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     ...exports,
     ...commands,
     addElement,
+    addRelationship,
     submitFolderName,
     // the selection and what follows from it
     selectedId,
