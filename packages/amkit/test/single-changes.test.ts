@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, expect, it, vi } from 'vitest';
 import { allowedRelationshipTypes, Archimate, type ElementPatch, type ModelSnapshot } from 'amkit';
+import { TOP_LEVEL_FOLDER_KEYS } from '../src/types.mts';
+
+/** The top-level folders that hold elements. */
+const ELEMENT_FOLDER_KEYS = TOP_LEVEL_FOLDER_KEYS.filter((key) => key !== 'relations' && key !== 'diagrams');
 
 /** A small deterministic random source, so a failure can be replayed. */
 function random(seed: number): () => number {
@@ -118,16 +122,7 @@ function pickChange(m: Archimate, rnd: () => number, step: number): Change {
 }
 
 function elementKey(m: Archimate, id: string) {
-  for (const key of [
-    'strategy',
-    'business',
-    'application',
-    'technology',
-    'motivation',
-    'implementation_migration',
-    'other',
-  ] as const)
-    if (m.findElementsByFolder(key).some((x) => x.id === id)) return key;
+  for (const key of ELEMENT_FOLDER_KEYS) if (m.findElementsByFolder(key).some((x) => x.id === id)) return key;
   return 'other' as const;
 }
 
