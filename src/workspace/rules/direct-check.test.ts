@@ -4,52 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { UNSURE, directCheck } from './direct-check';
 import { ruleInput, type RuleInput } from './engine';
 import { createRule } from './templates';
-
-/** A random check of the plain forms (paths, text built-ins, comparisons, `in`, `&`, `? :`), near misses included. */
-function randomCheck(pick: <T>(list: readonly T[]) => T, depth: number): string {
-  const atoms = [
-    'name',
-    'documentation',
-    'type',
-    'source',
-    'properties.owner',
-    'properties.`Object ID`',
-    'properties.missing',
-    'properties.__proto__',
-    'properties.constructor',
-    'properties',
-    'name.first',
-    '""',
-    '"a"',
-    '" Alpha "',
-    '"😀"',
-    '0',
-    '3',
-    '"Alpha"',
-    '"3"',
-    '2.5',
-    'true',
-    'false',
-  ];
-  if (depth === 0) return pick(atoms);
-  const inner = () => randomCheck(pick, depth - 1);
-  switch (pick(['atom', 'call', 'call', 'binary', 'binary', 'in', 'condition'] as const)) {
-    case 'atom':
-      return pick(atoms);
-    case 'call': {
-      const name = pick(['exists', 'not', 'length', 'trim', 'contains']);
-      return name === 'contains' ? `$contains(${inner()}, ${inner()})` : `$${name}(${inner()})`;
-    }
-    case 'binary': {
-      const text = `${inner()} ${pick(['and', 'or', '=', '!=', '<', '<=', '>', '>=', '&'])} ${inner()}`;
-      return pick([true, false]) ? `(${text})` : text;
-    }
-    case 'in':
-      return `${inner()} in ${pick(['["Active", "Alpha", ""]', '[]', '[3, true]', '"Active"', 'name'])}`;
-    case 'condition':
-      return pick([true, false]) ? `${inner()} ? ${inner()} : ${inner()}` : `${inner()} ? ${inner()}`;
-  }
-}
+import { randomCheck } from '../../../tests/fixtures/random-checks';
 
 function inputs(pick: <T>(list: readonly T[]) => T, rnd: () => number): RuleInput[] {
   const model = new Archimate();

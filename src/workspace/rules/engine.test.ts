@@ -2,6 +2,7 @@ import jsonata from 'jsonata';
 import { Archimate } from 'amkit';
 import { describe, expect, it } from 'vitest';
 import type { Library } from '../envelope';
+import { randomCheck } from '../../../tests/fixtures/random-checks';
 import { createRule, customRule } from './templates';
 import {
   checkReads,
@@ -709,50 +710,6 @@ describe('a run against the plain reading of its rules', () => {
       JSON.stringify(await plainReport(model, rules)),
     );
   });
-  /** A random check of the plain forms (paths, text built-ins, comparisons, `in`, `&`, `? :`), near misses included. */
-  function randomCheck(pick: <T>(list: readonly T[]) => T, depth: number): string {
-    const atoms = [
-      'name',
-      'documentation',
-      'type',
-      'id',
-      'source',
-      'properties.owner',
-      'properties.`Object ID`',
-      'properties.missing',
-      'properties.__proto__',
-      'properties.constructor',
-      'properties',
-      'name.first',
-      '""',
-      '"a"',
-      '" Alpha "',
-      '"😀"',
-      '0',
-      '3',
-      '2.5',
-      'true',
-      'false',
-      'null',
-    ];
-    if (depth === 0) return pick(atoms);
-    const inner = () => randomCheck(pick, depth - 1);
-    switch (pick(['atom', 'call', 'binary', 'binary', 'in', 'condition'] as const)) {
-      case 'atom':
-        return pick(atoms);
-      case 'call': {
-        const name = pick(['exists', 'not', 'length', 'trim', 'contains', 'uppercase']);
-        return name === 'contains' ? `$contains(${inner()}, ${inner()})` : `$${name}(${inner()})`;
-      }
-      case 'binary':
-        return `(${inner()} ${pick(['and', 'or', '=', '!=', '<', '<=', '>', '>=', '&', '+'])} ${inner()})`;
-      case 'in':
-        return `${inner()} in ${pick(['["Active", "x y", ""]', '[]', '[3, true]', '"Active"', 'name'])}`;
-      case 'condition':
-        return pick([true, false]) ? `${inner()} ? ${inner()} : ${inner()}` : `(${inner()} ? ${inner()})`;
-    }
-  }
-
   it.each([11, 12, 13])(
     'reads the plain forms directly as the evaluator does, for seeded checks and inputs (seed %i)',
     async (seed) => {
@@ -789,7 +746,7 @@ describe('a run against the plain reading of its rules', () => {
         });
       }
       const rules: Rule[] = Array.from({ length: 60 }, (_, i) =>
-        customRule(randomCheck(pick, 1 + (i % 3)), {
+        customRule(randomCheck(pick, 1 + (i % 3), { fallbacks: true }), {
           id: `r${i}`,
           description: `rule ${i}`,
           severity: 'warning',
