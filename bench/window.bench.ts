@@ -73,9 +73,14 @@ async function openOnce(
 
 /**
  * The bridge alone: handlers that answer at once, so only the carrying is timed. The page's first
- * carry of a text is the whole of it; a save after a small change carries the change alone.
+ * carry of a text is the whole of it; a save after a small change carries the change alone. The
+ * window has no driver attached, as the user's has none: the page times itself, and its figures
+ * are read back through the shell's own session.
  */
-async function carried(text: string): Promise<{ toPage: number[]; toHost: number[]; changed: number[] }> {
+export async function carried(
+  text: string,
+  count = CARRIES,
+): Promise<{ toPage: number[]; toHost: number[]; changed: number[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'window-bench-carry-'));
   const shell = new ChromiumShell({
     dialogs: new ScriptedDialogs(),
@@ -98,7 +103,7 @@ async function carried(text: string): Promise<{ toPage: number[]; toHost: number
   });
   try {
     await shell.whenOpened();
-    return await shell.currentPage!.evaluate(async (count) => {
+    return await shell.evaluate(async (count) => {
       type Platform = {
         openModelFile(): Promise<{ ref: unknown; text: string }>;
         saveModelFile(ref: unknown, text: string): Promise<unknown>;
@@ -127,7 +132,7 @@ async function carried(text: string): Promise<{ toPage: number[]; toHost: number
         }
       }
       return { toPage, toHost, changed };
-    }, CARRIES);
+    }, count);
   } finally {
     await shell.close();
     rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 /**
  * Starts the real host with our own shell in headless Chromium, native dialogs scripted, and
- * hands the test the window's page. Reused by every browser test.
+ * hands the test the window's page through a driver the shell attaches for tests alone. Reused
+ * by every browser test.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +45,7 @@ export async function startTestHost(options: HarnessOptions = {}): Promise<Runni
     dialogs,
     pageDir: options.pageDir ?? resolve(REPO_ROOT, PAGE_DIR),
     headless: true,
+    driver: true,
     bodyLifetime: options.bodyLifetime,
   });
   const environment = { ...options.environment, GREVANTA_USER_DATA: userData };

@@ -1,13 +1,16 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformAdapter } from '../../src/platform/adapter';
 import { chromium, type Page } from 'playwright-core';
 import { UNSENDABLE } from '../../src/platform/desktop/bridge';
-import { findChromium, REPLY_HOOK } from '../../src/platform/desktop/chromium-shell';
+import { CHANNELS } from '../../src/platform/desktop/channels';
+import { ChromiumShell, findChromium, REPLY_HOOK } from '../../src/platform/desktop/chromium-shell';
+import { UNSAVED_CHANGES_BOX } from '../../src/platform/desktop/main';
 import { profileInUse } from '../../src/platform/desktop/profile-lock';
+import { ScriptedDialogs } from '../../src/platform/desktop/scripted-dialogs';
 import { startTestHost, type RunningHost } from './harness';
 
 const sha = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
@@ -177,6 +180,49 @@ describe('the page in our own shell', () => {
     await run.page.close({ runBeforeUnload: true });
     await run.shell.whenClosed();
     expect(run.page.isClosed()).toBe(true);
+  });
+});
+
+describe("the user's window", () => {
+  it('has no driver and no debugging port, and its page still reaches the host', async () => {
+    const userData = join(dir, 'user-window');
+    const shell = new ChromiumShell({
+      dialogs: new ScriptedDialogs(),
+      pageDir: fixturePage(),
+      headless: true,
+    });
+    shell.setUserData(userData);
+    const text = 'ü<element/>\n'.repeat(20_000);
+    shell.handle(CHANNELS.open, () => ({ ref: { name: 'm.archimate', path: '/m.archimate' }, text }));
+    shell.createWindow({
+      width: 800,
+      height: 600,
+      title: 'Grevanta',
+      pageArguments: [],
+      devUrl: null,
+      unloadBox: UNSAVED_CHANGES_BOX,
+    });
+    try {
+      await shell.whenOpened();
+      expect(shell.currentPage).toBeNull();
+      // The browser writes this file only when it listens on a debugging port.
+      expect(existsSync(join(userData, 'chromium-profile', 'DevToolsActivePort'))).toBe(false);
+      const seen = await shell.evaluate(async (expected) => {
+        const platform = (window as unknown as { platform: PlatformAdapter }).platform;
+        const file = await platform.openModelFile();
+        return { size: [innerWidth, innerHeight], same: file?.text === expected };
+      }, text);
+      expect(seen).toEqual({ size: [800, 600], same: true });
+    } finally {
+      await shell.close();
+    }
+    // A test's window, with its driver, does listen.
+    const run = await startTestHost({ userData: join(dir, 'test-window'), pageDir: fixturePage() });
+    try {
+      expect(existsSync(join(run.userData, 'chromium-profile', 'DevToolsActivePort'))).toBe(true);
+    } finally {
+      await run.shutdown();
+    }
   });
 });
 

@@ -1,15 +1,16 @@
 /**
- * Our own desktop shell: the user's Chromium in app mode through playwright-core, the page served
- * on the loopback interface, and the adapter given through a binding of the browser's debugging
- * protocol that the bridge takes away from the page before its scripts run. The driver's own
- * bindings are never installed, so the page has no other way to the host. It has no system
+ * Our own desktop shell: the user's Chromium in app mode on the shell's own debugging pipe, the
+ * page served on the loopback interface, and the adapter given through a binding of the
+ * debugging protocol that the bridge takes away from the page before its scripts run. Only the
+ * domains the shell uses are enabled, and no driver is connected unless a test asks for one, so
+ * the page has no other way to the host and its loads pay for no recording. It has no system
  * menu bar.
  */
 import { promises as fsp, existsSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { homedir, hostname, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   BODY_LIFETIME_MS,
   BODY_PATH,
@@ -21,6 +22,8 @@ import {
   restoreBodies,
 } from './bodies';
 import { pageBridgeScript } from './bundle';
+import type { CdpConnection, CdpSession } from './cdp';
+import { BROWSER_NOT_STARTED, launchChromium, type LaunchedBrowser } from './chromium-launch';
 import type { MenuTemplateItem } from './menu-template';
 import { startPageServer, type PageServer } from './page-server';
 import { lockProfile } from './profile-lock';
@@ -74,6 +77,12 @@ function decodeBytes(value: unknown): unknown {
   return value;
 }
 
+export const PAGE_NOT_LOADED = (reason: string) => `The page could not be loaded: ${reason}.`;
+/** How long a browser that was asked to close may take before it is ended. */
+const CLOSE_GRACE_MS = 5_000;
+
+type Params = Record<string, unknown>;
+
 export interface ChromiumShellOptions {
   dialogs: NativeDialogs;
   /** The folder of the built page. */
@@ -82,6 +91,11 @@ export interface ChromiumShellOptions {
   platform?: NodeJS.Platform;
   /** How long a body in transit waits; shorter only in tests of its expiry. */
   bodyLifetime?: number;
+  /**
+   * Also opens a debugging port on loopback and connects a test driver to the window, whose page
+   * is then `currentPage`. Only tests ask for it: the user's window has no driver and no port.
+   */
+  driver?: boolean;
 }
 
 export class ChromiumShell implements DesktopShell {
@@ -91,8 +105,13 @@ export class ChromiumShell implements DesktopShell {
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly listeners = new Map<string, MessageListener[]>();
   private readonly allClosed: (() => void)[] = [];
-  private context: BrowserContext | null = null;
+  private browser: LaunchedBrowser | null = null;
+  private session: CdpSession | null = null;
+  private driver: Browser | null = null;
   private page: Page | null = null;
+  /** Set once the window is open, cleared for good when it is gone. */
+  private windowOpen = false;
+  private windowGone = false;
   private server: PageServer | null = null;
   private release: (() => Promise<void>) | null = null;
   private closing: Promise<void> | null = null;
@@ -142,7 +161,7 @@ export class ChromiumShell implements DesktopShell {
   /** App mode has no application menu: there is nothing to install or remove. */
   setMenu(_template: MenuTemplateItem[] | null) {}
   windowCount() {
-    return this.page && !this.page.isClosed() ? 1 : 0;
+    return this.windowOpen && !this.windowGone ? 1 : 0;
   }
   /** Chromium's app mode has no re-activation without a window. */
   onActivate(_listener: () => void) {}
@@ -157,7 +176,7 @@ export class ChromiumShell implements DesktopShell {
   whenClosed(): Promise<void> {
     return this.ended;
   }
-  /** The window's page, for tests. */
+  /** The window's page as the test driver sees it; null unless a driver was asked for. */
   get currentPage(): Page | null {
     return this.page;
   }
@@ -178,6 +197,23 @@ export class ChromiumShell implements DesktopShell {
   /** Settles when the window's page has loaded; rejects when it could not be opened. */
   async whenOpened(): Promise<void> {
     await this.opening;
+  }
+
+  /**
+   * Runs `fn(arg)` in the window's page through the shell's own session and answers its result,
+   * for tests and benches that measure the page as the user has it, with no driver attached.
+   */
+  async evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    if (!this.session) throw new Error('The window is not open.');
+    // A bundler's helper that names functions may appear in the function's text.
+    const expression = `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+    const { result, exceptionDetails } = await this.session.send<{
+      result: { value?: unknown };
+      exceptionDetails?: { exception?: { description?: string }; text?: string };
+    }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails)
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'The page threw.');
+    return result.value as R;
   }
 
   private async listenOnPort(pageDir: string): Promise<PageServer> {
@@ -201,31 +237,32 @@ export class ChromiumShell implements DesktopShell {
     // A development build may load the page from a development server instead.
     const url = options.devUrl ?? server.url;
     this.loadedUrl = url;
-    const headless = this.options.headless ?? false;
-    const context = (this.context = await chromium.launchPersistentContext(
-      join(this.data, 'chromium-profile'),
-      {
-        executablePath: findChromium(),
-        headless,
-        chromiumSandbox: process.getuid?.() !== 0,
-        // A plain start page would open an ordinary browser window instead of the app window.
-        ignoreDefaultArgs: ['about:blank'],
-        viewport: headless ? { width: options.width, height: options.height } : null,
-        // No page of ours opens a window: a window.open or a link to a new window does nothing.
-        args: [
-          `--app=${APP_START}`,
-          `--window-size=${options.width},${options.height}`,
-          '--block-new-web-contents',
-        ],
-      },
-    ));
-    const page = (this.page = context.pages()[0] ?? (await context.newPage()));
+    const browser = (this.browser = launchChromium({
+      executable: findChromium(),
+      profile: join(this.data, 'chromium-profile'),
+      start: APP_START,
+      width: options.width,
+      height: options.height,
+      headless: this.options.headless ?? false,
+      noSandbox: process.getuid?.() === 0,
+      driverPort: this.options.driver === true,
+    }));
+    void browser.exited.then(() => this.windowClosed());
+    const connection = browser.connection;
+    const targetId = await this.appWindow(connection);
+    const { sessionId } = await connection.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const session = (this.session = connection.session(sessionId));
+    this.windowOpen = true;
 
-    const cdp = await context.newCDPSession(page);
-    await this.guardNavigation(cdp, url);
-    await this.bind(cdp, page, url);
-    await context.addInitScript({
-      content: await pageBridgeScript({
+    await session.send('Page.enable');
+    const mainFrame = await this.watchMainFrame(session);
+    await this.guardNavigation(session, url);
+    await this.bind(session, url, mainFrame);
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: await pageBridgeScript({
         binding: BINDING,
         reply: REPLY_HOOK,
         base: url,
@@ -234,16 +271,91 @@ export class ChromiumShell implements DesktopShell {
         bodies: url === server.url ? url + BODY_PATH : null,
       }),
     });
+    session.on('Page.javascriptDialogOpening', (event) => void this.answerDialog(session, event, options));
+    await this.navigate(session, url);
+    if (this.options.driver === true) this.page = await this.attachDriver(browser, url);
+  }
 
-    context.on('page', (other) => {
-      if (other !== page) void other.close();
+  /**
+   * The app window's page, which the browser opens at its start; any other window that opens
+   * later is closed at once, and the shell closes with its own window.
+   */
+  private async appWindow(connection: CdpConnection): Promise<string> {
+    let ours: string | null = null;
+    let found!: (targetId: string) => void;
+    const first = new Promise<string>((done) => (found = done));
+    connection.on('Target.targetCreated', ({ targetInfo }) => {
+      const { targetId, type } = targetInfo as { targetId: string; type: string };
+      if (type !== 'page') return;
+      if (ours === null) found((ours = targetId));
+      else if (targetId !== ours) connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
     });
-    page.on('dialog', (dialog) => void this.answerDialog(dialog, options));
-    page.on('close', () => {
-      for (const listener of this.allClosed) listener();
-      void this.close();
+    connection.on('Target.targetDestroyed', ({ targetId }) => {
+      if (ours !== null && targetId === ours) this.windowClosed();
     });
-    await page.goto(url);
+    await connection.send('Target.setDiscoverTargets', { discover: true });
+    const ended = connection.whenClosed().then(() => Promise.reject(new Error(BROWSER_NOT_STARTED)));
+    return Promise.race([first, ended]);
+  }
+
+  /** The main frame's id, kept with its address as the page navigates. */
+  private async watchMainFrame(session: CdpSession): Promise<{ id: string; url: string }> {
+    const { frameTree } = await session.send<{ frameTree: { frame: { id: string; url: string } } }>(
+      'Page.getFrameTree',
+    );
+    const main = { id: frameTree.frame.id, url: frameTree.frame.url };
+    session.on('Page.frameNavigated', ({ frame }) => {
+      const { id, url, parentId } = frame as { id: string; url: string; parentId?: string };
+      if (parentId === undefined) Object.assign(main, { id, url });
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === main.id) main.url = String(url);
+    });
+    return main;
+  }
+
+  /** Loads `url` in the window and settles once its load event has fired. */
+  private async navigate(session: CdpSession, url: string): Promise<void> {
+    const loads = new Set<string>();
+    let waiting: { loader: string; done: () => void } | null = null;
+    const off = session.on('Page.lifecycleEvent', ({ name, loaderId }) => {
+      if (name !== 'load') return;
+      loads.add(String(loaderId));
+      if (waiting && loaderId === waiting.loader) waiting.done();
+    });
+    try {
+      await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+      const { loaderId, errorText } = await session.send<{ loaderId?: string; errorText?: string }>(
+        'Page.navigate',
+        { url },
+      );
+      if (errorText) throw new Error(PAGE_NOT_LOADED(errorText));
+      if (loaderId === undefined || loads.has(loaderId)) return;
+      await new Promise<void>((done, fail) => {
+        waiting = { loader: loaderId, done };
+        this.browser!.connection.whenClosed().then(() =>
+          fail(new Error(PAGE_NOT_LOADED('the browser closed'))),
+        );
+      });
+    } finally {
+      off();
+      await session.send('Page.setLifecycleEventsEnabled', { enabled: false }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Connects the test driver through the debugging port. A connected driver accepts any
+   * beforeunload nobody listens for, which would discard unsaved work: a listener that does
+   * nothing leaves every dialog to the shell, as in the user's window.
+   */
+  private async attachDriver(browser: LaunchedBrowser, url: string): Promise<Page> {
+    const { chromium } = await import('playwright-core');
+    const driver = (this.driver = await chromium.connectOverCDP(await browser.driverEndpoint!));
+    const context = driver.contexts()[0];
+    context.on('dialog', () => undefined);
+    const page = context.pages().find((p) => p.url().startsWith(url)) ?? context.pages()[0];
+    if (!page) throw new Error('The test driver found no window.');
+    return page;
   }
 
   /**
@@ -251,14 +363,14 @@ export class ChromiumShell implements DesktopShell {
    * "no content", which keeps the current document where an abort would show an error page. Only
    * documents are paused, so the bridge's bodies and the page's files never pass through here.
    */
-  private async guardNavigation(cdp: CDPSession, url: string): Promise<void> {
-    cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
-      const next = request.url.startsWith(url)
-        ? cdp.send('Fetch.continueRequest', { requestId })
-        : cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
+  private async guardNavigation(session: CdpSession, url: string): Promise<void> {
+    session.on('Fetch.requestPaused', ({ requestId, request }) => {
+      const next = String((request as { url?: unknown }).url).startsWith(url)
+        ? session.send('Fetch.continueRequest', { requestId })
+        : session.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
       next.catch(() => undefined);
     });
-    await cdp.send('Fetch.enable', {
+    await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
   }
@@ -267,19 +379,22 @@ export class ChromiumShell implements DesktopShell {
    * Adds the binding to the page's documents and answers what arrives through it: only from the
    * main document of the window, in its own world, at the app's address.
    */
-  private async bind(cdp: CDPSession, page: Page, url: string): Promise<void> {
+  private async bind(
+    session: CdpSession,
+    url: string,
+    mainFrame: { id: string; url: string },
+  ): Promise<void> {
     const contexts = new Map<number, { frameId: unknown; isDefault: unknown }>();
-    cdp.on('Runtime.executionContextCreated', ({ context }) =>
-      contexts.set(context.id, { frameId: context.auxData?.frameId, isDefault: context.auxData?.isDefault }),
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const { id, auxData } = context as { id: number; auxData?: { frameId?: unknown; isDefault?: unknown } };
+      contexts.set(id, { frameId: auxData?.frameId, isDefault: auxData?.isDefault });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      contexts.delete(executionContextId as number),
     );
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
-      contexts.delete(executionContextId),
-    );
-    cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
-    await cdp.send('Runtime.enable');
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    const mainFrame = frameTree.frame.id;
-    const sender: RequestSource = { window: this.window, alive: () => !page.isClosed(), send: () => {} };
+    session.on('Runtime.executionContextsCleared', () => contexts.clear());
+    await session.send('Runtime.enable');
+    const sender: RequestSource = { window: this.window, alive: () => !this.windowGone, send: () => {} };
 
     const answer = async (
       payload: string,
@@ -287,8 +402,7 @@ export class ChromiumShell implements DesktopShell {
     ): Promise<{ request: BridgeRequest; reply: Reply | null }> => {
       const request = JSON.parse(payload) as BridgeRequest;
       const at = contexts.get(from);
-      const ours =
-        at?.frameId === mainFrame && at.isDefault === true && page.mainFrame().url().startsWith(url);
+      const ours = at?.frameId === mainFrame.id && at.isDefault === true && mainFrame.url.startsWith(url);
       if (!ours) return { request, reply: { ok: false, message: NOT_OUR_PAGE } };
       if (request.hello === true) {
         this.bodies.open(request.token);
@@ -319,13 +433,13 @@ export class ChromiumShell implements DesktopShell {
       return { request, reply: { ok: true, value: keepBodies(this.bodies, request.token, reply.value) } };
     };
 
-    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== BINDING) return;
-      void answer(payload, executionContextId)
+      void answer(String(payload), executionContextId as number)
         .catch(() => null)
         .then(async (answered) => {
           if (!answered?.reply || typeof answered.request?.seq !== 'number') return;
-          await cdp.send('Runtime.callFunctionOn', {
+          await session.send('Runtime.callFunctionOn', {
             functionDeclaration: `function (token, seq, reply) { const hook = globalThis[${JSON.stringify(REPLY_HOOK)}]; if (typeof hook === 'function') hook(token, seq, reply); }`,
             executionContextId,
             arguments: [
@@ -337,24 +451,42 @@ export class ChromiumShell implements DesktopShell {
         })
         .catch(() => undefined);
     });
-    await cdp.send('Runtime.addBinding', { name: BINDING });
+    await session.send('Runtime.addBinding', { name: BINDING });
   }
 
-  private async answerDialog(dialog: Dialog, options: WindowOptions): Promise<void> {
+  private async answerDialog(session: CdpSession, event: Params, options: WindowOptions): Promise<void> {
+    const answer = (accept: boolean) => session.send('Page.handleJavaScriptDialog', { accept });
     try {
-      if (dialog.type() !== 'beforeunload') return await dialog.dismiss();
-      const answer = await this.dialogs.messageBox(this.window, options.unloadBox);
-      await (answer === 0 ? dialog.accept() : dialog.dismiss());
+      if (event.type !== 'beforeunload') return void (await answer(false));
+      const chosen = await this.dialogs.messageBox(this.window, options.unloadBox);
+      await answer(chosen === 0);
     } catch {
       // A failed box keeps the page: unsaved work is never discarded without an answer.
-      await dialog.dismiss().catch(() => undefined);
+      await answer(false).catch(() => undefined);
     }
+  }
+
+  /** The window is gone, closed by the user or with the browser: the shell closes too. */
+  private windowClosed(): void {
+    if (this.windowGone) return;
+    this.windowGone = true;
+    if (this.windowOpen) for (const listener of this.allClosed) listener();
+    void this.close();
   }
 
   /** Closes the window, the browser and the server; safe to call more than once. */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      await this.context?.close().catch(() => undefined);
+      await this.driver?.close().catch(() => undefined);
+      const browser = this.browser;
+      if (browser) {
+        await browser.connection.send('Browser.close').catch(() => undefined);
+        const timer = new Promise<'late'>((done) => setTimeout(() => done('late'), CLOSE_GRACE_MS).unref());
+        if ((await Promise.race([browser.exited, timer])) === 'late') {
+          browser.process.kill('SIGKILL');
+          await browser.exited;
+        }
+      }
       await this.server?.close().catch(() => undefined);
       await this.release?.().catch(() => undefined);
       this.end();
