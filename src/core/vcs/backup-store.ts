@@ -205,6 +205,19 @@ export class BackupStore {
     return { oid: hex(await this.tools.sha1(wrapped)), wrapped };
   }
 
+  /** Stores the blob `oid` from its object bytes; a file of it that is not whole is replaced. */
+  private async writeBlob(oid: string, wrapped: Uint8Array): Promise<void> {
+    const object = await this.tools.deflate(wrapped);
+    await git.writeObject({
+      fs: this.gitFs,
+      gitdir: this.gitdir,
+      type: 'blob',
+      object,
+      format: 'deflated',
+      oid,
+    });
+  }
+
   snapshot(text: string, reason: string): Promise<Backup | null> {
     return this.guarded(async () => {
       const { gitFs: fs, gitdir } = this;
@@ -221,11 +234,15 @@ export class BackupStore {
           .catch((error: unknown) => {
             throw objectDamage(error, 'tree', tree);
           });
-        // The parent's tree already holds this very blob.
-        if (entries.find((entry) => entry.path === FILE)?.oid === blob) return null;
+        // The parent's tree already holds this very blob. Its file may be damaged all the same (a
+        // power cut can empty a file just renamed into place): then it is written again, whole, so
+        // that the latest backup never only seems to hold this text.
+        if (entries.find((entry) => entry.path === FILE)?.oid === blob) {
+          if (!(await this.isWhole(blob))) await this.writeBlob(blob, wrapped);
+          return null;
+        }
       }
-      const object = await this.tools.deflate(wrapped);
-      await git.writeObject({ fs, gitdir, type: 'blob', object, format: 'deflated', oid: blob });
+      await this.writeBlob(blob, wrapped);
       const tree = await git.writeTree({
         fs,
         gitdir,

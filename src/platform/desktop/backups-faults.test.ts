@@ -159,6 +159,26 @@ describe('backup store: objects', () => {
     expect(await read(made!.id)).toBe(text);
     expect(fsck()).toBe('');
   });
+
+  it.each([
+    ['emptied', (path: string) => truncateSync(path, 0)],
+    ['cut in half', (path: string) => truncateSync(path, Math.floor(readFileSync(path).length / 2))],
+  ])(
+    "mends the latest backup's model text, %s, when the same text is backed up again",
+    async (_case, damage) => {
+      const { second } = await history();
+      const head = git('rev-parse', 'main').trim();
+      damage(objectPath(blobOf('<model>two</model>')));
+      await expect(read(second.id)).rejects.toThrow(
+        damaged(`the model text of the backup ${second.id.slice(0, 7)} cannot be read`),
+      );
+      // Opening the file again: its text equals the latest backup's, so no new backup is made.
+      expect(await backUp('<model>two</model>', 'Opened')).toBeNull();
+      expect(await read(second.id)).toBe('<model>two</model>');
+      expect(git('rev-parse', 'main').trim()).toBe(head);
+      expect(fsck()).toBe('');
+    },
+  );
 });
 
 type Ids = { first: string; second: string; blob: string };
