@@ -11,6 +11,8 @@ export interface PreviewPage {
   reviewed(): ScriptPreview;
   /** A preview that adds `n` relationships whose target does not exist. */
   broken(n: number): ScriptPreview;
+  /** A preview that adds `n` application components. */
+  added(n: number): ScriptPreview;
 }
 
 export function mountPreview(): PreviewPage {
@@ -54,6 +56,11 @@ export function mountPreview(): PreviewPage {
             source: first,
             target: 'gone',
           });
+      }),
+    added: (n) =>
+      preview((s) => {
+        for (let i = 0; i < n; i++)
+          s.folders.application.items.push({ id: `n${i}`, type: 'ApplicationComponent', name: `New ${i}` });
       }),
   };
 }

@@ -82,4 +82,36 @@ describe('the script review dialog in Chromium', () => {
     await expect.poll(shown).toBeNull();
     expect(await events()).toEqual(['discard']);
   });
+
+  it('keeps its heading, summary and buttons in sight over a long change set, which scrolls alone', async () => {
+    await page.evaluate('window.preview.state.preview = window.preview.added(300)');
+    await expect.poll(async () => (await shown())?.focused).toBe('Discard');
+    const seen = await page.evaluate(`(() => {
+      const d = document.querySelector('dialog[open]');
+      const frame = d.getBoundingClientRect();
+      const inSight = (el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= frame.top && r.bottom <= frame.bottom && r.bottom <= innerHeight;
+      };
+      const list = d.querySelector('[data-testid="script-preview-diff"]');
+      return {
+        sight: ['h2', '.script-preview-summary', '.dialog-body > .hint', 'button.primary'].map((s) => [s, inSight(d.querySelector(s))]),
+        dialogScrolled: d.scrollTop,
+        listScrolls: list.scrollHeight > list.clientHeight,
+      };
+    })()`);
+    expect(seen).toEqual({
+      sight: [
+        ['h2', true],
+        ['.script-preview-summary', true],
+        ['.dialog-body > .hint', true],
+        ['button.primary', true],
+      ],
+      dialogScrolled: 0,
+      listScrolls: true,
+    });
+    await page.keyboard.press('Escape');
+    await expect.poll(shown).toBeNull();
+    expect(await events()).toEqual(['discard']);
+  });
 });
