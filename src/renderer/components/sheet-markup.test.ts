@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Archimate, type Bounds } from 'amkit';
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { h } from 'vue';
+import { random } from '../../../tests/fixtures/random';
+import { measureLabel } from '../../core/view/label';
+import { layoutView } from '../../core/view/layout';
+import type { ConnectionLayout, ShapeLayout, ViewLayout } from '../../core/view/layout-types';
+import { isShadowLayer, layerKey, withShadowLayers, type DrawingItem } from '../../core/view/shadows';
+import { SheetDrawing, type SheetContent } from './sheet-markup';
+import ViewContentSheet from './ViewContentSheet.vue';
+
+const model = Archimate.fromXml(
+  readFileSync(resolve(__dirname, '../../../../shared/testdata/models/gemma-small.archimate'), 'utf8'),
+);
+const views = model
+  .listViews({ type: 'ArchimateDiagramModel' })
+  .map((v) => ({ id: v.id, shapes: layoutView(model, v.id, measureLabel)?.shapes.length ?? 0 }))
+  .sort((a, b) => b.shapes - a.shapes)
+  .slice(0, 3)
+  .map((v) => v.id);
+
+/** An element as drawn: its name, attributes in name order (styles as the page reads them), children. */
+function described(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
+  const el = node as SVGElement;
+  const attrs = Array.from(el.attributes)
+    .map((a) =>
+      a.name === 'style'
+        ? `style=${JSON.stringify(el.style.cssText)}`
+        : `${a.name}=${JSON.stringify(a.value)}`,
+    )
+    .sort();
+  // Comments and empty texts are the framework's own anchors, which draw nothing.
+  const children = Array.from(el.childNodes).filter(
+    (c) => c.nodeType === Node.ELEMENT_NODE || (c.nodeType === Node.TEXT_NODE && c.textContent !== ''),
+  );
+  return `<${el.tagName.toLowerCase()} ${attrs.join(' ')}>${children.map(described).join('')}</>`;
+}
+
+function plain(content: SheetContent): string[] {
+  const wrapper = mount(() => h('svg', [h('g', [h(ViewContentSheet, { ...content })])]));
+  const drawn = Array.from(wrapper.element.querySelector('g')!.children, described);
+  wrapper.unmount();
+  return drawn;
+}
+
+const HOSTILE = ['a < b & "c"', '</text><script>x</script>', 'line\rfeed', "it's &amp; done", ''];
+const COLOURS = ['#ff0000', 'red; filter: url(https://example.com/f)', ' ', 'rgb(1, 2, 3)', 'nonsense'];
+
+function pick<T>(next: () => number, list: readonly T[]): T {
+  return list[Math.floor(next() * list.length)];
+}
+
+/** A layout of one view with a few shapes moved, and now and then texts and colours no model should hold. */
+function state(next: () => number, viewId: string, selected: string | null) {
+  const base = layoutView(model, viewId, measureLabel)!;
+  const moves = new Map<string, Bounds>();
+  const count = Math.floor(next() * 4);
+  for (let i = 0; i < count; i++) {
+    const shape = pick(next, base.shapes);
+    moves.set(shape.id, { ...shape.bounds, x: shape.bounds.x + Math.round(next() * 40 - 20) });
+  }
+  let l: ViewLayout = moves.size > 0 ? layoutView(model, viewId, measureLabel, moves)! : base;
+  if (next() < 0.3) {
+    const odd = pick(next, l.shapes);
+    const label = {
+      ...odd.label,
+      lines: odd.label.lines.map((line) => ({ ...line, text: pick(next, HOSTILE) })),
+    };
+    const shapes = l.shapes.map((s): ShapeLayout =>
+      s === odd ? { ...s, label, fill: pick(next, COLOURS) } : s,
+    );
+    const connections = l.connections.map((c, i): ConnectionLayout =>
+      i === 0 ? { ...c, stroke: pick(next, COLOURS) } : c,
+    );
+    l = { ...l, shapes, connections };
+  }
+  const items: DrawingItem[] = withShadowLayers(l.shapes);
+  // Brought to the front or sent back: a run of items in another order.
+  if (next() < 0.3) {
+    const at = Math.floor(next() * (items.length - 4));
+    items.splice(at, 4, ...items.slice(at, at + 4).reverse());
+  }
+  const layers = items.filter(isShadowLayer).map(layerKey);
+  const moving = new Set(layers.filter(() => next() < 0.3));
+  // A run of the drawing as one sheet of a stack holds it: items come and go at either end.
+  const from = Math.floor(next() * 6);
+  const to = items.length - Math.floor(next() * 6);
+  const concepts = l.shapes.map((s) => s.conceptId).filter((id) => id !== undefined);
+  return {
+    items: items.slice(from, to),
+    connections: l.connections.slice(Math.floor(next() * 3)),
+    prefix: 'vdp',
+    selectedId: next() < 0.5 ? selected : next() < 0.5 ? pick(next, concepts) : null,
+    moving: next() < 0.5 ? moving : undefined,
+  };
+}
+
+describe('SheetDrawing', () => {
+  it.each([1, 2, 3, 4])(
+    'draws what the component draws, through a seeded run of moves, selections and views (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      const root = document.createElementNS('http://www.w3.org/2000/svg', 'g');
+      // What the template puts first in the group stays first.
+      root.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'defs'));
+      const sheet = new SheetDrawing(root);
+      let viewId = views[0];
+      let selected: string | null = null;
+      for (let step = 0; step < 25; step++) {
+        if (next() < 0.15) viewId = pick(next, views);
+        const content = state(next, viewId, selected);
+        selected = content.selectedId;
+        sheet.draw(content);
+        const drawn = Array.from(root.children).slice(1).map(described);
+        expect(drawn, `step ${step}`).toEqual(plain(content));
+        expect(root.firstElementChild!.tagName.toLowerCase()).toBe('defs');
+      }
+    },
+  );
+
+  it('changes only the transform of a shape that only moved, and keeps the other elements', () => {
+    const root = document.createElementNS('http://www.w3.org/2000/svg', 'g');
+    const sheet = new SheetDrawing(root);
+    const l = layoutView(model, views[0], measureLabel)!;
+    const shape = l.shapes.find((s) => s.kind === 'element')!;
+    const content = { items: withShadowLayers(l.shapes), connections: l.connections, prefix: 'p' };
+    sheet.draw(content);
+    const before = Array.from(root.children);
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((seen) => records.push(...seen));
+    observer.observe(root, { subtree: true, attributes: true, childList: true });
+    const moved = l.shapes.map((s) => (s === shape ? { ...s, x: s.x + 7 } : s));
+    sheet.draw({
+      ...content,
+      items: content.items.map((i) => (i === shape ? moved.find((s) => s.id === shape.id)! : i)),
+    });
+    observer.takeRecords().forEach((r) => records.push(r));
+    observer.disconnect();
+    expect(
+      records.map((r) => [r.type, r.attributeName, (r.target as Element).getAttribute('data-id')]),
+    ).toEqual([['attributes', 'transform', shape.id]]);
+    expect(Array.from(root.children)).toEqual(before);
+  });
+});

@@ -1,0 +1,334 @@
+/**
+ * The editor's drawing sheets as markup. A sheet's items are written as one text and parsed by the
+ * browser in one go, which on a large view costs a fraction of rendering them node by node; after
+ * that a sheet patches only the items whose markup changed: a shape that only moved gets a new
+ * transform, a shadow layer new outlines, anything else a freshly parsed element. What is drawn is
+ * what `ViewContentSheet` draws for the same items, attribute for attribute.
+ */
+import { DASH_ARRAY } from '../../core/notation';
+import type { ConnectionLayout, ShapeLayout } from '../../core/view/layout-types';
+import { isShadowLayer, layerKey, shadowOutline, type DrawingItem } from '../../core/view/shadows';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** What one sheet draws. */
+export interface SheetContent {
+  items: readonly DrawingItem[];
+  connections: readonly ConnectionLayout[];
+  prefix: string;
+  selectedId?: string | null;
+  /** The keys of the shadow layers that a drag in progress has changed. */
+  moving?: ReadonlySet<string>;
+}
+
+export function itemKey(item: DrawingItem): string {
+  return isShadowLayer(item) ? layerKey(item) : item.id;
+}
+
+export function isSelected(item: { conceptId?: string }, selectedId: string | null | undefined): boolean {
+  return item.conceptId !== undefined && item.conceptId === selectedId;
+}
+
+export function isMoved(item: DrawingItem, moving: ReadonlySet<string> | undefined): boolean {
+  return moving !== undefined && isShadowLayer(item) && moving.has(layerKey(item));
+}
+
+export function shadowClass(moved: boolean): string {
+  return moved ? 'shadow-layer moving' : 'shadow-layer';
+}
+
+// Class lists as ready texts: the drawing sets thousands of them on its first frame.
+export function shapeClass(item: ShapeLayout, selected: boolean): string {
+  let names = `view-shape kind-${item.kind}`;
+  if (selected) names += ' selected';
+  if (item.locked) names += ' locked';
+  if (item.dark !== undefined) names += ' has-dark';
+  return names;
+}
+
+export function outlineClass(item: ShapeLayout): string {
+  return item.type === 'Grouping' ? 'shape-outline dashed' : 'shape-outline';
+}
+
+export function detailClass(part: ShapeLayout['details'][number]): string {
+  return part.dash ? `figure-detail fill-${part.fill} dash-${part.dash}` : `figure-detail fill-${part.fill}`;
+}
+
+export function detailStyle(part: ShapeLayout['details'][number]): string | undefined {
+  return part.weight ? `stroke-width: calc(var(--am-outline-width) * ${part.weight})` : undefined;
+}
+
+export function connectionClass(selected: boolean): string {
+  return selected ? 'view-connection selected' : 'view-connection';
+}
+
+// Stored colours come from the model file as they stand: only plain colour texts go into the
+// style text, so that no stored value can add declarations or fetch anything.
+// A blank or unknown colour would leave its shape black or its line unstroked, so it falls back
+// to the scheme's colour too; the page's own parser decides what a colour is, where there is one.
+const COLOUR = /^[#\w\s(),.%/+-]*$/;
+const checked = new Map<string, boolean>();
+
+function plainColour(value: string): boolean {
+  let plain = checked.get(value);
+  if (plain === undefined) {
+    plain =
+      value.trim() !== '' &&
+      COLOUR.test(value) &&
+      !/url\s*\(/i.test(value) &&
+      (typeof CSS === 'undefined' || typeof CSS.supports !== 'function' || CSS.supports('color', value));
+    checked.set(value, plain);
+  }
+  return plain;
+}
+
+function property(name: string, value: string): string {
+  return plainColour(value) ? `${name}: ${value}; ` : '';
+}
+
+// One style text per shape: the browser parses it once, where separate properties cost a call each.
+export function shapeColours(shape: ShapeLayout): string {
+  const { fill, stroke, ink, dark } = shape;
+  const saved =
+    property('--saved-fill', fill) + property('--saved-line', stroke) + property('--saved-ink', ink);
+  if (!dark) return saved;
+  return (
+    saved +
+    property('--dark-fill', dark.fill) +
+    property('--dark-line', dark.stroke) +
+    property('--dark-ink', dark.ink)
+  );
+}
+
+/** A connection's stored line colour when it is a plain colour text, else the scheme's line. */
+export function lineStroke(value: string): string {
+  return `stroke: ${plainColour(value) ? value : 'var(--am-line)'}`;
+}
+
+export function lineEnd(prefix: string, name: string | undefined): string | undefined {
+  return name ? `url(#${prefix}-end-${name})` : undefined;
+}
+
+/* Markup. Every text from the model is escaped; a carriage return is written as a reference, which
+   the parser keeps as it is, where it would turn a plain one into a line feed. */
+
+const SPECIAL = /[&<>"\r]/;
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  '\r': '&#13;',
+};
+
+function escape(text: string): string {
+  return SPECIAL.test(text) ? text.replace(/[&<>"\r]/g, (c) => ESCAPES[c]) : text;
+}
+
+/** An attribute as the template sets it: left out when it has no value. */
+function attr(name: string, value: string | number | null | undefined): string {
+  return value === undefined || value === null ? '' : ` ${name}="${escape(String(value))}"`;
+}
+
+function transformOf(shape: ShapeLayout): string {
+  return `translate(${shape.x} ${shape.y})`;
+}
+
+/** A shape's element with its transform left out, and the text that goes in its place. */
+function shapeMarkup(item: ShapeLayout, prefix: string, selected: boolean): { head: string; tail: string } {
+  const head = `<g${attr('class', shapeClass(item, selected))}`;
+  let tail =
+    attr('style', shapeColours(item)) +
+    attr('data-id', item.id) +
+    attr('data-concept', item.conceptId) +
+    attr('data-view', item.viewId) +
+    attr('data-type', item.type) +
+    ' data-testid="view-shape"' +
+    attr('data-notation', item.notation) +
+    '>';
+  if (item.notation === 'figure')
+    tail += `<rect class="figure-hit"${attr('width', item.width)}${attr('height', item.height)}></rect>`;
+  tail += `<path${attr('class', outlineClass(item))}${attr('d', item.outline)}></path>`;
+  for (const part of item.details)
+    tail += `<path${attr('class', detailClass(part))}${attr('d', part.d)}${attr('style', detailStyle(part))}></path>`;
+  if (item.glyph)
+    tail += `<use${attr('href', `#${prefix}-glyph-${item.type}`)}${attr('x', item.glyph.x)}${attr('y', item.glyph.y)} width="16" height="16"></use>`;
+  const { label } = item;
+  if (label.lines.length > 0) {
+    tail += `<text class="view-label"${attr('text-anchor', label.anchor)}${attr('y', label.y)}>`;
+    label.lines.forEach((line, i) => {
+      tail += `<tspan${attr('x', line.x)} dy="${i === 0 ? 0 : 15}">${escape(line.text)}</tspan>`;
+    });
+    tail += '</text>';
+  }
+  if (selected)
+    tail += `<rect class="selection" x="-3" y="-3"${attr('width', item.width + 6)}${attr('height', item.height + 6)}></rect>`;
+  return { head, tail: tail + '</g>' };
+}
+
+function connectionMarkup(connection: ConnectionLayout, prefix: string, selected: boolean): string {
+  const { label, notation } = connection;
+  let markup =
+    `<g${attr('class', connectionClass(selected))}${attr('data-id', connection.id)}` +
+    `${attr('data-concept', connection.conceptId)}${attr('data-type', connection.type)} data-testid="view-connection">` +
+    `<path class="hit"${attr('d', connection.d)}></path>` +
+    `<path class="line"${attr('d', connection.d)}${attr('style', lineStroke(connection.stroke))}` +
+    `${attr('stroke-dasharray', DASH_ARRAY[notation.dash] ?? undefined)}` +
+    `${attr('marker-start', lineEnd(prefix, notation.start))}${attr('marker-end', lineEnd(prefix, notation.end))}></path>`;
+  if (label) {
+    const first = label.lines[0];
+    markup +=
+      `<text class="view-label connection-label"${attr('x', first?.x)}${attr('y', label.y)}` +
+      `${attr('text-anchor', label.anchor)}>${escape(first?.text ?? '')}</text>`;
+  }
+  return markup + '</g>';
+}
+
+/** One drawn item or connection, with what it was drawn from. */
+interface Drawn {
+  key: string;
+  record: DrawingItem | ConnectionLayout;
+  selected: boolean;
+  moved: boolean;
+  /** The element's markup; for a shape without its transform, which goes in at `split`. */
+  markup: string;
+  split?: number;
+  /** A shape's transform. */
+  transform?: string;
+  /** A shadow layer's outlines. */
+  outlines?: string[];
+  el?: Element;
+}
+
+/** The entry for an item or connection, its markup made only when `before` was drawn otherwise. */
+function entry(
+  record: DrawingItem | ConnectionLayout,
+  connection: boolean,
+  content: SheetContent,
+  before: Drawn | undefined,
+): Drawn {
+  const selected = isSelected(record as { conceptId?: string }, content.selectedId);
+  const moved = connection ? false : isMoved(record as DrawingItem, content.moving);
+  const key = connection ? `c ${(record as ConnectionLayout).id}` : `i ${itemKey(record as DrawingItem)}`;
+  if (before && before.record === record && before.selected === selected && before.moved === moved)
+    return before;
+  if (connection)
+    return {
+      key,
+      record,
+      selected,
+      moved,
+      markup: connectionMarkup(record as ConnectionLayout, content.prefix, selected),
+    };
+  const item = record as DrawingItem;
+  if (isShadowLayer(item)) {
+    const outlines = item.shapes.map(shadowOutline);
+    return { key, record, selected, moved, outlines, markup: `<g class="${shadowClass(moved)}">` };
+  }
+  const { head, tail } = shapeMarkup(item, content.prefix, selected);
+  return {
+    key,
+    record,
+    selected,
+    moved,
+    markup: head + tail,
+    split: head.length,
+    transform: transformOf(item),
+  };
+}
+
+function fullMarkup(d: Drawn): string {
+  if (d.outlines) return `${d.markup}${d.outlines.map((o) => `<path${attr('d', o)}></path>`).join('')}</g>`;
+  if (d.split !== undefined)
+    return `${d.markup.slice(0, d.split)}${attr('transform', d.transform)}${d.markup.slice(d.split)}`;
+  return d.markup;
+}
+
+/** The items of one sheet, drawn into a group of the page and kept up to date there. */
+export class SheetDrawing {
+  private drawn: Drawn[] = [];
+  private last: SheetContent | null = null;
+  private readonly holder: Element;
+
+  constructor(private readonly root: Element) {
+    this.holder = root.ownerDocument.createElementNS(SVG_NS, 'g');
+  }
+
+  draw(content: SheetContent): void {
+    const last = this.last;
+    if (
+      last &&
+      last.items === content.items &&
+      last.connections === content.connections &&
+      last.prefix === content.prefix &&
+      last.selectedId === content.selectedId &&
+      last.moving === content.moving
+    )
+      return;
+    const reuse = last?.prefix === content.prefix;
+    this.last = content;
+    const before = new Map<string, Drawn>();
+    if (reuse) for (const d of this.drawn) before.set(d.key, d);
+    const next: Drawn[] = [];
+    for (const item of content.items)
+      next.push(entry(item, false, content, before.get(`i ${itemKey(item)}`)));
+    for (const c of content.connections) next.push(entry(c, true, content, before.get(`c ${c.id}`)));
+
+    if (this.drawn.length === 0) {
+      this.parse(next.map(fullMarkup).join(''));
+      const made = Array.from(this.holder.children);
+      next.forEach((d, i) => (d.el = made[i]));
+      this.root.append(...made);
+      this.drawn = next;
+      return;
+    }
+
+    const old = new Map<string, Drawn>();
+    for (const d of this.drawn) old.set(d.key, d);
+    for (const d of next) {
+      const was = old.get(d.key);
+      if (was) old.delete(d.key);
+      d.el = was?.el && was !== d ? this.patch(was, d) : (was?.el ?? this.make(d));
+    }
+    for (const gone of old.values()) gone.el?.remove();
+    // Into drawing order, moving only what is out of place; the sheet's own items come last.
+    let after: Element | null = null;
+    for (let i = next.length - 1; i >= 0; i--) {
+      const el = next[i].el!;
+      if (el.parentNode !== this.root || el.nextSibling !== after) this.root.insertBefore(el, after);
+      after = el;
+    }
+    this.drawn = next;
+  }
+
+  /** The element for `d`, changed in place from the one drawn for `was` where it can be. */
+  private patch(was: Drawn, d: Drawn): Element {
+    const el = was.el!;
+    if (d.outlines && was.outlines) {
+      if (d.outlines.length === was.outlines.length && el.children.length === d.outlines.length) {
+        if (d.markup !== was.markup) el.setAttribute('class', shadowClass(d.moved));
+        d.outlines.forEach((o, i) => {
+          if (o !== was.outlines![i]) el.children[i].setAttribute('d', o);
+        });
+        return el;
+      }
+    } else if (d.markup === was.markup) {
+      if (d.transform !== was.transform) el.setAttribute('transform', d.transform!);
+      return el;
+    }
+    const fresh = this.make(d);
+    el.replaceWith(fresh);
+    return fresh;
+  }
+
+  private make(d: Drawn): Element {
+    this.parse(fullMarkup(d));
+    const el = this.holder.firstElementChild!;
+    el.remove();
+    return el;
+  }
+
+  private parse(markup: string): void {
+    this.holder.innerHTML = markup;
+  }
+}
