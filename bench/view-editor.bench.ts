@@ -172,6 +172,8 @@ export async function run(): Promise<BenchRow[]> {
           document.body.prepend(host);
           const t0 = performance.now();
           const mounted = m.mountEditor(host, model, viewId, { width: 1400, height: 860 });
+          // The drawing itself is rendered once the canvas has its size, in the update after the mount.
+          await m.nextTick();
           const work = performance.now() - t0;
           out.first = work + (await frame());
           const canvas = host.querySelector('[data-testid="view-canvas"]');
