@@ -155,6 +155,22 @@ describe('deltas of texts', () => {
     }
   });
 
+  it('with a limit, gives the same delta, or null exactly when more would be inserted', () => {
+    const rnd = random(11);
+    const pieces = ['<a/>', 'ü', '😀', 'x'.repeat(500), ' name="n"', '\ud83d'];
+    const base = Array.from({ length: 400 }, () => pieces[Math.floor(rnd() * pieces.length)]).join('');
+    for (let i = 0; i < 400; i++) {
+      // Edits of any size, at either end or inside, and texts with nothing in common.
+      const at = Math.floor(rnd() * (base.length + 1));
+      const cut = Math.floor(rnd() * (base.length - at + 1) * (rnd() < 0.5 ? 0.01 : 1));
+      const added = pieces[Math.floor(rnd() * pieces.length)].repeat(Math.floor(rnd() * 40));
+      const text = i % 50 === 0 ? added : base.slice(0, at) + added + base.slice(at + cut);
+      const whole = deltaOf(base, text);
+      for (const limit of [0, 1, 100, 2_000, whole.inserted.length, whole.inserted.length - 1])
+        expect(deltaOf(base, text, limit)).toEqual(whole.inserted.length <= limit ? whole : null);
+    }
+  });
+
   it.each([
     ['not a list', 'x'],
     ['a start past the end', [11, 0, '', 'id']],

@@ -73,9 +73,9 @@ function commonStart(a: string, b: string, max: number): number {
   return at;
 }
 
-/** The length of the common end of `a` and `b`, at most `max`. */
-function commonEnd(a: string, b: string, max: number): number {
-  let n = 0;
+/** The length of the common end of `a` and `b`, at most `max`, of which the last `from` are known to be equal. */
+function commonEnd(a: string, b: string, max: number, from = 0): number {
+  let n = from;
   for (let step = 1 << 16; step >= 1; step >>= 1)
     while (
       n + step <= max &&
@@ -85,11 +85,26 @@ function commonEnd(a: string, b: string, max: number): number {
   return n;
 }
 
-/** Where `text` differs from `base`: the common start and end kept, the rest between them given. */
-export function deltaOf(base: string, text: string): { start: number; removed: number; inserted: string } {
+export interface TextChange {
+  start: number;
+  removed: number;
+  inserted: string;
+}
+
+/**
+ * Where `text` differs from `base`: the common start and end kept, the rest between them given;
+ * null when more than `limit` characters would be inserted. That is known from the start and
+ * one comparison of the end it needs, so a text that changed much costs no search of its end.
+ */
+export function deltaOf(base: string, text: string): TextChange;
+export function deltaOf(base: string, text: string, limit: number): TextChange | null;
+export function deltaOf(base: string, text: string, limit = Infinity): TextChange | null {
   const max = Math.min(base.length, text.length);
   const start = commonStart(base, text, max);
-  const end = commonEnd(base, text, max - start);
+  const need = Math.max(0, text.length - start - limit);
+  if (need > max - start) return null;
+  if (need > 0 && base.slice(base.length - need) !== text.slice(text.length - need)) return null;
+  const end = commonEnd(base, text, max - start, need);
   return { start, removed: base.length - start - end, inserted: text.slice(start, text.length - end) };
 }
 

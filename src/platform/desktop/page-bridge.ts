@@ -22,6 +22,7 @@ import {
   newId,
 } from './bodies';
 import { buildAdapter, type BridgeTransport } from './bridge';
+import { decodeText, encodeText } from './text-pieces';
 import type { Reply } from './shell';
 
 export interface PageBridgeConfig {
@@ -80,8 +81,6 @@ export function install(config: PageBridgeConfig): void {
   const apply = Reflect.apply;
   const responseText = Response.prototype.text;
   const responseBytes = Response.prototype.arrayBuffer;
-  const decoder = new TextDecoder();
-  const decode = TextDecoder.prototype.decode;
   const pending = new Map<number, (reply: Reply) => void>();
   let seq = 0;
   const bare = <T extends object>(fields: T): T => Object.assign(Object.create(null) as T, fields);
@@ -123,8 +122,10 @@ export function install(config: PageBridgeConfig): void {
       : typeof body === 'string'
         ? 'text/plain;charset=UTF-8'
         : 'application/octet-stream';
-    // A blob, since the debugging protocol copies a text or byte body into its own records.
-    const blob = new Blob([body as BlobPart], { type });
+    // A blob, which the browser hands to the network without another copy of the body.
+    const blob = new Blob(typeof body === 'string' ? (encodeText(body) as BlobPart[]) : [body as BlobPart], {
+      type,
+    });
     const response = await fetchBody(route!, bodyInit('POST', { 'content-type': type }, blob));
     if (response.status !== 200) throw new Error(`The host refused the body with ${response.status}.`);
     return (await apply(responseText, response, [])) as string;
@@ -134,7 +135,7 @@ export function install(config: PageBridgeConfig): void {
     if (response.status !== 200) throw new Error(BODY_LOST);
     const bytes = (await apply(responseBytes, response, [])) as ArrayBuffer;
     if (marker[BODY_KIND] === 'bytes') return new Uint8Array(bytes);
-    const text = apply(decode, decoder, [bytes]) as string;
+    const text = decodeText(new Uint8Array(bytes));
     if (marker[BODY_KIND] === 'text') base = { id: String(marker[BODY]), text };
     return text;
   };
@@ -155,8 +156,8 @@ export function install(config: PageBridgeConfig): void {
       (value instanceof Uint8Array && value.byteLength > BODY_LIMIT);
     const walk = (value: unknown): unknown => {
       if (deltas && big(value) && typeof value === 'string' && base !== null) {
-        const delta = deltaOf(base.text, value);
-        if (delta.inserted.length <= BODY_LIMIT) {
+        const delta = deltaOf(base.text, value, BODY_LIMIT);
+        if (delta !== null) {
           next = { id: newId(), text: value };
           return bare({
             [BODY]: base.id,

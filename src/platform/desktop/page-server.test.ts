@@ -120,6 +120,39 @@ describe('bodies on the page server', () => {
       expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control'))).toEqual([]);
   });
 
+  it('reads a posted text as one decoding of its bytes would, however the bytes arrive', async () => {
+    // Characters cut between writes, and bytes no encoder makes.
+    const pieces = [
+      Buffer.from('ab\u00fc€😀'.repeat(30_000)),
+      Buffer.from([0xf0, 0x9f]),
+      Buffer.from([0x98, 0x80, 0xff, 0xc3]),
+    ];
+    const whole = Buffer.concat(pieces);
+    const cuts = [1, 2, 70_001, 150_003, whole.length - 2];
+    const id = await new Promise<string>((done, fail) => {
+      const req = httpRequest(route, {
+        method: 'POST',
+        headers: { [SECRET_HEADER]: SECRET, 'content-type': 'text/plain;charset=UTF-8' },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => done(body));
+      });
+      req.on('error', fail);
+      void (async () => {
+        let from = 0;
+        for (const to of [...cuts, whole.length]) {
+          req.write(whole.subarray(from, to));
+          from = to;
+          await new Promise((next) => setTimeout(next, 2));
+        }
+        req.end();
+      })();
+    });
+    expect(bodies.take(SECRET, id)).toBe(whole.toString('utf8'));
+  });
+
   it('takes posted bytes as bytes', async () => {
     const posted = await post(Buffer.from([0, 255, 1]), { 'content-type': 'application/octet-stream' });
     expect(bodies.take(SECRET, posted.body.toString())).toEqual(new Uint8Array([0, 255, 1]));

@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { promises as fsp } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { StringDecoder } from 'node:string_decoder';
 import { BODY_PATH, SECRET_HEADER, type BodyStore } from './bodies';
 
 export const CONTENT_SECURITY_POLICY =
@@ -67,18 +68,31 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer | null> {
+/**
+ * A request's body: its bytes, or its UTF-8 text decoded chunk by chunk as it arrives, so that
+ * most of the decoding is done by the time the last byte is in; null when it is too big.
+ */
+function readBody(request: IncomingMessage, text: false): Promise<Buffer | null>;
+function readBody(request: IncomingMessage, text: true): Promise<string | null>;
+function readBody(request: IncomingMessage, text: boolean): Promise<Buffer | string | null> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
+    const parts: string[] = [];
+    const decoder = new StringDecoder('utf8');
     let length = 0;
     request.on('data', (chunk: Buffer) => {
       length += chunk.length;
       if (length > MAX_BODY_BYTES) {
         request.destroy();
         done(null);
-      } else chunks.push(chunk);
+      } else if (text) parts.push(decoder.write(chunk));
+      else chunks.push(chunk);
     });
-    request.on('end', () => done(Buffer.concat(chunks, length)));
+    request.on('end', () => {
+      if (!text) return done(Buffer.concat(chunks, length));
+      parts.push(decoder.end());
+      done(parts.join(''));
+    });
     request.on('error', fail);
   });
 }
@@ -99,14 +113,14 @@ async function answerBody(
     send(403, TYPES['.txt'], 'Forbidden');
   };
   if (request.method === 'POST' && id === '' && bodies.accepts(secret)) {
-    const bytes = await readBody(request);
-    if (bytes === null) return send(413, TYPES['.txt'], 'Too large');
     const type = request.headers['content-type'];
     const binary = type === 'application/octet-stream';
+    const body = binary ? await readBody(request, false) : await readBody(request, true);
+    if (body === null) return send(413, TYPES['.txt'], 'Too large');
     // A posted text is a base of the bridge's later deltas; a whole message's JSON is not.
     const kept = bodies.keep(
       secret,
-      binary ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8'),
+      typeof body === 'string' ? body : new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
       !binary && type !== 'application/json',
     );
     return kept === null ? refuse() : send(200, TYPES['.txt'], kept);
