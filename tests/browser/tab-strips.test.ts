@@ -45,4 +45,30 @@ describe('tab strips', () => {
     await openViewFromTree(page, SMALL_VIEWS[0]);
     await expect.poll(() => fits(tabs.first())).toBe(true);
   });
+
+  it('are reached with Tab on the shown tab, also after the tab that last had the focus was closed', async () => {
+    await h.openSmall();
+    for (const name of SMALL_VIEWS.slice(0, 3)) await openViewFromTree(page, name);
+    const tabs = page.getByRole('tablist', { name: 'Open editors' }).getByRole('tab');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('title') ?? null);
+    const tabIn = async () => {
+      await page.getByRole('separator', { name: 'Resize the primary side bar' }).focus();
+      await page.keyboard.press('Tab');
+    };
+    await tabIn();
+    expect(await focused()).toBe(SMALL_VIEWS[2]);
+    // The arrows move the focus along the tabs; Enter shows the tab.
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe(SMALL_VIEWS[1]);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => tabs.and(page.locator('[data-state="active"]')).getAttribute('title'))
+      .toBe(SMALL_VIEWS[1]);
+    // Closing the tab that had the focus leaves the strip reachable.
+    await page.getByRole('button', { name: `Close ${SMALL_VIEWS[1]}` }).click();
+    await expect.poll(() => tabs.count()).toBe(2);
+    await tabIn();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('tab');
+    expect(await focused()).toBe(await tabs.and(page.locator('[data-state="active"]')).getAttribute('title'));
+  });
 });
