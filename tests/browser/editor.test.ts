@@ -65,6 +65,23 @@ describe('the editor with files', () => {
     expect(await page.locator('.status-bar').innerText()).toBe('No model open');
   });
 
+  it('turns a side bar section’s caret a quarter while the section is open', async () => {
+    await fresh(page, run);
+    const trigger = page.locator('.section-trigger', { hasText: 'Inspector' });
+    const turn = () =>
+      trigger.locator('.section-caret').evaluate((caret) => {
+        const m = new DOMMatrix(getComputedStyle(caret).transform);
+        return Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI);
+      });
+    expect(await trigger.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(turn).toBe(90);
+    await trigger.click();
+    expect(await trigger.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(turn).toBe(0);
+    await trigger.click();
+    await expect.poll(turn).toBe(90);
+  });
+
   it('opens a model with its title and details, and no tab', async () => {
     await fresh(page, run);
     await open(run, 'gemma-small.archimate');
