@@ -105,13 +105,13 @@ describe('memory', () => {
     while ((await page.locator('.editor-group .tab-close').count()) > 0)
       await page.locator('.editor-group .tab-close').first().click();
     const after = await measure();
-    // A closed view's diagram held thousands of nodes; what may differ now is a side-bar view
-    // kept hidden with its state (the Palette, which applies only while a view is shown).
     const retained = (m: { detached: string[] }) =>
       m.detached.reduce((sum, line) => sum + Number(/\((\d+) nodes\)$/.exec(line)![1]), 0);
     console.log(
       `detached nodes before the views: ${retained(before)}; after closing them: ${retained(after)}`,
     );
-    expect(retained(after) - retained(before)).toBeLessThan(20);
+    // A closed view's diagram held thousands of nodes; a side-bar view out of sight (the Palette,
+    // which applies only while a view is shown) waits on the page, not in a detached element.
+    expect(after.detached).toEqual(before.detached);
   });
 });

@@ -1,6 +1,8 @@
 /**
- * Where each registered view of the workbench is drawn: every view is drawn once in a hidden
- * host and moved into the slot of its area while it is in sight, so that it keeps its state.
+ * Where each registered view of the workbench is drawn: a view is drawn once it first comes
+ * into sight and from then on stays drawn, moved into the slot of its area while it is in sight
+ * and into a hidden host while it is not, so that it keeps its state. The host is on the page:
+ * a view out of sight is never held in a detached element.
  */
 import { computed, shallowRef, watch, type ComponentPublicInstance, type Ref } from 'vue';
 import type { Registry } from './registry';
@@ -32,6 +34,18 @@ export function useViewSlots(places: ViewPlaces) {
     if (area === 'panel') return places.panelTab.value === view;
     return layout.sections.includes(view);
   }
+
+  // Sync, so that a view coming into sight for the first time is drawn in the same update.
+  const drawn = shallowRef<ReadonlySet<string>>(new Set());
+  watch(
+    () => viewIds.value.filter(inSight),
+    (views) => {
+      if (views.every((view) => drawn.value.has(view))) return;
+      drawn.value = new Set([...drawn.value, ...views]);
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  const isDrawn = (view: string) => drawn.value.has(view);
 
   const host = shallowRef<HTMLElement | null>(null);
   const slots = new Map<string, Element>();
@@ -66,5 +80,5 @@ export function useViewSlots(places: ViewPlaces) {
   );
   watch(wanted, place, { flush: 'post' });
 
-  return { viewIds, inSight, host, targets, slotRef, place };
+  return { viewIds, isDrawn, host, targets, slotRef, place };
 }
