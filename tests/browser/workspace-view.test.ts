@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type RunningHost } from './harness';
+import { box } from './model-page';
 import { buildWorkspacePage } from './workspace-page';
 
 let dir: string;
@@ -70,6 +71,35 @@ describe('the Workspace view', () => {
     expect(await options()).toEqual(['Console']);
     expect(await view().getByRole('button', { name: 'Refresh' }).isEnabled()).toBe(true);
   });
+
+  it.each([
+    ['Escape', () => page.keyboard.press('Escape')],
+    [
+      'Cancel',
+      () => page.getByRole('dialog', { name: 'New Script' }).getByRole('button', { name: 'Cancel' }).click(),
+    ],
+  ])(
+    'the New script button shows no tooltip when the dialog closed by %s gives the focus back',
+    async (_, close) => {
+      const button = view().getByRole('button', { name: 'New script' });
+      await button.click();
+      const dialog = page.getByRole('dialog', { name: 'New Script' });
+      await dialog.getByLabel('Description').waitFor();
+      // The pointer leaves the button, so only the focus could show the tip.
+      const heading = await box(dialog.getByRole('heading'));
+      await page.mouse.move(heading.x + 2, heading.y + 2);
+      await close();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => button.evaluate((el) => el === document.activeElement)).toBe(true);
+      // Longer than the tip's delay; a tip opened by the focus would be showing by then.
+      await page.waitForTimeout(700);
+      expect(await page.getByRole('tooltip').count()).toBe(0);
+      // The pointer coming back still shows it.
+      await button.hover();
+      await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('New script');
+      await page.mouse.move(0, 0);
+    },
+  );
 
   it('New script lists the file under Mutators; typing marks it; its menu renames it', async () => {
     await view().getByRole('button', { name: 'New script' }).click();
