@@ -1,7 +1,7 @@
 /**
  * What the page keeps after Open and after closing tabs, read through the browser's debugging
- * protocol after forced garbage collections: the heap's used size and the detached DOM nodes
- * that something still holds.
+ * protocol after forced garbage collections: the heap's used size, what a heap snapshot holds
+ * apart from compiled code, and the detached DOM nodes that something still holds.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,6 +45,40 @@ async function measure(): Promise<{ heap: number; detached: string[] }> {
   return { heap: usedSize, detached };
 }
 
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/**
+ * A heap snapshot read for what it holds: the bytes of compiled code (code, its metadata and
+ * feedback, all of node type "code"), the bytes of everything else, and how many model texts
+ * (a whole file's text, hundreds of kilobytes from its XML declaration on).
+ */
+async function heapContents(): Promise<{ code: number; rest: number; texts: number }> {
+  const chunks: string[] = [];
+  const take = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const types = snapshot.meta.node_types[0];
+  let code = 0;
+  let rest = 0;
+  let texts = 0;
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    const kind = types[nodes[at + type]];
+    const bytes = nodes[at + size];
+    if (kind === 'code') code += bytes;
+    else rest += bytes;
+    if (kind === 'string' && bytes > 100_000 && strings[nodes[at + name]].startsWith('<?xml')) texts += 1;
+  }
+  return { code, rest, texts };
+}
+
 /** File › Open… of a copy of the model, waiting for its title. */
 async function openThroughMenu(name: string): Promise<void> {
   const before = await page.title();
@@ -65,27 +99,34 @@ function viewNames(file: string): string[] {
 }
 
 describe('memory', () => {
-  it('keeps nothing per Open: after 10 opens of gemma-small and gemma-large in turn no detached node is added and the heap stays near the first gemma-small level', async () => {
+  it('keeps nothing per Open: after 10 opens of gemma-small and gemma-large in turn no detached node is added, no earlier text stays and the heap apart from compiled code stays near the first gemma-small level', async () => {
     await freshPage(h.run);
     await openThroughMenu('gemma-small.archimate');
     const first = await measure();
+    const firstHeld = await heapContents();
     const levels: number[] = [];
     for (let i = 0; i < 10; i++) {
       await openThroughMenu(i % 2 === 0 ? 'gemma-large.archimate' : 'gemma-small.archimate');
       if (i % 2 === 1) levels.push((await measure()).heap);
     }
     const last = await measure();
+    const lastHeld = await heapContents();
+    const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
     console.log(
-      `heap after the first gemma-small open: ${(first.heap / MB).toFixed(2)} MB; after each later one: ${levels
-        .map((l) => (l / MB).toFixed(2))
-        .join(', ')} MB`,
+      `heap after the first gemma-small open: ${mb(first.heap)}; after each later one: ${levels.map(mb).join(', ')}; ` +
+        `in the snapshots, compiled code ${mb(firstHeld.code)} → ${mb(lastHeld.code)}, the rest ${mb(firstHeld.rest)} → ${mb(lastHeld.rest)}`,
     );
     // The only detached nodes are those the framework holds for the page's life (the empty
     // storage of each component cache, a template for static markup): no Open adds any.
     expect(last.detached).toEqual(first.detached);
-    // What stays above the first level is almost all the engine's code compiled for the paths
-    // that the large model ran (about 1.2 of 1.3 MB in a heap snapshot), not models or drawings.
-    expect((last.heap - first.heap) / MB).toBeLessThan(2);
+    // Only the shown model's text: one kept by an earlier model's string (a label is a slice of
+    // its file's text) would hold the whole file.
+    expect(lastHeld.texts).toBe(1);
+    // The engine compiles more of the code the large model ran hot (some 1.2 MB over the ten
+    // opens, about all the used heap grows by); models, drawings and DOM come back to the first
+    // level, with a margin for the browser's own timing records.
+    expect((lastHeld.rest - firstHeld.rest) / MB).toBeLessThan(0.5);
+    expect((last.heap - first.heap - (lastHeld.code - firstHeld.code)) / MB).toBeLessThan(0.5);
   });
 
   it('keeps none of the closed views’ nodes after every tab is closed', async () => {

@@ -90,6 +90,18 @@ describe('ModelTree on a real model', () => {
     expect(row(w, 'Business').attributes('aria-expanded')).toBe('false');
   });
 
+  it('toggles a folder on a double click of its row, but not again on one of its twisty, whose clicks toggled it', async () => {
+    const w = mountTree();
+    await row(w, 'Business').trigger('dblclick');
+    expect(row(w, 'Business').attributes('aria-expanded')).toBe('true');
+    const twisty = row(w, 'Business').get('.twisty');
+    await twisty.trigger('click');
+    await twisty.trigger('click');
+    await twisty.trigger('dblclick');
+    expect(row(w, 'Business').attributes('aria-expanded')).toBe('true');
+    expect(w.emitted('open')).toBeUndefined();
+  });
+
   it('groups by type in Types mode, each group with its count', async () => {
     const w = mountTree();
     await w.findAll('[role="radio"]')[1].trigger('click');
