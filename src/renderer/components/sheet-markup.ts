@@ -248,11 +248,8 @@ function fullMarkup(d: Drawn): string {
 export class SheetDrawing {
   private drawn: Drawn[] = [];
   private last: SheetContent | null = null;
-  private readonly holder: Element;
 
-  constructor(private readonly root: Element) {
-    this.holder = root.ownerDocument.createElementNS(SVG_NS, 'g');
-  }
+  constructor(private readonly root: Element) {}
 
   draw(content: SheetContent): void {
     const last = this.last;
@@ -275,8 +272,7 @@ export class SheetDrawing {
     for (const c of content.connections) next.push(entry(c, true, content, before.get(`c ${c.id}`)));
 
     if (this.drawn.length === 0) {
-      this.parse(next.map(fullMarkup).join(''));
-      const made = Array.from(this.holder.children);
+      const made = Array.from(this.parse(next.map(fullMarkup).join('')).children);
       next.forEach((d, i) => (d.el = made[i]));
       this.root.append(...made);
       this.drawn = next;
@@ -322,13 +318,15 @@ export class SheetDrawing {
   }
 
   private make(d: Drawn): Element {
-    this.parse(fullMarkup(d));
-    const el = this.holder.firstElementChild!;
+    const el = this.parse(fullMarkup(d)).firstElementChild!;
     el.remove();
     return el;
   }
 
-  private parse(markup: string): void {
-    this.holder.innerHTML = markup;
+  /** A group of its own for each parse, so that no emptied holder stays alive beside the drawing. */
+  private parse(markup: string): Element {
+    const holder = this.root.ownerDocument.createElementNS(SVG_NS, 'g');
+    holder.innerHTML = markup;
+    return holder;
   }
 }
