@@ -444,6 +444,51 @@ describe('backups', () => {
   });
 });
 
+describe('a long comparison of backups', () => {
+  it('keeps the way back and Close in sight, the change set scrolling alone', async () => {
+    await openSmall();
+    const file = { name: model.split('/').at(-1)!, path: model };
+    // A second snapshot that renames every named element and relationship.
+    const renamed = readFileSync(model, 'utf8').replace(/(<element [^>]*name=")([^"]*)"/g, '$1$2 X"');
+    await page.evaluate(
+      async ([ref, text]) =>
+        (
+          window as unknown as {
+            platform: { backups: { snapshot(r: unknown, t: string, why: string): Promise<unknown> } };
+          }
+        ).platform.backups.snapshot(ref, text, 'Saved'),
+      [file, renamed] as const,
+    );
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Backups…' }).click();
+    const dialog = page.locator('dialog[open]');
+    await expect.poll(() => dialog.getByRole('checkbox').count()).toBe(2);
+    await dialog.getByRole('checkbox').nth(0).check();
+    await dialog.getByRole('checkbox').nth(1).check();
+    await dialog.getByRole('button', { name: /Compare/ }).click();
+    await expect.poll(() => dialog.locator('[data-testid="backups-diff"]').count()).toBe(1);
+    const seen = await dialog.evaluate((d) => {
+      const frame = d.getBoundingClientRect();
+      const inSight = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return r.top >= frame.top && r.bottom <= frame.bottom && r.bottom <= innerHeight;
+      };
+      const buttons = [...d.querySelectorAll('button')];
+      const list = d.querySelector('[data-testid="backups-diff"]')!;
+      return {
+        heading: inSight(d.querySelector('h2')),
+        back: inSight(buttons.find((b) => b.textContent === 'Back to the snapshots')!),
+        close: inSight(buttons.find((b) => b.textContent === 'Close')!),
+        dialogScrolled: d.scrollTop,
+        listScrolls: list.scrollHeight > list.clientHeight,
+      };
+    });
+    expect(seen).toEqual({ heading: true, back: true, close: true, dialogScrolled: 0, listScrolls: true });
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+});
+
 describe('a backup that fails', () => {
   it('notes why in the status bar, and the save stands', async () => {
     const own = await startTestHost();
