@@ -171,6 +171,9 @@ describe('the page in our own shell', () => {
     run.dialogs.answer(1);
     await run.page.close({ runBeforeUnload: true });
     await expect.poll(() => run.dialogs.calls.filter((c) => c.kind === 'messageBox').length).toBe(1);
+    // The page runs a script again once the shell has answered its dialog: a close sent while
+    // the dialog is still open would be ignored.
+    expect(await run.page.evaluate(() => document.title)).toBe('Grevanta');
     expect(run.page.isClosed()).toBe(false);
     expect(run.dialogs.calls.at(-1)).toMatchObject({
       kind: 'messageBox',

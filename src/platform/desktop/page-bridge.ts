@@ -22,7 +22,7 @@ import {
   newId,
 } from './bodies';
 import { buildAdapter, type BridgeTransport } from './bridge';
-import { decodeText, encodeText } from './text-pieces';
+import { encodeText } from './text-pieces';
 import type { Reply } from './shell';
 
 export interface PageBridgeConfig {
@@ -81,6 +81,8 @@ export function install(config: PageBridgeConfig): void {
   const apply = Reflect.apply;
   const responseText = Response.prototype.text;
   const responseBytes = Response.prototype.arrayBuffer;
+  const decoder = new TextDecoder();
+  const decode = TextDecoder.prototype.decode;
   const pending = new Map<number, (reply: Reply) => void>();
   let seq = 0;
   const bare = <T extends object>(fields: T): T => Object.assign(Object.create(null) as T, fields);
@@ -135,7 +137,9 @@ export function install(config: PageBridgeConfig): void {
     if (response.status !== 200) throw new Error(BODY_LOST);
     const bytes = (await apply(responseBytes, response, [])) as ArrayBuffer;
     if (marker[BODY_KIND] === 'bytes') return new Uint8Array(bytes);
-    const text = decodeText(new Uint8Array(bytes));
+    // Decoded whole: the browser keeps one long decoded text outside the script heap, where a
+    // text joined from decoded pieces would weigh on the heap with every model the page holds.
+    const text = apply(decode, decoder, [bytes]) as string;
     if (marker[BODY_KIND] === 'text') base = { id: String(marker[BODY]), text };
     return text;
   };

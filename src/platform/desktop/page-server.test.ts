@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_PATH, BodyStore, SECRET_HEADER } from './bodies';
-import { CONTENT_SECURITY_POLICY, startPageServer, type PageServer } from './page-server';
+import {
+  CONTENT_SECURITY_POLICY,
+  SENT_PIECE,
+  startPageServer,
+  utf8Pieces,
+  type PageServer,
+} from './page-server';
 
 interface Answer {
   status: number;
@@ -151,6 +157,19 @@ describe('bodies on the page server', () => {
       })();
     });
     expect(bodies.take(SECRET, id)).toBe(whole.toString('utf8'));
+  });
+
+  it('sends a kept text of many pieces whole, a pair of surrogates across each boundary', async () => {
+    // Each piece boundary falls inside a pair, and between the halves of a pair cut in two.
+    const text = Array.from(
+      { length: 3 },
+      (_, i) => 'a'.repeat(SENT_PIECE - 1) + (i % 2 ? '😀' : '\ud83d'),
+    ).join('');
+    for (const piece of utf8Pieces(text)) expect(piece.length).toBeLessThanOrEqual(SENT_PIECE + 4);
+    expect(Buffer.concat([...utf8Pieces(text)]).equals(Buffer.from(text, 'utf8'))).toBe(true);
+    const answer = await get(bodies.keep(SECRET, text)!);
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(Buffer.from(text, 'utf8'))).toBe(true);
   });
 
   it('takes posted bytes as bytes', async () => {

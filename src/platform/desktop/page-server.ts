@@ -12,6 +12,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { StringDecoder } from 'node:string_decoder';
 import { BODY_PATH, SECRET_HEADER, type BodyStore } from './bodies';
+import { textPieces } from './text-pieces';
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; img-src 'self' blob:; style-src 'self' 'unsafe-inline'";
@@ -97,7 +98,16 @@ function readBody(request: IncomingMessage, text: boolean): Promise<Buffer | str
   });
 }
 
-type Send = (status: number, type: string, body: string | Buffer) => void;
+/** A body, or its pieces to be sent one after another as the connection takes them. */
+type Send = (status: number, type: string, body: string | Buffer | Iterable<Buffer>) => void;
+
+/** Bytes of a text in transit per piece: the page decodes the first while the host encodes the next. */
+export const SENT_PIECE = 1 << 20;
+
+/** `text` as UTF-8 in pieces, encoded only as the connection asks for them. */
+export function* utf8Pieces(text: string): Generator<Buffer> {
+  for (const piece of textPieces(text, SENT_PIECE)) yield Buffer.from(piece, 'utf8');
+}
 
 /** Posts and fetches of bodies; every refusal is the same 403, whatever was wrong. */
 async function answerBody(
@@ -128,12 +138,14 @@ async function answerBody(
   if (request.method === 'GET' && id !== '') {
     const body = bodies.take(secret, id);
     if (body === null) return refuse();
-    // Bytes, texts too: the browser's debugging protocol keeps a decoded copy of a text response.
-    const bytes =
+    // Bytes, texts too, which the bridge decodes itself.
+    return send(
+      200,
+      'application/octet-stream',
       typeof body === 'string'
-        ? Buffer.from(body, 'utf8')
-        : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-    return send(200, 'application/octet-stream', bytes);
+        ? utf8Pieces(body)
+        : Buffer.from(body.buffer, body.byteOffset, body.byteLength),
+    );
   }
   refuse();
 }
@@ -160,7 +172,18 @@ export async function startPageServer(
         // Bodies are the user's models: never a copy in the browser's cache.
         'Cache-Control': bodyPath ? 'no-store' : 'no-cache',
       });
-      response.end(request.method === 'HEAD' ? undefined : body);
+      if (request.method === 'HEAD') return void response.end();
+      if (typeof body === 'string' || Buffer.isBuffer(body)) return void response.end(body);
+      const pieces = body[Symbol.iterator]();
+      const next = () => {
+        for (let piece = pieces.next(); !piece.done; piece = pieces.next()) {
+          // A page gone mid-way wants no more: the rest is never encoded.
+          if (response.destroyed) return;
+          if (!response.write(piece.value)) return void response.once('drain', next);
+        }
+        response.end();
+      };
+      next();
     };
     void (async () => {
       const { host, origin: from } = request.headers;

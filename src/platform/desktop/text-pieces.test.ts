@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
-import { TEXT_PIECE, decodeText, encodeText } from './text-pieces';
+import { TEXT_PIECE, encodeText } from './text-pieces';
 
 const joined = (blocks: Uint8Array[]) => Buffer.concat(blocks);
 
@@ -27,33 +27,5 @@ describe('encodeText', () => {
     }
     for (const text of ['', 'a', '\ud83d', 'x'.repeat(TEXT_PIECE - 1) + '😀', '€'.repeat(3 * TEXT_PIECE)])
       expect(joined(encodeText(text)).equals(encoder.encode(text))).toBe(true);
-  });
-});
-
-describe('decodeText', () => {
-  it('gives the text of one whole decoding, over seeded bytes with sequences cut and broken', () => {
-    const rnd = random(64);
-    const decoder = new TextDecoder();
-    const encoder = new TextEncoder();
-    const broken = [
-      [0xc3],
-      [0xe2, 0x82],
-      [0xf0, 0x9f, 0x98],
-      [0xff],
-      [0x80],
-      [0xed, 0xa0, 0x80],
-      [0xef, 0xbb, 0xbf],
-    ];
-    for (let run = 0; run < 40; run++) {
-      const bytes = Buffer.from(encoder.encode(seededText(rnd)));
-      // Broken sequences and a byte-order mark, some of them across a boundary.
-      for (let i = 0; i < 20; i++) {
-        const at = Math.floor(rnd() * 3 + 1) * TEXT_PIECE - Math.floor(rnd() * 4);
-        Buffer.from(broken[Math.floor(rnd() * broken.length)]).copy(bytes, at);
-      }
-      if (run % 2) Buffer.from([0xef, 0xbb, 0xbf]).copy(bytes, 0);
-      expect(decodeText(bytes)).toBe(decoder.decode(bytes));
-    }
-    expect(decodeText(new Uint8Array(0))).toBe('');
   });
 });
