@@ -20,6 +20,7 @@ beforeAll(async () => {
 });
 
 const LARGE_NAME = 'GEMMA';
+const FRAMEWORK_TEMPLATE = 'TEMPLATE  (1 nodes)';
 const MB = 1024 * 1024;
 
 interface Detached {
@@ -99,7 +100,7 @@ function viewNames(file: string): string[] {
 }
 
 describe('memory', () => {
-  it('keeps nothing per Open: after 10 opens of gemma-small and gemma-large in turn no detached node is added, no earlier text stays and the heap apart from compiled code stays near the first gemma-small level', async () => {
+  it('keeps nothing per Open: after 10 opens of gemma-small and gemma-large in turn no detached node remains, no earlier text stays and the heap apart from compiled code stays near the first gemma-small level', async () => {
     await freshPage(h.run);
     await openThroughMenu('gemma-small.archimate');
     const first = await measure();
@@ -116,9 +117,11 @@ describe('memory', () => {
       `heap after the first gemma-small open: ${mb(first.heap)}; after each later one: ${levels.map(mb).join(', ')}; ` +
         `in the snapshots, compiled code ${mb(firstHeld.code)} → ${mb(lastHeld.code)}, the rest ${mb(firstHeld.rest)} → ${mb(lastHeld.rest)}`,
     );
-    // The only detached nodes are those the framework holds for the page's life (the empty
-    // storage of each component cache, a template for static markup): no Open adds any.
-    expect(last.detached).toEqual(first.detached);
+    // No Open adds a detached node. The one there is the framework's own template for static
+    // markup, made as it loads, before anything is opened; what the editor keeps out of sight
+    // waits in a hidden element on the page.
+    expect(first.detached).toEqual([FRAMEWORK_TEMPLATE]);
+    expect(last.detached).toEqual([FRAMEWORK_TEMPLATE]);
     // Only the shown model's text: one kept by an earlier model's string (a label is a slice of
     // its file's text) would hold the whole file.
     expect(lastHeld.texts).toBe(1);
@@ -143,9 +146,13 @@ describe('memory', () => {
     }
     const tabs = page.getByRole('tablist', { name: 'Open editors' }).getByRole('tab');
     expect(await tabs.count()).toBeGreaterThan(10);
+    // The group keeps ten diagrams drawn: the shown one and nine waiting out of sight on the page.
+    const diagrams = page.locator('.view-diagram');
+    expect(await diagrams.count()).toBe(10);
     while ((await page.locator('.editor-group .tab-close').count()) > 0)
       await page.locator('.editor-group .tab-close').first().click();
     const after = await measure();
+    expect(await diagrams.count()).toBe(0);
     const retained = (m: { detached: string[] }) =>
       m.detached.reduce((sum, line) => sum + Number(/\((\d+) nodes\)$/.exec(line)![1]), 0);
     console.log(
@@ -153,6 +160,7 @@ describe('memory', () => {
     );
     // A closed view's diagram held thousands of nodes; a side-bar view out of sight (the Palette,
     // which applies only while a view is shown) waits on the page, not in a detached element.
-    expect(after.detached).toEqual(before.detached);
+    expect(before.detached).toEqual([FRAMEWORK_TEMPLATE]);
+    expect(after.detached).toEqual([FRAMEWORK_TEMPLATE]);
   });
 });
