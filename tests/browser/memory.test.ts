@@ -75,7 +75,9 @@ async function heapContents(): Promise<{ code: number; rest: number; texts: numb
     const bytes = nodes[at + size];
     if (kind === 'code') code += bytes;
     else rest += bytes;
-    if (kind === 'string' && bytes > 100_000 && strings[nodes[at + name]].startsWith('<?xml')) texts += 1;
+    // A model's whole text, held in the script heap or outside it (its name is cut at 1,024 characters).
+    const text = kind === 'string' ? strings[nodes[at + name]] : '';
+    if (text.length >= 1024 && text.startsWith('<?xml')) texts += 1;
   }
   return { code, rest, texts };
 }
