@@ -74,8 +74,16 @@ function state(next: () => number, viewId: string, selected: string | null) {
     const shapes = l.shapes.map((s): ShapeLayout =>
       s === odd ? { ...s, label, fill: pick(next, COLOURS) } : s,
     );
+    // Attributes also come and go: the dashes of a line, the concept of a connection.
     const connections = l.connections.map((c, i): ConnectionLayout =>
-      i === 0 ? { ...c, stroke: pick(next, COLOURS) } : c,
+      i === 0
+        ? {
+            ...c,
+            stroke: pick(next, COLOURS),
+            notation: { ...c.notation, dash: pick(next, ['solid', 'dash', 'dot'] as const) },
+            conceptId: next() < 0.5 ? undefined : c.conceptId,
+          }
+        : c,
     );
     l = { ...l, shapes, connections };
   }
@@ -145,5 +153,25 @@ describe('SheetDrawing', () => {
       records.map((r) => [r.type, r.attributeName, (r.target as Element).getAttribute('data-id')]),
     ).toEqual([['attributes', 'transform', shape.id]]);
     expect(Array.from(root.children)).toEqual(before);
+  });
+  it('keeps every element through the frames of a drag of ten shapes, lines and shadows included', () => {
+    const root = document.createElementNS('http://www.w3.org/2000/svg', 'g');
+    const sheet = new SheetDrawing(root);
+    const base = layoutView(model, views[0], measureLabel)!;
+    const ten = base.shapes.filter((s) => s.kind === 'element').slice(0, 10);
+    const content = (l: ViewLayout) => ({
+      items: withShadowLayers(l.shapes),
+      connections: l.connections,
+      prefix: 'p',
+    });
+    sheet.draw(content(base));
+    const before = Array.from(root.querySelectorAll('*'));
+    for (let frame = 1; frame <= 3; frame++) {
+      const moves = new Map(ten.map((s) => [s.id, { ...s.bounds, x: s.bounds.x + frame * 5 }]));
+      const moved = content(layoutView(model, views[0], measureLabel, moves)!);
+      sheet.draw(moved);
+      expect(Array.from(root.children, described)).toEqual(plain(moved));
+    }
+    expect(Array.from(root.querySelectorAll('*'))).toEqual(before);
   });
 });

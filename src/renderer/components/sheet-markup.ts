@@ -1,9 +1,10 @@
 /**
  * The editor's drawing sheets as markup. A sheet's items are written as one text and parsed by the
- * browser in one go, which on a large view costs a fraction of rendering them node by node; after
- * that a sheet patches only the items whose markup changed: a shape that only moved gets a new
- * transform, a shadow layer new outlines, anything else a freshly parsed element. What is drawn is
- * what `ViewContentSheet` draws for the same items, attribute for attribute.
+ * browser in one go, which on a large view costs less than rendering them node by node; after that
+ * a sheet changes only the items whose markup changed, in place: a shape that only moved gets a new
+ * transform, a shadow layer new outlines, and anything else is parsed afresh, all of a sheet's at
+ * once, and its element made to match. What is drawn is what `ViewContentSheet` draws for the same
+ * items, attribute for attribute.
  */
 import { DASH_ARRAY } from '../../core/notation';
 import type { ConnectionLayout, ShapeLayout } from '../../core/view/layout-types';
@@ -244,6 +245,34 @@ function fullMarkup(d: Drawn): string {
   return d.markup;
 }
 
+/**
+ * `el` changed into a copy of `like`, an element of the same name: attributes and texts are set
+ * where they differ, and only a run of children that no longer matches one for one is replaced.
+ * A dragged connection or resized shape then keeps its elements, as their styles and text do.
+ */
+function morph(el: Element, like: Element): void {
+  for (const { name } of Array.from(el.attributes)) if (!like.hasAttribute(name)) el.removeAttribute(name);
+  for (const { name, value } of Array.from(like.attributes))
+    if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  const have = el.childNodes;
+  const want = like.childNodes;
+  let same = have.length === want.length;
+  for (let i = 0; same && i < have.length; i++)
+    same =
+      have[i].nodeType === want[i].nodeType &&
+      (have[i].nodeType !== Node.ELEMENT_NODE ||
+        (have[i] as Element).tagName === (want[i] as Element).tagName);
+  if (!same) {
+    el.replaceChildren(...Array.from(want));
+    return;
+  }
+  for (let i = 0; i < have.length; i++) {
+    const child = have[i];
+    if (child.nodeType === Node.ELEMENT_NODE) morph(child as Element, want[i] as Element);
+    else if (child.nodeValue !== want[i].nodeValue) child.nodeValue = want[i].nodeValue;
+  }
+}
+
 /** The items of one sheet, drawn into a group of the page and kept up to date there. */
 export class SheetDrawing {
   private drawn: Drawn[] = [];
@@ -281,10 +310,22 @@ export class SheetDrawing {
 
     const old = new Map<string, Drawn>();
     for (const d of this.drawn) old.set(d.key, d);
+    // What cannot be changed in place from the attributes alone is parsed in one go for the sheet.
+    const parsed: { d: Drawn; was?: Drawn }[] = [];
     for (const d of next) {
       const was = old.get(d.key);
       if (was) old.delete(d.key);
-      d.el = was?.el && was !== d ? this.patch(was, d) : (was?.el ?? this.make(d));
+      if (was === d) continue;
+      if (was && this.patched(was, d)) d.el = was.el;
+      else parsed.push({ d, was });
+    }
+    if (parsed.length > 0) {
+      const made = Array.from(this.parse(parsed.map(({ d }) => fullMarkup(d)).join('')).children);
+      // Every item and connection is a group, so one drawn before is changed into its new self.
+      parsed.forEach(({ d, was }, i) => {
+        if (was?.el) morph(was.el, made[i]);
+        d.el = was?.el ?? made[i];
+      });
     }
     for (const gone of old.values()) gone.el?.remove();
     // Into drawing order, moving only what is out of place; the sheet's own items come last.
@@ -297,30 +338,23 @@ export class SheetDrawing {
     this.drawn = next;
   }
 
-  /** The element for `d`, changed in place from the one drawn for `was` where it can be. */
-  private patch(was: Drawn, d: Drawn): Element {
+  /**
+   * Whether the element drawn for `was` now draws `d`, changed where only a moved shape's
+   * transform or a shadow layer's class and outlines differ.
+   */
+  private patched(was: Drawn, d: Drawn): boolean {
     const el = was.el!;
     if (d.outlines && was.outlines) {
-      if (d.outlines.length === was.outlines.length && el.children.length === d.outlines.length) {
-        if (d.markup !== was.markup) el.setAttribute('class', shadowClass(d.moved));
-        d.outlines.forEach((o, i) => {
-          if (o !== was.outlines![i]) el.children[i].setAttribute('d', o);
-        });
-        return el;
-      }
-    } else if (d.markup === was.markup) {
-      if (d.transform !== was.transform) el.setAttribute('transform', d.transform!);
-      return el;
+      if (d.outlines.length !== was.outlines.length || el.children.length !== d.outlines.length) return false;
+      if (d.markup !== was.markup) el.setAttribute('class', shadowClass(d.moved));
+      d.outlines.forEach((o, i) => {
+        if (o !== was.outlines![i]) el.children[i].setAttribute('d', o);
+      });
+      return true;
     }
-    const fresh = this.make(d);
-    el.replaceWith(fresh);
-    return fresh;
-  }
-
-  private make(d: Drawn): Element {
-    const el = this.parse(fullMarkup(d)).firstElementChild!;
-    el.remove();
-    return el;
+    if (d.markup !== was.markup || d.outlines || was.outlines) return false;
+    if (d.transform !== was.transform) el.setAttribute('transform', d.transform!);
+    return true;
   }
 
   /** A group of its own for each parse, so that no emptied holder stays alive beside the drawing. */
