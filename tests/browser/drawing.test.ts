@@ -347,9 +347,10 @@ describe('PNG images', () => {
 });
 
 describe("the page's label measure", () => {
-  // Wrapping takes a word of these characters whole, by one width, where it fits its line: sound
-  // only while none of its prefixes measures wider than the word.
-  it('measures no prefix of a plain word wider than the word, for every label word of both gemma models', async () => {
+  // Wrapping takes a word of these characters whole, by one width, where it fits its line, and
+  // breaks a longer one by a halving search: sound only while none of its prefixes measures wider
+  // than the word, or narrower than a shorter prefix.
+  it('measures no prefix of a plain word wider than the word or than a longer prefix, for every label word of both gemma models', async () => {
     const words = new Set<string>();
     const add = (text: string | undefined) => {
       for (const word of (text ?? '').split(/\p{White_Space}+/u))
@@ -380,9 +381,12 @@ describe("the page's label measure", () => {
           for (const word of list) {
             const whole = drawing.measureLabel(word, style);
             let prefix = '';
+            let shorter = 0;
             for (const ch of word) {
               prefix += ch;
-              if (drawing.measureLabel(prefix, style) > whole) found.push(`${style} ${prefix} of ${word}`);
+              const width = drawing.measureLabel(prefix, style);
+              if (width > whole || width < shorter) found.push(`${style} ${prefix} of ${word}`);
+              shorter = width;
             }
           }
         }

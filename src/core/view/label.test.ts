@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { breakWord, LabelLines, measureLabel, shorten, wrapLabel, wrapText, type Measure } from './label';
+import { random } from '../../../tests/fixtures/random';
+import {
+  breakGrowingWord,
+  breakWord,
+  LabelLines,
+  measureLabel,
+  shorten,
+  wrapLabel,
+  wrapText,
+  type Measure,
+} from './label';
 
 const perChar = (t: string) => Array.from(t).length;
 const fixed = (w: number) => () => w;
@@ -51,6 +61,33 @@ describe('word breaking and shortening', () => {
     expect(breakWord('a😀b', 2, perChar)).toEqual(['a😀', 'b']);
     expect(breakWord('abc', 0, perChar)).toEqual(['a', 'b', 'c']);
   });
+
+  it.each([1, 2, 3])(
+    'finds the pieces of a growing word as breaking it character by character does (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      const letters = Array.from('aeinrstAVWTY-./()éßĳ!~0');
+      const advance = new Map(letters.map((c) => [c, 3 + Math.round(next() * 90) / 10]));
+      // Kerning narrows a pair by less than any advance, so a longer run never measures narrower.
+      const kern = new Map(
+        letters.flatMap((a) => letters.map((b) => [a + b, -Math.round(next() * 25) / 10])),
+      );
+      const measure = (text: string) => {
+        const chars = Array.from(text);
+        return chars.reduce((w, c, i) => w + advance.get(c)! + (i > 0 ? kern.get(chars[i - 1] + c)! : 0), 0);
+      };
+      for (let round = 0; round < 300; round++) {
+        const word = Array.from(
+          { length: 1 + Math.floor(next() * 30) },
+          () => letters[Math.floor(next() * letters.length)],
+        ).join('');
+        const width = Math.round(next() * 120);
+        expect(breakGrowingWord(word, width, measure), `${word} in ${width}`).toEqual(
+          breakWord(word, width, measure),
+        );
+      }
+    },
+  );
 
   it.each([
     ['Hello ', 4, 'Hel…'],

@@ -128,12 +128,35 @@ export function breakWord(word: string, width: number, measure: (text: string) =
 const GROWING = /^[\u0021-\u007e\u00a1-\u024f]*$/;
 
 /**
+ * `breakWord`'s pieces for a word of growing characters: each piece is the longest run that
+ * fits, which such a word's widths let a halving search find in a few widths where `breakWord`
+ * measures every prefix.
+ */
+export function breakGrowingWord(word: string, width: number, measure: (text: string) => number): string[] {
+  const chars = Array.from(word);
+  const pieces: string[] = [];
+  for (let start = 0; start < chars.length;) {
+    // A piece holds its first character however wide; `fits` is the longest run known to fit.
+    let fits = start + 1;
+    let over = chars.length + 1;
+    while (over - fits > 1) {
+      const mid = Math.ceil((fits + over) / 2);
+      if (measure(chars.slice(start, mid).join('')) <= width) fits = mid;
+      else over = mid;
+    }
+    pieces.push(chars.slice(start, fits).join(''));
+    start = fits;
+  }
+  return pieces;
+}
+
+/**
  * `breakWord`'s pieces, answered by one width where a word that fits the width whole is known
  * to come back as itself, instead of measuring each of its prefixes.
  */
 function piecesOf(word: string, width: number, measure: (text: string) => number): string[] {
-  if (GROWING.test(word) && measure(word) <= width) return [word];
-  return breakWord(word, width, measure);
+  if (!GROWING.test(word)) return breakWord(word, width, measure);
+  return measure(word) <= width ? [word] : breakGrowingWord(word, width, measure);
 }
 
 function dropLast(text: string): string {
