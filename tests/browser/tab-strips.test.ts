@@ -71,4 +71,20 @@ describe('tab strips', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('tab');
     expect(await focused()).toBe(await tabs.and(page.locator('[data-state="active"]')).getAttribute('title'));
   });
+
+  it.each([
+    ['Enter', (close: Locator) => close.press('Enter')],
+    ['a click', (close: Locator) => close.click()],
+  ])('put the focus on the tab shown next when %s on a close button closes its tab', async (_, press) => {
+    await h.openSmall();
+    for (const name of SMALL_VIEWS.slice(0, 3)) await openViewFromTree(page, name);
+    const tabs = page.getByRole('tablist', { name: 'Open editors' }).getByRole('tab');
+    await press(page.getByRole('button', { name: `Close ${SMALL_VIEWS[2]}`, exact: true }));
+    await expect.poll(() => tabs.count()).toBe(2);
+    // Not dropped to the top of the page: the keys go on from the strip.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('title') ?? null))
+      .toBe(SMALL_VIEWS[1]);
+    expect(await tabs.and(page.locator('[data-state="active"]')).getAttribute('title')).toBe(SMALL_VIEWS[1]);
+  });
 });
