@@ -232,8 +232,23 @@ export async function run(): Promise<BenchRow[]> {
   const large = largestView(text);
 
   const carry = await carried(text);
-  rows.push(goal('14.7 MB text carried host to page (bridge alone)', spread(carry.toPage), 60, '~900 ms'));
-  rows.push(goal('14.7 MB text carried page to host (bridge alone)', spread(carry.toHost), 60, '~590 ms'));
+  // Before: through the debugging protocol's messages, then over HTTP with a driver's recording on.
+  rows.push(
+    goal(
+      '14.7 MB text carried host to page (bridge alone)',
+      spread(carry.toPage),
+      60,
+      '~900 ms; 102 / 121 ms',
+    ),
+  );
+  rows.push(
+    goal(
+      '14.7 MB text carried page to host (bridge alone)',
+      spread(carry.toHost),
+      60,
+      '~590 ms; 140 / 166 ms',
+    ),
+  );
   rows.push({
     name: 'of which, after a small change: the delta of the text the host holds',
     ...spread(carry.changed),

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileRef, PlatformAdapter } from '../../src/platform/adapter';
-import { BODY_PATH, BODY_REFUSED, SECRET_HEADER } from '../../src/platform/desktop/bodies';
+import { BODY_PATH, BODY_REFUSED, PART_CHARS, SECRET_HEADER } from '../../src/platform/desktop/bodies';
 import { BODY_LOST } from '../../src/platform/desktop/page-bridge';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
 
@@ -127,6 +127,7 @@ describe('big bodies through the window', () => {
         changed: await hex(changed),
         copied: copied?.ref.name,
         xml: await hex(xml),
+        xmlLength: xml.length,
         png: await hex(bytes),
       };
     });
@@ -137,9 +138,11 @@ describe('big bodies through the window', () => {
     expect(sha(readFileSync(join(dir, 'large.xml')))).toBe(result.xml);
     expect(sha(readFileSync(join(dir, 'large.png')))).toBe(result.png);
     // The open's answer came as one fetched body; the two saves went as deltas of the text the
-    // host already held, the exports' new text and bytes as posted bodies.
+    // host already held, the exports' new text as posted parts and their bytes as one body.
     expect(seen.filter((r) => r.method() === 'GET')).toHaveLength(1);
-    expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(2);
+    expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(
+      Math.ceil(result.xmlLength / PART_CHARS) + 1,
+    );
     expect(page.isClosed()).toBe(false);
   });
 
@@ -264,7 +267,7 @@ describe('big bodies through the window', () => {
     });
     expect(readFileSync(target, 'utf8').length).toBe(changed);
     expect(readFileSync(target, 'utf8')).toContain('name="Dropped ');
-    expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(1);
+    expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(Math.ceil(changed / PART_CHARS));
   });
 });
 

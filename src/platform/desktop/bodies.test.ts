@@ -91,6 +91,31 @@ describe('bodies in messages', () => {
     expect(restoreBodies(bodies, SECRET, args)).toEqual({ refusal: 'refused' });
   });
 
+  it('joins a text posted in parts, and keeps it as the next base under the first part', () => {
+    const { bodies } = store();
+    const ids = ['ü'.repeat(10), '😀', 'z'].map((part) => bodies.keep(SECRET, part)!);
+    expect(restoreBodies(bodies, SECRET, [{ [BODY]: ids, [BODY_KIND]: 'parts' }])).toEqual({
+      value: ['ü'.repeat(10) + '😀z'],
+    });
+    expect(bodies.base(SECRET, ids[0])).toBe('ü'.repeat(10) + '😀z');
+    expect(bodies.size).toBe(0);
+  });
+
+  it.each<[string, (bodies: BodyStore, ids: string[]) => unknown]>([
+    ['a forged part', (_b, ids) => [ids[0], 'f'.repeat(32)]],
+    ['a part named twice', (_b, ids) => [ids[0], ids[0]]],
+    ['a part of bytes', (b, ids) => [ids[0], b.keep(SECRET, new Uint8Array([1]))]],
+    ['no parts', () => []],
+    ['parts that are no list', (_b, ids) => ids[0]],
+    ['a part that is no id', (_b, ids) => [ids[0], 5]],
+  ])('refuses a text in parts with %s', (_name, named) => {
+    const { bodies } = store();
+    const ids = ['a', 'b'].map((part) => bodies.keep(SECRET, part)!);
+    const marker = { [BODY]: named(bodies, ids), [BODY_KIND]: 'parts' };
+    expect(restoreBodies(bodies, SECRET, [marker])).toEqual({ refusal: 'refused' });
+    expect(bodies.base(SECRET, ids[0])).toBeNull();
+  });
+
   it('leaves records that merely share a key with a marker as they are', () => {
     const { bodies } = store();
     const args = [{ [BODY]: 'x', other: 1 }];

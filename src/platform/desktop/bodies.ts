@@ -22,7 +22,13 @@ export const BODY_KIND = 'kind';
  * A text, a byte array, or the JSON text of a whole request's arguments or a whole answer: a
  * list of a hundred thousand small records would otherwise still fill one message.
  */
-export type BodyKind = 'text' | 'bytes' | 'json' | 'delta';
+export type BodyKind = 'text' | 'bytes' | 'json' | 'delta' | 'parts';
+/**
+ * A marker of kind "parts" names, as its `BODY`, the ids of a text's parts in order: the page
+ * posts a big text as parts, encoding the next while the last one travels. The joined text
+ * becomes a base of later deltas under the first part's id.
+ */
+export const PART_CHARS = 1 << 20;
 /**
  * Beside `BODY` and `BODY_KIND` "delta": a text as a change of a base text both ends hold, given
  * as `[start, removed, inserted, id]`: the base's first `start` characters, `inserted`, and the
@@ -238,6 +244,19 @@ export function restoreBodies(
         const text = applyDelta(base, delta);
         if (text === null) return ((refusal = 'refused'), null);
         store.keepBase(owner, String(delta[3]), text);
+        return text;
+      }
+      if (item[BODY_KIND] === 'parts') {
+        const ids = item[BODY];
+        if (!Array.isArray(ids) || ids.length === 0) return ((refusal = 'refused'), null);
+        const parts: string[] = [];
+        for (const id of ids) {
+          const part = store.take(owner, id);
+          if (typeof part !== 'string') return ((refusal = 'refused'), null);
+          parts.push(part);
+        }
+        const text = parts.join('');
+        store.keepBase(owner, ids[0] as string, text);
         return text;
       }
       const body = store.take(owner, item[BODY]);

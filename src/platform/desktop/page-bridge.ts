@@ -15,6 +15,7 @@ import {
   BODY_KIND,
   BODY_LIMIT,
   BODY_REFUSED,
+  PART_CHARS,
   SECRET_HEADER,
   deltaOf,
   isJsonMarker,
@@ -22,7 +23,7 @@ import {
   newId,
 } from './bodies';
 import { buildAdapter, type BridgeTransport } from './bridge';
-import { encodeText } from './text-pieces';
+import { encodeText, textPieces } from './text-pieces';
 import type { Reply } from './shell';
 
 export interface PageBridgeConfig {
@@ -52,6 +53,7 @@ export const BODY_NOT_SENT = 'The request could not be sent to the host: its tex
 export const BODY_LOST = "The host's answer was lost on its way to the page.";
 
 const BYTES = '$grevantaBytes';
+const TEXT_TYPE = 'text/plain;charset=UTF-8';
 
 /** Byte arrays travel as base64 text inside a marked record. */
 export function encodeBytes(value: unknown): unknown {
@@ -118,19 +120,22 @@ export function install(config: PageBridgeConfig): void {
     });
   // The latest big text carried either way, which the host holds too: a base for deltas.
   let base: { id: string; text: string } | null = null;
-  const upload = async (body: string | Uint8Array, json = false): Promise<string> => {
-    const type = json
-      ? 'application/json'
-      : typeof body === 'string'
-        ? 'text/plain;charset=UTF-8'
-        : 'application/octet-stream';
+  const postBody = async (body: BlobPart[], type: string): Promise<string> => {
     // A blob, which the browser hands to the network without another copy of the body.
-    const blob = new Blob(typeof body === 'string' ? (encodeText(body) as BlobPart[]) : [body as BlobPart], {
-      type,
-    });
+    const blob = new Blob(body, { type });
     const response = await fetchBody(route!, bodyInit('POST', { 'content-type': type }, blob));
     if (response.status !== 200) throw new Error(`The host refused the body with ${response.status}.`);
     return (await apply(responseText, response, [])) as string;
+  };
+  const upload = (body: Uint8Array | string, json = false): Promise<string> =>
+    typeof body === 'string'
+      ? postBody(encodeText(body) as BlobPart[], json ? 'application/json' : TEXT_TYPE)
+      : postBody([body as BlobPart], 'application/octet-stream');
+  /** The ids of a big text's parts, posted one after another as each is encoded. */
+  const uploadParts = (text: string): Promise<string[]> => {
+    const posts: Promise<string>[] = [];
+    for (const part of textPieces(text, PART_CHARS)) posts.push(upload(part));
+    return Promise.all(posts);
   };
   const download = async (marker: Record<string, unknown>): Promise<string | Uint8Array> => {
     const response = await fetchBody(route! + String(marker[BODY]), bodyInit('GET', {}));
@@ -170,12 +175,24 @@ export function install(config: PageBridgeConfig): void {
           });
         }
       }
+      if (big(value) && typeof value === 'string') {
+        const marker: Record<string, unknown> = bare({ [BODY]: [], [BODY_KIND]: 'parts' });
+        const posted = uploadParts(value).then(
+          (ids) => {
+            marker[BODY] = ids;
+            next = { id: ids[0], text: value };
+            return true;
+          },
+          () => false,
+        );
+        uploads.push(posted);
+        return marker;
+      }
       if (big(value)) {
         const marker: Record<string, unknown> = bare({ [BODY]: '' });
-        const posted = upload(value as string | Uint8Array).then(
+        const posted = upload(value as Uint8Array).then(
           (id) => {
             marker[BODY] = id;
-            if (typeof value === 'string') next = { id, text: value };
             return true;
           },
           () => false,

@@ -127,11 +127,10 @@ async function answerBody(
     const binary = type === 'application/octet-stream';
     const body = binary ? await readBody(request, false) : await readBody(request, true);
     if (body === null) return send(413, TYPES['.txt'], 'Too large');
-    // A posted text is a base of the bridge's later deltas; a whole message's JSON is not.
+    // A posted text is one part of what the bridge sends: the whole becomes a base once joined.
     const kept = bodies.keep(
       secret,
       typeof body === 'string' ? body : new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
-      !binary && type !== 'application/json',
     );
     return kept === null ? refuse() : send(200, TYPES['.txt'], kept);
   }
