@@ -44,4 +44,26 @@ describe('the Inspector', () => {
       })),
     ).toEqual({ focused: true, overflows: true, caret: 0, scrolled: 0 });
   });
+
+  it('keeps its tabs that are not shown out of sight and out of the tab order', async () => {
+    await h.openSmall();
+    await selectInTree(page, 'Bijhouden en toepassen van bedrijfsregels');
+    const panels = page.locator('.details-tabs [role="tabpanel"]');
+    await expect.poll(() => panels.count()).toBe(3);
+    expect(
+      await panels.evaluateAll((all) =>
+        all.map((panel) => [panel.getAttribute('data-state'), panel.getClientRects().length > 0]),
+      ),
+    ).toEqual([
+      ['active', true],
+      ['inactive', false],
+      ['inactive', false],
+    ]);
+    // Tab from the last field of the shown tab leaves the Inspector's tabs.
+    await page.locator('#details-documentation-input').focus();
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[role="tabpanel"]') ?? null),
+    ).toBeNull();
+  });
 });
