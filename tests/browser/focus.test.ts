@@ -135,3 +135,21 @@ describe('after New Element, New Relationship and New Folder', () => {
     await expect.poll(focusedRow).toBe('Model browser: Loketten');
   });
 });
+
+describe('after a side bar’s own Hide button', () => {
+  it.each(['primary', 'secondary'])(
+    'puts the focus on the shown tab when the %s side bar is hidden by the keyboard',
+    async (area) => {
+      await h.openSmall();
+      await openViewFromTree(page, 'Naar GEMMA');
+      await page.getByRole('button', { name: `Hide the ${area} side bar` }).press('Enter');
+      await expect
+        .poll(() => page.getByRole('button', { name: `Hide the ${area} side bar` }).count())
+        .toBe(0);
+      // Not dropped to the top of the page with the button.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('title') ?? null))
+        .toBe('Naar GEMMA');
+    },
+  );
+});
