@@ -23,7 +23,7 @@ import {
   newId,
 } from './bodies';
 import { buildAdapter, type BridgeTransport } from './bridge';
-import { encodeText, textPieces } from './text-pieces';
+import { decodeStream, encodeText, textPieces } from './text-pieces';
 import type { Reply } from './shell';
 
 export interface PageBridgeConfig {
@@ -83,8 +83,7 @@ export function install(config: PageBridgeConfig): void {
   const apply = Reflect.apply;
   const responseText = Response.prototype.text;
   const responseBytes = Response.prototype.arrayBuffer;
-  const decoder = new TextDecoder();
-  const decode = TextDecoder.prototype.decode;
+  const responseBody = Object.getOwnPropertyDescriptor(Response.prototype, 'body')!.get!;
   const pending = new Map<number, (reply: Reply) => void>();
   let seq = 0;
   const bare = <T extends object>(fields: T): T => Object.assign(Object.create(null) as T, fields);
@@ -140,11 +139,10 @@ export function install(config: PageBridgeConfig): void {
   const download = async (marker: Record<string, unknown>): Promise<string | Uint8Array> => {
     const response = await fetchBody(route! + String(marker[BODY]), bodyInit('GET', {}));
     if (response.status !== 200) throw new Error(BODY_LOST);
-    const bytes = (await apply(responseBytes, response, [])) as ArrayBuffer;
-    if (marker[BODY_KIND] === 'bytes') return new Uint8Array(bytes);
-    // Decoded whole: the browser keeps one long decoded text outside the script heap, where a
-    // text joined from decoded pieces would weigh on the heap with every model the page holds.
-    const text = apply(decode, decoder, [bytes]) as string;
+    if (marker[BODY_KIND] === 'bytes')
+      return new Uint8Array((await apply(responseBytes, response, [])) as ArrayBuffer);
+    // Decoded as it arrives, while the host still encodes and sends the rest.
+    const text = await decodeStream(apply(responseBody, response, []) as ReadableStream<Uint8Array> | null);
     if (marker[BODY_KIND] === 'text') base = { id: String(marker[BODY]), text };
     return text;
   };

@@ -1,20 +1,25 @@
 /**
- * UTF-8 encoding of the bridge's big texts, piece by piece. Chromium encodes a short piece
- * several times faster than one long text, so a 15 MB model is encoded in about half the time;
- * and a text sent in pieces is encoded at one end while the other end already receives. The
- * bytes are exactly those of encoding it whole. The page's methods are taken when the bridge is
- * installed, before any page script runs.
+ * UTF-8 coding of the bridge's big texts, piece by piece. Chromium codes a short piece several
+ * times faster than one long text, and a piece of plain ASCII fastest of all, so a 15 MB model
+ * is coded in a fraction of the time; and a text sent in pieces is coded at one end while the
+ * other end still receives. The bytes and the text are exactly those of coding it whole. A text
+ * decoded so is joined in the script heap, where one decoded whole stays outside it. The page's
+ * methods are taken when the bridge is installed, before any page script runs.
  */
 
-/** Characters per piece. */
+/** Characters or bytes per piece. */
 export const TEXT_PIECE = 64 * 1024;
 /** Encoded pieces are gathered in blocks of at least this many bytes. */
 const BLOCK = 1 << 20;
 
 const apply = Reflect.apply;
 const encodeInto = TextEncoder.prototype.encodeInto;
+const decode = TextDecoder.prototype.decode;
 const charCodeAt = String.prototype.charCodeAt;
 const slice = String.prototype.slice;
+const join = Array.prototype.join;
+const getReader = ReadableStream.prototype.getReader;
+const read = ReadableStreamDefaultReader.prototype.read;
 
 /**
  * Where the piece of `text` from `at` of about `size` characters ends: a pair of surrogates
@@ -54,4 +59,23 @@ export function encodeText(text: string): Uint8Array[] {
   }
   if (used > 0) blocks.push(block.subarray(0, used));
   return blocks;
+}
+
+/**
+ * The UTF-8 text of a stream of bytes, decoded as they arrive: the text of one
+ * `new TextDecoder().decode` of all of them.
+ */
+export async function decodeStream(stream: ReadableStream<Uint8Array> | null): Promise<string> {
+  if (stream === null) return '';
+  const decoder = new TextDecoder();
+  const reader = apply(getReader, stream, []) as ReadableStreamDefaultReader<Uint8Array>;
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = (await apply(read, reader, [])) as ReadableStreamReadResult<Uint8Array>;
+    if (done) break;
+    for (let at = 0; at < value.length; at += TEXT_PIECE)
+      parts.push(apply(decode, decoder, [value.subarray(at, at + TEXT_PIECE), { stream: true }]) as string);
+  }
+  parts.push(apply(decode, decoder, []) as string);
+  return apply(join, parts, ['']) as string;
 }
