@@ -78,6 +78,19 @@ function decodeBytes(value: unknown): unknown {
 }
 
 export const PAGE_NOT_LOADED = (reason: string) => `The page could not be loaded: ${reason}.`;
+/** How long the browser may take to open its window, and the page to load in it. */
+const OPEN_WAIT_MS = 30_000;
+export const WINDOW_NOT_OPENED = `Chromium did not open its window within ${OPEN_WAIT_MS / 1000} seconds.`;
+
+/** `promise`, or a failure with `message` once `OPEN_WAIT_MS` have passed without it settling. */
+function within<T>(promise: Promise<T>, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(message)), OPEN_WAIT_MS);
+    timer.unref?.();
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 /** How long a browser that was asked to close may take before it is ended. */
 const CLOSE_GRACE_MS = 5_000;
 
@@ -248,6 +261,21 @@ export class ChromiumShell implements DesktopShell {
       driverPort: this.options.driver === true,
     }));
     void browser.exited.then(() => this.windowClosed());
+    try {
+      await this.openWindow(browser, url, server, options);
+    } catch (error) {
+      // A browser gone half-way says why in its own words, not in the debugging connection's.
+      if (browser.connection.isOpen) throw error;
+      throw new Error(this.windowOpen ? PAGE_NOT_LOADED('the browser closed') : BROWSER_NOT_STARTED);
+    }
+  }
+
+  private async openWindow(
+    browser: LaunchedBrowser,
+    url: string,
+    server: PageServer,
+    options: WindowOptions,
+  ): Promise<void> {
     const connection = browser.connection;
     const targetId = await this.appWindow(connection);
     const { sessionId } = await connection.send<{ sessionId: string }>('Target.attachToTarget', {
@@ -295,7 +323,7 @@ export class ChromiumShell implements DesktopShell {
     });
     await connection.send('Target.setDiscoverTargets', { discover: true });
     const ended = connection.whenClosed().then(() => Promise.reject(new Error(BROWSER_NOT_STARTED)));
-    return Promise.race([first, ended]);
+    return within(Promise.race([first, ended]), WINDOW_NOT_OPENED);
   }
 
   /** The main frame's id, kept with its address as the page navigates. */
@@ -331,12 +359,15 @@ export class ChromiumShell implements DesktopShell {
       );
       if (errorText) throw new Error(PAGE_NOT_LOADED(errorText));
       if (loaderId === undefined || loads.has(loaderId)) return;
-      await new Promise<void>((done, fail) => {
-        waiting = { loader: loaderId, done };
-        this.browser!.connection.whenClosed().then(() =>
-          fail(new Error(PAGE_NOT_LOADED('the browser closed'))),
-        );
-      });
+      await within(
+        new Promise<void>((done, fail) => {
+          waiting = { loader: loaderId, done };
+          this.browser!.connection.whenClosed().then(() =>
+            fail(new Error(PAGE_NOT_LOADED('the browser closed'))),
+          );
+        }),
+        PAGE_NOT_LOADED(`it did not finish loading within ${OPEN_WAIT_MS / 1000} seconds`),
+      );
     } finally {
       off();
       await session.send('Page.setLifecycleEventsEnabled', { enabled: false }).catch(() => undefined);
