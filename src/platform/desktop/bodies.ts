@@ -16,7 +16,7 @@ export const BODY_LIMIT = 64 * 1024;
 export const BODY_LIFETIME_MS = 15_000;
 /** The key of the marked record that stands in a message for a body carried over HTTP. */
 export const BODY = '$grevantaBody';
-/** Beside `BODY` in a marker: what the body holds, a `BodyKind`. A marker without it holds a text. */
+/** Beside `BODY` in a marker: what the body holds, a `BodyKind`. A marker without it names one posted body. */
 export const BODY_KIND = 'kind';
 /**
  * A text, a byte array, or the JSON text of a whole request's arguments or a whole answer: a

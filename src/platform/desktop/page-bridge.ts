@@ -120,7 +120,7 @@ export function install(config: PageBridgeConfig): void {
   // The latest big text carried either way, which the host holds too: a base for deltas.
   let base: { id: string; text: string } | null = null;
   const postBody = async (body: BlobPart[], type: string): Promise<string> => {
-    // A blob, which the browser hands to the network without another copy of the body.
+    // A blob: the browser sends one faster than the same bytes given as an array.
     const blob = new Blob(body, { type });
     const response = await fetchBody(route!, bodyInit('POST', { 'content-type': type }, blob));
     if (response.status !== 200) throw new Error(`The host refused the body with ${response.status}.`);
