@@ -477,14 +477,43 @@ describe('a long comparison of backups', () => {
       const list = d.querySelector('[data-testid="backups-diff"]')!;
       return {
         heading: inSight(d.querySelector('h2')),
-        back: inSight(buttons.find((b) => b.textContent === 'Back to the snapshots')!),
-        close: inSight(buttons.find((b) => b.textContent === 'Close')!),
+        back: inSight(buttons.find((b) => b.textContent?.trim() === 'Back to the snapshots')!),
+        close: inSight(buttons.find((b) => b.textContent?.trim() === 'Close')!),
         dialogScrolled: d.scrollTop,
         listScrolls: list.scrollHeight > list.clientHeight,
       };
     });
     expect(seen).toEqual({ heading: true, back: true, close: true, dialogScrolled: 0, listScrolls: true });
     await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+});
+
+describe('the Backups dialog by the keys', () => {
+  it('puts the focus on the way back when a comparison shows, and on Compare when the list is back', async () => {
+    await openSmall();
+    await select('Persoon');
+    await renameInInspector('Burger');
+    await page.locator('.editor-body').first().click();
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Backups…' }).click();
+    const dialog = page.locator('dialog[open]');
+    await expect.poll(() => dialog.getByRole('checkbox').count()).toBe(2);
+    for (const i of [0, 1]) {
+      await dialog.getByRole('checkbox').nth(i).focus();
+      await page.keyboard.press('Space');
+    }
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
+    await dialog.getByRole('button', { name: /Compare/ }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.locator('[data-testid="backups-diff"]').count()).toBe(1);
+    await expect.poll(focused).toBe('Back to the snapshots');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.getByRole('checkbox').count()).toBe(2);
+    await expect.poll(focused).toBe('Compare');
+    await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
   });
 });
