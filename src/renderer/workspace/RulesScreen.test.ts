@@ -296,6 +296,26 @@ describe('RulesScreen', () => {
     expect(s.writes).toHaveLength(2);
   });
 
+  it('puts the focus back on the list where the user left it: the edited rule’s Edit, else New Rule…', async () => {
+    const s = screen({ rules: [stored(true)], texts: { 'rules/owner-required.js': OWNER_TEXT } });
+    const focused = () => document.activeElement?.textContent?.trim();
+    const back = [
+      ['Cancel', () => s.click('Cancel')],
+      ['Esc', () => s.key(s.$('#rule-property')!, 'Escape')],
+      ['Save', () => s.click('Save')],
+    ] as const;
+    for (const [how, leave] of back) {
+      await s.click('New Rule…');
+      await s.click('Required property');
+      if (how === 'Save') await s.type('#rule-property', 'status');
+      await leave();
+      expect([how, s.text('h2'), focused()]).toEqual([how, 'Rules', 'New Rule…']);
+      await s.click('Edit');
+      await leave();
+      expect([how, s.text('h2'), document.activeElement === s.button('Edit')]).toEqual([how, 'Rules', true]);
+    }
+  });
+
   it('leaves an Esc to an open picker, and the next one returns to the list', async () => {
     const s = screen();
     await s.click('New Rule…');
