@@ -87,4 +87,15 @@ describe('tab strips', () => {
       .toBe(SMALL_VIEWS[1]);
     expect(await tabs.and(page.locator('[data-state="active"]')).getAttribute('title')).toBe(SMALL_VIEWS[1]);
   });
+
+  it('put the focus on the start pane when the close button of the last tab closes it', async () => {
+    await h.openSmall();
+    await openViewFromTree(page, SMALL_VIEWS[0]);
+    await page.getByRole('button', { name: `Close ${SMALL_VIEWS[0]}`, exact: true }).press('Enter');
+    await expect.poll(() => page.getByRole('tablist', { name: 'Open editors' }).count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? null))
+      .toBe('Script API Reference');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.start-pane'))).toBe(true);
+  });
 });
