@@ -92,6 +92,42 @@ describe('PropertyDefinitionsScreen', () => {
     ]);
   });
 
+  it('puts the focus back on the button that opened the form: Edit, Define… or New Definition…', async () => {
+    const own = { ...ACTOR_STATUS, generated: true };
+    const s = screen([own], { [own.path]: propertyDefinitionSource(own) });
+    const button = (label: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (b) => b.textContent?.trim() === label,
+      )!;
+    const openers = [
+      ['New Definition…', () => button('New Definition…')],
+      ['Edit', () => s.row('status').querySelector<HTMLButtonElement>('.row-actions button')!],
+      ['Define…', () => s.row('tier').querySelector<HTMLButtonElement>('.row-actions button')!],
+    ] as const;
+    const leaves = [
+      ['Cancel', () => s.click(button('Cancel'))],
+      [
+        'Esc',
+        async () => {
+          s.$('#definition-name')!.dispatchEvent(
+            new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+          );
+          await flushPromises();
+        },
+      ],
+    ] as const;
+    for (const [label, opener] of openers)
+      for (const [how, leave] of leaves) {
+        await s.click(opener());
+        await leave();
+        expect([label, how, document.activeElement === opener()]).toEqual([label, how, true]);
+      }
+    // A saved edit goes back to its Edit button.
+    await s.click(openers[1][1]());
+    await s.click(s.$('button[type="submit"]')!);
+    expect(document.activeElement === openers[1][1]()).toBe(true);
+  });
+
   it('defines a used key limited to a type, noting the values it will flag', async () => {
     const s = screen();
     expect(s.row('tier').querySelector('.used-values')?.textContent).toBe(
