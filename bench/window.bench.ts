@@ -19,7 +19,7 @@ import { Session } from '../src/core/session/session';
 import { setShapeBounds } from '../src/core/session/view-bounds';
 import { CHANNELS } from '../src/platform/desktop/channels';
 import { ChromiumShell } from '../src/platform/desktop/chromium-shell';
-import { UNSAVED_CHANGES_BOX } from '../src/platform/desktop/main';
+import { appWindow } from '../src/platform/desktop/main';
 import { ScriptedDialogs } from '../src/platform/desktop/scripted-dialogs';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
 import { atMost, objectCount, spread, TESTDATA, testModel, time, type BenchRow } from './harness';
@@ -93,14 +93,7 @@ export async function carried(
     if (typeof sent !== 'string' || sent.length < text.length) throw new Error('The text did not arrive.');
     return null;
   });
-  shell.createWindow({
-    width: 1200,
-    height: 800,
-    title: 'Grevanta',
-    pageArguments: [],
-    devUrl: null,
-    unloadBox: UNSAVED_CHANGES_BOX,
-  });
+  shell.createWindow(appWindow());
   try {
     await shell.whenOpened();
     return await shell.evaluate(async (count) => {

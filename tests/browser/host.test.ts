@@ -8,7 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 import { UNSENDABLE } from '../../src/platform/desktop/bridge';
 import { CHANNELS } from '../../src/platform/desktop/channels';
 import { ChromiumShell, findChromium, REPLY_HOOK } from '../../src/platform/desktop/chromium-shell';
-import { UNSAVED_CHANGES_BOX } from '../../src/platform/desktop/main';
+import { appWindow } from '../../src/platform/desktop/main';
 import { profileInUse } from '../../src/platform/desktop/profile-lock';
 import { ScriptedDialogs } from '../../src/platform/desktop/scripted-dialogs';
 import { startTestHost, type RunningHost } from './harness';
@@ -197,14 +197,7 @@ describe("the user's window", () => {
     shell.setUserData(userData);
     const text = 'ü<element/>\n'.repeat(20_000);
     shell.handle(CHANNELS.open, () => ({ ref: { name: 'm.archimate', path: '/m.archimate' }, text }));
-    shell.createWindow({
-      width: 800,
-      height: 600,
-      title: 'Grevanta',
-      pageArguments: [],
-      devUrl: null,
-      unloadBox: UNSAVED_CHANGES_BOX,
-    });
+    shell.createWindow(appWindow({ width: 800, height: 600 }));
     try {
       await shell.whenOpened();
       expect(shell.currentPage).toBeNull();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BROWSER_NOT_STARTED } from './chromium-launch';
 import { ChromiumShell } from './chromium-shell';
-import { UNSAVED_CHANGES_BOX } from './main';
+import { appWindow } from './main';
 import { ScriptedDialogs } from './scripted-dialogs';
 
 let dir: string;
@@ -26,14 +26,7 @@ function open(): ChromiumShell {
     headless: true,
   });
   shell.setUserData(join(dir, 'data'));
-  shell.createWindow({
-    width: 800,
-    height: 600,
-    title: 'Grevanta',
-    pageArguments: [],
-    devUrl: null,
-    unloadBox: UNSAVED_CHANGES_BOX,
-  });
+  shell.createWindow(appWindow({ width: 800, height: 600 }));
   return shell;
 }
 

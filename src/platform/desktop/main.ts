@@ -3,7 +3,7 @@ import { NATIVE_MENU_ARG } from './bridge';
 import { BackupStores, registerBackupHandlers } from './backups';
 import { FileGrants, registerFileHandlers } from './files';
 import { registerNativeMenu } from './menu';
-import type { DesktopShell, MessageBoxOptions } from './shell';
+import type { DesktopShell, MessageBoxOptions, WindowOptions } from './shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
 
 export { NATIVE_MENU_ARG };
@@ -59,6 +59,19 @@ function pageAddress(value: string | undefined): string | null {
   }
 }
 
+/** The app's window; tests and benches open the same one, with what they change given. */
+export function appWindow(changes: Partial<WindowOptions> = {}): WindowOptions {
+  return {
+    width: 1200,
+    height: 800,
+    title: 'Grevanta',
+    pageArguments: [],
+    devUrl: null,
+    unloadBox: UNSAVED_CHANGES_BOX,
+    ...changes,
+  };
+}
+
 export async function startHost(shell: DesktopShell, options: HostOptions): Promise<Host> {
   const { environment } = options;
   const userData = environment.GREVANTA_USER_DATA;
@@ -70,14 +83,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions): Prom
   const backups = new BackupStores(grants, () => shell.userData());
   const workspaces = new WorkspaceGrants();
   const createWindow = () => {
-    shell.createWindow({
-      width: 1200,
-      height: 800,
-      title: 'Grevanta',
-      pageArguments: nativeMenu ? [NATIVE_MENU_ARG] : [],
-      devUrl,
-      unloadBox: UNSAVED_CHANGES_BOX,
-    });
+    shell.createWindow(appWindow({ pageArguments: nativeMenu ? [NATIVE_MENU_ARG] : [], devUrl }));
   };
 
   await shell.whenReady();
