@@ -117,6 +117,8 @@ describe('writeFileAtomic at the edges', () => {
     const open = fsp.open.bind(fsp);
     const tried: number[] = [];
     const spy = vi.spyOn(fsp, 'open').mockImplementation((file, ...rest) => {
+      // The folder itself is opened too, to flush the rename.
+      if (String(file) === dir) return open(file, ...rest);
       const length = Buffer.byteLength(String(file).split('/').pop()!);
       tried.push(length);
       if (length > 143) return Promise.reject(Object.assign(new Error('too long'), { code: 'ENAMETOOLONG' }));

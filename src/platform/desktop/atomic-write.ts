@@ -6,6 +6,7 @@
 import { constants, promises as fsp } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { syncFolder } from './durable-fs';
 
 // Writes queue twice: first by the path as asked, synchronously, so that resolving links cannot
 // reorder them; then by the real target, so that two names of one file never write at once.
@@ -111,6 +112,8 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
       await handle.close();
     }
     await fsp.rename(temp, target);
+    // The rename itself reaches the disk before the save is reported done.
+    await syncFolder(folder);
   } catch (error) {
     // The first failure is the one to report; the clean-up's own failure would hide it.
     await fsp.rm(temp, { force: true }).catch(() => {});

@@ -1,11 +1,11 @@
 /** One backup store per granted model file, and the three backup channels. */
-import * as fs from 'node:fs';
 import { createHash, webcrypto } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { constants, deflate, inflate } from 'node:zlib';
 import { BackupStore, backupDir, type BackupTools, type GitFs } from '../../core/vcs/backup-store';
 import { CHANNELS } from './channels';
+import { DURABLE_FS } from './durable-fs';
 import { describing } from './file-errors';
 import type { FileGrants } from './files';
 import type { DesktopShell } from './shell';
@@ -46,7 +46,7 @@ export class BackupStores {
   constructor(
     readonly grants: FileGrants,
     private readonly root: () => string,
-    private readonly fileSystem: GitFs = fs,
+    private readonly fileSystem: GitFs = DURABLE_FS,
   ) {}
 
   storeFor(ref: unknown): Promise<BackupStore> {

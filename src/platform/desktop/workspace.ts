@@ -1,9 +1,9 @@
 /** Workspace requests: only folders the user chose in a dialog of this run are used. */
-import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
 import type { RenamingFs } from '../../core/vcs/safe-git-fs';
 import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { CHANNELS } from './channels';
+import { DURABLE_FS } from './durable-fs';
 import { describing } from './file-errors';
 import type { DesktopShell } from './shell';
 import {
@@ -22,7 +22,7 @@ export class WorkspaceGrants {
   private readonly commits = new Map<string, Promise<unknown>>();
 
   /** `fileSystem` is the host's own; a test hands in one that fails as a full disk does. */
-  constructor(private readonly fileSystem: RenamingFs = fs) {}
+  constructor(private readonly fileSystem: RenamingFs = DURABLE_FS) {}
 
   /**
    * Commits of one folder run one after another: two at once would both take the same parent,

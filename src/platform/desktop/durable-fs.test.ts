@@ -1,0 +1,114 @@
+/**
+ * What survives a power cut depends on the order in which data reaches the disk: each file that is
+ * renamed into place must be flushed before the rename, and its folder after it.
+ */
+import { promises as fsp, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeFileAtomic } from './atomic-write';
+import { BackupStores, registerBackupHandlers } from './backups';
+import { CHANNELS } from './channels';
+import { DURABLE_FS } from './durable-fs';
+import { FileGrants } from './files';
+import { ScriptedShell } from './scripted-shell';
+import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
+
+let dir: string;
+/** The flushes and renames, in the order they were asked for. */
+let events: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'durable-'));
+  events = [];
+  const open = fsp.open.bind(fsp);
+  const rename = fsp.rename.bind(fsp);
+  vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+    const handle = await open(...args);
+    const sync = handle.sync.bind(handle);
+    handle.sync = async () => {
+      await sync();
+      events.push(`sync ${String(args[0])}`);
+    };
+    return handle;
+  });
+  vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+    await rename(from, to);
+    events.push(`rename ${String(from)} ${String(to)}`);
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Every rename's source was flushed before it, and its target's folder after it. */
+function expectFlushedAroundRenames() {
+  const renames = events.filter((event) => event.startsWith('rename '));
+  expect(renames.length).toBeGreaterThan(0);
+  for (const rename of renames) {
+    const [, from, to] = rename.split(' ');
+    const at = events.indexOf(rename);
+    expect(events.slice(0, at), `${from} is flushed before its rename`).toContain(`sync ${from}`);
+    expect(events.slice(at + 1), `${dirname(to)} is flushed after the rename`).toContain(
+      `sync ${dirname(to)}`,
+    );
+  }
+}
+
+describe('durable writes', () => {
+  it('flushes every object, tree, commit and branch file of a backup around its rename', async () => {
+    const shell = new ScriptedShell(join(dir, 'user-data'));
+    const grants = new FileGrants();
+    const model = join(dir, 'm.archimate');
+    grants.grant(model);
+    registerBackupHandlers(shell, new BackupStores(grants, () => shell.userData()));
+    const ref = { name: 'm.archimate', path: model };
+    await shell.call(CHANNELS.backupSnapshot, ref, '<model a/>', 'Opened');
+    await shell.call(CHANNELS.backupSnapshot, ref, '<model b/>', 'Saved');
+    expectFlushedAroundRenames();
+    expect(await shell.call<string[]>(CHANNELS.backupList, ref)).toHaveLength(2);
+  });
+
+  it('flushes every file of a workspace commit around its rename', async () => {
+    const shell = new ScriptedShell(dir);
+    registerWorkspaceHandlers(shell, new WorkspaceGrants());
+    const folder = join(dir, 'mine');
+    mkdirSync(folder);
+    shell.dialogs.answer(folder);
+    const ref = await shell.call(CHANNELS.workspaceOpen);
+    await shell.call(CHANNELS.workspaceWrite, ref, 'rules/a.js', 'export default 1;', { create: true });
+    events = [];
+    await shell.call(CHANNELS.historyCommit, ref, 'Add a rule', null);
+    expectFlushedAroundRenames();
+    expect(events.some((event) => event.includes('/.git/refs/heads/'))).toBe(true);
+  });
+
+  it('flushes a saved model file before its rename and its folder after', async () => {
+    const path = join(dir, 'saved.archimate');
+    await writeFileAtomic(path, 'é text');
+    expectFlushedAroundRenames();
+    expect(readFileSync(path, 'utf8')).toBe('é text');
+  });
+
+  it.each([
+    ['text with an encoding', 'é', 'utf8', 'é'],
+    ['text with options', 'ü', { encoding: 'utf8', mode: 0o600 }, 'ü'],
+    ['bytes', new Uint8Array([0xc3, 0xa9]), undefined, 'é'],
+  ])('writes %s as the plain call would', async (_case, data, options, text) => {
+    const path = join(dir, 'f');
+    await DURABLE_FS.promises.writeFile(path, data, options as never);
+    expect(readFileSync(path, 'utf8')).toBe(text);
+    if (typeof options === 'object') expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(events).toContain(`sync ${path}`);
+  });
+
+  it('keeps the exclusive flag: an existing file is refused and left as it was', async () => {
+    const path = join(dir, 'f');
+    await DURABLE_FS.promises.writeFile(path, 'first', 'utf8');
+    await expect(DURABLE_FS.promises.writeFile(path, 'second', { flag: 'wx' })).rejects.toMatchObject({
+      code: 'EEXIST',
+    });
+    expect(readFileSync(path, 'utf8')).toBe('first');
+  });
+});
