@@ -4,6 +4,7 @@ import { defaultClientConditions, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { licencesPlugin } from './scripts/licences.mjs';
 import { sandboxLibraryPlugin } from './scripts/sandbox-library.mjs';
+import { lazyStaticTemplatePlugin } from './scripts/vue-runtime.mjs';
 
 // The page build. Templates are compiled here, so the page runs without 'unsafe-eval'.
 // Each HTML entry under src/renderer is one page of the output in dist/renderer.
@@ -13,7 +14,7 @@ const pages = resolve(here, 'src/renderer');
 export default defineConfig({
   root: pages,
   base: './',
-  plugins: [vue(), licencesPlugin(here)],
+  plugins: [lazyStaticTemplatePlugin(), vue(), licencesPlugin(here)],
   resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
   // The sandbox worker holds the library text that every script run evaluates.
   worker: { format: 'es', plugins: () => [sandboxLibraryPlugin(here)] },

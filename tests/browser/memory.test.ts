@@ -20,7 +20,6 @@ beforeAll(async () => {
 });
 
 const LARGE_NAME = 'GEMMA';
-const FRAMEWORK_TEMPLATE = 'TEMPLATE  (1 nodes)';
 const MB = 1024 * 1024;
 
 interface Detached {
@@ -119,11 +118,10 @@ describe('memory', () => {
       `heap after the first gemma-small open: ${mb(first.heap)}; after each later one: ${levels.map(mb).join(', ')}; ` +
         `in the snapshots, compiled code ${mb(firstHeld.code)} → ${mb(lastHeld.code)}, the rest ${mb(firstHeld.rest)} → ${mb(lastHeld.rest)}`,
     );
-    // No Open adds a detached node. The one there is the framework's own template for static
-    // markup, made as it loads, before anything is opened; what the editor keeps out of sight
-    // waits in a hidden element on the page.
-    expect(first.detached).toEqual([FRAMEWORK_TEMPLATE]);
-    expect(last.detached).toEqual([FRAMEWORK_TEMPLATE]);
+    // No detached node at all: what the editor keeps out of sight waits in a hidden element on the
+    // page, and the framework makes its template for static markup only while it inserts some.
+    expect(first.detached).toEqual([]);
+    expect(last.detached).toEqual([]);
     // Only the shown model's text: one kept by an earlier model's string (a label is a slice of
     // its file's text) would hold the whole file.
     expect(lastHeld.texts).toBe(1);
@@ -162,7 +160,7 @@ describe('memory', () => {
     );
     // A closed view's diagram held thousands of nodes; a side-bar view out of sight (the Palette,
     // which applies only while a view is shown) waits on the page, not in a detached element.
-    expect(before.detached).toEqual([FRAMEWORK_TEMPLATE]);
-    expect(after.detached).toEqual([FRAMEWORK_TEMPLATE]);
+    expect(before.detached).toEqual([]);
+    expect(after.detached).toEqual([]);
   });
 });
