@@ -147,6 +147,76 @@ describe('readers', () => {
     }
   });
 
+  // The readers and writers above in their first, plain form: the one-pass versions must agree
+  // with them on any text, the notation's own and odd spacing, signs, repeats and stray text alike.
+  const NUMBER = /-?(?:\d+(?:\.\d*)?|\.\d+)/g;
+  function plainCommands(d: string) {
+    const out: { op: string; args: number[] }[] = [];
+    const starts = [...d.matchAll(/[A-Za-z]/g)].map((m) => m.index);
+    starts.forEach((start, i) => {
+      const op = d[start];
+      const arity = { M: 2, L: 2, H: 1, V: 1, C: 6, Q: 4, T: 2, A: 7, Z: 0 }[op];
+      if (arity === undefined) throw new Error(`Unsupported path command ${op}`);
+      if (arity === 0) return void out.push({ op, args: [] });
+      const numbers = (d.slice(start + 1, starts[i + 1] ?? d.length).match(NUMBER) ?? []).map(Number);
+      for (let k = 0; k + arity <= numbers.length; k += arity)
+        out.push({ op: op === 'M' && k > 0 ? 'L' : op, args: numbers.slice(k, k + arity) });
+    });
+    return out;
+  }
+  function plainMove(d: string, dx: number, dy: number) {
+    return plainCommands(d)
+      .map(({ op, args }) => {
+        if (op === 'Z') return 'Z';
+        if (op === 'H') return `H${num(args[0] + dx)}`;
+        if (op === 'V') return `V${num(args[0] + dy)}`;
+        if (op === 'A') {
+          const [rx, ry, rot, large, sweep, ex, ey] = args;
+          return `A${num(rx)},${num(ry)} ${num(rot)} ${large} ${sweep} ${num(ex + dx)},${num(ey + dy)}`;
+        }
+        const pairs: string[] = [];
+        for (let i = 0; i < args.length; i += 2) pairs.push(`${num(args[i] + dx)},${num(args[i + 1] + dy)}`);
+        return `${op}${pairs.join(' ')}`;
+      })
+      .join(' ');
+  }
+
+  it.each([1, 2, 3])('reads and moves any path text as the plain readers do (seed %i)', (seed) => {
+    let state = seed * 2654435761;
+    const next = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    const numberText = () =>
+      pick(['', '-']) +
+      pick([String(Math.floor(next() * 500)), (next() * 50).toFixed(3), '.5', '7.', '0'] as const);
+    const built = () =>
+      pick([
+        () => rect(next() * 50, next() * 50, next() * 300, next() * 90, pick([0, 2, 8])),
+        () => ellipse(next() * 80, next() * 80, next() * 40, next() * 30),
+        () => softPolygon(4, P(0, 0), P(next() * 90, 3), P(60, next() * 70)),
+        () => gear(8, 8, 6, 4, 6),
+        () => polyline(P(next(), -next() * 9), P(3.333, 4.5), P(-2, 1)),
+      ])();
+    const odd = () => {
+      let d = pick(['', ' ', '1,2 ']);
+      for (let k = 0, n = 1 + Math.floor(next() * 8); k < n; k++) {
+        d += pick(['M', 'L', 'H', 'V', 'C', 'Q', 'T', 'A', 'Z', ' Z ']);
+        for (let j = 0, m = Math.floor(next() * 9); j < m; j++)
+          d += pick([' ', ',', '', '  ', ', ']) + numberText();
+      }
+      return d;
+    };
+    for (let i = 0; i < 400; i++) {
+      const d = i % 2 === 0 ? built() : odd();
+      const [dx, dy] = [Math.round(next() * 2000) / pick([1, 2, 4, 3]), -Math.round(next() * 900) / 2];
+      expect(commands(d)).toEqual(plainCommands(d));
+      expect(movePath(d, dx, dy)).toBe(plainMove(d, dx, dy));
+    }
+    for (const d of ['M1,2 S3,4', 'M1e2,3', 'Z x']) {
+      expect(() => commands(d)).toThrow(/Unsupported/);
+      expect(() => plainCommands(d)).toThrow(/Unsupported/);
+    }
+  });
+
   it('samples arcs, degenerate ones as their end alone', () => {
     expect(arcPoints(P(0, 0), 0, 5, false, true, P(10, 0))).toEqual([P(10, 0)]);
     expect(arcPoints(P(3, 3), 5, 5, false, true, P(3, 3))).toEqual([P(3, 3)]);

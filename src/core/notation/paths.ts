@@ -132,26 +132,37 @@ export function frame(from: Point, to: Point): (u: number, v: number) => Point {
   return (u, v) => ({ x: from.x + u * dx + v * dy, y: from.y + u * dy - v * dx });
 }
 
-const NUMBER = /-?(?:\d+(?:\.\d*)?|\.\d+)/g;
+// One pass over the text: a command letter, or a number of the run that follows the last letter.
+// Anything else (commas, spaces) only separates; numbers before the first letter are ignored.
+const TOKEN = /([A-Za-z])|-?(?:\d+(?:\.\d*)?|\.\d+)/g;
 
 export function commands(d: string): PathCommand[] {
   const out: PathCommand[] = [];
-  const letter = /[A-Za-z]/g;
-  const starts: number[] = [];
-  for (let m = letter.exec(d); m; m = letter.exec(d)) starts.push(m.index);
-  starts.forEach((start, i) => {
-    const op = d[start];
-    const arity = ARITY[op];
-    if (arity === undefined) throw new Error(`Unsupported path command ${op}`);
-    if (arity === 0) {
-      out.push({ op, args: [] });
-      return;
+  let op = '';
+  let arity = 0;
+  let args: number[] = [];
+  let moves = 0;
+  TOKEN.lastIndex = 0;
+  for (let m = TOKEN.exec(d); m; m = TOKEN.exec(d)) {
+    const letter = m[1];
+    if (letter !== undefined) {
+      const n = ARITY[letter];
+      if (n === undefined) throw new Error(`Unsupported path command ${letter}`);
+      op = letter;
+      arity = n;
+      args = [];
+      moves = 0;
+      if (n === 0) out.push({ op, args: [] });
+      continue;
     }
-    const numbers = (d.slice(start + 1, starts[i + 1] ?? d.length).match(NUMBER) ?? []).map(Number);
-    for (let k = 0; k + arity <= numbers.length; k += arity) {
-      out.push({ op: op === 'M' && k > 0 ? 'L' : op, args: numbers.slice(k, k + arity) });
+    if (arity === 0) continue;
+    args.push(Number(m[0]));
+    if (args.length === arity) {
+      out.push({ op: op === 'M' && moves > 0 ? 'L' : op, args });
+      moves += 1;
+      args = [];
     }
-  });
+  }
   return out;
 }
 
@@ -191,27 +202,32 @@ function mapPath(
   y: (c: number) => string,
   r: (radius: number) => string,
 ): string {
-  return commands(d)
-    .map(({ op, args }) => {
-      switch (op) {
-        case 'Z':
-          return 'Z';
-        case 'H':
-          return `H${x(args[0])}`;
-        case 'V':
-          return `V${y(args[0])}`;
-        case 'A': {
-          const [rx, ry, rot, large, sweep, ex, ey] = args;
-          return `A${r(rx)},${r(ry)} ${num(rot)} ${large} ${sweep} ${x(ex)},${y(ey)}`;
-        }
-        default: {
-          const pairs: string[] = [];
-          for (let i = 0; i < args.length; i += 2) pairs.push(`${x(args[i])},${y(args[i + 1])}`);
-          return `${op}${pairs.join(' ')}`;
-        }
+  // Written by concatenation: every shadow outline of a view is one moved path on its first frame.
+  let out = '';
+  for (const { op, args } of commands(d)) {
+    if (out !== '') out += ' ';
+    switch (op) {
+      case 'Z':
+        out += 'Z';
+        break;
+      case 'H':
+        out += `H${x(args[0])}`;
+        break;
+      case 'V':
+        out += `V${y(args[0])}`;
+        break;
+      case 'A': {
+        const [rx, ry, rot, large, sweep, ex, ey] = args;
+        out += `A${r(rx)},${r(ry)} ${num(rot)} ${large} ${sweep} ${x(ex)},${y(ey)}`;
+        break;
       }
-    })
-    .join(' ');
+      default:
+        out += op;
+        for (let i = 0; i < args.length; i += 2)
+          out += `${i === 0 ? '' : ' '}${x(args[i])},${y(args[i + 1])}`;
+    }
+  }
+  return out;
 }
 
 /** 33 points along an arc without rotation, or the end point alone for a degenerate arc. */
