@@ -109,8 +109,9 @@ export async function carried(
         let t = performance.now();
         const file = await platform.openModelFile();
         const a = performance.now() - t;
-        // A new start of 100,000 characters: no delta of a text the host holds carries it.
-        const whole = `<!-- ${i} -->`.repeat(10_000) + file.text;
+        // A new start of 100,000 characters: no delta of a text the host holds carries it. Joined
+        // flat, as the writer's text is: one made with \`+\` costs the bridge a flattening no save pays.
+        const whole = [`<!-- ${i} -->`.repeat(10_000), file.text].join('');
         t = performance.now();
         await platform.saveModelFile(file.ref, whole);
         const b = performance.now() - t;

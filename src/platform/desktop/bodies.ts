@@ -223,6 +223,9 @@ export function isJsonMarker(value: unknown): value is Record<string, unknown> {
 /** Why a request's bodies could not be put back. */
 export type Refusal = 'refused' | 'gone';
 
+/** How a text posted as parts is put together: the host has a faster way than `join`. */
+export type JoinText = (parts: readonly string[]) => string;
+
 /**
  * The request's arguments with every body put back in place of its marker, or why not: a marker
  * that names no body of this bridge is refused, and such a request must not reach its handler;
@@ -232,6 +235,7 @@ export function restoreBodies(
   store: BodyStore,
   owner: unknown,
   value: unknown,
+  joinText: JoinText = (parts) => parts.join(''),
 ): { value: unknown } | { refusal: Refusal } {
   let refusal: Refusal | null = null;
   const walk = (item: unknown): unknown => {
@@ -255,7 +259,7 @@ export function restoreBodies(
           if (typeof part !== 'string') return ((refusal = 'refused'), null);
           parts.push(part);
         }
-        const text = parts.join('');
+        const text = joinText(parts);
         store.keepBase(owner, ids[0] as string, text);
         return text;
       }

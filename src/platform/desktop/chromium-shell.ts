@@ -25,7 +25,7 @@ import { pageBridgeScript } from './bundle';
 import type { CdpConnection, CdpSession } from './cdp';
 import { BROWSER_NOT_STARTED, launchChromium, type LaunchedBrowser } from './chromium-launch';
 import type { MenuTemplateItem } from './menu-template';
-import { startPageServer, type PageServer } from './page-server';
+import { joinText, startPageServer, type PageServer } from './page-server';
 import { lockProfile } from './profile-lock';
 import {
   answerRequest,
@@ -451,7 +451,12 @@ export class ChromiumShell implements DesktopShell {
       const restored =
         sent === null
           ? { refusal: 'refused' as const }
-          : restoreBodies(this.bodies, request.token, Array.isArray(sent) ? decodeBytes(sent) : sent);
+          : restoreBodies(
+              this.bodies,
+              request.token,
+              Array.isArray(sent) ? decodeBytes(sent) : sent,
+              joinText,
+            );
       if ('refusal' in restored) {
         const reply: Reply =
           restored.refusal === 'gone'

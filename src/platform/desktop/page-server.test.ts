@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_PATH, BodyStore, SECRET_HEADER } from './bodies';
+import { random } from '../../../tests/fixtures/random';
 import {
   CONTENT_SECURITY_POLICY,
   SENT_PIECE,
+  joinText,
   startPageServer,
   utf8Pieces,
   type PageServer,
@@ -207,5 +209,38 @@ describe('bodies on the page server', () => {
       { origin: 'http://evil.example' },
     ];
     for (const headers of refused) expect((await raw(withBodies.url, 'GET', headers)).status).toBe(403);
+  });
+});
+
+describe('joinText', () => {
+  it('gives the text of join, over seeded parts of every kind of character', () => {
+    const rnd = random(7);
+    // Latin-1 alone, then wide characters too; halves of pairs and lone ones at part edges.
+    const kinds = [
+      ['a', 'z', '\r\n', '\u0000'],
+      ['a', 'ü', '\u00ff', '\u0080'],
+      ['a', 'ü', '€', '\u0100', '😀', '\ud83d', '\ude00', '\uffff'],
+    ];
+    for (let run = 0; run < 30; run++) {
+      const chars = kinds[run % 3];
+      const parts = Array.from({ length: 1 + Math.floor(rnd() * 5) }, () => {
+        const n = rnd() < 0.2 ? 0 : Math.floor(rnd() * 3000);
+        let part = 'x'.repeat(Math.floor(rnd() * 200));
+        for (let i = 0; i < n; i++) part += chars[Math.floor(rnd() * chars.length)];
+        return part;
+      });
+      expect(joinText(parts)).toBe(parts.join(''));
+    }
+  });
+
+  it.each([
+    ['no parts', []],
+    ['empty parts', ['', '']],
+    ['ASCII', ['<a/>'.repeat(300_000), 'b'.repeat(400_000)]],
+    ['Latin-1', ['é'.repeat(600_000), 'x'.repeat(600_000)]],
+    ['a pair cut between parts', ['a'.repeat(700_000) + '\ud83d', '\ude00' + 'ü'.repeat(700_000)]],
+    ['a wide character in the last part alone', ['a'.repeat(900_000), 'b'.repeat(900_000) + '€']],
+  ])('gives the text of join for %s, big ones held outside the heap', (_name, parts) => {
+    expect(joinText(parts)).toBe(parts.join(''));
   });
 });

@@ -109,6 +109,25 @@ export function* utf8Pieces(text: string): Generator<Buffer> {
   for (const piece of textPieces(text, SENT_PIECE)) yield Buffer.from(piece, 'utf8');
 }
 
+/** Characters that take two bytes in UTF-16 and no Latin-1 byte. */
+const WIDE = /[^\0-\xff]/;
+
+/**
+ * `parts.join('')`, which a big text would cost mostly in page faults: its characters are
+ * written into a buffer that becomes the string as one copy into memory the allocator has
+ * handed out before. Latin-1 texts take one byte a character, others UTF-16, exactly.
+ */
+export function joinText(parts: readonly string[]): string {
+  // A part without wide characters is held one byte a character, so the test of it costs nothing.
+  const encoding = parts.some((part) => WIDE.test(part)) ? 'utf16le' : 'latin1';
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const buffer = Buffer.allocUnsafeSlow(encoding === 'latin1' ? length : 2 * length);
+  let at = 0;
+  for (const part of parts) at += buffer.write(part, at, encoding);
+  return buffer.toString(encoding, 0, at);
+}
+
 /** Posts and fetches of bodies; every refusal is the same 403, whatever was wrong. */
 async function answerBody(
   bodies: BodyStore,
