@@ -153,3 +153,61 @@ describe('after a side bar’s own Hide button', () => {
     },
   );
 });
+
+describe('a control’s tooltip', () => {
+  /** Whether the element is the one marked before, so not one made again in its place. */
+  const marked = (locator: Locator) =>
+    locator.evaluate((el) => (window as unknown as { marked?: Element }).marked === el);
+
+  it('shows at once on the keyboard focus, on the control that keeps the focus, and Escape closes it', async () => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Naar GEMMA');
+    const zoomIn = page.getByRole('button', { name: 'Zoom in' });
+    await zoomIn.evaluate((el) => ((window as unknown as { marked?: Element }).marked = el));
+    await page.keyboard.press('Shift');
+    await zoomIn.focus();
+    const tip = page.getByRole('tooltip');
+    await expect.poll(() => tip.innerText()).toBe('Zoom in (+)');
+    expect(await marked(zoomIn)).toBe(true);
+    expect(await zoomIn.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await zoomIn.getAttribute('data-state')).toBe('instant-open');
+    expect(await zoomIn.getAttribute('aria-describedby')).toBe(await tip.getAttribute('id'));
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => tip.count()).toBe(0);
+    expect(await zoomIn.getAttribute('data-state')).toBe('closed');
+    expect(await zoomIn.getAttribute('aria-describedby')).toBeNull();
+    expect(await zoomIn.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Once made, the tip's parts serve the next focus the same way.
+    await zoomIn.blur();
+    await zoomIn.focus();
+    await expect.poll(() => tip.innerText()).toBe('Zoom in (+)');
+    await zoomIn.blur();
+    await expect.poll(() => tip.count()).toBe(0);
+  });
+
+  it('on a palette item waits for the resting pointer, shows heading and description, and closes when it leaves', async () => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Naar GEMMA');
+    const item = page.locator('.palette-item[data-type="BusinessActor"]');
+    const tip = page.getByRole('tooltip');
+    await item.evaluate((el) => ((window as unknown as { marked?: Element }).marked = el));
+    // A pointer that only passes over the item shows nothing.
+    await item.hover();
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(1800);
+    expect(await tip.count()).toBe(0);
+
+    await item.hover();
+    await page.waitForTimeout(1000);
+    expect(await tip.count()).toBe(0);
+    await expect
+      .poll(() => tip.innerText(), { timeout: 5000 })
+      .toMatch(/^Business Actor\s+A business entity /);
+    expect(await page.locator('.tip-long strong').innerText()).toBe('Business Actor');
+    expect(await item.getAttribute('data-state')).toBe('delayed-open');
+    expect(await marked(item)).toBe(true);
+    await page.mouse.move(0, 0);
+    await expect.poll(() => tip.count()).toBe(0);
+  });
+});

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type VNode } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { TooltipProvider } from 'reka-ui';
+import { TooltipProvider, TooltipRoot } from 'reka-ui';
 import { ICONS } from '../icons';
 import AppIcon from './AppIcon.vue';
 import ControlTip from './ControlTip.vue';
@@ -49,20 +49,23 @@ describe('AppIcon', () => {
 });
 
 describe('ControlTip', () => {
-  async function tip(props: { text: string; heading?: string; side?: 'top' | 'right' | 'bottom' | 'left' }) {
+  /** A tip around a button, in a tooltip provider that opens at once, inside the editor's root. */
+  function mountTip(props: Record<string, unknown>, button: () => VNode): HTMLButtonElement {
     const host = document.createElement('div');
     host.className = 'workbench';
     document.body.appendChild(host);
     wrapper = mount(
       defineComponent({
         setup: () => () =>
-          h(TooltipProvider, { delayDuration: 0 }, () =>
-            h(ControlTip, props, () => h('button', { type: 'button', 'aria-label': 'Split' }, 'S')),
-          ),
+          h(TooltipProvider, { delayDuration: 0 }, () => h(ControlTip, props as { text: string }, button)),
       }),
       { attachTo: host },
     );
-    const button = document.querySelector('button')!;
+    return document.querySelector('button')!;
+  }
+
+  async function tip(props: { text: string; heading?: string; side?: 'top' | 'right' | 'bottom' | 'left' }) {
+    const button = mountTip(props, () => h('button', { type: 'button', 'aria-label': 'Split' }, 'S'));
     button.dispatchEvent(new FocusEvent('focus'));
     // The kit opens the tip on a timer; wait for it rather than for a fixed delay, which fails under load.
     await vi.waitFor(
@@ -92,5 +95,63 @@ describe('ControlTip', () => {
     expect(content()?.querySelector('strong')?.textContent).toBe('Model');
     expect(content()?.classList.contains('tip-long')).toBe(true);
     expect(content()?.getAttribute('data-side')).toBe('right');
+  });
+
+  describe('before its tip is first wanted', () => {
+    function closed(attrs: Record<string, unknown> = {}) {
+      const clicks: string[] = [];
+      const button = mountTip({ text: 'Zoom in (+)', ...attrs }, () =>
+        h('button', { type: 'button', onClick: () => clicks.push('own') }, '+'),
+      );
+      return { button, clicks };
+    }
+
+    it('makes none of the kit’s tooltip parts, yet marks the control as a closed tip’s trigger', () => {
+      const { button } = closed();
+      expect(wrapper!.findAllComponents(TooltipRoot)).toHaveLength(0);
+      expect(button.getAttribute('data-state')).toBe('closed');
+      expect(button.hasAttribute('data-grace-area-trigger')).toBe(true);
+      expect(button.hasAttribute('aria-describedby')).toBe(false);
+    });
+
+    it('passes what it is given on to the control, before its own listener', () => {
+      const seen: string[] = [];
+      const { button, clicks } = closed({ class: 'given', 'data-x': '1', onClick: () => seen.push('given') });
+      button.click();
+      expect(button.classList.contains('given')).toBe(true);
+      expect(button.getAttribute('data-x')).toBe('1');
+      expect([...seen, ...clicks]).toEqual(['given', 'own']);
+    });
+
+    it.each([
+      ['the focus', (b: HTMLElement) => b.focus(), 'instant-open'],
+      [
+        'a pointer',
+        (b: HTMLElement) => b.dispatchEvent(new PointerEvent('pointermove', { bubbles: true })),
+        /open/,
+      ],
+    ] as const)('makes them on %s and shows the tip on the same control', async (_, wake, state) => {
+      const { button } = closed();
+      wake(button);
+      await vi.waitFor(
+        () => {
+          if (!document.querySelector('.tip')) throw new Error('closed');
+        },
+        { timeout: 5000, interval: 10 },
+      );
+      await flushPromises();
+      expect(document.querySelector('button')).toBe(button);
+      expect(button.getAttribute('data-state')).toMatch(state);
+      expect(document.getElementById(button.getAttribute('aria-describedby')!)?.textContent?.trim()).toBe(
+        'Zoom in (+)',
+      );
+      // Leaving closes it again, and the parts stay for the next time.
+      button.dispatchEvent(new FocusEvent('blur'));
+      button.dispatchEvent(new PointerEvent('pointerleave'));
+      await flushPromises();
+      expect(document.querySelector('.tip')).toBeNull();
+      expect(button.getAttribute('data-state')).toBe('closed');
+      expect(wrapper!.findAllComponents(TooltipRoot)).toHaveLength(1);
+    });
   });
 });
