@@ -5,7 +5,8 @@
  *
  *   npx tsx --conditions=grevanta-source bench/drawing-compare.ts [commit]
  *
- * Both drawings are taken in headless Chromium at 1400 × 860 with the label font loaded. The check
+ * Both drawings are taken in headless Chromium at 1400 × 860 with the label font loaded, fitted to
+ * the canvas and at actual size. The check
  * fails when more than 3 % of the pixels differ by more than 2 levels in a channel, or when such a
  * pixel lies more than 2 px from an edge of either drawing: what antialiasing may move, and
  * nothing else.
@@ -56,9 +57,17 @@ async function drawing(
       await new Promise((done) => setTimeout(done, 500));
     })(${JSON.stringify({ url: `${base}${bundle}/editor.js`, xml, viewId, width: WIDTH, height: HEIGHT })})`,
   );
-  const png = await tab.locator('[data-testid="view-canvas"]').screenshot({ animations: 'disabled' });
+  const canvas = tab.locator('[data-testid="view-canvas"]');
+  const fitted = await canvas.screenshot({ animations: 'disabled' });
+  // At actual size as well, where labels, glyphs and line ends are large enough to show a change.
+  await tab.getByRole('button', { name: '100%' }).click();
+  await tab.evaluate(`(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done));
+    await new Promise((done) => setTimeout(done, 500));
+  })()`);
+  const actual = await canvas.screenshot({ animations: 'disabled' });
   await tab.close();
-  return png;
+  return [fitted, actual];
 }
 
 async function compare(browser: Browser, before: Buffer, after: Buffer) {
@@ -161,16 +170,19 @@ try {
   try {
     const before = await drawing(served.browser, served.base, 'base-page/', 'base-editor', xml, largest.id);
     const after = await drawing(served.browser, served.base, '', 'head-editor', xml, largest.id);
-    const r = await compare(served.browser, before, after);
-    if (r.size) throw new Error(`The drawings differ in size: ${r.size.join(', ')}.`);
-    const share = r.differing / (r.width * r.height);
-    console.log(
-      `largest view (${largest.objects} objects) against ${BASE}: ${r.differing} of ${r.width * r.height} pixels differ ` +
-        `by more than ${TOLERANCE} levels (${(share * 100).toFixed(2)} %, goal ≤ ${MOST_DIFFERING * 100} %; ${r.touched} by any), ` +
-        `by at most ${r.largest} in a channel; ` +
-        `${r.away} lie more than ${EDGE_REACH} px from an edge (goal 0)${r.examples.length ? `, e.g. ${JSON.stringify(r.examples)}` : ''}.`,
-    );
-    failed = share > MOST_DIFFERING || r.away > 0;
+    failed = false;
+    for (const [i, scale] of ['fitted', 'at actual size'].entries()) {
+      const r = await compare(served.browser, before[i], after[i]);
+      if (r.size) throw new Error(`The drawings differ in size: ${r.size.join(', ')}.`);
+      const share = r.differing / (r.width * r.height);
+      console.log(
+        `largest view (${largest.objects} objects, ${scale}) against ${BASE}: ${r.differing} of ${r.width * r.height} pixels differ ` +
+          `by more than ${TOLERANCE} levels (${(share * 100).toFixed(2)} %, goal ≤ ${MOST_DIFFERING * 100} %; ${r.touched} by any), ` +
+          `by at most ${r.largest} in a channel; ` +
+          `${r.away} lie more than ${EDGE_REACH} px from an edge (goal 0)${r.examples.length ? `, e.g. ${JSON.stringify(r.examples)}` : ''}.`,
+      );
+      failed ||= share > MOST_DIFFERING || r.away > 0;
+    }
   } finally {
     await served.close();
   }

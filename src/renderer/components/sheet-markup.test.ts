@@ -10,6 +10,7 @@ import { measureLabel } from '../../core/view/label';
 import { layoutView } from '../../core/view/layout';
 import type { ConnectionLayout, ShapeLayout, ViewLayout } from '../../core/view/layout-types';
 import { isShadowLayer, layerKey, withShadowLayers, type DrawingItem } from '../../core/view/shadows';
+import NotationDefs from './NotationDefs.vue';
 import { SheetDrawing, type SheetContent } from './sheet-markup';
 import ViewContentSheet from './ViewContentSheet.vue';
 
@@ -41,9 +42,29 @@ function described(node: Node): string {
   return `<${el.tagName.toLowerCase()} ${attrs.join(' ')}>${children.map(described).join('')}</>`;
 }
 
+/**
+ * What the component draws for the same content, each corner glyph's `use` as the copy of its
+ * symbol that it draws: an svg of the symbol's class, view box and paths, at the use's place and size.
+ */
 function plain(content: SheetContent): string[] {
-  const wrapper = mount(() => h('svg', [h('g', [h(ViewContentSheet, { ...content })])]));
-  const drawn = Array.from(wrapper.element.querySelector('g')!.children, described);
+  const types = [...new Set(content.items.flatMap((i) => (isShadowLayer(i) || !i.glyph ? [] : [i.type])))];
+  const wrapper = mount(() =>
+    h('svg', [
+      h(NotationDefs, { prefix: content.prefix, types }),
+      h('g', [h(ViewContentSheet, { ...content })]),
+    ]),
+  );
+  const svg = wrapper.element as SVGSVGElement;
+  for (const use of Array.from(svg.querySelectorAll('g use'))) {
+    const symbol = svg.querySelector(use.getAttribute('href')!)!;
+    const copy = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    for (const { name, value } of Array.from(symbol.attributes))
+      if (name !== 'id') copy.setAttribute(name, value);
+    for (const name of ['x', 'y', 'width', 'height']) copy.setAttribute(name, use.getAttribute(name)!);
+    copy.append(...Array.from(symbol.childNodes, (c) => c.cloneNode(true)));
+    use.replaceWith(copy);
+  }
+  const drawn = Array.from(svg.querySelector('g')!.children, described);
   wrapper.unmount();
   return drawn;
 }

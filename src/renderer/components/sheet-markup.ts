@@ -4,9 +4,10 @@
  * a sheet changes only the items whose markup changed, in place: a shape that only moved gets a new
  * transform, a shadow layer new outlines, and anything else is parsed afresh, all of a sheet's at
  * once, and its element made to match. What is drawn is what `ViewContentSheet` draws for the same
- * items, attribute for attribute.
+ * items, attribute for attribute, but for corner glyphs: each is the copy of its symbol that the
+ * component's `use` draws, written out.
  */
-import { DASH_ARRAY } from '../../core/notation';
+import { DASH_ARRAY, VIEW_GLYPH_STROKE, glyph } from '../../core/notation';
 import type { ConnectionLayout, ShapeLayout } from '../../core/view/layout-types';
 import { isShadowLayer, layerKey, shadowOutline, type DrawingItem } from '../../core/view/shadows';
 
@@ -131,12 +132,34 @@ function attr(name: string, value: string | number | null | undefined): string {
   return value === undefined || value === null ? '' : ` ${name}="${escape(String(value))}"`;
 }
 
+/**
+ * A corner glyph as the browser draws a `use` of the type's symbol: the symbol's copy, an svg of
+ * its size at its place, written out in the shape. Each `use` would have the browser build and
+ * style that copy once more, a good part of a large view's first frame.
+ */
+const glyphs = new Map<string, string>();
+
+function glyphMarkup(type: string, at: { x: number; y: number }): string {
+  let paths = glyphs.get(type);
+  if (paths === undefined) {
+    paths = glyph(type)
+      .map(
+        (part) =>
+          `<path${attr('d', part.d)}${attr('class', part.dash ? `fill-${part.fill} dash-${part.dash}` : `fill-${part.fill}`)}` +
+          `${attr('style', `stroke-width: ${VIEW_GLYPH_STROKE * (part.weight ?? 1)};`)}></path>`,
+      )
+      .join('');
+    glyphs.set(type, paths);
+  }
+  return `<svg class="type-icon view-glyph"${attr('x', at.x)}${attr('y', at.y)} width="16" height="16" viewBox="0 0 16 16">${paths}</svg>`;
+}
+
 function transformOf(shape: ShapeLayout): string {
   return `translate(${shape.x} ${shape.y})`;
 }
 
 /** A shape's element with its transform left out, and the text that goes in its place. */
-function shapeMarkup(item: ShapeLayout, prefix: string, selected: boolean): { head: string; tail: string } {
+function shapeMarkup(item: ShapeLayout, selected: boolean): { head: string; tail: string } {
   const head = `<g${attr('class', shapeClass(item, selected))}`;
   let tail =
     attr('style', shapeColours(item)) +
@@ -152,8 +175,7 @@ function shapeMarkup(item: ShapeLayout, prefix: string, selected: boolean): { he
   tail += `<path${attr('class', outlineClass(item))}${attr('d', item.outline)}></path>`;
   for (const part of item.details)
     tail += `<path${attr('class', detailClass(part))}${attr('d', part.d)}${attr('style', detailStyle(part))}></path>`;
-  if (item.glyph)
-    tail += `<use${attr('href', `#${prefix}-glyph-${item.type}`)}${attr('x', item.glyph.x)}${attr('y', item.glyph.y)} width="16" height="16"></use>`;
+  if (item.glyph) tail += glyphMarkup(item.type, item.glyph);
   const { label } = item;
   if (label.lines.length > 0) {
     tail += `<text class="view-label"${attr('text-anchor', label.anchor)}${attr('y', label.y)}>`;
@@ -226,7 +248,7 @@ function entry(
     const outlines = item.shapes.map(shadowOutline);
     return { key, record, selected, moved, outlines, markup: `<g class="${shadowClass(moved)}">` };
   }
-  const { head, tail } = shapeMarkup(item, content.prefix, selected);
+  const { head, tail } = shapeMarkup(item, selected);
   return {
     key,
     record,
