@@ -6,6 +6,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { random } from '../../../tests/fixtures/random';
+import { movePath } from '../../core/notation/paths';
 import { measureLabel } from '../../core/view/label';
 import { layoutView } from '../../core/view/layout';
 import type { ConnectionLayout, ShapeLayout, ViewLayout } from '../../core/view/layout-types';
@@ -43,8 +44,9 @@ function described(node: Node): string {
 }
 
 /**
- * What the component draws for the same content, each corner glyph's `use` as the copy of its
- * symbol that it draws: an svg of the symbol's class, view box and paths, at the use's place and size.
+ * What the component draws for the same content, each corner glyph's `use` as what it draws: the
+ * symbol's paths at the use's place, under a group of the symbol's class. The symbol's view box is
+ * the use's size, so the copy neither scales nor clips.
  */
 function plain(content: SheetContent): string[] {
   const types = [...new Set(content.items.flatMap((i) => (isShadowLayer(i) || !i.glyph ? [] : [i.type])))];
@@ -57,11 +59,15 @@ function plain(content: SheetContent): string[] {
   const svg = wrapper.element as SVGSVGElement;
   for (const use of Array.from(svg.querySelectorAll('g use'))) {
     const symbol = svg.querySelector(use.getAttribute('href')!)!;
-    const copy = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-    for (const { name, value } of Array.from(symbol.attributes))
-      if (name !== 'id') copy.setAttribute(name, value);
-    for (const name of ['x', 'y', 'width', 'height']) copy.setAttribute(name, use.getAttribute(name)!);
-    copy.append(...Array.from(symbol.childNodes, (c) => c.cloneNode(true)));
+    const [x, y, width, height] = ['x', 'y', 'width', 'height'].map((name) => Number(use.getAttribute(name)));
+    expect([symbol.getAttribute('viewBox'), width, height]).toEqual([`0 0 ${width} ${height}`, 16, 16]);
+    const copy = document.createElementNS('http://www.w3.org/2000/svg', 'g');
+    copy.setAttribute('class', symbol.getAttribute('class')!);
+    for (const path of Array.from(symbol.children)) {
+      const moved = path.cloneNode(true) as Element;
+      moved.setAttribute('d', movePath(path.getAttribute('d')!, x, y));
+      copy.append(moved);
+    }
     use.replaceWith(copy);
   }
   const drawn = Array.from(svg.querySelector('g')!.children, described);

@@ -8,6 +8,7 @@
  * component's `use` draws, written out.
  */
 import { DASH_ARRAY, VIEW_GLYPH_STROKE, glyph } from '../../core/notation';
+import { movePath } from '../../core/notation/paths';
 import type { ConnectionLayout, ShapeLayout } from '../../core/view/layout-types';
 import { isShadowLayer, layerKey, shadowOutline, type DrawingItem } from '../../core/view/shadows';
 
@@ -133,25 +134,29 @@ function attr(name: string, value: string | number | null | undefined): string {
 }
 
 /**
- * A corner glyph as the browser draws a `use` of the type's symbol: the symbol's copy, an svg of
- * its size at its place, written out in the shape. Each `use` would have the browser build and
- * style that copy once more, a good part of a large view's first frame.
+ * A corner glyph as the browser draws a `use` of the type's symbol, written out in the shape: the
+ * symbol's paths, moved to the glyph's place. The symbol's box is its view box, so its copy neither
+ * scales nor clips, and the paths need no box or transform of their own: each `use` would have the
+ * browser build and style a copy, and each transform split the shape's paint.
  */
 const glyphs = new Map<string, string>();
 
 function glyphMarkup(type: string, at: { x: number; y: number }): string {
-  let paths = glyphs.get(type);
-  if (paths === undefined) {
-    paths = glyph(type)
-      .map(
-        (part) =>
-          `<path${attr('d', part.d)}${attr('class', part.dash ? `fill-${part.fill} dash-${part.dash}` : `fill-${part.fill}`)}` +
-          `${attr('style', `stroke-width: ${VIEW_GLYPH_STROKE * (part.weight ?? 1)};`)}></path>`,
-      )
-      .join('');
-    glyphs.set(type, paths);
+  const key = `${type} ${at.x} ${at.y}`;
+  let markup = glyphs.get(key);
+  if (markup === undefined) {
+    markup = '<g class="type-icon view-glyph">';
+    for (const part of glyph(type))
+      markup +=
+        `<path${attr('d', movePath(part.d, at.x, at.y))}` +
+        `${attr('class', part.dash ? `fill-${part.fill} dash-${part.dash}` : `fill-${part.fill}`)}` +
+        `${attr('style', `stroke-width: ${VIEW_GLYPH_STROKE * (part.weight ?? 1)};`)}></path>`;
+    markup += '</g>';
+    // Places repeat across a view's shapes of one size; a bounded memo keeps each written once.
+    if (glyphs.size >= 4096) glyphs.clear();
+    glyphs.set(key, markup);
   }
-  return `<svg class="type-icon view-glyph"${attr('x', at.x)}${attr('y', at.y)} width="16" height="16" viewBox="0 0 16 16">${paths}</svg>`;
+  return markup;
 }
 
 function transformOf(shape: ShapeLayout): string {
