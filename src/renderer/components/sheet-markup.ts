@@ -225,7 +225,23 @@ interface Drawn {
   transform?: string;
   /** A shadow layer's outlines. */
   outlines?: string[];
+  /** A connection's markup with its path and its label's place left out, which a drag changes. */
+  fixed?: string;
   el?: Element;
+}
+
+/** The connection with its path and its label's place blanked, texts left out where they were. */
+function unplaced(connection: ConnectionLayout): ConnectionLayout {
+  const { label } = connection;
+  return {
+    ...connection,
+    d: '',
+    label: label && {
+      ...label,
+      y: 0,
+      lines: label.lines.map((line, i) => (i === 0 && line.x !== undefined ? { ...line, x: 0 } : line)),
+    },
+  };
 }
 
 /** The entry for an item or connection, its markup made only when `before` was drawn otherwise. */
@@ -247,6 +263,7 @@ function entry(
       selected,
       moved,
       markup: connectionMarkup(record as ConnectionLayout, content.prefix, selected),
+      fixed: connectionMarkup(unplaced(record as ConnectionLayout), content.prefix, selected),
     };
   const item = record as DrawingItem;
   if (isShadowLayer(item)) {
@@ -367,10 +384,24 @@ export class SheetDrawing {
 
   /**
    * Whether the element drawn for `was` now draws `d`, changed where only a moved shape's
-   * transform or a shadow layer's class and outlines differ.
+   * transform, a shadow layer's class and outlines, or a connection's path and label place differ.
    */
   private patched(was: Drawn, d: Drawn): boolean {
     const el = was.el!;
+    if (d.fixed !== undefined && was.fixed !== undefined) {
+      if (d.fixed !== was.fixed) return false;
+      const now = d.record as ConnectionLayout;
+      const before = was.record as ConnectionLayout;
+      if (now.d !== before.d)
+        for (const path of [el.children[0], el.children[1]]) path.setAttribute('d', now.d);
+      const text = el.children[2];
+      if (now.label && before.label && text) {
+        const x = now.label.lines[0]?.x;
+        if (x !== undefined && x !== before.label.lines[0]?.x) text.setAttribute('x', String(x));
+        if (now.label.y !== before.label.y) text.setAttribute('y', String(now.label.y));
+      }
+      return true;
+    }
     if (d.outlines && was.outlines) {
       if (d.outlines.length !== was.outlines.length || el.children.length !== d.outlines.length) return false;
       if (d.markup !== was.markup) el.setAttribute('class', shadowClass(d.moved));

@@ -108,11 +108,15 @@ export function initialState(): EditorState {
 
 /** The selected ids that are shapes of the layout, in selection order. */
 export function selectedShapes(state: EditorState, shapes: readonly ShapeLayout[]): ShapeLayout[] {
-  if (state.selection.length === 0) return [];
-  const byId = new Map(shapes.map((s) => [s.id, s]));
+  const { selection } = state;
+  if (selection.length === 0) return [];
+  // Asked on every drag frame of a large view: one pass that keeps only the few selected shapes.
+  const wanted = new Set(selection);
+  const found = new Map<string, ShapeLayout>();
+  for (const shape of shapes) if (wanted.has(shape.id)) found.set(shape.id, shape);
   const out: ShapeLayout[] = [];
-  for (const id of state.selection) {
-    const shape = byId.get(id);
+  for (const id of selection) {
+    const shape = found.get(id);
     if (shape) out.push(shape);
   }
   return out;
