@@ -181,6 +181,22 @@ describe('SheetDrawing', () => {
     ).toEqual([['attributes', 'transform', shape.id]]);
     expect(Array.from(root.children)).toEqual(before);
   });
+  it('draws moved connections anew under a new prefix, their line ends included', () => {
+    const root = document.createElementNS('http://www.w3.org/2000/svg', 'g');
+    const sheet = new SheetDrawing(root);
+    const base = layoutView(model, views[0], measureLabel)!;
+    sheet.draw({ items: [], connections: base.connections, prefix: 'p' });
+    const moves = new Map(base.shapes.slice(0, 10).map((s) => [s.id, { ...s.bounds, x: s.bounds.x + 5 }]));
+    const moved = {
+      items: [],
+      connections: layoutView(model, views[0], measureLabel, moves)!.connections,
+      prefix: 'q',
+    };
+    expect(moved.connections.some((c, i) => c.d !== base.connections[i].d)).toBe(true);
+    sheet.draw(moved);
+    expect(Array.from(root.children, described)).toEqual(plain(moved));
+  });
+
   it('keeps every element through the frames of a drag of ten shapes, lines and shadows included', () => {
     const root = document.createElementNS('http://www.w3.org/2000/svg', 'g');
     const sheet = new SheetDrawing(root);

@@ -225,7 +225,8 @@ interface Drawn {
   transform?: string;
   /** A shadow layer's outlines. */
   outlines?: string[];
-  /** A connection's markup with its path and its label's place left out, which a drag changes. */
+  /** A connection's prefix, and its markup with its path and label place left out once compared. */
+  prefix?: string;
   fixed?: string;
   el?: Element;
 }
@@ -263,7 +264,7 @@ function entry(
       selected,
       moved,
       markup: connectionMarkup(record as ConnectionLayout, content.prefix, selected),
-      fixed: connectionMarkup(unplaced(record as ConnectionLayout), content.prefix, selected),
+      prefix: content.prefix,
     };
   const item = record as DrawingItem;
   if (isShadowLayer(item)) {
@@ -388,10 +389,12 @@ export class SheetDrawing {
    */
   private patched(was: Drawn, d: Drawn): boolean {
     const el = was.el!;
-    if (d.fixed !== undefined && was.fixed !== undefined) {
-      if (d.fixed !== was.fixed) return false;
+    if (d.prefix !== undefined && was.prefix !== undefined) {
       const now = d.record as ConnectionLayout;
       const before = was.record as ConnectionLayout;
+      d.fixed ??= connectionMarkup(unplaced(now), d.prefix, d.selected);
+      was.fixed ??= connectionMarkup(unplaced(before), was.prefix, was.selected);
+      if (d.fixed !== was.fixed) return false;
       if (now.d !== before.d)
         for (const path of [el.children[0], el.children[1]]) path.setAttribute('d', now.d);
       const text = el.children[2];
