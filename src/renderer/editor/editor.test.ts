@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, watch } from 'vue';
 import type { Archimate } from 'amkit';
 import { FILE, opened, rename, settle, setUp, type Held } from '../../../tests/fixtures/editor-test-kit';
 import { VIEW_TEST_MODEL } from '../../../tests/fixtures/view-test-model';
@@ -237,6 +237,20 @@ describe('the selection as scripts and menus see it', () => {
     run.editor.openView('v1');
     run.editor.reportShapes('v1', shapes);
     expect(run.editor.connectEnds.value).toEqual(ends);
+  });
+
+  it('keeps the shown shapes as they were when a diagram reports the same selection again', async () => {
+    const run = await opened();
+    const { editor } = run;
+    editor.openView('v1');
+    const reads: string[][] = [];
+    const stop = watch(editor.shownShapes, (ids) => reads.push([...ids]), { flush: 'sync' });
+    // A diagram reports its selection as it is drawn, then as it changes.
+    for (const ids of [[], ['d-a1', 'd-s1'], ['d-a1', 'd-s1'], ['d-s1', 'd-a1'], [], []])
+      editor.reportShapes('v1', ids);
+    stop();
+    expect(reads).toEqual([['d-a1', 'd-s1'], ['d-s1', 'd-a1'], []]);
+    expect(editor.context.selection()).toEqual({ ids: [], view: 'v1' });
   });
 
   it('describes concepts through the context and follows a new session', async () => {

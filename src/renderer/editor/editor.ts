@@ -61,6 +61,9 @@ function twoFrames(): Promise<void> {
 
 export type Editor = ReturnType<typeof createEditor>;
 
+/** The selection of a view with no shape selected: one list, never changed, so it reads as unchanged. */
+const NO_SHAPES: string[] = [];
+
 export function createEditor(platform: PlatformAdapter, registry: Registry, options: EditorOptions) {
   const workbench = options.workbench;
   const afterRender = options.afterRender ?? ((then: () => void) => void nextTick(then));
@@ -76,6 +79,10 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   }
 
   function reportShapes(view: string, ids: string[]): void {
+    // A diagram reports its selection as it is drawn: the same one again changes nothing, so
+    // what reads the shown shapes (the palette, the menus) is not drawn again for it.
+    const before = selectedShapes.value[view] ?? NO_SHAPES;
+    if (before.length === ids.length && before.every((id, i) => id === ids[i])) return;
     selectedShapes.value = { ...selectedShapes.value, [view]: [...ids] };
   }
 
@@ -102,7 +109,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   });
   const { revealView } = areas;
   const shownShapes = computed(() =>
-    shownView.value === null ? [] : (selectedShapes.value[shownView.value] ?? []),
+    shownView.value === null ? NO_SHAPES : (selectedShapes.value[shownView.value] ?? NO_SHAPES),
   );
 
   // ---- handles of drawn components ----
