@@ -25,7 +25,7 @@ import { pageBridgeScript } from './bundle';
 import type { CdpConnection, CdpSession } from './cdp';
 import { BROWSER_NOT_STARTED, launchChromium, type LaunchedBrowser } from './chromium-launch';
 import type { MenuTemplateItem } from './menu-template';
-import { joinText, startPageServer, type PageServer } from './page-server';
+import { TextJoiner, startPageServer, type PageServer } from './page-server';
 import { lockProfile } from './profile-lock';
 import {
   answerRequest,
@@ -132,6 +132,7 @@ export class ChromiumShell implements DesktopShell {
   private end!: () => void;
   private readonly window: HostWindow = { id: 1 };
   private readonly bodies: BodyStore;
+  private readonly joiner = new TextJoiner();
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.platform = options.platform ?? process.platform;
@@ -455,7 +456,7 @@ export class ChromiumShell implements DesktopShell {
               this.bodies,
               request.token,
               Array.isArray(sent) ? decodeBytes(sent) : sent,
-              joinText,
+              this.joiner.join,
             );
       if ('refusal' in restored) {
         const reply: Reply =

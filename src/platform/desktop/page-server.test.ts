@@ -8,7 +8,8 @@ import { random } from '../../../tests/fixtures/random';
 import {
   CONTENT_SECURITY_POLICY,
   SENT_PIECE,
-  joinText,
+  KEPT_JOIN_BYTES,
+  TextJoiner,
   startPageServer,
   utf8Pieces,
   type PageServer,
@@ -212,15 +213,18 @@ describe('bodies on the page server', () => {
   });
 });
 
-describe('joinText', () => {
-  it('gives the text of join, over seeded parts of every kind of character', () => {
+describe('TextJoiner', () => {
+  it('gives the text of join, over seeded parts of every kind of character, with one joiner throughout', () => {
     const rnd = random(7);
+    const { join } = new TextJoiner();
     // Latin-1 alone, then wide characters too; halves of pairs and lone ones at part edges.
     const kinds = [
       ['a', 'z', '\r\n', '\u0000'],
       ['a', 'ü', '\u00ff', '\u0080'],
       ['a', 'ü', '€', '\u0100', '😀', '\ud83d', '\ude00', '\uffff'],
     ];
+    const texts: string[] = [];
+    const expected: string[] = [];
     for (let run = 0; run < 30; run++) {
       const chars = kinds[run % 3];
       const parts = Array.from({ length: 1 + Math.floor(rnd() * 5) }, () => {
@@ -229,8 +233,11 @@ describe('joinText', () => {
         for (let i = 0; i < n; i++) part += chars[Math.floor(rnd() * chars.length)];
         return part;
       });
-      expect(joinText(parts)).toBe(parts.join(''));
+      texts.push(join(parts));
+      expected.push(parts.join(''));
     }
+    // Each text as joined, though the buffer was written again for every later one.
+    expect(texts).toEqual(expected);
   });
 
   it.each([
@@ -240,7 +247,14 @@ describe('joinText', () => {
     ['Latin-1', ['é'.repeat(600_000), 'x'.repeat(600_000)]],
     ['a pair cut between parts', ['a'.repeat(700_000) + '\ud83d', '\ude00' + 'ü'.repeat(700_000)]],
     ['a wide character in the last part alone', ['a'.repeat(900_000), 'b'.repeat(900_000) + '€']],
+    [
+      'a text bigger than the kept buffer',
+      ['€'.repeat(KEPT_JOIN_BYTES / 4), 'a'.repeat(KEPT_JOIN_BYTES / 4 + 1)],
+    ],
   ])('gives the text of join for %s, big ones held outside the heap', (_name, parts) => {
-    expect(joinText(parts)).toBe(parts.join(''));
+    const { join } = new TextJoiner();
+    const small = join(['ü€'.repeat(1000)]);
+    expect(join(parts)).toBe(parts.join(''));
+    expect(small).toBe('ü€'.repeat(1000));
   });
 });

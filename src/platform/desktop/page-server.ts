@@ -111,21 +111,30 @@ export function* utf8Pieces(text: string): Generator<Buffer> {
 
 /** Characters that take two bytes in UTF-16 and no Latin-1 byte. */
 const WIDE = /[^\0-\xff]/;
+/** The biggest buffer a `TextJoiner` keeps for the next text; a bigger text has one of its own. */
+export const KEPT_JOIN_BYTES = 32 * 1024 * 1024;
 
 /**
- * `parts.join('')`, which a big text would cost mostly in page faults: its characters are
- * written into a buffer that becomes the string as one copy into memory the allocator has
- * handed out before. Latin-1 texts take one byte a character, others UTF-16, exactly.
+ * Puts texts posted in parts together, as `parts.join('')` would. A big joined text costs mostly
+ * page faults of the fresh memory it is written to: here its characters are written into a buffer
+ * kept from text to text, which becomes the string as one copy. Latin-1 texts take one byte a
+ * character, others UTF-16, exactly.
  */
-export function joinText(parts: readonly string[]): string {
-  // A part without wide characters is held one byte a character, so the test of it costs nothing.
-  const encoding = parts.some((part) => WIDE.test(part)) ? 'utf16le' : 'latin1';
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const buffer = Buffer.allocUnsafeSlow(encoding === 'latin1' ? length : 2 * length);
-  let at = 0;
-  for (const part of parts) at += buffer.write(part, at, encoding);
-  return buffer.toString(encoding, 0, at);
+export class TextJoiner {
+  private buffer = Buffer.alloc(0);
+
+  readonly join = (parts: readonly string[]): string => {
+    // A part without wide characters is held one byte a character, so the test of it costs nothing.
+    const encoding = parts.some((part) => WIDE.test(part)) ? 'utf16le' : 'latin1';
+    let length = 0;
+    for (const part of parts) length += part.length;
+    const size = encoding === 'latin1' ? length : 2 * length;
+    if (size > this.buffer.length && size <= KEPT_JOIN_BYTES) this.buffer = Buffer.allocUnsafeSlow(size);
+    const buffer = size <= this.buffer.length ? this.buffer : Buffer.allocUnsafeSlow(size);
+    let at = 0;
+    for (const part of parts) at += buffer.write(part, at, encoding);
+    return buffer.toString(encoding, 0, at);
+  };
 }
 
 /** Posts and fetches of bodies; every refusal is the same 403, whatever was wrong. */
