@@ -195,6 +195,19 @@ export function movePath(d: string, dx: number, dy: number): string {
   );
 }
 
+// Many shapes of a view share an outline, each moved to its own place: each text is read once.
+const read = new Map<string, readonly PathCommand[]>();
+
+function readOnce(d: string): readonly PathCommand[] {
+  let list = read.get(d);
+  if (list === undefined) {
+    list = commands(d);
+    if (read.size >= 2048) read.clear();
+    read.set(d, list);
+  }
+  return list;
+}
+
 /** The path with every x, y and arc radius written through the given maps. */
 function mapPath(
   d: string,
@@ -204,7 +217,7 @@ function mapPath(
 ): string {
   // Written by concatenation: every shadow outline of a view is one moved path on its first frame.
   let out = '';
-  for (const { op, args } of commands(d)) {
+  for (const { op, args } of readOnce(d)) {
     if (out !== '') out += ' ';
     switch (op) {
       case 'Z':
