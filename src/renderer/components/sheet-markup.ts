@@ -4,8 +4,8 @@
  * a sheet changes only the items whose markup changed, in place: a shape that only moved gets a new
  * transform, a shadow layer new outlines, and anything else is parsed afresh, all of a sheet's at
  * once, and its element made to match. What is drawn is what `ViewContentSheet` draws for the same
- * items, attribute for attribute, but for corner glyphs: each is the copy of its symbol that the
- * component's `use` draws, written out.
+ * items, attribute for attribute, but for corner glyphs: where the component has a `use` of the
+ * type's symbol, the markup writes out what that draws, the symbol's paths at the glyph's place.
  */
 import { DASH_ARRAY, VIEW_GLYPH_STROKE, glyph } from '../../core/notation';
 import { movePath } from '../../core/notation/paths';
@@ -231,7 +231,7 @@ interface Drawn {
   el?: Element;
 }
 
-/** The connection with its path and its label's place blanked, texts left out where they were. */
+/** The connection with its path and its label's place blanked: what a drag of its ends leaves as it was. */
 function unplaced(connection: ConnectionLayout): ConnectionLayout {
   const { label } = connection;
   return {
