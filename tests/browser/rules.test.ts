@@ -144,10 +144,15 @@ describe('rules on a real workspace', () => {
     await page.getByRole('searchbox', { name: 'Filter by name' }).fill(VIEW);
     await row(VIEW, 'view').dblclick();
     await expect.poll(() => page.getByTestId('violation-badge').count()).toBeGreaterThan(0);
+    const background = () => toggle.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const released = await background();
     await toggle.click();
     await expect
       .poll(() => panel.getByRole('status').innerText())
       .toMatch(new RegExp(`^In ${VIEW} · 2 rules · \\d+ ms$`));
+    // Pressed, it looks pressed, not only to a screen reader.
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    expect(await background()).not.toBe(released);
     expect(onView).toBeGreaterThan(0);
     await expect.poll(() => panel.getByRole('option').count()).toBe(onView);
     await toggle.click();
