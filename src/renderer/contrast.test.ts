@@ -48,7 +48,11 @@ function contrast(a: string, b: string): number {
   return (high + 0.05) / (low + 0.05);
 }
 
-/** Rules that set both a text colour and a plain background from the tokens. */
+/**
+ * Rules that set a text colour from the tokens, with the plain background they set; one that sets
+ * none lies on the surface. The chrome's colours lie on the chrome, and the severity colours are
+ * one value for both themes, so neither is read on the surface.
+ */
 function pairs(): { where: string; fg: string; bg: string }[] {
   const found: { where: string; fg: string; bg: string }[] = [];
   for (const { file, text } of sheets()) {
@@ -56,7 +60,13 @@ function pairs(): { where: string; fg: string; bg: string }[] {
     for (const [, selector, body] of plain.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
       const fg = body.match(/(?:^|[;\s])color:\s*var\((--gv-[\w-]+)\)\s*;/)?.[1];
       const bg = body.match(/background(?:-color)?:\s*var\((--gv-[\w-]+)\)\s*;/)?.[1];
-      if (fg && bg) found.push({ where: `${file.slice(ROOT.length + 1)}: ${selector.trim()}`, fg, bg });
+      if (fg && !bg && /^--gv-(chrome|sev)-|^--gv-accent-fg$/.test(fg)) continue;
+      if (fg)
+        found.push({
+          where: `${file.slice(ROOT.length + 1)}: ${selector.trim()}`,
+          fg,
+          bg: bg ?? '--gv-surface',
+        });
     }
   }
   return found;
@@ -69,12 +79,15 @@ describe('the contrast of texts', () => {
     expect(found.some((p) => p.fg === '--gv-accent-fg')).toBe(true);
   });
 
-  it.each(['light', 'dark'] as const)('meets 4.5:1 wherever a rule sets both, in the %s theme', (theme) => {
-    const values = tokens(theme);
-    const low = found
-      .filter((p) => values.has(p.fg) && values.has(p.bg))
-      .map((p) => ({ ...p, ratio: +contrast(values.get(p.fg)!, values.get(p.bg)!).toFixed(2) }))
-      .filter((p) => p.ratio < 4.5);
-    expect(low).toEqual([]);
-  });
+  it.each(['light', 'dark'] as const)(
+    'meets 4.5:1 for every text a rule colours, in the %s theme',
+    (theme) => {
+      const values = tokens(theme);
+      const low = found
+        .filter((p) => values.has(p.fg) && values.has(p.bg))
+        .map((p) => ({ ...p, ratio: +contrast(values.get(p.fg)!, values.get(p.bg)!).toFixed(2) }))
+        .filter((p) => p.ratio < 4.5);
+      expect(low).toEqual([]);
+    },
+  );
 });
