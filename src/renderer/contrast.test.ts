@@ -50,8 +50,8 @@ function contrast(a: string, b: string): number {
 
 /**
  * Rules that set a text colour from the tokens, with the plain background they set; one that sets
- * none lies on the surface. The chrome's colours lie on the chrome, and the severity colours are
- * one value for both themes, so neither is read on the surface.
+ * none lies on the surface. The chrome's colours lie on the chrome, so they are not read on the
+ * surface.
  */
 function pairs(): { where: string; fg: string; bg: string }[] {
   const found: { where: string; fg: string; bg: string }[] = [];
@@ -60,7 +60,7 @@ function pairs(): { where: string; fg: string; bg: string }[] {
     for (const [, selector, body] of plain.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
       const fg = body.match(/(?:^|[;\s])color:\s*var\((--gv-[\w-]+)\)\s*;/)?.[1];
       const bg = body.match(/background(?:-color)?:\s*var\((--gv-[\w-]+)\)\s*;/)?.[1];
-      if (fg && !bg && /^--gv-(chrome|sev)-|^--gv-accent-fg$/.test(fg)) continue;
+      if (fg && !bg && /^--gv-chrome-|^--gv-accent-fg$/.test(fg)) continue;
       if (fg)
         found.push({
           where: `${file.slice(ROOT.length + 1)}: ${selector.trim()}`,
@@ -90,4 +90,33 @@ describe('the contrast of texts', () => {
       expect(low).toEqual([]);
     },
   );
+});
+
+/** Every source of the page that may set a custom property: sheets, components and their scripts. */
+function sources(folder = ROOT): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(folder)) {
+    const path = join(folder, entry);
+    if (statSync(path).isDirectory()) found.push(...sources(path));
+    else if (/\.(css|vue|ts)$/.test(entry) && !entry.endsWith('.test.ts'))
+      found.push(readFileSync(path, 'utf8'));
+  }
+  return found;
+}
+
+describe('the custom properties', () => {
+  // A misspelt or foreign token name falls back silently: a fallback written for the light theme
+  // then shows in the dark one too (light selections under light text).
+  it('reads only properties that the page declares or sets', () => {
+    const texts = sources();
+    const declared = new Set<string>();
+    const read = new Set<string>();
+    for (const text of texts) {
+      const plain = text.replace(/\/\*[\s\S]*?\*\//g, '');
+      for (const [, before, name] of plain.matchAll(/(var\(\s*)?(--[a-z][\w-]*)/gi))
+        (before ? read : declared).add(name);
+    }
+    const unknown = [...read].filter((name) => !declared.has(name) && !name.startsWith('--reka-'));
+    expect(unknown).toEqual([]);
+  });
 });
