@@ -10,12 +10,13 @@ import {
   RepositoryDamage,
   asDamage,
   damageSaid,
+  holdsHistory,
   lastName,
   objectDamage,
   readCheckedHead,
   shortId,
 } from './repo-state';
-import { removeLeftTemps, safeGitFs, writeByRename, type RenamingFs } from './safe-git-fs';
+import { initRepository, removeLeftTemps, safeGitFs, writeByRename, type RenamingFs } from './safe-git-fs';
 
 export interface Backup {
   /** The snapshot's commit id, 40 lower-case hex digits. */
@@ -138,38 +139,14 @@ export class BackupStore {
     });
   }
 
-  /**
-   * Whether the folder holds any part of a history: a store without HEAD that holds one is
-   * damaged, while an empty or half-made one (cut off as it was first made) is simply new.
-   */
-  private async holdsHistory(): Promise<boolean> {
-    const entries = async (path: string) => {
-      try {
-        return (await this.fs.promises.readdir(path)) as string[];
-      } catch (error) {
-        if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return [];
-        throw error;
-      }
-    };
-    const [top, heads, objects] = await Promise.all([
-      entries(this.gitdir),
-      entries(`${this.gitdir}/refs/heads`),
-      entries(`${this.gitdir}/objects`),
-    ]);
-    return (
-      top.includes('packed-refs') ||
-      heads.some((name) => !name.startsWith('.')) ||
-      objects.some((name) => name !== 'info' && name !== 'pack')
-    );
-  }
-
   /** HEAD's state, or null while there is no repository yet; present but unreadable is damage. */
   private async headState() {
     try {
       await this.fs.promises.stat(`${this.gitdir}/HEAD`);
     } catch (error) {
       if (codeOf(error) !== 'ENOENT' && codeOf(error) !== 'ENOTDIR') throw error;
-      if (await this.holdsHistory()) throw new RepositoryDamage('the file HEAD is missing');
+      if (await holdsHistory(this.reader, this.gitdir))
+        throw new RepositoryDamage('the file HEAD is missing');
       return null;
     }
     return readCheckedHead(this.reader, this.gitdir);
@@ -182,11 +159,7 @@ export class BackupStore {
   async ensureRepository(): Promise<void> {
     if (await this.headState()) return;
     await this.fs.promises.mkdir(this.gitdir, { recursive: true });
-    await git.init({ fs: this.gitFs, gitdir: this.gitdir, bare: true, defaultBranch: 'main' });
-    // The library leaves a folder whose configuration exists alone, as a first snapshot cut off
-    // before HEAD leaves it, without HEAD.
-    if (!(await this.headState()))
-      await writeByRename(this.fs, `${this.gitdir}/HEAD`, 'ref: refs/heads/main\n', 'utf8');
+    await initRepository(this.fs, this.gitFs, { gitdir: this.gitdir });
     await writeByRename(
       this.fs,
       `${this.gitdir}/description`,

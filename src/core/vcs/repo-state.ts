@@ -64,6 +64,32 @@ export function lastName(path: string): string {
   );
 }
 
+/**
+ * Whether a repository folder holds any part of a history (a branch, packed refs or an object).
+ * One without HEAD that holds none was cut off as it was first made, and is simply made again;
+ * one that holds any is damaged.
+ */
+export async function holdsHistory(fs: PromiseFsClient, gitdir: string): Promise<boolean> {
+  const entries = async (path: string) => {
+    try {
+      return (await fs.promises.readdir(path)) as string[];
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return [];
+      throw error;
+    }
+  };
+  const [top, heads, objects] = await Promise.all([
+    entries(gitdir),
+    entries(`${gitdir}/refs/heads`),
+    entries(`${gitdir}/objects`),
+  ]);
+  return (
+    top.includes('packed-refs') ||
+    heads.some((name) => !name.startsWith('.')) ||
+    objects.some((name) => name !== 'info' && name !== 'pack')
+  );
+}
+
 /** The text of a file, or null when it does not exist; a folder in its place is damage. */
 async function readText(fs: PromiseFsClient, path: string, damaged: string): Promise<string | null> {
   try {

@@ -72,6 +72,31 @@ export async function writeByRename(
   }
 }
 
+/**
+ * Makes the repository at `gitdir` (bare without `dir`) on the branch "main", through `gitFs`. The
+ * library writes nothing once the configuration exists, which is all that a first making cut off
+ * before HEAD leaves; HEAD is then written here.
+ */
+export async function initRepository(
+  fs: RenamingFs,
+  gitFs: PromiseFsClient,
+  where: { gitdir: string; dir?: string },
+): Promise<void> {
+  const { gitdir, dir } = where;
+  await git.init({
+    fs: gitFs,
+    gitdir,
+    ...(dir === undefined ? { bare: true } : { dir }),
+    defaultBranch: 'main',
+  });
+  const head = `${gitdir}/HEAD`;
+  const present = await fs.promises.stat(head).then(
+    () => true,
+    () => false,
+  );
+  if (!present) await writeByRename(fs, head, 'ref: refs/heads/main\n', 'utf8');
+}
+
 /** Whether the loose object `oid` reads whole: it inflates, and its bytes hash to its id. */
 export async function looseObjectIsWhole(fs: PromiseFsClient, gitdir: string, oid: string): Promise<boolean> {
   try {

@@ -254,6 +254,46 @@ describe('workspace folder: a link into the repository', () => {
 
 describe('workspace repository: a full disk', () => {
   it.each([
+    ['its configuration', (p: string) => p.includes('/.config.')],
+    ['its HEAD', (p: string) => p.includes('/.HEAD.')],
+  ])(
+    'a first open cut off at %s is refused as a full disk, and the next open makes the repository whole',
+    async (_case, fails) => {
+      const fresh = join(dir, 'fresh');
+      mkdirSync(fresh);
+      writeFileSync(join(fresh, 'a.js'), 'export default 1;\n');
+      const shell = new ScriptedShell(dir);
+      const disk = fullDisk(join(fresh, '.git'), fails);
+      registerWorkspaceHandlers(shell, new WorkspaceGrants(disk.fs));
+      shell.dialogs.answer(fresh);
+      await expect(shell.call(CHANNELS.workspaceOpen)).rejects.toThrow(
+        'Cannot open the workspace fresh: the disk is full.',
+      );
+
+      disk.heal();
+      shell.dialogs.answer(fresh);
+      const ref = await shell.call(CHANNELS.workspaceOpen);
+      expect(await shell.call(CHANNELS.historyStatus, ref)).toEqual([{ path: 'a.js', change: 'added' }]);
+      const commit = await shell.call<{ id: string }>(CHANNELS.historyCommit, ref, 'first', null);
+      const inFresh = (...args: string[]) =>
+        execFileSync('git', ['-C', fresh, ...args], { encoding: 'utf8' });
+      expect(inFresh('rev-parse', 'main').trim()).toBe(commit.id);
+      expect(inFresh('symbolic-ref', 'HEAD').trim()).toBe('refs/heads/main');
+      expect(inFresh('fsck', '--full', '--strict')).toBe('');
+    },
+  );
+
+  it('keeps refusing a .git without HEAD that holds a history, and writes nothing into it', async () => {
+    write('a.js', 'a1');
+    await repo.commit('first', AUTHOR);
+    unlinkSync(gitPath('HEAD'));
+    const before = snapshot();
+    expect(await repo.ensure()).toBe(false);
+    await expect(repo.status()).rejects.toThrow(damaged('the file HEAD is missing'));
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
     ['the first object', (p: string) => p.includes('/objects/')],
     ['a later object', (p: string, nth: number) => p.includes('/objects/') && nth > 6],
     ['the index', (p: string) => p.includes('/.index.')],

@@ -10,6 +10,7 @@ import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found'
 import {
   asDamage,
   damageSaid,
+  holdsHistory,
   lastName,
   objectDamage,
   readBranch,
@@ -17,7 +18,13 @@ import {
   shortId,
   type HeadState,
 } from '../../core/vcs/repo-state';
-import { removeLeftTemps, safeGitFs, writeByRename, type RenamingFs } from '../../core/vcs/safe-git-fs';
+import {
+  initRepository,
+  removeLeftTemps,
+  safeGitFs,
+  writeByRename,
+  type RenamingFs,
+} from '../../core/vcs/safe-git-fs';
 
 export type ChangeKind = 'added' | 'modified' | 'deleted';
 
@@ -166,13 +173,24 @@ export class WorkspaceRepo {
   }
 
   async ensure(): Promise<boolean> {
+    let found: { isDirectory(): boolean } | null = null;
     try {
-      await this.fs.promises.lstat(this.gitdir);
-      return false;
+      found = await this.fs.promises.lstat(this.gitdir);
     } catch {
-      await git.init({ fs: this.gitFs, dir: this.dir, gitdir: this.gitdir, defaultBranch: 'main' });
-      return true;
+      // None yet: made below.
     }
+    // A first making cut off (a full disk, a killed host) leaves a folder without HEAD that holds
+    // nothing of a history. It is made whole now; any other .git is the user's, as it is.
+    if (found) {
+      if (!found.isDirectory()) return false;
+      const hasHead = await this.fs.promises.lstat(`${this.gitdir}/HEAD`).then(
+        () => true,
+        () => false,
+      );
+      if (hasHead || (await holdsHistory(this.fs as PromiseFsClient, this.gitdir))) return false;
+    }
+    await initRepository(this.fs, this.gitFs, { dir: this.dir, gitdir: this.gitdir });
+    return true;
   }
 
   configuredAuthor(): Promise<Partial<CommitAuthor>> {
