@@ -169,6 +169,11 @@ describe('rules on a real workspace', () => {
         return lefts.filter((left) => left !== lefts[0]);
       });
     await expect.poll(misplaced).toEqual([]);
+    // Each severity badge shows its whole label ("Warning" is the longest).
+    const cut = await panel
+      .locator('.violation-row .severity-badge')
+      .evaluateAll((badges) => badges.filter((b) => b.scrollWidth > b.clientWidth).map((b) => b.textContent));
+    expect(cut).toEqual([]);
     await page.keyboard.press('Control+b');
     await page.keyboard.press('Control+Alt+b');
   });
