@@ -2,7 +2,15 @@
  * What survives a power cut depends on the order in which data reaches the disk: each file that is
  * renamed into place must be flushed before the rename, and its folder after it.
  */
-import { promises as fsp, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  promises as fsp,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -56,6 +64,29 @@ function expectFlushedAroundRenames() {
   }
 }
 
+/** Every folder below `root`, itself included. */
+function foldersBelow(root: string): Set<string> {
+  const folders = new Set([root]);
+  for (const entry of readdirSync(root, { withFileTypes: true, recursive: true }))
+    if (entry.isDirectory()) folders.add(join(entry.parentPath, entry.name));
+  return folders;
+}
+
+/**
+ * Every folder that a rename lands in, and each of its parents, that was not there `before` was
+ * flushed in its own parent before that rename: else the folder itself may be forgotten.
+ */
+function expectNewFoldersFlushed(before: Set<string>) {
+  const renames = events.filter((event) => event.startsWith('rename '));
+  for (const rename of renames) {
+    const at = events.indexOf(rename);
+    for (let folder = dirname(rename.split(' ')[2]); !before.has(folder); folder = dirname(folder))
+      expect(events.slice(0, at), `the new folder ${folder} is flushed in its parent`).toContain(
+        `sync ${dirname(folder)}`,
+      );
+  }
+}
+
 describe('durable writes', () => {
   it('flushes every object, tree, commit and branch file of a backup around its rename', async () => {
     const shell = new ScriptedShell(join(dir, 'user-data'));
@@ -64,9 +95,11 @@ describe('durable writes', () => {
     grants.grant(model);
     registerBackupHandlers(shell, new BackupStores(grants, () => shell.userData()));
     const ref = { name: 'm.archimate', path: model };
+    const before = foldersBelow(dir);
     await shell.call(CHANNELS.backupSnapshot, ref, '<model a/>', 'Opened');
     await shell.call(CHANNELS.backupSnapshot, ref, '<model b/>', 'Saved');
     expectFlushedAroundRenames();
+    expectNewFoldersFlushed(before);
     expect(await shell.call<string[]>(CHANNELS.backupList, ref)).toHaveLength(2);
   });
 
@@ -79,8 +112,10 @@ describe('durable writes', () => {
     const ref = await shell.call(CHANNELS.workspaceOpen);
     await shell.call(CHANNELS.workspaceWrite, ref, 'rules/a.js', 'export default 1;', { create: true });
     events = [];
+    const before = foldersBelow(dir);
     await shell.call(CHANNELS.historyCommit, ref, 'Add a rule', null);
     expectFlushedAroundRenames();
+    expectNewFoldersFlushed(before);
     expect(events.some((event) => event.includes('/.git/refs/heads/'))).toBe(true);
   });
 

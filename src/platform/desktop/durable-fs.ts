@@ -3,7 +3,7 @@
  * rename alone is not enough after a power cut: the renamed file may come back empty, or the folder
  * may forget the rename while a later one (the branch's new commit id) survives, and the history
  * then names an object that is not there. So every file is flushed to the disk before it is renamed
- * into place, and its folder after.
+ * into place, and its folder after; a new folder is flushed in its parent as it is made.
  */
 import * as fs from 'node:fs';
 import { dirname } from 'node:path';
@@ -44,10 +44,27 @@ async function writeFileSynced(path: string, data: Uint8Array | string, options?
   }
 }
 
+/**
+ * Makes a folder and flushes its entry in its parent: a file renamed into a new folder (a loose
+ * object's first in its folder) is otherwise flushed with a folder that may itself be forgotten.
+ */
+async function mkdirSynced(path: string, options?: fs.MakeDirectoryOptions | fs.Mode | null) {
+  const recursive = typeof options === 'object' && options !== null && options.recursive === true;
+  const first = await fsp.mkdir(path, options);
+  if (!recursive) return syncFolder(dirname(path));
+  // Every folder made, from the first one down to `path`, is flushed in its parent.
+  if (first === undefined) return first;
+  for (let made = path; ; made = dirname(made)) {
+    await syncFolder(dirname(made));
+    if (made === first || dirname(made) === made) return first;
+  }
+}
+
 export const DURABLE_FS: RenamingFs = {
   promises: {
     ...(fsp as unknown as RenamingFs['promises']),
     writeFile: writeFileSynced as RenamingFs['promises']['writeFile'],
+    mkdir: mkdirSynced as RenamingFs['promises']['mkdir'],
     rename: async (from: string, to: string) => {
       await fsp.rename(from, to);
       await syncFolder(dirname(to));
