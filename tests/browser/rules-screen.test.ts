@@ -29,7 +29,9 @@ const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
     <element xsi:type="archimate:Node" name="Box" id="n1">
       <property key="owner" value="Ops"/>
     </element>
-    <element xsi:type="archimate:Artifact" name="erp.war" id="a1"/>
+    <element xsi:type="archimate:Artifact" name="erp.war" id="a1">
+      <property key="source" value="https://builds.example.org/releases/enterprise-resource-planning/erp-server/2027.01/erp.war"/>
+    </element>
     <element xsi:type="archimate:SystemSoftware" name="OS" id="s1">
       <property key="owner" value="Ops"/>
     </element>
@@ -277,6 +279,10 @@ describe('property definitions', () => {
     const screen = page.locator('.definitions-screen');
     const row = screen.locator('tbody tr').filter({ has: page.locator('strong', { hasText: /^status$/ }) });
     await expect.poll(() => row.locator('.used-values').innerText()).toBe('“Live”, “Retired”');
+    // A long value without spaces wraps: every column, and the row's Define… button, stay in sight.
+    expect(await screen.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(
+      0,
+    );
     await row.getByRole('button', { name: 'Define…' }).click();
     expect(await page.locator('#definition-values').inputValue()).toBe('Live\nRetired');
     await screen.locator('.type-chips .picker-field').fill('Application Component');
