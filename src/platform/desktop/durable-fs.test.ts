@@ -119,6 +119,25 @@ describe('durable writes', () => {
     expect(events.some((event) => event.includes('/.git/refs/heads/'))).toBe(true);
   });
 
+  it('flushes a workspace file written or moved into new folders, and those folders in their parents', async () => {
+    const shell = new ScriptedShell(dir);
+    registerWorkspaceHandlers(shell, new WorkspaceGrants());
+    const folder = join(dir, 'mine');
+    mkdirSync(folder);
+    shell.dialogs.answer(folder);
+    const ref = await shell.call(CHANNELS.workspaceOpen);
+    events = [];
+    const before = foldersBelow(dir);
+    await shell.call(CHANNELS.workspaceWrite, ref, 'lib/util/x.js', 'export default 1;', { create: true });
+    expectFlushedAroundRenames();
+    expectNewFoldersFlushed(before);
+    events = [];
+    await shell.call(CHANNELS.workspaceRename, ref, 'lib/util/x.js', 'rules/old/y.js');
+    expectNewFoldersFlushed(before);
+    expect(events.at(-1)).toBe(`sync ${join(folder, 'rules/old')}`);
+    expect(readFileSync(join(folder, 'rules/old/y.js'), 'utf8')).toBe('export default 1;');
+  });
+
   it('flushes a saved model file before its rename and its folder after', async () => {
     const path = join(dir, 'saved.archimate');
     await writeFileAtomic(path, 'é text');

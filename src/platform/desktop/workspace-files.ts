@@ -5,7 +5,11 @@ import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { WorkspaceFile, WriteOptions } from '../adapter';
 import type { CommitAuthor, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { writeFileAtomic } from './atomic-write';
+import { DURABLE_FS } from './durable-fs';
 import { describing, fileFailure, NUL_IN_NAME } from './file-errors';
+
+/** Folders made and files moved reach the disk before the page is told they are done. */
+const durable = DURABLE_FS.promises;
 
 export const MAX_FILES = 2000;
 export const MAX_FILE_BYTES = 1048576;
@@ -112,7 +116,7 @@ export async function exists(path: string): Promise<boolean> {
 
 export async function createWorkspaceFolder(path: string): Promise<void> {
   try {
-    await fsp.mkdir(path);
+    await durable.mkdir(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
       throw new Error(
@@ -134,7 +138,7 @@ export async function writeWorkspaceFile(
     const full = await resolveInside(root, path);
     if (options?.create && (await exists(full)))
       throw new Error(`A file named ${path as string} already exists.`);
-    await fsp.mkdir(dirname(full), { recursive: true });
+    await durable.mkdir(dirname(full), { recursive: true });
     // The folders just made may hide a link; check again before writing.
     await resolveInside(root, path);
     await writeFileAtomic(full, text);
@@ -147,9 +151,9 @@ export async function renameWorkspaceFile(root: string, from: unknown, to: unkno
     const target = await resolveInside(root, to);
     if (source === target) return;
     if (await exists(target)) throw new Error(`A file named ${to as string} already exists.`);
-    await fsp.mkdir(dirname(target), { recursive: true });
+    await durable.mkdir(dirname(target), { recursive: true });
     await resolveInside(root, to);
-    await fsp.rename(source, target);
+    await durable.rename(source, target);
   });
 }
 
