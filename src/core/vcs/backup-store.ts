@@ -159,13 +159,14 @@ export class BackupStore {
   async ensureRepository(): Promise<void> {
     if (await this.headState()) return;
     await this.fs.promises.mkdir(this.gitdir, { recursive: true });
-    await initRepository(this.fs, this.gitFs, { gitdir: this.gitdir });
+    // Before HEAD, which marks the store made: a first backup cut off before it writes it again.
     await writeByRename(
       this.fs,
       `${this.gitdir}/description`,
       `Grevanta backups of ${this.source}\n`,
       'utf8',
     );
+    await initRepository(this.fs, this.gitFs, { gitdir: this.gitdir });
   }
 
   /** The blob's id and its git object bytes (header and content), hashed by the host's digest. */

@@ -185,6 +185,24 @@ type Ids = { first: string; second: string; blob: string };
 
 describe('backup store: a full disk', () => {
   it.each([
+    ['its description', (p: string) => p.includes('/.description.')],
+    ['its configuration', (p: string) => p.includes('/.config.')],
+    ['its HEAD', (p: string) => p.includes('/.HEAD.')],
+  ])('a first backup cut off at %s is made whole by the next one', async (_case, fails) => {
+    const disk = fullDisk(gitdir, fails);
+    await host(disk.fs);
+    await expect(backUp('<model>one</model>', 'Opened')).rejects.toThrow(
+      'Cannot back up m.archimate: the disk is full.',
+    );
+    disk.heal();
+    const made = await backUp('<model>one</model>', 'Opened');
+    expect(git('rev-parse', 'main').trim()).toBe(made!.id);
+    expect(readFileSync(at('description'), 'utf8')).toBe(`Grevanta backups of ${model()}\n`);
+    expect(git('config', 'core.bare').trim()).toBe('true');
+    expect(fsck()).toBe('');
+  });
+
+  it.each([
     ['the model text', (p: string) => p.includes('/objects/')],
     ['the tree', (p: string, nth: number) => p.includes('/objects/') && nth === 2],
     ['the branch', (p: string) => p.includes('/refs/heads/')],
