@@ -169,6 +169,49 @@ describe('workspace repository: objects', () => {
 
 type Ids = { first: string; second: string; tree: string; blob: string };
 
+describe('workspace repository: index forms of the system git', () => {
+  const sentence = (what: string) =>
+    `This workspace's git index is ${what}, which cannot be updated here safely. Nothing was committed; commit with git instead.`;
+  it.each([
+    ['version 4', ['index.version=4'], sentence('in the compressed form of version 4')],
+    ['many files', ['feature.manyFiles=true'], sentence('in the compressed form of version 4')],
+    ['a split index', ['core.splitIndex=true'], sentence('split into a shared index')],
+    ['version 3', ['index.version=3'], null],
+    ['an untracked cache', ['core.untrackedCache=true'], null],
+    ['no closing hash', ['index.skipHash=true'], null],
+  ])(
+    'a commit over an index with %s is refused before anything is written, or goes through',
+    async (_case, settings, refusal) => {
+      const gitWith = (...args: string[]) =>
+        execFileSync('git', ['-C', root, ...settings.flatMap((s) => ['-c', s]), ...args], {
+          encoding: 'utf8',
+        });
+      rmSync(gitPath(''), { recursive: true, force: true });
+      gitWith('init', '-q', '-b', 'main');
+      write('lib/a.js', 'a1');
+      write('b.js', 'b1');
+      gitWith('add', '-A');
+      gitWith('-c', 'user.name=Ada', '-c', 'user.email=ada@example.org', 'commit', '-qm', 'first');
+      gitWith('status');
+      write('b.js', 'b2');
+      write('c.js', 'c1');
+      const status = gitWith('status', '--porcelain');
+      const before = snapshot();
+      const commit = repo.commit('second', AUTHOR, ['b.js']);
+      if (refusal) {
+        await expect(commit).rejects.toThrow(refusal);
+        expect(snapshot()).toEqual(before);
+        expect(gitWith('status', '--porcelain')).toBe(status);
+      } else {
+        expect(await commit).not.toBeNull();
+        expect(gitWith('status', '--porcelain')).toBe('?? c.js\n');
+        expect(gitWith('show', 'HEAD:b.js')).toBe('b2');
+      }
+      expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+    },
+  );
+});
+
 describe('workspace repository: the index lock', () => {
   it('answers status and log while another program holds the lock, and refuses a commit', async () => {
     const { second } = await history();

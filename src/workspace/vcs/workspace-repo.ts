@@ -7,6 +7,7 @@ import git, { type PromiseFsClient } from 'isomorphic-git';
 import { GitIndexManager } from 'isomorphic-git/managers';
 import { FileSystem } from 'isomorphic-git/models';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
+import { unwritableIndex, unwritableIndexSaid } from './index-form';
 import {
   asDamage,
   damageSaid,
@@ -362,6 +363,7 @@ export class WorkspaceRepo {
     const wanted = paths && new Set(paths);
     const chosen = wanted ? status.filter((s) => wanted.has(s.path)) : status;
     if (chosen.length === 0) return null;
+    await this.refuseUnwritableIndex();
 
     const store = { fs: this.gitFs, dir: this.dir, gitdir: this.gitdir };
     const files: FileMap = new Map(committed);
@@ -417,6 +419,19 @@ export class WorkspaceRepo {
     });
     await this.moveHead(head, id);
     return { id, message: trimmed, author: author.name, time: seconds * 1000 };
+  }
+
+  /** Refuses, before anything is written, an index that the library would write back with entries lost. */
+  private async refuseUnwritableIndex(): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = (await this.fs.promises.readFile(`${this.gitdir}/index`)) as Uint8Array;
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ENOENT') return;
+      throw error;
+    }
+    const what = unwritableIndex(bytes);
+    if (what) throw new Error(unwritableIndexSaid(what));
   }
 
   /** Moves the branch HEAD names (or HEAD itself when it holds an id) from the parent to `id`. */
