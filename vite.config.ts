@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultClientConditions, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compileHintsPlugin } from './scripts/compile-hints.mjs';
 import { licencesPlugin } from './scripts/licences.mjs';
 import { sandboxLibraryPlugin } from './scripts/sandbox-library.mjs';
 import { lazyStaticTemplatePlugin } from './scripts/vue-runtime.mjs';
@@ -14,7 +15,7 @@ const pages = resolve(here, 'src/renderer');
 export default defineConfig({
   root: pages,
   base: './',
-  plugins: [lazyStaticTemplatePlugin(), vue(), licencesPlugin(here)],
+  plugins: [lazyStaticTemplatePlugin(), vue(), licencesPlugin(here), compileHintsPlugin()],
   resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
   // The sandbox worker holds the library text that every script run evaluates.
   worker: { format: 'es', plugins: () => [sandboxLibraryPlugin(here)] },
