@@ -1,0 +1,249 @@
+/**
+ * Backups, restores and saves in the real host when the disk or the backup history fails: nothing
+ * is lost, nothing half written, and nothing that failed is reported as done.
+ */
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type RunningHost } from './harness';
+import { MODELS, SMALL_TITLE, freshPage, openModel, selectInTree, useModelHost } from './model-page';
+
+type Listed = { id: string; reason: string };
+type Ref = { name: string; path: string };
+const platformOf = (page: Page) => ({
+  list: (ref: Ref) =>
+    page.evaluate(
+      (r) =>
+        (
+          window as unknown as { platform: { backups: { list(r: Ref): Promise<Listed[]> } } }
+        ).platform.backups.list(r),
+      ref,
+    ),
+  read: (ref: Ref, id: string) =>
+    page.evaluate(
+      ([r, i]) =>
+        (
+          window as unknown as { platform: { backups: { read(r: Ref, id: string): Promise<string> } } }
+        ).platform.backups.read(r, i),
+      [ref, id] as const,
+    ),
+});
+
+const status = (page: Page) => page.locator('.status-bar').innerText();
+/** The open dialog's text, or '' when none is open. */
+const shownDialog = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('dialog[open]')].map((d) => (d as HTMLElement).innerText).join('\n'),
+  );
+
+async function renameSelected(page: Page, from: string, to: string): Promise<void> {
+  await selectInTree(page, from);
+  const name = page.locator('#details-name-input');
+  await name.fill(to);
+  await name.press('Enter');
+  await page.locator('.editor-body').first().click();
+}
+
+async function openBackups(page: Page) {
+  await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Backups…' }).click();
+  return page.locator('dialog[open]');
+}
+
+describe('restores', () => {
+  const host = useModelHost();
+
+  it('reads back each backup as the text saved, byte for byte, and a restored one saves as it was', async () => {
+    const { run, page } = host;
+    await freshPage(run);
+    const model = host.copy('gemma-small.archimate');
+    const ref = { name: model.split('/').at(-1)!, path: model };
+    await openModel(run, model, SMALL_TITLE);
+    const saved: string[] = [readFileSync(model, 'utf8')];
+    for (const [from, to] of [
+      ['Persoon', 'Burger ü'],
+      ['Burger ü', 'Inwoner — 𝄞'],
+    ]) {
+      await renameSelected(page, from, to);
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+      saved.unshift(readFileSync(model, 'utf8'));
+      await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(saved.length);
+    }
+    const backups = await platformOf(page).list(ref);
+    expect(backups.map((b) => b.reason)).toEqual(['Saved', 'Saved', 'Opened']);
+    for (const [i, backup] of backups.entries())
+      expect(await platformOf(page).read(ref, backup.id), backup.reason).toBe(saved[i]);
+
+    const dialog = await openBackups(page);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Restore' }).count()).toBe(3);
+    await dialog.getByRole('button', { name: 'Restore' }).nth(1).click();
+    await expect.poll(() => status(page)).toContain('Restored from a backup of');
+    const copy = join(model, '..', 'restored.archimate');
+    run.dialogs.answer(copy);
+    await page.keyboard.press('Control+Shift+s');
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    expect(readFileSync(copy, 'utf8')).toBe(saved[1]);
+    expect(readFileSync(model, 'utf8')).toBe(saved[0]);
+  });
+
+  it('refuses to restore a damaged backup in a sentence, and the model, its file and the store stay', async () => {
+    const { run, page } = host;
+    await freshPage(run);
+    const model = host.copy('gemma-small.archimate');
+    const ref = { name: model.split('/').at(-1)!, path: model };
+    await openModel(run, model, SMALL_TITLE);
+    await renameSelected(page, 'Persoon', 'Burger');
+    await page.keyboard.press('Control+s');
+    await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(2);
+    await renameSelected(page, 'Burger', 'Inwoner');
+    const file = readFileSync(model);
+    const [, opened] = await platformOf(page).list(ref);
+    const store = readdirSync(join(run.userData, 'backups'))
+      .map((name) => join(run.userData, 'backups', name))
+      .find((dir) => readFileSync(join(dir, 'description'), 'utf8').includes(model))!;
+    const blob = execFileSync('git', ['--git-dir', store, 'rev-parse', `${opened.id}:model.archimate`], {
+      encoding: 'utf8',
+    }).trim();
+    const object = join(store, 'objects', blob.slice(0, 2), blob.slice(2));
+    truncateSync(object, 20);
+    const damaged = readFileSync(object);
+
+    const dialog = await openBackups(page);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Restore' }).count()).toBe(2);
+    run.dialogs.answer(0);
+    await dialog.getByRole('button', { name: 'Restore' }).nth(1).click();
+    await expect.poll(() => shownDialog(page)).toContain('Cannot restore the backup');
+    expect(await shownDialog(page)).toContain(
+      `The backups of ${ref.name} are damaged: the model text of the backup ${opened.id.slice(0, 7)} cannot be read. They are kept as they are, in the folder ${store}.`,
+    );
+    await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    expect(await page.title()).toBe(`*${SMALL_TITLE}`);
+    expect(await status(page)).not.toContain('Restored from a backup');
+    await selectInTree(page, 'Inwoner');
+    expect(await page.locator('#details-name-input').inputValue()).toBe('Inwoner');
+    expect(readFileSync(model).equals(file)).toBe(true);
+    expect(readFileSync(object).equals(damaged)).toBe(true);
+  });
+});
+
+/** Whether this machine lets the tests mount a small disk of their own (root only). */
+function canMount(): boolean {
+  const probe = mkdtempSync(join(tmpdir(), 'mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'pipe' });
+    execFileSync('umount', [probe], { stdio: 'pipe' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+describe.runIf(canMount())('a full disk (a small disk of its own, mounted as root)', () => {
+  let root: string;
+  let models: string;
+  let backups: string;
+  let run: RunningHost;
+  const mounts: string[] = [];
+  const mount = (at: string) => {
+    mkdirSync(at, { recursive: true });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', at]);
+    mounts.push(at);
+  };
+  /** Fills the disk at `at` to the last byte. */
+  const fill = (at: string) => {
+    try {
+      writeFileSync(join(at, 'filler'), Buffer.alloc(8 << 20));
+    } catch {
+      // Full: what was written up to then stays.
+    }
+  };
+  const free = (at: string) => rmSync(join(at, 'filler'), { force: true });
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'full-disk-'));
+    models = join(root, 'models');
+    backups = join(root, 'user-data', 'backups');
+    mount(models);
+    mount(backups);
+    run = await startTestHost({ userData: join(root, 'user-data') });
+  });
+  afterAll(async () => {
+    await run?.shutdown();
+    for (const at of mounts.reverse()) execFileSync('umount', [at]);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('refuses Save and Save As in a sentence, keeps the file whole and the model unsaved, and saves once there is room', async () => {
+    const { page } = run;
+    const model = join(models, 'm.archimate');
+    copyFileSync(join(MODELS, 'gemma-small.archimate'), model);
+    await page.waitForSelector('html[data-resumed]');
+    await openModel(run, model, SMALL_TITLE);
+    const before = readFileSync(model);
+
+    fill(models);
+    await renameSelected(page, 'Persoon', 'Burger');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => shownDialog(page)).toContain('Cannot save m.archimate');
+    expect(await shownDialog(page)).toContain('Cannot write m.archimate: the disk is full.');
+    await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    run.dialogs.answer(join(models, 'n.archimate'));
+    await page.keyboard.press('Control+Shift+s');
+    await expect.poll(() => shownDialog(page)).toContain('Cannot save the model');
+    expect(await shownDialog(page)).toContain('Cannot write n.archimate: the disk is full.');
+    await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    expect(await page.title()).toBe(`*${SMALL_TITLE}`);
+    expect(await status(page)).toContain('Unsaved changes');
+    expect(readFileSync(model).equals(before)).toBe(true);
+    expect(readdirSync(models).sort()).toEqual(['filler', 'm.archimate']);
+
+    free(models);
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    expect(readFileSync(model, 'utf8')).toContain('name="Burger"');
+    expect(await status(page)).toContain('Saved to m.archimate');
+  });
+
+  it('saves when the backups cannot be written, says why, and backs up again once there is room', async () => {
+    const { page } = run;
+    const model = join(models, 'm.archimate');
+    const ref = { name: 'm.archimate', path: model };
+    fill(backups);
+    await renameSelected(page, 'Burger', 'Inwoner');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    await expect
+      .poll(() => status(page))
+      .toContain('No backup was taken: Cannot back up m.archimate: the disk is full.');
+    expect(readFileSync(model, 'utf8')).toContain('name="Inwoner"');
+
+    free(backups);
+    const listed = (await platformOf(page).list(ref)).length;
+    await renameSelected(page, 'Inwoner', 'Bewoner');
+    await page.keyboard.press('Control+s');
+    await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(listed + 1);
+    await expect.poll(() => status(page)).not.toContain('No backup was taken');
+    const [latest] = await platformOf(page).list(ref);
+    expect(await platformOf(page).read(ref, latest.id)).toBe(readFileSync(model, 'utf8'));
+    const store = join(
+      backups,
+      readdirSync(backups).find((name) => name !== 'filler')!,
+    );
+    execFileSync('git', ['--git-dir', store, 'fsck', '--full', '--strict'], { stdio: 'pipe' });
+  });
+});
