@@ -1,7 +1,10 @@
 /** What the drawing's browser tests load into the real page: the image export and the drawing. */
 import { Archimate } from 'amkit';
 import { createApp, h } from 'vue';
+import NotationDefs from '../../src/renderer/components/NotationDefs.vue';
 import ViewContent from '../../src/renderer/components/ViewContent.vue';
+import { glyphMarkup } from '../../src/renderer/components/sheet-markup';
+import { GLYPHS } from '../../src/core/notation';
 import { layoutView } from '../../src/core/view/layout';
 import { measureLabel } from '../../src/renderer/text/measure';
 import { fontFaces, svgToPng, viewToSvg } from '../../src/renderer/image-export/view-image';
@@ -18,6 +21,10 @@ export function draw(container: Element, xml: string, viewId: string): void {
   const layout = layoutView(Archimate.fromXml(xml), viewId, measureLabel)!;
   createApp({ render: () => h('svg', [h(ViewContent, { layout, prefix: 'vd1' })]) }).mount(container);
 }
+
+/** Every type with a corner glyph of its own, the symbols that draw them, and the editor sheets' copies. */
+export const glyphTypes = Object.keys(GLYPHS);
+export { NotationDefs, glyphMarkup };
 
 /** The pieces that the drawing benchmark times in the page. */
 export { Archimate, layoutView, measureLabel, ViewContent, viewToSvg };

@@ -178,6 +178,87 @@ describe('stored colours that are no colour', () => {
   });
 });
 
+describe("an editor sheet's corner glyphs", () => {
+  // Written into the shape, they must look as the symbol's paths do in a copy of the symbol's class.
+  it.each([
+    ['light', 'scheme-grevanta', 'a stored fill'],
+    ['dark', 'scheme-grevanta', 'a stored fill'],
+    ['dark', 'scheme-grevanta', 'the scheme'],
+    ['dark', 'scheme-classic', 'a stored fill'],
+    ['light', 'scheme-classic', 'the scheme'],
+    ['dark', 'scheme-grevanta colours-as-saved', 'a stored fill'],
+  ])('are styled as the symbol draws them: %s theme, %s, colours from %s', async (theme, view, colours) => {
+    const found = await inPage(
+      (drawing, { theme, view, stored }) => {
+        const NS = 'http://www.w3.org/2000/svg';
+        const editor = document.createElement('div');
+        editor.className = 'gv-editor';
+        editor.dataset.theme = theme;
+        const diagram = document.createElement('div');
+        diagram.className = `view-diagram ${view}`;
+        const defs = document.createElement('div');
+        editor.append(diagram, defs);
+        document.body.append(editor);
+        const types = drawing.glyphTypes;
+        drawing
+          .createApp({
+            render: () => drawing.h('svg', [drawing.h(drawing.NotationDefs, { prefix: 'eq', types })]),
+          })
+          .mount(defs);
+        const svg = document.createElementNS(NS, 'svg');
+        diagram.append(svg);
+        const names = [
+          'fill',
+          'stroke',
+          'stroke-width',
+          'stroke-linejoin',
+          'stroke-linecap',
+          'stroke-dasharray',
+          'opacity',
+        ];
+        const differing: string[] = [];
+        for (const type of types) {
+          const shape = document.createElementNS(NS, 'g');
+          shape.setAttribute(
+            'class',
+            stored ? 'view-shape kind-element has-dark' : 'view-shape kind-element',
+          );
+          shape.setAttribute(
+            'style',
+            stored
+              ? '--saved-fill: #ffe0e0; --saved-line: #8c7b7b; --saved-ink: var(--am-ink-on-light); --dark-fill: #441414; --dark-line: #c93232; --dark-ink: var(--am-ink-on-dark)'
+              : '--saved-fill: var(--am-business-fill); --saved-line: var(--am-business-line); --saved-ink: var(--am-label)',
+          );
+          const symbol = defs.querySelector(`#eq-glyph-${CSS.escape(type)}`)!;
+          const copy = document.createElementNS(NS, 'g');
+          copy.setAttribute('class', symbol.getAttribute('class')!);
+          copy.append(...Array.from(symbol.children, (path) => path.cloneNode(true)));
+          const written = document.createElementNS(NS, 'g');
+          written.innerHTML = drawing.glyphMarkup(type, { x: 0, y: 0 });
+          const parts = Array.from(written.children);
+          shape.append(copy, ...parts);
+          svg.append(shape);
+          if (parts.length !== copy.children.length) differing.push(`${type}: ${parts.length} parts`);
+          Array.from(copy.children).forEach((path, i) => {
+            const want = getComputedStyle(path);
+            const got = getComputedStyle(parts[i]);
+            for (const name of names)
+              if (got.getPropertyValue(name) !== want.getPropertyValue(name))
+                differing.push(
+                  `${type} ${i} ${name}: ${got.getPropertyValue(name)} for ${want.getPropertyValue(name)}`,
+                );
+          });
+        }
+        editor.remove();
+        return { types: types.length, differing };
+      },
+      { theme, view, stored: colours === 'a stored fill' },
+    );
+    expect(found.types).toBeGreaterThan(50);
+    expect(found.differing).toEqual([]);
+  });
+});
+
 describe('SVG images', () => {
   const model = Archimate.fromXml(GEMMA_SMALL);
   const views = model.listViews().map((v) => ({ id: v.id, name: v.name ?? '' }));

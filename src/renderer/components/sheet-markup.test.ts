@@ -6,6 +6,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { random } from '../../../tests/fixtures/random';
+import { VIEW_GLYPH_STROKE } from '../../core/notation';
 import { movePath } from '../../core/notation/paths';
 import { measureLabel } from '../../core/view/label';
 import { layoutView } from '../../core/view/layout';
@@ -45,8 +46,11 @@ function described(node: Node): string {
 
 /**
  * What the component draws for the same content, each corner glyph's `use` as what it draws: the
- * symbol's paths at the use's place, under a group of the symbol's class. The symbol's view box is
- * the use's size, so the copy neither scales nor clips.
+ * symbol's paths at the use's place. The symbol's view box is the use's size, so the copy neither
+ * scales nor clips. The paths stand in the shape itself, their classes renamed as the sheet's
+ * stylesheet rules name them (a browser test checks that both are styled alike), and a width equal
+ * to the one the stylesheet gives every part is left to it. A label's first line, a `tspan` at dy
+ * 0, is the text element's own text at the line's x.
  */
 function plain(content: SheetContent): string[] {
   const types = [...new Set(content.items.flatMap((i) => (isShadowLayer(i) || !i.glyph ? [] : [i.type])))];
@@ -61,14 +65,25 @@ function plain(content: SheetContent): string[] {
     const symbol = svg.querySelector(use.getAttribute('href')!)!;
     const [x, y, width, height] = ['x', 'y', 'width', 'height'].map((name) => Number(use.getAttribute(name)));
     expect([symbol.getAttribute('viewBox'), width, height]).toEqual([`0 0 ${width} ${height}`, 16, 16]);
-    const copy = document.createElementNS('http://www.w3.org/2000/svg', 'g');
-    copy.setAttribute('class', symbol.getAttribute('class')!);
-    for (const path of Array.from(symbol.children)) {
-      const moved = path.cloneNode(true) as Element;
+    expect(symbol.getAttribute('class')).toBe('type-icon view-glyph');
+    const parts = Array.from(symbol.children, (path) => {
+      const moved = path.cloneNode(true) as SVGElement;
       moved.setAttribute('d', movePath(path.getAttribute('d')!, x, y));
-      copy.append(moved);
-    }
-    use.replaceWith(copy);
+      moved.setAttribute(
+        'class',
+        `glyph-part ${path.getAttribute('class')!.replace(/(fill|dash)-/g, 'glyph-')}`,
+      );
+      if (moved.style.strokeWidth === String(VIEW_GLYPH_STROKE)) moved.removeAttribute('style');
+      return moved;
+    });
+    use.replaceWith(...parts);
+  }
+  for (const text of Array.from(svg.querySelectorAll('text.view-label:not(.connection-label)'))) {
+    const first = text.firstElementChild!;
+    expect([first.tagName, first.getAttribute('dy')]).toEqual(['tspan', '0']);
+    const x = first.getAttribute('x');
+    if (x !== null) text.setAttribute('x', x);
+    first.replaceWith(first.textContent ?? '');
   }
   const drawn = Array.from(svg.querySelector('g')!.children, described);
   wrapper.unmount();

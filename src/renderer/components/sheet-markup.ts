@@ -4,8 +4,11 @@
  * a sheet changes only the items whose markup changed, in place: a shape that only moved gets a new
  * transform, a shadow layer new outlines, and anything else is parsed afresh, all of a sheet's at
  * once, and its element made to match. What is drawn is what `ViewContentSheet` draws for the same
- * items, attribute for attribute, but for corner glyphs: where the component has a `use` of the
- * type's symbol, the markup writes out what that draws, the symbol's paths at the glyph's place.
+ * items, attribute for attribute, but for two things written with fewer elements, as every element
+ * costs the first frame its parse, style and layout: where the component has a `use` of the type's
+ * symbol, the markup writes the symbol's paths straight into the shape at the glyph's place, styled
+ * by the stylesheet as the symbol's are; and a label's first line is the text of its `text` element
+ * rather than a `tspan` of its own.
  */
 import { DASH_ARRAY, VIEW_GLYPH_STROKE, glyph } from '../../core/notation';
 import { movePath } from '../../core/notation/paths';
@@ -136,22 +139,26 @@ function attr(name: string, value: string | number | null | undefined): string {
 /**
  * A corner glyph as the browser draws a `use` of the type's symbol, written out in the shape: the
  * symbol's paths, moved to the glyph's place. The symbol's box is its view box, so its copy neither
- * scales nor clips, and the paths need no box or transform of their own: each `use` would have the
- * browser build and style a copy, and each transform split the shape's paint.
+ * scales nor clips, and the paths need no box, group or transform of their own: each `use` would have
+ * the browser build and style a copy, and each transform split the shape's paint. The classes say
+ * what the symbol's classes say (`glyph-layer` for `fill-layer`, `glyph-dash` for `dash-dash`, ...),
+ * under names no image carries, so that the image export copies none of their rules; the stylesheet
+ * gives every part the symbol's width, so only a part of another weight carries one inline.
  */
 const glyphs = new Map<string, string>();
 
-function glyphMarkup(type: string, at: { x: number; y: number }): string {
+export function glyphMarkup(type: string, at: { x: number; y: number }): string {
   const key = `${type} ${at.x} ${at.y}`;
   let markup = glyphs.get(key);
   if (markup === undefined) {
-    markup = '<g class="type-icon view-glyph">';
-    for (const part of glyph(type))
+    markup = '';
+    for (const part of glyph(type)) {
+      const width = VIEW_GLYPH_STROKE * (part.weight ?? 1);
       markup +=
         `<path${attr('d', movePath(part.d, at.x, at.y))}` +
-        `${attr('class', part.dash ? `fill-${part.fill} dash-${part.dash}` : `fill-${part.fill}`)}` +
-        `${attr('style', `stroke-width: ${VIEW_GLYPH_STROKE * (part.weight ?? 1)};`)}></path>`;
-    markup += '</g>';
+        `${attr('class', part.dash ? `glyph-part glyph-${part.fill} glyph-${part.dash}` : `glyph-part glyph-${part.fill}`)}` +
+        `${attr('style', width === VIEW_GLYPH_STROKE ? undefined : `stroke-width: ${width};`)}></path>`;
+    }
     // Places repeat across a view's shapes of one size; a bounded memo keeps each written once.
     if (glyphs.size >= 4096) glyphs.clear();
     glyphs.set(key, markup);
@@ -183,10 +190,10 @@ function shapeMarkup(item: ShapeLayout, selected: boolean): { head: string; tail
   if (item.glyph) tail += glyphMarkup(item.type, item.glyph);
   const { label } = item;
   if (label.lines.length > 0) {
-    tail += `<text class="view-label"${attr('text-anchor', label.anchor)}${attr('y', label.y)}>`;
-    label.lines.forEach((line, i) => {
-      tail += `<tspan${attr('x', line.x)} dy="${i === 0 ? 0 : 15}">${escape(line.text)}</tspan>`;
-    });
+    // The first line's place and text are the text element's own: a `tspan` at dy 0 places it alike.
+    const [first, ...more] = label.lines;
+    tail += `<text class="view-label"${attr('text-anchor', label.anchor)}${attr('x', first.x)}${attr('y', label.y)}>${escape(first.text)}`;
+    for (const line of more) tail += `<tspan${attr('x', line.x)} dy="15">${escape(line.text)}</tspan>`;
     tail += '</text>';
   }
   if (selected)
