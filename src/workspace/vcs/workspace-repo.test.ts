@@ -39,6 +39,34 @@ describe('WorkspaceRepo', () => {
     );
   });
 
+  it('keeps committed files that an ignore rule matches, as git does, and still leaves out the others', async () => {
+    for (const p of ['a.js', 'build/out.js', 'build/deep/more.js', 'x.log']) write(p, p);
+    await repo.commit('first', AUTHOR);
+    write('.gitignore', 'build/\n*.log\n');
+    write('build/new.js', 'not tracked');
+    write('y.log', 'not tracked');
+    expect(await repo.status()).toEqual([{ path: '.gitignore', change: 'added' }]);
+    expect(git('status', '--porcelain')).toBe('?? .gitignore\n');
+
+    write('build/deep/more.js', 'changed');
+    write('x.log', 'changed');
+    expect(await repo.status()).toEqual([
+      { path: '.gitignore', change: 'added' },
+      { path: 'build/deep/more.js', change: 'modified' },
+      { path: 'x.log', change: 'modified' },
+    ]);
+    await repo.commit('second', AUTHOR);
+    expect(git('ls-tree', '-r', '--name-only', 'HEAD').trim().split('\n')).toEqual([
+      '.gitignore',
+      'a.js',
+      'build/deep/more.js',
+      'build/out.js',
+      'x.log',
+    ]);
+    expect(git('show', 'HEAD:build/deep/more.js')).toBe('changed');
+    expect(git('status', '--porcelain')).toBe('');
+  });
+
   it('commits only the chosen files and leaves other staged entries to the system git as they were', async () => {
     write('a.js', 'a1');
     write('b.js', 'b1');

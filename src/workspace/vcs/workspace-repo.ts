@@ -241,14 +241,33 @@ export class WorkspaceRepo {
 
   /**
    * The folder as it is now. Links are recorded as git does (the link's own text) and never
-   * followed, so a link back up the tree cannot make the walk endless.
+   * followed, so a link back up the tree cannot make the walk endless. As in git, the ignore
+   * rules leave out only files that are not `tracked` (HEAD's): a committed file that a rule
+   * matches is still there, not deleted.
    */
-  async workingFiles(): Promise<FileMap> {
+  async workingFiles(tracked: FileMap | Promise<FileMap> = new Map()): Promise<FileMap> {
     const { promises: fsp } = this.fs;
     // The ignore rules are read once per walk rather than once per path.
     const ignoreFs = memoizedFs(this.fs);
-    const ignored = (filepath: string) =>
-      git.isIgnored({ fs: ignoreFs, dir: this.dir, gitdir: this.gitdir, filepath });
+    let trackedPaths: Promise<{ files: FileMap; folders: Set<string> }> | null = null;
+    const isTracked = async (path: string, isDir: boolean) => {
+      trackedPaths ??= Promise.resolve(tracked).then((files) => {
+        const folders = new Set<string>();
+        for (const file of files.keys())
+          for (let cut = file.indexOf('/'); cut > 0; cut = file.indexOf('/', cut + 1))
+            folders.add(file.slice(0, cut));
+        return { files, folders };
+      });
+      const { files, folders } = await trackedPaths;
+      return isDir ? folders.has(path) : files.has(path);
+    };
+    const ignored = async (path: string, isDir: boolean) =>
+      (await git.isIgnored({
+        fs: ignoreFs,
+        dir: this.dir,
+        gitdir: this.gitdir,
+        filepath: isDir ? `${path}/` : path,
+      })) && !(await isTracked(path, isDir));
     const files: FileMap = new Map();
     const walk = async (rel: string) => {
       const names: string[] = await fsp.readdir(rel ? `${this.dir}/${rel}` : this.dir);
@@ -258,7 +277,7 @@ export class WorkspaceRepo {
         const full = `${this.dir}/${path}`;
         const stat = await fsp.lstat(full);
         const isDir = stat.isDirectory();
-        if (await ignored(isDir ? `${path}/` : path)) return null;
+        if (await ignored(path, isDir)) return null;
         if (isDir) return { path, dir: true as const };
         if (stat.isFile())
           return {
@@ -287,10 +306,11 @@ export class WorkspaceRepo {
     working: FileMap;
   }> {
     const head = await this.head();
-    const [committed, working] = await Promise.all([
-      head.commit ? this.readTreeFiles(head.commit.tree) : (new Map() as FileMap),
-      this.workingFiles(),
-    ]);
+    const tracked = head.commit
+      ? this.readTreeFiles(head.commit.tree)
+      : Promise.resolve(new Map() as FileMap);
+    // Both at once: the walk waits for HEAD's files only when an ignore rule matches.
+    const [committed, working] = await Promise.all([tracked, this.workingFiles(tracked)]);
     const status: FileStatus[] = [];
     for (const [path, { oid }] of working) {
       const before = committed.get(path);
