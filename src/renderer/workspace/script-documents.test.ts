@@ -213,6 +213,25 @@ describe('useScriptDocuments', () => {
       },
     },
     {
+      name: 'a file that no longer loads is saved again once mended, also after a rename',
+      files: { 'a.js': file('a') },
+      act: async ({ docs, ws }) => {
+        await docs.submitFile({ mode: 'rename', from: 'a.js', to: 'b.js' });
+        await nextTick();
+        docs.setText('a', 'export default {');
+        await docs.save('a');
+        docs.setText('a', file('a') + '// mended\n');
+        expect(await docs.save('a')).toBe('a');
+        expect(ws.writes.map(([path]) => path)).toEqual(['b.js', 'b.js']);
+        expect(ws.handle.value!.text('b.js')).toBe(file('a') + '// mended\n');
+        expect([docs.isUnsaved('a'), docs.runOf('a').status, docs.runBlocked('a')]).toEqual([
+          false,
+          'Saved b.js.',
+          null,
+        ]);
+      },
+    },
+    {
       name: 'a failed save changes nothing',
       files: { 'a.js': file('a') },
       options: { failSave: true },

@@ -146,6 +146,9 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
   const frame = options.frame ?? nextFrame;
   const texts = reactive(new Map<string, string>([[CONSOLE, CONSOLE_START]]));
   const disk = reactive(new Map<string, string>());
+  // Where each open file was last seen, so that a file saved broken (and so no longer loaded) can
+  // still be saved once mended.
+  const paths = new Map<string, string>();
   const runs = reactive(new Map<string, ScriptRun>());
   const lastRun = shallowRef<string | null>(null);
   const focusRequest = shallowRef<FocusRequest | null>(null);
@@ -203,6 +206,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     if (found === undefined) return false;
     texts.set(id, found);
     disk.set(id, found);
+    paths.set(id, entry!.path);
     return true;
   }
 
@@ -211,6 +215,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     texts.delete(id);
     disk.delete(id);
     runs.delete(id);
+    paths.delete(id);
     if (lastRun.value === id) lastRun.value = null;
   }
 
@@ -234,6 +239,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     for (const id of [...texts.keys()]) {
       if (id === CONSOLE) continue;
       const entry = now.entries.find((e) => e.envelope.id === id);
+      if (entry) paths.set(id, entry.path);
       const found = entry === undefined ? undefined : handle.text(entry.path);
       if (found === undefined || found === disk.get(id) || texts.get(id) !== disk.get(id)) continue;
       texts.set(id, found);
@@ -343,7 +349,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
 
   /** Moves a document to the id its envelope now gives. */
   function move(from: string, to: string): void {
-    for (const map of [texts, disk, runs] as Map<string, unknown>[]) {
+    for (const map of [texts, disk, runs, paths] as Map<string, unknown>[]) {
       if (map.has(from)) map.set(to, map.get(from));
       map.delete(from);
     }
@@ -356,22 +362,22 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
       return CONSOLE;
     }
     const handle = options.workspace();
-    const entry = entryOf(id);
-    if (!handle || !entry) return id;
+    const path = entryOf(id)?.path ?? paths.get(id);
+    if (!handle || path === undefined || !texts.has(id)) return id;
     const written = text(id);
-    if (!(await handle.save(entry.path, written))) return id;
+    if (!(await handle.save(path, written))) return id;
     disk.set(id, written);
     const now = options.workspace();
-    const found = now?.library?.entries.find((e) => e.path === entry.path);
+    const found = now?.library?.entries.find((e) => e.path === path);
     let current = id;
     if (found && found.envelope.id !== id) {
       move(id, found.envelope.id);
       current = found.envelope.id;
     }
     runOf(current).status = found
-      ? `Saved ${entry.path}.`
-      : `Saved ${entry.path}, but it is not loaded: see the problems in the Workspace view.`;
-    if (now?.history) commitOffer.value = { id: current, path: entry.path };
+      ? `Saved ${path}.`
+      : `Saved ${path}, but it is not loaded: see the problems in the Workspace view.`;
+    if (now?.history) commitOffer.value = { id: current, path };
     return current;
   }
 
