@@ -427,31 +427,39 @@ describe('PNG images', () => {
   });
 });
 
+/** Every text a label of either gemma model shows: element, view and diagram object names, note texts. */
+function labelTexts(): Set<string> {
+  const texts = new Set<string>();
+  const add = (text: string | undefined) => {
+    if (text) texts.add(text);
+  };
+  const addChildren = (children: readonly ViewChild[]) => {
+    for (const child of children) {
+      add(child.name);
+      add(child.content);
+      addChildren(child.children ?? []);
+    }
+  };
+  for (const file of ['gemma-small.archimate', 'gemma-large.archimate']) {
+    const model = Archimate.fromXml(readFileSync(resolve(TESTDATA, 'models', file), 'utf8'));
+    for (const element of model.listElements()) add(element.name);
+    for (const view of model.listViews()) {
+      add(view.name);
+      addChildren(view.children);
+    }
+  }
+  return texts;
+}
+
 describe("the page's label measure", () => {
   // Wrapping takes a word of these characters whole, by one width, where it fits its line, and
   // breaks a longer one by a halving search: sound only while none of its prefixes measures wider
   // than the word, or narrower than a shorter prefix.
   it('measures no prefix of a plain word wider than the word or than a longer prefix, for every label word of both gemma models', async () => {
     const words = new Set<string>();
-    const add = (text: string | undefined) => {
-      for (const word of (text ?? '').split(/\p{White_Space}+/u))
+    for (const text of labelTexts())
+      for (const word of text.split(/\p{White_Space}+/u))
         if (/^[\u0021-\u007e\u00a1-\u024f]+$/.test(word)) words.add(word);
-    };
-    const addChildren = (children: readonly ViewChild[]) => {
-      for (const child of children) {
-        add(child.name);
-        add(child.content);
-        addChildren(child.children ?? []);
-      }
-    };
-    for (const file of ['gemma-small.archimate', 'gemma-large.archimate']) {
-      const model = Archimate.fromXml(readFileSync(resolve(TESTDATA, 'models', file), 'utf8'));
-      for (const element of model.listElements()) add(element.name);
-      for (const view of model.listViews()) {
-        add(view.name);
-        addChildren(view.children);
-      }
-    }
     const [real, wider] = await inPage(
       async (drawing, list) => {
         const sample = list.join(' ');
@@ -477,6 +485,40 @@ describe("the page's label measure", () => {
       [...words],
     );
     expect(real).toBe(true);
+    expect(wider).toEqual([]);
+  });
+
+  // A label of such words that fits its first line whole is taken by one width, where wrapping
+  // measures its runs of words one by one: sound only while no run measures wider than the label.
+  it("measures no run of a plain label's first words wider than the label, for every label of both gemma models", async () => {
+    const labels = new Set<string>();
+    for (const text of labelTexts()) {
+      const words = text.split(/\p{White_Space}+/u).filter((w) => w !== '');
+      const line = words.join(' ');
+      if (words.length > 1 && !text.includes('\n') && /^[\u0020-\u007e\u00a1-\u024f]+$/.test(line))
+        labels.add(line);
+    }
+    const wider = await inPage(
+      async (drawing, list) => {
+        const sample = list.join(' ');
+        await document.fonts.load('600 12px "Inter Variable"', sample);
+        await document.fonts.load('12px "Inter Variable"', sample);
+        const found: string[] = [];
+        for (const style of ['name', 'body'] as const)
+          for (const label of list) {
+            const whole = drawing.measureLabel(label, style);
+            let shorter = 0;
+            for (let at = label.indexOf(' '); at !== -1; at = label.indexOf(' ', at + 1)) {
+              const width = drawing.measureLabel(label.slice(0, at), style);
+              if (width > whole || width < shorter) found.push(`${style} ${label.slice(0, at)} of ${label}`);
+              shorter = width;
+            }
+          }
+        return found;
+      },
+      [...labels],
+    );
+    expect(labels.size).toBeGreaterThan(1000);
     expect(wider).toEqual([]);
   });
 });

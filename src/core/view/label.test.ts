@@ -143,6 +143,48 @@ describe('kept label lines', () => {
     expect(lines.size).toBe(5);
   });
 
+  it.each([1, 2, 3])(
+    'gives the lines wrapText gives for generated texts, widths and line counts (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      const letters = Array.from('aeinrstAVWTY-./()éßĳ!~0 ');
+      const advance = new Map(letters.map((c) => [c, 3 + Math.round(next() * 90) / 10]));
+      // Kerning narrows a pair by less than any advance, so a longer run never measures narrower.
+      const kern = new Map(
+        letters.flatMap((a) => letters.map((b) => [a + b, -Math.round(next() * 25) / 10])),
+      );
+      const measure = (text: string) => {
+        const chars = Array.from(text);
+        return chars.reduce(
+          (w, c, i) => w + (advance.get(c) ?? 14) + (i > 0 ? (kern.get(chars[i - 1] + c) ?? 0) : 0),
+          0,
+        );
+      };
+      const word = () =>
+        Array.from(
+          { length: 1 + Math.floor(next() * 9) },
+          () => letters[Math.floor(next() * (letters.length - 1))],
+        ).join('');
+      // Mostly plain words and spaces; now and then a line break, a run of white space, or a character
+      // outside the growing ones.
+      const gap = () => ['\n', '  ', '\t', ' \u00a0'][Math.floor(next() * 4)];
+      const odd = () => ['😀', 'ب', '\u0301', '\u200d'][Math.floor(next() * 4)];
+      for (let round = 0; round < 400; round++) {
+        const parts = Array.from({ length: 1 + Math.floor(next() * 7) }, () =>
+          next() < 0.08 ? odd() : word(),
+        );
+        const text = parts.map((p, i) => (i === 0 ? p : (next() < 0.1 ? gap() : ' ') + p)).join('');
+        const first = Math.round(next() * 160);
+        const rest = next() < 0.5 ? first : Math.round(next() * 160);
+        const max = Math.floor(next() * 5);
+        expect(
+          new LabelLines().wrap(text, 'name', first, rest, max, measure),
+          `${JSON.stringify(text)} ${first}/${rest} ${max}`,
+        ).toEqual(wrapText(text, (i) => (i === 0 ? first : rest), max, measure));
+      }
+    },
+  );
+
   it('is emptied whole when full', () => {
     const lines = new LabelLines(2);
     lines.wrap('a', 'name', 10, 10, 1, widths);

@@ -49,12 +49,14 @@ export class LabelLines {
     const key = `${style}\u0000${maxLines}\u0000${first}\u0000${rest}\u0000${text}`;
     let lines = this.kept.get(key);
     if (lines === undefined) {
-      lines = wrapText(
-        text,
-        (i) => (i === 0 ? first : rest),
-        maxLines,
-        (t) => measure(t, style),
-      );
+      lines =
+        wholeLine(text, first, maxLines, (t) => measure(t, style)) ??
+        wrapText(
+          text,
+          (i) => (i === 0 ? first : rest),
+          maxLines,
+          (t) => measure(t, style),
+        );
       if (this.kept.size >= this.limit) this.kept.clear();
       this.kept.set(key, lines);
     }
@@ -148,6 +150,32 @@ export function breakGrowingWord(word: string, width: number, measure: (text: st
     start = fits;
   }
   return pieces;
+}
+
+/** About the narrowest advance of a label character at 12 px: a guess that only saves a width. */
+const NARROWEST = 3;
+
+/** Growing characters and the single spaces between words: no run of words measures wider than its line. */
+const GROWING_LINE = /^[\u0020-\u007e\u00a1-\u024f]*$/;
+
+/**
+ * `wrapText`'s one line for a text of growing words that fits its first line whole, found by one
+ * width where wrapping measures the line word by word, each run of words longer than the last;
+ * undefined for any other text. Many names are such a line.
+ */
+function wholeLine(
+  text: string,
+  first: number,
+  maxLines: number,
+  measure: (text: string) => number,
+): string[] | undefined {
+  // A text too long for its line even in the narrowest characters is left to the wrapping unmeasured.
+  if (maxLines < 1 || text.length * NARROWEST > first || text.includes('\n')) return undefined;
+  const words = text.split(/\p{White_Space}+/u).filter((w) => w !== '');
+  if (words.length < 2) return undefined;
+  const line = words.join(' ');
+  if (!GROWING_LINE.test(line)) return undefined;
+  return measure(line) <= Math.max(1, first) ? [line] : undefined;
 }
 
 /**
