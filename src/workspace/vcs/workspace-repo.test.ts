@@ -185,6 +185,21 @@ describe('WorkspaceRepo', () => {
     expect(git('status', '--porcelain')).toBe('');
   });
 
+  it.each([
+    ['a name with angle brackets', 'Ada <x>', 'ada@example.org'],
+    ['an address with angle brackets', 'Ada', '<ada>@example>.org'],
+    ['punctuation and blanks at the ends', ' .Ada, ', ' "ada@example.org"; '],
+    ['a tab inside', 'Ada\tL.', 'ada@example.org'],
+  ])('writes an author with %s as git does, in a commit git reads whole', async (_case, name, email) => {
+    write('a.js', 'a');
+    const info = await repo.commit('mine', { name, email });
+    git('-c', `user.name=${name}`, '-c', `user.email=${email}`, 'commit', '-q', '--allow-empty', '-m', 'git');
+    const [git_, ours] = git('log', '--format=%an|%ae|%cn|%ce').trim().split('\n');
+    expect(ours).toBe(git_);
+    expect(info!.author).toBe(git_.split('|')[0]);
+    execFileSync('git', ['-C', dir, 'fsck', '--full', '--strict'], { stdio: 'pipe' });
+  });
+
   it('signs with the local time-zone offset and whole seconds', async () => {
     write('a.js', 'a');
     const info = await repo.commit('m', AUTHOR, undefined, () => 1_700_000_000_999);

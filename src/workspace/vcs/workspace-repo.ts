@@ -123,6 +123,22 @@ async function mapLimited<T, R>(items: T[], limit: number, task: (item: T) => Pr
   return results;
 }
 
+/** Whether git trims this character from both ends of a name or e-mail address. */
+const isCrud = (c: string) => c.charCodeAt(0) <= 32 || '.,:;<>"\\\''.includes(c);
+
+/**
+ * A name or e-mail address as git writes it into a commit: "<", ">" and line breaks would end its
+ * part of the line early and leave a commit that git refuses as broken, so they go, as git's own
+ * commits drop them, after the trimming git does.
+ */
+export function identPart(text: string): string {
+  let from = 0;
+  let to = text.length;
+  while (from < to && isCrud(text[from])) from++;
+  while (to > from && isCrud(text[to - 1])) to--;
+  return text.slice(from, to).replace(/[<>\n]/g, '');
+}
+
 function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no commit with the id "${id}".`);
 }
@@ -406,8 +422,8 @@ export class WorkspaceRepo {
 
     const seconds = Math.floor(now() / 1000);
     const signature = {
-      name: author.name,
-      email: author.email,
+      name: identPart(author.name),
+      email: identPart(author.email),
       timestamp: seconds,
       timezoneOffset: new Date(seconds * 1000).getTimezoneOffset(),
     };
@@ -438,7 +454,7 @@ export class WorkspaceRepo {
       throw asDamage(error, 'the file .git/index cannot be read');
     });
     await this.moveHead(head, id);
-    return { id, message: trimmed, author: author.name, time: seconds * 1000 };
+    return { id, message: trimmed, author: signature.name, time: seconds * 1000 };
   }
 
   /** Refuses, before anything is written, an index that the library would write back with entries lost. */
