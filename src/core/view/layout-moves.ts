@@ -68,8 +68,21 @@ export function movedLayout(
     shapes.push(next);
   }
   if (placed.size === 0) return rest;
-  const routes = routeConnections(connections, shapes);
+  // Only a connection with an end that moved, or that ends on such a connection, takes a new route.
+  const reached = new Set<string>();
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const c of connections) {
+      if (reached.has(c.id)) continue;
+      if (placed.has(c.source) || placed.has(c.target) || reached.has(c.source) || reached.has(c.target)) {
+        reached.add(c.id);
+        grew = true;
+      }
+    }
+  }
+  const routes = routeConnections(connections, (id) => placed.get(id) ?? atRest.get(id), reached);
   const lines = rest.connections.map((line): ConnectionLayout => {
+    if (!reached.has(line.id)) return line;
     const points = routes.get(line.id);
     if (!points || samePoints(points, line.points)) return line;
     const text = line.label?.lines[0]?.text;

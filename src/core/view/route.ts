@@ -71,18 +71,28 @@ interface End {
   shape: ShapeLayout | null;
 }
 
-/** The route of every connection that can be routed, by id; the others are absent. */
+/**
+ * The route of every connection that can be routed, by id; the others are absent. With `only`,
+ * just those connections are routed, and those they end on as far as their routes need: a drag
+ * frame routes what its moves reach. Shapes come as a list or as a lookup by id.
+ */
 export function routeConnections(
   connections: readonly SourceConnection[],
-  shapes: readonly ShapeLayout[],
+  shapes: readonly ShapeLayout[] | ((id: string) => ShapeLayout | undefined),
+  only?: ReadonlySet<string>,
 ): Map<string, Point[]> {
-  const shapeById = new Map(shapes.map((s) => [s.id, s]));
+  let shapeOf: (id: string) => ShapeLayout | undefined;
+  if (typeof shapes === 'function') shapeOf = shapes;
+  else {
+    const shapeById = new Map(shapes.map((s) => [s.id, s]));
+    shapeOf = (id) => shapeById.get(id);
+  }
   const connectionById = new Map(connections.map((c) => [c.id, c]));
   const routes = new Map<string, Point[] | null>();
   const working = new Set<string>();
 
   const endOf = (id: string): End | null => {
-    const shape = shapeById.get(id);
+    const shape = shapeOf(id);
     if (shape) return { ref: centre(shape), shape };
     const connection = connectionById.get(id);
     if (!connection) return null;
@@ -116,6 +126,7 @@ export function routeConnections(
 
   const out = new Map<string, Point[]>();
   for (const c of connections) {
+    if (only && !only.has(c.id)) continue;
     const route = routeOf(c);
     if (route) out.set(c.id, route);
   }
