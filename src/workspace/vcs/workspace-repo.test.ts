@@ -67,6 +67,23 @@ describe('WorkspaceRepo', () => {
     expect(git('status', '--porcelain')).toBe('');
   });
 
+  it("never takes a .git folder below the top, a nested repository's or one in other letters", async () => {
+    write('a.js', 'a');
+    write('vendor/lib/x.js', 'x');
+    git('-C', 'vendor/lib', 'init', '-q');
+    write('other/.GIT/config', 'not ours');
+    expect(await repo.status()).toEqual([
+      { path: 'a.js', change: 'added' },
+      { path: 'vendor/lib/x.js', change: 'added' },
+    ]);
+    await repo.commit('first', AUTHOR);
+    expect(git('ls-tree', '-r', '--name-only', 'HEAD').trim().split('\n')).toEqual([
+      'a.js',
+      'vendor/lib/x.js',
+    ]);
+    execFileSync('git', ['-C', dir, 'fsck', '--full', '--strict'], { stdio: 'pipe' });
+  });
+
   it('commits only the chosen files and leaves other staged entries to the system git as they were', async () => {
     write('a.js', 'a1');
     write('b.js', 'b1');

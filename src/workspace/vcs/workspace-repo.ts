@@ -289,7 +289,9 @@ export class WorkspaceRepo {
       const names: string[] = await fsp.readdir(rel ? `${this.dir}/${rel}` : this.dir);
       const entries = await mapLimited(names, PARALLEL_READS, async (name) => {
         const path = rel ? `${rel}/${name}` : name;
-        if (path === '.git') return null;
+        // Git never takes a ".git" at any depth (a nested repository's, in any case of letters):
+        // a tree holding one is refused by git itself.
+        if (name.toLowerCase() === '.git') return null;
         const full = `${this.dir}/${path}`;
         const stat = await fsp.lstat(full);
         const isDir = stat.isDirectory();
