@@ -18,7 +18,7 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOCKED, MOVED, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
+import { LOCKED, MOVED, WorkspaceRepo, kept } from '../../workspace/vcs/workspace-repo';
 import { CHANNELS } from './channels';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
@@ -168,6 +168,51 @@ describe('workspace repository: objects', () => {
 });
 
 type Ids = { first: string; second: string; tree: string; blob: string };
+
+describe('workspace repository: a .git that is a file', () => {
+  it.each([
+    [
+      'a submodule',
+      (main: string, at: string) => {
+        execFileSync('git', ['-C', at, 'init', '-q', '-b', 'main']);
+        execFileSync(
+          'git',
+          ['-C', at, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', main, 'scripts'],
+          { stdio: 'pipe' },
+        );
+        return join(at, 'scripts');
+      },
+    ],
+    [
+      'a linked worktree',
+      (main: string, at: string) => {
+        execFileSync('git', ['-C', main, 'worktree', 'add', '-q', join(at, 'linked')], { stdio: 'pipe' });
+        return join(at, 'linked');
+      },
+    ],
+  ])('of %s is refused in a sentence, and nothing is written', async (_case, make) => {
+    write('a.js', 'a1');
+    await repo.commit('first', AUTHOR);
+    const other = join(dir, 'other');
+    mkdirSync(other);
+    const folder = make(root, other);
+    writeFileSync(join(folder, 'a.js'), 'changed');
+    const shell = new ScriptedShell(dir);
+    registerWorkspaceHandlers(shell, new WorkspaceGrants());
+    shell.dialogs.answer(folder);
+    const ref = await shell.call(CHANNELS.workspaceOpen);
+    const before = [snapshot(), filesBelow(other)];
+    const refusal = kept(folder.split('/').at(-1)!);
+    for (const [channel, ...args] of [
+      [CHANNELS.historyStatus],
+      [CHANNELS.historyLog, null],
+      [CHANNELS.historyCommit, 'mine', null],
+    ] as const)
+      await expect(shell.call(channel, ref, ...args), channel).rejects.toThrow(refusal);
+    expect([snapshot(), filesBelow(other)]).toEqual(before);
+    expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+  });
+});
 
 describe('workspace repository: index forms of the system git', () => {
   const sentence = (what: string) =>

@@ -143,6 +143,13 @@ function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no commit with the id "${id}".`);
 }
 
+/**
+ * The refusal for a workspace whose .git is a file: the history of a submodule or a linked
+ * worktree lives in another repository, which is not this folder's to change.
+ */
+export const kept = (name: string) =>
+  `The history of the workspace ${name} is kept in another repository (its .git is a file, as in a submodule or a linked worktree), which cannot be used here. Commit with git, or open the folder that holds that repository.`;
+
 export const NUL_IN_MESSAGE = 'A commit message cannot hold a NUL character.';
 export const LOCKED =
   "Another program is changing this workspace's history (the file .git/index.lock exists). Try again when it has finished, or remove that file if nothing is running.";
@@ -224,8 +231,20 @@ export class WorkspaceRepo {
   }
 
   /** HEAD with its commit read whole; no commit yet only when the branch is truly absent. */
-  private head() {
+  private async head() {
+    await this.refuseKeptElsewhere();
     return readCheckedHead(this.fs as PromiseFsClient, this.gitdir);
+  }
+
+  /** Refuses a .git that is a file; one that is missing is left to the strict reading of HEAD. */
+  private async refuseKeptElsewhere(): Promise<void> {
+    let isFolder = true;
+    try {
+      isFolder = (await this.fs.promises.lstat(this.gitdir)).isDirectory();
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    }
+    if (!isFolder) throw new Error(kept(lastName(this.dir)));
   }
 
   headId(): Promise<string | null> {
@@ -374,6 +393,7 @@ export class WorkspaceRepo {
     // Git ends a message at its first NUL, so the rest would be lost without a word.
     if (trimmed.includes('\0')) throw new Error(NUL_IN_MESSAGE);
     return this.guard(async () => {
+      await this.refuseKeptElsewhere();
       const unlock = await this.lock();
       try {
         await Promise.all([
