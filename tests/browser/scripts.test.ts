@@ -322,6 +322,32 @@ describe('with a workspace', () => {
     await expect.poll(() => commit.count()).toBe(0);
   });
 
+  it('saves a file that its edit stopped loading, and saves it again once mended', async () => {
+    const editor = page.getByTestId('script-file-editor');
+    const onDisk = () => readFileSync(join(folder, 'scripts', 'dessert.js'), 'utf8');
+    // Not loaded, the tab goes by the file's id.
+    const tab = page.locator('.script-file');
+    const status = () => tab.getByRole('status').innerText();
+    await editor.locator('.view-lines').click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.insertText('oops oops\n');
+    await page.keyboard.press('Control+s');
+    await expect.poll(onDisk).toMatch(/^oops oops\n/);
+    await expect
+      .poll(status)
+      .toBe('Saved scripts/dessert.js, but it is not loaded: see the problems in the Workspace view.');
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Delete');
+    expect(await tab.getByRole('heading').innerText()).toBe('roedgroed •');
+    const save = tab.getByRole('button', { name: 'Save', exact: true });
+    await expect.poll(() => save.isEnabled()).toBe(true);
+    await save.click();
+    await expect.poll(status).toBe('Saved scripts/dessert.js.');
+    expect(onDisk()).not.toContain('oops');
+    await expect.poll(() => fileTab().getByRole('heading').innerText()).toBe('Rødgrød');
+  });
+
   it('shares one text between the editors of one script in two groups', async () => {
     const editors = page.getByTestId('script-file-editor');
     await page.getByRole('button', { name: 'Split Right' }).first().click();

@@ -220,6 +220,7 @@ describe('useScriptDocuments', () => {
         await nextTick();
         docs.setText('a', 'export default {');
         await docs.save('a');
+        expect([docs.entryOf('a'), docs.pathOf('a')]).toEqual([undefined, 'b.js']);
         docs.setText('a', file('a') + '// mended\n');
         expect(await docs.save('a')).toBe('a');
         expect(ws.writes.map(([path]) => path)).toEqual(['b.js', 'b.js']);

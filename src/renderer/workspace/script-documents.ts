@@ -148,7 +148,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
   const disk = reactive(new Map<string, string>());
   // Where each open file was last seen, so that a file saved broken (and so no longer loaded) can
   // still be saved once mended.
-  const paths = new Map<string, string>();
+  const paths = reactive(new Map<string, string>());
   const runs = reactive(new Map<string, ScriptRun>());
   const lastRun = shallowRef<string | null>(null);
   const focusRequest = shallowRef<FocusRequest | null>(null);
@@ -172,6 +172,8 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
   }
 
   const isOpen = (id: string) => texts.has(id);
+  /** Where an open file is written: its entry's path, or where it was last seen while loaded. */
+  const pathOf = (id: string) => (texts.has(id) ? (entryOf(id)?.path ?? paths.get(id)) : undefined);
   const isUnsaved = (id: string) => id !== CONSOLE && texts.has(id) && texts.get(id) !== disk.get(id);
   const unsaved = computed(() => [...texts.keys()].some(isUnsaved));
   const text = (id: string) => texts.get(id) ?? '';
@@ -362,8 +364,8 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
       return CONSOLE;
     }
     const handle = options.workspace();
-    const path = entryOf(id)?.path ?? paths.get(id);
-    if (!handle || path === undefined || !texts.has(id)) return id;
+    const path = pathOf(id);
+    if (!handle || path === undefined) return id;
     const written = text(id);
     if (!(await handle.save(path, written))) return id;
     disk.set(id, written);
@@ -495,6 +497,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     historyRequest,
     fileRequest,
     entryOf,
+    pathOf,
     isOpen,
     isUnsaved,
     text,
