@@ -84,6 +84,25 @@ describe('WorkspaceRepo', () => {
     execFileSync('git', ['-C', dir, 'fsck', '--full', '--strict'], { stdio: 'pipe' });
   });
 
+  it.each([
+    ['a file that became a folder', 'lib', 'lib/a.js'],
+    ['a folder that became a file', 'lib/a.js', 'lib'],
+  ])(
+    'commits only the new side of %s, replacing the old in a tree git reads whole',
+    async (_case, was, now) => {
+      write(was, 'before');
+      write('other.js', 'o');
+      await repo.commit('first', AUTHOR);
+      rmSync(join(dir, 'lib'), { recursive: true });
+      write(now, 'after');
+      await repo.commit('second', AUTHOR, [now]);
+      expect(git('ls-tree', '-r', '--name-only', 'HEAD').trim().split('\n')).toEqual([now, 'other.js']);
+      expect(git('show', `HEAD:${now}`)).toBe('after');
+      expect(git('status', '--porcelain')).toBe('');
+      execFileSync('git', ['-C', dir, 'fsck', '--full', '--strict'], { stdio: 'pipe' });
+    },
+  );
+
   it('commits only the chosen files and leaves other staged entries to the system git as they were', async () => {
     write('a.js', 'a1');
     write('b.js', 'b1');

@@ -139,6 +139,27 @@ export function identPart(text: string): string {
   return text.slice(from, to).replace(/[<>\n]/g, '');
 }
 
+/**
+ * The paths of `files` that the `added` paths displace: a file at a folder of an added path,
+ * and the files below an added path's own name.
+ */
+function displaced(files: FileMap, added: readonly string[]): string[] {
+  const adding = new Set(added);
+  const out = new Set<string>();
+  for (const path of added)
+    for (let cut = path.indexOf('/'); cut > 0; cut = path.indexOf('/', cut + 1)) {
+      const folder = path.slice(0, cut);
+      if (files.has(folder) && !adding.has(folder)) out.add(folder);
+    }
+  for (const path of files.keys())
+    for (let cut = path.indexOf('/'); cut > 0; cut = path.indexOf('/', cut + 1))
+      if (adding.has(path.slice(0, cut))) {
+        out.add(path);
+        break;
+      }
+  return [...out];
+}
+
 function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no commit with the id "${id}".`);
 }
@@ -439,6 +460,13 @@ export class WorkspaceRepo {
       },
     );
     for (const { path, change } of chosen) if (change === 'deleted') files.delete(path);
+    // A chosen file where a committed folder was, or below where a committed file was, replaces
+    // it, as git's index does: a tree never holds a file and a folder of one name.
+    const replaced = displaced(
+      files,
+      written.map((w) => w.path),
+    );
+    for (const path of replaced) files.delete(path);
     for (const { path, mode, oid } of written) files.set(path, { oid, mode });
     const tree = await this.writeTree(files);
 
@@ -464,6 +492,7 @@ export class WorkspaceRepo {
     await GitIndexManager.acquire(
       { fs: new FileSystem(this.gitFs), gitdir: this.gitdir, cache: {} },
       async (index) => {
+        for (const path of replaced) index.delete({ filepath: path });
         for (const { path, change } of chosen) {
           if (change === 'deleted') index.delete({ filepath: path });
           else {
