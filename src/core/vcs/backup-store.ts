@@ -16,7 +16,13 @@ import {
   readCheckedHead,
   shortId,
 } from './repo-state';
-import { initRepository, removeLeftTemps, safeGitFs, writeByRename, type RenamingFs } from './safe-git-fs';
+import {
+  initRepository,
+  removeRepositoryTemps,
+  safeGitFs,
+  writeByRename,
+  type RenamingFs,
+} from './safe-git-fs';
 
 export interface Backup {
   /** The snapshot's commit id, 40 lower-case hex digits. */
@@ -78,6 +84,8 @@ function codeOf(error: unknown): unknown {
  */
 export class BackupStore {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Whether this run has cleared the object folders of what cut-off backups left. */
+  private swept = false;
   /** The file system the git library writes through. */
   private readonly gitFs: PromiseFsClient;
 
@@ -196,8 +204,10 @@ export class BackupStore {
     return this.guarded(async () => {
       const { gitFs: fs, gitdir } = this;
       await this.ensureRepository();
-      // The store's operations run one at a time, so what a cut-off write left is no write under way.
-      await Promise.all([removeLeftTemps(this.fs, gitdir), removeLeftTemps(this.fs, `${gitdir}/refs/heads`)]);
+      // The store's operations run one at a time, so what a cut-off write left is no write under
+      // way. The object folders are swept once a run: only a run that was cut off leaves files there.
+      await removeRepositoryTemps(this.fs, gitdir, !this.swept);
+      this.swept = true;
       const { oid: blob, wrapped } = await this.blobId(text);
       const head = (await this.headState())!;
       const parent = head.id;

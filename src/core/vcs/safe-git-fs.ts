@@ -52,6 +52,22 @@ export async function removeLeftTemps(fs: RenamingFs, folder: string): Promise<v
   );
 }
 
+const OBJECT_FOLDER = /^[0-9a-f]{2}$/;
+
+/**
+ * Removes what cut-off writes left in a repository: beside HEAD, the index and the branches and,
+ * with `objects`, in every folder of loose objects, where a cut-off model text can be megabytes.
+ * Only for a caller that holds the repository's lock, as `removeLeftTemps`.
+ */
+export async function removeRepositoryTemps(fs: RenamingFs, gitdir: string, objects: boolean): Promise<void> {
+  const folders = [gitdir, `${gitdir}/refs/heads`];
+  if (objects) {
+    const names = (await fs.promises.readdir(`${gitdir}/objects`).catch(() => [])) as string[];
+    for (const name of names) if (OBJECT_FOLDER.test(name)) folders.push(`${gitdir}/objects/${name}`);
+  }
+  await Promise.all(folders.map((folder) => removeLeftTemps(fs, folder)));
+}
+
 /** Writes `data` under a temporary name and renames it over `path`; removes the temporary file on failure. */
 export async function writeByRename(
   fs: RenamingFs,

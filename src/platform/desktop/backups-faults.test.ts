@@ -3,6 +3,7 @@
  * system git as the independent reader of what was left on disk.
  */
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -146,6 +147,26 @@ describe('backup store: objects', () => {
     if (_case === 'the latest backup')
       await expect(backUp('<model>three</model>')).rejects.toThrow(damaged(what(ids)));
     expect(snapshot()).toEqual(before);
+  });
+
+  it('clears what backups cut off by a killed host left, objects included, and nothing else', async () => {
+    await history();
+    const left = [
+      '.HEAD.0123456789ab.tmp',
+      'refs/heads/.main.0123456789ab.tmp',
+      `objects/ab/.${'c'.repeat(38)}.0123456789ab.tmp`,
+    ];
+    for (const path of left) {
+      mkdirSync(join(at(path), '..'), { recursive: true });
+      writeFileSync(at(path), 'x'.repeat(1000));
+    }
+    writeFileSync(at('objects/ab/.kept'), 'not ours');
+    // A new run of the host: its first backup of the file sweeps the store.
+    await host();
+    await backUp('<model>three</model>');
+    for (const path of left) expect(existsSync(at(path)), path).toBe(false);
+    expect(readFileSync(at('objects/ab/.kept'), 'utf8')).toBe('not ours');
+    expect(fsck()).toBe('');
   });
 
   it('writes again an object whose file a failed write left partial, so the backup reads whole', async () => {

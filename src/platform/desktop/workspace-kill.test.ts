@@ -81,6 +81,8 @@ describe('a workspace commit killed half-way', () => {
       // What a kill between writing and renaming leaves (the rounds above may or may not have).
       writeFileSync(join(root, '.git', '.index.0123456789ab.tmp'), 'DIRC');
       writeFileSync(join(root, '.git', 'refs', 'heads', '.main.0123456789ab.tmp'), 'f'.repeat(40));
+      mkdirSync(join(root, '.git', 'objects', 'ab'), { recursive: true });
+      writeFileSync(join(root, '.git', 'objects', 'ab', `.${'c'.repeat(38)}.0123456789ab.tmp`), 'x');
       // Every kill left a repository on which the next commit builds.
       const last = commitInChild(root, 'last');
       expect(await last.ended).toContain('"ok":true');
@@ -88,7 +90,12 @@ describe('a workspace commit killed half-way', () => {
       // The commit under the lock cleared what the killed ones left beside the index and the branch.
       const left = (folder: string) =>
         readdirSync(join(root, '.git', folder)).filter((n) => n.endsWith('.tmp'));
-      expect([...left(''), ...left('refs/heads')]).toEqual([]);
+      const objectFolders = readdirSync(join(root, '.git', 'objects')).filter((n) => /^[0-9a-f]{2}$/.test(n));
+      expect([
+        ...left(''),
+        ...left('refs/heads'),
+        ...objectFolders.flatMap((n) => left(`objects/${n}`)),
+      ]).toEqual([]);
       expect(fsck()).toBe('');
       expect(killedMidway).toBeGreaterThan(ROUNDS / 4);
     },

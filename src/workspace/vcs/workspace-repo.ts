@@ -21,7 +21,7 @@ import {
 } from '../../core/vcs/repo-state';
 import {
   initRepository,
-  removeLeftTemps,
+  removeRepositoryTemps,
   safeGitFs,
   writeByRename,
   type RenamingFs,
@@ -417,10 +417,7 @@ export class WorkspaceRepo {
       await this.refuseKeptElsewhere();
       const unlock = await this.lock();
       try {
-        await Promise.all([
-          removeLeftTemps(this.fs, this.gitdir),
-          removeLeftTemps(this.fs, `${this.gitdir}/refs/heads`),
-        ]);
+        await removeRepositoryTemps(this.fs, this.gitdir, true);
         return await this.commitLocked(trimmed, author, paths, now);
       } finally {
         await unlock();
