@@ -54,8 +54,9 @@ function fakeWorkspace(files: Record<string, string>, options: FakeOptions = {})
       name,
       library: buildLibrary([...snapshot].map(([path, text]) => ({ path, exported: described(text) }))),
       text: (path) => snapshot.get(path),
-      save: async (path, text) => {
+      save: async (path, text, expected) => {
         if (options.failSave) return false;
+        if (expected !== undefined && snapshot.get(path) !== expected) return false;
         writes.push([path, text]);
         texts.set(path, text);
         reread();
@@ -230,6 +231,16 @@ describe('useScriptDocuments', () => {
           'Saved b.js.',
           null,
         ]);
+      },
+    },
+    {
+      name: 'a file whose id another program changed is not written over from the old document',
+      files: { 'a.js': file('a') },
+      act: async ({ docs, ws }) => {
+        ws.outside('a.js', file('b'));
+        await nextTick();
+        expect(await docs.save('a')).toBe('a');
+        expect([ws.writes, ws.handle.value!.text('a.js')]).toEqual([[], file('b')]);
       },
     },
     {

@@ -367,7 +367,9 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     const path = pathOf(id);
     if (!handle || path === undefined) return id;
     const written = text(id);
-    if (!(await handle.save(path, written))) return id;
+    // A file that is not loaded is written only over what this document last read or wrote there.
+    const expected = entryOf(id) ? undefined : disk.get(id);
+    if (!(await handle.save(path, written, expected))) return id;
     disk.set(id, written);
     const now = options.workspace();
     const found = now?.library?.entries.find((e) => e.path === path);
