@@ -19,6 +19,8 @@ import { startTestHost } from '../tests/browser/harness';
 import { objectCount, spread, TESTDATA, testModel, time, under, atMost, type BenchRow } from './harness';
 
 const ROUNDS = 7;
+/** Real windows for the double click, one opening each: enough for a p95 that is not just the slowest. */
+const WINDOWS = 7;
 
 interface TraceEvent {
   name: string;
@@ -272,14 +274,18 @@ export async function run(): Promise<BenchRow[]> {
     copyFileSync(join(TESTDATA, 'models', 'gemma-large.archimate'), file);
     // A window of its own for each opening, so that each is the view's first.
     opened = [];
-    for (let i = 0; i < 3; i++) opened.push(...(await doubleClicks(file, [largest.name])));
+    for (let i = 0; i < WINDOWS; i++) opened.push(...(await doubleClicks(file, [largest.name])));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 
   return [
     atMost(`ViewDiagram on the ${label} to its first frame (${ROUNDS} rounds)`, spread(result.first), 60),
-    atMost(`real window: double click on its tree row to the view drawn (3 windows)`, spread(opened), 150),
+    atMost(
+      `real window: double click on its tree row to the view drawn (${WINDOWS} windows)`,
+      spread(opened),
+      150,
+    ),
     atMost(`drag frame of ten shapes: main-thread work from a trace`, spread(traced), 8, 'p95'),
     { name: `drag frame of ten shapes: pointer event to the next frame`, ...spread(result.drag), unit: 'ms' },
     { name: `its script part: pointer event to patched page`, ...spread(result.dragWork), unit: 'ms' },
