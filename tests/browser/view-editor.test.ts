@@ -543,3 +543,69 @@ describe('violation marks and the name field', () => {
     expect(await field.count()).toBe(0);
   });
 });
+
+describe("a stored fill in the editor's sheets", () => {
+  const STORED = `<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m" version="5.0.0">
+  <folder name="Business" id="fb" type="business">
+    <element xsi:type="archimate:BusinessActor" name="Customer" id="a"/>
+  </folder>
+  <folder name="Views" id="fv" type="diagrams">
+    <element xsi:type="archimate:ArchimateDiagramModel" name="Stored" id="v">
+      <child xsi:type="archimate:DiagramObject" id="d1" archimateElement="a" fillColor="#ffe0e0">
+        <bounds x="0" y="0" width="160" height="55"/>
+      </child>
+      <child xsi:type="archimate:DiagramObject" id="d2" archimateElement="a">
+        <bounds x="300" y="0" width="160" height="55"/>
+      </child>
+    </element>
+  </folder>
+</archimate:model>`;
+
+  it('is drawn in its colours in both themes, and its rules leave the page with the editor', async () => {
+    const looks = await page.evaluate(
+      async ({ xml }) => {
+        const rules = () =>
+          Array.from(document.head.querySelectorAll('style'), (s) => s.textContent).join('');
+        const before = rules();
+        const host = document.createElement('div');
+        document.body.prepend(host);
+        const m = (
+          window as unknown as { editorModule: { mountEditor: (...args: unknown[]) => { unmount(): void } } }
+        ).editorModule;
+        const mounted = m.mountEditor(host, xml, 'v');
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const look = (theme: string) => {
+          host.querySelector<HTMLElement>('.gv-editor')!.dataset.theme = theme;
+          return ['d1', 'd2'].map((id) => {
+            const shape = host.querySelector(`.view-shape[data-id="${id}"]`)!;
+            const style = getComputedStyle(shape.querySelector('.shape-outline')!);
+            return [
+              shape.getAttribute('style'),
+              style.fill,
+              style.stroke,
+              getComputedStyle(shape.querySelector('.view-label')!).fill,
+            ];
+          });
+        };
+        const light = look('light');
+        const dark = look('dark');
+        mounted.unmount();
+        host.remove();
+        return { light, dark, left: rules() === before };
+      },
+      { xml: STORED },
+    );
+    expect(looks).toEqual({
+      light: [
+        [null, 'rgb(255, 224, 224)', 'rgb(140, 123, 123)', 'rgb(31, 35, 40)'],
+        [null, 'rgb(255, 248, 214)', 'rgb(194, 154, 18)', 'rgb(31, 35, 40)'],
+      ],
+      dark: [
+        [null, 'rgb(68, 20, 20)', 'rgb(201, 50, 50)', 'rgb(245, 242, 238)'],
+        [null, 'rgb(59, 50, 22)', 'rgb(217, 181, 61)', 'rgb(245, 242, 238)'],
+      ],
+      left: true,
+    });
+  });
+});

@@ -13,7 +13,7 @@ import { layoutView } from '../../core/view/layout';
 import type { ConnectionLayout, ShapeLayout, ViewLayout } from '../../core/view/layout-types';
 import { isShadowLayer, layerKey, withShadowLayers, type DrawingItem } from '../../core/view/shadows';
 import NotationDefs from './NotationDefs.vue';
-import { SheetDrawing, type SheetContent } from './sheet-markup';
+import { ColourClasses, SheetDrawing, type SheetContent } from './sheet-markup';
 import ViewContentSheet from './ViewContentSheet.vue';
 
 const model = Archimate.fromXml(
@@ -90,6 +90,26 @@ function plain(content: SheetContent): string[] {
   return drawn;
 }
 
+/**
+ * A sheet's elements with each shape's colour class as the style attribute whose declarations it
+ * gives, as the component writes them; the page's own rule is checked to declare them.
+ */
+function inlined(el: Element, colours: ColourClasses): Element {
+  const copy = el.cloneNode(true) as Element;
+  for (const shape of [copy, ...Array.from(copy.querySelectorAll('.view-shape'))]) {
+    if (!shape.classList.contains('view-shape')) continue;
+    const made = Array.from(shape.classList).filter((name) => colours.declarationsOf(name) !== undefined);
+    expect(made.length, shape.getAttribute('data-id') ?? '').toBeLessThanOrEqual(1);
+    if (made.length === 0) continue;
+    const declarations = colours.declarationsOf(made[0])!;
+    const rule = Array.from(document.head.querySelectorAll('style'), (style) => style.textContent).join('');
+    expect(rule).toContain(`.${made[0]} { ${declarations}}`);
+    shape.classList.remove(made[0]);
+    shape.setAttribute('style', declarations);
+  }
+  return copy;
+}
+
 const HOSTILE = ['a < b & "c"', '</text><script>x</script>', 'line\rfeed', "it's &amp; done", ''];
 const COLOURS = ['#ff0000', 'red; filter: url(https://example.com/f)', ' ', 'rgb(1, 2, 3)', 'nonsense'];
 
@@ -159,17 +179,23 @@ describe('SheetDrawing', () => {
       // What the template puts first in the group stays first.
       root.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'defs'));
       const sheet = new SheetDrawing(root);
+      // Colours from classes in odd runs, from style attributes in even ones.
+      const colours = seed % 2 === 1 ? new ColourClasses(document) : undefined;
       let viewId = views[0];
       let selected: string | null = null;
       for (let step = 0; step < 25; step++) {
         if (next() < 0.15) viewId = pick(next, views);
         const content = state(next, viewId, selected);
         selected = content.selectedId;
-        sheet.draw(content);
-        const drawn = Array.from(root.children).slice(1).map(described);
+        sheet.draw({ ...content, colours });
+        const drawn = Array.from(root.children)
+          .slice(1)
+          .map((el) => described(colours ? inlined(el, colours) : el));
         expect(drawn, `step ${step}`).toEqual(plain(content));
         expect(root.firstElementChild!.tagName.toLowerCase()).toBe('defs');
       }
+      colours?.dispose();
+      expect(document.head.querySelectorAll('style')).toHaveLength(0);
     },
   );
 

@@ -8,7 +8,8 @@
  * costs the first frame its parse, style and layout: where the component has a `use` of the type's
  * symbol, the markup writes the symbol's paths straight into the shape at the glyph's place, styled
  * by the stylesheet as the symbol's are; and a label's first line is the text of its `text` element
- * rather than a `tspan` of its own.
+ * rather than a `tspan` of its own. Given `ColourClasses`, a shape's colours come from a class of
+ * its drawing's own where the component writes them in the shape's style attribute.
  */
 import { DASH_ARRAY, VIEW_GLYPH_STROKE, glyph } from '../../core/notation';
 import { movePath } from '../../core/notation/paths';
@@ -25,6 +26,8 @@ export interface SheetContent {
   selectedId?: string | null;
   /** The keys of the shadow layers that a drag in progress has changed. */
   moving?: ReadonlySet<string>;
+  /** Where the shapes' colours are written as classes rather than style attributes. */
+  colours?: ColourClasses;
 }
 
 export function itemKey(item: DrawingItem): string {
@@ -86,6 +89,50 @@ function plainColour(value: string): boolean {
     checked.set(value, plain);
   }
   return plain;
+}
+
+/**
+ * The colours of one drawing's shapes as rules of a style element of its own, a class for each
+ * distinct set of declarations that `shapeColours` writes: a style attribute on every one of
+ * hundreds of shapes costs the first frame a good part of its parse, where a view holds a few
+ * dozen sets. A class's rule declares what the attribute would, and no other rule sets these
+ * properties, so every shape inherits the same values; what goes in the rules has passed the
+ * same check of stored colours.
+ */
+export class ColourClasses {
+  private static made = 0;
+  private readonly prefix = `gv-colours-${ColourClasses.made++}`;
+  private readonly names = new Map<string, string>();
+  private readonly declared = new Map<string, string>();
+  private style: HTMLStyleElement | null = null;
+
+  constructor(private readonly doc: Document) {}
+
+  /** The class that gives these declarations, its rule written the first time they are asked for. */
+  classOf(declarations: string): string {
+    let name = this.names.get(declarations);
+    if (name === undefined) {
+      name = `${this.prefix}-${this.names.size}`;
+      this.names.set(declarations, name);
+      this.declared.set(name, declarations);
+      this.style ??= this.doc.head.appendChild(this.doc.createElement('style'));
+      this.style.append(`.${name} { ${declarations}}\n`);
+    }
+    return name;
+  }
+
+  /** The declarations of a class made here, or undefined for any other class. */
+  declarationsOf(name: string): string | undefined {
+    return this.declared.get(name);
+  }
+
+  /** Takes the rules off the page, once no drawing uses them. */
+  dispose(): void {
+    this.style?.remove();
+    this.style = null;
+    this.names.clear();
+    this.declared.clear();
+  }
 }
 
 function property(name: string, value: string): string {
@@ -171,10 +218,17 @@ function transformOf(shape: ShapeLayout): string {
 }
 
 /** A shape's element with its transform left out, and the text that goes in its place. */
-function shapeMarkup(item: ShapeLayout, selected: boolean): { head: string; tail: string } {
-  const head = `<g${attr('class', shapeClass(item, selected))}`;
+function shapeMarkup(
+  item: ShapeLayout,
+  selected: boolean,
+  colours: ColourClasses | undefined,
+): { head: string; tail: string } {
+  const declarations = shapeColours(item);
+  const classed = colours !== undefined && declarations !== '';
+  const names = shapeClass(item, selected);
+  const head = `<g${attr('class', classed ? `${names} ${colours.classOf(declarations)}` : names)}`;
   let tail =
-    attr('style', shapeColours(item)) +
+    attr('style', classed ? undefined : declarations) +
     attr('data-id', item.id) +
     attr('data-concept', item.conceptId) +
     attr('data-view', item.viewId) +
@@ -278,7 +332,7 @@ function entry(
     const outlines = item.shapes.map(shadowOutline);
     return { key, record, selected, moved, outlines, markup: `<g class="${shadowClass(moved)}">` };
   }
-  const { head, tail } = shapeMarkup(item, selected);
+  const { head, tail } = shapeMarkup(item, selected, content.colours);
   return {
     key,
     record,
