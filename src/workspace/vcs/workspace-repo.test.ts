@@ -103,6 +103,39 @@ describe('WorkspaceRepo', () => {
     },
   );
 
+  it.each([
+    [
+      'a file gone between listing and reading',
+      (name: string) => name.endsWith('/tmp.swp'),
+      () => write('tmp.swp', 'x'),
+    ],
+    [
+      'a folder gone between listing and reading',
+      (name: string) => name.endsWith('/build'),
+      () => write('build/out.js', 'x'),
+    ],
+    [
+      'a name that is not UTF-8',
+      () => false,
+      () => writeFileSync(Buffer.from(`${dir}/caf\xe9.txt`, 'latin1'), 'x'),
+    ],
+  ])('answers the other changes when the folder holds %s', async (_case, vanishes, make) => {
+    write('a.js', 'a');
+    make();
+    const vanishing = {
+      promises: {
+        ...fs.promises,
+        lstat: async (path: string) => {
+          const stat = await fs.promises.lstat(path);
+          if (vanishes(path)) rmSync(path, { recursive: true });
+          return stat;
+        },
+      },
+    };
+    const changes = await new WorkspaceRepo(vanishing as typeof fs, dir).status();
+    expect(changes).toEqual([{ path: 'a.js', change: 'added' }]);
+  });
+
   it('commits only the chosen files and leaves other staged entries to the system git as they were', async () => {
     write('a.js', 'a1');
     write('b.js', 'b1');

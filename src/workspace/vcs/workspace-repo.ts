@@ -160,6 +160,11 @@ function displaced(files: FileMap, added: readonly string[]): string[] {
   return [...out];
 }
 
+function isGone(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
 function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no commit with the id "${id}".`);
 }
@@ -326,26 +331,39 @@ export class WorkspaceRepo {
       })) && !(await isTracked(path, isDir));
     const files: FileMap = new Map();
     const walk = async (rel: string) => {
-      const names: string[] = await fsp.readdir(rel ? `${this.dir}/${rel}` : this.dir);
+      // A folder gone since its parent was listed holds nothing; the workspace itself must be there.
+      const names: string[] = rel
+        ? await fsp.readdir(`${this.dir}/${rel}`).catch((error: unknown) => {
+            if (isGone(error)) return [];
+            throw error;
+          })
+        : await fsp.readdir(this.dir);
       const entries = await mapLimited(names, PARALLEL_READS, async (name) => {
         const path = rel ? `${rel}/${name}` : name;
         // Git never takes a ".git" at any depth (a nested repository's, in any case of letters):
         // a tree holding one is refused by git itself.
         if (name.toLowerCase() === '.git') return null;
         const full = `${this.dir}/${path}`;
-        const stat = await fsp.lstat(full);
-        const isDir = stat.isDirectory();
-        if (await ignored(path, isDir)) return null;
-        if (isDir) return { path, dir: true as const };
-        if (stat.isFile())
-          return {
-            path,
-            oid: blobId(await fsp.readFile(full)),
-            mode: stat.mode & 0o111 ? '100755' : '100644',
-          };
-        if (stat.isSymbolicLink())
-          return { path, oid: blobId(encoder.encode(await fsp.readlink!(full))), mode: '120000' };
-        return null;
+        try {
+          const stat = await fsp.lstat(full);
+          const isDir = stat.isDirectory();
+          if (await ignored(path, isDir)) return null;
+          if (isDir) return { path, dir: true as const };
+          if (stat.isFile())
+            return {
+              path,
+              oid: blobId(await fsp.readFile(full)),
+              mode: stat.mode & 0o111 ? '100755' : '100644',
+            };
+          if (stat.isSymbolicLink())
+            return { path, oid: blobId(encoder.encode(await fsp.readlink!(full))), mode: '120000' };
+          return null;
+        } catch (error) {
+          // Gone since the folder was listed (an editor's temporary file), or a name that is not
+          // UTF-8 and so cannot be named back here: left out, rather than failing every status.
+          if (isGone(error)) return null;
+          throw error;
+        }
       });
       for (const entry of entries) {
         if (!entry) continue;
