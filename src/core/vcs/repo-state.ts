@@ -28,6 +28,26 @@ export interface HeadState {
 
 const OID = /^[0-9a-f]{40}$/;
 const SYMBOLIC = /^ref: *(refs\/\S+)$/;
+/** Characters git refuses in a ref name, besides control characters and blanks. */
+const REFUSED_IN_REF = /[~^:?*[\\]/;
+
+/**
+ * Whether a ref name is one git accepts (as its check-ref-format does). The name becomes a path
+ * below the repository, so a part such as ".." would lead a read, and a commit's write, out of it.
+ */
+function isRefName(ref: string): boolean {
+  if (ref.endsWith('.') || ref.includes('@{') || REFUSED_IN_REF.test(ref)) return false;
+  if ([...ref].some((c) => c.charCodeAt(0) <= 32 || c.charCodeAt(0) === 127)) return false;
+  return ref
+    .split('/')
+    .every((part) => part !== '' && !part.startsWith('.') && !part.endsWith('.lock') && !part.includes('..'));
+}
+
+/** The ref a symbolic ref's text names, or null when it names none that git would follow. */
+function symbolicRef(value: string): string | null {
+  const ref = SYMBOLIC.exec(value)?.[1];
+  return ref !== undefined && isRefName(ref) ? ref : null;
+}
 /** Symbolic refs followed from HEAD at most, as git does. */
 const MAX_DEPTH = 5;
 
@@ -128,8 +148,8 @@ export async function readBranch(
   if (text === null) return packedRef(fs, gitdir, ref);
   const value = text.trim();
   if (OID.test(value)) return value;
-  const symbolic = SYMBOLIC.exec(value);
-  if (symbolic && depth < MAX_DEPTH) return readBranch(fs, gitdir, symbolic[1], depth + 1);
+  const symbolic = symbolicRef(value);
+  if (symbolic && depth < MAX_DEPTH) return readBranch(fs, gitdir, symbolic, depth + 1);
   throw new RepositoryDamage(broken);
 }
 
@@ -140,9 +160,9 @@ export async function readHead(fs: PromiseFsClient, gitdir: string): Promise<Hea
   if (text === null) throw new RepositoryDamage('the file HEAD is missing');
   const value = text.trim();
   if (OID.test(value)) return { ref: null, id: value };
-  const symbolic = SYMBOLIC.exec(value);
+  const symbolic = symbolicRef(value);
   if (!symbolic) throw new RepositoryDamage(unreadable);
-  return { ref: symbolic[1], id: await readBranch(fs, gitdir, symbolic[1]) };
+  return { ref: symbolic, id: await readBranch(fs, gitdir, symbolic) };
 }
 
 /** The commit `oid` that `ref` names (null for HEAD itself), refused as damage when it cannot be read whole. */

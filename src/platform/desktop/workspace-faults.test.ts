@@ -101,6 +101,14 @@ describe('workspace repository: a damaged HEAD or branch is refused, and nothing
       'HEAD does not name a branch or a commit',
     ],
     ['no HEAD', () => unlinkSync(gitPath('HEAD')), 'the file HEAD is missing'],
+    ...['refs/heads/.hidden', 'refs/heads/a..b', 'refs/heads/main.lock', 'refs/heads/a b', 'refs//main'].map(
+      (ref) =>
+        [
+          `a HEAD naming "${ref}", which git refuses as a branch`,
+          () => writeFileSync(gitPath('HEAD'), `ref: ${ref}\n`),
+          'HEAD does not name a branch or a commit',
+        ] as const,
+    ),
   ])('%s', async (_case, damage, what) => {
     await history();
     damage();
@@ -112,6 +120,24 @@ describe('workspace repository: a damaged HEAD or branch is refused, and nothing
     await expect(repo.commit('over it', AUTHOR)).rejects.toThrow(damaged(what));
     expect(snapshot()).toEqual(before);
   });
+
+  it.each([
+    ['HEAD', 'HEAD', 'HEAD does not name a branch or a commit'],
+    ['the branch', 'refs/heads/main', 'the branch “main” does not name a commit'],
+  ])(
+    'refuses %s naming a ref outside the repository, and never reads or writes there',
+    async (_case, file, what) => {
+      const { second } = await history();
+      // A file that reads as a branch, where "refs/../../outside" leads from the repository.
+      writeFileSync(join(root, 'outside'), `${second.id}\n`);
+      writeFileSync(gitPath(file), 'ref: refs/../../outside\n');
+      const before = snapshot();
+      await expect(repo.status()).rejects.toThrow(damaged(what));
+      await expect(repo.commit('over it', AUTHOR)).rejects.toThrow(damaged(what));
+      expect(readFileSync(join(root, 'outside'), 'utf8')).toBe(`${second.id}\n`);
+      expect(snapshot()).toEqual(before);
+    },
+  );
 
   it('reads a branch that git packed away, and commits on it', async () => {
     const { second } = await history();
