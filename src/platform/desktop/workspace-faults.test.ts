@@ -102,14 +102,13 @@ describe('workspace repository: a damaged HEAD or branch is refused, and nothing
     ],
     ['no HEAD', () => unlinkSync(gitPath('HEAD')), 'the file HEAD is missing'],
     ...['refs/heads/.hidden', 'refs/heads/a..b', 'refs/heads/main.lock', 'refs/heads/a b', 'refs//main'].map(
-      (ref) =>
-        [
-          `a HEAD naming "${ref}", which git refuses as a branch`,
-          () => writeFileSync(gitPath('HEAD'), `ref: ${ref}\n`),
-          'HEAD does not name a branch or a commit',
-        ] as const,
+      (ref): [string, () => void, string] => [
+        `a HEAD naming "${ref}", which git refuses as a branch`,
+        () => writeFileSync(gitPath('HEAD'), `ref: ${ref}\n`),
+        'HEAD does not name a branch or a commit',
+      ],
     ),
-  ])('%s', async (_case, damage, what) => {
+  ] as [string, () => void, string][])('%s', async (_case, damage, what) => {
     await history();
     damage();
     const before = snapshot();
