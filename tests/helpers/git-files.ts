@@ -1,5 +1,5 @@
 /** What tests of damaged or cut-off repositories read on disk, beside the system git. */
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What `git fsck --full --strict` finds wrong, through `git`: '' for a repository it reads whole. */
@@ -12,13 +12,14 @@ export function fsckProblems(git: (...args: string[]) => string): string {
   }
 }
 
-/** Every file below `folder` with its bytes, to show that nothing was written. */
+/** Every file below `folder` with its bytes (a link with its target), to show that nothing was written. */
 export function filesBelow(folder: string): Map<string, string> {
   const files = new Map<string, string>();
   const walk = (rel: string) => {
     for (const entry of readdirSync(join(folder, rel), { withFileTypes: true })) {
       const path = rel ? `${rel}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(path);
+      else if (entry.isSymbolicLink()) files.set(path, `link to ${readlinkSync(join(folder, path))}`);
       else files.set(path, readFileSync(join(folder, path)).toString('base64'));
     }
   };

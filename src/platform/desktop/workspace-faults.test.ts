@@ -194,7 +194,7 @@ describe('workspace repository: objects', () => {
 
 type Ids = { first: string; second: string; tree: string; blob: string };
 
-describe('workspace repository: a .git that is a file', () => {
+describe('workspace repository: a .git that is a file or a link', () => {
   it.each([
     [
       'a submodule',
@@ -212,6 +212,14 @@ describe('workspace repository: a .git that is a file', () => {
       'a linked worktree',
       (main: string, at: string) => {
         execFileSync('git', ['-C', main, 'worktree', 'add', '-q', join(at, 'linked')], { stdio: 'pipe' });
+        return join(at, 'linked');
+      },
+    ],
+    [
+      'a link to another repository',
+      (main: string, at: string) => {
+        mkdirSync(join(at, 'linked'));
+        symlinkSync(join(main, '.git'), join(at, 'linked', '.git'));
         return join(at, 'linked');
       },
     ],

@@ -170,11 +170,11 @@ function notFound(id: string): NotFoundError {
 }
 
 /**
- * The refusal for a workspace whose .git is a file: the history of a submodule or a linked
+ * The refusal for a workspace whose .git is not a folder: the history of a submodule or a linked
  * worktree lives in another repository, which is not this folder's to change.
  */
 export const kept = (name: string) =>
-  `The history of the workspace ${name} is kept in another repository (its .git is a file, as in a submodule or a linked worktree), which cannot be used here. Commit with git, or open the folder that holds that repository.`;
+  `The history of the workspace ${name} is kept in another repository (its .git is a file or a link, as in a submodule or a linked worktree), which cannot be used here. Commit with git, or open the folder that holds that repository.`;
 
 export const NUL_IN_MESSAGE = 'A commit message cannot hold a NUL character.';
 export const LOCKED =
@@ -262,7 +262,7 @@ export class WorkspaceRepo {
     return readCheckedHead(this.fs as PromiseFsClient, this.gitdir);
   }
 
-  /** Refuses a .git that is a file; one that is missing is left to the strict reading of HEAD. */
+  /** Refuses a .git that is a file or a link; one that is missing is left to the strict reading of HEAD. */
   private async refuseKeptElsewhere(): Promise<void> {
     let isFolder = true;
     try {
