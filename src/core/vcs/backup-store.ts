@@ -21,6 +21,7 @@ import {
   removeRepositoryTemps,
   safeGitFs,
   writeByRename,
+  writeRef,
   type RenamingFs,
 } from './safe-git-fs';
 
@@ -245,7 +246,7 @@ export class BackupStore {
           committer: signature,
         },
       });
-      await writeByRename(this.fs, `${gitdir}/${head.ref ?? 'HEAD'}`, `${id}\n`, 'utf8');
+      await writeRef(this.fs, `${gitdir}/${head.ref ?? 'HEAD'}`, id);
       return { id, time: seconds * 1000, reason };
     });
   }

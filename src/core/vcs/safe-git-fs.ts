@@ -113,6 +113,20 @@ export async function initRepository(
   if (!present) await writeByRename(fs, head, 'ref: refs/heads/main\n', 'utf8');
 }
 
+/**
+ * Points the ref file at `path` (HEAD or a branch) to the commit `id`. A branch that git packed
+ * away may have no folder of loose refs left; it is made again.
+ */
+export async function writeRef(fs: RenamingFs, path: string, id: string): Promise<void> {
+  try {
+    await writeByRename(fs, path, `${id}\n`, 'utf8');
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    await fs.promises.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+    await writeByRename(fs, path, `${id}\n`, 'utf8');
+  }
+}
+
 /** Whether the loose object `oid` reads whole: it inflates, and its bytes hash to its id. */
 export async function looseObjectIsWhole(fs: PromiseFsClient, gitdir: string, oid: string): Promise<boolean> {
   try {

@@ -118,6 +118,21 @@ describe('backup store: a damaged HEAD or branch is refused, and no backup is ta
   });
 });
 
+describe('backup store: packed by git', () => {
+  it('lists, reads and backs up after git gc packed everything and the folder of branches went', async () => {
+    const { first, second } = await history();
+    git('gc', '-q', '--prune=now');
+    rmSync(at('refs/heads'), { recursive: true, force: true });
+    expect((await list()).map((b) => b.id)).toEqual([second.id, first.id]);
+    expect(await read(first.id)).toBe('<model>one</model>');
+    expect(await backUp('<model>two</model>')).toBeNull();
+    const made = await backUp('<model>three</model>');
+    expect(git('rev-parse', 'main').trim()).toBe(made!.id);
+    expect(git('rev-parse', `${made!.id}^`).trim()).toBe(second.id);
+    expect(fsck()).toBe('');
+  });
+});
+
 describe('backup store: objects', () => {
   it.each([
     [

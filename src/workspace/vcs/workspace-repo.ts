@@ -23,7 +23,7 @@ import {
   initRepository,
   removeRepositoryTemps,
   safeGitFs,
-  writeByRename,
+  writeRef,
   type RenamingFs,
 } from '../../core/vcs/safe-git-fs';
 
@@ -542,15 +542,7 @@ export class WorkspaceRepo {
     // Tools that move a branch without the index lock (git branch -f, update-ref) may have moved it.
     const current = head.ref ? await readBranch(this.fs as PromiseFsClient, this.gitdir, head.ref) : null;
     if (head.ref && current !== head.id) throw new Error(MOVED);
-    const path = `${this.gitdir}/${ref}`;
-    try {
-      await writeByRename(this.fs, path, `${id}\n`, 'utf8');
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
-      // A branch packed away by git has no folder of loose refs left.
-      await this.fs.promises.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
-      await writeByRename(this.fs, path, `${id}\n`, 'utf8');
-    }
+    await writeRef(this.fs, `${this.gitdir}/${ref}`, id);
   }
 
   private async writeTree(files: FileMap): Promise<string> {
