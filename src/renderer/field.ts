@@ -40,9 +40,7 @@ function write(field: TextField, state: FieldState, value: string): void {
 }
 
 export const vField: Directive<TextField, string | null | undefined> = {
-  // Written before the field joins the page, where setting its caret and scroll makes the browser
-  // lay out nothing; once in the page each of them laid out the whole page there and then.
-  beforeMount(field, { value }) {
+  mounted(field, { value }) {
     const text = value ?? '';
     const state: FieldState = {
       stored: text,
