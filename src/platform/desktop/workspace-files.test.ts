@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORKSPACE_PATHS } from '../../../tests/fixtures/workspace-paths';
 import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import {
@@ -99,6 +99,28 @@ describe('readWorkspace', () => {
     const files = await readWorkspace(root);
     expect(files).toHaveLength(2000);
     expect(files[1999].path).toBe('b/one.js');
+  });
+
+  it.each([
+    ['a file gone between listing and reading', 'gone.js', () => write('gone.js', 'x')],
+    ['a folder gone between listing and reading', 'lib', () => write('lib/gone.js', 'x')],
+    ['a name that is not UTF-8', '', () => writeFileSync(Buffer.from(`${root}/caf\xe9.js`, 'latin1'), 'x')],
+  ])('reads the other files when the folder holds %s', async (_case, vanishing, make) => {
+    write('a.js', 'a');
+    make();
+    const readdir = fs.promises.readdir.bind(fs.promises);
+    const spy = vi.spyOn(fs.promises, 'readdir').mockImplementation((async (
+      ...args: Parameters<typeof readdir>
+    ) => {
+      const listed = await readdir(...args);
+      if (vanishing && String(args[0]) === root) rmSync(join(root, vanishing), { recursive: true });
+      return listed;
+    }) as typeof fs.promises.readdir);
+    try {
+      expect(await readWorkspace(root)).toEqual([{ path: 'a.js', text: 'a' }]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('does not follow a link out of the folder', async () => {

@@ -79,12 +79,20 @@ export async function resolveInside(root: string, path: unknown): Promise<string
   return full;
 }
 
+function isGone(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
 export async function readWorkspace(root: string): Promise<WorkspaceFile[]> {
   const files: WorkspaceFile[] = [];
   const walk = async (dir: string, rel: string): Promise<boolean> => {
-    const entries = (await fsp.readdir(dir, { withFileTypes: true })).sort((a, b) =>
-      locale.compare(a.name, b.name),
-    );
+    const listed = await fsp.readdir(dir, { withFileTypes: true }).catch((error: unknown) => {
+      // A folder gone since its parent was listed holds nothing; the workspace itself must be there.
+      if (rel && isGone(error)) return [];
+      throw error;
+    });
+    const entries = listed.sort((a, b) => locale.compare(a.name, b.name));
     for (const entry of entries) {
       if (files.length >= MAX_FILES) return false;
       if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
@@ -94,8 +102,14 @@ export async function readWorkspace(root: string): Promise<WorkspaceFile[]> {
         if (!(await walk(full, path))) return false;
       } else if (entry.isFile() && entry.name.endsWith('.js')) {
         await describing(`Cannot read ${path}`, async () => {
-          const { size } = await fsp.stat(full);
-          if (size <= MAX_FILE_BYTES) files.push({ path, text: await fsp.readFile(full, 'utf8') });
+          try {
+            const { size } = await fsp.stat(full);
+            if (size <= MAX_FILE_BYTES) files.push({ path, text: await fsp.readFile(full, 'utf8') });
+          } catch (error) {
+            // Gone since its folder was listed, or a name that is not UTF-8 and so cannot be
+            // named back: left out, rather than failing the whole reading.
+            if (!isGone(error)) throw error;
+          }
         });
       }
     }
