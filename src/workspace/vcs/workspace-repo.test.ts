@@ -1,5 +1,5 @@
 import * as fs from 'node:fs';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,6 +134,26 @@ describe('WorkspaceRepo', () => {
     };
     const changes = await new WorkspaceRepo(vanishing as typeof fs, dir).status();
     expect(changes).toEqual([{ path: 'a.js', change: 'added' }]);
+  });
+
+  it.each([
+    ['a sparse checkout', ['sparse-checkout', 'set', '--no-cone', '/lib/', '/c.js']],
+    ['a sparse index', ['sparse-checkout', 'set', '--cone', '--sparse-index', 'lib']],
+  ])('takes the files %s keeps out of the folder for absent, not deleted', async (_case, sparse) => {
+    for (const p of ['lib/a.js', 'other/b.js', 'c.js']) write(p, p);
+    await repo.commit('first', AUTHOR);
+    git('update-index', '--refresh');
+    git(...sparse);
+    expect(existsSync(join(dir, 'other/b.js'))).toBe(false);
+    write('c.js', 'changed');
+    expect(await repo.status()).toEqual([{ path: 'c.js', change: 'modified' }]);
+    await repo.commit('second', AUTHOR);
+    expect(git('ls-tree', '-r', '--name-only', 'HEAD').trim().split('\n')).toEqual([
+      'c.js',
+      'lib/a.js',
+      'other/b.js',
+    ]);
+    expect(git('status', '--porcelain')).toBe('');
   });
 
   it('commits only the chosen files and leaves other staged entries to the system git as they were', async () => {

@@ -386,16 +386,54 @@ export class WorkspaceRepo {
       ? this.readTreeFiles(head.commit.tree)
       : Promise.resolve(new Map() as FileMap);
     // Both at once: the walk waits for HEAD's files only when an ignore rule matches.
-    const [committed, working] = await Promise.all([tracked, this.workingFiles(tracked)]);
+    const [committed, working, skipped] = await Promise.all([
+      tracked,
+      this.workingFiles(tracked),
+      this.keptOut(),
+    ]);
     const status: FileStatus[] = [];
     for (const [path, { oid }] of working) {
       const before = committed.get(path);
       if (!before) status.push({ path, change: 'added' });
       else if (before.oid !== oid) status.push({ path, change: 'modified' });
     }
-    for (const path of committed.keys()) if (!working.has(path)) status.push({ path, change: 'deleted' });
+    for (const path of committed.keys())
+      if (!working.has(path) && !skipped(path)) status.push({ path, change: 'deleted' });
     status.sort((a, b) => locale.compare(a.path, b.path));
     return { status, head, committed, working };
+  }
+
+  /**
+   * Whether git keeps a path out of the working tree on purpose (a sparse checkout marks its index
+   * entry, or a folder's, to skip the work tree): absent there, not deleted. An index that cannot
+   * be read here keeps nothing out; a commit refuses it on its own.
+   */
+  private async keptOut(): Promise<(path: string) => boolean> {
+    const none = () => false;
+    let bytes: Uint8Array;
+    try {
+      bytes = (await this.fs.promises.readFile(`${this.gitdir}/index`)) as Uint8Array;
+    } catch {
+      return none;
+    }
+    if (unwritableIndex(bytes) !== null) return none;
+    const files = new Set<string>();
+    const folders: string[] = [];
+    try {
+      await GitIndexManager.acquire(
+        { fs: new FileSystem(this.fs as PromiseFsClient), gitdir: this.gitdir, cache: {} },
+        async (index) => {
+          for (const entry of index.entries)
+            if (entry.flags.skipWorktree)
+              if (entry.mode === 0o40000) folders.push(entry.path.replace(/\/?$/, '/'));
+              else files.add(entry.path);
+        },
+      );
+    } catch {
+      return none;
+    }
+    if (files.size === 0 && folders.length === 0) return none;
+    return (path) => files.has(path) || folders.some((folder) => path.startsWith(folder));
   }
 
   status(): Promise<FileStatus[]> {
