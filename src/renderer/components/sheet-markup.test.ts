@@ -102,8 +102,11 @@ function inlined(el: Element, colours: ColourClasses): Element {
     expect(made.length, shape.getAttribute('data-id') ?? '').toBeLessThanOrEqual(1);
     if (made.length === 0) continue;
     const declarations = colours.declarationsOf(made[0])!;
-    const rule = Array.from(document.head.querySelectorAll('style'), (style) => style.textContent).join('');
-    expect(rule).toContain(`.${made[0]} { ${declarations}}`);
+    const rules = Array.from(document.head.querySelectorAll('style'), (style) =>
+      Array.from(style.sheet!.cssRules, (rule) => rule.cssText),
+    ).flat();
+    const rule = rules.find((text) => text.startsWith(`.${made[0]} `));
+    for (const name of declarations.match(/--[a-z-]+(?=:)/g) ?? []) expect(rule).toContain(name);
     shape.classList.remove(made[0]);
     shape.setAttribute('style', declarations);
   }

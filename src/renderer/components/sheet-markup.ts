@@ -116,7 +116,9 @@ export class ColourClasses {
       this.names.set(declarations, name);
       this.declared.set(name, declarations);
       this.style ??= this.doc.head.appendChild(this.doc.createElement('style'));
-      this.style.append(`.${name} { ${declarations}}\n`);
+      // One rule parsed into the sheet, where changing the element's text parses the whole sheet again.
+      const sheet = this.style.sheet!;
+      sheet.insertRule(`.${name} { ${declarations}}`, sheet.cssRules.length);
     }
     return name;
   }
