@@ -30,6 +30,35 @@ describe('WorkspaceRepo', () => {
     expect(await repo.log()).toEqual([]);
   });
 
+  it('gives a new repository the core settings git itself finds for the folder', async () => {
+    const theirs = join(dir, '..', `${dir.split('/').at(-1)}-git`);
+    execFileSync('git', ['init', '-q', theirs]);
+    // Git's own defaults where its init writes nothing.
+    const defaults: Record<string, string> = {
+      'core.filemode': 'true',
+      'core.symlinks': 'true',
+      'core.ignorecase': 'false',
+    };
+    const setting = (folder: string, name: string) =>
+      execFileSync(
+        'git',
+        ['-C', folder, 'config', '--type=bool', `--default=${defaults[name]}`, '--get', name],
+        {
+          encoding: 'utf8',
+        },
+      ).trim();
+    try {
+      for (const name of Object.keys(defaults)) expect(setting(dir, name), name).toBe(setting(theirs, name));
+    } finally {
+      rmSync(theirs, { recursive: true, force: true });
+    }
+    write('a.js', 'a');
+    await repo.commit('first', AUTHOR);
+    write('A.js', 'other letters');
+    expect(git('status', '--porcelain')).toBe('?? A.js\n');
+    expect(await repo.status()).toEqual([{ path: 'A.js', change: 'added' }]);
+  });
+
   it('answers every file of a new repository as added, ignored ones left out, in locale order', async () => {
     write('.gitignore', 'node_modules\n*.log\nbuild/\n');
     for (const p of ['b.js', 'B.js', 'a.txt', 'x.log', 'node_modules/m.js', 'build/out.js', 'lib/c.js'])

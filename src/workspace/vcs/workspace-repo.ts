@@ -240,7 +240,50 @@ export class WorkspaceRepo {
       if (hasHead || (await holdsHistory(this.fs as PromiseFsClient, this.gitdir))) return false;
     }
     await initRepository(this.fs, this.gitFs, { dir: this.dir, gitdir: this.gitdir });
+    await this.settingsOfFolder();
     return true;
+  }
+
+  /**
+   * The core settings git's own init finds by trying the folder's file system. The library writes
+   * fixed ones (no file modes, no links, case ignored) whatever the system: the user's git would
+   * then not see a new A.js beside a committed a.js, nor a script made executable.
+   */
+  private async settingsOfFolder(): Promise<void> {
+    const fsp = this.fs.promises as PromiseFsClient['promises'] & {
+      chmod?: (path: string, mode: number) => Promise<void>;
+      symlink?: (target: string, path: string) => Promise<void>;
+    };
+    const config = `${this.gitdir}/config`;
+    const settings: [string, boolean][] = [];
+    // A file system that finds the file under other letters ignores case.
+    settings.push([
+      'core.ignorecase',
+      await fsp.lstat(`${this.gitdir}/CONFIG`).then(
+        () => true,
+        () => false,
+      ),
+    ]);
+    if (fsp.chmod)
+      try {
+        const { mode } = await fsp.stat(config);
+        await fsp.chmod(config, mode ^ 0o100);
+        settings.push(['core.filemode', ((await fsp.stat(config)).mode & 0o100) !== (mode & 0o100)]);
+        await fsp.chmod(config, mode);
+      } catch {
+        // The library's setting stays.
+      }
+    if (fsp.symlink) {
+      const probe = `${this.gitdir}/.symlink-probe`;
+      const linked = await fsp.symlink('config', probe).then(
+        () => true,
+        () => false,
+      );
+      if (linked) await fsp.unlink(probe);
+      settings.push(['core.symlinks', linked]);
+    }
+    for (const [path, value] of settings)
+      await git.setConfig({ fs: this.gitFs, gitdir: this.gitdir, path, value });
   }
 
   configuredAuthor(): Promise<Partial<CommitAuthor>> {
