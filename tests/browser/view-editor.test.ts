@@ -265,6 +265,27 @@ describe('gestures with the mouse and keys', () => {
     ]);
   });
 
+  it.each(['Shift+F10', 'ContextMenu'])(
+    'opens the menu of the selected shapes with %s, as a right-click on one of them',
+    async (keys) => {
+      for (const [i, id] of ['d1', 'd2'].entries()) {
+        const c = await centre(shape(id));
+        if (i === 0) await page.mouse.click(c.x, c.y);
+        else await withShift(() => page.mouse.click(c.x, c.y));
+      }
+      await clearEvents();
+      await page.keyboard.press(keys);
+      const menu = page.locator('[data-testid="view-menu"]');
+      await menu.waitFor();
+      await expect.poll(() => menu.getByRole('menuitem', { name: 'Remove from View' }).count()).toBe(1);
+      await menu.getByRole('menuitem', { name: 'Remove from View' }).click();
+      expect(await events()).toEqual([
+        ['select', 'r'],
+        ['remove', ['d1', 'd2']],
+      ]);
+    },
+  );
+
   it('offers the view menu on the background and the help card on its button', async () => {
     const corner = await pagePoint(300, 300);
     await page.mouse.click(corner.x, corner.y, { button: 'right' });

@@ -26,8 +26,20 @@ export function pressedAt(target: EventTarget | null): Pressed {
 /** A right-click on a handle of the active shape counts as one on the shape. */
 export function pickAt(target: EventTarget | null, active: ShapeLayout | null): MenuPick {
   const pressed = pressedAt(target);
-  if (pressed.on === 'handle' || pressed.on === 'connect-handle') {
-    return active ? { on: 'shape', shapeId: active.id } : { on: 'background' };
-  }
+  if (pressed.on === 'handle' || pressed.on === 'connect-handle') return pickSelected(active ? [active] : []);
   return pressed;
+}
+
+/**
+ * The menu opened by the keys (Shift+F10, the menu key) is on the selected shapes, as a
+ * right-click on one of them would be: the pointer is not where a keyboard user works.
+ */
+export function pickSelected(selected: readonly ShapeLayout[]): MenuPick {
+  const last = selected.at(-1);
+  return last ? { on: 'shape', shapeId: last.id } : { on: 'background' };
+}
+
+/** Whether a key press opens the context menu. */
+export function opensMenu(event: { key: string; shiftKey: boolean }): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
 }
