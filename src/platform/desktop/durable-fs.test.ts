@@ -44,6 +44,11 @@ beforeEach(() => {
     await rename(from, to);
     events.push(`rename ${String(from)} ${String(to)}`);
   });
+  const unlink = fsp.unlink.bind(fsp);
+  vi.spyOn(fsp, 'unlink').mockImplementation(async (path) => {
+    await unlink(path);
+    events.push(`unlink ${String(path)}`);
+  });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -117,6 +122,10 @@ describe('durable writes', () => {
     expectFlushedAroundRenames();
     expectNewFoldersFlushed(before);
     expect(events.some((event) => event.includes('/.git/refs/heads/'))).toBe(true);
+    // The lock is gone for good once the commit is answered.
+    const unlocked = events.indexOf(`unlink ${join(folder, '.git', 'index.lock')}`);
+    expect(unlocked).toBeGreaterThan(0);
+    expect(events.slice(unlocked + 1)).toContain(`sync ${join(folder, '.git')}`);
   });
 
   it('flushes a workspace file written or moved into new folders, and those folders in their parents', async () => {

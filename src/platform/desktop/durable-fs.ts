@@ -65,6 +65,11 @@ export const DURABLE_FS: RenamingFs = {
     ...(fsp as unknown as RenamingFs['promises']),
     writeFile: writeFileSynced as RenamingFs['promises']['writeFile'],
     mkdir: mkdirSynced as RenamingFs['promises']['mkdir'],
+    // A lock's removal too: one that came back after a power cut would refuse every later commit.
+    unlink: async (path: string) => {
+      await fsp.unlink(path);
+      await syncFolder(dirname(path));
+    },
     rename: async (from: string, to: string) => {
       await fsp.rename(from, to);
       await syncFolder(dirname(to));
