@@ -38,6 +38,16 @@ function hasWindow(display: string): boolean {
   }
 }
 
+/** Whether any process of the group led by `pid` still runs. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Milliseconds from spawning the command to a window titled "Grevanta"; the app is then closed. */
 async function toWindow(command: string[], display: string, userData: string): Promise<number> {
   const t0 = performance.now();
@@ -57,8 +67,9 @@ async function toWindow(command: string[], display: string, userData: string): P
   const elapsed = performance.now() - t0;
   process.kill(-child.pid!, 'SIGTERM');
   await ended;
-  // The browser may outlive the command for a moment; the next run must not see its window.
-  while (hasWindow(display)) await new Promise((done) => setTimeout(done, 10));
+  // The browser and the host may outlive the command for a moment; the next run must see neither
+  // its window nor its hold on the user-data folder.
+  while (hasWindow(display) || groupAlive(child.pid!)) await new Promise((done) => setTimeout(done, 10));
   return elapsed;
 }
 
