@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('a backup killed half-way', () => {
-  it(`leaves a store that opens and reads whole, ${ROUNDS} rounds`, { timeout: 120_000 }, async () => {
+  it(`leaves a store that opens and reads whole, ${ROUNDS} rounds`, { timeout: 300_000 }, async () => {
     const gitdir = join(dir, 'store');
     const git = (...args: string[]) =>
       execFileSync('git', ['--git-dir', gitdir, ...args], { encoding: 'utf8', stdio: 'pipe' });
@@ -38,7 +38,9 @@ describe('a backup killed half-way', () => {
     const next = random(41);
     const texts = new Set<string>();
     let killedMidway = 0;
-    for (let round = 0; round < ROUNDS; round++) {
+    // On a machine fast enough to finish many backups before their kill, more rounds, so that
+    // enough are cut off midway whatever the load.
+    for (let round = 0; round < ROUNDS || (killedMidway <= ROUNDS / 4 && round < 3 * ROUNDS); round++) {
       const seed = `round ${round}`;
       texts.add(contentOf(seed, SIZE));
       const { child, started, ended } = startChild(script, { gitdir, seed, size: SIZE, reason: 'Saved' });

@@ -31,7 +31,7 @@ const commitInChild = (root: string, message: string) => startChild(script, { di
 describe('a workspace commit killed half-way', () => {
   it(
     `leaves a repository git reads whole, ${ROUNDS} rounds of ${FILES} files`,
-    { timeout: 120_000 },
+    { timeout: 300_000 },
     async () => {
       const root = join(dir, 'ws');
       mkdirSync(root);
@@ -49,7 +49,8 @@ describe('a workspace commit killed half-way', () => {
       git('init', '-q', '-b', 'main');
       const next = random(34);
       let killedMidway = 0;
-      for (let round = 0; round < ROUNDS; round++) {
+      // More rounds where too few commits were cut off midway (a fast machine finishes many).
+      for (let round = 0; round < ROUNDS || (killedMidway <= ROUNDS / 4 && round < 3 * ROUNDS); round++) {
         for (let i = 0; i < FILES; i++) {
           mkdirSync(join(root, `g${i % 20}`), { recursive: true });
           writeFileSync(
