@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import {
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -16,7 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type RunningHost } from './harness';
 import { MODELS, SMALL_TITLE, freshPage, openModel, selectInTree, useModelHost } from './model-page';
 
@@ -54,6 +55,17 @@ async function renameSelected(page: Page, from: string, to: string): Promise<voi
   await name.fill(to);
   await name.press('Enter');
   await page.locator('.editor-body').first().click();
+}
+
+/** Closes the error dialog by its OK button and waits until no dialog is open, so keys reach the page. */
+async function dismissError(page: Page): Promise<void> {
+  await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => shownDialog(page)).toBe('');
+}
+
+async function fileMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
 async function openBackups(page: Page) {
@@ -187,33 +199,44 @@ describe.runIf(canMount())('a full disk (a small disk of its own, mounted as roo
     for (const at of mounts.reverse()) execFileSync('umount', [at]);
     rmSync(root, { recursive: true, force: true });
   });
+  // Each test fills what it needs; one that fails leaves no full disk to the next.
+  afterEach(() => {
+    free(models);
+    free(backups);
+  });
+
+  /** A fresh page with a copy of gemma-small open from the small models disk. */
+  async function openCopy(name: string): Promise<string> {
+    await freshPage(run);
+    const model = join(models, name);
+    copyFileSync(join(MODELS, 'gemma-small.archimate'), model);
+    await openModel(run, model, SMALL_TITLE);
+    return model;
+  }
 
   it('refuses Save and Save As in a sentence, keeps the file whole and the model unsaved, and saves once there is room', async () => {
     const { page } = run;
-    const model = join(models, 'm.archimate');
-    copyFileSync(join(MODELS, 'gemma-small.archimate'), model);
-    await page.waitForSelector('html[data-resumed]');
-    await openModel(run, model, SMALL_TITLE);
+    const model = await openCopy('m.archimate');
     const before = readFileSync(model);
 
     fill(models);
     await renameSelected(page, 'Persoon', 'Burger');
-    await page.keyboard.press('Control+s');
+    await fileMenu(page, 'Save');
     await expect.poll(() => shownDialog(page)).toContain('Cannot save m.archimate');
     expect(await shownDialog(page)).toContain('Cannot write m.archimate: the disk is full.');
-    await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    await dismissError(page);
     run.dialogs.answer(join(models, 'n.archimate'));
-    await page.keyboard.press('Control+Shift+s');
+    await fileMenu(page, 'Save As…');
     await expect.poll(() => shownDialog(page)).toContain('Cannot save the model');
     expect(await shownDialog(page)).toContain('Cannot write n.archimate: the disk is full.');
-    await page.locator('dialog[open]').getByRole('button', { name: 'OK' }).click();
+    await dismissError(page);
     expect(await page.title()).toBe(`*${SMALL_TITLE}`);
     expect(await status(page)).toContain('Unsaved changes');
     expect(readFileSync(model).equals(before)).toBe(true);
     expect(readdirSync(models).sort()).toEqual(['filler', 'm.archimate']);
 
     free(models);
-    await page.keyboard.press('Control+s');
+    await fileMenu(page, 'Save');
     await expect.poll(() => page.title()).toBe(SMALL_TITLE);
     expect(readFileSync(model, 'utf8')).toContain('name="Burger"');
     expect(await status(page)).toContain('Saved to m.archimate');
@@ -221,29 +244,32 @@ describe.runIf(canMount())('a full disk (a small disk of its own, mounted as roo
 
   it('saves when the backups cannot be written, says why, and backs up again once there is room', async () => {
     const { page } = run;
-    const model = join(models, 'm.archimate');
-    const ref = { name: 'm.archimate', path: model };
+    const model = await openCopy('b.archimate');
+    const ref = { name: 'b.archimate', path: model };
+    await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(1);
     fill(backups);
-    await renameSelected(page, 'Burger', 'Inwoner');
-    await page.keyboard.press('Control+s');
+    await renameSelected(page, 'Persoon', 'Inwoner');
+    await fileMenu(page, 'Save');
     await expect.poll(() => page.title()).toBe(SMALL_TITLE);
     await expect
       .poll(() => status(page))
-      .toContain('No backup was taken: Cannot back up m.archimate: the disk is full.');
+      .toContain('No backup was taken: Cannot back up b.archimate: the disk is full.');
     expect(readFileSync(model, 'utf8')).toContain('name="Inwoner"');
 
     free(backups);
-    const listed = (await platformOf(page).list(ref)).length;
     await renameSelected(page, 'Inwoner', 'Bewoner');
-    await page.keyboard.press('Control+s');
-    await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(listed + 1);
+    await fileMenu(page, 'Save');
+    await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(2);
     await expect.poll(() => status(page)).not.toContain('No backup was taken');
     const [latest] = await platformOf(page).list(ref);
     expect(await platformOf(page).read(ref, latest.id)).toBe(readFileSync(model, 'utf8'));
-    const store = join(
-      backups,
-      readdirSync(backups).find((name) => name !== 'filler')!,
-    );
+    const store = readdirSync(backups)
+      .map((name) => join(backups, name))
+      .find(
+        (dir) =>
+          existsSync(join(dir, 'description')) &&
+          readFileSync(join(dir, 'description'), 'utf8').includes(model),
+      )!;
     execFileSync('git', ['--git-dir', store, 'fsck', '--full', '--strict'], { stdio: 'pipe' });
   });
 });

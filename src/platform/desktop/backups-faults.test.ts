@@ -181,6 +181,8 @@ describe('backup store: objects', () => {
     await backUp('<model>three</model>');
     for (const path of left) expect(existsSync(at(path)), path).toBe(false);
     expect(readFileSync(at('objects/ab/.kept'), 'utf8')).toBe('not ours');
+    // git fsck would name the stranger as a bad object file.
+    unlinkSync(at('objects/ab/.kept'));
     expect(fsck()).toBe('');
   });
 
