@@ -1,14 +1,14 @@
 /**
- * Backups killed at random moments: the store always opens, its branch names a snapshot that
- * reads whole, and the next backup builds on it.
+ * Backups killed at every point between the host's file operations, a write cut in half among
+ * them: the store always opens, its branch names a snapshot that reads whole, and the next backup
+ * builds on it. The kill points are counted, not timed, so a busy machine reaches each of them.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { random } from '../../../tests/fixtures/random';
 import { bundleChild, startChild } from '../../../tests/helpers/child-process';
 import { fsckProblems } from '../../../tests/helpers/git-files';
 import { contentOf } from '../../../tests/helpers/save-content';
@@ -16,8 +16,7 @@ import { BackupStore } from '../../core/vcs/backup-store';
 import { HOST_BACKUP_TOOLS } from './backups';
 import { DURABLE_FS } from './durable-fs';
 
-const ROUNDS = 24;
-const SIZE = 4 * 1024 * 1024;
+const SIZE = 1 << 20;
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 let dir: string;
@@ -29,45 +28,88 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('a backup killed half-way', () => {
-  it(`leaves a store that opens and reads whole, ${ROUNDS} rounds`, { timeout: 300_000 }, async () => {
-    const gitdir = join(dir, 'store');
-    const git = (...args: string[]) =>
-      execFileSync('git', ['--git-dir', gitdir, ...args], { encoding: 'utf8', stdio: 'pipe' });
-    const open = () => new BackupStore(DURABLE_FS, gitdir, HOST_BACKUP_TOOLS, '/models/m.archimate');
-    const next = random(41);
-    const texts = new Set<string>();
-    let killedMidway = 0;
-    // On a machine fast enough to finish many backups before their kill, more rounds, so that
-    // enough are cut off midway whatever the load.
-    for (let round = 0; round < ROUNDS || (killedMidway <= ROUNDS / 4 && round < 3 * ROUNDS); round++) {
-      const seed = `round ${round}`;
-      texts.add(contentOf(seed, SIZE));
-      const { child, started, ended } = startChild(script, { gitdir, seed, size: SIZE, reason: 'Saved' });
-      await started;
-      // The first rounds are cut off early, while the store is first made.
-      await new Promise((done) => setTimeout(done, next() * (round < 4 ? 40 : 250)));
-      child.kill('SIGKILL');
-      if (!(await ended).includes('"ok"')) killedMidway++;
+const open = (gitdir: string) =>
+  new BackupStore(DURABLE_FS, gitdir, HOST_BACKUP_TOOLS, '/models/m.archimate');
+const gitIn =
+  (gitdir: string) =>
+  (...args: string[]) =>
+    execFileSync('git', ['--git-dir', gitdir, ...args], { encoding: 'utf8', stdio: 'pipe' });
 
-      const where = `round ${round}`;
-      const list = await open().list();
-      if (list.length === 0) continue;
-      expect(fsckProblems(git), where).toBe('');
-      expect(git('rev-parse', 'main').trim(), where).toBe(list[0].id);
-      expect(texts.has(await open().read(list[0].id)), `${where}: the latest backup is a whole text`).toBe(
-        true,
+/** Backs up `seed`'s text in a child stopped at its file call `stopAt`, then kills it there. */
+async function killedAt(gitdir: string, seed: string, stopAt: number): Promise<'stopped' | 'done'> {
+  const { child, ended } = startChild(script, { gitdir, seed, size: SIZE, reason: 'Saved', stopAt });
+  let out = '';
+  const stopped = new Promise<void>((done) =>
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('stopped\n')) done();
+    }),
+  );
+  await Promise.race([stopped, ended]);
+  child.kill('SIGKILL');
+  const all = await ended;
+  if (!all.includes('stopped\n') && !all.includes('"ok":true')) throw new Error(`The backup failed: ${all}`);
+  return all.includes('stopped\n') ? 'stopped' : 'done';
+}
+
+/** The store opens; when it lists backups, its branch names the latest, which reads as one of `texts`. */
+async function expectWhole(gitdir: string, texts: Set<string>, where: string): Promise<void> {
+  const list = await open(gitdir).list();
+  if (list.length === 0) return;
+  expect(fsckProblems(gitIn(gitdir)), where).toBe('');
+  expect(gitIn(gitdir)('rev-parse', 'main').trim(), where).toBe(list[0].id);
+  expect(texts.has(await open(gitdir).read(list[0].id)), `${where}: the latest backup is a whole text`).toBe(
+    true,
+  );
+}
+
+describe('a backup killed half-way', () => {
+  it(
+    'leaves a new store that the next backup makes whole, at every point of its first making',
+    { timeout: 120_000 },
+    async () => {
+      let stops = 0;
+      for (let at = 0; ; at++) {
+        const gitdir = join(dir, `first-${at}`);
+        const outcome = await killedAt(gitdir, 'first', at);
+        const where = `stopped at call ${at}`;
+        await expectWhole(gitdir, new Set([contentOf('first', SIZE)]), where);
+        const next = await open(gitdir).snapshot('<model next/>', 'Saved');
+        expect(gitIn(gitdir)('rev-parse', 'main').trim(), where).toBe(next!.id);
+        expect(existsSync(join(gitdir, 'description')), where).toBe(true);
+        expect(fsckProblems(gitIn(gitdir)), where).toBe('');
+        if (outcome === 'done') break;
+        stops++;
+      }
+      expect(stops).toBeGreaterThan(5);
+    },
+  );
+
+  it(
+    'leaves a store that reads whole and builds on, at every point of a later backup',
+    { timeout: 120_000 },
+    async () => {
+      const gitdir = join(dir, 'store');
+      const texts = new Set([contentOf('before', SIZE)]);
+      expect(await killedAt(gitdir, 'before', Number.MAX_SAFE_INTEGER)).toBe('done');
+      let stops = 0;
+      for (let at = 0; ; at++) {
+        texts.add(contentOf(`round ${at}`, SIZE));
+        const outcome = await killedAt(gitdir, `round ${at}`, at);
+        await expectWhole(gitdir, texts, `stopped at call ${at}`);
+        if (outcome === 'done') break;
+        stops++;
+      }
+      expect(stops).toBeGreaterThan(3);
+      // A new run's first backup builds on the last and clears what the killed ones left.
+      const before = (await open(gitdir).list())[0].id;
+      const last = await open(gitdir).snapshot('<model last/>', 'Saved');
+      expect(gitIn(gitdir)('rev-parse', `${last!.id}^`).trim()).toBe(before);
+      const left = (readdirSync(gitdir, { recursive: true }) as string[]).filter((name) =>
+        name.endsWith('.tmp'),
       );
-    }
-    // Every kill left a store on which the next backup builds.
-    const store = open();
-    const before = (await store.list())[0]?.id;
-    const last = await store.snapshot('<model last/>', 'Saved');
-    expect(last).not.toBeNull();
-    if (before) expect(git('rev-parse', `${last!.id}^`).trim()).toBe(before);
-    expect(await store.read(last!.id)).toBe('<model last/>');
-    expect(existsSync(join(gitdir, 'description'))).toBe(true);
-    expect(fsckProblems(git)).toBe('');
-    expect(killedMidway).toBeGreaterThan(ROUNDS / 4);
-  });
+      expect(left).toEqual([]);
+      expect(fsckProblems(gitIn(gitdir))).toBe('');
+    },
+  );
 });
