@@ -3,7 +3,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { selectInTree, useModelHost } from './model-page';
+import { freshPage, openModel, selectInTree, useModelHost } from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -20,6 +20,21 @@ describe('the Inspector', () => {
     expect(await value.getAttribute('title')).toBe(
       'https://www.kadaster.nl/wkpb-softwareleveranciers-wkpb-applicaties',
     );
+  });
+
+  it('wraps long view names in the Views row inside the panel', async () => {
+    await freshPage(h.run);
+    await openModel(h.run, h.copy('gemma-large.archimate'), 'GEMMA — 3006 elements — Grevanta');
+    await selectInTree(page, 'Contractbeheercomponent');
+    const views = page.locator('.details-views');
+    await expect.poll(() => views.locator('button').count()).toBeGreaterThan(5);
+    const past = await views.evaluate((row) => {
+      const edge = row.getBoundingClientRect().right;
+      return [...row.querySelectorAll('button')]
+        .filter((button) => button.getBoundingClientRect().right > edge + 0.5)
+        .map((button) => button.textContent!.trim());
+    });
+    expect(past).toEqual([]);
   });
 
   it('shows the start of a long Documentation field entered by Tab', async () => {
