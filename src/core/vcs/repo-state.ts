@@ -55,6 +55,12 @@ function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
+/** Whether a file call failed because the file, or a folder on its path, is not there (or no longer). */
+export function isGone(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
 /** A failure of the file system itself (a code such as "EACCES" or "ENOSPC"), not of what a file holds. */
 export function isSystemFailure(error: unknown): boolean {
   const code = codeOf(error);
@@ -94,7 +100,7 @@ export async function holdsHistory(fs: PromiseFsClient, gitdir: string): Promise
     try {
       return (await fs.promises.readdir(path)) as string[];
     } catch (error) {
-      if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return [];
+      if (isGone(error)) return [];
       throw error;
     }
   };
@@ -115,9 +121,8 @@ async function readText(fs: PromiseFsClient, path: string, damaged: string): Pro
   try {
     return (await fs.promises.readFile(path, { encoding: 'utf8' })) as string;
   } catch (error) {
-    const code = codeOf(error);
-    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
-    if (code === 'EISDIR') throw new RepositoryDamage(damaged, { cause: error });
+    if (isGone(error)) return null;
+    if (codeOf(error) === 'EISDIR') throw new RepositoryDamage(damaged, { cause: error });
     throw error;
   }
 }

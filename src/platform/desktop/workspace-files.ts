@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { WorkspaceFile, WriteOptions } from '../adapter';
 import type { CommitAuthor, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
+import { isGone } from '../../core/vcs/repo-state';
 import { writeFileAtomic } from './atomic-write';
 import { DURABLE_FS } from './durable-fs';
 import { describing, fileFailure, NUL_IN_NAME } from './file-errors';
@@ -77,11 +78,6 @@ export async function resolveInside(root: string, path: unknown): Promise<string
   if (!isWorkspacePath(reached))
     throw new Error(`"${path}" leads to ${reached}, which is not a workspace file path.`);
   return full;
-}
-
-function isGone(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 export async function readWorkspace(root: string): Promise<WorkspaceFile[]> {

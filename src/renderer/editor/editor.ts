@@ -32,6 +32,7 @@ import type { WorkbenchLayout } from './state/layout/workbench';
 import { createExports } from './state/exports';
 import { resumedPoint } from './state/resume';
 import * as tabs from './state/tabs';
+import { sameIds } from './state/view-editor/editor-state';
 
 /** The model browser as the editor reaches it. */
 export interface TreeHandle {
@@ -81,8 +82,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   function reportShapes(view: string, ids: string[]): void {
     // A diagram reports its selection as it is drawn: the same one again changes nothing, so
     // what reads the shown shapes (the palette, the menus) is not drawn again for it.
-    const before = selectedShapes.value[view] ?? NO_SHAPES;
-    if (before.length === ids.length && before.every((id, i) => id === ids[i])) return;
+    if (sameIds(selectedShapes.value[view] ?? NO_SHAPES, ids)) return;
     selectedShapes.value = { ...selectedShapes.value, [view]: [...ids] };
   }
 

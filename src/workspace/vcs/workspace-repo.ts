@@ -12,6 +12,7 @@ import {
   asDamage,
   damageSaid,
   holdsHistory,
+  isGone,
   lastName,
   objectDamage,
   readBranch,
@@ -158,11 +159,6 @@ function displaced(files: FileMap, added: readonly string[]): string[] {
         break;
       }
   return [...out];
-}
-
-function isGone(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 function notFound(id: string): NotFoundError {
