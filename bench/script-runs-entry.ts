@@ -72,6 +72,7 @@ export function documentsLogging(lines: number, perTask: number) {
     workspace: () => null,
     canRun: () => true,
     run,
+    cancel: () => {},
     saveModel: () => {},
     confirm: async () => true,
     show: () => {},

@@ -132,6 +132,7 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     openWorkspace: () => void workspace.openWorkspace(),
     definitions: workspace.definitions,
     openScript: scripts.openScript,
+    openScriptIds: () => scripts.docs.openIds,
     onUnmount: context.onUnmount,
   });
   context.onUnmount(

@@ -3,7 +3,7 @@
  * real sandbox, on a model of three application components.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { shallowRef } from 'vue';
+import { nextTick, shallowRef } from 'vue';
 import { Archimate } from 'amkit';
 import type { OpenedModel } from '../../core/model-io/model-file';
 import { editConceptText } from '../../core/session/commands';
@@ -19,6 +19,17 @@ import { useScriptRuns } from './script-runs';
 const FILE: FileRef = { name: 'three.archimate', path: '/models/three.archimate' };
 const REVIEW =
   "for (const e of findElementsByType('ApplicationComponent')) setProperty(e.id, 'Reviewed', 'yes')";
+const SLOW_MUTATOR = `export default {
+  id: 'slow',
+  kind: 'mutator',
+  description: 'Slow review',
+  run() {
+    const end = Date.now() + 800;
+    while (Date.now() < end) {}
+    for (const e of findElementsByType('ApplicationComponent')) setProperty(e.id, 'Reviewed', 'yes');
+  },
+};
+`;
 const GENERATOR = `export default {
   id: 'all-actors',
   kind: 'generator',
@@ -86,10 +97,12 @@ async function setUp(files: Record<string, string> = {}) {
     rename: async () => false,
     history: null,
   };
+  const shownWorkspace = shallowRef<DocumentsWorkspace | null>(workspace);
   const docs = useScriptDocuments({
-    workspace: () => workspace,
+    workspace: () => shownWorkspace.value,
     canRun: () => session.value !== null,
     run: runs.runScript,
+    cancel: () => host.cancel(),
     saveModel: () => {},
     confirm: async () => true,
     show: () => {},
@@ -99,7 +112,7 @@ async function setUp(files: Record<string, string> = {}) {
   const lines = (id = CONSOLE) => docs.runOf(id).lines.map((l) => ('text' in l ? l.text : l.error.message));
   const reviewed = () =>
     model.findElementsByType('ApplicationComponent').map((e) => e.properties?.get('Reviewed'));
-  return { runs, docs, model, session, backups, views, lines, reviewed };
+  return { runs, docs, model, session, backups, views, lines, reviewed, host, shownWorkspace };
 }
 
 /** Waits until the run's preview is pending, the run's note is written, or the run ends. */
@@ -155,5 +168,24 @@ describe('script runs in the sandbox', () => {
     const view = t.model.listViews().find((v) => v.name === 'All actors');
     expect(t.views).toEqual([view?.id]);
     expect(t.runs.pendingScript.value).toBeNull();
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setUp>>) => void]>([
+    ['its tab closes', (t) => t.docs.close('slow')],
+    ['the workspace closes', (t) => (t.shownWorkspace.value = null)],
+  ])('stops a file’s run when %s, and never reviews its changes', async (_name, leave) => {
+    const t = await setUp({ 'slow.js': SLOW_MUTATOR });
+    expect(t.docs.open('slow')).toBe(true);
+    const running = t.docs.runScript('slow');
+    await new Promise((done) => setTimeout(done, 100));
+    expect(t.host.running).toBe(true);
+    leave(t);
+    await nextTick();
+    expect(t.host.running).toBe(false);
+    await running;
+    // Past the moment the script would have ended.
+    await new Promise((done) => setTimeout(done, 1200));
+    expect(t.runs.pendingScript.value).toBeNull();
+    expect(t.reviewed()).toEqual([undefined, undefined, undefined]);
   });
 });

@@ -112,12 +112,21 @@ describe('writing a rule', () => {
     expect(saved.text).toContain('id: "kept",');
   });
 
+  it('creates past the ids of files open in tabs, also those that no longer load', () => {
+    const form = typed(chooseTemplate(beginNewRule(), 'required'), { property: 'owner' });
+    const draft = ruleDraft(form);
+    if (!draft || !('rule' in draft)) throw new Error('no draft');
+    const created = ruleWrite(form, draft.rule, null, ['owner-required']);
+    expect(created.text).toContain('id: "owner-required-2",');
+  });
+
   it.each([
-    ['rule', null, 'scripted-rule', 'rules/scripted-rule.js'],
-    ['rule', LIBRARY, 'scripted-rule-2', 'rules/scripted-rule-2.js'],
-    ['rule-authoring', LIBRARY, 'generate-rules', 'rules/generate-rules.js'],
-  ] as const)('names a new %s script file', (card, library, id, path) => {
-    const file = scriptFile(card, library);
+    ['rule', null, [], 'scripted-rule', 'rules/scripted-rule.js'],
+    ['rule', LIBRARY, [], 'scripted-rule-2', 'rules/scripted-rule-2.js'],
+    ['rule', null, ['scripted-rule'], 'scripted-rule-2', 'rules/scripted-rule-2.js'],
+    ['rule-authoring', LIBRARY, [], 'generate-rules', 'rules/generate-rules.js'],
+  ] as const)('names a new %s script file', (card, library, openIds, id, path) => {
+    const file = scriptFile(card, library, openIds);
     expect([file.id, file.path]).toEqual([id, path]);
     expect(file.text).toContain(`id: "${id}",`);
   });

@@ -227,8 +227,9 @@ export function takenPaths(library: Library | null): string[] {
   return [...library.entries.map((entry) => entry.path), ...library.problems.map((problem) => problem.path)];
 }
 
-function takenIds(library: Library | null): string[] {
-  return library ? library.entries.map((entry) => entry.envelope.id) : [];
+/** The loaded ids, and those of files open in tabs: a file saved broken keeps its tab's id. */
+function takenIds(library: Library | null, openIds: readonly string[]): string[] {
+  return [...(library ? library.entries.map((entry) => entry.envelope.id) : []), ...openIds];
 }
 
 export interface RuleWrite {
@@ -240,8 +241,13 @@ export interface RuleWrite {
   expected?: string;
 }
 
-export function ruleWrite(form: RuleForm, rule: Rule, library: Library | null): RuleWrite {
-  const id = form.id || newRuleId(rule.source ?? null, takenIds(library));
+export function ruleWrite(
+  form: RuleForm,
+  rule: Rule,
+  library: Library | null,
+  openIds: readonly string[] = [],
+): RuleWrite {
+  const id = form.id || newRuleId(rule.source ?? null, takenIds(library, openIds));
   const text = ruleFileSource({ ...rule, id });
   if (form.path !== null)
     return {
@@ -270,13 +276,14 @@ const SCRIPT_FILES: Readonly<
   },
 };
 
-/** The file a script card creates: its id past the loaded ids, its path past every taken path. */
+/** The file a script card creates: its id past the taken ids, its path past every taken path. */
 export function scriptFile(
   card: ScriptCard,
   library: Library | null,
+  openIds: readonly string[] = [],
 ): { id: string; path: string; text: string } {
   const { base, description, source } = SCRIPT_FILES[card];
-  const ids = new Set(takenIds(library));
+  const ids = new Set(takenIds(library, openIds));
   let id = base;
   for (let n = 2; ids.has(id); n++) id = `${base}-${n}`;
   return { id, path: newRulePath(id, takenPaths(library)), text: source(id, description) };

@@ -84,6 +84,8 @@ export interface RulesApp {
   definitions: Readonly<Ref<StoredDefinition[]>>;
   /** The scripts feature's, when there is one. */
   openScript?(id: string): void;
+  /** The ids of the workspace files open in tabs, loaded or not. */
+  openScriptIds?(): readonly string[];
   onUnmount(stop: () => void): void;
 }
 
@@ -284,6 +286,7 @@ export function useRules(app: RulesApp) {
         scripted: scripted.value,
         definitions: app.definitions.value,
         report: ruleReport.value,
+        openIds: app.openScriptIds?.() ?? [],
         onOpenScript: openRuleScript,
       }),
       setRef: (instance) => (rulesScreen.value = (instance as RulesScreenInstance | null) ?? null),

@@ -110,6 +110,7 @@ function documents(
   const calls: string[] = [];
   const asked: [string, string][] = [];
   const ran: [string, RunOptions][] = [];
+  const cancelled: number[] = [];
   const docs = useScriptDocuments({
     workspace: () => ws?.handle.value ?? null,
     canRun: more.canRun ?? (() => true),
@@ -117,6 +118,7 @@ function documents(
       ran.push([code, options]),
       (more.run ?? (async () => ({ outcome: ok('1') })))(code, onLog, options)
     ),
+    cancel: () => cancelled.push(ran.length),
     saveModel: () => calls.push('save model'),
     confirm: async (title, message) => (asked.push([title, message]), more.confirm ?? true),
     show: (id) => calls.push(`show ${id}`),
@@ -124,7 +126,7 @@ function documents(
     notify: (text) => calls.push(`note ${text}`),
     frame: more.frame,
   });
-  return { docs, calls, asked, ran };
+  return { docs, calls, asked, ran, cancelled };
 }
 
 const notes = (docs: ScriptDocuments, id: string) =>
@@ -383,6 +385,17 @@ describe('useScriptDocuments', () => {
     expect(t.docs.runOf('count').status).toBe('Created count.js.');
     expect(t.calls).toEqual(['show count']);
 
+    // A file saved broken is no longer loaded but keeps its tab and its id: a new file cannot take it.
+    t.docs.open('a');
+    t.docs.setText('a', 'export default 1');
+    await t.docs.save('a');
+    expect(t.docs.entryOf('a')).toBeUndefined();
+    t.docs.askNew();
+    expect(t.docs.fileRequest.value).toMatchObject({ usedIds: ['count', 'a'] });
+    t.docs.fileRequest.value = null;
+    t.docs.setText('a', file('a'));
+    await t.docs.save('a');
+
     t.docs.askRename(t.docs.entryOf('a')!);
     expect(t.docs.fileRequest.value).toMatchObject({ mode: 'rename', path: 'a.js', label: 'About a' });
     await t.docs.submitFile({ mode: 'rename', from: 'a.js', to: 'lib/a.js' });
@@ -511,5 +524,31 @@ describe('runs of documents', () => {
     await running;
     expect(notes(docs, 'a')).toEqual(['log', 'log', 'log', 'result: done', 'note: No changes.']);
     expect(docs.lastRun.value).toBe('a');
+  });
+
+  it('stops the host’s run only when the file running it closes', async () => {
+    const t = setUpFile({ 'a.js': file('a'), 'b.js': file('b') });
+    const first = held({ outcome: { status: 'cancelled', logs: [], durationMs: 1 } });
+    const second = held({ outcome: ok('2'), changes: 'none' });
+    const runs = [first, second];
+    const { docs, cancelled } = documents(t.ws, { run: (...args) => runs.shift()!.run(...args) });
+    docs.open('a');
+    docs.open('b');
+    const a = docs.runScript('a');
+    docs.close('b');
+    expect(cancelled).toEqual([]);
+    // b's run takes the host over from a; a ends cancelled once its answer is back.
+    docs.open('b');
+    const b = docs.runScript('b');
+    docs.close('a');
+    expect(cancelled).toEqual([]);
+    first.release();
+    await a;
+    docs.close('b');
+    expect(cancelled).toEqual([2]);
+    second.release();
+    await b;
+    docs.close('b');
+    expect(cancelled).toEqual([2]);
   });
 });

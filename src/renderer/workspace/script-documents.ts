@@ -122,6 +122,8 @@ export interface ScriptDocumentsOptions {
   workspace(): DocumentsWorkspace | null;
   canRun(): boolean;
   run(code: string, onLog: (log: ScriptLog) => void, options: RunOptions): Promise<ScriptRunResult>;
+  /** Stops the run under way, which then ends as cancelled. */
+  cancel(): void;
   saveModel(): void;
   confirm(title: string, message: string): Promise<boolean>;
   show(id: string): void;
@@ -151,6 +153,8 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
   const paths = reactive(new Map<string, string>());
   const runs = reactive(new Map<string, ScriptRun>());
   const lastRun = shallowRef<string | null>(null);
+  // The document whose run the script host is running: the host runs one at a time.
+  let hostRun: string | null = null;
   const focusRequest = shallowRef<FocusRequest | null>(null);
   const commitOffer = shallowRef<CommitOffer | null>(null);
   const commitRequest = shallowRef<CommitRequest | null>(null);
@@ -176,6 +180,8 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
   const pathOf = (id: string) => (texts.has(id) ? (entryOf(id)?.path ?? paths.get(id)) : undefined);
   const isUnsaved = (id: string) => id !== CONSOLE && texts.has(id) && texts.get(id) !== disk.get(id);
   const unsaved = computed(() => [...texts.keys()].some(isUnsaved));
+  // An open file keeps its id while it is saved broken, so a new file must not take it.
+  const openIds = computed(() => [...texts.keys()].filter((id) => id !== CONSOLE));
   const text = (id: string) => texts.get(id) ?? '';
 
   function runOf(id: string): ScriptRun {
@@ -214,6 +220,8 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
 
   function close(id: string): void {
     if (id === CONSOLE) return;
+    // A run whose file is gone is stopped: its changes must not come up for review over other work.
+    if (hostRun === id && runs.get(id)?.running) options.cancel();
     texts.delete(id);
     disk.delete(id);
     runs.delete(id);
@@ -314,11 +322,13 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     if (selection) runOptions.selection = selection;
     const sink = logSink(run);
     let result: ScriptRunResult;
+    hostRun = id;
     try {
       result = await options.run(text(id), sink.onLog, runOptions);
     } finally {
       sink.flush();
       run.running = false;
+      if (hostRun === id) hostRun = null;
     }
     const { outcome, changes } = result;
     if (outcome.error) {
@@ -427,7 +437,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     if (!options.workspace()) return;
     fileRequest.value = {
       mode: 'new',
-      usedIds: entries.value.map((e) => e.envelope.id),
+      usedIds: [...new Set([...entries.value.map((e) => e.envelope.id), ...openIds.value])],
       usedPaths: usedPaths(),
       consoleText: fromConsole ? text(CONSOLE) : '',
     };
@@ -491,6 +501,9 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     },
     get unsaved() {
       return unsaved.value;
+    },
+    get openIds() {
+      return openIds.value;
     },
     lastRun,
     focusRequest,

@@ -84,6 +84,7 @@ export function useScripts(app: ScriptsApp) {
     workspace: () => app.workspaceView.value,
     canRun: () => app.model.value !== null,
     run: app.run,
+    cancel: app.cancelRun,
     saveModel: app.saveModel,
     confirm: (title, message) => app.platform.confirm({ title, message }),
     show: (id) => openScript(id),
