@@ -125,7 +125,8 @@ export class PlantumlDiagram {
     if (o.sprites === false) out.push('hide stereotype');
     if (o.layout !== undefined) out.push(LAYOUTS[o.layout]);
     if (o.scale !== undefined && Number.isFinite(o.scale) && o.scale > 0) out.push(`scale ${o.scale}`);
-    out.push('', `title ${escapeLabel(this.title)}`);
+    // PlantUML refuses a title line without text: a view without a name gets none.
+    if (this.title.trim() !== '') out.push('', `title ${escapeLabel(this.title)}`);
     if (o.legend !== undefined) out.push('legend', escapeLabel(o.legend), 'endlegend');
     out.push('');
     for (const item of this.order) if (item.parent === undefined) this.writeItem(out, item, 0);

@@ -37,8 +37,8 @@ describe('escapeLabel', () => {
 });
 
 describe('PlantumlDiagram', () => {
-  function sample(): PlantumlDiagram {
-    const d = new PlantumlDiagram('Main View', 'Main "View"', { sprites: false });
+  function sample(name = 'Main View', title = 'Main "View"'): PlantumlDiagram {
+    const d = new PlantumlDiagram(name, title, { sprites: false });
     d.addElement('g', 'Group', 'Group', 'E1');
     d.addElement('a', 'Business_Actor', 'Actor', 'E2');
     d.addElement('b', 'Business_Role', NASTY, 'E3');
@@ -104,18 +104,38 @@ describe('PlantumlDiagram', () => {
     expect(() => act(d)).toThrow(message);
   });
 
+  it.each([
+    ['the empty text', ''],
+    ['white space and line breaks', ' \t\r\n '],
+  ])('writes no title line for a title of %s', (_name, title) => {
+    const text = sample('Main View', title).text();
+    expect(text).not.toMatch(/^title/m);
+    expect(
+      text.startsWith('@startuml Main_View\n!include <archimate/Archimate>\nhide stereotype\n\nGroup('),
+    ).toBe(true);
+  });
+
   it.skipIf(!canRender)('renders with PlantUML without an error, whatever the labels hold', () => {
     const dir = mkdtempSync(join(tmpdir(), 'puml-'));
     try {
-      const file = join(dir, 'sample.puml');
-      writeFileSync(file, sample().text());
+      const files = [
+        ['Main View', 'Main "View"'],
+        ['Untitled', ''],
+        ['Blank', ' \n '],
+      ].map(([name, title]) => {
+        const file = join(dir, `${name}.puml`);
+        writeFileSync(file, sample(name, title).text());
+        return file;
+      });
       // Throws on a non-zero exit, which PlantUML gives for any diagram error.
       execFileSync(
         'java',
-        ['-Djava.awt.headless=true', '-jar', join(JAR_DIR, jar!), '-tsvg', '-o', dir, file],
+        ['-Djava.awt.headless=true', '-jar', join(JAR_DIR, jar!), '-tsvg', '-o', dir, ...files],
         { stdio: 'pipe' },
       );
-      expect(readdirSync(dir)).toContain('Main_View.svg');
+      expect(readdirSync(dir)).toEqual(
+        expect.arrayContaining(['Main_View.svg', 'Untitled.svg', 'Blank.svg']),
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
