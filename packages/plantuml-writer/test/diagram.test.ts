@@ -18,12 +18,13 @@ function hasJava(): boolean {
 }
 const canRender = jar !== undefined && hasJava();
 
-const NASTY = 'He said "hi"\r\nC:\\new %n() $x <b>bold</b> @enduml\t!include x';
+const NASTY = 'He said "hi" and “bye”\r\nC:\\new %n() $x <b>bold</b> @enduml\t!include x';
 
 describe('escapeLabel', () => {
   it.each([
     ['plain', 'Customer', 'Customer'],
     ['quotes', 'a "b"', 'a <U+0022>b<U+0022>'],
+    ['curly double quotes, which PlantUML reads as quotes too', 'a “b” c', 'a <U+201C>b<U+201D> c'],
     ['line breaks of every kind', 'a\r\nb\nc\rd', 'a\\nb\\nc\\nd'],
     ['a backslash before n', 'C:\\new', 'C:<U+005C>new'],
     ['preprocessor signs', '%n() $x', '<U+0025>n() <U+0024>x'],
