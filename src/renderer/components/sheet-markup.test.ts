@@ -136,8 +136,10 @@ function state(next: () => number, viewId: string, selected: string | null) {
       ...odd.label,
       lines: odd.label.lines.map((line) => ({ ...line, text: pick(next, HOSTILE) })),
     };
+    // Or only its fill, every other field the very one drawn before.
+    const whole = next() < 0.5;
     const shapes = l.shapes.map((s): ShapeLayout =>
-      s === odd ? { ...s, label, fill: pick(next, COLOURS) } : s,
+      s === odd ? { ...s, ...(whole && { label }), fill: pick(next, COLOURS) } : s,
     );
     // Attributes also come and go: the dashes of a line, the concept of a connection.
     const connections = l.connections.map((c, i): ConnectionLayout =>

@@ -308,8 +308,29 @@ function unplaced(connection: ConnectionLayout): ConnectionLayout {
   };
 }
 
+/**
+ * Whether shape `a` differs from `b` at most in its place: its markup, the transform left out, is
+ * then the same, since every field it is written from is the same. Its bounds are not drawn.
+ */
+function placeOnly(a: ShapeLayout, b: ShapeLayout): boolean {
+  let fields = 0;
+  for (const key in a) {
+    fields++;
+    if (
+      key !== 'x' &&
+      key !== 'y' &&
+      key !== 'bounds' &&
+      a[key as keyof ShapeLayout] !== b[key as keyof ShapeLayout]
+    )
+      return false;
+  }
+  for (const key in b) if (key) fields--;
+  return fields === 0;
+}
+
 /** The entry for an item or connection, its markup made only when `before` was drawn otherwise. */
 function entry(
+  key: string,
   record: DrawingItem | ConnectionLayout,
   connection: boolean,
   content: SheetContent,
@@ -317,7 +338,6 @@ function entry(
 ): Drawn {
   const selected = isSelected(record as { conceptId?: string }, content.selectedId);
   const moved = connection ? false : isMoved(record as DrawingItem, content.moving);
-  const key = connection ? `c ${(record as ConnectionLayout).id}` : `i ${itemKey(record as DrawingItem)}`;
   if (before && before.record === record && before.selected === selected && before.moved === moved)
     return before;
   if (connection)
@@ -334,6 +354,22 @@ function entry(
     const outlines = item.shapes.map(shadowOutline);
     return { key, record, selected, moved, outlines, markup: `<g class="${shadowClass(moved)}">` };
   }
+  // A shape that a drag only moved keeps its markup: a frame writes its transform alone.
+  if (
+    before?.split !== undefined &&
+    before.selected === selected &&
+    before.moved === moved &&
+    placeOnly(item, before.record as ShapeLayout)
+  )
+    return {
+      key,
+      record,
+      selected,
+      moved,
+      markup: before.markup,
+      split: before.split,
+      transform: transformOf(item),
+    };
   const { head, tail } = shapeMarkup(item, selected, content.colours);
   return {
     key,
@@ -401,14 +437,26 @@ export class SheetDrawing {
       return;
     const reuse = last?.prefix === content.prefix;
     this.last = content;
-    const before = new Map<string, Drawn>();
-    if (reuse) for (const d of this.drawn) before.set(d.key, d);
+    const drawn = this.drawn;
+    // What was drawn under each key, looked up by place first: a drag frame keeps every item's.
+    let before: Map<string, Drawn> | null = null;
+    const drawnAs = (key: string, at: number): Drawn | undefined => {
+      if (!reuse) return undefined;
+      if (drawn[at]?.key === key) return drawn[at];
+      before ??= new Map(drawn.map((d) => [d.key, d]));
+      return before.get(key);
+    };
     const next: Drawn[] = [];
-    for (const item of content.items)
-      next.push(entry(item, false, content, before.get(`i ${itemKey(item)}`)));
-    for (const c of content.connections) next.push(entry(c, true, content, before.get(`c ${c.id}`)));
+    for (const item of content.items) {
+      const key = `i ${itemKey(item)}`;
+      next.push(entry(key, item, false, content, drawnAs(key, next.length)));
+    }
+    for (const c of content.connections) {
+      const key = `c ${c.id}`;
+      next.push(entry(key, c, true, content, drawnAs(key, next.length)));
+    }
 
-    if (this.drawn.length === 0) {
+    if (drawn.length === 0) {
       const made = Array.from(this.parse(next.map(fullMarkup).join('')).children);
       next.forEach((d, i) => (d.el = made[i]));
       this.root.append(...made);
@@ -416,17 +464,23 @@ export class SheetDrawing {
       return;
     }
 
+    // The same keys in the same order: every element stays where it is, changed in place.
+    const inPlace = next.length === drawn.length && next.every((d, i) => d.key === drawn[i].key);
     const old = new Map<string, Drawn>();
-    for (const d of this.drawn) old.set(d.key, d);
+    if (!inPlace) for (const d of drawn) old.set(d.key, d);
     // What cannot be changed in place from the attributes alone is parsed in one go for the sheet.
     const parsed: { d: Drawn; was?: Drawn }[] = [];
-    for (const d of next) {
-      const was = old.get(d.key);
-      if (was) old.delete(d.key);
-      if (was === d) continue;
+    next.forEach((d, i) => {
+      let was: Drawn | undefined;
+      if (inPlace) was = drawn[i];
+      else {
+        was = old.get(d.key);
+        if (was) old.delete(d.key);
+      }
+      if (was === d) return;
       if (was && this.patched(was, d)) d.el = was.el;
       else parsed.push({ d, was });
-    }
+    });
     if (parsed.length > 0) {
       const made = Array.from(this.parse(parsed.map(({ d }) => fullMarkup(d)).join('')).children);
       // Every item and connection is a group, so one drawn before is changed into its new self.
@@ -435,6 +489,8 @@ export class SheetDrawing {
         d.el = was?.el ?? made[i];
       });
     }
+    this.drawn = next;
+    if (inPlace && this.root.lastChild === next[next.length - 1]?.el) return;
     for (const gone of old.values()) gone.el?.remove();
     // Into drawing order, moving only what is out of place; the sheet's own items come last.
     let after: Element | null = null;
@@ -443,7 +499,6 @@ export class SheetDrawing {
       if (el.parentNode !== this.root || el.nextSibling !== after) this.root.insertBefore(el, after);
       after = el;
     }
-    this.drawn = next;
   }
 
   /**
