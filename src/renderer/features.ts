@@ -55,6 +55,7 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     noteExport: context.noteExport,
     whenResumed: context.whenResumed,
     hasUnsavedScripts: () => scripts.docs.unsaved,
+    openScriptIds: () => scripts.docs.openIds,
     left: () => context.keepTabs(keptOnLeaving),
     onUnmount: context.onUnmount,
   });

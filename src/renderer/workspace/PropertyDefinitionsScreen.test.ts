@@ -36,7 +36,11 @@ const ACTOR_STATUS: StoredDefinition = {
   generated: false,
 };
 
-function screen(definitions: StoredDefinition[] = [], texts: Record<string, string> = {}) {
+function screen(
+  definitions: StoredDefinition[] = [],
+  texts: Record<string, string> = {},
+  openIds: string[] = [],
+) {
   const writes: [string, string, string, string | undefined][] = [];
   const workspace: WorkspaceHandle = {
     name: 'ws',
@@ -49,7 +53,7 @@ function screen(definitions: StoredDefinition[] = [], texts: Record<string, stri
     rename: async () => false,
     history: null,
   };
-  const props = shallowReactive({ archimate: model(), revision: 0, workspace, definitions });
+  const props = shallowReactive({ archimate: model(), revision: 0, workspace, definitions, openIds });
   wrapper = mount(defineComponent({ setup: () => () => h(PropertyDefinitionsScreen, props) }), {
     attachTo: document.body,
   });
@@ -161,21 +165,31 @@ describe('PropertyDefinitionsScreen', () => {
     expect(s.text('h2')).toBe('Property Definitions');
   });
 
-  it('keeps the id the empty name gave, past a path that failed to load, and Enter submits', async () => {
-    const s = screen();
-    await s.click(
-      [...document.querySelectorAll<HTMLButtonElement>('button')].find(
-        (b) => b.textContent === 'New Definition…',
-      )!,
-    );
-    await s.type('#definition-name', 'Cost centre');
-    s.$('#definition-name')!
-      .closest('form')!
-      .dispatchEvent(new Event('submit', { cancelable: true }));
-    await flushPromises();
-    expect(s.writes.map((w) => w.slice(0, 2))).toEqual([['create', 'properties/property-2.js']]);
-    expect(s.writes[0][2]).toContain('id: "property-property",');
-  });
+  it.each([
+    ['', [], 'property-property'],
+    [
+      ' and the id of a file open in a tab that no longer loads',
+      ['property-property'],
+      'property-property-2',
+    ],
+  ])(
+    'keeps the id the empty name gave, past a path that failed to load%s, and Enter submits',
+    async (_name, openIds, id) => {
+      const s = screen([], {}, openIds);
+      await s.click(
+        [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+          (b) => b.textContent === 'New Definition…',
+        )!,
+      );
+      await s.type('#definition-name', 'Cost centre');
+      s.$('#definition-name')!
+        .closest('form')!
+        .dispatchEvent(new Event('submit', { cancelable: true }));
+      await flushPromises();
+      expect(s.writes.map((w) => w.slice(0, 2))).toEqual([['create', 'properties/property-2.js']]);
+      expect(s.writes[0][2]).toContain(`id: "${id}",`);
+    },
+  );
 
   it('refuses a clash after Save and keeps the form; a hand-written file is only listed', async () => {
     const s = screen([ACTOR_STATUS]);

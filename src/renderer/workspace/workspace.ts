@@ -63,6 +63,8 @@ export interface WorkspaceApp {
   noteExport(note: string): void;
   whenResumed(): Promise<void>;
   hasUnsavedScripts(): boolean;
+  /** The ids of the workspace files open in tabs, loaded or not. */
+  openScriptIds?(): readonly string[];
   /** Runs when the open workspace is closed or replaced, after its texts are emptied. */
   left?(): void;
   onUnmount(stop: () => void): void;
@@ -394,6 +396,7 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
         revision: app.tick?.value ?? 0,
         workspace: workspaceView.value,
         definitions: definitions.value,
+        openIds: app.openScriptIds?.() ?? [],
       }),
       available: () => app.model.value !== null && workspaceView.value !== null,
     }),
