@@ -281,9 +281,10 @@ interface Drawn {
   record: DrawingItem | ConnectionLayout;
   selected: boolean;
   moved: boolean;
-  /** The element's markup; for a shape without its transform, which goes in at `split`. */
+  /** The element's markup; for a shape without its transform, which goes between `head` and `tail`. */
   markup: string;
-  split?: number;
+  head?: string;
+  tail?: string;
   /** A shape's transform. */
   transform?: string;
   /** A shadow layer's outlines. */
@@ -356,7 +357,7 @@ function entry(
   }
   // A shape that a drag only moved keeps its markup: a frame writes its transform alone.
   if (
-    before?.split !== undefined &&
+    before?.tail !== undefined &&
     before.selected === selected &&
     before.moved === moved &&
     placeOnly(item, before.record as ShapeLayout)
@@ -367,7 +368,8 @@ function entry(
       selected,
       moved,
       markup: before.markup,
-      split: before.split,
+      head: before.head,
+      tail: before.tail,
       transform: transformOf(item),
     };
   const { head, tail } = shapeMarkup(item, selected, content.colours);
@@ -377,15 +379,15 @@ function entry(
     selected,
     moved,
     markup: head + tail,
-    split: head.length,
+    head,
+    tail,
     transform: transformOf(item),
   };
 }
 
 function fullMarkup(d: Drawn): string {
   if (d.outlines) return `${d.markup}${d.outlines.map((o) => `<path${attr('d', o)}></path>`).join('')}</g>`;
-  if (d.split !== undefined)
-    return `${d.markup.slice(0, d.split)}${attr('transform', d.transform)}${d.markup.slice(d.split)}`;
+  if (d.tail !== undefined) return `${d.head}${attr('transform', d.transform)}${d.tail}`;
   return d.markup;
 }
 
@@ -457,9 +459,11 @@ export class SheetDrawing {
     }
 
     if (drawn.length === 0) {
-      const made = Array.from(this.parse(next.map(fullMarkup).join('')).children);
-      next.forEach((d, i) => (d.el = made[i]));
-      this.root.append(...made);
+      // Parsed in place after what the group holds already: no holder to move the elements out of.
+      const kept = this.root.children.length;
+      this.root.insertAdjacentHTML('beforeend', next.map(fullMarkup).join(''));
+      const made = this.root.children;
+      next.forEach((d, i) => (d.el = made[kept + i]));
       this.drawn = next;
       return;
     }
