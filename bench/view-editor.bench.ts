@@ -21,6 +21,8 @@ import { objectCount, spread, TESTDATA, testModel, time, under, atMost, type Ben
 const ROUNDS = 7;
 /** Real windows for the double click, one opening each: enough for a p95 that is not just the slowest. */
 const WINDOWS = 7;
+/** Drags traced, for a p95 of their frames that is not just the slowest one or two. */
+const TRACED = 3;
 
 interface TraceEvent {
   name: string;
@@ -65,12 +67,13 @@ function renderingWork(events: TraceEvent[]): number[] {
       (e) => e.name === name && e.ts >= outer.ts && e.ts + (e.dur ?? 0) <= outer.ts + (outer.dur ?? 0),
     );
   const frames = spans.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && inside(e, 'Paint').length > 0);
-  const marks = events
-    .filter((e) => e.name.startsWith('bench-drag-'))
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  return marks.slice(0, -1).map((at, i) => {
-    const frame = frames.find((f) => f.ts >= at && f.ts < marks[i + 1]);
+  const marks = events.filter((e) => e.name.startsWith('bench-drag-')).sort((a, b) => a.ts - b.ts);
+  // A step runs from its mark to the next, which is the next step's or its drag's end.
+  const steps = marks.flatMap((e, i) =>
+    e.name === 'bench-drag-end' || i + 1 === marks.length ? [] : [[e.ts, marks[i + 1].ts]],
+  );
+  return steps.map(([at, next]) => {
+    const frame = frames.find((f) => f.ts >= at && f.ts < next);
     if (!frame) return NaN;
     const waited = inside(frame, 'LayerTreeHost::WaitForCommitCompletion').reduce(
       (n, e) => n + (e.dur ?? 0),
@@ -252,13 +255,18 @@ export async function run(): Promise<BenchRow[]> {
     await served.browser.startTracing(page, {
       categories: ['devtools.timeline', 'cc', 'blink.user_timing'],
     });
-    const tracedRound = (await page.evaluate(
-      `window.benchRound(${JSON.stringify({ viewId: largest.id, tenIds: ten, dragFrames: 22, zoomSteps: 0 })})`,
-    )) as typeof result;
+    const tracedWork: number[] = [];
+    for (let r = 0; r < TRACED; r++) {
+      const round = (await page.evaluate(
+        `window.benchRound(${JSON.stringify({ viewId: largest.id, tenIds: ten, dragFrames: 22, zoomSteps: 0 })})`,
+      )) as typeof result;
+      tracedWork.push(...round.dragWork);
+    }
     const events = JSON.parse((await served.browser.stopTracing()).toString()).traceEvents as TraceEvent[];
-    // Each drag step's frame, found by the step's mark, with the step's script.
+    // Each drag step's frame, found by the step's mark, with the step's script; a step that
+    // changed nothing on the page has no frame that paints.
     traced = renderingWork(events)
-      .map((render, i) => render + (tracedRound.dragWork[i] ?? 0))
+      .map((render, i) => render + (tracedWork[i] ?? 0))
       .filter((work) => !Number.isNaN(work));
   } finally {
     await served.close();
@@ -286,7 +294,12 @@ export async function run(): Promise<BenchRow[]> {
       spread(opened),
       150,
     ),
-    atMost(`drag frame of ten shapes: main-thread work from a trace`, spread(traced), 8, 'p95'),
+    atMost(
+      `drag frame of ten shapes: main-thread work from a trace (${traced.length} frames)`,
+      spread(traced),
+      8,
+      'p95',
+    ),
     { name: `drag frame of ten shapes: pointer event to the next frame`, ...spread(result.drag), unit: 'ms' },
     { name: `its script part: pointer event to patched page`, ...spread(result.dragWork), unit: 'ms' },
     atMost(`Ctrl+wheel zoom step to the next frame`, spread(result.zoomFrame), 16),
