@@ -183,6 +183,17 @@ const MUTATOR = `export default {
   },
 };
 `;
+const SLOW_MUTATOR = `export default {
+  id: 'slow',
+  kind: 'mutator',
+  description: 'Slow review',
+  run() {
+    const end = Date.now() + 2000;
+    while (Date.now() < end) {}
+    for (const e of findElements()) setProperty(e.id, 'Seen', 'yes');
+  },
+};
+`;
 const RULE = `export default { id: 'named', kind: 'rule', description: 'Named elements', check: 'name = ""' };\n`;
 
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
@@ -397,5 +408,28 @@ describe('with a workspace', () => {
         page.locator('.monaco-editor').evaluateAll((els) => els.map((e) => e.classList.contains('vs-dark'))),
       )
       .toEqual([true, true]);
+  });
+
+  it('stops a script’s run when its tab closes, so its review never comes up', async () => {
+    writeFileSync(join(folder, 'slow.js'), SLOW_MUTATOR);
+    const workspaceView = page.getByRole('navigation', { name: 'Workspace' });
+    if (!(await workspaceView.isVisible()))
+      await page
+        .getByRole('tablist', { name: 'Side bar views' })
+        .getByRole('tab', { name: /^Workspace/ })
+        .click();
+    await workspaceView.getByRole('button', { name: 'Refresh' }).click();
+    const title = await page.title();
+    await page.keyboard.press('F1');
+    await page.keyboard.type('Run Slow review');
+    await page.getByRole('option', { name: /Run Slow review/ }).click();
+    const status = page.getByRole('region', { name: 'Output' }).getByRole('status');
+    await expect.poll(() => status.innerText()).toBe('Running…');
+    await page.getByRole('button', { name: 'Close Slow review' }).click();
+    await expect.poll(() => page.getByRole('region', { name: 'Slow review' }).count()).toBe(0);
+    // Past the moment the script would have ended and its changes been shown.
+    await page.waitForTimeout(3500);
+    expect(await page.getByRole('dialog', { name: "Review the script's changes" }).count()).toBe(0);
+    expect(await page.title()).toBe(title);
   });
 });
