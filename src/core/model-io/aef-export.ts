@@ -90,7 +90,6 @@ function present(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
-/** Rounds to the nearest whole number, halves up. */
 /**
  * The format takes only whole line widths above 0; a stored 0 or a fraction would make the whole
  * export fail, so a width below 1 is left out (the default) and others are rounded.
@@ -100,6 +99,7 @@ function lineWidth(width: number | undefined): number | undefined {
   return Math.round(width);
 }
 
+/** Rounds to the nearest whole number, halves up. */
 function whole(n: number): number {
   return Math.floor(n + 0.5);
 }
