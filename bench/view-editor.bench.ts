@@ -147,6 +147,7 @@ export async function run(): Promise<BenchRow[]> {
   const served = await servePages({ 'editor-test': bundle });
   let result: {
     first: number[];
+    firstWork: number[];
     drag: number[];
     dragWork: number[];
     zoom: number[];
@@ -171,7 +172,7 @@ export async function run(): Promise<BenchRow[]> {
         const model = m.Archimate.fromXml(xml);
         // One round: the view opened to its first frame, dragged, zoomed and closed.
         window.benchRound = async ({ viewId, tenIds, dragFrames, zoomSteps }) => {
-          const out = { first: 0, drag: [], dragWork: [], zoom: [], zoomFrame: [], moved: [] };
+          const out = { first: 0, firstWork: 0, drag: [], dragWork: [], zoom: [], zoomFrame: [], moved: [] };
           // Each editor lays out with a measure of its own, so every opening starts without kept looks.
           const host = document.createElement('div');
           document.body.prepend(host);
@@ -180,6 +181,7 @@ export async function run(): Promise<BenchRow[]> {
           // The drawing itself is rendered once the canvas has its size, in the update after the mount.
           await m.nextTick();
           const work = performance.now() - t0;
+          out.firstWork = work;
           out.first = work + (await frame());
           const canvas = host.querySelector('[data-testid="view-canvas"]');
           await frame();
@@ -234,6 +236,7 @@ export async function run(): Promise<BenchRow[]> {
     }
     result = {
       first: rounds.map((r) => r.first as unknown as number),
+      firstWork: rounds.map((r) => r.firstWork as unknown as number),
       drag: rounds.flatMap((r) => r.drag),
       dragWork: rounds.flatMap((r) => r.dragWork),
       zoom: rounds.flatMap((r) => r.zoom),
@@ -289,6 +292,8 @@ export async function run(): Promise<BenchRow[]> {
 
   return [
     atMost(`ViewDiagram on the ${label} to its first frame (${ROUNDS} rounds)`, spread(result.first), 60),
+    // The rest of the first frame is the browser's style, layout and paint of the drawing.
+    { name: `its script part: mount to the drawing in the page`, ...spread(result.firstWork), unit: 'ms' },
     atMost(
       `real window: double click on its tree row to the view drawn (${WINDOWS} windows)`,
       spread(opened),
