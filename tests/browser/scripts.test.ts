@@ -198,6 +198,45 @@ const RULE = `export default { id: 'named', kind: 'rule', description: 'Named el
 
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
 
+describe('switching to another workspace of the same name', () => {
+  const tidy = (note: string) =>
+    `export default {\n  id: 'tidy',\n  kind: 'mutator',\n  description: 'Tidy',\n  run() {\n    // ${note}\n  },\n};\n`;
+
+  it('drops the edits the user agreed to discard, so they never reach the other folder’s file', async () => {
+    const [a, b] = ['a', 'b'].map((side) => join(dir, side, 'Scripts'));
+    for (const [folder, note] of [
+      [a, 'in a'],
+      [b, 'in b'],
+    ]) {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'tidy.js'), tidy(note));
+    }
+    const view = page.getByRole('navigation', { name: 'Workspace' });
+    const editor = page.getByTestId('script-file-editor');
+    const heading = page.locator('.script-file h2');
+    run.dialogs.answer(a);
+    await choose('Workspace', 'Open Workspace…');
+    await view.getByRole('option', { name: 'Tidy' }).dblclick();
+    await editor.locator('.view-lines').click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.insertText('// edited in a\n');
+    await expect.poll(() => heading.innerText()).toBe('Tidy •');
+
+    // "Discard them and open another workspace?": OK.
+    run.dialogs.answer(0);
+    run.dialogs.answer(b);
+    await choose('Workspace', 'Open Workspace…');
+    await expect.poll(() => page.locator('.script-file').count()).toBe(0);
+    await view.getByRole('option', { name: 'Tidy' }).dblclick();
+    await expect.poll(() => heading.innerText()).toBe('Tidy');
+    expect(await editorLines('script-file-editor')).toContain('    // in b');
+    await editor.locator('.view-lines').click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press('Control+s');
+    await page.waitForTimeout(500);
+    expect(readFileSync(join(b, 'tidy.js'), 'utf8')).toBe(tidy('in b'));
+  });
+});
+
 describe('with a workspace', () => {
   let folder: string;
   beforeAll(async () => {

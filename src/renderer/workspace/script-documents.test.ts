@@ -287,6 +287,21 @@ describe('useScriptDocuments', () => {
       },
     },
     {
+      name: 'replacing the workspace by another of the same name drops its files',
+      files: { 'a.js': file('a') },
+      act: async ({ docs, ws }) => {
+        docs.setText('a', 'edited');
+        const other = { ...ws.handle.value!, text: () => file('a') + '// the other folder\n' };
+        // The workspace feature leaves the open workspace and enters the other in one turn.
+        ws.handle.value = null;
+        ws.handle.value = other;
+        await nextTick();
+        expect([docs.isOpen('a'), docs.unsaved]).toEqual([false, false]);
+        expect(docs.open('a')).toBe(true);
+        expect(docs.text('a')).toBe(file('a') + '// the other folder\n');
+      },
+    },
+    {
       name: 'closing the workspace drops its files and keeps the Console',
       files: { 'a.js': file('a') },
       act: async ({ docs, ws }) => {

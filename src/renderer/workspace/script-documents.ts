@@ -234,12 +234,15 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     commitOffer.value = null;
   }
 
-  // Leaving a workspace drops its open files; another workspace's files are other documents.
+  // Leaving a workspace drops its open files; another workspace's files are other documents. Seen
+  // at once: a switch leaves the open workspace and enters the next in one turn, and the next may
+  // bear the same name (another folder called alike, or the same one opened again).
   watch(
     () => options.workspace()?.name ?? null,
     (name, was) => {
       if (was !== null && name !== was) closeFiles();
     },
+    { flush: 'sync' },
   );
 
   // A reread takes in what changed on disk, except where the user has edits of their own.
