@@ -17,6 +17,8 @@ export default defineConfig({
   base: './',
   plugins: [lazyStaticTemplatePlugin(), vue(), licencesPlugin(here), compileHintsPlugin()],
   resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
+  // Every component is written with setup: without the options API the runtime sets none up.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // The sandbox worker holds the library text that every script run evaluates.
   worker: { format: 'es', plugins: () => [sandboxLibraryPlugin(here)] },
   build: {
