@@ -94,20 +94,6 @@ async function openThroughMenu(name: string): Promise<void> {
   );
 }
 
-/**
- * Opens and closes the Edit menu `times` times. Every menu is made of the kit's same menu parts,
- * which the engine compiles further over their first uses (some 0.6 MB of code, saturated by
- * about the tenth use), whatever the menu holds.
- */
-async function useMenus(times: number): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
-    await page.getByRole('menu').waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByRole('menu').waitFor({ state: 'detached' });
-  }
-}
-
 /** The names of the views in a model file, in file order. */
 function viewNames(file: string): string[] {
   const text = readFileSync(join(MODELS, file), 'utf8');
@@ -116,10 +102,8 @@ function viewNames(file: string): string[] {
 
 describe('memory', () => {
   it('keeps nothing per Open: after 10 opens of gemma-small and gemma-large in turn the heap is within 1 MB of the first gemma-small level, no detached node remains and no earlier text stays', async () => {
+    // A fresh page whose menus have not been used: the first level is the first gemma-small open's.
     await freshPage(h.run);
-    // The first level is taken in a window whose menus have been used, so that what the ten opens
-    // add is File › Open…'s own and not the menu parts' first uses, which any menu would make.
-    await useMenus(12);
     await openThroughMenu('gemma-small.archimate');
     const first = await measure();
     const firstHeld = await heapContents();
@@ -143,10 +127,10 @@ describe('memory', () => {
     // its file's text) would hold the whole file.
     expect(lastHeld.texts).toBe(1);
     expect((last.heap - first.heap) / MB).toBeLessThanOrEqual(1);
-    // What grows is compiled code, some 0.6 MB, about all the used heap grows by: the engine
-    // compiles Open's functions further each time they run again, as much with ten opens of
-    // gemma-small alone, its first compiled tier complete by about the tenth. Models, drawings
-    // and DOM come back to the first level, with a margin for the browser's own timing records.
+    // What grows is compiled code, about all the used heap grows by: the engine compiles further
+    // what the large model makes hot (reading, checking, drawing it) and what runs in every Open,
+    // the menu among it. Models, drawings and DOM come back to the first level, with a margin for
+    // the browser's own timing records.
     expect((lastHeld.rest - firstHeld.rest) / MB).toBeLessThan(0.5);
     expect((last.heap - first.heap - (lastHeld.code - firstHeld.code)) / MB).toBeLessThan(0.5);
   });
