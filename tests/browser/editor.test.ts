@@ -323,6 +323,57 @@ describe('the editor over the small real model', () => {
     for (const line of listed.filter((l) => !l.includes('→')))
       expect(await tree(page).innerText()).not.toContain(line);
   });
+
+  it('wraps a long name without spaces inside the folder, move, delete and error dialogs', async () => {
+    await openSmall();
+    const name = `Q${'x'.repeat(199)}`;
+    /** How far the widest text of the open dialog reaches past the dialog's own box, in pixels. */
+    const overflow = (dialog: ReturnType<Page['locator']>) =>
+      dialog.evaluate((d) => {
+        const box = d.getBoundingClientRect();
+        const texts = [...d.querySelectorAll('h2, h3, p, li')].map((e) => e.getBoundingClientRect().right);
+        return Math.max(d.scrollWidth - d.clientWidth, ...texts.map((right) => right - box.right));
+      });
+    const modal = page.locator('dialog.model-dialog[open]');
+    const newFolder = async (parent: string, folder: string) => {
+      await row(page, parent, 'folder').click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'New Folder…' }).click();
+      await modal.locator('input').fill(folder);
+      await modal.locator('input').press('Enter');
+      await expect.poll(() => row(page, folder, 'folder').count()).toBe(1);
+    };
+    await newFolder('Business', name);
+    await newFolder(name, 'Inner');
+
+    await row(page, name, 'folder').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Move to Folder…' }).click();
+    await expect.poll(() => modal.locator('h2').innerText()).toBe(`Move “${name}”`);
+    expect(await overflow(modal)).toBeLessThanOrEqual(0);
+    await modal.getByRole('button', { name: 'Cancel' }).click();
+
+    await row(page, name, 'folder').evaluate((element) => {
+      const data = new DataTransfer();
+      (window as unknown as { drag: DataTransfer }).drag = data;
+      element.dispatchEvent(new DragEvent('dragstart', { dataTransfer: data, bubbles: true }));
+    });
+    await row(page, 'Inner', 'folder').evaluate((element) => {
+      const data = (window as unknown as { drag: DataTransfer }).drag;
+      for (const kind of ['dragover', 'drop'])
+        element.dispatchEvent(new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => errorDialog(page).isVisible()).toBe(true);
+    expect(await errorDialog(page).locator('p').innerText()).toBe(
+      `Move folder “${name}” to “Inner” was rejected: A folder cannot move into itself or a folder inside it.`,
+    );
+    expect(await overflow(errorDialog(page))).toBeLessThanOrEqual(0);
+    await errorDialog(page).getByRole('button', { name: 'OK' }).click();
+
+    await row(page, name, 'folder').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Delete…' }).click();
+    await expect.poll(() => modal.locator('h2').innerText()).toBe(`Delete folder “${name}”?`);
+    expect(await overflow(modal)).toBeLessThanOrEqual(0);
+    await modal.getByRole('button', { name: 'Cancel' }).click();
+  });
 });
 
 describe('the workbench areas', () => {
