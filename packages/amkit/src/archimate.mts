@@ -728,6 +728,33 @@ export class Archimate {
     return conceptRecord(this.#index.concepts.get(part.id)!) as Relationship;
   }
 
+  /** The stored properties of an element, relationship or view, in order, a key stored twice included. */
+  propertyEntries(id: string): readonly PropertyEntry[] | undefined {
+    const part = this.#index.views.get(id) ?? this.#index.concepts.get(id);
+    if (!part) refuse(`There is no element, relationship or view with id "${id}".`);
+    return part.properties;
+  }
+
+  /** Sets the stored properties of an element, relationship or view exactly as given, without merging by key. */
+  setPropertyEntries(id: string, entries: readonly PropertyEntry[] | undefined): ModelObject {
+    const properties = entries === undefined || entries.length === 0 ? undefined : entriesOf(entries);
+    const view = this.#index.views.get(id);
+    if (view) {
+      const part = viewPart({ ...view, properties });
+      if (!sameJson(view, part)) {
+        carryFacts(view, part);
+        this.#replaceItem(view, part);
+      }
+      return viewRecord(this.#index.views.get(id)!);
+    }
+    const old = this.#index.concepts.get(id);
+    if (!old) refuse(`There is no element, relationship or view with id "${id}".`);
+    const part = conceptPart({ ...old, properties });
+    if (sameConcept(old, part)) return conceptRecord(old);
+    this.#replaceItem(old, part);
+    return conceptRecord(part);
+  }
+
   /** Changes fields of an element, relationship or view: a field given as undefined is removed; properties merge by key. */
   updateElement(id: string, patch: ElementPatch): ModelObject {
     const p = patch as Loose;

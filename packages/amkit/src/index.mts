@@ -5,6 +5,7 @@ export * from './types.mjs';
 export * from './errors.mjs';
 export * from './relationships.mjs';
 export type { ModelSnapshot } from './snapshot.mjs';
+export type { PropertyEntry } from './parts.mjs';
 export { MAX_DEPTH } from './xml-reader.mjs';
 export {
   walkView,

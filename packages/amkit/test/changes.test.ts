@@ -94,6 +94,33 @@ describe('elements and relationships', () => {
     ]);
   });
 
+  it('reads and sets the stored property entries as they are, a key twice included', () => {
+    const m = fromFolders({
+      business:
+        '<element xsi:type="archimate:BusinessActor" id="a"><property key="k" value="1"/><property key="x"/><property key="k" value="2"/></element>',
+    });
+    expect(m.propertyEntries('a')).toEqual([
+      ['k', '1'],
+      ['x', ''],
+      ['k', '2'],
+    ]);
+    m.setPropertyEntries('a', [
+      ['k', '2'],
+      ['k', '3'],
+    ]);
+    expect(m.toXml().match(/<property[^>]*\/>/g)).toEqual([
+      '<property key="k" value="2"/>',
+      '<property key="k" value="3"/>',
+    ]);
+    expect([...m.getElement('a')!.properties!]).toEqual([['k', '2']]);
+    m.setPropertyEntries('a', []);
+    expect(m.getElement('a')!.properties).toBeUndefined();
+    expect(() => m.propertyEntries('nope')).toThrow(
+      'There is no element, relationship or view with id "nope".',
+    );
+    expect(() => m.setPropertyEntries('nope', [])).toThrow(ArchimateModelError);
+  });
+
   it('deletes relationships transitively with every shape and connection that shows them', () => {
     const m = smallModel();
     m.upsertElement({ id: 'x', type: 'BusinessActor', name: 'X' });

@@ -372,6 +372,44 @@ describe('properties', () => {
     expect(model.toXml()).toContain('value="2"');
   });
 
+  it.each<[string, (model: Archimate) => Command, string[]]>([
+    ['adding another key', (m) => addProperty(m, 'e1', 'c', '4'), ['a=1', 'b=3', 'a=2', 'c=4']],
+    ['a new value of another key', (m) => editProperty(m, 'e1', 'b', { value: '9' }), ['a=1', 'b=9', 'a=2']],
+    ['renaming another key', (m) => editProperty(m, 'e1', 'b', { key: 'z' }), ['a=1', 'z=3', 'a=2']],
+    ['removing another key', (m) => removeProperty(m, 'e1', 'b'), ['a=1', 'a=2']],
+    [
+      'a new value of the key itself',
+      (m) => editProperty(m, 'e1', 'a', { value: '7' }),
+      ['a=7', 'b=3', 'a=2'],
+    ],
+    ['removing the key itself', (m) => removeProperty(m, 'e1', 'a'), ['b=3']],
+  ])('%s keeps every other entry a file stores, a key stored twice included', (_name, build, expected) => {
+    const model = Archimate.fromXml(`<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m1" version="5.0.0">
+  <folder name="Business" id="f1" type="business">
+    <element xsi:type="archimate:BusinessActor" name="A" id="e1">
+      <property key="a" value="1"/>
+      <property key="b" value="3"/>
+      <property key="a" value="2"/>
+    </element>
+  </folder>
+</archimate:model>
+`);
+    const before = json(model);
+    const session = new Session(model);
+    expect(session.commit(build(model))).toEqual({ ok: true, changed: true });
+    const stored = [...model.toXml().matchAll(/<property key="(\w*)" value="(\w*)"\/>/g)].map(
+      (m) => `${m[1]}=${m[2]}`,
+    );
+    expect(stored).toEqual(expected);
+    session.undo();
+    expect(json(model)).toBe(before);
+    session.redo();
+    expect(
+      [...model.toXml().matchAll(/<property key="(\w*)" value="(\w*)"\/>/g)].map((m) => `${m[1]}=${m[2]}`),
+    ).toEqual(expected);
+  });
+
   it('renaming a key to itself with its own value changes nothing', () => {
     const f = fixture();
     expect(editProperty(f.model, f.role, 'a', { key: 'a', value: '1' }).apply(f.model)).toBeFalsy();

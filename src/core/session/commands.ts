@@ -6,7 +6,7 @@
  * snapshot steps.
  */
 import { elementTypeToFolderKey } from 'amkit';
-import type { Archimate, ElementPatch, Folder, ModelObject, Properties, RelationshipInput } from 'amkit';
+import type { Archimate, ElementPatch, Folder, ModelObject, PropertyEntry, RelationshipInput } from 'amkit';
 import { folderOptions, isElementType } from '../browse/element-types';
 import { conceptLabel, conceptLookup, typeLabel } from '../browse/labels';
 import { isRelationshipType, relationshipTypeOptions } from '../browse/relationship-types';
@@ -119,22 +119,22 @@ export function editConceptText(model: Archimate, id: string, patch: ConceptPatc
 
 // ---- properties ----
 
-/** Clears the concept's properties and sets the list in its order; the one rule for every property change. */
-function replaceProperties(model: Archimate, id: string, properties: Properties | undefined): void {
-  model.updateElement(id, { properties: undefined });
-  if (properties && properties.size > 0) model.updateElement(id, { properties: new Map(properties) });
-}
-
+/**
+ * Every property change sets the concept's stored list anew, in its order. A file may store a key
+ * twice; the record shows only its first entry, so the list is read and written as stored, and a
+ * change keeps every entry it is not about. The snapshot brings the old list back exactly.
+ */
 function propertyStep(
   label: string,
   id: string,
-  change: (properties: ReadonlyMap<string, string>) => Properties | undefined,
+  change: (
+    properties: ReadonlyMap<string, string>,
+    stored: readonly PropertyEntry[],
+  ) => readonly PropertyEntry[] | undefined,
 ): Command {
-  // A file may store a key twice; the record shows only its first entry, so setting the old map
-  // back would lose the others. The snapshot brings back the stored list exactly.
   return snapshotStep(label, undefined, (m) => {
-    const next = change(lookUp(m, id).properties ?? new Map());
-    if (next !== undefined) replaceProperties(m, id, next);
+    const next = change(lookUp(m, id).properties ?? new Map(), m.propertyEntries(id) ?? []);
+    if (next !== undefined) m.setPropertyEntries(id, next);
   });
 }
 
@@ -151,10 +151,10 @@ function refuseTakenKey(properties: ReadonlyMap<string, string>, key: string): v
 }
 
 export function addProperty(model: Archimate, id: string, key: string, value = ''): Command {
-  return propertyStep(`Add property “${key}” to ${quotedName(model, id)}`, id, (properties) => {
+  return propertyStep(`Add property “${key}” to ${quotedName(model, id)}`, id, (properties, stored) => {
     refuseEmptyKey(key);
     refuseTakenKey(properties, key);
-    return new Map(properties).set(key, value);
+    return [...stored, [key, value]];
   });
 }
 
@@ -166,7 +166,7 @@ export function editProperty(
 ): Command {
   const renames = patch.key !== undefined && patch.key !== key && patch.value === undefined;
   const label = `${renames ? 'Rename' : 'Edit'} property “${key}” of ${quotedName(model, id)}`;
-  return propertyStep(label, id, (properties) => {
+  return propertyStep(label, id, (properties, stored) => {
     refuseEmptyKey(key);
     refuseMissingKey(properties, key);
     const newKey = patch.key ?? key;
@@ -174,22 +174,17 @@ export function editProperty(
     if (newKey === key && newValue === properties.get(key)) return undefined;
     refuseEmptyKey(newKey);
     if (newKey !== key) refuseTakenKey(properties, newKey);
-    const next: Properties = new Map();
-    for (const [k, v] of properties) {
-      if (k === key) next.set(newKey, newValue);
-      else next.set(k, v);
-    }
-    return next;
+    // The entry shown is the key's first; a later one of the same key stays as stored.
+    const at = stored.findIndex(([k]) => k === key);
+    return stored.map((entry, i): PropertyEntry => (i === at ? [newKey, newValue] : entry));
   });
 }
 
 export function removeProperty(model: Archimate, id: string, key: string): Command {
-  return propertyStep(`Remove property “${key}” from ${quotedName(model, id)}`, id, (properties) => {
+  return propertyStep(`Remove property “${key}” from ${quotedName(model, id)}`, id, (properties, stored) => {
     refuseEmptyKey(key);
     refuseMissingKey(properties, key);
-    const next = new Map(properties);
-    next.delete(key);
-    return next;
+    return stored.filter(([k]) => k !== key);
   });
 }
 
