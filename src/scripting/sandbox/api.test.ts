@@ -271,6 +271,24 @@ describe('the script API', () => {
     );
     expect(Archimate.fromSnapshot(JSON.parse(result.model!)).getElement('new')?.name).toBe('N');
   });
+
+  it('removes a property and keeps every other entry the file stores, a key stored twice included', async () => {
+    const model = await modelJson((m) => {
+      m.upsertElement({ id: 'a1', type: 'BusinessActor', name: 'Ann' });
+      m.setPropertyEntries('a1', [
+        ['k', '1'],
+        ['owner', 'x'],
+        ['k', '2'],
+        ['owner', 'y'],
+      ]);
+    });
+    const result = await run('removeProperty("a1", "owner")', { model });
+    expect(result.value).toBe('true');
+    expect(Archimate.fromSnapshot(JSON.parse(result.model!)).propertyEntries('a1')).toEqual([
+      ['k', '1'],
+      ['k', '2'],
+    ]);
+  });
 });
 
 describe('rule-authoring runs', () => {

@@ -358,12 +358,13 @@
       var concept = requireConcept(id);
       var properties = concept.properties;
       if (properties === undefined || !properties.has(key)) return false;
-      var others = [];
-      properties.forEach(function (v, k) {
-        if (k !== key) others.push([k, v]);
-      });
-      copy.updateElement(id, { properties: undefined });
-      if (others.length > 0) copy.updateElement(id, { properties: others });
+      // The stored list, not the map: a key the file stores twice keeps its second entry.
+      copy.setPropertyEntries(
+        id,
+        copy.propertyEntries(id).filter(function (entry) {
+          return entry[0] !== key;
+        }),
+      );
       return true;
     },
   };
