@@ -5,20 +5,7 @@
  * change. Data that is not a model passes through for the library to refuse.
  */
 import type { Archimate } from 'amkit';
-
-/** Plain JSON data compared with a model's frozen record, without writing either out. */
-function sameData(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((value, i) => sameData(value, b[i]));
-  }
-  if (Array.isArray(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.hasOwn(b, key) && sameData((a as never)[key], (b as never)[key]));
-}
+import { samePlainData } from '../plain-data';
 
 interface FolderData {
   id?: unknown;
@@ -46,7 +33,7 @@ type Records = ReturnType<typeof recordsOf>;
 
 function sharedRecord(records: Map<unknown, unknown>, data: unknown): unknown | undefined {
   const was = records.get(idOf(data));
-  return was !== undefined && sameData(data, was) ? was : undefined;
+  return was !== undefined && samePlainData(data, was) ? was : undefined;
 }
 
 function sharedFolder(records: Records, data: unknown): unknown {
@@ -76,6 +63,6 @@ export function shareUnchanged(model: Archimate, parsed: unknown): unknown {
   const sameFolders =
     keys.length === Object.keys(ownFolders).length && keys.every((key) => folders[key] === ownFolders[key]);
   // Data equal to the whole model is the model's own snapshot, which restores as no change at all.
-  if (sameFolders && sameData({ ...data, folders: null }, { ...own, folders: null })) return own;
+  if (sameFolders && samePlainData({ ...data, folders: null }, { ...own, folders: null })) return own;
   return { ...data, folders };
 }

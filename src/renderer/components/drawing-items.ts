@@ -9,6 +9,7 @@
  * comparing each with the one before cost a large view's frame about half of its script and most
  * of what it allocated. The items are the same, record for record, as those built afresh.
  */
+import { samePlainData } from '../../core/plain-data';
 import type { ConnectionLayout, ShapeLayout, ViewLayout } from '../../core/view/layout-types';
 import {
   castsShadow,
@@ -28,24 +29,6 @@ export interface Drawing {
   moving: ReadonlySet<string>;
 }
 
-/** Plain layout data compared by value: records, lists, numbers and texts. */
-function same(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (!same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
-  }
-  return true;
-}
-
 /**
  * The records to draw, each equal to the one last drawn under its id being that one; `last` is
  * brought up to date in place, since a drag frame changes only a few of its records.
@@ -54,7 +37,7 @@ function reuse<T extends { id: string }>(items: readonly T[], last: Map<string, 
   const kept = items.map((item) => {
     const before = last.get(item.id);
     if (before === item) return item;
-    if (before && same(before, item)) return before;
+    if (before && samePlainData(before, item)) return before;
     last.set(item.id, item);
     return item;
   });
@@ -118,7 +101,7 @@ export class DrawingItems {
 
     const types: string[] = [];
     for (const shape of shapes) if (shape.glyph && !types.includes(shape.type)) types.push(shape.type);
-    if (!same(types, this.lastTypes)) this.lastTypes = types;
+    if (!samePlainData(types, this.lastTypes)) this.lastTypes = types;
 
     return {
       items: made.items as DrawingItem[],
