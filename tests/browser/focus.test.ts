@@ -136,6 +136,45 @@ describe('after New Element, New Relationship and New Folder', () => {
   });
 });
 
+describe('the model browser’s menu by the keys alone', () => {
+  const menuEntries = () => page.locator('[role="menu"] [role="menuitem"]').allInnerTexts();
+  const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+
+  it('opens the selected row’s menu by Shift+F10 and the menu key, and gives the focus back to the tree after each dialog', async () => {
+    await h.openSmall();
+    await tree(page).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedRow).toBe('Model browser: Bedrijfsservices');
+    for (const [key, steps, heading] of [
+      ['Shift+F10', 3, 'Delete folder “Bedrijfsservices”?'],
+      ['ContextMenu', 2, 'Move “Bedrijfsservices”'],
+      ['Shift+F10', 1, 'Rename Folder'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(menuEntries).toEqual(['New Folder…', 'Rename…\nF2', 'Move to Folder…', 'Delete…']);
+      expect(await focusedText()).toBe('New Folder…');
+      for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('dialog[open] h2').innerText()).toBe(heading);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+      await expect.poll(focusedRow).toBe('Model browser: Bedrijfsservices');
+    }
+    await page.keyboard.press('Shift+F10');
+    await expect.poll(focusedText).toBe('New Folder…');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('dialog[open] h2').innerText())
+      .toBe('New Folder in “Bedrijfsservices”');
+    await page.keyboard.type('Loketdiensten');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedRow).toBe('Model browser: Loketdiensten');
+  });
+});
+
 describe('after a side bar’s own Hide button', () => {
   it.each(['primary', 'secondary'])(
     'puts the focus on the shown tab when the %s side bar is hidden by the keyboard',
