@@ -18,7 +18,13 @@ import {
   removeProperty,
 } from './commands';
 import { Session } from './session';
-import { addElementToView, allShapes, removeFromView, setShapeBounds } from './view-commands';
+import {
+  addElementToView,
+  allShapes,
+  duplicateOnView,
+  removeFromView,
+  setShapeBounds,
+} from './view-commands';
 
 /** A small model: an actor and a role (with properties) in a nested folder, a view showing both. */
 function fixture() {
@@ -489,6 +495,42 @@ describe('creating', () => {
     expect(nestedFolderOf(f.model, command.id!, 'BusinessRole')).toBe(f.nested);
     expect(f.model.listRelationships()).toHaveLength(relationships);
   });
+
+  it.each<[string, (model: Archimate) => Command]>([
+    ['in the model', (m) => duplicateElement(m, 'e1')],
+    ['on a view', (m) => duplicateOnView(m, 'v1', 'd1')],
+  ])(
+    'duplicating an element %s copies every entry the file stores, a key stored twice included',
+    (_name, build) => {
+      const model = Archimate.fromXml(`<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m1" version="5.0.0">
+  <folder name="Business" id="f1" type="business">
+    <element xsi:type="archimate:BusinessActor" name="A" id="e1">
+      <property key="a" value="1"/>
+      <property key="b" value="3"/>
+      <property key="a" value="2"/>
+    </element>
+  </folder>
+  <folder name="Views" id="f2" type="diagrams">
+    <element xsi:type="archimate:ArchimateDiagramModel" name="V" id="v1">
+      <child xsi:type="archimate:DiagramObject" id="d1" archimateElement="e1">
+        <bounds x="10" y="10" width="120" height="55"/>
+      </child>
+    </element>
+  </folder>
+</archimate:model>
+`);
+      const session = new Session(model);
+      const command = build(model);
+      expect(session.commit(command)).toEqual({ ok: true, changed: true });
+      const entries = (id: string) => model.propertyEntries(id)?.map(([key, value]) => `${key}=${value}`);
+      expect(entries(command.id!)).toEqual(['a=1', 'b=3', 'a=2']);
+      expect(entries('e1')).toEqual(['a=1', 'b=3', 'a=2']);
+      session.undo();
+      session.redo();
+      expect(entries(command.id!)).toEqual(['a=1', 'b=3', 'a=2']);
+    },
+  );
 
   it('nestedFolderOf answers nothing for an element in its top-level folder', () => {
     const f = fixture();

@@ -261,11 +261,13 @@ export function duplicateElement(model: Archimate, id: string): Command {
         type: source.type,
         ...(source.name ? { name: `${source.name} (copy)` } : {}),
         ...(source.documentation !== undefined ? { documentation: source.documentation } : {}),
-        ...(source.properties ? { properties: new Map(source.properties) } : {}),
         ...(source.features ? { features: source.features.map((f) => ({ ...f })) } : {}),
         ...(source.profiles ? { profiles: [...source.profiles] } : {}),
         ...(source.junctionType !== undefined ? { junctionType: source.junctionType } : {}),
       });
+      // The stored list, not the map: a key the file stores twice keeps both entries.
+      const entries = m.propertyEntries(id);
+      if (entries?.length) m.setPropertyEntries(copyId, entries);
       moveOrUndo(m, copyId, nestedFolderOf(m, id, source.type), undefined);
       return () => void m.deleteElement(copyId);
     },
