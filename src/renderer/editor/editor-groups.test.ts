@@ -26,7 +26,7 @@ function groups() {
     tick: ref(0),
     closeMenu: () => {},
   });
-  return { part, closed, refuse: () => (mayClose = false), drop: () => (present = false) };
+  return { part, model, closed, refuse: () => (mayClose = false), drop: () => (present = false) };
 }
 
 describe('the editor groups', () => {
@@ -49,6 +49,16 @@ describe('the editor groups', () => {
     expect(part.editors.value.groups.length).toBe(2);
     expect(part.shownTab('view')).toBe('v1');
     expect(part.shownTab('view', 0)).toBeNull();
+  });
+
+  it('names the tab of a view without a name as the model browser names its row', () => {
+    const { part, model } = groups();
+    part.openView('v1');
+    for (const name of [undefined, '']) {
+      model.updateElement('v1', { name });
+      part.openView('v1');
+      expect(part.groupTabs.value[0].map((t) => t.name)).toEqual(['(unnamed ArchiMate View)']);
+    }
   });
 
   it('lets a feature’s tab refuse to close, tells it once it has, and closes missing views', async () => {

@@ -4,6 +4,7 @@
  * group draws. The operations on the groups themselves are the pure ones of `state/tabs`.
  */
 import type { Archimate } from 'amkit';
+import { conceptLabel } from '../../core/browse/labels';
 import { computed, shallowRef, type Ref } from 'vue';
 import type { Registry } from './registry';
 import type { DiagramHandle } from './state/commands';
@@ -41,9 +42,9 @@ export function createGroups(host: GroupsHost) {
         if (tab.kind === 'view') {
           const view = m?.getView(tab.id);
           if (!view) return [];
-          return [
-            { key, kind: tab.kind, id: tab.id, name: view.name ?? '', type: view.type, unsaved: false },
-          ];
+          // An unnamed view is named as its row in the model browser: a tab of no name is no tab to find.
+          const name = conceptLabel(view, () => undefined);
+          return [{ key, kind: tab.kind, id: tab.id, name, type: view.type, unsaved: false }];
         }
         if (tab.kind === 'screen') {
           return [
