@@ -111,6 +111,20 @@ describe('identifiers', () => {
     );
     expect(xml.match(/<propertyDefinition /g)).toHaveLength(2);
   });
+  it('writes every entry an item stores, in its order, a key stored twice included', () => {
+    const twice = '<property key="a" value="1"/><property key="b" value="2"/><property key="a" value="3"/>';
+    const m = model({
+      business: `<element xsi:type="archimate:BusinessActor" name="A" id="e1">${twice}</element>${el('BusinessRole', 'e2')}`,
+      relations: `<element xsi:type="archimate:AssignmentRelationship" id="r1" source="e1" target="e2">${twice}</element>`,
+      diagrams: `<element xsi:type="archimate:ArchimateDiagramModel" name="V" id="v1">${twice}</element>`,
+    });
+    const { xml } = modelToAef(m);
+    const written = [
+      ...xml.matchAll(/<property propertyDefinitionRef="(propid-\d)">\s*<value[^>]*>(\w)</g),
+    ].map(([, ref, value]) => `${ref}=${value}`);
+    const each = ['propid-1=1', 'propid-2=2', 'propid-1=3'];
+    expect(written).toEqual([...each, ...each, ...each]);
+  });
 });
 
 describe('relationships', () => {

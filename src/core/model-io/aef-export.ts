@@ -8,7 +8,7 @@ import type {
   Element,
   Folder,
   FolderKey,
-  Properties,
+  PropertyEntry,
   Relationship,
   SourceConnection,
   ViewChild,
@@ -227,9 +227,10 @@ export function modelToAef(model: Archimate): AefExport {
 
   // Property definitions are fresh identifiers: a model id that happens to be "propid-1" keeps its own.
   const definitions = new Map<string, ExchangePropertyDefinition>();
-  const properties = (list: Properties | undefined): ExchangeProperty[] | undefined => {
-    if (list === undefined || list.size === 0) return undefined;
-    return [...list].map(([key, value]) => {
+  // An item's stored list, not its map: a key stored twice keeps every entry.
+  const properties = (list: readonly PropertyEntry[] | undefined): ExchangeProperty[] | undefined => {
+    if (list === undefined || list.length === 0) return undefined;
+    return list.map(([key, value]) => {
       let d = definitions.get(key);
       if (d === undefined) {
         d = { identifier: ids.fresh(`propid-${definitions.size + 1}`), type: 'string', name: key ?? '' };
@@ -238,14 +239,14 @@ export function modelToAef(model: Archimate): AefExport {
       return { definitionRef: d.identifier, value };
     });
   };
-  const modelProperties = properties(model.getProperties());
+  const modelProperties = properties([...(model.getProperties() ?? [])]);
 
   const exportElements = elements.map((e) => ({
     identifier: ids.of(e.id),
     type: aefType(e.type, e.junctionType),
     name: e.name ?? '',
     documentation: present(e.documentation),
-    properties: properties(e.properties),
+    properties: properties(model.propertyEntries(e.id)),
   }));
   const exportRelationships = relationships.map((r: Relationship) => ({
     identifier: ids.of(r.id),
@@ -257,7 +258,7 @@ export function modelToAef(model: Archimate): AefExport {
     isDirected: r.type === 'AssociationRelationship' && r.directed === true ? true : undefined,
     name: present(r.name),
     documentation: present(r.documentation),
-    properties: properties(r.properties),
+    properties: properties(model.propertyEntries(r.id)),
   }));
 
   const exportViews: ExchangeView[] = diagrams.map((v) => {
@@ -331,7 +332,7 @@ export function modelToAef(model: Archimate): AefExport {
       name: v.name ?? '',
       documentation: present(v.documentation),
       viewpoint: v.viewpoint === undefined ? undefined : VIEWPOINTS.get(v.viewpoint),
-      properties: properties(v.properties),
+      properties: properties(model.propertyEntries(v.id)),
       nodes,
       connections,
     };
