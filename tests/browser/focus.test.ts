@@ -175,6 +175,51 @@ describe('the model browser’s menu by the keys alone', () => {
   });
 });
 
+describe('after a dialog closes by Escape', () => {
+  /** Opens a dialog as a user would, with the focus in the model browser before. */
+  const opens: [string, () => Promise<void>][] = [
+    ['File › Backups… by the pointer', () => choose('File', 'Backups…')],
+    ['Edit › New Element… by the pointer', () => choose('Edit', 'New Element…')],
+    ['Edit › New Relationship… by the pointer', () => choose('Edit', 'New Relationship…')],
+    ['Edit › Delete… by the pointer', () => choose('Edit', 'Delete…')],
+    [
+      'File › Backups… by the keys',
+      async () => {
+        await page.getByRole('menuitem', { name: 'File', exact: true }).focus();
+        await page.keyboard.press('Enter');
+        await page.getByRole('menuitem', { name: 'Backups…' }).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+    [
+      'New Element from the command palette',
+      async () => {
+        await page.keyboard.press('Control+Shift+P');
+        await page.keyboard.type('New Element');
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ];
+
+  async function choose(menu: string, entry: string): Promise<void> {
+    await page.getByRole('menuitem', { name: menu, exact: true }).click();
+    await page.getByRole('menuitem', { name: entry }).click();
+  }
+
+  it.each(opens)('gives the focus back to the model browser after %s', async (_, open) => {
+    await h.openSmall();
+    await selectInTree(page, 'Gemeente');
+    await open();
+    const dialog = page.locator('dialog[open]');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    // Not dropped to the top of the page with the menu entry or palette that opened it.
+    await expect.poll(focusedRow).toBe('Model browser: Gemeente');
+  });
+});
+
 describe('after a side bar’s own Hide button', () => {
   it.each(['primary', 'secondary'])(
     'puts the focus on the shown tab when the %s side bar is hidden by the keyboard',

@@ -8,6 +8,9 @@ import { whileMounted } from '../page-listeners';
 
 let closing = false;
 let clear: ReturnType<typeof setTimeout> | undefined;
+// Menus, the command palette and dialogs are passed through on the way to a dialog.
+const PASSING = '[role="menu"], [role="menubar"], dialog';
+let steady: HTMLElement | null = null;
 
 whileMounted(() => {
   const marks = (event: Event) => {
@@ -16,15 +19,42 @@ whileMounted(() => {
     clearTimeout(clear);
     clear = setTimeout(() => (closing = false));
   };
+  const notes = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement && !event.target.closest(PASSING)) steady = event.target;
+  };
   document.addEventListener('beforetoggle', marks, true);
+  document.addEventListener('focusin', notes, true);
   return () => {
     document.removeEventListener('beforetoggle', marks, true);
+    document.removeEventListener('focusin', notes, true);
     clearTimeout(clear);
     closing = false;
+    steady = null;
   };
 });
 
 /** Whether a dialog is closing now, so that a focus arriving is one it hands back. */
 export function dialogClosing(): boolean {
   return closing;
+}
+
+/**
+ * Where the user was before a dialog opens: the focused element, or, when that is a menu entry or
+ * the command palette that goes away as the dialog opens, the last element focused outside them.
+ * The dialog's own hand-back would find nothing and leave the focus at the page's top.
+ */
+export function focusBeforeDialog(): HTMLElement | null {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body && !focused.closest(PASSING)) return focused;
+  return steady?.isConnected ? steady : null;
+}
+
+/**
+ * After a dialog closed: the focus back where the user was, unless something else took it. A
+ * focus still inside the closed dialog is lost as soon as its content goes.
+ */
+export function focusBackAfterDialog(target: HTMLElement | null, dialog: HTMLDialogElement | null): void {
+  const focused = document.activeElement;
+  const lost = focused === null || focused === document.body || (dialog?.contains(focused) ?? false);
+  if (target?.isConnected && lost) target.focus();
 }

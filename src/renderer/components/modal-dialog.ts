@@ -4,6 +4,7 @@
  */
 import { nextTick, watch } from 'vue';
 import type { Ref } from 'vue';
+import { focusBackAfterDialog, focusBeforeDialog } from './dialog-focus';
 
 export interface ModalOptions {
   dialog: Readonly<Ref<HTMLDialogElement | null>>;
@@ -27,6 +28,7 @@ function focusMarked(dialog: HTMLDialogElement): void {
 
 /** Wires the dialog element; answers the handler for its `close` event. */
 export function useModalDialog(options: ModalOptions): (event: Event) => void {
+  let returnTo: HTMLElement | null = null;
   watch(
     options.trigger,
     async (on, was) => {
@@ -41,7 +43,10 @@ export function useModalDialog(options: ModalOptions): (event: Event) => void {
         return;
       }
       if (!opening) return;
-      if (!dialog.open) dialog.showModal();
+      if (!dialog.open) {
+        returnTo = focusBeforeDialog();
+        dialog.showModal();
+      }
       focusMarked(dialog);
       options.shown?.();
     },
@@ -50,6 +55,8 @@ export function useModalDialog(options: ModalOptions): (event: Event) => void {
   return () => {
     const dialog = options.dialog.value;
     if (options.lateCloseGuard && dialog?.open) return;
+    focusBackAfterDialog(returnTo, dialog);
+    returnTo = null;
     options.emitClose();
   };
 }
