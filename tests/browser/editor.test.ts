@@ -324,6 +324,28 @@ describe('the editor over the small real model', () => {
       expect(await tree(page).innerText()).not.toContain(line);
   });
 
+  it('keeps a menu taller than the window inside it, scrolled to reach its last entry', async () => {
+    await openSmall();
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 1000, height: 220 });
+    try {
+      await filterTree('Naar GEMMA');
+      await row(page, 'Naar GEMMA', 'view').click({ button: 'right' });
+      const menu = page.getByRole('menu');
+      await expect.poll(() => menu.getByRole('menuitem').count()).toBeGreaterThan(8);
+      const box = (await menu.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(220);
+      await menu.getByRole('menuitem', { name: 'Delete…' }).click();
+      await expect
+        .poll(() => page.locator('dialog.model-dialog[open] h2').innerText())
+        .toBe('Delete ArchiMate View “Naar GEMMA”?');
+      await page.locator('dialog.model-dialog[open]').getByRole('button', { name: 'Cancel' }).click();
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
+  });
+
   it('wraps a long name without spaces inside the folder, move, delete and error dialogs', async () => {
     await openSmall();
     const name = `Q${'x'.repeat(199)}`;
