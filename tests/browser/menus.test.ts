@@ -167,6 +167,34 @@ describe('the menus', () => {
   });
 });
 
+describe('the menus in a low window', () => {
+  it('keep every entry within the window, the last brought into sight by the keys', async () => {
+    await openSmall();
+    // A window of 1024 × 640 at a page zoom of 200 %.
+    await page.setViewportSize({ width: 512, height: 320 });
+    try {
+      await page.getByRole('menuitem', { name: 'View', exact: true }).click();
+      const menu = page.locator('[role="menu"]');
+      await expect.poll(() => menu.count()).toBe(1);
+      const bottom = await menu.evaluate((m) => m.getBoundingClientRect().bottom);
+      expect(bottom).toBeLessThanOrEqual(320);
+      await page.keyboard.press('End');
+      const last = page.locator('[role="menu"] [role^="menuitem"]').last();
+      await expect.poll(() => last.evaluate((e) => e === document.activeElement)).toBe(true);
+      // Inside the window and not hidden under the menu's cut edge.
+      const seen = await last.evaluate((e) => {
+        const b = e.getBoundingClientRect();
+        const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+        return b.bottom <= innerHeight && (hit === e || e.contains(hit));
+      });
+      expect(seen).toBe(true);
+      await page.keyboard.press('Escape');
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 800 });
+    }
+  });
+});
+
 describe('files through the keys', () => {
   it('saves a rename with Ctrl+S, the file written and Undo disabled, and reopens it', async () => {
     await openSmall();
