@@ -212,7 +212,9 @@ describe('after a dialog closes by Escape', () => {
     await open();
     const dialog = page.locator('dialog[open]');
     await expect.poll(() => dialog.count()).toBe(1);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('dialog') !== null))
+      .toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     // Not dropped to the top of the page with the menu entry or palette that opened it.

@@ -45,7 +45,8 @@ export function dialogClosing(): boolean {
  */
 export function focusBeforeDialog(): HTMLElement | null {
   const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused !== document.body && !focused.closest(PASSING)) return focused;
+  if (focused instanceof HTMLElement && focused !== document.body && !focused.closest(PASSING))
+    return focused;
   return steady?.isConnected ? steady : null;
 }
 
