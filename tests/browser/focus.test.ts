@@ -199,6 +199,16 @@ describe('after a dialog closes by Escape', () => {
         await page.keyboard.press('Enter');
       },
     ],
+    [
+      'the error of File › Export › View to PlantUML… on a sketch',
+      async () => {
+        await openViewFromTree(page, 'Policy Based Access Control schets');
+        await selectInTree(page, 'Gemeente');
+        await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+        await page.getByRole('menuitem', { name: 'Export' }).click();
+        await page.getByRole('menuitem', { name: 'View to PlantUML…' }).click();
+      },
+    ],
   ];
 
   async function choose(menu: string, entry: string): Promise<void> {
