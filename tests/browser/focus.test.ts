@@ -182,6 +182,7 @@ describe('after a dialog closes by Escape', () => {
     ['Edit › New Element… by the pointer', () => choose('Edit', 'New Element…')],
     ['Edit › New Relationship… by the pointer', () => choose('Edit', 'New Relationship…')],
     ['Edit › Delete… by the pointer', () => choose('Edit', 'Delete…')],
+    ['View › Command Palette… by the pointer', () => choose('View', 'Command Palette…')],
     [
       'File › Backups… by the keys',
       async () => {
