@@ -6,6 +6,7 @@ import type { CommitInfo, FileChange } from '../../platform/adapter';
 import { createRegistry } from '../editor/registry';
 import HistoryDialog from './HistoryDialog.vue';
 import TextDiffView from './TextDiffView.vue';
+import { textDiff } from '../../workspace/vcs/text-diff';
 import { useWorkspaceHistory } from './history';
 import { commitLine, type HistoryReader, type HistoryRequest } from './history-state';
 
@@ -99,6 +100,52 @@ describe('TextDiffView', () => {
       'added',
       'added',
     ]);
+  });
+  it('shows, for seeded texts long and short, every line of the diff as the plain table would, in order', () => {
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const text = (n: number) =>
+      Array.from(
+        { length: n },
+        () => ['}', 'a', '  b', `u${Math.floor(random() * 40)}`][Math.floor(random() * 4)],
+      )
+        .map((l) => `${l}\n`)
+        .join('');
+    const signs = { added: '+', removed: '\u2212', context: ' ' };
+    for (let round = 0; round < 40; round++) {
+      const before = text(Math.floor(random() * (round % 4 === 0 ? 400 : 40)));
+      const after =
+        random() < 0.3
+          ? text(Math.floor(random() * 300))
+          : before.replace(/a/g, () => (random() < 0.2 ? 'A' : 'a'));
+      const hunks = textDiff(before, after, 3);
+      const view = mount(TextDiffView, { props: { before, after } });
+      expect(view.findAll('caption').map((c) => c.text())).toEqual(hunks.map((hunk) => hunk.header));
+      const rows = view
+        .findAll('table')
+        .map((table) =>
+          table
+            .findAll('tr')
+            .map((r) => [
+              ...r.findAll('td').map((c) => c.element.textContent),
+              r.find('.diff-sign').attributes('aria-label'),
+              r.classes().join(' '),
+            ]),
+        );
+      expect(rows).toEqual(
+        hunks.map((hunk) =>
+          hunk.lines.map((line) => [
+            String(line.oldLine ?? ''),
+            String(line.newLine ?? ''),
+            signs[line.kind],
+            line.text,
+            line.kind,
+            `diff-${line.kind}`,
+          ]),
+        ),
+      );
+      view.unmount();
+    }
   });
 });
 

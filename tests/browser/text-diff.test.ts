@@ -1,0 +1,124 @@
+/**
+ * A long text diff as Chromium draws it: rows laid out one by one still line up as a table's
+ * columns, rows far off screen are still in the page and in the accessibility tree, and a
+ * screen reader still meets a table named by its header with rows of four cells.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { linkBundleSheets } from './bundle-sheets';
+import { buildTestBundle, servePages, type Served } from './drawing-page';
+
+let served: Served;
+let bundle: string;
+let page: Page;
+
+const lines = (n: number, line: (i: number) => string) =>
+  Array.from({ length: n }, (_, i) => `${line(i + 1)}\n`).join('');
+// 1,200 lines, every fifth changed: one hunk of 1,440 rows over many screens, numbers of 1 to 4 digits.
+const BEFORE = lines(1200, (i) => `line ${i}`);
+const AFTER = lines(1200, (i) =>
+  i % 5 === 0 ? `LINE ${i} ${'long '.repeat(i % 30 === 0 ? 40 : 1)}` : `line ${i}`,
+);
+
+beforeAll(async () => {
+  bundle = mkdtempSync(join(tmpdir(), 'grevanta-text-diff-'));
+  await buildTestBundle(bundle, 'diff', 'tests/browser/text-diff-entry.ts');
+  served = await servePages({ 'diff-test': bundle });
+  page = await served.browser.newPage({ viewport: { width: 900, height: 700 } });
+  await page.goto(`${served.base}gallery.html?bare`);
+  await page.waitForSelector('[data-testid="notation-gallery"]');
+  await linkBundleSheets(page, bundle, `${served.base}diff-test/`);
+  await page.evaluate(`(async () => {
+    document.getElementById('app').style.display = 'none';
+    const d = await import(${JSON.stringify(`${served.base}diff-test/diff.js`)});
+    window.unmountDiff = d.mountDiff(${JSON.stringify(BEFORE)}, ${JSON.stringify(AFTER)}, 400);
+  })()`);
+});
+
+afterAll(async () => {
+  await served?.close();
+  if (bundle) rmSync(bundle, { recursive: true, force: true });
+});
+
+describe('a long text diff in Chromium', () => {
+  it('lines every row up in four columns, numbers right-aligned, long lines wrapped inside the text column', async () => {
+    const boxes = (await page.evaluate(`(async () => {
+      const box = document.querySelector('.workbench');
+      const rows = [...box.querySelectorAll('tr')];
+      const out = [];
+      // Each row measured where it is on screen, as the reader scrolls to it.
+      for (const row of rows.filter((_, i) => i % 37 === 0 || i === rows.length - 1)) {
+        row.scrollIntoView();
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        const cells = [...row.cells].map((c) => c.getBoundingClientRect());
+        const digits = [...row.cells].slice(0, 2).map((c) => {
+          const r = document.createRange();
+          r.selectNodeContents(c);
+          return c.textContent === '' ? null : r.getBoundingClientRect().right;
+        });
+        out.push({ left: cells.map((c) => Math.round(c.left)), right: digits.map((d) => d === null ? null : Math.round(d)), width: Math.round(box.clientWidth), textRight: Math.round(cells[3].right), height: Math.round(cells[3].height), text: row.cells[3].textContent });
+      }
+      return out;
+    })()`)) as {
+      left: number[];
+      right: (number | null)[];
+      width: number;
+      textRight: number;
+      height: number;
+      text: string;
+    }[];
+    expect(boxes.length).toBeGreaterThan(20);
+    const first = boxes[0];
+    for (const b of boxes) {
+      expect(b.left).toEqual(first.left);
+      expect(b.textRight).toBeLessThanOrEqual(first.left[0] + b.width);
+    }
+    const rights = boxes.flatMap((b) => b.right).filter((r) => r !== null);
+    expect(new Set(rights.filter((r) => r < first.left[1])).size).toBe(1);
+    expect(new Set(rights.filter((r) => r > first.left[1])).size).toBe(1);
+    const wrapped = boxes.find((b) => b.text.length > 150);
+    const plain = boxes.find((b) => b.text.length < 20);
+    expect(wrapped!.height).toBeGreaterThan(2 * plain!.height);
+  });
+
+  it("keeps rows far off screen in Chromium's accessibility tree: tables named by their headers, rows of four cells", async () => {
+    await page.evaluate(`document.querySelector('.workbench').scrollTop = 0`);
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        nodeId: string;
+        role?: { value: string };
+        name?: { value: string };
+        childIds?: string[];
+        ignored?: boolean;
+      }[];
+    };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const headers = (await page.evaluate(
+      `[...document.querySelectorAll('caption')].map((c) => c.textContent.trim())`,
+    )) as string[];
+    const tables = nodes.filter((n) => n.role?.value === 'table');
+    expect(tables.map((t) => t.name?.value)).toEqual(headers);
+    const rowsOf = (id: string): string[][] => {
+      const node = byId.get(id)!;
+      if (node.role?.value === 'row')
+        return [
+          node
+            .childIds!.map((c) => byId.get(c)!)
+            .filter((c) => c.role?.value === 'cell')
+            .map((c) => c.name?.value ?? ''),
+        ];
+      return (node.childIds ?? []).flatMap(rowsOf);
+    };
+    const shown = (await page.evaluate(`[...document.querySelectorAll('tr')].length`)) as number;
+    const rows = tables.flatMap((t) => rowsOf(t.nodeId));
+    expect(rows.length).toBe(shown);
+    expect(rows.every((cells) => cells.length === 4)).toBe(true);
+    // The last row, many screens below, with its sign named by its kind.
+    const last = AFTER.slice(0, -1).split('\n').at(-1)!;
+    expect(rows.at(-1)).toEqual(['', '1200', 'added', last]);
+  });
+});
