@@ -11,13 +11,9 @@
  * pixel lies more than 2 px from an edge of either drawing: what antialiasing may move, and
  * nothing else.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Archimate } from 'amkit';
 import type { Browser } from 'playwright-core';
-import { buildTestBundle, ROOT, servePages } from '../tests/browser/drawing-page';
+import { againstCommit } from './against-commit';
 import { objectCount, testModel } from './harness';
 
 const BASE = process.argv[2] ?? 'ce04ff8^';
@@ -148,47 +144,22 @@ const largest = Archimate.fromXml(xml)
   .map((v) => ({ id: v.id, objects: objectCount(v.children) }))
   .reduce((a, b) => (b.objects > a.objects ? b : a));
 
-const tree = mkdtempSync(join(tmpdir(), 'grevanta-drawing-base-'));
-const bundles = mkdtempSync(join(tmpdir(), 'grevanta-drawing-bundles-'));
 let failed = true;
-try {
-  execFileSync('git', ['worktree', 'add', '--detach', tree, BASE], { cwd: ROOT, stdio: 'ignore' });
-  symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
-  // Each side's page and editor bundle, built from its own sources.
-  execFileSync('npx', ['vite', 'build'], { cwd: tree, stdio: 'ignore' });
-  execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
-  const baseBuild = (await import(join(tree, 'tests/browser/drawing-page.ts'))) as {
-    buildTestBundle: typeof buildTestBundle;
-  };
-  await baseBuild.buildTestBundle(join(bundles, 'base'), 'editor', 'tests/browser/view-editor-entry.ts');
-  await buildTestBundle(join(bundles, 'head'), 'editor', 'tests/browser/view-editor-entry.ts');
-  const served = await servePages({
-    'base-page': join(tree, 'dist/renderer'),
-    'base-editor': join(bundles, 'base'),
-    'head-editor': join(bundles, 'head'),
-  });
-  try {
-    const before = await drawing(served.browser, served.base, 'base-page/', 'base-editor', xml, largest.id);
-    const after = await drawing(served.browser, served.base, '', 'head-editor', xml, largest.id);
-    failed = false;
-    for (const [i, scale] of ['fitted', 'at actual size'].entries()) {
-      const r = await compare(served.browser, before[i], after[i]);
-      if (r.size) throw new Error(`The drawings differ in size: ${r.size.join(', ')}.`);
-      const share = r.differing / (r.width * r.height);
-      console.log(
-        `largest view (${largest.objects} objects, ${scale}) against ${BASE}: ${r.differing} of ${r.width * r.height} pixels differ ` +
-          `by more than ${TOLERANCE} levels (${(share * 100).toFixed(2)} %, goal ≤ ${MOST_DIFFERING * 100} %; ${r.touched} by any), ` +
-          `by at most ${r.largest} in a channel; ` +
-          `${r.away} lie more than ${EDGE_REACH} px from an edge (goal 0)${r.examples.length ? `, e.g. ${JSON.stringify(r.examples)}` : ''}.`,
-      );
-      failed ||= share > MOST_DIFFERING || r.away > 0;
-    }
-  } finally {
-    await served.close();
+await againstCommit(BASE, async (served) => {
+  const before = await drawing(served.browser, served.base, 'base-page/', 'base-editor', xml, largest.id);
+  const after = await drawing(served.browser, served.base, '', 'head-editor', xml, largest.id);
+  failed = false;
+  for (const [i, scale] of ['fitted', 'at actual size'].entries()) {
+    const r = await compare(served.browser, before[i], after[i]);
+    if (r.size) throw new Error(`The drawings differ in size: ${r.size.join(', ')}.`);
+    const share = r.differing / (r.width * r.height);
+    console.log(
+      `largest view (${largest.objects} objects, ${scale}) against ${BASE}: ${r.differing} of ${r.width * r.height} pixels differ ` +
+        `by more than ${TOLERANCE} levels (${(share * 100).toFixed(2)} %, goal ≤ ${MOST_DIFFERING * 100} %; ${r.touched} by any), ` +
+        `by at most ${r.largest} in a channel; ` +
+        `${r.away} lie more than ${EDGE_REACH} px from an edge (goal 0)${r.examples.length ? `, e.g. ${JSON.stringify(r.examples)}` : ''}.`,
+    );
+    failed ||= share > MOST_DIFFERING || r.away > 0;
   }
-} finally {
-  execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });
-  rmSync(bundles, { recursive: true, force: true });
-  rmSync(tree, { recursive: true, force: true });
-}
+});
 process.exitCode = failed ? 1 : 0;

@@ -11,13 +11,9 @@
  * mount to the end of the first frame, with its script part, from the mount to the drawing in
  * the page. Medians, p95s and the ratio of the medians are printed; the goal is the bench's.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Archimate } from 'amkit';
 import type { Page } from 'playwright-core';
-import { buildTestBundle, ROOT, servePages } from '../tests/browser/drawing-page';
+import { againstCommit } from './against-commit';
 import { objectCount, spread, testModel } from './harness';
 
 const BASE = process.argv[2] ?? 'HEAD^';
@@ -67,65 +63,41 @@ const largest = Archimate.fromXml(xml)
   .map((v) => ({ id: v.id, objects: objectCount(v.children) }))
   .reduce((a, b) => (b.objects > a.objects ? b : a));
 
-const tree = mkdtempSync(join(tmpdir(), 'grevanta-first-frame-base-'));
-const bundles = mkdtempSync(join(tmpdir(), 'grevanta-first-frame-bundles-'));
-try {
-  execFileSync('git', ['worktree', 'add', '--detach', tree, BASE], { cwd: ROOT, stdio: 'ignore' });
-  symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
-  execFileSync('npx', ['vite', 'build'], { cwd: tree, stdio: 'ignore' });
-  execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
-  const baseBuild = (await import(join(tree, 'tests/browser/drawing-page.ts'))) as {
-    buildTestBundle: typeof buildTestBundle;
+await againstCommit(BASE, async (served) => {
+  const viewport = { width: 1400, height: 900 };
+  const sides = {
+    base: await served.browser.newPage({ viewport }),
+    head: await served.browser.newPage({ viewport }),
   };
-  await baseBuild.buildTestBundle(join(bundles, 'base'), 'editor', 'tests/browser/view-editor-entry.ts');
-  await buildTestBundle(join(bundles, 'head'), 'editor', 'tests/browser/view-editor-entry.ts');
-  const served = await servePages({
-    'base-page': join(tree, 'dist/renderer'),
-    'base-editor': join(bundles, 'base'),
-    'head-editor': join(bundles, 'head'),
-  });
-  try {
-    const viewport = { width: 1400, height: 900 };
-    const sides = {
-      base: await served.browser.newPage({ viewport }),
-      head: await served.browser.newPage({ viewport }),
-    };
-    await editorTab(sides.base, served.base, 'base-page/', 'base-editor', xml);
-    await editorTab(sides.head, served.base, '', 'head-editor', xml);
-    const open = async (page: Page) => {
-      await page.bringToFront();
-      await page.waitForTimeout(PAUSE);
-      return (await page.evaluate(`window.openView(${JSON.stringify(largest.id)})`)) as Opening;
-    };
-    // A first opening each, not counted: it compiles and warms the code.
-    await open(sides.base);
-    await open(sides.head);
-    const seen: Record<'base' | 'head', Opening[]> = { base: [], head: [] };
-    for (let i = 0; i < OPENINGS; i++)
-      for (const side of i % 2 ? (['base', 'head'] as const) : (['head', 'base'] as const))
-        seen[side].push(await open(sides[side]));
-    const first = {
-      base: spread(seen.base.map((o) => o.first)),
-      head: spread(seen.head.map((o) => o.first)),
-    };
-    const work = { base: spread(seen.base.map((o) => o.work)), head: spread(seen.head.map((o) => o.work)) };
-    const fmt = (n: number) => n.toFixed(1);
-    console.log(`largest view (${largest.objects} objects), ${OPENINGS} openings each, in turns:`);
-    console.log(
-      `  first frame, median / p95: ${BASE} ${fmt(first.base.median)} / ${fmt(first.base.p95)} ms, ` +
-        `this tree ${fmt(first.head.median)} / ${fmt(first.head.p95)} ms ` +
-        `(ratio ${(first.head.median / first.base.median).toFixed(3)}; goal median ≤ ${GOAL} ms: ` +
-        `${first.head.median <= GOAL ? 'met' : 'NOT met'})`,
-    );
-    console.log(
-      `  its script part, median / p95: ${BASE} ${fmt(work.base.median)} / ${fmt(work.base.p95)} ms, ` +
-        `this tree ${fmt(work.head.median)} / ${fmt(work.head.p95)} ms`,
-    );
-  } finally {
-    await served.close();
-  }
-} finally {
-  execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });
-  rmSync(bundles, { recursive: true, force: true });
-  rmSync(tree, { recursive: true, force: true });
-}
+  await editorTab(sides.base, served.base, 'base-page/', 'base-editor', xml);
+  await editorTab(sides.head, served.base, '', 'head-editor', xml);
+  const open = async (page: Page) => {
+    await page.bringToFront();
+    await page.waitForTimeout(PAUSE);
+    return (await page.evaluate(`window.openView(${JSON.stringify(largest.id)})`)) as Opening;
+  };
+  // A first opening each, not counted: it compiles and warms the code.
+  await open(sides.base);
+  await open(sides.head);
+  const seen: Record<'base' | 'head', Opening[]> = { base: [], head: [] };
+  for (let i = 0; i < OPENINGS; i++)
+    for (const side of i % 2 ? (['base', 'head'] as const) : (['head', 'base'] as const))
+      seen[side].push(await open(sides[side]));
+  const first = {
+    base: spread(seen.base.map((o) => o.first)),
+    head: spread(seen.head.map((o) => o.first)),
+  };
+  const work = { base: spread(seen.base.map((o) => o.work)), head: spread(seen.head.map((o) => o.work)) };
+  const fmt = (n: number) => n.toFixed(1);
+  console.log(`largest view (${largest.objects} objects), ${OPENINGS} openings each, in turns:`);
+  console.log(
+    `  first frame, median / p95: ${BASE} ${fmt(first.base.median)} / ${fmt(first.base.p95)} ms, ` +
+      `this tree ${fmt(first.head.median)} / ${fmt(first.head.p95)} ms ` +
+      `(ratio ${(first.head.median / first.base.median).toFixed(3)}; goal median ≤ ${GOAL} ms: ` +
+      `${first.head.median <= GOAL ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  its script part, median / p95: ${BASE} ${fmt(work.base.median)} / ${fmt(work.base.p95)} ms, ` +
+      `this tree ${fmt(work.head.median)} / ${fmt(work.head.p95)} ms`,
+  );
+});

@@ -735,17 +735,22 @@ export class Archimate {
     return part.properties;
   }
 
+  /** A view's fields as `next` gives them, put in place of `view` only where they differ. */
+  #putView(view: ViewPart, next: Loose): ModelObject {
+    const part = viewPart(next);
+    if (!sameJson(view, part)) {
+      carryFacts(view, part);
+      this.#replaceItem(view, part);
+    }
+    return viewRecord(this.#index.views.get(view.id)!);
+  }
+
   /** Sets the stored properties of an element, relationship or view exactly as given, without merging by key. */
   setPropertyEntries(id: string, entries: readonly PropertyEntry[] | undefined): ModelObject {
     const properties = entries === undefined || entries.length === 0 ? undefined : entriesOf(entries);
     const view = this.#index.views.get(id);
     if (view) {
-      const part = viewPart({ ...view, properties });
-      if (!sameJson(view, part)) {
-        carryFacts(view, part);
-        this.#replaceItem(view, part);
-      }
-      return viewRecord(this.#index.views.get(id)!);
+      return this.#putView(view, { ...view, properties });
     }
     const old = this.#index.concepts.get(id);
     if (!old) refuse(`There is no element, relationship or view with id "${id}".`);
@@ -767,12 +772,7 @@ export class Archimate {
           p.properties === undefined ? undefined : mergeEntries(view.properties, entriesOf(p.properties)!);
       }
       if (view.type !== 'ArchimateDiagramModel') delete next.viewpoint;
-      const part = viewPart(next);
-      if (!sameJson(view, part)) {
-        carryFacts(view, part);
-        this.#replaceItem(view, part);
-      }
-      return viewRecord(this.#index.views.get(id)!);
+      return this.#putView(view, next);
     }
     const old = this.#index.concepts.get(id);
     if (!old) refuse(`There is no element, relationship or view with id "${id}".`);

@@ -1,0 +1,41 @@
+/**
+ * This tree and another commit side by side: a worktree of the commit, each side's page and view
+ * editor bundle built from its own sources, and one server with both. The base side's page is
+ * under `base-page/` and its editor under `base-editor`; this tree's page is at the root and its
+ * editor under `head-editor`.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildTestBundle, ROOT, servePages, type Served } from '../tests/browser/drawing-page';
+
+export async function againstCommit<T>(commit: string, use: (served: Served) => Promise<T>): Promise<T> {
+  const tree = mkdtempSync(join(tmpdir(), 'grevanta-base-'));
+  const bundles = mkdtempSync(join(tmpdir(), 'grevanta-bundles-'));
+  try {
+    execFileSync('git', ['worktree', 'add', '--detach', tree, commit], { cwd: ROOT, stdio: 'ignore' });
+    symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
+    execFileSync('npx', ['vite', 'build'], { cwd: tree, stdio: 'ignore' });
+    execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
+    const baseBuild = (await import(join(tree, 'tests/browser/drawing-page.ts'))) as {
+      buildTestBundle: typeof buildTestBundle;
+    };
+    await baseBuild.buildTestBundle(join(bundles, 'base'), 'editor', 'tests/browser/view-editor-entry.ts');
+    await buildTestBundle(join(bundles, 'head'), 'editor', 'tests/browser/view-editor-entry.ts');
+    const served = await servePages({
+      'base-page': join(tree, 'dist/renderer'),
+      'base-editor': join(bundles, 'base'),
+      'head-editor': join(bundles, 'head'),
+    });
+    try {
+      return await use(served);
+    } finally {
+      await served.close();
+    }
+  } finally {
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });
+    rmSync(bundles, { recursive: true, force: true });
+    rmSync(tree, { recursive: true, force: true });
+  }
+}
