@@ -33,6 +33,7 @@ interface Figures {
   whole: Awaited<ReturnType<typeof time>>;
   byFolder: Awaited<ReturnType<typeof time>>;
   byType: Awaited<ReturnType<typeof time>>;
+  afterRename: Awaited<ReturnType<typeof time>>;
   layout: Awaited<ReturnType<typeof time>>;
   aef: Awaited<ReturnType<typeof time>>;
   objects: number;
@@ -60,12 +61,28 @@ async function measure(text: string, runs: number): Promise<Figures> {
   );
   const byFolder = await time(() => buildTree(model, 'folder'), runs);
   const byType = await time(() => buildTree(model, 'type'), runs);
+  // What the model browser pays after each small command: one concept renamed, the tree built again.
+  const afterRename = await time(() => {
+    model.updateElement(elements[n++ % elements.length].id, { name: `Renamed ${n}` });
+    buildTree(model, 'folder');
+  }, 3 * runs);
   const views = model.listViews();
   const largest = views.reduce((a, b) => (count(b.children) > count(a.children) ? b : a));
   const layout = await time(() => layoutView(model, largest.id, measureLabel), 9);
   gc();
   const aef = await time(() => modelToAef(model), Math.min(runs, 3));
-  return { open, parse, validate, whole, byFolder, byType, layout, aef, objects: count(largest.children) };
+  return {
+    open,
+    parse,
+    validate,
+    whole,
+    byFolder,
+    byType,
+    afterRename,
+    layout,
+    aef,
+    objects: count(largest.children),
+  };
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -83,6 +100,8 @@ export async function run(): Promise<BenchRow[]> {
     ...pair('validate after a rename', (f) => f.validate),
     ...pair('buildTree by folder', (f) => f.byFolder),
     ...pair('buildTree by type', (f) => f.byType),
+    { name: 'buildTree by folder after a rename: gemma-large', ...pick(real.afterRename) },
+    under('buildTree by folder after a rename: 75k synthetic', synthetic.afterRename, 100),
     { name: `layoutView of the largest view: gemma-large (${real.objects} objects)`, ...pick(real.layout) },
     {
       name: `layoutView of the largest view: 75k synthetic (${synthetic.objects} objects)`,

@@ -14,6 +14,7 @@ import {
   typeLabel,
 } from './model-tree';
 import type { TreeNode } from './model-tree';
+import { viewsShowing } from '../view/concepts';
 
 const gemmaSmall = () =>
   Archimate.fromXml(
@@ -315,4 +316,69 @@ describe('a tree built again after a change', () => {
     );
     expect(find(before, source)!.label).not.toBe('Renamed Twice');
   });
+});
+
+describe('a tree built again after many changes', () => {
+  /** A small seeded generator, so that a failing run can be made again from its number. */
+  function generator(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+      s ^= s >>> 13;
+      return (s >>> 0) / 2 ** 32;
+    };
+  }
+
+  it.each([1, 2, 3])(
+    'equals the tree of the same model read afresh, in both modes, after each of 40 seeded changes (seed %i)',
+    (seed) => {
+      const random = generator(seed);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+      const model = gemmaSmall();
+      // Leaves kept from earlier builds of this model: the rebuild takes them where it can.
+      buildTree(model, 'folder');
+      buildTree(model, 'type');
+      const folders = model.getFolders('business').map((f) => f.id);
+      for (let step = 0; step < 40; step++) {
+        const elements = model.listElements();
+        const relationships = model.listRelationships();
+        // Renames, an end renamed or unnamed under its unnamed relationships, ends moved, deletes, moves.
+        switch (pick(['element', 'end', 'relationship', 'reconnect', 'delete', 'move', 'view'] as const)) {
+          case 'element':
+            model.updateElement(pick(elements).id, { name: pick(['', `Renamed ${step}`, 'Zz']) });
+            break;
+          case 'end': {
+            const r = pick(relationships.filter((x) => !x.name));
+            model.updateElement(r.source!, { name: pick(['', `End ${step}`]) });
+            break;
+          }
+          case 'relationship':
+            model.updateElement(pick(relationships).id, { name: pick(['', `Link ${step}`]) });
+            break;
+          case 'reconnect': {
+            // One no view shows (a shown one's connection would no longer join its ends), to
+            // another element of its target's type, which the relationship rules allow alike.
+            const r = pick(relationships.filter((x) => !x.name && viewsShowing(model, x.id).length === 0));
+            const type = r && model.getElement(r.target!)?.type;
+            if (type) model.updateElement(r.id, { target: pick(elements.filter((e) => e.type === type)).id });
+            break;
+          }
+          case 'delete':
+            model.deleteElement(pick(elements).id);
+            break;
+          case 'move': {
+            const e = pick(elements.filter((x) => elementTypeToFolderKey(x.type) === 'business'));
+            if (e && folders.length > 0) model.moveElementToFolder(e.id, pick(folders));
+            break;
+          }
+          case 'view':
+            model.updateElement(pick(model.listViews()).id, { name: pick(['', `View ${step}`]) });
+            break;
+        }
+        const afresh = Archimate.fromXml(model.toXml());
+        for (const mode of ['folder', 'type'] as const)
+          expect(buildTree(model, mode), `step ${step}, ${mode}`).toEqual(buildTree(afresh, mode));
+      }
+    },
+  );
 });

@@ -4,7 +4,7 @@
  */
 import { TOP_LEVEL_FOLDER_KEYS, weakTable } from 'amkit';
 import type { Archimate, Concept, Folder, FolderKey, ModelObject } from 'amkit';
-import { compareLabels, conceptLabel, typeLabel, type ConceptLookup } from './labels';
+import { compareLabels, conceptLabel, isRelationship, typeLabel, type ConceptLookup } from './labels';
 
 export type TreeNodeKind = 'folder' | 'group' | 'element' | 'relationship' | 'view';
 export type TreeMode = 'folder' | 'type';
@@ -52,8 +52,15 @@ function objectIndex(model: Archimate): { concepts: Map<string, Concept>; views:
 }
 
 // The library hands out the same frozen record of a concept or view until it changes, so the
-// tree rebuilt after a change keeps the leaves, and their lower-case labels, of the rest.
-const leaves = weakTable<ModelObject, TreeNode>();
+// tree rebuilt after a change keeps the leaves, and their lower-case labels, of the rest. A
+// leaf's label follows from its record alone, except an unnamed relationship's, which names its
+// ends: that leaf also keeps the end records it was labelled from, and stands while they do.
+interface KeptLeaf {
+  node: TreeNode;
+  source?: Concept;
+  target?: Concept;
+}
+const leaves = weakTable<ModelObject, KeptLeaf>();
 const lowered = weakTable<TreeNode, string>();
 
 function lowerLabel(node: TreeNode): string {
@@ -72,11 +79,25 @@ export function buildTree(model: Archimate, mode: TreeMode | string): TreeNode[]
   const objects = { get: (id: string): ModelObject | undefined => views.get(id) ?? concepts.get(id) };
   const leaf = (item: ModelObject, key: FolderKey): TreeNode => {
     const kind = leafKind(key);
-    const label = conceptLabel(item, lookup);
+    const ends = item.name || !isRelationship(item) ? null : (item as { source?: string; target?: string });
+    const source = ends?.source === undefined ? undefined : lookup(ends.source);
+    const target = ends?.target === undefined ? undefined : lookup(ends.target);
     const before = leaves.get(item);
-    if (before !== undefined && before.kind === kind && before.label === label) return before;
-    const node: TreeNode = { id: item.id, kind, label, type: item.type, children: [] };
-    if (Object.isFrozen(item)) leaves.set(item, node);
+    if (
+      before !== undefined &&
+      before.node.kind === kind &&
+      before.source === source &&
+      before.target === target
+    )
+      return before.node;
+    const label = conceptLabel(item, lookup);
+    const node: TreeNode =
+      before !== undefined && before.node.kind === kind && before.node.label === label
+        ? before.node
+        : { id: item.id, kind, label, type: item.type, children: [] };
+    // Ends that could change in place would not say whether the label still holds.
+    const kept = (end: Concept | undefined) => end === undefined || Object.isFrozen(end);
+    if (Object.isFrozen(item) && kept(source) && kept(target)) leaves.set(item, { node, source, target });
     return node;
   };
   const listed = (folder: Folder): ModelObject[] =>
