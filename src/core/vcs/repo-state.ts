@@ -61,10 +61,16 @@ export function isGone(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-/** A failure of the file system itself (a code such as "EACCES" or "ENOSPC"), not of what a file holds. */
+/** The runtime's codes for a file bigger than it reads into one buffer, or than one text holds. */
+export const TOO_LARGE_CODES: ReadonlySet<string> = new Set(['ERR_FS_FILE_TOO_LARGE', 'ERR_STRING_TOO_LONG']);
+
+/**
+ * A failure of the file system itself (a code such as "EACCES" or "ENOSPC"), or a file too large
+ * to read, not of what a file holds.
+ */
 export function isSystemFailure(error: unknown): boolean {
   const code = codeOf(error);
-  return typeof code === 'string' && /^E[A-Z]+$/.test(code);
+  return typeof code === 'string' && (/^E[A-Z]+$/.test(code) || TOO_LARGE_CODES.has(code));
 }
 
 /** The branch as people call it: "main" for "refs/heads/main". */

@@ -1,5 +1,5 @@
 /** Refusals of the file and workspace requests name the user's file in a sentence, never a path of ours. */
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,12 @@ import { fileFailure, NUL_IN_NAME } from './file-errors';
 import { FileGrants, registerFileHandlers } from './files';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
+
+/** A sparse file a byte beyond the 2 GiB the runtime reads whole: no room taken on the disk. */
+function tooBigToRead(path: string): void {
+  writeFileSync(path, '');
+  truncateSync(path, 2 ** 31 + 1);
+}
 
 const errno = (code: string, message = `${code}: failed, open '/x/.m.archimate.7b51a0c2d3e4.tmp'`) =>
   Object.assign(new Error(message), { code });
@@ -19,6 +25,8 @@ describe('fileFailure', () => {
     ['ELOOP', 'Cannot write m.archimate: its links lead round in a loop.'],
     ['ENOSPC', 'Cannot write m.archimate: the disk is full.'],
     ['EWHATEVER', 'Cannot write m.archimate: the system refused (EWHATEVER).'],
+    ['ERR_FS_FILE_TOO_LARGE', 'Cannot write m.archimate: the file is too large.'],
+    ['ERR_STRING_TOO_LONG', 'Cannot write m.archimate: the file is too large.'],
   ])('says %s in words', (code, sentence) => {
     const error = fileFailure(errno(code), 'Cannot write m.archimate') as Error;
     expect(error.message).toBe(sentence);
@@ -50,19 +58,22 @@ describe('the refusals of the requests', () => {
     return message;
   };
 
-  it('opening names the file: missing, a link loop, not UTF-8', async () => {
+  it('opening names the file: missing, a link loop, not UTF-8, too big to read', async () => {
     symlinkSync(join(dir, 'loop.archimate'), join(dir, 'loop.archimate'));
     writeFileSync(join(dir, 'latin.archimate'), Buffer.from('<a>\ncaf\xe9</a>', 'latin1'));
+    tooBigToRead(join(dir, 'big.archimate'));
     shell.dialogs.answer(
       join(dir, 'gone.archimate'),
       join(dir, 'loop.archimate'),
       join(dir, 'latin.archimate'),
+      join(dir, 'big.archimate'),
     );
     expect(await refusal(CHANNELS.open)).toBe(
       'Cannot read gone.archimate: the file or its folder does not exist.',
     );
     expect(await refusal(CHANNELS.open)).toBe('Cannot read loop.archimate: its links lead round in a loop.');
     expect(await refusal(CHANNELS.open)).toBe('The file is not UTF-8 text (line 2).');
+    expect(await refusal(CHANNELS.open)).toBe('Cannot read big.archimate: the file is too large.');
   });
 
   it('saving names the file and leaves no temporary one', async () => {
@@ -90,6 +101,17 @@ describe('the refusals of the requests', () => {
     );
     expect(await refusal(CHANNELS.workspaceRename, ref, 'gone.js', 'b.js')).toBe(
       'Cannot rename gone.js to b.js: the file or its folder does not exist.',
+    );
+  });
+
+  it('a workspace file too big to read whole is said so, never called damage of the history', async () => {
+    const root = join(dir, 'ws');
+    mkdirSync(root);
+    tooBigToRead(join(root, 'dump.bin'));
+    shell.dialogs.answer(root);
+    const ref = await shell.call(CHANNELS.workspaceOpen);
+    expect(await refusal(CHANNELS.historyStatus, ref)).toBe(
+      'Cannot read the changes of the workspace ws: the file is too large.',
     );
   });
 

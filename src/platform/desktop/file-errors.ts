@@ -2,6 +2,8 @@
  * Failures of the file system as sentences that name the user's file. The system's own texts
  * name our temporary files and absolute paths, which mean nothing to the user.
  */
+import { TOO_LARGE_CODES } from '../../core/vcs/repo-state';
+
 const REASONS: Readonly<Record<string, string>> = {
   EACCES: 'permission denied',
   EPERM: 'permission denied',
@@ -38,6 +40,8 @@ function isNulInName(error: unknown): boolean {
 export function fileFailure(error: unknown, what: string): unknown {
   if (isNulInName(error)) return new Error(NUL_IN_NAME, { cause: error });
   const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && TOO_LARGE_CODES.has(code))
+    return new Error(`${what}: ${REASONS.EFBIG}.`, { cause: error });
   if (typeof code !== 'string' || !/^E[A-Z]+$/.test(code)) return error;
   const reason = REASONS[code] ?? `the system refused (${code})`;
   return new Error(`${what}: ${reason}.`, { cause: error });

@@ -78,8 +78,10 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     const path = await shell.dialogs.openFile(windowFor(source), { filters: FILTERS });
     if (!path) return null;
     grants.grant(path);
-    const bytes = await describing(`Cannot read ${basename(path)}`, () => readFile(path));
-    const text = decodeModelText(bytes, UTF8_DECODER);
+    // A file too big for one text fails in the decoding, and is named as a failed read is.
+    const text = await describing(`Cannot read ${basename(path)}`, async () =>
+      decodeModelText(await readFile(path), UTF8_DECODER),
+    );
     grants.keep(path, tag, text);
     return { ref: refOf(path), text };
   });
