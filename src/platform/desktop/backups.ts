@@ -1,5 +1,6 @@
 /** One backup store per granted model file, and the three backup channels. */
 import { createHash, webcrypto } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { constants, deflate, inflate } from 'node:zlib';
@@ -39,8 +40,12 @@ export const HOST_BACKUP_TOOLS: BackupTools = {
 
 export const REFUSE_BACKUP = 'Refusing to back up a file the user did not choose.';
 
+/** Every store's folder: backups are whole copies of the user's models, for the user's eyes alone. */
+const PRIVATE_FOLDER = 0o700;
+
 export class BackupStores {
   private readonly stores = new Map<string, Promise<BackupStore>>();
+  private madePrivate: Promise<void> | null = null;
 
   /** `fileSystem` is the host's own; a test hands in one that fails as a full disk does. */
   constructor(
@@ -48,6 +53,26 @@ export class BackupStores {
     private readonly root: () => string,
     private readonly fileSystem: GitFs = DURABLE_FS,
   ) {}
+
+  /**
+   * Before the first backup of the run is written, makes sure that only the user can enter the
+   * folder of the stores: a model kept readable by its owner alone would otherwise have copies that
+   * anyone on the machine can read. A folder left open by an earlier run is closed; where its mode
+   * cannot be changed (another owner's folder), backups go on as before. One promise for the run,
+   * so that backups awaiting it go on in the order they came.
+   */
+  keepPrivate(): Promise<void> {
+    this.madePrivate ??= (async () => {
+      const folder = join(this.root(), 'backups');
+      await this.fileSystem.promises.mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER });
+      const { mode } = await fsp.stat(folder);
+      if ((mode & 0o077) !== 0) await fsp.chmod(folder, mode & 0o700).catch(() => undefined);
+    })().catch((error: unknown) => {
+      this.madePrivate = null;
+      throw error;
+    });
+    return this.madePrivate;
+  }
 
   storeFor(ref: unknown): Promise<BackupStore> {
     const path = this.grants.grantedPath(ref);
@@ -74,7 +99,10 @@ export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores
     const store = await stores.storeFor(ref);
     if (typeof text !== 'string' || typeof reason !== 'string')
       throw new Error('A backup needs the model text and a reason.');
-    return naming(store, 'Cannot back up', () => store.snapshot(text, reason));
+    return naming(store, 'Cannot back up', async () => {
+      await stores.keepPrivate();
+      return store.snapshot(text, reason);
+    });
   });
   // The text kept from the file's last open or save, named by its tag: only the tag crosses.
   shell.handle(CHANNELS.backupSnapshotKept, async (_source, ref, tag, reason) => {
@@ -82,7 +110,11 @@ export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores
     if (typeof reason !== 'string') throw new Error('A backup needs a reason.');
     const text = stores.grants.keptText(stores.grants.grantedPath(ref)!, tag);
     if (text === null) return { kept: false };
-    return { kept: true, backup: await naming(store, 'Cannot back up', () => store.snapshot(text, reason)) };
+    const backup = await naming(store, 'Cannot back up', async () => {
+      await stores.keepPrivate();
+      return store.snapshot(text, reason);
+    });
+    return { kept: true, backup };
   });
   shell.handle(CHANNELS.backupList, async (_source, ref) => {
     const store = await stores.storeFor(ref);

@@ -1,4 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -189,6 +199,30 @@ describe('backup requests', () => {
       kept: true,
     });
   });
+
+  it.each([
+    ['a first backup, by its text', 'none', CHANNELS.backupSnapshot, 'A'],
+    ['a first backup, by its kept text', 'none', CHANNELS.backupSnapshotKept, 't1'],
+    ['a backup into a folder an earlier run left open', 0o755, CHANNELS.backupSnapshot, 'A'],
+    ['a kept backup into a folder an earlier run left open', 0o755, CHANNELS.backupSnapshotKept, 't1'],
+  ] as const)(
+    'keeps the copies of a model readable by the user alone: %s',
+    async (_name, earlier, channel, content) => {
+      const backups = join(dir, 'user-data', 'backups');
+      if (earlier !== 'none') {
+        mkdirSync(backups, { recursive: true });
+        chmodSync(backups, earlier);
+      }
+      const path = join(dir, 'm.archimate');
+      writeFileSync(path, 'A', { mode: 0o600 });
+      shell.dialogs.answer(path);
+      const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open, 't1');
+      expect(await shell.call(channel, ref, content, 'Opened')).toBeTruthy();
+      expect(statSync(backups).mode & 0o777).toBe(0o700);
+      const list = await shell.call<{ id: string }[]>(CHANNELS.backupList, ref);
+      expect(await shell.call(CHANNELS.backupRead, ref, list[0].id)).toBe('A');
+    },
+  );
 
   it('refuses every backup request for a file not chosen in this run', async () => {
     const ref = { name: 'x.archimate', path: join(dir, 'x.archimate') };
