@@ -34,6 +34,7 @@ interface Figures {
   byFolder: Awaited<ReturnType<typeof time>>;
   byType: Awaited<ReturnType<typeof time>>;
   afterRename: Awaited<ReturnType<typeof time>>;
+  afterRenameByType: Awaited<ReturnType<typeof time>>;
   layout: Awaited<ReturnType<typeof time>>;
   aef: Awaited<ReturnType<typeof time>>;
   objects: number;
@@ -66,6 +67,11 @@ async function measure(text: string, runs: number): Promise<Figures> {
     model.updateElement(elements[n++ % elements.length].id, { name: `Renamed ${n}` });
     buildTree(model, 'folder');
   }, 3 * runs);
+  buildTree(model, 'type');
+  const afterRenameByType = await time(() => {
+    model.updateElement(elements[n++ % elements.length].id, { name: `Renamed ${n}` });
+    buildTree(model, 'type');
+  }, 3 * runs);
   const views = model.listViews();
   const largest = views.reduce((a, b) => (count(b.children) > count(a.children) ? b : a));
   const layout = await time(() => layoutView(model, largest.id, measureLabel), 9);
@@ -79,6 +85,7 @@ async function measure(text: string, runs: number): Promise<Figures> {
     byFolder,
     byType,
     afterRename,
+    afterRenameByType,
     layout,
     aef,
     objects: count(largest.children),
@@ -102,6 +109,8 @@ export async function run(): Promise<BenchRow[]> {
     ...pair('buildTree by type', (f) => f.byType),
     { name: 'buildTree by folder after a rename: gemma-large', ...pick(real.afterRename) },
     under('buildTree by folder after a rename: 75k synthetic', synthetic.afterRename, 100),
+    { name: 'buildTree by type after a rename: gemma-large', ...pick(real.afterRenameByType) },
+    under('buildTree by type after a rename: 75k synthetic', synthetic.afterRenameByType, 100),
     { name: `layoutView of the largest view: gemma-large (${real.objects} objects)`, ...pick(real.layout) },
     {
       name: `layoutView of the largest view: 75k synthetic (${synthetic.objects} objects)`,

@@ -135,10 +135,68 @@ export function buildTree(model: Archimate, mode: TreeMode | string): TreeNode[]
     };
     collect(model.getFolder(key));
     const sorted = [...groups.values()].sort(byLabel);
-    for (const group of sorted) group.children.sort(byLabel);
+    for (const group of sorted) group.children = sortedLeaves(model, `${key} ${group.id}`, group.children);
     roots.push(...sorted);
   }
   return roots;
+}
+
+/** A group's leaves in the order they were found, and sorted by label. */
+interface SortedGroup {
+  found: readonly TreeNode[];
+  sorted: readonly TreeNode[];
+}
+const sortedGroups = weakTable<Archimate, Map<string, SortedGroup>>();
+/** Beyond this many changed leaves a group is sorted afresh. */
+const FEW = 32;
+
+/**
+ * The leaves of a type group sorted by label, as a stable sort of `found` gives them: by label,
+ * then in the order found. Sorting a group of thousands with the locale's collation costs far more
+ * than the rest of the tree, and a command changes a few leaves: when the group holds the same
+ * leaves as at the last build but for a few replaced in place, the last order is kept and only
+ * the new ones are placed, by the same two keys.
+ */
+function sortedLeaves(model: Archimate, key: string, found: TreeNode[]): TreeNode[] {
+  let kept = sortedGroups.get(model);
+  if (kept === undefined) sortedGroups.set(model, (kept = new Map()));
+  const before = kept.get(key);
+  const sorted = (before && placeChanged(before, found)) ?? [...found].sort(byLabel);
+  kept.set(key, { found, sorted });
+  return [...sorted];
+}
+
+function placeChanged(before: SortedGroup, found: readonly TreeNode[]): TreeNode[] | null {
+  if (before.found.length !== found.length) return null;
+  const changed: number[] = [];
+  for (let i = 0; i < found.length; i++) {
+    if (found[i] === before.found[i]) continue;
+    if (changed.length === FEW) return null;
+    changed.push(i);
+  }
+  if (changed.length === 0) return [...before.sorted];
+  const gone = new Set(changed.map((i) => before.found[i]));
+  const out = before.sorted.filter((node) => !gone.has(node));
+  // A leaf found twice, once unchanged, would have gone from its unchanged place too.
+  if (out.length !== found.length - changed.length) return null;
+  let place: Map<TreeNode, number> | undefined;
+  const at = (node: TreeNode): number => {
+    place ??= new Map(found.map((n, i) => [n, i]));
+    return place.get(node)!;
+  };
+  for (const i of changed) {
+    const node = found[i];
+    let low = 0;
+    let high = out.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const order = compareLabels(out[mid].label, node.label) || at(out[mid]) - i;
+      if (order < 0) low = mid + 1;
+      else high = mid;
+    }
+    out.splice(low, 0, node);
+  }
+  return out;
 }
 
 export function filterTree(nodes: TreeNode[], query: string): TreeNode[] {
