@@ -11,13 +11,25 @@ export function isInterrupted(error: ScriptError): boolean {
   return error.name === INTERRUPTED.name && error.message === INTERRUPTED.message;
 }
 
+/**
+ * Characters kept of an error's name and of its message. A script's error leaves the sandbox as
+ * text, as its values do, and is cut as the prelude cuts them: a thrown text of many megabytes
+ * would otherwise hold up the page that shows it (in the Console, or on every check of a rule).
+ */
+export const MAX_ERROR_TEXT = 100000;
+
+function cut(text: string): string {
+  if (text.length <= MAX_ERROR_TEXT) return text;
+  return `${text.slice(0, MAX_ERROR_TEXT)}\u2026 (${text.length - MAX_ERROR_TEXT} more characters)`;
+}
+
 /** The record of a thrown value, read as plain data. */
 export function scriptErrorOf(data: unknown): ScriptError {
-  if (typeof data !== 'object' || data === null) return { name: 'Uncaught', message: String(data) };
+  if (typeof data !== 'object' || data === null) return { name: 'Uncaught', message: cut(String(data)) };
   const record = data as { name?: unknown; message?: unknown; stack?: unknown };
   const error: ScriptError = {
-    name: typeof record.name === 'string' ? record.name : 'Error',
-    message: typeof record.message === 'string' ? record.message : JSON.stringify(data),
+    name: typeof record.name === 'string' ? cut(record.name) : 'Error',
+    message: cut(typeof record.message === 'string' ? record.message : JSON.stringify(data)),
   };
   // The first place in the script: frames inside the library or the prelude are skipped, so a
   // refused call is reported at the script's line that made it.

@@ -79,6 +79,23 @@ describe('runRules', () => {
 });
 
 describe('scanFiles', () => {
+  it('cuts the error of a file that throws a long text at load, as a run cuts it', async () => {
+    const scanned = await scanFiles(interpreter, {
+      type: 'scan',
+      files: [{ path: 'long.js', text: "throw new Error('x'.repeat(250000))" }],
+    });
+    expect(scanned).toEqual([
+      {
+        path: 'long.js',
+        error: {
+          message: `Error: ${'x'.repeat(100000)}\u2026 (150000 more characters)`,
+          line: 1,
+          column: 16,
+        },
+      },
+    ]);
+  });
+
   it('reads each default export as plain data, in order, whatever the others do', async () => {
     const files = [
       ['data.js', "export default { kind: 'rule', run() {}, nested: [1, { f: () => 1 }], when: undefined }"],

@@ -42,6 +42,31 @@ describe('limits', () => {
     expect(await run(code)).toMatchObject(expected);
   });
 
+  const LONG = 'x'.repeat(250000);
+  const cutAt = (text: string) => `${text.slice(0, 100000)}\u2026 (${text.length - 100000} more characters)`;
+  it.each([
+    ['an error message', "throw new Error('x'.repeat(250000))", { name: 'Error', message: cutAt(LONG) }],
+    ['a thrown text', "throw 'x'.repeat(250000)", { name: 'Uncaught', message: cutAt(LONG) }],
+    [
+      'an object without a message',
+      "throw { a: 'x'.repeat(250000) }",
+      { name: 'Error', message: cutAt(`{"a":"${LONG}"}`) },
+    ],
+    [
+      'an error name',
+      "const e = new Error('m'); e.name = 'x'.repeat(250000); throw e",
+      { name: cutAt(LONG), message: 'm' },
+    ],
+    [
+      'the reason of a rejected run',
+      "export default { async run() { await null; throw new Error('x'.repeat(250000)) } }",
+      { name: 'Error', message: cutAt(LONG) },
+    ],
+  ])('cuts %s at 100000 characters, as it cuts values', async (_name, code, error) => {
+    const result = await run(code, code.startsWith('export') ? { module: true } : {});
+    expect(result.error).toMatchObject(error);
+  });
+
   it('sends at most 10000 lines, then the cut line, while the script runs on', async () => {
     const result = await run("for (let i = 0; i < 10500; i++) console.log(i); 'done'", { timeoutMs: 30000 });
     expect(result.logs).toHaveLength(10001);
