@@ -213,3 +213,21 @@ describe('rules on a real workspace', () => {
     });
   });
 });
+
+describe('a rule whose check backtracks without end', () => {
+  it('is checked all the same, and the page goes on answering', async () => {
+    const actors = Archimate.fromXml(readFileSync(SMALL, 'utf8'))
+      .listElements()
+      .filter((e) => e.type === 'BusinessActor').length;
+    // Each match of a name of n characters tries 2^n ways before it fails.
+    const slow = `export default { id: 'slow', kind: 'rule', severity: 'info', appliesTo: ['BusinessActor'], check: '$contains(name, /^(.|.)*!$/)' }\n`;
+    const before = await status().innerText();
+    await handle(`await h.create('rules/slow.js', ${JSON.stringify(slow)});`);
+    await expect
+      .poll(() => status().innerText(), { timeout: 20_000 })
+      .toBe(before.replace(' · 1 broken rule', ` · ${actors} info · 1 broken rule`));
+    const started = Date.now();
+    await page.evaluate(() => 1);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+});

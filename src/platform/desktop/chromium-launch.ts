@@ -24,6 +24,15 @@ export interface LaunchOptions {
 }
 
 /**
+ * The script engine's switch that hands a regular expression which backtracks past its bound to
+ * the engine's linear-time matcher. A rule's check from a workspace runs on the page, and the
+ * check's own time limit is never looked at inside one match: `/^(.|.)*!$/` over a long name held
+ * the page for good. Expressions the linear matcher cannot take (back references, look-arounds)
+ * backtrack as before.
+ */
+export const REGEXP_FALLBACK = '--enable-experimental-regexp-engine-on-excessive-backtracks';
+
+/**
  * Background services, first-run screens and throttling of a hidden window are off: the app
  * window is the browser's only job. Unloads keep asking the page, even on a quick close.
  */
@@ -56,7 +65,7 @@ const SWITCHES = [
   // than 8: code that runs a few times per Open (the menu, dialogs, one-off steps) is no longer
   // compiled over a user's first opens and kept, about 0.5 MB over ten. Hot code reaches its
   // tiers as before; opening a large model takes as long.
-  '--js-flags=--invocation-count-for-feedback-allocation=128',
+  `--js-flags=--invocation-count-for-feedback-allocation=128 ${REGEXP_FALLBACK}`,
 ];
 
 /** The same pointer and scrollbars in a headless window as the tests have always had. */

@@ -2,8 +2,11 @@
 import * as electron from 'electron';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { REGEXP_FALLBACK } from './chromium-launch';
 import { ElectronShell } from './electron-shell';
 import { startHost } from './main';
+
+electron.app.commandLine.appendSwitch('js-flags', REGEXP_FALLBACK);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const shell = new ElectronShell(electron, {
