@@ -23,7 +23,15 @@ const NOT_XML =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-function escapeText(text: string): string {
+// Whether a text holds anything the replacements below change (a surrogate, paired or not, counts).
+// Most texts of a model hold none, and one test spares them the whole chain.
+// eslint-disable-next-line no-control-regex
+const CHANGED_IN_TEXT = /[&<>\r\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+// eslint-disable-next-line no-control-regex
+const CHANGED_IN_ATTRIBUTE = /[&<>"\r\n\t\u0000-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
+export function escapeText(text: string): string {
+  if (!CHANGED_IN_TEXT.test(text)) return text;
   return text
     .replace(NOT_XML, '')
     .replace(/&/g, '&amp;')
@@ -32,7 +40,8 @@ function escapeText(text: string): string {
     .replace(/\r/g, '&#13;');
 }
 
-function escapeAttribute(text: string): string {
+export function escapeAttribute(text: string): string {
+  if (!CHANGED_IN_ATTRIBUTE.test(text)) return text;
   return escapeText(text).replace(/"/g, '&quot;').replace(/\n/g, '&#10;').replace(/\t/g, '&#9;');
 }
 
@@ -45,7 +54,9 @@ class XmlWriter {
   private tag(name: string, attributes: Attributes): string {
     let s = `${'  '.repeat(this.depth)}<${name}`;
     for (const [key, value] of attributes) {
-      if (value !== undefined) s += ` ${key}="${escapeAttribute(String(value))}"`;
+      // A number's or a flag's text never holds anything to escape.
+      if (typeof value === 'string') s += ` ${key}="${escapeAttribute(value)}"`;
+      else if (value !== undefined) s += ` ${key}="${value}"`;
     }
     return s;
   }

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createModel, serializeModel, type ExchangeModel } from '../src/index.js';
+import { escapeAttribute, escapeText } from '../src/serialize.js';
 
 const XSD = resolve(
   dirname(fileURLToPath(import.meta.url)),
@@ -161,6 +162,69 @@ describe('serializeModel', () => {
     const xml = serializeModel(createModel({ identifier: 'm', name: 'a\u0001b\uFFFFc' }));
     expect(xml).toContain('<name>abc</name>');
   });
+
+  it.each([1, 2, 3])(
+    'escapes a text and an attribute as the whole chain of replacements does, for 5,000 seeded texts (seed %i)',
+    (seed) => {
+      // The replacements every text went through before texts without a special character were passed on as they are.
+      const NOT_XML =
+        // eslint-disable-next-line no-control-regex
+        /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+      const text = (t: string) =>
+        t
+          .replace(NOT_XML, '')
+          .replace(/&/g, '&amp;')
+          .replace(/</g, '&lt;')
+          .replace(/>/g, '&gt;')
+          .replace(/\r/g, '&#13;');
+      const attribute = (t: string) =>
+        text(t).replace(/"/g, '&quot;').replace(/\n/g, '&#10;').replace(/\t/g, '&#9;');
+      let s = seed;
+      const random = () => {
+        s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+        return ((s ^ (s >>> 13)) >>> 0) / 2 ** 32;
+      };
+      const pieces = [
+        'a',
+        'Zaak',
+        ' ',
+        '1',
+        '-',
+        '_',
+        '.',
+        'é',
+        '€',
+        '😀',
+        '\uD83D',
+        '\uDE00',
+        '&',
+        '<',
+        '>',
+        '"',
+        "'",
+      ];
+      const controls = [
+        '\r',
+        '\n',
+        '\t',
+        '\u0000',
+        '\u0001',
+        '\u000B',
+        '\u001F',
+        '\uFFFE',
+        '\uFFFF',
+        '\uFFFD',
+      ];
+      for (let i = 0; i < 5000; i++) {
+        // Half of them plain, as most texts of a model are.
+        const from = i % 2 === 0 ? pieces.slice(0, 10) : [...pieces, ...controls];
+        let t = '';
+        for (let n = Math.floor(random() * 12); n > 0; n--) t += from[Math.floor(random() * from.length)];
+        expect(escapeText(t), JSON.stringify(t)).toBe(text(t));
+        expect(escapeAttribute(t), JSON.stringify(t)).toBe(attribute(t));
+      }
+    },
+  );
 
   it.skipIf(!hasXmllint())('writes files that the 3.1 schema accepts', () => {
     expect(schemaErrors(serializeModel(full))).toBe('');
