@@ -10,6 +10,7 @@ import {
   SENT_PIECE,
   KEPT_JOIN_BYTES,
   TextJoiner,
+  Utf8Receiver,
   startPageServer,
   utf8Pieces,
   type PageServer,
@@ -210,6 +211,67 @@ describe('bodies on the page server', () => {
       { origin: 'http://evil.example' },
     ];
     for (const headers of refused) expect((await raw(withBodies.url, 'GET', headers)).status).toBe(403);
+  });
+});
+
+describe('Utf8Receiver', () => {
+  it('gives the text of one whole decoding, over seeded bytes cut anywhere, broken sequences too', () => {
+    const rnd = random(11);
+    const chars = ['a', '\n', '\ufeff', 'ü', '\u00ff', '€', '\u0800', '\uffff', '😀', '\u{10ffff}'];
+    const broken = [
+      [0xc3],
+      [0xe2, 0x82],
+      [0xf0, 0x9f, 0x98],
+      [0xff],
+      [0x80],
+      [0xbf, 0x80],
+      [0xed, 0xa0, 0x80],
+      [0xc0, 0xaf],
+      [0xf4, 0x90, 0x80, 0x80],
+    ];
+    for (let run = 0; run < 60; run++) {
+      // Plain runs that end near a block edge of 4096 bytes, then a few other characters.
+      const pieces: Buffer[] = [];
+      const cuts: number[] = [];
+      let length = 0;
+      while (length < 20_000) {
+        const edge = (Math.floor(length / 4096) + 1) * 4096;
+        const plain = Buffer.from('x'.repeat(Math.max(0, edge - length - Math.floor(rnd() * 5))));
+        let other = '';
+        for (let i = Math.floor(rnd() * 4); i >= 0; i--) other += chars[Math.floor(rnd() * chars.length)];
+        const wrong =
+          run % 2 && rnd() < 0.5 ? Buffer.from(broken[Math.floor(rnd() * broken.length)]) : Buffer.alloc(0);
+        for (const piece of [plain, Buffer.from(other), wrong]) {
+          pieces.push(piece);
+          length += piece.length;
+        }
+        // Chunks cut inside or beside those characters, as the network may cut them.
+        cuts.push(length - Math.floor(rnd() * 12));
+      }
+      const bytes = Buffer.concat(pieces);
+      const receiver = new Utf8Receiver();
+      let at = 0;
+      for (const cut of [...cuts.filter(() => rnd() < 0.6), bytes.length]) {
+        if (cut <= at) continue;
+        receiver.write(bytes.subarray(at, cut));
+        at = cut;
+      }
+      expect(receiver.end()).toBe(bytes.toString('utf8'));
+    }
+  });
+
+  it.each([
+    ['nothing', []],
+    ['a sequence cut off at the end', [Buffer.from('ab'), Buffer.from([0xe2, 0x82])]],
+    [
+      'a four-byte character over three chunks',
+      [Buffer.from([0xf0]), Buffer.from([0x9f, 0x98]), Buffer.from([0x80])],
+    ],
+    ['ASCII only', [Buffer.from('<a/>'.repeat(5000))]],
+  ])('gives the text of one whole decoding for %s', (_name, chunks) => {
+    const receiver = new Utf8Receiver();
+    for (const chunk of chunks) receiver.write(chunk);
+    expect(receiver.end()).toBe(Buffer.concat(chunks).toString('utf8'));
   });
 });
 

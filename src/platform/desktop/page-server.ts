@@ -10,7 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { promises as fsp } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { StringDecoder } from 'node:string_decoder';
+import { isAscii } from 'node:buffer';
 import { BODY_PATH, SECRET_HEADER, type BodyStore } from './bodies';
 import { textPieces } from './text-pieces';
 
@@ -69,31 +69,72 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+/** Bytes that `Utf8Receiver` tests for ASCII at once: most blocks of a model are plain ASCII. */
+const ASCII_BLOCK = 4096;
+
+/** Where the bytes of `bytes` end that form whole sequences: what follows is the start of one cut off. */
+function wholeEnd(bytes: Buffer): number {
+  for (let at = bytes.length - 1; at >= 0 && at >= bytes.length - 3; at--) {
+    const byte = bytes[at];
+    if (byte < 0x80) return bytes.length;
+    if (byte < 0xc0) continue;
+    const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+    return bytes.length - at < length ? at : bytes.length;
+  }
+  return bytes.length;
+}
+
 /**
- * A request's body: its bytes, or its UTF-8 text decoded chunk by chunk as it arrives, so that
- * most of the decoding is done by the time the last byte is in; null when it is too big.
+ * UTF-8 text decoded chunk by chunk as it arrives, so that most of the decoding is done by the
+ * time the last byte is in: the text of one `toString('utf8')` of all the bytes. A block of plain
+ * ASCII is copied as Latin-1, several times faster than decoding it; only blocks holding other
+ * characters are decoded, each cut where a character starts.
  */
+export class Utf8Receiver {
+  private readonly parts: string[] = [];
+  /** The start of a sequence cut off at the end of the last chunk. */
+  private held: Buffer | null = null;
+
+  write(chunk: Buffer): void {
+    const bytes = this.held === null ? chunk : Buffer.concat([this.held, chunk]);
+    const end = wholeEnd(bytes);
+    this.held = end < bytes.length ? Buffer.from(bytes.subarray(end)) : null;
+    for (let at = 0; at < end;) {
+      let stop = Math.min(end, at + ASCII_BLOCK);
+      if (isAscii(bytes.subarray(at, stop))) this.parts.push(bytes.toString('latin1', at, stop));
+      else {
+        while (stop < end && (bytes[stop] & 0xc0) === 0x80) stop++;
+        this.parts.push(bytes.toString('utf8', at, stop));
+      }
+      at = stop;
+    }
+  }
+
+  /** The whole text; what was cut off at the end decodes as a broken sequence. */
+  end(): string {
+    if (this.held !== null) this.parts.push(this.held.toString('utf8'));
+    this.held = null;
+    return this.parts.join('');
+  }
+}
+
+/** A request's body, its bytes or its UTF-8 text; null when it is too big. */
 function readBody(request: IncomingMessage, text: false): Promise<Buffer | null>;
 function readBody(request: IncomingMessage, text: true): Promise<string | null>;
 function readBody(request: IncomingMessage, text: boolean): Promise<Buffer | string | null> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
-    const parts: string[] = [];
-    const decoder = new StringDecoder('utf8');
+    const receiver = new Utf8Receiver();
     let length = 0;
     request.on('data', (chunk: Buffer) => {
       length += chunk.length;
       if (length > MAX_BODY_BYTES) {
         request.destroy();
         done(null);
-      } else if (text) parts.push(decoder.write(chunk));
+      } else if (text) receiver.write(chunk);
       else chunks.push(chunk);
     });
-    request.on('end', () => {
-      if (!text) return done(Buffer.concat(chunks, length));
-      parts.push(decoder.end());
-      done(parts.join(''));
-    });
+    request.on('end', () => done(text ? receiver.end() : Buffer.concat(chunks, length)));
     request.on('error', fail);
   });
 }
