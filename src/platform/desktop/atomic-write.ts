@@ -24,7 +24,7 @@ function serial(queues: Map<string, Promise<unknown>>, key: string, task: () => 
 }
 
 /** The path a write really lands on: a symbolic link is written through, not replaced. */
-async function realTarget(path: string): Promise<string> {
+export async function realTarget(path: string): Promise<string> {
   try {
     return await fsp.realpath(path);
   } catch (error) {

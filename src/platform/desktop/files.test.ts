@@ -1,12 +1,14 @@
 import {
   chmodSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from './channels';
 import { BackupStores, REFUSE_BACKUP, registerBackupHandlers } from './backups';
-import { FileGrants, REFUSE_WRITE, registerFileHandlers } from './files';
+import { FileGrants, leadsElsewhere, REFUSE_WRITE, registerFileHandlers } from './files';
 import { ScriptedShell } from './scripted-shell';
 
 let dir: string;
@@ -27,6 +29,12 @@ beforeEach(() => {
   registerBackupHandlers(shell, new BackupStores(grants, () => shell.userData()));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** `path` replaced by a link to `target`, as another program might leave it. */
+function relink(path: string, target: string): void {
+  rmSync(path, { recursive: true, force: true });
+  symlinkSync(target, path);
+}
 
 const XML = { name: 'ArchiMate Exchange Format', extension: 'xml', mimeType: 'application/xml' };
 
@@ -107,6 +115,57 @@ describe('model file grants', () => {
     shell.dialogs.answer(null);
     expect(await shell.call(channel, ...args)).toBeNull();
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  describe('a chosen file that another program changes on disk', () => {
+    // Each case: what happens to the opened file (or its folder) after it was chosen, whether Save
+    // then writes, and where the text lands.
+    const other = () => join(dir, 'other', 'private.txt');
+    it.each([
+      ['made a link to another file', () => relink(join(dir, 'm', 'm.archimate'), other()), false],
+      [
+        'whose folder is made a link to another folder',
+        () => relink(join(dir, 'm'), join(dir, 'other')),
+        false,
+      ],
+      ['deleted', () => rmSync(join(dir, 'm', 'm.archimate')), true],
+      ['written by it', () => writeFileSync(join(dir, 'm', 'm.archimate'), 'theirs'), true],
+    ] as const)('%s', async (_name, change, writes) => {
+      mkdirSync(join(dir, 'm'));
+      mkdirSync(join(dir, 'other'));
+      writeFileSync(other(), 'private');
+      const path = join(dir, 'm', 'm.archimate');
+      writeFileSync(path, 'mine');
+      // The other folder holds a file of the same name as the model, for the folder case.
+      writeFileSync(join(dir, 'other', 'm.archimate'), 'theirs too');
+      shell.dialogs.answer(path);
+      const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open);
+      change();
+      const saving = shell.call(CHANNELS.save, ref, 'saved');
+      if (writes) {
+        await saving;
+        expect(readFileSync(path, 'utf8')).toBe('saved');
+      } else {
+        await expect(saving).rejects.toThrow(leadsElsewhere('m.archimate'));
+        expect(readFileSync(other(), 'utf8')).toBe('private');
+        expect(readFileSync(join(dir, 'other', 'm.archimate'), 'utf8')).toBe('theirs too');
+        // Chosen again, it is the user's choice: Save As writes there, and Save after it.
+        shell.dialogs.answer(path);
+        await shell.call(CHANNELS.saveAs, 'm.archimate', 'chosen');
+        await shell.call(CHANNELS.save, ref, 'saved');
+        expect(readFileSync(path, 'utf8')).toBe('saved');
+      }
+    });
+
+    it('writes through a link that was chosen as it is', async () => {
+      writeFileSync(join(dir, 'real.archimate'), 'mine');
+      symlinkSync(join(dir, 'real.archimate'), join(dir, 'link.archimate'));
+      shell.dialogs.answer(join(dir, 'link.archimate'));
+      const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open);
+      await shell.call(CHANNELS.save, ref, 'saved');
+      expect(readFileSync(join(dir, 'real.archimate'), 'utf8')).toBe('saved');
+      expect(lstatSync(join(dir, 'link.archimate')).isSymbolicLink()).toBe(true);
+    });
   });
 
   it('keeps the grant when the chosen file cannot be read', async () => {

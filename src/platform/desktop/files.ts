@@ -4,7 +4,7 @@ import { basename } from 'node:path';
 import type { ExportFormat } from '../../core/export-format';
 import type { ConfirmOptions, FileRef } from '../adapter';
 import { decodeModelText } from '../../core/model-io/model-file';
-import { writeFileAtomic } from './atomic-write';
+import { realTarget, writeFileAtomic } from './atomic-write';
 import { describing } from './file-errors';
 import { CHANNELS } from './channels';
 import type { DesktopShell, FileFilter, RequestSource } from './shell';
@@ -15,6 +15,10 @@ export const FILTERS: FileFilter[] = [
 ];
 
 export const REFUSE_WRITE = 'Refusing to write to a file the user did not choose.';
+
+/** A chosen file that another program has since made a link elsewhere (or whose folder it has). */
+export const leadsElsewhere = (name: string) =>
+  `Cannot write ${name}: it now leads to another file than the one chosen. Choose the file again with Save As.`;
 
 function refOf(path: string): FileRef {
   return { name: basename(path), path };
@@ -32,7 +36,8 @@ function pathOf(ref: unknown): string | null {
  * keeps only the latest too, so older texts are not held for the run.
  */
 export class FileGrants {
-  private readonly granted = new Set<string>();
+  /** Each chosen path, with the file it led to when chosen (null where that could not be told). */
+  private readonly granted = new Map<string, string | null>();
   private carried: { path: string; tag: string; text: string } | null = null;
 
   keep(path: string, tag: unknown, text: string): void {
@@ -46,8 +51,17 @@ export class FileGrants {
     return kept !== null && kept.path === path && kept.tag === tag ? kept.text : null;
   }
 
-  grant(path: string): void {
-    this.granted.add(path);
+  grant(path: string, target: string | null = null): void {
+    this.granted.set(path, target);
+  }
+
+  /**
+   * Whether a granted path now leads to another file than when it was chosen: a link put in its
+   * place, or in place of a folder on its way, would have a save write where the user never chose.
+   */
+  leadsElsewhere(path: string, target: string | null): boolean {
+    const chosen = this.granted.get(path) ?? null;
+    return chosen !== null && target !== null && target !== chosen;
   }
 
   isGranted(path: unknown): path is string {
@@ -70,6 +84,9 @@ function textArg(value: unknown, what: string): string {
   return value;
 }
 
+/** The file a path leads to, through links; null where that cannot be told (the write says why). */
+const chosenTarget = (path: string) => realTarget(path).catch(() => null);
+
 // The platform's decoder: several times faster than the core's own on a large model.
 const UTF8_DECODER = new TextDecoder('utf-8');
 
@@ -77,7 +94,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
   shell.handle(CHANNELS.open, async (source, tag) => {
     const path = await shell.dialogs.openFile(windowFor(source), { filters: FILTERS });
     if (!path) return null;
-    grants.grant(path);
+    grants.grant(path, await chosenTarget(path));
     // A file too big for one text fails in the decoding, and is named as a failed read is.
     const text = await describing(`Cannot read ${basename(path)}`, async () =>
       decodeModelText(await readFile(path), UTF8_DECODER),
@@ -90,6 +107,8 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     const path = grants.grantedPath(ref);
     if (path === null) throw new Error(REFUSE_WRITE);
     const content = textArg(text, 'model text');
+    if (grants.leadsElsewhere(path, await chosenTarget(path)))
+      throw new Error(leadsElsewhere(basename(path)));
     await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
     grants.keep(path, tag, content);
   });
@@ -101,7 +120,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
       filters: FILTERS,
     });
     if (!path) return null;
-    grants.grant(path);
+    grants.grant(path, await chosenTarget(path));
     await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
     grants.keep(path, tag, content);
     return refOf(path);
