@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { TooltipProvider } from 'reka-ui';
@@ -22,7 +22,8 @@ describe('the palette view', () => {
     wrapper = mount(TooltipProvider, {
       slots: { default: () => h(EditorViewBody, { editor, view: 'palette', perform: () => {} }) },
     });
-    await nextTick();
+    // The palette's items are made once the page is idle after the view is shown.
+    await vi.waitFor(() => expect(wrapper!.findComponent(PalettePanel).exists()).toBe(true));
     const filter = () => wrapper!.find<HTMLInputElement>('input[aria-label="Filter the palette"]');
     const heading = (label: string) => wrapper!.find(`[data-section="${label}"] .palette-heading`);
     await heading('Strategy').trigger('click');
