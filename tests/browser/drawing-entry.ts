@@ -5,11 +5,12 @@ import NotationDefs from '../../src/renderer/components/NotationDefs.vue';
 import ViewContent from '../../src/renderer/components/ViewContent.vue';
 import { glyphMarkup } from '../../src/renderer/components/sheet-markup';
 import { GLYPHS } from '../../src/core/notation';
+import { growingWordsThatFit, wordsThatFit } from '../../src/core/view/label';
 import { layoutView } from '../../src/core/view/layout';
 import { measureLabel } from '../../src/renderer/text/measure';
 import { fontFaces, svgToPng, viewToSvg } from '../../src/renderer/image-export/view-image';
 
-export { fontFaces, svgToPng };
+export { fontFaces, growingWordsThatFit, svgToPng, wordsThatFit };
 
 /** The SVG text of a view of a model given as `.archimate` text. */
 export async function svgOf(xml: string, viewId: string, scheme: 'grevanta' | 'classic') {

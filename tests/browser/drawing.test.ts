@@ -495,7 +495,11 @@ describe("the page's label measure", () => {
     for (const text of labelTexts()) {
       const words = text.split(/\p{White_Space}+/u).filter((w) => w !== '');
       const line = words.join(' ');
-      if (words.length > 1 && !text.includes('\n') && /^[\u0020-\u007e\u00a1-\u024f]+$/.test(line))
+      if (
+        words.length > 1 &&
+        !text.includes('\n') &&
+        /^[\u0020-\u007e\u00a1-\u024f\u2010-\u2027\u2190-\u21ff]+$/.test(line)
+      )
         labels.add(line);
     }
     const wider = await inPage(
@@ -520,5 +524,46 @@ describe("the page's label measure", () => {
     );
     expect(labels.size).toBeGreaterThan(1000);
     expect(wider).toEqual([]);
+  });
+
+  // Wrapping searches for the run of such words that fits a line instead of measuring run after
+  // run: the same lines only while no longer run, from any line's start, measures narrower.
+  it('finds the run of words that fits a line as measuring run after run does, from every line start of every plain label of both gemma models', async () => {
+    const paragraphs = new Set<string>();
+    for (const text of labelTexts())
+      for (const paragraph of text.split(/\r?\n/)) {
+        const line = paragraph
+          .split(/\p{White_Space}+/u)
+          .filter((w) => w !== '')
+          .join(' ');
+        if (line.includes(' ') && /^[\u0020-\u007e\u00a1-\u024f\u2010-\u2027\u2190-\u21ff]+$/.test(line))
+          paragraphs.add(line);
+      }
+    const differ = await inPage(
+      async (drawing, list) => {
+        const sample = list.join(' ');
+        await document.fonts.load('600 12px "Inter Variable"', sample);
+        await document.fonts.load('12px "Inter Variable"', sample);
+        const found: string[] = [];
+        for (const style of ['name', 'body'] as const) {
+          const measure = (text: string) => drawing.measureLabel(text, style);
+          for (const paragraph of list) {
+            const words = paragraph.split(' ');
+            for (const width of [40, 96, 150, 230, 400]) {
+              for (let at = 0; at < words.length;) {
+                const plain = drawing.wordsThatFit('', words, at, width, measure);
+                const searched = drawing.growingWordsThatFit('', words, at, width, measure);
+                if (searched !== plain) found.push(`${style} ${width}: ${words.slice(at).join(' ')}`);
+                at += Math.max(1, plain);
+              }
+            }
+          }
+        }
+        return found;
+      },
+      [...paragraphs],
+    );
+    expect(paragraphs.size).toBeGreaterThan(1000);
+    expect(differ).toEqual([]);
   });
 });

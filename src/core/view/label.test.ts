@@ -3,10 +3,12 @@ import { random } from '../../../tests/fixtures/random';
 import {
   breakGrowingWord,
   breakWord,
+  growingWordsThatFit,
   LabelLines,
   measureLabel,
   shorten,
   wrapLabel,
+  wordsThatFit,
   wrapText,
   type Measure,
 } from './label';
@@ -84,6 +86,39 @@ describe('word breaking and shortening', () => {
         const width = Math.round(next() * 120);
         expect(breakGrowingWord(word, width, measure), `${word} in ${width}`).toEqual(
           breakWord(word, width, measure),
+        );
+      }
+    },
+  );
+
+  it.each([1, 2, 3])(
+    'finds the run of growing words that fits a line as measuring run after run does (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      const letters = Array.from('aeinrstAVWTY-./()éßĳ!~0 ');
+      const advance = new Map(letters.map((c) => [c, 3 + Math.round(next() * 90) / 10]));
+      // Kerning narrows a pair by less than any advance, so a longer run never measures narrower.
+      const kern = new Map(
+        letters.flatMap((a) => letters.map((b) => [a + b, -Math.round(next() * 25) / 10])),
+      );
+      const measure = (text: string) => {
+        const chars = Array.from(text);
+        return chars.reduce((w, c, i) => w + advance.get(c)! + (i > 0 ? kern.get(chars[i - 1] + c)! : 0), 0);
+      };
+      const word = () =>
+        Array.from(
+          { length: 1 + Math.floor(next() * 12) },
+          () => letters[Math.floor(next() * (letters.length - 1))],
+        ).join('');
+      for (let round = 0; round < 400; round++) {
+        const words = Array.from({ length: Math.floor(next() * 40) }, word);
+        const start = Math.floor(next() * (words.length + 1));
+        const line = next() < 0.3 ? word() : '';
+        // From lines too narrow for a word to lines that hold them all.
+        const width = Math.round(next() * next() * 1500);
+        const label = `${JSON.stringify(line)} + ${words.slice(start).join(' ')} in ${width}`;
+        expect(growingWordsThatFit(line, words, start, width, measure), label).toBe(
+          wordsThatFit(line, words, start, width, measure),
         );
       }
     },

@@ -155,8 +155,11 @@ export function breakGrowingWord(word: string, width: number, measure: (text: st
 /** About the narrowest advance of a label character at 12 px: a guess that only saves a width. */
 const NARROWEST = 3;
 
-/** Growing characters and the single spaces between words: no run of words measures wider than its line. */
-const GROWING_LINE = /^[\u0020-\u007e\u00a1-\u024f]*$/;
+/**
+ * Growing characters, dashes, quotes, bullets and arrows, and the single spaces between words: no
+ * run of words measures wider than its line, nor narrower than a shorter run.
+ */
+const GROWING_LINE = /^[\u0020-\u007e\u00a1-\u024f\u2010-\u2027\u2190-\u21ff]*$/;
 
 /**
  * `wrapText`'s one line for a text of growing words that fits its first line whole, found by one
@@ -200,6 +203,78 @@ export function shorten(line: string, width: number, measure: (text: string) => 
   return text + ELLIPSIS;
 }
 
+/** The line followed by `count` words from `start`, joined by single spaces. */
+function joinWords(line: string, words: readonly string[], start: number, count: number): string {
+  const run = words.slice(start, start + count).join(' ');
+  return line === '' ? run : `${line} ${run}`;
+}
+
+/**
+ * How many of the words from `start` on fit the width after the line, one after another: each
+ * longer run is measured until one does not fit.
+ */
+export function wordsThatFit(
+  line: string,
+  words: readonly string[],
+  start: number,
+  width: number,
+  measure: (text: string) => number,
+): number {
+  let text = line;
+  let count = 0;
+  for (; start + count < words.length; count++) {
+    const candidate = text === '' ? words[start + count] : `${text} ${words[start + count]}`;
+    if (measure(candidate) > width) break;
+    text = candidate;
+  }
+  return count;
+}
+
+/**
+ * `wordsThatFit` for words of growing characters, whose longer runs never measure narrower: the
+ * longest run that fits is searched for, each guess taken from the width per character of the
+ * longest run known to fit, or halving the range after a guess that did not fit. A long note's
+ * line is found in a few widths where measuring run after run takes one per word.
+ */
+export function growingWordsThatFit(
+  line: string,
+  words: readonly string[],
+  start: number,
+  width: number,
+  measure: (text: string) => number,
+): number {
+  const left = words.length - start;
+  if (left === 0) return 0;
+  // Lengths of the runs: the line, a space, then the words one by one.
+  const length = [line.length];
+  for (let i = 0; i < left; i++)
+    length.push(length[i] + (i === 0 && line === '' ? 0 : 1) + words[start + i].length);
+  let fits = 0;
+  let over = left + 1;
+  let fitWidth = 0;
+  let guessed = true;
+  while (over - fits > 1) {
+    let next: number;
+    if (fits === 0) next = 1;
+    else if (guessed) {
+      // The most words whose length at the width per character of what fits stays within the width.
+      const perChar = fitWidth / Math.max(1, length[fits]);
+      next = fits + 1;
+      while (next + 1 < over && length[next + 1] * perChar <= width) next++;
+    } else next = Math.floor((fits + over) / 2);
+    const measured = measure(joinWords(line, words, start, next));
+    if (measured <= width) {
+      fits = next;
+      fitWidth = measured;
+      guessed = true;
+    } else {
+      over = next;
+      guessed = false;
+    }
+  }
+  return fits;
+}
+
 /** The text in at most maxLines lines; widthOf gives the width allowed for the line of an index. */
 export function wrapText(
   text: string,
@@ -220,13 +295,16 @@ export function wrapText(
       lines.push('');
       continue;
     }
+    const take = GROWING_LINE.test(words.join(' ')) ? growingWordsThatFit : wordsThatFit;
     let line = '';
-    for (const word of words) {
-      const candidate = line === '' ? word : `${line} ${word}`;
-      if (measure(candidate) <= Math.max(1, widthOf(lines.length))) {
-        line = candidate;
-        continue;
+    for (let at = 0; at < words.length; at++) {
+      const taken = take(line, words, at, Math.max(1, widthOf(lines.length)), measure);
+      if (taken > 0) {
+        line = joinWords(line, words, at, taken);
+        at += taken;
+        if (at === words.length) break;
       }
+      const word = words[at];
       if (line === '') {
         // A word too wide beside a corner glyph may fit the wider line below. When no line is left
         // below, it is broken here instead, so the label still ends in an ellipsis.
