@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from './channels';
 import { ScriptedShell } from './scripted-shell';
-import { REFUSE_FOLDER, WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
+import { folderLeadsElsewhere, REFUSE_FOLDER, WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
 
 let dir: string;
 let shell: ScriptedShell;
@@ -99,5 +100,45 @@ describe('workspace requests', () => {
   ])('refuses %s on a folder not chosen in this run', async (channel, args) => {
     await expect(shell.call(channel, { name: 'x', path: dir }, ...args)).rejects.toThrow(REFUSE_FOLDER);
     await expect(shell.call(channel, { name: 'x' }, ...args)).rejects.toThrow(REFUSE_FOLDER);
+  });
+
+  describe('a chosen folder that another program makes a link to another folder', () => {
+    let ref: unknown;
+    let other: string;
+    beforeEach(async () => {
+      const folder = join(dir, 'mine');
+      other = join(dir, 'other');
+      mkdirSync(folder);
+      shell.dialogs.answer(folder);
+      ref = await shell.call(CHANNELS.workspaceOpen);
+      // Another repository, with a change of its own that a commit of all changes would take.
+      mkdirSync(other);
+      execFileSync('git', ['init', '-q', other]);
+      writeFileSync(join(other, 'own.js'), 'theirs');
+      rmSync(folder, { recursive: true });
+      symlinkSync(other, folder);
+    });
+    const before = () => execFileSync('git', ['-C', other, 'status', '--porcelain']).toString();
+
+    it.each([
+      [CHANNELS.workspaceRead, []],
+      [CHANNELS.workspaceWrite, ['a.js', 'x']],
+      [CHANNELS.workspaceRename, ['own.js', 'b.js']],
+      [CHANNELS.historyStatus, []],
+      [CHANNELS.historyCommit, ['m', null]],
+      [CHANNELS.historyLog, [null]],
+      [CHANNELS.historyChanges, ['a'.repeat(40)]],
+    ])('refuses %s and leaves the other folder as it was', async (channel, args) => {
+      const status = before();
+      await expect(shell.call(channel, ref, ...args)).rejects.toThrow(folderLeadsElsewhere('mine'));
+      expect(readdirSync(other).sort()).toEqual(['.git', 'own.js']);
+      expect(before()).toBe(status);
+    });
+
+    it('serves it again once the user opens it again', async () => {
+      shell.dialogs.answer(join(dir, 'mine'));
+      const again = await shell.call(CHANNELS.workspaceOpen);
+      expect(await shell.call(CHANNELS.workspaceRead, again)).toEqual([{ path: 'own.js', text: 'theirs' }]);
+    });
   });
 });

@@ -1,4 +1,5 @@
 /** Workspace requests: only folders the user chose in a dialog of this run are used. */
+import { realpath } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { RenamingFs } from '../../core/vcs/safe-git-fs';
 import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
@@ -17,8 +18,16 @@ import type { WorkspaceRef, WriteOptions } from '../adapter';
 
 export const REFUSE_FOLDER = 'Refusing to use a folder the user did not choose.';
 
+/** A chosen folder that another program has since replaced by a link elsewhere (or a folder above it). */
+export const folderLeadsElsewhere = (name: string) =>
+  `The workspace ${name} now leads to another folder than the one chosen. Open it again with Workspace → Open Workspace….`;
+
+/** The folder a path leads to, through links; null where that cannot be told (the request says why). */
+const realFolder = (path: string) => realpath(path).catch(() => null);
+
 export class WorkspaceGrants {
-  private readonly granted = new Set<string>();
+  /** Each chosen folder, with the folder it led to when chosen (null where that could not be told). */
+  private readonly granted = new Map<string, string | null>();
   private readonly commits = new Map<string, Promise<unknown>>();
 
   /** `fileSystem` is the host's own; a test hands in one that fails as a full disk does. */
@@ -44,12 +53,25 @@ export class WorkspaceGrants {
     return path;
   }
 
-  repoOf(ref: unknown): WorkspaceRepo {
-    return new WorkspaceRepo(this.fileSystem, this.rootOf(ref));
+  /**
+   * `rootOf`, refused also when the folder now leads elsewhere than when it was chosen: a link put
+   * in its place would have every read, write and commit work in a folder, and a repository, that
+   * the user never chose.
+   */
+  async checkedRoot(ref: unknown): Promise<string> {
+    const root = this.rootOf(ref);
+    const chosen = this.granted.get(root) ?? null;
+    const now = chosen === null ? null : await realFolder(root);
+    if (now !== null && now !== chosen) throw new Error(folderLeadsElsewhere(basename(root)));
+    return root;
+  }
+
+  async repoOf(ref: unknown): Promise<WorkspaceRepo> {
+    return new WorkspaceRepo(this.fileSystem, await this.checkedRoot(ref));
   }
 
   async grant(path: string): Promise<WorkspaceRef> {
-    this.granted.add(path);
+    this.granted.set(path, await realFolder(path));
     await new WorkspaceRepo(this.fileSystem, path).ensure();
     return { name: basename(path), path };
   }
@@ -87,44 +109,50 @@ export function registerWorkspaceHandlers(shell: DesktopShell, grants: Workspace
     await createWorkspaceFolder(path);
     return grantNamed(grants, path);
   });
-  shell.handle(CHANNELS.workspaceRead, (_source, ref) => readWorkspace(grants.rootOf(ref)));
-  shell.handle(CHANNELS.workspaceWrite, (_source, ref, path, text, options) =>
-    writeWorkspaceFile(grants.rootOf(ref), path, text, (options ?? undefined) as WriteOptions | undefined),
+  shell.handle(CHANNELS.workspaceRead, async (_source, ref) => readWorkspace(await grants.checkedRoot(ref)));
+  shell.handle(CHANNELS.workspaceWrite, async (_source, ref, path, text, options) =>
+    writeWorkspaceFile(
+      await grants.checkedRoot(ref),
+      path,
+      text,
+      (options ?? undefined) as WriteOptions | undefined,
+    ),
   );
-  shell.handle(CHANNELS.workspaceRename, (_source, ref, from, to) =>
-    renameWorkspaceFile(grants.rootOf(ref), from, to),
+  shell.handle(CHANNELS.workspaceRename, async (_source, ref, from, to) =>
+    renameWorkspaceFile(await grants.checkedRoot(ref), from, to),
   );
   // The system's own texts of a failed disk name no file the user knows; each request says what failed.
   const history = <T>(repo: WorkspaceRepo, what: string, task: () => Promise<T>) =>
     describing(`${what} of the workspace ${basename(repo.dir)}`, task);
-  shell.handle(CHANNELS.historyStatus, (_source, ref) => {
-    const repo = grants.repoOf(ref);
+  shell.handle(CHANNELS.historyStatus, async (_source, ref) => {
+    const repo = await grants.repoOf(ref);
     return history(repo, 'Cannot read the changes', () => repo.status());
   });
   shell.handle(CHANNELS.historyCommit, async (_source, ref, message, paths) => {
-    const repo = grants.repoOf(ref);
+    const root = grants.rootOf(ref);
     if (typeof message !== 'string') throw new Error('A commit needs a message.');
     const chosen = optionalPaths(paths);
-    // The author is read inside the queue, so commits land in the order they arrive.
-    return grants.serialCommit(repo.dir, () =>
-      history(repo, 'Cannot commit the changes', async () => {
+    // The folder and the author are read inside the queue, so commits land in the order they arrive.
+    return grants.serialCommit(root, async () => {
+      const repo = await grants.repoOf(ref);
+      return history(repo, 'Cannot commit the changes', async () => {
         const author = await authorFor(repo, {
           home: shell.homeDir(),
           userName: shell.userName(),
           hostName: shell.hostName(),
         });
         return repo.commit(message, author, chosen);
-      }),
-    );
+      });
+    });
   });
-  shell.handle(CHANNELS.historyLog, (_source, ref, path) => {
-    const repo = grants.repoOf(ref);
+  shell.handle(CHANNELS.historyLog, async (_source, ref, path) => {
+    const repo = await grants.repoOf(ref);
     return history(repo, 'Cannot read the history', () =>
       repo.log(typeof path === 'string' && path !== '' ? path : undefined),
     );
   });
-  shell.handle(CHANNELS.historyChanges, (_source, ref, id) => {
-    const repo = grants.repoOf(ref);
+  shell.handle(CHANNELS.historyChanges, async (_source, ref, id) => {
+    const repo = await grants.repoOf(ref);
     return history(repo, 'Cannot read the commit', () => repo.changes(id as string));
   });
 }
