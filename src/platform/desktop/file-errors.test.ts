@@ -1,4 +1,5 @@
 /** Refusals of the file and workspace requests name the user's file in a sentence, never a path of ours. */
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,8 +59,9 @@ describe('the refusals of the requests', () => {
     return message;
   };
 
-  it('opening names the file: missing, a link loop, not UTF-8, too big to read', async () => {
+  it('opening names the file: missing, a link loop, not UTF-8, too big to read, a pipe', async () => {
     symlinkSync(join(dir, 'loop.archimate'), join(dir, 'loop.archimate'));
+    execFileSync('mkfifo', [join(dir, 'pipe.archimate')]);
     writeFileSync(join(dir, 'latin.archimate'), Buffer.from('<a>\ncaf\xe9</a>', 'latin1'));
     tooBigToRead(join(dir, 'big.archimate'));
     shell.dialogs.answer(
@@ -67,6 +69,7 @@ describe('the refusals of the requests', () => {
       join(dir, 'loop.archimate'),
       join(dir, 'latin.archimate'),
       join(dir, 'big.archimate'),
+      join(dir, 'pipe.archimate'),
     );
     expect(await refusal(CHANNELS.open)).toBe(
       'Cannot read gone.archimate: the file or its folder does not exist.',
@@ -74,6 +77,7 @@ describe('the refusals of the requests', () => {
     expect(await refusal(CHANNELS.open)).toBe('Cannot read loop.archimate: its links lead round in a loop.');
     expect(await refusal(CHANNELS.open)).toBe('The file is not UTF-8 text (line 2).');
     expect(await refusal(CHANNELS.open)).toBe('Cannot read big.archimate: the file is too large.');
+    expect(await refusal(CHANNELS.open)).toBe('Cannot read pipe.archimate: it is not a plain file.');
   });
 
   it('saving names the file and leaves no temporary one', async () => {

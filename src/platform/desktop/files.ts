@@ -1,5 +1,5 @@
 /** Model file requests: the page may write only where the user chose in a dialog of this run. */
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { ExportFormat } from '../../core/export-format';
 import type { ConfirmOptions, FileRef } from '../adapter';
@@ -96,9 +96,13 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     if (!path) return null;
     grants.grant(path, await chosenTarget(path));
     // A file too big for one text fails in the decoding, and is named as a failed read is.
-    const text = await describing(`Cannot read ${basename(path)}`, async () =>
-      decodeModelText(await readFile(path), UTF8_DECODER),
-    );
+    const text = await describing(`Cannot read ${basename(path)}`, async () => {
+      // A pipe would keep the read waiting for good, a device (/dev/zero) fill the memory.
+      const found = await stat(path);
+      if (!found.isFile() && !found.isDirectory())
+        throw new Error(`Cannot read ${basename(path)}: it is not a plain file.`);
+      return decodeModelText(await readFile(path), UTF8_DECODER);
+    });
     grants.keep(path, tag, text);
     return { ref: refOf(path), text };
   });
