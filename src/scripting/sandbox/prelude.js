@@ -596,7 +596,9 @@
       if (entry !== null && typeof entry === 'object') {
         var item = {};
         if (entry.id !== undefined) item.id = entry.id;
-        if (entry.message !== undefined) item.message = entry.message;
+        // A message is text the page shows, cut as every value that leaves a script as text is.
+        if (entry.message !== undefined)
+          item.message = typeof entry.message === 'string' ? cut(entry.message) : entry.message;
         if (entry.severity !== undefined) item.severity = entry.severity;
         items.push(item);
       } else {

@@ -52,6 +52,22 @@ describe('runRules', () => {
     ]);
   });
 
+  it('cuts the message of a violation as it cuts values, and keeps one that is no text as it is', async () => {
+    const [result] = await check([
+      rule("return [{ id: 'a', message: 'x'.repeat(250000) }, { id: 'b', message: 7 }]"),
+    ]);
+    expect(result).toEqual({
+      id: 'r0',
+      result: JSON.stringify({
+        items: [
+          { id: 'a', message: `${'x'.repeat(100000)}\u2026 (150000 more characters)` },
+          { id: 'b', message: 7 },
+        ],
+      }),
+      changed: false,
+    });
+  });
+
   it('stops a looping rule at its limit, and gives the next its own', async () => {
     // Were the deadline shared, the rule after a looping one would have no time left at all.
     const busy = rule('const end = Date.now() + 100; while (Date.now() < end); return []');
