@@ -7,6 +7,7 @@ import git, { type PromiseFsClient } from 'isomorphic-git';
 import { GitIndexManager } from 'isomorphic-git/managers';
 import { FileSystem } from 'isomorphic-git/models';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
+import { IgnoreRules } from './ignore-rules';
 import { unwritableIndex, unwritableIndexSaid } from './index-form';
 import {
   asDamage,
@@ -361,13 +362,9 @@ export class WorkspaceRepo {
       const { files, folders } = await trackedPaths;
       return isDir ? folders.has(path) : files.has(path);
     };
+    const rules = new IgnoreRules(ignoreFs, this.dir, this.gitdir, lastName(this.dir));
     const ignored = async (path: string, isDir: boolean) =>
-      (await git.isIgnored({
-        fs: ignoreFs,
-        dir: this.dir,
-        gitdir: this.gitdir,
-        filepath: isDir ? `${path}/` : path,
-      })) && !(await isTracked(path, isDir));
+      (await rules.isIgnored(isDir ? `${path}/` : path)) && !(await isTracked(path, isDir));
     const files: FileMap = new Map();
     const walk = async (rel: string) => {
       // A folder gone since its parent was listed holds nothing; the workspace itself must be there.
