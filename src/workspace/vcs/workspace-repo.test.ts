@@ -1,10 +1,19 @@
 import * as fs from 'node:fs';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NUL_IN_MESSAGE, WorkspaceRepo } from './workspace-repo';
+import { longConfigValue, MAX_CONTINUED_LINES, NUL_IN_MESSAGE, WorkspaceRepo } from './workspace-repo';
 
 const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
 let dir: string;
@@ -370,6 +379,23 @@ describe('WorkspaceRepo', () => {
     git('config', 'user.name', 'Grace');
     git('config', 'user.email', '');
     expect(await repo.configuredAuthor()).toEqual({ name: 'Grace' });
+  });
+
+  it.each([
+    ['as git reads it, a value over 1000 lines', MAX_CONTINUED_LINES, null],
+    ['in a sentence, and at once, a value over 1001 lines', MAX_CONTINUED_LINES + 1, 1001],
+    ['in a sentence, and at once, a value over 40000 lines', 40000, 40000],
+  ])('reads the configured author %s ending in a backslash', async (_name, lines, refused) => {
+    // "x", then lines of "y", each ending in a backslash; "z" ends the value.
+    const value = `x\\\n${'y\\\n'.repeat(lines - 1)}z`;
+    appendFileSync(join(dir, '.git', 'config'), `[user]\n\tname = ${value}\n`);
+    const started = Date.now();
+    if (refused === null) {
+      expect(await repo.configuredAuthor()).toEqual({ name: git('config', 'user.name').trim() });
+    } else {
+      await expect(repo.configuredAuthor()).rejects.toThrow(longConfigValue(dir.split('/').at(-1)!, refused));
+      expect(Date.now() - started).toBeLessThan(1000);
+    }
   });
 
   it('hashes a large folder with a bounded number of files open, so no descriptor limit is hit', async () => {

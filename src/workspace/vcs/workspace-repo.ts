@@ -29,6 +29,12 @@ import {
   type RenamingFs,
 } from '../../core/vcs/safe-git-fs';
 
+/** The most lines one value of the git configuration may go on over, each ending in a backslash. */
+export const MAX_CONTINUED_LINES = 1000;
+
+export const longConfigValue = (name: string, lines: number) =>
+  `The git configuration of the workspace ${name} has a value that goes on over ${lines} lines ending in "\\", more than can be read here. Join them, or commit with git.`;
+
 export type ChangeKind = 'added' | 'modified' | 'deleted';
 
 export interface FileStatus {
@@ -285,6 +291,7 @@ export class WorkspaceRepo {
 
   configuredAuthor(): Promise<Partial<CommitAuthor>> {
     return this.guard(async () => {
+      await this.refuseLongValues();
       const [name, email] = await Promise.all([
         git.getConfig({ ...this.opts, path: 'user.name' }),
         git.getConfig({ ...this.opts, path: 'user.email' }),
@@ -294,6 +301,23 @@ export class WorkspaceRepo {
       if (typeof email === 'string' && email !== '') author.email = email;
       return author;
     });
+  }
+
+  /**
+   * The git library reads a value continued over many lines (each ending in a backslash) in time
+   * that grows with the square of their number: 32,000 such lines in the configuration held the
+   * host for 37 s at every commit. No configuration of a person's holds such a value.
+   */
+  private async refuseLongValues(): Promise<void> {
+    const text = await this.fs.promises.readFile(`${this.gitdir}/config`, 'utf8').catch(() => null);
+    if (typeof text !== 'string') return;
+    let run = 0;
+    let longest = 0;
+    for (const line of text.split('\n')) {
+      run = line.endsWith('\\') || line.endsWith('\\\r') ? run + 1 : 0;
+      longest = Math.max(longest, run);
+    }
+    if (longest > MAX_CONTINUED_LINES) throw new Error(longConfigValue(lastName(this.dir), longest));
   }
 
   /** HEAD with its commit read whole; no commit yet only when the branch is truly absent. */
