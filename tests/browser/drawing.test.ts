@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { Archimate, type ViewChild } from 'amkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GROWING_LINE } from '../../src/core/view/label';
 import type * as DrawingModule from './drawing-entry';
 import { TESTDATA, buildDrawingBundle, servePages, type Served } from './drawing-page';
 
@@ -495,12 +496,7 @@ describe("the page's label measure", () => {
     for (const text of labelTexts()) {
       const words = text.split(/\p{White_Space}+/u).filter((w) => w !== '');
       const line = words.join(' ');
-      if (
-        words.length > 1 &&
-        !text.includes('\n') &&
-        /^[\u0020-\u007e\u00a1-\u024f\u2010-\u2027\u2190-\u21ff]+$/.test(line)
-      )
-        labels.add(line);
+      if (words.length > 1 && !text.includes('\n') && GROWING_LINE.test(line)) labels.add(line);
     }
     const wider = await inPage(
       async (drawing, list) => {
@@ -536,8 +532,7 @@ describe("the page's label measure", () => {
           .split(/\p{White_Space}+/u)
           .filter((w) => w !== '')
           .join(' ');
-        if (line.includes(' ') && /^[\u0020-\u007e\u00a1-\u024f\u2010-\u2027\u2190-\u21ff]+$/.test(line))
-          paragraphs.add(line);
+        if (line.includes(' ') && GROWING_LINE.test(line)) paragraphs.add(line);
       }
     const differ = await inPage(
       async (drawing, list) => {

@@ -15,6 +15,7 @@ import {
 } from './model-tree';
 import type { TreeNode } from './model-tree';
 import { viewsShowing } from '../view/concepts';
+import { random } from '../../../tests/fixtures/random';
 
 const gemmaSmall = () =>
   Archimate.fromXml(
@@ -319,21 +320,11 @@ describe('a tree built again after a change', () => {
 });
 
 describe('a tree built again after many changes', () => {
-  /** A small seeded generator, so that a failing run can be made again from its number. */
-  function generator(seed: number): () => number {
-    let s = seed >>> 0;
-    return () => {
-      s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
-      s ^= s >>> 13;
-      return (s >>> 0) / 2 ** 32;
-    };
-  }
-
   it.each([1, 2, 3])(
     'equals the tree of the same model read afresh, in both modes, after each of 40 seeded changes (seed %i)',
     (seed) => {
-      const random = generator(seed);
-      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+      const next = random(seed);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
       const model = gemmaSmall();
       // Leaves kept from earlier builds of this model: the rebuild takes them where it can.
       buildTree(model, 'folder');

@@ -59,6 +59,19 @@ describe('wrapText with one pixel per character', () => {
 });
 
 describe('word breaking and shortening', () => {
+  /**
+   * A seeded measure of advances and kerning pairs. Kerning narrows a pair by less than any
+   * advance, so a longer run never measures narrower, as with the label font's growing characters.
+   */
+  function kernedMeasure(letters: readonly string[], next: () => number): (text: string) => number {
+    const advance = new Map(letters.map((c) => [c, 3 + Math.round(next() * 90) / 10]));
+    const kern = new Map(letters.flatMap((a) => letters.map((b) => [a + b, -Math.round(next() * 25) / 10])));
+    return (text) => {
+      const chars = Array.from(text);
+      return chars.reduce((w, c, i) => w + advance.get(c)! + (i > 0 ? kern.get(chars[i - 1] + c)! : 0), 0);
+    };
+  }
+
   it('breaks whole code points, at least one per piece', () => {
     expect(breakWord('a😀b', 2, perChar)).toEqual(['a😀', 'b']);
     expect(breakWord('abc', 0, perChar)).toEqual(['a', 'b', 'c']);
@@ -69,15 +82,7 @@ describe('word breaking and shortening', () => {
     (seed) => {
       const next = random(seed);
       const letters = Array.from('aeinrstAVWTY-./()éßĳ!~0');
-      const advance = new Map(letters.map((c) => [c, 3 + Math.round(next() * 90) / 10]));
-      // Kerning narrows a pair by less than any advance, so a longer run never measures narrower.
-      const kern = new Map(
-        letters.flatMap((a) => letters.map((b) => [a + b, -Math.round(next() * 25) / 10])),
-      );
-      const measure = (text: string) => {
-        const chars = Array.from(text);
-        return chars.reduce((w, c, i) => w + advance.get(c)! + (i > 0 ? kern.get(chars[i - 1] + c)! : 0), 0);
-      };
+      const measure = kernedMeasure(letters, next);
       for (let round = 0; round < 300; round++) {
         const word = Array.from(
           { length: 1 + Math.floor(next() * 30) },
@@ -96,15 +101,7 @@ describe('word breaking and shortening', () => {
     (seed) => {
       const next = random(seed);
       const letters = Array.from('aeinrstAVWTY-./()éßĳ!~0 ');
-      const advance = new Map(letters.map((c) => [c, 3 + Math.round(next() * 90) / 10]));
-      // Kerning narrows a pair by less than any advance, so a longer run never measures narrower.
-      const kern = new Map(
-        letters.flatMap((a) => letters.map((b) => [a + b, -Math.round(next() * 25) / 10])),
-      );
-      const measure = (text: string) => {
-        const chars = Array.from(text);
-        return chars.reduce((w, c, i) => w + advance.get(c)! + (i > 0 ? kern.get(chars[i - 1] + c)! : 0), 0);
-      };
+      const measure = kernedMeasure(letters, next);
       const word = () =>
         Array.from(
           { length: 1 + Math.floor(next() * 12) },

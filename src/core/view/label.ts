@@ -159,7 +159,7 @@ const NARROWEST = 3;
  * Growing characters, dashes, quotes, bullets and arrows, and the single spaces between words: no
  * run of words measures wider than its line, nor narrower than a shorter run.
  */
-const GROWING_LINE = /^[\u0020-\u007e\u00a1-\u024f\u2010-\u2027\u2190-\u21ff]*$/;
+export const GROWING_LINE = /^[\u0020-\u007e\u00a1-\u024f\u2010-\u2027\u2190-\u21ff]*$/;
 
 /**
  * `wrapText`'s one line for a text of growing words that fits its first line whole, found by one
