@@ -15,6 +15,7 @@ import { Archimate } from 'amkit';
 import type { Page } from 'playwright-core';
 import { againstCommit } from './against-commit';
 import { objectCount, spread, testModel } from './harness';
+import { EDITOR_OPENING } from './page-steps';
 
 const BASE = process.argv[2] ?? 'HEAD^';
 const OPENINGS = Number(process.argv[3] ?? 30);
@@ -35,19 +36,9 @@ async function editorTab(page: Page, base: string, pageDir: string, bundle: stri
       document.getElementById('app').style.display = 'none';
       const m = await import(url);
       const model = m.Archimate.fromXml(xml);
-      const frame = async () => {
-        const start = await new Promise((done) => requestAnimationFrame(() => done(performance.now())));
-        const end = await new Promise((done) => setTimeout(() => done(performance.now()), 0));
-        return end - start;
-      };
+      ${EDITOR_OPENING}
       window.openView = async (viewId) => {
-        const host = document.createElement('div');
-        document.body.prepend(host);
-        const t0 = performance.now();
-        const mounted = m.mountEditor(host, model, viewId, { width: 1400, height: 860 });
-        await m.nextTick();
-        const work = performance.now() - t0;
-        const first = work + (await frame());
+        const { host, mounted, work, first } = await openEditor(viewId);
         mounted.unmount();
         host.remove();
         return { first, work };

@@ -20,3 +20,28 @@ export async function openViewTimed(page: Page, name: string): Promise<number> {
   await nextFrame(page);
   return performance.now() - t;
 }
+
+/**
+ * Page script for a page that holds the editor bundle as `m` and a model as `model`: `frame()`
+ * answers how long the next frame took, and `openEditor(viewId)` mounts the editor on a view and
+ * answers its first frame, from the mount to the end of that frame, and its script part, from the
+ * mount to the drawing in the page. The view-editor bench and its comparison with another commit
+ * both open views through it, so that they measure the same thing.
+ */
+export const EDITOR_OPENING = `
+  const frame = async () => {
+    const start = await new Promise((done) => requestAnimationFrame(() => done(performance.now())));
+    const end = await new Promise((done) => setTimeout(() => done(performance.now()), 0));
+    return end - start;
+  };
+  const openEditor = async (viewId) => {
+    // Each editor lays out with a measure of its own, so every opening starts without kept looks.
+    const host = document.createElement('div');
+    document.body.prepend(host);
+    const t0 = performance.now();
+    const mounted = m.mountEditor(host, model, viewId, { width: 1400, height: 860 });
+    // The drawing itself is rendered once the canvas has its size, in the update after the mount.
+    await m.nextTick();
+    const work = performance.now() - t0;
+    return { host, mounted, work, first: work + (await frame()) };
+  };`;

@@ -17,6 +17,7 @@ import { layoutView } from '../src/core/view/layout';
 import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
 import { startTestHost } from '../tests/browser/harness';
 import { objectCount, spread, TESTDATA, testModel, time, under, atMost, type BenchRow } from './harness';
+import { EDITOR_OPENING } from './page-steps';
 
 const ROUNDS = 7;
 /** Real windows for the double click, one opening each: enough for a p95 that is not just the slowest. */
@@ -164,25 +165,14 @@ export async function run(): Promise<BenchRow[]> {
     await page.evaluate(
       `(async ({ base, xml }) => {
         const m = await import(base + 'editor-test/editor.js');
-        const frame = async () => {
-          const start = await new Promise((done) => requestAnimationFrame(() => done(performance.now())));
-          const end = await new Promise((done) => setTimeout(() => done(performance.now()), 0));
-          return end - start;
-        };
         const model = m.Archimate.fromXml(xml);
+        ${EDITOR_OPENING}
         // One round: the view opened to its first frame, dragged, zoomed and closed.
         window.benchRound = async ({ viewId, tenIds, dragFrames, zoomSteps }) => {
           const out = { first: 0, firstWork: 0, drag: [], dragWork: [], zoom: [], zoomFrame: [], moved: [] };
-          // Each editor lays out with a measure of its own, so every opening starts without kept looks.
-          const host = document.createElement('div');
-          document.body.prepend(host);
-          const t0 = performance.now();
-          const mounted = m.mountEditor(host, model, viewId, { width: 1400, height: 860 });
-          // The drawing itself is rendered once the canvas has its size, in the update after the mount.
-          await m.nextTick();
-          const work = performance.now() - t0;
+          const { host, mounted, work, first } = await openEditor(viewId);
           out.firstWork = work;
-          out.first = work + (await frame());
+          out.first = first;
           const canvas = host.querySelector('[data-testid="view-canvas"]');
           await frame();
           const ten = tenIds.map((id) => canvas.querySelector('.view-shape[data-id="' + id + '"]'));
