@@ -3,6 +3,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { fullAxTree } from './ax-tree';
 import { freshPage, openViewFromTree, useModelHost } from './model-page';
 
 const h = useModelHost();
@@ -14,31 +15,18 @@ beforeAll(() => {
 describe('for screen readers', () => {
   /** The accessible tree below the first node with the role and name, as Chromium computes it. */
   async function axChildren(role: string, name: string): Promise<string[]> {
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-        nodes: {
-          nodeId: string;
-          role?: { value: string };
-          name?: { value: string };
-          childIds?: string[];
-          ignored?: boolean;
-        }[];
-      };
-      const byId = new Map(nodes.map((n) => [n.nodeId, n]));
-      const node = nodes.find((n) => n.role?.value === role && n.name?.value === name);
-      if (!node) return [];
-      // Ignored and generic nodes pass their children up, as assistive technology reads them.
-      const shown = (id: string): string[] => {
-        const child = byId.get(id)!;
-        if (child.ignored || child.role?.value === 'generic' || child.role?.value === 'none')
-          return (child.childIds ?? []).flatMap(shown);
-        return [`${child.role?.value}:${child.name?.value ?? ''}`];
-      };
-      return (node.childIds ?? []).flatMap(shown);
-    } finally {
-      await cdp.detach();
-    }
+    const nodes = await fullAxTree(page);
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const node = nodes.find((n) => n.role?.value === role && n.name?.value === name);
+    if (!node) return [];
+    // Ignored and generic nodes pass their children up, as assistive technology reads them.
+    const shown = (id: string): string[] => {
+      const child = byId.get(id)!;
+      if (child.ignored || child.role?.value === 'generic' || child.role?.value === 'none')
+        return (child.childIds ?? []).flatMap(shown);
+      return [`${child.role?.value}:${child.name?.value ?? ''}`];
+    };
+    return (node.childIds ?? []).flatMap(shown);
   }
 
   it('names the command palette’s list after its title', async () => {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fullAxTree } from './ax-tree';
 import { linkBundleSheets } from './bundle-sheets';
 import { buildTestBundle, servePages, type Served } from './drawing-page';
 
@@ -86,16 +87,7 @@ describe('a long text diff in Chromium', () => {
 
   it("keeps rows far off screen in Chromium's accessibility tree: tables named by their headers, rows of four cells", async () => {
     await page.evaluate(`document.querySelector('.workbench').scrollTop = 0`);
-    const cdp = await page.context().newCDPSession(page);
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-      nodes: {
-        nodeId: string;
-        role?: { value: string };
-        name?: { value: string };
-        childIds?: string[];
-        ignored?: boolean;
-      }[];
-    };
+    const nodes = await fullAxTree(page);
     const byId = new Map(nodes.map((n) => [n.nodeId, n]));
     const headers = (await page.evaluate(
       `[...document.querySelectorAll('caption')].map((c) => c.textContent.trim())`,
