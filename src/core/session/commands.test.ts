@@ -354,22 +354,23 @@ describe('properties', () => {
     expect(json(f.model)).toBe(before);
   });
 
+  /** A model whose one element e1 stores these properties, in this order, a key twice if given so. */
+  const storing = (...entries: [string, string][]) =>
+    Archimate.fromXml(`<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m1" version="5.0.0">
+  <folder name="Business" id="f1" type="business">
+    <element xsi:type="archimate:BusinessActor" name="A" id="e1">
+${entries.map(([key, value]) => `      <property key="${key}" value="${value}"/>\n`).join('')}    </element>
+  </folder>
+</archimate:model>
+`);
+
   it.each<[string, (model: Archimate) => Command]>([
     ['add', (m) => addProperty(m, 'e1', 'c', '3')],
     ['edit', (m) => editProperty(m, 'e1', 'b', { value: '9' })],
     ['remove', (m) => removeProperty(m, 'e1', 'b')],
   ])('undo of %s brings back a key the file stores twice', (_name, build) => {
-    const model = Archimate.fromXml(`<?xml version="1.0" encoding="UTF-8"?>
-<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m1" version="5.0.0">
-  <folder name="Business" id="f1" type="business">
-    <element xsi:type="archimate:BusinessActor" name="A" id="e1">
-      <property key="a" value="1"/>
-      <property key="a" value="2"/>
-      <property key="b" value="3"/>
-    </element>
-  </folder>
-</archimate:model>
-`);
+    const model = storing(['a', '1'], ['a', '2'], ['b', '3']);
     const before = json(model);
     const session = new Session(model);
     expect(session.commit(build(model))).toEqual({ ok: true, changed: true });
@@ -390,17 +391,7 @@ describe('properties', () => {
     ],
     ['removing the key itself', (m) => removeProperty(m, 'e1', 'a'), ['b=3']],
   ])('%s keeps every other entry a file stores, a key stored twice included', (_name, build, expected) => {
-    const model = Archimate.fromXml(`<?xml version="1.0" encoding="UTF-8"?>
-<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m1" version="5.0.0">
-  <folder name="Business" id="f1" type="business">
-    <element xsi:type="archimate:BusinessActor" name="A" id="e1">
-      <property key="a" value="1"/>
-      <property key="b" value="3"/>
-      <property key="a" value="2"/>
-    </element>
-  </folder>
-</archimate:model>
-`);
+    const model = storing(['a', '1'], ['b', '3'], ['a', '2']);
     const before = json(model);
     const session = new Session(model);
     expect(session.commit(build(model))).toEqual({ ok: true, changed: true });
