@@ -325,7 +325,8 @@ function placeOnly(a: ShapeLayout, b: ShapeLayout): boolean {
     )
       return false;
   }
-  for (const key in b) if (key) fields--;
+  // As many fields in `b`: none that `a` lacks. Counted without making a list, on every drag frame.
+  for (const _key in b) fields--;
   return fields === 0;
 }
 
