@@ -9,8 +9,10 @@ import { NotFoundError, isCommitId, isNotFound } from './not-found';
 import {
   RepositoryDamage,
   asDamage,
+  branchName,
   damageSaid,
   holdsHistory,
+  isGone,
   lastName,
   objectDamage,
   readCheckedHead,
@@ -68,6 +70,10 @@ export async function backupDir(
   const digest = await tools.sha256(tools.encode(path));
   return `${root.replace(/[/\\]+$/, '')}/${hex(digest)}`;
 }
+
+/** The largest loose object looked into for a parent: a snapshot's commit is far smaller. */
+const SMALL_OBJECT = 64 * 1024;
+const COMMIT_WITH_PARENT = /^commit \d+\0tree [0-9a-f]{40}\nparent [0-9a-f]{40}\n/;
 
 function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no backup with the id "${id}".`);
@@ -148,17 +154,79 @@ export class BackupStore {
     });
   }
 
-  /** HEAD's state, or null while there is no repository yet; present but unreadable is damage. */
+  /**
+   * HEAD's state, or null while there is no repository yet; present but unreadable is damage, and
+   * so is a branch gone from a store that had one.
+   */
   private async headState() {
     try {
       await this.fs.promises.stat(`${this.gitdir}/HEAD`);
     } catch (error) {
       if (codeOf(error) !== 'ENOENT' && codeOf(error) !== 'ENOTDIR') throw error;
+      if (codeOf(error) === 'ENOTDIR') await this.refuseFileInPlace();
       if (await holdsHistory(this.reader, this.gitdir))
         throw new RepositoryDamage('the file HEAD is missing');
       return null;
     }
-    return readCheckedHead(this.reader, this.gitdir);
+    const head = await readCheckedHead(this.reader, this.gitdir);
+    // A branch that is absent would have the next backup start a new history over the old one.
+    if (head.ref !== null && head.id === null && (await this.hadBranch()))
+      throw new RepositoryDamage(`the branch “${branchName(head.ref)}” is missing`);
+    return head;
+  }
+
+  /**
+   * Refuses a store whose folder, or a folder above it, is a file: there is nothing to list, and
+   * nothing can be kept, until it is moved away.
+   */
+  async refuseFileInPlace(): Promise<void> {
+    for (let path = this.gitdir; path.lastIndexOf('/') > 0; path = path.slice(0, path.lastIndexOf('/'))) {
+      let isFolder: boolean;
+      try {
+        isFolder = (await this.fs.promises.stat(path)).isDirectory();
+      } catch (error) {
+        if (isGone(error)) continue;
+        throw error;
+      }
+      if (isFolder) return;
+      throw new Error(
+        `The backups of ${lastName(this.source)} cannot be kept: ${path} is a file where their folder should be. Move that file away, and the next backup starts them anew.`,
+      );
+    }
+  }
+
+  /**
+   * Whether the store's branch was there once: git packed its refs or objects, or a snapshot has a
+   * parent. A first backup cut off before its branch was written leaves only commits without one.
+   */
+  private async hadBranch(): Promise<boolean> {
+    const names = async (path: string) =>
+      (await this.fs.promises.readdir(path).catch((error: unknown) => {
+        if (isGone(error)) return [];
+        throw error;
+      })) as string[];
+    if ((await names(this.gitdir)).includes('packed-refs')) return true;
+    if ((await names(`${this.gitdir}/objects/pack`)).some((name) => name.endsWith('.pack'))) return true;
+    for (const folder of await names(`${this.gitdir}/objects`)) {
+      if (!/^[0-9a-f]{2}$/.test(folder)) continue;
+      for (const name of await names(`${this.gitdir}/objects/${folder}`))
+        if (/^[0-9a-f]{38}$/.test(name) && (await this.hasParent(`${this.gitdir}/objects/${folder}/${name}`)))
+          return true;
+    }
+    return false;
+  }
+
+  /** Whether the loose object at `path` is a commit with a parent; model texts are passed over unread. */
+  private async hasParent(path: string): Promise<boolean> {
+    if ((await this.fs.promises.stat(path)).size > SMALL_OBJECT) return false;
+    let head: string;
+    try {
+      const bytes = await this.tools.inflate((await this.fs.promises.readFile(path)) as Uint8Array);
+      head = this.tools.decode(bytes.subarray(0, 120));
+    } catch {
+      return false;
+    }
+    return COMMIT_WITH_PARENT.test(head);
   }
 
   async head(): Promise<string | null> {

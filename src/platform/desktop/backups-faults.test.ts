@@ -96,6 +96,24 @@ describe('backup store: a damaged HEAD or branch is refused, and no backup is ta
       'HEAD does not name a branch or a commit',
     ],
     ['no HEAD in a store that has backups', () => unlinkSync(at('HEAD')), 'the file HEAD is missing'],
+    [
+      'no branch in a store that has backups',
+      () => unlinkSync(at('refs/heads/main')),
+      'the branch “main” is missing',
+    ],
+    [
+      'a branch gone from the refs git packed',
+      () => {
+        git('gc', '-q');
+        writeFileSync(at('packed-refs'), '');
+      },
+      'the branch “main” is missing',
+    ],
+    [
+      'HEAD naming another branch, which is absent',
+      () => writeFileSync(at('HEAD'), 'ref: refs/heads/other\n'),
+      'the branch “other” is missing',
+    ],
   ])('%s', async (_case, damage, what) => {
     const { first } = await history();
     damage();
@@ -115,6 +133,25 @@ describe('backup store: a damaged HEAD or branch is refused, and no backup is ta
     const made = await backUp('<model/>', 'Opened');
     expect(git('rev-parse', 'main').trim()).toBe(made!.id);
     expect(fsck()).toBe('');
+  });
+});
+
+describe('backup store: a file in the place of a folder', () => {
+  it.each([
+    ["the store's own folder", () => gitdir],
+    ['the folder of all stores', () => join(gitdir, '..')],
+  ])('%s: refused in a sentence naming it, never listed as empty', async (_case, where) => {
+    await history();
+    const path = where();
+    rmSync(path, { recursive: true });
+    writeFileSync(path, 'not a store');
+    const refusal = `The backups of m.archimate cannot be kept: ${path} is a file where their folder should be. Move that file away, and the next backup starts them anew.`;
+    await expect(list()).rejects.toThrow(refusal);
+    await expect(backUp('<model>three</model>')).rejects.toThrow(refusal);
+    // A new run, whose first backup makes the folder of the stores private first.
+    await host();
+    await expect(backUp('<model>three</model>')).rejects.toThrow(refusal);
+    expect(readFileSync(path, 'utf8')).toBe('not a store');
   });
 });
 
@@ -226,6 +263,7 @@ describe('backup store: a full disk', () => {
     ['its description', (p: string) => p.includes('/.description.')],
     ['its configuration', (p: string) => p.includes('/.config.')],
     ['its HEAD', (p: string) => p.includes('/.HEAD.')],
+    ['its branch', (p: string) => p.includes('/refs/heads/')],
   ])('a first backup cut off at %s is made whole by the next one', async (_case, fails) => {
     const disk = fullDisk(gitdir, fails);
     await host(disk.fs);

@@ -94,15 +94,24 @@ function naming<T>(store: BackupStore, what: string, task: () => Promise<T>): Pr
   return describing(`${what} ${basename(store.source)}`, task);
 }
 
+/** A snapshot, once the folder of the stores is the user's alone. */
+function backingUp(stores: BackupStores, store: BackupStore, text: string, reason: string) {
+  return naming(store, 'Cannot back up', async () => {
+    // A file in the place of that folder is named as such, not as a file of the model's name.
+    await stores.keepPrivate().catch(async (error: unknown) => {
+      await store.refuseFileInPlace();
+      throw error;
+    });
+    return store.snapshot(text, reason);
+  });
+}
+
 export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores): void {
   shell.handle(CHANNELS.backupSnapshot, async (_source, ref, text, reason) => {
     const store = await stores.storeFor(ref);
     if (typeof text !== 'string' || typeof reason !== 'string')
       throw new Error('A backup needs the model text and a reason.');
-    return naming(store, 'Cannot back up', async () => {
-      await stores.keepPrivate();
-      return store.snapshot(text, reason);
-    });
+    return backingUp(stores, store, text, reason);
   });
   // The text kept from the file's last open or save, named by its tag: only the tag crosses.
   shell.handle(CHANNELS.backupSnapshotKept, async (_source, ref, tag, reason) => {
@@ -110,11 +119,7 @@ export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores
     if (typeof reason !== 'string') throw new Error('A backup needs a reason.');
     const text = stores.grants.keptText(stores.grants.grantedPath(ref)!, tag);
     if (text === null) return { kept: false };
-    const backup = await naming(store, 'Cannot back up', async () => {
-      await stores.keepPrivate();
-      return store.snapshot(text, reason);
-    });
-    return { kept: true, backup };
+    return { kept: true, backup: await backingUp(stores, store, text, reason) };
   });
   shell.handle(CHANNELS.backupList, async (_source, ref) => {
     const store = await stores.storeFor(ref);
