@@ -2,34 +2,24 @@
  * The New Relationship dialog in headless Chromium over the large real model: from opening to
  * both endpoint lists drawing their rows, and one keystroke in an endpoint filter.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { linkBundleSheets } from '../tests/browser/bundle-sheets';
-import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
-import { testModel, under, type BenchRow } from './harness';
-
-function stats(samples: number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-  return { median: at(50), p95: at(95) };
-}
+import { openBundlePage } from '../tests/browser/drawing-page';
+import { spread, testModel, under, type BenchRow } from './harness';
 
 export async function run(): Promise<BenchRow[]> {
   const xml = testModel('gemma-large.archimate');
-  const bundle = mkdtempSync(join(tmpdir(), 'grevanta-dialogs-bench-'));
-  await buildTestBundle(bundle, 'dialogs', 'bench/dialogs-entry.ts');
-  const served = await servePages({ 'dialogs-bench': bundle });
+  // The gallery page gives the sheet and the page's policy; the dialog's own rules come from the bundle.
+  const opened = await openBundlePage({
+    name: 'dialogs',
+    entry: 'bench/dialogs-entry.ts',
+    mount: 'dialogs-bench',
+    viewport: { width: 1400, height: 900 },
+    sheets: true,
+  });
   try {
-    const page = await served.browser.newPage({ viewport: { width: 1400, height: 900 } });
-    // The gallery page gives the sheet and the page's policy; the dialog's own rules come from the bundle.
-    await page.goto(`${served.base}gallery.html?bare`);
-    await page.waitForSelector('[data-testid="notation-gallery"]');
-    await linkBundleSheets(page, bundle, `${served.base}dialogs-bench/`);
+    const page = opened.page;
     await page.evaluate(
       `(async () => {
-        const d = await import(${JSON.stringify(`${served.base}dialogs-bench/dialogs.js`)});
+        const d = await import(${JSON.stringify(opened.module)});
         document.getElementById('app').style.display = 'none';
         window.dialogs = d;
         window.model = d.markRaw(d.Archimate.fromXml(${JSON.stringify(xml)}));
@@ -93,14 +83,13 @@ export async function run(): Promise<BenchRow[]> {
     return [
       under(
         `New Relationship: open to both endpoint lists drawn (${options} options)`,
-        stats(result.open),
+        spread(result.open),
         200,
       ),
-      under('New Relationship: one endpoint filter keystroke', stats(result.keystroke), 50),
+      under('New Relationship: one endpoint filter keystroke', spread(result.keystroke), 50),
       { name: 'endpoint rows built for a blank filter', median: result.shownRows, unit: 'rows' },
     ];
   } finally {
-    await served.close();
-    rmSync(bundle, { recursive: true, force: true });
+    await opened.close();
   }
 }

@@ -3,45 +3,30 @@
  * first frame, one drag frame (a layout with one override, the drawing's patch and the next
  * frame), and its SVG and PNG export.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Archimate, type ViewChild } from 'amkit';
-import { buildDrawingBundle, servePages } from '../tests/browser/drawing-page';
-import { testModel, under, type BenchRow } from './harness';
-
-function count(children: readonly ViewChild[] | undefined): number {
-  return (children ?? []).reduce((n, c) => n + 1 + count(c.children), 0);
-}
-
-function stats(samples: number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-  return { median: at(50), p95: at(95) };
-}
+import { Archimate } from 'amkit';
+import { openBundlePage } from '../tests/browser/drawing-page';
+import { objectCount, spread, testModel, under, type BenchRow } from './harness';
 
 export async function run(): Promise<BenchRow[]> {
   const xml = testModel('gemma-large.archimate');
   const model = Archimate.fromXml(xml);
   const largest = model
     .listViews()
-    .map((v) => ({ id: v.id, objects: count(v.children) }))
+    .map((v) => ({ id: v.id, objects: objectCount(v.children) }))
     .reduce((a, b) => (b.objects > a.objects ? b : a));
 
-  const bundle = mkdtempSync(join(tmpdir(), 'grevanta-drawing-bench-'));
-  const served = await (async () => {
-    await buildDrawingBundle(bundle);
-    return servePages({ 'drawing-test': bundle });
-  })();
+  const opened = await openBundlePage({
+    name: 'drawing',
+    entry: 'tests/browser/drawing-entry.ts',
+    mount: 'drawing-test',
+    viewport: { width: 1400, height: 900 },
+  });
   try {
-    const page = await served.browser.newPage({ viewport: { width: 1400, height: 900 } });
-    // The gallery page gives the sheet, the label font and the page's policy; its own content is
-    // hidden, so that each drawing measured is the one thing in view and is really painted.
-    await page.goto(`${served.base}gallery.html?bare`);
-    await page.waitForSelector('[data-testid="notation-gallery"]');
+    const page = opened.page;
+    // The gallery page's own content is hidden, so that each drawing measured is the one thing in
+    // view and is really painted.
     await page.evaluate(
-      `import(${JSON.stringify(`${served.base}drawing-test/drawing.js`)}).then((d) => {
+      `import(${JSON.stringify(opened.module)}).then((d) => {
         document.getElementById('app').style.display = 'none';
         window.drawing = d;
         window.model = d.Archimate.fromXml(${JSON.stringify(xml)});
@@ -114,14 +99,13 @@ export async function run(): Promise<BenchRow[]> {
     )) as { first: number[]; drag: number[]; wide: number[]; svg: number[]; png: number[] };
     const label = `largest view (${largest.objects} objects)`;
     return [
-      under(`draw the ${label} to its first frame`, stats(result.first), 100),
-      under(`drag frame on the ${label}: layout, patch, next frame`, stats(result.drag), 16),
-      { name: `drag frame of its widest top-level shape`, ...stats(result.wide), unit: 'ms' },
-      under(`SVG export of the ${label}`, stats(result.svg), 2000),
-      under(`PNG export of the ${label}`, stats(result.png), 5000),
+      under(`draw the ${label} to its first frame`, spread(result.first), 100),
+      under(`drag frame on the ${label}: layout, patch, next frame`, spread(result.drag), 16),
+      { name: `drag frame of its widest top-level shape`, ...spread(result.wide), unit: 'ms' },
+      under(`SVG export of the ${label}`, spread(result.svg), 2000),
+      under(`PNG export of the ${label}`, spread(result.png), 5000),
     ];
   } finally {
-    await served.close();
-    rmSync(bundle, { recursive: true, force: true });
+    await opened.close();
   }
 }

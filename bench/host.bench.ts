@@ -8,16 +8,9 @@ import { HOST_BACKUP_TOOLS } from '../src/platform/desktop/backups';
 import { readWorkspace } from '../src/platform/desktop/workspace-files';
 import { WorkspaceRepo } from '../src/workspace/vcs/workspace-repo';
 import { startTestHost } from '../tests/browser/harness';
-import { TESTDATA, testModel, time, under, type BenchRow } from './harness';
+import { TESTDATA, spread, testModel, time, under, type BenchRow } from './harness';
 
 const SNAPSHOTS = 100;
-
-function stats(samples: number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 /** The model with one small edit: a different name on its first named element. */
 function edited(text: string, i: number): string {
@@ -93,7 +86,7 @@ export async function run(): Promise<BenchRow[]> {
     rows.push(
       under(
         'backup snapshot at BackupStore (gemma-large, small edit)',
-        stats(await storeSnapshots(dir, model)),
+        spread(await storeSnapshots(dir, model)),
         300,
         'p95',
       ),
@@ -102,7 +95,7 @@ export async function run(): Promise<BenchRow[]> {
     rows.push(
       under(
         'backup snapshot through the bridge (gemma-large, small edit)',
-        stats(bridge.snapshot),
+        spread(bridge.snapshot),
         300,
         'p95',
       ),

@@ -2,32 +2,23 @@
  * The model browser in headless Chromium on the large real model: from the model to the painted
  * tree, and one keystroke in the filter to the painted rows, counting the rows in the page.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
-import { testModel, under, type BenchRow } from './harness';
+import { openBundlePage } from '../tests/browser/drawing-page';
+import { spread, testModel, under, type BenchRow } from './harness';
 
 const HEIGHT = 800;
 
-function stats(samples: number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-  return { median: at(50), p95: at(95) };
-}
-
 export async function run(): Promise<BenchRow[]> {
   const xml = testModel('gemma-large.archimate');
-  const bundle = mkdtempSync(join(tmpdir(), 'grevanta-tree-bench-'));
-  await buildTestBundle(bundle, 'tree', 'bench/model-tree-entry.ts');
-  const served = await servePages({ 'tree-bench': bundle });
+  const opened = await openBundlePage({
+    name: 'tree',
+    entry: 'bench/model-tree-entry.ts',
+    mount: 'tree-bench',
+    viewport: { width: 1400, height: 1000 },
+  });
   try {
-    const page = await served.browser.newPage({ viewport: { width: 1400, height: 1000 } });
-    await page.goto(`${served.base}gallery.html?bare`);
-    await page.waitForSelector('[data-testid="notation-gallery"]');
+    const page = opened.page;
     await page.evaluate(
-      `import(${JSON.stringify(`${served.base}tree-bench/tree.js`)}).then((t) => {
+      `import(${JSON.stringify(opened.module)}).then((t) => {
         document.getElementById('app').style.display = 'none';
         window.tree = t;
         window.model = t.Archimate.fromXml(${JSON.stringify(xml)});
@@ -96,9 +87,9 @@ export async function run(): Promise<BenchRow[]> {
     )) as { first: number[]; types: number[]; keys: number[]; most: number; viewport: number };
     const limit = Math.ceil(result.viewport / 22) + 20;
     return [
-      under('model browser: the model to the painted tree (Folders)', stats(result.first), 100),
-      under('model browser: switch to Types, painted', stats(result.types), 100),
-      under('model browser: one filter keystroke, painted', stats(result.keys), 50),
+      under('model browser: the model to the painted tree (Folders)', spread(result.first), 100),
+      under('model browser: switch to Types, painted', spread(result.types), 100),
+      under('model browser: one filter keystroke, painted', spread(result.keys), 50),
       {
         name: `model browser: most rows in the page (tree ${result.viewport} px high)`,
         median: result.most,
@@ -108,7 +99,6 @@ export async function run(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    await served.close();
-    rmSync(bundle, { recursive: true, force: true });
+    await opened.close();
   }
 }

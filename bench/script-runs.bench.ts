@@ -2,24 +2,21 @@
  * Script results in headless Chromium on the large real model: the preview and the generator
  * check of a one-property change, Confirm to commit without a backup, and a flood of log lines.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
+import { openBundlePage } from '../tests/browser/drawing-page';
 import { spread, testModel, under, type BenchRow } from './harness';
 
 export async function run(): Promise<BenchRow[]> {
   const xml = testModel('gemma-large.archimate');
-  const bundle = mkdtempSync(join(tmpdir(), 'grevanta-script-runs-bench-'));
-  await buildTestBundle(bundle, 'runs', 'bench/script-runs-entry.ts');
-  const served = await servePages({ 'runs-bench': bundle });
+  const opened = await openBundlePage({
+    name: 'runs',
+    entry: 'bench/script-runs-entry.ts',
+    mount: 'runs-bench',
+  });
   try {
-    const page = await served.browser.newPage();
-    await page.goto(`${served.base}gallery.html?bare`);
-    await page.waitForSelector('[data-testid="notation-gallery"]');
+    const page = opened.page;
     const result = (await page.evaluate(
       `(async () => {
-        const d = await import(${JSON.stringify(`${served.base}runs-bench/runs.js`)});
+        const d = await import(${JSON.stringify(opened.module)});
         const model = d.Archimate.fromXml(${JSON.stringify(xml)});
         const changed = d.onePropertyChange(model);
         const timed = (fn, n = 5) => {
@@ -85,7 +82,6 @@ export async function run(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    await served.close();
-    rmSync(bundle, { recursive: true, force: true });
+    await opened.close();
   }
 }

@@ -14,7 +14,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { freeSpotNear } from '../src/core/view/edit';
 import { measureLabel } from '../src/core/view/label';
 import { layoutView } from '../src/core/view/layout';
-import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
+import { openBundlePage } from '../tests/browser/drawing-page';
 import { startTestHost } from '../tests/browser/harness';
 import { objectCount, spread, TESTDATA, testModel, time, under, atMost, type BenchRow } from './harness';
 import { EDITOR_OPENING } from './page-steps';
@@ -143,9 +143,13 @@ export async function run(): Promise<BenchRow[]> {
     .map((s) => s.id);
   const worst = await time(() => freeSpotNear(shapes, { x: 400, y: 300 }, { width: 4000, height: 4000 }), 7);
 
-  const bundle = mkdtempSync(join(tmpdir(), 'grevanta-editor-bench-'));
-  await buildTestBundle(bundle, 'editor', 'tests/browser/view-editor-entry.ts');
-  const served = await servePages({ 'editor-test': bundle });
+  const editorPage = await openBundlePage({
+    name: 'editor',
+    entry: 'tests/browser/view-editor-entry.ts',
+    mount: 'editor-test',
+    viewport: { width: 1400, height: 900 },
+  });
+  const served = editorPage.served;
   let result: {
     first: number[];
     firstWork: number[];
@@ -158,9 +162,7 @@ export async function run(): Promise<BenchRow[]> {
   let layers: number;
   let traced: number[];
   try {
-    const page = await served.browser.newPage({ viewport: { width: 1400, height: 900 } });
-    await page.goto(`${served.base}gallery.html?bare`);
-    await page.waitForSelector('[data-testid="notation-gallery"]');
+    const page = editorPage.page;
     await page.evaluate(`document.getElementById('app').style.display = 'none'`);
     await page.evaluate(
       `(async ({ base, xml }) => {
@@ -262,8 +264,7 @@ export async function run(): Promise<BenchRow[]> {
       .map((render, i) => render + (tracedWork[i] ?? 0))
       .filter((work) => !Number.isNaN(work));
   } finally {
-    await served.close();
-    rmSync(bundle, { recursive: true, force: true });
+    await editorPage.close();
   }
   if (result.moved.some((n) => n !== 10))
     throw new Error(`The drags moved ${JSON.stringify(result.moved)} shapes instead of ten in one change.`);

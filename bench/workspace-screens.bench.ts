@@ -4,26 +4,23 @@
  * the wait), the misfit note after one keystroke in a definition's allowed values, and the
  * review of 200 planned files from its opening to its rows drawn.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { linkBundleSheets } from '../tests/browser/bundle-sheets';
-import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
+import { openBundlePage } from '../tests/browser/drawing-page';
 import { spread, testModel, under, type BenchRow } from './harness';
 
 export async function run(): Promise<BenchRow[]> {
   const xml = testModel('gemma-large.archimate');
-  const bundle = mkdtempSync(join(tmpdir(), 'grevanta-workspace-screens-bench-'));
-  await buildTestBundle(bundle, 'screens', 'bench/workspace-screens-entry.ts');
-  const served = await servePages({ 'screens-bench': bundle });
+  const opened = await openBundlePage({
+    name: 'screens',
+    entry: 'bench/workspace-screens-entry.ts',
+    mount: 'screens-bench',
+    viewport: { width: 1400, height: 900 },
+    sheets: true,
+  });
   try {
-    const page = await served.browser.newPage({ viewport: { width: 1400, height: 900 } });
-    await page.goto(`${served.base}gallery.html?bare`);
-    await page.waitForSelector('[data-testid="notation-gallery"]');
-    await linkBundleSheets(page, bundle, `${served.base}screens-bench/`);
+    const page = opened.page;
     await page.evaluate(
       `(async () => {
-        const d = await import(${JSON.stringify(`${served.base}screens-bench/screens.js`)});
+        const d = await import(${JSON.stringify(opened.module)});
         document.getElementById('app').style.display = 'none';
         window.screens = d;
         window.model = d.markRaw(d.Archimate.fromXml(${JSON.stringify(xml)}));
@@ -138,7 +135,6 @@ export async function run(): Promise<BenchRow[]> {
       under('Rule files review: 200 planned files drawn', spread(result.review), 200),
     ];
   } finally {
-    await served.close();
-    rmSync(bundle, { recursive: true, force: true });
+    await opened.close();
   }
 }

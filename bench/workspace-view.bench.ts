@@ -2,25 +2,23 @@
  * The Workspace view in headless Chromium with 2,000 loaded files and 200 that failed: from the
  * handle to the painted view, and the redraw after a reread that gives new records of the same files.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
+import { openBundlePage } from '../tests/browser/drawing-page';
 import { spread, under, type BenchRow } from './harness';
 
 const FILES = 2000;
 const PROBLEMS = 200;
 
 export async function run(): Promise<BenchRow[]> {
-  const bundle = mkdtempSync(join(tmpdir(), 'grevanta-workspace-view-bench-'));
-  await buildTestBundle(bundle, 'view', 'bench/workspace-view-entry.ts');
-  const served = await servePages({ 'workspace-view-bench': bundle });
+  const opened = await openBundlePage({
+    name: 'view',
+    entry: 'bench/workspace-view-entry.ts',
+    mount: 'workspace-view-bench',
+    viewport: { width: 1400, height: 1000 },
+  });
   try {
-    const page = await served.browser.newPage({ viewport: { width: 1400, height: 1000 } });
-    await page.goto(`${served.base}gallery.html?bare`);
-    await page.waitForSelector('[data-testid="notation-gallery"]');
+    const page = opened.page;
     await page.evaluate(
-      `import(${JSON.stringify(`${served.base}workspace-view-bench/view.js`)}).then((v) => {
+      `import(${JSON.stringify(opened.module)}).then((v) => {
         document.getElementById('app').style.display = 'none';
         window.view = v;
       })`,
@@ -70,7 +68,6 @@ export async function run(): Promise<BenchRow[]> {
       under('workspace view: redraw after a reread, painted', spread(result.again), 50),
     ];
   } finally {
-    await served.close();
-    rmSync(bundle, { recursive: true, force: true });
+    await opened.close();
   }
 }

@@ -2,40 +2,36 @@
  * The model dialogs as Chromium runs them: a real modal dialog element, whose close event comes a
  * task late, whose Escape closes it, and outside which everything is inert.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkBundleSheets } from './bundle-sheets';
-import { TESTDATA, buildTestBundle, servePages, type Served } from './drawing-page';
+import { TESTDATA, openBundlePage, type BundlePage } from './drawing-page';
 
 const GEMMA_SMALL = readFileSync(resolve(TESTDATA, 'models/gemma-small.archimate'), 'utf8');
 
-let served: Served;
-let bundle: string;
+let opened: BundlePage | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  bundle = mkdtempSync(join(tmpdir(), 'grevanta-dialogs-'));
-  await buildTestBundle(bundle, 'dialogs', 'tests/browser/dialogs-entry.ts');
-  served = await servePages({ 'dialogs-test': bundle });
-  page = await served.browser.newPage();
-  await page.goto(`${served.base}gallery.html?bare`);
-  await page.waitForSelector('[data-testid="notation-gallery"]');
-  await linkBundleSheets(page, bundle, `${served.base}dialogs-test/`);
+  opened = await openBundlePage({
+    name: 'dialogs',
+    entry: 'tests/browser/dialogs-entry.ts',
+    mount: 'dialogs-test',
+    sheets: true,
+  });
+  page = opened.page;
   // A text, so that the test runner's module transform never touches the page's import.
   await page.evaluate(`(async () => {
     document.getElementById('app').style.display = 'none';
-    const d = await import(${JSON.stringify(`${served.base}dialogs-test/dialogs.js`)});
+    const d = await import(${JSON.stringify(opened.module)});
     window.nextTick = d.nextTick;
     window.dialogs = d.mountDialogs(${JSON.stringify(GEMMA_SMALL)});
   })()`);
 });
 
 afterAll(async () => {
-  await served?.close();
-  if (bundle) rmSync(bundle, { recursive: true, force: true });
+  await opened?.close();
 });
 
 /** What the shell was told so far; close events come a task late, so tests poll it. */

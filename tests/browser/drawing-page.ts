@@ -3,17 +3,19 @@
  * content-security policy, as the host serves them, with headless Chromium.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, defaultClientConditions } from 'vite';
 import { findChromium } from '../../src/platform/desktop/chromium-shell';
 import { CONTENT_SECURITY_POLICY } from '../../src/platform/desktop/page-server';
+import { linkBundleSheets } from './bundle-sheets';
 
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 export const PAGE_DIR = join(ROOT, 'dist/renderer');
@@ -94,4 +96,61 @@ export async function buildTestBundle(outDir: string, name: string, entry: strin
       },
     },
   });
+}
+
+export interface BundlePage {
+  served: Served;
+  page: Page;
+  /** The folder the entry was built into. */
+  bundle: string;
+  /** The address of the built entry, `<name>.js`, for the page to import. */
+  module: string;
+  /** Closes the browser and the server, and removes the bundle. */
+  close(): Promise<void>;
+}
+
+export interface BundlePageOptions {
+  /** The built file's name, without `.js`. */
+  name: string;
+  /** The entry, from the project's root. */
+  entry: string;
+  /** The path the bundle is served under. */
+  mount: string;
+  viewport?: { width: number; height: number };
+  /** Links the style sheets the entry's components brought, for pages that show them. */
+  sheets?: boolean;
+}
+
+/**
+ * Builds one test entry on its own, serves it beside the built page, and opens a tab on the bare
+ * gallery page, which gives the sheet, the label font and the page's policy.
+ */
+export async function openBundlePage(options: BundlePageOptions): Promise<BundlePage> {
+  const bundle = mkdtempSync(join(tmpdir(), `grevanta-${options.mount}-`));
+  const remove = () => rmSync(bundle, { recursive: true, force: true });
+  let served: Served | undefined;
+  try {
+    await buildTestBundle(bundle, options.name, options.entry);
+    served = await servePages({ [options.mount]: bundle });
+    const at = `${served.base}${options.mount}/`;
+    const page = await served.browser.newPage(options.viewport ? { viewport: options.viewport } : {});
+    await page.goto(`${served.base}gallery.html?bare`);
+    await page.waitForSelector('[data-testid="notation-gallery"]');
+    if (options.sheets) await linkBundleSheets(page, bundle, at);
+    const opened = served;
+    return {
+      served: opened,
+      page,
+      bundle,
+      module: `${at}${options.name}.js`,
+      async close() {
+        await opened.close();
+        remove();
+      },
+    };
+  } catch (error) {
+    await served?.close();
+    remove();
+    throw error;
+  }
 }

@@ -3,12 +3,9 @@
  * input: drags onto the grid, moves of several shapes, zoom, the selection box, connect drags,
  * drops, violation marks and the name field.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestBundle, servePages, type Served } from './drawing-page';
+import { openBundlePage, type BundlePage } from './drawing-page';
 
 // A view too large for one svg of the editor's drawing: 150 shapes in rows of fifteen.
 const MANY = Array.from(
@@ -64,20 +61,20 @@ const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
   </folder>
 </archimate:model>`;
 
-let served: Served;
-let bundle: string;
+let opened: BundlePage | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  bundle = mkdtempSync(join(tmpdir(), 'grevanta-view-editor-'));
-  await buildTestBundle(bundle, 'editor', 'tests/browser/view-editor-entry.ts');
-  served = await servePages({ 'editor-test': bundle });
-  page = await served.browser.newPage({ viewport: { width: 1200, height: 900 } });
-  // The gallery page gives the sheet and the label font; its own content is hidden.
-  await page.goto(`${served.base}gallery.html?bare`);
-  await page.waitForSelector('[data-testid="notation-gallery"]');
+  opened = await openBundlePage({
+    name: 'editor',
+    entry: 'tests/browser/view-editor-entry.ts',
+    mount: 'editor-test',
+    viewport: { width: 1200, height: 900 },
+  });
+  page = opened.page;
+  // The gallery page's own content is hidden.
   await page.evaluate(
-    `import(${JSON.stringify(`${served.base}editor-test/editor.js`)}).then((m) => {
+    `import(${JSON.stringify(opened.module)}).then((m) => {
       document.getElementById('app').style.display = 'none';
       window.editorModule = m;
     })`,
@@ -85,8 +82,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await served?.close();
-  if (bundle) rmSync(bundle, { recursive: true, force: true });
+  await opened?.close();
 });
 
 /** Mounts a fresh editor on the view and waits until it has been fitted. */
