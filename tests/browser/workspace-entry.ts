@@ -15,7 +15,7 @@ import '../../src/renderer/view-scheme';
 import '../../src/renderer/workbench/layout';
 import { APP_PLATFORM } from '../../src/renderer/app-platform';
 import type { EditorContext } from '../../src/renderer/editor/context';
-import EditorApp from '../../src/renderer/editor/EditorApp.vue';
+import EditorApp from '../../src/renderer/app/EditorApp.vue';
 import { setUpApp } from '../../src/renderer/features';
 import { createSandboxWorker } from '../../src/renderer/scripting/sandbox-worker';
 import { ScriptHost } from '../../src/scripting/host';

@@ -5,7 +5,7 @@
  */
 import { computed } from 'vue';
 import { isSeparator, isSubmenu, type Menu, type MenuEntry } from '../../../core/menu';
-import { SHELL_MENU_PLAN, shellOperations, type ShellHandles } from '../../workbench/shell-menus';
+import { SHELL_MENU_PLAN, shellOperations, type ShellHandles } from './shell-menus';
 import type { Editor } from '../editor';
 import {
   actionFor,

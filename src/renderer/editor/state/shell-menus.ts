@@ -3,17 +3,17 @@
  * theme, colours, licences), and where they stand in its View and Help menus. The editor's full
  * table grows from these, with the accelerators that its key table then answers.
  */
-import type { Menu } from '../../core/menu';
+import type { Menu } from '../../../core/menu';
 import {
   resetViewLocations,
   setPanelPosition,
   type Area,
   type ViewSet,
   type WorkbenchLayout,
-} from '../editor/state/layout/workbench';
-import { buildMenus, SEPARATOR, type MenuPlan, type Operation } from '../editor/state/operations';
-import type { ThemeChoice } from '../theme';
-import type { ColourScheme } from '../view-scheme';
+} from './layout/workbench';
+import { buildMenus, SEPARATOR, type MenuPlan, type Operation } from './operations';
+import type { ThemeChoice } from '../../theme';
+import type { ColourScheme } from '../../view-scheme';
 
 /** What the frame's operations read and set; the page's refs fit. */
 export interface ShellHandles {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isItem, isSubmenu, type MenuEntry } from '../../core/menu';
-import { registry } from '../editor/editor-registry';
-import { defaultLayout, toggleArea, type Area } from '../editor/state/layout/workbench';
-import { actionFor, actionMap, keyBindings, sameChord } from '../editor/state/operations';
-import type { ThemeChoice } from '../theme';
-import type { ColourScheme } from '../view-scheme';
-import '../contributions';
+import { isItem, isSubmenu, type MenuEntry } from '../../../core/menu';
+import { registry } from '../editor-registry';
+import { defaultLayout, toggleArea, type Area } from './layout/workbench';
+import { actionFor, actionMap, keyBindings, sameChord } from './operations';
+import type { ThemeChoice } from '../../theme';
+import type { ColourScheme } from '../../view-scheme';
+import '../../contributions';
 import { shellMenus, shellOperations } from './shell-menus';
 
 function shell() {
