@@ -6,10 +6,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { build, defaultClientConditions } from 'vite';
+import { build } from 'vite';
 import { tokenize } from '../src/scripting/tokenize';
-import { ROOT, servePages } from '../tests/browser/drawing-page';
+import { ROOT, buildTestBundle, servePages } from '../tests/browser/drawing-page';
 import { spread, time, under, type BenchRow } from './harness';
 
 /** A formatted list of records, as the value formatter writes one, of about `length` characters. */
@@ -43,28 +42,6 @@ function startupChunks(dir: string): string[] {
   return [...seen];
 }
 
-async function buildEditorBundle(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: ROOT,
-    base: './',
-    plugins: [vue()],
-    resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: {
-        input: { editor: resolve(ROOT, 'tests/browser/script-editor-entry.ts') },
-        preserveEntrySignatures: 'exports-only',
-        output: { entryFileNames: '[name].js' },
-      },
-    },
-  });
-}
-
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const text = formattedValue(20000);
@@ -91,7 +68,7 @@ export async function run(): Promise<BenchRow[]> {
       ok: withEditor.length === 0,
     });
 
-    await buildEditorBundle(bundle);
+    await buildTestBundle(bundle, 'editor', 'tests/browser/script-editor-entry.ts', { format: 'es' });
     const served = await servePages({ 'scripts-bench': bundle });
     try {
       const ready: number[] = [];

@@ -12,7 +12,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, defaultClientConditions } from 'vite';
+import { build, defaultClientConditions, type UserConfig } from 'vite';
 import { findChromium } from '../../src/platform/desktop/chromium-shell';
 import { CONTENT_SECURITY_POLICY } from '../../src/platform/desktop/page-server';
 import { linkBundleSheets } from './bundle-sheets';
@@ -76,8 +76,16 @@ export async function buildDrawingBundle(outDir: string): Promise<void> {
   await buildTestBundle(outDir, 'drawing', 'tests/browser/drawing-entry.ts');
 }
 
-/** Builds one test entry on its own into `outDir` as `<name>.js`. */
-export async function buildTestBundle(outDir: string, name: string, entry: string): Promise<void> {
+/**
+ * Builds one test entry on its own into `outDir` as `<name>.js`; `worker` is how the workers it
+ * starts are built, for an entry that starts any.
+ */
+export async function buildTestBundle(
+  outDir: string,
+  name: string,
+  entry: string,
+  worker?: UserConfig['worker'],
+): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'silent',
@@ -85,6 +93,7 @@ export async function buildTestBundle(outDir: string, name: string, entry: strin
     base: './',
     plugins: [vue()],
     resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
+    ...(worker ? { worker } : {}),
     build: {
       outDir,
       emptyOutDir: true,

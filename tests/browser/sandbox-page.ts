@@ -4,12 +4,10 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import vue from '@vitejs/plugin-vue';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, defaultClientConditions } from 'vite';
 import { sandboxLibraryPlugin } from '../../scripts/sandbox-library.mjs';
-import { ROOT, servePages, type Served } from './drawing-page';
+import { ROOT, buildTestBundle, servePages, type Served } from './drawing-page';
 
 const MOUNT = 'sandbox-test';
 
@@ -19,25 +17,7 @@ export async function buildSandboxBundle(
   name = 'sandbox',
   entry = 'tests/browser/sandbox-entry.ts',
 ): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: ROOT,
-    base: './',
-    plugins: [vue()],
-    resolve: { conditions: ['grevanta-source', ...defaultClientConditions] },
-    worker: { format: 'es', plugins: () => [sandboxLibraryPlugin(ROOT)] },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: {
-        input: { [name]: resolve(ROOT, entry) },
-        preserveEntrySignatures: 'exports-only',
-        output: { entryFileNames: '[name].js' },
-      },
-    },
-  });
+  await buildTestBundle(outDir, name, entry, { format: 'es', plugins: () => [sandboxLibraryPlugin(ROOT)] });
 }
 
 export interface SandboxPage {
