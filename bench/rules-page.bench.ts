@@ -49,23 +49,41 @@ export async function run(): Promise<BenchRow[]> {
     await page.evaluate(`window.longTasks = [];
       new PerformanceObserver((list) => window.longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });`);
 
-    const samples: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      const text = rule(keys.length - 1, i % 2 ? [] : ['ApplicationComponent']);
-      const ms = (await page.evaluate(`(async () => {
+    const saved = (file: string, text: string) =>
+      page.evaluate(`(async () => {
         const status = () => document.querySelector('[data-testid="violation-status"]')?.textContent ?? '';
         const before = status();
         const t = performance.now();
-        await window.workspaceTest.handle().save('rules/req-${keys.length - 1}.js', ${JSON.stringify(text)});
+        await window.workspaceTest.handle().save(${JSON.stringify(file)}, ${JSON.stringify(text)});
         while (status() === before) {
           if (performance.now() - t > 30000) throw new Error('The report did not change.');
           await new Promise((r) => setTimeout(r, 5));
         }
         return performance.now() - t;
-      })()`)) as number;
+      })()`) as Promise<number>;
+    const longestTask = async () => {
+      const longest = Math.max(0, ...((await page.evaluate('window.longTasks')) as number[]));
+      await page.evaluate('window.longTasks = []');
+      return longest;
+    };
+    const samples: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const ms = await saved(
+        `rules/req-${keys.length - 1}.js`,
+        rule(keys.length - 1, i % 2 ? [] : ['ApplicationComponent']),
+      );
       if (i > 0) samples.push(ms);
     }
-    const longest = Math.max(0, ...((await page.evaluate('window.longTasks')) as number[]));
+    const longest = await longestTask();
+    // A regular expression is checked in a worker of its own: its inputs cross to it.
+    const regex: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const appliesTo = i % 2 ? '' : ", appliesTo: ['ApplicationComponent']";
+      const text = `export default { id: 'regex', kind: 'rule'${appliesTo}, check: '$contains(name, /component/i)' }\n`;
+      const ms = await saved('rules/regex.js', text);
+      if (i > 0) regex.push(ms);
+    }
+    const longestRegex = await longestTask();
     return [
       under('gemma-large, 10 Required rules: a rule file saved to the new report', spread(samples), 2000),
       {
@@ -73,6 +91,13 @@ export async function run(): Promise<BenchRow[]> {
         median: longest,
         goal: '<= 100 ms',
         ok: longest <= 100,
+      },
+      under('  the same for a rule with a regular expression, checked in a worker', spread(regex), 2000),
+      {
+        name: '  the regular expression saved to the new report: longest page task',
+        median: longestRegex,
+        goal: '<= 100 ms',
+        ok: longestRegex <= 100,
       },
     ];
   } finally {

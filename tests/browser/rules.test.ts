@@ -230,4 +230,31 @@ describe('a rule whose check backtracks without end', () => {
     await page.evaluate(() => 1);
     expect(Date.now() - started).toBeLessThan(1000);
   });
+
+  it('is stopped where the linear matcher cannot take it, and the page goes on answering', async () => {
+    // Ignoring case, a back reference, a look-ahead: each keeps the backtracking matcher. Written
+    // in a rule file's quotes, the back reference's backslash is doubled.
+    const stuck = [
+      ['stuck-case', '/^(.|.)*!$/i'],
+      ['stuck-back', '/^(.|.)*\\\\1!$/'],
+      ['stuck-ahead', '/^(?=.)(.|.)*!$/'],
+    ];
+    const before = await status().innerText();
+    for (const [id, regex] of stuck) {
+      const file = `export default { id: '${id}', kind: 'rule', appliesTo: ['BusinessActor'], check: '$contains(name, ${regex})' }\n`;
+      await handle(`await h.create('rules/${id}.js', ${JSON.stringify(file)});`);
+    }
+    await expect
+      .poll(() => status().innerText(), { timeout: 30_000 })
+      .toBe(before.replace(' · 1 broken rule', ' · 4 broken rules'));
+    const started = Date.now();
+    await page.evaluate(() => 1);
+    expect(Date.now() - started).toBeLessThan(1000);
+    await status().click();
+    const broken = await page.locator('.violations-panel .broken-rules').innerText();
+    for (const [id] of stuck)
+      expect(broken).toContain(
+        `${id} could not run: Evaluation timeout after 200 milliseconds. Check for infinite loop (D1012)`,
+      );
+  });
 });

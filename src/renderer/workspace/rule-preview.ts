@@ -7,6 +7,7 @@ import { onScopeDispose, shallowRef, watch, type Ref } from 'vue';
 import type { Archimate } from 'amkit';
 import { evaluateRules, type Rule } from '../../workspace/rules/engine';
 import { previewOf, type RulePreview } from './rule-form';
+import { pageChecks } from './worker-checks';
 
 export const PREVIEW_DELAY_MS = 150;
 
@@ -31,9 +32,11 @@ export function useRulePreview(
     }
     timer = setTimeout(() => {
       const latest = () => counter === run;
-      void evaluate(archimate, [rule], { cancelled: () => !latest() }).then((report) => {
-        if (report && latest()) preview.value = previewOf(report);
-      });
+      void evaluate(archimate, [rule], { cancelled: () => !latest(), isolate: pageChecks() }).then(
+        (report) => {
+          if (report && latest()) preview.value = previewOf(report);
+        },
+      );
     }, PREVIEW_DELAY_MS);
   }
 

@@ -40,6 +40,7 @@ import RulesScreen from './RulesScreen.vue';
 import ViolationsPanel from './ViolationsPanel.vue';
 import ViolationStatus from './ViolationStatus.vue';
 import type { WorkspaceHandle } from './workspace';
+import { pageChecks } from './worker-checks';
 
 /** What the status button shows. */
 import type { ViolationStatusSummary } from './violations-list';
@@ -147,7 +148,7 @@ export function useRules(app: RulesApp) {
           )
         : Promise.resolve([]);
     const [own, runs] = await Promise.all([
-      evaluateRules(model, jsonataNow, { cancelled: () => !latest() }),
+      evaluateRules(model, jsonataNow, { cancelled: () => !latest(), isolate: pageChecks() }),
       scriptedRun,
     ]);
     if (!latest() || !own || !runs) return;

@@ -18,6 +18,8 @@ export const SLICE_MS = 40;
 /** The number of keyed inputs at which a rule's cache is tested, once. */
 export const CACHE_PROBE = 200;
 export const EVALUATOR_OPTIONS = Object.freeze({ timeout: 200, stack: 500 });
+/** How many inputs an isolated check is handed at a time, so that it is seldom left waiting. */
+const AWAY_AHEAD = 1000;
 /** How the syntax tree names `$` and `$$`. */
 export const WHOLE_INPUT: readonly string[] = ['', '$'];
 /** Evaluation of text, chance and the clock: their answers are not fixed by the input. */
@@ -113,7 +115,51 @@ export interface EvaluateOptions {
   yieldToLoop?: () => Promise<void>;
   /** The JSONata evaluator; the real one by default. */
   compile?: (check: string, options: { timeout: number; stack: number }) => CompiledCheck;
+  /**
+   * Where the checks that can hold the thread inside one step (`holdsThread`) are evaluated
+   * instead, so that one which never ends is stopped; without it they run here like the rest.
+   */
+  isolate?: CheckIsolation;
 }
+
+/**
+ * One check evaluated away from the caller's thread: inputs are handed over in order, and each
+ * verdict comes back in the same order. A check that stops answering gets `STALLED` as its
+ * verdict.
+ */
+export interface IsolatedRun {
+  feed(inputs: readonly RuleInput[]): void;
+  next(): Promise<CheckVerdict>;
+  /** Ends the run; verdicts not yet read are no longer wanted. */
+  stop(): void;
+}
+
+export interface CheckIsolation {
+  start(check: string, description: string): IsolatedRun;
+}
+
+/**
+ * A check is timed between the evaluator's steps only, and a regular expression is matched in
+ * one step: one that backtracks without end never lets the time limit be looked at. Such a
+ * check, or one that may evaluate text that holds one, is evaluated in isolation.
+ */
+export function holdsThread(tree: unknown): boolean {
+  const seen = new Set<object>();
+  const visit = (value: unknown): boolean => {
+    if (typeof value !== 'object' || value === null || seen.has(value)) return false;
+    seen.add(value);
+    if (Array.isArray(value)) return value.some(visit);
+    const node = value as TreeNode;
+    if (node.type === 'regex' || (node.type === 'variable' && node.value === 'eval')) return true;
+    return Object.values(node).some(visit);
+  };
+  return visit(tree);
+}
+
+/** The verdict of an isolated check that stopped answering: the evaluator's own time-out. */
+export const STALLED: { readonly error: string } = Object.freeze({
+  error: `Evaluation timeout after ${EVALUATOR_OPTIONS.timeout} milliseconds. Check for infinite loop (D1012)`,
+});
 
 export function jsonataRules(library: Library | null | undefined): Rule[] {
   if (!library) return [];
@@ -389,8 +435,9 @@ function zeroDelay(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function compileJsonata(check: string, options: { timeout: number; stack: number }): CompiledCheck {
-  return jsonata(check, options);
+/** A check compiled by the real evaluator, with the run's options. */
+export function compileCheck(check: string, options = EVALUATOR_OPTIONS): CompiledCheck {
+  return jsonata(check, { ...options });
 }
 
 /** The concepts of one run: indexed once, their inputs made on first use and shared by all rules. */
@@ -453,7 +500,7 @@ export async function evaluateRules(
 ): Promise<RuleReport | null> {
   const clock = options.clock ?? defaultClock;
   const yieldToLoop = options.yieldToLoop ?? zeroDelay;
-  const compile = options.compile ?? compileJsonata;
+  const compile = options.compile ?? compileCheck;
   const cancelled = options.cancelled ?? (() => false);
   const started = clock();
   const inputs = new RunInputs(model);
@@ -477,52 +524,67 @@ export async function evaluateRules(
     const targets: readonly Concept[] = rule.appliesTo?.length
       ? rule.appliesTo.flatMap((type) => inputs.byType.get(type) ?? [])
       : inputs.elements;
-    const reads = checkReads(compiled.ast());
-    // Only the real evaluator's checks are read directly: one given in the options is always asked.
-    const direct = options.compile ? null : directCheck(compiled.ast());
     const inputOf = rule.via ? inputs.related(rule.via) : (concept: Concept) => inputs.input(concept);
+    const away =
+      options.isolate && holdsThread(compiled.ast())
+        ? options.isolate.start(rule.check, rule.description)
+        : null;
+    // Isolated, every input is evaluated there: its verdicts come back in the targets' order.
+    const reads = away ? null : checkReads(compiled.ast());
+    // Only the real evaluator's checks are read directly: one given in the options is always asked.
+    const direct = options.compile || away ? null : directCheck(compiled.ast());
     let caching = reads !== null;
     const known = new Map<unknown, CheckVerdict>();
     let keyed = 0;
-
-    for (const target of targets) {
-      if (clock() - sliceStart > SLICE_MS) {
-        await yieldToLoop();
-        if (cancelled()) return null;
-        sliceStart = clock();
-      }
-      const input = inputOf(target);
-      if (caching && keyed === CACHE_PROBE && known.size > CACHE_PROBE / 2) caching = false;
-      let key: unknown;
-      let verdict: CheckVerdict | undefined;
-      if (caching && reads) {
-        key = cacheKey(input, reads);
-        keyed++;
-        verdict = known.get(key);
-      }
-      if (!verdict) {
-        try {
-          let answer: unknown = direct ? direct(input) : UNSURE;
-          if (answer === UNSURE) answer = await compiled.evaluate(input);
-          verdict = readCheckResult(answer, rule.description);
-        } catch (error) {
-          verdict = { error: errorMessage(error).message };
+    let fed = 0;
+    try {
+      for (const [at, target] of targets.entries()) {
+        if (clock() - sliceStart > SLICE_MS) {
+          await yieldToLoop();
+          if (cancelled()) return null;
+          sliceStart = clock();
         }
-        if (key !== undefined) known.set(key, verdict);
+        if (away && fed - at <= AWAY_AHEAD / 2) {
+          const upTo = Math.min(targets.length, fed + AWAY_AHEAD);
+          away.feed(targets.slice(fed, upTo).map(inputOf));
+          fed = upTo;
+        }
+        const input = away ? null : inputOf(target);
+        if (caching && keyed === CACHE_PROBE && known.size > CACHE_PROBE / 2) caching = false;
+        let key: unknown;
+        let verdict: CheckVerdict | undefined;
+        if (caching && reads && input) {
+          key = cacheKey(input, reads);
+          keyed++;
+          verdict = known.get(key);
+        }
+        if (away) verdict = await away.next();
+        if (!verdict) {
+          try {
+            let answer: unknown = direct ? direct(input) : UNSURE;
+            if (answer === UNSURE) answer = await compiled.evaluate(input);
+            verdict = readCheckResult(answer, rule.description);
+          } catch (error) {
+            verdict = { error: errorMessage(error).message };
+          }
+          if (key !== undefined) known.set(key, verdict);
+        }
+        if ('error' in verdict) {
+          problems.push({ ruleId: rule.id, message: verdict.error, conceptId: target.id });
+          break;
+        }
+        if (!verdict.pass)
+          violations.push({
+            ruleId: rule.id,
+            severity: rule.severity,
+            conceptId: target.id,
+            conceptName: target.name ?? '',
+            conceptType: target.type,
+            message: verdict.message,
+          });
       }
-      if ('error' in verdict) {
-        problems.push({ ruleId: rule.id, message: verdict.error, conceptId: target.id });
-        break;
-      }
-      if (!verdict.pass)
-        violations.push({
-          ruleId: rule.id,
-          severity: rule.severity,
-          conceptId: target.id,
-          conceptName: target.name ?? '',
-          conceptType: target.type,
-          message: verdict.message,
-        });
+    } finally {
+      away?.stop();
     }
   }
   if (cancelled()) return null;
