@@ -53,6 +53,7 @@ export async function run(): Promise<BenchRow[]> {
         app.mount(host);
         await frameDone();
         const shown = [];
+        const all = [];
         let rows = 0;
         for (let i = 0; i < ${RUNS}; i++) {
           const t0 = performance.now();
@@ -60,6 +61,8 @@ export async function run(): Promise<BenchRow[]> {
           for (let n = 0; n < 100000 && !host.querySelector('.diff-hunk'); n++) await new Promise((done) => setTimeout(done, 0));
           await frameDone();
           shown.push(performance.now() - t0);
+          while (host.querySelector('.text-diff[aria-busy]')) await frameDone();
+          all.push(performance.now() - t0);
           rows = host.querySelectorAll('.diff-hunk tr').length;
           props.request = null;
           await frameDone();
@@ -67,16 +70,17 @@ export async function run(): Promise<BenchRow[]> {
         }
         app.unmount();
         host.remove();
-        return { diff, shown, rows, lines };
+        return { diff, shown, all, rows, lines };
       })()`,
-    )) as { diff: number[]; shown: number[]; rows: number; lines: number };
+    )) as { diff: number[]; shown: number[]; all: number[]; rows: number; lines: number };
     if (result.rows !== result.lines) throw new Error(`${result.rows} rows drawn for ${result.lines} lines.`);
     return [
       under(
-        `History: diff of a commit adding ${result.rows.toLocaleString('en')} lines drawn`,
+        `History: diff of a commit adding ${result.rows.toLocaleString('en')} lines, first rows drawn`,
         spread(result.shown),
         1000,
       ),
+      under('History: every row of it drawn', spread(result.all), 1500),
       under('History: its line diff alone', spread(result.diff), 1000),
     ];
   } finally {

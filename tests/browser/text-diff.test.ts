@@ -1,7 +1,8 @@
 /**
  * A long text diff as Chromium draws it: rows laid out one by one still line up as a table's
  * columns, rows far off screen are still in the page and in the accessibility tree, and a
- * screen reader still meets a table named by its header with rows of four cells.
+ * screen reader still meets a table named by its header with rows of four cells, every line of
+ * a diff drawn in many pieces among them.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,8 +36,10 @@ beforeAll(async () => {
   await page.evaluate(`(async () => {
     document.getElementById('app').style.display = 'none';
     const d = await import(${JSON.stringify(`${served.base}diff-test/diff.js`)});
+    window.mountDiff = d.mountDiff;
     window.unmountDiff = d.mountDiff(${JSON.stringify(BEFORE)}, ${JSON.stringify(AFTER)}, 400);
   })()`);
+  await page.waitForSelector('.text-diff:not([aria-busy])');
 });
 
 afterAll(async () => {
@@ -112,5 +115,38 @@ describe('a long text diff in Chromium', () => {
     // The last row, many screens below, with its sign named by its kind.
     const last = AFTER.slice(0, -1).split('\n').at(-1)!;
     expect(rows.at(-1)).toEqual(['', '1200', 'added', last]);
+  });
+
+  it('holds every line of a diff drawn in many pieces in the accessibility tree once it is drawn', async () => {
+    // A file of 5,000 lines added, and a second hunk: rows of both past the first pieces.
+    const before = lines(2000, (i) => `old ${i}`);
+    const after = lines(5000, (i) => `<el id="${i}">text ${i}</el>`) + before.replace('old 1000\n', '');
+    const expected = [
+      ...Array.from({ length: 5000 }, (_, i) => [
+        '',
+        String(i + 1),
+        'added',
+        `<el id="${i + 1}">text ${i + 1}</el>`,
+      ]),
+      ...[1, 2, 3].map((i) => [String(i), String(5000 + i), 'context', `old ${i}`]),
+      ...[997, 998, 999].map((i) => [String(i), String(5000 + i), 'context', `old ${i}`]),
+      ['1000', '', 'removed', 'old 1000'],
+      ...[1001, 1002, 1003].map((i) => [String(i), String(4999 + i), 'context', `old ${i}`]),
+    ];
+    await page.evaluate(`(() => {
+      window.unmountDiff();
+      window.unmountDiff = window.mountDiff(${JSON.stringify(before)}, ${JSON.stringify(after)}, 400);
+    })()`);
+    expect(await page.locator('.text-diff[aria-busy="true"]').count()).toBe(1);
+    await page.waitForSelector('.text-diff:not([aria-busy])');
+    const nodes = await fullAxTree(page);
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const tables = nodes.filter((n) => n.role?.value === 'table');
+    expect(tables.map((t) => t.name?.value)).toEqual(['@@ -1,3 +1,5003 @@', '@@ -997,7 +5997,6 @@']);
+    const rows = nodes
+      .filter((n) => n.role?.value === 'row')
+      .map((row) => row.childIds!.map((c) => byId.get(c)!).filter((c) => c.role?.value === 'cell'))
+      .map((cells) => cells.map((c) => c.name?.value ?? ''));
+    expect(rows).toEqual(expected);
   });
 });

@@ -147,6 +147,46 @@ describe('TextDiffView', () => {
       view.unmount();
     }
   });
+
+  it('draws a long diff a piece per frame, busy until every row of every hunk is in the page, in order', async () => {
+    const rows = (view: VueWrapper) =>
+      view
+        .findAll('tr')
+        .map((r) => [
+          ...r.findAll('td').map((c) => c.element.textContent),
+          r.find('.diff-sign').attributes('aria-label'),
+        ]);
+    const busy = (view: VueWrapper) => view.find('.text-diff').attributes('aria-busy');
+    // 1,800 added lines in the first hunk, then a changed line every 200: pieces across hunks.
+    const before = Array.from({ length: 4000 }, (_, i) => `l${i}\n`).join('');
+    const after =
+      Array.from({ length: 1800 }, (_, i) => `new ${i}\n`).join('') +
+      before.replace(/^l(\d*[02468])00$/gm, 'L$100');
+    const hunks = textDiff(before, after, 3);
+    const signs = { added: '+', removed: '\u2212', context: ' ' };
+    const all = hunks.flatMap((hunk) =>
+      hunk.lines.map((l) => [
+        String(l.oldLine ?? ''),
+        String(l.newLine ?? ''),
+        signs[l.kind],
+        l.text,
+        l.kind,
+      ]),
+    );
+    expect(hunks.length).toBe(20);
+    expect(all.length).toBe(1800 + 3 + 19 * 8);
+    const view = mount(TextDiffView, { props: { before, after } });
+    expect(busy(view)).toBe('true');
+    expect(rows(view)).toEqual(all.slice(0, 1000));
+    await vi.waitFor(() => expect(busy(view)).toBeUndefined());
+    expect(view.findAll('caption').map((c) => c.text())).toEqual(hunks.map((h) => h.header));
+    expect(rows(view)).toEqual(all);
+    // Other texts start again from their first piece; an unmount midway leaves nothing running.
+    await view.setProps({ before: after, after: before });
+    expect(busy(view)).toBe('true');
+    expect(rows(view)).toHaveLength(1000);
+    view.unmount();
+  });
 });
 
 describe('HistoryDialog', () => {
