@@ -8,6 +8,7 @@ import { basename, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
+import { filterTree, openViewFromTree, tree, treeRow } from './model-page';
 
 const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
 
@@ -196,26 +197,6 @@ describe('the editor over the small real model', () => {
   });
   afterAll(() => run?.shutdown());
 
-  const tree = (p: Page) => p.getByRole('tree', { name: 'Model browser' });
-  const row = (p: Page, label: string, kind = '') =>
-    tree(p)
-      .locator(`[role="treeitem"]${kind ? `.tree-${kind}` : ''}`, { hasText: label })
-      .filter({
-        has: p.locator(`text="${label}"`),
-      });
-
-  async function filterTree(text: string): Promise<void> {
-    await page.getByRole('searchbox', { name: 'Filter by name' }).fill(text);
-  }
-
-  async function openFromTree(name: string): Promise<void> {
-    await filterTree(name);
-    await row(page, name, 'view').dblclick();
-    await expect
-      .poll(() => page.locator('.editor-group .tab-trigger[data-state="active"]').innerText())
-      .toBe(name);
-  }
-
   async function openSmall(): Promise<void> {
     await fresh(page, run);
     await open(run, 'gemma-small.archimate');
@@ -238,15 +219,15 @@ describe('the editor over the small real model', () => {
       'Ketensamenwerking',
     ];
     const zoom = () => page.locator('.editor-group').getByTestId('view-zoom').innerText();
-    await openFromTree(views[0]);
+    await openViewFromTree(page, views[0]);
     await expect.poll(() => page.getByTestId('view-shape').count()).toBeGreaterThan(0);
     const first = await zoom();
     await page.getByRole('button', { name: 'Zoom in' }).click();
     await expect.poll(zoom).not.toBe(first);
-    for (const name of views.slice(1, 10)) await openFromTree(name);
+    for (const name of views.slice(1, 10)) await openViewFromTree(page, name);
     await page.getByRole('button', { name: 'Zoom in' }).click();
     const tenth = await zoom();
-    await openFromTree(views[10]);
+    await openViewFromTree(page, views[10]);
     await page.getByRole('tab', { name: views[9] }).click();
     await expect.poll(zoom).toBe(tenth);
     await page.getByRole('tab', { name: views[0] }).click();
@@ -255,8 +236,8 @@ describe('the editor over the small real model', () => {
 
   it('splits a tab into a second group by its button, moves it back by its menu, and joins the groups', async () => {
     await openSmall();
-    await openFromTree('Naar GEMMA');
-    await openFromTree('Van GEMMA');
+    await openViewFromTree(page, 'Naar GEMMA');
+    await openViewFromTree(page, 'Van GEMMA');
     const groups = page.locator('.editor-group');
     await page.getByRole('button', { name: 'Split Right' }).click();
     await expect.poll(() => groups.count()).toBe(2);
@@ -277,28 +258,28 @@ describe('the editor over the small real model', () => {
 
   it('shows an Inspector rename in the tree, on the view and in the title', async () => {
     await openSmall();
-    await openFromTree('eIDAS inloggen buitenlands middel');
-    await filterTree('Persoon');
-    await row(page, 'Persoon', 'element').click();
+    await openViewFromTree(page, 'eIDAS inloggen buitenlands middel');
+    await filterTree(page, 'Persoon');
+    await treeRow(page, 'Persoon', 'element').click();
     const name = page.locator('#details-name-input');
     await name.fill('Burger');
     await name.press('Enter');
     await expect.poll(() => page.title()).toBe('*GEMMA (small cut) — 226 elements — Grevanta');
-    await filterTree('Burger');
-    await expect.poll(() => row(page, 'Burger', 'element').count()).toBeGreaterThan(0);
+    await filterTree(page, 'Burger');
+    await expect.poll(() => treeRow(page, 'Burger', 'element').count()).toBeGreaterThan(0);
     expect(await page.locator('.editor-group .view-drawing').textContent()).toContain('Burger');
   });
 
   it('refuses a tree move in its error dialog, and deletes what the delete dialog lists', async () => {
     await openSmall();
-    await filterTree('Instelling');
-    await row(page, 'Instelling', 'element').evaluate((element) => {
+    await filterTree(page, 'Instelling');
+    await treeRow(page, 'Instelling', 'element').evaluate((element) => {
       const data = new DataTransfer();
       (window as unknown as { drag: DataTransfer }).drag = data;
       element.dispatchEvent(new DragEvent('dragstart', { dataTransfer: data, bubbles: true }));
     });
-    await filterTree('');
-    await row(page, 'Relations', 'folder').evaluate((element) => {
+    await filterTree(page, '');
+    await treeRow(page, 'Relations', 'folder').evaluate((element) => {
       const data = (window as unknown as { drag: DataTransfer }).drag;
       for (const kind of ['dragover', 'drop'])
         element.dispatchEvent(new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true }));
@@ -310,8 +291,8 @@ describe('the editor over the small real model', () => {
     );
     await errorDialog(page).getByRole('button', { name: 'OK' }).click();
 
-    await filterTree('Eindproduct');
-    await row(page, 'Eindproduct', 'element').click({ button: 'right' });
+    await filterTree(page, 'Eindproduct');
+    await treeRow(page, 'Eindproduct', 'element').click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Delete…' }).click();
     const dialog = page.locator('dialog.model-dialog[open]');
     await expect.poll(() => dialog.innerText()).toContain('These go with it:');
@@ -319,7 +300,7 @@ describe('the editor over the small real model', () => {
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => page.title()).toBe('*GEMMA (small cut) — 225 elements — Grevanta');
     await expect.poll(() => tree(page).innerText()).not.toContain('Eindproduct');
-    await filterTree('');
+    await filterTree(page, '');
     for (const line of listed.filter((l) => !l.includes('→')))
       expect(await tree(page).innerText()).not.toContain(line);
   });
@@ -329,8 +310,8 @@ describe('the editor over the small real model', () => {
     const size = page.viewportSize();
     await page.setViewportSize({ width: 1000, height: 220 });
     try {
-      await filterTree('Naar GEMMA');
-      await row(page, 'Naar GEMMA', 'view').click({ button: 'right' });
+      await filterTree(page, 'Naar GEMMA');
+      await treeRow(page, 'Naar GEMMA', 'view').click({ button: 'right' });
       const menu = page.getByRole('menu');
       await expect.poll(() => menu.getByRole('menuitem').count()).toBeGreaterThan(8);
       const box = (await menu.boundingBox())!;
@@ -358,27 +339,27 @@ describe('the editor over the small real model', () => {
       });
     const modal = page.locator('dialog.model-dialog[open]');
     const newFolder = async (parent: string, folder: string) => {
-      await row(page, parent, 'folder').click({ button: 'right' });
+      await treeRow(page, parent, 'folder').click({ button: 'right' });
       await page.getByRole('menuitem', { name: 'New Folder…' }).click();
       await modal.locator('input').fill(folder);
       await modal.locator('input').press('Enter');
-      await expect.poll(() => row(page, folder, 'folder').count()).toBe(1);
+      await expect.poll(() => treeRow(page, folder, 'folder').count()).toBe(1);
     };
     await newFolder('Business', name);
     await newFolder(name, 'Inner');
 
-    await row(page, name, 'folder').click({ button: 'right' });
+    await treeRow(page, name, 'folder').click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Move to Folder…' }).click();
     await expect.poll(() => modal.locator('h2').innerText()).toBe(`Move “${name}”`);
     expect(await overflow(modal)).toBeLessThanOrEqual(0);
     await modal.getByRole('button', { name: 'Cancel' }).click();
 
-    await row(page, name, 'folder').evaluate((element) => {
+    await treeRow(page, name, 'folder').evaluate((element) => {
       const data = new DataTransfer();
       (window as unknown as { drag: DataTransfer }).drag = data;
       element.dispatchEvent(new DragEvent('dragstart', { dataTransfer: data, bubbles: true }));
     });
-    await row(page, 'Inner', 'folder').evaluate((element) => {
+    await treeRow(page, 'Inner', 'folder').evaluate((element) => {
       const data = (window as unknown as { drag: DataTransfer }).drag;
       for (const kind of ['dragover', 'drop'])
         element.dispatchEvent(new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true }));
@@ -390,7 +371,7 @@ describe('the editor over the small real model', () => {
     expect(await overflow(errorDialog(page))).toBeLessThanOrEqual(0);
     await errorDialog(page).getByRole('button', { name: 'OK' }).click();
 
-    await row(page, name, 'folder').click({ button: 'right' });
+    await treeRow(page, name, 'folder').click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Delete…' }).click();
     await expect.poll(() => modal.locator('h2').innerText()).toBe(`Delete folder “${name}”?`);
     expect(await overflow(modal)).toBeLessThanOrEqual(0);

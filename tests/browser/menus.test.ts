@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
+import { filterTree, menuEntries, openViewFromTree, selectInTree, treeRow } from './model-page';
 
 const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
 const XSD = resolve(REPO_ROOT, '../shared/testdata/exchange-format/xsd-3.1');
@@ -52,44 +53,6 @@ async function openSmall(): Promise<void> {
   await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
 }
 
-const tree = () => page.getByRole('tree', { name: 'Model browser' });
-const row = (label: string, kind: string) =>
-  tree()
-    .locator(`[role="treeitem"].tree-${kind}`, { hasText: label })
-    .filter({ has: page.locator(`text="${label}"`) });
-
-async function filterTree(text: string): Promise<void> {
-  await page.getByRole('searchbox', { name: 'Filter by name' }).fill(text);
-}
-
-async function select(name: string, kind = 'element'): Promise<void> {
-  await filterTree(name);
-  await row(name, kind).first().click();
-}
-
-async function openView(name: string): Promise<void> {
-  await filterTree(name);
-  await row(name, 'view').dblclick();
-  await expect
-    .poll(() => page.locator('.editor-group .tab-trigger[data-state="active"]').innerText())
-    .toBe(name);
-}
-
-/** The labels, states and accelerators of a menu's entries as the menu bar shows them. */
-async function menuEntries(label: string): Promise<string[]> {
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
-  const entries = await page
-    .locator('.dropdown [role^="menuitem"]')
-    .evaluateAll((items) =>
-      items.map(
-        (i) =>
-          `${i.textContent!.replace(/\s+/g, ' ').trim()}${i.hasAttribute('data-disabled') ? ' (off)' : ''}`,
-      ),
-    );
-  await page.keyboard.press('Escape');
-  return entries;
-}
-
 async function renameInInspector(to: string): Promise<void> {
   const name = page.locator('#details-name-input');
   await name.fill(to);
@@ -115,7 +78,7 @@ async function clickShape(name: string, shift = false): Promise<{ x: number; y: 
 describe('the menus', () => {
   it('show every entry with its state, accelerator and hint, without and with a model', async () => {
     await fresh();
-    expect(await menuEntries('File')).toEqual([
+    expect(await menuEntries(page, 'File')).toEqual([
       'New Model… Ctrl+N',
       'Open… Ctrl+O',
       'Save Ctrl+S (off)',
@@ -123,7 +86,7 @@ describe('the menus', () => {
       'Export',
       'Backups… (off)',
     ]);
-    expect(await menuEntries('Edit')).toEqual([
+    expect(await menuEntries(page, 'Edit')).toEqual([
       'Undo Ctrl+Z (off)',
       'Redo Ctrl+Shift+Z (off)',
       'New Element… (off)',
@@ -134,7 +97,7 @@ describe('the menus', () => {
       'Delete… (off)',
     ]);
     // The features add their own entries after Join Editor Groups and at the end.
-    expect((await menuEntries('View')).slice(0, 10)).toEqual([
+    expect((await menuEntries(page, 'View')).slice(0, 10)).toEqual([
       'Command Palette… Ctrl+Shift+P',
       'Primary Side Bar Ctrl+B',
       'Secondary Side Bar Ctrl+Alt+B',
@@ -146,7 +109,10 @@ describe('the menus', () => {
       'Console',
       'Violations',
     ]);
-    expect((await menuEntries('Help')).slice(-2)).toEqual(['Script API Reference', 'Third-Party Licences']);
+    expect((await menuEntries(page, 'Help')).slice(-2)).toEqual([
+      'Script API Reference',
+      'Third-Party Licences',
+    ]);
     await page.getByRole('menuitem', { name: 'File', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Export' }).click();
     const plantuml = page.getByRole('menuitem', { name: 'View to PlantUML…' });
@@ -156,14 +122,17 @@ describe('the menus', () => {
     await page.keyboard.press('Escape');
 
     await openSmall();
-    await openView('GEMMA voorbeeld bedrijfsprocessen');
-    expect((await menuEntries('File')).slice(2)).toEqual([
+    await openViewFromTree(page, 'GEMMA voorbeeld bedrijfsprocessen');
+    expect((await menuEntries(page, 'File')).slice(2)).toEqual([
       'Save Ctrl+S',
       'Save As… Ctrl+Shift+S',
       'Export',
       'Backups…',
     ]);
-    expect((await menuEntries('Edit')).slice(-2)).toEqual(['Remove from View (off)', 'Delete from Model…']);
+    expect((await menuEntries(page, 'Edit')).slice(-2)).toEqual([
+      'Remove from View (off)',
+      'Delete from Model…',
+    ]);
   });
 });
 
@@ -198,27 +167,27 @@ describe('the menus in a low window', () => {
 describe('files through the keys', () => {
   it('saves a rename with Ctrl+S, the file written and Undo disabled, and reopens it', async () => {
     await openSmall();
-    await select('Persoon');
+    await selectInTree(page, 'Persoon');
     await renameInInspector('Burger');
     await expect.poll(() => page.title()).toBe('*GEMMA (small cut) — 226 elements — Grevanta');
-    expect((await menuEntries('Edit'))[0]).toBe('Undo Rename “Persoon” Ctrl+Z');
+    expect((await menuEntries(page, 'Edit'))[0]).toBe('Undo Rename “Persoon” Ctrl+Z');
     await page.locator('.editor-body').first().click();
     await page.keyboard.press('Control+s');
     await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
     expect(readFileSync(model, 'utf8')).toContain('name="Burger"');
-    expect((await menuEntries('Edit'))[0]).toBe('Undo Ctrl+Z (off)');
+    expect((await menuEntries(page, 'Edit'))[0]).toBe('Undo Ctrl+Z (off)');
     expect(await status()).toContain(`Saved to ${model.split('/').at(-1)}`);
 
     run.dialogs.answer(model);
     await page.keyboard.press('Control+o');
     await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
-    await filterTree('Burger');
-    await expect.poll(() => row('Burger', 'element').count()).toBeGreaterThan(0);
+    await filterTree(page, 'Burger');
+    await expect.poll(() => treeRow(page, 'Burger', 'element').count()).toBeGreaterThan(0);
   });
 
   it('asks "Unsaved changes" before Ctrl+O replaces an edited model, and Cancel keeps it all', async () => {
     await openSmall();
-    await select('Persoon');
+    await selectInTree(page, 'Persoon');
     await renameInInspector('Burger');
     await page.locator('.editor-body').first().click();
     run.dialogs.answer(1);
@@ -231,12 +200,12 @@ describe('files through the keys', () => {
       },
     });
     expect(await page.title()).toBe('*GEMMA (small cut) — 226 elements — Grevanta');
-    expect((await menuEntries('Edit'))[0]).toBe('Undo Rename “Persoon” Ctrl+Z');
+    expect((await menuEntries(page, 'Edit'))[0]).toBe('Undo Rename “Persoon” Ctrl+Z');
   });
 
   it('leaves Ctrl+Z in the Inspector’s name field to the typing, and F2 focuses the field selected', async () => {
     await openSmall();
-    await select('Persoon');
+    await selectInTree(page, 'Persoon');
     await page.locator('.editor-body').first().click();
     await page.keyboard.press('F2');
     const name = page.locator('#details-name-input');
@@ -256,7 +225,7 @@ describe('files through the keys', () => {
 
   it('undoes and redoes a move of three shapes by keys, and neither acts behind a modal dialog', async () => {
     await openSmall();
-    await openView('eIDAS inloggen buitenlands middel');
+    await openViewFromTree(page, 'eIDAS inloggen buitenlands middel');
     const names = ['Persoon', 'Nederland', 'Gemeente'];
     const places = () => Promise.all(names.map((name) => shape(name).getAttribute('transform')));
     const before = await places();
@@ -270,7 +239,7 @@ describe('files through the keys', () => {
     await expect.poll(places).not.toEqual(before);
     const moved = await places();
     expect(moved.every((place, i) => place !== before[i])).toBe(true);
-    expect((await menuEntries('Edit'))[0]).toBe('Undo Move 3 shapes Ctrl+Z');
+    expect((await menuEntries(page, 'Edit'))[0]).toBe('Undo Move 3 shapes Ctrl+Z');
 
     await page.getByRole('menuitem', { name: 'File', exact: true }).click();
     await page.getByRole('menuitem', { name: 'New Model…' }).click();
@@ -321,7 +290,7 @@ describe('exports', () => {
       { env: { ...process.env, XML_CATALOG_FILES: join(XSD, 'catalog.xml') }, stdio: 'pipe' },
     );
 
-    await openView('GEMMA voorbeeld bedrijfsprocessen');
+    await openViewFromTree(page, 'GEMMA voorbeeld bedrijfsprocessen');
     const base = 'GEMMA voorbeeld bedrijfsprocessen';
     await exportThrough(['View to PlantUML…'], `${base}.puml`);
     await expect.poll(note).toBe(`View exported to ${base}.puml (1 item with no PlantUML form left out)`);
@@ -347,7 +316,7 @@ describe('exports', () => {
 
   it('shows why a sketch has no PlantUML form, and nothing for a cancelled dialog', async () => {
     await openSmall();
-    await openView('Policy Based Access Control schets');
+    await openViewFromTree(page, 'Policy Based Access Control schets');
     await page.getByRole('menuitem', { name: 'File', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Export' }).click();
     await page.getByRole('menuitem', { name: 'View to PlantUML…' }).click();
@@ -392,7 +361,7 @@ describe('the command palette', () => {
 
   it('connects two selected shapes through the Connect picker, both ways round', async () => {
     await openSmall();
-    await openView('eIDAS inloggen buitenlands middel');
+    await openViewFromTree(page, 'eIDAS inloggen buitenlands middel');
     await clickShape('Persoon');
     await clickShape('Gemeente', true);
     await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
@@ -414,7 +383,7 @@ describe('the command palette', () => {
       .first()
       .click();
     await expect.poll(() => picker.isVisible()).toBe(false);
-    expect((await menuEntries('Edit'))[0]).toMatch(/^Undo .*Association/);
+    expect((await menuEntries(page, 'Edit'))[0]).toMatch(/^Undo .*Association/);
   });
 });
 
@@ -422,7 +391,7 @@ describe('backups', () => {
   it('takes one per open and save, lists them newest first, and restores the older as unsaved', async () => {
     await openSmall();
     for (const name of ['Burger', 'Inwoner']) {
-      await select(name === 'Burger' ? 'Persoon' : 'Burger');
+      await selectInTree(page, name === 'Burger' ? 'Persoon' : 'Burger');
       await renameInInspector(name);
       await page.locator('.editor-body').first().click();
       await page.keyboard.press('Control+s');
@@ -463,8 +432,8 @@ describe('backups', () => {
         ),
       );
     expect(await page.title()).toBe('*GEMMA (small cut) — 226 elements — Grevanta');
-    await filterTree('Burger');
-    await expect.poll(() => row('Burger', 'element').count()).toBeGreaterThan(0);
+    await filterTree(page, 'Burger');
+    await expect.poll(() => treeRow(page, 'Burger', 'element').count()).toBeGreaterThan(0);
 
     const backups = join(run.userData, 'backups');
     for (const repo of readdirSync(backups))
@@ -520,7 +489,7 @@ describe('a long comparison of backups', () => {
 describe('the Backups dialog by the keys', () => {
   it('puts the focus on the way back when a comparison shows, and on Compare when the list is back', async () => {
     await openSmall();
-    await select('Persoon');
+    await selectInTree(page, 'Persoon');
     await renameInInspector('Burger');
     await page.locator('.editor-body').first().click();
     await page.keyboard.press('Control+s');

@@ -45,6 +45,37 @@ export async function openModel(run: RunningHost, path: string, title: string): 
   await expect.poll(() => run.page.title()).toBe(title);
 }
 
+/** Opens a menu of the menu bar and picks one of its entries. */
+export async function chooseMenu(
+  page: Page,
+  menu: string,
+  entry: string,
+  role: 'menuitem' | 'menuitemcheckbox' = 'menuitem',
+): Promise<void> {
+  await page.getByRole('menuitem', { name: menu, exact: true }).click();
+  await page.getByRole(role, { name: entry, exact: true }).click();
+}
+
+/**
+ * The labels of a menu's entries as the menu bar shows them, each disabled one marked " (off)"
+ * unless `states` is false; the menu is closed again.
+ */
+export async function menuEntries(page: Page, label: string, states = true): Promise<string[]> {
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  const entries = await page
+    .locator('.dropdown [role^="menuitem"]')
+    .evaluateAll(
+      (items, marked) =>
+        items.map(
+          (i) =>
+            `${i.textContent!.replace(/\s+/g, ' ').trim()}${marked && i.hasAttribute('data-disabled') ? ' (off)' : ''}`,
+        ),
+      states,
+    );
+  await page.keyboard.press('Escape');
+  return entries;
+}
+
 export const tree = (page: Page) => page.getByRole('tree', { name: 'Model browser' });
 
 export const treeRow = (page: Page, label: string, kind = '') =>

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { propertyDefinitionSource } from '../../src/workspace/property-definitions';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
 import { startTestHost, type RunningHost } from './harness';
-import { buildWorkspacePage } from './workspace-page';
+import { buildWorkspacePage, workspaceHandle } from './workspace-page';
 
 const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
 <archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="Apps" id="m" version="5.0.0">
@@ -60,7 +60,7 @@ beforeAll(async () => {
   run.dialogs.answer(folder);
   await page.getByRole('menuitem', { name: 'Workspace', exact: true }).click();
   await page.getByRole('menuitem', { name: 'New Workspace…', exact: true }).click();
-  await until(() => handle<boolean>('return Boolean(h) && h.name === "ws"'));
+  await until(() => workspaceHandle<boolean>(page, 'return Boolean(h) && h.name === "ws"'));
   const model = join(dir, 'apps.archimate');
   writeFileSync(model, MODEL);
   run.dialogs.answer(model);
@@ -80,10 +80,6 @@ afterAll(async () => {
   await run?.shutdown();
   rmSync(dir, { recursive: true, force: true });
 });
-
-function handle<R>(body: string): Promise<R> {
-  return page.evaluate(`(async (h) => { ${body} })(window.workspaceTest.handle())`) as Promise<R>;
-}
 
 interface FileRun {
   status: string;
@@ -123,7 +119,9 @@ describe('rules from a script', () => {
     await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).click();
     await page.getByRole('button', { name: /^Many rules from a script/ }).click();
     await expect.poll(() => existsSync(onDisk('rules/generate-rules.js'))).toBe(true);
-    await expect.poll(() => handle('return h.text("rules/generate-rules.js") !== undefined')).toBe(true);
+    await expect
+      .poll(() => workspaceHandle(page, 'return h.text("rules/generate-rules.js") !== undefined'))
+      .toBe(true);
 
     expect(await runFile('rules/generate-rules.js', 'rule-authoring')).toMatchObject({
       status: 'ok',
@@ -160,7 +158,9 @@ describe('rules from a script', () => {
     const other = readFileSync(onDisk('rules/generate-rules.js'), 'utf8')
       .replace('"generate-rules"', '"generate-more"')
       .replace('owner-required-${type}', 'owner-kept-${type}');
-    expect(await handle(`return h.create('rules/generate-more.js', ${JSON.stringify(other)})`)).toBe(true);
+    expect(
+      await workspaceHandle(page, `return h.create('rules/generate-more.js', ${JSON.stringify(other)})`),
+    ).toBe(true);
 
     expect(await runFile('rules/generate-more.js', 'rule-authoring')).toMatchObject({ changes: 3 });
     await review().locator('h2').waitFor();
@@ -171,7 +171,8 @@ describe('rules from a script', () => {
     expect(await runFile('rules/generate-more.js', 'rule-authoring')).toMatchObject({ changes: 3 });
     await review().locator('h2').waitFor();
     expect(
-      await handle(
+      await workspaceHandle(
+        page,
         `return h.create('notes.js', "export default { id: 'notes', kind: 'mutator', run() {} }\\n")`,
       ),
     ).toBe(true);
@@ -213,7 +214,9 @@ describe('scripted rules', () => {
     expect(await row.getByRole('button', { name: 'Open' }).count()).toBe(1);
 
     const setter = `export default { id: 'setter', kind: 'rule', run(model) { model.updateElement('c1', { properties: new Map([['owner', 'x']]) }); return [] } }\n`;
-    expect(await handle(`return h.create('rules/setter.js', ${JSON.stringify(setter)})`)).toBe(true);
+    expect(await workspaceHandle(page, `return h.create('rules/setter.js', ${JSON.stringify(setter)})`)).toBe(
+      true,
+    );
     expect(await runFile('rules/setter.js', 'rule')).toMatchObject({ status: 'error', errorName: 'Refused' });
   });
 });
@@ -260,7 +263,9 @@ describe('the rule form', () => {
     expect(badge.ink).not.toBe(badge.ground);
     await row.getByRole('button', { name: 'Edit' }).click();
     const changed = `${expected}// kept\n`;
-    expect(await handle(`return h.save('rules/owner-required.js', ${JSON.stringify(changed)})`)).toBe(true);
+    expect(
+      await workspaceHandle(page, `return h.save('rules/owner-required.js', ${JSON.stringify(changed)})`),
+    ).toBe(true);
     await page.locator('.segment', { hasText: 'Info' }).click();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     const error = page.locator('.error-dialog');

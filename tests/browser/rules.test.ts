@@ -18,7 +18,8 @@ import {
 import { reportCsv } from '../../src/workspace/rules/report';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
-import { buildWorkspacePage } from './workspace-page';
+import { menuEntries, treeRow } from './model-page';
+import { buildWorkspacePage, workspaceHandle } from './workspace-page';
 
 const SMALL = resolve(REPO_ROOT, '../shared/testdata/models/gemma-small.archimate');
 const VIEW = 'eIDAS inloggen buitenlands middel';
@@ -65,10 +66,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function handle<R>(body: string): Promise<R> {
-  return page.evaluate(`(async (h) => { ${body} })(window.workspaceTest.handle())`) as Promise<R>;
-}
-
 async function choose(...path: string[]): Promise<void> {
   const [top, ...rest] = path;
   await page.getByRole('menuitem', { name: top, exact: true }).click();
@@ -80,21 +77,7 @@ async function choose(...path: string[]): Promise<void> {
       .click();
 }
 
-async function menuEntries(label: string): Promise<string[]> {
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
-  const entries = await page
-    .locator('.dropdown [role^="menuitem"]')
-    .evaluateAll((items) => items.map((i) => i.textContent!.replace(/\s+/g, ' ').trim()));
-  await page.keyboard.press('Escape');
-  return entries;
-}
-
 const status = () => page.getByTestId('violation-status');
-const tree = () => page.getByRole('tree', { name: 'Model browser' });
-const row = (label: string, kind: string) =>
-  tree()
-    .locator(`[role="treeitem"].tree-${kind}`, { hasText: label })
-    .filter({ has: page.locator(`text="${label}"`) });
 
 describe('rules on a real workspace', () => {
   it('check the model once a rule file is written, and show the report in the status bar', async () => {
@@ -103,14 +86,17 @@ describe('rules on a real workspace', () => {
     run.dialogs.answer(model);
     await page.keyboard.press('Control+o');
     await expect.poll(() => page.title()).toBe('GEMMA (small cut) — 226 elements — Grevanta');
-    expect(await menuEntries('File')).not.toContain('Violation Report as CSV…');
+    expect(await menuEntries(page, 'File', false)).not.toContain('Violation Report as CSV…');
     await expect.poll(() => status().count()).toBe(0);
 
     run.dialogs.answer(join(dir, 'Rules'));
     await choose('Workspace', 'New Workspace…');
-    await expect.poll(() => handle('return Boolean(h)')).toBe(true);
-    await handle(`await h.create('rules/owner-required.js', ${JSON.stringify(ruleFileSource(OWNER))});
-      await h.create('rules/named.js', ${JSON.stringify(BROKEN)});`);
+    await expect.poll(() => workspaceHandle(page, 'return Boolean(h)')).toBe(true);
+    await workspaceHandle(
+      page,
+      `await h.create('rules/owner-required.js', ${JSON.stringify(ruleFileSource(OWNER))});
+      await h.create('rules/named.js', ${JSON.stringify(BROKEN)});`,
+    );
     const summary = violationSummary(violationCounts(expected.violations));
     expect(summary).toMatch(/^\d+ warnings$/);
     await expect.poll(() => status().innerText()).toBe(`${summary} · 1 broken rule`);
@@ -118,7 +104,7 @@ describe('rules on a real workspace', () => {
   });
 
   it('lists the report in the Violations view, narrowed to the shown view on request', async () => {
-    const view = await menuEntries('View');
+    const view = await menuEntries(page, 'View', false);
     expect(view).toContain('Violations');
     expect(view).toContain('Violations on Views');
     // Right after the Console, once the scripts feature gives one.
@@ -142,7 +128,7 @@ describe('rules on a real workspace', () => {
       .getByRole('tab', { name: 'Model', exact: true })
       .click();
     await page.getByRole('searchbox', { name: 'Filter by name' }).fill(VIEW);
-    await row(VIEW, 'view').dblclick();
+    await treeRow(page, VIEW, 'view').dblclick();
     await expect.poll(() => page.getByTestId('violation-badge').count()).toBeGreaterThan(0);
     const background = () => toggle.evaluate((el) => getComputedStyle(el).backgroundColor);
     const released = await background();
@@ -187,7 +173,7 @@ describe('rules on a real workspace', () => {
     await expect.poll(badges).toBe(before);
 
     await page.getByRole('searchbox', { name: 'Filter by name' }).fill('Persoon');
-    await row('Persoon', 'element').first().click();
+    await treeRow(page, 'Persoon', 'element').first().click();
     await expect.poll(() => page.locator('.violations-block').innerText()).toContain(OWNER.description);
   });
 
@@ -222,7 +208,7 @@ describe('a rule whose check backtracks without end', () => {
     // Each match of a name of n characters tries 2^n ways before it fails.
     const slow = `export default { id: 'slow', kind: 'rule', severity: 'info', appliesTo: ['BusinessActor'], check: '$contains(name, /^(.|.)*!$/)' }\n`;
     const before = await status().innerText();
-    await handle(`await h.create('rules/slow.js', ${JSON.stringify(slow)});`);
+    await workspaceHandle(page, `await h.create('rules/slow.js', ${JSON.stringify(slow)});`);
     await expect
       .poll(() => status().innerText(), { timeout: 20_000 })
       .toBe(before.replace(' · 1 broken rule', ` · ${actors} info · 1 broken rule`));
@@ -242,7 +228,7 @@ describe('a rule whose check backtracks without end', () => {
     const before = await status().innerText();
     for (const [id, regex] of stuck) {
       const file = `export default { id: '${id}', kind: 'rule', appliesTo: ['BusinessActor'], check: '$contains(name, ${regex})' }\n`;
-      await handle(`await h.create('rules/${id}.js', ${JSON.stringify(file)});`);
+      await workspaceHandle(page, `await h.create('rules/${id}.js', ${JSON.stringify(file)});`);
     }
     await expect
       .poll(() => status().innerText(), { timeout: 30_000 })

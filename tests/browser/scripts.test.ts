@@ -3,14 +3,15 @@
  * code editor, the reference screen, the Run Script submenus and the script dialogs over a real
  * workspace folder opened with Workspace › Open Workspace….
  */
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_GROUPS } from '../../src/scripting/reference';
+import { git } from '../helpers/git-files';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
+import { chooseMenu } from './model-page';
 
 const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
 
@@ -28,11 +29,6 @@ afterAll(async () => {
   await run?.shutdown();
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function choose(menu: string, entry: string, role: 'menuitem' | 'menuitemcheckbox' = 'menuitem') {
-  await page.getByRole('menuitem', { name: menu, exact: true }).click();
-  await page.getByRole(role, { name: entry, exact: true }).click();
-}
 
 async function openModel(name = 'gemma-small.archimate'): Promise<void> {
   if ((await page.title()).includes('GEMMA')) return;
@@ -80,7 +76,7 @@ async function typeInConsole(text: string): Promise<void> {
 
 describe('the Script API Reference', () => {
   it('opens from Help with its filter focused and the Console shown, filters, and inserts as one undo step', async () => {
-    await choose('Help', 'Script API Reference');
+    await chooseMenu(page, 'Help', 'Script API Reference');
     const filter = page.getByRole('searchbox', { name: 'Filter the reference' });
     await expect.poll(() => filter.evaluate((el) => el === document.activeElement)).toBe(true);
     await expect.poll(() => consolePanel().isVisible()).toBe(true);
@@ -103,7 +99,7 @@ describe('the Script API Reference', () => {
 
 /** Shows the Console through View › Console when it is out of sight. */
 async function showConsole(): Promise<void> {
-  if (!(await consolePanel().isVisible())) await choose('View', 'Console', 'menuitemcheckbox');
+  if (!(await consolePanel().isVisible())) await chooseMenu(page, 'View', 'Console', 'menuitemcheckbox');
   await consoleEditor().locator('.monaco-editor').waitFor();
 }
 
@@ -168,7 +164,7 @@ describe('a result of concepts', () => {
     await expect
       .poll(() => tree.locator('[role="treeitem"][aria-selected="true"]').getAttribute('aria-label'))
       .toBe(name);
-    await choose('Edit', 'Delete…');
+    await chooseMenu(page, 'Edit', 'Delete…');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => list.locator('li').first().innerText()).toBe(`${id} (not in the model)`);
   });
@@ -196,8 +192,6 @@ const SLOW_MUTATOR = `export default {
 `;
 const RULE = `export default { id: 'named', kind: 'rule', description: 'Named elements', check: 'name = ""' };\n`;
 
-const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
-
 describe('switching to another workspace of the same name', () => {
   const tidy = (note: string) =>
     `export default {\n  id: 'tidy',\n  kind: 'mutator',\n  description: 'Tidy',\n  run() {\n    // ${note}\n  },\n};\n`;
@@ -215,7 +209,7 @@ describe('switching to another workspace of the same name', () => {
     const editor = page.getByTestId('script-file-editor');
     const heading = page.locator('.script-file h2');
     run.dialogs.answer(a);
-    await choose('Workspace', 'Open Workspace…');
+    await chooseMenu(page, 'Workspace', 'Open Workspace…');
     await view.getByRole('option', { name: 'Tidy' }).dblclick();
     await editor.locator('.view-lines').click({ position: { x: 4, y: 4 } });
     await page.keyboard.press('Control+Home');
@@ -225,7 +219,7 @@ describe('switching to another workspace of the same name', () => {
     // "Discard them and open another workspace?": OK.
     run.dialogs.answer(0);
     run.dialogs.answer(b);
-    await choose('Workspace', 'Open Workspace…');
+    await chooseMenu(page, 'Workspace', 'Open Workspace…');
     await expect.poll(() => page.locator('.script-file').count()).toBe(0);
     await view.getByRole('option', { name: 'Tidy' }).dblclick();
     await expect.poll(() => heading.innerText()).toBe('Tidy');
@@ -245,7 +239,7 @@ describe('with a workspace', () => {
     writeFileSync(join(folder, 'where.js'), MUTATOR);
     writeFileSync(join(folder, 'rules', 'named.js'), RULE);
     run.dialogs.answer(folder);
-    await choose('Workspace', 'Open Workspace…');
+    await chooseMenu(page, 'Workspace', 'Open Workspace…');
     await openModel();
     await showConsole();
     await consolePanel().getByRole('button', { name: 'Save as Script…' }).waitFor();
@@ -408,7 +402,7 @@ describe('with a workspace', () => {
       .click({ position: { x: 4, y: 4 } });
     await page.keyboard.press('Control+Home');
     await page.keyboard.insertText('// both\n');
-    await choose('View', 'Join Editor Groups');
+    await chooseMenu(page, 'View', 'Join Editor Groups');
     await expect.poll(() => page.locator('.editor-group').count()).toBe(1);
     await editors
       .first()
@@ -432,7 +426,7 @@ describe('with a workspace', () => {
       .locator('[role="treeitem"].tree-element')
       .first()
       .click();
-    await choose('Edit', 'Delete…');
+    await chooseMenu(page, 'Edit', 'Delete…');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => page.title()).toMatch(/^\*/);
     await showConsole();

@@ -1,6 +1,7 @@
 /** For the workspace's browser tests and bench: the whole app built from `workspace-entry.ts`, served by the real host. */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { ROOT } from './drawing-page';
 import { buildSandboxBundle } from './sandbox-page';
 
@@ -36,4 +37,9 @@ export async function buildWorkspacePage(outDir: string): Promise<void> {
 </html>
 `,
   );
+}
+
+/** Runs `body` in the page with `h`, the open workspace's handle, and answers what it returns. */
+export function workspaceHandle<R>(page: Page, body: string): Promise<R> {
+  return page.evaluate(`(async (h) => { ${body} })(window.workspaceTest.handle())`) as Promise<R>;
 }

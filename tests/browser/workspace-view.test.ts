@@ -3,14 +3,14 @@
  * and chosen through scripted dialogs, scripts created, edited, renamed and committed from the
  * view, the history it opens, and the question before unsaved scripts are dropped.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type RunningHost } from './harness';
-import { box } from './model-page';
+import { git } from '../helpers/git-files';
+import { box, chooseMenu } from './model-page';
 import { buildWorkspacePage } from './workspace-page';
 
 let dir: string;
@@ -29,16 +29,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
 const view = () => page.getByRole('navigation', { name: 'Workspace' });
 const scripts = () => view().getByRole('listbox', { name: 'Scripts' });
 const options = () => scripts().getByRole('option').allInnerTexts();
 const item = (label: string) => scripts().getByRole('option', { name: label, exact: true });
-
-async function choose(menu: string, entry: string): Promise<void> {
-  await page.getByRole('menuitem', { name: menu, exact: true }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
 
 async function fileMenu(label: string, entry: string): Promise<void> {
   await item(label).click({ button: 'right' });
@@ -141,7 +135,7 @@ describe('the Workspace view', () => {
   it('asks before another workspace replaces unsaved scripts, and Cancel keeps both', async () => {
     const asked = run.dialogs.calls.length;
     run.dialogs.answer(1);
-    await choose('Workspace', 'Open Workspace…');
+    await chooseMenu(page, 'Workspace', 'Open Workspace…');
     await expect.poll(() => run.dialogs.calls.length).toBe(asked + 1);
     expect(run.dialogs.calls.at(-1)).toMatchObject({
       kind: 'messageBox',
@@ -222,13 +216,13 @@ describe('the Workspace view', () => {
       .toEqual([expect.stringMatching(/^scripts\/tidy\.js added · \+\d+ −0$/)]);
     await history.getByRole('button', { name: 'Close' }).click();
 
-    await choose('Workspace', 'Workspace History…');
+    await chooseMenu(page, 'Workspace', 'Workspace History…');
     await expect.poll(() => history.getByRole('heading').innerText()).toBe('Workspace history');
     await history.getByRole('button', { name: 'Close' }).click();
   });
 
   it('Close Workspace shows the introduction again', async () => {
-    await choose('Workspace', 'Close Workspace');
+    await chooseMenu(page, 'Workspace', 'Close Workspace');
     await expect.poll(() => page.getByTestId('workspace-empty-intro').isVisible()).toBe(true);
     expect(await view().count()).toBe(0);
   });

@@ -3,14 +3,15 @@
  * dialogs, files written through the handle and read back by the sandbox, commits and their
  * history, and the property definitions the inspector offers.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type RunningHost } from './harness';
-import { buildWorkspacePage } from './workspace-page';
+import { git } from '../helpers/git-files';
+import { chooseMenu, menuEntries } from './model-page';
+import { buildWorkspacePage, workspaceHandle } from './workspace-page';
 
 const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
 <archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="Apps" id="m" version="5.0.0">
@@ -56,40 +57,13 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
-
-/** Calls an operation of the open workspace's handle in the page. */
-function handle<R>(body: string): Promise<R> {
-  return page.evaluate(`(async (h) => { ${body} })(window.workspaceTest.handle())`) as Promise<R>;
-}
-
-/** The labels and states of a menu's entries as the menu bar shows them. */
-async function menuEntries(label: string): Promise<string[]> {
-  await page.getByRole('menuitem', { name: label, exact: true }).click();
-  const entries = await page
-    .locator('.dropdown [role^="menuitem"]')
-    .evaluateAll((items) =>
-      items.map(
-        (i) =>
-          `${i.textContent!.replace(/\s+/g, ' ').trim()}${i.hasAttribute('data-disabled') ? ' (off)' : ''}`,
-      ),
-    );
-  await page.keyboard.press('Escape');
-  return entries;
-}
-
-async function choose(menu: string, entry: string): Promise<void> {
-  await page.getByRole('menuitem', { name: menu, exact: true }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-
 describe('a new workspace', () => {
   let folder: string;
 
   it('is a folder with a git repository on "main", and the menu lists its entries', async () => {
     folder = join(dir, 'Architecture Scripts');
     run.dialogs.answer(folder);
-    await choose('Workspace', 'New Workspace…');
+    await chooseMenu(page, 'Workspace', 'New Workspace…');
     await expect
       .poll(() =>
         page.evaluate(() =>
@@ -99,7 +73,7 @@ describe('a new workspace', () => {
       .toBe(true);
     expect(readFileSync(join(folder, '.git', 'HEAD'), 'utf8').trim()).toBe('ref: refs/heads/main');
     expect(run.dialogs.calls.at(-1)).toMatchObject({ kind: 'saveFile', options: { title: 'New Workspace' } });
-    expect(await menuEntries('Workspace')).toEqual([
+    expect(await menuEntries(page, 'Workspace')).toEqual([
       'New Workspace…',
       'Open Workspace…',
       'Close Workspace',
@@ -111,19 +85,22 @@ describe('a new workspace', () => {
 
   it('reads back files created, saved and renamed through the handle; a broken one is a problem with its line', async () => {
     expect(
-      await handle<boolean[]>(`return [
+      await workspaceHandle<boolean[]>(
+        page,
+        `return [
         await h.create('rules/x.js', ${JSON.stringify(rule('name = ""'))}),
         await h.create('a.js', ${JSON.stringify(script('a', 'return 1'))}),
         await h.create('b.js', ${JSON.stringify(script('b', 'return 2'))}),
         await h.save('a.js', ${JSON.stringify(script('a', 'return 10'))}),
         await h.rename('b.js', 'c.js'),
         await h.create('broken.js', 'export default {\\n  id: "b",,\\n}\\n'),
-      ]`),
+      ]`,
+      ),
     ).toEqual([true, true, true, true, true, true]);
-    const library = await handle<{
+    const library = await workspaceHandle<{
       entries: { path: string }[];
       problems: { path: string; line?: number }[];
-    }>('return h.library');
+    }>(page, 'return h.library');
     expect(library.entries.map((e) => e.path)).toEqual(['a.js', 'c.js', 'rules/x.js']);
     expect(library.problems).toEqual([
       {
@@ -133,9 +110,9 @@ describe('a new workspace', () => {
         column: expect.any(Number),
       },
     ]);
-    expect(await handle('return h.text("a.js")')).toBe(script('a', 'return 10'));
+    expect(await workspaceHandle(page, 'return h.text("a.js")')).toBe(script('a', 'return 10'));
     expect(existsSync(join(folder, 'b.js'))).toBe(false);
-    expect(await handle('return h.save("../x.js", "")')).toBe(false);
+    expect(await workspaceHandle(page, 'return h.save("../x.js", "")')).toBe(false);
     await expect
       .poll(() => page.getByRole('alertdialog').innerText())
       .toContain('"../x.js" is not a workspace file path.');
@@ -144,12 +121,19 @@ describe('a new workspace', () => {
   });
 
   it('commits two of three changed files and shows them in the history dialog', async () => {
-    await handle(`await h.save('broken.js', ${JSON.stringify(script('broken', 'return 0'))});
-      return h.history.commit('Start', ['a.js', 'c.js', 'rules/x.js', 'broken.js'])`);
-    await handle(`await h.save('rules/x.js', ${JSON.stringify(rule('name = "x"'))});
+    await workspaceHandle(
+      page,
+      `await h.save('broken.js', ${JSON.stringify(script('broken', 'return 0'))});
+      return h.history.commit('Start', ['a.js', 'c.js', 'rules/x.js', 'broken.js'])`,
+    );
+    await workspaceHandle(
+      page,
+      `await h.save('rules/x.js', ${JSON.stringify(rule('name = "x"'))});
       await h.save('a.js', ${JSON.stringify(script('a', 'return 11'))});
-      await h.save('c.js', ${JSON.stringify(script('b', 'return 3'))});`);
-    const commit = await handle<{ id: string; time: number; author: string }>(
+      await h.save('c.js', ${JSON.stringify(script('b', 'return 3'))});`,
+    );
+    const commit = await workspaceHandle<{ id: string; time: number; author: string }>(
+      page,
       `return h.history.commit('Tighten the rule', ['rules/x.js', 'a.js'])`,
     );
     await page.evaluate(() =>
@@ -189,10 +173,13 @@ describe('property definitions in the inspector', () => {
   it('offers "status" on an application component with its tip, and flags values that do not fit', async () => {
     const folder = join(dir, 'defs');
     run.dialogs.answer(folder);
-    await choose('Workspace', 'New Workspace…');
-    await expect.poll(() => handle('return h && h.name')).toBe('defs');
-    await handle(`await h.create('properties/status.js', ${JSON.stringify(STATUS_JS)});
-      await h.create('properties/cost.js', ${JSON.stringify(COST_JS)});`);
+    await chooseMenu(page, 'Workspace', 'New Workspace…');
+    await expect.poll(() => workspaceHandle(page, 'return h && h.name')).toBe('defs');
+    await workspaceHandle(
+      page,
+      `await h.create('properties/status.js', ${JSON.stringify(STATUS_JS)});
+      await h.create('properties/cost.js', ${JSON.stringify(COST_JS)});`,
+    );
     const model = join(dir, 'apps.archimate');
     writeFileSync(model, MODEL);
     run.dialogs.answer(model);

@@ -1,6 +1,11 @@
 /** What tests of damaged or cut-off repositories read on disk, beside the system git. */
+import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
+
+/** The system git's output for `args`, run in `cwd`; a failing git throws. */
+export const git = (cwd: string, ...args: string[]): string =>
+  execFileSync('git', args, { cwd, encoding: 'utf8' });
 
 /** What `git fsck --full --strict` finds wrong, through `git`: '' for a repository it reads whole. */
 export function fsckProblems(git: (...args: string[]) => string): string {
