@@ -3,6 +3,7 @@ import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
 import { Archimate } from '../src/archimate.mjs';
 import { viewToDrawio } from '../src/drawio.mjs';
+import { fromFolders } from './fixture';
 
 interface Cell {
   id: string;
@@ -43,32 +44,11 @@ function dangling(list: Cell[]): string[] {
   return problems;
 }
 
-const FOLDERS = [
-  'strategy',
-  'business',
-  'application',
-  'technology',
-  'motivation',
-  'implementation_migration',
-  'other',
-  'relations',
-  'diagrams',
-];
-function model(content: Partial<Record<string, string>>): Archimate {
-  const folders = FOLDERS.map(
-    (key) => `<folder name="${key}" id="f-${key}" type="${key}">${content[key] ?? ''}</folder>`,
-  );
-  return Archimate.fromXml(
-    `<?xml version="1.0" encoding="UTF-8"?>
-<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="T" id="m" version="5.0.0">${folders.join('')}</archimate:model>`,
-  );
-}
-
 const box = (x: number, y: number, w = 120, h = 55) =>
   `<bounds x="${x}" y="${y}" width="${w}" height="${h}"/>`;
 
 describe('viewToDrawio', () => {
-  const m = model({
+  const m = fromFolders({
     business:
       '<element xsi:type="archimate:BusinessActor" name="A &lt;b&gt; &amp; &quot;c&quot;" id="1"/><element xsi:type="archimate:BusinessRole" name="R" id="r1"/>',
     relations: '<element xsi:type="archimate:AssignmentRelationship" id="rel" source="1" target="r1"/>',

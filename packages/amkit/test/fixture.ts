@@ -1,5 +1,5 @@
 /** Small models made in code for the tests. */
-import { Archimate, ArchimateParseError, type ModelSnapshot } from 'amkit';
+import { Archimate, ArchimateParseError, TOP_LEVEL_FOLDER_KEYS, type ModelSnapshot } from 'amkit';
 import { readModelBy } from '../src/xml-reader.mts';
 
 export function json(m: Archimate | ModelSnapshot): string {
@@ -8,20 +8,9 @@ export function json(m: Archimate | ModelSnapshot): string {
 
 /** A model from a document whose folders hold the given XML. */
 export function fromFolders(folders: Partial<Record<string, string>>, extra = ''): Archimate {
-  const keys = [
-    'strategy',
-    'business',
-    'application',
-    'technology',
-    'motivation',
-    'implementation_migration',
-    'other',
-    'relations',
-    'diagrams',
-  ];
-  const body = keys
-    .map((k) => `<folder name="${k}" id="f-${k}" type="${k}">${folders[k] ?? ''}</folder>`)
-    .join('\n');
+  const body = TOP_LEVEL_FOLDER_KEYS.map(
+    (k) => `<folder name="${k}" id="f-${k}" type="${k}">${folders[k] ?? ''}</folder>`,
+  ).join('\n');
   return Archimate.fromXml(
     `<?xml version="1.0" encoding="UTF-8"?>
 <archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" xmlns:canvas="http://www.archimatetool.com/archimate/canvas" name="M" id="m1" version="5.0.0">

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Archimate, ArchimateParseError } from 'amkit';
+import { emptyFolders } from '../../../tests/fixtures/model-xml';
 import { compareKey, display, endLabel, keyed } from './fields';
 import { countText, diffModelFiles, diffModels, diffSections, diffSummary } from './model-diff';
 import type { ModelDiff } from './model-diff';
@@ -8,9 +9,7 @@ import type { ModelDiff } from './model-diff';
 const testModel = (name: string) =>
   readFileSync(new URL(`../../../../shared/testdata/models/${name}`, import.meta.url), 'utf8');
 
-const TOP = ['strategy', 'application', 'technology', 'motivation', 'implementation_migration', 'other']
-  .map((key) => `<folder name="${key}" id="f-${key}" type="${key}"/>`)
-  .join('\n');
+const TOP = emptyFolders('business', 'relations', 'diagrams');
 
 /** Clerk sits in Business › Team › Inner's parent; Clerk is assigned to Role; "Main" shows both. */
 const xml = (extra = '') => `<?xml version="1.0" encoding="UTF-8"?>

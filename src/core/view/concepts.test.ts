@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
+import { emptyFolders } from '../../../tests/fixtures/model-xml';
 import { viewConceptIds, viewsShowing } from './concepts';
 
-const TOP = ['strategy', 'application', 'technology', 'motivation', 'implementation_migration', 'other']
-  .map((key) => `<folder name="${key}" id="f-${key}" type="${key}"/>`)
-  .join('\n');
+const TOP = emptyFolders('business', 'relations', 'diagrams');
 
 /** "Main" shows a, b (twice, once nested), r1 between them and r2 only as a connection on r1's connection. */
 const XML = `<?xml version="1.0" encoding="UTF-8"?>

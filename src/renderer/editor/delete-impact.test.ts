@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
+import { emptyFolders } from '../../../tests/fixtures/model-xml';
 import { deleteConcept } from '../../core/session/commands';
 import { deleteImpact, folderDeleteImpact } from './delete-impact';
 
-const TOP = ['strategy', 'application', 'technology', 'motivation', 'implementation_migration', 'other']
-  .map((key) => `<folder name="${key}" id="f-${key}" type="${key}"/>`)
-  .join('\n');
+const TOP = emptyFolders('business', 'relations', 'diagrams');
 
 /**
  * Clerk (in Business › Team) is assigned to Role (r1); Boss is associated with r1 (r2) and Role (r3).

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
+import { emptyFolders } from '../../../../tests/fixtures/model-xml';
 import { palettePair, relationshipItems, relationshipTip } from './element-palette';
 
-const TOP = [
-  'strategy',
-  'application',
-  'technology',
-  'motivation',
-  'implementation_migration',
-  'other',
-  'relations',
-]
-  .map((key) => `<folder name="${key}" id="f-${key}" type="${key}"/>`)
-  .join('\n');
+const TOP = emptyFolders('business', 'diagrams');
 
 /** One view with two actors' shapes, an unnamed role, a second shape of Anna, a group and a note. */
 const model = Archimate.fromXml(`<?xml version="1.0" encoding="UTF-8"?>
