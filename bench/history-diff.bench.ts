@@ -1,18 +1,52 @@
 /**
- * The history dialog in headless Chromium on the commit that adds the large real model: from
- * choosing the commit to its diff drawn (every row in the page and a frame painted), beside the
- * line diff alone.
+ * The history dialog on the commit that adds the large real model: in the real window (see
+ * history-window.ts), and mounted alone in headless Chromium, from choosing the commit to its
+ * first rows and to every row drawn (a frame painted after each), beside the line diff alone.
+ * `bench/history-diff-compare.ts` takes the window's figures in turns with another commit's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { linkBundleSheets } from '../tests/browser/bundle-sheets';
-import { buildTestBundle, servePages } from '../tests/browser/drawing-page';
-import { spread, testModel, under, type BenchRow } from './harness';
+import { buildTestBundle, PAGE_DIR, servePages } from '../tests/browser/drawing-page';
+import { atMost, spread, testModel, under, type BenchRow } from './harness';
+import { historyWindow, workspaceWithModel, type Opening } from './history-window';
 
 const RUNS = 5;
 
+/** The window's rows, by the goals of the issue: first rows at once, every row within 1.5 s. */
+export function windowRows(openings: Opening[], side = ''): BenchRow[] {
+  const of = (key: keyof Opening) => spread(openings.map((o) => o[key]));
+  const rows = openings[0].rows.toLocaleString('en');
+  return [
+    under(`${side}Window: click on a commit adding ${rows} lines to its first rows drawn`, of('first'), 300),
+    under(`${side}Window: to every row drawn`, of('all'), 1500),
+    atMost(`${side}Window: longest frame meanwhile`, of('longest'), 200, 'median'),
+    under(`${side}Window: an arrow key in the commits with that diff shown`, of('highlight'), 50),
+  ];
+}
+
+async function inWindow(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'grevanta-history-window-'));
+  try {
+    const window = await historyWindow(PAGE_DIR, workspaceWithModel(dir));
+    try {
+      const openings: Opening[] = [];
+      for (let i = 0; i < RUNS; i++) openings.push(await window.open());
+      return windowRows(openings);
+    } finally {
+      await window.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
+  return [...(await inWindow()), ...(await mounted())];
+}
+
+async function mounted(): Promise<BenchRow[]> {
   const xml = testModel('gemma-large.archimate');
   const bundle = mkdtempSync(join(tmpdir(), 'grevanta-history-diff-bench-'));
   await buildTestBundle(bundle, 'history', 'bench/history-diff-entry.ts');
