@@ -10,32 +10,45 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildTestBundle, ROOT, servePages, type Served } from '../tests/browser/drawing-page';
 
-export async function againstCommit<T>(commit: string, use: (served: Served) => Promise<T>): Promise<T> {
+/**
+ * A worktree of `commit` with its page built, and this tree's page built too, for `use`; the
+ * worktree is removed afterwards.
+ */
+export async function commitTree<T>(commit: string, use: (tree: string) => Promise<T>): Promise<T> {
   const tree = mkdtempSync(join(tmpdir(), 'grevanta-base-'));
-  const bundles = mkdtempSync(join(tmpdir(), 'grevanta-bundles-'));
   try {
     execFileSync('git', ['worktree', 'add', '--detach', tree, commit], { cwd: ROOT, stdio: 'ignore' });
     symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
     execFileSync('npx', ['vite', 'build'], { cwd: tree, stdio: 'ignore' });
     execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
-    const baseBuild = (await import(join(tree, 'tests/browser/drawing-page.ts'))) as {
-      buildTestBundle: typeof buildTestBundle;
-    };
-    await baseBuild.buildTestBundle(join(bundles, 'base'), 'editor', 'tests/browser/view-editor-entry.ts');
-    await buildTestBundle(join(bundles, 'head'), 'editor', 'tests/browser/view-editor-entry.ts');
-    const served = await servePages({
-      'base-page': join(tree, 'dist/renderer'),
-      'base-editor': join(bundles, 'base'),
-      'head-editor': join(bundles, 'head'),
-    });
-    try {
-      return await use(served);
-    } finally {
-      await served.close();
-    }
+    return await use(tree);
   } finally {
     execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: ROOT, stdio: 'ignore' });
-    rmSync(bundles, { recursive: true, force: true });
     rmSync(tree, { recursive: true, force: true });
   }
+}
+
+export async function againstCommit<T>(commit: string, use: (served: Served) => Promise<T>): Promise<T> {
+  return commitTree(commit, async (tree) => {
+    const bundles = mkdtempSync(join(tmpdir(), 'grevanta-bundles-'));
+    try {
+      const baseBuild = (await import(join(tree, 'tests/browser/drawing-page.ts'))) as {
+        buildTestBundle: typeof buildTestBundle;
+      };
+      await baseBuild.buildTestBundle(join(bundles, 'base'), 'editor', 'tests/browser/view-editor-entry.ts');
+      await buildTestBundle(join(bundles, 'head'), 'editor', 'tests/browser/view-editor-entry.ts');
+      const served = await servePages({
+        'base-page': join(tree, 'dist/renderer'),
+        'base-editor': join(bundles, 'base'),
+        'head-editor': join(bundles, 'head'),
+      });
+      try {
+        return await use(served);
+      } finally {
+        await served.close();
+      }
+    } finally {
+      rmSync(bundles, { recursive: true, force: true });
+    }
+  });
 }

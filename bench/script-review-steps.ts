@@ -1,0 +1,104 @@
+/**
+ * The review of a script that changes every element, in the real window: the Console's Run to
+ * the review dialog's first frame, and Escape to the frame without it. The bench and its
+ * comparison with another commit both take their openings through these steps.
+ */
+import type { Page } from 'playwright-core';
+import type { RunningHost } from '../tests/browser/harness';
+
+/** One property set on every element: as many changed items, each with one field. */
+export const EVERY_ELEMENT = "for (const e of findElements()) setProperty(e.id, 'Reviewed', 'yes');";
+
+/** The items the review lists for `EVERY_ELEMENT` on the 75k synthetic model. */
+export const REVIEWED_ITEMS = 25_000;
+
+const DIALOG = 'dialog.script-preview-dialog[open]';
+
+export interface Review {
+  /** From the press of Run to the end of the first frame that shows the dialog. */
+  shown: number;
+  /** From the press of Run to the end of the frame that draws its last item. */
+  complete: number;
+  /** From the press of Escape to the end of the first frame without it. */
+  closed: number;
+  /** The page's longest task while the dialog opened. */
+  longest: number;
+}
+
+/** Opens `file` in a fresh page, shows the Console and writes `code` into it. */
+export async function consoleWith(run: RunningHost, file: string, code = EVERY_ELEMENT): Promise<void> {
+  const { page } = run;
+  if ((await page.title()).startsWith('*')) run.dialogs.answer(0);
+  await page.reload();
+  await page.waitForSelector('html[data-resumed]');
+  run.dialogs.answer(file);
+  await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Open…' }).click();
+  await page.waitForFunction(() => /elements — Grevanta$/.test(document.title), undefined, {
+    timeout: 120_000,
+  });
+  await page.getByRole('menuitem', { name: 'View', exact: true }).click();
+  await page.getByRole('menuitemcheckbox', { name: 'Console' }).click();
+  const editor = page.getByTestId('console-editor');
+  await editor.locator('.monaco-editor').waitFor();
+  await editor.locator('.view-lines').click({ position: { x: 4, y: 4 } });
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText(code);
+  // The page's own clock of the last press of Run and of Escape, and its long tasks.
+  await page.evaluate(() => {
+    const w = window as unknown as { review: { pressed: number; tasks: number[] } };
+    w.review = { pressed: 0, tasks: [] };
+    addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).closest?.('button')?.textContent?.trim() === 'Run')
+          w.review.pressed = performance.now();
+      },
+      true,
+    );
+    addEventListener('keydown', (e) => e.key === 'Escape' && (w.review.pressed = performance.now()), true);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.review.tasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/**
+ * Waits in the page until `test` holds, then answers the time since the press. A text, so that
+ * the bench's module transform adds nothing the page lacks.
+ */
+const settled = (page: Page, test: string, failure: string) =>
+  page.evaluate(`(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    let frames = 0;
+    for (; !(${test}); frames++) {
+      if (frames > 6000) throw new Error(${JSON.stringify(failure)});
+      await frame();
+    }
+    // Seen in a frame's callbacks, the change is drawn by that frame, which is done once a task
+    // after it runs; seen at once, by the next frame.
+    if (frames === 0) await frame();
+    await new Promise((done) => setTimeout(done, 0));
+    return performance.now() - window.review.pressed;
+  })()`) as Promise<number>;
+
+const open = `document.querySelector(${JSON.stringify(DIALOG)})`;
+
+/** Run, wait for the review and its `items` items, then Escape and wait for it to go. */
+export async function reviewOnce(page: Page, items: number): Promise<Review> {
+  await page.evaluate(() => void ((window as unknown as { review: { tasks: number[] } }).review.tasks = []));
+  await page.getByRole('toolbar', { name: 'Script actions' }).getByRole('button', { name: 'Run' }).click();
+  const shown = await settled(page, `${open} !== null`, 'The review never opened.');
+  const complete = await settled(
+    page,
+    `[...(${open}?.querySelectorAll('.model-diff > section > ul') ?? [])].reduce((n, ul) => n + ul.childElementCount, 0) === ${items}`,
+    `The review never drew its ${items} items.`,
+  );
+  const longest = await page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { review: { tasks: number[] } }).review.tasks),
+  );
+  await page.keyboard.press('Escape');
+  const closed = await settled(page, `${open} === null`, 'The review never closed.');
+  return { shown, complete, closed, longest };
+}
