@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fullAxTree } from './ax-tree';
 import { linkBundleSheets } from './bundle-sheets';
 import { buildTestBundle, servePages, type Served } from './drawing-page';
 
@@ -113,5 +114,39 @@ describe('the script review dialog in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(shown).toBeNull();
     expect(await events()).toEqual(['discard']);
+  });
+
+  it("puts every item of a long change set in Chromium's accessibility tree, each a button named by its line", async () => {
+    const buttons = async () =>
+      (await fullAxTree(page))
+        .filter((n) => n.role?.value === 'button' && !n.ignored)
+        .map((n) => n.name?.value ?? '')
+        .filter((name) => /^(added|changed|removed) /.test(name));
+    await page.evaluate('window.preview.state.preview = window.preview.reviewed()');
+    await expect.poll(async () => (await shown())?.focused).toBe('Discard');
+    expect(await buttons()).toEqual(
+      ['Alpha', 'Beta', 'Gamma'].map(
+        (n) => `changed ${n} Application Component Property “Reviewed”: — → yes`,
+      ),
+    );
+    await page.keyboard.press('Escape');
+    await expect.poll(shown).toBeNull();
+
+    const n = 3000;
+    await page.evaluate(`window.preview.state.preview = window.preview.added(${n})`);
+    await expect
+      .poll(() => page.evaluate(`document.querySelectorAll('dialog[open] li.item').length`), {
+        timeout: 20_000,
+      })
+      .toBe(n);
+    // Far below the part in sight, to the last item.
+    expect(await buttons()).toEqual(
+      Array.from({ length: n }, (_, i) => `added New ${i} Application Component`),
+    );
+    const list = (await fullAxTree(page)).filter((node) => node.role?.value === 'list');
+    expect(list.length).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(shown).toBeNull();
+    expect(await events()).toEqual(['discard', 'discard']);
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import ModelDiffView from './ModelDiffView.vue';
 import type { ItemChange, ModelDiff } from '../../core/diff/model-diff';
@@ -168,5 +169,97 @@ describe('ModelDiffView', () => {
     await w.setProps({ diff: { ...diff } });
     expect(w.find('.toolbar button').text()).toBe('Collapse all');
     expect(openItems(w)).toBe(5);
+  });
+});
+
+describe('ModelDiffView over a long change set', () => {
+  /** Frames that run only when the test steps them. */
+  let frames: Map<number, FrameRequestCallback>;
+  beforeEach(() => {
+    frames = new Map();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      frames.set(next, callback);
+      return next++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  const step = async () => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const callback of due) callback(0);
+    await nextTick();
+  };
+
+  const many = (n: number, kind: ItemChange['kind'], prefix: string): ItemChange[] =>
+    Array.from({ length: n }, (_, i) => ({
+      kind,
+      id: `${prefix}${i}`,
+      label: `${prefix} ${i}`,
+      type: 'Business Actor',
+      fields: [{ field: 'Name', before: 'Old', after: `${prefix} ${i}` }],
+    }));
+  const long: ModelDiff = {
+    ...empty,
+    elements: many(1500, 'changed', 'E'),
+    relationships: many(300, 'removed', 'R'),
+    other: true,
+    count: 1801,
+  };
+  const labels = (w: ReturnType<typeof mountDiff>) =>
+    items(w).map((li) => li.find('.summary').text().replace(/\s+/g, ' '));
+  const hint = 'Other model content changed too, such as specializations or metadata.';
+
+  it('shows its first items at once and every item, in order, a few frames later, the hint last', async () => {
+    const w = mountDiff(long);
+    expect(items(w).length).toBeLessThan(500);
+    expect(w.findAll('h3').map((h) => h.text().replace(/\s+/g, ' '))).toEqual(['Elements (1500 changed)']);
+    expect(w.text()).not.toContain(hint);
+    let steps = 0;
+    while (frames.size > 0 && steps < 100) {
+      const before = items(w).length;
+      await step();
+      steps++;
+      expect(items(w).length).toBeGreaterThan(before);
+    }
+    expect(steps).toBeLessThan(10);
+    expect(labels(w)).toEqual([
+      ...long.elements.map((e) => `~ ${e.label} Business Actor Name: Old → ${e.label}`),
+      ...long.relationships.map((r) => `\u2212 ${r.label} Business Actor`),
+    ]);
+    expect(w.findAll('h3').map((h) => h.text().replace(/\s+/g, ' '))).toEqual([
+      'Elements (1500 changed)',
+      'Relationships (300 removed)',
+    ]);
+    expect(w.find('p.hint').text()).toBe(hint);
+  });
+
+  it('opens items drawn after "Expand all" as the flag says, and keeps an item opened before them', async () => {
+    const w = mountDiff(long);
+    await items(w)[1].find('.summary').trigger('click');
+    await w.find('.toolbar button').trigger('click');
+    await items(w)[0].find('.summary').trigger('click');
+    while (frames.size > 0) await step();
+    const open = items(w).map((li) => li.find('table').exists());
+    expect(open.length).toBe(1800);
+    expect(open.filter((o) => !o)).toEqual([false]);
+    expect(open[0]).toBe(false);
+    expect(items(w)[0].find('.summary').attributes('aria-expanded')).toBe('false');
+    expect(items(w)[1799].find('.summary').attributes('aria-expanded')).toBe('true');
+  });
+
+  it('starts again from its first items for a new change set, and stops drawing once unmounted', async () => {
+    const w = mountDiff(long);
+    while (frames.size > 0) await step();
+    await w.setProps({ diff: { ...long, elements: many(1000, 'added', 'N') } });
+    expect(items(w).length).toBeLessThan(500);
+    expect(labels(w)[0]).toBe('+ N 0 Business Actor');
+    await step();
+    expect(frames.size).toBe(1);
+    w.unmount();
+    expect(frames.size).toBe(0);
   });
 });
