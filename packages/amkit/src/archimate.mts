@@ -45,6 +45,7 @@ import {
   VIEW_TYPES,
   viewPart,
   type ViewPart,
+  walkFolderItems,
 } from './parts.mjs';
 import {
   childRecord,
@@ -322,11 +323,9 @@ function conceptPlaces(top: FolderPart): Map<string, number> {
   let places = CONCEPT_PLACES.get(top);
   if (!places) {
     const out = new Map<string, number>();
-    const walk = (f: FolderPart) => {
-      for (const sub of f.folders) walk(sub);
-      for (const item of f.items) if (!isViewPart(item) && !out.has(item.id)) out.set(item.id, out.size);
-    };
-    walk(top);
+    walkFolderItems(top, (item) => {
+      if (!isViewPart(item) && !out.has(item.id)) out.set(item.id, out.size);
+    });
     CONCEPT_PLACES.set(top, (places = out));
   }
   return places;
@@ -617,13 +616,10 @@ export class Archimate {
   /** The elements and relationships in a top-level folder and every folder inside it, in model order. */
   findElementsByFolder(key: FolderKey): Concept[] {
     const out: Concept[] = [];
-    const walk = (f: FolderPart) => {
-      for (const sub of f.folders) walk(sub);
-      for (const item of f.items) {
+    if (TOP_LEVEL_FOLDER_KEYS.includes(key))
+      walkFolderItems(this.#tree().folders[key], (item) => {
         if (!isViewPart(item) && this.#index.concepts.get(item.id) === item) out.push(conceptRecord(item));
-      }
-    };
-    if (TOP_LEVEL_FOLDER_KEYS.includes(key)) walk(this.#tree().folders[key]);
+      });
     return out;
   }
   /** The concepts of one ArchiMate type; throws for a name that is no element or relationship type. */
@@ -1052,12 +1048,11 @@ export class Archimate {
     const concepts = new Set<string>();
     const views = new Set<string>();
     const folders: string[] = [];
-    const walk = (f: FolderPart) => {
-      folders.push(f.id);
-      for (const sub of f.folders) walk(sub);
-      for (const item of f.items) (isViewPart(item) ? views : concepts).add(item.id);
-    };
-    walk(folder);
+    walkFolderItems(
+      folder,
+      (item) => (isViewPart(item) ? views : concepts).add(item.id),
+      (f) => folders.push(f.id),
+    );
     this.#deleteConcepts(concepts, views);
     const current = this.#index.folders.get(id)!;
     this.#updateFolder(parentId, (f) => refolder(f, { folders: f.folders.filter((x) => x !== current) }));
@@ -1123,17 +1118,14 @@ export class Archimate {
       const { concepts, views } = index;
       // Without duplicate ids every item is the one its id is indexed by.
       const all = index.duplicates.size === 0;
-      const walk = (f: FolderPart) => {
-        for (const sub of f.folders) walk(sub);
-        for (const item of f.items) {
-          if (isViewPart(item)) {
-            if (all || views.get(item.id) === item) lists.views.push(item);
-          } else if (all || concepts.get(item.id) === item) {
-            (isRelationshipPart(item) ? lists.relationships : lists.elements).push(item);
-          }
+      const list = (item: ItemPart) => {
+        if (isViewPart(item)) {
+          if (all || views.get(item.id) === item) lists.views.push(item);
+        } else if (all || concepts.get(item.id) === item) {
+          (isRelationshipPart(item) ? lists.relationships : lists.elements).push(item);
         }
       };
-      for (const key of TOP_LEVEL_FOLDER_KEYS) walk(this.#root.folders[key]);
+      for (const key of TOP_LEVEL_FOLDER_KEYS) walkFolderItems(this.#root.folders[key], list);
       this.#lists = lists;
     }
     return this.#lists;

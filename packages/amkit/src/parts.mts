@@ -137,6 +137,20 @@ export function isViewPart(item: ItemPart): item is ViewPart {
 }
 
 /**
+ * Every item of a folder and of the folders inside it, in model order: a folder's subfolders
+ * before its own items. `enter` sees each folder as the walk reaches it, the outer one first.
+ */
+export function walkFolderItems(
+  folder: FolderPart,
+  visit: (item: ItemPart) => void,
+  enter?: (folder: FolderPart) => void,
+): void {
+  enter?.(folder);
+  for (const sub of folder.folders) walkFolderItems(sub, visit, enter);
+  for (const item of folder.items) visit(item);
+}
+
+/**
  * A record that does not have the shape of a model part. Outside the library it is a refused
  * change like any other, so it keeps the name of `ArchimateModelError`.
  */
