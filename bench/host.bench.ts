@@ -1,10 +1,15 @@
-/** Desktop host: backup snapshots at the store and through the real bridge, workspace read and status. */
+/**
+ * Desktop host: backup snapshots at the store and through the real bridge, the list of a long
+ * backup history, workspace read and status.
+ */
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BackupStore } from '../src/core/vcs/backup-store';
-import { HOST_BACKUP_TOOLS } from '../src/platform/desktop/backups';
+import { BACKUP_FS, HOST_BACKUP_TOOLS } from '../src/platform/desktop/backups';
+import { DURABLE_FS } from '../src/platform/desktop/durable-fs';
 import { readWorkspace } from '../src/platform/desktop/workspace-files';
 import { WorkspaceRepo } from '../src/workspace/vcs/workspace-repo';
 import { startTestHost } from '../tests/browser/harness';
@@ -59,6 +64,55 @@ async function bridgeSnapshots(dir: string): Promise<{ snapshot: number[] }> {
   }
 }
 
+const LISTED = 10_000;
+
+/**
+ * A store of `LISTED` snapshots as the store keeps them (loose objects, one commit each), made by
+ * the system git in a second rather than by the store in a minute.
+ */
+function longHistory(dir: string, model: string): string {
+  const gitdir = join(dir, 'long-history');
+  execFileSync('git', ['init', '-q', '--bare', '-b', 'main', gitdir]);
+  const text = Buffer.from(model);
+  const parts = [Buffer.from(`blob\nmark :1\ndata ${text.length}\n`), text, Buffer.from('\n')];
+  for (let i = 0; i < LISTED; i++) {
+    const who = `Grevanta <backup@grevanta.invalid> ${1_700_000_000 + i * 60} +0000`;
+    parts.push(
+      Buffer.from(
+        `commit refs/heads/main\nauthor ${who}\ncommitter ${who}\ndata 5\nSaved\nM 100644 :1 model.archimate\n\n`,
+      ),
+    );
+  }
+  const git = (args: string[], input?: Buffer) =>
+    execFileSync('git', ['--git-dir', gitdir, ...args], { input, maxBuffer: 1 << 30 });
+  git(['fast-import', '--quiet'], Buffer.concat(parts));
+  const pack = join(gitdir, 'objects', 'pack');
+  const packed = fs.readdirSync(pack).find((name) => name.endsWith('.pack'))!;
+  const bytes = fs.readFileSync(join(pack, packed));
+  fs.rmSync(pack, { recursive: true });
+  git(['unpack-objects', '-q'], bytes);
+  return gitdir;
+}
+
+/** The list of that store through the stores' file system and through the durable one alone, interleaved. */
+async function listings(gitdir: string): Promise<{ quick: number[]; plain: number[] }> {
+  const quick: number[] = [];
+  const plain: number[] = [];
+  for (let round = 0; round < 6; round++)
+    for (const [fileSystem, samples] of [
+      [BACKUP_FS, quick],
+      [DURABLE_FS, plain],
+    ] as const) {
+      const store = new BackupStore(fileSystem, gitdir, HOST_BACKUP_TOOLS);
+      const t0 = performance.now();
+      const listed = await store.list();
+      if (listed.length !== LISTED) throw new Error(`Listed ${listed.length} backups.`);
+      // The first round warms the disk's cache for both.
+      if (round > 0) samples.push(performance.now() - t0);
+    }
+  return { quick, plain };
+}
+
 /** 2,000 small .js files beside 10,000 other files and a node_modules folder. */
 function workspaceFolder(dir: string): string {
   const root = join(dir, 'workspace');
@@ -91,6 +145,16 @@ export async function run(): Promise<BenchRow[]> {
         'p95',
       ),
     );
+    const listed = await listings(longHistory(dir, testModel('gemma-small.archimate')));
+    const quick = spread(listed.quick);
+    rows.push(under('backup list: 10,000 snapshots (what the Backups dialog waits for)', quick, 2000, 'p95'));
+    const plain = spread(listed.plain);
+    rows.push({ name: 'backup list: the same, every file read through the thread pool', ...plain });
+    rows.push({
+      name: 'backup list: quick reads / thread pool, medians',
+      median: quick.median / plain.median,
+      unit: 'ratio',
+    });
     const bridge = await bridgeSnapshots(dir);
     rows.push(
       under(

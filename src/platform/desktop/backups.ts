@@ -1,6 +1,6 @@
 /** One backup store per granted model file, and the three backup channels. */
 import { createHash, webcrypto } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { constants, deflate, inflate } from 'node:zlib';
@@ -38,6 +38,32 @@ export const HOST_BACKUP_TOOLS: BackupTools = {
   decode: (bytes) => decoder.decode(bytes),
 };
 
+/** The largest file a store reads at once, off the thread pool: any commit or tree, never a model text. */
+export const QUICK_READ_BYTES = 64 * 1024;
+
+/**
+ * Reads a small file at once. Listing the backups reads one commit after the other, each waiting
+ * for the one before, and a read through the thread pool costs some 0.2 ms on a busy machine,
+ * against 5 µs at once: most of the time of a list of thousands. The event loop still gets its
+ * turns, as the git library checks each commit's digest asynchronously. Larger files, and any the
+ * quick read fails on, are read as before, so their failures are the same.
+ */
+async function readQuickly(path: string, options?: unknown): Promise<unknown> {
+  try {
+    const found = statSync(path);
+    if (found.isFile() && found.size <= QUICK_READ_BYTES)
+      return readFileSync(path, options as Parameters<typeof readFileSync>[1]);
+  } catch {
+    // Read as before below, which fails as it did.
+  }
+  return fsp.readFile(path, options as Parameters<typeof fsp.readFile>[1]);
+}
+
+/** The host's file system for its backup stores: durable writes, and small files read at once. */
+export const BACKUP_FS: GitFs = {
+  promises: { ...DURABLE_FS.promises, readFile: readQuickly as GitFs['promises']['readFile'] },
+};
+
 export const REFUSE_BACKUP = 'Refusing to back up a file the user did not choose.';
 
 /** Every store's folder: backups are whole copies of the user's models, for the user's eyes alone. */
@@ -51,7 +77,7 @@ export class BackupStores {
   constructor(
     readonly grants: FileGrants,
     private readonly root: () => string,
-    private readonly fileSystem: GitFs = DURABLE_FS,
+    private readonly fileSystem: GitFs = BACKUP_FS,
   ) {}
 
   /**
