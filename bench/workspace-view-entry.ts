@@ -3,6 +3,7 @@ import { createApp, h, nextTick, shallowRef } from 'vue';
 import { TooltipProvider } from 'reka-ui';
 import WorkspaceView from '../src/renderer/workspace/WorkspaceView.vue';
 import type { WorkspaceHandle } from '../src/renderer/workspace/workspace';
+import { fakeWorkspace } from '../tests/fixtures/fake-workspace';
 import { KINDS, type ScriptKind } from '../src/scripting/kinds';
 import type { Library, LibraryEntry } from '../src/workspace/envelope';
 
@@ -28,17 +29,7 @@ function library(files: number, problems: number): Library {
 }
 
 function handle(files: number, problems: number): WorkspaceHandle {
-  return {
-    name: 'Large workspace',
-    library: library(files, problems),
-    busy: false,
-    text: () => undefined,
-    reload: async () => undefined,
-    save: async () => true,
-    create: async () => true,
-    rename: async () => true,
-    history: null,
-  };
+  return fakeWorkspace({ name: 'Large workspace', library: library(files, problems) });
 }
 
 const LABELS: Record<ScriptKind, string> = {

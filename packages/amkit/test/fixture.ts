@@ -55,6 +55,17 @@ export function smallModel(): Archimate {
   });
 }
 
+/** The error that reading `text` as a model raises; a text that reads fails the test. */
+export function parseError(text: string): ArchimateParseError {
+  try {
+    Archimate.fromXml(text);
+  } catch (error) {
+    if (error instanceof ArchimateParseError) return error;
+    throw error;
+  }
+  throw new Error('The text was read.');
+}
+
 /** What one tokenizer makes of a text: the root part, the error, or that it left the text to saxes. */
 export type Reading =
   | 'left to saxes'

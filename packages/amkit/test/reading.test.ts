@@ -2,24 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Archimate, ArchimateParseError, type Element, type Relationship } from 'amkit';
-import { fromFolders, json } from './fixture.ts';
+import { Archimate, type Element, type Relationship } from 'amkit';
+import { fromFolders, json, parseError } from './fixture.ts';
 
 const MODELS = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/testdata/models');
 const read = (name: string) => readFileSync(resolve(MODELS, name), 'utf8');
 const TRUNCATED = read('gemma-small.archimate').slice(0, 5000);
 const HEAD =
   '<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" id="m1" name="M">';
-
-function parseError(text: string): ArchimateParseError {
-  try {
-    Archimate.fromXml(text);
-  } catch (error) {
-    if (error instanceof ArchimateParseError) return error;
-    throw error;
-  }
-  throw new Error('The text was read.');
-}
 
 describe('text that is not a model', () => {
   it.each([

@@ -1,7 +1,7 @@
 /** What the library writes always reads back as the model it wrote: namespaces, nesting, encodings. */
 import { describe, expect, it } from 'vitest';
-import { Archimate, ArchimateParseError, MAX_DEPTH } from 'amkit';
-import { json } from './fixture.ts';
+import { Archimate, MAX_DEPTH } from 'amkit';
+import { json, parseError } from './fixture.ts';
 
 const XSI = 'http://www.w3.org/2001/XMLSchema-instance';
 const AM = 'http://www.archimatetool.com/archimate';
@@ -9,16 +9,6 @@ const CANVAS = 'http://www.archimatetool.com/archimate/canvas';
 const HEAD = `<archimate:model xmlns:xsi="${XSI}" xmlns:archimate="${AM}" id="m1" name="M">`;
 const ACTOR =
   '<folder type="business" id="fb"><element xsi:type="archimate:BusinessActor" id="a1" name="A"/></folder>';
-
-function parseError(text: string): ArchimateParseError {
-  try {
-    Archimate.fromXml(text);
-  } catch (error) {
-    if (error instanceof ArchimateParseError) return error;
-    throw error;
-  }
-  throw new Error('The text was read.');
-}
 
 /** Writes, reads back and writes again: the same model and the same text both times. */
 function reopens(model: Archimate): string {

@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Archimate } from 'amkit';
 import { propertyDefinitionSource, type StoredDefinition } from '../../workspace/property-definitions';
 import PropertyDefinitionsScreen from './PropertyDefinitionsScreen.vue';
-import type { WorkspaceHandle } from './workspace';
+import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -42,17 +42,13 @@ function screen(
   openIds: string[] = [],
 ) {
   const writes: [string, string, string, string | undefined][] = [];
-  const workspace: WorkspaceHandle = {
-    name: 'ws',
+  const workspace = fakeWorkspace({
     library: { entries: [], problems: [{ path: 'properties/property.js', message: 'Unexpected token.' }] },
-    busy: false,
     text: (path) => texts[path],
-    reload: async () => {},
     save: async (path, text, expected) => (writes.push(['save', path, text, expected]), true),
     create: async (path, text) => (writes.push(['create', path, text, undefined]), true),
     rename: async () => false,
-    history: null,
-  };
+  });
   const props = shallowReactive({ archimate: model(), revision: 0, workspace, definitions, openIds });
   wrapper = mount(defineComponent({ setup: () => () => h(PropertyDefinitionsScreen, props) }), {
     attachTo: document.body,

@@ -7,7 +7,7 @@ import type { Library } from '../../workspace/envelope';
 import { createRule, ruleFileSource, type StoredRule } from '../../workspace/rules/templates';
 import type { StoredDefinition } from '../../workspace/property-definitions';
 import RulesScreen from './RulesScreen.vue';
-import type { WorkspaceHandle } from './workspace';
+import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -64,12 +64,9 @@ function screen(
   const writes: [string, string, string, string | undefined][] = [];
   let answer = true;
   let gate: Promise<void> = Promise.resolve();
-  const workspace: WorkspaceHandle = {
-    name: 'ws',
+  const workspace = fakeWorkspace({
     library: options.library ?? { entries: [], problems: [] },
-    busy: false,
     text: (path) => texts.get(path),
-    reload: async () => {},
     save: async (path, text, expected) => {
       writes.push(['save', path, text, expected]);
       return answer;
@@ -80,8 +77,7 @@ function screen(
       return answer;
     },
     rename: async () => false,
-    history: null,
-  };
+  });
   const props = shallowReactive({
     archimate: model(),
     revision: 0,

@@ -5,6 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { TooltipProvider } from 'reka-ui';
 import WorkspaceView, { type WorkspaceViewDocs } from './WorkspaceView.vue';
 import RulesIntro from './RulesIntro.vue';
+import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
 import type { WorkspaceHandle } from './workspace';
 import type { RuleSummary } from './rules';
 import type { Library, LibraryEntry } from '../../workspace/envelope';
@@ -28,15 +29,9 @@ const OWNER = entry('rules/owner.js', 'owner', 'rule', 'Every actor has an owner
 const STATUS = entry('rules/status.js', 'status', 'rule', 'Status from a list');
 
 function handle(library: Library | null, rest: Partial<WorkspaceHandle> = {}): WorkspaceHandle {
-  return {
+  return fakeWorkspace({
     name: 'Team rules',
     library,
-    busy: false,
-    text: () => undefined,
-    reload: async () => undefined,
-    save: async () => true,
-    create: async () => true,
-    rename: async () => true,
     history: {
       status: async () => [],
       commit: async () => null,
@@ -44,7 +39,7 @@ function handle(library: Library | null, rest: Partial<WorkspaceHandle> = {}): W
       changes: async () => [],
     },
     ...rest,
-  };
+  });
 }
 
 function docsOf(library: Library | null, unsaved: string[] = []) {

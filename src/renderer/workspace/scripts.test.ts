@@ -12,6 +12,7 @@ import type { EditorTab } from '../editor/state/tabs';
 import type { ScriptRunResult } from '../scripting/script-runs';
 import { CONSOLE } from './script-documents';
 import { useScripts } from './scripts';
+import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
 import type { WorkspaceHandle } from './workspace';
 
 const FILES: Record<string, Record<string, unknown>> = {
@@ -24,17 +25,10 @@ const FILES: Record<string, Record<string, unknown>> = {
 
 function handle(): WorkspaceHandle {
   const texts = new Map(Object.keys(FILES).map((path) => [path, `// ${path}\n`]));
-  return {
-    name: 'ws',
+  return fakeWorkspace({
     library: buildLibrary(Object.entries(FILES).map(([path, exported]) => ({ path, exported }))),
-    busy: false,
     text: (path) => texts.get(path),
-    reload: async () => {},
-    save: async () => true,
-    create: async () => true,
-    rename: async () => true,
-    history: null,
-  };
+  });
 }
 
 function setUp(options: { workspace?: boolean; confirm?: boolean } = {}) {
