@@ -1,7 +1,17 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  promises,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { random } from '../../../tests/fixtures/random';
 import { LOCK_FILE, lockProfile, profileInUse } from './profile-lock';
 import { defaultUserData } from './user-data';
 
@@ -30,6 +40,31 @@ describe('lockProfile', () => {
     const release = await lockProfile(dir);
     expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
     await release();
+  });
+
+  it('lets only one of two starts at once take over a stale lock', async () => {
+    // Each file call of each start waits a seeded while first, so the rounds meet many orders of them.
+    const rnd = random(46);
+    const turns = new Proxy(promises, {
+      get: (target, name: keyof typeof promises) => {
+        const call = target[name] as (...args: unknown[]) => Promise<unknown>;
+        return async (...args: unknown[]) => {
+          await new Promise((wait) => setTimeout(wait, Math.floor(rnd() * 3)));
+          return call.apply(target, args);
+        };
+      },
+    });
+    for (let round = 0; round < 60; round++) {
+      const folder = join(dir, `round-${round}`);
+      mkdirSync(folder);
+      writeFileSync(join(folder, LOCK_FILE), '999999999');
+      const starts = await Promise.allSettled([lockProfile(folder, turns), lockProfile(folder, turns)]);
+      expect(starts.map((start) => start.status).sort(), `round ${round}`).toEqual(['fulfilled', 'rejected']);
+      const refused = starts.find((start) => start.status === 'rejected')!;
+      expect((refused as PromiseRejectedResult).reason.message).toBe(profileInUse(folder));
+      expect(readdirSync(folder)).toEqual([LOCK_FILE]);
+      expect(readFileSync(join(folder, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    }
   });
 });
 

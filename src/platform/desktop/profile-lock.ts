@@ -1,5 +1,6 @@
 /** One running host per user-data folder: a second start against a profile in use says so. */
-import { promises as fsp } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { promises } from 'node:fs';
 import { join } from 'node:path';
 
 export const LOCK_FILE = 'host.lock';
@@ -17,20 +18,71 @@ export function profileInUse(folder: string): string {
   return `Grevanta is already running with the user-data folder ${folder}. Close its window first, or set GREVANTA_USER_DATA to another folder.`;
 }
 
-/** Takes the lock and answers its release; a lock left by a process that has ended is taken over. */
-export async function lockProfile(folder: string): Promise<() => Promise<void>> {
+/** The file calls the lock makes; a test hands in ones that take turns as two starts may. */
+export type FileCalls = Pick<typeof promises, 'mkdir' | 'writeFile' | 'readFile' | 'link' | 'rename' | 'rm'>;
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/**
+ * Puts the lock in place only where there is none: a hard link of a file that already holds our
+ * pid, so that another start never reads it empty and takes it for a stale one. Where the folder's
+ * file system has no hard links, the lock is made empty and then written, as before.
+ */
+async function placeLock(fsp: FileCalls, path: string, mine: string): Promise<boolean> {
+  try {
+    await fsp.link(mine, path);
+    return true;
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') return false;
+  }
+  try {
+    await fsp.writeFile(path, String(process.pid), { flag: 'wx' });
+    return true;
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+/**
+ * Takes the lock and answers its release; a lock left by a process that has ended is taken over.
+ * Two starts at once over such a lock both find it stale: each moves it aside, and removes it only
+ * if what it moved is the lock it read; the one that moved the other's new lock puts it back.
+ */
+export async function lockProfile(folder: string, fsp: FileCalls = promises): Promise<() => Promise<void>> {
   await fsp.mkdir(folder, { recursive: true });
   const path = join(folder, LOCK_FILE);
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      await fsp.writeFile(path, String(process.pid), { flag: 'wx' });
-      return () => fsp.rm(path, { force: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const pid = Number((await fsp.readFile(path, 'utf8').catch(() => '')).trim());
+  const mine = join(folder, `.${LOCK_FILE}.${process.pid}.${randomBytes(6).toString('hex')}`);
+  await fsp.writeFile(mine, String(process.pid), { flag: 'wx' });
+  try {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (await placeLock(fsp, path, mine)) return () => fsp.rm(path, { force: true });
+      const held = await fsp.readFile(path, 'utf8').catch(() => null);
+      // Released meanwhile: try again.
+      if (held === null) continue;
+      const pid = Number(held.trim());
       if (Number.isInteger(pid) && pid > 0 && alive(pid)) throw new Error(profileInUse(folder));
-      await fsp.rm(path, { force: true });
+      const aside = `${mine}.stale`;
+      try {
+        await fsp.rename(path, aside);
+      } catch (error) {
+        if (codeOf(error) === 'ENOENT') continue;
+        throw error;
+      }
+      const moved = await fsp.readFile(aside, 'utf8').catch(() => null);
+      if (moved !== held) {
+        // Where a third start has placed one meanwhile, that one stands.
+        await fsp
+          .link(aside, path)
+          .catch((error: unknown) => (codeOf(error) === 'EEXIST' ? undefined : fsp.rename(aside, path)))
+          .catch(() => {});
+        await fsp.rm(aside, { force: true });
+        throw new Error(profileInUse(folder));
+      }
+      await fsp.rm(aside, { force: true });
     }
+    throw new Error(profileInUse(folder));
+  } finally {
+    await fsp.rm(mine, { force: true });
   }
-  throw new Error(profileInUse(folder));
 }
