@@ -64,8 +64,8 @@ describe('textDiff', () => {
 });
 
 /** The package's own hunks of two texts, in our record. */
-function packageHunks(before: string, after: string) {
-  return structuredPatch('', '', before, after, undefined, undefined, { context: 3 }).hunks.map((h) => ({
+function packageHunks(before: string, after: string, context = 3) {
+  return structuredPatch('', '', before, after, undefined, undefined, { context }).hunks.map((h) => ({
     header: `@@ -${h.oldStart},${h.oldLines} +${h.newStart},${h.newLines} @@`,
     lines: h.lines.filter((l) => !l.startsWith('\\')).map((l) => l.slice(1)),
   }));
@@ -91,6 +91,29 @@ describe('textDiff against the package', () => {
       textDiff(before, after).map((h) => ({ header: h.header, lines: h.lines.map((l) => l.text) })),
     ).toEqual(packageHunks(before, after)),
   );
+
+  it('numbers, for seeded added and deleted files, every line as the package does', () => {
+    let seed = 5;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 200; round++) {
+      // Repeated and blank lines, CRs, and a last line with or without its break.
+      const text =
+        lines(
+          1 + Math.floor(random() * 30),
+          () => ['', 'a', ' a', 'a\r', `u${Math.floor(random() * 5)}`][Math.floor(random() * 5)],
+        ) + (random() < 0.5 ? '\n' : '');
+      const [before, after] = round % 2 === 0 ? ['', text] : [text, ''];
+      for (const context of [0, 3]) {
+        const hunks = textDiff(before, after, context);
+        expect(hunks.map((h) => ({ header: h.header, lines: h.lines.map((l) => l.text) }))).toEqual(
+          packageHunks(before, after, context),
+        );
+        const numbers = hunks[0].lines.map((l) => (before === '' ? l.newLine : l.oldLine));
+        expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+        expect(hunks[0].lines.every((l) => l.kind === (before === '' ? 'added' : 'removed'))).toBe(true);
+      }
+    }
+  });
 
   it('gives, for seeded texts however unlike, hunks that rebuild both sides', () => {
     let seed = 7;

@@ -168,6 +168,12 @@ class Differ {
 
 /** The changes between two line lists, as runs. */
 function lineOps(before: string[], after: string[]): Op[] {
+  // An added or deleted file: nothing to match, and numbering a large file's lines costs more than the rest.
+  if (before.length === 0 || after.length === 0)
+    return [
+      { kind: 'removed' as const, count: before.length },
+      { kind: 'added' as const, count: after.length },
+    ].filter((op) => op.count > 0);
   const ids = new Map<string, number>();
   const idsOf = (lines: string[]) =>
     Int32Array.from(lines, (line) => {
@@ -204,8 +210,12 @@ export function textDiff(before: string, after: string, context = 3): DiffHunk[]
   };
   const close = () => {
     const c = current!;
-    const oldCount = c.lines.filter((l) => l.kind !== 'added').length;
-    const newCount = c.lines.filter((l) => l.kind !== 'removed').length;
+    let oldCount = 0;
+    let newCount = 0;
+    for (const line of c.lines) {
+      if (line.kind !== 'added') oldCount++;
+      if (line.kind !== 'removed') newCount++;
+    }
     hunks.push({ header: `@@ -${c.oldStart},${oldCount} +${c.newStart},${newCount} @@`, lines: c.lines });
     current = null;
   };
