@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { filesBelow } from '../helpers/git-files';
 import { startTestHost, type RunningHost } from './harness';
 import { MODELS, SMALL_TITLE, freshPage, openModel, selectInTree, useModelHost } from './model-page';
 
@@ -148,6 +149,38 @@ describe('restores', () => {
     expect(await page.locator('#details-name-input').inputValue()).toBe('Inwoner');
     expect(readFileSync(model).equals(file)).toBe(true);
     expect(readFileSync(object).equals(damaged)).toBe(true);
+  });
+});
+
+describe('a damaged store', () => {
+  const host = useModelHost();
+
+  it('whose branch is gone: saves go on, the status bar and the dialog say why, and the store stays as it was', async () => {
+    const { run, page } = host;
+    await freshPage(run);
+    const model = host.copy('gemma-small.archimate');
+    const ref = { name: model.split('/').at(-1)!, path: model };
+    await openModel(run, model, SMALL_TITLE);
+    await renameSelected(page, 'Persoon', 'Burger');
+    await page.keyboard.press('Control+s');
+    await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(2);
+    const store = readdirSync(join(run.userData, 'backups'))
+      .map((name) => join(run.userData, 'backups', name))
+      .find((dir) => readFileSync(join(dir, 'description'), 'utf8').includes(model))!;
+    rmSync(join(store, 'refs', 'heads', 'main'));
+    const kept = filesBelow(store);
+    const damage = `The backups of ${ref.name} are damaged: the branch “main” is missing. They are kept as they are, in the folder ${store}.`;
+
+    await renameSelected(page, 'Burger', 'Inwoner');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    expect(readFileSync(model, 'utf8')).toContain('name="Inwoner"');
+    await expect.poll(() => status(page)).toContain(`No backup was taken: ${damage}`);
+    const dialog = await openBackups(page);
+    await expect.poll(() => dialog.innerText()).toContain(`The backups could not be read: ${damage}`);
+    expect(await dialog.getByRole('button', { name: 'Restore' }).count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(filesBelow(store)).toEqual(kept);
   });
 });
 
