@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Menu } from '../../core/menu';
@@ -10,12 +11,7 @@ import '../contributions';
 import EditorApp from './EditorApp.vue';
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-  localStorage.clear();
-});
+unmountAfterEach(() => localStorage.clear());
 
 function withNativeMenu() {
   const set = vi.fn<(menus: Menu[]) => void>();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import DeleteDialog from './DeleteDialog.vue';
@@ -11,11 +12,7 @@ const model = smallModel();
 const idOf = (name: string) => model.listElements().find((e) => e.name === name)!.id;
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 function dialog(impact: DeleteImpact | FolderDeleteImpact | null) {
   const props = shallowReactive({ impact });

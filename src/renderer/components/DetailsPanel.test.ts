@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { TooltipProvider } from 'reka-ui';
@@ -36,12 +37,7 @@ interface Inputs {
   definitions: PropertyHelp<DefinedProperty>;
 }
 
-let mounted: VueWrapper | undefined;
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 /** The panel under a stand-in shell that commits through the real commands and counts changes. */
 function mountPanel(selectedId: string, extra: Partial<Inputs> = {}, model = Archimate.fromXml(SMALL)) {
@@ -75,7 +71,6 @@ function mountPanel(selectedId: string, extra: Partial<Inputs> = {}, model = Arc
       ]),
   });
   const host = mount(Host, { attachTo: document.body });
-  mounted = host;
   const panel = host.findComponent(DetailsPanel);
   /** A change made elsewhere (another view, a script): the model changes and the counter rises. */
   const elsewhere = async (change: (m: Archimate) => void) => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import FolderNameDialog from './FolderNameDialog.vue';
 import MoveFolderDialog from './MoveFolderDialog.vue';
@@ -11,11 +12,7 @@ import { folderOptions } from '../../core/browse/element-types';
 const model = smallModel();
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 const dialogElement = () => wrapper!.find<HTMLDialogElement>('dialog').element;
 const field = () => wrapper!.find<HTMLInputElement>('input[type="text"]');

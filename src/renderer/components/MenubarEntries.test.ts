@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { MenubarContent, MenubarMenu, MenubarRoot, MenubarTrigger } from 'reka-ui';
 import type { MenuEntry } from '../../core/menu';
 import MenubarEntries from './MenubarEntries.vue';
 
-let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 /** Draws the entries in an open menu, inside an element that stands for the editor's root. */
 function open(entries: MenuEntry[]) {
@@ -19,7 +15,7 @@ function open(entries: MenuEntry[]) {
   host.className = 'workbench';
   document.body.appendChild(host);
   const chosen: string[] = [];
-  wrapper = mount(
+  mount(
     defineComponent({
       setup: () => () =>
         h(MenubarRoot, { modelValue: 'File' }, () =>

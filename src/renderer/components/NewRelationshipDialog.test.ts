@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { giveListSizes } from '../../../tests/fixtures/list-sizes';
@@ -14,11 +15,7 @@ const byName = (name: string) => model.listElements().find((e) => e.name === nam
 giveListSizes({ class: 'endpoint-list', height: 176 }, { class: 'endpoint-row', height: 22 });
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 async function dialog(answer = true) {
   const props = reactive({ open: false, sourceId: null as string | null });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { PickerGroup } from '../editor/state/browse/option-filter';
 import OptionPicker from './OptionPicker.vue';
 
@@ -16,17 +17,12 @@ const GROUPS: PickerGroup[] = [
   { label: 'Folders', options: [{ value: 'f', label: 'Nested', depth: 2 }] },
 ];
 
-let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 async function picker(disabled = false) {
   const value = ref('ba');
   const keysAbove: string[] = [];
-  wrapper = mount(
+  mount(
     defineComponent({
       setup: () => () =>
         h('div', { class: 'dialog', onKeydown: (e: KeyboardEvent) => keysAbove.push(e.key) }, [

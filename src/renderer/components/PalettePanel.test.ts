@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, nextTick, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { smallModel } from '../../../tests/fixtures/dialog-test-kit';
@@ -16,11 +17,7 @@ const GEMEENTE = 'id-38934';
 const PERSOON = 'id-38946';
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 async function palette(shapeIds: string[] = [], archimate = model) {
   const props = shallowReactive({ archimate, revision: 0, viewId: VIEW, shapeIds });

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ScriptReference from './ScriptReference.vue';
 import { API_GROUPS, EXAMPLES } from '../../scripting/reference';
 import { filterReference } from './reference-filter';
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 function screen() {
   wrapper = mount(ScriptReference, { attachTo: document.body });

@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, shallowReactive } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { Archimate } from 'amkit';
 import { propertyDefinitionSource, type StoredDefinition } from '../../workspace/property-definitions';
 import PropertyDefinitionsScreen from './PropertyDefinitionsScreen.vue';
 import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
 
-let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 function model(): Archimate {
   const m = new Archimate();
@@ -50,7 +46,7 @@ function screen(
     rename: async () => false,
   });
   const props = shallowReactive({ archimate: model(), revision: 0, workspace, definitions, openIds });
-  wrapper = mount(defineComponent({ setup: () => () => h(PropertyDefinitionsScreen, props) }), {
+  mount(defineComponent({ setup: () => () => h(PropertyDefinitionsScreen, props) }), {
     attachTo: document.body,
   });
   const $ = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E>(selector);

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { RuleFileChange } from '../../workspace/rules/authoring';
 import RuleFilesPreviewDialog from './RuleFilesPreviewDialog.vue';
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 const change = (path: string, status: RuleFileChange['status']): RuleFileChange => ({
   id: path,

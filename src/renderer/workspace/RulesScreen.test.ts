@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Archimate } from 'amkit';
@@ -10,12 +11,7 @@ import RulesScreen from './RulesScreen.vue';
 import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-});
+unmountAfterEach(() => vi.useRealTimers());
 
 function model(): Archimate {
   const m = new Archimate();

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import StoredWorkspaceDialog from './StoredWorkspaceDialog.vue';
 import type { StoredWorkspaceRequest } from './stored-workspace';
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 function request(
   rest: Partial<StoredWorkspaceRequest> & Pick<StoredWorkspaceRequest, 'mode'>,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { giveListSizes } from '../../../tests/fixtures/list-sizes';
@@ -12,12 +13,7 @@ import ViolationsPanel from './ViolationsPanel.vue';
 giveListSizes({ class: 'violation-rows', height: 260 }, { class: 'violation-row', height: 26 });
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  violationsViewOnly.value = false;
-  document.body.innerHTML = '';
-});
+unmountAfterEach(() => (violationsViewOnly.value = false));
 
 const v = (ruleId: string, conceptId: string, extra: Partial<Violation> = {}): Violation => ({
   ruleId,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import CommitDialog from './CommitDialog.vue';
 import WorkspaceFileDialog from './WorkspaceFileDialog.vue';
@@ -7,11 +8,7 @@ import { describeAs, fileErrors, fileFormFor, fileResult } from './script-dialog
 import type { CommitRequest, WorkspaceFileRequest } from './script-documents';
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  document.body.innerHTML = '';
-});
+unmountAfterEach();
 
 const dialogOpen = () => wrapper!.get<HTMLDialogElement>('dialog').element.open;
 const errorTexts = () => wrapper!.findAll('.field-error').map((e) => e.text());
