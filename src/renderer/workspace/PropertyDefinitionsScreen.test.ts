@@ -7,6 +7,7 @@ import { Archimate } from 'amkit';
 import { propertyDefinitionSource, type StoredDefinition } from '../../workspace/property-definitions';
 import PropertyDefinitionsScreen from './PropertyDefinitionsScreen.vue';
 import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
+import { pickType, queryOne, textOf, typeText } from '../../../tests/fixtures/dialog-test-kit';
 
 unmountAfterEach();
 
@@ -49,29 +50,13 @@ function screen(
   mount(defineComponent({ setup: () => () => h(PropertyDefinitionsScreen, props) }), {
     attachTo: document.body,
   });
-  const $ = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E>(selector);
-  const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim();
   const row = (name: string) =>
     [...document.querySelectorAll('tbody tr')].find((r) => r.querySelector('strong')?.textContent === name)!;
   const click = async (button: HTMLElement) => {
     button.click();
     await flushPromises();
   };
-  const type = async (selector: string, value: string) => {
-    const field = $<HTMLInputElement>(selector)!;
-    field.value = value;
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    await flushPromises();
-  };
-  const pickType = async (label: string) => {
-    $<HTMLButtonElement>('.type-chips [aria-label="Show the options"]')!.click();
-    await flushPromises();
-    [...document.querySelectorAll<HTMLElement>('.picker-option')]
-      .find((o) => o.textContent?.trim() === label)!
-      .click();
-    await flushPromises();
-  };
-  return { writes, props, $, text, row, click, type, pickType };
+  return { writes, props, $: queryOne, text: textOf, row, click, type: typeText, pickType };
 }
 
 describe('PropertyDefinitionsScreen', () => {

@@ -9,6 +9,7 @@ import { createRule, ruleFileSource, type StoredRule } from '../../workspace/rul
 import type { StoredDefinition } from '../../workspace/property-definitions';
 import RulesScreen from './RulesScreen.vue';
 import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
+import { pickType, queryOne, textOf, typeText } from '../../../tests/fixtures/dialog-test-kit';
 
 let wrapper: VueWrapper | null = null;
 unmountAfterEach(() => vi.useRealTimers());
@@ -91,19 +92,13 @@ function screen(
     }),
     { attachTo: document.body },
   );
-  const $ = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E>(selector);
+  const $ = queryOne;
   const button = (label: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
       b.textContent?.trim().startsWith(label),
     );
   const click = async (label: string) => {
     button(label)!.click();
-    await flushPromises();
-  };
-  const type = async (selector: string, text: string) => {
-    const field = $<HTMLInputElement>(selector)!;
-    field.value = text;
-    field.dispatchEvent(new Event('input', { bubbles: true }));
     await flushPromises();
   };
   const key = async (target: Element, name: string) => {
@@ -117,15 +112,6 @@ function screen(
     item.click();
     await flushPromises();
   };
-  const pickType = async (label: string) => {
-    $<HTMLButtonElement>('.type-chips [aria-label="Show the options"]')!.click();
-    await flushPromises();
-    [...document.querySelectorAll<HTMLElement>('.picker-option')]
-      .find((o) => o.textContent?.trim() === label)!
-      .click();
-    await flushPromises();
-  };
-  const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim();
   const setAnswer = (value: boolean) => (answer = value);
   /** Holds every create until the returned function is called. */
   const hold = () => {
@@ -140,11 +126,11 @@ function screen(
     $,
     button,
     click,
-    type,
+    type: typeText,
     key,
     segment,
     pickType,
-    text,
+    text: textOf,
     setAnswer,
     hold,
     texts,
