@@ -201,6 +201,21 @@ describe('backup store: objects', () => {
     expect(snapshot()).toEqual(before);
   });
 
+  it("refuses a backup whose model text was replaced by another backup's, never reading it as that text", async () => {
+    const { first, second } = await history();
+    const blob = (id: string) => git('rev-parse', `${id}:model.archimate`).trim();
+    writeFileSync(objectPath(blob(first.id)), readFileSync(objectPath(blob(second.id))));
+    await expect(read(first.id)).rejects.toThrow(
+      damaged(`the model text of the backup ${first.id.slice(0, 7)} cannot be read`),
+    );
+    expect(await read(second.id)).toBe('<model>two</model>');
+    // Backing up the first text again writes it whole.
+    const made = await backUp('<model>one</model>');
+    expect(await read(made!.id)).toBe('<model>one</model>');
+    expect(await read(first.id)).toBe('<model>one</model>');
+    expect(fsck()).toBe('');
+  });
+
   it('clears what backups cut off by a killed host left, objects included, and nothing else', async () => {
     await history();
     const left = [
