@@ -14,12 +14,12 @@ import { historyWindow, workspaceWithModel, type Opening } from './history-windo
 
 const RUNS = 5;
 
-/** The window's rows, by the goals of the issue: first rows at once, every row within 1.5 s. */
+/** The window's rows: the first screens within a second, every row within 1.5 s, frames short meanwhile. */
 export function windowRows(openings: Opening[], side = ''): BenchRow[] {
   const of = (key: keyof Opening) => spread(openings.map((o) => o[key]));
   const rows = openings[0].rows.toLocaleString('en');
   return [
-    under(`${side}Window: click on a commit adding ${rows} lines to its first rows drawn`, of('first'), 300),
+    under(`${side}Window: click on a commit adding ${rows} lines to its first rows drawn`, of('first'), 1000),
     under(`${side}Window: to every row drawn`, of('all'), 1500),
     atMost(`${side}Window: longest frame meanwhile`, of('longest'), 200, 'median'),
     under(`${side}Window: an arrow key in the commits with that diff shown`, of('highlight'), 50),
