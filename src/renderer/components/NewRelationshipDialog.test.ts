@@ -4,7 +4,7 @@ import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { giveListSizes } from '../../../tests/fixtures/list-sizes';
-import { smallModel } from '../../../tests/fixtures/dialog-test-kit';
+import { choose, offered, smallModel } from '../../../tests/fixtures/dialog-test-kit';
 import NewRelationshipDialog from './NewRelationshipDialog.vue';
 import { endpointOptions } from '../../core/browse/relationship-types';
 import type { NewRelationshipInput } from '../../core/session/commands';
@@ -50,22 +50,8 @@ async function dialog(answer = true) {
   const chosen = (end: 'source' | 'target') =>
     wrapper!.find(`[data-testid="relationship-${end}-chosen"]`).text();
   const typeField = () => wrapper!.find<HTMLInputElement>('#new-relationship-type');
-  const typeOptions = async () => {
-    await wrapper!.findAll('[aria-label="Show the options"]')[0].trigger('click');
-    await flushPromises();
-    const labels = wrapper!.findAll('.picker-option').map((o) => o.text());
-    await typeField().trigger('keydown', { key: 'Escape' });
-    await flushPromises();
-    return labels;
-  };
-  const chooseType = async (label: string) => {
-    await wrapper!.findAll('[aria-label="Show the options"]')[0].trigger('click');
-    await flushPromises();
-    const option = wrapper!.findAll('.picker-option').find((o) => o.text() === label)!;
-    option.element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-    await option.trigger('click');
-    await flushPromises();
-  };
+  const typeOptions = () => offered(wrapper!, 'new-relationship-type');
+  const chooseType = (label: string) => choose(wrapper!, 'new-relationship-type', label);
   const submit = async () => {
     await wrapper!.find('form').trigger('submit');
     await flushPromises();
