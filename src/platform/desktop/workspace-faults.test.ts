@@ -8,6 +8,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   symlinkSync,
   truncateSync,
@@ -15,7 +16,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCKED, MOVED, WorkspaceRepo, kept } from '../../workspace/vcs/workspace-repo';
@@ -302,6 +303,30 @@ describe('workspace repository: the index lock', () => {
     unlinkSync(gitPath('index.lock'));
     expect(await repo.commit('mine', AUTHOR)).not.toBeNull();
     expect(existsSync(gitPath('index.lock'))).toBe(false);
+  });
+
+  it.each([
+    ["git's own, which holds an index", () => 'DIRC\x00\x00\x00\x02'],
+    ['one still being written', () => ''],
+    ['one of a host that is running', () => `grevanta host ${process.pid} on ${hostname()}\n`],
+    ['one of an ended host on another machine', () => `grevanta host 999999999 on not-${hostname()}\n`],
+  ])('keeps a lock that is %s, and refuses the commit', async (_case, text) => {
+    const { second } = await history();
+    writeFileSync(gitPath('index.lock'), text());
+    await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(LOCKED);
+    expect(readFileSync(gitPath('index.lock'), 'utf8')).toBe(text());
+    expect(readdirSync(gitPath('')).filter((name) => name.includes('index.lock'))).toEqual(['index.lock']);
+    expect(git('rev-parse', 'HEAD').trim()).toBe(second.id);
+  });
+
+  it('takes over the lock a host of this machine left when it was killed, and commits', async () => {
+    const { second } = await history();
+    writeFileSync(gitPath('index.lock'), `grevanta host 999999999 on ${hostname()}\n`);
+    const commit = await repo.commit('mine', AUTHOR);
+    expect(git('rev-parse', 'HEAD~1').trim()).toBe(second.id);
+    expect(git('rev-parse', 'HEAD').trim()).toBe(commit!.id);
+    expect(readdirSync(gitPath('')).filter((name) => name.includes('index.lock'))).toEqual([]);
+    expect(git('status', '--porcelain')).toBe('');
   });
 
   it('refuses a commit when a tool that takes no lock moved the branch meanwhile, and keeps its move', async () => {

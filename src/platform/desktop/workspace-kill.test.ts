@@ -3,7 +3,7 @@
  * index is either HEAD's or the work tree's, never half of one.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +49,7 @@ describe('a workspace commit killed half-way', () => {
       git('init', '-q', '-b', 'main');
       const next = random(34);
       let killedMidway = 0;
+      let lockLeft = 0;
       // More rounds where too few commits were cut off midway (a fast machine finishes many).
       for (let round = 0; round < ROUNDS || (killedMidway <= ROUNDS / 4 && round < 3 * ROUNDS); round++) {
         for (let i = 0; i < FILES; i++) {
@@ -76,8 +77,8 @@ describe('a workspace commit killed half-way', () => {
           atHead || atWorkTree || unborn,
           `${where}: the index is neither HEAD's nor the work tree's`,
         ).toBe(true);
-        // What a user does after a crash, as git itself tells them to.
-        if (existsSync(join(root, '.git', 'index.lock'))) unlinkSync(join(root, '.git', 'index.lock'));
+        // The lock a killed commit left names its host, which has ended: the next commit takes it over.
+        if (existsSync(join(root, '.git', 'index.lock'))) lockLeft++;
       }
       // What a kill between writing and renaming leaves (the rounds above may or may not have).
       writeFileSync(join(root, '.git', '.index.0123456789ab.tmp'), 'DIRC');
@@ -98,7 +99,9 @@ describe('a workspace commit killed half-way', () => {
         ...objectFolders.flatMap((n) => left(`objects/${n}`)),
       ]).toEqual([]);
       expect(fsck()).toBe('');
+      expect(existsSync(join(root, '.git', 'index.lock'))).toBe(false);
       expect(killedMidway).toBeGreaterThan(ROUNDS / 4);
+      expect(lockLeft).toBeGreaterThan(0);
     },
   );
 });

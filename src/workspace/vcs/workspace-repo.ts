@@ -2,7 +2,8 @@
  * The workspace folder as a git repository: status, commits of chosen files, the log and what
  * one commit changed. Runs in the host, over the given file system through the git library.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import git, { type PromiseFsClient } from 'isomorphic-git';
 import { GitIndexManager } from 'isomorphic-git/managers';
 import { FileSystem } from 'isomorphic-git/models';
@@ -184,6 +185,24 @@ export const LOCKED =
   "Another program is changing this workspace's history (the file .git/index.lock exists). Try again when it has finished, or remove that file if nothing is running.";
 export const MOVED =
   "Another program changed this workspace's history while the commit was being made. Nothing was committed; try again.";
+
+/** What a host writes into the index lock it holds; git's own locks hold an index, never this line. */
+const lockHolder = (pid: number) => `grevanta host ${pid} on ${hostname()}\n`;
+
+/** The pid of the host of this machine that wrote the lock `text`, or null for any other lock. */
+function leftBy(text: string): number | null {
+  const pid = /^grevanta host (\d+) on /.exec(text)?.[1];
+  return pid !== undefined && text === lockHolder(Number(pid)) ? Number(pid) : null;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'EPERM';
+  }
+}
 
 /**
  * Everything the host writes into the repository goes through `safeGitFs` (each file written
@@ -502,17 +521,49 @@ export class WorkspaceRepo {
 
   /**
    * Git's own lock for changing the index and the branch, created exclusively, so that two
-   * committers (two hosts, or a user's git) never both build on the same parent.
+   * committers (two hosts, or a user's git) never both build on the same parent. It names the
+   * host that holds it, so that one left by a host that was killed is taken over.
    */
   private async lock(): Promise<() => Promise<void>> {
     const path = `${this.gitdir}/index.lock`;
-    try {
-      await this.fs.promises.writeFile(path, '', { flag: 'wx' });
-    } catch (error) {
-      if ((error as { code?: unknown }).code === 'EEXIST') throw new Error(LOCKED, { cause: error });
-      throw error;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.fs.promises.writeFile(path, lockHolder(process.pid), { flag: 'wx' });
+        return () => this.fs.promises.unlink(path).catch(() => {});
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+        if (attempt > 0 || !(await this.removedIfLeft(path))) throw new Error(LOCKED, { cause: error });
+      }
     }
-    return () => this.fs.promises.unlink(path).catch(() => {});
+  }
+
+  /**
+   * Removes the lock at `path` when a host of ours on this machine left it and has ended; any other
+   * (git's, which holds an index, one still being written, a running host's) stays. Two hosts that
+   * find it at once each move it aside, and the one that moved the other's new lock puts it back.
+   */
+  private async removedIfLeft(path: string): Promise<boolean> {
+    const fsp = this.fs.promises as RenamingFs['promises'] & {
+      link?(from: string, to: string): Promise<void>;
+    };
+    const held = await fsp.readFile(path, 'utf8').catch(() => null);
+    const pid = typeof held === 'string' ? leftBy(held) : null;
+    if (pid === null || isRunning(pid)) return false;
+    const aside = `${this.gitdir}/.index.lock.${randomBytes(6).toString('hex')}.left`;
+    try {
+      await fsp.rename(path, aside);
+    } catch {
+      return false;
+    }
+    const moved = await fsp.readFile(aside, 'utf8').catch(() => null);
+    if (moved === held) {
+      await fsp.unlink(aside).catch(() => {});
+      return true;
+    }
+    // Where another lock was placed meanwhile, that one stands.
+    const back = fsp.link ? fsp.link(aside, path).then(() => fsp.unlink(aside)) : fsp.rename(aside, path);
+    await back.catch(() => fsp.unlink(aside).catch(() => {}));
+    return false;
   }
 
   /**
