@@ -2,11 +2,12 @@
  * The review of 25,000 changed elements in the real window, this tree's page against another
  * commit's, the two taken in turns in the same minutes so that a busy machine weighs on both alike:
  *
- *   npx tsx --conditions=grevanta-source bench/script-review-compare.ts [commit] [rounds]
+ *   npx tsx --conditions=grevanta-source bench/script-review-compare.ts [commit] [rounds] [accessible]
  *
  * Each side is a host of its own (this tree's host code) serving its side's built page; the
  * reviews alternate between them, which side goes first changing every round. Medians, p95s and
- * the ratio of the medians are printed.
+ * the ratio of the medians are printed. With "accessible", both pages have their accessibility
+ * tree on throughout, as with a screen reader.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,11 +15,12 @@ import { join } from 'node:path';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
 import { commitTree } from './against-commit';
 import { spread } from './harness';
-import { consoleWith, reviewOnce, REVIEWED_ITEMS, type Review } from './script-review-steps';
+import { accessibilityOn, consoleWith, reviewOnce, REVIEWED_ITEMS, type Review } from './script-review-steps';
 import { syntheticLarge } from './synthetic';
 
 const BASE = process.argv[2] ?? 'HEAD^';
 const ROUNDS = Number(process.argv[3] ?? 8);
+const ACCESSIBLE = process.argv[4] === 'accessible';
 /** Long enough for what the last review left behind to settle. */
 const PAUSE = 500;
 
@@ -36,6 +38,7 @@ try {
         await consoleWith(host, file);
         // The first review warms up.
         await reviewOnce(host.page, REVIEWED_ITEMS);
+        if (ACCESSIBLE) await accessibilityOn(host.page, REVIEWED_ITEMS);
       }
       const seen: Record<'base' | 'head', Review[]> = { base: [], head: [] };
       for (let i = 0; i < ROUNDS; i++)
@@ -45,7 +48,8 @@ try {
         }
       const fmt = (n: number) => n.toFixed(0);
       console.log(
-        `${REVIEWED_ITEMS.toLocaleString('en')} changed elements, ${ROUNDS} reviews each, in turns:`,
+        `${REVIEWED_ITEMS.toLocaleString('en')} changed elements, ${ROUNDS} reviews each, in turns` +
+          `${ACCESSIBLE ? ', the accessibility tree on' : ''}:`,
       );
       const keys: [keyof Review, string][] = [
         ['shown', 'Run → review shown'],

@@ -85,20 +85,51 @@ const settled = (page: Page, test: string, failure: string) =>
 
 const open = `document.querySelector(${JSON.stringify(DIALOG)})`;
 
-/** Run, wait for the review and its `items` items, then Escape and wait for it to go. */
-export async function reviewOnce(page: Page, items: number): Promise<Review> {
-  await page.evaluate(() => void ((window as unknown as { review: { tasks: number[] } }).review.tasks = []));
-  await page.getByRole('toolbar', { name: 'Script actions' }).getByRole('button', { name: 'Run' }).click();
-  const shown = await settled(page, `${open} !== null`, 'The review never opened.');
-  const complete = await settled(
+const run = (page: Page) =>
+  page.getByRole('toolbar', { name: 'Script actions' }).getByRole('button', { name: 'Run' }).click();
+const drawn = (page: Page, items: number) =>
+  settled(
     page,
     `[...(${open}?.querySelectorAll('.model-diff > section > ul') ?? [])].reduce((n, ul) => n + ul.childElementCount, 0) === ${items}`,
     `The review never drew its ${items} items.`,
   );
+const closeReview = async (page: Page) => {
+  await page.keyboard.press('Escape');
+  return settled(page, `${open} === null`, 'The review never closed.');
+};
+
+/** Run, wait for the review and its `items` items, then Escape and wait for it to go. */
+export async function reviewOnce(page: Page, items: number): Promise<Review> {
+  await page.evaluate(() => void ((window as unknown as { review: { tasks: number[] } }).review.tasks = []));
+  await run(page);
+  const shown = await settled(page, `${open} !== null`, 'The review never opened.');
+  const complete = await drawn(page, items);
   const longest = await page.evaluate(() =>
     Math.max(0, ...(window as unknown as { review: { tasks: number[] } }).review.tasks),
   );
-  await page.keyboard.press('Escape');
-  const closed = await settled(page, `${open} === null`, 'The review never closed.');
+  const closed = await closeReview(page);
   return { shown, complete, closed, longest };
+}
+
+/**
+ * Turns the page's accessibility tree on for the rest of its life, as a screen reader does: the
+ * whole tree is asked for once over a review of `items` items, and the page keeps it from then
+ * on. Answers how many of the review's items the tree held, each a button named by its line.
+ */
+export async function accessibilityOn(page: Page, items: number): Promise<number> {
+  // Left attached: the tree stays on while a client of it is.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Accessibility.enable');
+  await run(page);
+  await drawn(page, items);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { role?: { value: string }; name?: { value: string }; ignored?: boolean }[];
+  };
+  await closeReview(page);
+  return nodes.filter(
+    (n) =>
+      n.role?.value === 'button' &&
+      !n.ignored &&
+      /^changed .+ Property “Reviewed”: — → yes$/.test(n.name?.value ?? ''),
+  ).length;
 }

@@ -12,10 +12,11 @@ import { execFileSync } from 'node:child_process';
 import { ROOT } from '../tests/browser/drawing-page';
 import { startTestHost } from '../tests/browser/harness';
 import { atMost, spread, type BenchRow } from './harness';
-import { consoleWith, reviewOnce, REVIEWED_ITEMS, type Review } from './script-review-steps';
+import { accessibilityOn, consoleWith, reviewOnce, REVIEWED_ITEMS, type Review } from './script-review-steps';
 import { syntheticLarge } from './synthetic';
 
 const ROUNDS = 6;
+const ACCESSIBLE_ROUNDS = 3;
 
 export function reviewRows(seen: Review[], before?: Record<keyof Review, string>): BenchRow[] {
   const note = (key: keyof Review) => (before ? `before: ${before[key]}` : undefined);
@@ -41,7 +42,35 @@ export async function run(): Promise<BenchRow[]> {
     await reviewOnce(host.page, REVIEWED_ITEMS);
     const seen: Review[] = [];
     for (let i = 0; i < ROUNDS; i++) seen.push(await reviewOnce(host.page, REVIEWED_ITEMS));
-    return reviewRows(seen, BEFORE);
+    const rows = reviewRows(seen, BEFORE);
+    // The same with the accessibility tree on, which costs the page more for every item it draws or takes away.
+    const named = await accessibilityOn(host.page, REVIEWED_ITEMS);
+    rows.push({
+      name: 'items in the accessibility tree, each a button named by its line',
+      median: named,
+      unit: 'items',
+    });
+    const accessible: Review[] = [];
+    for (let i = 0; i < ACCESSIBLE_ROUNDS; i++) accessible.push(await reviewOnce(host.page, REVIEWED_ITEMS));
+    const of = (key: keyof Review) => spread(accessible.map((r) => r[key]));
+    rows.push(
+      {
+        name: 'with that tree on: Run → review shown',
+        ...of('shown'),
+        goal: `before: ${ACCESSIBLE_BEFORE.shown}`,
+      },
+      {
+        name: 'with that tree on: Run → its last item drawn',
+        ...of('complete'),
+        goal: `before: ${ACCESSIBLE_BEFORE.complete}`,
+      },
+      {
+        name: 'with that tree on: Escape → review closed',
+        ...of('closed'),
+        goal: `before: ${ACCESSIBLE_BEFORE.closed}`,
+      },
+    );
+    return rows;
   } finally {
     await host.shutdown();
     rmSync(dir, { recursive: true, force: true });
@@ -55,3 +84,6 @@ const BEFORE: Record<keyof Review, string> = {
   longest: '2.4 s',
   closed: '211 / 228 ms',
 };
+
+/** The same with the accessibility tree on, measured on that commit by the steps of `accessibilityOn`. */
+const ACCESSIBLE_BEFORE = { shown: '6.3–6.9 s', complete: '6.3–7.0 s', closed: '714–725 ms' };
