@@ -6,7 +6,7 @@ import { Archimate } from 'amkit';
 import type { Folder, ModelSnapshot, ValidationIssue } from 'amkit';
 import { diffModels, type ItemChange, type ModelDiff } from '../core/diff/model-diff';
 import { plural } from '../core/model-io/model-file';
-import type { Command } from '../core/session/command';
+import { messageOf, type Command } from '../core/session/command';
 import { applyScriptResult, quoted } from '../core/session/commands';
 import { shareUnchanged } from '../core/session/shared-records';
 import { introducedErrors } from '../core/session/session';
@@ -51,12 +51,12 @@ export function resultModel(result: string, model?: Archimate): Archimate {
   try {
     parsed = JSON.parse(result);
   } catch (error) {
-    throw new UnreadableResult(error instanceof Error ? error.message : String(error), { cause: error });
+    throw new UnreadableResult(messageOf(error), { cause: error });
   }
   try {
     return Archimate.fromSnapshot((model ? shareUnchanged(model, parsed) : parsed) as ModelSnapshot);
   } catch (error) {
-    throw new UnreadableResult(error instanceof Error ? error.message : String(error), { cause: error });
+    throw new UnreadableResult(messageOf(error), { cause: error });
   }
 }
 

@@ -4,7 +4,7 @@
  */
 import type { CommitInfo, FileChange } from '../../platform/adapter';
 import { diffStats, textDiff } from '../../workspace/vcs/text-diff';
-import { messageOf } from './workspace';
+import { messageOf } from '../../core/session/command';
 
 /** Which history the dialog shows: one file's with `path`, else the whole workspace's. */
 export interface HistoryRequest {

@@ -22,7 +22,7 @@ import type { Registry, Remover } from '../editor/registry';
 import type { KindRunner, OwnerKinds, ScriptDecision, ScriptRunResult } from '../scripting/script-runs';
 import { createReviewGate } from '../workbench/review-gate';
 import RuleFilesPreviewDialog from './RuleFilesPreviewDialog.vue';
-import { messageOf } from './workspace';
+import { messageOf } from '../../core/session/command';
 
 export interface RuleScriptsApp {
   session: Readonly<Ref<Session | null>>;

@@ -5,6 +5,7 @@
  */
 import { computed, reactive, shallowReactive, shallowRef, watch } from 'vue';
 import { plural } from '../../core/model-io/model-file';
+import { messageOf } from '../../core/session/command';
 import { KINDS, type ScriptKind } from '../../scripting/kinds';
 import type {
   RunOptions,
@@ -405,9 +406,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     try {
       files = await history.status();
     } catch (error) {
-      options.notify(
-        `The changes could not be read: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      options.notify(`The changes could not be read: ${messageOf(error)}`);
       return;
     }
     commitRequest.value = { files, selected: selected ?? files.map((f) => f.path) };

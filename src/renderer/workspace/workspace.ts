@@ -33,6 +33,7 @@ import {
 } from '../editor/state/operations';
 import StoredWorkspaceDialog from './StoredWorkspaceDialog.vue';
 import type { StoredWorkspaceRequest } from './stored-workspace';
+import { messageOf } from '../../core/session/command';
 
 export type SwitchHow = 'open' | 'create' | 'import-folder' | 'import-zip';
 
@@ -85,10 +86,6 @@ export interface Workspace {
   /** The stored-workspace dialog's request, or null while no choice is asked. */
   storedWorkspaceRequest: Readonly<ShallowRef<StoredWorkspaceRequest | null>>;
   answerStoredWorkspace(name: string | null): void;
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const NO_WORKSPACE = 'No workspace is open.';

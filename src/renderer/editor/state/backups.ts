@@ -4,6 +4,7 @@
  */
 import type { Ref } from 'vue';
 import type { Backup, FileRef, PlatformAdapter } from '../../../platform/adapter';
+import { messageOf } from '../../../core/session/command';
 
 export interface BackupHost {
   platform: PlatformAdapter;
@@ -18,10 +19,6 @@ export interface BackupHost {
   restoredFrom: Ref<string | null>;
   backupProblem: Ref<string | null>;
   backupsOpen: Ref<boolean>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** "<date, time>" in the user's locale: medium date, short time. */

@@ -12,6 +12,7 @@ import { PLANTUML_FORMAT, plantumlFileName, viewToPlantuml } from '../../../core
 import type { PlatformAdapter } from '../../../platform/adapter';
 import { IMAGE_FORMATS, imageFileName, loadViewImage, type ImageFormatKey } from '../../image-export';
 import type { ColourScheme } from '../../view-scheme';
+import { messageOf } from '../../../core/session/command';
 
 export interface ExportHost {
   platform: PlatformAdapter;
@@ -28,10 +29,6 @@ interface Content {
   format: ExportFormat;
   /** Added to the note after the file's name. */
   more?: string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export type Exports = ReturnType<typeof createExports>;
