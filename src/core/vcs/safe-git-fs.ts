@@ -170,3 +170,37 @@ export function safeGitFs(
   };
   return { promises } as unknown as PromiseFsClient;
 }
+
+/** The file calls that taking over a lock makes; hard links where the file system has them. */
+export interface LockCalls {
+  rename(from: string, to: string): Promise<void>;
+  readFile(path: string, encoding: 'utf8'): Promise<unknown>;
+  unlink(path: string): Promise<void>;
+  link?(existing: string, path: string): Promise<void>;
+}
+
+/**
+ * Removes the lock file at `path` if it still holds `held`: it is moved to `aside` first, so that
+ * of two callers that find it at once only one removes it, and one that moved a lock placed there
+ * meanwhile puts it back (unless yet another stands there by then). Answers whether it removed it.
+ */
+export async function removeIfStill(
+  fsp: LockCalls,
+  path: string,
+  held: string,
+  aside: string,
+): Promise<boolean> {
+  try {
+    await fsp.rename(path, aside);
+  } catch {
+    return false;
+  }
+  const moved = await fsp.readFile(aside, 'utf8').catch(() => null);
+  if (moved === held) {
+    await fsp.unlink(aside).catch(() => {});
+    return true;
+  }
+  const back = fsp.link ? fsp.link(aside, path).then(() => fsp.unlink(aside)) : fsp.rename(aside, path);
+  await back.catch(() => fsp.unlink(aside).catch(() => {}));
+  return false;
+}

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises } from 'node:fs';
 import { join } from 'node:path';
+import { removeIfStill } from '../../core/vcs/safe-git-fs';
 
 export const LOCK_FILE = 'host.lock';
 
@@ -19,7 +20,10 @@ export function profileInUse(folder: string): string {
 }
 
 /** The file calls the lock makes; a test hands in ones that take turns as two starts may. */
-export type FileCalls = Pick<typeof promises, 'mkdir' | 'writeFile' | 'readFile' | 'link' | 'rename' | 'rm'>;
+export type FileCalls = Pick<
+  typeof promises,
+  'mkdir' | 'writeFile' | 'readFile' | 'link' | 'rename' | 'rm' | 'unlink'
+>;
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
 
@@ -46,8 +50,7 @@ async function placeLock(fsp: FileCalls, path: string, mine: string): Promise<bo
 
 /**
  * Takes the lock and answers its release; a lock left by a process that has ended is taken over.
- * Two starts at once over such a lock both find it stale: each moves it aside, and removes it only
- * if what it moved is the lock it read; the one that moved the other's new lock puts it back.
+ * Two starts at once over such a lock both find it stale; only one removes it (`removeIfStill`).
  */
 export async function lockProfile(folder: string, fsp: FileCalls = promises): Promise<() => Promise<void>> {
   await fsp.mkdir(folder, { recursive: true });
@@ -62,24 +65,8 @@ export async function lockProfile(folder: string, fsp: FileCalls = promises): Pr
       if (held === null) continue;
       const pid = Number(held.trim());
       if (Number.isInteger(pid) && pid > 0 && alive(pid)) throw new Error(profileInUse(folder));
-      const aside = `${mine}.stale`;
-      try {
-        await fsp.rename(path, aside);
-      } catch (error) {
-        if (codeOf(error) === 'ENOENT') continue;
-        throw error;
-      }
-      const moved = await fsp.readFile(aside, 'utf8').catch(() => null);
-      if (moved !== held) {
-        // Where a third start has placed one meanwhile, that one stands.
-        await fsp
-          .link(aside, path)
-          .catch((error: unknown) => (codeOf(error) === 'EEXIST' ? undefined : fsp.rename(aside, path)))
-          .catch(() => {});
-        await fsp.rm(aside, { force: true });
-        throw new Error(profileInUse(folder));
-      }
-      await fsp.rm(aside, { force: true });
+      // Whether this start removed it or another put its own in place, the next attempt tells.
+      await removeIfStill(fsp, path, held, `${mine}.stale`);
     }
     throw new Error(profileInUse(folder));
   } finally {

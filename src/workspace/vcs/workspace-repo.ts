@@ -24,7 +24,9 @@ import {
 } from '../../core/vcs/repo-state';
 import {
   initRepository,
+  removeIfStill,
   removeRepositoryTemps,
+  type LockCalls,
   safeGitFs,
   writeRef,
   type RenamingFs,
@@ -539,31 +541,14 @@ export class WorkspaceRepo {
 
   /**
    * Removes the lock at `path` when a host of ours on this machine left it and has ended; any other
-   * (git's, which holds an index, one still being written, a running host's) stays. Two hosts that
-   * find it at once each move it aside, and the one that moved the other's new lock puts it back.
+   * (git's, which holds an index, one still being written, a running host's) stays.
    */
   private async removedIfLeft(path: string): Promise<boolean> {
-    const fsp = this.fs.promises as RenamingFs['promises'] & {
-      link?(from: string, to: string): Promise<void>;
-    };
-    const held = await fsp.readFile(path, 'utf8').catch(() => null);
+    const held = await this.fs.promises.readFile(path, 'utf8').catch(() => null);
     const pid = typeof held === 'string' ? leftBy(held) : null;
     if (pid === null || isRunning(pid)) return false;
     const aside = `${this.gitdir}/.index.lock.${randomBytes(6).toString('hex')}.left`;
-    try {
-      await fsp.rename(path, aside);
-    } catch {
-      return false;
-    }
-    const moved = await fsp.readFile(aside, 'utf8').catch(() => null);
-    if (moved === held) {
-      await fsp.unlink(aside).catch(() => {});
-      return true;
-    }
-    // Where another lock was placed meanwhile, that one stands.
-    const back = fsp.link ? fsp.link(aside, path).then(() => fsp.unlink(aside)) : fsp.rename(aside, path);
-    await back.catch(() => fsp.unlink(aside).catch(() => {}));
-    return false;
+    return removeIfStill(this.fs.promises as unknown as LockCalls, path, held as string, aside);
   }
 
   /**
