@@ -183,8 +183,17 @@ describe('TextDiffView', () => {
     expect(rows(view)).toEqual(all);
     // Other texts start again from their first piece; an unmount midway leaves nothing running.
     await view.setProps({ before: after, after: before });
+    const back = textDiff(after, before, 3).flatMap((hunk) =>
+      hunk.lines.map((l) => [
+        String(l.oldLine ?? ''),
+        String(l.newLine ?? ''),
+        signs[l.kind],
+        l.text,
+        l.kind,
+      ]),
+    );
     expect(busy(view)).toBe('true');
-    expect(rows(view)).toHaveLength(1000);
+    expect(rows(view)).toEqual(back.slice(0, 1000));
     view.unmount();
   });
 });
