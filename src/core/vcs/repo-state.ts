@@ -147,6 +147,26 @@ async function packedRef(fs: PromiseFsClient, gitdir: string, ref: string): Prom
   return null;
 }
 
+/**
+ * The first folder on the way to the ref file that is a file instead ("refs" or "refs/heads"), or
+ * null. Such a repository has lost where it kept its branches, and no branch is merely absent.
+ */
+async function fileInPlaceOfFolder(fs: PromiseFsClient, gitdir: string, ref: string): Promise<string | null> {
+  const parts = ref.split('/');
+  for (let end = 1; end < parts.length; end++) {
+    const folder = parts.slice(0, end).join('/');
+    let found: { isDirectory(): boolean };
+    try {
+      found = (await fs.promises.lstat(`${gitdir}/${folder}`)) as { isDirectory(): boolean };
+    } catch (error) {
+      if (isGone(error)) return null;
+      throw error;
+    }
+    if (!found.isDirectory()) return folder;
+  }
+  return null;
+}
+
 /** The commit id a branch names, or null when the branch has no commit yet. */
 export async function readBranch(
   fs: PromiseFsClient,
@@ -156,7 +176,13 @@ export async function readBranch(
 ): Promise<string | null> {
   const broken = `${refLabel(ref)} does not name a commit`;
   const text = await readText(fs, `${gitdir}/${ref}`, broken);
-  if (text === null) return packedRef(fs, gitdir, ref);
+  if (text === null) {
+    const packed = await packedRef(fs, gitdir, ref);
+    if (packed !== null) return packed;
+    const file = await fileInPlaceOfFolder(fs, gitdir, ref);
+    if (file !== null) throw new RepositoryDamage(`${file} is a file where git keeps a folder of branches`);
+    return null;
+  }
   const value = text.trim();
   if (OID.test(value)) return value;
   const symbolic = symbolicRef(value);

@@ -110,6 +110,14 @@ describe('backup store: a damaged HEAD or branch is refused, and no backup is ta
       'the branch “main” is missing',
     ],
     [
+      'a file in place of the folder of branches',
+      () => {
+        rmSync(at('refs/heads'), { recursive: true });
+        writeFileSync(at('refs/heads'), '');
+      },
+      'refs/heads is a file where git keeps a folder of branches',
+    ],
+    [
       'HEAD naming another branch, which is absent',
       () => writeFileSync(at('HEAD'), 'ref: refs/heads/other\n'),
       'the branch “other” is missing',

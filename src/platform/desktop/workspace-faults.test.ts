@@ -102,6 +102,14 @@ describe('workspace repository: a damaged HEAD or branch is refused, and nothing
       'HEAD does not name a branch or a commit',
     ],
     ['no HEAD', () => unlinkSync(gitPath('HEAD')), 'the file HEAD is missing'],
+    ...['refs', 'refs/heads'].map((folder): [string, () => void, string] => [
+      `a file in place of the folder ${folder}`,
+      () => {
+        rmSync(gitPath(folder), { recursive: true });
+        writeFileSync(gitPath(folder), '');
+      },
+      `${folder} is a file where git keeps a folder of branches`,
+    ]),
     ...['refs/heads/.hidden', 'refs/heads/a..b', 'refs/heads/main.lock', 'refs/heads/a b', 'refs//main'].map(
       (ref): [string, () => void, string] => [
         `a HEAD naming "${ref}", which git refuses as a branch`,
