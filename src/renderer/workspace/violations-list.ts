@@ -4,6 +4,7 @@
  * chooses for the selected concept.
  */
 import { typeLabel } from '../../core/browse/labels';
+import { plural } from '../../core/model-io/model-file';
 import type { Severity } from '../../workspace/envelope';
 import type { RuleProblem, RuleReport, SeverityCounts, Violation } from '../../workspace/rules/engine';
 import type { ShownViewConcepts } from '../editor/context';
@@ -85,7 +86,7 @@ export function statusLine(
 ): string {
   if (running) return 'Checking…';
   if (!report) return '';
-  const rules = `${report.ruleCount} rule${report.ruleCount === 1 ? '' : 's'}`;
+  const rules = plural(report.ruleCount, 'rule');
   return `${narrowed ? `In ${narrowed.name} · ` : ''}${rules} · ${Math.round(report.durationMs)} ms`;
 }
 
@@ -113,5 +114,5 @@ export function viewOnlyTip(view: ShownViewConcepts | null): string {
 }
 
 export function brokenRules(problems: number): string {
-  return `${problems} broken rule${problems === 1 ? '' : 's'}`;
+  return plural(problems, 'broken rule');
 }

@@ -68,10 +68,7 @@ export function createExports(host: ExportHost) {
       if (!model) return Promise.resolve();
       return write('Cannot export the model', 'Model exported to ', async () => {
         const { xml, skippedViews } = modelToAef(model);
-        const more =
-          skippedViews > 0
-            ? ` (${skippedViews} sketch or canvas ${skippedViews === 1 ? 'view' : 'views'} left out)`
-            : '';
+        const more = skippedViews > 0 ? ` (${plural(skippedViews, 'sketch or canvas view')} left out)` : '';
         return { data: xml, name: aefFileName(model.getName()), format: AEF_FORMAT, more };
       });
     },
