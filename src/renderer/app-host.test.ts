@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
-import type { PlatformAdapter } from '../platform/adapter';
+import { refusingPlatform } from '../../tests/fixtures/refusing-platform';
 import { ScriptHost } from '../scripting/host';
 import './contributions';
 import { mountApp } from './mount';
@@ -11,15 +11,7 @@ afterEach(() => {
 });
 
 it('stops the running script and the rule check of its one script host when the app unmounts', () => {
-  const refuse = () => Promise.reject(new Error('not in this test'));
-  const platform: PlatformAdapter = {
-    kind: 'test',
-    openModelFile: refuse,
-    saveModelFile: refuse,
-    saveModelFileAs: refuse,
-    exportFile: refuse,
-    confirm: refuse,
-  };
+  const platform = refusingPlatform();
   const cancel = vi.spyOn(ScriptHost.prototype, 'cancel');
   const cancelRuleCheck = vi.spyOn(ScriptHost.prototype, 'cancelRuleCheck');
   const el = document.createElement('div');

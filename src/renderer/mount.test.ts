@@ -3,26 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { App as VueApp } from 'vue';
-import type { PlatformAdapter } from '../platform/adapter';
 import { NO_ADAPTER, pagePlatform } from './adapter-check';
 import { useAppPlatform } from './app-platform';
 import './contributions';
 import { registry } from './editor/editor-registry';
 import { mountApp } from './mount';
 import { usePlatform } from './platform';
-
-function adapter(extra: Partial<PlatformAdapter> = {}): PlatformAdapter {
-  const refuse = () => Promise.reject(new Error('not in this test'));
-  return {
-    kind: 'test',
-    openModelFile: refuse,
-    saveModelFile: refuse,
-    saveModelFileAs: refuse,
-    exportFile: refuse,
-    confirm: refuse,
-    ...extra,
-  };
-}
+import { refusingPlatform } from '../../tests/fixtures/refusing-platform';
 
 let app: VueApp | null = null;
 afterEach(() => {
@@ -41,7 +28,7 @@ function container(): HTMLElement {
 
 describe('the adapter check', () => {
   it('answers the adapter the bridge placed, and stops with the message without one', () => {
-    const platform = adapter();
+    const platform = refusingPlatform();
     expect(pagePlatform({ platform })).toBe(platform);
     expect(() => pagePlatform({})).toThrow(NO_ADAPTER);
     expect(NO_ADAPTER).toBe('The preload did not inject window.platform');
@@ -62,7 +49,7 @@ describe('platform accessors', () => {
 describe('mountApp', () => {
   it('mounts the workbench on the container with the adapter, its menu bar and an empty editor area', async () => {
     const el = container();
-    app = mountApp('#app', { platform: adapter() });
+    app = mountApp('#app', { platform: refusingPlatform() });
     await Promise.resolve();
     const root = el.querySelector('.workbench.gv-editor')!;
     expect(root.getAttribute('data-theme')).toMatch(/^(light|dark)$/);
@@ -85,7 +72,7 @@ describe('mountApp', () => {
     const set = vi.fn();
     const stop = vi.fn();
     container();
-    app = mountApp('#app', { platform: adapter({ nativeMenu: { set, onSelect: () => stop } }) });
+    app = mountApp('#app', { platform: refusingPlatform({ nativeMenu: { set, onSelect: () => stop } }) });
     expect(document.querySelector('[aria-label="Main menu"]')).toBeNull();
     const sent = set.mock.calls[0][0];
     expect(sent.map((m: { label: string }) => m.label)).toEqual([
@@ -103,7 +90,7 @@ describe('mountApp', () => {
 
   it('removes what the editor added when it unmounts, keeping the declarations', () => {
     container();
-    app = mountApp('#app', { platform: adapter() });
+    app = mountApp('#app', { platform: refusingPlatform() });
     app.unmount();
     app = null;
     expect(registry.screenRenderer('licences')).toBeUndefined();
@@ -116,7 +103,9 @@ describe('mountApp', () => {
     localStorage.clear();
     const el = container();
     app = mountApp('#app', {
-      platform: adapter({ nativeMenu: { set, onSelect: (listener) => ((select = listener), () => {}) } }),
+      platform: refusingPlatform({
+        nativeMenu: { set, onSelect: (listener) => ((select = listener), () => {}) },
+      }),
     });
     expect(el.querySelector('.primary-side-bar')).not.toBeNull();
 
