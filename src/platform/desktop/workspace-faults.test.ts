@@ -337,6 +337,30 @@ describe('workspace repository: the index lock', () => {
     expect(git('status', '--porcelain')).toBe('');
   });
 
+  it('removes its own lock when the disk fills as it names it, and the next commit goes through', async () => {
+    const { second } = await history();
+    let full = true;
+    const filling = {
+      ...fs,
+      promises: {
+        ...fs.promises,
+        writeFile: async (path: string, data: string | Uint8Array, options?: fs.WriteFileOptions) => {
+          if (full && String(path).endsWith('/index.lock') && data.length > 0) {
+            await fs.promises.writeFile(path, String(data).slice(0, 9), options);
+            throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+          }
+          return fs.promises.writeFile(path, data, options);
+        },
+      },
+    } as typeof fs;
+    await expect(new WorkspaceRepo(filling, root).commit('mine', AUTHOR)).rejects.toThrow('ENOSPC');
+    expect(existsSync(gitPath('index.lock'))).toBe(false);
+    full = false;
+    const commit = await new WorkspaceRepo(filling, root).commit('mine', AUTHOR);
+    expect(git('rev-parse', 'HEAD~1').trim()).toBe(second.id);
+    expect(git('rev-parse', 'HEAD').trim()).toBe(commit!.id);
+  });
+
   it('refuses a commit when a tool that takes no lock moved the branch meanwhile, and keeps its move', async () => {
     const { first, second } = await history();
     const moving = {

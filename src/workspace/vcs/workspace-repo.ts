@@ -530,12 +530,21 @@ export class WorkspaceRepo {
     const path = `${this.gitdir}/index.lock`;
     for (let attempt = 0; ; attempt++) {
       try {
-        await this.fs.promises.writeFile(path, lockHolder(process.pid), { flag: 'wx' });
-        return () => this.fs.promises.unlink(path).catch(() => {});
+        await this.fs.promises.writeFile(path, '', { flag: 'wx' });
       } catch (error) {
         if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
         if (attempt > 0 || !(await this.removedIfLeft(path))) throw new Error(LOCKED, { cause: error });
+        continue;
       }
+      const unlock = () => this.fs.promises.unlink(path).catch(() => {});
+      // Named once made: a lock this host made but could not name (a full disk) is its own to remove.
+      try {
+        await this.fs.promises.writeFile(path, lockHolder(process.pid));
+      } catch (error) {
+        await unlock();
+        throw error;
+      }
+      return unlock;
     }
   }
 
