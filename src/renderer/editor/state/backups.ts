@@ -21,15 +21,15 @@ export interface BackupHost {
   backupsOpen: Ref<boolean>;
 }
 
-/** "<date, time>" in the user's locale: medium date, short time. */
-export function backupTime(time: number): string {
+/** "<date, time>" in the user's locale, medium date and short time: shorter than the dialog's list. */
+function noteTime(time: number): string {
   return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(
     new Date(time),
   );
 }
 
 export function restoredNote(file: FileRef, backup: Backup): string {
-  return `${file.name} (${backup.reason.toLowerCase()}, ${backupTime(backup.time)})`;
+  return `${file.name} (${backup.reason.toLowerCase()}, ${noteTime(backup.time)})`;
 }
 
 export type Backups = ReturnType<typeof createBackups>;
