@@ -264,6 +264,28 @@ describe('buildLibrary', () => {
 
 describe('isWorkspacePath', () => {
   it.each(WORKSPACE_PATHS)('%s → %s', (path, ok) => expect(isWorkspacePath(path)).toBe(ok));
+  it.each(['a.js', 'lib/util/x.js', 'a b.js', 'ü.js'])('accepts %s', (path) =>
+    expect(isWorkspacePath(path)).toBe(true),
+  );
+  it.each([
+    '../a.js',
+    '/a.js',
+    'a\\b.js',
+    'a//b.js',
+    './a.js',
+    '.hidden/a.js',
+    'a.txt',
+    '.js',
+    'a:b.js',
+    'a*.js',
+    'a?.js',
+    'a".js',
+    'a<.js',
+    'a>.js',
+    'a|.js',
+    'a.js/',
+    '',
+  ])('refuses %j', (path) => expect(isWorkspacePath(path)).toBe(false));
 });
 
 describe('slugFileName', () => {

@@ -248,6 +248,10 @@ export function buildLibrary(files: readonly ScannedFile[]): Library {
 
 const FORBIDDEN = /[/\\:*?"<>|]/;
 
+/** What one reading of a workspace takes at most: its files, and the bytes of each. */
+export const MAX_FILES = 2000;
+export const MAX_FILE_BYTES = 1048576;
+
 /** True for a path the workspace may hold: "/"-separated plain names, ending in ".js". */
 export function isWorkspacePath(path: unknown): path is string {
   if (typeof path !== 'string' || !path.endsWith('.js')) return false;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { safeArchivePath } from './archive';
-import { isName, MAX_FILE_BYTES, StoredWorkspaces, type StoredFileSystem } from './stored-files';
+import { MAX_FILE_BYTES } from './envelope';
+import { isName, StoredWorkspaces, type StoredFileSystem } from './stored-files';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

@@ -4,10 +4,7 @@
  */
 import type { WorkspaceFile, WriteOptions } from './file-types';
 import { placeArchiveFiles, type ArchiveFile } from './archive';
-import { isWorkspacePath } from './envelope';
-
-export const MAX_FILES = 2000;
-export const MAX_FILE_BYTES = 1048576;
+import { isWorkspacePath, MAX_FILE_BYTES, MAX_FILES } from './envelope';
 
 export interface StoredStat {
   isDirectory(): boolean;

@@ -29,6 +29,7 @@ import { TextJoiner, startPageServer, type PageServer } from './page-server';
 import { lockProfile } from './profile-lock';
 import {
   answerRequest,
+  NOT_OUR_PAGE,
   type DesktopShell,
   type HostWindow,
   type MessageListener,
@@ -48,8 +49,6 @@ const BYTES = '$grevantaBytes';
 const PORT_FILE = 'shell-port';
 /** App mode needs a real address to start with; the page itself loads once the bridge is in place. */
 const APP_START = 'data:text/html,<title>Grevanta</title>';
-
-export const NOT_OUR_PAGE = 'Refusing a request from a page that is not Grevanta.';
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;

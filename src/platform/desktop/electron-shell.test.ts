@@ -2,7 +2,8 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from './channels';
-import { ElectronShell, NOT_OUR_PAGE, type ElectronApi } from './electron-shell';
+import { ElectronShell, type ElectronApi } from './electron-shell';
+import { NOT_OUR_PAGE } from './shell';
 import { UNSAVED_CHANGES_BOX, startHost } from './main';
 
 const PAGE = '/app/dist/renderer/index.html';

@@ -7,6 +7,7 @@ import { hostname, userInfo } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { MenuTemplateItem } from './menu-template';
 import {
+  NOT_OUR_PAGE,
   replyOf,
   type DesktopShell,
   type HostWindow,
@@ -23,8 +24,6 @@ import {
 import { defaultUserData } from './user-data';
 
 export type ElectronApi = Pick<typeof Electron, 'app' | 'BrowserWindow' | 'ipcMain' | 'dialog' | 'Menu'>;
-
-export const NOT_OUR_PAGE = 'Refusing a request from a page that is not Grevanta.';
 
 export interface ElectronShellOptions {
   /** The bundled preload bridge (one CommonJS file). */

@@ -6,6 +6,9 @@
 import { messageOf } from '../../core/session/command';
 import type { MenuTemplateItem } from './menu-template';
 
+/** What either shell answers a request from a page that is not ours. */
+export const NOT_OUR_PAGE = 'Refusing a request from a page that is not Grevanta.';
+
 /** A window of the shell; opaque to the host. */
 export interface HostWindow {
   readonly id: number;

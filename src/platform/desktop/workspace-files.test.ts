@@ -11,13 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WORKSPACE_PATHS } from '../../../tests/fixtures/workspace-paths';
 import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
+import { MAX_FILE_BYTES } from '../../workspace/envelope';
 import {
-  MAX_FILE_BYTES,
   authorFor,
   gitConfigUser,
-  isWorkspacePath,
   readWorkspace,
   renameWorkspaceFile,
   resolveInside,
@@ -36,34 +34,6 @@ beforeEach(() => {
   mkdirSync(root);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-describe('isWorkspacePath', () => {
-  it.each(WORKSPACE_PATHS)('passes the shared table: %s → %s', (path, ok) =>
-    expect(isWorkspacePath(path)).toBe(ok),
-  );
-  it.each(['a.js', 'lib/util/x.js', 'a b.js', 'ü.js'])('accepts %s', (path) =>
-    expect(isWorkspacePath(path)).toBe(true),
-  );
-  it.each([
-    '../a.js',
-    '/a.js',
-    'a\\b.js',
-    'a//b.js',
-    './a.js',
-    '.hidden/a.js',
-    'a.txt',
-    '.js',
-    'a:b.js',
-    'a*.js',
-    'a?.js',
-    'a".js',
-    'a<.js',
-    'a>.js',
-    'a|.js',
-    'a.js/',
-    '',
-  ])('refuses %j', (path) => expect(isWorkspacePath(path)).toBe(false));
-});
 
 describe('readWorkspace', () => {
   it('walks depth first in locale order, skipping hidden, node_modules and other files', async () => {

@@ -3,6 +3,7 @@ import { promises as fsp } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { WorkspaceFile, WriteOptions } from '../adapter';
+import { isWorkspacePath, MAX_FILE_BYTES, MAX_FILES } from '../../workspace/envelope';
 import type { CommitAuthor, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { isGone } from '../../core/vcs/repo-state';
 import { writeFileAtomic } from './atomic-write';
@@ -12,21 +13,9 @@ import { describing, fileFailure, NUL_IN_NAME } from './file-errors';
 /** Folders made and files moved reach the disk before the page is told they are done. */
 const durable = DURABLE_FS.promises;
 
-export const MAX_FILES = 2000;
-export const MAX_FILE_BYTES = 1048576;
-
 /** Links followed when resolving one path, as the system itself allows. */
 const MAX_LINKS = 40;
-const FORBIDDEN = /[/\\:*?"<>|]/;
 const locale = new Intl.Collator();
-
-/** The host's own copy of the workspace's file-path rule. */
-export function isWorkspacePath(path: unknown): path is string {
-  if (typeof path !== 'string' || !path.endsWith('.js') || path.length <= 3) return false;
-  return path
-    .split('/')
-    .every((segment) => segment.length > 0 && !FORBIDDEN.test(segment) && !segment.startsWith('.'));
-}
 
 function outside(path: string): Error {
   return new Error(`"${path}" is outside the workspace.`);
