@@ -6,8 +6,8 @@ import { Archimate } from 'amkit';
 import type { Folder, ModelSnapshot, ValidationIssue } from 'amkit';
 import { diffModels, type ItemChange, type ModelDiff } from '../core/diff/model-diff';
 import { plural } from '../core/model-io/model-file';
-import { messageOf, type Command } from '../core/session/command';
-import { applyScriptResult, quoted } from '../core/session/commands';
+import { messageOf, quoted, type Command } from '../core/session/command';
+import { applyScriptResult } from '../core/session/commands';
 import { shareUnchanged } from '../core/session/shared-records';
 import { introducedErrors } from '../core/session/session';
 

@@ -45,6 +45,11 @@ export function messageOf(error: unknown, unreadable = ''): string {
   }
 }
 
+/** A name in curly quotes, or "unnamed concept" for none. */
+export function quoted(name: string | undefined): string {
+  return name ? `“${name}”` : 'unnamed concept';
+}
+
 /** Any thrown value as a `CommandError`: a refusal passes through, anything else keeps its message. */
 export function asCommandError(error: unknown): CommandError {
   if (error instanceof CommandError) return error;

@@ -10,7 +10,7 @@ import type { Archimate, ElementPatch, Folder, ModelObject, PropertyEntry, Relat
 import { folderOptions, isElementType } from '../browse/element-types';
 import { conceptLabel, conceptLookup, typeLabel } from '../browse/labels';
 import { isRelationshipType, relationshipTypeOptions } from '../browse/relationship-types';
-import { asCommandError, CommandError, messageOf, snapshotStep } from './command';
+import { asCommandError, CommandError, messageOf, quoted, snapshotStep } from './command';
 import type { Command } from './command';
 import { shareUnchanged } from './shared-records';
 
@@ -50,11 +50,6 @@ export const ACCESS_TYPES: readonly { readonly value: number; readonly label: st
   Object.freeze({ value: 2, label: 'Access' }),
   Object.freeze({ value: 3, label: 'Read/Write' }),
 ]);
-
-/** A name in curly quotes, or "unnamed concept". */
-export function quoted(name: string | undefined): string {
-  return name ? `“${name}”` : 'unnamed concept';
-}
 
 function quotedName(model: Archimate, id: string): string {
   return quoted(model.getElement(id)?.name);

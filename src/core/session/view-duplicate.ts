@@ -3,7 +3,8 @@ import type { Archimate } from 'amkit';
 import { CommandError, snapshotStep, type Command } from './command';
 import { duplicateElement } from './commands';
 import { placeElement } from './view-place';
-import { quoted, shapeElement, shapePath, shownElement, type Placement } from './view-shapes';
+import { quoted } from './command';
+import { shapeElement, shapePath, shownElement, type Placement } from './view-shapes';
 
 /** How far right and down a duplicated shape lands from its original. */
 export const DUPLICATE_OFFSET = 24;

@@ -3,13 +3,12 @@ import { viewTypes, type Archimate } from 'amkit';
 import { typeLabel } from '../browse/labels';
 import { needsName } from '../browse/element-types';
 import { defaultShapeSize } from '../view/generate';
-import { CommandError, snapshotStep, type Command } from './command';
+import { CommandError, quoted, snapshotStep, type Command } from './command';
 import { createElement } from './commands';
 import {
   ARCHIMATE_VIEW,
   allShapes,
   findShape,
-  quoted,
   requireView,
   shownElement,
   type Placement,

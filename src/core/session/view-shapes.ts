@@ -4,7 +4,7 @@
  */
 import { walkView, type Archimate, type SourceConnection, type View, type ViewChild } from 'amkit';
 import { hasFigure } from '../notation';
-import { CommandError } from './command';
+import { CommandError, quoted } from './command';
 
 /** Where a new shape goes: x and y relative to the parent group, and the group when nested. */
 export interface Placement {
@@ -55,10 +55,6 @@ export function capitalised(text: string): string {
   if (first === undefined) return text;
   const head = String.fromCodePoint(first);
   return head.toUpperCase() + text.slice(head.length);
-}
-
-export function quoted(name: string): string {
-  return `“${name}”`;
 }
 
 /** A shape's name for labels and messages: quoted when it has one, else what kind of object it is. */
