@@ -13,6 +13,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -35,6 +36,13 @@ const at = (path: string) => join(gitdir, path);
 const objectPath = (oid: string) => at(`objects/${oid.slice(0, 2)}/${oid.slice(2)}`);
 const blobOf = (text: string) =>
   execFileSync('git', ['hash-object', '--stdin'], { input: text, encoding: 'utf8' }).trim();
+/** The id of the tree that holds `text` as the store's one file. */
+function treeOf(text: string): string {
+  const entry = Buffer.concat([Buffer.from('100644 model.archimate\0'), Buffer.from(blobOf(text), 'hex')]);
+  return createHash('sha1')
+    .update(Buffer.concat([Buffer.from(`tree ${entry.length}\0`), entry]))
+    .digest('hex');
+}
 /** Every file of the store with its bytes, to show that nothing was written. */
 const snapshot = () => filesBelow(gitdir);
 const damaged = (what: string) =>
@@ -301,16 +309,18 @@ describe('backup store: a full disk', () => {
     expect(fsck()).toBe('');
   });
 
+  const text = '<model>three</model>';
+  // Every write of the tree's file fails: the git library writes a file again after any failure.
+  const tree = treeOf(text);
   it.each([
     ['the model text', (p: string) => p.includes('/objects/')],
-    ['the tree', (p: string, nth: number) => p.includes('/objects/') && nth === 2],
+    ['the tree', (p: string) => p.includes(`/objects/${tree.slice(0, 2)}/.${tree.slice(2)}.`)],
     ['the branch', (p: string) => p.includes('/refs/heads/')],
   ])('a backup cut off at %s reads as a save does, and the store stays whole', async (_case, fails) => {
     await history();
     const head = git('rev-parse', 'main').trim();
     const disk = fullDisk(gitdir, fails);
     await host(disk.fs);
-    const text = '<model>three</model>';
     await expect(backUp(text)).rejects.toThrow('Cannot back up m.archimate: the disk is full.');
     expect(fsck()).toBe('');
     expect(git('rev-parse', 'main').trim()).toBe(head);
