@@ -8,6 +8,7 @@ import {
 import type { ModelObject } from 'amkit';
 import type { TypeOption } from './element-types';
 import { compareLabels, conceptLabel, conceptLookup, isRelationship, typeLabel } from './labels';
+import { holdsEvery, queryWords } from './query-words';
 
 /** The id of the trial relationship that the Junction probe adds to its copy. */
 export const PROBE_ID = 'grevanta-relationship-probe';
@@ -93,10 +94,7 @@ export function endpointOptions(model: Archimate): EndpointOption[] {
 
 /** The options whose "<label> <type label>" holds every word of the query, in their order. */
 export function filterEndpoints(options: readonly EndpointOption[], query: string): EndpointOption[] {
-  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  const words = queryWords(query);
   if (words.length === 0) return [...options];
-  return options.filter((o) => {
-    const text = `${o.label} ${o.typeLabel}`.toLowerCase();
-    return words.every((word) => text.includes(word));
-  });
+  return options.filter((o) => holdsEvery(`${o.label} ${o.typeLabel}`, words));
 }

@@ -2,23 +2,12 @@
  * The Script API Reference's filter: every word of the query must occur in an entry's name,
  * signature and summary, or in an example's title and description.
  */
+import { holdsEvery, queryWords } from '../../core/browse/query-words';
 import { API_GROUPS, EXAMPLES, type ApiGroup, type ScriptExample } from '../../scripting/reference';
 
 export interface ShownReference {
   groups: ApiGroup[];
   examples: ScriptExample[];
-}
-
-export function queryWords(query: string): string[] {
-  return query
-    .toLowerCase()
-    .split(/\s+/)
-    .filter((word) => word !== '');
-}
-
-function holdsAll(text: string, words: readonly string[]): boolean {
-  const lower = text.toLowerCase();
-  return words.every((word) => lower.includes(word));
 }
 
 export function filterReference(
@@ -31,9 +20,9 @@ export function filterReference(
     groups: groups
       .map((group) => ({
         title: group.title,
-        entries: group.entries.filter((e) => holdsAll(`${e.name} ${e.signature} ${e.summary}`, words)),
+        entries: group.entries.filter((e) => holdsEvery(`${e.name} ${e.signature} ${e.summary}`, words)),
       }))
       .filter((group) => group.entries.length > 0),
-    examples: examples.filter((example) => holdsAll(`${example.title} ${example.description}`, words)),
+    examples: examples.filter((example) => holdsEvery(`${example.title} ${example.description}`, words)),
   };
 }

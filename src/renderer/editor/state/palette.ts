@@ -5,6 +5,7 @@
  */
 import type { Archimate } from 'amkit';
 import { typeLabel } from '../../../core/browse/labels';
+import { queryWords } from '../../../core/browse/query-words';
 import { relationshipTypeOptions } from '../../../core/browse/relationship-types';
 import type { Menu } from '../../../core/menu';
 import type { ConnectEnds } from './commands';
@@ -34,13 +35,6 @@ export function score(item: Pick<PaletteItem, 'label' | 'detail'>, words: readon
     else return 0;
   }
   return total;
-}
-
-export function queryWords(query: string): string[] {
-  return query
-    .toLowerCase()
-    .split(/\s+/)
-    .filter((w) => w !== '');
 }
 
 /** The items to list for the query: grouped in the order groups first appear, best first, 50 a group. */

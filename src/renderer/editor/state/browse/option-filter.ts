@@ -1,4 +1,5 @@
 /** Filtering of `OptionPicker` choices: an option stays when its label holds every typed word. */
+import { holdsEvery, queryWords } from '../../../../core/browse/query-words';
 
 export interface PickerOption {
   value: string;
@@ -15,15 +16,12 @@ export interface PickerGroup {
 }
 
 export function filterPickerGroups(groups: readonly PickerGroup[], query: string): PickerGroup[] {
-  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  const words = queryWords(query);
   if (words.length === 0) return groups.map((group) => ({ ...group, options: [...group.options] }));
   return groups
     .map((group) => ({
       ...group,
-      options: group.options.filter((option) => {
-        const label = option.label.toLowerCase();
-        return words.every((word) => label.includes(word));
-      }),
+      options: group.options.filter((option) => holdsEvery(option.label, words)),
     }))
     .filter((group) => group.options.length > 0);
 }
