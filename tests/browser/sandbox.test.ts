@@ -63,6 +63,32 @@ it('answers the other rules when one breaks the engine below the interpreter', a
   await noWorkerLeft();
 });
 
+it('compiles the interpreter once per page, and every run still has an instance of its own', async () => {
+  const fetched: string[] = [];
+  const onRequest = (request: { url(): string }) => {
+    if (request.url().endsWith('.wasm')) fetched.push(request.url());
+  };
+  sandbox.page.on('request', onRequest);
+  try {
+    // Two runs, then the page has the module and hands it over: later workers fetch nothing.
+    for (let i = 0; i < 2; i++) await inPage(`window.host.run('1', window.model)`);
+    const before = fetched.length;
+    const seen = await inPage<unknown[]>(`(async () => {
+      const out = [];
+      for (let i = 0; i < 3; i++) {
+        const o = await window.host.run("const seen = typeof globalThis.left; globalThis.left = 1; seen + ' ' + findElements().length", window.model);
+        out.push(o.status === 'ok' ? o.value : o.error);
+      }
+      return out;
+    })()`);
+    expect(seen).toEqual(['"undefined 1"', '"undefined 1"', '"undefined 1"']);
+    expect(fetched.length).toBe(before);
+  } finally {
+    sandbox.page.off('request', onRequest);
+  }
+  await noWorkerLeft();
+});
+
 it('reads workspace files, each on its own', async () => {
   const files = [
     { path: 'a.js', text: "export default { kind: 'mutator', run() {} }" },

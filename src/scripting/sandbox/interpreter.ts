@@ -33,10 +33,19 @@ export class Interpreter {
   }
 }
 
-/** The interpreter of the release build; in a browser its wasm comes from `wasmLocation`. */
-export function createInterpreter(wasmLocation?: string): Interpreter {
-  const chosen = wasmLocation === undefined ? variant : newVariant(variant, { wasmLocation });
-  return new Interpreter(() => newQuickJSWASMModuleFromVariant(chosen));
+/**
+ * The interpreter of the release build; in a browser its wasm comes from `wasmLocation`, unless
+ * `compiled` gives the module compiled already, of which each load makes a fresh instance.
+ */
+export function createInterpreter(
+  wasmLocation?: string,
+  compiled?: () => Promise<WebAssembly.Module | null>,
+): Interpreter {
+  const located = wasmLocation === undefined ? variant : newVariant(variant, { wasmLocation });
+  return new Interpreter(async () => {
+    const module = compiled ? await compiled() : null;
+    return newQuickJSWASMModuleFromVariant(module ? newVariant(variant, { wasmModule: module }) : located);
+  });
 }
 
 /** The parts of a context that `longString` uses, which the library keeps to itself. */
