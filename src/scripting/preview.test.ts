@@ -8,6 +8,7 @@ import {
   previewScriptResult,
   resultModel,
   scriptLabel,
+  snapshotText,
 } from './preview';
 import { threeComponents as threeApplicationComponents } from '../../tests/fixtures/three-components';
 
@@ -44,6 +45,28 @@ const reviewed = (copy: Archimate) => {
   for (const e of copy.findElementsByType('ApplicationComponent'))
     copy.updateElement(e.id, { properties: new Map([['Reviewed', 'yes']]) });
 };
+
+describe('snapshotText', () => {
+  it('is always the JSON of the snapshot the model has now, across changes, undos and two models', () => {
+    const model = threeComponents();
+    const other = threeComponents();
+    other.setName('Other');
+    const written = (m: Archimate) => JSON.stringify(m.snapshot());
+    const steps: [string, () => void, Archimate][] = [
+      ['as made', () => {}, model],
+      ['asked again', () => {}, model],
+      ['another model', () => {}, other],
+      ['the first again', () => {}, model],
+      ['renamed', () => model.updateElement('a', { name: 'Renamed' }), model],
+      ['a property set', () => model.updateElement('a', { properties: new Map([['k', 'v']]) }), model],
+      ['restored to the start', () => model.restore(threeComponents().snapshot()), model],
+    ];
+    for (const [step, change, m] of steps) {
+      change();
+      expect(snapshotText(m), step).toBe(written(m));
+    }
+  });
+});
 
 describe('previewScriptResult', () => {
   it('gives null for a read-only query and the change set with the errors a result adds', () => {

@@ -38,8 +38,27 @@ export function unreadableMessage(reason: string): string {
   return `The script left a model that cannot be read: ${reason}`;
 }
 
-function snapshotText(model: Archimate): string {
-  return JSON.stringify(model.snapshot());
+/**
+ * The last snapshot written as text, kept while that snapshot lives: a run sends the model's text
+ * and then compares its result with it, and a model left as it was gives the same frozen snapshot
+ * again, so a large model is written once, not at every run and comparison. One entry only, so
+ * snapshots kept for undo never keep their texts.
+ */
+const lastText = new WeakMap<object, string>();
+let lastSnapshot: WeakRef<object> | null = null;
+
+/** The model's snapshot as JSON text, as the sandbox receives it. */
+export function snapshotText(model: Archimate): string {
+  const snapshot = model.snapshot();
+  let text = lastText.get(snapshot);
+  if (text === undefined) {
+    const previous = lastSnapshot?.deref();
+    if (previous !== undefined) lastText.delete(previous);
+    text = JSON.stringify(snapshot);
+    lastText.set(snapshot, text);
+    lastSnapshot = new WeakRef(snapshot);
+  }
+  return text;
 }
 
 /**

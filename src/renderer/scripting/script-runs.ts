@@ -17,6 +17,7 @@ import {
   generatorOutcome,
   previewScriptResult,
   scriptLabel,
+  snapshotText,
   unreadableMessage,
   type ScriptPreview,
 } from '../../scripting/preview';
@@ -143,7 +144,7 @@ export function useScriptRuns(options: ScriptRunsOptions) {
       };
     }
     const revision = session.revision;
-    const snapshot = JSON.stringify(session.model.snapshot());
+    const snapshot = snapshotText(session.model);
     const outcome = await options.host.run(code, snapshot, onLog, withSelection(runOptions));
     if (outcome.status !== 'ok' || outcome.model === undefined) return { outcome };
     if (options.session.value !== session || session.revision !== revision)
