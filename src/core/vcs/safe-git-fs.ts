@@ -68,6 +68,33 @@ export async function removeRepositoryTemps(fs: RenamingFs, gitdir: string, obje
   await Promise.all(folders.map((folder) => removeLeftTemps(fs, folder)));
 }
 
+/**
+ * Creates the file `path` holding `data` only where there is none, and whole at once: written
+ * under a temporary name and hard-linked into place, so that nobody ever finds it empty or half
+ * written, even where this process is killed meanwhile. Answers false where the file exists, and
+ * null where the file system makes no hard links, for the caller to create it another way.
+ */
+export async function createWhole(fs: RenamingFs, path: string, data: string): Promise<boolean | null> {
+  const { link } = fs.promises as { link?: (existing: string, path: string) => Promise<void> };
+  if (typeof link !== 'function') return null;
+  const temp = tempName(path);
+  try {
+    await fs.promises.writeFile(temp, data, { flag: 'wx' });
+    try {
+      await link.call(fs.promises, temp, path);
+      return true;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      // Gone: the holder of the lock swept it away as a write left by a killed process.
+      if (code === 'EEXIST' || code === 'ENOENT') return false;
+      if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS') return null;
+      throw error;
+    }
+  } finally {
+    await fs.promises.unlink(temp).catch(() => {});
+  }
+}
+
 /** Writes `data` under a temporary name and renames it over `path`; removes the temporary file on failure. */
 export async function writeByRename(
   fs: RenamingFs,

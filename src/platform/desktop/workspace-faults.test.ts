@@ -345,7 +345,8 @@ describe('workspace repository: the index lock', () => {
       promises: {
         ...fs.promises,
         writeFile: async (path: string, data: string | Uint8Array, options?: fs.WriteFileOptions) => {
-          if (full && String(path).endsWith('/index.lock') && data.length > 0) {
+          // The lock's name, written in place or into the file that becomes the lock.
+          if (full && /\/\.?index\.lock(\.[0-9a-f]{12}\.tmp)?$/.test(String(path)) && data.length > 0) {
             await fs.promises.writeFile(path, String(data).slice(0, 9), options);
             throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
           }

@@ -28,6 +28,7 @@ import {
   removeRepositoryTemps,
   type LockCalls,
   safeGitFs,
+  createWhole,
   writeRef,
   type RenamingFs,
 } from '../../core/vcs/safe-git-fs';
@@ -528,24 +529,32 @@ export class WorkspaceRepo {
    */
   private async lock(): Promise<() => Promise<void>> {
     const path = `${this.gitdir}/index.lock`;
+    const unlock = () => this.fs.promises.unlink(path).catch(() => {});
     for (let attempt = 0; ; attempt++) {
-      try {
-        await this.fs.promises.writeFile(path, '', { flag: 'wx' });
-      } catch (error) {
-        if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
-        if (attempt > 0 || !(await this.removedIfLeft(path))) throw new Error(LOCKED, { cause: error });
-        continue;
-      }
-      const unlock = () => this.fs.promises.unlink(path).catch(() => {});
-      // Named once made: a lock this host made but could not name (a full disk) is its own to remove.
-      try {
-        await this.fs.promises.writeFile(path, lockHolder(process.pid));
-      } catch (error) {
-        await unlock();
-        throw error;
-      }
-      return unlock;
+      // Placed whole, with its name in it: a host killed at any moment leaves no lock, or one
+      // that names it, which the next commit takes over.
+      const placed =
+        (await createWhole(this.fs, path, lockHolder(process.pid))) ?? (await this.placeNamed(path));
+      if (placed) return unlock;
+      if (attempt > 0 || !(await this.removedIfLeft(path))) throw new Error(LOCKED);
     }
+  }
+
+  /** Without hard links: the lock made empty, then named; one this host could not name is removed. */
+  private async placeNamed(path: string): Promise<boolean> {
+    try {
+      await this.fs.promises.writeFile(path, '', { flag: 'wx' });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'EEXIST') return false;
+      throw error;
+    }
+    try {
+      await this.fs.promises.writeFile(path, lockHolder(process.pid));
+    } catch (error) {
+      await this.fs.promises.unlink(path).catch(() => {});
+      throw error;
+    }
+    return true;
   }
 
   /**
