@@ -11,6 +11,9 @@ import {
   snapshotText,
 } from './preview';
 import { threeComponents as threeApplicationComponents } from '../../tests/fixtures/three-components';
+import { random } from '../../tests/fixtures/random';
+import { randomStep } from '../../tests/fixtures/random-commands';
+import { Session } from '../core/session/session';
 
 /** Three application components, a flow between two of them and one view. */
 function threeComponents(): Archimate {
@@ -47,25 +50,25 @@ const reviewed = (copy: Archimate) => {
 };
 
 describe('snapshotText', () => {
-  it('is always the JSON of the snapshot the model has now, across changes, undos and two models', () => {
-    const model = threeComponents();
-    const other = threeComponents();
-    other.setName('Other');
-    const written = (m: Archimate) => JSON.stringify(m.snapshot());
-    const steps: [string, () => void, Archimate][] = [
-      ['as made', () => {}, model],
-      ['asked again', () => {}, model],
-      ['another model', () => {}, other],
-      ['the first again', () => {}, model],
-      ['renamed', () => model.updateElement('a', { name: 'Renamed' }), model],
-      ['a property set', () => model.updateElement('a', { properties: new Map([['k', 'v']]) }), model],
-      ['restored to the start', () => model.restore(threeComponents().snapshot()), model],
-    ];
-    for (const [step, change, m] of steps) {
-      change();
-      expect(snapshotText(m), step).toBe(written(m));
-    }
-  });
+  it.each([3, 11])(
+    'is the JSON of the snapshot the model has now after every random command, undo and redo (seed %i)',
+    (seed) => {
+      const session = new Session(threeComponents());
+      const other = threeComponents();
+      other.setName('Other');
+      const rnd = random(seed);
+      let accepted = 0;
+      for (let step = 0; step < 200; step++) {
+        if (randomStep(session, rnd)) accepted++;
+        const written = JSON.stringify(session.model.snapshot());
+        expect(snapshotText(session.model), `after step ${step}`).toBe(written);
+        expect(snapshotText(session.model), `again after step ${step}`).toBe(written);
+        // Another model between two runs of this one.
+        if (step % 7 === 0) expect(snapshotText(other)).toBe(JSON.stringify(other.snapshot()));
+      }
+      expect(accepted).toBeGreaterThan(80);
+    },
+  );
 });
 
 describe('previewScriptResult', () => {
