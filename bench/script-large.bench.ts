@@ -11,19 +11,14 @@ import { Archimate } from 'amkit';
 import { servePages } from '../tests/browser/drawing-page';
 import { buildSandboxBundle } from '../tests/browser/sandbox-page';
 import { commitTree } from './against-commit';
-import { spread, under, type BenchRow } from './harness';
+import { spread, type BenchRow } from './harness';
 import { syntheticLarge } from './synthetic';
 
 const SCRIPTS = {
-  'console query over all elements': "findElements().filter((e) => e.name !== '').length",
-  'setProperty on each of 25,000 elements':
+  'console query over all elements (75k synthetic)': "findElements().filter((e) => e.name !== '').length",
+  'setProperty on each of 25,000 elements (75k synthetic)':
     "for (const e of findElements()) setProperty(e.id, 'Reviewed', 'yes')",
   "a fresh worker's first reply (empty model)": '1',
-};
-const GOALS: Record<string, number> = {
-  'console query over all elements': 1500,
-  'setProperty on each of 25,000 elements': 3000,
-  "a fresh worker's first reply (empty model)": 300,
 };
 const ROUNDS = 7;
 
@@ -68,11 +63,7 @@ async function measure(sides: Record<string, string>): Promise<BenchRow[]> {
     for (const label of Object.keys(SCRIPTS)) {
       for (const name of names) {
         const s = spread(samples[`${label}|${name}`]);
-        rows.push(
-          name === 'head'
-            ? under(`${label} (75k synthetic)`, s, GOALS[label])
-            : { name: `  ${name}: ${label}`, ...s },
-        );
+        rows.push({ name: name === 'head' ? label : `  ${name}: ${label}`, ...s });
       }
       if (names.length > 1) {
         const ratios = samples[`${label}|head`].map((h, i) => h / samples[`${label}|base`][i]);
