@@ -9,6 +9,7 @@ import type { Session } from '../../core/session/session';
 import type { WorkspaceRef, WorkspaceService } from '../../platform/adapter';
 import type { ScriptHost } from '../../scripting/host';
 import type { ScriptOutcome } from '../../scripting/protocol';
+import { snapshotText } from '../../scripting/preview';
 import type { Library } from '../../workspace/envelope';
 import {
   authoringContext,
@@ -64,7 +65,7 @@ export function useRuleScripts(app: RuleScriptsApp) {
           durationMs: 0,
         },
       };
-    const outcome = await app.scriptHost.run(code, JSON.stringify(session.model.snapshot()), onLog, options);
+    const outcome = await app.scriptHost.run(code, snapshotText(session.model), onLog, options);
     if (outcome.status !== 'ok') return { outcome };
     const changed = outcome.changed ?? false;
     const summary = ruleRunSummary({ id: '', result: outcome.result ?? '{}', changed }, session.model);

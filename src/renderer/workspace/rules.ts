@@ -10,6 +10,7 @@ import type { OpenedModel } from '../../core/model-io/model-file';
 import type { Session } from '../../core/session/session';
 import type { PlatformAdapter, WorkspaceRef } from '../../platform/adapter';
 import type { ScriptHost } from '../../scripting/host';
+import { snapshotText } from '../../scripting/preview';
 import type { Library } from '../../workspace/envelope';
 import type { StoredDefinition } from '../../workspace/property-definitions';
 import {
@@ -144,7 +145,7 @@ export function useRules(app: RulesApp) {
       scriptedNow.length > 0
         ? app.scriptHost.checkRules(
             scriptedNow.map(({ id, code }) => ({ id, code })),
-            JSON.stringify(model.snapshot()),
+            snapshotText(model),
           )
         : Promise.resolve([]);
     const [own, runs] = await Promise.all([
