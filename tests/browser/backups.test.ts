@@ -80,10 +80,8 @@ describe('restores', () => {
 
   it('reads back each backup as the text saved, byte for byte, and a restored one saves as it was', async () => {
     const { run, page } = host;
-    await freshPage(run);
-    const model = host.copy('gemma-small.archimate');
+    const model = await host.openSmall();
     const ref = { name: model.split('/').at(-1)!, path: model };
-    await openModel(run, model, SMALL_TITLE);
     const saved: string[] = [readFileSync(model, 'utf8')];
     for (const [from, to] of [
       ['Persoon', 'Burger ü'],
@@ -114,10 +112,8 @@ describe('restores', () => {
 
   it('refuses to restore a damaged backup in a sentence, and the model, its file and the store stay', async () => {
     const { run, page } = host;
-    await freshPage(run);
-    const model = host.copy('gemma-small.archimate');
+    const model = await host.openSmall();
     const ref = { name: model.split('/').at(-1)!, path: model };
-    await openModel(run, model, SMALL_TITLE);
     await renameSelected(page, 'Persoon', 'Burger');
     await page.keyboard.press('Control+s');
     await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(2);
@@ -157,10 +153,8 @@ describe('a damaged store', () => {
 
   it('whose branch is gone: saves go on, the status bar and the dialog say why, and the store stays as it was', async () => {
     const { run, page } = host;
-    await freshPage(run);
-    const model = host.copy('gemma-small.archimate');
+    const model = await host.openSmall();
     const ref = { name: model.split('/').at(-1)!, path: model };
-    await openModel(run, model, SMALL_TITLE);
     await renameSelected(page, 'Persoon', 'Burger');
     await page.keyboard.press('Control+s');
     await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(2);

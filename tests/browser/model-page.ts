@@ -122,8 +122,8 @@ export interface ModelHost {
   page: Page;
   /** A copy of a test model, removed after the file's tests. */
   copy(name: string): string;
-  /** A fresh page with a copy of gemma-small open. */
-  openSmall(): Promise<void>;
+  /** A fresh page with a copy of gemma-small open; answers the copy's path. */
+  openSmall(): Promise<string>;
 }
 
 /** One host for the test file, started before its tests and ended after them. */
@@ -141,7 +141,9 @@ export function useModelHost(): ModelHost {
   host.copy = (name) => copies.copy(name);
   host.openSmall = async () => {
     await freshPage(host.run);
-    await openModel(host.run, copies.copy('gemma-small.archimate'), SMALL_TITLE);
+    const model = copies.copy('gemma-small.archimate');
+    await openModel(host.run, model, SMALL_TITLE);
+    return model;
   };
   return host;
 }

@@ -79,6 +79,30 @@ function dialog(history: HistoryReader | null) {
   return { props, closed, ask, body, items, summaries };
 }
 
+type Hunks = ReturnType<typeof textDiff>;
+const SIGNS = { added: '+', removed: '\u2212', context: ' ' };
+/** The rows drawn below `root`: their cells, the sign's name and the row's classes. */
+const drawnRows = (root: Pick<VueWrapper, 'findAll'>) =>
+  root
+    .findAll('tr')
+    .map((r) => [
+      ...r.findAll('td').map((c) => c.element.textContent),
+      r.find('.diff-sign').attributes('aria-label'),
+      r.classes().join(' '),
+    ]);
+/** The rows of `hunks`, hunk by hunk, as `drawnRows` reads them. */
+const rowsOf = (hunks: Hunks) =>
+  hunks.map((hunk) =>
+    hunk.lines.map((line) => [
+      String(line.oldLine ?? ''),
+      String(line.newLine ?? ''),
+      SIGNS[line.kind],
+      line.text,
+      line.kind,
+      `diff-${line.kind}`,
+    ]),
+  );
+
 describe('TextDiffView', () => {
   it('says when there is nothing to show', () => {
     const view = mount(TextDiffView, { props: { before: '', after: '' } });
@@ -111,7 +135,6 @@ describe('TextDiffView', () => {
       )
         .map((l) => `${l}\n`)
         .join('');
-    const signs = { added: '+', removed: '\u2212', context: ' ' };
     for (let round = 0; round < 40; round++) {
       const before = text(Math.floor(random() * (round % 4 === 0 ? 400 : 40)));
       const after =
@@ -121,41 +144,12 @@ describe('TextDiffView', () => {
       const hunks = textDiff(before, after, 3);
       const view = mount(TextDiffView, { props: { before, after } });
       expect(view.findAll('caption').map((c) => c.text())).toEqual(hunks.map((hunk) => hunk.header));
-      const rows = view
-        .findAll('table')
-        .map((table) =>
-          table
-            .findAll('tr')
-            .map((r) => [
-              ...r.findAll('td').map((c) => c.element.textContent),
-              r.find('.diff-sign').attributes('aria-label'),
-              r.classes().join(' '),
-            ]),
-        );
-      expect(rows).toEqual(
-        hunks.map((hunk) =>
-          hunk.lines.map((line) => [
-            String(line.oldLine ?? ''),
-            String(line.newLine ?? ''),
-            signs[line.kind],
-            line.text,
-            line.kind,
-            `diff-${line.kind}`,
-          ]),
-        ),
-      );
+      expect(view.findAll('table').map(drawnRows)).toEqual(rowsOf(hunks));
       view.unmount();
     }
   });
 
   it('draws a long diff a piece per frame, busy until every row of every hunk is in the page, in order', async () => {
-    const rows = (view: VueWrapper) =>
-      view
-        .findAll('tr')
-        .map((r) => [
-          ...r.findAll('td').map((c) => c.element.textContent),
-          r.find('.diff-sign').attributes('aria-label'),
-        ]);
     const busy = (view: VueWrapper) => view.find('.text-diff').attributes('aria-busy');
     // 1,800 added lines in the first hunk, then a changed line every 200: pieces across hunks.
     const before = Array.from({ length: 4000 }, (_, i) => `l${i}\n`).join('');
@@ -163,37 +157,20 @@ describe('TextDiffView', () => {
       Array.from({ length: 1800 }, (_, i) => `new ${i}\n`).join('') +
       before.replace(/^l(\d*[02468])00$/gm, 'L$100');
     const hunks = textDiff(before, after, 3);
-    const signs = { added: '+', removed: '\u2212', context: ' ' };
-    const all = hunks.flatMap((hunk) =>
-      hunk.lines.map((l) => [
-        String(l.oldLine ?? ''),
-        String(l.newLine ?? ''),
-        signs[l.kind],
-        l.text,
-        l.kind,
-      ]),
-    );
+    const all = rowsOf(hunks).flat();
     expect(hunks.length).toBe(20);
     expect(all.length).toBe(1800 + 3 + 19 * 8);
     const view = mount(TextDiffView, { props: { before, after } });
     expect(busy(view)).toBe('true');
-    expect(rows(view)).toEqual(all.slice(0, 1000));
+    expect(drawnRows(view)).toEqual(all.slice(0, 1000));
     await vi.waitFor(() => expect(busy(view)).toBeUndefined());
     expect(view.findAll('caption').map((c) => c.text())).toEqual(hunks.map((h) => h.header));
-    expect(rows(view)).toEqual(all);
+    expect(drawnRows(view)).toEqual(all);
     // Other texts start again from their first piece; an unmount midway leaves nothing running.
     await view.setProps({ before: after, after: before });
-    const back = textDiff(after, before, 3).flatMap((hunk) =>
-      hunk.lines.map((l) => [
-        String(l.oldLine ?? ''),
-        String(l.newLine ?? ''),
-        signs[l.kind],
-        l.text,
-        l.kind,
-      ]),
-    );
+    const back = rowsOf(textDiff(after, before, 3)).flat();
     expect(busy(view)).toBe('true');
-    expect(rows(view)).toEqual(back.slice(0, 1000));
+    expect(drawnRows(view)).toEqual(back.slice(0, 1000));
     view.unmount();
   });
 });
