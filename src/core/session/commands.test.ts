@@ -16,6 +16,7 @@ import {
   nestedFolderOf,
   propertyCommand,
   removeProperty,
+  type PropertyChange,
 } from './commands';
 import { Session } from './session';
 import {
@@ -405,6 +406,72 @@ ${entries.map(([key, value]) => `      <property key="${key}" value="${value}"/>
     expect(
       [...model.toXml().matchAll(/<property key="(\w*)" value="(\w*)"\/>/g)].map((m) => `${m[1]}=${m[2]}`),
     ).toEqual(expected);
+  });
+
+  /** The entries as saved; the file leaves out an empty key. */
+  const storedList = (model: Archimate) =>
+    [...model.toXml().matchAll(/<property (?:key="(\w*)" )?value="(\w*)"\/>/g)].map(
+      (m) => `${m[1] ?? ''}=${m[2]}`,
+    );
+
+  it.each<[string, PropertyChange, string[]]>([
+    [
+      'a new value of the second entry',
+      { action: 'edit', key: 'a', patch: { value: '7' }, at: 2 },
+      ['a=1', 'b=3', 'a=7', '=4'],
+    ],
+    [
+      'renaming the second entry',
+      { action: 'edit', key: 'a', patch: { key: 'c' }, at: 2 },
+      ['a=1', 'b=3', 'c=2', '=4'],
+    ],
+    ['removing the second entry', { action: 'remove', key: 'a', at: 2 }, ['a=1', 'b=3', '=4']],
+    [
+      'naming an entry stored without a key',
+      { action: 'edit', key: '', patch: { key: 'd' }, at: 3 },
+      ['a=1', 'b=3', 'a=2', 'd=4'],
+    ],
+    [
+      'a new value of an entry without a key',
+      { action: 'edit', key: '', patch: { value: '5' }, at: 3 },
+      ['a=1', 'b=3', 'a=2', '=5'],
+    ],
+    ['removing an entry stored without a key', { action: 'remove', key: '', at: 3 }, ['a=1', 'b=3', 'a=2']],
+  ])('%s, given by its place, changes that entry alone', (_name, change, expected) => {
+    const model = storing(['a', '1'], ['b', '3'], ['a', '2'], ['', '4']);
+    const before = json(model);
+    const session = new Session(model);
+    expect(session.commit(propertyCommand(model, 'e1', change))).toEqual({ ok: true, changed: true });
+    expect(storedList(model)).toEqual(expected);
+    session.undo();
+    expect(json(model)).toBe(before);
+  });
+
+  it.each<[string, PropertyChange, string]>([
+    [
+      'a place that holds another key',
+      { action: 'edit', key: 'a', patch: { value: '7' }, at: 1 },
+      'There is no property named “a”.',
+    ],
+    ['a place past the end', { action: 'remove', key: 'a', at: 9 }, 'There is no property named “a”.'],
+    [
+      'a rename to a key it has',
+      { action: 'edit', key: 'a', patch: { key: 'b' }, at: 2 },
+      'It already has a property named “b”.',
+    ],
+    [
+      'a rename to no key',
+      { action: 'edit', key: 'a', patch: { key: '' }, at: 2 },
+      'A property needs a name.',
+    ],
+  ])('a change of one entry is refused for %s', (_name, change, message) => {
+    const model = storing(['a', '1'], ['b', '3'], ['a', '2']);
+    const before = json(model);
+    const session = new Session(model);
+    const result = session.commit(propertyCommand(model, 'e1', change));
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.message.endsWith(`was rejected: ${message}`)).toBe(true);
+    expect(json(model)).toBe(before);
   });
 
   it('renaming a key to itself with its own value changes nothing', () => {

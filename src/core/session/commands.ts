@@ -20,10 +20,15 @@ export interface ConceptPatch {
   documentation?: string;
 }
 
+/**
+ * `at`, where given, is the entry's place among the concept's stored properties: a file may store
+ * a key twice, and the Inspector edits each entry on its own row. Without it an edit is about the
+ * key's first entry and a remove about every entry of the key.
+ */
 export type PropertyChange =
   | { action: 'add'; key: string; value: string }
-  | { action: 'edit'; key: string; patch: { key?: string; value?: string } }
-  | { action: 'remove'; key: string };
+  | { action: 'edit'; key: string; patch: { key?: string; value?: string }; at?: number }
+  | { action: 'remove'; key: string; at?: number };
 
 export interface NewElementInput {
   type: string;
@@ -153,30 +158,43 @@ export function addProperty(model: Archimate, id: string, key: string, value = '
   });
 }
 
+/** The place of the entry a change is about: `at` when it still holds the key, else the key's first. */
+function entryAt(stored: readonly PropertyEntry[], key: string, at: number | undefined): number {
+  const found = at === undefined ? stored.findIndex(([k]) => k === key) : stored[at]?.[0] === key ? at : -1;
+  if (found < 0) throw new CommandError(`There is no property named “${key}”.`);
+  return found;
+}
+
 export function editProperty(
   model: Archimate,
   id: string,
   key: string,
   patch: { key?: string; value?: string },
+  at?: number,
 ): Command {
   const renames = patch.key !== undefined && patch.key !== key && patch.value === undefined;
   const label = `${renames ? 'Rename' : 'Edit'} property “${key}” of ${quotedName(model, id)}`;
   return propertyStep(label, id, (properties, stored) => {
-    refuseEmptyKey(key);
-    refuseMissingKey(properties, key);
+    // An entry the file stores without a key can still be named or changed on its own row.
+    if (at === undefined) refuseEmptyKey(key);
+    const place = entryAt(stored, key, at);
+    const oldValue = stored[place][1];
     const newKey = patch.key ?? key;
-    const newValue = patch.value ?? (properties.get(key) as string);
-    if (newKey === key && newValue === properties.get(key)) return undefined;
-    refuseEmptyKey(newKey);
+    const newValue = patch.value ?? oldValue;
+    if (newKey === key && newValue === oldValue) return undefined;
+    if (newKey !== key || at === undefined) refuseEmptyKey(newKey);
     if (newKey !== key) refuseTakenKey(properties, newKey);
-    // The entry shown is the key's first; a later one of the same key stays as stored.
-    const at = stored.findIndex(([k]) => k === key);
-    return stored.map((entry, i): PropertyEntry => (i === at ? [newKey, newValue] : entry));
+    // Only this entry changes; another entry of the same key stays as stored.
+    return stored.map((entry, i): PropertyEntry => (i === place ? [newKey, newValue] : entry));
   });
 }
 
-export function removeProperty(model: Archimate, id: string, key: string): Command {
+export function removeProperty(model: Archimate, id: string, key: string, at?: number): Command {
   return propertyStep(`Remove property “${key}” from ${quotedName(model, id)}`, id, (properties, stored) => {
+    if (at !== undefined) {
+      const place = entryAt(stored, key, at);
+      return stored.filter((_, i) => i !== place);
+    }
     refuseEmptyKey(key);
     refuseMissingKey(properties, key);
     return stored.filter(([k]) => k !== key);
@@ -188,9 +206,9 @@ export function propertyCommand(model: Archimate, id: string, change: PropertyCh
     case 'add':
       return addProperty(model, id, change.key, change.value);
     case 'edit':
-      return editProperty(model, id, change.key, change.patch);
+      return editProperty(model, id, change.key, change.patch, change.at);
     case 'remove':
-      return removeProperty(model, id, change.key);
+      return removeProperty(model, id, change.key, change.at);
   }
 }
 

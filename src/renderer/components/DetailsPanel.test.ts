@@ -373,7 +373,7 @@ describe('DetailsPanel properties', () => {
     await flushPromises();
     expect(changeProperty.mock.calls.at(-1)).toEqual([
       GEMEENTE,
-      { action: 'edit', key: 'GEMMA type', patch: { key: 'Soort' } },
+      { action: 'edit', key: 'GEMMA type', patch: { key: 'Soort' }, at: 1 },
     ]);
     expect([...model.getElement(GEMEENTE)!.properties!.keys()]).toEqual([
       'GEMMA subtype',
@@ -387,7 +387,7 @@ describe('DetailsPanel properties', () => {
     await flushPromises();
     expect(changeProperty.mock.calls.at(-1)).toEqual([
       GEMEENTE,
-      { action: 'edit', key: 'Soort', patch: { value: ' Groep 2 ' } },
+      { action: 'edit', key: 'Soort', patch: { value: ' Groep 2 ' }, at: 1 },
     ]);
 
     const newKey = byLabel(host, 'New property name').element as HTMLInputElement;
@@ -413,7 +413,10 @@ describe('DetailsPanel properties', () => {
     ]);
 
     await byLabel(host, 'Remove property Object ID').trigger('click');
-    expect(changeProperty.mock.calls.at(-1)).toEqual([GEMEENTE, { action: 'remove', key: 'Object ID' }]);
+    expect(changeProperty.mock.calls.at(-1)).toEqual([
+      GEMEENTE,
+      { action: 'remove', key: 'Object ID', at: 2 },
+    ]);
     await flushPromises();
     expect(host.findAll('[aria-label^="Name of property"]')).toHaveLength(3);
   });
@@ -451,6 +454,42 @@ describe('DetailsPanel properties', () => {
     press(value, 'Escape');
     expect(value.value).toBe('Doelgroep');
     expect(changeProperty).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows and changes each entry of a key the file stores twice on a row of its own', async () => {
+    const model = Archimate.fromXml(`<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m1" version="5.0.0">
+  <folder name="Business" id="f1" type="business">
+    <element xsi:type="archimate:BusinessActor" name="A" id="e1">
+      <property key="owner" value="Ann"/>
+      <property key="site" value="North"/>
+      <property key="owner" value="Bob"/>
+    </element>
+  </folder>
+</archimate:model>
+`);
+    const { host, changeProperty } = mountPanel('e1', {}, model);
+    await openTab(host, 'Properties');
+    const entries = () => model.propertyEntries('e1')!.map(([k, v]) => `${k}=${v}`);
+    const values = () => host.findAll('[aria-label="Value of property owner"]').map(valueOf);
+    expect(host.findAll('[aria-label^="Name of property"]').map(valueOf)).toEqual(['owner', 'site', 'owner']);
+    expect(values()).toEqual(['Ann', 'Bob']);
+
+    const second = host.findAll('[aria-label="Value of property owner"]')[1].element as HTMLInputElement;
+    typeInto(second, 'Cy');
+    second.blur();
+    await flushPromises();
+    expect(changeProperty.mock.calls.at(-1)).toEqual([
+      'e1',
+      { action: 'edit', key: 'owner', patch: { value: 'Cy' }, at: 2 },
+    ]);
+    expect(entries()).toEqual(['owner=Ann', 'site=North', 'owner=Cy']);
+    expect(values()).toEqual(['Ann', 'Cy']);
+
+    await host.findAll('[aria-label="Remove property owner"]')[1].trigger('click');
+    await flushPromises();
+    expect(entries()).toEqual(['owner=Ann', 'site=North']);
+    expect(model.toXml()).toContain('<property key="owner" value="Ann"/>');
   });
 
   it('keeps a focused, unedited value until it is left, then shows the newer one', async () => {
@@ -506,7 +545,7 @@ describe('DetailsPanel properties', () => {
     type.dispatchEvent(new Event('change'));
     expect(changeProperty.mock.calls.at(-1)).toEqual([
       GEMEENTE,
-      { action: 'edit', key: 'GEMMA type', patch: { value: 'Rol' } },
+      { action: 'edit', key: 'GEMMA type', patch: { value: 'Rol' }, at: 1 },
     ]);
 
     expect(host.text()).toContain('Suggested by the workspace');

@@ -86,7 +86,8 @@ export function conceptDetails(model: Archimate, id: string): ConceptDetails | n
     type: concept.type,
     typeLabel: typeLabel(concept.type),
     documentation: concept.documentation ?? '',
-    properties: [...(concept.properties ?? [])].map(([key, value]) => ({ key, value: value ?? '' })),
+    // Every stored entry, a key the file stores twice included: each is a row of its own.
+    properties: (model.propertyEntries(id) ?? []).map(([key, value]) => ({ key, value })),
     ...(relationship ? { source: linked(relationship.source), target: linked(relationship.target) } : {}),
     relationships,
   };
