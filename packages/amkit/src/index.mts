@@ -15,3 +15,4 @@ export {
   type ViewVisitor,
 } from './view-tree.mjs';
 export { weakTable } from './weak-tables.mjs';
+export { clipped, QUOTED_LENGTH } from './labels.mjs';

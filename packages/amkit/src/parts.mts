@@ -9,6 +9,7 @@ import type { Bendpoint, Bounds, Feature, FolderKey, Opaque } from './interfaces
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { ArchimateModelError } from './errors.mjs';
 import { weakTable } from './weak-tables.mjs';
+import { clipped } from './labels.mjs';
 
 /** One stored property: key and value, "" where the file has none. Duplicate keys are kept. */
 export type PropertyEntry = readonly [key: string, value: string];
@@ -236,7 +237,7 @@ export function isTrusted(v: unknown): boolean {
  * message is made only for a fault, so checking a sound record builds no text.
  */
 function where(label: string, id: string | undefined, field: string | undefined): string {
-  const s = id === undefined ? label : `${label} "${id}"`;
+  const s = id === undefined ? label : `${label} "${clipped(id)}"`;
   return field === undefined ? s : `${s} ${field}`;
 }
 

@@ -17,7 +17,10 @@ import type {
 import { isViewPart } from './parts.mjs';
 import { archimateElementTypes, archimateRelationshipTypes, TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { isRelationshipAllowed } from './relationships.mjs';
-import { aType } from './labels.mjs';
+import { aType, clipped } from './labels.mjs';
+
+/** A value of the file in a message, in quotes and clipped. */
+const q = (value: string | undefined): string => `"${clipped(String(value))}"`;
 import { weakTable } from './weak-tables.mjs';
 
 const ELEMENT = 1;
@@ -61,7 +64,7 @@ function collect(f: FolderPart, concepts: ConceptPart[], views: ViewPart[]): voi
 export function validate(root: RootPart, index: ModelIndex): ValidationIssue[] {
   const ctx: Ctx = { index, issues: [] };
   for (const id of index.duplicates)
-    error(ctx, 'duplicate-id', id, `The id "${id}" is used by more than one object.`);
+    error(ctx, 'duplicate-id', id, `The id ${q(id)} is used by more than one object.`);
   const concepts: ConceptPart[] = [];
   const views: ViewPart[] = [];
   for (const key of TOP_LEVEL_FOLDER_KEYS) collect(root.folders[key], concepts, views);
@@ -331,7 +334,7 @@ function validateConcept(ctx: Ctx, c: ConceptPart, profiles: Set<string>): void 
       ctx,
       'unknown-type',
       c.id,
-      `Concept "${c.id}" has the type "${c.type}", which ArchiMate does not know.`,
+      `Concept ${q(c.id)} has the type ${q(c.type)}, which ArchiMate does not know.`,
     );
   if (c.profiles) {
     for (const p of c.profiles) {
@@ -340,7 +343,7 @@ function validateConcept(ctx: Ctx, c: ConceptPart, profiles: Set<string>): void 
           ctx,
           'dangling-reference',
           c.id,
-          `Concept "${c.id}" refers to the profile "${p}", which does not exist.`,
+          `Concept ${q(c.id)} refers to the profile ${q(p)}, which does not exist.`,
         );
       }
     }
@@ -355,7 +358,7 @@ function validateConcept(ctx: Ctx, c: ConceptPart, profiles: Set<string>): void 
       ctx,
       'relationship-not-allowed',
       c.id,
-      `ArchiMate does not allow ${aType(c.type)} from ${aType(s.type)} to ${aType(t.type)} (relationship "${c.id}").`,
+      `ArchiMate does not allow ${aType(c.type)} from ${aType(s.type)} to ${aType(t.type)} (relationship ${q(c.id)}).`,
     );
   }
 }
@@ -367,7 +370,7 @@ function relationshipEnd(
   end: string | undefined,
 ): ConceptPart | undefined {
   if (end === undefined) {
-    error(ctx, 'dangling-reference', c.id, `Relationship "${c.id}" has no ${which}.`);
+    error(ctx, 'dangling-reference', c.id, `Relationship ${q(c.id)} has no ${which}.`);
     return undefined;
   }
   const e = ctx.index.concepts.get(end);
@@ -376,7 +379,7 @@ function relationshipEnd(
       ctx,
       'dangling-reference',
       c.id,
-      `Relationship "${c.id}" has the ${which} "${end}", which is no element or relationship.`,
+      `Relationship ${q(c.id)} has the ${which} ${q(end)}, which is no element or relationship.`,
     );
   }
   return e;
@@ -408,7 +411,7 @@ function duplicateInView(w: FactsWalk, id: string): void {
     severity: 'error',
     code: 'duplicate-id',
     id,
-    message: `The id "${id}" is used by more than one object in view "${w.view.id}".`,
+    message: `The id ${q(id)} is used by more than one object in view ${q(w.view.id)}.`,
   });
 }
 
@@ -432,7 +435,7 @@ function factsOfChildren(w: FactsWalk, list: readonly ChildPart[]): void {
         severity: 'error',
         code: 'missing-concept',
         id: c.id,
-        message: `Diagram object "${c.id}" in view "${w.view.id}" shows no element.`,
+        message: `Diagram object ${q(c.id)} in view ${q(w.view.id)} shows no element.`,
       });
     }
     if (c.model !== undefined) w.facts.refs.push(c.id, c.model);
@@ -455,7 +458,7 @@ function viewFacts(view: ViewPart): ViewFacts {
         severity: 'error',
         code: 'connection-missing-end',
         id: c.id,
-        message: `Connection "${c.id}" in view "${view.id}" ends on "${s === undefined ? c.source : c.target}", which is not on the view.`,
+        message: `Connection ${q(c.id)} in view ${q(view.id)} ends on ${q(s === undefined ? c.source : c.target)}, which is not on the view.`,
       });
     } else if (c.archimateRelationship !== undefined) facts.conns.push(c.id, c.archimateRelationship, s, t);
   }
@@ -475,14 +478,14 @@ function validateView(ctx: Ctx, view: ViewPart): void {
         ctx,
         'missing-concept',
         el[i],
-        `Diagram object "${el[i]}" in view "${view.id}" shows "${el[i + 1]}", which is no element.`,
+        `Diagram object ${q(el[i])} in view ${q(view.id)} shows ${q(el[i + 1])}, which is no element.`,
       );
     } else if (isRelationship(e)) {
       error(
         ctx,
         'wrong-kind',
         el[i],
-        `Diagram object "${el[i]}" in view "${view.id}" shows the relationship "${e.id}" as an element.`,
+        `Diagram object ${q(el[i])} in view ${q(view.id)} shows the relationship ${q(e.id)} as an element.`,
       );
     }
   }
@@ -493,7 +496,7 @@ function validateView(ctx: Ctx, view: ViewPart): void {
         ctx,
         'missing-view',
         refs[i],
-        `View reference "${refs[i]}" in view "${view.id}" refers to "${refs[i + 1]}", which is no view.`,
+        `View reference ${q(refs[i])} in view ${q(view.id)} refers to ${q(refs[i + 1])}, which is no view.`,
       );
     }
   }
@@ -506,21 +509,21 @@ function validateView(ctx: Ctx, view: ViewPart): void {
         ctx,
         'missing-concept',
         id,
-        `Connection "${id}" in view "${view.id}" shows "${cs[i + 1]}", which is no relationship.`,
+        `Connection ${q(id)} in view ${q(view.id)} shows ${q(cs[i + 1])}, which is no relationship.`,
       );
     } else if (!isRelationship(r)) {
       error(
         ctx,
         'wrong-kind',
         id,
-        `Connection "${id}" in view "${view.id}" shows the element "${r.id}" as a relationship.`,
+        `Connection ${q(id)} in view ${q(view.id)} shows the element ${q(r.id)} as a relationship.`,
       );
     } else if (cs[i + 2] !== r.source || cs[i + 3] !== r.target) {
       error(
         ctx,
         'connection-mismatch',
         id,
-        `Connection "${id}" in view "${view.id}" does not join the ends of the relationship "${r.id}" that it shows.`,
+        `Connection ${q(id)} in view ${q(view.id)} does not join the ends of the relationship ${q(r.id)} that it shows.`,
       );
     }
   }

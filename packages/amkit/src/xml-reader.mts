@@ -6,6 +6,7 @@
  */
 import { SaxesParser } from 'saxes';
 import { ArchimateParseError } from './errors.mjs';
+import { clipped } from './labels.mjs';
 import type { Bendpoint, Feature, FolderKey, Opaque } from './interfaces/Element.mjs';
 import {
   childPart,
@@ -356,7 +357,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
       if (own !== undefined && ns !== own && !noted.has(`${prefix} ${ns}`)) {
         noted.add(`${prefix} ${ns}`);
         notes.push(
-          `The file declared the prefix “${prefix}” for the namespace “${ns}”; Grevanta reads and writes it as “${own}”.`,
+          `The file declared the prefix “${clipped(prefix)}” for the namespace “${clipped(ns)}”; Grevanta reads and writes it as “${own}”.`,
         );
       }
     }
@@ -395,7 +396,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
       const i = value.indexOf(':');
       // A qualified name: at most one colon, with something on both sides of it.
       if (value === '' || i === 0 || i === value.length - 1 || value.indexOf(':', i + 1) >= 0)
-        throw new ArchimateParseError('not-xml', `The type “${value}” is not a valid type name.`, {
+        throw new ArchimateParseError('not-xml', `The type “${clipped(value)}” is not a valid type name.`, {
           line: line(),
         });
       if (i < 0) type = value;
@@ -405,7 +406,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
         if (!ns)
           throw new ArchimateParseError(
             'not-xml',
-            `The type “${value}” uses the prefix “${prefix}”, which is not declared.`,
+            `The type “${clipped(value)}” uses the prefix “${clipped(prefix)}”, which is not declared.`,
             { line: line() },
           );
         const ours = ns === ARCHIMATE_NS || ns === CANVAS_NS || prefix === 'archimate' || prefix === 'canvas';
@@ -590,7 +591,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
 
   const xmldecl = (encoding: string | undefined) => {
     if (encoding !== undefined && !/^utf-?8$/i.test(encoding))
-      throw new ArchimateParseError('not-utf8', `The file declares the encoding “${encoding}”.`, {
+      throw new ArchimateParseError('not-utf8', `The file declares the encoding “${clipped(encoding)}”.`, {
         line: line(),
       });
   };

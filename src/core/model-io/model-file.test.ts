@@ -203,6 +203,38 @@ describe('inspect', () => {
   });
 });
 
+describe('notes on a file with long values', () => {
+  it('quote each value clipped to its two ends, where they quoted it whole', () => {
+    const id = `id-${'7'.repeat(5000)}-end`;
+    const type = `Business${'X'.repeat(5000)}`;
+    const opened = parseModelFile(`<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m1" version="5.0.0">
+  <folder name="Business" id="f1" type="business">
+    <element xsi:type="archimate:BusinessActor" name="A" id="${id}"/>
+    <element xsi:type="archimate:BusinessActor" name="B" id="${id}"/>
+    <element xsi:type="archimate:${type}" name="C" id="e3"/>
+  </folder>
+</archimate:model>
+`);
+    expect(opened.warnings).toEqual([
+      `Model has 1 integrity error and cannot be saved until they are fixed; first: The id "id-${'7'.repeat(42)}…${'7'.repeat(10)}-end" is used by more than one object.`,
+      `Model has 1 integrity warning; first: Concept "e3" has the type "Business${'X'.repeat(37)}…${'X'.repeat(14)}", which ArchiMate does not know.`,
+    ]);
+  });
+
+  it('quote a long namespace clipped the same way', () => {
+    const ns = `urn:${'n'.repeat(3000)}`;
+    const opened = parseModelFile(`<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="${ns}" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m1" version="5.0.0">
+  <folder name="Views" id="f9" type="diagrams"/>
+</archimate:model>
+`);
+    expect(opened.warnings).toEqual([
+      `The file declared the prefix “xsi” for the namespace “urn:${'n'.repeat(41)}…${'n'.repeat(14)}”; Grevanta reads and writes it as “http://www.w3.org/2001/XMLSchema-instance”.`,
+    ]);
+  });
+});
+
 describe('serializeModel', () => {
   const opened = (toXml: () => unknown): OpenedModel => ({
     archimate: stub({ toXml }),

@@ -1,4 +1,5 @@
 /** The contract between the editing session and the builders of model changes. */
+import { clipped } from 'amkit';
 import type { Archimate, ModelSnapshot, ValidationIssue } from 'amkit';
 
 /** Puts back exactly what one apply of a command changed. */
@@ -45,9 +46,9 @@ export function messageOf(error: unknown, unreadable = ''): string {
   }
 }
 
-/** A name in curly quotes, or "unnamed concept" for none. */
+/** A name in curly quotes, clipped as the model library clips what it quotes, or "unnamed concept" for none. */
 export function quoted(name: string | undefined): string {
-  return name ? `“${name}”` : 'unnamed concept';
+  return name ? `“${clipped(name)}”` : 'unnamed concept';
 }
 
 /** Any thrown value as a `CommandError`: a refusal passes through, anything else keeps its message. */

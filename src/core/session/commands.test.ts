@@ -94,6 +94,15 @@ describe('labels', () => {
       'Rename unnamed concept',
     ],
     ['an unknown id', (f) => editConceptText(f.model, 'nope', { name: 'x' }), 'Rename unnamed concept'],
+    [
+      'a long name, by its two ends',
+      (f) => {
+        f.model.updateElement(f.actor, { name: `${'N'.repeat(45)}${'-'.repeat(900)}${'E'.repeat(14)}` });
+        return editConceptText(f.model, f.actor, { name: 'x' });
+      },
+      `Rename “${'N'.repeat(45)}…${'E'.repeat(14)}”`,
+    ],
+
     ['a view', (f) => editConceptText(f.model, f.view, { name: 'x' }), 'Rename “Main”'],
     ['add property', (f) => addProperty(f.model, f.role, 'owner'), 'Add property “owner” to “Order”'],
     [
