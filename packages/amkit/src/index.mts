@@ -16,3 +16,4 @@ export {
 } from './view-tree.mjs';
 export { weakTable } from './weak-tables.mjs';
 export { clipped, QUOTED_LENGTH } from './labels.mjs';
+export { WriteAhead } from './xml-writer.mjs';

@@ -9,7 +9,8 @@
  * (concept or view) is kept beside its part: writing a model after a small change writes the
  * changed items alone and joins the kept texts of the others. An item's text depends on nothing
  * outside it (a view derives its `targetConnections` from its own connections), only on the
- * depth it is indented to, which is kept with it.
+ * depth it is indented to, which is kept with it. `WriteAhead` fills the kept texts in slices
+ * before the first write needs them.
  */
 import type { Bendpoint, Feature, Opaque } from './interfaces/Element.mjs';
 import type {
@@ -30,6 +31,7 @@ import { ArchimateModelError } from './errors.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { attrText, bodyText } from './xml-text.mjs';
 import { weakTable } from './weak-tables.mjs';
+import type { ModelSnapshot } from './snapshot.mjs';
 
 const STYLE_ATTRS: readonly (keyof StyleFields)[] = [
   'font',
@@ -355,4 +357,61 @@ export function writeModel(root: RootPart, keep = true): string {
   )}>\n`;
   out.parts.push('</archimate:model>\n');
   return out.parts.join('');
+}
+
+/** Folder parts whose items (at any depth below) all have kept texts, with the depth they were kept at. */
+const AHEAD = weakTable<FolderPart, number>();
+
+/** The folder's items not kept yet at their depth, in the order a write meets them. */
+function* unkept(f: FolderPart, depth: number): Generator<readonly [ItemPart, number]> {
+  if (AHEAD.get(f) === depth) return;
+  for (const sub of f.folders) yield* unkept(sub, depth + 1);
+  for (const i of f.items) if (KEPT.get(i)?.depth !== depth + 1) yield [i, depth + 1];
+  AHEAD.set(f, depth);
+}
+
+/**
+ * Writes a model's item texts ahead of its first write, a slice at a time. Each slice follows the
+ * model as it is then: parts are shared between versions, so a text kept for a part that a later
+ * change left alone stays right, and after a change only the folders it made anew are walked again.
+ */
+export class WriteAhead {
+  #root: RootPart | undefined;
+  #walk: Iterator<readonly [ItemPart, number]> | undefined;
+  #done = false;
+
+  /** `model` is a library model: its snapshot is its tree of frozen parts. */
+  constructor(readonly model: { snapshot(): ModelSnapshot }) {}
+
+  /**
+   * Keeps the texts of items not kept yet until `more` answers false, asked after each item
+   * written; answers whether every item of the model's current version has its text kept.
+   */
+  step(more: () => boolean): boolean {
+    const root = this.model.snapshot() as unknown as RootPart;
+    if (root !== this.#root) {
+      this.#root = root;
+      this.#done = false;
+      this.#walk = (function* () {
+        for (const key of TOP_LEVEL_FOLDER_KEYS) yield* unkept(root.folders[key], 1);
+      })();
+    }
+    if (this.#done) return true;
+    const out = new Out(KEPT);
+    for (;;) {
+      const next = this.#walk!.next();
+      if (next.done) return (this.#done = true);
+      const [part, depth] = next.value;
+      // A draft of many changes may have put one part in two places: kept at one depth, not both.
+      if (KEPT.get(part)?.depth === depth) continue;
+      try {
+        item(out, depth, part);
+      } catch {
+        // Too deep to write: the write itself refuses the model, with its sentence.
+      }
+      out.parts.length = 0;
+      out.canvas = false;
+      if (!more()) return false;
+    }
+  }
 }

@@ -20,6 +20,7 @@ import type { FileRef, PlatformAdapter, SaveMode } from '../../platform/adapter'
 import type { EditorDialogs } from './editor-dialogs';
 import { createBackups } from './state/backups';
 import type { EditorTab } from './state/tabs';
+import { writeAheadWhenIdle } from './write-ahead';
 
 export interface SavedTo {
   name: string;
@@ -56,6 +57,7 @@ export function createFiles(host: FilesHost) {
   const restoredFrom = ref<string | null>(null);
   const backupProblem = ref<string | null>(null);
   let unsubscribe: (() => void) | null = null;
+  let stopWritingAhead: (() => void) | null = null;
 
   const archimate = (): Archimate | null => model.value?.archimate ?? null;
   const fileName = computed(() => fileRef.value?.name ?? null);
@@ -90,6 +92,8 @@ export function createFiles(host: FilesHost) {
     unsubscribe?.();
     const next = new Session(opened.archimate, sessionOptions);
     unsubscribe = next.subscribe(() => (tick.value += 1));
+    stopWritingAhead?.();
+    stopWritingAhead = writeAheadWhenIdle(opened.archimate);
     session.value = next;
     model.value = opened;
     host.keepTabs((tab) => tab.kind !== 'view');
@@ -323,6 +327,8 @@ export function createFiles(host: FilesHost) {
     dispose(): void {
       unsubscribe?.();
       unsubscribe = null;
+      stopWritingAhead?.();
+      stopWritingAhead = null;
     },
   };
 }

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Archimate, WriteAhead } from 'amkit';
+import { VIEW_TEST_MODEL } from '../../../tests/fixtures/view-test-model';
+import { parseModelFile } from '../../core/model-io/model-file';
+import { createDialogs } from './editor-dialogs';
+import { createFiles } from './editor-files';
+import { writeAheadWhenIdle } from './write-ahead';
+import { heldPlatform } from '../../../tests/fixtures/editor-test-kit';
+
+/** Idle callbacks run by hand, each given `remaining` milliseconds. */
+function idle(remaining: number) {
+  const queue = new Map<number, IdleRequestCallback>();
+  let ids = 0;
+  vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => (queue.set(++ids, run), ids));
+  vi.stubGlobal('cancelIdleCallback', (id: number) => queue.delete(id));
+  return {
+    pending: () => queue.size,
+    /** Runs the waiting callbacks until none is left; answers how many ran. */
+    drain(): number {
+      let ran = 0;
+      while (queue.size > 0) {
+        const [id, run] = queue.entries().next().value!;
+        queue.delete(id);
+        run({ didTimeout: false, timeRemaining: () => remaining });
+        ran++;
+      }
+      return ran;
+    },
+  };
+}
+
+/** How many of the model's items still have no kept text. */
+function unwritten(model: Archimate): number {
+  let n = 0;
+  new WriteAhead(model).step(() => (n++, true));
+  return n;
+}
+
+const items = (m: Archimate) => m.listElements().length + m.listRelationships().length + m.listViews().length;
+
+describe('writing ahead in idle time', () => {
+  beforeEach(() => vi.unstubAllGlobals());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('writes every item in slices that end with the idle period, then stops asking', () => {
+    const page = idle(0);
+    const model = Archimate.fromXml(VIEW_TEST_MODEL);
+    writeAheadWhenIdle(model);
+    // With no idle time left, each slice writes one item and the last finds nothing more.
+    expect(page.drain()).toBe(items(model) + 1);
+    expect(page.pending()).toBe(0);
+    expect(unwritten(model)).toBe(0);
+  });
+
+  it('writes nothing once stopped', () => {
+    const page = idle(50);
+    const model = Archimate.fromXml(VIEW_TEST_MODEL);
+    writeAheadWhenIdle(model)();
+    expect(page.drain()).toBe(0);
+    expect(unwritten(model)).toBe(items(model));
+  });
+
+  it('follows the session: a new model stops the last one writing ahead, and so does disposing', async () => {
+    const page = idle(0);
+    const files = createFiles({
+      platform: heldPlatform().platform,
+      dialogs: createDialogs(),
+      whenResumed: () => Promise.resolve(),
+      select: () => undefined,
+      keepTabs: () => undefined,
+      openView: () => undefined,
+      clearShapes: () => undefined,
+    });
+    const first = parseModelFile(VIEW_TEST_MODEL);
+    files.startSession(first);
+    const second = parseModelFile(VIEW_TEST_MODEL);
+    files.startSession(second);
+    page.drain();
+    expect(unwritten(first.archimate)).toBe(items(first.archimate));
+    expect(unwritten(second.archimate)).toBe(0);
+    files.startSession(parseModelFile(VIEW_TEST_MODEL));
+    files.dispose();
+    expect(page.pending()).toBe(0);
+  });
+});
