@@ -40,3 +40,26 @@ export function startChild(script: string, args: unknown, options: { uid?: numbe
   });
   return { child, started, ended };
 }
+
+/**
+ * Runs the bundled `script`, which stops for good at its file call `args.stopAt` and prints
+ * "stopped" there, and kills it at that point. Answers whether it stopped, or ran to its end
+ * first, and all it printed.
+ */
+export async function killedAtStop(
+  script: string,
+  args: { stopAt: number } & Record<string, unknown>,
+): Promise<{ stopped: boolean; out: string }> {
+  const { child, ended } = startChild(script, args);
+  let out = '';
+  const stopped = new Promise<void>((done) =>
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('stopped\n')) done();
+    }),
+  );
+  await Promise.race([stopped, ended]);
+  child.kill('SIGKILL');
+  const all = await ended;
+  return { stopped: all.includes('stopped\n'), out: all };
+}

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleChild, startChild } from '../../../tests/helpers/child-process';
+import { bundleChild, killedAtStop } from '../../../tests/helpers/child-process';
 import { fsckProblems } from '../../../tests/helpers/git-files';
 import { contentOf } from '../../../tests/helpers/save-content';
 import { BackupStore } from '../../core/vcs/backup-store';
@@ -37,19 +37,9 @@ const gitIn =
 
 /** Backs up `seed`'s text in a child stopped at its file call `stopAt`, then kills it there. */
 async function killedAt(gitdir: string, seed: string, stopAt: number): Promise<'stopped' | 'done'> {
-  const { child, ended } = startChild(script, { gitdir, seed, size: SIZE, reason: 'Saved', stopAt });
-  let out = '';
-  const stopped = new Promise<void>((done) =>
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('stopped\n')) done();
-    }),
-  );
-  await Promise.race([stopped, ended]);
-  child.kill('SIGKILL');
-  const all = await ended;
-  if (!all.includes('stopped\n') && !all.includes('"ok":true')) throw new Error(`The backup failed: ${all}`);
-  return all.includes('stopped\n') ? 'stopped' : 'done';
+  const { stopped, out } = await killedAtStop(script, { gitdir, seed, size: SIZE, reason: 'Saved', stopAt });
+  if (!stopped && !out.includes('"ok":true')) throw new Error(`The backup failed: ${out}`);
+  return stopped ? 'stopped' : 'done';
 }
 
 /** The store opens; when it lists backups, its branch names the latest, which reads as one of `texts`. */

@@ -1,16 +1,20 @@
 /**
- * Workspace commits killed at random moments: git always reads the repository whole, and the
- * index is either HEAD's or the work tree's, never half of one.
+ * Workspace commits killed at random moments and at each of their file calls: git always reads the
+ * repository whole, the index is HEAD's tree or the whole tree of a commit that was started, never
+ * half of one, and the next commit builds on what is left.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
-import { bundleChild, startChild } from '../../../tests/helpers/child-process';
+import { bundleChild, killedAtStop, startChild } from '../../../tests/helpers/child-process';
 import { fsckProblems } from '../../../tests/helpers/git-files';
+import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 
 const ROUNDS = 16;
 const FILES = 600;
@@ -27,6 +31,20 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Starts a commit in a child; `started` settles when it is about to commit. */
 const commitInChild = (root: string, message: string) => startChild(script, { dir: root, message });
+
+/** The text of file `i` in round `round`. */
+const fileText = (round: number, i: number) => `// round ${round} file ${i}\n`.padEnd(1024, '.');
+
+/** The index listing (`git ls-files -s`) of the work tree of round `round`. */
+function roundListing(round: number): string {
+  const lines: string[] = [];
+  for (let i = 0; i < FILES; i++) {
+    const text = fileText(round, i);
+    const oid = createHash('sha1').update(`blob ${text.length}\0${text}`).digest('hex');
+    lines.push(`100644 ${oid} 0\tg${i % 20}/f${i}.js`);
+  }
+  return lines.sort((a, b) => (a.split('\t')[1] < b.split('\t')[1] ? -1 : 1)).join('\n');
+}
 
 describe('a workspace commit killed half-way', () => {
   it(
@@ -48,34 +66,65 @@ describe('a workspace commit killed half-way', () => {
       const fsck = () => fsckProblems(git);
       git('init', '-q', '-b', 'main');
       const next = random(34);
+      const writeRound = (folder: string, round: number) => {
+        for (let i = 0; i < FILES; i++) {
+          mkdirSync(join(folder, `g${i % 20}`), { recursive: true });
+          writeFileSync(join(folder, `g${i % 20}`, `f${i}.js`), fileText(round, i));
+        }
+      };
+      // The kills fall anywhere in the time a whole commit takes here now, so that some reach its
+      // last writes (the index, then the branch) however loaded the machine is.
+      const probe = join(dir, 'probe');
+      mkdirSync(probe);
+      execFileSync('git', ['-C', probe, 'init', '-q', '-b', 'main']);
+      writeRound(probe, 0);
+      const whole = commitInChild(probe, 'whole');
+      await whole.started;
+      const from = performance.now();
+      expect(await whole.ended).toContain('"ok":true');
+      const commitTime = performance.now() - from;
+
+      const listings: string[] = [];
+      const headListing = () =>
+        quiet('rev-parse', '--verify', '-q', 'HEAD')
+          ? git('ls-tree', '-r', 'HEAD')
+              .trim()
+              .replace(/^(\d+) blob ([0-9a-f]+)\t/gm, '$1 $2 0\t')
+          : '';
+      /** Which rounds' texts the index holds, for a failure to show a half-made index. */
+      const roundsIn = (index: string) => {
+        const rounds = new Map<string, number>();
+        listings.forEach((listing, round) => {
+          for (const line of listing.split('\n')) rounds.set(line, round);
+        });
+        const counts = new Map<string, number>();
+        for (const line of index.split('\n')) {
+          const round = String(rounds.get(line) ?? 'none');
+          counts.set(round, (counts.get(round) ?? 0) + 1);
+        }
+        return [...counts].map(([round, n]) => `round ${round}: ${n}`).join(', ');
+      };
       let killedMidway = 0;
       let lockLeft = 0;
       // More rounds where too few commits were cut off midway (a fast machine finishes many).
       for (let round = 0; round < ROUNDS || (killedMidway <= ROUNDS / 4 && round < 3 * ROUNDS); round++) {
-        for (let i = 0; i < FILES; i++) {
-          mkdirSync(join(root, `g${i % 20}`), { recursive: true });
-          writeFileSync(
-            join(root, `g${i % 20}`, `f${i}.js`),
-            `// round ${round} file ${i}\n`.padEnd(1024, '.'),
-          );
-        }
+        writeRound(root, round);
+        listings.push(roundListing(round));
         const { child, started, ended } = commitInChild(root, `round ${round}`);
         await started;
-        await new Promise((done) => setTimeout(done, next() * 700));
+        await new Promise((done) => setTimeout(done, next() * 1.25 * commitTime));
         child.kill('SIGKILL');
         const out = await ended;
         if (!out.includes('"ok"')) killedMidway++;
 
         const where = `round ${round}`;
         expect(fsck(), where).toBe('');
-        const atHead =
-          !quiet('rev-parse', '--verify', '-q', 'HEAD') || quiet('diff', '--cached', '--quiet', 'HEAD');
-        const atWorkTree =
-          quiet('diff', '--quiet') && git('ls-files', '--others', '--exclude-standard') === '';
-        const unborn = !quiet('rev-parse', '--verify', '-q', 'HEAD') && git('ls-files') === '';
+        // A commit killed after writing the index and before moving the branch leaves its whole
+        // tree in the index, ahead of HEAD, where later commits killed earlier keep it.
+        const index = git('ls-files', '-s').trim();
         expect(
-          atHead || atWorkTree || unborn,
-          `${where}: the index is neither HEAD's nor the work tree's`,
+          index === headListing() || listings.includes(index),
+          `${where}: the index is neither HEAD's tree nor the tree of a commit (${roundsIn(index)})`,
         ).toBe(true);
         // The lock a killed commit left names its host, which has ended: the next commit takes it over.
         if (existsSync(join(root, '.git', 'index.lock'))) lockLeft++;
@@ -102,6 +151,92 @@ describe('a workspace commit killed half-way', () => {
       expect(existsSync(join(root, '.git', 'index.lock'))).toBe(false);
       expect(killedMidway).toBeGreaterThan(ROUNDS / 4);
       expect(lockLeft).toBeGreaterThan(0);
+    },
+  );
+});
+
+describe('a workspace commit killed at each of its file calls', () => {
+  const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
+  /** Writes `files` (null removes one) into the work tree at `root`. */
+  const put = (root: string, files: Record<string, string | null>) => {
+    for (const [path, text] of Object.entries(files))
+      if (text === null) unlinkSync(join(root, path));
+      else {
+        mkdirSync(join(root, path, '..'), { recursive: true });
+        writeFileSync(join(root, path), text);
+      }
+  };
+  const change = { 'a.js': 'a2', 'lib/c.js': null, 'lib/deep/d.js': 'd1', 'e.js': 'e1' };
+
+  it.each([
+    ['the first commit', false],
+    ['a later commit, over the lock a killed host left', true],
+  ])(
+    '%s: HEAD never moves ahead of the index, and the next commit builds on what is left',
+    { timeout: 120_000 },
+    async (_case, later) => {
+      const states = new Set<string>();
+      for (let at = 0; ; at++) {
+        const where = `stopped at call ${at}`;
+        const root = join(dir, `${later ? 'later' : 'first'}-${at}`);
+        mkdirSync(root);
+        const git = (...args: string[]) =>
+          execFileSync('git', ['-C', root, ...args], { encoding: 'utf8', stdio: 'pipe' });
+        const headOf = () => {
+          try {
+            return git('rev-parse', '--verify', '-q', 'HEAD').trim();
+          } catch {
+            return null;
+          }
+        };
+        const treeOf = (rev: string) =>
+          git('ls-tree', '-r', rev)
+            .trim()
+            .replace(/^(\d+) blob ([0-9a-f]+)\t/gm, '$1 $2 0\t');
+        const repo = new WorkspaceRepo(fs, root);
+        await repo.ensure();
+        put(root, { 'a.js': 'a1', 'lib/b.js': 'b1', 'lib/c.js': 'c1' });
+        let parent: string | null = null;
+        if (later) {
+          parent = (await repo.commit('before', AUTHOR))!.id;
+          put(root, change);
+          writeFileSync(join(root, '.git', 'index.lock'), `grevanta host 999999999 on ${hostname()}\n`);
+        }
+        const indexBefore = git('ls-files', '-s').trim();
+
+        const { stopped, out } = await killedAtStop(script, { dir: root, message: 'cut', stopAt: at });
+        if (!stopped) expect(out, where).toContain('"ok":true');
+        expect(fsckProblems(git), where).toBe('');
+        const head = headOf();
+        const index = git('ls-files', '-s').trim();
+
+        // The next commit, whole, takes over what the cut one left.
+        const next = await repo.commit('next', AUTHOR);
+        expect(git('status', '--porcelain'), where).toBe('');
+        const whole = git('ls-files', '-s').trim();
+        expect(treeOf('HEAD'), where).toBe(whole);
+        if (head === parent) {
+          expect(next, where).not.toBeNull();
+          expect(git('rev-list', '--parents', '-n', '1', 'HEAD').trim().split(' ').slice(1), where).toEqual(
+            parent === null ? [] : [parent],
+          );
+          expect([indexBefore, whole], `${where}: the index is whole`).toContain(index);
+          states.add(index === whole ? 'index ahead of HEAD' : 'as before');
+        } else {
+          // The branch moved: the commit was made whole, and the index was written before it.
+          expect(next, where).toBeNull();
+          expect(treeOf(head!), where).toBe(whole);
+          expect(index, where).toBe(whole);
+          states.add('committed');
+        }
+        const left = (readdirSync(join(root, '.git'), { recursive: true }) as string[]).filter(
+          (name) => name.endsWith('.tmp') || name === 'index.lock',
+        );
+        expect(left, where).toEqual([]);
+        expect(fsckProblems(git), where).toBe('');
+        if (!stopped) break;
+      }
+      expect([...states].sort()).toEqual(['as before', 'committed', 'index ahead of HEAD']);
     },
   );
 });
