@@ -237,7 +237,7 @@ interface Lists {
 }
 
 /** Whether a record's folder (and every folder in it) holds views alone, as a Views folder should. */
-function onlyViews(folder: unknown): boolean {
+export function holdsViewsAlone(folder: unknown): boolean {
   if (typeof folder !== 'object' || folder === null) return false;
   const { items, folders } = folder as Loose;
   if (items !== undefined && !Array.isArray(items)) return false;
@@ -246,7 +246,7 @@ function onlyViews(folder: unknown): boolean {
     const type = typeof item === 'object' && item !== null ? (item as Loose).type : undefined;
     if (typeof type !== 'string' || !VIEW_TYPES.has(type)) return false;
   }
-  return ((folders as unknown[] | undefined) ?? []).every(onlyViews);
+  return ((folders as unknown[] | undefined) ?? []).every(holdsViewsAlone);
 }
 
 function listPlaces(lists: Lists): Map<ItemPart, number> {
@@ -342,6 +342,8 @@ export class Archimate {
    * needs them. Until then the tree holds an empty Views folder of the same id.
    */
   #pendingViews: unknown;
+  /** Where the Views folder of a record whose own is a stand-in comes from (`fromSnapshot`'s `views`). */
+  #viewsSource: (() => unknown) | undefined;
   /** False while a lookup that needs concepts alone runs, so that the views stay unread. */
   #viewsWanted = true;
   /** The tree as made or restored, before any change. */
@@ -386,8 +388,13 @@ export class Archimate {
     const snapshot = this.#pending!;
     this.#pending = undefined;
     try {
+      const source = this.#viewsSource;
       const views = (snapshot as { folders?: Loose } | null)?.folders?.diagrams;
-      if (onlyViews(views)) {
+      if (source !== undefined) {
+        // The record's Views folder is a stand-in: the views come from the source.
+        this.restore(snapshot);
+        this.#pendingViews = source;
+      } else if (holdsViewsAlone(views)) {
         const { id, name } = views as Loose;
         const record = snapshot as unknown as Loose;
         const folders = { ...(record.folders as Loose), diagrams: { id, name, type: 'diagrams' } };
@@ -403,18 +410,30 @@ export class Archimate {
   }
 
   #readViews(): void {
-    const views = this.#pendingViews;
+    const pending = this.#pendingViews;
     this.#pendingViews = undefined;
-    const made = this.#stored === this.#made;
-    const root = this.#stored;
-    // The concept folders are parts already and pass as they are; only the views are read.
     try {
+      const views = pending === this.#viewsSource ? this.#viewsSource!() : pending;
+      // Concepts changed while the views were unread are put in the tree before it is read.
+      this.#flush();
+      const made = this.#stored === this.#made;
+      const root = this.#stored;
+      // The concept folders are parts already and pass as they are; only the views are read.
       this.restore({ ...root, folders: { ...root.folders, diagrams: views } } as unknown as ModelSnapshot);
+      if (made) this.#made = this.#stored;
     } catch (error) {
-      this.#pendingViews = views;
+      this.#pendingViews = pending;
       throw error;
     }
-    if (made) this.#made = this.#stored;
+  }
+
+  /**
+   * Runs a change of the concept `id` that no view can show, leaving a deferred model's views
+   * unread; any other change reads them first.
+   */
+  #onConcept<T>(id: string, change: () => T): T {
+    if (this.#pendingViews === undefined && this.#pending === undefined) return change();
+    return this.#onConcepts(() => this.#index.concepts.has(id)) ? this.#onConcepts(change) : change();
   }
 
   /** Runs a lookup of concepts alone, leaving a deferred model's views unread. */
@@ -448,11 +467,18 @@ export class Archimate {
    * A model made from a snapshot; it shares nothing that can change with the record. `deferred`
    * reads the record only when the model is first used, so a model that is never used costs
    * nothing: the caller hands the record over and never changes it, and a record that is not a
-   * model throws at that first use.
+   * model throws at that first use. `views` (deferred too) gives the Views folder's record when
+   * something first needs views; until then the record's own Views folder stands in for it.
    */
-  static fromSnapshot(snapshot: ModelSnapshot, options: { deferred?: boolean } = {}): Archimate {
+  static fromSnapshot(
+    snapshot: ModelSnapshot,
+    options: { deferred?: boolean; views?: () => unknown } = {},
+  ): Archimate {
     const m = new Archimate();
-    if (options.deferred) m.#pending = snapshot;
+    if (options.views !== undefined) {
+      m.#pending = snapshot;
+      m.#viewsSource = options.views;
+    } else if (options.deferred) m.#pending = snapshot;
     else {
       m.restore(snapshot);
       m.#made = m.#stored;
@@ -466,9 +492,20 @@ export class Archimate {
    */
   isPristine(): boolean {
     if (this.#pending !== undefined) return true;
-    // Every change reads the views first: while they are unread, nothing changed.
-    if (this.#pendingViews !== undefined) return this.#stored === this.#made;
+    // Changes that leave the views unread wait in drafts until the tree is made.
+    if (this.#pendingViews !== undefined) return this.#drafts.size === 0 && this.#stored === this.#made;
     return this.#made !== undefined && this.#tree() === this.#made;
+  }
+
+  /**
+   * While the Views folder that `fromSnapshot`'s `views` gives is still unread: the snapshot with
+   * the record's stand-in in that folder's place, so that a caller holding the folder's own text
+   * can write the model without the views ever being read. Undefined once they are read.
+   */
+  snapshotBesideViews(): ModelSnapshot | undefined {
+    if (this.#viewsSource === undefined) return undefined;
+    const snapshot = this.#onConcepts(() => this.#tree()) as unknown as ModelSnapshot;
+    return this.#pendingViews === this.#viewsSource ? snapshot : undefined;
   }
 
   toXml(): string {
@@ -726,6 +763,9 @@ export class Archimate {
 
   /** The stored properties of an element, relationship or view, in order, a key stored twice included. */
   propertyEntries(id: string): readonly PropertyEntry[] | undefined {
+    return this.#onConcept(id, () => this.#propertyEntries(id));
+  }
+  #propertyEntries(id: string): readonly PropertyEntry[] | undefined {
     const part = this.#index.views.get(id) ?? this.#index.concepts.get(id);
     if (!part) refuse(`There is no element, relationship or view with id "${id}".`);
     return part.properties;
@@ -743,6 +783,9 @@ export class Archimate {
 
   /** Sets the stored properties of an element, relationship or view exactly as given, without merging by key. */
   setPropertyEntries(id: string, entries: readonly PropertyEntry[] | undefined): ModelObject {
+    return this.#onConcept(id, () => this.#setPropertyEntries(id, entries));
+  }
+  #setPropertyEntries(id: string, entries: readonly PropertyEntry[] | undefined): ModelObject {
     const properties = entries === undefined || entries.length === 0 ? undefined : entriesOf(entries);
     const view = this.#index.views.get(id);
     if (view) {
@@ -758,6 +801,9 @@ export class Archimate {
 
   /** Changes fields of an element, relationship or view: a field given as undefined is removed; properties merge by key. */
   updateElement(id: string, patch: ElementPatch): ModelObject {
+    return this.#onConcept(id, () => this.#updateElement(id, patch));
+  }
+  #updateElement(id: string, patch: ElementPatch): ModelObject {
     const p = patch as Loose;
     const view = this.#index.views.get(id);
     if (view) {

@@ -127,6 +127,56 @@ describe('snapshots', () => {
     expect(() => badViews.snapshot()).toThrow(ArchimateParseError);
   });
 
+  it('asks for the views given apart only when they are needed, and keeps changes made before', () => {
+    const text = json(smallModel());
+    const record = JSON.parse(text) as { folders: Record<string, Loose> };
+    const views = record.folders.diagrams;
+    record.folders.diagrams = { id: views.id, name: views.name, type: 'diagrams' };
+    let asked = 0;
+    const source = () => {
+      asked++;
+      return JSON.parse(JSON.stringify(views)) as unknown;
+    };
+    const standIn = (m: Archimate) => JSON.stringify(m.snapshotBesideViews());
+    const change = (m: Archimate) => {
+      m.updateElement('a1', { name: 'Ann', properties: new Map([['k', 'v']]) });
+      m.setPropertyEntries('r1', [
+        ['x', '1'],
+        ['x', '2'],
+      ]);
+      expect(m.propertyEntries('b1')).toBeUndefined();
+      expect(m.isPristine()).toBe(false);
+    };
+    const read = Archimate.fromSnapshot(JSON.parse(text) as ModelSnapshot);
+    change(read);
+    const apart = Archimate.fromSnapshot(record as unknown as ModelSnapshot, { views: source });
+    change(apart);
+    expect(asked).toBe(0);
+    // Reading the views keeps what changed before, and the stand-in is gone.
+    expect(apart.listViews().map((v) => v.id)).toEqual(['v1', 'v2']);
+    expect(asked).toBe(1);
+    expect(json(apart)).toBe(json(read));
+    expect(apart.snapshotBesideViews()).toBeUndefined();
+    const beside = Archimate.fromSnapshot(record as unknown as ModelSnapshot, { views: source });
+    change(beside);
+    const expected = JSON.parse(json(read)) as { folders: Record<string, unknown> };
+    expected.folders.diagrams = { id: views.id, name: views.name, type: 'diagrams', folders: [], items: [] };
+    expect(standIn(beside)).toBe(JSON.stringify(expected));
+    expect(json(beside)).toBe(json(read));
+    expect(asked).toBe(2);
+    // A view's change reads them first.
+    const again = Archimate.fromSnapshot(record as unknown as ModelSnapshot, { views: source });
+    again.updateElement('v1', { name: 'Renamed' });
+    expect(asked).toBe(3);
+    expect(again.getView('v1')?.name).toBe('Renamed');
+    expect(again.snapshotBesideViews()).toBeUndefined();
+    // Nothing changed: pristine, and the views still unread.
+    const unused = Archimate.fromSnapshot(record as unknown as ModelSnapshot, { views: source });
+    unused.updateElement('a1', { name: 'Alice' });
+    expect(unused.isPristine()).toBe(true);
+    expect(asked).toBe(3);
+  });
+
   it.each([
     ['views alone in the Views folder', (r: Loose) => r],
     [

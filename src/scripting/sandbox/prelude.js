@@ -26,16 +26,52 @@
   delete global.__kind;
   var authoring = kind === 'rule-authoring';
 
-  // 3. The model copy; its snapshot operation captured at once. The parsed record is the copy's
+  // 3. The model copy; its snapshot operations captured at once. The parsed record is the copy's
   // alone, so it is read into the model only when the script first uses it: a run that never
   // does pays for the parse alone. While the copy is as it was made, its JSON is the text it
-  // was made from.
+  // was made from. The worker may send the Views folder apart (`__views` gives its text), with a
+  // stand-in in the text that carries the worker's mark: the views are then parsed only when
+  // the copy first needs them. A text whose stand-in is not the worker's is read whole.
   var modelText = global.__model;
+  var viewsText = global.__views;
+  var wholeText = global.__whole;
+  var standInKey = global.__standIn;
+  var standInMark = global.__standInMark;
   delete global.__model;
+  delete global.__views;
+  delete global.__whole;
+  delete global.__standIn;
+  delete global.__standInMark;
+  var apart = typeof viewsText === 'function';
+  function readRecord() {
+    if (apart) {
+      try {
+        var head = parse(modelText);
+        var standIn =
+          head !== null && typeof head === 'object' && head.folders ? head.folders.diagrams : null;
+        if (standIn !== null && typeof standIn === 'object' && standIn[standInKey] === standInMark)
+          return head;
+      } catch {
+        // read whole below
+      }
+      apart = false;
+      modelText = wholeText();
+    }
+    return parse(modelText);
+  }
+  var parsed = authoring ? null : readRecord();
   var copy = authoring
     ? new amkit.Archimate()
-    : amkit.Archimate.fromSnapshot(parse(modelText), { deferred: true });
+    : apart
+      ? amkit.Archimate.fromSnapshot(parsed, {
+          views: function () {
+            return parse(viewsText());
+          },
+        })
+      : amkit.Archimate.fromSnapshot(parsed, { deferred: true });
+  parsed = null;
   var takeSnapshot = copy.snapshot.bind(copy);
+  var takeBesideViews = copy.snapshotBesideViews.bind(copy);
   var isPristine = copy.isPristine.bind(copy);
 
   // 4. The rule store of an authoring run.
@@ -585,7 +621,15 @@
 
   // ---- Read back after the script ----
   function snapshot() {
-    return isPristine() ? modelText : stringify(takeSnapshot());
+    if (isPristine()) return apart ? wholeText() : modelText;
+    return stringify(takeSnapshot());
+  }
+
+  // The copy's text with its Views folder's stand-in, while the views sent apart are unread;
+  // otherwise empty.
+  function besideViews() {
+    var beside = apart ? takeBesideViews() : undefined;
+    return beside === undefined ? '' : stringify(beside);
   }
 
   function describeViolations(value) {
@@ -625,5 +669,6 @@
     describeViolations: describeViolations,
     authored: authored,
     unchanged: unchanged,
+    besideViews: besideViews,
   });
 })();

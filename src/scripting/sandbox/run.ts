@@ -18,11 +18,20 @@ import {
 import { INTERRUPTED, toScriptError } from './errors';
 import { Evaluation, type Evaluated, type Interpreter } from './interpreter';
 import { POLYFILLS, PRELUDE } from './texts';
+import { splitViews, STAND_IN_MARK, withViews, type SplitModel } from './views-text';
 
 export type Emit = (level: LogLevel, text: string) => void;
 
 export interface RunScriptResult extends RunResult {
   durationMs: number;
+}
+
+export interface RunOptions {
+  /**
+   * Send the model's Views folder apart from the rest of its text (the default), or the text
+   * whole; either gives the same result.
+   */
+  viewsApart?: boolean;
 }
 
 const NOT_SHOWN = '(the result could not be shown)';
@@ -38,8 +47,9 @@ export async function runScript(
   library: string,
   request: RunRequest,
   emit: Emit,
+  options: RunOptions = {},
 ): Promise<RunScriptResult> {
-  const { result, release } = await startRun(interpreter, library, request, emit);
+  const { result, release } = await startRun(interpreter, library, request, emit, options);
   release();
   return result;
 }
@@ -54,6 +64,7 @@ export async function startRun(
   library: string,
   request: RunRequest,
   emit: Emit,
+  options: RunOptions = {},
 ): Promise<{ result: RunScriptResult; release(): void }> {
   const started = Date.now();
   const quickjs = await interpreter.instance();
@@ -65,7 +76,7 @@ export async function startRun(
       stackLimit: STACK_LIMIT,
       timeoutMs: request.timeoutMs,
     });
-    result = evaluateIn(run, library, request, capOutput(emit));
+    result = evaluateIn(run, library, request, capOutput(emit), options.viewsApart ?? true);
   } catch (failure) {
     interpreter.renew();
     throw failure;
@@ -97,9 +108,17 @@ function capOutput(emit: Emit): Emit {
   };
 }
 
-function evaluateIn(run: Evaluation, library: string, request: RunRequest, emit: Emit): RunResult {
+function evaluateIn(
+  run: Evaluation,
+  library: string,
+  request: RunRequest,
+  emit: Emit,
+  viewsApart: boolean,
+): RunResult {
   const { context } = run;
   const kind = request.kind ?? 'mutator';
+  // A rule-authoring run has no model to read.
+  const split = viewsApart && kind !== 'rule-authoring' ? splitViews(request.model) : null;
   const stopped = (): RunResult => ({ error: INTERRUPTED });
 
   const emitter = run.keep(
@@ -109,7 +128,15 @@ function evaluateIn(run: Evaluation, library: string, request: RunRequest, emit:
     }),
   );
   run.setGlobal('__emit', emitter);
-  run.setGlobal('__model', run.longString(request.model));
+  run.setGlobal('__model', run.longString(split ? split.head : request.model));
+  if (split) {
+    // Handles a host function returns are the interpreter's to release.
+    const text = (value: string) => () => run.longString(value);
+    run.setGlobal('__views', run.keep(context.newFunction('__views', text(split.views))));
+    run.setGlobal('__whole', run.keep(context.newFunction('__whole', text(request.model))));
+    run.setGlobal('__standIn', run.string(STAND_IN_MARK));
+    run.setGlobal('__standInMark', run.string(split.mark));
+  }
   run.setGlobal('__kind', run.string(kind));
   if (request.selection !== undefined) run.setGlobal('__selection', run.string(request.selection));
   if (request.ruleStore !== undefined) run.setGlobal('__ruleStore', run.string(request.ruleStore));
@@ -142,6 +169,7 @@ function evaluateIn(run: Evaluation, library: string, request: RunRequest, emit:
     conceptsOf: member('conceptsOf'),
     isProse: member('isProse'),
     unchanged: member('unchanged'),
+    besideViews: member('besideViews'),
   };
   const callRun = request.module ? run.evaluate(CALL_RUN, CALL_RUN_FILE, 'global') : null;
 
@@ -158,7 +186,7 @@ function evaluateIn(run: Evaluation, library: string, request: RunRequest, emit:
     value = settled.value;
   }
 
-  const result = readBack(run, api, value, kind, request.model);
+  const result = readBack(run, api, value, kind, request.model, split);
   return run.interrupted ? stopped() : result;
 }
 
@@ -204,6 +232,7 @@ interface PreludeApi {
   conceptsOf: QuickJSHandle;
   isProse: QuickJSHandle;
   unchanged: QuickJSHandle;
+  besideViews: QuickJSHandle;
 }
 
 /** Calls a prelude function; its text answer, or the failure. */
@@ -229,12 +258,27 @@ function isUnchanged(run: Evaluation, unchanged: QuickJSHandle): boolean {
   );
 }
 
+/** The copy's snapshot text; with its views unread, written beside them and their text put back. */
+function writeBack(
+  run: Evaluation,
+  api: PreludeApi,
+  split: SplitModel | null,
+): { text: string } | { failure: ScriptError } {
+  if (split) {
+    const beside = callForText(run, api.besideViews);
+    const whole = 'text' in beside && beside.text !== '' ? withViews(split, beside.text) : null;
+    if (whole !== null) return { text: whole };
+  }
+  return callForText(run, api.snapshot);
+}
+
 function readBack(
   run: Evaluation,
   api: PreludeApi,
   value: QuickJSHandle,
   kind: string,
   model: string,
+  split: SplitModel | null,
 ): RunResult {
   const formatted = callForText(run, api.format, value);
   const shown = 'text' in formatted ? formatted.text : NOT_SHOWN;
@@ -278,7 +322,7 @@ function readBack(
     described = violations.text;
   }
 
-  const snapshot = isUnchanged(run, api.unchanged) ? { text: model } : callForText(run, api.snapshot);
+  const snapshot = isUnchanged(run, api.unchanged) ? { text: model } : writeBack(run, api, split);
   if ('failure' in snapshot)
     return {
       value: shown,
