@@ -492,6 +492,18 @@ describe('DetailsPanel properties', () => {
     expect(model.toXml()).toContain('<property key="owner" value="Ann"/>');
   });
 
+  it('shows the whole key and value of each row as its fields’ tooltips, since the fields cut them off', async () => {
+    const { host } = await propertiesOf();
+    const titles = (label: string) =>
+      host.findAll(`[aria-label^="${label}"]`).map((f) => f.attributes('title'));
+    expect(titles('Name of property')).toEqual(['GEMMA subtype', 'GEMMA type', 'Object ID']);
+    expect(titles('Value of property')).toEqual([
+      'Doelgroep',
+      'Groep',
+      'ff2d196f-11e0-4328-b78a-0714eb1c4e92',
+    ]);
+  });
+
   it('keeps a focused, unedited value until it is left, then shows the newer one', async () => {
     const { host, changeProperty, elsewhere } = await propertiesOf();
     const value = byLabel(host, 'Value of property GEMMA type').element as HTMLInputElement;
