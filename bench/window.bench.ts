@@ -2,8 +2,11 @@
  * Big models through the real window, where the user waits: choosing a file to the drawn tree
  * and largest view, a 14.7 MB text carried each way through the bridge, the writer after a
  * one-shape move, and Ctrl+S to the written file and to its backup, with the longest stall of
- * the host's event loop and the page's long tasks meanwhile. The figures of main before the
- * bridge carried bodies over HTTP and the writer kept texts are printed beside each goal.
+ * the host's event loop and the page's long tasks meanwhile; then the first Ctrl+S after opening,
+ * which the texts written ahead in idle time serve, with the move and opening just before it.
+ * The figures of main before the bridge carried bodies over HTTP and the writer kept texts are
+ * printed beside each goal. With `BENCH_BASE=<commit>` the first saves run in turns on that
+ * commit's page too, each side's figures beside the other's.
  */
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -25,10 +28,16 @@ import { startTestHost, type RunningHost } from '../tests/browser/harness';
 import { atMost, objectCount, spread, TESTDATA, testModel, time, type BenchRow } from './harness';
 import { nextFrame, openViewTimed } from './page-steps';
 import { syntheticModel } from './synthetic';
+import { commitTree } from './against-commit';
+import { WriteAhead } from 'amkit';
+import { SLICE_MS } from '../src/renderer/editor/write-ahead';
 
 const OPENS = 5;
 const SAVES = 20;
 const CARRIES = 9;
+const FIRST_SAVES = 6;
+/** A user's pause between a move and the Ctrl+S that saves it. */
+const PAUSE_MS = 1000;
 
 /** A row whose goal names the figure main had before, as it was measured then. */
 const goal = (
@@ -220,6 +229,107 @@ async function saves(run: RunningHost): Promise<SaveFigures> {
   return { written, backedUp, stall: loop.max / 1e6, longTasks };
 }
 
+/** Writing a model's texts ahead as the page does, in slices of `SLICE_MS`: the whole, and the longest slice. */
+function writtenAhead(text: string): { whole: number; longest: number } {
+  const model = Archimate.fromXml(text);
+  const ahead = new WriteAhead(model);
+  let longest = 0;
+  const t0 = performance.now();
+  for (let done = false; !done;) {
+    const start = performance.now();
+    done = ahead.step(() => performance.now() < start + SLICE_MS);
+    longest = Math.max(longest, performance.now() - start);
+  }
+  return { whole: performance.now() - t0, longest };
+}
+
+interface FirstSave {
+  tree: number;
+  view: number;
+  /** An arrow-key move on the view just drawn, to its title's mark. */
+  move: number;
+  written: number;
+}
+
+/** A fresh page, Ctrl+O, the largest view, a one-shape move, `pause` ms, then Ctrl+S to written. */
+async function firstSave(run: RunningHost, file: string, view: string, pause: number): Promise<FirstSave> {
+  const { page } = run;
+  const opened = await openOnce(run, file, view);
+  await page
+    .locator('.editor-group [data-testid="view-shape"][data-concept]')
+    .first()
+    .click({ position: { x: 4, y: 4 } });
+  let t0 = performance.now();
+  await page.keyboard.press('ArrowRight');
+  await page.waitForFunction(() => document.title.startsWith('*'), undefined, { polling: 'raf' });
+  await nextFrame(page);
+  const move = performance.now() - t0;
+  if (pause > 0) await new Promise((done) => setTimeout(done, pause));
+  t0 = performance.now();
+  await page.keyboard.press('Control+s');
+  await page.waitForFunction(() => !document.title.startsWith('*'), undefined, { polling: 'raf' });
+  return { ...opened, move, written: performance.now() - t0 };
+}
+
+/**
+ * First saves on gemma-large, at once after the move and a user's pause after it, in turns with
+ * the base commit's page where one is given.
+ */
+async function firstSaveRows(file: string, view: string, basePage?: string): Promise<BenchRow[]> {
+  const sides: { name: string; run: RunningHost; at: FirstSave[]; paused: FirstSave[] }[] = [];
+  try {
+    sides.push({ name: 'head', run: await startTestHost(), at: [], paused: [] });
+    if (basePage)
+      sides.push({ name: 'base', run: await startTestHost({ pageDir: basePage }), at: [], paused: [] });
+    for (const side of sides) await side.run.page.waitForSelector('html[data-resumed]');
+    for (let i = 0; i <= FIRST_SAVES; i++) {
+      for (const side of i % 2 ? [...sides].reverse() : sides) {
+        const at = await firstSave(side.run, file, view, 0);
+        const paused = await firstSave(side.run, file, view, PAUSE_MS);
+        // The first round warms up.
+        if (i > 0) {
+          side.at.push(at);
+          side.paused.push(paused);
+        }
+      }
+    }
+  } finally {
+    for (const side of sides) await side.run.shutdown();
+  }
+  const rows: BenchRow[] = [];
+  for (const side of sides) {
+    const of = (list: FirstSave[], key: keyof FirstSave) => spread(list.map((s) => s[key]));
+    const label = basePage ? ` [${side.name}]` : '';
+    const paused = of(side.paused, 'written');
+    rows.push(
+      side.name === 'head'
+        ? goal(
+            `first Ctrl+S after open to written, ${PAUSE_MS} ms after the move, gemma-large`,
+            paused,
+            150,
+            '~220 / 250 ms',
+            'p95',
+          )
+        : {
+            name: `first Ctrl+S after open to written, ${PAUSE_MS} ms after the move, gemma-large${label}`,
+            ...paused,
+          },
+    );
+    rows.push({
+      name: `first Ctrl+S after open to written, at once after the move${label}`,
+      ...of(side.at, 'written'),
+    });
+    const all = [...side.at, ...side.paused];
+    rows.push({ name: `  of those opens: choose file to drawn tree${label}`, ...of(all, 'tree') });
+    rows.push({
+      name: `  of those opens: the largest view from its double-click${label}`,
+      ...of(all, 'view'),
+    });
+    rows.push({ name: `  the arrow-key move on the view just drawn${label}`, ...of(all, 'move') });
+  }
+  return rows;
+}
+
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const text = testModel('gemma-large.archimate');
@@ -248,6 +358,21 @@ export async function run(): Promise<BenchRow[]> {
     ...spread(carry.changed),
   });
 
+  const synthText = syntheticModel(25000, 1000, 40);
+  for (const [name, model] of [
+    ['gemma-large', text],
+    ['75k synthetic', synthText],
+  ] as const) {
+    const runs = [0, 1, 2, 3, 4].map(() => writtenAhead(model));
+    rows.push({
+      name: `texts written ahead, whole, in ${SLICE_MS} ms slices, ${name}`,
+      ...spread(runs.map((r) => r.whole)),
+    });
+    rows.push(
+      atMost(`  the longest of those slices, ${name}`, spread(runs.map((r) => r.longest)), 10, 'p95'),
+    );
+  }
+
   const serialized = await serializeAfterMove(text, large.name);
   rows.push({ name: 'the model written afresh, gemma-large', ...serialized.whole });
   rows.push(goal('serializeModel after a one-shape move, gemma-large', serialized.moved, 30, '~330 ms'));
@@ -256,7 +381,6 @@ export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'window-bench-'));
   const file = join(dir, 'gemma-large.archimate');
   copyFileSync(resolve(TESTDATA, 'models', 'gemma-large.archimate'), file);
-  const synthText = syntheticModel(25000, 1000, 40);
   const synth = join(dir, 'synthetic-75k.archimate');
   writeFileSync(synth, synthText);
   const synthView = largestView(synthText);
@@ -316,6 +440,15 @@ export async function run(): Promise<BenchRow[]> {
     );
   } finally {
     await run.shutdown();
+  }
+  try {
+    const base = process.env.BENCH_BASE;
+    rows.push(
+      ...(base
+        ? await commitTree(base, (tree) => firstSaveRows(file, large.name, join(tree, 'dist/renderer')))
+        : await firstSaveRows(file, large.name)),
+    );
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   return rows;

@@ -370,6 +370,23 @@ function* unkept(f: FolderPart, depth: number): Generator<readonly [ItemPart, nu
   AHEAD.set(f, depth);
 }
 
+/** Views of at least this many objects and connections take a slice of their own (some milliseconds each). */
+const LARGE_VIEW = 200;
+
+function isLarge(v: ViewPart): boolean {
+  let n = 0;
+  const conns = (cs: readonly ConnectionPart[] | undefined): boolean => {
+    if (cs) for (const c of cs) if (++n >= LARGE_VIEW || conns(c.sourceConnections)) return true;
+    return false;
+  };
+  const objects = (list: readonly ChildPart[]): boolean => {
+    for (const c of list)
+      if (++n >= LARGE_VIEW || conns(c.sourceConnections) || objects(c.children)) return true;
+    return false;
+  };
+  return objects(v.children);
+}
+
 /**
  * Writes a model's item texts ahead of its first write, a slice at a time. Each slice follows the
  * model as it is then: parts are shared between versions, so a text kept for a part that a later
@@ -378,6 +395,8 @@ function* unkept(f: FolderPart, depth: number): Generator<readonly [ItemPart, nu
 export class WriteAhead {
   #root: RootPart | undefined;
   #walk: Iterator<readonly [ItemPart, number]> | undefined;
+  /** A large view the last slice stopped before, to begin the next. */
+  #held: readonly [ItemPart, number] | undefined;
   #done = false;
 
   /** `model` is a library model: its snapshot is its tree of frozen parts. */
@@ -385,25 +404,36 @@ export class WriteAhead {
 
   /**
    * Keeps the texts of items not kept yet until `more` answers false, asked after each item
-   * written; answers whether every item of the model's current version has its text kept.
+   * written, or until a large view would come after others in the slice; answers whether every
+   * item of the model's current version has its text kept.
    */
   step(more: () => boolean): boolean {
     const root = this.model.snapshot() as unknown as RootPart;
     if (root !== this.#root) {
       this.#root = root;
       this.#done = false;
+      this.#held = undefined;
       this.#walk = (function* () {
         for (const key of TOP_LEVEL_FOLDER_KEYS) yield* unkept(root.folders[key], 1);
       })();
     }
     if (this.#done) return true;
     const out = new Out(KEPT);
-    for (;;) {
-      const next = this.#walk!.next();
-      if (next.done) return (this.#done = true);
-      const [part, depth] = next.value;
+    for (let first = true; ; first = false) {
+      let next = this.#held;
+      this.#held = undefined;
+      if (next === undefined) {
+        const got = this.#walk!.next();
+        if (got.done) return (this.#done = true);
+        next = got.value;
+      }
+      const [part, depth] = next;
       // A draft of many changes may have put one part in two places: kept at one depth, not both.
       if (KEPT.get(part)?.depth === depth) continue;
+      if (!first && isViewPart(part) && isLarge(part)) {
+        this.#held = next;
+        return false;
+      }
       try {
         item(out, depth, part);
       } catch {

@@ -1,6 +1,6 @@
 /** What the library writes always reads back as the model it wrote: namespaces, nesting, encodings. */
 import { describe, expect, it } from 'vitest';
-import { Archimate, MAX_DEPTH } from 'amkit';
+import { Archimate, MAX_DEPTH, WriteAhead } from 'amkit';
 import { json, parseError } from './fixture.ts';
 
 const XSI = 'http://www.w3.org/2001/XMLSchema-instance';
@@ -158,6 +158,17 @@ describe('nesting', () => {
   it('refuses to write a model that edits nested past the limit, since the file could not be read again', () => {
     const model = Archimate.fromXml(FOLDERS(MAX_DEPTH));
     model.createFolder(`f${MAX_DEPTH - 3}`, { id: 'deeper', name: 'Deeper' });
+    expect(() => model.toXml()).toThrow(
+      `The model nests deeper than ${MAX_DEPTH} levels, more than a model file may`,
+    );
+  });
+
+  it('writes ahead past the limit without throwing, and the write still refuses with its sentence', () => {
+    const model = Archimate.fromXml(FOLDERS(MAX_DEPTH));
+    model.createFolder(`f${MAX_DEPTH - 3}`, { id: 'deeper', name: 'Deeper' });
+    const actor = model.upsertElement({ type: 'BusinessActor', name: 'Too deep' });
+    model.moveElementToFolder(actor.id, 'deeper');
+    expect(new WriteAhead(model).step(() => true)).toBe(true);
     expect(() => model.toXml()).toThrow(
       `The model nests deeper than ${MAX_DEPTH} levels, more than a model file may`,
     );

@@ -70,7 +70,7 @@ it('declares the canvas prefix when only a kept item uses it', () => {
 function slice(ahead: WriteAhead, n: number): { written: number; done: boolean } {
   let written = 0;
   const done = ahead.step(() => ++written < n);
-  return { written: done ? written : n, done };
+  return { written, done };
 }
 
 it.each([3, 11, 29])(
@@ -125,5 +125,27 @@ it('stops when asked and goes on where it stopped', () => {
   }
   const items = model.listElements().length + model.listRelationships().length + model.listViews().length;
   expect(counts.reduce((x, y) => x + y, 0)).toBe(items);
-  expect(counts.slice(0, -1).every((n) => n === 100)).toBe(true);
+  // A slice ends early only before a large view, which begins the next.
+  expect(Math.max(...counts)).toBe(100);
+  expect(counts.length).toBeLessThan(items / 50);
+});
+
+it('begins a large view in a slice of its own', () => {
+  const model = new Archimate();
+  const actor = model.upsertElement({ type: 'BusinessActor', name: 'A' });
+  model.createView('Small');
+  const big = model.createView('Big');
+  for (let i = 0; i < 250; i++)
+    model.addDiagramObject(big.id, actor.id, { x: i * 10, y: 0, width: 120, height: 55 });
+  const ahead = new WriteAhead(model);
+  let written = 0;
+  const count = () => (written++, true);
+  // The actor and Small; the slice stops before Big, which the next begins and ends.
+  expect(ahead.step(count)).toBe(false);
+  expect(written).toBe(2);
+  written = 0;
+  expect(ahead.step(count)).toBe(true);
+  expect(written).toBe(1);
+  const root = model.snapshot() as unknown as RootPart;
+  expect(model.toXml()).toBe(writeModel(root, false));
 });
