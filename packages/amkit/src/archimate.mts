@@ -36,13 +36,13 @@ import {
   EMPTY,
   folderPart,
   type FolderPart,
+  holdsViewsAlone,
   isViewPart,
   type ItemPart,
   PartShapeError,
   type PropertyEntry,
   rootPart,
   type RootPart,
-  VIEW_TYPES,
   viewPart,
   type ViewPart,
   walkFolderItems,
@@ -234,19 +234,6 @@ interface Lists {
   views: ViewPart[];
   /** Each listed part's place in its list, made when an item is first replaced. */
   at?: Map<ItemPart, number>;
-}
-
-/** Whether a record's folder (and every folder in it) holds views alone, as a Views folder should. */
-export function holdsViewsAlone(folder: unknown): boolean {
-  if (typeof folder !== 'object' || folder === null) return false;
-  const { items, folders } = folder as Loose;
-  if (items !== undefined && !Array.isArray(items)) return false;
-  if (folders !== undefined && !Array.isArray(folders)) return false;
-  for (const item of (items as unknown[] | undefined) ?? []) {
-    const type = typeof item === 'object' && item !== null ? (item as Loose).type : undefined;
-    if (typeof type !== 'string' || !VIEW_TYPES.has(type)) return false;
-  }
-  return ((folders as unknown[] | undefined) ?? []).every(holdsViewsAlone);
 }
 
 function listPlaces(lists: Lists): Map<ItemPart, number> {

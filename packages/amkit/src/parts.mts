@@ -137,6 +137,19 @@ export function isViewPart(item: ItemPart): item is ViewPart {
   return VIEW_TYPES.has(item.type);
 }
 
+/** Whether a record's folder (and every folder in it) holds views alone, as a Views folder should. */
+export function holdsViewsAlone(folder: unknown): boolean {
+  if (typeof folder !== 'object' || folder === null) return false;
+  const { items, folders } = folder as Loose;
+  if (items !== undefined && !Array.isArray(items)) return false;
+  if (folders !== undefined && !Array.isArray(folders)) return false;
+  for (const item of (items as unknown[] | undefined) ?? []) {
+    const type = typeof item === 'object' && item !== null ? (item as Loose).type : undefined;
+    if (typeof type !== 'string' || !VIEW_TYPES.has(type)) return false;
+  }
+  return ((folders as unknown[] | undefined) ?? []).every(holdsViewsAlone);
+}
+
 /**
  * Every item of a folder and of the folders inside it, in model order: a folder's subfolders
  * before its own items. `enter` sees each folder as the walk reaches it, the outer one first.

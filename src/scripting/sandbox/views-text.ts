@@ -4,7 +4,8 @@
  * interpreter parses them only when a script first does, and a model whose views stayed unread
  * is written with the folder's own text put back in its place.
  */
-import { Archimate, holdsViewsAlone, TOP_LEVEL_FOLDER_KEYS, type ModelSnapshot } from 'amkit';
+// The parts alone: the worker needs no more of the library than the shape of a folder.
+import { folderPart, holdsViewsAlone } from 'amkit/dist/src/parts';
 
 const KEY = '"diagrams":';
 /** The key of the stand-in's mark, by which the prelude knows the stand-in as the worker's own. */
@@ -67,15 +68,9 @@ export function withViews(split: SplitModel, written: string): string | null {
 
 /** Whether the library writes the Views folder's record as the very text it came in. */
 function writtenAsIs(split: SplitModel): boolean {
-  const folders: Record<string, unknown> = {};
-  for (const key of TOP_LEVEL_FOLDER_KEYS) folders[key] = { id: '', name: '' };
-  folders.diagrams = split.record;
-  const holder = { model: { id: '' }, folders } as unknown as ModelSnapshot;
-  let written: string;
   try {
-    written = JSON.stringify(Archimate.fromSnapshot(holder).snapshot().folders.diagrams);
+    return JSON.stringify(folderPart(split.record, 'diagrams')) === split.views;
   } catch {
     return false;
   }
-  return written === split.views;
 }
