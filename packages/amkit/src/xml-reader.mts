@@ -290,6 +290,23 @@ function readOwn(text: string, notes: string[]): RootPart | undefined {
   return ok ? reader.finish() : undefined;
 }
 
+const TEXT_OUTSIDE = /text data outside of root node/i;
+
+/**
+ * The line where text outside the root starts. The tokenizer reports it where the text ends (at
+ * the next tag, or the end of the file), so a file of prose would be faulted at its last line.
+ */
+function outsideTextLine(text: string, at: number): number {
+  const end = Math.min(Math.max(at, 0), text.length);
+  let start = text.lastIndexOf('>', end - 1) + 1;
+  while (start < end && isBlank(text.charCodeAt(start))) start++;
+  let line = 1;
+  for (let i = text.indexOf('\n'); i >= 0 && i < start; i = text.indexOf('\n', i + 1)) line++;
+  return line;
+}
+
+const isBlank = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
 function readSaxes(text: string, notes: string[]): RootPart {
   const parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true });
   const reader = modelReader(notes, () => parser.line);
@@ -320,7 +337,11 @@ function readSaxes(text: string, notes: string[]): RootPart {
     if (error instanceof ArchimateParseError) throw error;
     const message = error instanceof Error ? error.message : String(error);
     const m = /(\d+):(\d+): /.exec(message);
-    const line = m ? Number(m[1]) : parser.line;
+    const line = TEXT_OUTSIDE.test(message)
+      ? outsideTextLine(text, parser.position)
+      : m
+        ? Number(m[1])
+        : parser.line;
     throw new ArchimateParseError('not-xml', sentence(message), { line, cause: error });
   }
   return reader.finish();

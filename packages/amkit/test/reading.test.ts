@@ -21,6 +21,11 @@ describe('text that is not a model', () => {
       `<!DOCTYPE m [<!ENTITY boom "x">]>${HEAD}&boom;</archimate:model>`,
       1,
     ],
+    // Text outside the root is faulted where it starts, not where the next tag or the end comes.
+    ['a text file', 'hello world\nsecond line\n', 1],
+    ['notes with a tag in them', '# Title\n\nsome text\n\n```sh\na <b> c\n', 1],
+    ['text before the root', `<?xml version="1.0"?>\n\n  junk\n${HEAD}</archimate:model>`, 3],
+    ['text after the root', `${HEAD}</archimate:model>\n\nafter\n\n`, 3],
   ])('%s is "not-xml" with a line and a sentence', (_name, text, line) => {
     const e = parseError(text);
     expect(e).toMatchObject({ name: 'ArchimateParseError', kind: 'not-xml', line });
