@@ -1,6 +1,7 @@
 /**
  * Exports of the large model: the whole exchange-format file, and one view to PlantUML and
- * draw.io; and one view of the 75,000-concept synthetic model to PlantUML.
+ * draw.io; and one view of the 75,000-concept synthetic model to PlantUML. Then every export
+ * in the real window, on both models (`BENCH_BASE=<commit>` runs that commit's page beside).
  */
 import { Archimate, type ViewChild } from 'amkit';
 import { modelToAef } from '../src/core/model-io/aef-export';
@@ -8,6 +9,7 @@ import { viewToDrawio } from '../src/core/view/drawio';
 import { viewToPlantuml } from '../src/core/view/plantuml';
 import { gc, testModel, time, under, type BenchRow } from './harness.ts';
 import { syntheticLarge } from './synthetic.ts';
+import { windowRows } from './exports-window.ts';
 
 function count(children: readonly ViewChild[]): number {
   return children.reduce((n, c) => n + 1 + count(c.children), 0);
@@ -31,6 +33,7 @@ export async function run(): Promise<BenchRow[]> {
       100,
     ),
     await plantumlOfSynthetic(),
+    ...(await windowRows()),
   ];
 }
 

@@ -371,11 +371,15 @@ describe('PNG images', () => {
 
   it.each([
     ['no 2D canvas', 'getContext', 'This browser cannot draw images'],
-    ['a canvas that cannot be encoded', 'toBlob', 'The view is too big to draw as a PNG'],
+    // The pixels go to the encoder as a bitmap: a canvas that cannot give one cannot be encoded.
+    ['a canvas that cannot be encoded', 'createImageBitmap', 'The view is too big to draw as a PNG'],
   ])('fails with %s, releasing the image address', async (_name, broken, message) => {
     const outcome = await inPage(
       async (drawing, { xml, broken }) => {
-        const proto = HTMLCanvasElement.prototype as unknown as Record<string, unknown>;
+        const proto = (broken === 'getContext' ? HTMLCanvasElement.prototype : window) as unknown as Record<
+          string,
+          unknown
+        >;
         const original = proto[broken];
         const made: string[] = [];
         const released: string[] = [];
@@ -392,7 +396,7 @@ describe('PNG images', () => {
         proto[broken] =
           broken === 'getContext'
             ? () => null
-            : (done: (blob: Blob | null) => void) => setTimeout(() => done(null));
+            : () => Promise.reject(new DOMException('The canvas is too big.', 'InvalidStateError'));
         try {
           await drawing.svgToPng((await drawing.svgOf(xml, 'v', 'classic'))!);
           return { error: null, made, released };

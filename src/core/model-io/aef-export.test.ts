@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
-import { AEF_FORMAT, aefFileName, modelToAef } from './aef-export';
+import { AEF_FORMAT, aefFileName, modelToAef, snapshotToAef } from './aef-export';
 
 const TESTDATA = fileURLToPath(new URL('../../../../shared/testdata/', import.meta.url));
 const XSD = join(TESTDATA, 'exchange-format/xsd-3.1');
@@ -360,3 +360,45 @@ describe.skipIf(!hasXmllint())('the exports of the test models', () => {
 });
 if (!hasXmllint())
   it.skip('schema check of the test models skipped: xmllint is not installed (Debian package libxml2-utils)', () => {});
+
+describe('the export of a model sent as its snapshot text', () => {
+  /** The shared generator's model of these sizes; the same arguments give the same file. */
+  function synthetic(elements: number, views: number, shapes: number): string {
+    const dir = mkdtempSync(join(tmpdir(), 'aef-synth-'));
+    try {
+      const file = join(dir, 'model.archimate');
+      execFileSync('python3', [join(TESTDATA, 'synth-model.py'), `${elements}`, `${views}`, `${shapes}`, file]);
+      return readFileSync(file, 'utf8');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    ['gemma-small', () => readFileSync(join(TESTDATA, 'models/gemma-small.archimate'), 'utf8')],
+    ['a synthetic model of 3,000 elements and 60 views', () => synthetic(3000, 60, 30)],
+  ])('writes %s byte for byte as the model itself does', (_name, text) => {
+    const opened = Archimate.fromXml(text());
+    const direct = modelToAef(opened);
+    const sent = snapshotToAef(JSON.stringify(opened.snapshot()));
+    expect(sent.skippedViews).toBe(direct.skippedViews);
+    expect(sent.xml.length).toBe(direct.xml.length);
+    expect(sent.xml === direct.xml).toBe(true);
+  });
+
+  it.each([
+    ['a type the format lacks', { other: el('Thingamajig', 'x') }],
+    ['a broken reference', { business: el('BusinessActor', 'a'), diagrams: view('v', obj('o', 'gone', 0, 0)) }],
+  ])('refuses %s with the message of the model itself', (_name, content) => {
+    const opened = model(content);
+    const direct = (() => {
+      try {
+        modelToAef(opened);
+      } catch (error) {
+        return (error as Error).message;
+      }
+      throw new Error('The model was exported.');
+    })();
+    expect(() => snapshotToAef(JSON.stringify(opened.snapshot()))).toThrow(direct);
+  });
+});

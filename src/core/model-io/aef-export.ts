@@ -4,8 +4,8 @@
  * with reference checks before it is written, so an invalid file is never produced.
  */
 import type {
-  Archimate,
   Element,
+  ModelSnapshot,
   Folder,
   FolderKey,
   PropertyEntry,
@@ -13,7 +13,7 @@ import type {
   SourceConnection,
   ViewChild,
 } from 'amkit';
-import { walkView } from 'amkit';
+import { Archimate, walkView } from 'amkit';
 import {
   ELEMENT_TYPES,
   RELATIONSHIP_TYPES,
@@ -189,6 +189,14 @@ function defaultFill(child: ViewChild, lookup: ConceptLookup): string {
   else if (child.type === 'Note') group = 'note';
   else if (child.type === 'DiagramModelReference') group = 'reference';
   return DEFAULT_FILLS[group] ?? DEFAULT_FILLS.unknown!;
+}
+
+/**
+ * `modelToAef` of the model whose snapshot is this JSON text: the export's worker is sent the
+ * model so, and a snapshot read back is the model it was taken of.
+ */
+export function snapshotToAef(text: string): AefExport {
+  return modelToAef(Archimate.fromSnapshot(JSON.parse(text) as ModelSnapshot));
 }
 
 export function modelToAef(model: Archimate): AefExport {

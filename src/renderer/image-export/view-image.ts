@@ -19,11 +19,11 @@ import {
   ruleApplies,
   type SvgImage,
 } from './image-format';
+import { exportWork } from '../export-worker/thread';
+import { NO_CANVAS, TOO_BIG } from '../export-worker/work';
 
 export { IMAGE_FORMATS, imageFileName, type SvgImage } from './image-format';
-
-export const NO_CANVAS = 'This browser cannot draw images';
-export const TOO_BIG = 'The view is too big to draw as a PNG';
+export { NO_CANVAS, TOO_BIG } from '../export-worker/work';
 
 let sheetText: Promise<string> | undefined;
 let faces: Promise<string> | undefined;
@@ -144,10 +144,6 @@ function loaded(image: HTMLImageElement): Promise<void> {
   });
 }
 
-function encoded(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((done) => canvas.toBlob(done, 'image/png'));
-}
-
 /** The image drawn at twice its size, or less where the canvas limits ask for it, as PNG bytes. */
 export async function svgToPng(image: SvgImage): Promise<Uint8Array> {
   const scale = rasterScale(image.width, image.height);
@@ -162,9 +158,11 @@ export async function svgToPng(image: SvgImage): Promise<Uint8Array> {
     const context = canvas.getContext('2d');
     if (!context) throw new Error(NO_CANVAS);
     context.drawImage(picture, 0, 0, canvas.width, canvas.height);
-    const blob = await encoded(canvas);
-    if (!blob) throw new Error(TOO_BIG);
-    return new Uint8Array(await blob.arrayBuffer());
+    // Encoding a large canvas takes a second or more: its pixels are encoded off the page.
+    const pixels = await createImageBitmap(canvas).catch(() => {
+      throw new Error(TOO_BIG);
+    });
+    return await exportWork({ kind: 'png', pixels }, [pixels]);
   } finally {
     URL.revokeObjectURL(url);
   }

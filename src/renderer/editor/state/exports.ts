@@ -4,7 +4,7 @@
  * notes what it wrote; a failure is shown under one title and changes nothing.
  */
 import type { Archimate } from 'amkit';
-import { AEF_FORMAT, aefFileName, modelToAef } from '../../../core/model-io/aef-export';
+import { AEF_FORMAT, aefFileName } from '../../../core/model-io/aef-export';
 import { plural } from '../../../core/model-io/model-file';
 import type { ExportFormat } from '../../../core/export-format';
 import { DRAWIO_FORMAT, drawioFileName, viewToDrawio, type DrawioStyle } from '../../../core/view/drawio';
@@ -13,6 +13,8 @@ import type { PlatformAdapter } from '../../../platform/adapter';
 import { IMAGE_FORMATS, imageFileName, loadViewImage, type ImageFormatKey } from '../../image-export';
 import type { ColourScheme } from '../../view-scheme';
 import { messageOf } from '../../../core/session/command';
+import { snapshotText } from '../../../scripting/preview';
+import { exportWork } from '../../export-worker/thread';
 
 export interface ExportHost {
   platform: PlatformAdapter;
@@ -67,9 +69,10 @@ export function createExports(host: ExportHost) {
       const model = host.model();
       if (!model) return Promise.resolve();
       return write('Cannot export the model', 'Model exported to ', async () => {
-        const { xml, skippedViews } = modelToAef(model);
+        // The model as it is now; the conversion, long for a large model, is done off the page.
+        const { bytes, skippedViews } = await exportWork({ kind: 'aef', snapshot: snapshotText(model) });
         const more = skippedViews > 0 ? ` (${plural(skippedViews, 'sketch or canvas view')} left out)` : '';
-        return { data: xml, name: aefFileName(model.getName()), format: AEF_FORMAT, more };
+        return { data: bytes, name: aefFileName(model.getName()), format: AEF_FORMAT, more };
       });
     },
     exportViewToDrawio: (viewId: string, style: DrawioStyle) =>

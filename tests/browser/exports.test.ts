@@ -1,0 +1,107 @@
+/**
+ * Exports whose work is done off the page, in the real host: their files hold exactly the bytes
+ * that the same work done in this process, or on the page's own canvas, makes.
+ */
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Archimate } from 'amkit';
+import { modelToAef } from '../../src/core/model-io/aef-export';
+import { rasterScale } from '../../src/renderer/image-export/image-format';
+import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
+import { openViewFromTree } from './model-page';
+
+const TESTDATA = resolve(REPO_ROOT, '../shared/testdata');
+
+let dir: string;
+let run: RunningHost;
+let page: Page;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'exports-browser-'));
+  copyFileSync(join(TESTDATA, 'models/gemma-small.archimate'), join(dir, 'gemma-small.archimate'));
+  execFileSync('python3', [
+    join(TESTDATA, 'synth-model.py'),
+    '2000',
+    '30',
+    '40',
+    join(dir, 'synthetic.archimate'),
+  ]);
+  run = await startTestHost();
+  page = run.page;
+});
+afterAll(async () => {
+  await run?.shutdown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function open(file: string): Promise<void> {
+  if ((await page.title()).startsWith('*')) run.dialogs.answer(0);
+  await page.reload();
+  await page.waitForSelector('html[data-resumed]');
+  await page.locator('.workbench').click({ position: { x: 600, y: 400 } });
+  run.dialogs.answer(join(dir, file));
+  await page.keyboard.press('Control+o');
+  await expect.poll(() => page.title(), { timeout: 30_000 }).toMatch(/elements — Grevanta$/);
+}
+
+/** Exports through File › Export › `entry` into `file`, and answers the written bytes. */
+async function exportTo(entry: string, file: string): Promise<Buffer> {
+  run.dialogs.answer(join(dir, file));
+  await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Export' }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await expect.poll(() => page.locator('.export-note').textContent(), { timeout: 30_000 }).toContain(file);
+  return readFileSync(join(dir, file));
+}
+
+describe('exports done off the page', () => {
+  it.each(['gemma-small.archimate', 'synthetic.archimate'])(
+    'write the exchange-format file of %s byte for byte as the export in this process does',
+    async (file) => {
+      await open(file);
+      const written = await exportTo('Model to Exchange Format…', `${file}.xml`);
+      const expected = Buffer.from(modelToAef(Archimate.fromXml(readFileSync(join(dir, file), 'utf8'))).xml);
+      expect(written.length).toBe(expected.length);
+      expect(written.equals(expected)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['gemma-small.archimate', 'GEMMA voorbeeld bedrijfsprocessen'],
+    ['synthetic.archimate', 'View 0'],
+  ])('encode the PNG of a view of %s as the page’s own canvas does', async (file, view) => {
+    await open(file);
+    await openViewFromTree(page, view);
+    const svg = (await exportTo('View as SVG…', `${view}.svg`)).toString('utf8');
+    const png = await exportTo('View as PNG…', `${view}.png`);
+    const [, width, height] = /^<svg[^>]* width="(\d+)" height="(\d+)"/.exec(svg)!.map(Number);
+    const scale = rasterScale(width, height);
+    const size = {
+      width: Math.max(1, Math.floor(width * scale + 0.5)),
+      height: Math.max(1, Math.floor(height * scale + 0.5)),
+    };
+    // The image drawn and encoded on the page, as it was before the encoding left it.
+    const onPage = await page.evaluate(
+      async ({ svg, width, height }) => {
+        const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
+        const picture = new Image();
+        picture.src = url;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        canvas.getContext('2d')!.drawImage(picture, 0, 0, width, height);
+        const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/png'));
+        URL.revokeObjectURL(url);
+        return Array.from(new Uint8Array(await blob!.arrayBuffer()));
+      },
+      { svg, ...size },
+    );
+    expect(png.length).toBe(onPage.length);
+    expect(png.equals(Buffer.from(onPage))).toBe(true);
+  });
+});
