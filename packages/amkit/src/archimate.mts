@@ -147,7 +147,8 @@ function entriesOf(v: unknown): PropertyEntry[] | undefined {
   const pairs: unknown[] = v instanceof Map ? [...v.entries()] : Array.isArray(v) ? v : Object.entries(v);
   return pairs.map((pair) => {
     if (!Array.isArray(pair)) refuse('Each property is given as a key and a value.');
-    const [k, val] = pair as unknown[];
+    const k: unknown = pair[0];
+    const val: unknown = pair[1];
     if (typeof k !== 'string') refuse('Property keys must be texts.');
     if (val !== undefined && val !== null && typeof val !== 'string')
       refuse(`The value of property “${k}” must be a text.`);
@@ -157,19 +158,24 @@ function entriesOf(v: unknown): PropertyEntry[] | undefined {
 
 /** Merges properties by key: the first entry of a given key takes its value, later duplicates of it go. */
 function mergeEntries(old: readonly PropertyEntry[] | undefined, add: PropertyEntry[]): PropertyEntry[] {
+  // Pairs are read by place, not taken apart: this runs for every property a script sets.
   const given = new Map<string, string>();
-  for (const [k, v] of add) given.set(k, v);
+  for (const e of add) given.set(e[0], e[1]);
   const out: PropertyEntry[] = [];
   const done = new Set<string>();
-  for (const e of old ?? []) {
-    const k = e[0];
-    if (!given.has(k)) out.push(e);
-    else if (!done.has(k)) {
-      out.push([k, given.get(k)!]);
-      done.add(k);
+  if (old !== undefined) {
+    for (const e of old) {
+      const k = e[0];
+      if (!given.has(k)) out.push(e);
+      else if (!done.has(k)) {
+        out.push([k, given.get(k)!]);
+        done.add(k);
+      }
     }
   }
-  for (const [k, v] of given) if (!done.has(k)) out.push([k, v]);
+  given.forEach((v, k) => {
+    if (!done.has(k)) out.push([k, v]);
+  });
   return out;
 }
 
@@ -220,7 +226,8 @@ function sameConcept(a: ConceptPart, b: ConceptPart): boolean {
       if (typeof x !== 'object' || typeof y !== 'object' || !sameJson(x, y)) return false;
       continue;
     }
-    const [p, q] = [x as readonly PropertyEntry[], y as readonly PropertyEntry[]];
+    const p = x as readonly PropertyEntry[];
+    const q = y as readonly PropertyEntry[];
     if (p.length !== q.length) return false;
     for (let i = 0; i < p.length; i++)
       if (p[i] !== q[i] && (p[i][0] !== q[i][0] || p[i][1] !== q[i][1])) return false;
@@ -420,7 +427,14 @@ export class Archimate {
    */
   #onConcept<T>(id: string, change: () => T): T {
     if (this.#pendingViews === undefined && this.#pending === undefined) return change();
-    return this.#onConcepts(() => this.#index.concepts.has(id)) ? this.#onConcepts(change) : change();
+    const wanted = this.#viewsWanted;
+    this.#viewsWanted = false;
+    try {
+      if (this.#index.concepts.has(id)) return change();
+    } finally {
+      this.#viewsWanted = wanted;
+    }
+    return change();
   }
 
   /** Runs a lookup of concepts alone, leaving a deferred model's views unread. */

@@ -329,15 +329,13 @@ export function propertiesOf(
       out.push(e as unknown as PropertyEntry);
       continue;
     }
-    const pair = arr(e, label, id, sub(field, 'entry'));
-    const key = pair[0] ?? '';
-    const value = pair[1] ?? '';
-    out.push(
-      Object.freeze([
-        str(key, label, id, sub(field, 'key')),
-        str(value, label, id, sub(field, 'value')),
-      ] as const),
-    );
+    // The names of the fields are made only for a fault: this runs for every stored property.
+    if (!Array.isArray(e)) fail(label, 'is not a list.', id, sub(field, 'entry'));
+    const key: unknown = e[0] ?? '';
+    const value: unknown = e[1] ?? '';
+    if (typeof key !== 'string') fail(label, 'is not a text.', id, sub(field, 'key'));
+    if (typeof value !== 'string') fail(label, 'is not a text.', id, sub(field, 'value'));
+    out.push(Object.freeze([key, value] as const));
   }
   return Object.freeze(out);
 }

@@ -31,7 +31,11 @@ export class FrozenMap<K, V> extends Map<K, V> {
   constructor(entries?: Iterable<readonly [K, V]>) {
     super();
     // The first entry of a key wins, as in the stored list.
-    if (entries) for (const [k, v] of entries) if (!super.has(k)) super.set(k, v);
+    if (entries)
+      for (const e of entries) {
+        const k = e[0];
+        if (!super.has(k)) super.set(k, e[1]);
+      }
     this.#sealed = true;
   }
   override set(key: K, value: V): this {

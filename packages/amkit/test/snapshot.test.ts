@@ -223,6 +223,33 @@ describe('snapshots', () => {
     record.folders.business.items[0].name = 42;
     expect(() => Archimate.fromSnapshot(record)).toThrow('Concept "a1" name is not a text.');
   });
+
+  it.each([
+    ['an entry that is no list', 'x', 'Concept "a1" properties entry is not a list.'],
+    ['a key that is no text', [1, 'v'], 'Concept "a1" properties key is not a text.'],
+    ['a value that is no text', ['k', 2], 'Concept "a1" properties value is not a text.'],
+  ])('refuses a property with %s, and reads a missing key or value as empty', (_name, entry, message) => {
+    const record = JSON.parse(json(smallModel()));
+    record.folders.business.items[0].properties = [['a', 'b'], entry];
+    expect(() => Archimate.fromSnapshot(record)).toThrow(message);
+    record.folders.business.items[0].properties = [['a'], [null, 'c'], Object.freeze(['d', 'e'])];
+    expect(Archimate.fromSnapshot(record).propertyEntries('a1')).toEqual([
+      ['a', ''],
+      ['', 'c'],
+      ['d', 'e'],
+    ]);
+  });
+
+  it.each([
+    ['an entry that is no pair', ['k'], 'Each property is given as a key and a value.'],
+    ['a key that is no text', [[1, 'v']], 'Property keys must be texts.'],
+    ['a value that is no text', [['k', 2]], 'The value of property “k” must be a text.'],
+  ])('refuses a property change with %s, and changes nothing', (_name, properties, message) => {
+    const m = smallModel();
+    const before = json(m);
+    expect(() => m.updateElement('a1', { properties } as never)).toThrow(message);
+    expect(json(m)).toBe(before);
+  });
 });
 
 describe('records', () => {

@@ -387,7 +387,7 @@
     setProperty: function setProperty(id, key, value) {
       requireConcept(id);
       copy.updateElement(id, {
-        properties: new Map([[String(key), value === undefined || value === null ? '' : String(value)]]),
+        properties: [[String(key), value === undefined || value === null ? '' : String(value)]],
       });
     },
     removeProperty: function removeProperty(id, key) {
