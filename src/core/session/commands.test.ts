@@ -106,6 +106,11 @@ describe('labels', () => {
     ['a view', (f) => editConceptText(f.model, f.view, { name: 'x' }), 'Rename “Main”'],
     ['add property', (f) => addProperty(f.model, f.role, 'owner'), 'Add property “owner” to “Order”'],
     [
+      'add property with a long key, by its two ends',
+      (f) => addProperty(f.model, f.role, `${'k'.repeat(45)}${'-'.repeat(300)}${'K'.repeat(14)}`),
+      `Add property “${'k'.repeat(45)}…${'K'.repeat(14)}” to “Order”`,
+    ],
+    [
       'rename property',
       (f) => editProperty(f.model, f.role, 'a', { key: 'z' }),
       'Rename property “a” of “Order”',
