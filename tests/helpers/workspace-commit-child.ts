@@ -1,19 +1,20 @@
 /**
  * A separate process that commits every change of one workspace folder, for tests that kill it
- * half-way. Argument: JSON { dir, message, stopAt? }. With `stopAt`, the file calls that change the
- * disk are counted (writes, renames, links, new folders, removals); at call number `stopAt` the
- * process stops for good, a write after half its data, and prints "stopped", so that the test
- * kills it at that very point. Prints "start" just before the commit and then the outcome as one
- * JSON line.
+ * half-way. Argument: JSON { dir, message, stopAt?, time? }; `time` (ms) is the commit's clock.
+ * With `stopAt`, the file calls that change the disk are counted (writes, renames, links, new
+ * folders, removals); at call number `stopAt` the process stops for good, a write after half its
+ * data, and prints "stopped", so that the test kills it at that very point. Prints "start" just
+ * before the commit and then the outcome as one JSON line.
  */
 import * as fs from 'node:fs';
 import type { RenamingFs } from '../../src/core/vcs/safe-git-fs';
 import { WorkspaceRepo } from '../../src/workspace/vcs/workspace-repo';
 
-const { dir, message, stopAt } = JSON.parse(process.argv[2]) as {
+const { dir, message, stopAt, time } = JSON.parse(process.argv[2]) as {
   dir: string;
   message: string;
   stopAt?: number;
+  time?: number;
 };
 
 const inner = fs.promises;
@@ -48,7 +49,8 @@ const countedFs: RenamingFs = {
 
 const repo = new WorkspaceRepo(stopAt === undefined ? fs : countedFs, dir);
 process.stdout.write('start\n');
-repo.commit(message, { name: 'Ada', email: 'ada@example.org' }).then(
+const now = time === undefined ? Date.now : () => time;
+repo.commit(message, { name: 'Ada', email: 'ada@example.org' }, undefined, now).then(
   (info) => process.stdout.write(`${JSON.stringify({ ok: true, id: info?.id ?? null })}\n`),
   (error: Error) => process.stdout.write(`${JSON.stringify({ ok: false, message: error.message })}\n`),
 );

@@ -157,6 +157,10 @@ describe('a workspace commit killed half-way', () => {
 
 describe('a workspace commit killed at each of its file calls', () => {
   const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
+  // One clock for every commit, so that each run makes the same objects: a new object folder costs
+  // a commit more file calls than one an earlier object made, which would shift every later point.
+  const TIME = Date.UTC(2026, 0, 2);
+  const clock = () => TIME;
   /** Writes `files` (null removes one) into the work tree at `root`. */
   const put = (root: string, files: Record<string, string | null>) => {
     for (const [path, text] of Object.entries(files))
@@ -198,13 +202,18 @@ describe('a workspace commit killed at each of its file calls', () => {
         put(root, { 'a.js': 'a1', 'lib/b.js': 'b1', 'lib/c.js': 'c1' });
         let parent: string | null = null;
         if (later) {
-          parent = (await repo.commit('before', AUTHOR))!.id;
+          parent = (await repo.commit('before', AUTHOR, undefined, clock))!.id;
           put(root, change);
           writeFileSync(join(root, '.git', 'index.lock'), `grevanta host 999999999 on ${hostname()}\n`);
         }
         const indexBefore = git('ls-files', '-s').trim();
 
-        const { stopped, out } = await killedAtStop(script, { dir: root, message: 'cut', stopAt: at });
+        const { stopped, out } = await killedAtStop(script, {
+          dir: root,
+          message: 'cut',
+          stopAt: at,
+          time: TIME,
+        });
         if (!stopped) expect(out, where).toContain('"ok":true');
         expect(fsckProblems(git), where).toBe('');
         const head = headOf();
