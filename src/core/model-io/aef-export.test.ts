@@ -367,7 +367,13 @@ describe('the export of a model sent as its snapshot text', () => {
     const dir = mkdtempSync(join(tmpdir(), 'aef-synth-'));
     try {
       const file = join(dir, 'model.archimate');
-      execFileSync('python3', [join(TESTDATA, 'synth-model.py'), `${elements}`, `${views}`, `${shapes}`, file]);
+      execFileSync('python3', [
+        join(TESTDATA, 'synth-model.py'),
+        `${elements}`,
+        `${views}`,
+        `${shapes}`,
+        file,
+      ]);
       return readFileSync(file, 'utf8');
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -388,7 +394,10 @@ describe('the export of a model sent as its snapshot text', () => {
 
   it.each([
     ['a type the format lacks', { other: el('Thingamajig', 'x') }],
-    ['a broken reference', { business: el('BusinessActor', 'a'), diagrams: view('v', obj('o', 'gone', 0, 0)) }],
+    [
+      'a broken reference',
+      { business: el('BusinessActor', 'a'), diagrams: view('v', obj('o', 'gone', 0, 0)) },
+    ],
   ])('refuses %s with the message of the model itself', (_name, content) => {
     const opened = model(content);
     const direct = (() => {
