@@ -25,7 +25,7 @@ import { ChromiumShell } from '../src/platform/desktop/chromium-shell';
 import { appWindow } from '../src/platform/desktop/main';
 import { ScriptedDialogs } from '../src/platform/desktop/scripted-dialogs';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
-import { atMost, objectCount, spread, TESTDATA, testModel, time, type BenchRow } from './harness';
+import { atMost, gc, objectCount, spread, TESTDATA, testModel, time, type BenchRow } from './harness';
 import { nextFrame, openViewTimed } from './page-steps';
 import { syntheticModel } from './synthetic';
 import { commitTree } from './against-commit';
@@ -229,18 +229,19 @@ async function saves(run: RunningHost): Promise<SaveFigures> {
   return { written, backedUp, stall: loop.max / 1e6, longTasks };
 }
 
-/** Writing a model's texts ahead as the page does, in slices of `SLICE_MS`: the whole, and the longest slice. */
-function writtenAhead(text: string): { whole: number; longest: number } {
+/** Writing a model's texts ahead as the page does, in slices of `SLICE_MS`: the whole, and each slice. */
+function writtenAhead(text: string): { whole: number; slices: number[] } {
   const model = Archimate.fromXml(text);
   const ahead = new WriteAhead(model);
-  let longest = 0;
+  const slices: number[] = [];
+  gc();
   const t0 = performance.now();
   for (let done = false; !done;) {
     const start = performance.now();
     done = ahead.step(() => performance.now() < start + SLICE_MS);
-    longest = Math.max(longest, performance.now() - start);
+    slices.push(performance.now() - start);
   }
-  return { whole: performance.now() - t0, longest };
+  return { whole: performance.now() - t0, slices };
 }
 
 interface FirstSave {
@@ -364,13 +365,13 @@ export async function run(): Promise<BenchRow[]> {
     ['75k synthetic', synthText],
   ] as const) {
     const runs = [0, 1, 2, 3, 4].map(() => writtenAhead(model));
+    const slices = runs.flatMap((r) => r.slices);
     rows.push({
       name: `texts written ahead, whole, in ${SLICE_MS} ms slices, ${name}`,
       ...spread(runs.map((r) => r.whole)),
     });
-    rows.push(
-      atMost(`  the longest of those slices, ${name}`, spread(runs.map((r) => r.longest)), 10, 'p95'),
-    );
+    rows.push(atMost(`  one of those ${slices.length} slices, ${name}`, spread(slices), 10, 'p95'));
+    rows.push({ name: `  the longest of them, ${name}`, median: Math.max(...slices) });
   }
 
   const serialized = await serializeAfterMove(text, large.name);

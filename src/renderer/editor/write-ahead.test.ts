@@ -7,21 +7,28 @@ import { createFiles } from './editor-files';
 import { writeAheadWhenIdle } from './write-ahead';
 import { heldPlatform } from '../../../tests/fixtures/editor-test-kit';
 
-/** Idle callbacks run by hand, each given `remaining` milliseconds. */
-function idle(remaining: number) {
+/** Idle callbacks run by hand, each given `remaining` milliseconds (a number, or asked each time). */
+function idle(remaining: number | (() => number)) {
+  const timeRemaining = typeof remaining === 'number' ? () => remaining : remaining;
   const queue = new Map<number, IdleRequestCallback>();
   let ids = 0;
   vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => (queue.set(++ids, run), ids));
   vi.stubGlobal('cancelIdleCallback', (id: number) => queue.delete(id));
   return {
     pending: () => queue.size,
+    /** Runs the first waiting callback. */
+    runOne(): void {
+      const [id, run] = queue.entries().next().value!;
+      queue.delete(id);
+      run({ didTimeout: false, timeRemaining });
+    },
     /** Runs the waiting callbacks until none is left; answers how many ran. */
     drain(): number {
       let ran = 0;
       while (queue.size > 0) {
         const [id, run] = queue.entries().next().value!;
         queue.delete(id);
-        run({ didTimeout: false, timeRemaining: () => remaining });
+        run({ didTimeout: false, timeRemaining });
         ran++;
       }
       return ran;
@@ -40,7 +47,10 @@ const items = (m: Archimate) => m.listElements().length + m.listRelationships().
 
 describe('writing ahead in idle time', () => {
   beforeEach(() => vi.unstubAllGlobals());
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it('writes every item in slices that end with the idle period, then stops asking', () => {
     const page = idle(0);
@@ -49,6 +59,23 @@ describe('writing ahead in idle time', () => {
     // With no idle time left, each slice writes one item and the last finds nothing more.
     expect(page.drain()).toBe(items(model) + 1);
     expect(page.pending()).toBe(0);
+    expect(unwritten(model)).toBe(0);
+  });
+
+  it('goes on in tasks of its own while the idle period lasts, then waits for the next', async () => {
+    // Each slice asks how long it may take, then whether the period has room for another.
+    const left = [0, 50, 0, 50, 0, 0];
+    const page = idle(() => left.shift() ?? 0);
+    const step = vi.spyOn(WriteAhead.prototype, 'step');
+    const model = Archimate.fromXml(VIEW_TEST_MODEL);
+    writeAheadWhenIdle(model);
+    expect(page.pending()).toBe(1);
+    // One idle callback; two more slices follow in tasks, and the third asks for the next period.
+    page.runOne();
+    await vi.waitFor(() => expect(step).toHaveBeenCalledTimes(3));
+    expect(page.pending()).toBe(1);
+    page.drain();
+    expect(step.mock.results.at(-1)?.value).toBe(true);
     expect(unwritten(model)).toBe(0);
   });
 

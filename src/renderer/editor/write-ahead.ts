@@ -13,8 +13,16 @@ export const SLICE_MS = 3;
 export function writeAheadWhenIdle(model: Archimate): () => void {
   if (typeof requestIdleCallback !== 'function') return () => undefined;
   const ahead = new WriteAhead(model);
+  // An idle period of a page at rest lasts up to 50 ms and runs one idle callback: further
+  // slices of the same period each run as a task of their own, so that input between them is
+  // taken at once.
+  const next = new MessageChannel();
+  let period: IdleDeadline | undefined;
   let id: number | undefined;
+  let stopped = false;
   const slice = (deadline: IdleDeadline) => {
+    id = undefined;
+    if (stopped) return;
     const end = performance.now() + Math.min(SLICE_MS, deadline.timeRemaining());
     let done = false;
     try {
@@ -23,11 +31,19 @@ export function writeAheadWhenIdle(model: Archimate): () => void {
       // A model that cannot be read ahead is written whole by the save, which tells why if it fails.
       done = true;
     }
-    id = done ? undefined : requestIdleCallback(slice);
+    if (done) stop();
+    else if (deadline.timeRemaining() >= SLICE_MS) {
+      period = deadline;
+      next.port2.postMessage(null);
+    } else id = requestIdleCallback(slice);
   };
-  id = requestIdleCallback(slice);
-  return () => {
+  next.port1.onmessage = () => period && slice(period);
+  const stop = () => {
+    stopped = true;
     if (id !== undefined) cancelIdleCallback(id);
     id = undefined;
+    next.port1.close();
   };
+  id = requestIdleCallback(slice);
+  return stop;
 }
