@@ -4,7 +4,16 @@
  * relationship's ends compare by id while they show by label.
  */
 import { walkView } from 'amkit';
-import type { Archimate, Concept, Folder, FolderKey, ModelSnapshot, Properties, View } from 'amkit';
+import type {
+  Archimate,
+  Concept,
+  Folder,
+  FolderKey,
+  ModelSnapshot,
+  Properties,
+  PropertyEntry,
+  View,
+} from 'amkit';
 import { conceptLabel, typeLabel } from '../browse/labels';
 import type { ConceptLookup } from '../browse/labels';
 import { TOP_LEVEL_FOLDERS } from '../browse/tree';
@@ -84,6 +93,8 @@ export function folderIndex(model: Archimate, snapshot: ModelSnapshot): FolderIn
 export interface Side {
   lookup: ConceptLookup;
   index: FolderIndex;
+  /** The stored properties of a concept or view, a key stored twice included; else the record's. */
+  entries?: (id: string) => readonly PropertyEntry[] | undefined;
 }
 
 export const CONCEPT_FIELDS = new Set([
@@ -121,8 +132,26 @@ export function endLabel(id: string, side: Side): string {
   return end ? conceptLabel(end, side.lookup) : `(missing ${id})`;
 }
 
-function addProperties(fields: Fields, properties: Properties | undefined): void {
-  for (const [key, value] of properties ?? []) fields.set(`Property “${key}”`, value ?? '');
+/**
+ * One field per stored property. A key the file stores again gets its place among that key's
+ * entries after its name ("Property “k” (2)"), so a change of a later entry shows as one.
+ */
+function addProperties(
+  fields: Fields,
+  entries: Iterable<readonly [string, string | undefined]> | undefined,
+): void {
+  let seen: Map<string, number> | undefined;
+  for (const [key, value] of entries ?? []) {
+    const field = `Property “${key}”`;
+    if (!fields.has(field)) {
+      fields.set(field, value ?? '');
+      continue;
+    }
+    seen ??= new Map();
+    const n = (seen.get(key) ?? 1) + 1;
+    seen.set(key, n);
+    fields.set(`${field} (${n})`, value ?? '');
+  }
 }
 
 export function conceptFields(concept: Concept, side: Side): Fields {
@@ -137,7 +166,7 @@ export function conceptFields(concept: Concept, side: Side): Fields {
     fields.set('Target', keyed(concept.target, endLabel(concept.target, side)));
   }
   fields.set('Documentation', concept.documentation ?? '');
-  addProperties(fields, concept.properties);
+  addProperties(fields, side.entries?.(concept.id) ?? concept.properties);
   if ('accessType' in concept && concept.accessType !== undefined)
     fields.set('Access type', String(concept.accessType));
   if ('junctionType' in concept && concept.junctionType !== undefined)
@@ -168,7 +197,7 @@ export function viewFields(view: View, side: Side): Fields {
   fields.set('Folder', side.index.placement.get(view.id) ?? '');
   fields.set('Viewpoint', view.viewpoint ?? '');
   fields.set('Documentation', view.documentation ?? '');
-  addProperties(fields, view.properties);
+  addProperties(fields, side.entries?.(view.id) ?? view.properties);
   fields.set('Diagram', diagramCounts(view));
   // The router, background and the like live beside the children; a change there is a change of style.
   const diagram = Object.fromEntries(Object.entries(view).filter(([key]) => !VIEW_FIELDS.has(key)));

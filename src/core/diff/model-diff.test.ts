@@ -148,6 +148,28 @@ describe('diffModels', () => {
     expect(only(diff, 'elements')[0].fields).toEqual([{ field: 'Property “owner”' }]);
   });
 
+  it('a change of the later entry of a key the file stores twice is listed under that entry', () => {
+    const twice = (m: Archimate, second: string) =>
+      m.setPropertyEntries('role', [
+        ['owner', 'Ann'],
+        ['site', 'North'],
+        ['owner', second],
+      ]);
+    const before = Archimate.fromXml(xml());
+    twice(before, 'Bob');
+    const after = Archimate.fromSnapshot(before.snapshot());
+    twice(after, 'Cy');
+    expect(only(diffModels(before, after), 'elements')).toEqual([
+      {
+        kind: 'changed',
+        id: 'role',
+        label: 'Role',
+        type: 'Business Role',
+        fields: [{ field: 'Property “owner” (2)', before: 'Bob', after: 'Cy' }],
+      },
+    ]);
+  });
+
   it('an added element lists its non-empty fields; a removed one lists them as before', () => {
     const added = diffAfter((m) => m.upsertElement({ id: 'new', type: 'BusinessActor', name: 'Newcomer' }));
     expect(only(added, 'elements')).toEqual([

@@ -81,8 +81,16 @@ export function unlisted(snapshot: ModelSnapshot): string {
 export function diffModels(before: Archimate, after: Archimate): ModelDiff {
   const snapshots = [before.snapshot(), after.snapshot()] as const;
   const sides: [Side, Side] = [
-    { lookup: conceptLookup(before), index: folderIndex(before, snapshots[0]) },
-    { lookup: conceptLookup(after), index: folderIndex(after, snapshots[1]) },
+    {
+      lookup: conceptLookup(before),
+      index: folderIndex(before, snapshots[0]),
+      entries: (id) => before.propertyEntries(id),
+    },
+    {
+      lookup: conceptLookup(after),
+      index: folderIndex(after, snapshots[1]),
+      entries: (id) => after.propertyEntries(id),
+    },
   ];
   const concept = (side: Side) => (c: Parameters<typeof conceptFields>[0]) => ({
     label: conceptLabel(c, side.lookup),
