@@ -331,15 +331,17 @@ export class Archimate {
   /** A deferred snapshot's record, read into the tree when the model is first used. */
   #pending: ModelSnapshot | undefined;
   /**
-   * A deferred record's Views folder, read when something first needs views, diagrams or the
-   * whole tree: the views are most of a large model, and a script that reads only concepts never
-   * needs them. Until then the tree holds an empty Views folder of the same id.
+   * A deferred record's top-level folders still unread, by key, with where each comes from: its
+   * Views folder, read when something first needs views, diagrams or the whole tree (the views
+   * are most of a large model, and a script that reads only concepts never needs them), and its
+   * Relations folder when given apart, read when something first needs relationships. Until
+   * then the tree holds an empty folder of the same id in each one's place.
    */
-  #pendingViews: unknown;
-  /** Where the Views folder of a record whose own is a stand-in comes from (`fromSnapshot`'s `views`). */
-  #viewsSource: (() => unknown) | undefined;
-  /** False while a lookup that needs concepts alone runs, so that the views stay unread. */
-  #viewsWanted = true;
+  readonly #unread = new Map<FolderKey, () => unknown>();
+  /** The folders given apart to `fromSnapshot`, for which its record holds stand-ins. */
+  #apart: { relations?: () => unknown; views?: () => unknown } | undefined;
+  /** What the lookup that runs now needs read; while it needs less, the other folders stay unread. */
+  #needs: 'all' | 'concepts' | 'elements' = 'all';
   /** The tree as made or restored, before any change. */
   #made: RootPart | undefined;
   #lists: Lists | undefined;
@@ -374,7 +376,9 @@ export class Archimate {
 
   #read(): void {
     if (this.#pending !== undefined) this.#readPending();
-    if (this.#pendingViews !== undefined && this.#viewsWanted) this.#readViews();
+    if (this.#unread.size === 0 || this.#needs === 'elements') return;
+    const keys = [...this.#unread.keys()].filter((key) => key !== 'diagrams' || this.#needs === 'all');
+    if (keys.length > 0) this.#readFolders(keys);
   }
 
   /** A record that cannot be read stays pending, so every later use throws as the first did. */
@@ -382,71 +386,78 @@ export class Archimate {
     const snapshot = this.#pending!;
     this.#pending = undefined;
     try {
-      const source = this.#viewsSource;
+      const apart = this.#apart;
       const views = (snapshot as { folders?: Loose } | null)?.folders?.diagrams;
-      if (source !== undefined) {
-        // The record's Views folder is a stand-in: the views come from the source.
+      if (apart !== undefined) {
+        // The record's folders given apart are stand-ins: they come from their sources.
         this.restore(snapshot);
-        this.#pendingViews = source;
+        if (apart.relations) this.#unread.set('relations', apart.relations);
+        if (apart.views) this.#unread.set('diagrams', apart.views);
       } else if (holdsViewsAlone(views)) {
         const { id, name } = views as Loose;
         const record = snapshot as unknown as Loose;
         const folders = { ...(record.folders as Loose), diagrams: { id, name, type: 'diagrams' } };
         this.restore({ ...record, folders } as unknown as ModelSnapshot);
-        this.#pendingViews = views;
+        this.#unread.set('diagrams', () => views);
       } else this.restore(snapshot);
     } catch (error) {
       this.#pending = snapshot;
-      this.#pendingViews = undefined;
+      this.#unread.clear();
       throw error;
     }
     this.#made = this.#stored;
   }
 
-  #readViews(): void {
-    const pending = this.#pendingViews;
-    this.#pendingViews = undefined;
+  /** Reads unread folders in one restore, so that none is read while another is put in. */
+  #readFolders(keys: FolderKey[]): void {
+    const sources = keys.map((key) => [key, this.#unread.get(key)!] as const);
+    for (const key of keys) this.#unread.delete(key);
     try {
-      const views = pending === this.#viewsSource ? this.#viewsSource!() : pending;
-      // Concepts changed while the views were unread are put in the tree before it is read.
+      const records: Loose = {};
+      for (const [key, source] of sources) records[key] = source();
+      // Concepts changed while the folders were unread are put in the tree before they are read.
       this.#flush();
       const made = this.#stored === this.#made;
       const root = this.#stored;
-      // The concept folders are parts already and pass as they are; only the views are read.
-      this.restore({ ...root, folders: { ...root.folders, diagrams: views } } as unknown as ModelSnapshot);
+      // The other folders are parts already and pass as they are; only these are read.
+      this.restore({ ...root, folders: { ...root.folders, ...records } } as unknown as ModelSnapshot);
       if (made) this.#made = this.#stored;
     } catch (error) {
-      this.#pendingViews = pending;
+      for (const [key, source] of sources) this.#unread.set(key, source);
       throw error;
     }
   }
 
   /**
    * Runs a change of the concept `id` that no view can show, leaving a deferred model's views
-   * unread; any other change reads them first.
+   * unread, and its relationships too when the concept is an element; any other change reads
+   * them first.
    */
   #onConcept<T>(id: string, change: () => T): T {
-    if (this.#pendingViews === undefined && this.#pending === undefined) return change();
-    const wanted = this.#viewsWanted;
-    this.#viewsWanted = false;
+    if (this.#pending === undefined && this.#unread.size === 0) return change();
+    const found = this.#within('elements', () => this.#index.concepts.get(id));
+    // A relationship's change may look up its ends, which may be relationships themselves.
+    if (found !== undefined && !isRelationshipPart(found)) return this.#within('elements', change);
+    return this.#within('concepts', () => this.#index.concepts.has(id))
+      ? this.#within('concepts', change)
+      : change();
+  }
+
+  /** Runs a lookup that needs no more read than `needs` says, leaving a deferred model's other folders unread. */
+  #within<T>(needs: 'concepts' | 'elements', lookup: () => T): T {
+    if (this.#pending === undefined && this.#unread.size === 0) return lookup();
+    const before = this.#needs;
+    this.#needs = needs;
     try {
-      if (this.#index.concepts.has(id)) return change();
+      return lookup();
     } finally {
-      this.#viewsWanted = wanted;
+      this.#needs = before;
     }
-    return change();
   }
 
   /** Runs a lookup of concepts alone, leaving a deferred model's views unread. */
   #onConcepts<T>(lookup: () => T): T {
-    if (this.#pending === undefined && this.#pendingViews === undefined) return lookup();
-    const wanted = this.#viewsWanted;
-    this.#viewsWanted = false;
-    try {
-      return lookup();
-    } finally {
-      this.#viewsWanted = wanted;
-    }
+    return this.#within('concepts', lookup);
   }
 
   static fromXml(text: string): Archimate {
@@ -468,17 +479,19 @@ export class Archimate {
    * A model made from a snapshot; it shares nothing that can change with the record. `deferred`
    * reads the record only when the model is first used, so a model that is never used costs
    * nothing: the caller hands the record over and never changes it, and a record that is not a
-   * model throws at that first use. `views` (deferred too) gives the Views folder's record when
-   * something first needs views; until then the record's own Views folder stands in for it.
+   * model throws at that first use. `views` and `relations` (deferred too) give the record of the
+   * Views folder when something first needs views, and of the Relations folder when something
+   * first needs relationships; until then the record's own folder stands in for each. The
+   * Relations folder given so holds relationships alone.
    */
   static fromSnapshot(
     snapshot: ModelSnapshot,
-    options: { deferred?: boolean; views?: () => unknown } = {},
+    options: { deferred?: boolean; views?: () => unknown; relations?: () => unknown } = {},
   ): Archimate {
     const m = new Archimate();
-    if (options.views !== undefined) {
+    if (options.views !== undefined || options.relations !== undefined) {
       m.#pending = snapshot;
-      m.#viewsSource = options.views;
+      m.#apart = { views: options.views, relations: options.relations };
     } else if (options.deferred) m.#pending = snapshot;
     else {
       m.restore(snapshot);
@@ -493,20 +506,21 @@ export class Archimate {
    */
   isPristine(): boolean {
     if (this.#pending !== undefined) return true;
-    // Changes that leave the views unread wait in drafts until the tree is made.
-    if (this.#pendingViews !== undefined) return this.#drafts.size === 0 && this.#stored === this.#made;
+    // Changes that leave folders unread wait in drafts until the tree is made.
+    if (this.#unread.size > 0) return this.#drafts.size === 0 && this.#stored === this.#made;
     return this.#made !== undefined && this.#tree() === this.#made;
   }
 
   /**
-   * While the Views folder that `fromSnapshot`'s `views` gives is still unread: the snapshot with
-   * the record's stand-in in that folder's place, so that a caller holding the folder's own text
-   * can write the model without the views ever being read. Undefined once they are read.
+   * While folders given apart to `fromSnapshot` are unread: the snapshot with the record's
+   * stand-ins in their places, and their keys, so that a caller holding those folders' own
+   * texts can write the model without ever reading them. Undefined once all are read.
    */
-  snapshotBesideViews(): ModelSnapshot | undefined {
-    if (this.#viewsSource === undefined) return undefined;
-    const snapshot = this.#onConcepts(() => this.#tree()) as unknown as ModelSnapshot;
-    return this.#pendingViews === this.#viewsSource ? snapshot : undefined;
+  snapshotBesideUnread(): { snapshot: ModelSnapshot; unread: FolderKey[] } | undefined {
+    if (this.#apart === undefined) return undefined;
+    const snapshot = this.#within('elements', () => this.#tree()) as unknown as ModelSnapshot;
+    const unread = [...this.#unread.keys()];
+    return unread.length === 0 ? undefined : { snapshot, unread };
   }
 
   toXml(): string {
@@ -594,11 +608,11 @@ export class Archimate {
   // ----- lookups
 
   listElements(): Element[] {
-    return this.#onConcepts(() => this.#getLists().elements.map((c) => conceptRecord(c) as Element));
+    return this.#within('elements', () => this.#getLists().elements.map((c) => conceptRecord(c) as Element));
   }
   /** How many `listElements` answers, without making their records. */
   countElements(): number {
-    return this.#onConcepts(() => this.#getLists().elements.length);
+    return this.#within('elements', () => this.#getLists().elements.length);
   }
   listRelationships(): Relationship[] {
     return this.#onConcepts(() =>
@@ -611,7 +625,10 @@ export class Archimate {
     return (type === undefined ? views : views.filter((v) => v.type === type)).map(viewRecord);
   }
   getElement(id: string): ModelObject | undefined {
-    const c = this.#onConcepts(() => this.#index.concepts.get(id));
+    // An element's folder comes before the Relations folder, so its id is the element's.
+    const c =
+      this.#within('elements', () => this.#index.concepts.get(id)) ??
+      this.#onConcepts(() => this.#index.concepts.get(id));
     if (c) return conceptRecord(c);
     const v = this.#index.views.get(id);
     return v ? viewRecord(v) : undefined;
@@ -665,8 +682,9 @@ export class Archimate {
     if (!ELEMENT_TYPES.has(type) && !RELATIONSHIP_TYPES.has(type)) {
       refuse(`“${String(type)}” is not an ArchiMate element or relationship type.`);
     }
-    const lists = this.#onConcepts(() => this.#getLists());
-    const from = RELATIONSHIP_TYPES.has(type) ? lists.relationships : lists.elements;
+    const relationships = RELATIONSHIP_TYPES.has(type);
+    const lists = this.#within(relationships ? 'concepts' : 'elements', () => this.#getLists());
+    const from = relationships ? lists.relationships : lists.elements;
     return from.filter((c) => c.type === type).map((c) => conceptRecord(c) as Element);
   }
   /** The elements within `hops` relationships of an element: the start first, then by distance. */

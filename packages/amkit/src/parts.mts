@@ -6,7 +6,7 @@
  * checks field types, so a model read from XML and one made from a snapshot come out the same.
  */
 import type { Bendpoint, Bounds, Feature, FolderKey, Opaque } from './interfaces/Element.mjs';
-import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
+import { archimateRelationshipTypes, TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { ArchimateModelError } from './errors.mjs';
 import { weakTable } from './weak-tables.mjs';
 import { clipped } from './labels.mjs';
@@ -137,17 +137,29 @@ export function isViewPart(item: ItemPart): item is ViewPart {
   return VIEW_TYPES.has(item.type);
 }
 
-/** Whether a record's folder (and every folder in it) holds views alone, as a Views folder should. */
-export function holdsViewsAlone(folder: unknown): boolean {
+/** Whether a record's folder (and every folder in it) holds only items whose type `allowed` has. */
+function holdsAlone(folder: unknown, allowed: ReadonlySet<string>): boolean {
   if (typeof folder !== 'object' || folder === null) return false;
   const { items, folders } = folder as Loose;
   if (items !== undefined && !Array.isArray(items)) return false;
   if (folders !== undefined && !Array.isArray(folders)) return false;
   for (const item of (items as unknown[] | undefined) ?? []) {
     const type = typeof item === 'object' && item !== null ? (item as Loose).type : undefined;
-    if (typeof type !== 'string' || !VIEW_TYPES.has(type)) return false;
+    if (typeof type !== 'string' || !allowed.has(type)) return false;
   }
-  return ((folders as unknown[] | undefined) ?? []).every(holdsViewsAlone);
+  return ((folders as unknown[] | undefined) ?? []).every((f) => holdsAlone(f, allowed));
+}
+
+/** Whether a record's folder (and every folder in it) holds views alone, as a Views folder should. */
+export function holdsViewsAlone(folder: unknown): boolean {
+  return holdsAlone(folder, VIEW_TYPES);
+}
+
+const RELATIONSHIP_TYPES: ReadonlySet<string> = new Set(archimateRelationshipTypes);
+
+/** Whether a record's folder (and every folder in it) holds relationships of ArchiMate's types alone. */
+export function holdsRelationshipsAlone(folder: unknown): boolean {
+  return holdsAlone(folder, RELATIONSHIP_TYPES);
 }
 
 /**

@@ -127,6 +127,52 @@ describe('snapshots', () => {
     expect(() => badViews.snapshot()).toThrow(ArchimateParseError);
   });
 
+  it.each([
+    [
+      'an element’s change, then its relationships',
+      (m: Archimate) => m.findRelationshipsForElement('a1'),
+      true,
+    ],
+    ['an element’s change, then a relationship by id', (m: Archimate) => m.getElement('r1'), true],
+    [
+      'an element’s change, then the relationships of a type',
+      (m: Archimate) => m.findElementsByType('AssignmentRelationship'),
+      true,
+    ],
+    ['an element’s change, then the elements', (m: Archimate) => m.listElements(), false],
+    ['an element’s change, then an element by id', (m: Archimate) => m.getElement('b1'), false],
+  ])('reads a Relations folder given apart only when relationships are needed (%s)', (_name, then, reads) => {
+    const text = json(smallModel());
+    const record = JSON.parse(text) as { folders: Record<string, Loose> };
+    const { relations, diagrams } = record.folders;
+    record.folders.relations = { id: relations.id, name: relations.name, type: 'relations' };
+    record.folders.diagrams = { id: diagrams.id, name: diagrams.name, type: 'diagrams' };
+    const asked: string[] = [];
+    const source = (key: string, folder: Loose) => () => {
+      asked.push(key);
+      return JSON.parse(JSON.stringify(folder)) as unknown;
+    };
+    const apart = Archimate.fromSnapshot(record as unknown as ModelSnapshot, {
+      relations: source('relations', relations),
+      views: source('views', diagrams),
+    });
+    const eager = Archimate.fromSnapshot(JSON.parse(text) as ModelSnapshot);
+    for (const m of [apart, eager]) {
+      m.updateElement('a1', { name: 'Ann', properties: new Map([['k', 'v']]) });
+      m.setPropertyEntries('b1', [['x', '1']]);
+    }
+    expect(asked).toEqual([]);
+    expect(JSON.stringify(then(apart))).toBe(JSON.stringify(then(eager)));
+    expect(asked).toEqual(reads ? ['relations'] : []);
+    expect(apart.snapshotBesideUnread()?.unread).toEqual(reads ? ['diagrams'] : ['relations', 'diagrams']);
+    // A relationship's change reads them first; the whole model is the one changed at once.
+    apart.updateElement('r1', { name: 'Assigned' });
+    eager.updateElement('r1', { name: 'Assigned' });
+    expect(asked).toEqual(['relations']);
+    expect(json(apart)).toBe(json(eager));
+    expect(asked).toEqual(['relations', 'views']);
+  });
+
   it('asks for the views given apart only when they are needed, and keeps changes made before', () => {
     const text = json(smallModel());
     const record = JSON.parse(text) as { folders: Record<string, Loose> };
@@ -137,7 +183,7 @@ describe('snapshots', () => {
       asked++;
       return JSON.parse(JSON.stringify(views)) as unknown;
     };
-    const standIn = (m: Archimate) => JSON.stringify(m.snapshotBesideViews());
+    const standIn = (m: Archimate) => JSON.stringify(m.snapshotBesideUnread()?.snapshot);
     const change = (m: Archimate) => {
       m.updateElement('a1', { name: 'Ann', properties: new Map([['k', 'v']]) });
       m.setPropertyEntries('r1', [
@@ -156,7 +202,7 @@ describe('snapshots', () => {
     expect(apart.listViews().map((v) => v.id)).toEqual(['v1', 'v2']);
     expect(asked).toBe(1);
     expect(json(apart)).toBe(json(read));
-    expect(apart.snapshotBesideViews()).toBeUndefined();
+    expect(apart.snapshotBesideUnread()).toBeUndefined();
     const beside = Archimate.fromSnapshot(record as unknown as ModelSnapshot, { views: source });
     change(beside);
     const expected = JSON.parse(json(read)) as { folders: Record<string, unknown> };
@@ -169,7 +215,7 @@ describe('snapshots', () => {
     again.updateElement('v1', { name: 'Renamed' });
     expect(asked).toBe(3);
     expect(again.getView('v1')?.name).toBe('Renamed');
-    expect(again.snapshotBesideViews()).toBeUndefined();
+    expect(again.snapshotBesideUnread()).toBeUndefined();
     // Nothing changed: pristine, and the views still unread.
     const unused = Archimate.fromSnapshot(record as unknown as ModelSnapshot, { views: source });
     unused.updateElement('a1', { name: 'Alice' });

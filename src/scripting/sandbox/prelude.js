@@ -29,27 +29,39 @@
   // 3. The model copy; its snapshot operations captured at once. The parsed record is the copy's
   // alone, so it is read into the model only when the script first uses it: a run that never
   // does pays for the parse alone. While the copy is as it was made, its JSON is the text it
-  // was made from. The worker may send the Views folder apart (`__views` gives its text), with a
-  // stand-in in the text that carries the worker's mark: the views are then parsed only when
-  // the copy first needs them. A text whose stand-in is not the worker's is read whole.
+  // was made from. The worker may send the Relations and Views folders apart (`__apart` gives
+  // the text of each one `__apartKeys` names), with stand-ins in the text that carry the
+  // worker's mark: each folder is then parsed only when the copy first needs it. A text whose
+  // stand-ins are not the worker's is read whole.
   var modelText = global.__model;
-  var viewsText = global.__views;
+  var apartText = global.__apart;
+  var apartKeys = typeof global.__apartKeys === 'string' ? global.__apartKeys.split(',') : [];
   var wholeText = global.__whole;
   var standInKey = global.__standIn;
   var standInMark = global.__standInMark;
   delete global.__model;
-  delete global.__views;
+  delete global.__apart;
+  delete global.__apartKeys;
   delete global.__whole;
   delete global.__standIn;
   delete global.__standInMark;
-  var apart = typeof viewsText === 'function';
+  var apart = typeof apartText === 'function';
+  function isStandIn(folders, key) {
+    var folder = folders[key];
+    return folder !== null && typeof folder === 'object' && folder[standInKey] === standInMark;
+  }
   function readRecord() {
     if (apart) {
       try {
         var head = parse(modelText);
-        var standIn =
-          head !== null && typeof head === 'object' && head.folders ? head.folders.diagrams : null;
-        if (standIn !== null && typeof standIn === 'object' && standIn[standInKey] === standInMark)
+        var folders = head !== null && typeof head === 'object' ? head.folders : null;
+        if (
+          folders !== null &&
+          typeof folders === 'object' &&
+          apartKeys.every(function (key) {
+            return isStandIn(folders, key);
+          })
+        )
           return head;
       } catch {
         // read whole below
@@ -59,19 +71,22 @@
     }
     return parse(modelText);
   }
+  function sources() {
+    var given = {};
+    apartKeys.forEach(function (key) {
+      given[key === 'diagrams' ? 'views' : key] = function () {
+        return parse(apartText(key));
+      };
+    });
+    return given;
+  }
   var parsed = authoring ? null : readRecord();
   var copy = authoring
     ? new amkit.Archimate()
-    : apart
-      ? amkit.Archimate.fromSnapshot(parsed, {
-          views: function () {
-            return parse(viewsText());
-          },
-        })
-      : amkit.Archimate.fromSnapshot(parsed, { deferred: true });
+    : amkit.Archimate.fromSnapshot(parsed, apart ? sources() : { deferred: true });
   parsed = null;
   var takeSnapshot = copy.snapshot.bind(copy);
-  var takeBesideViews = copy.snapshotBesideViews.bind(copy);
+  var takeBesideUnread = copy.snapshotBesideUnread.bind(copy);
   var isPristine = copy.isPristine.bind(copy);
 
   // 4. The rule store of an authoring run.
@@ -625,11 +640,11 @@
     return stringify(takeSnapshot());
   }
 
-  // The copy's text with its Views folder's stand-in, while the views sent apart are unread;
-  // otherwise empty.
-  function besideViews() {
-    var beside = apart ? takeBesideViews() : undefined;
-    return beside === undefined ? '' : stringify(beside);
+  // While folders sent apart are unread: their keys on a line of their own, then the copy's
+  // text with their stand-ins; otherwise empty.
+  function besideUnread() {
+    var beside = apart ? takeBesideUnread() : undefined;
+    return beside === undefined ? '' : beside.unread.join(',') + '\n' + stringify(beside.snapshot);
   }
 
   function describeViolations(value) {
@@ -669,6 +684,6 @@
     describeViolations: describeViolations,
     authored: authored,
     unchanged: unchanged,
-    besideViews: besideViews,
+    besideUnread: besideUnread,
   });
 })();

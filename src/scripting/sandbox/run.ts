@@ -18,7 +18,7 @@ import {
 import { INTERRUPTED, toScriptError } from './errors';
 import { Evaluation, type Evaluated, type Interpreter } from './interpreter';
 import { POLYFILLS, PRELUDE } from './texts';
-import { splitViews, STAND_IN_MARK, withViews, type SplitModel } from './views-text';
+import { splitApart, STAND_IN_MARK, withApart, type SplitModel } from './folders-apart';
 
 export type Emit = (level: LogLevel, text: string) => void;
 
@@ -28,10 +28,10 @@ export interface RunScriptResult extends RunResult {
 
 export interface RunOptions {
   /**
-   * Send the model's Views folder apart from the rest of its text (the default), or the text
-   * whole; either gives the same result.
+   * Send the model's Relations and Views folders apart from the rest of its text (the default),
+   * or the text whole; either gives the same result.
    */
-  viewsApart?: boolean;
+  foldersApart?: boolean;
 }
 
 const NOT_SHOWN = '(the result could not be shown)';
@@ -76,7 +76,7 @@ export async function startRun(
       stackLimit: STACK_LIMIT,
       timeoutMs: request.timeoutMs,
     });
-    result = evaluateIn(run, library, request, capOutput(emit), options.viewsApart ?? true);
+    result = evaluateIn(run, library, request, capOutput(emit), options.foldersApart ?? true);
   } catch (failure) {
     interpreter.renew();
     throw failure;
@@ -113,12 +113,12 @@ function evaluateIn(
   library: string,
   request: RunRequest,
   emit: Emit,
-  viewsApart: boolean,
+  foldersApart: boolean,
 ): RunResult {
   const { context } = run;
   const kind = request.kind ?? 'mutator';
   // A rule-authoring run has no model to read.
-  const split = viewsApart && kind !== 'rule-authoring' ? splitViews(request.model) : null;
+  const split = foldersApart && kind !== 'rule-authoring' ? splitApart(request.model) : null;
   const stopped = (): RunResult => ({ error: INTERRUPTED });
 
   const emitter = run.keep(
@@ -131,9 +131,13 @@ function evaluateIn(
   run.setGlobal('__model', run.longString(split ? split.head : request.model));
   if (split) {
     // Handles a host function returns are the interpreter's to release.
-    const text = (value: string) => () => run.longString(value);
-    run.setGlobal('__views', run.keep(context.newFunction('__views', text(split.views))));
-    run.setGlobal('__whole', run.keep(context.newFunction('__whole', text(request.model))));
+    const folderText = (key: QuickJSHandle) => {
+      const folder = split.folders.find((f) => f.key === context.getString(key));
+      return folder ? run.longString(folder.text) : context.undefined;
+    };
+    run.setGlobal('__apart', run.keep(context.newFunction('__apart', folderText)));
+    run.setGlobal('__apartKeys', run.string(split.folders.map((f) => f.key).join(',')));
+    run.setGlobal('__whole', run.keep(context.newFunction('__whole', () => run.longString(request.model))));
     run.setGlobal('__standIn', run.string(STAND_IN_MARK));
     run.setGlobal('__standInMark', run.string(split.mark));
   }
@@ -169,7 +173,7 @@ function evaluateIn(
     conceptsOf: member('conceptsOf'),
     isProse: member('isProse'),
     unchanged: member('unchanged'),
-    besideViews: member('besideViews'),
+    besideUnread: member('besideUnread'),
   };
   const callRun = request.module ? run.evaluate(CALL_RUN, CALL_RUN_FILE, 'global') : null;
 
@@ -232,7 +236,7 @@ interface PreludeApi {
   conceptsOf: QuickJSHandle;
   isProse: QuickJSHandle;
   unchanged: QuickJSHandle;
-  besideViews: QuickJSHandle;
+  besideUnread: QuickJSHandle;
 }
 
 /** Calls a prelude function; its text answer, or the failure. */
@@ -258,15 +262,17 @@ function isUnchanged(run: Evaluation, unchanged: QuickJSHandle): boolean {
   );
 }
 
-/** The copy's snapshot text; with its views unread, written beside them and their text put back. */
+/** The copy's snapshot text; with folders sent apart unread, written beside them and their texts put back. */
 function writeBack(
   run: Evaluation,
   api: PreludeApi,
   split: SplitModel | null,
 ): { text: string } | { failure: ScriptError } {
   if (split) {
-    const beside = callForText(run, api.besideViews);
-    const whole = 'text' in beside && beside.text !== '' ? withViews(split, beside.text) : null;
+    const beside = callForText(run, api.besideUnread);
+    const text = 'text' in beside ? beside.text : '';
+    const line = text.indexOf('\n');
+    const whole = line < 0 ? null : withApart(split, text.slice(line + 1), text.slice(0, line).split(','));
     if (whole !== null) return { text: whole };
   }
   return callForText(run, api.snapshot);

@@ -9,7 +9,7 @@ import { random } from '../../../tests/fixtures/random';
 import { interpreter, library, SMALL_MODEL } from '../../../tests/fixtures/sandbox/test-sandbox';
 import type { RunRequest } from '../protocol';
 import { runScript } from './run';
-import { splitViews, withViews } from './views-text';
+import { splitApart, withApart } from './folders-apart';
 
 const SYNTH = resolve(
   fileURLToPath(new URL('.', import.meta.url)),
@@ -28,14 +28,14 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Everything a run answers but its duration, with its log lines, from the text sent apart or whole. */
-async function outcome(request: Omit<RunRequest, 'type' | 'timeoutMs'>, viewsApart: boolean) {
+async function outcome(request: Omit<RunRequest, 'type' | 'timeoutMs'>, foldersApart: boolean) {
   const logs: string[] = [];
   const { durationMs: _, ...result } = await runScript(
     interpreter,
     await library(),
     { type: 'run', timeoutMs: 0, ...request },
     (level, text) => logs.push(`${level} ${text}`),
-    { viewsApart },
+    { foldersApart },
   );
   return { ...result, logs };
 }
@@ -99,7 +99,7 @@ function statement(rnd: () => number, ids: { elements: string[]; relations: stri
   return made[Math.floor(rnd() * made.length)]();
 }
 
-describe('a model sent with its views apart', () => {
+describe('a model sent with its Relations and Views folders apart', () => {
   it.each([
     ['gemma-small', 1],
     ['gemma-small', 2],
@@ -130,7 +130,7 @@ describe('a model sent with its views apart', () => {
     },
   );
 
-  it('writes a model whose views stayed unread with their own text, and gives it back unchanged', async () => {
+  it('writes a model whose folders stayed unread with their own texts, and gives it back unchanged', async () => {
     const model = models.synthetic;
     const m = Archimate.fromSnapshot(JSON.parse(model));
     const id = m.listElements()[0].id;
@@ -146,6 +146,27 @@ describe('a model sent with its views apart', () => {
       (text: string) => text.replace(/"type":"diagrams",/, '"type":"diagrams","documentation":"",'),
     ],
     [
+      'a Relations folder written otherwise than the library writes it',
+      (text: string) => text.replace(/"type":"relations",/, '"type":"relations","documentation":"",'),
+    ],
+    [
+      'an element in the Relations folder',
+      (text: string) =>
+        text.replace(
+          /"type":"relations","folders":\[\],"items":\[/,
+          '$&{"id":"odd","type":"Node","name":"Odd"},',
+        ),
+    ],
+    [
+      'a relationship in an element folder',
+      (text: string) => {
+        const record = JSON.parse(text);
+        const moved = record.folders.relations.items.shift();
+        record.folders.business.items.push(moved);
+        return JSON.stringify(record);
+      },
+    ],
+    [
       'a folder named so inside the last view, not the model’s',
       (text: string) => text.slice(0, -3) + ',"extra":{"diagrams":{"id":"x","items":[]}}}}}',
     ],
@@ -159,15 +180,23 @@ describe('a model sent with its views apart', () => {
       await sameBothWays({ code, model });
   });
 
-  it('puts the folder’s own text back only in place of the stand-in the library writes', () => {
+  it('puts the folders’ own texts back only in place of the stand-ins the library writes', () => {
     const model = models['gemma-small'];
-    const split = splitViews(model)!;
-    expect(split).not.toBeNull();
-    const written = JSON.stringify(
-      Archimate.fromSnapshot(JSON.parse(split.head), { views: () => null }).snapshotBesideViews(),
-    );
-    expect(withViews(split, written)).toBe(model);
-    expect(withViews(split, written.replace('"items":[]}}}', '"items":[] }}}'))).toBeNull();
-    expect(splitViews(model.slice(0, -1))).toBeNull();
+    const split = splitApart(model)!;
+    expect(split.folders.map((f) => f.key)).toEqual(['relations', 'diagrams']);
+    const beside = Archimate.fromSnapshot(JSON.parse(split.head), {
+      views: () => null,
+      relations: () => null,
+    }).snapshotBesideUnread()!;
+    expect(beside.unread).toEqual(['relations', 'diagrams']);
+    const written = JSON.stringify(beside.snapshot);
+    expect(withApart(split, written, beside.unread)).toBe(model);
+    expect(withApart(split, `${written.slice(0, -3)} }}}`, beside.unread)).toBeNull();
+    const relationsEnd = written.lastIndexOf(',"diagrams":');
+    const moved = `${written.slice(0, relationsEnd)} ${written.slice(relationsEnd)}`;
+    expect(withApart(split, moved, beside.unread)).toBeNull();
+    expect(withApart(split, written, ['folders'])).toBeNull();
+    expect(splitApart(`${model} `)).toBeNull();
+    expect(splitApart('{"model":{"id":"m"},"folders":{}}')).toBeNull();
   });
 });
