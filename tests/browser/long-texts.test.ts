@@ -58,6 +58,29 @@ describe('long texts', () => {
     expect(await pastTheEdge(details)).toEqual([]);
   });
 
+  it('keep the status bar to one line: a long model name gives way, whole in its tooltip', async () => {
+    const name = 'Gegevensmanagement rollen en samenwerkingen '.repeat(5).trim();
+    const path = join(dir, 'long-name.archimate');
+    writeFileSync(
+      path,
+      `<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:archimate="http://www.archimatetool.com/archimate" name="${name}" id="m1" version="5.0.0">
+  <folder name="Views" id="f9" type="diagrams"/>
+</archimate:model>
+`,
+    );
+    await freshPage(h.run);
+    const bar = page.locator('.status-bar');
+    const oneLine = await bar.evaluate((b) => b.getBoundingClientRect().height);
+    await openModel(h.run, path, `${name} — 0 elements — Grevanta`);
+    const model = bar.locator('.status-model');
+    await expect.poll(() => model.getAttribute('title')).toBe(`Model: ${name} (0 elements)`);
+    expect(await bar.evaluate((b) => b.getBoundingClientRect().height)).toBe(oneLine);
+    expect(await bar.evaluate((b) => b.getBoundingClientRect().right)).toBeLessThanOrEqual(
+      await page.evaluate(() => document.documentElement.clientWidth),
+    );
+  });
+
   it('wrap the notice of an empty view clear of the canvas’s right edge', async () => {
     await freshPage(h.run);
     await page.getByRole('button', { name: 'New Model…' }).click();
