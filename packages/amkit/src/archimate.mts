@@ -159,6 +159,22 @@ function entriesOf(v: unknown): PropertyEntry[] | undefined {
 /** Merges properties by key: the first entry of a given key takes its value, later duplicates of it go. */
 function mergeEntries(old: readonly PropertyEntry[] | undefined, add: PropertyEntry[]): PropertyEntry[] {
   // Pairs are read by place, not taken apart: this runs for every property a script sets.
+  if (add.length === 1) {
+    // One key, as most changes give: the same merge without a map and a set.
+    const key = add[0][0];
+    const value = add[0][1];
+    const merged: PropertyEntry[] = [];
+    let put = false;
+    for (const e of old ?? EMPTY) {
+      if (e[0] !== key) merged.push(e);
+      else if (!put) {
+        merged.push([key, value]);
+        put = true;
+      }
+    }
+    if (!put) merged.push([key, value]);
+    return merged;
+  }
   const given = new Map<string, string>();
   for (const e of add) given.set(e[0], e[1]);
   const out: PropertyEntry[] = [];
@@ -435,12 +451,21 @@ export class Archimate {
    */
   #onConcept<T>(id: string, change: () => T): T {
     if (this.#pending === undefined && this.#unread.size === 0) return change();
-    const found = this.#within('elements', () => this.#index.concepts.get(id));
+    const found = this.#conceptIn('elements', id);
     // A relationship's change may look up its ends, which may be relationships themselves.
     if (found !== undefined && !isRelationshipPart(found)) return this.#within('elements', change);
-    return this.#within('concepts', () => this.#index.concepts.has(id))
-      ? this.#within('concepts', change)
-      : change();
+    return this.#conceptIn('concepts', id) !== undefined ? this.#within('concepts', change) : change();
+  }
+
+  /** The concept of an id, with no more read than `needs` says. */
+  #conceptIn(needs: 'concepts' | 'elements', id: string): ConceptPart | undefined {
+    const before = this.#needs;
+    this.#needs = needs;
+    try {
+      return this.#index.concepts.get(id);
+    } finally {
+      this.#needs = before;
+    }
   }
 
   /** Runs a lookup that needs no more read than `needs` says, leaving a deferred model's other folders unread. */
@@ -626,9 +651,7 @@ export class Archimate {
   }
   getElement(id: string): ModelObject | undefined {
     // An element's folder comes before the Relations folder, so its id is the element's.
-    const c =
-      this.#within('elements', () => this.#index.concepts.get(id)) ??
-      this.#onConcepts(() => this.#index.concepts.get(id));
+    const c = this.#conceptIn('elements', id) ?? this.#conceptIn('concepts', id);
     if (c) return conceptRecord(c);
     const v = this.#index.views.get(id);
     return v ? viewRecord(v) : undefined;
@@ -1347,22 +1370,25 @@ export class Archimate {
   }
 
   #replaceItem(old: ItemPart, next: ItemPart): void {
-    this.#swap(this.#draft(this.#index.parent.get(old.id)!), old, next);
-    if (isViewPart(next)) {
-      this.#index.views.set(next.id, next);
-      this.#viewChanged(old as ViewPart, next);
-    } else this.#index.replaceConcept(old as ConceptPart, next);
+    const index = this.#index;
+    this.#swap(this.#draft(index.parent.get(old.id)!), old, next);
+    const wasView = isViewPart(old);
+    const isView = isViewPart(next);
+    if (isView) {
+      index.views.set(next.id, next);
+      this.#viewChanged(old as ViewPart, next as ViewPart);
+    } else index.replaceConcept(old as ConceptPart, next as ConceptPart);
     // The item keeps its place, so the lists are patched rather than made again.
     const lists = this.#lists;
     if (lists) {
-      const list: ItemPart[] = isViewPart(old)
+      const list: ItemPart[] = wasView
         ? lists.views
-        : isRelationshipPart(old)
+        : isRelationshipPart(old as ConceptPart)
           ? lists.relationships
           : lists.elements;
       lists.at ??= listPlaces(lists);
       const at = lists.at.get(old);
-      if (at !== undefined && list[at] === old && isViewPart(old) === isViewPart(next)) {
+      if (at !== undefined && list[at] === old && wasView === isView) {
         list[at] = next;
         lists.at.delete(old);
         lists.at.set(next, at);

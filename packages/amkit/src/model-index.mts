@@ -201,6 +201,16 @@ export class ModelIndex {
   }
 
   replaceConcept(old: ConceptPart, next: ConceptPart): void {
+    // A concept without ends is at no end, before or after: only its part changes.
+    if (
+      old.source === undefined &&
+      old.target === undefined &&
+      next.source === undefined &&
+      next.target === undefined
+    ) {
+      this.concepts.set(next.id, next);
+      return;
+    }
     this.#unlink(old);
     this.concepts.set(next.id, next);
     this.#link(next);

@@ -94,6 +94,58 @@ describe('elements and relationships', () => {
     ]);
   });
 
+  it.each([
+    [
+      'one key stored twice',
+      [['k', 'new']],
+      [
+        ['k', 'new'],
+        ['x', ''],
+      ],
+    ],
+    [
+      'one new key',
+      [['n', 'v']],
+      [
+        ['k', '1'],
+        ['x', ''],
+        ['k', '2'],
+        ['n', 'v'],
+      ],
+    ],
+    [
+      'two keys, one new',
+      [
+        ['n', 'v'],
+        ['x', 'y'],
+      ],
+      [
+        ['k', '1'],
+        ['x', 'y'],
+        ['k', '2'],
+        ['n', 'v'],
+      ],
+    ],
+    [
+      'a key given twice, the last value winning',
+      [
+        ['k', 'a'],
+        ['k', 'b'],
+      ],
+      [
+        ['k', 'b'],
+        ['x', ''],
+      ],
+    ],
+  ])('merges %s into the stored entries in their order', (_name, given, stored) => {
+    const m = fromFolders({
+      business:
+        '<element xsi:type="archimate:BusinessActor" id="a"><property key="k" value="1"/><property key="x"/><property key="k" value="2"/></element>',
+    });
+    m.updateElement('a', { properties: new Map(given as [string, string][]) });
+    expect(m.propertyEntries('a')).toEqual(stored);
+  });
+
   it('reads and sets the stored property entries as they are, a key twice included', () => {
     const m = fromFolders({
       business:
