@@ -6,10 +6,11 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
 import { modelToAef } from '../../src/core/model-io/aef-export';
+import { BODY_PATH } from '../../src/platform/desktop/bodies';
 import { rasterScale } from '../../src/renderer/image-export/image-format';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
 import { openViewFromTree } from './model-page';
@@ -103,5 +104,50 @@ describe('exports done off the page', () => {
     );
     expect(png.length).toBe(onPage.length);
     expect(png.equals(Buffer.from(onPage))).toBe(true);
+  });
+
+  /** Moves the view's first shape a step by the arrow key and saves; answers the bodies posted meanwhile. */
+  async function moveAndSave(): Promise<Request[]> {
+    await page.locator('.editor-group [data-testid="view-shape"][data-concept]').first().click();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.title()).toMatch(/^\*/);
+    const posted: Request[] = [];
+    const watch = (request: Request) => {
+      if (request.url().includes(`/${BODY_PATH}`) && request.method() === 'POST') posted.push(request);
+    };
+    page.on('request', watch);
+    try {
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => page.title()).not.toMatch(/^\*/);
+    } finally {
+      page.off('request', watch);
+    }
+    return posted;
+  }
+
+  const SHOWN = 'GEMMA voorbeeld bedrijfsprocessen';
+
+  it.each([
+    ['an SVG', [[SHOWN, 'View as SVG…']]],
+    [
+      'SVGs of two views',
+      [
+        ['MO01 Leidende architectuurprincipes', 'View as SVG…'],
+        [SHOWN, 'View as SVG…'],
+      ],
+    ],
+    ['a PlantUML text', [[SHOWN, 'View to PlantUML…']]],
+    ['the exchange format', [[SHOWN, 'Model to Exchange Format…']]],
+  ])('leave the next save to carry only its change after %s', async (_name, steps) => {
+    await open('gemma-small.archimate');
+    await openViewFromTree(page, SHOWN);
+    // The file's first save also backs up the text it replaces.
+    await moveAndSave();
+    for (const [i, [view, entry]] of steps.entries()) {
+      await openViewFromTree(page, view);
+      await exportTo(entry, `after-${i}-${entry.length}.out`);
+    }
+    // A delta of the model's text the host holds travels inside the request: no body is posted.
+    expect(await moveAndSave()).toEqual([]);
   });
 });

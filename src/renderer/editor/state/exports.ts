@@ -40,7 +40,10 @@ export function createExports(host: ExportHost) {
     try {
       const content = await make();
       if (!content) return;
-      const written = await host.platform.exportFile(content.name, content.data, content.format);
+      // As UTF-8 bytes: the bridge keeps the latest big text it carried as the base of the next
+      // save's delta, and an exported text there would make that save carry the whole model.
+      const data = typeof content.data === 'string' ? new TextEncoder().encode(content.data) : content.data;
+      const written = await host.platform.exportFile(content.name, data, content.format);
       if (written) host.noteExport(`${lead}${written.name}${content.more ?? ''}`);
     } catch (error) {
       host.showError(title, messageOf(error));
