@@ -473,13 +473,15 @@ describe('workspace repository: a full disk', () => {
   });
 
   it.each([
-    ['the first object', (p: string) => p.includes('/objects/')],
-    ['a later object', (p: string, nth: number) => p.includes('/objects/') && nth > 6],
-    ['the index', (p: string) => p.includes('/.index.')],
-    ['the branch', (p: string) => p.includes('/refs/heads/')],
+    ['its lock', (p: string) => p.includes('/.index.lock.'), false],
+    ['the first object', (p: string) => p.includes('/objects/'), false],
+    ['a later object', (p: string, nth: number) => p.includes('/objects/') && nth > 6, false],
+    // The index's own temporary file, not the lock's (.index.lock.<tag>.tmp), which comes first.
+    ['the index', (p: string) => /\/\.index\.[0-9a-f]{12}\.tmp$/.test(p), true],
+    ['the branch', (p: string) => p.includes('/refs/heads/'), true],
   ])(
     'a commit cut off at %s reads as a full disk and leaves a repository git reads',
-    async (_case, fails) => {
+    async (_case, fails, commitWritten) => {
       const shell = new ScriptedShell(dir);
       const disk = fullDisk(join(root, '.git'), fails);
       registerWorkspaceHandlers(shell, new WorkspaceGrants(disk.fs));
@@ -492,6 +494,9 @@ describe('workspace repository: a full disk', () => {
         'Cannot commit the changes of the workspace ws: the disk is full.',
       );
       expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+      // The cut fell where the case says: the index and the branch are written after the commit.
+      const dangling = git('fsck', '--dangling', '--no-progress');
+      expect(/^dangling commit /m.test(dangling), `a commit was written: ${dangling}`).toBe(commitWritten);
       expect(git('rev-parse', 'HEAD').trim()).toBe(second.id);
       // The index is the one before, or (when only the branch failed) the one of the files committed.
       const now = git('ls-files', '-s');
