@@ -44,6 +44,19 @@ describe('propertyDefinitions', () => {
     ]);
   });
 
+  it('counts each entry of a key that a concept stores twice, with its value', () => {
+    const model = Archimate.fromXml(XML);
+    model.setPropertyEntries('a1', [
+      ['owner', 'Sales'],
+      ['owner', 'Legal'],
+    ]);
+    expect(propertyDefinitions(model).find((use) => use.key === 'owner')).toEqual({
+      key: 'owner',
+      uses: 2,
+      values: ['Legal', 'Sales'],
+    });
+  });
+
   it('gives nothing for a model without properties', () => {
     expect(propertyDefinitions(new Archimate())).toEqual([]);
   });

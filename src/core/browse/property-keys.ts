@@ -30,7 +30,9 @@ export function compareKeys(a: string, b: string): number {
 export function propertyDefinitions(model: Archimate): PropertyKeyUse[] {
   const found = new Map<string, { uses: number; values: Set<string> }>();
   const read = (concept: Concept) => {
-    for (const [key, value] of concept.properties ?? []) {
+    if (concept.properties === undefined) return;
+    // The stored entries: a key the file stores twice is two uses, each with its value.
+    for (const [key, value] of model.propertyEntries(concept.id) ?? []) {
       let use = found.get(key);
       if (!use) found.set(key, (use = { uses: 0, values: new Set() }));
       use.uses += 1;
