@@ -272,61 +272,62 @@ async function firstSave(run: RunningHost, file: string, view: string, pause: nu
   return { ...opened, move, written: performance.now() - t0 };
 }
 
+interface FirstSaveModel {
+  label: string;
+  file: string;
+  view: string;
+  /** The figure before texts were written ahead. */
+  before: string;
+}
+
 /**
- * First saves on gemma-large, at once after the move and a user's pause after it, in turns with
+ * First saves of each model, at once after the move and a user's pause after it, in turns with
  * the base commit's page where one is given.
  */
-async function firstSaveRows(file: string, view: string, basePage?: string): Promise<BenchRow[]> {
-  const sides: { name: string; run: RunningHost; at: FirstSave[]; paused: FirstSave[] }[] = [];
+async function firstSaveRows(models: FirstSaveModel[], basePage?: string): Promise<BenchRow[]> {
+  type Side = { name: string; run: RunningHost; at: FirstSave[][]; paused: FirstSave[][] };
+  const sides: Side[] = [];
+  const side = async (name: string, run: Promise<RunningHost>) =>
+    sides.push({ name, run: await run, at: models.map(() => []), paused: models.map(() => []) });
   try {
-    sides.push({ name: 'head', run: await startTestHost(), at: [], paused: [] });
-    if (basePage)
-      sides.push({ name: 'base', run: await startTestHost({ pageDir: basePage }), at: [], paused: [] });
-    for (const side of sides) await side.run.page.waitForSelector('html[data-resumed]');
+    await side('head', startTestHost());
+    if (basePage) await side('base', startTestHost({ pageDir: basePage }));
+    for (const s of sides) await s.run.page.waitForSelector('html[data-resumed]');
     for (let i = 0; i <= FIRST_SAVES; i++) {
-      for (const side of i % 2 ? [...sides].reverse() : sides) {
-        const at = await firstSave(side.run, file, view, 0);
-        const paused = await firstSave(side.run, file, view, PAUSE_MS);
-        // The first round warms up.
-        if (i > 0) {
-          side.at.push(at);
-          side.paused.push(paused);
+      for (const s of i % 2 ? [...sides].reverse() : sides) {
+        for (const [m, { file, view }] of models.entries()) {
+          const at = await firstSave(s.run, file, view, 0);
+          const paused = await firstSave(s.run, file, view, PAUSE_MS);
+          // The first round warms up.
+          if (i > 0) {
+            s.at[m].push(at);
+            s.paused[m].push(paused);
+          }
         }
       }
     }
   } finally {
-    for (const side of sides) await side.run.shutdown();
+    for (const s of sides) await s.run.shutdown();
   }
   const rows: BenchRow[] = [];
-  for (const side of sides) {
-    const of = (list: FirstSave[], key: keyof FirstSave) => spread(list.map((s) => s[key]));
-    const label = basePage ? ` [${side.name}]` : '';
-    const paused = of(side.paused, 'written');
-    rows.push(
-      side.name === 'head'
-        ? goal(
-            `first Ctrl+S after open to written, ${PAUSE_MS} ms after the move, gemma-large`,
-            paused,
-            150,
-            '~220 / 250 ms',
-            'p95',
-          )
-        : {
-            name: `first Ctrl+S after open to written, ${PAUSE_MS} ms after the move, gemma-large${label}`,
-            ...paused,
-          },
-    );
-    rows.push({
-      name: `first Ctrl+S after open to written, at once after the move${label}`,
-      ...of(side.at, 'written'),
-    });
-    const all = [...side.at, ...side.paused];
-    rows.push({ name: `  of those opens: choose file to drawn tree${label}`, ...of(all, 'tree') });
-    rows.push({
-      name: `  of those opens: the largest view from its double-click${label}`,
-      ...of(all, 'view'),
-    });
-    rows.push({ name: `  the arrow-key move on the view just drawn${label}`, ...of(all, 'move') });
+  for (const [m, model] of models.entries()) {
+    for (const s of sides) {
+      const of = (list: FirstSave[], key: keyof FirstSave) => spread(list.map((f) => f[key]));
+      const label = basePage ? ` [${s.name}]` : '';
+      const name = `first Ctrl+S after open to written, ${PAUSE_MS} ms after the move, ${model.label}`;
+      const paused = of(s.paused[m], 'written');
+      rows.push(
+        s.name === 'head' ? goal(name, paused, 150, model.before, 'p95') : { name: name + label, ...paused },
+      );
+      rows.push({ name: `  the same at once after the move${label}`, ...of(s.at[m], 'written') });
+      const all = [...s.at[m], ...s.paused[m]];
+      rows.push({ name: `  of those opens: choose file to drawn tree${label}`, ...of(all, 'tree') });
+      rows.push({
+        name: `  of those opens: the largest view from its double-click${label}`,
+        ...of(all, 'view'),
+      });
+      rows.push({ name: `  the arrow-key move on the view just drawn${label}`, ...of(all, 'move') });
+    }
   }
   return rows;
 }
@@ -444,10 +445,14 @@ export async function run(): Promise<BenchRow[]> {
   }
   try {
     const base = process.env.BENCH_BASE;
+    const models: FirstSaveModel[] = [
+      { label: 'gemma-large', file, view: large.name, before: '220–310 / 250–410 ms' },
+      { label: '75k synthetic', file: synth, view: synthView.name, before: '~360 / 500 ms' },
+    ];
     rows.push(
       ...(base
-        ? await commitTree(base, (tree) => firstSaveRows(file, large.name, join(tree, 'dist/renderer')))
-        : await firstSaveRows(file, large.name)),
+        ? await commitTree(base, (tree) => firstSaveRows(models, join(tree, 'dist/renderer')))
+        : await firstSaveRows(models)),
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -419,7 +419,8 @@ export class WriteAhead {
     }
     if (this.#done) return true;
     const out = new Out(KEPT);
-    for (let first = true; ; first = false) {
+    let wrote = false;
+    for (;;) {
       let next = this.#held;
       this.#held = undefined;
       if (next === undefined) {
@@ -430,7 +431,7 @@ export class WriteAhead {
       const [part, depth] = next;
       // A draft of many changes may have put one part in two places: kept at one depth, not both.
       if (KEPT.get(part)?.depth === depth) continue;
-      if (!first && isViewPart(part) && isLarge(part)) {
+      if (wrote && isViewPart(part) && isLarge(part)) {
         this.#held = next;
         return false;
       }
@@ -441,6 +442,7 @@ export class WriteAhead {
       }
       out.parts.length = 0;
       out.canvas = false;
+      wrote = true;
       if (!more()) return false;
     }
   }
