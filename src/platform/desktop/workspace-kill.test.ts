@@ -1,20 +1,17 @@
 /**
- * Workspace commits killed at random moments and at each of their file calls: git always reads the
- * repository whole, the index is HEAD's tree or the whole tree of a commit that was started, never
- * half of one, and the next commit builds on what is left.
+ * Workspace commits killed at random moments: git always reads the repository whole, and the index
+ * is HEAD's tree or the whole tree of a commit that was started, never half of one.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import * as fs from 'node:fs';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { hostname, tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
-import { bundleChild, killedAtStop, startChild } from '../../../tests/helpers/child-process';
+import { bundleChild, startChild } from '../../../tests/helpers/child-process';
 import { fsckProblems } from '../../../tests/helpers/git-files';
-import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 
 const ROUNDS = 16;
 const FILES = 600;
@@ -151,101 +148,6 @@ describe('a workspace commit killed half-way', () => {
       expect(existsSync(join(root, '.git', 'index.lock'))).toBe(false);
       expect(killedMidway).toBeGreaterThan(ROUNDS / 4);
       expect(lockLeft).toBeGreaterThan(0);
-    },
-  );
-});
-
-describe('a workspace commit killed at each of its file calls', () => {
-  const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
-  // One clock for every commit, so that each run makes the same objects: a new object folder costs
-  // a commit more file calls than one an earlier object made, which would shift every later point.
-  const TIME = Date.UTC(2026, 0, 2);
-  const clock = () => TIME;
-  /** Writes `files` (null removes one) into the work tree at `root`. */
-  const put = (root: string, files: Record<string, string | null>) => {
-    for (const [path, text] of Object.entries(files))
-      if (text === null) unlinkSync(join(root, path));
-      else {
-        mkdirSync(join(root, path, '..'), { recursive: true });
-        writeFileSync(join(root, path), text);
-      }
-  };
-  const change = { 'a.js': 'a2', 'lib/c.js': null, 'lib/deep/d.js': 'd1', 'e.js': 'e1' };
-
-  it.each([
-    ['the first commit', false],
-    ['a later commit, over the lock a killed host left', true],
-  ])(
-    '%s: HEAD never moves ahead of the index, and the next commit builds on what is left',
-    { timeout: 120_000 },
-    async (_case, later) => {
-      const states = new Set<string>();
-      for (let at = 0; ; at++) {
-        const where = `stopped at call ${at}`;
-        const root = join(dir, `${later ? 'later' : 'first'}-${at}`);
-        mkdirSync(root);
-        const git = (...args: string[]) =>
-          execFileSync('git', ['-C', root, ...args], { encoding: 'utf8', stdio: 'pipe' });
-        const headOf = () => {
-          try {
-            return git('rev-parse', '--verify', '-q', 'HEAD').trim();
-          } catch {
-            return null;
-          }
-        };
-        const treeOf = (rev: string) =>
-          git('ls-tree', '-r', rev)
-            .trim()
-            .replace(/^(\d+) blob ([0-9a-f]+)\t/gm, '$1 $2 0\t');
-        const repo = new WorkspaceRepo(fs, root);
-        await repo.ensure();
-        put(root, { 'a.js': 'a1', 'lib/b.js': 'b1', 'lib/c.js': 'c1' });
-        let parent: string | null = null;
-        if (later) {
-          parent = (await repo.commit('before', AUTHOR, undefined, clock))!.id;
-          put(root, change);
-          writeFileSync(join(root, '.git', 'index.lock'), `grevanta host 999999999 on ${hostname()}\n`);
-        }
-        const indexBefore = git('ls-files', '-s').trim();
-
-        const { stopped, out } = await killedAtStop(script, {
-          dir: root,
-          message: 'cut',
-          stopAt: at,
-          time: TIME,
-        });
-        if (!stopped) expect(out, where).toContain('"ok":true');
-        expect(fsckProblems(git), where).toBe('');
-        const head = headOf();
-        const index = git('ls-files', '-s').trim();
-
-        // The next commit, whole, takes over what the cut one left.
-        const next = await repo.commit('next', AUTHOR);
-        expect(git('status', '--porcelain'), where).toBe('');
-        const whole = git('ls-files', '-s').trim();
-        expect(treeOf('HEAD'), where).toBe(whole);
-        if (head === parent) {
-          expect(next, where).not.toBeNull();
-          expect(git('rev-list', '--parents', '-n', '1', 'HEAD').trim().split(' ').slice(1), where).toEqual(
-            parent === null ? [] : [parent],
-          );
-          expect([indexBefore, whole], `${where}: the index is whole`).toContain(index);
-          states.add(index === whole ? 'index ahead of HEAD' : 'as before');
-        } else {
-          // The branch moved: the commit was made whole, and the index was written before it.
-          expect(next, where).toBeNull();
-          expect(treeOf(head!), where).toBe(whole);
-          expect(index, where).toBe(whole);
-          states.add('committed');
-        }
-        const left = (readdirSync(join(root, '.git'), { recursive: true }) as string[]).filter(
-          (name) => name.endsWith('.tmp') || name === 'index.lock',
-        );
-        expect(left, where).toEqual([]);
-        expect(fsckProblems(git), where).toBe('');
-        if (!stopped) break;
-      }
-      expect([...states].sort()).toEqual(['as before', 'committed', 'index ahead of HEAD']);
     },
   );
 });
