@@ -5,6 +5,8 @@
  * in the worker rejects with the failure's own message, as the work done in the page would; a
  * worker that stops before it answers rejects with `WORKER_STOPPED`, and nothing is written.
  */
+import type { Archimate } from 'amkit';
+import { jsonInSlices } from '../../core/model-io/json-slices';
 import { runExportWork, type ExportAnswer, type ExportResults, type ExportWork } from './work';
 
 export const WORKER_STOPPED = 'The export stopped before its file was made: its worker ended.';
@@ -27,6 +29,19 @@ function spawnExportWorker(): ExportWorkerLike {
 /** The page's way to its workers; none where it can make none (unit tests' documents). */
 const pageSpawn = (): (() => ExportWorkerLike) | null =>
   typeof Worker === 'function' ? spawnExportWorker : null;
+
+const PAGE_SLICES = {
+  clock: () => performance.now(),
+  yieldToLoop: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+};
+
+/**
+ * The model's snapshot as it is now, as the JSON text the worker reads: written in slices, since
+ * writing a large model's text at once holds the page for some 100 ms.
+ */
+export function snapshotForWork(model: Archimate): Promise<string> {
+  return jsonInSlices(model.snapshot(), PAGE_SLICES);
+}
 
 /** Does `work` in a worker of its own, or in the page where there are no workers. */
 export function exportWork<K extends ExportWork['kind']>(

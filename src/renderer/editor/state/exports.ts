@@ -13,8 +13,7 @@ import type { PlatformAdapter } from '../../../platform/adapter';
 import { IMAGE_FORMATS, imageFileName, loadViewImage, type ImageFormatKey } from '../../image-export';
 import type { ColourScheme } from '../../view-scheme';
 import { messageOf } from '../../../core/session/command';
-import { snapshotText } from '../../../scripting/preview';
-import { exportWork } from '../../export-worker/thread';
+import { exportWork, snapshotForWork } from '../../export-worker/thread';
 
 export interface ExportHost {
   platform: PlatformAdapter;
@@ -72,8 +71,9 @@ export function createExports(host: ExportHost) {
       const model = host.model();
       if (!model) return Promise.resolve();
       return write('Cannot export the model', 'Model exported to ', async () => {
-        // The model as it is now; the conversion, long for a large model, is done off the page.
-        const { bytes, skippedViews } = await exportWork({ kind: 'aef', snapshot: snapshotText(model) });
+        // The model as it is now, though it may change while its text is written and converted.
+        const snapshot = snapshotForWork(model);
+        const { bytes, skippedViews } = await exportWork({ kind: 'aef', snapshot: await snapshot });
         const more = skippedViews > 0 ? ` (${plural(skippedViews, 'sketch or canvas view')} left out)` : '';
         return { data: bytes, name: aefFileName(model.getName()), format: AEF_FORMAT, more };
       });
