@@ -1,6 +1,7 @@
 /**
  * A separate process that commits every change of one workspace folder, for tests that kill it
- * half-way. Argument: JSON { dir, message, stopAt?, time? }; `time` (ms) is the commit's clock.
+ * half-way. Argument: JSON { dir, message, stopAt?, time?, ensure? }; `time` (ms) is the commit's
+ * clock, and with `ensure` the folder's repository is made first, where there is none.
  * With `stopAt`, the file calls that change the disk are counted (writes, renames, links, new
  * folders, removals); at call number `stopAt` the process stops for good, a write after half its
  * data, and prints "stopped", so that the test kills it at that very point. Prints "start" just
@@ -10,11 +11,12 @@ import * as fs from 'node:fs';
 import type { RenamingFs } from '../../src/core/vcs/safe-git-fs';
 import { WorkspaceRepo } from '../../src/workspace/vcs/workspace-repo';
 
-const { dir, message, stopAt, time } = JSON.parse(process.argv[2]) as {
+const { dir, message, stopAt, time, ensure } = JSON.parse(process.argv[2]) as {
   dir: string;
   message: string;
   stopAt?: number;
   time?: number;
+  ensure?: boolean;
 };
 
 const inner = fs.promises;
@@ -50,7 +52,9 @@ const countedFs: RenamingFs = {
 const repo = new WorkspaceRepo(stopAt === undefined ? fs : countedFs, dir);
 process.stdout.write('start\n');
 const now = time === undefined ? Date.now : () => time;
-repo.commit(message, { name: 'Ada', email: 'ada@example.org' }, undefined, now).then(
-  (info) => process.stdout.write(`${JSON.stringify({ ok: true, id: info?.id ?? null })}\n`),
-  (error: Error) => process.stdout.write(`${JSON.stringify({ ok: false, message: error.message })}\n`),
-);
+(ensure ? repo.ensure() : Promise.resolve(false))
+  .then(() => repo.commit(message, { name: 'Ada', email: 'ada@example.org' }, undefined, now))
+  .then(
+    (info) => process.stdout.write(`${JSON.stringify({ ok: true, id: info?.id ?? null })}\n`),
+    (error: Error) => process.stdout.write(`${JSON.stringify({ ok: false, message: error.message })}\n`),
+  );

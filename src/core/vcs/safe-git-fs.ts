@@ -118,21 +118,37 @@ export async function writeByRename(
 /**
  * Makes the repository at `gitdir` (bare without `dir`) on the branch "main", through `gitFs`. The
  * library writes nothing once the configuration exists, which is all that a first making cut off
- * before HEAD leaves; HEAD is then written here.
+ * before HEAD leaves; HEAD is written here, last, after `beforeHead`: a repository with HEAD is
+ * taken as made, so what belongs to its making must be written before.
  */
 export async function initRepository(
   fs: RenamingFs,
   gitFs: PromiseFsClient,
   where: { gitdir: string; dir?: string },
+  beforeHead?: () => Promise<void>,
 ): Promise<void> {
   const { gitdir, dir } = where;
+  const head = `${gitdir}/HEAD`;
+  const withoutHead = {
+    promises: {
+      ...gitFs.promises,
+      writeFile: (path: string, ...rest: unknown[]) =>
+        path === head
+          ? Promise.resolve()
+          : (gitFs.promises.writeFile as (...a: unknown[]) => Promise<void>).call(
+              gitFs.promises,
+              path,
+              ...rest,
+            ),
+    },
+  } as PromiseFsClient;
   await git.init({
-    fs: gitFs,
+    fs: withoutHead,
     gitdir,
     ...(dir === undefined ? { bare: true } : { dir }),
     defaultBranch: 'main',
   });
-  const head = `${gitdir}/HEAD`;
+  await beforeHead?.();
   const present = await fs.promises.stat(head).then(
     () => true,
     () => false,

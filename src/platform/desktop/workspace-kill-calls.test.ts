@@ -1,7 +1,8 @@
 /**
- * Workspace commits killed at each of their file calls, a write cut in half among them: HEAD never
- * moves ahead of the index, git reads the repository whole, and the next commit builds on what is
- * left. The kill points are counted, not timed, so a busy machine reaches each of them.
+ * A workspace's first open and commit, and a later commit, killed at each of their file calls, a
+ * write cut in half among them: HEAD never moves ahead of the index, git reads the repository
+ * whole, and the next open and commit build on what is left. The kill points are counted, not
+ * timed, so a busy machine reaches each of them.
  */
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -41,14 +42,23 @@ describe('a workspace commit killed at each of its file calls', () => {
       }
   };
   const change = { 'a.js': 'a2', 'lib/c.js': null, 'lib/deep/d.js': 'd1', 'e.js': 'e1' };
+  const SETTINGS = ['core.ignorecase', 'core.filemode', 'core.symlinks'];
+  /** The settings that the making of a repository finds for a folder of `dir`'s file system. */
+  async function settingsHere(): Promise<string[]> {
+    const root = join(dir, 'whole');
+    mkdirSync(root, { recursive: true });
+    await new WorkspaceRepo(fs, root).ensure();
+    return SETTINGS.map((key) => execFileSync('git', ['-C', root, 'config', key], { encoding: 'utf8' }));
+  }
 
   it.each([
-    ['the first commit', false],
+    ['the first open and commit', false],
     ['a later commit, over the lock a killed host left', true],
   ])(
-    '%s: HEAD never moves ahead of the index, and the next commit builds on what is left',
+    '%s: HEAD never moves ahead of the index, and the next open and commit build on what is left',
     { timeout: 120_000 },
     async (_case, later) => {
+      const settings = await settingsHere();
       const states = new Set<string>();
       for (let at = 0; ; at++) {
         const where = `stopped at call ${at}`;
@@ -68,23 +78,31 @@ describe('a workspace commit killed at each of its file calls', () => {
             .trim()
             .replace(/^(\d+) blob ([0-9a-f]+)\t/gm, '$1 $2 0\t');
         const repo = new WorkspaceRepo(fs, root);
-        await repo.ensure();
         put(root, { 'a.js': 'a1', 'lib/b.js': 'b1', 'lib/c.js': 'c1' });
         let parent: string | null = null;
+        let indexBefore = '';
         if (later) {
+          await repo.ensure();
           parent = (await repo.commit('before', AUTHOR, undefined, clock))!.id;
           put(root, change);
           writeFileSync(join(root, '.git', 'index.lock'), `grevanta host 999999999 on ${hostname()}\n`);
+          indexBefore = git('ls-files', '-s').trim();
         }
-        const indexBefore = git('ls-files', '-s').trim();
 
         const { stopped, out } = await killedAtStop(script, {
           dir: root,
           message: 'cut',
           stopAt: at,
           time: TIME,
+          ensure: !later,
         });
         if (!stopped) expect(out, where).toContain('"ok":true');
+        // The next open makes a repository whose making was cut off whole, with the folder's settings.
+        await repo.ensure();
+        expect(
+          SETTINGS.map((key) => git('config', key)),
+          where,
+        ).toEqual(settings);
         expect(fsckProblems(git), where).toBe('');
         const head = headOf();
         const index = git('ls-files', '-s').trim();
@@ -109,7 +127,7 @@ describe('a workspace commit killed at each of its file calls', () => {
           states.add('committed');
         }
         const left = (readdirSync(join(root, '.git'), { recursive: true }) as string[]).filter(
-          (name) => name.endsWith('.tmp') || name === 'index.lock',
+          (name) => name.endsWith('.tmp') || name === 'index.lock' || name === '.symlink-probe',
         );
         expect(left, where).toEqual([]);
         expect(fsckProblems(git), where).toBe('');

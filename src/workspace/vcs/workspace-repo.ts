@@ -264,8 +264,10 @@ export class WorkspaceRepo {
       );
       if (hasHead || (await holdsHistory(this.fs as PromiseFsClient, this.gitdir))) return false;
     }
-    await initRepository(this.fs, this.gitFs, { dir: this.dir, gitdir: this.gitdir });
-    await this.settingsOfFolder();
+    // The settings before HEAD: a making cut off between them would keep the library's for good.
+    await initRepository(this.fs, this.gitFs, { dir: this.dir, gitdir: this.gitdir }, () =>
+      this.settingsOfFolder(),
+    );
     return true;
   }
 
@@ -300,6 +302,8 @@ export class WorkspaceRepo {
       }
     if (fsp.symlink) {
       const probe = `${this.gitdir}/.symlink-probe`;
+      // One left by a making cut off would refuse the new one.
+      await fsp.unlink(probe).catch(() => {});
       const linked = await fsp.symlink('config', probe).then(
         () => true,
         () => false,
