@@ -1,7 +1,7 @@
 /**
  * Script runs on the 75,000-concept synthetic model through the page's `ScriptHost` and the real
- * worker in headless Chromium: a console query over every element, and a script that sets a
- * property on each of its 25,000 elements. With `BENCH_BASE=<commit>` the same runs of that
+ * worker in headless Chromium: a console query over every element, a script that sets a
+ * property on each of its 25,000 elements, and a query over every relationship. With `BENCH_BASE=<commit>` the same runs of that
  * commit's sandbox alternate with this tree's in one page, their outcomes compared.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +18,9 @@ const SCRIPTS = {
   'console query over all elements (75k synthetic)': "findElements().filter((e) => e.name !== '').length",
   'setProperty on each of 25,000 elements (75k synthetic)':
     "for (const e of findElements()) setProperty(e.id, 'Reviewed', 'yes')",
+  // Reads the relationships too, which a run reads only when a script first needs them.
+  'console query over all relationships (75k synthetic)':
+    'model.listRelationships().filter((r) => r.source !== r.target).length',
   "a fresh worker's first reply (empty model)": '1',
 };
 const ROUNDS = 7;

@@ -259,6 +259,20 @@ interface Lists {
   at?: Map<ItemPart, number>;
 }
 
+/** A record's tree of parts; a record that is not a model is refused as a file that is not one. */
+function treeOf(snapshot: unknown, internIds = true): RootPart {
+  try {
+    return rootPart(snapshot, internIds);
+  } catch (error) {
+    if (error instanceof PartShapeError) {
+      throw new ArchimateParseError('invalid', `The record is not an ArchiMate model: ${error.message}`, {
+        cause: error,
+      });
+    }
+    throw error;
+  }
+}
+
 function listPlaces(lists: Lists): Map<ItemPart, number> {
   const at = new Map<ItemPart, number>();
   for (const list of [lists.elements, lists.relationships, lists.views])
@@ -436,8 +450,14 @@ export class Archimate {
       const made = this.#stored === this.#made;
       const root = this.#stored;
       // The other folders are parts already and pass as they are; only these are read.
-      this.restore({ ...root, folders: { ...root.folders, ...records } } as unknown as ModelSnapshot);
-      if (made) this.#made = this.#stored;
+      const tree = { ...root, folders: { ...root.folders, ...records } };
+      if (made) {
+        // Nothing changed, so the index holds nothing a fresh one would not: one made at once
+        // costs less than following a large folder, and ids not interned, less than a lookup
+        // per id for the strings it would share.
+        this.#setRoot(treeOf(tree, false));
+        this.#made = this.#stored;
+      } else this.restore(tree as unknown as ModelSnapshot);
     } catch (error) {
       for (const [key, source] of sources) this.#unread.set(key, source);
       throw error;
@@ -571,17 +591,7 @@ export class Archimate {
 
   restore(snapshot: ModelSnapshot): void {
     this.#flush();
-    let root: RootPart;
-    try {
-      root = rootPart(snapshot);
-    } catch (error) {
-      if (error instanceof PartShapeError) {
-        throw new ArchimateParseError('invalid', `The record is not an ArchiMate model: ${error.message}`, {
-          cause: error,
-        });
-      }
-      throw error;
-    }
+    const root = treeOf(snapshot);
     if (root === this.#root) return;
     const before = this.#shown && new Map(this.#index.views);
     if (this.#index.retarget(this.#root, root)) {
