@@ -79,6 +79,23 @@ describe('writing ahead in idle time', () => {
     expect(unwritten(model)).toBe(0);
   });
 
+  it('ends a slice and its idle period when input waits', () => {
+    const page = idle(50);
+    let pending = true;
+    vi.stubGlobal('navigator', { scheduling: { isInputPending: () => pending } });
+    const step = vi.spyOn(WriteAhead.prototype, 'step');
+    const model = Archimate.fromXml(VIEW_TEST_MODEL);
+    writeAheadWhenIdle(model);
+    page.runOne();
+    // One item, then the next idle period: no task of this one follows.
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(page.pending()).toBe(1);
+    expect(unwritten(model)).toBe(items(model) - 1);
+    pending = false;
+    page.drain();
+    expect(step.mock.results.at(-1)?.value).toBe(true);
+  });
+
   it('writes nothing once stopped', () => {
     const page = idle(50);
     const model = Archimate.fromXml(VIEW_TEST_MODEL);

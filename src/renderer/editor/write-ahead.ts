@@ -9,13 +9,21 @@ import { WriteAhead, type Archimate } from 'amkit';
 /** The longest slice, in milliseconds, whatever idle time the page offers. */
 export const SLICE_MS = 3;
 
+type Scheduling = { scheduling?: { isInputPending?(): boolean } };
+
+/** Whether input waits for the page to take it, where the page can tell. */
+function inputPending(): boolean {
+  const scheduling = typeof navigator === 'undefined' ? undefined : (navigator as Scheduling).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
+}
+
 /** Starts writing ahead for `model` when the page is idle; answers the stopper. Without idle callbacks it does nothing. */
 export function writeAheadWhenIdle(model: Archimate): () => void {
   if (typeof requestIdleCallback !== 'function') return () => undefined;
   const ahead = new WriteAhead(model);
   // An idle period of a page at rest lasts up to 50 ms and runs one idle callback: further
   // slices of the same period each run as a task of their own, so that input between them is
-  // taken at once.
+  // taken at once. Input that is waiting ends a slice and the period.
   const next = new MessageChannel();
   let period: IdleDeadline | undefined;
   let id: number | undefined;
@@ -26,13 +34,13 @@ export function writeAheadWhenIdle(model: Archimate): () => void {
     const end = performance.now() + Math.min(SLICE_MS, deadline.timeRemaining());
     let done = false;
     try {
-      done = ahead.step(() => performance.now() < end);
+      done = ahead.step(() => performance.now() < end && !inputPending());
     } catch {
       // A model that cannot be read ahead is written whole by the save, which tells why if it fails.
       done = true;
     }
     if (done) stop();
-    else if (deadline.timeRemaining() >= SLICE_MS) {
+    else if (deadline.timeRemaining() >= SLICE_MS && !inputPending()) {
       period = deadline;
       next.port2.postMessage(null);
     } else id = requestIdleCallback(slice);
