@@ -269,27 +269,6 @@ describe('big bodies through the window', () => {
     expect(readFileSync(target, 'utf8')).toContain('name="Dropped ');
     expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(Math.ceil(changed / PART_CHARS));
   });
-
-  it('sends a save after a big export as a delta of the model text the host holds', async () => {
-    const { page } = run;
-    const seen = watchBodies(page);
-    const target = copyLarge('exported.archimate');
-    run.dialogs.answer(target, join(dir, 'exported.txt'));
-    await openThroughAdapter(page);
-    const changed = await page.evaluate(async () => {
-      const w = window as unknown as Page$;
-      // A text of one part that shares nothing with the model's.
-      const format = { name: 'Text', extension: 'txt', mimeType: 'text/plain' };
-      await w.platform.exportFile('exported.txt', 'x\n'.repeat(200_000), format);
-      const text = w.opened!.text.replace('name="', 'name="After export ');
-      await w.platform.saveModelFile(w.opened!.ref, text);
-      return text;
-    });
-    expect(readFileSync(join(dir, 'exported.txt'), 'utf8')).toBe('x\n'.repeat(200_000));
-    expect(readFileSync(target, 'utf8')).toBe(changed);
-    // The export's one part alone was posted: the save went as a delta.
-    expect(seen.filter((r) => r.method() === 'POST')).toHaveLength(1);
-  });
 });
 
 describe('bodies that come too late', () => {

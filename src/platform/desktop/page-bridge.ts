@@ -15,8 +15,6 @@ import {
   BODY_KIND,
   BODY_LIMIT,
   BODY_REFUSED,
-  MAX_BASE_CHARS,
-  MAX_BASES,
   PART_CHARS,
   SECRET_HEADER,
   deltaOf,
@@ -119,21 +117,8 @@ export function install(config: PageBridgeConfig): void {
       cache: 'no-store' as const,
       redirect: 'error' as const,
     });
-  type Base = { id: string; text: string };
-  // Big texts lately carried either way, which the host holds too, newest last: bases for deltas.
-  // Two of them, so that an export's text carried between two saves leaves the model's text a base
-  // for the next save; a text sent as a delta of a base takes that base's place.
-  let bases: Base[] = [];
-  // The ids and lengths of the bases the host holds, in its order, dropped by its rule.
-  let held: { id: string; chars: number }[] = [];
-  const remember = (next: Base, from: Base | null): void => {
-    held = held.filter((h) => h.id !== next.id);
-    held.push({ id: next.id, chars: next.text.length });
-    let chars = held.reduce((n, h) => n + h.chars, 0);
-    while (held.length > 1 && (held.length > MAX_BASES || chars > MAX_BASE_CHARS))
-      chars -= held.shift()!.chars;
-    bases = [...bases.filter((b) => b !== from && held.some((h) => h.id === b.id)), next].slice(-2);
-  };
+  // The latest big text carried either way, which the host holds too: a base for deltas.
+  let base: { id: string; text: string } | null = null;
   const postBody = async (body: BlobPart[], type: string): Promise<string> => {
     // A blob: the browser sends one faster than the same bytes given as an array.
     const blob = new Blob(body, { type });
@@ -158,7 +143,7 @@ export function install(config: PageBridgeConfig): void {
       return new Uint8Array((await apply(responseBytes, response, [])) as ArrayBuffer);
     // Decoded as it arrives, while the host still encodes and sends the rest.
     const text = await decodeStream(apply(responseBody, response, []) as ReadableStream<Uint8Array> | null);
-    if (marker[BODY_KIND] === 'text') remember({ id: String(marker[BODY]), text }, null);
+    if (marker[BODY_KIND] === 'text') base = { id: String(marker[BODY]), text };
     return text;
   };
 
@@ -169,21 +154,18 @@ export function install(config: PageBridgeConfig): void {
   const carryOut = async (
     args: unknown[],
     deltas: boolean,
-  ): Promise<{ sent: unknown; next: Base | null; from: Base | null } | null> => {
-    if (!(await ready)) return { sent: encodeBytes(args), next: null, from: null };
+  ): Promise<{ sent: unknown; next: { id: string; text: string } | null } | null> => {
+    if (!(await ready)) return { sent: encodeBytes(args), next: null };
     const uploads: Promise<boolean>[] = [];
-    let next: Base | null = null;
-    let from: Base | null = null;
+    let next: { id: string; text: string } | null = null;
     const big = (value: unknown) =>
       (typeof value === 'string' && value.length > BODY_LIMIT) ||
       (value instanceof Uint8Array && value.byteLength > BODY_LIMIT);
     const walk = (value: unknown): unknown => {
-      // The newest base first: it is most often the text this one was made from.
-      for (const base of deltas && big(value) && typeof value === 'string' ? [...bases].reverse() : []) {
-        const delta = deltaOf(base.text, value as string, BODY_LIMIT);
+      if (deltas && big(value) && typeof value === 'string' && base !== null) {
+        const delta = deltaOf(base.text, value, BODY_LIMIT);
         if (delta !== null) {
-          next = { id: newId(), text: value as string };
-          from = base;
+          next = { id: newId(), text: value };
           return bare({
             [BODY]: base.id,
             [BODY_KIND]: 'delta',
@@ -197,7 +179,6 @@ export function install(config: PageBridgeConfig): void {
           (ids) => {
             marker[BODY] = ids;
             next = { id: ids[0], text: value };
-            from = null;
             return true;
           },
           () => false,
@@ -226,9 +207,9 @@ export function install(config: PageBridgeConfig): void {
     if (!(await Promise.all(uploads)).every(Boolean)) return null;
     // Many small records still make a big message: then the whole list goes as one body.
     const json = stringify(sent);
-    if (json.length <= BODY_LIMIT) return { sent, next, from };
+    if (json.length <= BODY_LIMIT) return { sent, next };
     try {
-      return { sent: bare({ [BODY]: await upload(json, true), [BODY_KIND]: 'json' }), next, from };
+      return { sent: bare({ [BODY]: await upload(json, true), [BODY_KIND]: 'json' }), next };
     } catch {
       return null;
     }
@@ -265,14 +246,13 @@ export function install(config: PageBridgeConfig): void {
       let reply = await request(channel, out.sent);
       if (reply?.ok === false && reply.code === BASE_GONE) {
         // The host no longer holds the base: the request did not run, and goes again whole.
-        bases = [];
+        base = null;
         out = await carryOut(args, false);
         if (out === null) return { ok: false, message: BODY_NOT_SENT };
         reply = await request(channel, out.sent);
       }
       // The host took the texts, whatever the handler answered: the last is the next base.
-      if (out.next !== null && !(reply?.ok === false && reply.message === BODY_REFUSED))
-        remember(out.next, out.from);
+      if (out.next !== null && !(reply?.ok === false && reply.message === BODY_REFUSED)) base = out.next;
       if (reply?.ok !== true || !(await ready)) return reply;
       try {
         return { ok: true, value: await carryIn(reply.value) };
