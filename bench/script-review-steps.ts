@@ -47,22 +47,37 @@ export async function consoleWith(run: RunningHost, file: string, code = EVERY_E
   await page.keyboard.insertText(code);
   // The page's own clock of the last press of Run and of Escape, and its long tasks.
   await page.evaluate(() => {
-    const w = window as unknown as { review: { pressed: number; tasks: number[] } };
-    w.review = { pressed: 0, tasks: [] };
+    const w = window as unknown as { review: { pressed: number; free: number; tasks: PerformanceEntry[] } };
+    w.review = { pressed: 0, free: 0, tasks: [] };
     addEventListener(
       'click',
       (e) => {
-        if ((e.target as Element).closest?.('button')?.textContent?.trim() === 'Run')
-          w.review.pressed = performance.now();
+        const name = (e.target as Element).closest?.('button')?.textContent?.trim() ?? '';
+        if (!['Run', 'Expand all', 'Collapse all'].includes(name)) return;
+        const pressed = (w.review.pressed = performance.now());
+        // The end of the first frame after the press: the page answers again from then on.
+        requestAnimationFrame(() =>
+          setTimeout(() => w.review.pressed === pressed && (w.review.free = performance.now() - pressed)),
+        );
       },
       true,
     );
     addEventListener('keydown', (e) => e.key === 'Escape' && (w.review.pressed = performance.now()), true);
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.review.tasks.push(entry.duration);
+      w.review.tasks.push(...list.getEntries());
     }).observe({ type: 'longtask' });
   });
 }
+
+/** The page's longest task since the last press, counting the task the press came in. */
+const longestTask = (page: Page) =>
+  page.evaluate(() => {
+    const { pressed, tasks } = (
+      window as unknown as { review: { pressed: number; tasks: PerformanceEntry[] } }
+    ).review;
+    const since = tasks.filter((task) => task.startTime + task.duration > pressed);
+    return Math.max(0, ...since.map((task) => task.duration));
+  });
 
 /**
  * Waits in the page until `test` holds, then answers the time since the press. A text, so that
@@ -90,7 +105,7 @@ const run = (page: Page) =>
 const drawn = (page: Page, items: number) =>
   settled(
     page,
-    `[...(${open}?.querySelectorAll('.model-diff > section > ul') ?? [])].reduce((n, ul) => n + ul.childElementCount, 0) === ${items}`,
+    `(${open}?.querySelectorAll('.model-diff > section > ul li.item').length ?? 0) === ${items}`,
     `The review never drew its ${items} items.`,
   );
 const closeReview = async (page: Page) => {
@@ -100,15 +115,45 @@ const closeReview = async (page: Page) => {
 
 /** Run, wait for the review and its `items` items, then Escape and wait for it to go. */
 export async function reviewOnce(page: Page, items: number): Promise<Review> {
-  await page.evaluate(() => void ((window as unknown as { review: { tasks: number[] } }).review.tasks = []));
+  await page.evaluate(
+    () => void ((window as unknown as { review: { tasks: PerformanceEntry[] } }).review.tasks = []),
+  );
   await run(page);
   const shown = await settled(page, `${open} !== null`, 'The review never opened.');
   const complete = await drawn(page, items);
-  const longest = await page.evaluate(() =>
-    Math.max(0, ...(window as unknown as { review: { tasks: number[] } }).review.tasks),
-  );
+  const longest = await longestTask(page);
   const closed = await closeReview(page);
   return { shown, complete, closed, longest };
+}
+
+export interface Expansion {
+  /** From the press of Expand all or Collapse all to the end of the first frame after it. */
+  free: number;
+  /** From the press to the end of the frame that draws the last item as the press asked. */
+  drawn: number;
+  /** The page's longest task meanwhile. */
+  longest: number;
+}
+
+/**
+ * Presses the review's Expand all (or Collapse all) and waits until every one of its `items`
+ * items is drawn open (or closed), and the list no longer says it is busy.
+ */
+export async function expandOnce(page: Page, items: number): Promise<Expansion> {
+  await page.evaluate(
+    () => void ((window as unknown as { review: { tasks: PerformanceEntry[] } }).review.tasks = []),
+  );
+  const button = page.locator(`${DIALOG} .model-diff > .toolbar button`);
+  const opening = (await button.textContent())?.trim() === 'Expand all';
+  await button.click();
+  const drawn = await settled(
+    page,
+    `${open}.querySelectorAll('li.item > table').length === ${opening ? items : 0} && !${open}.querySelector('[aria-busy="true"]')`,
+    `The review never drew its ${items} items ${opening ? 'open' : 'closed'}.`,
+  );
+  const longest = await longestTask(page);
+  const free = await page.evaluate(() => (window as unknown as { review: { free: number } }).review.free);
+  return { free, drawn, longest };
 }
 
 /**

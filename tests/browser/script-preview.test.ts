@@ -149,4 +149,47 @@ describe('the script review dialog in Chromium', () => {
     await expect.poll(shown).toBeNull();
     expect(await events()).toEqual(['discard', 'discard']);
   });
+
+  it('opens and closes every item of a long change set in runs, busy meanwhile, focus kept on the button', async () => {
+    const n = 3000;
+    await page.evaluate(`window.preview.state.preview = window.preview.added(${n})`);
+    const count = (selector: string) =>
+      page.evaluate(`document.querySelectorAll(${JSON.stringify(`dialog[open] ${selector}`)}).length`);
+    await expect.poll(() => count('li.item'), { timeout: 20_000 }).toBe(n);
+    // Every item is the list's own for assistive technology, whatever holds it on the page.
+    const tree = await fullAxTree(page);
+    const parents = new Map(tree.flatMap((node) => (node.childIds ?? []).map((id) => [id, node] as const)));
+    const listedBy = (node: (typeof tree)[number]) => {
+      let up = parents.get(node.nodeId);
+      while (up?.ignored) up = parents.get(up.nodeId);
+      return up?.role?.value;
+    };
+    const listItems = tree.filter((node) => node.role?.value === 'listitem' && !node.ignored);
+    expect(listItems.length).toBe(n);
+    expect(new Set(listItems.map(listedBy))).toEqual(new Set(['list']));
+
+    await page.evaluate(`(() => {
+      const box = document.querySelector('dialog[open] [data-testid="script-preview-diff"]');
+      window.busySeen = [];
+      new MutationObserver(() => window.busySeen.push(box.getAttribute('aria-busy'))).observe(box, {
+        attributes: true,
+        attributeFilter: ['aria-busy'],
+      });
+    })()`);
+    const button = page.locator('dialog[open] .model-diff > .toolbar button');
+    await button.click();
+    await expect.poll(() => count('li.item > table'), { timeout: 20_000 }).toBe(n);
+    await expect.poll(() => page.evaluate('window.busySeen.at(-1)')).toBe(null);
+    expect(await page.evaluate('window.busySeen[0]')).toBe('true');
+    expect(await count('li.item > .summary[aria-expanded="true"]')).toBe(n);
+    expect(await page.evaluate('document.activeElement.textContent.trim()')).toBe('Collapse all');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => count('li.item > table'), { timeout: 20_000 }).toBe(0);
+    expect(await count('li.item > .summary[aria-expanded="false"]')).toBe(n);
+    expect(await page.evaluate('document.activeElement.textContent.trim()')).toBe('Expand all');
+    await page.keyboard.press('Escape');
+    await expect.poll(shown).toBeNull();
+    expect(await events()).toEqual(['discard']);
+  });
 });

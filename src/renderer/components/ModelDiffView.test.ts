@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import ModelDiffView from './ModelDiffView.vue';
 import type { ItemChange, ModelDiff } from '../../core/diff/model-diff';
+import { random } from '../../../tests/fixtures/random';
 
 const empty: ModelDiff = {
   elements: [],
@@ -258,6 +259,94 @@ describe('ModelDiffView over a long change set', () => {
     expect(items(w).length).toBeLessThan(500);
     expect(labels(w)[0]).toBe('+ N 0 Business Actor');
     await step();
+    expect(frames.size).toBe(1);
+    w.unmount();
+    expect(frames.size).toBe(0);
+  });
+
+  /** Changes of every kind, with one to three fields, some values absent or empty. */
+  const mixed = (n: number, prefix: string, next: () => number): ItemChange[] =>
+    Array.from({ length: n }, (_, i) => {
+      const kind = (['added', 'changed', 'changed', 'removed'] as const)[Math.floor(next() * 4)];
+      const value = () => (next() < 0.2 ? undefined : next() < 0.1 ? '' : `v${Math.floor(next() * 100)}`);
+      const fields = Array.from({ length: 1 + Math.floor(next() * 3) }, (_, f) => ({
+        field: `Field ${f}`,
+        before: value(),
+        after: value(),
+      }));
+      return { kind, id: `${prefix}${i}`, label: `${prefix} ${i}`, type: 'Business Actor', fields };
+    });
+  const drawnItems = (w: ReturnType<typeof mountDiff>) =>
+    [...(w.element as Element).querySelectorAll('li.item')].map((li) => li.outerHTML);
+  const summaries = (w: ReturnType<typeof mountDiff>) => [
+    ...(w.element as Element).querySelectorAll<HTMLElement>('li.item > .summary'),
+  ];
+
+  it.each([1, 2])(
+    'draws every item as a change set short enough to draw at once does, through presses and toggles met part way (seed %i)',
+    async (seed) => {
+      const next = random(seed);
+      const sections = { elements: mixed(700, 'E', next), relationships: mixed(300, 'R', next) };
+      const w = mountDiff({ ...empty, ...sections, count: 1000 });
+      while (frames.size > 0) await step();
+      // The plain path: the same items in change sets of one run each, which every press reaches at once.
+      const pieces = (Object.keys(sections) as (keyof typeof sections)[]).flatMap((key) =>
+        Array.from({ length: Math.ceil(sections[key].length / 200) }, (_, p) =>
+          mountDiff({ ...empty, [key]: sections[key].slice(p * 200, p * 200 + 200), count: 200 }),
+        ),
+      );
+      const press = async () => {
+        await w.find('.toolbar button').trigger('click');
+        for (const piece of pieces) await piece.find('.toolbar button').trigger('click');
+      };
+      for (let round = 0; round < 6; round++) {
+        if (next() < 0.6) await press();
+        // Each press leaves runs for the next frames: those drawn so far are as before or as pressed.
+        for (let frame = Math.floor(next() * 4); frame > 0; frame--) await step();
+        for (let t = 0; t < 5; t++) {
+          const index = Math.floor(next() * 1000);
+          summaries(w)[index].click();
+          pieces.flatMap(summaries)[index].click();
+          await nextTick();
+        }
+      }
+      while (frames.size > 0) await step();
+      expect(drawnItems(w)).toEqual(pieces.flatMap(drawnItems));
+      // Then Expand all, which takes frames, says so until it is done.
+      if (w.find('.toolbar button').text() === 'Collapse all') {
+        await press();
+        while (frames.size > 0) await step();
+      }
+      await press();
+      expect(w.attributes('aria-busy')).toBe('true');
+      while (frames.size > 0) await step();
+      expect(w.attributes('aria-busy')).toBeUndefined();
+      expect(w.find('.toolbar button').text()).toBe(pieces[0].find('.toolbar button').text());
+      expect(drawnItems(w)).toEqual(pieces.flatMap(drawnItems));
+    },
+  );
+
+  it('a second press takes back what the first left undrawn, and closing stops it', async () => {
+    const w = mountDiff(long);
+    while (frames.size > 0) await step();
+    const button = w.find('.toolbar button');
+    await button.trigger('click');
+    expect(openItems(w)).toBeGreaterThan(0);
+    expect(openItems(w)).toBeLessThan(1800);
+    for (let i = 0; i < 3; i++) await step();
+    const opened = openItems(w);
+    expect(opened).toBeGreaterThan(1000);
+    await button.trigger('click');
+    expect(button.text()).toBe('Expand all');
+    expect(w.attributes('aria-busy')).toBe('true');
+    // Only the runs the first press reached have anything to undo: a frame closes 1,000 items.
+    let steps = 0;
+    for (; frames.size > 0; steps++) await step();
+    expect(steps).toBe(Math.ceil((opened - 1000) / 1000));
+    expect(openItems(w)).toBe(0);
+    expect(w.attributes('aria-busy')).toBeUndefined();
+
+    await button.trigger('click');
     expect(frames.size).toBe(1);
     w.unmount();
     expect(frames.size).toBe(0);
