@@ -365,9 +365,8 @@ describe('the editor over the small real model', () => {
         element.dispatchEvent(new DragEvent(kind, { dataTransfer: data, bubbles: true, cancelable: true }));
     });
     await expect.poll(() => errorDialog(page).isVisible()).toBe(true);
-    // The refusal quotes the name by its two ends, as every command label does.
     expect(await errorDialog(page).locator('p').innerText()).toBe(
-      `Move folder “Q${'x'.repeat(44)}…${'x'.repeat(14)}” to “Inner” was rejected: A folder cannot move into itself or a folder inside it.`,
+      `Move folder “${name}” to “Inner” was rejected: A folder cannot move into itself or a folder inside it.`,
     );
     expect(await overflow(errorDialog(page))).toBeLessThanOrEqual(0);
     await errorDialog(page).getByRole('button', { name: 'OK' }).click();

@@ -1,5 +1,4 @@
 /** The contract between the editing session and the builders of model changes. */
-import { clipped } from 'amkit';
 import type { Archimate, ModelSnapshot, ValidationIssue } from 'amkit';
 
 /** Puts back exactly what one apply of a command changed. */
@@ -46,9 +45,9 @@ export function messageOf(error: unknown, unreadable = ''): string {
   }
 }
 
-/** A name in curly quotes, clipped as the model library clips what it quotes, or "unnamed concept" for none. */
+/** A name in curly quotes, whole however long (labels name what they change), or "unnamed concept" for none. */
 export function quoted(name: string | undefined): string {
-  return name ? `“${clipped(name)}”` : 'unnamed concept';
+  return name ? `“${name}”` : 'unnamed concept';
 }
 
 /** Any thrown value as a `CommandError`: a refusal passes through, anything else keeps its message. */

@@ -95,21 +95,16 @@ describe('labels', () => {
     ],
     ['an unknown id', (f) => editConceptText(f.model, 'nope', { name: 'x' }), 'Rename unnamed concept'],
     [
-      'a long name, by its two ends',
+      'a long name, whole',
       (f) => {
-        f.model.updateElement(f.actor, { name: `${'N'.repeat(45)}${'-'.repeat(900)}${'E'.repeat(14)}` });
+        f.model.updateElement(f.actor, { name: `N${'-'.repeat(900)}E` });
         return editConceptText(f.model, f.actor, { name: 'x' });
       },
-      `Rename “${'N'.repeat(45)}…${'E'.repeat(14)}”`,
+      `Rename “N${'-'.repeat(900)}E”`,
     ],
 
     ['a view', (f) => editConceptText(f.model, f.view, { name: 'x' }), 'Rename “Main”'],
     ['add property', (f) => addProperty(f.model, f.role, 'owner'), 'Add property “owner” to “Order”'],
-    [
-      'add property with a long key, by its two ends',
-      (f) => addProperty(f.model, f.role, `${'k'.repeat(45)}${'-'.repeat(300)}${'K'.repeat(14)}`),
-      `Add property “${'k'.repeat(45)}…${'K'.repeat(14)}” to “Order”`,
-    ],
     [
       'rename property',
       (f) => editProperty(f.model, f.role, 'a', { key: 'z' }),

@@ -5,7 +5,7 @@
  * texts back), which touches one concept where a restore re-indexes what differs; the rest are
  * snapshot steps.
  */
-import { clipped, elementTypeToFolderKey } from 'amkit';
+import { elementTypeToFolderKey } from 'amkit';
 import type { Archimate, ElementPatch, Folder, ModelObject, PropertyEntry, RelationshipInput } from 'amkit';
 import { folderOptions, isElementType } from '../browse/element-types';
 import { conceptLabel, conceptLookup, typeLabel } from '../browse/labels';
@@ -143,29 +143,25 @@ function refuseEmptyKey(key: string): void {
 }
 
 function refuseMissingKey(properties: ReadonlyMap<string, string>, key: string): void {
-  if (!properties.has(key)) throw new CommandError(`There is no property named “${clipped(key)}”.`);
+  if (!properties.has(key)) throw new CommandError(`There is no property named “${key}”.`);
 }
 
 function refuseTakenKey(properties: ReadonlyMap<string, string>, key: string): void {
-  if (properties.has(key)) throw new CommandError(`It already has a property named “${clipped(key)}”.`);
+  if (properties.has(key)) throw new CommandError(`It already has a property named “${key}”.`);
 }
 
 export function addProperty(model: Archimate, id: string, key: string, value = ''): Command {
-  return propertyStep(
-    `Add property “${clipped(key)}” to ${quotedName(model, id)}`,
-    id,
-    (properties, stored) => {
-      refuseEmptyKey(key);
-      refuseTakenKey(properties, key);
-      return [...stored, [key, value]];
-    },
-  );
+  return propertyStep(`Add property “${key}” to ${quotedName(model, id)}`, id, (properties, stored) => {
+    refuseEmptyKey(key);
+    refuseTakenKey(properties, key);
+    return [...stored, [key, value]];
+  });
 }
 
 /** The place of the entry a change is about: `at` when it still holds the key, else the key's first. */
 function entryAt(stored: readonly PropertyEntry[], key: string, at: number | undefined): number {
   const found = at === undefined ? stored.findIndex(([k]) => k === key) : stored[at]?.[0] === key ? at : -1;
-  if (found < 0) throw new CommandError(`There is no property named “${clipped(key)}”.`);
+  if (found < 0) throw new CommandError(`There is no property named “${key}”.`);
   return found;
 }
 
@@ -177,7 +173,7 @@ export function editProperty(
   at?: number,
 ): Command {
   const renames = patch.key !== undefined && patch.key !== key && patch.value === undefined;
-  const label = `${renames ? 'Rename' : 'Edit'} property “${clipped(key)}” of ${quotedName(model, id)}`;
+  const label = `${renames ? 'Rename' : 'Edit'} property “${key}” of ${quotedName(model, id)}`;
   return propertyStep(label, id, (properties, stored) => {
     // An entry the file stores without a key can still be named or changed on its own row.
     if (at === undefined) refuseEmptyKey(key);
@@ -194,19 +190,15 @@ export function editProperty(
 }
 
 export function removeProperty(model: Archimate, id: string, key: string, at?: number): Command {
-  return propertyStep(
-    `Remove property “${clipped(key)}” from ${quotedName(model, id)}`,
-    id,
-    (properties, stored) => {
-      if (at !== undefined) {
-        const place = entryAt(stored, key, at);
-        return stored.filter((_, i) => i !== place);
-      }
-      refuseEmptyKey(key);
-      refuseMissingKey(properties, key);
-      return stored.filter(([k]) => k !== key);
-    },
-  );
+  return propertyStep(`Remove property “${key}” from ${quotedName(model, id)}`, id, (properties, stored) => {
+    if (at !== undefined) {
+      const place = entryAt(stored, key, at);
+      return stored.filter((_, i) => i !== place);
+    }
+    refuseEmptyKey(key);
+    refuseMissingKey(properties, key);
+    return stored.filter(([k]) => k !== key);
+  });
 }
 
 export function propertyCommand(model: Archimate, id: string, change: PropertyChange): Command {
@@ -231,7 +223,7 @@ export function createElement(model: Archimate, input: NewElementInput): Command
     id,
     apply(m) {
       const { type, documentation, folderId } = input;
-      if (!isElementType(type)) throw new CommandError(`“${clipped(type)}” is not an element type.`);
+      if (!isElementType(type)) throw new CommandError(`“${type}” is not an element type.`);
       const folders = folderOptions(m, type);
       if (folderId !== undefined && !folders.some((f) => f.id === folderId)) {
         throw new CommandError(`A ${typeLabel(type)} cannot be placed in that folder.`);
@@ -297,7 +289,7 @@ export function duplicateElement(model: Archimate, id: string): Command {
 
 function endLabel(lookup: ReturnType<typeof conceptLookup>, id: string): string {
   const concept = lookup(id);
-  return concept ? `“${clipped(conceptLabel(concept, lookup))}”` : '“unknown concept”';
+  return concept ? `“${conceptLabel(concept, lookup)}”` : '“unknown concept”';
 }
 
 export function createRelationship(model: Archimate, input: NewRelationshipInput): Command {

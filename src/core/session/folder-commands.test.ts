@@ -34,11 +34,6 @@ describe('folder command labels', () => {
   it.each([
     ['create', createFolder(model, 'procs', '  Ideas '), 'New folder “Ideas” in “Processes”'],
     ['rename', renameFolder(model, 'sub', 'Other'), 'Rename folder “Sub”'],
-    [
-      'create with a long name, by its two ends',
-      createFolder(model, 'procs', `${'I'.repeat(45)}${'-'.repeat(300)}${'Z'.repeat(14)}`),
-      `New folder “${'I'.repeat(45)}…${'Z'.repeat(14)}” in “Processes”`,
-    ],
     ['delete', deleteFolder(model, 'procs'), 'Delete folder “Processes”'],
     ['move a folder', moveToFolder(model, 'sub', business), 'Move folder “Sub” to “Business”'],
     ['move an element', moveToFolder(model, 'clerk', 'sub'), 'Move “Clerk” to “Sub”'],

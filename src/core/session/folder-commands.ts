@@ -7,13 +7,13 @@
 import type { Archimate } from 'amkit';
 import { isTopLevelFolder } from '../browse/tree';
 import { locateFolder, moveRefusal, parentFolderOf } from '../browse/folders';
-import { CommandError, quoted, snapshotStep } from './command';
+import { CommandError, snapshotStep } from './command';
 import type { Command } from './command';
 
 /** The folder's name in curly quotes, or the word "folder" when it has none. */
 export function folderName(model: Archimate, id: string): string {
   const name = model.getFolderById(id)?.name;
-  return name ? quoted(name) : 'folder';
+  return name ? `“${name}”` : 'folder';
 }
 
 /**
@@ -22,9 +22,9 @@ export function folderName(model: Archimate, id: string): string {
  */
 export function itemName(model: Archimate, id: string): string {
   const folder = model.getFolderById(id);
-  if (folder?.name) return `folder ${quoted(folder.name)}`;
+  if (folder?.name) return `folder “${folder.name}”`;
   const named = folder ? undefined : (model.getView(id)?.name ?? model.getElement(id)?.name);
-  return named ? quoted(named) : 'unnamed relationship';
+  return named ? `“${named}”` : 'unnamed relationship';
 }
 
 export function requireName(name: string): string {
@@ -49,7 +49,7 @@ export function createFolder(model: Archimate, parentId: string, name: string): 
   const trimmed = name.trim();
   return {
     id,
-    label: `New folder ${quoted(trimmed)} in ${folderName(model, parentId)}`,
+    label: `New folder “${trimmed}” in ${folderName(model, parentId)}`,
     apply(target) {
       const folderNameText = requireName(name);
       if (!target.getFolderById(parentId)) throw noFolder(parentId);
