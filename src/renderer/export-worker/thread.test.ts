@@ -133,5 +133,6 @@ describe('the exchange-format export in its worker', () => {
     model.setName('Renamed meanwhile');
     await running;
     expect(new TextDecoder().decode(run.written[0].data as Uint8Array) === before).toBe(true);
+    expect(run.written[0].name).toBe('GEMMA (small cut).xml');
   });
 });

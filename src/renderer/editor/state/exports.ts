@@ -39,8 +39,8 @@ export function createExports(host: ExportHost) {
     try {
       const content = await make();
       if (!content) return;
-      // As UTF-8 bytes: the bridge keeps the latest big text it carried as the base of the next
-      // save's delta, and an exported text there would make that save carry the whole model.
+      // As UTF-8 bytes: the bridge keeps the big texts it lately carried as bases for the next
+      // saves' deltas, and exported texts there would push out the model's own.
       const data = typeof content.data === 'string' ? new TextEncoder().encode(content.data) : content.data;
       const written = await host.platform.exportFile(content.name, data, content.format);
       if (written) host.noteExport(`${lead}${written.name}${content.more ?? ''}`);
@@ -73,9 +73,10 @@ export function createExports(host: ExportHost) {
       return write('Cannot export the model', 'Model exported to ', async () => {
         // The model as it is now, though it may change while its text is written and converted.
         const snapshot = snapshotForWork(model);
+        const name = aefFileName(model.getName());
         const { bytes, skippedViews } = await exportWork({ kind: 'aef', snapshot: await snapshot });
         const more = skippedViews > 0 ? ` (${plural(skippedViews, 'sketch or canvas view')} left out)` : '';
-        return { data: bytes, name: aefFileName(model.getName()), format: AEF_FORMAT, more };
+        return { data: bytes, name, format: AEF_FORMAT, more };
       });
     },
     exportViewToDrawio: (viewId: string, style: DrawioStyle) =>
