@@ -63,6 +63,14 @@ describe('a snapshot written in slices', () => {
       Object.assign(Object.create(null) as object, { items: [[[1], []], {}] }),
     ],
     ['nesting in lists', [[[{ folders: [] }]], [], {}]],
+    [
+      'a long list of whole values, left-out ones and lists',
+      {
+        items: Array.from({ length: 300 }, (_, i) =>
+          i % 50 === 0 ? [i] : i % 7 === 0 ? undefined : { n: i },
+        ),
+      },
+    ],
   ])('writes %s as JSON.stringify does', async (_name, value) => {
     expect(await jsonInSlices(value, ticking(JSON_SLICE_MS).options)).toBe(JSON.stringify(value));
   });

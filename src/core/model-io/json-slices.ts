@@ -8,6 +8,9 @@
 /** The longest a slice runs before the loop is given back, in milliseconds. */
 export const JSON_SLICE_MS = 20;
 
+/** The most list elements written by one call. */
+const RUN = 64;
+
 /** The page's clock and its way of giving the loop back: pure logic has neither. */
 export interface SliceOptions {
   clock: () => number;
@@ -34,9 +37,20 @@ function* pieces(value: unknown, depth: number): Generator<string> {
     yield JSON.stringify(value) ?? 'null';
   } else if (Array.isArray(value)) {
     yield '[';
-    for (let i = 0; i < value.length; i++) {
+    let i = 0;
+    while (i < value.length) {
       if (i > 0) yield ',';
-      yield* pieces(value[i], depth + 1);
+      if (splits(value[i], depth + 1)) {
+        yield* pieces(value[i], depth + 1);
+        i++;
+        continue;
+      }
+      // A run of whole values is written by one call: a call per element of a long list costs
+      // three times the text written at once.
+      let end = i + 1;
+      while (end < value.length && end - i < RUN && !splits(value[end], depth + 1)) end++;
+      yield JSON.stringify(value.slice(i, end)).slice(1, -1);
+      i = end;
     }
     yield ']';
   } else {
