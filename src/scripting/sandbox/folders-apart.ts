@@ -19,6 +19,8 @@ export interface FolderApart {
   readonly record: unknown;
   readonly id: string;
   readonly name: unknown;
+  /** Whether the library writes the record as the very text it came in; found once. */
+  writtenAsIs(): boolean;
 }
 
 export interface SplitModel {
@@ -40,6 +42,14 @@ const HOLDS: Record<ApartKey, (record: unknown) => boolean> = {
  * the model's own, the prelude finds no mark there and reads the text whole.
  */
 export function splitApart(text: string): SplitModel | null {
+  // A check of scripted rules runs each rule on the same text.
+  if (text !== last.text) last = { text, split: split(text) };
+  return last.split;
+}
+
+let last: { text: string; split: SplitModel | null } = { text: '', split: null };
+
+function split(text: string): SplitModel | null {
   if (!text.endsWith('}}')) return null;
   const atViews = text.lastIndexOf('"diagrams":{');
   if (atViews < 0) return null;
@@ -50,7 +60,7 @@ export function splitApart(text: string): SplitModel | null {
     spans.push({ key: 'relations', from: atRelations + '"relations":'.length, to: atViews - 1 });
   spans.push({ key: 'diagrams', from: atViews + '"diagrams":'.length, to: text.length - 2 });
   const mark = Math.random().toString(36).slice(2);
-  const folders: (FolderApart & { from: number; to: number })[] = [];
+  const folders: (Omit<FolderApart, 'writtenAsIs'> & { from: number; to: number })[] = [];
   for (const { key, from, to } of spans) {
     const own = text.slice(from, to);
     let record: unknown;
@@ -75,7 +85,18 @@ export function splitApart(text: string): SplitModel | null {
   return {
     head,
     mark,
-    folders: folders.map(({ key, text, record, id, name }) => ({ key, text, record, id, name })),
+    folders: folders.map(({ key, text: own, record, id, name }) => {
+      // The Relations folder's text was found so above.
+      let asIs: boolean | undefined = key === 'relations' ? true : undefined;
+      return {
+        key,
+        text: own,
+        record,
+        id,
+        name,
+        writtenAsIs: () => (asIs ??= writtenAsIs(key, record, own)),
+      };
+    }),
   };
 }
 
@@ -89,7 +110,7 @@ export function withApart(split: SplitModel, written: string, unread: readonly s
   let whole = written;
   for (const key of unread) {
     const folder = split.folders.find((f) => f.key === key);
-    if (folder === undefined || !writtenAsIs(folder.key, folder.record, folder.text)) return null;
+    if (folder === undefined || !folder.writtenAsIs()) return null;
     const standIn = JSON.stringify({
       id: folder.id,
       name: typeof folder.name === 'string' ? folder.name : '',
