@@ -114,7 +114,21 @@ const closeReview = async (page: Page) => {
 };
 
 /** Run, wait for the review and its `items` items, then Escape and wait for it to go. */
-export async function reviewOnce(page: Page, items: number): Promise<Review> {
+export const reviewOnce = (page: Page, items: number): Promise<Review> => review(page, items);
+
+/** A review as `reviewOnce`, with Expand all and then Collapse all pressed before the Escape. */
+export async function reviewWithPresses(
+  page: Page,
+  items: number,
+): Promise<{ review: Review; expand: Expansion; collapse: Expansion }> {
+  const presses: Expansion[] = [];
+  const seen = await review(page, items, async () => {
+    presses.push(await expandOnce(page, items), await expandOnce(page, items));
+  });
+  return { review: seen, expand: presses[0], collapse: presses[1] };
+}
+
+async function review(page: Page, items: number, meanwhile?: () => Promise<void>): Promise<Review> {
   await page.evaluate(
     () => void ((window as unknown as { review: { tasks: PerformanceEntry[] } }).review.tasks = []),
   );
@@ -122,6 +136,7 @@ export async function reviewOnce(page: Page, items: number): Promise<Review> {
   const shown = await settled(page, `${open} !== null`, 'The review never opened.');
   const complete = await drawn(page, items);
   const longest = await longestTask(page);
+  await meanwhile?.();
   const closed = await closeReview(page);
   return { shown, complete, closed, longest };
 }

@@ -1,9 +1,10 @@
 /**
  * The review of a script that changes every element of the 75k synthetic model (25,000 changed
  * items) in the real window: Run to the dialog's first frame and to its last item drawn, the
- * page's longest task meanwhile, and Escape to the dialog gone. The figures of the commit before
- * the review drew its items in runs are printed beside each goal;
- * `bench/script-review-compare.ts` takes both in turns.
+ * page's longest task meanwhile, Expand all and Collapse all over every item, and Escape to the
+ * dialog gone. The figures of the commits before the review drew its items, and then pressed
+ * its Expand all, in runs are printed beside each goal; `bench/script-review-compare.ts` takes
+ * both sides in turns.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,15 @@ import { execFileSync } from 'node:child_process';
 import { ROOT } from '../tests/browser/drawing-page';
 import { startTestHost } from '../tests/browser/harness';
 import { atMost, spread, type BenchRow } from './harness';
-import { accessibilityOn, consoleWith, reviewOnce, REVIEWED_ITEMS, type Review } from './script-review-steps';
+import {
+  accessibilityOn,
+  consoleWith,
+  reviewOnce,
+  reviewWithPresses,
+  REVIEWED_ITEMS,
+  type Expansion,
+  type Review,
+} from './script-review-steps';
 import { syntheticLarge } from './synthetic';
 
 const ROUNDS = 6;
@@ -29,6 +38,21 @@ export function reviewRows(seen: Review[], before?: Record<keyof Review, string>
   ];
 }
 
+/** The rows of one press, Expand all or Collapse all, over every item. */
+export function pressRows(
+  press: string,
+  seen: Expansion[],
+  before?: Record<keyof Expansion, string>,
+): BenchRow[] {
+  const note = (key: keyof Expansion) => (before ? `before: ${before[key]}` : undefined);
+  const of = (key: keyof Expansion) => spread(seen.map((r) => r[key]));
+  return [
+    atMost(`${press} → page free (its first frame done)`, of('free'), 100, 'median', note('free')),
+    { name: `${press} → all drawn`, ...of('drawn'), goal: note('drawn') },
+    atMost(`${press}: longest page task meanwhile`, of('longest'), 100, 'median', note('longest')),
+  ];
+}
+
 export async function run(): Promise<BenchRow[]> {
   execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
   const dir = mkdtempSync(join(tmpdir(), 'script-review-bench-'));
@@ -40,9 +64,24 @@ export async function run(): Promise<BenchRow[]> {
     await consoleWith(host, file);
     // The first review warms up.
     await reviewOnce(host.page, REVIEWED_ITEMS);
-    const seen: Review[] = [];
-    for (let i = 0; i < ROUNDS; i++) seen.push(await reviewOnce(host.page, REVIEWED_ITEMS));
-    const rows = reviewRows(seen, BEFORE);
+    const seen: Awaited<ReturnType<typeof reviewWithPresses>>[] = [];
+    for (let i = 0; i < ROUNDS; i++) seen.push(await reviewWithPresses(host.page, REVIEWED_ITEMS));
+    const rows = [
+      ...reviewRows(
+        seen.map((r) => r.review),
+        BEFORE,
+      ),
+      ...pressRows(
+        'Expand all',
+        seen.map((r) => r.expand),
+        EXPAND_BEFORE,
+      ),
+      ...pressRows(
+        'Collapse all',
+        seen.map((r) => r.collapse),
+        COLLAPSE_BEFORE,
+      ),
+    ];
     // The same with the accessibility tree on, which costs the page more for every item it draws or takes away.
     const named = await accessibilityOn(host.page, REVIEWED_ITEMS);
     rows.push({
@@ -87,3 +126,18 @@ const BEFORE: Record<keyof Review, string> = {
 
 /** The same with the accessibility tree on, measured on that commit by the steps of `accessibilityOn`. */
 const ACCESSIBLE_BEFORE = { shown: '6.3–6.9 s', complete: '6.3–7.0 s', closed: '714–725 ms' };
+
+/**
+ * Measured in turns with this bench's comparison (`presses`, 4 reviews each), on the commit
+ * before Expand all and Collapse all went in runs: median / p95.
+ */
+const EXPAND_BEFORE: Record<keyof Expansion, string> = {
+  free: '4252 / 4880 ms',
+  drawn: '4282 / 4908 ms',
+  longest: '4470 / 5041 ms',
+};
+const COLLAPSE_BEFORE: Record<keyof Expansion, string> = {
+  free: '1208 / 1292 ms',
+  drawn: '1232 / 1305 ms',
+  longest: '2488 / 2795 ms',
+};
