@@ -100,4 +100,36 @@ describe('area edges', () => {
       await expect.poll(() => width(`.${area}-side-bar`)).toBeCloseTo(before + 40, -1);
     },
   );
+
+  it('leaves an edge under a modal dialog alone: a drag inside the dialog resizes nothing', async () => {
+    await h.openSmall();
+    const handle = page.getByRole('separator', { name: 'Resize the primary side bar' });
+    // Widen the side bar until its edge lies under the middle of the window, where dialogs show.
+    const edge = await box(handle);
+    const middle = ((await page.evaluate('innerWidth')) as number) / 2;
+    await page.mouse.move(edge.x + 2, edge.y + edge.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(middle, edge.y + edge.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'New Model…' }).click();
+    const dialog = page.locator('dialog[open]');
+    await expect.poll(() => dialog.count()).toBe(1);
+    const d = await box(dialog);
+    const under = await box(handle);
+    const x = under.x + under.width / 2;
+    expect(x).toBeGreaterThan(d.x);
+    expect(x).toBeLessThan(d.x + d.width);
+    const before = await width('.primary-side-bar');
+    const cursor = () => page.evaluate(`getComputedStyle(document.querySelector('dialog[open]')).cursor`);
+    const y = d.y + d.height - 8;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(x + 8 * i, y);
+    expect(await cursor()).not.toBe('ew-resize');
+    await page.mouse.up();
+    expect(await width('.primary-side-bar')).toBe(before);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
 });
