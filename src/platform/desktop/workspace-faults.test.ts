@@ -337,6 +337,22 @@ describe('workspace repository: the index lock', () => {
     expect(git('status', '--porcelain')).toBe('');
   });
 
+  it('removes a lock a cut-off takeover moved aside, and keeps one moved aside to be put back', async () => {
+    await history();
+    const ended = '.index.lock.0123456789ab.left';
+    const running = '.index.lock.ba9876543210.left';
+    const other = '.index.lock.aaaaaaaaaaaa.left';
+    writeFileSync(gitPath(ended), `grevanta host 999999999 on ${hostname()}\n`);
+    writeFileSync(gitPath(running), `grevanta host ${process.pid} on ${hostname()}\n`);
+    writeFileSync(gitPath(other), 'DIRC\x00\x00\x00\x02');
+    expect(await repo.commit('mine', AUTHOR)).not.toBeNull();
+    expect(
+      readdirSync(gitPath(''))
+        .filter((name) => name.endsWith('.left'))
+        .sort(),
+    ).toEqual([other, running]);
+  });
+
   it('removes its own lock when the disk fills as it names it, and the next commit goes through', async () => {
     const { second } = await history();
     let full = true;

@@ -127,7 +127,11 @@ describe('a workspace commit killed at each of its file calls', () => {
           states.add('committed');
         }
         const left = (readdirSync(join(root, '.git'), { recursive: true }) as string[]).filter(
-          (name) => name.endsWith('.tmp') || name === 'index.lock' || name === '.symlink-probe',
+          (name) =>
+            name.endsWith('.tmp') ||
+            name.endsWith('.left') ||
+            name === 'index.lock' ||
+            name === '.symlink-probe',
         );
         expect(left, where).toEqual([]);
         expect(fsckProblems(git), where).toBe('');

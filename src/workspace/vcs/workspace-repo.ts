@@ -198,6 +198,9 @@ function leftBy(text: string): number | null {
   return pid !== undefined && text === lockHolder(Number(pid)) ? Number(pid) : null;
 }
 
+/** The name of an index lock moved aside to be removed (`removedIfLeft`). */
+const LEFT_ASIDE = /^\.index\.lock\.[0-9a-f]{12}\.left$/;
+
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -574,6 +577,21 @@ export class WorkspaceRepo {
   }
 
   /**
+   * Removes the locks that a takeover cut off (a killed host) moved aside and never removed: each
+   * names an ended host of this machine. Any other stays, as a lock moved aside to be put back.
+   * Only for the holder of the lock.
+   */
+  private async removeLocksLeftAside(): Promise<void> {
+    const names = (await this.fs.promises.readdir(this.gitdir).catch(() => [])) as string[];
+    for (const name of names.filter((n) => LEFT_ASIDE.test(n))) {
+      const path = `${this.gitdir}/${name}`;
+      const text = await this.fs.promises.readFile(path, 'utf8').catch(() => null);
+      const pid = typeof text === 'string' ? leftBy(text) : null;
+      if (pid !== null && !isRunning(pid)) await this.fs.promises.unlink(path).catch(() => {});
+    }
+  }
+
+  /**
    * Commits only the chosen changes: the tree is HEAD's plus those changes, and only their index
    * entries are updated, so other staged entries stay as they were.
    */
@@ -592,6 +610,7 @@ export class WorkspaceRepo {
       const unlock = await this.lock();
       try {
         await removeRepositoryTemps(this.fs, this.gitdir, true);
+        await this.removeLocksLeftAside();
         return await this.commitLocked(trimmed, author, paths, now);
       } finally {
         await unlock();
