@@ -130,7 +130,7 @@ function evaluateIn(
   run.setGlobal('__emit', emitter);
   run.setGlobal('__model', run.longString(split ? split.head : request.model));
   if (split) {
-    // Handles a host function returns are the interpreter's to release.
+    // The interpreter's library releases what a host function answers.
     const folderText = (key: QuickJSHandle) => {
       const folder = split.folders.find((f) => f.key === context.getString(key));
       return folder ? run.longString(folder.text) : context.undefined;
