@@ -42,6 +42,15 @@ describe('lockProfile', () => {
     await release();
   });
 
+  it('removes what a killed start left beside the lock, and keeps what a running one has there', async () => {
+    const left = ['.host.lock.999999999.0123456789ab', '.host.lock.999999999.0123456789ab.stale'];
+    const running = `.host.lock.${process.pid}.ba9876543210`;
+    for (const name of [...left, running]) writeFileSync(join(dir, name), '999999999');
+    const release = await lockProfile(dir);
+    expect(readdirSync(dir).sort()).toEqual([running, LOCK_FILE]);
+    await release();
+  });
+
   it('lets only one of two starts at once take over a stale lock', async () => {
     // Each file call of each start waits a seeded while first, so the rounds meet many orders of them.
     const rnd = random(46);

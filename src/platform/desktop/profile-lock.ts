@@ -22,7 +22,7 @@ export function profileInUse(folder: string): string {
 /** The file calls the lock makes; a test hands in ones that take turns as two starts may. */
 export type FileCalls = Pick<
   typeof promises,
-  'mkdir' | 'writeFile' | 'readFile' | 'link' | 'rename' | 'rm' | 'unlink'
+  'mkdir' | 'writeFile' | 'readFile' | 'link' | 'rename' | 'rm' | 'unlink' | 'readdir'
 >;
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
@@ -48,6 +48,19 @@ async function placeLock(fsp: FileCalls, path: string, mine: string): Promise<bo
   }
 }
 
+/** A start's own file beside the lock, or a lock it moved aside: `.host.lock.<pid>.<tag>[.stale]`. */
+const BESIDE = /^\.host\.lock\.(\d+)\.[0-9a-f]{12}(?:\.stale)?$/;
+
+/** Removes what starts that were killed left beside the lock. Only for the holder of the lock. */
+async function removeLeftByEnded(fsp: FileCalls, folder: string): Promise<void> {
+  const names = await fsp.readdir(folder).catch(() => [] as string[]);
+  const ended = names.filter((name) => {
+    const pid = BESIDE.exec(name)?.[1];
+    return pid !== undefined && !alive(Number(pid));
+  });
+  await Promise.all(ended.map((name) => fsp.rm(join(folder, name), { force: true })));
+}
+
 /**
  * Takes the lock and answers its release; a lock left by a process that has ended is taken over.
  * Two starts at once over such a lock both find it stale; only one removes it (`removeIfStill`).
@@ -59,7 +72,10 @@ export async function lockProfile(folder: string, fsp: FileCalls = promises): Pr
   await fsp.writeFile(mine, String(process.pid), { flag: 'wx' });
   try {
     for (let attempt = 0; attempt < 3; attempt++) {
-      if (await placeLock(fsp, path, mine)) return () => fsp.rm(path, { force: true });
+      if (await placeLock(fsp, path, mine)) {
+        await removeLeftByEnded(fsp, folder);
+        return () => fsp.rm(path, { force: true });
+      }
       const held = await fsp.readFile(path, 'utf8').catch(() => null);
       // Released meanwhile: try again.
       if (held === null) continue;
