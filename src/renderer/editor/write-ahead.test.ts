@@ -4,7 +4,7 @@ import { VIEW_TEST_MODEL } from '../../../tests/fixtures/view-test-model';
 import { parseModelFile } from '../../core/model-io/model-file';
 import { createDialogs } from './editor-dialogs';
 import { createFiles } from './editor-files';
-import { writeAheadWhenIdle } from './write-ahead';
+import { AFTER_OPEN_MS, QUIET_MS, writeAheadWhenIdle } from './write-ahead';
 import { heldPlatform } from '../../../tests/fixtures/editor-test-kit';
 
 /** Idle callbacks run by hand, each given `remaining` milliseconds (a number, or asked each time). */
@@ -46,8 +46,12 @@ function unwritten(model: Archimate): number {
 const items = (m: Archimate) => m.listElements().length + m.listRelationships().length + m.listViews().length;
 
 describe('writing ahead in idle time', () => {
-  beforeEach(() => vi.unstubAllGlobals());
+  beforeEach(() => {
+    vi.unstubAllGlobals();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  });
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
@@ -56,6 +60,7 @@ describe('writing ahead in idle time', () => {
     const page = idle(0);
     const model = Archimate.fromXml(VIEW_TEST_MODEL);
     writeAheadWhenIdle(model);
+    vi.advanceTimersByTime(AFTER_OPEN_MS);
     // With no idle time left, each slice writes one item and the last finds nothing more.
     expect(page.drain()).toBe(items(model) + 1);
     expect(page.pending()).toBe(0);
@@ -69,6 +74,7 @@ describe('writing ahead in idle time', () => {
     const step = vi.spyOn(WriteAhead.prototype, 'step');
     const model = Archimate.fromXml(VIEW_TEST_MODEL);
     writeAheadWhenIdle(model);
+    vi.advanceTimersByTime(AFTER_OPEN_MS);
     expect(page.pending()).toBe(1);
     // One idle callback; two more slices follow in tasks, and the third asks for the next period.
     page.runOne();
@@ -86,6 +92,7 @@ describe('writing ahead in idle time', () => {
     const step = vi.spyOn(WriteAhead.prototype, 'step');
     const model = Archimate.fromXml(VIEW_TEST_MODEL);
     writeAheadWhenIdle(model);
+    vi.advanceTimersByTime(AFTER_OPEN_MS);
     page.runOne();
     // One item, then the next idle period: no task of this one follows.
     expect(step).toHaveBeenCalledTimes(1);
@@ -96,10 +103,43 @@ describe('writing ahead in idle time', () => {
     expect(step.mock.results.at(-1)?.value).toBe(true);
   });
 
+  it('waits a while after the model opened, and after each click or key', () => {
+    const page = idle(0);
+    const listeners = new Map<string, () => void>();
+    vi.stubGlobal('addEventListener', (type: string, listener: () => void) => listeners.set(type, listener));
+    vi.stubGlobal('removeEventListener', (type: string) => listeners.delete(type));
+    const step = vi.spyOn(WriteAhead.prototype, 'step');
+    const model = Archimate.fromXml(VIEW_TEST_MODEL);
+    writeAheadWhenIdle(model);
+    // A key soon after the opening does not put off the first slice past the opening's wait.
+    vi.advanceTimersByTime(AFTER_OPEN_MS / 2);
+    listeners.get('keydown')!();
+    vi.advanceTimersByTime(AFTER_OPEN_MS / 2 - 1);
+    expect(page.pending()).toBe(0);
+    // A key near its end does.
+    listeners.get('keydown')!();
+    vi.advanceTimersByTime(QUIET_MS - 1);
+    expect(page.pending()).toBe(0);
+    vi.advanceTimersByTime(1);
+    page.runOne();
+    expect(step).toHaveBeenCalledTimes(1);
+    // A click between two slices puts the next off.
+    listeners.get('pointerdown')!();
+    page.runOne();
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(page.pending()).toBe(0);
+    vi.advanceTimersByTime(QUIET_MS);
+    page.drain();
+    expect(step.mock.results.at(-1)?.value).toBe(true);
+    expect(unwritten(model)).toBe(0);
+    expect(listeners.size).toBe(0);
+  });
+
   it('writes nothing once stopped', () => {
     const page = idle(50);
     const model = Archimate.fromXml(VIEW_TEST_MODEL);
     writeAheadWhenIdle(model)();
+    vi.advanceTimersByTime(AFTER_OPEN_MS);
     expect(page.drain()).toBe(0);
     expect(unwritten(model)).toBe(items(model));
   });
@@ -119,6 +159,7 @@ describe('writing ahead in idle time', () => {
     files.startSession(first);
     const second = parseModelFile(VIEW_TEST_MODEL);
     files.startSession(second);
+    vi.advanceTimersByTime(AFTER_OPEN_MS);
     page.drain();
     expect(unwritten(first.archimate)).toBe(items(first.archimate));
     expect(unwritten(second.archimate)).toBe(0);

@@ -9,6 +9,17 @@ import { WriteAhead, type Archimate } from 'amkit';
 /** The longest slice, in milliseconds, whatever idle time the page offers. */
 export const SLICE_MS = 3;
 
+/**
+ * Slices run only once the user has left the page alone for a while: a second after the model
+ * opened, when a view is opened and the first edits are made, and 300 ms after each later click
+ * or key. What the user does then is never made to share its time with the writing, nor to pay
+ * for the garbage the writing would add to.
+ */
+export const AFTER_OPEN_MS = 1000;
+export const QUIET_MS = 300;
+
+const INPUTS = ['pointerdown', 'keydown', 'input', 'wheel'] as const;
+
 type Scheduling = { scheduling?: { isInputPending?(): boolean } };
 
 /** Whether input waits for the page to take it, where the page can tell. */
@@ -27,10 +38,20 @@ export function writeAheadWhenIdle(model: Archimate): () => void {
   const next = new MessageChannel();
   let period: IdleDeadline | undefined;
   let id: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
+  let quietFrom = performance.now() + AFTER_OPEN_MS;
+  const noteInput = () => (quietFrom = Math.max(quietFrom, performance.now() + QUIET_MS));
+  const whenQuiet = () => {
+    timer = undefined;
+    const wait = quietFrom - performance.now();
+    if (wait > 0) timer = setTimeout(whenQuiet, wait);
+    else id = requestIdleCallback(slice);
+  };
   const slice = (deadline: IdleDeadline) => {
     id = undefined;
     if (stopped) return;
+    if (performance.now() < quietFrom) return whenQuiet();
     const end = performance.now() + Math.min(SLICE_MS, deadline.timeRemaining());
     let done = false;
     try {
@@ -50,8 +71,12 @@ export function writeAheadWhenIdle(model: Archimate): () => void {
     stopped = true;
     if (id !== undefined) cancelIdleCallback(id);
     id = undefined;
+    clearTimeout(timer);
     next.port1.close();
+    if (listens) for (const type of INPUTS) removeEventListener(type, noteInput, { capture: true });
   };
-  id = requestIdleCallback(slice);
+  const listens = typeof addEventListener === 'function';
+  if (listens) for (const type of INPUTS) addEventListener(type, noteInput, { capture: true, passive: true });
+  whenQuiet();
   return stop;
 }
