@@ -28,8 +28,12 @@ interface Detached {
 
 /** The heap's used bytes and the detached nodes, after the page has settled and been collected. */
 async function measure(): Promise<{ heap: number; detached: string[] }> {
-  // Let timers, frames and idle work that the last step started run out first.
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+  // Let timers, frames and idle work that the last step started run out first: the texts a model
+  // writes ahead for its first save among them, which begin a second after it opened.
+  await page.evaluate(async () => {
+    await new Promise((done) => setTimeout(done, 1_500));
+    for (let i = 0; i < 2; i++) await new Promise((done) => requestIdleCallback(done, { timeout: 2_000 }));
+  });
   // A collection, a turn for the finalizers it queued, and a collection of what they let go.
   await cdp.send('HeapProfiler.collectGarbage');
   await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
