@@ -9,6 +9,7 @@ import {
   resultModel,
   scriptLabel,
   snapshotText,
+  snapshotTextInSlices,
 } from './preview';
 import { threeComponents as threeApplicationComponents } from '../../tests/fixtures/three-components';
 import { random } from '../../tests/fixtures/random';
@@ -69,6 +70,45 @@ describe('snapshotText', () => {
       expect(accepted).toBeGreaterThan(80);
     },
   );
+
+  /** A clock past a slice's budget at every piece, so that a text is written in many slices. */
+  const everyPiece = (yieldToLoop: () => Promise<void> = () => Promise.resolve()) => {
+    let now = 0;
+    return { clock: () => (now += 1_000), yieldToLoop };
+  };
+
+  it.each([5, 17])(
+    'in slices, is the same text, and the one kept for snapshotText, after random commands (seed %i)',
+    async (seed) => {
+      const session = new Session(threeComponents());
+      const rnd = random(seed);
+      for (let step = 0; step < 120; step++) {
+        randomStep(session, rnd);
+        const written = JSON.stringify(session.model.snapshot());
+        const sliced = () => snapshotTextInSlices(session.model, everyPiece());
+        const [first, second] =
+          step % 2 === 0
+            ? [await sliced(), snapshotText(session.model)]
+            : [snapshotText(session.model), await sliced()];
+        expect(first, `after step ${step}`).toBe(written);
+        expect(second, `again after step ${step}`).toBe(written);
+      }
+    },
+  );
+
+  it('in slices, writes the snapshot it began with while the model changes between them', async () => {
+    const model = threeComponents();
+    const before = JSON.stringify(model.snapshot());
+    let n = 0;
+    const text = await snapshotTextInSlices(
+      model,
+      everyPiece(async () => model.setName(`Renamed ${++n}`)),
+    );
+    expect(n).toBeGreaterThan(10);
+    expect(text).toBe(before);
+    expect(snapshotText(model)).toBe(JSON.stringify(model.snapshot()));
+    expect(snapshotText(model)).not.toBe(before);
+  });
 });
 
 describe('previewScriptResult', () => {

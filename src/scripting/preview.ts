@@ -5,6 +5,7 @@
 import { Archimate } from 'amkit';
 import type { Folder, ModelSnapshot, ValidationIssue } from 'amkit';
 import { diffModels, type ItemChange, type ModelDiff } from '../core/diff/model-diff';
+import { jsonInSlices, type SliceOptions } from '../core/model-io/json-slices';
 import { plural } from '../core/model-io/model-file';
 import { messageOf, quoted, type Command } from '../core/session/command';
 import { applyScriptResult } from '../core/session/commands';
@@ -47,18 +48,27 @@ export function unreadableMessage(reason: string): string {
 const lastText = new WeakMap<object, string>();
 let lastSnapshot: WeakRef<object> | null = null;
 
-/** The model's snapshot as JSON text, as the sandbox receives it. */
+function keepText(snapshot: object, text: string): string {
+  const previous = lastSnapshot?.deref();
+  if (previous !== undefined) lastText.delete(previous);
+  lastText.set(snapshot, text);
+  lastSnapshot = new WeakRef(snapshot);
+  return text;
+}
+
+/** The model's snapshot as JSON text, as the sandbox and the export worker receive it. */
 export function snapshotText(model: Archimate): string {
   const snapshot = model.snapshot();
-  let text = lastText.get(snapshot);
-  if (text === undefined) {
-    const previous = lastSnapshot?.deref();
-    if (previous !== undefined) lastText.delete(previous);
-    text = JSON.stringify(snapshot);
-    lastText.set(snapshot, text);
-    lastSnapshot = new WeakRef(snapshot);
-  }
-  return text;
+  return lastText.get(snapshot) ?? keepText(snapshot, JSON.stringify(snapshot));
+}
+
+/**
+ * `snapshotText` of the model as it is now, written in slices where it is not kept yet, so that
+ * the page goes on while a large model's text is written.
+ */
+export async function snapshotTextInSlices(model: Archimate, slices: SliceOptions): Promise<string> {
+  const snapshot = model.snapshot();
+  return lastText.get(snapshot) ?? keepText(snapshot, await jsonInSlices(snapshot, slices));
 }
 
 /**

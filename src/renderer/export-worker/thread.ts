@@ -6,7 +6,7 @@
  * worker that stops before it answers rejects with `WORKER_STOPPED`, and nothing is written.
  */
 import type { Archimate } from 'amkit';
-import { jsonInSlices } from '../../core/model-io/json-slices';
+import { snapshotTextInSlices } from '../../scripting/preview';
 import { runExportWork, type ExportAnswer, type ExportResults, type ExportWork } from './work';
 
 export const WORKER_STOPPED = 'The export stopped before its file was made: its worker ended.';
@@ -37,10 +37,11 @@ const PAGE_SLICES = {
 
 /**
  * The model's snapshot as it is now, as the JSON text the worker reads: written in slices, since
- * writing a large model's text at once holds the page for some 100 ms.
+ * writing a large model's text at once holds the page for some 100 ms, and not at all where a
+ * script run or an earlier export has written this very snapshot already.
  */
 export function snapshotForWork(model: Archimate): Promise<string> {
-  return jsonInSlices(model.snapshot(), PAGE_SLICES);
+  return snapshotTextInSlices(model, PAGE_SLICES);
 }
 
 /** Does `work` in a worker of its own, or in the page where there are no workers. */
