@@ -13,7 +13,7 @@ import { PAGE_DIR } from '../src/platform/desktop/page-server';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
 import { commitTree } from './against-commit';
 import { objectCount, spread, testModel, atMost, type BenchRow } from './harness';
-import { nextFrame, openViewTimed } from './page-steps';
+import { nextFrame, openViewTimed, watchLongTasks } from './page-steps';
 import { syntheticLarge } from './synthetic';
 
 const TURNS = 5;
@@ -43,9 +43,9 @@ function largestView(text: string): string {
     .sort((a, b) => b.objects - a.objects)[0].name;
 }
 
-type Watch = { longTasks: number[]; watching: boolean };
+type Watch = Awaited<ReturnType<typeof watchLongTasks>>;
 
-async function openModel(run: RunningHost, file: string, view: string): Promise<void> {
+async function openModel(run: RunningHost, file: string, view: string): Promise<Watch> {
   const { page } = run;
   if ((await page.title()).startsWith('*')) run.dialogs.answer(0);
   await page.reload();
@@ -59,18 +59,11 @@ async function openModel(run: RunningHost, file: string, view: string): Promise<
     { timeout: 120_000, polling: 'raf' },
   );
   await openViewTimed(page, view);
-  await page.evaluate(() => {
-    const w = window as unknown as Watch;
-    w.longTasks = [];
-    w.watching = false;
-    new PerformanceObserver((list) => {
-      if (w.watching) for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
+  return watchLongTasks(page);
 }
 
 /** One export through the menu into `file`: the time to its note and the longest page task. */
-async function exportOnce(run: RunningHost, entry: string, file: string): Promise<Sample> {
+async function exportOnce(run: RunningHost, watch: Watch, entry: string, file: string): Promise<Sample> {
   const { page } = run;
   run.dialogs.answer(file);
   await page.getByRole('menuitem', { name: 'File', exact: true }).click();
@@ -78,11 +71,7 @@ async function exportOnce(run: RunningHost, entry: string, file: string): Promis
   const item = page.getByRole('menuitem', { name: entry, exact: true });
   await item.waitFor();
   await nextFrame(page);
-  await page.evaluate(() => {
-    const w = window as unknown as Watch;
-    w.longTasks = [];
-    w.watching = true;
-  });
+  await watch.watch(true, true);
   const name = file.slice(file.lastIndexOf('/') + 1);
   const t0 = performance.now();
   await item.click();
@@ -93,11 +82,8 @@ async function exportOnce(run: RunningHost, entry: string, file: string): Promis
   );
   const written = performance.now() - t0;
   await nextFrame(page);
-  const longest = await page.evaluate(() => {
-    const w = window as unknown as Watch;
-    w.watching = false;
-    return Math.max(0, ...w.longTasks);
-  });
+  await watch.watch(false);
+  const longest = Math.max(0, ...(await watch.tasks()));
   return { written, longest };
 }
 
@@ -120,14 +106,15 @@ async function measure(pages: Record<string, string>): Promise<BenchRow[]> {
     }
     for (const [modelName, path] of Object.entries(models)) {
       const view = largestView(readFileSync(path, 'utf8'));
-      for (const side of sides) await openModel(runs[side], path, view);
+      const watches: Record<string, Watch> = {};
+      for (const side of sides) watches[side] = await openModel(runs[side], path, view);
       for (let turn = 0; turn <= TURNS; turn++) {
         for (const { label, entry, extension } of EXPORTS) {
           const files: string[] = [];
           for (const side of turn % 2 ? [...sides].reverse() : sides) {
             const file = join(dir, `${side}-${turn}-${label.replaceAll(' ', '-')}.${extension}`);
             files.push(file);
-            const sample = await exportOnce(runs[side], entry, file);
+            const sample = await exportOnce(runs[side], watches[side], entry, file);
             // The first turn warms up.
             if (turn === 0) continue;
             const key = `${label}|${modelName}|${side}`;

@@ -28,6 +28,35 @@ export async function openViewTimed(page: Page, name: string): Promise<number> {
  * mount to the drawing in the page. The view-editor bench and its comparison with another commit
  * both open views through it, so that they measure the same thing.
  */
+type LongTaskWatch = { longTasks: number[]; watching: boolean };
+
+/**
+ * Records the page's long tasks while watching is on, so that a step's tasks are told from those
+ * of the driver's steps between: `watch(true, true)` starts afresh, `tasks()` reads what was kept.
+ */
+export async function watchLongTasks(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as LongTaskWatch;
+    w.longTasks = [];
+    w.watching = false;
+    new PerformanceObserver((list) => {
+      if (w.watching) for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  return {
+    watch: (on: boolean, afresh = false) =>
+      page.evaluate(
+        ([on, afresh]) => {
+          const w = window as unknown as LongTaskWatch;
+          if (afresh) w.longTasks = [];
+          w.watching = on;
+        },
+        [on, afresh] as const,
+      ),
+    tasks: () => page.evaluate(() => (window as unknown as LongTaskWatch).longTasks),
+  };
+}
+
 export const EDITOR_OPENING = `
   const frame = async () => {
     const start = await new Promise((done) => requestAnimationFrame(() => done(performance.now())));

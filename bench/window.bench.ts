@@ -26,7 +26,7 @@ import { appWindow } from '../src/platform/desktop/main';
 import { ScriptedDialogs } from '../src/platform/desktop/scripted-dialogs';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
 import { atMost, gc, objectCount, spread, TESTDATA, testModel, time, type BenchRow } from './harness';
-import { nextFrame, openViewTimed } from './page-steps';
+import { nextFrame, openViewTimed, watchLongTasks } from './page-steps';
 import { syntheticModel } from './synthetic';
 import { commitTree } from './against-commit';
 import { WriteAhead } from 'amkit';
@@ -186,16 +186,8 @@ async function saves(run: RunningHost): Promise<SaveFigures> {
     return result;
   };
   // Long tasks of the page while a save and its backup run, not those of the moves between.
-  type Watch = { longTasks: number[]; saving: boolean };
-  await page.evaluate(() => {
-    const w = window as unknown as Watch;
-    w.longTasks = [];
-    w.saving = false;
-    new PerformanceObserver((list) => {
-      if (w.saving) for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
-  const saving = (on: boolean) => page.evaluate((on) => void ((window as unknown as Watch).saving = on), on);
+  const watch = await watchLongTasks(page);
+  const saving = (on: boolean) => watch.watch(on);
   const loop = monitorEventLoopDelay({ resolution: 5 });
   const written: number[] = [];
   const backedUp: number[] = [];
@@ -225,7 +217,7 @@ async function saves(run: RunningHost): Promise<SaveFigures> {
     loop.disable();
     BackupStore.prototype.snapshot = snapshot;
   }
-  const longTasks = await page.evaluate(() => (window as unknown as Watch).longTasks);
+  const longTasks = await watch.tasks();
   return { written, backedUp, stall: loop.max / 1e6, longTasks };
 }
 

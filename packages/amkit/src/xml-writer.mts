@@ -31,6 +31,7 @@ import { ArchimateModelError } from './errors.mjs';
 import { TOP_LEVEL_FOLDER_KEYS } from './types.mjs';
 import { attrText, bodyText } from './xml-text.mjs';
 import { weakTable } from './weak-tables.mjs';
+import { walkView } from './view-tree.mjs';
 import type { ModelSnapshot } from './snapshot.mjs';
 
 const STYLE_ATTRS: readonly (keyof StyleFields)[] = [
@@ -375,16 +376,8 @@ const LARGE_VIEW = 200;
 
 function isLarge(v: ViewPart): boolean {
   let n = 0;
-  const conns = (cs: readonly ConnectionPart[] | undefined): boolean => {
-    if (cs) for (const c of cs) if (++n >= LARGE_VIEW || conns(c.sourceConnections)) return true;
-    return false;
-  };
-  const objects = (list: readonly ChildPart[]): boolean => {
-    for (const c of list)
-      if (++n >= LARGE_VIEW || conns(c.sourceConnections) || objects(c.children)) return true;
-    return false;
-  };
-  return objects(v.children);
+  const count = () => ++n >= LARGE_VIEW;
+  return walkView(v.children, { child: count, connection: count });
 }
 
 /**

@@ -39,8 +39,8 @@ export function createExports(host: ExportHost) {
     try {
       const content = await make();
       if (!content) return;
-      // As UTF-8 bytes: the bridge keeps the big texts it lately carried as bases for the next
-      // saves' deltas, and exported texts there would push out the model's own.
+      // As UTF-8 bytes: the bridge keeps the big text it last carried as the base of the next
+      // save's delta, and an exported text there would push out the model's own.
       const data = typeof content.data === 'string' ? new TextEncoder().encode(content.data) : content.data;
       const written = await host.platform.exportFile(content.name, data, content.format);
       if (written) host.noteExport(`${lead}${written.name}${content.more ?? ''}`);
