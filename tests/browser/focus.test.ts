@@ -308,3 +308,38 @@ describe('a control’s tooltip', () => {
     await expect.poll(() => tip.count()).toBe(0);
   });
 });
+
+describe('the palette by the keys alone', () => {
+  const focused = () =>
+    page.evaluate(() => {
+      const e = document.activeElement as HTMLElement | null;
+      return e?.closest('.palette') ? (e.dataset.stop ?? e.getAttribute('aria-label')) : 'outside';
+    });
+
+  it('is one Tab stop after its filter, walked by the arrows, and Enter adds the type', async () => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Naar GEMMA');
+    await page.getByRole('searchbox', { name: 'Filter the palette' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('heading:Relationships');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('outside');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('heading:Relationships');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Capability');
+    await page.keyboard.press('End');
+    expect(await focused()).toBe('Junction');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title()).toBe('*GEMMA (small cut) — 227 elements — Grevanta');
+    await expect.poll(() => page.getByRole('textbox', { name: 'Name of Grouping' }).count()).toBe(1);
+    await page.keyboard.type('Loketten');
+    await page.keyboard.press('Enter');
+    // Back by Tab from the filter, the palette's stop is the type used last.
+    await page.getByRole('searchbox', { name: 'Filter the palette' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Grouping');
+  });
+});

@@ -145,6 +145,8 @@ describe('PalettePanel choosing types', () => {
     item.element.dispatchEvent(space);
     expect(p.created).toEqual(['ApplicationComponent', 'ApplicationComponent', 'ApplicationComponent']);
     expect(enter.defaultPrevented && space.defaultPrevented).toBe(true);
+    (item.element as HTMLElement).focus();
+    await nextTick();
     expect(item.attributes('tabindex')).toBe('0');
 
     const data = new Map<string, string>();
@@ -215,5 +217,59 @@ describe('PalettePanel choosing types', () => {
     p.props.revision++;
     await nextTick();
     expect(p.text()).toContain('Select two elements on the view to relate them.');
+  });
+});
+
+describe('PalettePanel keyboard', () => {
+  const stops = () => wrapper!.findAll('[data-stop]').map((e) => e.element as HTMLElement);
+  const tabStops = () =>
+    stops()
+      .filter((e) => e.tabIndex === 0)
+      .map((e) => e.dataset.stop);
+  const press = async (key: string) => {
+    const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+    document.activeElement!.dispatchEvent(event);
+    await nextTick();
+    return event.defaultPrevented;
+  };
+  const focusedStop = () => (document.activeElement as HTMLElement | null)?.dataset.stop;
+
+  it('is one Tab stop after the filter, and the arrows visit every control in page order', async () => {
+    const p = await palette([GEMEENTE, PERSOON]);
+    const toolbar = wrapper!.find('[role="toolbar"]');
+    expect(toolbar.attributes('aria-orientation')).toBe('vertical');
+    expect(toolbar.attributes('aria-label')).toBeTruthy();
+    expect(tabStops()).toEqual(['heading:Relationships']);
+    stops()[0].focus();
+    const visited = [focusedStop()];
+    while (await press('ArrowDown')) visited.push(focusedStop());
+    expect(visited).toEqual(stops().map((e) => e.dataset.stop));
+    expect(visited).toContain('swap');
+    expect(visited).toContain('AssignmentRelationship'); // not allowed, still reached
+    expect(visited.at(-1)).toBe('Junction');
+    expect(tabStops()).toEqual(['Junction']);
+    await press('Home');
+    expect(focusedStop()).toBe('heading:Relationships');
+    expect(await press('ArrowUp')).toBe(false);
+    await press('End');
+    await press('ArrowUp');
+    expect(focusedStop()).toBe('Grouping');
+    expect(await press('Enter')).toBe(true);
+    expect(p.created).toEqual(['Grouping']);
+  });
+
+  it('hands the stop to the first control when the one last used is filtered out or folded away', async () => {
+    const p = await palette();
+    p.item('Goal').element.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    await nextTick();
+    expect(tabStops()).toEqual(['Goal']);
+    await p.filter('actor');
+    expect(tabStops()).toEqual(['heading:Business']);
+    await p.filter('');
+    expect(tabStops()).toEqual(['Goal']);
+    await wrapper!.find('section[data-section="Motivation"] .palette-heading').trigger('click');
+    expect(tabStops()).toEqual(['heading:Relationships']);
+    await p.filter('zzz');
+    expect(tabStops()).toEqual([]);
   });
 });

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
 import { emptyFolders } from '../../../../tests/fixtures/model-xml';
-import { palettePair, relationshipItems, relationshipTip } from './element-palette';
+import {
+  currentStop,
+  elementSections,
+  headingStop,
+  movedStop,
+  palettePair,
+  paletteStops,
+  relationshipItems,
+  relationshipTip,
+} from './element-palette';
 
 const TOP = emptyFolders('business', 'diagrams');
 
@@ -78,5 +87,60 @@ describe('relationshipTip', () => {
     const allowed = relationshipItems(model, swapped, 'assign')[0];
     expect(allowed.allowed).toBe(true);
     expect(relationshipTip(allowed, swapped)).not.toContain('does not allow');
+  });
+});
+
+describe('palette keyboard stops', () => {
+  const pair = palettePair(model, 'v', ['s-anna', 's-role'], false);
+
+  it('lists headings, then the swap and items of open sections only, in page order', () => {
+    const sections = elementSections('actor');
+    const relationships = relationshipItems(model, pair, 'actor');
+    expect(relationships).toEqual([]);
+    expect(paletteStops(relationships, pair, sections, () => true)).toEqual([
+      headingStop('Business'),
+      'BusinessActor',
+    ]);
+    const serving = relationshipItems(model, pair, 'serv');
+    const shown = paletteStops(serving, pair, elementSections('serv'), (label) => label !== 'Application');
+    expect(shown).toEqual([
+      headingStop('Relationships'),
+      'swap',
+      'ServingRelationship',
+      headingStop('Business'),
+      'BusinessService',
+      headingStop('Application'),
+      headingStop('Technology & Physical'),
+      'TechnologyService',
+    ]);
+    // Without a pair the Relationships section holds only its hint, nothing to focus.
+    expect(paletteStops(relationshipItems(model, null, 'serv'), null, [], () => true)).toEqual([
+      headingStop('Relationships'),
+    ]);
+  });
+
+  it('keeps the last stop used while it is shown, else the first, and none in an empty palette', () => {
+    const stops = ['a', 'b', 'c'];
+    expect(currentStop(stops, 'b')).toBe('b');
+    expect(currentStop(stops, 'gone')).toBe('a');
+    expect(currentStop(stops, null)).toBe('a');
+    expect(currentStop([], 'a')).toBeNull();
+  });
+
+  it.each([
+    { from: 'b', key: 'ArrowDown', to: 'c' },
+    { from: 'b', key: 'ArrowRight', to: 'c' },
+    { from: 'b', key: 'ArrowUp', to: 'a' },
+    { from: 'b', key: 'ArrowLeft', to: 'a' },
+    { from: 'b', key: 'Home', to: 'a' },
+    { from: 'b', key: 'End', to: 'c' },
+    { from: 'c', key: 'ArrowDown', to: null },
+    { from: 'a', key: 'ArrowUp', to: null },
+    { from: 'a', key: 'Home', to: null },
+    { from: 'b', key: 'Enter', to: null },
+    { from: 'b', key: 'Tab', to: null },
+    { from: 'gone', key: 'ArrowDown', to: null },
+  ])('moves from $from on $key to $to', ({ from, key, to }) => {
+    expect(movedStop(['a', 'b', 'c'], from, key)).toBe(to);
   });
 });

@@ -135,3 +135,57 @@ export function noMatchText(filter: string): string {
 export function elementItemLabel(label: string): string {
   return `${label}: drag onto the view, or click to add one in the middle`;
 }
+
+/** The key of a section's heading among the palette's keyboard stops. */
+export function headingStop(label: string): string {
+  return `heading:${label}`;
+}
+
+export const SWAP_STOP = 'swap';
+
+/**
+ * The palette's controls below the filter, in page order, as one keyboard stop: headings, the
+ * swap button and the items, each by its key (a heading by `headingStop`, an item by its type).
+ */
+export function paletteStops(
+  relationships: readonly RelationshipItem[],
+  pair: PalettePair | null,
+  sections: readonly PaletteSection[],
+  open: (label: string) => boolean,
+): string[] {
+  const stops: string[] = [];
+  if (relationships.length > 0) {
+    stops.push(headingStop(RELATIONSHIPS_SECTION));
+    if (open(RELATIONSHIPS_SECTION) && pair) stops.push(SWAP_STOP, ...relationships.map((r) => r.type));
+  }
+  for (const section of sections) {
+    stops.push(headingStop(section.label));
+    if (open(section.label)) stops.push(...section.types.map((t) => t.type));
+  }
+  return stops;
+}
+
+/** The stop that Tab reaches: the one last used while it is still shown, else the first. */
+export function currentStop(stops: readonly string[], last: string | null): string | null {
+  return last !== null && stops.includes(last) ? last : (stops[0] ?? null);
+}
+
+/**
+ * Where a key moves the focus from one stop: the arrows one stop back or on, Home and End to
+ * the ends; null for any other key and at an end, where the focus stays.
+ */
+export function movedStop(stops: readonly string[], from: string, key: string): string | null {
+  const at = stops.indexOf(from);
+  if (at < 0) return null;
+  const to =
+    key === 'ArrowDown' || key === 'ArrowRight'
+      ? at + 1
+      : key === 'ArrowUp' || key === 'ArrowLeft'
+        ? at - 1
+        : key === 'Home'
+          ? 0
+          : key === 'End'
+            ? stops.length - 1
+            : -1;
+  return to >= 0 && to < stops.length && to !== at ? stops[to] : null;
+}
