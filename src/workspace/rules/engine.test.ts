@@ -12,6 +12,7 @@ import {
   mergeReports,
   readCheckResult,
   readsKey,
+  recordVerdict,
   type RuleProblem,
   type CheckReads,
   type RuleInput,
@@ -629,19 +630,7 @@ describe('a run against the plain reading of its rules', () => {
         } catch (error) {
           verdict = { error: errorMessage(error).message };
         }
-        if ('error' in verdict) {
-          problems.push({ ruleId: rule.id, message: verdict.error, conceptId: target.id });
-          break;
-        }
-        if (!verdict.pass)
-          violations.push({
-            ruleId: rule.id,
-            severity: rule.severity,
-            conceptId: target.id,
-            conceptName: target.name ?? '',
-            conceptType: target.type,
-            message: verdict.message,
-          });
+        if (!recordVerdict(rule, target, verdict, violations, problems)) break;
       }
     }
     const collator = new Intl.Collator(undefined, { sensitivity: 'base' });

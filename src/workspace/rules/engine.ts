@@ -493,6 +493,33 @@ class RunInputs {
   }
 }
 
+/**
+ * Records one target's verdict: a failed check as a violation, a broken one as the rule's problem.
+ * False where the rule is to stop: a check that breaks on one target is not asked about the rest.
+ */
+export function recordVerdict(
+  rule: Rule,
+  target: Concept,
+  verdict: CheckVerdict,
+  violations: Violation[],
+  problems: RuleProblem[],
+): boolean {
+  if ('error' in verdict) {
+    problems.push({ ruleId: rule.id, message: verdict.error, conceptId: target.id });
+    return false;
+  }
+  if (!verdict.pass)
+    violations.push({
+      ruleId: rule.id,
+      severity: rule.severity,
+      conceptId: target.id,
+      conceptName: target.name ?? '',
+      conceptType: target.type,
+      message: verdict.message,
+    });
+  return true;
+}
+
 export async function evaluateRules(
   model: Archimate,
   rules: readonly Rule[],
@@ -569,19 +596,7 @@ export async function evaluateRules(
           }
           if (key !== undefined) known.set(key, verdict);
         }
-        if ('error' in verdict) {
-          problems.push({ ruleId: rule.id, message: verdict.error, conceptId: target.id });
-          break;
-        }
-        if (!verdict.pass)
-          violations.push({
-            ruleId: rule.id,
-            severity: rule.severity,
-            conceptId: target.id,
-            conceptName: target.name ?? '',
-            conceptType: target.type,
-            message: verdict.message,
-          });
+        if (!recordVerdict(rule, target, verdict, violations, problems)) break;
       }
     } finally {
       away?.stop();
