@@ -22,8 +22,8 @@ import {
   type ScriptPreview,
 } from '../../scripting/preview';
 import type { RunOptions, ScriptLog, ScriptOutcome, ScriptSelection } from '../../scripting/protocol';
-import type { Registry, Remover } from '../editor/registry';
-import { createReviewGate, type ReviewDecision } from '../workbench/review-gate';
+import type { Registry } from '../editor/registry';
+import { createReviewGate, mountReviewDialog, type ReviewDecision } from '../workbench/review-gate';
 import ScriptPreviewDialog from './ScriptPreviewDialog.vue';
 
 export type ScriptDecision = ReviewDecision;
@@ -90,6 +90,18 @@ function failed(outcome: ScriptOutcome, name: string, message: string): ScriptOu
   return { ...rest, status: 'error', error: { name, message } };
 }
 
+/** The answer to a run that needs the model when none is open. */
+export function noModel(): ScriptRunResult {
+  return {
+    outcome: {
+      status: 'error',
+      error: { name: 'Error', message: 'No model is open.' },
+      logs: [],
+      durationMs: 0,
+    },
+  };
+}
+
 function decided(decision: ScriptDecision): Promise<ScriptDecision> {
   return Promise.resolve(decision);
 }
@@ -133,16 +145,7 @@ export function useScriptRuns(options: ScriptRunsOptions) {
     const owner = runOptions.kind === undefined ? undefined : options.kinds()[runOptions.kind];
     if (owner) return owner(code, onLog, withSelection(runOptions));
     const session = options.session.value;
-    if (!session) {
-      return {
-        outcome: {
-          status: 'error',
-          error: { name: 'Error', message: 'No model is open.' },
-          logs: [],
-          durationMs: 0,
-        },
-      };
-    }
+    if (!session) return noModel();
     const revision = session.revision;
     const snapshot = snapshotText(session.model);
     const outcome = await options.host.run(code, snapshot, onLog, withSelection(runOptions));
@@ -198,22 +201,17 @@ export function useScriptRuns(options: ScriptRunsOptions) {
 
   const discardScript = gate.discard;
 
-  const removers: Remover[] = [
-    options.registry.addBusyCheck(() => pendingScript.value !== null),
-    options.registry.renderDialog({
+  mountReviewDialog(
+    gate,
+    options,
+    {
       id: 'script-preview',
       component: ScriptPreviewDialog,
-      props: () => ({
-        preview: pendingScript.value?.preview ?? null,
-        onConfirm: () => void confirmScript(),
-        onDiscard: discardScript,
-      }),
-    }),
-  ];
-  options.onUnmount(() => {
-    for (const remove of removers) remove();
-    discardScript();
-  });
+      props: (pending) => ({ preview: pending?.preview ?? null }),
+      confirm: confirmScript,
+    },
+    [options.registry.addBusyCheck(() => pendingScript.value !== null)],
+  );
 
   return { pendingScript, runScript, confirmScript, discardScript };
 }

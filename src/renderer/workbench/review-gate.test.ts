@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createReviewGate, type ReviewDecision, type Reviewed } from './review-gate';
+import { createRegistry } from '../editor/registry';
+import { createReviewGate, mountReviewDialog, type ReviewDecision, type Reviewed } from './review-gate';
 
 interface Change extends Reviewed {
   name: string;
@@ -52,5 +53,35 @@ describe('the review gate', () => {
     change.settle('applied');
     change.settle('discarded');
     expect(await decision).toBe('applied');
+  });
+
+  it('shows its dialog for the change that waits until the owner unmounts, which drops the change', async () => {
+    const gate = gateOf();
+    const registry = createRegistry();
+    const stops: (() => void)[] = [];
+    const confirmed: string[] = [];
+    const confirm = () => gate.confirm((change) => (confirmed.push(change.name), 'applied'));
+    const busy = registry.addBusyCheck(() => gate.pending.value !== null);
+    mountReviewDialog(
+      gate,
+      { registry, onUnmount: (stop) => stops.push(stop) },
+      { id: 'review', component: {}, props: (change) => ({ name: change?.name ?? null }), confirm },
+      [busy],
+    );
+    const props = () => registry.dialogRenderers.find((r) => r.id === 'review')?.props();
+    expect(props()).toMatchObject({ name: null });
+
+    const first = gate.hold((settle) => ({ name: 'first', settle }));
+    expect(props()).toMatchObject({ name: 'first' });
+    (props()!.onConfirm as () => void)();
+    expect(await first).toBe('applied');
+    expect(confirmed).toEqual(['first']);
+
+    const second = gate.hold((settle) => ({ name: 'second', settle }));
+    expect(registry.busy()).toBe(true);
+    for (const stop of stops) stop();
+    expect(await second).toBe('discarded');
+    expect(registry.dialogRenderers).toEqual([]);
+    expect(registry.busy()).toBe(false);
   });
 });

@@ -3,7 +3,8 @@
  * change, and settles each change's decision exactly once, when it is confirmed (applied or
  * failed), discarded, or dropped for a newer one. Script results and rule files both wait here.
  */
-import { shallowRef, type ShallowRef } from 'vue';
+import { shallowRef, type Component, type ShallowRef } from 'vue';
+import type { Props, Registry, Remover } from '../editor/registry';
 
 export type ReviewDecision = 'applied' | 'discarded' | 'failed';
 
@@ -63,4 +64,46 @@ export function createReviewGate<T extends Reviewed>(): ReviewGate<T> {
   }
 
   return { pending, hold, confirm, discard };
+}
+
+/** The dialog in which a gate's change waits. */
+export interface ReviewDialog<T> {
+  id: string;
+  component: Component;
+  /** The dialog's props for the change that waits (or none), beside its Confirm and Discard. */
+  props(pending: T | null): Props;
+  confirm(): Promise<void>;
+}
+
+export interface ReviewOwner {
+  registry: Pick<Registry, 'renderDialog'>;
+  onUnmount(stop: () => void): void;
+}
+
+/**
+ * Shows the gate's review dialog while its owner is mounted, with `also` (the owner's other
+ * registrations); unmounting removes them all and discards the change that waits.
+ */
+export function mountReviewDialog<T extends Reviewed>(
+  gate: ReviewGate<T>,
+  owner: ReviewOwner,
+  dialog: ReviewDialog<T>,
+  also: Remover[] = [],
+): void {
+  const removers: Remover[] = [
+    ...also,
+    owner.registry.renderDialog({
+      id: dialog.id,
+      component: dialog.component,
+      props: () => ({
+        ...dialog.props(gate.pending.value),
+        onConfirm: () => void dialog.confirm(),
+        onDiscard: gate.discard,
+      }),
+    }),
+  ];
+  owner.onUnmount(() => {
+    for (const remove of removers) remove();
+    gate.discard();
+  });
 }

@@ -19,9 +19,15 @@ import {
   type RuleFileChange,
 } from '../../workspace/rules/authoring';
 import { ruleRunSummary } from '../../workspace/rules/scripted';
-import type { Registry, Remover } from '../editor/registry';
-import type { KindRunner, OwnerKinds, ScriptDecision, ScriptRunResult } from '../scripting/script-runs';
-import { createReviewGate } from '../workbench/review-gate';
+import type { Registry } from '../editor/registry';
+import {
+  noModel,
+  type KindRunner,
+  type OwnerKinds,
+  type ScriptDecision,
+  type ScriptRunResult,
+} from '../scripting/script-runs';
+import { createReviewGate, mountReviewDialog } from '../workbench/review-gate';
 import RuleFilesPreviewDialog from './RuleFilesPreviewDialog.vue';
 import { messageOf } from '../../core/session/command';
 
@@ -56,15 +62,7 @@ export function useRuleScripts(app: RuleScriptsApp) {
 
   const tryRule: KindRunner = async (code, onLog, options) => {
     const session = app.session.value;
-    if (!session)
-      return {
-        outcome: {
-          status: 'error',
-          error: { name: 'Error', message: 'No model is open.' },
-          logs: [],
-          durationMs: 0,
-        },
-      };
+    if (!session) return noModel();
     const outcome = await app.scriptHost.run(code, snapshotText(session.model), onLog, options);
     if (outcome.status !== 'ok') return { outcome };
     const changed = outcome.changed ?? false;
@@ -136,20 +134,11 @@ export function useRuleScripts(app: RuleScriptsApp) {
 
   const discardRuleFiles = gate.discard;
 
-  const removers: Remover[] = [
-    app.registry.renderDialog({
-      id: 'rule-files',
-      component: RuleFilesPreviewDialog,
-      props: () => ({
-        changes: pendingRuleFiles.value?.changes ?? null,
-        onConfirm: () => void confirmRuleFiles(),
-        onDiscard: discardRuleFiles,
-      }),
-    }),
-  ];
-  app.onUnmount(() => {
-    for (const remove of removers) remove();
-    discardRuleFiles();
+  mountReviewDialog(gate, app, {
+    id: 'rule-files',
+    component: RuleFilesPreviewDialog,
+    props: (pending) => ({ changes: pending?.changes ?? null }),
+    confirm: confirmRuleFiles,
   });
 
   return { kinds, pendingRuleFiles, confirmRuleFiles, discardRuleFiles };
