@@ -20,8 +20,16 @@ const ADAPTER = ['**/platform', '**/platform/*'];
 const WORKSPACE = ['**/workspace', '**/workspace/**'];
 const SCRIPTING = ['**/scripting', '**/scripting/**'];
 /** Modules outside the host's folder that only the host loads. */
-const HOST_ONLY = ['src/workspace/vcs/workspace-repo.ts', 'src/workspace/vcs/ignore-rules.ts'];
-const HOST_ONLY_IMPORTS = ['**/workspace/vcs/workspace-repo', '**/workspace/vcs/ignore-rules'];
+const HOST_ONLY = [
+  'src/workspace/vcs/workspace-repo.ts',
+  'src/workspace/vcs/ignore-rules.ts',
+  'src/workspace/vcs/process-identity.ts',
+];
+const HOST_ONLY_IMPORTS = [
+  '**/workspace/vcs/workspace-repo',
+  '**/workspace/vcs/ignore-rules',
+  '**/workspace/vcs/process-identity',
+];
 const HOST_FILES = ['src/platform/desktop/**', ...HOST_ONLY];
 
 /** The imports a layer may not make: Node's modules, the named packages and the patterns. */

@@ -8,12 +8,31 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
+import { lookUpProcess, type LookUpProcess, type ProcessNow } from '../../workspace/vcs/process-identity';
 import { LOCK_FILE, lockProfile, profileInUse } from './profile-lock';
 import { defaultUserData } from './user-data';
+
+const hasProc = existsSync('/proc/self/stat');
+/** The lock this process takes: its pid, then, where /proc tells, its start and boot. */
+const OWN = new RegExp(
+  hasProc ? `^${process.pid}\nstarted \\d+ in boot [0-9a-f-]{36}\n$` : `^${process.pid}$`,
+);
+
+const BOOT = '5d0c3b9e-8e2a-4a4e-9d39-3f4f0c6a2b11';
+const LATER_BOOT = 'c2f1a8e4-1b7d-4c55-8a0e-7e9b2d4f6a03';
+const OTHER = 4242;
+/** A machine where this process started at tick 100 and `OTHER` is as `other` says. */
+const machine =
+  (other: ProcessNow): LookUpProcess =>
+  (pid) =>
+    pid === process.pid ? { start: '100', boot: BOOT } : pid === OTHER ? other : 'ended';
+const MINE = `${process.pid}\nstarted 100 in boot ${BOOT}\n`;
+const leftBy = (start: number, boot = BOOT) => `${OTHER}\nstarted ${start} in boot ${boot}\n`;
 
 let dir: string;
 beforeEach(() => {
@@ -38,9 +57,73 @@ describe('lockProfile', () => {
   ])('takes over a lock left by %s', async (_name, content) => {
     writeFileSync(join(dir, LOCK_FILE), content);
     const release = await lockProfile(dir);
-    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toMatch(OWN);
     await release();
   });
+
+  it.each<['takes over' | 'refuses', string, string, ProcessNow]>([
+    ['takes over', 'whose pid now names a process that started later', leftBy(7), { start: '8', boot: BOOT }],
+    [
+      'takes over',
+      'whose pid now names a process of a later boot',
+      leftBy(7, LATER_BOOT),
+      { start: '7', boot: BOOT },
+    ],
+    ['takes over', 'whose holder has ended', leftBy(7), 'ended'],
+    ['refuses', 'whose holder runs', leftBy(7), { start: '7', boot: BOOT }],
+    ['refuses', 'whose pid runs where /proc cannot be read', leftBy(7), 'running'],
+    ['refuses', 'of an older host (a pid alone), whose pid runs', String(OTHER), { start: '8', boot: BOOT }],
+    ['takes over', 'of an older host (a pid alone), whose pid has ended', String(OTHER), 'ended'],
+    [
+      'refuses',
+      'whose second line was cut off, whose pid runs',
+      `${OTHER}\nstarted 7 in bo`,
+      { start: '8', boot: BOOT },
+    ],
+  ])('%s a lock %s', async (outcome, _case, text, other) => {
+    const lock = join(dir, LOCK_FILE);
+    writeFileSync(lock, text);
+    const start = lockProfile(dir, promises, machine(other));
+    if (outcome === 'refuses') {
+      await expect(start).rejects.toThrow(profileInUse(dir));
+      expect(readFileSync(lock, 'utf8')).toBe(text);
+    } else {
+      const release = await start;
+      expect(readFileSync(lock, 'utf8')).toBe(MINE);
+      await release();
+    }
+    expect(readdirSync(dir)).toEqual(outcome === 'refuses' ? [LOCK_FILE] : []);
+  });
+
+  it('holds the pid alone where this process cannot tell its own start, as older hosts wrote it', async () => {
+    const release = await lockProfile(dir, promises, () => 'running');
+    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    // And that lock holds against a start that can: its pid runs.
+    await expect(lockProfile(dir, promises, machine('ended'))).rejects.toThrow(profileInUse(dir));
+    await release();
+  });
+
+  it.skipIf(!hasProc)(
+    'takes over a lock naming a live process with another start, and keeps one naming it',
+    async () => {
+      const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+      try {
+        // Read here as the kernel documents it, apart from the code under test.
+        const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+        const start = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+        const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+        const lock = join(dir, LOCK_FILE);
+        writeFileSync(lock, `${child.pid}\nstarted ${start} in boot ${boot}\n`);
+        await expect(lockProfile(dir)).rejects.toThrow(profileInUse(dir));
+        writeFileSync(lock, `${child.pid}\nstarted ${start - 1} in boot ${boot}\n`);
+        const release = await lockProfile(dir);
+        expect(readFileSync(lock, 'utf8')).toMatch(OWN);
+        await release();
+      } finally {
+        child.kill('SIGKILL');
+      }
+    },
+  );
 
   it('removes what a killed start left beside the lock, and keeps what a running one has there', async () => {
     const left = ['.host.lock.999999999.0123456789ab', '.host.lock.999999999.0123456789ab.stale'];
@@ -51,30 +134,57 @@ describe('lockProfile', () => {
     await release();
   });
 
-  it('lets only one of two starts at once take over a stale lock', async () => {
-    // Each file call of each start waits a seeded while first, so the rounds meet many orders of them.
-    const rnd = random(46);
-    const turns = new Proxy(promises, {
-      get: (target, name: keyof typeof promises) => {
-        const call = target[name] as (...args: unknown[]) => Promise<unknown>;
-        return async (...args: unknown[]) => {
-          await new Promise((wait) => setTimeout(wait, Math.floor(rnd() * 3)));
-          return call.apply(target, args);
-        };
-      },
-    });
-    for (let round = 0; round < 60; round++) {
-      const folder = join(dir, `round-${round}`);
-      mkdirSync(folder);
-      writeFileSync(join(folder, LOCK_FILE), '999999999');
-      const starts = await Promise.allSettled([lockProfile(folder, turns), lockProfile(folder, turns)]);
-      expect(starts.map((start) => start.status).sort(), `round ${round}`).toEqual(['fulfilled', 'rejected']);
-      const refused = starts.find((start) => start.status === 'rejected')!;
-      expect((refused as PromiseRejectedResult).reason.message).toBe(profileInUse(folder));
-      expect(readdirSync(folder)).toEqual([LOCK_FILE]);
-      expect(readFileSync(join(folder, LOCK_FILE), 'utf8')).toBe(String(process.pid));
-    }
+  it('removes what a killed start left beside the lock when its pid names another process now', async () => {
+    const left = `.host.lock.${OTHER}.0123456789ab`;
+    const running = `.host.lock.${OTHER}.ba9876543210`;
+    writeFileSync(join(dir, left), leftBy(7));
+    writeFileSync(join(dir, running), leftBy(8));
+    const release = await lockProfile(dir, promises, machine({ start: '8', boot: BOOT }));
+    expect(readdirSync(dir).sort()).toEqual([running, LOCK_FILE]);
+    await release();
   });
+
+  it.each<[string, string, LookUpProcess, RegExp]>([
+    ['an ended process', '999999999', lookUpProcess, OWN],
+    [
+      'a process whose pid names another now',
+      leftBy(7),
+      machine({ start: '8', boot: BOOT }),
+      new RegExp(`^${MINE}$`),
+    ],
+  ])(
+    'lets only one of two starts at once take over the stale lock of %s',
+    async (_case, stale, lookUp, own) => {
+      // Each file call of each start waits a seeded while first, so the rounds meet many orders of them.
+      const rnd = random(46);
+      const turns = new Proxy(promises, {
+        get: (target, name: keyof typeof promises) => {
+          const call = target[name] as (...args: unknown[]) => Promise<unknown>;
+          return async (...args: unknown[]) => {
+            await new Promise((wait) => setTimeout(wait, Math.floor(rnd() * 3)));
+            return call.apply(target, args);
+          };
+        },
+      });
+      for (let round = 0; round < 60; round++) {
+        const folder = join(dir, `round-${round}`);
+        mkdirSync(folder);
+        writeFileSync(join(folder, LOCK_FILE), stale);
+        const starts = await Promise.allSettled([
+          lockProfile(folder, turns, lookUp),
+          lockProfile(folder, turns, lookUp),
+        ]);
+        expect(starts.map((start) => start.status).sort(), `round ${round}`).toEqual([
+          'fulfilled',
+          'rejected',
+        ]);
+        const refused = starts.find((start) => start.status === 'rejected')!;
+        expect((refused as PromiseRejectedResult).reason.message).toBe(profileInUse(folder));
+        expect(readdirSync(folder)).toEqual([LOCK_FILE]);
+        expect(readFileSync(join(folder, LOCK_FILE), 'utf8')).toMatch(own);
+      }
+    },
+  );
 });
 
 describe('defaultUserData', () => {

@@ -3,16 +3,33 @@ import { randomBytes } from 'node:crypto';
 import { promises } from 'node:fs';
 import { join } from 'node:path';
 import { removeIfStill } from '../../core/vcs/safe-git-fs';
+import {
+  holderRuns,
+  identityIn,
+  identityLine,
+  lookUpProcess,
+  ownIdentity,
+  type LookUpProcess,
+} from '../../workspace/vcs/process-identity';
 
 export const LOCK_FILE = 'host.lock';
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/**
+ * What a start writes into the lock: its pid on the first line, as older hosts wrote it alone,
+ * then who it is, so that a pid handed out again to another process is not taken for it. An older
+ * host reads any text but a bare pid as a stale lock, so it would take this one over: running an
+ * older and a newer host on one folder at once is not guarded.
+ */
+function lockText(lookUp: LookUpProcess): string {
+  const identity = ownIdentity(lookUp);
+  return identity ? `${process.pid}\n${identityLine(identity)}\n` : String(process.pid);
+}
+
+/** Whether the start that wrote the lock `text` still runs; an unreadable lock has no holder. */
+function heldBy(text: string, lookUp: LookUpProcess): boolean {
+  const [first, second] = text.split('\n');
+  const pid = Number(first.trim());
+  return Number.isInteger(pid) && pid > 0 && holderRuns(pid, identityIn(second), lookUp);
 }
 
 export function profileInUse(folder: string): string {
@@ -28,11 +45,11 @@ export type FileCalls = Pick<
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
 
 /**
- * Puts the lock in place only where there is none: a hard link of a file that already holds our
- * pid, so that another start never reads it empty and takes it for a stale one. Where the folder's
- * file system has no hard links, the lock is made empty and then written, as before.
+ * Puts the lock in place only where there is none: a hard link of a file that already holds its
+ * text, so that another start never reads it empty and takes it for a stale one. Where the
+ * folder's file system has no hard links, the lock is made empty and then written, as before.
  */
-async function placeLock(fsp: FileCalls, path: string, mine: string): Promise<boolean> {
+async function placeLock(fsp: FileCalls, path: string, mine: string, text: string): Promise<boolean> {
   try {
     await fsp.link(mine, path);
     return true;
@@ -40,7 +57,7 @@ async function placeLock(fsp: FileCalls, path: string, mine: string): Promise<bo
     if (codeOf(error) === 'EEXIST') return false;
   }
   try {
-    await fsp.writeFile(path, String(process.pid), { flag: 'wx' });
+    await fsp.writeFile(path, text, { flag: 'wx' });
     return true;
   } catch (error) {
     if (codeOf(error) === 'EEXIST') return false;
@@ -51,36 +68,55 @@ async function placeLock(fsp: FileCalls, path: string, mine: string): Promise<bo
 /** A start's own file beside the lock, or a lock it moved aside: `.host.lock.<pid>.<tag>[.stale]`. */
 const BESIDE = /^\.host\.lock\.(\d+)\.[0-9a-f]{12}(?:\.stale)?$/;
 
-/** Removes what starts that were killed left beside the lock. Only for the holder of the lock. */
-async function removeLeftByEnded(fsp: FileCalls, folder: string): Promise<void> {
+/**
+ * Removes what starts that were killed left beside the lock. A start's own file holds its lock
+ * text, which tells whether that start runs; one moved aside holds another's, and only its pid
+ * tells. Only for the holder of the lock.
+ */
+async function removeLeftByEnded(fsp: FileCalls, folder: string, lookUp: LookUpProcess): Promise<void> {
   const names = await fsp.readdir(folder).catch(() => [] as string[]);
-  const ended = names.filter((name) => {
-    const pid = BESIDE.exec(name)?.[1];
-    return pid !== undefined && !alive(Number(pid));
-  });
-  await Promise.all(ended.map((name) => fsp.rm(join(folder, name), { force: true })));
+  const ended = await Promise.all(
+    names.map(async (name) => {
+      const found = BESIDE.exec(name);
+      if (!found) return false;
+      const pid = Number(found[1]);
+      const text = name.endsWith('.stale')
+        ? null
+        : await fsp.readFile(join(folder, name), 'utf8').catch(() => null);
+      const own = text !== null && Number(text.split('\n')[0]) === pid;
+      return !holderRuns(pid, own ? identityIn(text.split('\n')[1]) : null, lookUp);
+    }),
+  );
+  await Promise.all(
+    names.filter((_, i) => ended[i]).map((name) => fsp.rm(join(folder, name), { force: true })),
+  );
 }
 
 /**
- * Takes the lock and answers its release; a lock left by a process that has ended is taken over.
- * Two starts at once over such a lock both find it stale; only one removes it (`removeIfStill`).
+ * Takes the lock and answers its release; a lock left by a process that has ended is taken over,
+ * also where its pid now names another process (`lookUp` tells them apart). Two starts at once
+ * over such a lock both find it stale; only one removes it (`removeIfStill`).
  */
-export async function lockProfile(folder: string, fsp: FileCalls = promises): Promise<() => Promise<void>> {
+export async function lockProfile(
+  folder: string,
+  fsp: FileCalls = promises,
+  lookUp: LookUpProcess = lookUpProcess,
+): Promise<() => Promise<void>> {
   await fsp.mkdir(folder, { recursive: true });
   const path = join(folder, LOCK_FILE);
   const mine = join(folder, `.${LOCK_FILE}.${process.pid}.${randomBytes(6).toString('hex')}`);
-  await fsp.writeFile(mine, String(process.pid), { flag: 'wx' });
+  const text = lockText(lookUp);
+  await fsp.writeFile(mine, text, { flag: 'wx' });
   try {
     for (let attempt = 0; attempt < 3; attempt++) {
-      if (await placeLock(fsp, path, mine)) {
-        await removeLeftByEnded(fsp, folder);
+      if (await placeLock(fsp, path, mine, text)) {
+        await removeLeftByEnded(fsp, folder, lookUp);
         return () => fsp.rm(path, { force: true });
       }
       const held = await fsp.readFile(path, 'utf8').catch(() => null);
       // Released meanwhile: try again.
       if (held === null) continue;
-      const pid = Number(held.trim());
-      if (Number.isInteger(pid) && pid > 0 && alive(pid)) throw new Error(profileInUse(folder));
+      if (heldBy(held, lookUp)) throw new Error(profileInUse(folder));
       // Whether this start removed it or another put its own in place, the next attempt tells.
       await removeIfStill(fsp, path, held, `${mine}.stale`);
     }

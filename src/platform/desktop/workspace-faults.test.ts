@@ -15,11 +15,12 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCKED, MOVED, WorkspaceRepo, kept } from '../../workspace/vcs/workspace-repo';
+import type { LookUpProcess, ProcessNow } from '../../workspace/vcs/process-identity';
 import { CHANNELS } from './channels';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
@@ -351,6 +352,133 @@ describe('workspace repository: the index lock', () => {
         .filter((name) => name.endsWith('.left'))
         .sort(),
     ).toEqual([other, running]);
+  });
+
+  describe('left by a host whose pid names another process now', () => {
+    const BOOT = '5d0c3b9e-8e2a-4a4e-9d39-3f4f0c6a2b11';
+    const OTHER = 4242;
+    /** A machine where this process started at tick 100 and `OTHER` is as `other` says. */
+    const machine =
+      (other: ProcessNow): LookUpProcess =>
+      (pid) =>
+        pid === process.pid ? { start: '100', boot: BOOT } : pid === OTHER ? other : 'ended';
+    const hostLock = (pid: number, start: number, boot = BOOT) =>
+      `grevanta host ${pid} on ${hostname()}\nstarted ${start} in boot ${boot}\n`;
+
+    it.each<['takes over' | 'keeps', string, string, ProcessNow]>([
+      [
+        'takes over',
+        'whose pid names a process that started later',
+        hostLock(OTHER, 7),
+        { start: '8', boot: BOOT },
+      ],
+      [
+        'takes over',
+        'whose pid names a process of a later boot',
+        hostLock(OTHER, 7, '00000000-0000-4000-8000-000000000000'),
+        { start: '7', boot: BOOT },
+      ],
+      ['keeps', 'of a host that runs', hostLock(OTHER, 7), { start: '7', boot: BOOT }],
+      ['keeps', 'whose pid runs where /proc cannot be read', hostLock(OTHER, 7), 'running'],
+      [
+        'keeps',
+        'of an older host (a pid alone), whose pid runs',
+        `grevanta host ${OTHER} on ${hostname()}\n`,
+        { start: '8', boot: BOOT },
+      ],
+      [
+        'keeps',
+        'with a second line that is not ours',
+        `grevanta host ${OTHER} on ${hostname()}\nsomething else\n`,
+        'ended',
+      ],
+    ])('%s a lock %s', async (outcome, _case, text, other) => {
+      const { second } = await history();
+      writeFileSync(gitPath('index.lock'), text);
+      const commit = new WorkspaceRepo(fs, root, machine(other)).commit('mine', AUTHOR);
+      if (outcome === 'keeps') {
+        await expect(commit).rejects.toThrow(LOCKED);
+        expect(readFileSync(gitPath('index.lock'), 'utf8')).toBe(text);
+        expect(git('rev-parse', 'HEAD').trim()).toBe(second.id);
+      } else {
+        const made = await commit;
+        expect(git('rev-parse', 'HEAD~1').trim()).toBe(second.id);
+        expect(git('rev-parse', 'HEAD').trim()).toBe(made!.id);
+        expect(readdirSync(gitPath('')).filter((name) => name.includes('index.lock'))).toEqual([]);
+      }
+    });
+
+    it('names this host in the lock it holds, which another committer of this machine keeps', async () => {
+      write('a.js', 'a');
+      let seen: string | null = null;
+      const watching = {
+        ...fs,
+        promises: {
+          ...fs.promises,
+          rename: async (from: string, to: string) => {
+            if (seen === null && existsSync(gitPath('index.lock')))
+              seen = readFileSync(gitPath('index.lock'), 'utf8');
+            return fs.promises.rename(from, to);
+          },
+        },
+      };
+      await new WorkspaceRepo(watching as typeof fs, root, machine('ended')).commit('mine', AUTHOR);
+      expect(seen).toBe(hostLock(process.pid, 100));
+      writeFileSync(gitPath('index.lock'), seen!);
+      await expect(new WorkspaceRepo(fs, root, machine('ended')).commit('again', AUTHOR)).rejects.toThrow(
+        LOCKED,
+      );
+    });
+
+    it('removes a lock moved aside by a cut-off takeover when its pid names another process now', async () => {
+      await history();
+      const ended = '.index.lock.0123456789ab.left';
+      const running = '.index.lock.ba9876543210.left';
+      writeFileSync(gitPath(ended), hostLock(OTHER, 7));
+      writeFileSync(gitPath(running), hostLock(OTHER, 8));
+      expect(
+        await new WorkspaceRepo(fs, root, machine({ start: '8', boot: BOOT })).commit('mine', AUTHOR),
+      ).not.toBeNull();
+      expect(readdirSync(gitPath('')).filter((name) => name.endsWith('.left'))).toEqual([running]);
+    });
+
+    it('lets only one of two committers over such a lock commit; the other is refused', async () => {
+      write('a.js', 'a');
+      write('b.js', 'b');
+      writeFileSync(gitPath('index.lock'), hostLock(OTHER, 7));
+      const lookUp = machine({ start: '8', boot: BOOT });
+      const results = await Promise.allSettled([
+        new WorkspaceRepo(fs, root, lookUp).commit('first', AUTHOR, ['a.js']),
+        new WorkspaceRepo(fs, root, lookUp).commit('second', AUTHOR, ['b.js']),
+      ]);
+      expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+      expect(refused.reason.message).toBe(LOCKED);
+      expect(git('log', '--format=%s').trim()).toMatch(/^(first|second)$/);
+      expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+      expect(readdirSync(gitPath('')).filter((name) => name.includes('index.lock'))).toEqual([]);
+    });
+
+    it.skipIf(!existsSync('/proc/self/stat'))(
+      'takes over the lock naming a live process with another start, and keeps one naming it',
+      async () => {
+        await history();
+        const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+        try {
+          // Read here as the kernel documents it, apart from the code under test.
+          const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+          const start = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+          const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+          writeFileSync(gitPath('index.lock'), hostLock(child.pid!, start, boot));
+          await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(LOCKED);
+          writeFileSync(gitPath('index.lock'), hostLock(child.pid!, start - 1, boot));
+          expect(await repo.commit('mine', AUTHOR)).not.toBeNull();
+          expect(existsSync(gitPath('index.lock'))).toBe(false);
+        } finally {
+          child.kill('SIGKILL');
+        }
+      },
+    );
   });
 
   it('removes its own lock when the disk fills as it names it, and the next commit goes through', async () => {

@@ -9,6 +9,15 @@ import { GitIndexManager } from 'isomorphic-git/managers';
 import { FileSystem } from 'isomorphic-git/models';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
 import { IgnoreRules } from './ignore-rules';
+import {
+  holderRuns,
+  identityIn,
+  identityLine,
+  lookUpProcess,
+  ownIdentity,
+  type LookUpProcess,
+  type ProcessIdentity,
+} from './process-identity';
 import { unwritableIndex, unwritableIndexSaid } from './index-form';
 import {
   asDamage,
@@ -189,26 +198,25 @@ export const LOCKED =
 export const MOVED =
   "Another program changed this workspace's history while the commit was being made. Nothing was committed; try again.";
 
-/** What a host writes into the index lock it holds; git's own locks hold an index, never this line. */
-const lockHolder = (pid: number) => `grevanta host ${pid} on ${hostname()}\n`;
+/**
+ * What a host writes into the index lock it holds; git's own locks hold an index, never these
+ * lines. The second, who the host is, where it can be read: a lock of a killed host whose pid now
+ * names another process is still taken over. An older host takes a lock with it for another
+ * program's, and leaves it.
+ */
+const lockHolder = (pid: number, identity: ProcessIdentity | null) =>
+  `grevanta host ${pid} on ${hostname()}\n${identity ? `${identityLine(identity)}\n` : ''}`;
 
-/** The pid of the host of this machine that wrote the lock `text`, or null for any other lock. */
-function leftBy(text: string): number | null {
-  const pid = /^grevanta host (\d+) on /.exec(text)?.[1];
-  return pid !== undefined && text === lockHolder(Number(pid)) ? Number(pid) : null;
+/** The host of this machine that wrote the lock `text`, or null for any other lock. */
+function leftBy(text: string): { pid: number; identity: ProcessIdentity | null } | null {
+  const [, pid, line] = /^grevanta host (\d+) on [^\n]*\n(?:([^\n]*)\n)?$/.exec(text) ?? [];
+  if (pid === undefined) return null;
+  const identity = identityIn(line);
+  return text === lockHolder(Number(pid), identity) ? { pid: Number(pid), identity } : null;
 }
 
 /** The name of an index lock moved aside to be removed (`removedIfLeft`). */
 const LEFT_ASIDE = /^\.index\.lock\.[0-9a-f]{12}\.left$/;
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as { code?: unknown }).code === 'EPERM';
-  }
-}
 
 /**
  * Everything the host writes into the repository goes through `safeGitFs` (each file written
@@ -223,6 +231,8 @@ export class WorkspaceRepo {
   constructor(
     readonly fs: RenamingFs,
     readonly dir: string,
+    /** Tells whether the host that left an index lock still runs. */
+    private readonly lookUp: LookUpProcess = lookUpProcess,
   ) {
     this.gitdir = `${dir}/.git`;
     this.gitFs = safeGitFs(fs, this.gitdir);
@@ -537,18 +547,18 @@ export class WorkspaceRepo {
   private async lock(): Promise<() => Promise<void>> {
     const path = `${this.gitdir}/index.lock`;
     const unlock = () => this.fs.promises.unlink(path).catch(() => {});
+    const text = lockHolder(process.pid, ownIdentity(this.lookUp));
     for (let attempt = 0; ; attempt++) {
       // Placed whole, with its name in it: a host killed at any moment leaves no lock, or one
       // that names it, which the next commit takes over.
-      const placed =
-        (await createWhole(this.fs, path, lockHolder(process.pid))) ?? (await this.placeNamed(path));
+      const placed = (await createWhole(this.fs, path, text)) ?? (await this.placeNamed(path, text));
       if (placed) return unlock;
       if (attempt > 0 || !(await this.removedIfLeft(path))) throw new Error(LOCKED);
     }
   }
 
   /** Without hard links: the lock made empty, then named; one this host could not name is removed. */
-  private async placeNamed(path: string): Promise<boolean> {
+  private async placeNamed(path: string, text: string): Promise<boolean> {
     try {
       await this.fs.promises.writeFile(path, '', { flag: 'wx' });
     } catch (error) {
@@ -556,7 +566,7 @@ export class WorkspaceRepo {
       throw error;
     }
     try {
-      await this.fs.promises.writeFile(path, lockHolder(process.pid));
+      await this.fs.promises.writeFile(path, text);
     } catch (error) {
       await this.fs.promises.unlink(path).catch(() => {});
       throw error;
@@ -570,10 +580,15 @@ export class WorkspaceRepo {
    */
   private async removedIfLeft(path: string): Promise<boolean> {
     const held = await this.fs.promises.readFile(path, 'utf8').catch(() => null);
-    const pid = typeof held === 'string' ? leftBy(held) : null;
-    if (pid === null || isRunning(pid)) return false;
+    if (typeof held !== 'string' || !this.leftByEnded(held)) return false;
     const aside = `${this.gitdir}/.index.lock.${randomBytes(6).toString('hex')}.left`;
-    return removeIfStill(this.fs.promises as unknown as LockCalls, path, held as string, aside);
+    return removeIfStill(this.fs.promises as unknown as LockCalls, path, held, aside);
+  }
+
+  /** Whether the lock `text` is one a host of this machine left and that host has ended. */
+  private leftByEnded(text: string): boolean {
+    const holder = leftBy(text);
+    return holder !== null && !holderRuns(holder.pid, holder.identity, this.lookUp);
   }
 
   /**
@@ -586,8 +601,8 @@ export class WorkspaceRepo {
     for (const name of names.filter((n) => LEFT_ASIDE.test(n))) {
       const path = `${this.gitdir}/${name}`;
       const text = await this.fs.promises.readFile(path, 'utf8').catch(() => null);
-      const pid = typeof text === 'string' ? leftBy(text) : null;
-      if (pid !== null && !isRunning(pid)) await this.fs.promises.unlink(path).catch(() => {});
+      if (typeof text === 'string' && this.leftByEnded(text))
+        await this.fs.promises.unlink(path).catch(() => {});
     }
   }
 
