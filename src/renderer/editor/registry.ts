@@ -177,11 +177,12 @@ export function createRegistry() {
   const busyChecks: Check[] = [];
   const unsavedChecks: Check[] = [];
 
-  function uniqueAdder<T>(list: T[], key: (record: T) => string, message: (id: string) => string) {
+  /** An adder that refuses a second record of one key: `what` has `has` already. */
+  function uniqueAdder<T>(list: T[], key: (record: T) => string, what: string, has = 'a renderer') {
     const add = adder(list);
     return (record: T): Remover => {
       const id = key(record);
-      if (list.some((r) => key(r) === id)) throw new Error(message(id));
+      if (list.some((r) => key(r) === id)) throw new Error(`The ${what} "${id}" has ${has} already`);
       return add(record);
     };
   }
@@ -252,31 +253,11 @@ export function createRegistry() {
     addPaletteItems: adder(palette),
     addStatusItem: adder(statusItems),
     addAnnotations: adder(annotations),
-    renderView: uniqueAdder(
-      viewRenderers,
-      (r) => r.id,
-      (id) => `The view "${id}" has a renderer already`,
-    ),
-    renderScreen: uniqueAdder(
-      screenRenderers,
-      (r) => r.id,
-      (id) => `The screen "${id}" has a renderer already`,
-    ),
-    renderTabs: uniqueAdder(
-      tabRenderers,
-      (r) => r.kind,
-      (id) => `The tab kind "${id}" has a renderer already`,
-    ),
-    renderDialog: uniqueAdder(
-      dialogRenderers,
-      (r) => r.id,
-      (id) => `The dialog "${id}" has a renderer already`,
-    ),
-    handleResumeSection: uniqueAdder(
-      resumeHandlers,
-      (r) => r.id,
-      (id) => `The resume section "${id}" has a handler already`,
-    ),
+    renderView: uniqueAdder(viewRenderers, (r) => r.id, 'view'),
+    renderScreen: uniqueAdder(screenRenderers, (r) => r.id, 'screen'),
+    renderTabs: uniqueAdder(tabRenderers, (r) => r.kind, 'tab kind'),
+    renderDialog: uniqueAdder(dialogRenderers, (r) => r.id, 'dialog'),
+    handleResumeSection: uniqueAdder(resumeHandlers, (r) => r.id, 'resume section', 'a handler'),
     addBusyCheck: adder(busyChecks),
     addUnsavedCheck: adder(unsavedChecks),
 
