@@ -179,6 +179,8 @@ describe('after a dialog closes by Escape', () => {
   /** Opens a dialog as a user would, with the focus in the model browser before. */
   const opens: [string, () => Promise<void>][] = [
     ['File › Backups… by the pointer', () => choose('File', 'Backups…')],
+    // Opens only after the question about unsaved changes, once its menu has closed.
+    ['File › New Model… by the pointer', () => choose('File', 'New Model…')],
     ['Edit › New Element… by the pointer', () => choose('Edit', 'New Element…')],
     ['Edit › New Relationship… by the pointer', () => choose('Edit', 'New Relationship…')],
     ['Edit › Delete… by the pointer', () => choose('Edit', 'Delete…')],

@@ -9,7 +9,8 @@ import { whileMounted } from '../page-listeners';
 let closing = false;
 let clear: ReturnType<typeof setTimeout> | undefined;
 // Menus, the command palette and dialogs are passed through on the way to a dialog.
-const PASSING = '[role="menu"], [role="menubar"], dialog';
+const MENUS = '[role="menu"], [role="menubar"]';
+const PASSING = `${MENUS}, dialog`;
 let steady: HTMLElement | null = null;
 
 whileMounted(() => {
@@ -52,10 +53,16 @@ export function focusBeforeDialog(): HTMLElement | null {
 
 /**
  * After a dialog closed: the focus back where the user was, unless something else took it. A
- * focus still inside the closed dialog is lost as soon as its content goes.
+ * focus still inside the closed dialog is lost as soon as its content goes. A dialog that opened
+ * a moment after its menu closed hands the focus back to the menu bar's entry, where the menu
+ * had put it: not where the user was either.
  */
 export function focusBackAfterDialog(target: HTMLElement | null, dialog: HTMLDialogElement | null): void {
   const focused = document.activeElement;
-  const lost = focused === null || focused === document.body || (dialog?.contains(focused) ?? false);
+  const lost =
+    focused === null ||
+    focused === document.body ||
+    (dialog?.contains(focused) ?? false) ||
+    focused.closest(MENUS) !== null;
   if (target?.isConnected && lost) target.focus();
 }
