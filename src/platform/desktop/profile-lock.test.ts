@@ -8,31 +8,39 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { spawn } from 'node:child_process';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
-import { lookUpProcess, type LookUpProcess, type ProcessNow } from '../../workspace/vcs/process-identity';
+import {
+  lookUpProcess,
+  type LookUpProcess,
+  type ProcessIdentity,
+  type ProcessNow,
+} from '../../workspace/vcs/process-identity';
+import {
+  LATER_BOOT,
+  OTHER,
+  at,
+  identityFromProc,
+  identityText,
+  machine,
+  sleeper,
+} from '../../../tests/helpers/reused-pid';
 import { LOCK_FILE, lockProfile, profileInUse } from './profile-lock';
 import { defaultUserData } from './user-data';
 
 const hasProc = existsSync('/proc/self/stat');
-/** The lock this process takes: its pid, then, where /proc tells, its start and boot. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The lock this process takes: its pid, then, where /proc tells, who it is. */
 const OWN = new RegExp(
-  hasProc ? `^${process.pid}\nstarted \\d+ in boot [0-9a-f-]{36}\n$` : `^${process.pid}$`,
+  hasProc
+    ? `^${process.pid}\nstarted \\d+ in boot [0-9a-f-]{36} in pid namespace \\d+ on ${escaped(hostname())}\n$`
+    : `^${process.pid}$`,
 );
-
-const BOOT = '5d0c3b9e-8e2a-4a4e-9d39-3f4f0c6a2b11';
-const LATER_BOOT = 'c2f1a8e4-1b7d-4c55-8a0e-7e9b2d4f6a03';
-const OTHER = 4242;
-/** A machine where this process started at tick 100 and `OTHER` is as `other` says. */
-const machine =
-  (other: ProcessNow): LookUpProcess =>
-  (pid) =>
-    pid === process.pid ? { start: '100', boot: BOOT } : pid === OTHER ? other : 'ended';
-const MINE = `${process.pid}\nstarted 100 in boot ${BOOT}\n`;
-const leftBy = (start: number, boot = BOOT) => `${OTHER}\nstarted ${start} in boot ${boot}\n`;
+const MINE = `${process.pid}\n${identityText(at(100))}\n`;
+const leftBy = (start: number, over: Partial<ProcessIdentity> = {}) =>
+  `${OTHER}\n${identityText(at(start, over))}\n`;
 
 let dir: string;
 beforeEach(() => {
@@ -62,24 +70,27 @@ describe('lockProfile', () => {
   });
 
   it.each<['takes over' | 'refuses', string, string, ProcessNow]>([
-    ['takes over', 'whose pid now names a process that started later', leftBy(7), { start: '8', boot: BOOT }],
+    ['takes over', 'whose pid now names a process that started later', leftBy(7), at(8)],
+    ['takes over', 'whose pid now names a process of a later boot', leftBy(7, { boot: LATER_BOOT }), at(7)],
+    ['takes over', 'whose holder has ended', leftBy(7), 'ended'],
     [
       'takes over',
-      'whose pid now names a process of a later boot',
-      leftBy(7, LATER_BOOT),
-      { start: '7', boot: BOOT },
+      'of an earlier boot whose pid now names a process of another pid namespace',
+      leftBy(7, { boot: LATER_BOOT, space: '4026532100' }),
+      at(7),
     ],
-    ['takes over', 'whose holder has ended', leftBy(7), 'ended'],
-    ['refuses', 'whose holder runs', leftBy(7), { start: '7', boot: BOOT }],
-    ['refuses', 'whose pid runs where /proc cannot be read', leftBy(7), 'running'],
-    ['refuses', 'of an older host (a pid alone), whose pid runs', String(OTHER), { start: '8', boot: BOOT }],
-    ['takes over', 'of an older host (a pid alone), whose pid has ended', String(OTHER), 'ended'],
+    ['refuses', 'of another pid namespace, whose pid runs here', leftBy(7, { space: '4026532100' }), at(8)],
     [
       'refuses',
-      'whose second line was cut off, whose pid runs',
-      `${OTHER}\nstarted 7 in bo`,
-      { start: '8', boot: BOOT },
+      'of another machine, whose pid runs here',
+      leftBy(7, { host: 'there', boot: LATER_BOOT }),
+      at(8),
     ],
+    ['refuses', 'whose holder runs', leftBy(7), at(7)],
+    ['refuses', 'whose pid runs where /proc cannot be read', leftBy(7), 'running'],
+    ['refuses', 'of an older host (a pid alone), whose pid runs', String(OTHER), at(8)],
+    ['takes over', 'of an older host (a pid alone), whose pid has ended', String(OTHER), 'ended'],
+    ['refuses', 'whose second line was cut off, whose pid runs', `${OTHER}\nstarted 7 in bo`, at(8)],
   ])('%s a lock %s', async (outcome, _case, text, other) => {
     const lock = join(dir, LOCK_FILE);
     writeFileSync(lock, text);
@@ -106,16 +117,16 @@ describe('lockProfile', () => {
   it.skipIf(!hasProc)(
     'takes over a lock naming a live process with another start, and keeps one naming it',
     async () => {
-      const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+      const child = sleeper();
       try {
-        // Read here as the kernel documents it, apart from the code under test.
-        const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
-        const start = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
-        const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+        const its = identityFromProc(child.pid!);
         const lock = join(dir, LOCK_FILE);
-        writeFileSync(lock, `${child.pid}\nstarted ${start} in boot ${boot}\n`);
+        writeFileSync(lock, `${child.pid}\n${identityText(its)}\n`);
         await expect(lockProfile(dir)).rejects.toThrow(profileInUse(dir));
-        writeFileSync(lock, `${child.pid}\nstarted ${start - 1} in boot ${boot}\n`);
+        writeFileSync(
+          lock,
+          `${child.pid}\n${identityText({ ...its, start: String(Number(its.start) - 1) })}\n`,
+        );
         const release = await lockProfile(dir);
         expect(readFileSync(lock, 'utf8')).toMatch(OWN);
         await release();
@@ -139,19 +150,14 @@ describe('lockProfile', () => {
     const running = `.host.lock.${OTHER}.ba9876543210`;
     writeFileSync(join(dir, left), leftBy(7));
     writeFileSync(join(dir, running), leftBy(8));
-    const release = await lockProfile(dir, promises, machine({ start: '8', boot: BOOT }));
+    const release = await lockProfile(dir, promises, machine(at(8)));
     expect(readdirSync(dir).sort()).toEqual([running, LOCK_FILE]);
     await release();
   });
 
   it.each<[string, string, LookUpProcess, RegExp]>([
     ['an ended process', '999999999', lookUpProcess, OWN],
-    [
-      'a process whose pid names another now',
-      leftBy(7),
-      machine({ start: '8', boot: BOOT }),
-      new RegExp(`^${MINE}$`),
-    ],
+    ['a process whose pid names another now', leftBy(7), machine(at(8)), new RegExp(`^${MINE}$`)],
   ])(
     'lets only one of two starts at once take over the stale lock of %s',
     async (_case, stale, lookUp, own) => {

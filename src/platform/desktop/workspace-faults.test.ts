@@ -15,18 +15,27 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCKED, MOVED, WorkspaceRepo, kept } from '../../workspace/vcs/workspace-repo';
-import type { LookUpProcess, ProcessNow } from '../../workspace/vcs/process-identity';
+import type { ProcessIdentity, ProcessNow } from '../../workspace/vcs/process-identity';
 import { CHANNELS } from './channels';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
 import { renameWorkspaceFile, writeWorkspaceFile } from './workspace-files';
 import { fullDisk } from '../../../tests/helpers/full-disk';
 import { filesBelow } from '../../../tests/helpers/git-files';
+import {
+  LATER_BOOT,
+  OTHER,
+  at,
+  identityFromProc,
+  identityText,
+  machine,
+  sleeper,
+} from '../../../tests/helpers/reused-pid';
 
 const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
 let dir: string;
@@ -355,36 +364,24 @@ describe('workspace repository: the index lock', () => {
   });
 
   describe('left by a host whose pid names another process now', () => {
-    const BOOT = '5d0c3b9e-8e2a-4a4e-9d39-3f4f0c6a2b11';
-    const OTHER = 4242;
-    /** A machine where this process started at tick 100 and `OTHER` is as `other` says. */
-    const machine =
-      (other: ProcessNow): LookUpProcess =>
-      (pid) =>
-        pid === process.pid ? { start: '100', boot: BOOT } : pid === OTHER ? other : 'ended';
-    const hostLock = (pid: number, start: number, boot = BOOT) =>
-      `grevanta host ${pid} on ${hostname()}\nstarted ${start} in boot ${boot}\n`;
+    const hostLock = (pid: number, identity: ProcessIdentity) =>
+      `grevanta host ${pid} on ${hostname()}\n${identityText(identity)}\n`;
 
     it.each<['takes over' | 'keeps', string, string, ProcessNow]>([
-      [
-        'takes over',
-        'whose pid names a process that started later',
-        hostLock(OTHER, 7),
-        { start: '8', boot: BOOT },
-      ],
+      ['takes over', 'whose pid names a process that started later', hostLock(OTHER, at(7)), at(8)],
       [
         'takes over',
         'whose pid names a process of a later boot',
-        hostLock(OTHER, 7, '00000000-0000-4000-8000-000000000000'),
-        { start: '7', boot: BOOT },
+        hostLock(OTHER, at(7, { boot: LATER_BOOT })),
+        at(7),
       ],
-      ['keeps', 'of a host that runs', hostLock(OTHER, 7), { start: '7', boot: BOOT }],
-      ['keeps', 'whose pid runs where /proc cannot be read', hostLock(OTHER, 7), 'running'],
+      ['keeps', 'of a host that runs', hostLock(OTHER, at(7)), at(7)],
+      ['keeps', 'whose pid runs where /proc cannot be read', hostLock(OTHER, at(7)), 'running'],
       [
         'keeps',
         'of an older host (a pid alone), whose pid runs',
         `grevanta host ${OTHER} on ${hostname()}\n`,
-        { start: '8', boot: BOOT },
+        at(8),
       ],
       [
         'keeps',
@@ -423,7 +420,7 @@ describe('workspace repository: the index lock', () => {
         },
       };
       await new WorkspaceRepo(watching as typeof fs, root, machine('ended')).commit('mine', AUTHOR);
-      expect(seen).toBe(hostLock(process.pid, 100));
+      expect(seen).toBe(hostLock(process.pid, at(100)));
       writeFileSync(gitPath('index.lock'), seen!);
       await expect(new WorkspaceRepo(fs, root, machine('ended')).commit('again', AUTHOR)).rejects.toThrow(
         LOCKED,
@@ -434,19 +431,17 @@ describe('workspace repository: the index lock', () => {
       await history();
       const ended = '.index.lock.0123456789ab.left';
       const running = '.index.lock.ba9876543210.left';
-      writeFileSync(gitPath(ended), hostLock(OTHER, 7));
-      writeFileSync(gitPath(running), hostLock(OTHER, 8));
-      expect(
-        await new WorkspaceRepo(fs, root, machine({ start: '8', boot: BOOT })).commit('mine', AUTHOR),
-      ).not.toBeNull();
+      writeFileSync(gitPath(ended), hostLock(OTHER, at(7)));
+      writeFileSync(gitPath(running), hostLock(OTHER, at(8)));
+      expect(await new WorkspaceRepo(fs, root, machine(at(8))).commit('mine', AUTHOR)).not.toBeNull();
       expect(readdirSync(gitPath('')).filter((name) => name.endsWith('.left'))).toEqual([running]);
     });
 
     it('lets only one of two committers over such a lock commit; the other is refused', async () => {
       write('a.js', 'a');
       write('b.js', 'b');
-      writeFileSync(gitPath('index.lock'), hostLock(OTHER, 7));
-      const lookUp = machine({ start: '8', boot: BOOT });
+      writeFileSync(gitPath('index.lock'), hostLock(OTHER, at(7)));
+      const lookUp = machine(at(8));
       const results = await Promise.allSettled([
         new WorkspaceRepo(fs, root, lookUp).commit('first', AUTHOR, ['a.js']),
         new WorkspaceRepo(fs, root, lookUp).commit('second', AUTHOR, ['b.js']),
@@ -463,15 +458,15 @@ describe('workspace repository: the index lock', () => {
       'takes over the lock naming a live process with another start, and keeps one naming it',
       async () => {
         await history();
-        const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+        const child = sleeper();
         try {
-          // Read here as the kernel documents it, apart from the code under test.
-          const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
-          const start = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
-          const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
-          writeFileSync(gitPath('index.lock'), hostLock(child.pid!, start, boot));
+          const its = identityFromProc(child.pid!);
+          writeFileSync(gitPath('index.lock'), hostLock(child.pid!, its));
           await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(LOCKED);
-          writeFileSync(gitPath('index.lock'), hostLock(child.pid!, start - 1, boot));
+          writeFileSync(
+            gitPath('index.lock'),
+            hostLock(child.pid!, { ...its, start: String(Number(its.start) - 1) }),
+          );
           expect(await repo.commit('mine', AUTHOR)).not.toBeNull();
           expect(existsSync(gitPath('index.lock'))).toBe(false);
         } finally {

@@ -1,0 +1,49 @@
+/**
+ * A made-up machine for lock tests: this process and one other pid, whose identity a test sets,
+ * so that a pid handed out again is played without waiting for the system to hand one out.
+ */
+import { spawn } from 'node:child_process';
+import { readFileSync, readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
+import type { LookUpProcess, ProcessIdentity, ProcessNow } from '../../src/workspace/vcs/process-identity';
+
+export const BOOT = '5d0c3b9e-8e2a-4a4e-9d39-3f4f0c6a2b11';
+export const LATER_BOOT = 'c2f1a8e4-1b7d-4c55-8a0e-7e9b2d4f6a03';
+export const SPACE = '4026531836';
+export const HOST = 'here';
+/** The pid a test's lock names. */
+export const OTHER = 4242;
+
+/** A process of this machine that started at tick `start`, unless `over` says otherwise. */
+export const at = (start: number, over: Partial<ProcessIdentity> = {}): ProcessIdentity => ({
+  start: String(start),
+  boot: BOOT,
+  space: SPACE,
+  host: HOST,
+  ...over,
+});
+
+/** The line a lock records `identity` in, spelt out here as stored files hold it. */
+export const identityText = ({ start, boot, space, host }: ProcessIdentity) =>
+  `started ${start} in boot ${boot} in pid namespace ${space} on ${host}`;
+
+/** This process started at tick 100; `OTHER` is as `other` says; no other pid runs. */
+export const machine =
+  (other: ProcessNow): LookUpProcess =>
+  (pid) =>
+    pid === process.pid ? at(100) : pid === OTHER ? other : 'ended';
+
+/** The identity of the running process `pid`, read as the kernel documents it, apart from the code under test. */
+export function identityFromProc(pid: number): ProcessIdentity {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return {
+    start: stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19],
+    boot: readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim(),
+    space: readlinkSync('/proc/self/ns/pid').replace(/^pid:\[(\d+)\]$/, '$1'),
+    host: hostname(),
+  };
+}
+
+/** A child that sleeps until killed. */
+export const sleeper = () =>
+  spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
