@@ -62,7 +62,7 @@ export function procLookUp(proc = '/proc'): LookUpProcess {
   return (pid) => {
     if (!signalled(pid)) return 'ended';
     // These stay for as long as this process runs.
-    where ??= whereOf(proc);
+    if (where === undefined) where = whereOf(proc);
     const stat = readText(`${proc}/${pid}/stat`);
     if (stat === null) return 'running';
     // The name in parentheses may hold spaces and parentheses of its own; the fields after it
