@@ -4,7 +4,7 @@
  * are given the layout's sizes back.
  */
 import { onUnmounted, ref, type Ref } from 'vue';
-import { resizeArea, type Area, type WorkbenchLayout } from './state/layout/workbench';
+import { AREA_SIZES, resizeArea, type Area, type WorkbenchLayout } from './state/layout/workbench';
 
 type PanelHandle = { getSize(): number; resize(size: number): void } | null;
 
@@ -46,6 +46,16 @@ export function useAreaSizes(
     return (el: unknown) => (areaPanels[area] = el as PanelHandle);
   }
 
+  /** An area's splitter panel's sizes: the layout's in pixels, down to its smallest or collapsed to none. */
+  function areaPanel(area: Area) {
+    return {
+      sizeUnit: 'px',
+      defaultSize: workbench.value[area].size,
+      minSize: AREA_SIZES[area].smallest,
+      collapsedSize: 0,
+    } as const;
+  }
+
   let sizeFrame = 0;
   function giveSizesBack(): void {
     cancelAnimationFrame(sizeFrame);
@@ -73,5 +83,5 @@ export function useAreaSizes(
     clearTimeout(keyTimer);
   });
 
-  return { settled, settle, dragging, keyed, resized, collapsed, areaRef, giveSizesBack };
+  return { settled, settle, dragging, keyed, resized, collapsed, areaRef, areaPanel, giveSizesBack };
 }
