@@ -9,8 +9,9 @@ import { growingWordsThatFit, wordsThatFit } from '../../src/core/view/label';
 import { layoutView } from '../../src/core/view/layout';
 import { measureLabel } from '../../src/renderer/text/measure';
 import { fontFaces, svgToPng, viewToSvg } from '../../src/renderer/image-export/view-image';
+import { rasterScale } from '../../src/renderer/image-export/image-format';
 
-export { fontFaces, growingWordsThatFit, svgToPng, wordsThatFit };
+export { fontFaces, growingWordsThatFit, rasterScale, svgToPng, wordsThatFit };
 
 /** The SVG text of a view of a model given as `.archimate` text. */
 export async function svgOf(xml: string, viewId: string, scheme: 'grevanta' | 'classic') {

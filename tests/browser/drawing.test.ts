@@ -430,6 +430,88 @@ describe('PNG images', () => {
     writeFileSync('/tmp/drawing-stored.png', Buffer.from(embedded.split(',').map(Number)));
     expect(violations).toEqual([]);
   });
+
+  // The pixels are rastered off the page, where the runtime can, and must be those the page's own
+  // canvas draws: every view of a real model and of a synthetic one, in both schemes, decoded.
+  it.each([
+    ['rastered off the page', false],
+    ['drawn on the page where the runtime makes no bitmap of an SVG image', true],
+  ])('gives the pixels of the image drawn on a canvas, %s', async (_name, refuseImages) => {
+    const synthetic = join(mkdtempSync(join(tmpdir(), 'png-pixels-')), 'synthetic.archimate');
+    execFileSync('python3', [resolve(TESTDATA, 'synth-model.py'), '600', '6', '40', synthetic]);
+    const models = [GEMMA_SMALL, readFileSync(synthetic, 'utf8')].map((xml) => ({
+      xml,
+      views: Archimate.fromXml(xml)
+        .listViews()
+        .map((v) => v.id),
+    }));
+    rmSync(resolve(synthetic, '..'), { recursive: true, force: true });
+    const outcome = await inPage(
+      async (drawing, { models, refuseImages }) => {
+        const { createImageBitmap: bitmap } = window;
+        const { drawImage } = CanvasRenderingContext2D.prototype;
+        let drawn = 0;
+        window.createImageBitmap = ((source: ImageBitmapSource, ...rest: [ImageBitmapOptions?]) =>
+          refuseImages && source instanceof HTMLImageElement
+            ? Promise.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError'))
+            : bitmap(source, ...rest)) as typeof createImageBitmap;
+        CanvasRenderingContext2D.prototype.drawImage = function (
+          this: CanvasRenderingContext2D,
+          ...args: never[]
+        ) {
+          drawn++;
+          return (drawImage as (...a: never[]) => void).apply(this, args);
+        } as typeof drawImage;
+        const pixelsOf = (source: CanvasImageSource, width: number, height: number) => {
+          const canvas = document.createElement('canvas');
+          Object.assign(canvas, { width, height });
+          const context = canvas.getContext('2d')!;
+          drawImage.call(context, source, 0, 0, width, height);
+          return context.getImageData(0, 0, width, height).data;
+        };
+        const differing: string[] = [];
+        let images = 0;
+        let drawnByExport = 0;
+        try {
+          for (const { xml, views } of models)
+            for (const view of views)
+              for (const scheme of ['grevanta', 'classic'] as const) {
+                const image = (await drawing.svgOf(xml, view, scheme))!;
+                const before = drawn;
+                const png = await drawing.svgToPng(image);
+                drawnByExport += drawn - before;
+                const decoded = await bitmap(new Blob([png], { type: 'image/png' }));
+                const scale = drawing.rasterScale(image.width, image.height);
+                const [width, height] = [image.width, image.height].map((side) =>
+                  Math.max(1, Math.floor(side * scale + 0.5)),
+                );
+                if (decoded.width !== width || decoded.height !== height)
+                  differing.push(`${view} ${scheme}: ${decoded.width} by ${decoded.height}`);
+                const url = URL.createObjectURL(new Blob([image.svg], { type: 'image/svg+xml' }));
+                const picture = new Image();
+                picture.src = url;
+                await picture.decode();
+                const expected = pixelsOf(picture, width, height);
+                const actual = pixelsOf(decoded, width, height);
+                URL.revokeObjectURL(url);
+                let count = 0;
+                for (let i = 0; i < expected.length; i++) if (expected[i] !== actual[i]) count++;
+                if (count > 0) differing.push(`${view} ${scheme}: ${count} of ${expected.length}`);
+                images++;
+              }
+        } finally {
+          window.createImageBitmap = bitmap;
+          CanvasRenderingContext2D.prototype.drawImage = drawImage;
+        }
+        return { images, differing, drawnByExport };
+      },
+      { models, refuseImages },
+    );
+    expect(outcome.images).toBe(2 * models.reduce((n, m) => n + m.views.length, 0));
+    expect(outcome.differing).toEqual([]);
+    if (refuseImages) expect(outcome.drawnByExport).toBe(outcome.images);
+    else expect(outcome.drawnByExport).toBe(0);
+  });
 });
 
 /** Every text a label of either gemma model shows: element, view and diagram object names, note texts. */

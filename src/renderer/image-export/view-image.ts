@@ -157,13 +157,28 @@ export async function svgToPng(image: SvgImage): Promise<Uint8Array> {
     canvas.height = Math.max(1, Math.floor(image.height * scale + 0.5));
     const context = canvas.getContext('2d');
     if (!context) throw new Error(NO_CANVAS);
-    context.drawImage(picture, 0, 0, canvas.width, canvas.height);
     // Encoding a large canvas takes a second or more: its pixels are encoded off the page.
-    const pixels = await createImageBitmap(canvas).catch(() => {
-      throw new Error(TOO_BIG);
-    });
+    const pixels = await rasterOf(picture, context);
     return await exportWork({ kind: 'png', pixels }, [pixels]);
   } finally {
     URL.revokeObjectURL(url);
+  }
+}
+
+/**
+ * The picture's pixels at its canvas's size. Drawn onto the canvas, a large view's blurred
+ * shadows hold the page for a second or more; a bitmap made from the image at that size is
+ * rastered off the page's thread, pixel for pixel as the canvas draws it. A runtime that makes
+ * no bitmap of an SVG image draws it on the canvas.
+ */
+async function rasterOf(picture: HTMLImageElement, context: CanvasRenderingContext2D): Promise<ImageBitmap> {
+  const { canvas } = context;
+  try {
+    return await createImageBitmap(picture, { resizeWidth: canvas.width, resizeHeight: canvas.height });
+  } catch {
+    context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    return await createImageBitmap(canvas).catch(() => {
+      throw new Error(TOO_BIG);
+    });
   }
 }
