@@ -450,6 +450,7 @@ describe('PNG images', () => {
       async (drawing, { models, refuseImages }) => {
         const { createImageBitmap: bitmap } = window;
         const { drawImage } = CanvasRenderingContext2D.prototype;
+        const draw = drawImage as (this: CanvasRenderingContext2D, ...args: unknown[]) => void;
         let drawn = 0;
         window.createImageBitmap = ((source: ImageBitmapSource, ...rest: [ImageBitmapOptions?]) =>
           refuseImages && source instanceof HTMLImageElement
@@ -457,16 +458,16 @@ describe('PNG images', () => {
             : bitmap(source, ...rest)) as typeof createImageBitmap;
         CanvasRenderingContext2D.prototype.drawImage = function (
           this: CanvasRenderingContext2D,
-          ...args: never[]
+          ...args: unknown[]
         ) {
           drawn++;
-          return (drawImage as (...a: never[]) => void).apply(this, args);
+          draw.apply(this, args);
         } as typeof drawImage;
         const pixelsOf = (source: CanvasImageSource, width: number, height: number) => {
           const canvas = document.createElement('canvas');
           Object.assign(canvas, { width, height });
           const context = canvas.getContext('2d')!;
-          drawImage.call(context, source, 0, 0, width, height);
+          draw.call(context, source, 0, 0, width, height);
           return context.getImageData(0, 0, width, height).data;
         };
         const differing: string[] = [];
@@ -480,7 +481,9 @@ describe('PNG images', () => {
                 const before = drawn;
                 const png = await drawing.svgToPng(image);
                 drawnByExport += drawn - before;
-                const decoded = await bitmap(new Blob([png], { type: 'image/png' }));
+                const decoded = await bitmap(
+                  new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+                );
                 const scale = drawing.rasterScale(image.width, image.height);
                 const [width, height] = [image.width, image.height].map((side) =>
                   Math.max(1, Math.floor(side * scale + 0.5)),

@@ -30,10 +30,10 @@ function spawnExportWorker(): ExportWorkerLike {
 const pageSpawn = (): (() => ExportWorkerLike) | null =>
   typeof Worker === 'function' ? spawnExportWorker : null;
 
-const PAGE_SLICES = {
-  clock: () => performance.now(),
-  yieldToLoop: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
-};
+/** Lets the page's other tasks run before the caller goes on. */
+export const yieldToLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+const PAGE_SLICES = { clock: () => performance.now(), yieldToLoop };
 
 /**
  * The model's snapshot as it is now, as the JSON text the worker reads: written in slices, since

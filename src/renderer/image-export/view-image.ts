@@ -19,7 +19,7 @@ import {
   ruleApplies,
   type SvgImage,
 } from './image-format';
-import { exportWork } from '../export-worker/thread';
+import { exportWork, yieldToLoop } from '../export-worker/thread';
 import { NO_CANVAS, TOO_BIG } from '../export-worker/work';
 
 export { IMAGE_FORMATS, imageFileName, type SvgImage } from './image-format';
@@ -152,6 +152,9 @@ export async function svgToPng(image: SvgImage): Promise<Uint8Array> {
     const picture = new Image();
     picture.src = url;
     await loaded(picture);
+    // Loading laid the image out, and its raster lays it out again at the raster's size: on a
+    // large view each holds the page some 40 to 80 ms, so they go in tasks of their own.
+    await yieldToLoop();
     const canvas = document.createElement('canvas');
     canvas.width = Math.max(1, Math.floor(image.width * scale + 0.5));
     canvas.height = Math.max(1, Math.floor(image.height * scale + 0.5));
