@@ -20,6 +20,7 @@ import {
   type StoredDefinition,
 } from '../../workspace/property-definitions';
 import type { DefinitionIndex } from './definition-form';
+import type { FileWrite } from './workspace-handle';
 import { newRuleAuthoringSource } from '../../workspace/rules/authoring';
 import type { Rule, RuleReport } from '../../workspace/rules/engine';
 import { newRuleScriptSource, type ScriptedRule } from '../../workspace/rules/scripted';
@@ -228,17 +229,8 @@ export function takenPaths(library: Library | null): string[] {
 }
 
 /** The loaded ids, and those of files open in tabs: a file saved broken keeps its tab's id. */
-function takenIds(library: Library | null, openIds: readonly string[]): string[] {
+export function takenIds(library: Library | null, openIds: readonly string[]): string[] {
   return [...(library ? library.entries.map((entry) => entry.envelope.id) : []), ...openIds];
-}
-
-export interface RuleWrite {
-  /** Over the opened file, or into a new one. */
-  mode: 'save' | 'create';
-  path: string;
-  text: string;
-  /** For a save: the text the file had when it was opened. */
-  expected?: string;
 }
 
 export function ruleWrite(
@@ -246,7 +238,7 @@ export function ruleWrite(
   rule: Rule,
   library: Library | null,
   openIds: readonly string[] = [],
-): RuleWrite {
+): FileWrite {
   const id = form.id || newRuleId(rule.source ?? null, takenIds(library, openIds));
   const text = ruleFileSource({ ...rule, id });
   if (form.path !== null)

@@ -27,3 +27,22 @@ export interface WorkspaceHandle {
   rename(from: string, to: string): Promise<boolean>;
   history: WorkspaceHistory | null;
 }
+
+/** A file a screen writes: over the one it opened, or into a new one. */
+export interface FileWrite {
+  mode: 'save' | 'create';
+  path: string;
+  text: string;
+  /** For a save: the text the file had when it was opened. */
+  expected?: string;
+}
+
+/** Writes the file through the workspace; answers whether it was written. */
+export function writeFile(
+  workspace: Pick<WorkspaceHandle, 'save' | 'create'>,
+  write: FileWrite,
+): Promise<boolean> {
+  return write.mode === 'save'
+    ? workspace.save(write.path, write.text, write.expected)
+    : workspace.create(write.path, write.text);
+}
