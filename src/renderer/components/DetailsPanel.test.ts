@@ -256,6 +256,21 @@ describe('DetailsPanel', () => {
     expect(nameField(host).value).toBe('Instelling');
   });
 
+  it.each([
+    ['an element', GEMEENTE],
+    ['a view', EIDAS_VIEW],
+  ])('labels a one-line Name and a multi-line Documentation for %s', (_, id) => {
+    const { host } = mountPanel(id);
+    const fields = host.findAll('label.details-label').map((label) => {
+      const control = host.get(`#${label.attributes('for')}`).element;
+      return [label.text(), control.tagName, control.getAttribute('type') ?? control.getAttribute('rows')];
+    });
+    expect(fields).toEqual([
+      ['Name', 'INPUT', 'text'],
+      ['Documentation', 'TEXTAREA', '4'],
+    ]);
+  });
+
   it('shows a view: "Open View" unless it is the one shown, and no tabs', async () => {
     const { host, panel, inputs } = mountPanel(EIDAS_VIEW);
     expect(host.get('h2').text()).toBe('eIDAS inloggen buitenlands middel');
