@@ -1,5 +1,6 @@
 import {
   chmodSync,
+  chownSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
@@ -33,6 +34,49 @@ describe('writeFileAtomic', () => {
     expect(readFileSync(path, 'utf8')).toBe('new');
     expect(statSync(path).mode & 0o777).toBe(0o640);
     expect(readdirSync(dir)).toEqual(['m.archimate']);
+  });
+
+  // Only an administrator can hand a file to another user, to set the case up.
+  const asAdministrator = process.getuid?.() === 0;
+  const NOBODY = 65534;
+
+  it.skipIf(!asAdministrator)(
+    "keeps another user's file theirs, set-id bits and all, when an administrator saves it",
+    async () => {
+      const path = join(dir, 'm.archimate');
+      writeFileSync(path, 'old');
+      chownSync(path, NOBODY, NOBODY);
+      chmodSync(path, 0o6750);
+      await writeFileAtomic(path, 'new');
+      const saved = statSync(path);
+      expect([saved.uid, saved.gid, saved.mode & 0o7777]).toEqual([NOBODY, NOBODY, 0o6750]);
+      expect(readFileSync(path, 'utf8')).toBe('new');
+      expect(readdirSync(dir)).toEqual(['m.archimate']);
+    },
+  );
+
+  it.skipIf(!asAdministrator)('keeps the group where only the owner may not be given', async () => {
+    const path = join(dir, 'm.archimate');
+    writeFileSync(path, 'old');
+    chownSync(path, NOBODY, NOBODY);
+    chmodSync(path, 0o664);
+    // A user who is no administrator may give a file only a group of their own.
+    const handle = await fsp.open(path, 'r');
+    const proto = Object.getPrototypeOf(handle) as { chown(uid: number, gid: number): Promise<void> };
+    await handle.close();
+    const chown = proto.chown;
+    const spy = vi.spyOn(proto, 'chown').mockImplementation(function (this: unknown, uid, gid) {
+      if (uid !== -1) return Promise.reject(Object.assign(new Error('not permitted'), { code: 'EPERM' }));
+      return chown.call(this, uid, gid);
+    });
+    try {
+      await writeFileAtomic(path, 'new');
+    } finally {
+      spy.mockRestore();
+    }
+    const saved = statSync(path);
+    expect([saved.uid, saved.gid, saved.mode & 0o777]).toEqual([0, NOBODY, 0o664]);
+    expect(readFileSync(path, 'utf8')).toBe('new');
   });
 
   it('writes through a symbolic link to its real path', async () => {

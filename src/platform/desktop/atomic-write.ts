@@ -1,7 +1,8 @@
 /**
  * Whole-file writes that never leave half a file: the data goes to a temporary file beside the
- * real target and is renamed over it, keeping the target's mode. Writes to one file run one
- * after another; each removes the temporary files that earlier writes of it left when cut off.
+ * real target and is renamed over it, keeping the target's mode and, as far as this process may,
+ * its owner and group. Writes to one file run one after another; each removes the temporary files
+ * that earlier writes of it left when cut off.
  */
 import { constants, promises as fsp } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -90,10 +91,36 @@ async function openTemp(folder: string, stems: readonly string[], mode: number) 
   }
 }
 
+type Owner = { uid: number; gid: number };
+
+/**
+ * Gives the new file the owner and group of the one it replaces, as a plain write would leave
+ * them: a file saved by an administrator would otherwise become theirs, and its owner could no
+ * longer save it. Where this process may not give the owner (only an administrator may), the
+ * group alone is kept where it may be; beyond that the file is the saver's, as any new file is.
+ */
+async function keepOwner(handle: fsp.FileHandle, { uid, gid }: Owner): Promise<void> {
+  const mine = { uid: process.getuid?.(), gid: process.getgid?.() };
+  if (uid === mine.uid && gid === mine.gid) return;
+  const refused = (error: unknown) => {
+    if (!['EPERM', 'EINVAL', 'ENOSYS', 'ENOTSUP'].includes((error as NodeJS.ErrnoException).code ?? ''))
+      throw error;
+  };
+  try {
+    await handle.chown(uid, gid);
+  } catch (error) {
+    refused(error);
+    if (gid !== mine.gid) await handle.chown(-1, gid).catch(refused);
+  }
+}
+
 async function writeNow(target: string, data: string | Uint8Array): Promise<void> {
   let mode: number | undefined;
+  let owner: Owner | undefined;
   try {
-    mode = (await fsp.stat(target)).mode & 0o7777;
+    const found = await fsp.stat(target);
+    mode = found.mode & 0o7777;
+    owner = { uid: found.uid, gid: found.gid };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
@@ -106,6 +133,8 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
   try {
     try {
       await handle.writeFile(data);
+      // Before the mode: a change of owner clears the set-id bits.
+      if (owner !== undefined) await keepOwner(handle, owner);
       if (mode !== undefined) await handle.chmod(mode);
       await handle.sync();
     } finally {
