@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openViewFromTree, selectInTree, tree, useModelHost } from './model-page';
+import { SMALL_TITLE, openViewFromTree, selectInTree, tree, useModelHost } from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -232,6 +232,69 @@ describe('after a dialog closes by Escape', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     // Not dropped to the top of the page with the menu entry or palette that opened it.
     await expect.poll(focusedRow).toBe('Model browser: Gemeente');
+  });
+});
+
+describe('Rename of an element from the model browser', () => {
+  const renames: [string, () => Promise<void>][] = [
+    ['F2', () => page.keyboard.press('F2')],
+    [
+      'Edit › Rename by the pointer',
+      async () => {
+        await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+        await page.getByRole('menuitem', { name: 'Rename' }).click();
+      },
+    ],
+    [
+      'Edit › Rename by the keys',
+      async () => {
+        await page.getByRole('menuitem', { name: 'Edit', exact: true }).focus();
+        await page.keyboard.press('Enter');
+        await page.getByRole('menuitem', { name: 'Rename' }).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+    [
+      'the command palette',
+      async () => {
+        await page.keyboard.press('Control+Shift+P');
+        await page.keyboard.type('Rename');
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ];
+  /** The focused field's id and whether its whole text is selected. */
+  const typing = () =>
+    page.evaluate(() => {
+      const field = document.activeElement as HTMLInputElement | null;
+      return `${field?.id}: ${field?.selectionStart === 0 && field?.selectionEnd === field?.value.length}`;
+    });
+
+  it.each(renames)(
+    'by %s types into the Inspector’s Name field, and Enter gives the focus back to the model browser',
+    async (_, rename) => {
+      await h.openSmall();
+      await selectInTree(page, 'Gemeente');
+      await rename();
+      // Not taken back by the closing menu or palette.
+      await expect.poll(typing).toBe('details-name-input: true');
+      await page.waitForTimeout(300);
+      expect(await typing()).toBe('details-name-input: true');
+      await page.keyboard.type('Gemeente Oost');
+      await page.keyboard.press('Enter');
+      await expect.poll(focusedRow).toBe('Model browser: Gemeente Oost');
+    },
+  );
+
+  it('gives the focus back to the model browser after Esc, with the name as it was', async () => {
+    await h.openSmall();
+    await selectInTree(page, 'Gemeente');
+    await page.keyboard.press('F2');
+    await expect.poll(typing).toBe('details-name-input: true');
+    await page.keyboard.type('Gemeente Oost');
+    await page.keyboard.press('Escape');
+    await expect.poll(focusedRow).toBe('Model browser: Gemeente');
+    expect(await page.title()).toBe(SMALL_TITLE);
   });
 });
 

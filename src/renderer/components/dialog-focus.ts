@@ -9,8 +9,7 @@ import { whileMounted } from '../page-listeners';
 let closing = false;
 let clear: ReturnType<typeof setTimeout> | undefined;
 // Menus, the command palette and dialogs are passed through on the way to a dialog.
-const MENUS = '[role="menu"], [role="menubar"]';
-const PASSING = `${MENUS}, dialog`;
+const PASSING = '[role="menu"], [role="menubar"], dialog';
 let steady: HTMLElement | null = null;
 
 whileMounted(() => {
@@ -63,6 +62,43 @@ export function focusBackAfterDialog(target: HTMLElement | null, dialog: HTMLDia
     focused === null ||
     focused === document.body ||
     (dialog?.contains(focused) ?? false) ||
-    focused.closest(MENUS) !== null;
+    focused.closest('[role="menubar"]') !== null;
   if (target?.isConnected && lost) target.focus();
+}
+
+/**
+ * For a menu's close: a choice that moved the focus on, such as Rename into the Inspector's Name
+ * field, keeps it there instead of handing it to the menu bar's entry.
+ */
+export function keepMovedFocus(event: Event): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body && !focused.closest(PASSING))
+    event.preventDefault();
+}
+
+/**
+ * Gives the focus to a field the user was sent to, such as the Name field by Rename. Its Enter
+ * and Esc only take the focus out of it; that focus then goes back where the user came from.
+ */
+export function focusForTyping(field: HTMLInputElement | HTMLTextAreaElement): void {
+  const back = focusBeforeDialog();
+  field.focus();
+  field.select();
+  if (!back || back === field || document.activeElement !== field) return;
+  const element: HTMLElement = field;
+  let byKey = false;
+  const keyed = (event: KeyboardEvent) => void (byKey = event.key === 'Enter' || event.key === 'Escape');
+  element.addEventListener('keydown', keyed, { capture: true });
+  element.addEventListener(
+    'focusout',
+    (event) => {
+      element.removeEventListener('keydown', keyed, { capture: true });
+      if (!byKey || event.relatedTarget !== null) return;
+      queueMicrotask(() => {
+        const focused = document.activeElement;
+        if ((focused === null || focused === document.body) && back.isConnected) back.focus();
+      });
+    },
+    { once: true },
+  );
 }
