@@ -1,0 +1,130 @@
+/**
+ * A Save and a Save As through the host, failing at each of the file calls they make in turn: the
+ * model file is always the old text byte for byte or the new one whole, with its mode, nothing
+ * of the save is left beside it, the failure is a sentence that names the file, and the next
+ * save goes through.
+ */
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contentOf } from '../../../tests/helpers/save-content';
+import { CHANNELS } from './channels';
+import { FileGrants, registerFileHandlers } from './files';
+import { ScriptedShell } from './scripted-shell';
+
+const OLD = contentOf('old', 200_000);
+const NEW = contentOf('new', 300_000);
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'save-faults-'));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Method = (...args: unknown[]) => Promise<unknown>;
+
+/**
+ * Counts the file calls made on paths under `dir` and on the handles they open; the call number
+ * `failAt` fails, a write after half its data as a full disk cuts it, any other call with an
+ * error of the disk (a close after it has closed, so no handle stays open).
+ */
+async function faultAt(failAt: number): Promise<{ reached: () => string | null }> {
+  let calls = 0;
+  let reached: string | null = null;
+  const fails = (name: string) => {
+    if (calls++ !== failAt) return false;
+    reached = name;
+    return true;
+  };
+  const eio = (name: string) => Object.assign(new Error(`EIO: i/o error, ${name}`), { code: 'EIO' });
+  /** The handle's own calls counted too. */
+  const counted = (handle: Record<string, Method>) => {
+    for (const name of ['writeFile', 'chown', 'chmod', 'sync', 'close']) {
+      const real = handle[name].bind(handle);
+      handle[name] = async (...args) => {
+        if (!fails(`handle.${name}`)) return real(...args);
+        if (name === 'writeFile') {
+          const bytes = Buffer.from(args[0] as string);
+          await real(bytes.subarray(0, bytes.length / 2));
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        }
+        if (name === 'close') await real(...args);
+        throw eio(name);
+      };
+    }
+    return handle;
+  };
+  const within = (path: unknown) => String(path).startsWith(dir);
+  for (const name of ['stat', 'lstat', 'access', 'realpath', 'readlink', 'readdir', 'open', 'rename', 'rm']) {
+    const real = (fsp as unknown as Record<string, Method>)[name].bind(fsp);
+    vi.spyOn(fsp as unknown as Record<string, Method>, name).mockImplementation(async (...args) => {
+      if (!within(args[0])) return real(...args);
+      if (fails(name)) throw eio(name);
+      const answer = await real(...args);
+      return name === 'open' ? counted(answer as Record<string, Method>) : answer;
+    });
+  }
+  return { reached: () => reached };
+}
+
+/** The host's file handlers with `path` opened, or chosen by Save As when `saveAs`. */
+async function host(path: string, saveAs: boolean) {
+  const shell = new ScriptedShell(join(dir, 'user-data'));
+  registerFileHandlers(shell, new FileGrants());
+  shell.dialogs.answer(path);
+  await shell.call(CHANNELS.open);
+  const ref = { name: 'm.archimate', path };
+  return (text: string) => {
+    if (!saveAs) return shell.call(CHANNELS.save, ref, text);
+    shell.dialogs.answer(path);
+    return shell.call(CHANNELS.saveAs, 'm.archimate', text);
+  };
+}
+
+describe.each([
+  ['a Save', false],
+  ['a Save As over the file', true],
+])('%s failing at each of its file calls', (_name, saveAs) => {
+  it('leaves the old file or the new one whole, and nothing beside it', { timeout: 60_000 }, async () => {
+    const seen: string[] = [];
+    for (let at = 0; ; at++) {
+      const folder = join(dir, `at-${at}`);
+      rmSync(folder, { recursive: true, force: true });
+      const path = join(folder, 'm.archimate');
+      await fsp.mkdir(folder);
+      writeFileSync(path, OLD);
+      chmodSync(path, 0o640);
+      const save = await host(path, saveAs);
+      const fault = await faultAt(at);
+      const outcome = await save(NEW).then(
+        () => null,
+        (error: Error) => error,
+      );
+      vi.restoreAllMocks();
+      const where = `failed at call ${at} (${fault.reached()})`;
+      const now = readFileSync(path, 'utf8');
+      expect(now === OLD || now === NEW, `${where}: the file is whole`).toBe(true);
+      expect(statSync(path).mode & 0o777, where).toBe(0o640);
+      expect(readdirSync(folder), where).toEqual(['m.archimate']);
+      if (fault.reached() === null) {
+        expect(outcome, where).toBeNull();
+        expect(now).toBe(NEW);
+        break;
+      }
+      seen.push(fault.reached()!);
+      // A failure the save can do without (a leftover it could not look for) costs it nothing.
+      if (outcome === null) expect(now, where).toBe(NEW);
+      else expect(outcome.message, where).toMatch(/^Cannot write m\.archimate: [^.]+\.$/);
+      await save(contentOf('after', 1000));
+      expect(readFileSync(path, 'utf8'), where).toBe(contentOf('after', 1000));
+      expect(readdirSync(folder), where).toEqual(['m.archimate']);
+    }
+    // The walk went through the write, the flush and the rename.
+    expect(seen).toEqual(expect.arrayContaining(['handle.writeFile', 'handle.sync', 'rename']));
+  });
+});
