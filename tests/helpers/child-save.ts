@@ -4,7 +4,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleChild, startChild } from './child-process';
+import { bundleChild, killedAtStop, startChild } from './child-process';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -22,6 +22,11 @@ export interface ChildSaver {
     args: SaveArgs,
     options?: { uid?: number },
   ): { child: ChildProcess; started: Promise<void>; outcome: Promise<unknown> };
+  /**
+   * Saves, stopped for good at the save's file call `stopAt` and killed there; answers whether
+   * it stopped, or the save ran to its end first.
+   */
+  killedAt(args: SaveArgs & { stopAt: number }): Promise<'stopped' | 'done'>;
   dispose(): void;
 }
 
@@ -40,6 +45,11 @@ export async function childSaver(): Promise<ChildSaver> {
         return last ? JSON.parse(last) : null;
       });
       return { child, started, outcome };
+    },
+    async killedAt(args) {
+      const { stopped, out } = await killedAtStop(script, args);
+      if (!stopped && !out.includes('"ok":true')) throw new Error(`The save failed: ${out}`);
+      return stopped ? 'stopped' : 'done';
     },
     dispose: () => rmSync(dir, { recursive: true, force: true }),
   };

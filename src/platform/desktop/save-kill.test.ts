@@ -1,5 +1,18 @@
-/** Saves killed at random moments: the file is always whole, and the next save clears what was left. */
-import { mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+/**
+ * Saves killed at random moments and at each of their file calls: the file is always whole, and
+ * the next save clears what was left.
+ */
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +35,12 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** Ages what a killed save left in `folder` past the point where the next save removes it. */
+function ageLeftovers(folder: string, keep: string): void {
+  const old = Date.now() / 1000 - 120;
+  for (const name of readdirSync(folder)) if (name !== keep) utimesSync(join(folder, name), old, old);
+}
+
 describe('a save killed half-way', () => {
   it(`leaves the old or the new content, ${ROUNDS} rounds`, { timeout: 60_000 }, async () => {
     const path = join(dir, 'm.archimate');
@@ -41,11 +60,41 @@ describe('a save killed half-way', () => {
       current = now;
 
       // What the kill left behind is stale once a minute has passed; the next save removes it.
-      const old = Date.now() / 1000 - 120;
-      for (const name of readdirSync(dir)) if (name !== 'm.archimate') utimesSync(join(dir, name), old, old);
+      ageLeftovers(dir, 'm.archimate');
       current = contentOf(`after ${round}`, 1000);
       await writeFileAtomic(path, current);
       expect(readdirSync(dir)).toEqual(['m.archimate']);
     }
+  });
+
+  it('leaves the old or the new content at each of its file calls', { timeout: 120_000 }, async () => {
+    const folder = join(dir, 'calls');
+    const path = join(folder, 'm.archimate');
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder);
+    let current = contentOf('first', SIZE);
+    writeFileSync(path, current);
+    chmodSync(path, 0o640);
+    let stops = 0;
+    for (let at = 0; ; at++) {
+      const tag = `call ${at}`;
+      const outcome = await saver.killedAt({ path, size: SIZE, tag, stopAt: at });
+      const where = `killed at call ${at}`;
+      const now = readFileSync(path, 'utf8');
+      expect(now === current || now === contentOf(tag, SIZE), where).toBe(true);
+      expect(statSync(path).mode & 0o777, where).toBe(0o640);
+      if (outcome === 'done') {
+        expect(now, where).toBe(contentOf(tag, SIZE));
+        expect(readdirSync(folder), where).toEqual(['m.archimate']);
+        break;
+      }
+      stops++;
+      ageLeftovers(folder, 'm.archimate');
+      current = contentOf(`after ${at}`, 1000);
+      await writeFileAtomic(path, current);
+      expect(readdirSync(folder), where).toEqual(['m.archimate']);
+    }
+    // The temporary file's making, writing, flush and rename, and the folder's flush.
+    expect(stops).toBeGreaterThan(10);
   });
 });
