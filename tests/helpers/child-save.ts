@@ -47,7 +47,7 @@ export async function childSaver(): Promise<ChildSaver> {
       return { child, started, outcome };
     },
     async killedAt(args) {
-      const { stopped, out } = await killedAtStop(script, args);
+      const { stopped, out } = await killedAtStop(script, { ...args });
       if (!stopped && !out.includes('"ok":true')) throw new Error(`The save failed: ${out}`);
       return stopped ? 'stopped' : 'done';
     },
