@@ -55,18 +55,22 @@ describe('writeFileAtomic', () => {
     },
   );
 
-  it.skipIf(!asAdministrator)('keeps the group where only the owner may not be given', async () => {
+  it.skipIf(!asAdministrator).each([
+    // A user who is no administrator may give a file only a group of their own.
+    ['keeps the group where only the owner may not be given', 'EPERM', (uid: number) => uid !== -1, NOBODY],
+    // A share that refuses any change of owner, in words of its own.
+    ['saves all the same where no owner may be given at all', 'EACCES', () => true, 0],
+  ] as const)('%s', async (_case, code, refused, group) => {
     const path = join(dir, 'm.archimate');
     writeFileSync(path, 'old');
     chownSync(path, NOBODY, NOBODY);
     chmodSync(path, 0o664);
-    // A user who is no administrator may give a file only a group of their own.
     const handle = await fsp.open(path, 'r');
     const proto = Object.getPrototypeOf(handle) as { chown(uid: number, gid: number): Promise<void> };
     await handle.close();
     const chown = proto.chown;
     const spy = vi.spyOn(proto, 'chown').mockImplementation(function (this: unknown, uid, gid) {
-      if (uid !== -1) return Promise.reject(Object.assign(new Error('not permitted'), { code: 'EPERM' }));
+      if (refused(uid)) return Promise.reject(Object.assign(new Error('refused'), { code }));
       return chown.call(this, uid, gid);
     });
     try {
@@ -75,8 +79,9 @@ describe('writeFileAtomic', () => {
       spy.mockRestore();
     }
     const saved = statSync(path);
-    expect([saved.uid, saved.gid, saved.mode & 0o777]).toEqual([0, NOBODY, 0o664]);
+    expect([saved.uid, saved.gid, saved.mode & 0o777]).toEqual([0, group, 0o664]);
     expect(readFileSync(path, 'utf8')).toBe('new');
+    expect(readdirSync(dir)).toEqual(['m.archimate']);
   });
 
   it('writes through a symbolic link to its real path', async () => {

@@ -98,19 +98,15 @@ type Owner = { uid: number; gid: number };
  * them: a file saved by an administrator would otherwise become theirs, and its owner could no
  * longer save it. Where this process may not give the owner (only an administrator may), the
  * group alone is kept where it may be; beyond that the file is the saver's, as any new file is.
+ * Never fails the save: some file systems (shares, removable disks) keep no owners at all.
  */
 async function keepOwner(handle: fsp.FileHandle, { uid, gid }: Owner): Promise<void> {
   const mine = { uid: process.getuid?.(), gid: process.getgid?.() };
   if (uid === mine.uid && gid === mine.gid) return;
-  const refused = (error: unknown) => {
-    if (!['EPERM', 'EINVAL', 'ENOSYS', 'ENOTSUP'].includes((error as NodeJS.ErrnoException).code ?? ''))
-      throw error;
-  };
   try {
     await handle.chown(uid, gid);
-  } catch (error) {
-    refused(error);
-    if (gid !== mine.gid) await handle.chown(-1, gid).catch(refused);
+  } catch {
+    if (gid !== mine.gid) await handle.chown(-1, gid).catch(() => undefined);
   }
 }
 
