@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SMALL_TITLE, openViewFromTree, selectInTree, tree, useModelHost } from './model-page';
+import { SMALL_TITLE, freshPage, openViewFromTree, selectInTree, tree, useModelHost } from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -407,4 +407,37 @@ describe('the palette by the keys alone', () => {
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('Grouping');
   });
+});
+
+describe('a model opened or made from the start pane', () => {
+  const starts: [string, () => Promise<void>][] = [
+    [
+      'Open…',
+      async () => {
+        h.run.dialogs.answer(h.copy('gemma-small.archimate'));
+        await page.getByRole('button', { name: 'Open…' }).press('Enter');
+        await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+      },
+    ],
+    [
+      'New Model…',
+      async () => {
+        await page.getByRole('button', { name: 'New Model…' }).press('Enter');
+        await page.keyboard.type('Plan');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.title()).toBe('*Plan — 0 elements — Grevanta');
+      },
+    ],
+  ];
+
+  it.each(starts)(
+    'by %s puts the focus in the model browser, not at the top of the page',
+    async (_, start) => {
+      await freshPage(h.run);
+      await start();
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+        .toBe('Model browser');
+    },
+  );
 });

@@ -198,7 +198,7 @@ describe('commands from the UI', () => {
     const run = await opened();
     const { editor } = run;
     const revealed: string[] = [];
-    editor.setTree({ reveal: (id) => revealed.push(id) });
+    editor.setTree({ reveal: (id) => revealed.push(id), focus: () => {} });
     const folder = editor.model.value!.archimate.getFolderById('f-business')!;
     expect(editor.moveItem('a1', folder.id)).toBe(true);
     expect(revealed).toEqual([]);

@@ -6,7 +6,7 @@
  * context handed to features. Every model change goes through the files part's `commit`, which
  * either records it or shows its refusal; components only bind this to markup.
  */
-import { computed, nextTick, shallowRef, ref, type Ref, type WritableComputedRef } from 'vue';
+import { computed, nextTick, shallowRef, ref, watch, type Ref, type WritableComputedRef } from 'vue';
 import type { NewElementInput, NewRelationshipInput } from '../../core/session/commands';
 import { viewConceptIds } from '../../core/view/concepts';
 import type { PlatformAdapter } from '../../platform/adapter';
@@ -37,6 +37,7 @@ import { sameIds } from './state/view-editor/editor-state';
 /** The model browser as the editor reaches it. */
 export interface TreeHandle {
   reveal(id: string, options?: { clearFilter?: boolean; focus?: boolean }): void;
+  focus(): void;
 }
 
 /** The Inspector as the editor reaches it. */
@@ -115,6 +116,15 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   // ---- handles of drawn components ----
   let tree: TreeHandle | null = null;
   let inspector: InspectorHandle | null = null;
+
+  // A model opened or made from a control that then goes, such as the start pane's Open…, would
+  // leave the focus at the top of the page: it goes to the new model's browser instead.
+  watch(files.sessionNumber, () =>
+    frames().then(() => {
+      const page = globalThis.document as Document | undefined;
+      if (page && (page.activeElement === null || page.activeElement === page.body)) tree?.focus();
+    }),
+  );
 
   function revealInTree(id: string): void {
     select(id);
