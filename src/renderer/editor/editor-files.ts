@@ -243,11 +243,12 @@ export function createFiles(host: FilesHost) {
       showError(`Cannot save ${ref.name}`, messageOf(failure));
       return;
     }
+    // The file holds the text now, whatever model is open meanwhile: its history keeps it too.
+    void backUp(ref, captured.text, 'Saved');
     // Only the session that was written learns of it, and only for the revision written.
     if (session.value !== captured.session) return;
     if (fileRef.value === ref) savedTo.value = { name: ref.name, mode };
     captured.session.markSaved(captured.revision);
-    void backUp(ref, captured.text, 'Saved');
   }
 
   async function saveFileAs(): Promise<void> {
@@ -267,13 +268,13 @@ export function createFiles(host: FilesHost) {
       return;
     }
     if (!saved) return;
+    void backUp(saved.ref, captured.text, 'Saved as');
     // Another model started meanwhile: the file stays with the model that was written.
     if (session.value !== captured.session) return;
     fileRef.value = saved.ref;
     savedTo.value = { name: saved.ref.name, mode: saved.mode };
     restoredFrom.value = null;
     captured.session.markSaved(captured.revision);
-    void backUp(saved.ref, captured.text, 'Saved as');
   }
 
   /** Starts an unsaved session from a backup's text; parse failures propagate to the caller. */

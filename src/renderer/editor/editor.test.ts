@@ -123,7 +123,7 @@ describe('saving', () => {
     expect(run.backups.filter((b) => b[2] === 'Saved')).toHaveLength(2);
   });
 
-  it('keeps the file of a Save As off a new model started meanwhile', async () => {
+  it('keeps the file of a Save As off a new model started meanwhile, and backs up what it wrote', async () => {
     const run = setUp();
     const { editor } = run;
     editor.createNewModel('First');
@@ -136,7 +136,29 @@ describe('saving', () => {
     expect(editor.fileRef.value).toBeNull();
     expect(editor.savedTo.value).toBeNull();
     expect(editor.title.value).toBe('*Second — 0 elements — Grevanta');
-    expect(run.backups).toEqual([]);
+    expect(run.backups).toEqual([['first.archimate', dialog.args[1], 'Saved as']]);
+  });
+
+  it('backs up the text a Save wrote when another file was opened meanwhile, and leaves that one as it is', async () => {
+    const run = await opened();
+    const { editor } = run;
+    rename(run, 'a1', 'Client');
+    const save = editor.saveFile();
+    const write = await run.next('save');
+    const open = editor.openFile();
+    (await run.next('confirm')).resolve(true);
+    (await run.next('open')).resolve({ ref: { name: 'b.archimate', path: '/b' }, text: VIEW_TEST_MODEL });
+    await open;
+    write.resolve('written');
+    await save;
+    await settle();
+    expect(run.backups.slice(1)).toEqual([
+      ['b.archimate', VIEW_TEST_MODEL, 'Opened'],
+      ['views.archimate', write.args[1], 'Saved'],
+    ]);
+    expect(editor.fileRef.value).toEqual({ name: 'b.archimate', path: '/b' });
+    expect(editor.savedTo.value).toBeNull();
+    expect(editor.history.value.dirty).toBe(false);
   });
 
   it('runs Save As for a model without a file; a cancelled dialog leaves it unsaved', async () => {
