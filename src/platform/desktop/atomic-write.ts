@@ -8,6 +8,7 @@ import { constants, promises as fsp } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { syncFolder } from './durable-fs';
+import { NotPlainFileError } from './file-errors';
 
 // Writes queue twice: first by the path as asked, synchronously, so that resolving links cannot
 // reorder them; then by the real target, so that two names of one file never write at once.
@@ -115,6 +116,8 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
   let owner: Owner | undefined;
   try {
     const found = await fsp.stat(target);
+    // A folder is refused by the rename, as the folder it is.
+    if (!found.isFile() && !found.isDirectory()) throw new NotPlainFileError();
     mode = found.mode & 0o7777;
     owner = { uid: found.uid, gid: found.gid };
   } catch (error) {

@@ -1,6 +1,15 @@
 /** Refusals of the file and workspace requests name the user's file in a sentence, never a path of ours. */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -91,6 +100,19 @@ describe('the refusals of the requests', () => {
     expect(await refusal(CHANNELS.save, { name: 'm.archimate', path: folder }, 'text')).toBe(
       'Cannot write m.archimate: it is a folder.',
     );
+  });
+
+  it('saving or exporting over a pipe refuses in a sentence and leaves the pipe as it was', async () => {
+    const pipe = join(dir, 'pipe.archimate');
+    execFileSync('mkfifo', [pipe]);
+    const said = 'Cannot write pipe.archimate: it is not a plain file.';
+    shell.dialogs.answer(pipe, pipe);
+    expect(await refusal(CHANNELS.saveAs, 'pipe.archimate', 'text')).toBe(said);
+    expect(await refusal(CHANNELS.save, { name: 'pipe.archimate', path: pipe }, 'text')).toBe(said);
+    const format = { name: 'ArchiMate Exchange Format', extension: 'xml', mimeType: 'application/xml' };
+    expect(await refusal(CHANNELS.exportFile, 'pipe.xml', 'text', format)).toBe(said);
+    expect(lstatSync(pipe).isFIFO()).toBe(true);
+    expect(readdirSync(dir)).toEqual(['pipe.archimate']);
   });
 
   it('a workspace write names the workspace file, and a NUL in its name gets a sentence', async () => {

@@ -26,6 +26,17 @@ const REASONS: Readonly<Record<string, string>> = {
 
 export const NUL_IN_NAME = 'The name contains a character that file names cannot hold.';
 
+/**
+ * A pipe, a device or a socket where a file is to be read or replaced: a read of one would wait
+ * for good or fill the memory, and a save would put a plain file in its place.
+ */
+export class NotPlainFileError extends Error {
+  constructor() {
+    super('It is not a plain file.');
+    this.name = 'NotPlainFileError';
+  }
+}
+
 function isNulInName(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown } | null;
   return (
@@ -39,6 +50,8 @@ function isNulInName(error: unknown): boolean {
  */
 export function fileFailure(error: unknown, what: string): unknown {
   if (isNulInName(error)) return new Error(NUL_IN_NAME, { cause: error });
+  if (error instanceof NotPlainFileError)
+    return new Error(`${what}: it is not a plain file.`, { cause: error });
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && TOO_LARGE_CODES.has(code))
     return new Error(`${what}: ${REASONS.EFBIG}.`, { cause: error });

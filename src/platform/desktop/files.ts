@@ -5,7 +5,7 @@ import type { ExportFormat } from '../../core/export-format';
 import type { ConfirmOptions, FileRef } from '../adapter';
 import { decodeModelText } from '../../core/model-io/model-file';
 import { realTarget, writeFileAtomic } from './atomic-write';
-import { describing } from './file-errors';
+import { describing, NotPlainFileError } from './file-errors';
 import { CHANNELS } from './channels';
 import type { DesktopShell, FileFilter, RequestSource } from './shell';
 
@@ -99,8 +99,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     const text = await describing(`Cannot read ${basename(path)}`, async () => {
       // A pipe would keep the read waiting for good, a device (/dev/zero) fill the memory.
       const found = await stat(path);
-      if (!found.isFile() && !found.isDirectory())
-        throw new Error(`Cannot read ${basename(path)}: it is not a plain file.`);
+      if (!found.isFile() && !found.isDirectory()) throw new NotPlainFileError();
       return decodeModelText(await readFile(path), UTF8_DECODER);
     });
     grants.keep(path, tag, text);
