@@ -30,7 +30,7 @@ function countCalls(at: number): void {
     return new Promise(() => {});
   };
   const onHandle = (handle: Record<string, Method>) => {
-    for (const name of ['writeFile', 'chown', 'chmod', 'sync', 'close']) {
+    for (const name of ['writeFile', 'stat', 'chown', 'chmod', 'sync', 'close']) {
       const real = handle[name].bind(handle);
       handle[name] = (...args) =>
         counted(

@@ -55,6 +55,19 @@ describe('writeFileAtomic', () => {
     },
   );
 
+  it.skipIf(!asAdministrator)("keeps the file's group in a folder that gives new files its own", async () => {
+    const folder = join(dir, 'shared');
+    mkdirSync(folder);
+    chownSync(folder, 0, NOBODY);
+    chmodSync(folder, 0o2775);
+    const path = join(folder, 'm.archimate');
+    writeFileSync(path, 'old');
+    chownSync(path, 0, 0);
+    await writeFileAtomic(path, 'new');
+    expect([statSync(path).uid, statSync(path).gid]).toEqual([0, 0]);
+    expect(readFileSync(path, 'utf8')).toBe('new');
+  });
+
   it.skipIf(!asAdministrator).each([
     // A user who is no administrator may give a file only a group of their own.
     ['keeps the group where only the owner may not be given', 'EPERM', (uid: number) => uid !== -1, NOBODY],

@@ -102,12 +102,13 @@ type Owner = { uid: number; gid: number };
  * Never fails the save: some file systems (shares, removable disks) keep no owners at all.
  */
 async function keepOwner(handle: fsp.FileHandle, { uid, gid }: Owner): Promise<void> {
-  const mine = { uid: process.getuid?.(), gid: process.getgid?.() };
-  if (uid === mine.uid && gid === mine.gid) return;
+  // The new file's own: a folder that hands its group to new files gives it that one.
+  const made = await handle.stat().catch(() => null);
+  if (made !== null && uid === made.uid && gid === made.gid) return;
   try {
     await handle.chown(uid, gid);
   } catch {
-    if (gid !== mine.gid) await handle.chown(-1, gid).catch(() => undefined);
+    if (gid !== made?.gid) await handle.chown(-1, gid).catch(() => undefined);
   }
 }
 

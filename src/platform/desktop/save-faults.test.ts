@@ -44,7 +44,7 @@ async function faultAt(failAt: number): Promise<{ reached: () => string | null }
   const eio = (name: string) => Object.assign(new Error(`EIO: i/o error, ${name}`), { code: 'EIO' });
   /** The handle's own calls counted too. */
   const counted = (handle: Record<string, Method>) => {
-    for (const name of ['writeFile', 'chown', 'chmod', 'sync', 'close']) {
+    for (const name of ['writeFile', 'stat', 'chown', 'chmod', 'sync', 'close']) {
       const real = handle[name].bind(handle);
       handle[name] = async (...args) => {
         if (!fails(`handle.${name}`)) return real(...args);
