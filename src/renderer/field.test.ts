@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, withDirectives } from 'vue';
-import { edited, showStored, vField } from './field';
+import { edited, leaveByKey, showStored, vField } from './field';
 
 /** A field bound to a stored value; `other` redraws it for a cause that is not the value. */
 const Field = defineComponent({
@@ -104,5 +104,32 @@ describe('vField', () => {
     expect(edited(input)).toBe(false);
     await w.setProps({ other: 2 });
     expect(input.value).toBe('Othername');
+  });
+});
+
+describe('leaveByKey', () => {
+  it.each([
+    ['Escape', true, { value: 'Stored', focused: false, prevented: true, passedOn: false }],
+    ['Escape', false, { value: 'Stored', focused: false, prevented: true, passedOn: false }],
+    ['Enter', true, { value: 'Typed', focused: false, prevented: true, passedOn: true }],
+    ['Enter', false, { value: 'Typed', focused: true, prevented: false, passedOn: true }],
+    ['a', true, { value: 'Typed', focused: true, prevented: false, passedOn: true }],
+  ])('%s with Enter leaving %s', (key, enterLeaves, expected) => {
+    const { input } = mountField('Stored');
+    input.focus();
+    type(input, 'Typed');
+    input.addEventListener('keydown', (event) => leaveByKey(event, 'Stored', enterLeaves));
+    let passedOn = false;
+    const above = () => (passedOn = true);
+    document.body.addEventListener('keydown', above);
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    input.dispatchEvent(event);
+    document.body.removeEventListener('keydown', above);
+    expect({
+      value: input.value,
+      focused: document.activeElement === input,
+      prevented: event.defaultPrevented,
+      passedOn,
+    }).toEqual(expected);
   });
 });

@@ -87,3 +87,20 @@ export function showStored(field: TextField, value: string): void {
   state.stored = value;
   write(field, state, value);
 }
+
+/**
+ * A field's keys: Esc puts the stored value back and leaves the field; Enter leaves it, and so
+ * commits, unless `enterLeaves` is off (a text area keeps its line breaks).
+ */
+export function leaveByKey(event: KeyboardEvent, stored: string, enterLeaves = true): void {
+  const field = event.target as TextField;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    event.stopPropagation();
+    showStored(field, stored);
+    field.blur();
+  } else if (event.key === 'Enter' && enterLeaves) {
+    event.preventDefault();
+    field.blur();
+  }
+}
