@@ -5,9 +5,9 @@
  * system and on the handles it opens) are counted, and at call number `stopAt` the process stops
  * for good, a write after half its data, and prints "stopped", so that the test kills it there.
  */
-import { promises as fsp } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { writeFileAtomic } from '../../src/platform/desktop/atomic-write';
+import { interceptSaveCalls } from './save-calls';
 import { contentOf } from './save-content';
 
 const { path, size, tag, plain, stopAt } = JSON.parse(process.argv[2]) as {
@@ -18,46 +18,22 @@ const { path, size, tag, plain, stopAt } = JSON.parse(process.argv[2]) as {
   stopAt?: number;
 };
 
-type Method = (...args: unknown[]) => Promise<unknown>;
-
-/** Stops the process's work for good at the call `at`, `half` of it done first. */
-function countCalls(at: number): void {
+/** Stops the process's work for good at the save's file call `at`, half of a write done first. */
+function stopAtCall(at: number): void {
   let calls = 0;
-  const counted = async (run: () => Promise<unknown>, half?: () => Promise<unknown>) => {
-    if (calls++ !== at) return run();
-    await half?.().catch(() => {});
-    process.stdout.write('stopped\n');
-    return new Promise(() => {});
-  };
-  const onHandle = (handle: Record<string, Method>) => {
-    for (const name of ['writeFile', 'stat', 'chown', 'chmod', 'sync', 'close']) {
-      const real = handle[name].bind(handle);
-      handle[name] = (...args) =>
-        counted(
-          () => real(...args),
-          name === 'writeFile'
-            ? () => {
-                const bytes = Buffer.from(args[0] as string);
-                return real(bytes.subarray(0, bytes.length / 2));
-              }
-            : undefined,
-        );
-    }
-    return handle;
-  };
-  const calls_ = fsp as unknown as Record<string, Method>;
-  for (const name of ['stat', 'lstat', 'access', 'realpath', 'readlink', 'readdir', 'open', 'rename', 'rm']) {
-    const real = calls_[name].bind(fsp);
-    calls_[name] = (...args) =>
-      counted(async () => {
-        const answer = await real(...args);
-        return name === 'open' ? onHandle(answer as Record<string, Method>) : answer;
-      });
-  }
+  interceptSaveCalls(
+    () => true,
+    async ({ run, half }) => {
+      if (calls++ !== at) return run();
+      await half?.().catch(() => {});
+      process.stdout.write('stopped\n');
+      return new Promise(() => {});
+    },
+  );
 }
 
 const data = contentOf(tag, size);
-if (stopAt !== undefined) countCalls(stopAt);
+if (stopAt !== undefined) stopAtCall(stopAt);
 process.stdout.write('start\n');
 (plain ? writeFile(path, data) : writeFileAtomic(path, data)).then(
   () => process.stdout.write(`${JSON.stringify({ ok: true })}\n`),

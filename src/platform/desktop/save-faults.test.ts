@@ -8,7 +8,8 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { interceptSaveCalls } from '../../../tests/helpers/save-calls';
 import { contentOf } from '../../../tests/helpers/save-content';
 import { CHANNELS } from './channels';
 import { FileGrants, registerFileHandlers } from './files';
@@ -21,55 +22,30 @@ let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'save-faults-'));
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-type Method = (...args: unknown[]) => Promise<unknown>;
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /**
- * Counts the file calls made on paths under `dir` and on the handles they open; the call number
- * `failAt` fails, a write after half its data as a full disk cuts it, any other call with an
- * error of the disk (a close after it has closed, so no handle stays open).
+ * Fails the file call number `failAt` under `dir`: a write after half its data, as a full disk
+ * cuts it, any other call with an error of the disk (a close after it has closed, so no handle
+ * stays open). Answers the name of the call that failed, once reached.
  */
-async function faultAt(failAt: number): Promise<{ reached: () => string | null }> {
+function faultAt(failAt: number): { reached: () => string | null; restore: () => void } {
   let calls = 0;
   let reached: string | null = null;
-  const fails = (name: string) => {
-    if (calls++ !== failAt) return false;
-    reached = name;
-    return true;
-  };
-  const eio = (name: string) => Object.assign(new Error(`EIO: i/o error, ${name}`), { code: 'EIO' });
-  /** The handle's own calls counted too. */
-  const counted = (handle: Record<string, Method>) => {
-    for (const name of ['writeFile', 'stat', 'chown', 'chmod', 'sync', 'close']) {
-      const real = handle[name].bind(handle);
-      handle[name] = async (...args) => {
-        if (!fails(`handle.${name}`)) return real(...args);
-        if (name === 'writeFile') {
-          const bytes = Buffer.from(args[0] as string);
-          await real(bytes.subarray(0, bytes.length / 2));
-          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-        }
-        if (name === 'close') await real(...args);
-        throw eio(name);
-      };
-    }
-    return handle;
-  };
-  const within = (path: unknown) => String(path).startsWith(dir);
-  for (const name of ['stat', 'lstat', 'access', 'realpath', 'readlink', 'readdir', 'open', 'rename', 'rm']) {
-    const real = (fsp as unknown as Record<string, Method>)[name].bind(fsp);
-    vi.spyOn(fsp as unknown as Record<string, Method>, name).mockImplementation(async (...args) => {
-      if (!within(args[0])) return real(...args);
-      if (fails(name)) throw eio(name);
-      const answer = await real(...args);
-      return name === 'open' ? counted(answer as Record<string, Method>) : answer;
-    });
-  }
-  return { reached: () => reached };
+  const restore = interceptSaveCalls(
+    (path) => path.startsWith(dir),
+    async ({ name, run, half }) => {
+      if (calls++ !== failAt) return run();
+      reached = name;
+      if (half) {
+        await half();
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      }
+      if (name === 'handle.close') await run();
+      throw Object.assign(new Error(`EIO: i/o error, ${name}`), { code: 'EIO' });
+    },
+  );
+  return { reached: () => reached, restore };
 }
 
 /** The host's file handlers with `path` opened, or chosen by Save As when `saveAs`. */
@@ -100,12 +76,12 @@ describe.each([
       writeFileSync(path, OLD);
       chmodSync(path, 0o640);
       const save = await host(path, saveAs);
-      const fault = await faultAt(at);
+      const fault = faultAt(at);
       const outcome = await save(NEW).then(
         () => null,
         (error: Error) => error,
       );
-      vi.restoreAllMocks();
+      fault.restore();
       const where = `failed at call ${at} (${fault.reached()})`;
       const now = readFileSync(path, 'utf8');
       expect(now === OLD || now === NEW, `${where}: the file is whole`).toBe(true);
