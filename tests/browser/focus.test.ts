@@ -235,6 +235,48 @@ describe('after a dialog closes by Escape', () => {
   });
 });
 
+describe('a relationship drawn from the palette by the keys alone', () => {
+  it('joins the two selected shapes, and the focus stays in the palette when the type goes from it', async () => {
+    await freshPage(h.run);
+    await page.keyboard.press('Control+n');
+    await page.keyboard.type('Plan');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title()).toBe('*Plan — 0 elements — Grevanta');
+    const filter = page.getByRole('searchbox', { name: 'Filter the palette' });
+    for (const [type, name] of [
+      ['actor', 'Anna'],
+      ['role', 'Clerk'],
+    ]) {
+      await filter.fill(type);
+      await filter.press('Tab');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+      await page.keyboard.type(name);
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(() => page.title()).toBe('*Plan — 2 elements — Grevanta');
+    // The canvas has the focus back after a rename; select both shapes there.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('view-canvas')))
+      .toBe(true);
+    await page.keyboard.press('Control+a');
+    await filter.fill('assignment');
+    await expect.poll(() => page.locator('.palette-end').allInnerTexts()).toEqual(['Anna', 'Clerk']);
+    await filter.press('Tab');
+    await page.keyboard.press('End');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.stop)).toBe(
+      'AssignmentRelationship',
+    );
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.details .details-title').innerText()).toBe('(unnamed)');
+    expect(await page.locator('.details').innerText()).toContain('Assignment Relationship');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.palette') !== null))
+      .toBe(true);
+  });
+});
+
 describe('Rename of an element from the model browser', () => {
   const renames: [string, () => Promise<void>][] = [
     ['F2', () => page.keyboard.press('F2')],

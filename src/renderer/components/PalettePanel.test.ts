@@ -260,9 +260,10 @@ describe('PalettePanel keyboard', () => {
 
   it('hands the stop to the first control when the one last used is filtered out or folded away', async () => {
     const p = await palette();
-    p.item('Goal').element.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    (p.item('Goal').element as HTMLElement).focus();
     await nextTick();
     expect(tabStops()).toEqual(['Goal']);
+    (wrapper!.find('input[aria-label="Filter the palette"]').element as HTMLElement).focus();
     await p.filter('actor');
     expect(tabStops()).toEqual(['heading:Business']);
     await p.filter('');
