@@ -235,6 +235,40 @@ describe('after a dialog closes by Escape', () => {
   });
 });
 
+describe('the view’s toolbar by the keys', () => {
+  const focusedName = () =>
+    page.evaluate(() => {
+      const e = document.activeElement as HTMLElement | null;
+      return e?.classList.contains('view-canvas')
+        ? 'canvas'
+        : (e?.getAttribute('aria-label') ?? e?.textContent);
+    });
+
+  it('is one Tab stop before the canvas, walked by the arrows, and Tab comes back to the button used last', async () => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Naar GEMMA');
+    const zoom = page.getByTestId('view-zoom');
+    await page.getByRole('button', { name: 'Zoom out' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('canvas');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName()).toBe('Zoom out');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName()).toBe('Zoom in');
+    const before = await zoom.innerText();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => zoom.innerText()).not.toBe(before);
+    await page.keyboard.press('End');
+    expect(await focusedName()).toBe('Mouse and keyboard');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedName()).toBe('100%');
+    await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('canvas');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName()).toBe('100%');
+  });
+});
+
 describe('a relationship drawn from the palette by the keys alone', () => {
   it('joins the two selected shapes, and the focus stays in the palette when the type goes from it', async () => {
     await freshPage(h.run);

@@ -5,7 +5,6 @@ import {
   currentStop,
   elementSections,
   headingStop,
-  movedStop,
   palettePair,
   paletteStops,
   relationshipItems,
@@ -125,22 +124,5 @@ describe('palette keyboard stops', () => {
     expect(currentStop(stops, 'gone')).toBe('a');
     expect(currentStop(stops, null)).toBe('a');
     expect(currentStop([], 'a')).toBeNull();
-  });
-
-  it.each([
-    { from: 'b', key: 'ArrowDown', to: 'c' },
-    { from: 'b', key: 'ArrowRight', to: 'c' },
-    { from: 'b', key: 'ArrowUp', to: 'a' },
-    { from: 'b', key: 'ArrowLeft', to: 'a' },
-    { from: 'b', key: 'Home', to: 'a' },
-    { from: 'b', key: 'End', to: 'c' },
-    { from: 'c', key: 'ArrowDown', to: null },
-    { from: 'a', key: 'ArrowUp', to: null },
-    { from: 'a', key: 'Home', to: null },
-    { from: 'b', key: 'Enter', to: null },
-    { from: 'b', key: 'Tab', to: null },
-    { from: 'gone', key: 'ArrowDown', to: null },
-  ])('moves from $from on $key to $to', ({ from, key, to }) => {
-    expect(movedStop(['a', 'b', 'c'], from, key)).toBe(to);
   });
 });

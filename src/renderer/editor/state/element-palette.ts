@@ -169,23 +169,3 @@ export function paletteStops(
 export function currentStop(stops: readonly string[], last: string | null): string | null {
   return last !== null && stops.includes(last) ? last : (stops[0] ?? null);
 }
-
-/**
- * Where a key moves the focus from one stop: the arrows one stop back or on, Home and End to
- * the ends; null for any other key and at an end, where the focus stays.
- */
-export function movedStop(stops: readonly string[], from: string, key: string): string | null {
-  const at = stops.indexOf(from);
-  if (at < 0) return null;
-  const to =
-    key === 'ArrowDown' || key === 'ArrowRight'
-      ? at + 1
-      : key === 'ArrowUp' || key === 'ArrowLeft'
-        ? at - 1
-        : key === 'Home'
-          ? 0
-          : key === 'End'
-            ? stops.length - 1
-            : -1;
-  return to >= 0 && to < stops.length && to !== at ? stops[to] : null;
-}

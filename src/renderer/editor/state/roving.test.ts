@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { movedStop } from './roving';
+
+describe('movedStop', () => {
+  it.each([
+    { from: 'b', key: 'ArrowDown', to: 'c' },
+    { from: 'b', key: 'ArrowRight', to: 'c' },
+    { from: 'b', key: 'ArrowUp', to: 'a' },
+    { from: 'b', key: 'ArrowLeft', to: 'a' },
+    { from: 'b', key: 'Home', to: 'a' },
+    { from: 'b', key: 'End', to: 'c' },
+    { from: 'c', key: 'ArrowDown', to: null },
+    { from: 'a', key: 'ArrowUp', to: null },
+    { from: 'a', key: 'Home', to: null },
+    { from: 'b', key: 'Enter', to: null },
+    { from: 'b', key: 'Tab', to: null },
+    { from: 'gone', key: 'ArrowDown', to: null },
+  ])('moves from $from on $key to $to', ({ from, key, to }) => {
+    expect(movedStop(['a', 'b', 'c'], from, key)).toBe(to);
+  });
+
+  it('moves among any values, such as elements', () => {
+    const [a, b] = [{ n: 1 }, { n: 2 }];
+    expect(movedStop([a, b], a, 'End')).toBe(b);
+  });
+});
