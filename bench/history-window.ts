@@ -53,7 +53,7 @@ export const TO_LAST_ROW = `async (dialog, t0) => {
   const tables = () => [...dialog.querySelectorAll('.diff-hunk')];
   const lastDrawn = () => {
     const table = tables().at(-1);
-    const row = table?.querySelector('tr:last-child');
+    const row = table?.lastElementChild?.lastElementChild;
     if (!row || dialog.querySelector('.text-diff[aria-busy]')) return false;
     const count = table.getAttribute('aria-rowcount');
     const sight = box.getBoundingClientRect();
