@@ -3,7 +3,7 @@
  * own number: the latest request or choice wins, and an older answer is dropped when it comes.
  */
 import type { CommitInfo, FileChange } from '../../platform/adapter';
-import { diffStats, textDiff } from '../../workspace/vcs/text-diff';
+import { textDiffStats } from '../../workspace/vcs/text-diff';
 import { messageOf } from '../../core/session/command';
 
 /** Which history the dialog shows: one file's with `path`, else the whole workspace's. */
@@ -32,7 +32,7 @@ const CHANGE_WORDS: Readonly<Record<FileChange['change'], string>> = {
 
 /** What follows the path in a changed file's summary: "changed · +1 −1". */
 export function changeSummary(change: FileChange): string {
-  const { added, removed } = diffStats(textDiff(change.before, change.after, 0));
+  const { added, removed } = textDiffStats(change.before, change.after);
   return `${CHANGE_WORDS[change.change]} · +${added} \u2212${removed}`;
 }
 

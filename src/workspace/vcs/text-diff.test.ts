@@ -1,6 +1,6 @@
 import { structuredPatch } from 'diff';
 import { describe, expect, it } from 'vitest';
-import { diffStats, textDiff } from './text-diff';
+import { diffStats, textDiff, textDiffStats } from './text-diff';
 
 describe('textDiff', () => {
   it.each([
@@ -140,5 +140,29 @@ describe('diffStats', () => {
   it('counts added and removed lines over all hunks', () => {
     expect(diffStats([])).toEqual({ added: 0, removed: 0 });
     expect(diffStats(textDiff('a\nb\nc\n', 'a\nB\nc\nd\n', 0))).toEqual({ added: 2, removed: 1 });
+  });
+});
+
+describe('textDiffStats', () => {
+  it('counts, for seeded texts, empty sides and missing last line breaks, as diffStats counts the hunks', () => {
+    let seed = 19;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const text = (n: number) => {
+      const body = Array.from(
+        { length: n },
+        () => `${['}', 'a', '', '\tb', `u${Math.floor(random() * 30)}`][Math.floor(random() * 5)]}\n`,
+      ).join('');
+      return random() < 0.3 ? body.replace(/\n$/, '') : body;
+    };
+    for (let round = 0; round < 300; round++) {
+      const before = random() < 0.15 ? '' : text(Math.floor(random() * 60));
+      const after =
+        random() < 0.15
+          ? ''
+          : random() < 0.5
+            ? text(Math.floor(random() * 60))
+            : before.replace(/a/g, () => (random() < 0.3 ? 'A' : 'a'));
+      expect(textDiffStats(before, after)).toEqual(diffStats(textDiff(before, after, 0)));
+    }
   });
 });

@@ -257,6 +257,26 @@ export function textDiff(before: string, after: string, context = 3): DiffHunk[]
   return hunks;
 }
 
+/** How many lines a text has, as `splitLines` cuts it. */
+function lineCount(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count++;
+  return text === '' || text.endsWith('\n') ? count : count + 1;
+}
+
+/**
+ * `diffStats` of the hunks of two texts, counted from the line diff without making its lines:
+ * the summary of a commit that adds a large model took as long as its diff.
+ */
+export function textDiffStats(before: string, after: string): DiffStats {
+  if (before === after) return { added: 0, removed: 0 };
+  if (before === '' || after === '') return { added: lineCount(after), removed: lineCount(before) };
+  const stats: DiffStats = { added: 0, removed: 0 };
+  for (const op of lineOps(splitLines(before), splitLines(after)))
+    if (op.kind !== 'same') stats[op.kind] += op.count;
+  return stats;
+}
+
 export function diffStats(hunks: readonly DiffHunk[]): DiffStats {
   const stats: DiffStats = { added: 0, removed: 0 };
   for (const hunk of hunks)
