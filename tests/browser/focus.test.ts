@@ -121,6 +121,23 @@ describe('after New Element, New Relationship and New Folder', () => {
     await expect.poll(focusedRow).toBe('Model browser: Meldt aan');
   });
 
+  it.each([
+    ['an element', 'Gemeente', 'element', 'Target'],
+    ['a view', 'Naar GEMMA', 'view', 'Source'],
+  ])(
+    'opens New Relationship with %s selected in the filter of the end still to choose',
+    async (_, name, kind, end) => {
+      await h.openSmall();
+      await selectInTree(page, name, kind);
+      await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'New Relationship…' }).click();
+      const filter = page
+        .getByRole('dialog', { name: 'New Relationship' })
+        .getByRole('searchbox', { name: end });
+      await expect.poll(() => filter.evaluate((f) => f === document.activeElement)).toBe(true);
+    },
+  );
+
   it('puts the focus on the new folder’s row, the folder made from the model browser’s menu', async () => {
     await h.openSmall();
     await page
