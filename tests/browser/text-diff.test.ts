@@ -244,9 +244,16 @@ describe('a long text diff in Chromium', () => {
     // Lines that wrap to one, two or many lines, where words break them before the column's end.
     let seed = 5;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    const after = lines(4000, (i) =>
-      random() < 0.3 ? `${i} ${'wrap me '.repeat(Math.floor(random() * 40))}` : `${i}`,
-    );
+    // Words of 40 letters fill less than a line each: such lines are higher than their length says.
+    const after = lines(4000, (i) => {
+      const r = random();
+      const n = Math.floor(random() * 20);
+      return r < 0.3
+        ? `${i} ${'wrap me '.repeat(2 * n)}`
+        : r < 0.5
+          ? `${i} ${`${'w'.repeat(40)} `.repeat(n)}`
+          : `${i}`;
+    });
     await mount('', after);
     const moves = (await page.evaluate(`(async () => {
       const box = kit.box();
@@ -264,6 +271,35 @@ describe('a long text diff in Chromium', () => {
       return out;
     })()`)) as number[];
     for (const move of moves) expect(move).toBeCloseTo(37, 0);
+    // To the end from the top, by End and as End scrolls in the app, in steps: the step before
+    // the last draws the rows at the end, higher than guessed, and the last step reaches only
+    // the end as it was when the scroll began. Either way the end stays the end.
+    const ends: { index: number; bottom: number; sight: number; left: number }[] = [];
+    for (const steps of [false, true]) {
+      await mount('', after);
+      await page.locator('.workbench tr').nth(2).click();
+      if (steps)
+        await page.evaluate(`(() => {
+          const box = kit.box();
+          const end = box.scrollHeight - box.clientHeight;
+          box.addEventListener('scroll', () => { if (box.scrollTop < end) box.scrollTop = end; }, { once: true });
+          box.scrollTop = end - 60;
+        })()`);
+      else await page.keyboard.press('End');
+      ends.push(
+        (await page.evaluate(`(async () => {
+          await kit.settle();
+          const box = kit.box();
+          const last = kit.rows(box).at(-1);
+          return { index: last.index, bottom: last.bottom, sight: kit.sight(box).bottom, left: box.scrollHeight - box.clientHeight - box.scrollTop };
+        })()`)) as { index: number; bottom: number; sight: number; left: number },
+      );
+    }
+    for (const end of ends) {
+      expect(end.index).toBe(3999);
+      expect(end.left).toBeLessThanOrEqual(1);
+      expect(end.bottom).toBeLessThanOrEqual(end.sight + 0.5);
+    }
   });
 
   it('draws, for seeded texts, at each place scrolled to the same rows as the whole drawing, as high, in a box as high', async () => {
