@@ -391,6 +391,44 @@ describe('Rename of an element from the model browser', () => {
   });
 });
 
+describe('after a menu command that opens nothing', () => {
+  it.each([
+    ['by the pointer', false],
+    ['by the keys', true],
+  ])('gives the focus back to where the user was, %s', async (_, keys) => {
+    await h.openSmall();
+    await selectInTree(page, 'Gemeente');
+    await page.locator('#details-name-input').fill('Gemeente Oost');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title()).toBe(`*${SMALL_TITLE}`);
+    await tree(page).focus();
+    if (keys) {
+      await page.getByRole('menuitem', { name: 'Edit', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menuitem', { name: 'Undo' }).focus();
+      await page.keyboard.press('Enter');
+    } else {
+      await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Undo' }).click();
+    }
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Model browser');
+  });
+
+  it('leaves the focus on the menu bar’s entry when the menu is closed by Esc', async () => {
+    await h.openSmall();
+    await tree(page).focus();
+    await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+    await expect.poll(() => page.locator('[role="menu"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Edit');
+  });
+});
+
 describe('after a side bar’s own Hide button', () => {
   it.each(['primary', 'secondary'])(
     'puts the focus on the shown tab when the %s side bar is hidden by the keyboard',

@@ -9,7 +9,8 @@ import { whileMounted } from '../page-listeners';
 let closing = false;
 let clear: ReturnType<typeof setTimeout> | undefined;
 // Menus, the command palette and dialogs are passed through on the way to a dialog.
-const PASSING = '[role="menu"], [role="menubar"], dialog';
+const MENUS = '[role="menu"], [role="menubar"]';
+const PASSING = `${MENUS}, dialog`;
 let steady: HTMLElement | null = null;
 
 whileMounted(() => {
@@ -66,14 +67,31 @@ export function focusBackAfterDialog(target: HTMLElement | null, dialog: HTMLDia
   if (target?.isConnected && lost) target.focus();
 }
 
+let chosen = false;
+
+/** Notes a choice in a menu of the menu bar, made just before that menu closes. */
+export function noteMenuChoice(): void {
+  chosen = true;
+}
+
 /**
- * For a menu's close: a choice that moved the focus on, such as Rename into the Inspector's Name
- * field, keeps it there instead of handing it to the menu bar's entry.
+ * For a menu's close: a choice that moved the focus on, into the Inspector's Name field by Rename
+ * or into a dialog, keeps it there; one that left it in the menu, such as Undo, gives it back to
+ * where the user was before the menu, as a desktop menu does. Esc leaves it on the menu bar's
+ * entry.
  */
 export function keepMovedFocus(event: Event): void {
+  const choice = chosen;
+  chosen = false;
   const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused !== document.body && !focused.closest(PASSING))
+  if (focused instanceof HTMLElement && focused !== document.body && !focused.closest(MENUS)) {
     event.preventDefault();
+    return;
+  }
+  if (!choice || !steady?.isConnected) return;
+  steady.focus();
+  // Out of sight (its side bar hidden by the choice), it takes no focus: the entry has it then.
+  if (document.activeElement === steady) event.preventDefault();
 }
 
 /**
