@@ -7,9 +7,14 @@ import { vToolbarKeys } from './toolbar-keys';
 
 unmountAfterEach();
 
-/** A toolbar of the named buttons; `off` ones are disabled, `gone` ones not drawn. */
+/** A toolbar of the named buttons; `off` ones are disabled, `gone` ones not drawn; a name ending in … opens a menu. */
 function toolbar(names: string[]) {
-  const state = reactive({ off: new Set<string>(), gone: new Set<string>() });
+  const state = reactive({ off: new Set<string>(), gone: new Set<string>(), opened: 0 });
+  const menuKey = (event: KeyboardEvent) => {
+    if (event.key !== 'ArrowDown') return;
+    state.opened++;
+    event.preventDefault();
+  };
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
@@ -20,7 +25,18 @@ function toolbar(names: string[]) {
             names
               .filter((n) => !state.gone.has(n))
               .map((n) =>
-                h('button', { key: n, type: 'button', disabled: state.off.has(n), 'data-name': n }, n),
+                h(
+                  'button',
+                  {
+                    key: n,
+                    type: 'button',
+                    disabled: state.off.has(n),
+                    'data-name': n,
+                    // A menu button opens its menu by ArrowDown, as the kit's do.
+                    onKeydown: n.endsWith('…') ? menuKey : undefined,
+                  },
+                  n,
+                ),
               ),
           ),
           [[vToolbarKeys]],
@@ -77,5 +93,14 @@ describe('a toolbar by the keys', () => {
     t.state.off.delete('Refresh');
     await nextTick();
     expect(t.stops()).toEqual(['Refresh']);
+  });
+
+  it('leaves a key that its button used already, such as ArrowDown opening a menu', () => {
+    const t = toolbar(['Run', 'Examples…', 'Reference']);
+    t.button('Examples…').focus();
+    t.press('ArrowDown');
+    expect([t.focused(), t.state.opened]).toEqual(['Examples…', 1]);
+    t.press('ArrowRight');
+    expect(t.focused()).toBe('Reference');
   });
 });

@@ -32,7 +32,8 @@ function focused(event: FocusEvent): void {
 }
 
 function moveFocus(event: KeyboardEvent): void {
-  if (event.altKey || event.ctrlKey || event.metaKey) return;
+  // A key its control used already, such as ArrowDown opening a menu button's menu, is not a move.
+  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
   const bar = event.currentTarget as HTMLElement;
   const from = controlOf(bar, event.target);
   const to = from && movedStop(controls(bar), from, event.key);
