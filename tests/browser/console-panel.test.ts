@@ -73,3 +73,38 @@ describe('the Console’s splitter', () => {
     expect((await box(editor)).width).toBeCloseTo(before.width, 0);
   });
 });
+
+describe('the Console’s toolbar by the keys', () => {
+  const focusedName = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
+
+  it('is one Tab stop walked by the arrows, whose ArrowDown on Examples opens its menu', async () => {
+    await h.openSmall();
+    await page.getByRole('menuitem', { name: 'View', exact: true }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Console' }).click();
+    const bar = page.getByRole('toolbar', { name: 'Script actions' });
+    await page.getByTestId('console-editor').locator('.monaco-editor').waitFor();
+    const stops = () =>
+      bar.evaluate((element) =>
+        [...element.querySelectorAll('button')]
+          .filter((b) => b.tabIndex === 0)
+          .map((b) => b.textContent?.trim()),
+      );
+    expect(await stops()).toEqual(['Run']);
+    await bar.getByRole('button', { name: 'Run' }).focus();
+    // Cancel and Clear wait, with nothing running and nothing written out yet.
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName()).toBe('Examples');
+    await page.keyboard.press('ArrowDown');
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role="menu"]') !== null))
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    await expect.poll(focusedName).toBe('Examples');
+    await page.keyboard.press('End');
+    expect(await focusedName()).toBe('Reference');
+    expect(await stops()).toEqual(['Reference']);
+  });
+});

@@ -346,6 +346,17 @@ describe('DetailsPanel', () => {
     expect(document.activeElement).toBe(name);
     expect([name.selectionStart, name.selectionEnd]).toEqual([0, 'Instelling'.length]);
   });
+
+  it('makes its actions one Tab stop, walked by the arrow keys', () => {
+    const { host } = mountPanel(GEMEENTE);
+    const bar = host.get('[role="toolbar"][aria-label="Actions"]');
+    const stops = () => bar.findAll('button').filter((b) => (b.element as HTMLButtonElement).tabIndex === 0);
+    expect(stops().map((b) => b.attributes('aria-label'))).toEqual(['New relationship…']);
+    (byLabel(host, 'New relationship…').element as HTMLButtonElement).focus();
+    press(document.activeElement!, 'ArrowRight');
+    expect(document.activeElement).toBe(byLabel(host, 'Delete…').element);
+    expect(stops().map((b) => b.attributes('aria-label'))).toEqual(['Delete…']);
+  });
 });
 
 /** Hand-made help for Business Roles: two enums, a text property and a number. */
