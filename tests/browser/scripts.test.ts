@@ -302,6 +302,8 @@ describe('with a workspace', () => {
     expect(await fileDialog().getByLabel("Start from the console's text").isChecked()).toBe(true);
     await fileDialog().getByRole('button', { name: 'Create' }).click();
     await expect.poll(() => fileTab().getByRole('status').innerText()).toBe('Created scripts/dessert.js.');
+    // The new file's editor has the focus, to go on writing the script.
+    await expect.poll(() => fileTab().evaluate((tab) => tab.contains(document.activeElement))).toBe(true);
     const written = readFileSync(join(folder, 'scripts', 'dessert.js'), 'utf8');
     expect(written).toContain("throw new Error('boom');\n    // Return a value to show it in the output.");
   });

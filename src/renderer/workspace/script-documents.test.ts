@@ -399,6 +399,8 @@ describe('useScriptDocuments', () => {
     );
     expect(t.docs.runOf('count').status).toBe('Created count.js.');
     expect(t.calls).toEqual(['show count']);
+    expect(t.docs.focusRequest.value).toEqual({ id: 'count', line: 6 });
+    expect(t.docs.text('count').split('\n')[5]).toBe('    model.listElements().length');
 
     // A file saved broken is no longer loaded but keeps its tab and its id: a new file cannot take it.
     t.docs.open('a');

@@ -464,9 +464,12 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
       return;
     }
     const body = result.fromConsole ? `${text(CONSOLE).trimEnd()}\n${FROM_CONSOLE_TAIL}` : undefined;
-    if (!(await handle.create(result.path, newScriptSource(result.id, result.description, body)))) return;
+    const source = newScriptSource(result.id, result.description, body);
+    if (!(await handle.create(result.path, source))) return;
     if (open(result.id)) runOf(result.id).status = `Created ${result.path}.`;
     options.show(result.id);
+    // Its editor takes the focus at the start of the body, for the user to go on writing there.
+    focusRequest.value = { id: result.id, line: source.split('\n').indexOf('  run() {') + 2 };
   }
 
   async function openExample(example: ScriptExample): Promise<void> {
