@@ -33,11 +33,18 @@ interface BoxSight {
   moved: number;
 }
 
+/** Found scrolled boxes by the element they were looked for from, for the lists beside it. */
+const boxes = new WeakMap<Element, HTMLElement | null>();
+
 /** The nearest box around `el` that scrolls; null for the page itself. */
 function scrollingBox(el: HTMLElement): HTMLElement | null {
-  for (let box = el.parentElement; box; box = box.parentElement)
-    if (/(auto|scroll|overlay)/.test(getComputedStyle(box).overflowY)) return box;
-  return null;
+  const from = el.parentElement?.parentElement;
+  if (from && boxes.has(from)) return boxes.get(from)!;
+  let found: HTMLElement | null = null;
+  for (let box = el.parentElement; box && !found; box = box.parentElement)
+    if (/(auto|scroll|overlay)/.test(getComputedStyle(box).overflowY)) found = box;
+  if (from) boxes.set(from, found);
+  return found;
 }
 
 const boxOf = (scroller: HTMLElement | null) => scroller ?? document.scrollingElement!;
@@ -98,6 +105,21 @@ function sightsOf(scroller: HTMLElement | null): IntersectionObserver {
   return observer;
 }
 
+/** The lists scrolled by each box (by the page under the window), listened to once for all. */
+const scrolled = new WeakMap<EventTarget, Set<RowWindow>>();
+
+function listen(target: EventTarget, list: RowWindow, on: boolean): void {
+  let set = scrolled.get(target);
+  if (on && !set) {
+    const lists = (set = new Set());
+    scrolled.set(target, set);
+    target.addEventListener('scroll', () => lists.forEach((l) => l.scrolled()), { passive: true });
+    target.addEventListener('scrollend', () => lists.forEach((l) => l.scrollEnded()));
+  }
+  if (on) set!.add(list);
+  else set?.delete(list);
+}
+
 const pending = new Set<RowWindow>();
 let frame = 0;
 
@@ -153,23 +175,24 @@ export class RowWindow {
   private anchorTop = 0;
   /** The box's end as it was when the scroll going on began; null between scrolls. */
   private endBefore: number | null = null;
-  private readonly onScroll = () => {
+  scrolled(): void {
     if (!this.inSight && this.start === this.end) return;
     const box = boxOf(this.scroller);
     this.endBefore ??= box.scrollHeight - box.clientHeight;
     schedule(this);
-  };
+  }
+
   /**
    * A scroll (End, the scroll bar dragged down) that reached the end as it was when it began
    * ends at the end, though the rows it drew there made the box higher meanwhile.
    */
-  private readonly onScrollEnd = () => {
+  scrollEnded(): void {
     const box = boxOf(this.scroller);
     const reached = this.endBefore !== null && box.scrollTop > 0 && box.scrollTop >= this.endBefore - 1;
     this.endBefore = null;
     if (reached && this.start < this.end && box.scrollTop + box.clientHeight < box.scrollHeight - 1)
       toEnd(this.scroller);
-  };
+  }
 
   constructor(
     private readonly tbody: HTMLTableSectionElement,
@@ -199,14 +222,7 @@ export class RowWindow {
   }
 
   private listen(on: boolean): void {
-    const target = this.scroller ?? window;
-    if (on) {
-      target.addEventListener('scroll', this.onScroll, { passive: true });
-      target.addEventListener('scrollend', this.onScrollEnd);
-    } else if (this.found) {
-      target.removeEventListener('scroll', this.onScroll);
-      target.removeEventListener('scrollend', this.onScrollEnd);
-    }
+    if (on || this.found) listen(this.scroller ?? window, this, on);
   }
 
   private readonly estimate = (i: number) => this.lineHeight * wrappedLines(this.rows.text(i), this.columns);
@@ -228,8 +244,9 @@ export class RowWindow {
     const y = sight.top - place.top;
     this.anchor = y <= 0 ? 0 : y >= this.heights.total ? this.heights.count : this.heights.rowAt(y);
     this.anchorTop = this.heights.offset(this.anchor);
-    this.resized = place.width !== this.width;
-    if (this.resized) {
+    // The first width only sets the rows' estimates: nothing was measured at another.
+    this.resized = place.width !== this.width && this.width >= 0;
+    if (place.width !== this.width) {
       this.width = place.width;
       this.metered = false;
       this.heights.reset(this.estimate);
