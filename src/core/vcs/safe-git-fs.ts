@@ -243,7 +243,29 @@ export async function removeIfStill(
     await fsp.unlink(aside).catch(() => {});
     return true;
   }
-  const back = fsp.link ? fsp.link(aside, path).then(() => fsp.unlink(aside)) : fsp.rename(aside, path);
-  await back.catch(() => fsp.unlink(aside).catch(() => {}));
+  await putBack(fsp, aside, path).catch(() => fsp.unlink(aside).catch(() => {}));
   return false;
+}
+
+/**
+ * Puts the lock moved to `aside` back at `path`, failing where another stands there: a hard link
+ * fails so by itself. Where the file system has none, a rename where nothing stands now is the
+ * nearest; giving up there instead would remove a live lock, which a second start then takes.
+ */
+async function putBack(fsp: LockCalls, aside: string, path: string): Promise<void> {
+  if (fsp.link) {
+    try {
+      await fsp.link(aside, path);
+      await fsp.unlink(aside);
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'EEXIST') throw error;
+    }
+  }
+  const standing = await fsp.readFile(path, 'utf8').then(
+    () => true,
+    () => false,
+  );
+  if (standing) throw new Error('Another lock stands there.');
+  await fsp.rename(aside, path);
 }

@@ -27,7 +27,7 @@ import {
   machine,
   sleeper,
 } from '../../../tests/helpers/reused-pid';
-import { LOCK_FILE, lockProfile, profileInUse } from './profile-lock';
+import { LOCK_FILE, lockProfile, profileInUse, type FileCalls } from './profile-lock';
 import { defaultUserData } from './user-data';
 
 const hasProc = existsSync('/proc/self/stat');
@@ -191,6 +191,37 @@ describe('lockProfile', () => {
       }
     },
   );
+});
+
+describe('lockProfile on a file system without hard links', () => {
+  /** The file calls of such a file system: a link is refused, as a share or a FAT disk refuses it. */
+  const noLinks = (before: (name: string, args: unknown[]) => void = () => {}): FileCalls =>
+    new Proxy(promises, {
+      get: (target, name: keyof typeof promises) => {
+        const call = target[name] as (...args: unknown[]) => Promise<unknown>;
+        return async (...args: unknown[]) => {
+          before(name, args);
+          if (name === 'link')
+            throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
+          return call.apply(target, args);
+        };
+      },
+    });
+
+  it('puts back a live lock that replaced the stale one while it was being moved aside', async () => {
+    const lock = join(dir, LOCK_FILE);
+    writeFileSync(lock, '999999999');
+    let replaced = false;
+    // Another start took the stale lock over between this start's reading and its moving it aside.
+    const calls = noLinks((name, args) => {
+      if (name !== 'rename' || args[0] !== lock || replaced) return;
+      replaced = true;
+      writeFileSync(lock, leftBy(7));
+    });
+    await expect(lockProfile(dir, calls, machine(at(7)))).rejects.toThrow(profileInUse(dir));
+    expect(readFileSync(lock, 'utf8')).toBe(leftBy(7));
+    expect(readdirSync(dir)).toEqual([LOCK_FILE]);
+  });
 });
 
 describe('defaultUserData', () => {
