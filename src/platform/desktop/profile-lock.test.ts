@@ -208,6 +208,30 @@ describe('lockProfile on a file system without hard links', () => {
       },
     });
 
+  it.each<['takes over' | 'refuses', string, boolean]>([
+    ['refuses', 'whose start writes it a moment later', true],
+    ['takes over', 'that a start killed at once left so', false],
+  ])('%s an empty lock %s', async (outcome, _case, written) => {
+    const lock = join(dir, LOCK_FILE);
+    writeFileSync(lock, '');
+    // The other start made the lock and now writes into it: its pid runs.
+    const writing = written ? setTimeout(() => writeFileSync(lock, leftBy(7)), 20) : undefined;
+    try {
+      const start = lockProfile(dir, noLinks(), machine(at(7)));
+      if (outcome === 'refuses') {
+        await expect(start).rejects.toThrow(profileInUse(dir));
+        expect(readFileSync(lock, 'utf8')).toBe(leftBy(7));
+      } else {
+        const release = await start;
+        expect(readFileSync(lock, 'utf8')).toBe(MINE);
+        await release();
+      }
+    } finally {
+      clearTimeout(writing);
+    }
+    expect(readdirSync(dir)).toEqual(outcome === 'refuses' ? [LOCK_FILE] : []);
+  });
+
   it('puts back a live lock that replaced the stale one while it was being moved aside', async () => {
     const lock = join(dir, LOCK_FILE);
     writeFileSync(lock, '999999999');

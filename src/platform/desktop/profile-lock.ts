@@ -92,6 +92,22 @@ async function removeLeftByEnded(fsp: FileCalls, folder: string, lookUp: LookUpP
   );
 }
 
+/** How long a start gives an empty lock to be written before it takes it for one left so. */
+export const EMPTY_LOCK_WAIT_MS = 200;
+
+/**
+ * The lock's text, or null where there is none. Without hard links a lock is made empty and then
+ * written, so an empty one is read again after a moment: taken over at once, it would be
+ * removed under the start writing it, and two starts would run on the folder.
+ */
+async function readLock(fsp: FileCalls, path: string): Promise<string | null> {
+  const read = () => fsp.readFile(path, 'utf8').catch(() => null);
+  const held = await read();
+  if (held !== '') return held;
+  await new Promise((wait) => setTimeout(wait, EMPTY_LOCK_WAIT_MS));
+  return read();
+}
+
 /**
  * Takes the lock and answers its release; a lock left by a process that has ended is taken over,
  * also where its pid now names another process (`lookUp` tells them apart). Two starts at once
@@ -113,7 +129,7 @@ export async function lockProfile(
         await removeLeftByEnded(fsp, folder, lookUp);
         return () => fsp.rm(path, { force: true });
       }
-      const held = await fsp.readFile(path, 'utf8').catch(() => null);
+      const held = await readLock(fsp, path);
       // Released meanwhile: try again.
       if (held === null) continue;
       if (heldBy(held, lookUp)) throw new Error(profileInUse(folder));
