@@ -7,7 +7,13 @@ import { Archimate } from 'amkit';
 import { propertyDefinitionSource, type StoredDefinition } from '../../workspace/property-definitions';
 import PropertyDefinitionsScreen from './PropertyDefinitionsScreen.vue';
 import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
-import { pickType, queryOne, textOf, typeText } from '../../../tests/fixtures/dialog-test-kit';
+import {
+  describedError,
+  pickType,
+  queryOne,
+  textOf,
+  typeText,
+} from '../../../tests/fixtures/dialog-test-kit';
 
 unmountAfterEach();
 
@@ -183,6 +189,7 @@ describe('PropertyDefinitionsScreen', () => {
     expect(s.$('[role="alert"]')).toBeNull();
     await s.click(s.$('button[type="submit"]')!);
     expect(s.text('[role="alert"]')).toBe('“status” is already defined for Business Actor.');
+    expect(describedError(s.$('#definition-name'))).toBe('“status” is already defined for Business Actor.');
     expect(s.writes).toEqual([]);
     await s.type('#definition-name', '');
     expect(s.text('[role="alert"]')).toBe('Give the property a name.');

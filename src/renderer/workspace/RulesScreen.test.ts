@@ -9,7 +9,13 @@ import { createRule, ruleFileSource, type StoredRule } from '../../workspace/rul
 import type { StoredDefinition } from '../../workspace/property-definitions';
 import RulesScreen from './RulesScreen.vue';
 import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
-import { pickType, queryOne, textOf, typeText } from '../../../tests/fixtures/dialog-test-kit';
+import {
+  describedError,
+  pickType,
+  queryOne,
+  textOf,
+  typeText,
+} from '../../../tests/fixtures/dialog-test-kit';
 
 let wrapper: VueWrapper | null = null;
 unmountAfterEach(() => vi.useRealTimers());
@@ -203,6 +209,24 @@ describe('RulesScreen', () => {
     expect(s.$('[role="alert"]')).toBeNull();
     await s.click('Save');
     expect(s.text('[role="alert"]')).toBe('Unexpected end of expression (at character 7)');
+    expect(s.writes).toEqual([]);
+  });
+
+  it('marks the field that Save found wanting as invalid, described by the problem it shows', async () => {
+    const s = screen();
+    await s.click('New Rule…');
+    await s.click('Required property');
+    await s.pickType('Application Component');
+    await s.click('Save');
+    const problem = s.text('[role="alert"]');
+    expect(problem).toBeTruthy();
+    expect(describedError(s.$('#rule-property'))).toBe(problem);
+    await s.type('#rule-property', 'owner');
+    expect(describedError(s.$('#rule-property'))).toBeNull();
+    await s.click('Edit as Code');
+    await s.type('#rule-check', 'name = ');
+    await s.click('Save');
+    expect(describedError(s.$('#rule-check'))).toBe('Unexpected end of expression (at character 7)');
     expect(s.writes).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
+import { describedError } from '../../../tests/fixtures/dialog-test-kit';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import CommitDialog from './CommitDialog.vue';
 import WorkspaceFileDialog from './WorkspaceFileDialog.vue';
 import { describeAs, fileErrors, fileFormFor, fileResult } from './script-dialogs';
@@ -12,11 +13,6 @@ unmountAfterEach();
 
 const dialogOpen = () => wrapper!.get<HTMLDialogElement>('dialog').element.open;
 const errorTexts = () => wrapper!.findAll('.field-error').map((e) => e.text());
-/** The error a field is marked invalid for and described by, or null. */
-const describedError = (field: Pick<DOMWrapper<Element>, 'attributes'>) =>
-  field.attributes('aria-invalid') === 'true'
-    ? (document.getElementById(field.attributes('aria-describedby') ?? '')?.textContent?.trim() ?? null)
-    : null;
 const submit = async () => {
   await wrapper!.get('form').trigger('submit');
   await flushPromises();
@@ -152,7 +148,7 @@ describe('WorkspaceFileDialog', () => {
       'Use a relative path ending in .js, such as scripts/my-script.js.',
     ]);
     expect(input('id').attributes('aria-invalid')).toBe('true');
-    expect([describedError(input('description')), describedError(input('path'))]).toEqual([
+    expect([describedError(input('description').element), describedError(input('path').element)]).toEqual([
       'A description is required.',
       'Use a relative path ending in .js, such as scripts/my-script.js.',
     ]);
@@ -224,10 +220,10 @@ describe('CommitDialog', () => {
     await wrapper!.get('textarea').setValue('   ');
     await submit();
     expect(errorTexts()).toEqual(['Choose at least one file.', 'Describe the change.']);
-    expect([describedError(wrapper!.get('fieldset')), describedError(wrapper!.get('textarea'))]).toEqual([
-      'Choose at least one file.',
-      'Describe the change.',
-    ]);
+    expect([
+      describedError(wrapper!.get('fieldset').element),
+      describedError(wrapper!.get('textarea').element),
+    ]).toEqual(['Choose at least one file.', 'Describe the change.']);
     expect(wrapper!.emitted('commit')).toBeUndefined();
   });
 
