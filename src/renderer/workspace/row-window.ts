@@ -106,13 +106,13 @@ function sightsOf(scroller: HTMLElement | null): IntersectionObserver {
 }
 
 /** The lists scrolled by each box (by the page under the window), listened to once for all. */
-const scrolled = new WeakMap<EventTarget, Set<RowWindow>>();
+const listsByBox = new WeakMap<EventTarget, Set<RowWindow>>();
 
 function listen(target: EventTarget, list: RowWindow, on: boolean): void {
-  let set = scrolled.get(target);
+  let set = listsByBox.get(target);
   if (on && !set) {
     const lists = (set = new Set());
-    scrolled.set(target, set);
+    listsByBox.set(target, set);
     target.addEventListener('scroll', () => lists.forEach((l) => l.scrolled()), { passive: true });
     target.addEventListener('scrollend', () => lists.forEach((l) => l.scrollEnded()));
   }
@@ -175,6 +175,8 @@ export class RowWindow {
   private anchorTop = 0;
   /** The box's end as it was when the scroll going on began; null between scrolls. */
   private endBefore: number | null = null;
+
+  /** Its box scrolled: the rows are brought up to date in this frame, once in sight. */
   scrolled(): void {
     if (!this.inSight && this.start === this.end) return;
     const box = boxOf(this.scroller);
