@@ -302,6 +302,33 @@ describe('a long text diff in Chromium', () => {
     }
   });
 
+  it('draws the rows of a long diff in a closed disclosure once it is opened, those in sight', async () => {
+    const after = lines(3000, (i) => `row ${i}`);
+    const drawn = (await page.evaluate(`(async () => {
+      const details = document.createElement('details');
+      details.append(document.createElement('summary'));
+      document.body.append(details);
+      const unmount = window.diffModule.mountDiff('', ${JSON.stringify(after)}, 300);
+      const box = [...document.querySelectorAll('.workbench')].at(-1);
+      details.append(box);
+      await kit.settle();
+      const closed = box.querySelectorAll('tr').length;
+      details.open = true;
+      await kit.settle();
+      box.scrollTop = 20000;
+      await kit.settle();
+      const sight = kit.sight(box);
+      const rows = kit.rows(box).filter((r) => r.bottom > sight.top && r.top < sight.bottom);
+      unmount();
+      details.remove();
+      return { closed, first: rows[0]?.index, last: rows.at(-1)?.index, cover: rows.length > 0 && rows[0].top <= sight.top && rows.at(-1).bottom >= sight.bottom };
+    })()`)) as { closed: number; first: number; last: number; cover: boolean };
+    expect(drawn.closed).toBe(0);
+    expect(drawn.cover).toBe(true);
+    expect(drawn.first).toBeGreaterThan(500);
+    expect(drawn.last - drawn.first).toBeLessThan(40);
+  });
+
   it('draws, for seeded texts, at each place scrolled to the same rows as the whole drawing, as high, in a box as high', async () => {
     let seed = 23;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
