@@ -1,8 +1,7 @@
 /**
  * The history dialog on the commit that adds the large real model: in the real window (see
  * history-window.ts), and mounted alone in headless Chromium, from choosing the commit to its
- * first rows and, scrolled to the end at once, to its last row drawn (a frame painted after each),
- * beside the line diff alone.
+ * first rows and to every row drawn (a frame painted after each), beside the line diff alone.
  * `bench/history-diff-compare.ts` takes the window's figures in turns with another commit's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,17 +10,17 @@ import { join } from 'node:path';
 import { linkBundleSheets } from '../tests/browser/bundle-sheets';
 import { buildTestBundle, PAGE_DIR, servePages } from '../tests/browser/drawing-page';
 import { atMost, spread, testModel, under, type BenchRow } from './harness';
-import { historyWindow, TO_LAST_ROW, workspaceWithModel, type Opening } from './history-window';
+import { historyWindow, workspaceWithModel, type Opening } from './history-window';
 
 const RUNS = 5;
 
-/** The window's rows: the first screens within a second, the last row within 1.5 s, frames short meanwhile. */
+/** The window's rows: the first screens within a second, every row within 1.5 s, frames short meanwhile. */
 export function windowRows(openings: Opening[], side = ''): BenchRow[] {
   const of = (key: keyof Opening) => spread(openings.map((o) => o[key]));
   const rows = openings[0].rows.toLocaleString('en');
   return [
     under(`${side}Window: click on a commit adding ${rows} lines to its first rows drawn`, of('first'), 1000),
-    under(`${side}Window: then End, to its last row drawn in sight`, of('all'), 1500),
+    under(`${side}Window: to every row drawn`, of('all'), 1500),
     atMost(`${side}Window: longest frame meanwhile`, of('longest'), 200, 'median'),
     under(`${side}Window: an arrow key in the commits with that diff shown`, of('highlight'), 50),
   ];
@@ -96,9 +95,9 @@ async function mounted(): Promise<BenchRow[]> {
           for (let n = 0; n < 100000 && !host.querySelector('.diff-hunk'); n++) await new Promise((done) => setTimeout(done, 0));
           await frameDone();
           shown.push(performance.now() - t0);
-          const end = await (${TO_LAST_ROW})(host, t0);
-          all.push(end.all);
-          rows = end.rows;
+          while (host.querySelector('.text-diff[aria-busy]')) await frameDone();
+          all.push(performance.now() - t0);
+          rows = host.querySelectorAll('.diff-hunk tr').length;
           props.request = null;
           await frameDone();
           await frameDone();
@@ -115,7 +114,7 @@ async function mounted(): Promise<BenchRow[]> {
         spread(result.shown),
         1000,
       ),
-      under('History: then End, to its last row drawn in sight', spread(result.all), 1500),
+      under('History: every row of it drawn', spread(result.all), 1500),
       under('History: its line diff alone', spread(result.diff), 1000),
     ];
   } finally {

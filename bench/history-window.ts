@@ -1,7 +1,7 @@
 /**
  * The history dialog in the real window on the real host: a workspace whose older commit adds the
  * large model, opened through the menus, and the click on that commit timed in the page to its
- * first rows drawn and, scrolled to the end at once, to its last row drawn, a frame painted after each,
+ * first rows drawn and to every row drawn (the diff no longer busy), a frame painted after each,
  * with the longest frame meanwhile; then a highlight moved in the list with that diff shown.
  */
 import { execFileSync } from 'node:child_process';
@@ -32,43 +32,15 @@ export function workspaceWithModel(dir: string): string {
 }
 
 export interface Opening {
-  /** From the click on the commit to its first rows drawn, and, scrolled to its end, to its last row drawn. */
+  /** From the click on the commit to its first rows drawn, and to every row drawn. */
   first: number;
   all: number;
   rows: number;
-  /** The longest animation frame from the click to the last row drawn. */
+  /** The longest animation frame from the click to every row drawn. */
   longest: number;
   /** An arrow key in the list of commits with that diff shown, to the next frame. */
   highlight: number;
 }
-
-/**
- * In the page: scrolls the dialog's changes to their end at once, as End does, and waits until
- * the last row of the last table is drawn there, in sight, and painted. Gives the time from `t0`
- * and the number of rows of the diff.
- */
-export const TO_LAST_ROW = `async (dialog, t0) => {
-  const frameDone = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  const box = dialog.querySelector('.history-changes');
-  const tables = () => [...dialog.querySelectorAll('.diff-hunk')];
-  const lastDrawn = () => {
-    const table = tables().at(-1);
-    const row = table?.lastElementChild?.lastElementChild;
-    if (!row || dialog.querySelector('.text-diff[aria-busy]')) return false;
-    const count = table.getAttribute('aria-rowcount');
-    const sight = box.getBoundingClientRect();
-    const at = row.getBoundingClientRect();
-    return (count === null || row.getAttribute('aria-rowindex') === count) && at.top >= sight.top && at.bottom <= sight.bottom + 1;
-  };
-  do {
-    box.scrollTop = box.scrollHeight;
-    await frameDone();
-  } while (!lastDrawn());
-  await frameDone();
-  const all = performance.now() - t0;
-  const rows = tables().reduce((n, t) => n + Number(t.getAttribute('aria-rowcount') ?? t.querySelectorAll('tr').length), 0);
-  return { all, rows };
-}`;
 
 const OPENING = `(async () => {
   const frameDone = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -84,7 +56,9 @@ const OPENING = `(async () => {
   while (!shows(${JSON.stringify(MODEL)})) await pause();
   await frameDone();
   const first = performance.now() - t0;
-  const { all, rows } = await (${TO_LAST_ROW})(dialog, t0);
+  while (dialog.querySelector('.text-diff[aria-busy]')) await frameDone();
+  const all = performance.now() - t0;
+  const rows = dialog.querySelectorAll('.diff-hunk tr').length;
   await frameDone();
   observer.disconnect();
   const list = dialog.querySelector('[role="listbox"]');

@@ -149,28 +149,28 @@ describe('TextDiffView', () => {
     }
   });
 
-  it('gives a long diff a table per hunk that tells its rows, drawing none while it is not laid out', async () => {
-    // 1,800 added lines in the first hunk, then a changed line every 200.
+  it('draws a long diff a piece per frame, busy until every row of every hunk is in the page, in order', async () => {
+    const busy = (view: VueWrapper) => view.find('.text-diff').attributes('aria-busy');
+    // 1,800 added lines in the first hunk, then a changed line every 200: pieces across hunks.
     const before = Array.from({ length: 4000 }, (_, i) => `l${i}\n`).join('');
     const after =
       Array.from({ length: 1800 }, (_, i) => `new ${i}\n`).join('') +
       before.replace(/^l(\d*[02468])00$/gm, 'L$100');
     const hunks = textDiff(before, after, 3);
+    const all = rowsOf(hunks).flat();
     expect(hunks.length).toBe(20);
-    const view = mount(TextDiffView, { props: { before, after }, attachTo: document.body });
+    expect(all.length).toBe(1800 + 3 + 19 * 8);
+    const view = mount(TextDiffView, { props: { before, after } });
+    expect(busy(view)).toBe('true');
+    expect(drawnRows(view)).toEqual(all.slice(0, 1000));
+    await vi.waitFor(() => expect(busy(view)).toBeUndefined());
     expect(view.findAll('caption').map((c) => c.text())).toEqual(hunks.map((h) => h.header));
-    expect(view.findAll('table').map((t) => t.attributes('aria-rowcount'))).toEqual(
-      hunks.map((h) => String(h.lines.length)),
-    );
-    // Without a layout (a closed disclosure) nothing is in sight: the rows keep their place only.
-    expect(view.findAll('tr')).toEqual([]);
-    expect(view.find('tbody').attributes('style')).toMatch(/padding-bottom: [1-9]/);
-    expect(view.find('.text-diff').attributes('aria-busy')).toBeUndefined();
-    // A short diff in its place is drawn whole again, as a table of no told size.
-    await view.setProps({ before: 'a\nb\n', after: 'a\nc\n' });
-    expect(view.find('table').attributes('aria-rowcount')).toBeUndefined();
-    expect(drawnRows(view)).toEqual(rowsOf(textDiff('a\nb\n', 'a\nc\n', 3)).flat());
-    expect(view.find('tbody').attributes('style') ?? '').not.toMatch(/padding/);
+    expect(drawnRows(view)).toEqual(all);
+    // Other texts start again from their first piece; an unmount midway leaves nothing running.
+    await view.setProps({ before: after, after: before });
+    const back = rowsOf(textDiff(after, before, 3)).flat();
+    expect(busy(view)).toBe('true');
+    expect(drawnRows(view)).toEqual(back.slice(0, 1000));
     view.unmount();
   });
 });
