@@ -258,6 +258,64 @@ describe('PalettePanel keyboard', () => {
     expect(p.created).toEqual(['Grouping']);
   });
 
+  it.each([
+    {
+      name: 'with a pair, every open section',
+      shapes: [GEMEENTE, PERSOON],
+      filter: 'serv',
+      fold: null,
+      walked: [
+        'heading:Relationships',
+        'swap',
+        'ServingRelationship',
+        'heading:Business',
+        'BusinessService',
+      ].concat([
+        'heading:Application',
+        'ApplicationService',
+        'heading:Technology & Physical',
+        'TechnologyService',
+      ]),
+    },
+    {
+      name: 'without a pair, the Relationships heading alone',
+      shapes: [GEMEENTE],
+      filter: 'serv',
+      fold: null,
+      walked: ['heading:Relationships', 'heading:Business', 'BusinessService', 'heading:Application'].concat([
+        'ApplicationService',
+        'heading:Technology & Physical',
+        'TechnologyService',
+      ]),
+    },
+    {
+      name: 'a folded section by its heading alone',
+      shapes: [GEMEENTE, PERSOON],
+      filter: '',
+      fold: 'Relationships',
+      walked: ['heading:Relationships', 'heading:Strategy', 'Capability'],
+    },
+  ])('walks $name, in page order', async ({ shapes, filter, fold, walked }) => {
+    const p = await palette(shapes);
+    if (fold) await wrapper!.find(`section[data-section="${fold}"] .palette-heading`).trigger('click');
+    await p.filter(filter);
+    stops()[0].focus();
+    const visited = [focusedStop()];
+    while (visited.length < walked.length && (await press('ArrowDown'))) visited.push(focusedStop());
+    expect(visited).toEqual(walked);
+  });
+
+  it('keeps the focus in the palette when the relationship type holding it goes with the pair', async () => {
+    const p = await palette([GEMEENTE, PERSOON]);
+    await p.filter('assign');
+    (p.item('AssignmentRelationship').element as HTMLElement).focus();
+    p.props.shapeIds = [];
+    await nextTick();
+    await nextTick();
+    expect(focusedStop()).toBe('heading:Relationships');
+    expect(tabStops()).toEqual(['heading:Relationships']);
+  });
+
   it('hands the stop to the first control when the one last used is filtered out or folded away', async () => {
     const p = await palette();
     (p.item('Goal').element as HTMLElement).focus();

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
 import { emptyFolders } from '../../../../tests/fixtures/model-xml';
-import {
-  currentStop,
-  elementSections,
-  headingStop,
-  palettePair,
-  paletteStops,
-  relationshipItems,
-  relationshipTip,
-} from './element-palette';
+import { palettePair, relationshipItems, relationshipTip } from './element-palette';
 
 const TOP = emptyFolders('business', 'diagrams');
 
@@ -86,43 +78,5 @@ describe('relationshipTip', () => {
     const allowed = relationshipItems(model, swapped, 'assign')[0];
     expect(allowed.allowed).toBe(true);
     expect(relationshipTip(allowed, swapped)).not.toContain('does not allow');
-  });
-});
-
-describe('palette keyboard stops', () => {
-  const pair = palettePair(model, 'v', ['s-anna', 's-role'], false);
-
-  it('lists headings, then the swap and items of open sections only, in page order', () => {
-    const sections = elementSections('actor');
-    const relationships = relationshipItems(model, pair, 'actor');
-    expect(relationships).toEqual([]);
-    expect(paletteStops(relationships, pair, sections, () => true)).toEqual([
-      headingStop('Business'),
-      'BusinessActor',
-    ]);
-    const serving = relationshipItems(model, pair, 'serv');
-    const shown = paletteStops(serving, pair, elementSections('serv'), (label) => label !== 'Application');
-    expect(shown).toEqual([
-      headingStop('Relationships'),
-      'swap',
-      'ServingRelationship',
-      headingStop('Business'),
-      'BusinessService',
-      headingStop('Application'),
-      headingStop('Technology & Physical'),
-      'TechnologyService',
-    ]);
-    // Without a pair the Relationships section holds only its hint, nothing to focus.
-    expect(paletteStops(relationshipItems(model, null, 'serv'), null, [], () => true)).toEqual([
-      headingStop('Relationships'),
-    ]);
-  });
-
-  it('keeps the last stop used while it is shown, else the first, and none in an empty palette', () => {
-    const stops = ['a', 'b', 'c'];
-    expect(currentStop(stops, 'b')).toBe('b');
-    expect(currentStop(stops, 'gone')).toBe('a');
-    expect(currentStop(stops, null)).toBe('a');
-    expect(currentStop([], 'a')).toBeNull();
   });
 });

@@ -142,30 +142,3 @@ export function headingStop(label: string): string {
 }
 
 export const SWAP_STOP = 'swap';
-
-/**
- * The palette's controls below the filter, in page order, as one keyboard stop: headings, the
- * swap button and the items, each by its key (a heading by `headingStop`, an item by its type).
- */
-export function paletteStops(
-  relationships: readonly RelationshipItem[],
-  pair: PalettePair | null,
-  sections: readonly PaletteSection[],
-  open: (label: string) => boolean,
-): string[] {
-  const stops: string[] = [];
-  if (relationships.length > 0) {
-    stops.push(headingStop(RELATIONSHIPS_SECTION));
-    if (open(RELATIONSHIPS_SECTION) && pair) stops.push(SWAP_STOP, ...relationships.map((r) => r.type));
-  }
-  for (const section of sections) {
-    stops.push(headingStop(section.label));
-    if (open(section.label)) stops.push(...section.types.map((t) => t.type));
-  }
-  return stops;
-}
-
-/** The stop that Tab reaches: the one last used while it is still shown, else the first. */
-export function currentStop(stops: readonly string[], last: string | null): string | null {
-  return last !== null && stops.includes(last) ? last : (stops[0] ?? null);
-}

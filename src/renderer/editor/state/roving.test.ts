@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { movedStop } from './roving';
+import { heldStop, movedStop } from './roving';
 
 describe('movedStop', () => {
   it.each([
@@ -22,5 +22,19 @@ describe('movedStop', () => {
   it('moves among any values, such as elements', () => {
     const [a, b] = [{ n: 1 }, { n: 2 }];
     expect(movedStop([a, b], a, 'End')).toBe(b);
+  });
+});
+
+describe('heldStop', () => {
+  it.each([
+    { last: 'b', held: 'b' },
+    { last: 'gone', held: 'a' },
+    { last: null, held: 'a' },
+  ])('holds $held after $last was used', ({ last, held }) => {
+    expect(heldStop(['a', 'b', 'c'], last)).toBe(held);
+  });
+
+  it('holds none when there is nothing to hold', () => {
+    expect(heldStop([], 'a')).toBeNull();
   });
 });

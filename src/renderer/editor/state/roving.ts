@@ -19,3 +19,8 @@ export function movedStop<T>(stops: readonly T[], from: T, key: string): T | nul
             : -1;
   return to >= 0 && to < stops.length && to !== at ? stops[to] : null;
 }
+
+/** The stop that Tab reaches: the one last used while it is still there, else the first. */
+export function heldStop<T>(stops: readonly T[], last: T | null): T | null {
+  return last !== null && stops.includes(last) ? last : (stops[0] ?? null);
+}
