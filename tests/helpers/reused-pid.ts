@@ -10,6 +10,8 @@ import type { LookUpProcess, ProcessIdentity, ProcessNow } from '../../src/works
 export const BOOT = '5d0c3b9e-8e2a-4a4e-9d39-3f4f0c6a2b11';
 export const LATER_BOOT = 'c2f1a8e4-1b7d-4c55-8a0e-7e9b2d4f6a03';
 export const SPACE = '4026531836';
+export const MACHINE = '0f5e2c7a9b1d4e3f8a6c5b4d3e2f1a0b';
+export const OTHER_MACHINE = 'b7a1c9e3d5f20486a4c2e0f8d6b4a291';
 export const HOST = 'here';
 /** The pid a test's lock names. */
 export const OTHER = 4242;
@@ -19,13 +21,21 @@ export const at = (start: number, over: Partial<ProcessIdentity> = {}): ProcessI
   start: String(start),
   boot: BOOT,
   space: SPACE,
+  machine: MACHINE,
   host: HOST,
   ...over,
 });
 
 /** The line a lock records `identity` in, spelt out here as stored files hold it. */
-export const identityText = ({ start, boot, space, host }: ProcessIdentity) =>
-  `started ${start} in boot ${boot} in pid namespace ${space} on ${host}`;
+export const identityText = ({ start, boot, space, machine, host }: ProcessIdentity) =>
+  `started ${start} in boot ${boot} in pid namespace ${space}${machine === null ? '' : ` of machine ${machine}`} on ${host}`;
+
+/**
+ * The host lock that a start writes now, spelt out as stored files hold it: the pid, a point,
+ * twenty zeros, then each byte of the identity's line as three digits.
+ */
+export const hostLockText = (pid: number, identity: ProcessIdentity) =>
+  `${pid}.${'0'.repeat(20)}${[...Buffer.from(identityText(identity))].map((b) => String(b).padStart(3, '0')).join('')}`;
 
 /** This process started at tick 100; `OTHER` is as `other` says; no other pid runs. */
 export const machine =
@@ -40,8 +50,22 @@ export function identityFromProc(pid: number): ProcessIdentity {
     start: stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19],
     boot: readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim(),
     space: readlinkSync('/proc/self/ns/pid').replace(/^pid:\[(\d+)\]$/, '$1'),
+    machine: machineId(),
     host: hostname(),
   };
+}
+
+/** This machine's id, or null where it has none. */
+function machineId(): string | null {
+  for (const file of ['/etc/machine-id', '/var/lib/dbus/machine-id']) {
+    try {
+      const id = readFileSync(file, 'utf8').trim();
+      if (/^[0-9a-f]{32}$/.test(id)) return id;
+    } catch {
+      // Not kept there.
+    }
+  }
+  return null;
 }
 
 /** A child that sleeps until killed. */

@@ -8,7 +8,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { hostname, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
@@ -19,9 +19,12 @@ import {
   type ProcessNow,
 } from '../../workspace/vcs/process-identity';
 import {
+  HOST,
   LATER_BOOT,
   OTHER,
+  OTHER_MACHINE,
   at,
+  hostLockText,
   identityFromProc,
   identityText,
   machine,
@@ -31,16 +34,38 @@ import { LOCK_FILE, lockProfile, profileInUse, type FileCalls } from './profile-
 import { defaultUserData } from './user-data';
 
 const hasProc = existsSync('/proc/self/stat');
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The lock this process takes: its pid, then, where /proc tells, who it is. */
-const OWN = new RegExp(
-  hasProc
-    ? `^${process.pid}\nstarted \\d+ in boot [0-9a-f-]{36} in pid namespace \\d+ on ${escaped(hostname())}\n$`
-    : `^${process.pid}$`,
-);
-const MINE = `${process.pid}\n${identityText(at(100))}\n`;
-const leftBy = (start: number, over: Partial<ProcessIdentity> = {}) =>
-  `${OTHER}\n${identityText(at(start, over))}\n`;
+const OWN = hasProc ? hostLockText(process.pid, identityFromProc(process.pid)) : String(process.pid);
+const MINE = hostLockText(process.pid, at(100));
+const leftBy = (start: number, over: Partial<ProcessIdentity> = {}) => hostLockText(OTHER, at(start, over));
+/** A lock as the hosts before wrote it: the pid, then the identity, without a machine id, on its own line. */
+const leftBefore = (start: number, over: Partial<ProcessIdentity> = {}) =>
+  `${OTHER}\n${identityText(at(start, { machine: null, ...over }))}\n`;
+const renamed = { host: `was-${HOST}` };
+const elsewhere = { host: 'there', boot: LATER_BOOT, machine: OTHER_MACHINE };
+
+/** Whether `pid` runs, as the hosts before the identities asked. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The pid of a running holder, as the hosts before the identities read the lock, or null for a stale lock. */
+function olderHostReads(held: string): number | null {
+  const pid = Number(held.trim());
+  return Number.isInteger(pid) && pid > 0 && alive(pid) ? pid : null;
+}
+
+/** The same, as the hosts that wrote the identity on a second line read it. */
+function hostBeforeReads(text: string): number | null {
+  const [first] = text.split('\n');
+  const pid = Number(first.trim());
+  return Number.isInteger(pid) && pid > 0 && alive(pid) ? pid : null;
+}
 
 let dir: string;
 beforeEach(() => {
@@ -65,12 +90,47 @@ describe('lockProfile', () => {
   ])('takes over a lock left by %s', async (_name, content) => {
     writeFileSync(join(dir, LOCK_FILE), content);
     const release = await lockProfile(dir);
-    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toMatch(OWN);
+    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(OWN);
     await release();
   });
 
   it.each<['takes over' | 'refuses', string, string, ProcessNow]>([
     ['takes over', 'whose pid now names a process that started later', leftBy(7), at(8)],
+    [
+      'takes over',
+      'of this machine renamed since, whose pid names a later process',
+      leftBy(7, renamed),
+      at(8),
+    ],
+    ['refuses', 'of this machine renamed since, whose holder runs', leftBy(7, renamed), at(7)],
+    [
+      'takes over',
+      'of an earlier boot of this machine under its old name',
+      leftBy(7, { ...renamed, boot: LATER_BOOT }),
+      at(7),
+    ],
+    ['refuses', 'of another machine, whose pid has ended here', leftBy(7, elsewhere), 'ended'],
+    [
+      'refuses',
+      'of another machine of the same name, whose pid has ended here',
+      leftBy(7, { ...elsewhere, host: HOST }),
+      'ended',
+    ],
+    ['takes over', 'of the host before, whose pid names a later process', leftBefore(7), at(8)],
+    ['refuses', 'of the host before, whose holder runs', leftBefore(7), at(7)],
+    [
+      'takes over',
+      'of the host before, on this machine renamed since, whose pid names a later process',
+      leftBefore(7, renamed),
+      at(8),
+    ],
+    [
+      'refuses',
+      'of the host before, of another boot under another name, whose pid has ended here',
+      leftBefore(7, elsewhere),
+      'ended',
+    ],
+    ['takes over', 'of the host before, whose holder has ended', leftBefore(7), 'ended'],
     ['takes over', 'whose pid now names a process of a later boot', leftBy(7, { boot: LATER_BOOT }), at(7)],
     ['takes over', 'whose holder has ended', leftBy(7), 'ended'],
     [
@@ -80,12 +140,7 @@ describe('lockProfile', () => {
       at(7),
     ],
     ['refuses', 'of another pid namespace, whose pid runs here', leftBy(7, { space: '4026532100' }), at(8)],
-    [
-      'refuses',
-      'of another machine, whose pid runs here',
-      leftBy(7, { host: 'there', boot: LATER_BOOT }),
-      at(8),
-    ],
+    ['refuses', 'of another machine, whose pid runs here', leftBy(7, elsewhere), at(8)],
     ['refuses', 'whose holder runs', leftBy(7), at(7)],
     ['refuses', 'whose pid runs where /proc cannot be read', leftBy(7), 'running'],
     ['refuses', 'of an older host (a pid alone), whose pid runs', String(OTHER), at(8)],
@@ -128,13 +183,90 @@ describe('lockProfile', () => {
           `${child.pid}\n${identityText({ ...its, start: String(Number(its.start) - 1) })}\n`,
         );
         const release = await lockProfile(dir);
-        expect(readFileSync(lock, 'utf8')).toMatch(OWN);
+        expect(readFileSync(lock, 'utf8')).toBe(OWN);
         await release();
       } finally {
         child.kill('SIGKILL');
       }
     },
   );
+
+  it.skipIf(!hasProc)(
+    'takes over, after the machine was renamed, a lock whose pid now names a live process with another start',
+    async () => {
+      const child = sleeper();
+      try {
+        const its = { ...identityFromProc(child.pid!), ...renamed };
+        const lock = join(dir, LOCK_FILE);
+        writeFileSync(lock, hostLockText(child.pid!, its));
+        await expect(lockProfile(dir)).rejects.toThrow(profileInUse(dir));
+        writeFileSync(lock, hostLockText(child.pid!, { ...its, start: String(Number(its.start) - 1) }));
+        const release = await lockProfile(dir);
+        expect(readFileSync(lock, 'utf8')).toBe(OWN);
+        await release();
+      } finally {
+        child.kill('SIGKILL');
+      }
+    },
+  );
+
+  it.skipIf(!hasProc)('refuses the lock of another machine whose pid runs nowhere here', async () => {
+    const lock = join(dir, LOCK_FILE);
+    const text = hostLockText(999999999, at(7, elsewhere));
+    writeFileSync(lock, text);
+    await expect(lockProfile(dir)).rejects.toThrow(profileInUse(dir));
+    expect(readFileSync(lock, 'utf8')).toBe(text);
+  });
+
+  it.skipIf(!hasProc)('writes a lock that older hosts read as the pid of a running holder', async () => {
+    const release = await lockProfile(dir);
+    const held = readFileSync(join(dir, LOCK_FILE), 'utf8');
+    expect([olderHostReads(held), hostBeforeReads(held)]).toEqual([process.pid, process.pid]);
+    await release();
+    const child = sleeper();
+    const ended = new Promise((done) => child.once('exit', done));
+    const its = hostLockText(child.pid!, identityFromProc(child.pid!));
+    expect([olderHostReads(its), hostBeforeReads(its)]).toEqual([child.pid, child.pid]);
+    child.kill('SIGKILL');
+    await ended;
+    // Once its holder has ended, an older host takes the lock over as it always did.
+    expect([olderHostReads(its), hostBeforeReads(its)]).toEqual([null, null]);
+  });
+
+  describe('reads back from its lock', () => {
+    const name = 'hôte-ここ';
+    const start = '18446744073709551615';
+    it.each<['takes over' | 'refuses', string, ProcessIdentity, ProcessIdentity, ProcessNow]>([
+      [
+        'takes over',
+        'a name in other scripts, which alone tells an earlier boot of this machine',
+        at(7, { boot: LATER_BOOT, machine: null, host: name }),
+        at(100, { machine: null, host: name }),
+        'ended',
+      ],
+      [
+        'refuses',
+        'a name in other scripts, which alone tells another machine',
+        at(7, { boot: LATER_BOOT, machine: null, host: name }),
+        at(100, { machine: null, host: name.slice(0, -1) }),
+        'ended',
+      ],
+      ['refuses', 'a start as long as they come', at(7, { start }), at(100), at(7, { start })],
+      [
+        'takes over',
+        'a start as long as they come, and one tick off',
+        at(7, { start }),
+        at(100),
+        at(7, { start: `${start.slice(0, -1)}4` }),
+      ],
+    ])('%s a lock with %s', async (outcome, _case, recorded, self, other) => {
+      writeFileSync(join(dir, LOCK_FILE), hostLockText(OTHER, recorded));
+      const lookUp: LookUpProcess = (pid) => (pid === process.pid ? self : pid === OTHER ? other : 'ended');
+      const taking = lockProfile(dir, promises, lookUp);
+      if (outcome === 'refuses') await expect(taking).rejects.toThrow(profileInUse(dir));
+      else await (await taking)();
+    });
+  });
 
   it('removes what a killed start left beside the lock, and keeps what a running one has there', async () => {
     const left = ['.host.lock.999999999.0123456789ab', '.host.lock.999999999.0123456789ab.stale'];
@@ -155,9 +287,9 @@ describe('lockProfile', () => {
     await release();
   });
 
-  it.each<[string, string, LookUpProcess, RegExp]>([
+  it.each<[string, string, LookUpProcess, string]>([
     ['an ended process', '999999999', lookUpProcess, OWN],
-    ['a process whose pid names another now', leftBy(7), machine(at(8)), new RegExp(`^${MINE}$`)],
+    ['a process whose pid names another now', leftBy(7), machine(at(8)), MINE],
   ])(
     'lets only one of two starts at once take over the stale lock of %s',
     async (_case, stale, lookUp, own) => {
@@ -187,7 +319,7 @@ describe('lockProfile', () => {
         const refused = starts.find((start) => start.status === 'rejected')!;
         expect((refused as PromiseRejectedResult).reason.message).toBe(profileInUse(folder));
         expect(readdirSync(folder)).toEqual([LOCK_FILE]);
-        expect(readFileSync(join(folder, LOCK_FILE), 'utf8')).toMatch(own);
+        expect(readFileSync(join(folder, LOCK_FILE), 'utf8')).toBe(own);
       }
     },
   );

@@ -10,26 +10,50 @@ import {
   lookUpProcess,
   ownIdentity,
   type LookUpProcess,
+  type ProcessIdentity,
 } from '../../workspace/vcs/process-identity';
 
 export const LOCK_FILE = 'host.lock';
 
 /**
- * What a start writes into the lock: its pid on the first line, as older hosts wrote it alone,
- * then who it is, so that a pid handed out again to another process is not taken for it. An older
- * host reads any text but a bare pid as a stale lock, so it would take this one over: running an
- * older and a newer host on one folder at once is not guarded.
+ * Zeros after the point of the pid in a lock: digits past them lie so far below what a number
+ * holds that a reader of numbers, as older hosts read the whole lock, reads the pid alone.
  */
-function lockText(lookUp: LookUpProcess): string {
-  const identity = ownIdentity(lookUp);
-  return identity ? `${process.pid}\n${identityLine(identity)}\n` : String(process.pid);
+const BELOW = '0'.repeat(20);
+const IDENTITY_DIGITS = new RegExp(`^\\d+\\.${BELOW}((?:\\d{3})+)$`);
+
+/**
+ * What a start writes into the lock: its pid, and who it is, so that a pid handed out again to
+ * another process is not taken for it. Older hosts read the lock as one number and take anything
+ * else for a stale lock; so the identity line follows as digits of the pid's fraction, three for
+ * each byte of it, and an older host reads the pid of a running one and leaves its lock.
+ */
+function lockText(pid: number, identity: ProcessIdentity | null): string {
+  if (identity === null) return String(pid);
+  const bytes = new TextEncoder().encode(identityLine(identity));
+  return `${pid}.${BELOW}${Array.from(bytes, (byte) => String(byte).padStart(3, '0')).join('')}`;
+}
+
+/**
+ * The pid and identity the lock `text` records (NaN for no pid): as a start writes it now, as one
+ * number; as the host before wrote it, its pid on the first line and its identity on the second;
+ * or a pid alone, as older hosts did.
+ */
+function holderIn(text: string): { pid: number; identity: ProcessIdentity | null } {
+  const [first, second] = text.split('\n');
+  const pid = Number(first.trim());
+  if (second !== undefined) return { pid, identity: identityIn(second) };
+  const digits = IDENTITY_DIGITS.exec(first.trim())?.[1];
+  const bytes = digits?.match(/\d{3}/g)?.map(Number) ?? [];
+  if (bytes.length === 0 || bytes.some((byte) => byte > 255)) return { pid, identity: null };
+  const line = new TextDecoder().decode(Uint8Array.from(bytes));
+  return { pid, identity: identityIn(line) };
 }
 
 /** Whether the start that wrote the lock `text` still runs; an unreadable lock has no holder. */
 function heldBy(text: string, lookUp: LookUpProcess): boolean {
-  const [first, second] = text.split('\n');
-  const pid = Number(first.trim());
-  return Number.isInteger(pid) && pid > 0 && holderRuns(pid, identityIn(second), lookUp);
+  const { pid, identity } = holderIn(text);
+  return Number.isInteger(pid) && pid > 0 && holderRuns(pid, identity, lookUp);
 }
 
 export function profileInUse(folder: string): string {
@@ -83,8 +107,8 @@ async function removeLeftByEnded(fsp: FileCalls, folder: string, lookUp: LookUpP
       const text = name.endsWith('.stale')
         ? null
         : await fsp.readFile(join(folder, name), 'utf8').catch(() => null);
-      const own = text !== null && Number(text.split('\n')[0]) === pid;
-      return !holderRuns(pid, own ? identityIn(text.split('\n')[1]) : null, lookUp);
+      const holder = text === null ? null : holderIn(text);
+      return !holderRuns(pid, holder?.pid === pid ? holder.identity : null, lookUp);
     }),
   );
   await Promise.all(
@@ -121,7 +145,7 @@ export async function lockProfile(
   await fsp.mkdir(folder, { recursive: true });
   const path = join(folder, LOCK_FILE);
   const mine = join(folder, `.${LOCK_FILE}.${process.pid}.${randomBytes(6).toString('hex')}`);
-  const text = lockText(lookUp);
+  const text = lockText(process.pid, ownIdentity(lookUp));
   await fsp.writeFile(mine, text, { flag: 'wx' });
   try {
     for (let attempt = 0; attempt < 3; attempt++) {

@@ -28,8 +28,10 @@ import { renameWorkspaceFile, writeWorkspaceFile } from './workspace-files';
 import { fullDisk } from '../../../tests/helpers/full-disk';
 import { filesBelow } from '../../../tests/helpers/git-files';
 import {
+  HOST,
   LATER_BOOT,
   OTHER,
+  OTHER_MACHINE,
   at,
   identityFromProc,
   identityText,
@@ -364,8 +366,12 @@ describe('workspace repository: the index lock', () => {
   });
 
   describe('left by a host whose pid names another process now', () => {
-    const hostLock = (pid: number, identity: ProcessIdentity) =>
-      `grevanta host ${pid} on ${hostname()}\n${identityText(identity)}\n`;
+    const hostLock = (pid: number, identity: ProcessIdentity, name = hostname()) =>
+      `grevanta host ${pid} on ${name}\n${identityText(identity)}\n`;
+    /** One taken under the name this machine had before a rename, by a host that names it so too. */
+    const renamedLock = (pid: number, identity: ProcessIdentity) =>
+      hostLock(pid, { ...identity, host: `was-${identity.host}` }, `was-${hostname()}`);
+    const elsewhere = { host: 'there', boot: LATER_BOOT, machine: OTHER_MACHINE };
 
     it.each<['takes over' | 'keeps', string, string, ProcessNow]>([
       ['takes over', 'whose pid names a process that started later', hostLock(OTHER, at(7)), at(8)],
@@ -376,6 +382,55 @@ describe('workspace repository: the index lock', () => {
         at(7),
       ],
       ['keeps', 'of a host that runs', hostLock(OTHER, at(7)), at(7)],
+      [
+        'takes over',
+        'of this machine renamed since, whose pid names a later process',
+        renamedLock(OTHER, at(7)),
+        at(8),
+      ],
+      ['keeps', 'of this machine renamed since, whose host runs', renamedLock(OTHER, at(7)), at(7)],
+      [
+        'takes over',
+        'of an earlier boot of this machine under its old name',
+        renamedLock(OTHER, at(7, { boot: LATER_BOOT })),
+        at(7),
+      ],
+      [
+        'keeps',
+        'of another machine, whose pid has ended here',
+        hostLock(OTHER, at(7, elsewhere), 'there'),
+        'ended',
+      ],
+      [
+        'keeps',
+        'of another machine of the same name, whose pid has ended here',
+        hostLock(OTHER, at(7, { ...elsewhere, host: HOST })),
+        'ended',
+      ],
+      [
+        'takes over',
+        'of a host before machine ids, whose pid names a later process',
+        hostLock(OTHER, at(7, { machine: null })),
+        at(8),
+      ],
+      [
+        'takes over',
+        'of a host before machine ids, on this machine renamed since, whose pid names a later process',
+        renamedLock(OTHER, at(7, { machine: null })),
+        at(8),
+      ],
+      [
+        'keeps',
+        'of a host before machine ids, of another boot under another name',
+        hostLock(OTHER, at(7, { ...elsewhere, machine: null }), 'there'),
+        'ended',
+      ],
+      [
+        'keeps',
+        'of an older host (a pid alone) under another name, whose pid has ended',
+        `grevanta host ${OTHER} on was-${hostname()}\n`,
+        'ended',
+      ],
       ['keeps', 'whose pid runs where /proc cannot be read', hostLock(OTHER, at(7)), 'running'],
       [
         'keeps',
@@ -472,6 +527,38 @@ describe('workspace repository: the index lock', () => {
         } finally {
           child.kill('SIGKILL');
         }
+      },
+    );
+
+    it.skipIf(!existsSync('/proc/self/stat'))(
+      'takes over, after the machine was renamed, the lock naming a live process with another start',
+      async () => {
+        await history();
+        const child = sleeper();
+        try {
+          const its = identityFromProc(child.pid!);
+          writeFileSync(gitPath('index.lock'), renamedLock(child.pid!, its));
+          await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(LOCKED);
+          writeFileSync(
+            gitPath('index.lock'),
+            renamedLock(child.pid!, { ...its, start: String(Number(its.start) - 1) }),
+          );
+          expect(await repo.commit('mine', AUTHOR)).not.toBeNull();
+          expect(existsSync(gitPath('index.lock'))).toBe(false);
+        } finally {
+          child.kill('SIGKILL');
+        }
+      },
+    );
+
+    it.skipIf(!existsSync('/proc/self/stat'))(
+      'keeps the lock of another machine whose pid runs nowhere here',
+      async () => {
+        await history();
+        const text = hostLock(999999999, at(7, elsewhere), 'there');
+        writeFileSync(gitPath('index.lock'), text);
+        await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(LOCKED);
+        expect(readFileSync(gitPath('index.lock'), 'utf8')).toBe(text);
       },
     );
   });

@@ -3,8 +3,8 @@
  * the system hands its pid out again, so a lock left by a killed process may name a live,
  * unrelated one, and would then shut everyone out until that one ends. A lock therefore records
  * beside the pid when its holder started, in which boot, in which space of pids and on which
- * machine, as Linux tells in /proc; where that cannot be read the pid is all there is, and a lock
- * whose pid runs counts as held.
+ * machine, as Linux tells in /proc and /etc/machine-id; where that cannot be read the pid is all
+ * there is, and a lock whose pid runs counts as held.
  */
 import { readFileSync, readlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
@@ -16,6 +16,9 @@ export interface ProcessIdentity {
   readonly boot: string;
   /** The pid namespace its pid belongs to: a sandbox may have its own, where pids mean others. */
   readonly space: string;
+  /** The machine's id, which a rename keeps; null where none can be read. */
+  readonly machine: string | null;
+  /** The machine's name: only a hint, where neither the boot nor a machine id tells. */
   readonly host: string;
 }
 
@@ -43,8 +46,20 @@ function readText(path: string): string | null {
   }
 }
 
+/** Where systems keep the machine's id: the second for those without systemd. */
+export const MACHINE_ID_FILES = ['/etc/machine-id', '/var/lib/dbus/machine-id'] as const;
+
+/** The first machine id one of `files` holds; an empty or "uninitialized" one counts as none. */
+function machineIdIn(files: readonly string[]): string | null {
+  for (const file of files) {
+    const id = /^[0-9a-f]{32}$/.exec(readText(file)?.trim() ?? '')?.[0];
+    if (id !== undefined) return id;
+  }
+  return null;
+}
+
 /** The boot, pid namespace and machine that pids here belong to, or null where one cannot be read. */
-function whereOf(proc: string): Omit<ProcessIdentity, 'start'> | null {
+function whereOf(proc: string, machineIds: readonly string[]): Omit<ProcessIdentity, 'start'> | null {
   const boot = /^[0-9a-f-]+$/.exec(readText(`${proc}/sys/kernel/random/boot_id`)?.trim() ?? '')?.[0];
   let link = '';
   try {
@@ -53,16 +68,21 @@ function whereOf(proc: string): Omit<ProcessIdentity, 'start'> | null {
     // An old kernel, or a /proc that hides it.
   }
   const space = /^pid:\[(\d+)\]$/.exec(link)?.[1];
-  return boot !== undefined && space !== undefined ? { boot, space, host: hostname() } : null;
+  return boot !== undefined && space !== undefined
+    ? { boot, space, machine: machineIdIn(machineIds), host: hostname() }
+    : null;
 }
 
-/** The look-up through the /proc folder at `proc`: a missing one leaves the pid check alone. */
-export function procLookUp(proc = '/proc'): LookUpProcess {
+/**
+ * The look-up through the /proc folder at `proc` and the machine id in the first of `machineIds`
+ * that holds one: a missing /proc leaves the pid check alone.
+ */
+export function procLookUp(proc = '/proc', machineIds: readonly string[] = MACHINE_ID_FILES): LookUpProcess {
   let where: ReturnType<typeof whereOf> | undefined;
   return (pid) => {
     if (!signalled(pid)) return 'ended';
     // These stay for as long as this process runs.
-    if (where === undefined) where = whereOf(proc);
+    if (where === undefined) where = whereOf(proc, machineIds);
     const stat = readText(`${proc}/${pid}/stat`);
     if (stat === null) return 'running';
     // The name in parentheses may hold spaces and parentheses of its own; the fields after it
@@ -86,10 +106,23 @@ export function ownIdentity(lookUp: LookUpProcess = lookUpProcess): ProcessIdent
 }
 
 /**
+ * Whether the identities `a` and `b` are of one machine. One boot is one running kernel, whatever
+ * the machine is called meanwhile; across boots its id tells, which a rename keeps. Only where
+ * either lacks one does the name decide: a renamed machine then looks like another, which keeps
+ * its locks.
+ */
+function sameMachine(a: ProcessIdentity, b: ProcessIdentity): boolean {
+  if (a.boot === b.boot) return true;
+  if (a.machine !== null && b.machine !== null) return a.machine === b.machine;
+  return a.host === b.host;
+}
+
+/**
  * Whether the holder `pid` of a lock still runs, given the identity the lock recorded (null in a
- * lock of an older host, or one taken where none could be read). Where either side has no
- * identity, or the lock's pid belongs to another machine or pid namespace, the pid decides as it
- * always did, so that a live holder is never taken for an ended one.
+ * lock of an older host, or one taken where none could be read). Without a recorded identity the
+ * pid decides as it always did. A lock of another machine counts as held: its pid means nothing
+ * here, and a live holder there must never be taken for an ended one; so also where this process
+ * cannot tell which machine it is on. One of another pid namespace here is judged by its pid.
  */
 export function holderRuns(
   pid: number,
@@ -97,19 +130,28 @@ export function holderRuns(
   lookUp: LookUpProcess = lookUpProcess,
 ): boolean {
   const now = lookUp(pid);
-  if (now === 'ended') return false;
-  if (now === 'running' || recorded === null || recorded.host !== now.host) return true;
+  if (now === 'running') return true;
+  if (recorded === null) return now !== 'ended';
+  // A pid that runs is looked up in the same boot, namespace and machine as this process.
+  const here = now === 'ended' ? ownIdentity(lookUp) : now;
+  if (here === null || !sameMachine(recorded, here)) return true;
   // No process of an earlier boot of this machine runs now.
-  if (recorded.boot !== now.boot) return false;
+  if (recorded.boot !== here.boot) return false;
+  if (now === 'ended') return false;
   return recorded.space !== now.space || recorded.start === now.start;
 }
 
-/** The line of a lock that records its holder's identity. */
-export const identityLine = ({ start, boot, space, host }: ProcessIdentity) =>
-  `started ${start} in boot ${boot} in pid namespace ${space} on ${host}`;
+/** The line of a lock that records its holder's identity; without a machine id, as older hosts wrote it. */
+export const identityLine = ({ start, boot, space, machine, host }: ProcessIdentity) =>
+  `started ${start} in boot ${boot} in pid namespace ${space}${machine === null ? '' : ` of machine ${machine}`} on ${host}`;
 
 /** The identity that `line` records, or null for any other line. */
 export function identityIn(line: string | undefined): ProcessIdentity | null {
-  const found = /^started (\d+) in boot ([0-9a-f-]+) in pid namespace (\d+) on (.*)$/.exec(line ?? '');
-  return found ? { start: found[1], boot: found[2], space: found[3], host: found[4] } : null;
+  const found =
+    /^started (\d+) in boot ([0-9a-f-]+) in pid namespace (\d+)(?: of machine ([0-9a-f]{32}))? on (.*)$/.exec(
+      line ?? '',
+    );
+  return found
+    ? { start: found[1], boot: found[2], space: found[3], machine: found[4] ?? null, host: found[5] }
+    : null;
 }

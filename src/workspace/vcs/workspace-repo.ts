@@ -201,18 +201,22 @@ export const MOVED =
 /**
  * What a host writes into the index lock it holds; git's own locks hold an index, never these
  * lines. The second, who the host is, where it can be read: a lock of a killed host whose pid now
- * names another process is still taken over. An older host takes a lock with it for another
- * program's, and leaves it.
+ * names another process is still taken over, also after the machine was renamed. An older host
+ * takes a lock with it for another program's, and leaves it.
  */
-const lockHolder = (pid: number, identity: ProcessIdentity | null) =>
-  `grevanta host ${pid} on ${hostname()}\n${identity ? `${identityLine(identity)}\n` : ''}`;
+const lockHolder = (pid: number, identity: ProcessIdentity | null, host = hostname()) =>
+  `grevanta host ${pid} on ${host}\n${identity ? `${identityLine(identity)}\n` : ''}`;
 
-/** The host of this machine that wrote the lock `text`, or null for any other lock. */
+/**
+ * The host that wrote the lock `text`, or null for any other lock. Where the lock records no
+ * identity, only the name tells the machine: one that names another is not ours to judge.
+ */
 function leftBy(text: string): { pid: number; identity: ProcessIdentity | null } | null {
-  const [, pid, line] = /^grevanta host (\d+) on [^\n]*\n(?:([^\n]*)\n)?$/.exec(text) ?? [];
+  const [, pid, host, line] = /^grevanta host (\d+) on ([^\n]*)\n(?:([^\n]*)\n)?$/.exec(text) ?? [];
   if (pid === undefined) return null;
   const identity = identityIn(line);
-  return text === lockHolder(Number(pid), identity) ? { pid: Number(pid), identity } : null;
+  if (identity === null && host !== hostname()) return null;
+  return text === lockHolder(Number(pid), identity, host) ? { pid: Number(pid), identity } : null;
 }
 
 /** The name of an index lock moved aside to be removed (`removedIfLeft`). */
