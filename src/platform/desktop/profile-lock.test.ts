@@ -30,7 +30,7 @@ import {
   machine,
   sleeper,
 } from '../../../tests/helpers/reused-pid';
-import { LOCK_FILE, lockProfile, profileInUse, type FileCalls } from './profile-lock';
+import { LOCK_FILE, lockProfile, profileInUse, profileInUseElsewhere, type FileCalls } from './profile-lock';
 import { defaultUserData } from './user-data';
 
 const hasProc = existsSync('/proc/self/stat');
@@ -94,7 +94,7 @@ describe('lockProfile', () => {
     await release();
   });
 
-  it.each<['takes over' | 'refuses', string, string, ProcessNow]>([
+  it.each<['takes over' | 'refuses' | `refuses, running on ${string}`, string, string, ProcessNow]>([
     ['takes over', 'whose pid now names a process that started later', leftBy(7), at(8)],
     [
       'takes over',
@@ -109,9 +109,14 @@ describe('lockProfile', () => {
       leftBy(7, { ...renamed, boot: LATER_BOOT }),
       at(7),
     ],
-    ['refuses', 'of another machine, whose pid has ended here', leftBy(7, elsewhere), 'ended'],
     [
-      'refuses',
+      'refuses, running on there',
+      'of another machine, whose pid has ended here',
+      leftBy(7, elsewhere),
+      'ended',
+    ],
+    [
+      `refuses, running on ${HOST}`,
       'of another machine of the same name, whose pid has ended here',
       leftBy(7, { ...elsewhere, host: HOST }),
       'ended',
@@ -125,7 +130,7 @@ describe('lockProfile', () => {
       at(8),
     ],
     [
-      'refuses',
+      'refuses, running on there',
       'of the host before, of another boot under another name, whose pid has ended here',
       leftBefore(7, elsewhere),
       'ended',
@@ -140,7 +145,7 @@ describe('lockProfile', () => {
       at(7),
     ],
     ['refuses', 'of another pid namespace, whose pid runs here', leftBy(7, { space: '4026532100' }), at(8)],
-    ['refuses', 'of another machine, whose pid runs here', leftBy(7, elsewhere), at(8)],
+    ['refuses, running on there', 'of another machine, whose pid runs here', leftBy(7, elsewhere), at(8)],
     ['refuses', 'whose holder runs', leftBy(7), at(7)],
     ['refuses', 'whose pid runs where /proc cannot be read', leftBy(7), 'running'],
     ['refuses', 'of an older host (a pid alone), whose pid runs', String(OTHER), at(8)],
@@ -150,15 +155,17 @@ describe('lockProfile', () => {
     const lock = join(dir, LOCK_FILE);
     writeFileSync(lock, text);
     const start = lockProfile(dir, promises, machine(other));
-    if (outcome === 'refuses') {
-      await expect(start).rejects.toThrow(profileInUse(dir));
+    const there = /^refuses, running on (.*)$/.exec(outcome)?.[1];
+    if (outcome !== 'takes over') {
+      const refusal = there === undefined ? profileInUse(dir) : profileInUseElsewhere(dir, there);
+      await expect(start).rejects.toThrow(new Error(refusal));
       expect(readFileSync(lock, 'utf8')).toBe(text);
     } else {
       const release = await start;
       expect(readFileSync(lock, 'utf8')).toBe(MINE);
       await release();
     }
-    expect(readdirSync(dir)).toEqual(outcome === 'refuses' ? [LOCK_FILE] : []);
+    expect(readdirSync(dir)).toEqual(outcome === 'takes over' ? [] : [LOCK_FILE]);
   });
 
   it('holds the pid alone where this process cannot tell its own start, as older hosts wrote it', async () => {
@@ -214,7 +221,11 @@ describe('lockProfile', () => {
     const lock = join(dir, LOCK_FILE);
     const text = hostLockText(999999999, at(7, elsewhere));
     writeFileSync(lock, text);
-    await expect(lockProfile(dir)).rejects.toThrow(profileInUse(dir));
+    await expect(lockProfile(dir)).rejects.toThrow(
+      new Error(
+        `Grevanta is already running with the user-data folder ${dir} on the machine there. Close its window there first, or set GREVANTA_USER_DATA to another folder; if it no longer runs there, remove the file ${lock}.`,
+      ),
+    );
     expect(readFileSync(lock, 'utf8')).toBe(text);
   });
 
@@ -236,7 +247,15 @@ describe('lockProfile', () => {
   describe('reads back from its lock', () => {
     const name = 'hôte-ここ';
     const start = '18446744073709551615';
-    it.each<['takes over' | 'refuses', string, ProcessIdentity, ProcessIdentity, ProcessNow]>([
+    it.each<
+      [
+        'takes over' | 'refuses' | 'refuses as elsewhere',
+        string,
+        ProcessIdentity,
+        ProcessIdentity,
+        ProcessNow,
+      ]
+    >([
       [
         'takes over',
         'a name in other scripts, which alone tells an earlier boot of this machine',
@@ -245,7 +264,7 @@ describe('lockProfile', () => {
         'ended',
       ],
       [
-        'refuses',
+        'refuses as elsewhere',
         'a name in other scripts, which alone tells another machine',
         at(7, { boot: LATER_BOOT, machine: null, host: name }),
         at(100, { machine: null, host: name.slice(0, -1) }),
@@ -263,8 +282,11 @@ describe('lockProfile', () => {
       writeFileSync(join(dir, LOCK_FILE), hostLockText(OTHER, recorded));
       const lookUp: LookUpProcess = (pid) => (pid === process.pid ? self : pid === OTHER ? other : 'ended');
       const taking = lockProfile(dir, promises, lookUp);
-      if (outcome === 'refuses') await expect(taking).rejects.toThrow(profileInUse(dir));
-      else await (await taking)();
+      if (outcome === 'takes over') await (await taking)();
+      else
+        await expect(taking).rejects.toThrow(
+          new Error(outcome === 'refuses' ? profileInUse(dir) : profileInUseElsewhere(dir, recorded.host)),
+        );
     });
   });
 

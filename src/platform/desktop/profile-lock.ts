@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { removeIfStill } from '../../core/vcs/safe-git-fs';
 import {
   holderRuns,
+  holderState,
   identityIn,
   identityLine,
   lookUpProcess,
@@ -50,14 +51,25 @@ function holderIn(text: string): { pid: number; identity: ProcessIdentity | null
   return { pid, identity: identityIn(line) };
 }
 
-/** Whether the start that wrote the lock `text` still runs; an unreadable lock has no holder. */
-function heldBy(text: string, lookUp: LookUpProcess): boolean {
+/**
+ * Why the start that wrote the lock `text` in `folder` may still run, as the sentence that
+ * refuses this start; null where it has ended. An unreadable lock has no holder.
+ */
+function heldBy(text: string, folder: string, lookUp: LookUpProcess): string | null {
   const { pid, identity } = holderIn(text);
-  return Number.isInteger(pid) && pid > 0 && holderRuns(pid, identity, lookUp);
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  const state = holderState(pid, identity, lookUp);
+  if (state === 'elsewhere' && identity) return profileInUseElsewhere(folder, identity.host);
+  return state === 'ended' ? null : profileInUse(folder);
 }
 
 export function profileInUse(folder: string): string {
   return `Grevanta is already running with the user-data folder ${folder}. Close its window first, or set GREVANTA_USER_DATA to another folder.`;
+}
+
+/** A lock of another machine is never taken over: only someone there can tell that it has ended. */
+export function profileInUseElsewhere(folder: string, host: string): string {
+  return `Grevanta is already running with the user-data folder ${folder} on the machine ${host}. Close its window there first, or set GREVANTA_USER_DATA to another folder; if it no longer runs there, remove the file ${join(folder, LOCK_FILE)}.`;
 }
 
 /** The file calls the lock makes; a test hands in ones that take turns as two starts may. */
@@ -156,7 +168,8 @@ export async function lockProfile(
       const held = await readLock(fsp, path);
       // Released meanwhile: try again.
       if (held === null) continue;
-      if (heldBy(held, lookUp)) throw new Error(profileInUse(folder));
+      const refusal = heldBy(held, folder, lookUp);
+      if (refusal !== null) throw new Error(refusal);
       // Whether this start removed it or another put its own in place, the next attempt tells.
       await removeIfStill(fsp, path, held, `${mine}.stale`);
     }

@@ -117,29 +117,36 @@ function sameMachine(a: ProcessIdentity, b: ProcessIdentity): boolean {
   return a.host === b.host;
 }
 
+/** Whether the holder of a lock has ended, runs (or may run) here, or may run on another machine. */
+export type HolderState = 'ended' | 'running' | 'elsewhere';
+
 /**
- * Whether the holder `pid` of a lock still runs, given the identity the lock recorded (null in a
- * lock of an older host, or one taken where none could be read). Without a recorded identity the
- * pid decides as it always did. A lock of another machine counts as held: its pid means nothing
- * here, and a live holder there must never be taken for an ended one; so also where this process
- * cannot tell which machine it is on. One of another pid namespace here is judged by its pid.
+ * How the holder `pid` of a lock stands, given the identity the lock recorded (null in a lock of
+ * an older host, or one taken where none could be read). Without a recorded identity the pid
+ * decides as it always did. A lock of another machine is held: its pid means nothing here, and a
+ * live holder there must never be taken for an ended one; so also where this process cannot tell
+ * which machine it is on. One of another pid namespace here is judged by its pid.
  */
-export function holderRuns(
+export function holderState(
   pid: number,
   recorded: ProcessIdentity | null,
   lookUp: LookUpProcess = lookUpProcess,
-): boolean {
+): HolderState {
   const now = lookUp(pid);
-  if (now === 'running') return true;
-  if (recorded === null) return now !== 'ended';
+  if (now === 'running') return 'running';
+  if (recorded === null) return now === 'ended' ? 'ended' : 'running';
   // A pid that runs is looked up in the same boot, namespace and machine as this process.
   const here = now === 'ended' ? ownIdentity(lookUp) : now;
-  if (here === null || !sameMachine(recorded, here)) return true;
+  if (here === null) return 'running';
+  if (!sameMachine(recorded, here)) return 'elsewhere';
   // No process of an earlier boot of this machine runs now.
-  if (recorded.boot !== here.boot) return false;
-  if (now === 'ended') return false;
-  return recorded.space !== now.space || recorded.start === now.start;
+  if (recorded.boot !== here.boot || now === 'ended') return 'ended';
+  return recorded.space !== now.space || recorded.start === now.start ? 'running' : 'ended';
 }
+
+/** Whether the holder `pid` of a lock may still run (`holderState`). */
+export const holderRuns = (pid: number, recorded: ProcessIdentity | null, lookUp?: LookUpProcess) =>
+  holderState(pid, recorded, lookUp) !== 'ended';
 
 /** The line of a lock that records its holder's identity; without a machine id, as older hosts wrote it. */
 export const identityLine = ({ start, boot, space, machine, host }: ProcessIdentity) =>
