@@ -3,9 +3,15 @@
  * so that a pid handed out again is played without waiting for the system to hand one out.
  */
 import { spawn } from 'node:child_process';
-import { readFileSync, readlinkSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
-import type { LookUpProcess, ProcessIdentity, ProcessNow } from '../../src/workspace/vcs/process-identity';
+import { join } from 'node:path';
+import {
+  procLookUp,
+  type LookUpProcess,
+  type ProcessIdentity,
+  type ProcessNow,
+} from '../../src/workspace/vcs/process-identity';
 
 export const BOOT = '5d0c3b9e-8e2a-4a4e-9d39-3f4f0c6a2b11';
 export const LATER_BOOT = 'c2f1a8e4-1b7d-4c55-8a0e-7e9b2d4f6a03';
@@ -71,3 +77,28 @@ function machineId(): string | null {
 /** A child that sleeps until killed. */
 export const sleeper = () =>
   spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+
+/**
+ * The look-up of the code under test over a /proc folder and a machine id that the test makes in
+ * `dir`: this boot, pid namespace and machine id (none for null), and each pid of `starts` started
+ * at its tick. Whether a pid runs at all is still the system's answer.
+ */
+export function madeUpProc(
+  dir: string,
+  { boot, space, machine: id }: Pick<ProcessIdentity, 'boot' | 'space' | 'machine'>,
+  starts: Record<number, string>,
+): LookUpProcess {
+  mkdirSync(join(dir, 'sys/kernel/random'), { recursive: true });
+  writeFileSync(join(dir, 'sys/kernel/random/boot_id'), `${boot}\n`);
+  mkdirSync(join(dir, 'self/ns'), { recursive: true });
+  symlinkSync(`pid:[${space}]`, join(dir, 'self/ns/pid'));
+  for (const [pid, start] of Object.entries(starts)) {
+    mkdirSync(join(dir, pid));
+    writeFileSync(
+      join(dir, pid, 'stat'),
+      `${pid} (node) S 1 1 1 0 -1 4194304 100 0 0 0 0 0 0 0 20 0 1 0 ${start} 2998272 395 18446744073709551615\n`,
+    );
+  }
+  if (id !== null) writeFileSync(join(dir, 'machine-id'), `${id}\n`);
+  return procLookUp(dir, [join(dir, 'machine-id')]);
+}

@@ -8,7 +8,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
@@ -19,15 +19,19 @@ import {
   type ProcessNow,
 } from '../../workspace/vcs/process-identity';
 import {
+  BOOT,
   HOST,
   LATER_BOOT,
+  MACHINE,
   OTHER,
   OTHER_MACHINE,
+  SPACE,
   at,
   hostLockText,
   identityFromProc,
   identityText,
   machine,
+  madeUpProc,
   sleeper,
 } from '../../../tests/helpers/reused-pid';
 import { LOCK_FILE, lockProfile, profileInUse, profileInUseElsewhere, type FileCalls } from './profile-lock';
@@ -287,6 +291,90 @@ describe('lockProfile', () => {
         await expect(taking).rejects.toThrow(
           new Error(outcome === 'refuses' ? profileInUse(dir) : profileInUseElsewhere(dir, recorded.host)),
         );
+    });
+  });
+
+  describe('judged through /proc and a machine id the test makes, of a running child', () => {
+    const here = { boot: BOOT, space: SPACE, machine: MACHINE };
+    const unnamed = { ...here, machine: null };
+    it.each<
+      [
+        'takes over' | 'refuses' | 'refuses as elsewhere',
+        string,
+        ProcessIdentity,
+        typeof here | typeof unnamed,
+        string,
+      ]
+    >([
+      ['refuses', 'whose holder runs, on this machine renamed since', at(7, renamed), here, '7'],
+      [
+        'takes over',
+        'whose pid names a later process, on this machine renamed since',
+        at(7, renamed),
+        here,
+        '8',
+      ],
+      [
+        'takes over',
+        'of an earlier boot of this machine, renamed since',
+        at(7, { ...renamed, boot: LATER_BOOT }),
+        here,
+        '7',
+      ],
+      ['refuses as elsewhere', 'of another machine', at(7, elsewhere), here, '8'],
+      [
+        'refuses as elsewhere',
+        'of another machine of this name',
+        at(7, { ...elsewhere, host: hostname() }),
+        here,
+        '8',
+      ],
+      [
+        'takes over',
+        'of an earlier boot under this name, here without machine id',
+        at(7, { boot: LATER_BOOT, host: hostname() }),
+        unnamed,
+        '7',
+      ],
+      [
+        'refuses as elsewhere',
+        'of another boot under another name, here without machine id',
+        at(7, { boot: LATER_BOOT }),
+        unnamed,
+        '7',
+      ],
+      [
+        'takes over',
+        'without machine id, whose pid names a later process, renamed since',
+        at(7, { ...renamed, machine: null }),
+        here,
+        '8',
+      ],
+    ])('%s a lock %s', async (outcome, _case, recorded, where, childStart) => {
+      const child = sleeper();
+      const proc = join(dir, 'proc');
+      try {
+        const lookUp = madeUpProc(proc, where, { [process.pid]: '100', [child.pid!]: childStart });
+        const lock = join(dir, LOCK_FILE);
+        const text = hostLockText(child.pid!, recorded);
+        writeFileSync(lock, text);
+        const taking = lockProfile(dir, promises, lookUp);
+        if (outcome === 'takes over') {
+          const release = await taking;
+          expect(readFileSync(lock, 'utf8')).toBe(
+            hostLockText(process.pid, { ...where, start: '100', host: hostname() }),
+          );
+          await release();
+        } else {
+          const refusal =
+            outcome === 'refuses' ? profileInUse(dir) : profileInUseElsewhere(dir, recorded.host);
+          await expect(taking).rejects.toThrow(new Error(refusal));
+          expect(readFileSync(lock, 'utf8')).toBe(text);
+        }
+      } finally {
+        child.kill('SIGKILL');
+        rmSync(proc, { recursive: true, force: true });
+      }
     });
   });
 

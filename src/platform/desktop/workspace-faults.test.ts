@@ -28,14 +28,18 @@ import { renameWorkspaceFile, writeWorkspaceFile } from './workspace-files';
 import { fullDisk } from '../../../tests/helpers/full-disk';
 import { filesBelow } from '../../../tests/helpers/git-files';
 import {
+  BOOT,
   HOST,
   LATER_BOOT,
+  MACHINE,
   OTHER,
   OTHER_MACHINE,
+  SPACE,
   at,
   identityFromProc,
   identityText,
   machine,
+  madeUpProc,
   sleeper,
 } from '../../../tests/helpers/reused-pid';
 
@@ -460,7 +464,13 @@ describe('workspace repository: the index lock', () => {
       }
     });
 
-    it('names this host in the lock it holds, which another committer of this machine keeps', async () => {
+    /** How hosts before the identities read the index lock, copied from them: their own lock, or null. */
+    const olderLeftBy = (text: string): number | null => {
+      const pid = /^grevanta host (\d+) on /.exec(text)?.[1];
+      return pid !== undefined && text === `grevanta host ${pid} on ${hostname()}\n` ? Number(pid) : null;
+    };
+
+    it('names this host in the lock it holds, which another committer of this machine keeps, and an older host leaves as not its own', async () => {
       write('a.js', 'a');
       let seen: string | null = null;
       const watching = {
@@ -476,6 +486,8 @@ describe('workspace repository: the index lock', () => {
       };
       await new WorkspaceRepo(watching as typeof fs, root, machine('ended')).commit('mine', AUTHOR);
       expect(seen).toBe(hostLock(process.pid, at(100)));
+      // Not theirs to judge: an older host refuses the commit, as over git's own lock.
+      expect(olderLeftBy(seen!)).toBeNull();
       writeFileSync(gitPath('index.lock'), seen!);
       await expect(new WorkspaceRepo(fs, root, machine('ended')).commit('again', AUTHOR)).rejects.toThrow(
         LOCKED,
@@ -550,6 +562,80 @@ describe('workspace repository: the index lock', () => {
         }
       },
     );
+
+    describe('judged through /proc and a machine id the test makes, of a running child', () => {
+      const here = { boot: BOOT, space: SPACE, machine: MACHINE };
+      const unnamed = { ...here, machine: null };
+      it.each<
+        ['takes over' | 'keeps', string, (pid: number) => string, typeof here | typeof unnamed, string]
+      >([
+        [
+          'keeps',
+          'whose host runs, on this machine renamed since',
+          (pid) => renamedLock(pid, at(7)),
+          here,
+          '7',
+        ],
+        [
+          'takes over',
+          'whose pid names a later process, on this machine renamed since',
+          (pid) => renamedLock(pid, at(7)),
+          here,
+          '8',
+        ],
+        [
+          'takes over',
+          'of an earlier boot of this machine, renamed since',
+          (pid) => renamedLock(pid, at(7, { boot: LATER_BOOT })),
+          here,
+          '7',
+        ],
+        ['keeps', 'of another machine', (pid) => hostLock(pid, at(7, elsewhere), 'there'), here, '8'],
+        [
+          'keeps',
+          'of another machine of this name',
+          (pid) => hostLock(pid, at(7, { ...elsewhere, host: hostname() })),
+          here,
+          '8',
+        ],
+        [
+          'takes over',
+          'of an earlier boot under this name, here without machine id',
+          (pid) => hostLock(pid, at(7, { boot: LATER_BOOT, host: hostname() })),
+          unnamed,
+          '7',
+        ],
+        [
+          'keeps',
+          'of another boot under another name, here without machine id',
+          (pid) => hostLock(pid, at(7, { boot: LATER_BOOT }), 'there'),
+          unnamed,
+          '7',
+        ],
+      ])('%s a lock %s', async (outcome, _case, lockOf, where, childStart) => {
+        const { second } = await history();
+        const child = sleeper();
+        try {
+          const lookUp = madeUpProc(join(dir, 'proc'), where, {
+            [process.pid]: '100',
+            [child.pid!]: childStart,
+          });
+          const text = lockOf(child.pid!);
+          writeFileSync(gitPath('index.lock'), text);
+          const commit = new WorkspaceRepo(fs, root, lookUp).commit('mine', AUTHOR);
+          if (outcome === 'keeps') {
+            await expect(commit).rejects.toThrow(LOCKED);
+            expect(readFileSync(gitPath('index.lock'), 'utf8')).toBe(text);
+            expect(git('rev-parse', 'HEAD').trim()).toBe(second.id);
+          } else {
+            expect(await commit).not.toBeNull();
+            expect(readdirSync(gitPath('')).filter((name) => name.includes('index.lock'))).toEqual([]);
+          }
+        } finally {
+          child.kill('SIGKILL');
+        }
+      });
+    });
 
     it.skipIf(!existsSync('/proc/self/stat'))(
       'keeps the lock of another machine whose pid runs nowhere here',
