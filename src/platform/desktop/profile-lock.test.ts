@@ -180,38 +180,20 @@ describe('lockProfile', () => {
     await release();
   });
 
-  it.skipIf(!hasProc)(
-    'takes over a lock naming a live process with another start, and keeps one naming it',
-    async () => {
+  it.skipIf(!hasProc).each<[string, (pid: number, identity: ProcessIdentity) => string]>([
+    ['', (pid, identity) => `${pid}\n${identityText(identity)}\n`],
+    [' as a start writes it now', hostLockText],
+    [' after the machine was renamed', (pid, identity) => hostLockText(pid, { ...identity, ...renamed })],
+  ])(
+    'takes over a lock naming a live process with another start%s, and keeps one naming it',
+    async (_case, lockOf) => {
       const child = sleeper();
       try {
         const its = identityFromProc(child.pid!);
         const lock = join(dir, LOCK_FILE);
-        writeFileSync(lock, `${child.pid}\n${identityText(its)}\n`);
+        writeFileSync(lock, lockOf(child.pid!, its));
         await expect(lockProfile(dir)).rejects.toThrow(profileInUse(dir));
-        writeFileSync(
-          lock,
-          `${child.pid}\n${identityText({ ...its, start: String(Number(its.start) - 1) })}\n`,
-        );
-        const release = await lockProfile(dir);
-        expect(readFileSync(lock, 'utf8')).toBe(OWN);
-        await release();
-      } finally {
-        child.kill('SIGKILL');
-      }
-    },
-  );
-
-  it.skipIf(!hasProc)(
-    'takes over, after the machine was renamed, a lock whose pid now names a live process with another start',
-    async () => {
-      const child = sleeper();
-      try {
-        const its = { ...identityFromProc(child.pid!), ...renamed };
-        const lock = join(dir, LOCK_FILE);
-        writeFileSync(lock, hostLockText(child.pid!, its));
-        await expect(lockProfile(dir)).rejects.toThrow(profileInUse(dir));
-        writeFileSync(lock, hostLockText(child.pid!, { ...its, start: String(Number(its.start) - 1) }));
+        writeFileSync(lock, lockOf(child.pid!, { ...its, start: String(Number(its.start) - 1) }));
         const release = await lockProfile(dir);
         expect(readFileSync(lock, 'utf8')).toBe(OWN);
         await release();

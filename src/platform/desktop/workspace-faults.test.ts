@@ -521,39 +521,21 @@ describe('workspace repository: the index lock', () => {
       expect(readdirSync(gitPath('')).filter((name) => name.includes('index.lock'))).toEqual([]);
     });
 
-    it.skipIf(!existsSync('/proc/self/stat'))(
-      'takes over the lock naming a live process with another start, and keeps one naming it',
-      async () => {
+    it.skipIf(!existsSync('/proc/self/stat')).each<[string, typeof hostLock]>([
+      ['', hostLock],
+      [' after the machine was renamed', renamedLock],
+    ])(
+      'takes over the lock naming a live process with another start%s, and keeps one naming it',
+      async (_case, lockOf) => {
         await history();
         const child = sleeper();
         try {
           const its = identityFromProc(child.pid!);
-          writeFileSync(gitPath('index.lock'), hostLock(child.pid!, its));
+          writeFileSync(gitPath('index.lock'), lockOf(child.pid!, its));
           await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(LOCKED);
           writeFileSync(
             gitPath('index.lock'),
-            hostLock(child.pid!, { ...its, start: String(Number(its.start) - 1) }),
-          );
-          expect(await repo.commit('mine', AUTHOR)).not.toBeNull();
-          expect(existsSync(gitPath('index.lock'))).toBe(false);
-        } finally {
-          child.kill('SIGKILL');
-        }
-      },
-    );
-
-    it.skipIf(!existsSync('/proc/self/stat'))(
-      'takes over, after the machine was renamed, the lock naming a live process with another start',
-      async () => {
-        await history();
-        const child = sleeper();
-        try {
-          const its = identityFromProc(child.pid!);
-          writeFileSync(gitPath('index.lock'), renamedLock(child.pid!, its));
-          await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(LOCKED);
-          writeFileSync(
-            gitPath('index.lock'),
-            renamedLock(child.pid!, { ...its, start: String(Number(its.start) - 1) }),
+            lockOf(child.pid!, { ...its, start: String(Number(its.start) - 1) }),
           );
           expect(await repo.commit('mine', AUTHOR)).not.toBeNull();
           expect(existsSync(gitPath('index.lock'))).toBe(false);
