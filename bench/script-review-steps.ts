@@ -193,3 +193,44 @@ export async function accessibilityOn(page: Page, items: number): Promise<number
       /^changed .+ Property “Reviewed”: — → yes$/.test(n.name?.value ?? ''),
   ).length;
 }
+
+/** What a whole collection of the page's heap takes, and so what the page's own pauses weigh. */
+export interface Collection {
+  /** Without the review. */
+  without: number;
+  /** With the review of `items` items open, every item closed. */
+  closed: number;
+  /** The same with every item open. */
+  open: number;
+}
+
+/**
+ * Times whole collections of the page's heap, the median of three each, without the review and
+ * with it open: the page pauses for what is left of such a collection whenever the engine ends
+ * one, in whatever frame that falls, so the weight of the review's items shows here.
+ */
+export async function collections(page: Page, items: number): Promise<Collection> {
+  const cdp = await page.context().newCDPSession(page);
+  const collect = async () => {
+    const took: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      await cdp.send('HeapProfiler.collectGarbage');
+      took.push(performance.now() - start);
+    }
+    return took.sort((a, b) => a - b)[1];
+  };
+  try {
+    const without = await collect();
+    await run(page);
+    await drawn(page, items);
+    const closed = await collect();
+    await expandOnce(page, items);
+    const open = await collect();
+    await expandOnce(page, items);
+    await closeReview(page);
+    return { without, closed, open };
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -4,7 +4,8 @@
  * page's longest task meanwhile, Expand all and Collapse all over every item, and Escape to the
  * dialog gone. The figures of the commits before the review drew its items, and then pressed
  * its Expand all, in runs are printed beside each goal; `bench/script-review-compare.ts` takes
- * both sides in turns.
+ * both sides in turns. A whole collection of the page's heap is timed without and with the
+ * review: what the engine leaves of one for a single pause lands in whichever press is under way.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { startTestHost } from '../tests/browser/harness';
 import { atMost, spread, type BenchRow } from './harness';
 import {
   accessibilityOn,
+  collections,
   consoleWith,
   reviewOnce,
   reviewWithPresses,
@@ -82,6 +84,12 @@ export async function run(): Promise<BenchRow[]> {
         COLLAPSE_BEFORE,
       ),
     ];
+    const heap = await collections(host.page, REVIEWED_ITEMS);
+    rows.push(
+      { name: "a whole collection of the page's heap, without the review", median: heap.without },
+      { name: 'the same, the review open, every item closed', median: heap.closed },
+      { name: 'the same, every item open', median: heap.open },
+    );
     // The same with the accessibility tree on, which costs the page more for every item it draws or takes away.
     const named = await accessibilityOn(host.page, REVIEWED_ITEMS);
     rows.push({
