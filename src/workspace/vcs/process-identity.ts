@@ -47,7 +47,7 @@ function readText(path: string): string | null {
 }
 
 /** Where systems keep the machine's id: the second for those without systemd. */
-export const MACHINE_ID_FILES = ['/etc/machine-id', '/var/lib/dbus/machine-id'] as const;
+const MACHINE_ID_FILES = ['/etc/machine-id', '/var/lib/dbus/machine-id'] as const;
 
 /** The first machine id one of `files` holds; an empty or "uninitialized" one counts as none. */
 function machineIdIn(files: readonly string[]): string | null {
