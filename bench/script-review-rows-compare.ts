@@ -71,13 +71,12 @@ const toggleItem = (page: Page, index: number) =>
 const frame = (page: Page) =>
   page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done)))');
 
-async function readings(run: RunningHost): Promise<{ steps: [string, string][]; heap: number; elements: number }> {
+async function readings(
+  run: RunningHost,
+): Promise<{ steps: [string, string][]; heap: number; elements: number }> {
   const { page } = run;
   const steps: [string, string][] = [];
-  await page
-    .getByRole('toolbar', { name: 'Script actions' })
-    .getByRole('button', { name: 'Run' })
-    .click();
+  await page.getByRole('toolbar', { name: 'Script actions' }).getByRole('button', { name: 'Run' }).click();
   await page.waitForFunction(
     ([items, n]) => document.querySelectorAll(items).length === n,
     [`${DIALOG} li.item`, REVIEWED_ITEMS] as const,
