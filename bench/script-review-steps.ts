@@ -163,7 +163,9 @@ export async function expandOnce(page: Page, items: number): Promise<Expansion> 
   await button.click();
   const drawn = await settled(
     page,
-    `${open}.querySelectorAll('li.item > table').length === ${opening ? items : 0} && !${open}.querySelector('[aria-busy="true"]')`,
+    // Busy first: counting the tables walks every element of the page, some 4 ms a frame over
+    // 25,000 items open, which would weigh on the frames the press itself takes.
+    `!${open}.querySelector('[aria-busy="true"]') && ${open}.querySelectorAll('li.item > table').length === ${opening ? items : 0}`,
     `The review never drew its ${items} items ${opening ? 'open' : 'closed'}.`,
   );
   const longest = await longestTask(page);
