@@ -8,3 +8,15 @@ export function errorAttrs(
 ): { 'aria-invalid'?: 'true'; 'aria-describedby'?: string } {
   return error ? { 'aria-invalid': 'true', 'aria-describedby': `${id}-error` } : {};
 }
+
+/**
+ * After a refused submit: the first field marked invalid takes the focus, so the user lands where
+ * the error asks them to act and hears it; a group hands it to its first control.
+ */
+export function focusFirstInvalid(root: Element | null | undefined): void {
+  const field = root?.querySelector<HTMLElement>('[aria-invalid="true"]');
+  const target = field?.matches('fieldset')
+    ? field.querySelector<HTMLElement>('input, select, textarea, button')
+    : field;
+  target?.focus();
+}

@@ -155,6 +155,20 @@ describe('WorkspaceFileDialog', () => {
     expect(wrapper!.emitted('submit')).toBeUndefined();
   });
 
+  it.each([
+    ['a blank description', '', 'description'],
+    ['a taken id', 'Taken', 'id'],
+    ['a file name in use', 'Broken', 'path'],
+  ])('puts the focus in the first refused field after a submit with %s', async (_, text, field) => {
+    open(NEW);
+    await flushPromises();
+    await input('description').setValue(text);
+    (document.activeElement as HTMLElement).blur();
+    await submit();
+    expect(document.activeElement).toBe(input(field).element);
+    expect(wrapper!.emitted('submit')).toBeUndefined();
+  });
+
   it('renames with the path focused, and closes without an answer for the same path', async () => {
     const events = open(RENAME);
     await flushPromises();
@@ -224,6 +238,20 @@ describe('CommitDialog', () => {
       describedError(wrapper!.get('fieldset').element),
       describedError(wrapper!.get('textarea').element),
     ]).toEqual(['Choose at least one file.', 'Describe the change.']);
+    expect(wrapper!.emitted('commit')).toBeUndefined();
+  });
+
+  it.each([
+    ['no file', [false, false, false], 'x', () => boxes()[0].element],
+    ['a blank message', [true, false, false], '  ', () => wrapper!.get('textarea').element],
+  ])('after a refused submit with %s, the focus is where to act', async (_, ticked, text, target) => {
+    open(FILES);
+    await flushPromises();
+    for (const [i, on] of ticked.entries()) await boxes()[i].setValue(on);
+    await wrapper!.get('textarea').setValue(text);
+    wrapper!.get<HTMLButtonElement>('button[type="submit"]').element.focus();
+    await submit();
+    expect(document.activeElement).toBe(target());
     expect(wrapper!.emitted('commit')).toBeUndefined();
   });
 
