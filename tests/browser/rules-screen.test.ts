@@ -222,6 +222,18 @@ describe('scripted rules', () => {
 });
 
 describe('the rule form', () => {
+  it('takes Esc at the choice of what to write, back to New Rule… with the focus', async () => {
+    await openRules();
+    const begin = page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' });
+    await begin.click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toMatch(/^Required property/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.rules-screen h2').innerText()).toBe('Rules');
+    await expect.poll(() => begin.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('saves a Required property rule in the canonical text, and refuses to write over a file changed since it was opened', async () => {
     await openRules();
     await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).click();

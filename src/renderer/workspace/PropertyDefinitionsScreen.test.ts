@@ -199,4 +199,19 @@ describe('PropertyDefinitionsScreen', () => {
     await flushPromises();
     expect(s.text('h2')).toBe('Property Definitions');
   });
+
+  it('puts the focus in Name when Save is refused, keeping what was typed', async () => {
+    const s = screen([ACTOR_STATUS]);
+    await s.click(
+      [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (b) => b.textContent === 'New Definition…',
+      )!,
+    );
+    await s.type('#definition-name', 'status');
+    s.$<HTMLButtonElement>('button[type="submit"]')!.focus();
+    await s.click(s.$('button[type="submit"]')!);
+    expect(document.activeElement).toBe(s.$('#definition-name'));
+    expect(s.$<HTMLInputElement>('#definition-name')!.value).toBe('status');
+    expect(s.writes).toEqual([]);
+  });
 });

@@ -230,6 +230,25 @@ describe('RulesScreen', () => {
     expect(s.writes).toEqual([]);
   });
 
+  it.each([
+    ['a blank property', false, '#rule-property'],
+    ['a check that does not parse', true, '#rule-check'],
+  ])('puts the focus in the field that Save refused for %s', async (_, asCode, field) => {
+    const s = screen();
+    await s.click('New Rule…');
+    await s.click('Required property');
+    await s.pickType('Application Component');
+    if (asCode) {
+      await s.type('#rule-property', 'owner');
+      await s.click('Edit as Code');
+      await s.type('#rule-check', 'name = ');
+    }
+    s.button('Save')!.focus();
+    await s.click('Save');
+    expect(document.activeElement).toBe(s.$(field));
+    expect(s.writes).toEqual([]);
+  });
+
   it('lists a generated rule with Edit, a hand-changed one In editor, and saves an edit over the opened text', async () => {
     const changed = `${OWNER_TEXT}\n`;
     const hand = screen({ rules: [stored(false)], texts: { 'rules/owner-required.js': changed } });
@@ -316,6 +335,23 @@ describe('RulesScreen', () => {
       await leave();
       expect([how, s.text('h2'), document.activeElement === s.button('Edit')]).toEqual([how, 'Rules', true]);
     }
+  });
+
+  it.each([
+    ['New Rule…', (s: ReturnType<typeof screen>) => s.click('New Rule…')],
+    [
+      'a new rule asked for while the screen is open',
+      async () => {
+        (wrapper!.findComponent(RulesScreen).vm as unknown as { beginNewRule(): void }).beginNewRule();
+        await flushPromises();
+      },
+    ],
+  ])('puts the focus on the first choice after %s, so an Esc there returns to the list', async (_, begin) => {
+    const s = screen();
+    await begin(s);
+    expect(document.activeElement).toBe(s.button('Required property'));
+    await s.key(document.activeElement!, 'Escape');
+    expect([s.text('h2'), document.activeElement?.textContent?.trim()]).toEqual(['Rules', 'New Rule…']);
   });
 
   it('leaves an Esc to an open picker, and the next one returns to the list', async () => {
