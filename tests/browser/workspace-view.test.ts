@@ -221,6 +221,37 @@ describe('the Workspace view', () => {
     await history.getByRole('button', { name: 'Close' }).click();
   });
 
+  it('opens the highlighted file’s menu by Shift+F10 and the menu key, and none on the Console', async () => {
+    writeFileSync(
+      join(folder(), 'zeta.js'),
+      'export default { id: "zeta", kind: "mutator", description: "Zeta", run() {} }\n',
+    );
+    await view().getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => options()).toContain('Zeta');
+    const last = (await options()).at(-1)!;
+    expect(last).not.toBe('Tidy names');
+    // A right click leaves its file as the menu's; the keys must name the highlighted one.
+    await fileMenu('Tidy names', 'Open');
+    await scripts().focus();
+    for (const key of ['Shift+F10', 'ContextMenu']) {
+      await page.keyboard.press('Home');
+      await page.keyboard.press(key);
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('menuitem', { name: 'Open', exact: true }).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await scripts().focus();
+      await page.keyboard.press('End');
+      await page.keyboard.press(key);
+      await page.getByRole('menuitem', { name: 'Rename the file…', exact: true }).click();
+      const rename = page.getByRole('dialog');
+      await expect.poll(() => rename.getByRole('heading').innerText()).toBe(`Rename the file of “${last}”`);
+      await rename.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => rename.count()).toBe(0);
+      // The dialog gives the focus back to the list, not to the menu that went.
+      await expect.poll(() => scripts().evaluate((el) => el === document.activeElement)).toBe(true);
+    }
+  });
+
   it('Close Workspace shows the introduction again', async () => {
     await chooseMenu(page, 'Workspace', 'Close Workspace');
     await expect.poll(() => page.getByTestId('workspace-empty-intro').isVisible()).toBe(true);
