@@ -6,6 +6,27 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SMALL_TITLE, freshPage, openViewFromTree, selectInTree, tree, useModelHost } from './model-page';
 
+/** Picks a menu bar entry by the pointer. */
+async function choose(menu: string, entry: string): Promise<void> {
+  await page.getByRole('menuitem', { name: menu, exact: true }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** Picks a menu bar entry by the keys: the menu and the entry each focused and taken by Enter. */
+async function chooseByKeys(menu: string, entry: string): Promise<void> {
+  await page.getByRole('menuitem', { name: menu, exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: entry }).focus();
+  await page.keyboard.press('Enter');
+}
+
+/** Runs a command by its name from the command palette. */
+async function fromPalette(name: string): Promise<void> {
+  await page.keyboard.press('Control+Shift+P');
+  await page.keyboard.type(name);
+  await page.keyboard.press('Enter');
+}
+
 const h = useModelHost();
 let page: Page;
 beforeAll(() => {
@@ -202,23 +223,8 @@ describe('after a dialog closes by Escape', () => {
     ['Edit › New Relationship… by the pointer', () => choose('Edit', 'New Relationship…')],
     ['Edit › Delete… by the pointer', () => choose('Edit', 'Delete…')],
     ['View › Command Palette… by the pointer', () => choose('View', 'Command Palette…')],
-    [
-      'File › Backups… by the keys',
-      async () => {
-        await page.getByRole('menuitem', { name: 'File', exact: true }).focus();
-        await page.keyboard.press('Enter');
-        await page.getByRole('menuitem', { name: 'Backups…' }).focus();
-        await page.keyboard.press('Enter');
-      },
-    ],
-    [
-      'New Element from the command palette',
-      async () => {
-        await page.keyboard.press('Control+Shift+P');
-        await page.keyboard.type('New Element');
-        await page.keyboard.press('Enter');
-      },
-    ],
+    ['File › Backups… by the keys', () => chooseByKeys('File', 'Backups…')],
+    ['New Element from the command palette', () => fromPalette('New Element')],
     [
       'the error of File › Export › View to PlantUML… on a sketch',
       async () => {
@@ -230,11 +236,6 @@ describe('after a dialog closes by Escape', () => {
       },
     ],
   ];
-
-  async function choose(menu: string, entry: string): Promise<void> {
-    await page.getByRole('menuitem', { name: menu, exact: true }).click();
-    await page.getByRole('menuitem', { name: entry }).click();
-  }
 
   it.each(opens)('gives the focus back to the model browser after %s', async (_, open) => {
     await h.openSmall();
@@ -331,30 +332,9 @@ describe('a relationship drawn from the palette by the keys alone', () => {
 describe('Rename of an element from the model browser', () => {
   const renames: [string, () => Promise<void>][] = [
     ['F2', () => page.keyboard.press('F2')],
-    [
-      'Edit › Rename by the pointer',
-      async () => {
-        await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
-        await page.getByRole('menuitem', { name: 'Rename' }).click();
-      },
-    ],
-    [
-      'Edit › Rename by the keys',
-      async () => {
-        await page.getByRole('menuitem', { name: 'Edit', exact: true }).focus();
-        await page.keyboard.press('Enter');
-        await page.getByRole('menuitem', { name: 'Rename' }).focus();
-        await page.keyboard.press('Enter');
-      },
-    ],
-    [
-      'the command palette',
-      async () => {
-        await page.keyboard.press('Control+Shift+P');
-        await page.keyboard.type('Rename');
-        await page.keyboard.press('Enter');
-      },
-    ],
+    ['Edit › Rename by the pointer', () => choose('Edit', 'Rename')],
+    ['Edit › Rename by the keys', () => chooseByKeys('Edit', 'Rename')],
+    ['the command palette', () => fromPalette('Rename')],
   ];
   /** The focused field's id and whether its whole text is selected. */
   const typing = () =>
@@ -402,15 +382,7 @@ describe('after a menu command that opens nothing', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.title()).toBe(`*${SMALL_TITLE}`);
     await tree(page).focus();
-    if (keys) {
-      await page.getByRole('menuitem', { name: 'Edit', exact: true }).focus();
-      await page.keyboard.press('Enter');
-      await page.getByRole('menuitem', { name: 'Undo' }).focus();
-      await page.keyboard.press('Enter');
-    } else {
-      await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
-      await page.getByRole('menuitem', { name: 'Undo' }).click();
-    }
+    await (keys ? chooseByKeys : choose)('Edit', 'Undo');
     await expect.poll(() => page.title()).toBe(SMALL_TITLE);
     await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
     await expect
