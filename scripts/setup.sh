@@ -71,19 +71,4 @@ if ! reason=$(node scripts/dependencies.mjs); then
   ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm ci --no-audit --no-fund
 fi
 
-# The tests read the shared test models from ../shared/testdata beside the checkout. A clone made
-# elsewhere (a temporary folder) finds them beside the folder it was cloned from, through a link.
-if $tests && [ ! -e ../shared ]; then
-  origin=$(git remote get-url origin 2>/dev/null || true)
-  if [ -n "$origin" ] && [ -d "$origin/../shared/testdata" ]; then
-    shared=$(cd "$origin/../shared" && pwd)
-    echo "Linking ../shared to $shared, where the test models are."
-    ln -s "$shared" ../shared
-  fi
-fi
-if $tests && [ ! -d ../shared/testdata ]; then
-  echo "The tests need the shared test models in $(cd .. && pwd)/shared/testdata, which is missing." >&2
-  exit 1
-fi
-
 node scripts/page-build.mjs
