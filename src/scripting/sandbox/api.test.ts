@@ -291,6 +291,110 @@ describe('the script API', () => {
   });
 });
 
+describe('a change made to a record of the model instead of through the API', () => {
+  const NAME =
+    'The name of an element, relationship or view cannot be assigned; call model.updateElement(id, { name: text }) instead.';
+  const PROPERTIES =
+    'The properties of an element or relationship cannot be changed in place; call setProperty(id, key, value) or removeProperty(id, key) instead.';
+  const inRun = (body: string) => `export default { run() {\n${body}\n} }`;
+
+  it.each<[string, string, ScriptKind, string, number]>([
+    ['an element’s name', inRun("model.getElement('a1').name = 'Anna'"), 'mutator', NAME, 2],
+    [
+      'a relationship’s name',
+      inRun("findRelationshipsForElement('a1')[0].name = 'knows'"),
+      'mutator',
+      NAME,
+      2,
+    ],
+    ['a view’s name', inRun("model.getView('v').name = 'Seen'"), 'generator', NAME, 2],
+    [
+      'an element’s documentation',
+      inRun("findElements({ name: 'Bob' })[0].documentation = 'Clerk'"),
+      'mutator',
+      'The documentation of an element, relationship or view cannot be assigned; call model.updateElement(id, { documentation: text }) instead.',
+      2,
+    ],
+    [
+      'an element’s properties',
+      inRun("model.getElement('a1').properties = new Map()"),
+      'mutator',
+      PROPERTIES,
+      2,
+    ],
+    ['the name of an unnamed element', inRun("\n  model.getElement('n') .name= 'Box'"), 'mutator', NAME, 3],
+    [
+      'properties an element has none of',
+      inRun("model.getElement('a2').properties = { owner: 'y' }"),
+      'mutator',
+      PROPERTIES,
+      2,
+    ],
+    [
+      'a name in an awaited step',
+      "export default { async run() {\n  await null;\n  model.getElement('a1').name = 'Anna'\n} }",
+      'mutator',
+      NAME,
+      3,
+    ],
+    [
+      'a set on its properties',
+      inRun("findElementsWithProperty('owner')[0].properties.set('owner', 'y')"),
+      'mutator',
+      PROPERTIES,
+      2,
+    ],
+    [
+      'a delete from its properties',
+      inRun("model.getElement('a1').properties.delete('owner')"),
+      'rule',
+      PROPERTIES,
+      2,
+    ],
+    [
+      'a clear of its properties',
+      inRun("model.getElement('a1').properties.clear()"),
+      'mutator',
+      PROPERTIES,
+      2,
+    ],
+    [
+      'a name at the top of a module',
+      "model.getElement('a1').name = 'Anna'\nexport default { run() {} }",
+      'mutator',
+      NAME,
+      1,
+    ],
+  ])('names the call to make for %s, at the assigning line', async (_, code, kind, message, line) => {
+    const result = await inKind(code, kind, { module: true });
+    expect(result.error).toEqual({ name: 'TypeError', message, line, column: expect.any(Number) });
+  });
+
+  it('names it in a strict Console script too, and the model is as it was', async () => {
+    const result = await inKind("'use strict';\nfindElements()[0].name = 'Anna'");
+    expect(result.error).toMatchObject({ name: 'TypeError', message: NAME, line: 2 });
+    expect(result.model).toBeUndefined();
+  });
+
+  it.each([
+    ['another field of a record', inRun("model.getElement('a1').type = 'Node'"), "'type' is read-only"],
+    ['a field no record has', inRun("model.getElement('a1').colour = 'red'"), 'object is not extensible'],
+    [
+      'a comparison after a change',
+      inRun("Object.freeze([]).push(model.getElement('n').name == 'x')"),
+      'object is not extensible',
+    ],
+    ['a frozen object of the script’s own', inRun('Object.freeze({ x: 1 }).x = 2'), "'x' is read-only"],
+    [
+      'an error the script throws with those words',
+      inRun('throw new Error("\'name\' is read-only")'),
+      "'name' is read-only",
+    ],
+  ])('keeps the words of %s', async (_, code, message) => {
+    expect((await inKind(code, 'mutator', { module: true })).error?.message).toBe(message);
+  });
+});
+
 describe('rule-authoring runs', () => {
   const store = JSON.stringify({
     rules: [{ id: 'kept', path: 'rules/kept.js', template: null, generated: false }],

@@ -41,6 +41,49 @@ export function scriptErrorOf(data: unknown): ScriptError {
   return error;
 }
 
+const PROPERTIES_HINT =
+  'The properties of an element or relationship cannot be changed in place; call setProperty(id, key, value) or removeProperty(id, key) instead.';
+const fieldHint = (field: string) =>
+  `The ${field} of an element, relationship or view cannot be assigned; call model.updateElement(id, { ${field}: text }) instead.`;
+const FIELD_HINTS = new Map([
+  ['name', fieldHint('name')],
+  ['documentation', fieldHint('documentation')],
+  ['properties', PROPERTIES_HINT],
+]);
+/** What the model library's property maps say when they refuse a change. */
+const MAP_REFUSAL = 'Model records are read-only: change them through the model.';
+const READ_ONLY = /^'([^']+)' is read-only$/;
+
+/** The field that `code` assigns at the error's place, which the interpreter gives as the dot of `.field =`. */
+function assignedField(error: ScriptError, code: string): string | null {
+  if (error.line === undefined || error.column === undefined) return null;
+  let start = 0;
+  for (let line = 1; line < error.line; line++) {
+    const end = code.indexOf('\n', start);
+    if (end < 0) return null;
+    start = end + 1;
+  }
+  const at = /^\.\s*([A-Za-z_$][\w$]*)\s*=(?![=>])/.exec(
+    code.slice(start + error.column - 1, start + error.column + 200),
+  );
+  return at ? at[1] : null;
+}
+
+/**
+ * The model's records are frozen and their property maps refuse changes. The interpreter's words
+ * for an assignment to one ("'name' is read-only", or "object is not extensible" for a field the
+ * record does not have) name no way out, so the script is told the call that makes the change.
+ */
+export function withReadOnlyHint(error: ScriptError, code: string): ScriptError {
+  if (error.name !== 'TypeError') return error;
+  if (error.message === MAP_REFUSAL) return { ...error, message: PROPERTIES_HINT };
+  const field =
+    READ_ONLY.exec(error.message)?.[1] ??
+    (error.message === 'object is not extensible' ? assignedField(error, code) : null);
+  const hint = field === null ? undefined : FIELD_HINTS.get(field);
+  return hint === undefined ? error : { ...error, message: hint };
+}
+
 /**
  * Reads an error's own fields one by one: what is left when the thrown object cannot be turned
  * into plain data, as when the memory limit is exhausted.

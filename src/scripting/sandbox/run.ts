@@ -15,7 +15,7 @@ import {
   SCRIPT_FILE,
   STACK_LIMIT,
 } from './constants';
-import { INTERRUPTED, toScriptError } from './errors';
+import { INTERRUPTED, toScriptError, withReadOnlyHint } from './errors';
 import { Evaluation, type Evaluated, type Interpreter } from './interpreter';
 import { POLYFILLS, PRELUDE } from './texts';
 import { splitApart, STAND_IN_MARK, withApart, type SplitModel } from './folders-apart';
@@ -179,14 +179,15 @@ function evaluateIn(
 
   const evaluated = evaluateScript(run, request, kind, callRun);
   if (run.interrupted) return stopped();
-  if ('failure' in evaluated) return { error: evaluated.failure };
+  if ('failure' in evaluated) return { error: withReadOnlyHint(evaluated.failure, request.code) };
   let value = evaluated.value;
 
   if (context.typeof(value) === 'object') {
     run.runJobs();
     if (run.interrupted) return stopped();
     const settled = run.settle(value);
-    if (settled.state === 'rejected') return { error: toScriptError(context, settled.reason) };
+    if (settled.state === 'rejected')
+      return { error: withReadOnlyHint(toScriptError(context, settled.reason), request.code) };
     value = settled.value;
   }
 
