@@ -2,9 +2,20 @@
  * Where the keyboard focus shows and where it goes: a ring that can be seen in both themes, and
  * the focus on what a dialog made.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { SMALL_TITLE, freshPage, openViewFromTree, selectInTree, tree, useModelHost } from './model-page';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  SMALL_TITLE,
+  freshPage,
+  menuEntries,
+  openViewFromTree,
+  selectInTree,
+  tree,
+  useModelHost,
+} from './model-page';
 
 /** Picks a menu bar entry by the pointer. */
 async function choose(menu: string, entry: string): Promise<void> {
@@ -369,6 +380,68 @@ describe('Rename of an element from the model browser', () => {
     await expect.poll(focusedRow).toBe('Model browser: Gemeente');
     expect(await page.title()).toBe(SMALL_TITLE);
   });
+});
+
+describe('a workspace screen opened from the menu or the palette', () => {
+  const folders = mkdtempSync(join(tmpdir(), 'focus-workspaces-'));
+  let made = 0;
+  afterAll(() => rmSync(folders, { recursive: true, force: true }));
+
+  /** The small model open with a new workspace beside it. */
+  async function withWorkspace(): Promise<void> {
+    await h.openSmall();
+    h.run.dialogs.answer(join(folders, `ws-${made++}`));
+    await choose('Workspace', 'New Workspace…');
+    await expect
+      .poll(async () => (await menuEntries(page, 'Workspace', false)).includes('Rules…'))
+      .toBe(true);
+  }
+  /** The focused element's text, or its id when it has none. */
+  const focusedControl = () =>
+    page.evaluate(() => {
+      const e = document.activeElement as HTMLElement | null;
+      return e?.closest('.workspace-screen') ? e.textContent?.trim() || e.id : `outside: ${e?.tagName}`;
+    });
+
+  const screens = [
+    ['Rules…', 'Rules', 'New Rule…'],
+    ['Property Definitions…', 'Property Definitions', 'New Definition…'],
+  ] as const;
+  const opens = [
+    ['by the pointer', (entry: string) => choose('Workspace', entry)],
+    ['by the keys', (entry: string) => chooseByKeys('Workspace', entry)],
+    ['from the command palette', (entry: string) => fromPalette(entry.replace('…', ''))],
+  ] as const;
+
+  it.each(
+    screens.flatMap(([entry, , first]) => opens.map(([how, open]) => [entry, how, open, first] as const)),
+  )('puts the focus on the first control of %s opened %s', async (entry, _, open, first) => {
+    await withWorkspace();
+    await open(entry);
+    await expect.poll(focusedControl).toBe(first);
+    // Not taken back by the closing menu or palette.
+    await page.waitForTimeout(300);
+    expect(await focusedControl()).toBe(first);
+  });
+
+  it.each([
+    ['Rules…', 'rule-property', () => page.getByRole('button', { name: /^Required property/ }).click()],
+    ['Property Definitions…', 'definition-name', async () => {}],
+  ])(
+    'opened again from the menu over its form, %s puts the focus in the form’s first field',
+    async (entry, field, into) => {
+      await withWorkspace();
+      await choose('Workspace', entry);
+      await page.locator('.workspace-screen .screen-head button').click();
+      await into();
+      await expect.poll(focusedControl).toBe(field);
+      // Left for the screen's tab, where the closing menu would give the focus back.
+      await page.locator('.editor-group .tab-trigger[data-state="active"]').focus();
+      expect(await focusedControl()).toBe('outside: BUTTON');
+      await choose('Workspace', entry);
+      await expect.poll(focusedControl).toBe(field);
+    },
+  );
 });
 
 describe('after a menu command that opens nothing', () => {

@@ -42,6 +42,7 @@ import ViolationsPanel from './ViolationsPanel.vue';
 import ViolationStatus from './ViolationStatus.vue';
 import type { WorkspaceHandle } from './workspace';
 import { pageChecks } from './worker-checks';
+import { focusScreen, type FocusableScreen } from './screen-focus';
 
 /** What the status button shows. */
 import type { ViolationStatusSummary } from './violations-list';
@@ -55,7 +56,7 @@ export interface RuleSummary {
 }
 
 /** The Rules screen's instance, while it is drawn. */
-export interface RulesScreenInstance {
+export interface RulesScreenInstance extends FocusableScreen {
   beginNewRule(): void;
 }
 
@@ -171,6 +172,7 @@ export function useRules(app: RulesApp) {
     rulesStartNew.value = startNew;
     app.openTab(RULES_TAB);
     if (startNew && wasOpen) void nextTick(() => rulesScreen.value?.beginNewRule());
+    void focusScreen(rulesScreen);
   }
 
   function showRules(): void {

@@ -4,7 +4,7 @@
  * dialogs, adds the View and Help entries, the palette's Run items and the unsaved check, and
  * provides the concept links and the script runner that other parts of the page use.
  */
-import { getCurrentInstance, nextTick, provide, shallowRef, type Ref } from 'vue';
+import { getCurrentInstance, provide, shallowRef, type Ref } from 'vue';
 import type { OpenedModel } from '../../core/model-io/model-file';
 import type { PlatformAdapter } from '../../platform/adapter';
 import type { Registry, Remover } from '../editor/registry';
@@ -27,6 +27,7 @@ import ScriptPanel from './ScriptPanel.vue';
 import WorkspaceFileDialog from './WorkspaceFileDialog.vue';
 import { CONSOLE, useScriptDocuments, type ScriptDocumentsOptions } from './script-documents';
 import { UNSAVED_TITLE, unsavedQuestion } from './script-tab';
+import { drawn, focusScreen, nextFrame, type FocusableScreen } from './screen-focus';
 import type { WorkspaceHandle } from './workspace';
 
 export interface ScriptsApp {
@@ -57,23 +58,13 @@ interface PanelInstance {
   insert(text: string): Promise<void> | void;
 }
 
-interface ReferenceInstance {
-  focus(): Promise<void> | void;
-}
-
 const REFERENCE_TAB = 'screen:reference';
 const RUNNABLE_KINDS = ['mutator', 'generator'] as const;
-
-function nextFrame(): Promise<void> {
-  return new Promise((done) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 16),
-  );
-}
 
 export function useScripts(app: ScriptsApp) {
   const frame = app.frame ?? nextFrame;
   const scriptPanel = shallowRef<PanelInstance | null>(null);
-  const scriptReference = shallowRef<ReferenceInstance | null>(null);
+  const scriptReference = shallowRef<FocusableScreen | null>(null);
 
   const showIn = (view: string) => (app.workbench.value = showView(app.workbench.value, view));
   const showScript = () => showIn('console');
@@ -97,20 +88,11 @@ export function useScripts(app: ScriptsApp) {
     if (docs.open(id)) app.openTab({ kind: 'script', id });
   }
 
-  /** Waits until a component shown a moment ago is drawn, a few frames at most. */
-  async function drawn<T>(instance: Readonly<Ref<T | null>>): Promise<T | null> {
-    await nextTick();
-    for (let i = 0; i < 10 && !instance.value; i++) await frame();
-    return instance.value;
-  }
-
   async function openScriptReference(): Promise<void> {
     app.openMenu.value = '';
     showScript();
     app.openTab({ kind: 'screen', id: 'reference' });
-    await nextTick();
-    await frame();
-    await (await drawn(scriptReference))?.focus();
+    await focusScreen(scriptReference, frame);
   }
 
   function toggleReference(open: boolean): void {
@@ -120,7 +102,7 @@ export function useScripts(app: ScriptsApp) {
 
   async function insertExample(text: string): Promise<void> {
     showScript();
-    await (await drawn(scriptPanel))?.insert(text);
+    await (await drawn(scriptPanel, frame))?.insert(text);
   }
 
   function toggleConsole(): void {
@@ -193,7 +175,7 @@ export function useScripts(app: ScriptsApp) {
         onOpenExample: docs.openExample,
         onClose: () => app.closeTab(REFERENCE_TAB),
       }),
-      setRef: (instance) => (scriptReference.value = (instance as ReferenceInstance | null) ?? null),
+      setRef: (instance) => (scriptReference.value = (instance as FocusableScreen | null) ?? null),
     }),
     app.registry.renderDialog({
       id: 'commit',

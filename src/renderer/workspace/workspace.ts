@@ -33,6 +33,7 @@ import {
 } from '../editor/state/operations';
 import StoredWorkspaceDialog from './StoredWorkspaceDialog.vue';
 import type { StoredWorkspaceRequest } from './stored-workspace';
+import { focusScreen, type FocusableScreen } from './screen-focus';
 import { messageOf } from '../../core/session/command';
 
 export type SwitchHow = 'open' | 'create' | 'import-folder' | 'import-zip';
@@ -157,6 +158,7 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
 
   // ---- stored workspaces: chosen by name in the page's own dialog ----
   const storedWorkspaceRequest = shallowRef<StoredWorkspaceRequest | null>(null);
+  const definitionsScreen = shallowRef<FocusableScreen | null>(null);
 
   function answerStoredWorkspace(name: string | null): void {
     const request = storedWorkspaceRequest.value;
@@ -347,7 +349,9 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
       enabled: hasModel,
       run: () => {
         app.openMenu.value = '';
-        if (hasModel() && isOpen()) app.openTab({ kind: 'screen', id: 'definitions' });
+        if (!hasModel() || !isOpen()) return;
+        app.openTab({ kind: 'screen', id: 'definitions' });
+        void focusScreen(definitionsScreen);
       },
     },
   ];
@@ -395,6 +399,7 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
         definitions: definitions.value,
         openIds: app.openScriptIds?.() ?? [],
       }),
+      setRef: (instance) => (definitionsScreen.value = (instance as FocusableScreen | null) ?? null),
       available: () => app.model.value !== null && workspaceView.value !== null,
     }),
     app.registry.renderDialog({
