@@ -6,7 +6,7 @@ import type { CommitInfo, FileChange } from '../../platform/adapter';
 import { createRegistry } from '../editor/registry';
 import HistoryDialog from './HistoryDialog.vue';
 import TextDiffView from './TextDiffView.vue';
-import { textDiff } from '../../workspace/vcs/text-diff';
+import { textDiff, type DiffLine } from '../../workspace/vcs/text-diff';
 import { useWorkspaceHistory } from './history';
 import { commitLine, type HistoryReader, type HistoryRequest } from './history-state';
 
@@ -149,7 +149,66 @@ describe('TextDiffView', () => {
     }
   });
 
-  it('draws a long diff a piece per frame, busy until every row of every hunk is in the page, in order', async () => {
+  it('makes each row as the plain way of filling every cell and attribute does, byte for byte, for seeded diffs', () => {
+    let seed = 29;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const pick = <T>(from: T[]) => from[Math.floor(random() * from.length)];
+    // Outside text as it comes: empty lines, markup and entities, tabs, wide and combining characters.
+    const parts = [
+      '',
+      ' ',
+      '  ',
+      '\t',
+      '<a href="x">',
+      '&amp;',
+      '&',
+      '<',
+      '>',
+      '"',
+      "'",
+      'é',
+      'e\u0301',
+      '\u4e2d',
+      'x',
+      'word',
+    ];
+    const text = (n: number) =>
+      Array.from({ length: n }, () =>
+        Array.from({ length: Math.floor(random() * 5) }, () => pick(parts)).join(''),
+      )
+        .map((l) => `${l}\n`)
+        .join('');
+    /** A row as made cell by cell, each attribute set where it belongs. */
+    const plainRow = (line: DiffLine) => {
+      const row = document.createElement('tr');
+      row.setAttribute('role', 'row');
+      row.className = `diff-${line.kind}`;
+      const cells = [String(line.oldLine ?? ''), String(line.newLine ?? ''), SIGNS[line.kind], line.text];
+      ['diff-number', 'diff-number', 'diff-sign', 'diff-text'].forEach((name, i) => {
+        const cell = row.appendChild(document.createElement('td'));
+        cell.setAttribute('role', 'cell');
+        cell.className = name;
+        if (i === 2) cell.setAttribute('aria-label', line.kind);
+        cell.textContent = cells[i];
+      });
+      return row.outerHTML;
+    };
+    for (let round = 0; round < 30; round++) {
+      const before = text(Math.floor(random() * 60));
+      const after =
+        random() < 0.3 ? text(Math.floor(random() * 60)) : before.replace(/x/g, () => pick(parts));
+      const view = mount(TextDiffView, { props: { before, after } });
+      const rows = view.findAll('tr').map((r) => r.element.outerHTML);
+      expect(rows.join('\n')).toBe(
+        textDiff(before, after, 3)
+          .flatMap((h) => h.lines.map(plainRow))
+          .join('\n'),
+      );
+      view.unmount();
+    }
+  });
+
+  it('draws a long diff in pieces over frames, busy until every row of every hunk is in the page, in order', async () => {
     const busy = (view: VueWrapper) => view.find('.text-diff').attributes('aria-busy');
     // 1,800 added lines in the first hunk, then a changed line every 200: pieces across hunks.
     const before = Array.from({ length: 4000 }, (_, i) => `l${i}\n`).join('');
