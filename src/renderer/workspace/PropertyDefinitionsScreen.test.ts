@@ -53,16 +53,19 @@ function screen(
     rename: async () => false,
   });
   const props = shallowReactive({ archimate: model(), revision: 0, workspace, definitions, openIds });
-  mount(defineComponent({ setup: () => () => h(PropertyDefinitionsScreen, props) }), {
+  const wrapper = mount(defineComponent({ setup: () => () => h(PropertyDefinitionsScreen, props) }), {
     attachTo: document.body,
   });
+  /** The screen's own focus, as its opener calls it. */
+  const focus = () =>
+    (wrapper.findComponent(PropertyDefinitionsScreen).vm as unknown as { focus(): Promise<void> }).focus();
   const row = (name: string) =>
     [...document.querySelectorAll('tbody tr')].find((r) => r.querySelector('strong')?.textContent === name)!;
   const click = async (button: HTMLElement) => {
     button.click();
     await flushPromises();
   };
-  return { writes, props, $: queryOne, text: textOf, row, click, type: typeText, pickType };
+  return { writes, props, $: queryOne, text: textOf, row, click, type: typeText, pickType, focus };
 }
 
 describe('PropertyDefinitionsScreen', () => {
@@ -113,6 +116,21 @@ describe('PropertyDefinitionsScreen', () => {
     await s.click(openers[1][1]());
     await s.click(s.$('button[type="submit"]')!);
     expect(document.activeElement === openers[1][1]()).toBe(true);
+  });
+
+  it('takes the focus, when opened again, on New Definition… in the list and in Name in the form', async () => {
+    const s = screen();
+    const newDefinition = s.$<HTMLButtonElement>('.screen-head button')!;
+    expect(newDefinition.textContent?.trim()).toBe('New Definition…');
+    for (const [where, first] of [
+      ['list', () => newDefinition],
+      ['form', () => s.$('#definition-name')],
+    ] as const) {
+      if (where === 'form') await s.click(newDefinition);
+      (document.activeElement as HTMLElement | null)?.blur();
+      await s.focus();
+      expect([where, document.activeElement === first()]).toEqual([where, true]);
+    }
   });
 
   it('defines a used key limited to a type, noting the values it will flag', async () => {

@@ -354,6 +354,23 @@ describe('RulesScreen', () => {
     expect([s.text('h2'), document.activeElement?.textContent?.trim()]).toEqual(['Rules', 'New Rule…']);
   });
 
+  it('takes the focus, when opened again, on the first control of the step it shows', async () => {
+    const s = screen();
+    const vm = wrapper!.findComponent(RulesScreen).vm as unknown as { focus(): Promise<void> };
+    const steps = [
+      ['list', async () => {}, () => s.button('New Rule…')],
+      ['pick', () => s.click('New Rule…'), () => s.button('Required property')],
+      ['form', () => s.click('Required property'), () => s.$('#rule-property')],
+      ['code', () => s.click('Edit as Code'), () => s.$('#rule-check')],
+    ] as const;
+    for (const [step, go, first] of steps) {
+      await go();
+      (document.activeElement as HTMLElement | null)?.blur();
+      await vm.focus();
+      expect([step, document.activeElement === first()]).toEqual([step, true]);
+    }
+  });
+
   it('leaves an Esc to an open picker, and the next one returns to the list', async () => {
     const s = screen();
     await s.click('New Rule…');
