@@ -68,19 +68,24 @@ const LISTED = 10_000;
 
 /**
  * A store of `LISTED` snapshots as the store keeps them (loose objects, one commit each), made by
- * the system git in a second rather than by the store in a minute.
+ * the system git in a second rather than by the store in a minute. Each snapshot holds `model`, or,
+ * given `distinct`, a text of its own (what saves leave), each of whose objects a list checks.
  */
-function longHistory(dir: string, model: string): string {
-  const gitdir = join(dir, 'long-history');
+function longHistory(dir: string, model: string, distinct?: (i: number) => string): string {
+  const gitdir = join(dir, distinct ? 'long-history-distinct' : 'long-history');
   execFileSync('git', ['init', '-q', '--bare', '-b', 'main', gitdir]);
   const text = Buffer.from(model);
   const parts = [Buffer.from(`blob\nmark :1\ndata ${text.length}\n`), text, Buffer.from('\n')];
   for (let i = 0; i < LISTED; i++) {
     const who = `Grevanta <backup@grevanta.invalid> ${1_700_000_000 + i * 60} +0000`;
+    const own = distinct ? Buffer.from(distinct(i)) : null;
     parts.push(
       Buffer.from(
-        `commit refs/heads/main\nauthor ${who}\ncommitter ${who}\ndata 5\nSaved\nM 100644 :1 model.archimate\n\n`,
+        `commit refs/heads/main\nauthor ${who}\ncommitter ${who}\ndata 5\nSaved\n` +
+          (own ? `M 100644 inline model.archimate\ndata ${own.length}\n` : 'M 100644 :1 model.archimate\n'),
       ),
+      ...(own ? [own, Buffer.from('\n')] : []),
+      Buffer.from('\n'),
     );
   }
   const git = (args: string[], input?: Buffer) =>
@@ -105,7 +110,7 @@ async function listings(gitdir: string): Promise<{ quick: number[]; plain: numbe
     ] as const) {
       const store = new BackupStore(fileSystem, gitdir, HOST_BACKUP_TOOLS);
       const t0 = performance.now();
-      const listed = await store.list();
+      const { backups: listed } = await store.listReadable();
       if (listed.length !== LISTED) throw new Error(`Listed ${listed.length} backups.`);
       // The first round warms the disk's cache for both.
       if (round > 0) samples.push(performance.now() - t0);
@@ -148,6 +153,17 @@ export async function run(): Promise<BenchRow[]> {
     const listed = await listings(longHistory(dir, testModel('gemma-small.archimate')));
     const quick = spread(listed.quick);
     rows.push(under('backup list: 10,000 snapshots (what the Backups dialog waits for)', quick, 2000, 'p95'));
+    const distinct = await listings(
+      longHistory(dir, '', (i) => `<model name="snapshot ${i}">${'<element/>'.repeat(200)}</model>\n`),
+    );
+    rows.push(
+      under(
+        'backup list: 10,000 snapshots of texts of their own, each checked',
+        spread(distinct.quick),
+        2000,
+        'p95',
+      ),
+    );
     const plain = spread(listed.plain);
     rows.push({ name: 'backup list: the same, every file read through the thread pool', ...plain });
     rows.push({

@@ -4,12 +4,12 @@
  */
 import type { ExportFormat } from '../core/export-format';
 import type { Menu } from '../core/menu';
-import type { Backup } from '../core/vcs/backup-store';
+import type { Backup, BackupListing } from '../core/vcs/backup-store';
 import type { ArchiveFile } from '../workspace/archive';
 import type { WorkspaceFile, WriteOptions } from '../workspace/file-types';
 import type { CommitInfo, FileChange, FileStatus } from '../workspace/vcs/workspace-repo';
 
-export type { Backup } from '../core/vcs/backup-store';
+export type { Backup, BackupListing } from '../core/vcs/backup-store';
 export type { ArchiveFile } from '../workspace/archive';
 export type { WorkspaceFile, WriteOptions } from '../workspace/file-types';
 export type { ChangeKind, CommitInfo, FileChange, FileStatus } from '../workspace/vcs/workspace-repo';
@@ -46,6 +46,8 @@ export interface ConfirmOptions {
 export interface BackupService {
   snapshot(ref: FileRef, text: string, reason: string): Promise<Backup | null>;
   list(ref: FileRef): Promise<Backup[]>;
+  /** The snapshots that read back, while damage keeps others from it; where absent, `list` alone. */
+  listReadable?(ref: FileRef): Promise<BackupListing>;
   read(ref: FileRef, id: string): Promise<string>;
 }
 

@@ -110,7 +110,7 @@ describe('restores', () => {
     expect(readFileSync(model, 'utf8')).toBe(saved[0]);
   });
 
-  it('refuses to restore a damaged backup in a sentence, and the model, its file and the store stay', async () => {
+  it('refuses to restore a backup damaged since it was listed, in a sentence, and lists it no more', async () => {
     const { run, page } = host;
     const model = await host.openSmall();
     const ref = { name: model.split('/').at(-1)!, path: model };
@@ -127,11 +127,12 @@ describe('restores', () => {
       encoding: 'utf8',
     }).trim();
     const object = join(store, 'objects', blob.slice(0, 2), blob.slice(2));
-    truncateSync(object, 20);
-    const damaged = readFileSync(object);
 
+    // Listed while whole, damaged before it is restored.
     const dialog = await openBackups(page);
     await expect.poll(() => dialog.getByRole('button', { name: 'Restore' }).count()).toBe(2);
+    truncateSync(object, 20);
+    const damaged = readFileSync(object);
     run.dialogs.answer(0);
     await dialog.getByRole('button', { name: 'Restore' }).nth(1).click();
     await expect.poll(() => shownDialog(page)).toContain('Cannot restore the backup');
@@ -145,6 +146,54 @@ describe('restores', () => {
     expect(await page.locator('#details-name-input').inputValue()).toBe('Inwoner');
     expect(readFileSync(model).equals(file)).toBe(true);
     expect(readFileSync(object).equals(damaged)).toBe(true);
+
+    // Opened again, the dialog lists the backup that still reads, and says why the other is not there.
+    const again = await openBackups(page);
+    await expect
+      .poll(() => again.innerText())
+      .toContain(
+        `Some backups could not be read, so they are not listed. The backups of ${ref.name} are damaged: the model text of the backup ${opened.id.slice(0, 7)} cannot be read. They are kept as they are, in the folder ${store}.`,
+      );
+    expect(await again.getByRole('button', { name: 'Restore' }).count()).toBe(1);
+    await again.getByRole('button', { name: 'Close' }).click();
+    expect(readFileSync(object).equals(damaged)).toBe(true);
+  });
+
+  it('lists the newer backups above a damaged older one, saves and backs up on top, and restores them', async () => {
+    const { run, page } = host;
+    const model = await host.openSmall();
+    const ref = { name: model.split('/').at(-1)!, path: model };
+    await renameSelected(page, 'Persoon', 'Burger');
+    await page.keyboard.press('Control+s');
+    await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(2);
+    const [, opened] = await platformOf(page).list(ref);
+    const store = readdirSync(join(run.userData, 'backups'))
+      .map((name) => join(run.userData, 'backups', name))
+      .find((dir) => readFileSync(join(dir, 'description'), 'utf8').includes(model))!;
+    // The commit of the first backup, cut short: nothing older than the save can be reached.
+    const commit = join(store, 'objects', opened.id.slice(0, 2), opened.id.slice(2));
+    truncateSync(commit, 10);
+    const damaged = readFileSync(commit);
+
+    await renameSelected(page, 'Burger', 'Inwoner');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    const saved = readFileSync(model, 'utf8');
+    const dialog = await openBackups(page);
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain(
+        `Some backups could not be read, so they are not listed. The backups of ${ref.name} are damaged: an earlier backup cannot be read. They are kept as they are, in the folder ${store}.`,
+      );
+    expect(await dialog.getByRole('button', { name: 'Restore' }).count()).toBe(2);
+    expect(await status(page)).not.toContain('No backup was taken');
+    await dialog.getByRole('button', { name: 'Restore' }).first().click();
+    await expect.poll(() => status(page)).toContain('Restored from a backup of');
+    run.dialogs.answer(join(model, '..', 'restored.archimate'));
+    await page.keyboard.press('Control+Shift+s');
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    expect(readFileSync(join(model, '..', 'restored.archimate'), 'utf8')).toBe(saved);
+    expect(readFileSync(commit).equals(damaged)).toBe(true);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   damageSaid,
   holdsHistory,
   isGone,
+  isSystemFailure,
   lastName,
   objectDamage,
   readCheckedHead,
@@ -33,6 +34,14 @@ export interface Backup {
   /** Milliseconds since 1970, whole seconds. */
   time: number;
   reason: string;
+}
+
+/** The snapshots of a store that read back whole, and what kept the others from being read. */
+export interface BackupListing {
+  /** Every snapshot whose model text reads back whole, newest first. */
+  backups: Backup[];
+  /** The sentence that names the first damage met, newest first; null when every snapshot reads. */
+  unreadable: string | null;
 }
 
 /** The SHA-256 digest of some bytes. */
@@ -83,6 +92,53 @@ function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
+/** Whether a snapshot's model text reads back: missing is a tree or object not there at all. */
+type TextState = 'whole' | 'missing' | 'broken';
+
+/** What is wrong with the model text of the backup `id`, as `read` and the lists say it. */
+function textWhat(state: Exclude<TextState, 'whole'>, id: string): string {
+  return state === 'missing'
+    ? `the model text of the backup ${shortId(id)} is missing`
+    : `the model text of the backup ${shortId(id)} cannot be read`;
+}
+
+type Commit = Awaited<ReturnType<typeof git.readCommit>>;
+
+/** What a walk of the history says of a commit below the latest that cannot be read. */
+const EARLIER = 'an earlier backup cannot be read';
+/** Snapshots whose model text a list checks at one time. */
+const CHECKED_AT_ONCE = 16;
+const TREE_HEADER = /^tree (\d+)$/;
+
+/**
+ * The entries of a tree from its git object bytes (header and content): mode, name and 20-byte id,
+ * one after the other. Bytes that are not such a tree are damage.
+ */
+function treeEntries(
+  wrapped: Uint8Array,
+  tools: Pick<BackupTools, 'decode'>,
+): { path: string; oid: string; type: string }[] {
+  const broken = () => new RepositoryDamage('a tree cannot be read');
+  const nul = wrapped.indexOf(0);
+  const size = TREE_HEADER.exec(tools.decode(wrapped.subarray(0, Math.max(nul, 0))))?.[1];
+  if (nul < 0 || Number(size) !== wrapped.length - nul - 1) throw broken();
+  const entries: { path: string; oid: string; type: string }[] = [];
+  for (let at = nul + 1; at < wrapped.length;) {
+    const space = wrapped.indexOf(0x20, at);
+    const end = wrapped.indexOf(0, space + 1);
+    if (space < 0 || end < 0 || end + 21 > wrapped.length) throw broken();
+    const mode = tools.decode(wrapped.subarray(at, space));
+    const type = mode === '40000' || mode === '040000' ? 'tree' : mode === '160000' ? 'commit' : 'blob';
+    entries.push({
+      path: tools.decode(wrapped.subarray(space + 1, end)),
+      oid: hex(wrapped.subarray(end + 1, end + 21)),
+      type,
+    });
+    at = end + 21;
+  }
+  return entries;
+}
+
 /**
  * Every file the store writes goes through `safeGitFs` (written under a temporary name and renamed
  * into place), and an existing object is trusted only once the host's tools inflate it and hash it
@@ -114,9 +170,7 @@ export class BackupStore {
   private async isWhole(oid: string): Promise<boolean> {
     let stored: Uint8Array;
     try {
-      stored = (await this.fs.promises.readFile(
-        `${this.gitdir}/objects/${oid.slice(0, 2)}/${oid.slice(2)}`,
-      )) as Uint8Array;
+      stored = (await this.fs.promises.readFile(this.objectFile(oid))) as Uint8Array;
     } catch {
       return false;
     }
@@ -144,14 +198,13 @@ export class BackupStore {
       try {
         return await task();
       } catch (error) {
-        throw damageSaid(
-          error,
-          'the store cannot be read',
-          (what) =>
-            `The backups of ${lastName(this.source)} are damaged: ${what}. They are kept as they are, in the folder ${this.gitdir}.`,
-        );
+        throw damageSaid(error, 'the store cannot be read', (what) => this.damaged(what));
       }
     });
+  }
+
+  private damaged(what: string): string {
+    return `The backups of ${lastName(this.source)} are damaged: ${what}. They are kept as they are, in the folder ${this.gitdir}.`;
   }
 
   /**
@@ -196,8 +249,9 @@ export class BackupStore {
   }
 
   /**
-   * Whether the store's branch was there once: git packed its refs or objects, or a snapshot has a
-   * parent. A first backup cut off before its branch was written leaves only commits without one.
+   * Whether the store's branch was there once: git packed its refs or objects, a snapshot has a
+   * parent, or an object is damaged. A first backup cut off before its branch was written leaves
+   * only whole objects, and commits without a parent.
    */
   private async hadBranch(): Promise<boolean> {
     const names = async (path: string) =>
@@ -210,21 +264,31 @@ export class BackupStore {
     for (const folder of await names(`${this.gitdir}/objects`)) {
       if (!/^[0-9a-f]{2}$/.test(folder)) continue;
       for (const name of await names(`${this.gitdir}/objects/${folder}`))
-        if (/^[0-9a-f]{38}$/.test(name) && (await this.hasParent(`${this.gitdir}/objects/${folder}/${name}`)))
+        if (
+          /^[0-9a-f]{38}$/.test(name) &&
+          (await this.mayHaveParent(`${this.gitdir}/objects/${folder}/${name}`, folder + name))
+        )
           return true;
     }
     return false;
   }
 
-  /** Whether the loose object at `path` is a commit with a parent; model texts are passed over unread. */
-  private async hasParent(path: string): Promise<boolean> {
+  /**
+   * Whether the loose object `oid` at `path` is a commit with a parent, or is damaged, so that it
+   * may have been one: the store's own writes never leave an object half written under its name,
+   * so a damaged one is no trace of a first backup cut off, and no reason to start the history
+   * anew. Model texts are passed over unread.
+   */
+  private async mayHaveParent(path: string, oid: string): Promise<boolean> {
     if ((await this.fs.promises.stat(path)).size > SMALL_OBJECT) return false;
     let head: string;
     try {
       const bytes = await this.tools.inflate((await this.fs.promises.readFile(path)) as Uint8Array);
+      if (hex(await this.tools.sha1(bytes)) !== oid) return true;
       head = this.tools.decode(bytes.subarray(0, 120));
-    } catch {
-      return false;
+    } catch (error) {
+      if (isSystemFailure(error)) throw error;
+      return true;
     }
     return COMMIT_WITH_PARENT.test(head);
   }
@@ -319,22 +383,171 @@ export class BackupStore {
     });
   }
 
+  /** Every snapshot, newest first; refused as damage when any of them cannot be read back. */
   list(): Promise<Backup[]> {
     return this.guarded(async () => {
-      const head = await this.headState();
-      if (!head?.id) return [];
-      const log = await git
-        .log({ fs: this.reader, gitdir: this.gitdir, ref: head.id, cache: {} })
-        .catch((error: unknown) => {
-          // The latest was read whole, so anything missing now is further back.
-          throw asDamage(error, 'an earlier backup cannot be read');
-        });
-      return log.map(({ oid, commit }) => ({
-        id: oid,
-        time: commit.author.timestamp * 1000,
-        reason: commit.message.trim(),
-      }));
+      const { backups, damage } = await this.walk();
+      if (damage) throw damage;
+      return backups;
     });
+  }
+
+  /**
+   * The snapshots that read back, newest first, down to the first commit that cannot be read, and
+   * the sentence naming the first damage met; so one damaged backup leaves the others reachable.
+   * A damaged HEAD, branch or latest commit is refused as `list` refuses it: nothing below it can
+   * be trusted to be this file's history.
+   */
+  listReadable(): Promise<BackupListing> {
+    return this.guarded(async () => {
+      const { backups, damage } = await this.walk();
+      return { backups, unreadable: damage ? this.damaged(damage.what) : null };
+    });
+  }
+
+  /**
+   * The history from HEAD, newest first, with each snapshot whose model text reads back, and the
+   * first damage met: a model text that cannot be read, else a commit that ends the walk. The git
+   * library's log walks a whole history; only when it fails is the history walked one commit at a
+   * time, to keep those above the damage.
+   */
+  private async walk(): Promise<{ backups: Backup[]; damage: RepositoryDamage | null }> {
+    const head = await this.headState();
+    if (!head?.id || !head.commit) return { backups: [], damage: null };
+    const cache = {};
+    let commits: Commit[];
+    let cut: RepositoryDamage | null = null;
+    try {
+      commits = await git.log({ fs: this.reader, gitdir: this.gitdir, ref: head.id, cache });
+    } catch (error) {
+      cut = asDamage(error, EARLIER) as RepositoryDamage;
+      if (!(cut instanceof RepositoryDamage)) throw cut;
+      commits = await this.walkAround({ oid: head.id, commit: head.commit, payload: '' }, cache);
+    }
+    const states = await this.textStates(
+      commits.map(({ commit }) => commit.tree),
+      cache,
+    );
+    let damage: RepositoryDamage | null = null;
+    const backups: Backup[] = [];
+    for (const [i, { oid, commit }] of commits.entries()) {
+      const state = states[i];
+      if (state === 'whole')
+        backups.push({ id: oid, time: commit.author.timestamp * 1000, reason: commit.message.trim() });
+      else damage ??= new RepositoryDamage(textWhat(state, oid));
+    }
+    return { backups, damage: damage ?? cut };
+  }
+
+  /**
+   * The commits from `head` as the git library's log orders them (newest first by commit time),
+   * leaving out each that cannot be read, and so all that only it leads to.
+   */
+  private async walkAround(head: Commit, cache: object): Promise<Commit[]> {
+    const commits: Commit[] = [];
+    const tips = [head];
+    const arrival = new Map<string, number>([[head.oid, 0]]);
+    while (tips.length > 0) {
+      const tip = tips.pop()!;
+      commits.push(tip);
+      for (const parent of tip.commit.parent) {
+        if (arrival.has(parent)) continue;
+        arrival.set(parent, arrival.size);
+        try {
+          tips.push(await git.readCommit({ fs: this.reader, gitdir: this.gitdir, oid: parent, cache }));
+        } catch (error) {
+          const found = asDamage(error, EARLIER);
+          if (!(found instanceof RepositoryDamage)) throw found;
+        }
+      }
+      tips.sort(
+        (a, b) =>
+          a.commit.committer.timestamp - b.commit.committer.timestamp ||
+          arrival.get(b.oid)! - arrival.get(a.oid)!,
+      );
+    }
+    return commits;
+  }
+
+  /**
+   * Whether the model text of each tree reads back, each tree checked once. A few are checked at a
+   * time, so that their reads overlap; thousands at once could hold thousands of texts.
+   */
+  private async textStates(trees: string[], cache: object): Promise<TextState[]> {
+    const unique = [...new Set(trees)];
+    const found = new Map<string, TextState>();
+    for (let start = 0; start < unique.length; start += CHECKED_AT_ONCE) {
+      const part = unique.slice(start, start + CHECKED_AT_ONCE);
+      const states = await Promise.all(part.map((tree) => this.textState(tree, cache)));
+      part.forEach((tree, i) => found.set(tree, states[i]));
+    }
+    return trees.map((tree) => found.get(tree)!);
+  }
+
+  /**
+   * Whether the model text in `tree` reads back: the tree whole and holding the file, and the
+   * file's object there and whole.
+   */
+  private async textState(tree: string, cache: object): Promise<TextState> {
+    try {
+      const entry = (await this.treeEntries(tree, cache)).find((e) => e.path === FILE);
+      return entry?.type === 'blob' ? await this.blobState(entry.oid, cache) : 'missing';
+    } catch (error) {
+      if (isSystemFailure(error)) throw error;
+      return isNotFound(error) ? 'missing' : 'broken';
+    }
+  }
+
+  /**
+   * The entries of the tree `oid`. A loose one, as every tree the store writes, is read, inflated
+   * and hashed to its id by the host's tools, which do small objects at once: the git library's
+   * own way costs some 0.17 ms a tree, most of a long history's list. A packed one is the git
+   * library's to read.
+   */
+  private async treeEntries(
+    oid: string,
+    cache: object,
+  ): Promise<{ path: string; oid: string; type: string }[]> {
+    let stored: Uint8Array;
+    try {
+      stored = (await this.fs.promises.readFile(this.objectFile(oid))) as Uint8Array;
+    } catch (error) {
+      if (!isGone(error)) throw error;
+      return (await git.readTree({ fs: this.reader, gitdir: this.gitdir, oid, cache })).tree;
+    }
+    const wrapped = await this.tools.inflate(stored);
+    if (hex(await this.tools.sha1(wrapped)) !== oid)
+      throw new RepositoryDamage(`the tree ${shortId(oid)} cannot be read`);
+    return treeEntries(wrapped, this.tools);
+  }
+
+  /**
+   * Whether the blob `oid` reads back. A loose object small enough to be read at once is inflated
+   * and hashed to its id. A larger one, a big model's text, is only checked to be there: checking
+   * it whole costs some 130 ms for a 15 MB model, for each snapshot listed, and `read` still
+   * refuses it in a sentence should it be damaged within. A packed object is read, as the git
+   * library checks a pack against its digest whole before it reads from it.
+   */
+  private async blobState(oid: string, cache: object): Promise<TextState> {
+    let size: number;
+    try {
+      size = (await this.fs.promises.stat(this.objectFile(oid))).size;
+    } catch (error) {
+      if (!isGone(error)) throw error;
+      try {
+        await git.readBlob({ fs: this.reader, gitdir: this.gitdir, oid, cache });
+        return 'whole';
+      } catch (failure) {
+        if (isSystemFailure(failure)) throw failure;
+        return isNotFound(failure) ? 'missing' : 'broken';
+      }
+    }
+    if (size > SMALL_OBJECT) return 'whole';
+    return (await this.isWhole(oid)) ? 'whole' : 'broken';
+  }
+
+  private objectFile(oid: string): string {
+    return `${this.gitdir}/objects/${oid.slice(0, 2)}/${oid.slice(2)}`;
   }
 
   read(id: string): Promise<string> {
@@ -355,12 +568,7 @@ export class BackupStore {
         .readBlob({ fs: this.reader, gitdir: this.gitdir, oid: tree, filepath: FILE, cache: {} })
         .catch((error: unknown) => {
           // The snapshot exists, so its model text must too.
-          throw asDamage(
-            error,
-            isNotFound(error)
-              ? `the model text of the backup ${shortId(id)} is missing`
-              : `the model text of the backup ${shortId(id)} cannot be read`,
-          );
+          throw asDamage(error, textWhat(isNotFound(error) ? 'missing' : 'broken', id));
         });
       return this.tools.decode(blob);
     });

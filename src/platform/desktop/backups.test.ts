@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
 import { BackupStore } from '../../core/vcs/backup-store';
+import { promisify } from 'node:util';
+import { constants, deflateSync, inflate } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { BACKUP_FS, HOST_BACKUP_TOOLS, QUICK_READ_BYTES } from './backups';
 
 let dir: string;
@@ -47,9 +50,10 @@ const outcome = (task: Promise<unknown>) =>
 async function answers(fileSystem: typeof BACKUP_FS, gitdir: string, ids: string[]) {
   const store = new BackupStore(fileSystem, gitdir, HOST_BACKUP_TOOLS, '/models/m.archimate');
   const listed = await outcome(store.list());
+  const readable = await outcome(store.listReadable());
   const texts = [];
   for (const id of ids) texts.push(await outcome(store.read(id)));
-  return { listed, texts };
+  return { listed, readable, texts };
 }
 
 const objectFiles = (gitdir: string) =>
@@ -91,4 +95,41 @@ describe("the backup stores' quick reads", () => {
     rmSync(first, { recursive: true });
     expect(await answers(BACKUP_FS, gitdir, ids)).toEqual(await answers(fs, gitdir, ids));
   });
+});
+
+describe("the backup stores' inflate and digest, done at once for small objects", () => {
+  const pooled = promisify(inflate);
+  /** Seeded bytes, from random (barely deflating) to one letter (deflating some thousand-fold). */
+  function bytes(rnd: () => number, size: number, letters: number): Uint8Array {
+    if (letters === 1) return new Uint8Array(size).fill(97);
+    return Uint8Array.from({ length: size }, () => 97 + Math.floor(rnd() * letters));
+  }
+
+  it.each([1, 2, 3])(
+    'answer what the thread pool answers, and fail where it fails, seed %i',
+    async (seed) => {
+      const rnd = random(seed);
+      for (let round = 0; round < 40; round++) {
+        // Small and large streams, some of which grow far past what is inflated at once.
+        const size = [10, 4096, 70_000, 1_200_000][Math.floor(rnd() * 4)];
+        const plain = bytes(rnd, size, rnd() < 0.5 ? 1 : 26);
+        let stream: Uint8Array = deflateSync(plain, { level: constants.Z_BEST_SPEED });
+        const damage = Math.floor(rnd() * 3);
+        if (damage === 1) stream = stream.subarray(0, Math.floor(stream.length / 2));
+        if (damage === 2) {
+          stream = Uint8Array.from(stream);
+          stream[Math.floor(rnd() * stream.length)] ^= 1 + Math.floor(rnd() * 255);
+        }
+        const where = `round ${round}: ${size} bytes, damage ${damage}`;
+        const expected = await outcome(pooled(stream).then((out) => Buffer.from(out).toString('base64')));
+        const got = await outcome(
+          HOST_BACKUP_TOOLS.inflate(stream).then((out) => Buffer.from(out).toString('base64')),
+        );
+        expect('value' in got, where).toBe('value' in expected);
+        if ('value' in got) expect(got, where).toEqual(expected);
+        const digest = Buffer.from(await HOST_BACKUP_TOOLS.sha1(plain)).toString('hex');
+        expect(digest, where).toBe(createHash('sha1').update(plain).digest('hex'));
+      }
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { createHash, webcrypto } from 'node:crypto';
 import { promises as fsp, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
-import { constants, deflate, inflate } from 'node:zlib';
+import { constants, deflate, inflate, inflateSync } from 'node:zlib';
 import { BackupStore, backupDir, type BackupTools, type GitFs } from '../../core/vcs/backup-store';
 import { CHANNELS } from './channels';
 import { DURABLE_FS } from './durable-fs';
@@ -17,26 +17,47 @@ const decoder = new TextDecoder();
 const deflated = promisify(deflate);
 const inflated = promisify(inflate);
 
+/** The largest object the host inflates at once, and the most it may grow to there. */
+const QUICK_INFLATE_BYTES = 64 * 1024;
+const QUICK_INFLATED_BYTES = 1024 * 1024;
+
 /**
- * The host's digests, deflate and text codec for its backup stores. The object's digest and deflate
- * run on libuv's thread pool, so a big model's backup leaves the event loop free to answer the page.
+ * The host's digests, deflate and text codec for its backup stores. A big model's digest and
+ * deflate run on libuv's thread pool, so its backup leaves the event loop free to answer the page;
+ * a commit or tree is done at once, as the trip to the pool and back costs more than the work, and
+ * a list checks one of each for every snapshot.
  */
 export const HOST_BACKUP_TOOLS: BackupTools = {
   sha256: async (bytes) => new Uint8Array(createHash('sha256').update(bytes).digest()),
-  sha1: async (bytes) => new Uint8Array(await webcrypto.subtle.digest('SHA-1', bytes)),
+  sha1: async (bytes) =>
+    bytes.byteLength <= QUICK_INFLATED_BYTES
+      ? new Uint8Array(createHash('sha1').update(bytes).digest())
+      : new Uint8Array(await webcrypto.subtle.digest('SHA-1', bytes)),
   // Every save writes one: the fastest level costs about a tenth more room and half the time.
   deflate: async (bytes) => {
     const out = await deflated(bytes, { level: constants.Z_BEST_SPEED });
     return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
   },
-  // Checking an object already on disk before it is trusted, off the event loop as well.
+  // Checking an object already on disk before it is trusted: off the event loop unless it is small.
   inflate: async (bytes) => {
-    const out = await inflated(bytes);
+    const out = quickInflate(bytes) ?? (await inflated(bytes));
     return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
   },
   encode: (text) => encoder.encode(text),
   decode: (bytes) => decoder.decode(bytes),
 };
+
+/** The bytes of a small zlib stream at once, or null when it is large or grows large. */
+function quickInflate(bytes: Uint8Array): Buffer | null {
+  if (bytes.byteLength > QUICK_INFLATE_BYTES) return null;
+  try {
+    return inflateSync(bytes, { maxOutputLength: QUICK_INFLATED_BYTES });
+  } catch (error) {
+    // Grown too large: the pool does it. A broken stream fails there as it did.
+    if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') return null;
+    throw error;
+  }
+}
 
 /** The largest file a store reads at once, off the thread pool: any commit or tree, never a model text. */
 export const QUICK_READ_BYTES = 64 * 1024;
@@ -59,9 +80,21 @@ async function readQuickly(path: string, options?: unknown): Promise<unknown> {
   return fsp.readFile(path, options as Parameters<typeof fsp.readFile>[1]);
 }
 
-/** The host's file system for its backup stores: durable writes, and small files read at once. */
+/**
+ * A file's facts at once: the git library asks them of the repository folder on every read of an
+ * object, and listing checks each snapshot's model text is there, both waiting on the thread pool.
+ */
+async function statQuickly(path: string, options?: unknown): Promise<unknown> {
+  return statSync(path, options as Parameters<typeof statSync>[1]);
+}
+
+/** The host's file system for its backup stores: durable writes, small files read at once. */
 export const BACKUP_FS: GitFs = {
-  promises: { ...DURABLE_FS.promises, readFile: readQuickly as GitFs['promises']['readFile'] },
+  promises: {
+    ...DURABLE_FS.promises,
+    readFile: readQuickly as GitFs['promises']['readFile'],
+    stat: statQuickly as GitFs['promises']['stat'],
+  },
 };
 
 export const REFUSE_BACKUP = 'Refusing to back up a file the user did not choose.';
@@ -150,6 +183,10 @@ export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores
   shell.handle(CHANNELS.backupList, async (_source, ref) => {
     const store = await stores.storeFor(ref);
     return naming(store, 'Cannot read the backups of', () => store.list());
+  });
+  shell.handle(CHANNELS.backupListReadable, async (_source, ref) => {
+    const store = await stores.storeFor(ref);
+    return naming(store, 'Cannot read the backups of', () => store.listReadable());
   });
   shell.handle(CHANNELS.backupRead, async (_source, ref, id) => {
     const store = await stores.storeFor(ref);

@@ -68,6 +68,7 @@ describe('buildAdapter', () => {
     ['confirm', [{ title: 't', message: 'm' }], CHANNELS.confirm],
     ['backups.snapshot', [REF, 'text', 'Saved'], CHANNELS.backupSnapshot],
     ['backups.read', [REF, 'id'], CHANNELS.backupRead],
+    ['backups.listReadable', [REF], CHANNELS.backupListReadable],
     ['workspace.write', [REF, 'a.js', 'x'], CHANNELS.workspaceWrite, [REF, 'a.js', 'x', {}]],
     ['workspace.history.commit', [REF, 'msg'], CHANNELS.historyCommit, [REF, 'msg', null]],
     ['workspace.history.changes', [REF, 'id'], CHANNELS.historyChanges],

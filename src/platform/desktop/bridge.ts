@@ -94,6 +94,7 @@ export function buildAdapter(transport: BridgeTransport, nativeMenuArg = NATIVE_
       return call(CHANNELS.backupSnapshot, ref, text, reason);
     },
     list: (ref) => call(CHANNELS.backupList, ref),
+    listReadable: (ref) => call(CHANNELS.backupListReadable, ref),
     read: (ref, id) => call(CHANNELS.backupRead, ref, id),
   };
   const history: HistoryService = {

@@ -8,6 +8,7 @@ export const CHANNELS = {
   backupSnapshot: 'backups:snapshot',
   backupSnapshotKept: 'backups:snapshot-kept',
   backupList: 'backups:list',
+  backupListReadable: 'backups:list-readable',
   backupRead: 'backups:read',
   workspaceOpen: 'workspace:open',
   workspaceCreate: 'workspace:create',

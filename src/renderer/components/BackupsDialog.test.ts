@@ -220,3 +220,74 @@ describe('BackupsDialog', () => {
     expect(d.body()).toContain('The backups could not be read: refused');
   });
 });
+
+describe('BackupsDialog around damaged backups', () => {
+  const DAMAGE =
+    'The backups of gemma-small.archimate are damaged: an earlier backup cannot be read. They are kept as they are, in the folder /b.';
+  /** A service that answers `listing` for the readable ones, and fails its plain list. */
+  function readableService(backups: Backup[], unreadable: string | null): BackupService {
+    return markRaw({
+      ...answeringService(new Error('The plain list is not asked for.')),
+      listReadable: async () => ({ backups, unreadable }),
+    });
+  }
+
+  it.each([
+    {
+      name: 'lists those that read and says in a sentence that others could not be',
+      service: readableService([NEWEST, MIDDLE], DAMAGE),
+      rows: [NEWEST.id, MIDDLE.id],
+      alert: `Some backups could not be read, so they are not listed. ${DAMAGE}`,
+    },
+    {
+      name: 'lists every snapshot without a note when all of them read',
+      service: readableService([NEWEST, MIDDLE, OLDEST], null),
+      rows: [NEWEST.id, MIDDLE.id, OLDEST.id],
+      alert: null,
+    },
+    {
+      name: 'shows the failure alone when none of them reads, never "No snapshots yet."',
+      service: readableService([], DAMAGE),
+      rows: [],
+      alert: `The backups could not be read: ${DAMAGE}`,
+    },
+    {
+      name: 'asks the plain list of a service that has no other',
+      service: answeringService([MIDDLE, OLDEST]),
+      rows: [MIDDLE.id, OLDEST.id],
+      alert: null,
+    },
+  ])('$name', async ({ service, rows, alert }) => {
+    const d = dialog(service);
+    await d.setOpen(true);
+    expect(wrapper!.findAll('tbody tr').map((r) => r.attributes('data-backup'))).toEqual(rows);
+    const alerts = wrapper!.findAll('[role="alert"]').map((a) => a.text());
+    expect(alerts).toEqual(alert === null ? [] : [alert]);
+    expect(d.body()).not.toContain('No snapshots yet.');
+    expect(d.body()).not.toContain('The plain list is not asked for.');
+  });
+
+  it('compares and restores the snapshots listed beside the note, and drops the note on the next opening', async () => {
+    let unreadable: string | null = DAMAGE;
+    const service = markRaw({
+      ...answeringService([]),
+      listReadable: async () => ({ backups: [NEWEST, OLDEST], unreadable }),
+    });
+    const d = dialog(service);
+    await d.setOpen(true);
+    await d.ticks()[0].setValue(true);
+    await d.ticks()[1].setValue(true);
+    await d.button('Compare')!.trigger('click');
+    await flushPromises();
+    expect(wrapper!.find('.backups-line').text()).toContain('From opened');
+    expect(d.body()).not.toContain('Some backups could not be read');
+    await d.button('Back to the snapshots')!.trigger('click');
+    expect(d.body()).toContain('Some backups could not be read');
+    await d.button('Restore')!.trigger('click');
+    expect(d.events).toEqual(['restore Saved as']);
+    unreadable = null;
+    await d.setOpen(false);
+    await d.setOpen(true);
+    expect(wrapper!.findAll('[role="alert"]')).toHaveLength(0);
+  });
+});

@@ -35,6 +35,8 @@ export function comparisonLine(comparison: BackupComparison): string {
 
 export class BackupsDialogState {
   list: Backup[] | null = null;
+  /** The sentence that says some snapshots could not be read and are left out of the list. */
+  unreadable: string | null = null;
   failure: string | null = null;
   ticked: string[] = [];
   comparison: BackupComparison | null = null;
@@ -51,14 +53,25 @@ export class BackupsDialogState {
     const opening = ++this.opening;
     this.isOpen = true;
     this.list = null;
+    this.unreadable = null;
     this.failure = null;
     this.ticked = [];
     this.comparison = null;
     this.comparing = false;
     if (!service || !file) return;
     try {
-      const list = await service.list(file);
-      if (this.current(opening)) this.list = list;
+      // A service that can answer the snapshots that read, around damage, is asked for those.
+      const { backups, unreadable } = service.listReadable
+        ? await service.listReadable(file)
+        : { backups: await service.list(file), unreadable: null };
+      if (!this.current(opening)) return;
+      if (unreadable !== null && backups.length === 0) {
+        this.failure = `The backups could not be read: ${unreadable}`;
+        return;
+      }
+      this.list = backups;
+      if (unreadable !== null)
+        this.unreadable = `Some backups could not be read, so they are not listed. ${unreadable}`;
     } catch (error) {
       if (this.current(opening)) this.failure = `The backups could not be read: ${messageOf(error)}`;
     }
