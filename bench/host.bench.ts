@@ -153,6 +153,13 @@ export async function run(): Promise<BenchRow[]> {
     const listed = await listings(longHistory(dir, testModel('gemma-small.archimate')));
     const quick = spread(listed.quick);
     rows.push(under('backup list: 10,000 snapshots (what the Backups dialog waits for)', quick, 2000, 'p95'));
+    const plain = spread(listed.plain);
+    rows.push({ name: 'backup list: the same, every file read through the thread pool', ...plain });
+    rows.push({
+      name: 'backup list: quick reads / thread pool, medians',
+      median: quick.median / plain.median,
+      unit: 'ratio',
+    });
     const distinct = await listings(
       longHistory(dir, '', (i) => `<model name="snapshot ${i}">${'<element/>'.repeat(200)}</model>\n`),
     );
@@ -164,13 +171,6 @@ export async function run(): Promise<BenchRow[]> {
         'p95',
       ),
     );
-    const plain = spread(listed.plain);
-    rows.push({ name: 'backup list: the same, every file read through the thread pool', ...plain });
-    rows.push({
-      name: 'backup list: quick reads / thread pool, medians',
-      median: quick.median / plain.median,
-      unit: 'ratio',
-    });
     const bridge = await bridgeSnapshots(dir);
     rows.push(
       under(
