@@ -65,6 +65,8 @@ async function outcome<T>(promise: Promise<T>): Promise<{ ok: T } | { failed: st
 const TEXTS = ['<model>one</model>', '<model>two</model>', '<model>three</model>'];
 /** The template store of three snapshots, and what each one holds, oldest first. */
 let template: string;
+/** The same store after git packed it, as a person may have run git in it. */
+let packedTemplate: string;
 let made: { id: string; text: string; tree: string; blob: string }[];
 
 beforeAll(async () => {
@@ -84,6 +86,9 @@ beforeAll(async () => {
   }
   template = join(dir, 'template');
   cpSync(gitdir, template, { recursive: true });
+  packedTemplate = join(dir, 'packed-template');
+  cpSync(gitdir, packedTemplate, { recursive: true });
+  execFileSync('git', ['--git-dir', packedTemplate, 'gc', '-q', '--prune=now']);
 });
 afterAll(() => {
   vi.useRealTimers();
@@ -91,9 +96,9 @@ afterAll(() => {
 });
 
 /** The template store in place again, in a new run of the host. */
-async function freshStore() {
+async function freshStore(from = template) {
   rmSync(gitdir, { recursive: true, force: true });
-  cpSync(template, gitdir, { recursive: true });
+  cpSync(from, gitdir, { recursive: true });
   await host();
 }
 
@@ -319,16 +324,25 @@ function storeFiles(): string[] {
 }
 
 describe('backups under random byte flips', () => {
-  it(
-    'never list or read a snapshot that is not whole, and never write over the damage',
+  it.each([
+    // Kinds of outcome the flips must reach, so that each check below is put to work.
+    [
+      'of loose objects, as the store writes them',
+      () => template,
+      68,
+      ['backed up', 'partial', 'refused', 'whole'],
+    ],
+    ['packed by git', () => packedTemplate, 69, ['backed up', 'partial', 'refused', 'whole']],
+  ])(
+    'never list or read a snapshot that is not whole, and never write over the damage: a store %s',
     { timeout: 120_000 },
-    async () => {
-      const random = seeded(68);
+    async (_case, from, seed, reached) => {
+      const random = seeded(seed);
       const texts = new Map(made.map((m) => [m.id, m.text]));
       const all = listed(THREE, TWO, ONE);
       const seen = new Set<string>();
       for (let trial = 0; trial < 150; trial++) {
-        await freshStore();
+        await freshStore(from());
         const files = storeFiles();
         const flips: string[] = [];
         for (let n = 1 + Math.floor(random() * 3); n > 0; n--) {
@@ -393,8 +407,7 @@ describe('backups under random byte flips', () => {
         expect(next.backups[0]?.id, where).toBe(backup.id);
         seen.add('backed up');
       }
-      // The flips reached each kind of outcome, so the checks above were all put to work.
-      expect([...seen]).toEqual(expect.arrayContaining(['backed up', 'partial', 'refused', 'whole']));
+      expect([...seen]).toEqual(expect.arrayContaining(reached));
     },
   );
 });
