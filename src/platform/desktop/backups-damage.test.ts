@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
+  existsSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -259,6 +260,13 @@ describe('backups with one damaged object', () => {
     expect(again.backups.map((b) => b.id)).toEqual([backup.id, ...listed(...expected.readable!)]);
     expect(again.unreadable).toBe(sentence);
     expect(await read(backup.id)).toBe('<model>four</model>');
+  });
+
+  it('answers no snapshots and no note for a file never backed up, and makes no folder for it', async () => {
+    rmSync(gitdir, { recursive: true, force: true });
+    await host();
+    expect(await listReadable()).toEqual({ backups: [], unreadable: null });
+    expect(existsSync(gitdir)).toBe(false);
   });
 
   it('lists every backup without a note when nothing is damaged, as the plain list does', async () => {
