@@ -420,8 +420,9 @@ export class BackupStore {
     try {
       commits = await git.log({ fs: this.reader, gitdir: this.gitdir, ref: head.id, cache });
     } catch (error) {
-      cut = asDamage(error, EARLIER) as RepositoryDamage;
-      if (!(cut instanceof RepositoryDamage)) throw cut;
+      const found = asDamage(error, EARLIER);
+      if (!(found instanceof RepositoryDamage)) throw found;
+      cut = found;
       commits = await this.walkAround({ oid: head.id, commit: head.commit, payload: '' }, cache);
     }
     const states = await this.textStates(
