@@ -628,6 +628,55 @@ describe('DetailsPanel properties', () => {
     expect(byLabel(host, 'Value of property GEMMA subtype').findAll('option')[0].text()).toBe('(no value)');
   });
 
+  it.each([
+    ['the middle row', 'Remove property GEMMA type', 'Remove property Object ID'],
+    ['the last row', 'Remove property Object ID', 'Remove property GEMMA type'],
+  ])('keeps the focus in the table when %s is removed', async (_, removed, next) => {
+    const { host } = await propertiesOf();
+    const button = byLabel(host, removed);
+    (button.element as HTMLButtonElement).focus();
+    await button.trigger('click');
+    await flushPromises();
+    expect(document.activeElement).toBe(byLabel(host, next).element);
+  });
+
+  it('gives the focus to the new-property row once the last property is removed', async () => {
+    const { host } = await propertiesOf();
+    for (const key of ['GEMMA subtype', 'GEMMA type', 'Object ID']) {
+      const button = byLabel(host, `Remove property ${key}`);
+      (button.element as HTMLButtonElement).focus();
+      await button.trigger('click');
+      await flushPromises();
+    }
+    expect(host.find('[aria-label^="Remove property"]').exists()).toBe(false);
+    expect(document.activeElement).toBe(byLabel(host, 'New property name').element);
+  });
+
+  it('moves the focus on to the next suggestion once one is set, then to the new-property row', async () => {
+    const { host } = await propertiesOf(GEMEENTE, { definitions: roleHelp() });
+    const owner = byLabel(host, 'Value of suggested property Eigenaar').element as HTMLInputElement;
+    typeInto(owner, 'Team A');
+    press(owner, 'Enter');
+    await flushPromises();
+    const status = byLabel(host, 'Value of suggested property Status').element as HTMLSelectElement;
+    expect(document.activeElement).toBe(status);
+    status.value = '0';
+    status.dispatchEvent(new Event('change'));
+    await flushPromises();
+    expect(host.text()).not.toContain('Suggested by the workspace');
+    expect(document.activeElement).toBe(byLabel(host, 'New property name').element);
+  });
+
+  it('leaves the focus where a refused remove found it', async () => {
+    const { host, changeProperty } = await propertiesOf();
+    changeProperty.mockReturnValueOnce(false);
+    const button = byLabel(host, 'Remove property GEMMA type');
+    (button.element as HTMLButtonElement).focus();
+    await button.trigger('click');
+    await flushPromises();
+    expect(document.activeElement).toBe(button.element);
+  });
+
   it('turns the new value into a list for a defined enum key, emptying a value it does not allow', async () => {
     const { host } = await propertiesOf(GEMEENTE, { definitions: roleHelp() });
     typeInto(byLabel(host, 'New property value').element as HTMLInputElement, 'Draft');
