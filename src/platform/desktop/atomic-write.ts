@@ -15,7 +15,12 @@ import { NotPlainFileError } from './file-errors';
 const byPath = new Map<string, Promise<unknown>>();
 const byTarget = new Map<string, Promise<unknown>>();
 
-function serial(queues: Map<string, Promise<unknown>>, key: string, task: () => Promise<void>) {
+/** Runs `task` after the tasks queued under `key` before it have ended, however they ended. */
+export function serial<T>(
+  queues: Map<string, Promise<unknown>>,
+  key: string,
+  task: () => Promise<T>,
+): Promise<T> {
   const run = (queues.get(key) ?? Promise.resolve()).catch(() => undefined).then(task);
   queues.set(key, run);
   const forget = () => {

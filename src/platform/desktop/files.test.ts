@@ -9,6 +9,7 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from './channels';
 import { BackupStores, REFUSE_BACKUP, registerBackupHandlers } from './backups';
-import { FileGrants, leadsElsewhere, REFUSE_WRITE, registerFileHandlers } from './files';
+import { changedElsewhere, FileGrants, leadsElsewhere, REFUSE_WRITE, registerFileHandlers } from './files';
 import { ScriptedShell } from './scripted-shell';
 
 let dir: string;
@@ -29,6 +30,13 @@ beforeEach(() => {
   registerBackupHandlers(shell, new BackupStores(grants, () => shell.userData()));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** `path` replaced by a new file of the same content, as a program that writes a copy leaves it. */
+function replaceByCopy(path: string): void {
+  const content = readFileSync(path);
+  rmSync(path);
+  writeFileSync(path, content);
+}
 
 /** `path` replaced by a link to `target`, as another program might leave it. */
 function relink(path: string, target: string): void {
@@ -118,35 +126,45 @@ describe('model file grants', () => {
   });
 
   describe('a chosen file that another program changes on disk', () => {
-    // Each case: what happens to the opened file (or its folder) after it was chosen, whether Save
-    // then writes, and where the text lands.
+    // Each case: what happens to the opened file (or its folder) after it was chosen, and the
+    // refusal of the Save after it, or null where Save writes.
     const other = () => join(dir, 'other', 'private.txt');
+    const model = () => join(dir, 'm', 'm.archimate');
     it.each([
-      ['made a link to another file', () => relink(join(dir, 'm', 'm.archimate'), other()), false],
+      ['made a link to another file', () => relink(model(), other()), leadsElsewhere('m.archimate')],
       [
         'whose folder is made a link to another folder',
         () => relink(join(dir, 'm'), join(dir, 'other')),
-        false,
+        leadsElsewhere('m.archimate'),
       ],
-      ['deleted', () => rmSync(join(dir, 'm', 'm.archimate')), true],
-      ['written by it', () => writeFileSync(join(dir, 'm', 'm.archimate'), 'theirs'), true],
-    ] as const)('%s', async (_name, change, writes) => {
+      ['deleted', () => rmSync(model()), null],
+      ['written by it', () => writeFileSync(model(), 'theirs'), changedElsewhere('m.archimate')],
+      [
+        'written by it with the same length',
+        () => writeFileSync(model(), 'ours'),
+        changedElsewhere('m.archimate'),
+      ],
+      ['replaced by a copy of what it held', () => replaceByCopy(model()), null],
+      ['only touched', () => utimesSync(model(), new Date(0), new Date(0)), null],
+    ] as const)('%s', async (_name, change, refusal) => {
       mkdirSync(join(dir, 'm'));
       mkdirSync(join(dir, 'other'));
       writeFileSync(other(), 'private');
-      const path = join(dir, 'm', 'm.archimate');
+      const path = model();
       writeFileSync(path, 'mine');
       // The other folder holds a file of the same name as the model, for the folder case.
       writeFileSync(join(dir, 'other', 'm.archimate'), 'theirs too');
       shell.dialogs.answer(path);
       const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open);
       change();
+      const before = existsSync(path) ? readFileSync(path, 'utf8') : null;
       const saving = shell.call(CHANNELS.save, ref, 'saved');
-      if (writes) {
+      if (refusal === null) {
         await saving;
         expect(readFileSync(path, 'utf8')).toBe('saved');
       } else {
-        await expect(saving).rejects.toThrow(leadsElsewhere('m.archimate'));
+        await expect(saving).rejects.toThrow(refusal);
+        expect(readFileSync(path, 'utf8')).toBe(before);
         expect(readFileSync(other(), 'utf8')).toBe('private');
         expect(readFileSync(join(dir, 'other', 'm.archimate'), 'utf8')).toBe('theirs too');
         // Chosen again, it is the user's choice: Save As writes there, and Save after it.
@@ -155,6 +173,28 @@ describe('model file grants', () => {
         await shell.call(CHANNELS.save, ref, 'saved');
         expect(readFileSync(path, 'utf8')).toBe('saved');
       }
+    });
+
+    it('refuses a save over what another program wrote after the last save, not only after the open', async () => {
+      const path = join(dir, 'm.archimate');
+      writeFileSync(path, 'mine');
+      shell.dialogs.answer(path);
+      const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open);
+      await shell.call(CHANNELS.save, ref, 'saved once');
+      writeFileSync(path, 'theirs');
+      await expect(shell.call(CHANNELS.save, ref, 'saved twice')).rejects.toThrow(
+        changedElsewhere('m.archimate'),
+      );
+      expect(readFileSync(path, 'utf8')).toBe('theirs');
+    });
+
+    it('lets two saves sent at once both write, the later last', async () => {
+      const path = join(dir, 'm.archimate');
+      writeFileSync(path, 'mine');
+      shell.dialogs.answer(path);
+      const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open);
+      await Promise.all([shell.call(CHANNELS.save, ref, 'first'), shell.call(CHANNELS.save, ref, 'second')]);
+      expect(readFileSync(path, 'utf8')).toBe('second');
     });
 
     it('writes through a link that was chosen as it is', async () => {

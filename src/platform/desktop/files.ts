@@ -4,7 +4,8 @@ import { basename } from 'node:path';
 import type { ExportFormat } from '../../core/export-format';
 import type { ConfirmOptions, FileRef } from '../adapter';
 import { decodeModelText } from '../../core/model-io/model-file';
-import { realTarget, writeFileAtomic } from './atomic-write';
+import { realTarget, serial, writeFileAtomic } from './atomic-write';
+import { FileVersions } from './file-versions';
 import { describing, NotPlainFileError } from './file-errors';
 import { CHANNELS } from './channels';
 import type { DesktopShell, FileFilter, RequestSource } from './shell';
@@ -19,6 +20,11 @@ export const REFUSE_WRITE = 'Refusing to write to a file the user did not choose
 /** A chosen file that another program has since made a link elsewhere (or whose folder it has). */
 export const leadsElsewhere = (name: string) =>
   `Cannot write ${name}: it now leads to another file than the one chosen. Choose the file again with Save As.`;
+
+/** A saved file that another program rewrote after this host last read or wrote it. */
+export const changedElsewhere = (name: string) =>
+  `Cannot write ${name}: another program has changed it since it was opened or saved here. ` +
+  `Use Save As to keep this model in another file, or choose ${name} there to replace that program's changes.`;
 
 function refOf(path: string): FileRef {
   return { name: basename(path), path };
@@ -39,6 +45,10 @@ export class FileGrants {
   /** Each chosen path, with the file it led to when chosen (null where that could not be told). */
   private readonly granted = new Map<string, string | null>();
   private carried: { path: string; tag: string; text: string } | null = null;
+  /** What each chosen file held when last read or written here. */
+  readonly versions = new FileVersions();
+  /** Saves of one path, one at a time: each compares the file with what the one before it wrote. */
+  readonly saving = new Map<string, Promise<unknown>>();
 
   keep(path: string, tag: unknown, text: string): void {
     if (typeof tag === 'string' && tag !== '') this.carried = { path, tag, text };
@@ -90,6 +100,17 @@ const chosenTarget = (path: string) => realTarget(path).catch(() => null);
 // The platform's decoder: several times faster than the core's own on a large model.
 const UTF8_DECODER = new TextDecoder('utf-8');
 
+/** Writes a model file and notes what it holds now, also where the write failed after its rename. */
+async function writeNoted(grants: FileGrants, path: string, content: string): Promise<void> {
+  try {
+    await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
+  } catch (error) {
+    grants.versions.failed(path, content);
+    throw error;
+  }
+  await grants.versions.note(path, content);
+}
+
 export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): void {
   shell.handle(CHANNELS.open, async (source, tag) => {
     const path = await shell.dialogs.openFile(windowFor(source), { filters: FILTERS });
@@ -100,7 +121,10 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
       // A pipe would keep the read waiting for good, a device (/dev/zero) fill the memory.
       const found = await stat(path);
       if (!found.isFile() && !found.isDirectory()) throw new NotPlainFileError();
-      return decodeModelText(await readFile(path), UTF8_DECODER);
+      const bytes = await readFile(path);
+      const decoded = decodeModelText(bytes, UTF8_DECODER);
+      await grants.versions.note(path, bytes);
+      return decoded;
     });
     grants.keep(path, tag, text);
     return { ref: refOf(path), text };
@@ -112,7 +136,10 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     const content = textArg(text, 'model text');
     if (grants.leadsElsewhere(path, await chosenTarget(path)))
       throw new Error(leadsElsewhere(basename(path)));
-    await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
+    await serial(grants.saving, path, async () => {
+      if (await grants.versions.changedElsewhere(path)) throw new Error(changedElsewhere(basename(path)));
+      await writeNoted(grants, path, content);
+    });
     grants.keep(path, tag, content);
   });
 
@@ -124,7 +151,10 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     });
     if (!path) return null;
     grants.grant(path, await chosenTarget(path));
-    await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
+    // Chosen in the dialog, the file is replaced whatever it holds.
+    await serial(grants.saving, path, async () => {
+      await writeNoted(grants, path, content);
+    });
     grants.keep(path, tag, content);
     return refOf(path);
   });
