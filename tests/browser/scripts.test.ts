@@ -146,6 +146,25 @@ describe('the Console', () => {
     await page.keyboard.type(' ');
     await expect.poll(() => marks.count()).toBe(0);
   });
+
+  it('keeps the focus in the toolbar: Run hands it to Cancel while the script runs, and back when it ends', async () => {
+    const bar = consolePanel().getByRole('toolbar', { name: 'Script actions' });
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
+    await typeInConsole('while (true) {}');
+    await bar.getByRole('button', { name: 'Run' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('Cancel');
+    await expect.poll(() => bar.getByRole('status').innerText()).toBe('Running…');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => bar.getByRole('status').innerText()).toBe('Cancelled.');
+    await expect.poll(focused).toBe('Run');
+    // A run that ends at once hands it back too.
+    await typeInConsole('1 + 1');
+    await bar.getByRole('button', { name: 'Run' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => output().innerText()).toContain('2');
+    await expect.poll(focused).toBe('Run');
+  });
 });
 
 describe('a result of concepts', () => {
