@@ -216,6 +216,27 @@ describe('useScriptDocuments', () => {
       },
     },
     {
+      name: 'a file saved broken and mended in another program no longer says it is not loaded',
+      files: { 'a.js': file('a'), 'b.js': file('b') },
+      act: async ({ docs, ws }) => {
+        docs.setText('b', 'export default 1');
+        await docs.save('b');
+        docs.setText('a', 'export default 2');
+        await docs.save('a');
+        ws.outside('a.js', file('a') + '// mended\n');
+        await nextTick();
+        expect([docs.text('a'), docs.runOf('a').status, docs.runBlocked('a')]).toEqual([
+          file('a') + '// mended\n',
+          '',
+          null,
+        ]);
+        // Another file still broken keeps its word.
+        expect(docs.runOf('b').status).toBe(
+          'Saved b.js, but it is not loaded: see the problems in the Workspace view.',
+        );
+      },
+    },
+    {
       name: 'a file that no longer loads is saved again once mended, also after a rename',
       files: { 'a.js': file('a') },
       act: async ({ docs, ws }) => {
@@ -259,7 +280,6 @@ describe('useScriptDocuments', () => {
       name: 'a reread shows another program’s change, but keeps unsaved edits',
       files: { 'a.js': file('a'), 'b.js': file('b') },
       act: async ({ docs, ws }) => {
-        docs.open('b');
         docs.setText('b', file('b') + '// mine\n');
         ws.outside('a.js', file('a') + '// theirs\n');
         ws.outside('b.js', file('b') + '// theirs\n');

@@ -57,6 +57,8 @@ export const FILE_DECISION_TEXT: Record<ScriptDecision, (n: string) => string> =
   failed: () => 'Not every rule file could be written.',
 };
 
+const savedNotLoaded = (path: string) =>
+  `Saved ${path}, but it is not loaded: see the problems in the Workspace view.`;
 export const NOT_LOADED = 'This file is not loaded: see the problems in the Workspace view.';
 export const STALE = 'The model changed while the script ran, so its changes were not applied. Run it again.';
 const NO_MODEL = 'Open a model to run scripts against it.';
@@ -254,6 +256,9 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
       if (id === CONSOLE) continue;
       const entry = now.entries.find((e) => e.envelope.id === id);
       if (entry) paths.set(id, entry.path);
+      // A file saved broken and mended since (here or in another program) is loaded again.
+      const run = runs.get(id);
+      if (entry && run && run.status === savedNotLoaded(entry.path)) run.status = '';
       const found = entry === undefined ? undefined : handle.text(entry.path);
       if (found === undefined || found === disk.get(id) || texts.get(id) !== disk.get(id)) continue;
       texts.set(id, found);
@@ -392,9 +397,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
       move(id, found.envelope.id);
       current = found.envelope.id;
     }
-    runOf(current).status = found
-      ? `Saved ${path}.`
-      : `Saved ${path}, but it is not loaded: see the problems in the Workspace view.`;
+    runOf(current).status = found ? `Saved ${path}.` : savedNotLoaded(path);
     if (now?.history) commitOffer.value = { id: current, path };
     return current;
   }
