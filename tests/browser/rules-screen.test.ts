@@ -119,6 +119,12 @@ describe('rules from a script', () => {
     await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).click();
     await page.getByRole('button', { name: /^Many rules from a script/ }).click();
     await expect.poll(() => existsSync(onDisk('rules/generate-rules.js'))).toBe(true);
+    // The card went with the choice; the new file's editor has the focus, not the page.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[data-testid="script-file-editor"]') !== null),
+      )
+      .toBe(true);
     await expect
       .poll(() => workspaceHandle(page, 'return h.text("rules/generate-rules.js") !== undefined'))
       .toBe(true);

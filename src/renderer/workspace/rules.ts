@@ -86,7 +86,8 @@ export interface RulesApp {
   openWorkspace(): void;
   definitions: Readonly<Ref<StoredDefinition[]>>;
   /** The scripts feature's, when there is one. */
-  openScript?(id: string): void;
+  /** `made` for a file just written, whose editor then takes the focus. */
+  openScript?(id: string, made?: boolean): void;
   /** The ids of the workspace files open in tabs, loaded or not. */
   openScriptIds?(): readonly string[];
   onUnmount(stop: () => void): void;
@@ -183,8 +184,8 @@ export function useRules(app: RulesApp) {
     }
   }
 
-  function openRuleScript(id: string): void {
-    app.openScript?.(id);
+  function openRuleScript(id: string, made = false): void {
+    app.openScript?.(id, made);
   }
 
   function toggleViolations(): void {

@@ -3,7 +3,9 @@ import { nextTick, shallowRef } from 'vue';
 import { FUNCTION_MARK } from '../../scripting/kinds';
 import type { RunOptions, ScriptLog, ScriptOutcome } from '../../scripting/protocol';
 import { EXAMPLES } from '../../scripting/reference';
-import { buildLibrary } from '../../workspace/envelope';
+import { buildLibrary, newScriptSource } from '../../workspace/envelope';
+import { newRuleAuthoringSource } from '../../workspace/rules/authoring';
+import { newRuleScriptSource } from '../../workspace/rules/scripted';
 import type { CommitInfo, FileStatus } from '../../platform/adapter';
 import type { ScriptDecision, ScriptRunResult } from '../scripting/script-runs';
 import {
@@ -438,6 +440,24 @@ describe('useScriptDocuments', () => {
     await t.docs.submitFile({ mode: 'rename', from: 'a.js', to: 'lib/a.js' });
     expect(t.docs.entryOf('a')?.path).toBe('lib/a.js');
     expect(t.calls.at(-1)).toBe('note Renamed a.js to lib/a.js.');
+  });
+
+  it.each([
+    ['a new script', newScriptSource('s', 'S'), '    return findElementsByType'],
+    ['a new scripted rule', newRuleScriptSource('s', 'S'), '    // An example: every application'],
+    ['a new rule-authoring script', newRuleAuthoringSource('s', 'S'), '    // An example: every component'],
+    ['an async run', file('s').replace('  run() {},', '  async run(model) {\n    go()\n  },'), '    go()'],
+    ['a file without a run', 'export default { id: "s", kind: \'mutator\' }\n', 'export default'],
+  ])('asks for the focus at the start of the run body of %s, and not once it is closed', (_, text, line) => {
+    const { docs } = setUpFile({ 's.js': text });
+    docs.focusBody('s');
+    const asked = docs.focusRequest.value!;
+    expect(asked.id).toBe('s');
+    expect(docs.text('s').split('\n')[asked.line - 1].startsWith(line)).toBe(true);
+    docs.focusRequest.value = null;
+    docs.close('s');
+    docs.focusBody('s');
+    expect(docs.focusRequest.value).toBeNull();
   });
 });
 

@@ -471,8 +471,19 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     if (!(await handle.create(result.path, source))) return;
     if (open(result.id)) runOf(result.id).status = `Created ${result.path}.`;
     options.show(result.id);
-    // Its editor takes the focus at the start of the body, for the user to go on writing there.
-    focusRequest.value = { id: result.id, line: source.split('\n').indexOf('  run() {') + 2 };
+    focusBody(result.id);
+  }
+
+  /**
+   * Asks an open file's editor for the focus at the start of its `run` body, for the user to go on
+   * writing there: a file just made takes it so; at its first line when it has no `run`.
+   */
+  function focusBody(id: string): void {
+    if (!texts.has(id)) return;
+    const at = text(id)
+      .split('\n')
+      .findIndex((line) => /^\s*(?:async\s+)?run\s*\(/.test(line));
+    focusRequest.value = { id, line: at < 0 ? 1 : at + 2 };
   }
 
   async function openExample(example: ScriptExample): Promise<void> {
@@ -538,6 +549,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     askNew,
     askRename,
     submitFile,
+    focusBody,
     openExample,
     clear,
   };

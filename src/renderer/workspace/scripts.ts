@@ -83,9 +83,12 @@ export function useScripts(app: ScriptsApp) {
     notify: app.noteExport,
   });
 
-  function openScript(id: string): void {
+  /** Shows a document; `made` for a file just written, whose editor takes the focus in its body. */
+  function openScript(id: string, made = false): void {
     if (id === CONSOLE) return void showScript();
-    if (docs.open(id)) app.openTab({ kind: 'script', id });
+    if (!docs.open(id)) return;
+    app.openTab({ kind: 'script', id });
+    if (made) docs.focusBody(id);
   }
 
   async function openScriptReference(): Promise<void> {
