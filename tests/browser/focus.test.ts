@@ -264,6 +264,22 @@ describe('after a dialog closes by Escape', () => {
   });
 });
 
+describe('after a delete that takes away the control it was asked from', () => {
+  it('keeps the focus in the Inspector when its Delete… goes with the concept', async () => {
+    await h.openSmall();
+    await selectInTree(page, 'Gemeente');
+    await page.getByRole('button', { name: 'Delete…', exact: true }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => page.title()).toMatch(/^\*.* 225 elements/);
+    // Not dropped to the top of the page: the Tab key goes on from the Inspector.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('Inspector');
+  });
+});
+
 describe('the view’s toolbar by the keys', () => {
   const focusedName = () =>
     page.evaluate(() => {

@@ -46,16 +46,47 @@ export function dialogClosing(): boolean {
  */
 export function focusBeforeDialog(): HTMLElement | null {
   const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused !== document.body && !focused.closest(PASSING))
-    return focused;
-  return steady?.isConnected ? steady : null;
+  const before =
+    focused instanceof HTMLElement && focused !== document.body && !focused.closest(PASSING)
+      ? focused
+      : steady?.isConnected
+        ? steady
+        : null;
+  if (before) surroundings.set(before, enclosing(before));
+  return before;
+}
+
+// The containers around each place a dialog was opened from, innermost first: what the dialog
+// did may take that place away (Delete… in the Inspector goes with its concept).
+const surroundings = new WeakMap<HTMLElement, HTMLElement[]>();
+
+function enclosing(element: HTMLElement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) out.push(at);
+  return out;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** The first control that takes the focus in the nearest container still on the page. */
+function focusNearby(gone: HTMLElement): void {
+  for (const container of surroundings.get(gone) ?? []) {
+    if (!container.isConnected) continue;
+    for (const control of container.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+      if (control.closest(PASSING)) continue;
+      control.focus();
+      if (document.activeElement === control) return;
+    }
+  }
 }
 
 /**
  * After a dialog closed: the focus back where the user was, unless something else took it. A
  * focus still inside the closed dialog is lost as soon as its content goes. A dialog that opened
  * a moment after its menu closed hands the focus back to the menu bar's entry, where the menu
- * had put it: not where the user was either.
+ * had put it: not where the user was either. When what the user left is gone, the focus goes to
+ * the first control near where it was.
  */
 export function focusBackAfterDialog(target: HTMLElement | null, dialog: HTMLDialogElement | null): void {
   const focused = document.activeElement;
@@ -64,7 +95,18 @@ export function focusBackAfterDialog(target: HTMLElement | null, dialog: HTMLDia
     focused === document.body ||
     (dialog?.contains(focused) ?? false) ||
     focused.closest('[role="menubar"]') !== null;
-  if (target?.isConnected && lost) target.focus();
+  if (!target || !lost) return;
+  if (target.isConnected) {
+    target.focus();
+    return;
+  }
+  // Once drawn, unless the change placed the focus itself (a new model puts it in its browser).
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const now = document.activeElement;
+      if (now === null || now === document.body) focusNearby(target);
+    }),
+  );
 }
 
 let chosen = false;
