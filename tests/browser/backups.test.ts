@@ -20,7 +20,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { filesBelow } from '../helpers/git-files';
 import { startTestHost, type RunningHost } from './harness';
-import { MODELS, SMALL_TITLE, freshPage, openModel, selectInTree, useModelHost } from './model-page';
+import { MODELS, SMALL_TITLE, box, freshPage, openModel, selectInTree, useModelHost } from './model-page';
 
 type Listed = { id: string; reason: string };
 type Ref = { name: string; path: string };
@@ -194,6 +194,48 @@ describe('restores', () => {
     await expect.poll(() => page.title()).toBe(SMALL_TITLE);
     expect(readFileSync(join(model, '..', 'restored.archimate'), 'utf8')).toBe(saved);
     expect(readFileSync(commit).equals(damaged)).toBe(true);
+  });
+});
+
+describe('a long history', () => {
+  const host = useModelHost();
+
+  it('scrolls under its column headings, with the heading, Compare and Close in sight', async () => {
+    const { page } = host;
+    const model = await host.openSmall();
+    const ref = { name: model.split('/').at(-1)!, path: model };
+    const text = readFileSync(model, 'utf8');
+    await page.evaluate(
+      async ({ ref, text }) => {
+        const { backups } = (
+          window as unknown as {
+            platform: { backups: { snapshot(r: Ref, t: string, why: string): Promise<unknown> } };
+          }
+        ).platform;
+        for (let i = 0; i < 40; i++) await backups.snapshot(ref, `${text}<!-- ${i} -->`, 'Saved');
+      },
+      { ref, text },
+    );
+    const dialog = await openBackups(page);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Restore' }).count()).toBe(41);
+    const height = await page.evaluate(() => innerHeight);
+    for (const control of [
+      dialog.getByRole('heading', { name: `Backups of ${ref.name}` }),
+      dialog.getByRole('button', { name: 'Compare' }),
+      dialog.getByRole('button', { name: 'Close' }),
+    ]) {
+      const at = await box(control);
+      expect(at.y >= 0 && at.y + at.height <= height, await control.innerText()).toBe(true);
+    }
+    // The oldest row, scrolled to, sits below the headings, which stay in sight above it.
+    const oldest = dialog.getByRole('row').last();
+    await oldest.scrollIntoViewIfNeeded();
+    const headings = await box(dialog.getByRole('columnheader', { name: 'Time' }));
+    const last = await box(oldest);
+    expect(headings.y).toBeGreaterThanOrEqual(0);
+    expect(last.y).toBeGreaterThanOrEqual(headings.y + headings.height - 1);
+    expect(last.y + last.height).toBeLessThanOrEqual(height);
+    await dialog.getByRole('button', { name: 'Close' }).click();
   });
 });
 
