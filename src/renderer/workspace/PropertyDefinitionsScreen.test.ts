@@ -232,4 +232,24 @@ describe('PropertyDefinitionsScreen', () => {
     expect(s.$<HTMLInputElement>('#definition-name')!.value).toBe('status');
     expect(s.writes).toEqual([]);
   });
+
+  it('marks the allowed values, not the name, when a value does not fit the datatype, and focuses them', async () => {
+    const s = screen();
+    await s.click(
+      [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (b) => b.textContent === 'New Definition…',
+      )!,
+    );
+    await s.type('#definition-name', 'cost');
+    const datatype = s.$<HTMLSelectElement>('#definition-datatype')!;
+    datatype.value = 'number';
+    datatype.dispatchEvent(new Event('change'));
+    await s.type('#definition-values', '12\nabc');
+    await s.click(s.$('button[type="submit"]')!);
+    const values = s.$<HTMLTextAreaElement>('#definition-values')!;
+    expect(document.activeElement).toBe(values);
+    expect(describedError(values)).toBe('“abc” is not a number.');
+    expect(s.$('#definition-name')!.hasAttribute('aria-invalid')).toBe(false);
+    expect(s.writes).toEqual([]);
+  });
 });
