@@ -134,9 +134,10 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     const path = grants.grantedPath(ref);
     if (path === null) throw new Error(REFUSE_WRITE);
     const content = textArg(text, 'model text');
-    if (grants.leadsElsewhere(path, await chosenTarget(path)))
-      throw new Error(leadsElsewhere(basename(path)));
+    // Queued before anything is awaited, so saves of one file write in the order they came.
     await serial(grants.saving, path, async () => {
+      if (grants.leadsElsewhere(path, await chosenTarget(path)))
+        throw new Error(leadsElsewhere(basename(path)));
       if (await grants.versions.changedElsewhere(path)) throw new Error(changedElsewhere(basename(path)));
       await writeNoted(grants, path, content);
     });
