@@ -4,12 +4,32 @@ import { ZenityDialogs, type ZenityResult } from './zenity';
 
 function dialogs(result: ZenityResult | Error) {
   const calls: string[][] = [];
-  const d = new ZenityDialogs(async (args) => {
-    calls.push(args);
-    if (result instanceof Error) throw result;
-    return result;
-  });
+  const d = new ZenityDialogs(
+    async (args) => {
+      calls.push(args);
+      if (result instanceof Error) throw result;
+      return result;
+    },
+    () => '/home/u',
+  );
   return { d, calls };
+}
+
+/** Dialogs whose zenity answers each call with the next of `answers`: a path, or null for a cancel. */
+function answering(...answers: (string | null)[]) {
+  const calls: string[][] = [];
+  const d = new ZenityDialogs(
+    async (args) => {
+      calls.push(args);
+      const next = answers.shift() ?? null;
+      return next === null
+        ? { code: 1, stdout: '', stderr: '' }
+        : { code: 0, stdout: `${next}\n`, stderr: '' };
+    },
+    () => '/home/u',
+  );
+  const started = (call: number) => calls[call].find((a) => a.startsWith('--filename='));
+  return { d, started };
 }
 
 describe('ZenityDialogs', () => {
@@ -28,10 +48,39 @@ describe('ZenityDialogs', () => {
       '--save',
       '--confirm-overwrite',
       '--title=Save',
-      '--filename=M $(x).archimate',
+      '--filename=/home/u/M $(x).archimate',
       '--file-filter=ArchiMate model | *.archimate',
       '--file-filter=All files | *',
     ]);
+  });
+
+  it('starts each file dialog in the folder of the file last chosen, the home folder before any', async () => {
+    const { d, started } = answering(null, '/data/models/m.archimate', null, '/tmp/out/v.png', null, null);
+    const save = (defaultPath: string) => d.saveFile(null, { defaultPath });
+    await save('New model.archimate');
+    await d.openFile(null, { filters: [] });
+    await save('View.png');
+    await save('View.png');
+    await d.openFile(null, { filters: [] });
+    await d.openFolder(null, { title: 'Open Workspace', createDirectory: true });
+    expect([0, 1, 2, 3, 4].map(started)).toEqual([
+      '--filename=/home/u/New model.archimate',
+      '--filename=/home/u/',
+      // A cancelled dialog leaves the folder as it was.
+      '--filename=/data/models/View.png',
+      '--filename=/data/models/View.png',
+      '--filename=/tmp/out/',
+    ]);
+  });
+
+  it.each([
+    ['a name with folders', '../../etc/x.png', '--filename=/home/u/x.png'],
+    ['a name of dots', '..', '--filename=/home/u/'],
+    ['no name', '', '--filename=/home/u/'],
+  ])('proposes %s as a name in the start folder only', async (_name, defaultPath, expected) => {
+    const { d, started } = answering(null);
+    await d.saveFile(null, { defaultPath });
+    expect(started(0)).toBe(expected);
   });
 
   it.each([

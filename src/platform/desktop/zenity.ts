@@ -3,6 +3,8 @@
  * never through a shell. A missing or failing zenity rejects; only its own cancel answers null.
  */
 import { spawn } from 'node:child_process';
+import { homedir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import type {
   FileFilter,
   MessageBoxOptions,
@@ -44,7 +46,28 @@ function filterArgs(filters: FileFilter[] | undefined): string[] {
 }
 
 export class ZenityDialogs implements NativeDialogs {
-  constructor(private readonly run: ZenityRunner = runZenity) {}
+  /**
+   * The folder of the file last chosen in an open or save dialog. Zenity starts a dialog given a
+   * bare name in its own working folder, which is wherever the program was started from (its
+   * own source folder under npm start): a model's export or Save As belongs beside the model.
+   */
+  private folder: string | null = null;
+
+  constructor(
+    private readonly run: ZenityRunner = runZenity,
+    private readonly home: () => string = homedir,
+  ) {}
+
+  /** The folder a file dialog starts in: the last one chosen, else the user's home folder. */
+  private startFolder(): string {
+    return this.folder ?? this.home();
+  }
+
+  private async file(args: string[]): Promise<string | null> {
+    const path = await this.path(args);
+    if (path !== null) this.folder = dirname(path);
+    return path;
+  }
 
   private async ask(args: string[]): Promise<{ chosen: boolean; output: string }> {
     const { code, stdout, stderr } = await this.run(args);
@@ -62,16 +85,24 @@ export class ZenityDialogs implements NativeDialogs {
   }
 
   openFile(_parent: unknown, options: OpenFileOptions) {
-    return this.path(['--file-selection', '--title=Open', ...filterArgs(options.filters)]);
+    return this.file([
+      '--file-selection',
+      '--title=Open',
+      // A trailing slash names a folder to start in, with no file chosen.
+      `--filename=${join(this.startFolder(), '/')}`,
+      ...filterArgs(options.filters),
+    ]);
   }
 
   saveFile(_parent: unknown, options: SaveFileOptions) {
-    return this.path([
+    // The page proposes a name, never where it goes.
+    const name = /^\.{0,2}$/.test(basename(options.defaultPath)) ? '' : basename(options.defaultPath);
+    return this.file([
       '--file-selection',
       '--save',
       '--confirm-overwrite',
       `--title=${options.title ?? 'Save'}`,
-      `--filename=${options.defaultPath}`,
+      `--filename=${join(this.startFolder(), name === '' ? '/' : name)}`,
       ...filterArgs(options.filters),
     ]);
   }
