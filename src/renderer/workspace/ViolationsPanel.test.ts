@@ -110,6 +110,14 @@ describe('ViolationsPanel', () => {
     expect(text()).toContain('Rules…');
   });
 
+  it('gives the rule and message cells, cut at the column’s width, their whole text as tooltip', async () => {
+    const long = 'owner-required-ApplicationComponent-in-every-domain';
+    const { rows } = await panel({ report: { ...REPORT, violations: [v(long, 'a')] } });
+    const cells = rows()[0];
+    expect(cells.find('.violation-rule').attributes('title')).toBe(long);
+    expect(cells.find('.violation-message').attributes('title')).toBe(`${long} on a`);
+  });
+
   it('narrows to the shown view, and is unavailable but focusable without one', async () => {
     const { state, rows } = await panel();
     const toggle = () => wrapper!.find('.view-only-toggle');
