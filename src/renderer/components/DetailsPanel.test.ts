@@ -39,8 +39,16 @@ interface Inputs {
 
 unmountAfterEach();
 
-/** The panel under a stand-in shell that commits through the real commands and counts changes. */
-function mountPanel(selectedId: string, extra: Partial<Inputs> = {}, model = Archimate.fromXml(SMALL)) {
+/**
+ * The panel under a stand-in shell that commits through the real commands and counts changes;
+ * with `follows`, it also makes what the panel selects its selection, as the shell does.
+ */
+function mountPanel(
+  selectedId: string,
+  extra: Partial<Inputs> = {},
+  model = Archimate.fromXml(SMALL),
+  follows = false,
+) {
   const inputs = reactive<Inputs>({
     selectedId,
     revision: 0,
@@ -66,7 +74,15 @@ function mountPanel(selectedId: string, extra: Partial<Inputs> = {}, model = Arc
     setup: () => () =>
       h('div', { class: 'workbench' }, [
         h(TooltipProvider, null, () =>
-          h(DetailsPanel, { archimate: model, ...inputs, edit, changeProperty }),
+          h(DetailsPanel, {
+            archimate: model,
+            ...inputs,
+            edit,
+            changeProperty,
+            onSelect: (id: string) => {
+              if (follows) inputs.selectedId = id;
+            },
+          }),
         ),
       ]),
   });
@@ -169,6 +185,22 @@ describe('DetailsPanel', () => {
     inputs.selectedId = 'no-such-end';
     await flushPromises();
     expect(host.text()).toBe('Select an element or relationship to see its details.');
+  });
+
+  it.each([
+    ['a relationship in the Relationships tab', GEMEENTE, 'Relationships', '.relationship-line .link'],
+    ['an end of a relationship in the Basic tab', ASSIGNMENT, 'Basic', '.details-rows .link'],
+  ])('keeps the focus in the panel, on the open tab, after following %s', async (_, start, tab, link) => {
+    const { host, inputs } = mountPanel(start, {}, undefined, true);
+    await openTab(host, tab);
+    const followed = host.get(link);
+    (followed.element as HTMLButtonElement).focus();
+    await followed.trigger('click');
+    await flushPromises();
+    expect(inputs.selectedId).not.toBe(start);
+    const active = host.get('[role="tab"][aria-selected="true"]');
+    expect(active.text()).toMatch(new RegExp(`^${tab}`));
+    expect(document.activeElement).toBe(active.element);
   });
 
   it('commits the name on blur or Enter exactly as typed, and documentation keeps Enter', async () => {
