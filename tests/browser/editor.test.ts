@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
 import { filterTree, openViewFromTree, tree, treeRow } from './model-page';
+import { ZIP_ARCHIVE } from '../../src/core/model-io/model-file';
 
 const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
 
@@ -102,10 +103,10 @@ describe('the editor with files', () => {
       'The file is XML but not an ArchiMate model: no <archimate:model> root element was found.',
     ],
     [
-      // The host refuses the archive's bytes before any reading, at their first fault: a control character.
+      // The host refuses the archive's bytes before any reading, and says what to open instead.
       'probes/archive-format.archimate',
       'Cannot read the file',
-      'The file is not well-formed XML (line 1): Disallowed character.',
+      ZIP_ARCHIVE,
     ],
   ])('shows why %s cannot be opened, in a modal dialog with OK focused', async (name, title, message) => {
     await fresh(page, run);

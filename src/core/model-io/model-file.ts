@@ -122,11 +122,30 @@ function firstNonUtf8(bytes: Uint8Array): number {
 }
 
 /**
+ * A model that holds images is saved by some tools as a ZIP archive of its XML and the images;
+ * read as text, its first bytes are only "not well-formed", which tells the user nothing.
+ */
+export const ZIP_ARCHIVE =
+  'The file is a ZIP archive, the form in which some tools save a model that holds images, not the XML text of a model. ' +
+  'Take the file model.xml out of the archive and open that.';
+
+/** Whether bytes begin as a ZIP archive does: with a file's entry, or as an archive with none. */
+function isZipArchive(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 4 &&
+    bytes[0] === 0x50 &&
+    bytes[1] === 0x4b &&
+    ((bytes[2] === 0x03 && bytes[3] === 0x04) || (bytes[2] === 0x05 && bytes[3] === 0x06))
+  );
+}
+
+/**
  * The text of a model file's bytes. Model files are UTF-8 only: anything else is refused rather
  * than read with replacement characters, which the next save would write as changed text. A host
  * passes its platform's decoder, which is faster.
  */
 export function decodeModelText(bytes: Uint8Array, decoder: TextDecoding = UTF8): string {
+  if (isZipArchive(bytes)) throw new ModelParseError(ZIP_ARCHIVE);
   const bad = firstNonUtf8(bytes);
   if (bad >= 0) {
     // The first fault in the file is the one reported, as a reader going through it would meet

@@ -1,10 +1,14 @@
 /** Model file text: UTF-8 only, and the sentences of the refusals that keep a save from changing what was read. */
 import { describe, expect, it } from 'vitest';
 import { MAX_DEPTH } from 'amkit';
-import { decodeModelText, ModelParseError, parseModelFile } from './model-file';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decodeModelText, ModelParseError, parseModelFile, ZIP_ARCHIVE } from './model-file';
 
 const HEAD =
   '<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" id="m1" name="M">';
+const PROBES = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/testdata/models/probes');
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...utf8(p)] : p)));
@@ -38,6 +42,17 @@ describe('decodeModelText', () => {
     ['a sequence cut short at the end', bytes('ok\n\n', [0xe2, 0x82]), 3],
   ])('refuses %s with its line', (_name, data, line) => {
     expect(refusal(() => decodeModelText(data))).toBe(`The file is not UTF-8 text (line ${line}).`);
+  });
+
+  it.each([
+    [
+      'the archive form of a model',
+      new Uint8Array(readFileSync(resolve(PROBES, 'archive-format.archimate'))),
+    ],
+    ['an archive whose entries are plain text', bytes('PK', [0x03, 0x04, 0x14, 0x00], 'model.xml<x/>')],
+    ['an empty archive', bytes('PK', [0x05, 0x06], '\0'.repeat(18))],
+  ])('refuses %s as a ZIP archive, saying what to open instead', (_name, data) => {
+    expect(refusal(() => decodeModelText(data))).toBe(ZIP_ARCHIVE);
   });
 
   it.each([
