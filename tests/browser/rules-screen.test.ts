@@ -218,6 +218,13 @@ describe('scripted rules', () => {
       .filter({ has: page.locator('.row-id', { hasText: /^scripted-rule$/ }) });
     await expect.poll(() => row.locator('td').nth(3).innerText()).toBe('Script');
     expect(await row.getByRole('button', { name: 'Open' }).count()).toBe(1);
+    // Open shows the file's tab over the screen, and its editor has the focus the button had.
+    await row.getByRole('button', { name: 'Open' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[data-testid="script-file-editor"]') !== null),
+      )
+      .toBe(true);
 
     const setter = `export default { id: 'setter', kind: 'rule', run(model) { model.updateElement('c1', { properties: new Map([['owner', 'x']]) }); return [] } }\n`;
     expect(await workspaceHandle(page, `return h.create('rules/setter.js', ${JSON.stringify(setter)})`)).toBe(

@@ -254,7 +254,7 @@ describe('useRules', () => {
   it('toggles the Violations view, opens rule scripts in their tabs, and drops what it registered on unmount', () => {
     const t = setUp({ library: LIBRARY });
     t.rules.openRuleScript('scripted');
-    expect(t.app.openScript).toHaveBeenCalledWith('scripted', false);
+    expect(t.app.openScript).toHaveBeenCalledWith('scripted', true);
     t.rules.toggleViolations();
     expect(t.app.workbench.value.panel).toMatchObject({ visible: true, tab: 'violations' });
     t.unmount();

@@ -86,8 +86,8 @@ export interface RulesApp {
   openWorkspace(): void;
   definitions: Readonly<Ref<StoredDefinition[]>>;
   /** The scripts feature's, when there is one. */
-  /** `made` for a file just written, whose editor then takes the focus. */
-  openScript?(id: string, made?: boolean): void;
+  /** With `focus`, the file's editor takes the focus once its tab is shown. */
+  openScript?(id: string, focus?: boolean): void;
   /** The ids of the workspace files open in tabs, loaded or not. */
   openScriptIds?(): readonly string[];
   onUnmount(stop: () => void): void;
@@ -184,8 +184,10 @@ export function useRules(app: RulesApp) {
     }
   }
 
-  function openRuleScript(id: string, made = false): void {
-    app.openScript?.(id, made);
+  // The screen's card or button that asked goes out of sight with the screen: the script's editor
+  // takes the focus instead of the page.
+  function openRuleScript(id: string): void {
+    app.openScript?.(id, true);
   }
 
   function toggleViolations(): void {

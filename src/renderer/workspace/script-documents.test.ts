@@ -453,7 +453,7 @@ describe('useScriptDocuments', () => {
     docs.focusBody('s');
     const asked = docs.focusRequest.value!;
     expect(asked.id).toBe('s');
-    expect(docs.text('s').split('\n')[asked.line - 1].startsWith(line)).toBe(true);
+    expect(docs.text('s').split('\n')[asked.line! - 1].startsWith(line)).toBe(true);
     docs.focusRequest.value = null;
     docs.close('s');
     docs.focusBody('s');

@@ -81,7 +81,8 @@ export interface ScriptRun {
 
 export interface FocusRequest {
   id: string;
-  line: number;
+  /** Without a line the editor takes the focus where its caret is. */
+  line?: number;
   column?: number;
 }
 

@@ -181,6 +181,19 @@ describe('useScripts', () => {
     expect(await tabs.restore!('missing')).toBe(false);
   });
 
+  it('asks for the focus in a file it opens when told: in the body when it opens now, else at its caret', () => {
+    const { scripts, opened } = setUp();
+    const asked = () => scripts.docs.focusRequest.value;
+    scripts.openScript('gen');
+    expect([opened.length, asked()]).toEqual([1, null]);
+    scripts.openScript('mut', true);
+    expect(asked()).toEqual({ id: 'mut', line: 1 });
+    scripts.docs.focusRequest.value = null;
+    scripts.openScript('mut', true);
+    expect(asked()).toEqual({ id: 'mut' });
+    expect(opened.map((tab) => tab.id)).toEqual(['gen', 'mut', 'mut']);
+  });
+
   it('shows the Console for the console document and closes the reference with its toggle', () => {
     const { scripts, workbench, closed } = setUp();
     scripts.openScript(CONSOLE);

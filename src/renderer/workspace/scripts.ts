@@ -83,12 +83,18 @@ export function useScripts(app: ScriptsApp) {
     notify: app.noteExport,
   });
 
-  /** Shows a document; `made` for a file just written, whose editor takes the focus in its body. */
-  function openScript(id: string, made = false): void {
+  /**
+   * Shows a document. With `focus`, a file's editor takes the focus: at the start of its body when
+   * it opens now, as a file just made does, else where its caret is.
+   */
+  function openScript(id: string, focus = false): void {
     if (id === CONSOLE) return void showScript();
+    const opening = !docs.isOpen(id);
     if (!docs.open(id)) return;
     app.openTab({ kind: 'script', id });
-    if (made) docs.focusBody(id);
+    if (!focus) return;
+    if (opening) docs.focusBody(id);
+    else docs.focusRequest.value = { id };
   }
 
   async function openScriptReference(): Promise<void> {
