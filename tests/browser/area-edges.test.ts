@@ -132,4 +132,31 @@ describe('area edges', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
   });
+
+  it.each([
+    ['primary', 'shut', 'Resize the primary side bar', -1],
+    ['secondary', 'shut', 'Resize the secondary side bar', 1],
+    ['secondary', 'shut and open again', 'Resize the secondary side bar', 1],
+  ] as const)(
+    'leaves the %s side bar dragged %s as the drag ends, and the workbench still takes the pointer',
+    async (area, how, name, side) => {
+      const back = how !== 'shut';
+      await h.openSmall();
+      await openViewFromTree(page, 'Inlogmiddelen');
+      const edge = await box(page.getByRole('separator', { name }));
+      const x = edge.x + edge.width / 2;
+      const y = edge.y + edge.height / 2;
+      const far = side < 0 ? 0 : ((await page.evaluate('innerWidth')) as number) - 1;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(far, y, { steps: 10 });
+      if (back) await page.mouse.move(x, y, { steps: 10 });
+      await page.mouse.up();
+      await expect.poll(() => page.locator(`.${area}-side-bar`).count()).toBe(back ? 1 : 0);
+      const zoom = page.getByTestId('view-zoom');
+      const before = await zoom.innerText();
+      await page.getByRole('button', { name: 'Zoom in' }).click({ timeout: 5_000 });
+      await expect.poll(() => zoom.innerText()).not.toBe(before);
+    },
+  );
 });

@@ -19,11 +19,22 @@ export function useAreaSizes(
   let edgeKeyed = false;
   let dragTimer: ReturnType<typeof setTimeout> | undefined;
   let keyTimer: ReturnType<typeof setTimeout> | undefined;
+  // An area dragged shut is hidden once the drag ends: hidden at once, its edge would go while
+  // its splitter still drags, and the splitter would keep every area from taking the pointer.
+  const shut = new Set<Area>();
 
   function dragging(flag: boolean): void {
     clearTimeout(dragTimer);
-    if (flag) edgeDragged = true;
-    else dragTimer = setTimeout(() => (edgeDragged = false), 0);
+    if (flag) {
+      edgeDragged = true;
+      shut.clear();
+      return;
+    }
+    dragTimer = setTimeout(() => {
+      edgeDragged = false;
+      for (const area of shut) hide(area);
+      shut.clear();
+    }, 0);
   }
 
   function keyed(): void {
@@ -33,12 +44,15 @@ export function useAreaSizes(
   }
 
   function resized(area: Area, size: number): void {
-    if (!(edgeDragged || edgeKeyed)) return;
-    if (size > 0) workbench.value = resizeArea(workbench.value, area, size);
+    if (!(edgeDragged || edgeKeyed) || size <= 0) return;
+    shut.delete(area);
+    workbench.value = resizeArea(workbench.value, area, size);
   }
 
   function collapsed(area: Area): void {
-    if (edgeDragged || edgeKeyed) hide(area);
+    // While the drag's flag stands, its timer is still to come and hides what was shut.
+    if (edgeDragged) shut.add(area);
+    else if (edgeKeyed) hide(area);
   }
 
   const areaPanels: Record<Area, PanelHandle> = { primary: null, secondary: null, panel: null };
