@@ -108,3 +108,54 @@ describe('the Console’s toolbar by the keys', () => {
     expect(await stops()).toEqual(['Reference']);
   });
 });
+
+describe('the Console’s filled buttons under the pointer', () => {
+  /** The contrast of a button's label against its fill, laid over the toolbar's own background. */
+  const labelContrast = (name: string) =>
+    page
+      .getByRole('toolbar', { name: 'Script actions' })
+      .getByRole('button', { name, exact: true })
+      .evaluate((button) => {
+        const parse = (text: string) => {
+          const m = text.match(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/);
+          if (!m) throw new Error(`Unreadable colour ${text}`);
+          return [+m[1], +m[2], +m[3], m[4] === undefined ? 1 : +m[4]];
+        };
+        let ground = [255, 255, 255];
+        for (let at: Element | null = button.parentElement; at; at = at.parentElement) {
+          const [r, g, b, a] = parse(getComputedStyle(at).backgroundColor);
+          if (a === 1) {
+            ground = [r, g, b];
+            break;
+          }
+        }
+        const over = (c: number[]) => ground.map((g, i) => c[i] * c[3] + g * (1 - c[3]));
+        const fill = over(parse(getComputedStyle(button).backgroundColor));
+        const label = parse(getComputedStyle(button).color);
+        const luminance = (c: number[]) => {
+          const [r, g, b] = c.map((v) => {
+            const s = v / 255;
+            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const [light, dark] = [luminance(fill), luminance(label)].sort((x, y) => y - x);
+        return (light + 0.05) / (dark + 0.05);
+      });
+
+  it('keeps Run’s label and the pressed Reference toggle’s readable while hovered', async () => {
+    await h.openSmall();
+    await page.getByRole('menuitem', { name: 'View', exact: true }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Console' }).click();
+    const bar = page.getByRole('toolbar', { name: 'Script actions' });
+    await page.getByTestId('console-editor').locator('.monaco-editor').waitFor();
+    await bar.getByRole('button', { name: 'Reference', exact: true }).click();
+    await expect
+      .poll(() => bar.getByRole('button', { name: 'Reference', exact: true }).getAttribute('aria-pressed'))
+      .toBe('true');
+    for (const name of ['Run', 'Reference']) {
+      await bar.getByRole('button', { name, exact: true }).hover();
+      expect(await labelContrast(name)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
