@@ -486,4 +486,27 @@ describe('with a workspace', () => {
     expect(await page.getByRole('dialog', { name: "Review the script's changes" }).count()).toBe(0);
     expect(await page.title()).toBe(title);
   });
+
+  it('keeps the Commit dialog’s heading, message and buttons in sight with many changed files', async () => {
+    mkdirSync(join(folder, 'bulk'), { recursive: true });
+    for (let i = 1; i <= 40; i++)
+      writeFileSync(join(folder, 'bulk', `b${i}.js`), MUTATOR.replace(/where/g, `b${i}`));
+    const workspaceView = page.getByRole('navigation', { name: 'Workspace' });
+    await workspaceView.getByRole('button', { name: 'Refresh' }).click();
+    await workspaceView.getByRole('button', { name: 'Commit changes' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Commit to the workspace history' });
+    await expect.poll(() => dialog.getByRole('checkbox').count()).toBeGreaterThanOrEqual(40);
+    const inSight = (name: string) =>
+      page.evaluate((shown) => {
+        const dialogBox = document.querySelector('dialog[open]')!.getBoundingClientRect();
+        const element = [
+          ...document.querySelectorAll('dialog[open] h2, dialog[open] label, dialog[open] button'),
+        ].find((e) => e.textContent!.trim() === shown)!;
+        const box = element.getBoundingClientRect();
+        return box.top >= dialogBox.top && box.bottom <= Math.min(dialogBox.bottom, innerHeight);
+      }, name);
+    for (const name of ['Commit to the workspace history', 'Message', 'Cancel', 'Commit'])
+      expect(await inSight(name), name).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
 });
