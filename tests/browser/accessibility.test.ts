@@ -29,6 +29,50 @@ describe('for screen readers', () => {
     return (node.childIds ?? []).flatMap(shown);
   }
 
+  it.each(['light', 'dark'] as const)(
+    'gives every element type in the palette a label at 4.5:1 against the panel in the %s theme',
+    async (theme) => {
+      await h.openSmall();
+      await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await openViewFromTree(page, 'Inlogmiddelen');
+      await expect.poll(() => page.locator('[role="button"].palette-item').count()).toBeGreaterThan(50);
+      const low = await page.locator('[role="button"].palette-item').evaluateAll((items) => {
+        const parse = (text: string): number[] => {
+          const srgb = text.match(/color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)/);
+          if (srgb)
+            return [+srgb[1] * 255, +srgb[2] * 255, +srgb[3] * 255, srgb[4] === undefined ? 1 : +srgb[4]];
+          const rgb = text.match(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/);
+          if (!rgb) throw new Error(`Unreadable colour ${text}`);
+          return [+rgb[1], +rgb[2], +rgb[3], rgb[4] === undefined ? 1 : +rgb[4]];
+        };
+        const luminance = (c: number[]) =>
+          c
+            .slice(0, 3)
+            .map((v) => v / 255)
+            .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+            .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+        const groundOf = (element: Element): number[] => {
+          for (let e: Element | null = element; e; e = e.parentElement) {
+            const ground = parse(getComputedStyle(e).backgroundColor);
+            if (ground[3] >= 1) return ground;
+          }
+          return [255, 255, 255, 1];
+        };
+        return items.flatMap((item) => {
+          const label = item.querySelector('span')!;
+          const [a, b] = [luminance(parse(getComputedStyle(label).color)), luminance(groundOf(item))].sort(
+            (x, y) => y - x,
+          );
+          const ratio = (a + 0.05) / (b + 0.05);
+          return ratio < 4.5 ? [`${label.textContent}: ${ratio.toFixed(2)}:1`] : [];
+        });
+      });
+      await page.emulateMedia({ colorScheme: 'light' });
+      expect(low).toEqual([]);
+    },
+  );
+
   it('names the command palette’s list after its title', async () => {
     await freshPage(h.run);
     await page.keyboard.press('F1');
