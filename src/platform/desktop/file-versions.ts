@@ -2,7 +2,6 @@
  * What each model file held when this host last read or wrote it, so that a save never silently
  * replaces what another program wrote there since: that program's work would be lost unasked.
  */
-import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 
 interface Version {
@@ -10,40 +9,53 @@ interface Version {
   size: number;
   mtimeMs: number;
   ino: number;
-  /** The SHA-256 of its content then, hex. */
-  digest: string;
   /**
-   * The digest of a text that a write reported failed after all: it may have failed after its
-   * rename (flushing the folder, say), so the file may hold it, and that is ours too.
+   * Its text then, the very string that was read or written: the host holds it anyway, so keeping
+   * it costs no memory, where a digest of it cost a save a pass over the whole text.
+   */
+  text: string;
+  /**
+   * A text that a write reported failed after all: it may have failed after its rename (flushing
+   * the folder, say), so the file may hold it, and that is ours too.
    */
   attempted: string | null;
 }
 
-const digestOf = (content: string | Uint8Array) => createHash('sha256').update(content).digest('hex');
+// Fatal: a file that is no longer UTF-8 holds something else than any text of ours. The mark
+// that some files begin with is dropped, as the reading of a model drops it.
+const TEXT = new TextDecoder('utf-8', { fatal: true });
+
+function textOf(bytes: Uint8Array): string | null {
+  try {
+    return TEXT.decode(bytes);
+  } catch {
+    return null;
+  }
+}
 
 export class FileVersions {
   private readonly versions = new Map<string, Version>();
 
-  /** Notes that the file at `path` now holds `content` (a text as UTF-8), as just read or written. */
-  async note(path: string, content: string | Uint8Array): Promise<void> {
+  /** Notes that the file at `path` now holds `text`, as just read or written. */
+  async note(path: string, text: string): Promise<void> {
     const found = await fsp.stat(path).catch(() => null);
     if (found === null) {
       this.versions.delete(path);
       return;
     }
     const { size, mtimeMs, ino } = found;
-    this.versions.set(path, { size, mtimeMs, ino, digest: digestOf(content), attempted: null });
+    this.versions.set(path, { size, mtimeMs, ino, text, attempted: null });
   }
 
-  /** Notes a write of `content` that failed: the file holds either it or what it held before. */
-  failed(path: string, content: string | Uint8Array): void {
+  /** Notes a write of `text` that failed: the file holds either it or what it held before. */
+  failed(path: string, text: string): void {
     const known = this.versions.get(path);
-    if (known !== undefined) known.attempted = digestOf(content);
+    if (known !== undefined) known.attempted = text;
   }
 
   /**
    * Whether the file now holds other content than this host last read or wrote there. A file
-   * never noted, or since removed, holds nothing to lose; one only touched holds the same bytes.
+   * never noted, or since removed, holds nothing to lose; one only touched holds the same text.
    */
   async changedElsewhere(path: string): Promise<boolean> {
     const known = this.versions.get(path);
@@ -54,10 +66,11 @@ export class FileVersions {
     // One that cannot be read now is left to the write to report.
     const bytes = await fsp.readFile(path).catch(() => null);
     if (bytes === null) return false;
-    const digest = digestOf(bytes);
-    if (digest !== known.digest && digest !== known.attempted) return true;
+    const text = textOf(bytes);
+    const ours = text === known.text ? known.text : text !== null && text === known.attempted ? text : null;
+    if (ours === null) return true;
     const { size, mtimeMs, ino } = found;
-    this.versions.set(path, { size, mtimeMs, ino, digest, attempted: null });
+    this.versions.set(path, { size, mtimeMs, ino, text: ours, attempted: null });
     return false;
   }
 }

@@ -145,6 +145,13 @@ describe('model file grants', () => {
         changedElsewhere('m.archimate'),
       ],
       ['replaced by a copy of what it held', () => replaceByCopy(model()), null],
+      // The mark is dropped as the open drops it: the text, all that a save writes, is the same.
+      ['given a byte-order mark before the same text', () => writeFileSync(model(), '\uFEFFmine'), null],
+      [
+        'written by it as bytes that are no UTF-8 text',
+        () => writeFileSync(model(), Buffer.from([0x6d, 0xff, 0x6e, 0x65])),
+        changedElsewhere('m.archimate'),
+      ],
       ['only touched', () => utimesSync(model(), new Date(0), new Date(0)), null],
     ] as const)('%s', async (_name, change, refusal) => {
       mkdirSync(join(dir, 'm'));

@@ -123,7 +123,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
       if (!found.isFile() && !found.isDirectory()) throw new NotPlainFileError();
       const bytes = await readFile(path);
       const decoded = decodeModelText(bytes, UTF8_DECODER);
-      await grants.versions.note(path, bytes);
+      await grants.versions.note(path, decoded);
       return decoded;
     });
     grants.keep(path, tag, text);
