@@ -10,8 +10,8 @@ interface Version {
   mtimeMs: number;
   ino: number;
   /**
-   * Its text then, the very string that was read or written: the host holds it anyway, so keeping
-   * it costs no memory, where a digest of it cost a save a pass over the whole text.
+   * Its text then, the very string that was read or written: the host holds the open model's text
+   * anyway, where a digest of it cost every save a pass over the whole text.
    */
   text: string;
   /**
@@ -33,8 +33,23 @@ function textOf(bytes: Uint8Array): string | null {
   }
 }
 
+/**
+ * Files noted at the most, the latest kept: each holds a whole text, and a window has one model
+ * open. A file dropped from the list is saved without the check, as one never noted.
+ */
+export const KEPT_FILES = 4;
+
 export class FileVersions {
   private readonly versions = new Map<string, Version>();
+
+  private keep(path: string, version: Version): void {
+    this.versions.delete(path);
+    this.versions.set(path, version);
+    for (const oldest of this.versions.keys()) {
+      if (this.versions.size <= KEPT_FILES) break;
+      this.versions.delete(oldest);
+    }
+  }
 
   /** Notes that the file at `path` now holds `text`, as just read or written. */
   async note(path: string, text: string): Promise<void> {
@@ -44,7 +59,7 @@ export class FileVersions {
       return;
     }
     const { size, mtimeMs, ino } = found;
-    this.versions.set(path, { size, mtimeMs, ino, text, attempted: null });
+    this.keep(path, { size, mtimeMs, ino, text, attempted: null });
   }
 
   /** Notes a write of `text` that failed: the file holds either it or what it held before. */
@@ -70,7 +85,7 @@ export class FileVersions {
     const ours = text === known.text ? known.text : text !== null && text === known.attempted ? text : null;
     if (ours === null) return true;
     const { size, mtimeMs, ino } = found;
-    this.versions.set(path, { size, mtimeMs, ino, text: ours, attempted: null });
+    this.keep(path, { size, mtimeMs, ino, text: ours, attempted: null });
     return false;
   }
 }
