@@ -39,6 +39,9 @@ export function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
 
+/** What a user does with a model file in another encoding: only its writer can convert it without loss. */
+export const SAVE_AS_UTF8 = 'Save it as UTF-8 in the program that wrote it, then open it again.';
+
 /** The sentence for a reading failure. */
 export function readableParseError(error: unknown): string {
   if (error instanceof ArchimateParseError) {
@@ -53,7 +56,7 @@ export function readableParseError(error: unknown): string {
       return `The model nests deeper than ${MAX_DEPTH} levels; Grevanta reads at most ${MAX_DEPTH}.`;
     if (error.kind === 'not-utf8') {
       const line = error.line === undefined ? '' : ` (line ${error.line})`;
-      return `${error.message.replace(/\.$/, '')}${line}; Grevanta reads only UTF-8 text.`;
+      return `${error.message.replace(/\.$/, '')}${line}; Grevanta reads only UTF-8 text. ${SAVE_AS_UTF8}`;
     }
   }
   return `The model could not be read by the ArchiMate library: ${messageOf(error)}`;
@@ -157,7 +160,7 @@ export function decodeModelText(bytes: Uint8Array, decoder: TextDecoding = UTF8)
       else if (b < 0x20 && b !== 0x09 && b !== 0x0d)
         throw new ModelParseError(`The file is not well-formed XML (line ${line}): Disallowed character.`);
     }
-    throw new ModelParseError(`The file is not UTF-8 text (line ${line}).`);
+    throw new ModelParseError(`The file is not UTF-8 text (line ${line}). ${SAVE_AS_UTF8}`);
   }
   return decoder.decode(bytes);
 }

@@ -4,7 +4,7 @@ import { MAX_DEPTH } from 'amkit';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { decodeModelText, ModelParseError, parseModelFile, ZIP_ARCHIVE } from './model-file';
+import { decodeModelText, ModelParseError, parseModelFile, SAVE_AS_UTF8, ZIP_ARCHIVE } from './model-file';
 
 const HEAD =
   '<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" id="m1" name="M">';
@@ -41,7 +41,9 @@ describe('decodeModelText', () => {
     ['a code point past U+10FFFF', bytes([0xf4, 0x90, 0x80, 0x80]), 1],
     ['a sequence cut short at the end', bytes('ok\n\n', [0xe2, 0x82]), 3],
   ])('refuses %s with its line', (_name, data, line) => {
-    expect(refusal(() => decodeModelText(data))).toBe(`The file is not UTF-8 text (line ${line}).`);
+    expect(refusal(() => decodeModelText(data))).toBe(
+      `The file is not UTF-8 text (line ${line}). Save it as UTF-8 in the program that wrote it, then open it again.`,
+    );
   });
 
   it.each([
@@ -70,7 +72,7 @@ describe('parseModelFile refusals and notes', () => {
     [
       'another declared encoding',
       `<?xml version="1.0" encoding="ISO-8859-1"?>${HEAD}</archimate:model>`,
-      'The file declares the encoding “ISO-8859-1” (line 1); Grevanta reads only UTF-8 text.',
+      `The file declares the encoding “ISO-8859-1” (line 1); Grevanta reads only UTF-8 text. ${SAVE_AS_UTF8}`,
     ],
     [
       'nesting past the limit',

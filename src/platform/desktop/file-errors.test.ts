@@ -84,7 +84,9 @@ describe('the refusals of the requests', () => {
       'Cannot read gone.archimate: the file or its folder does not exist.',
     );
     expect(await refusal(CHANNELS.open)).toBe('Cannot read loop.archimate: its links lead round in a loop.');
-    expect(await refusal(CHANNELS.open)).toBe('The file is not UTF-8 text (line 2).');
+    expect(await refusal(CHANNELS.open)).toBe(
+      'The file is not UTF-8 text (line 2). Save it as UTF-8 in the program that wrote it, then open it again.',
+    );
     expect(await refusal(CHANNELS.open)).toBe('Cannot read big.archimate: the file is too large.');
     expect(await refusal(CHANNELS.open)).toBe('Cannot read pipe.archimate: it is not a plain file.');
   });
