@@ -132,6 +132,14 @@ describe('the Workspace view', () => {
     expect(await options()).toEqual(['Console', 'Tidy names •']);
   });
 
+  it('gives Refresh the focus back once the reading it started by the keys has ended', async () => {
+    const refresh = view().getByRole('button', { name: 'Refresh' });
+    await refresh.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => refresh.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await refresh.isEnabled()).toBe(true);
+  });
+
   it('asks before another workspace replaces unsaved scripts, and Cancel keeps both', async () => {
     const asked = run.dialogs.calls.length;
     run.dialogs.answer(1);
