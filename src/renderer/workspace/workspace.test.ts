@@ -359,7 +359,7 @@ describe('writes through the handle', () => {
     [
       'save over a file gone since it was opened',
       (h) => h.save('gone.js', script('g'), script('g')),
-      'Cannot save gone.js: The file changed since it was opened here; open it again.',
+      'Cannot save gone.js: Another program has moved or removed the file since it was opened here, so it is not written back. Copy the text into a new script to keep it.',
     ],
     [
       'rename',

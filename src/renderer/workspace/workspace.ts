@@ -91,6 +91,9 @@ export interface Workspace {
 
 const NO_WORKSPACE = 'No workspace is open.';
 const CHANGED_SINCE_OPENED = 'The file changed since it was opened here; open it again.';
+// Not written back: the file may have been moved, and its text would then be there twice.
+const GONE_SINCE_OPENED =
+  'Another program has moved or removed the file since it was opened here, so it is not written back. Copy the text into a new script to keep it.';
 
 export function useWorkspace(app: WorkspaceApp): Workspace {
   const service = app.platform.workspace;
@@ -287,8 +290,9 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
       text: (path) => texts.get(path),
       reload: reloadWorkspace,
       save: (path, text, expected) => {
-        if (expected !== undefined && workspaceTexts.value.get(path) !== expected) {
-          app.showError(`Cannot save ${path}`, CHANGED_SINCE_OPENED);
+        const now = workspaceTexts.value.get(path);
+        if (expected !== undefined && now !== expected) {
+          app.showError(`Cannot save ${path}`, now === undefined ? GONE_SINCE_OPENED : CHANGED_SINCE_OPENED);
           return Promise.resolve(false);
         }
         return write(`Cannot save ${path}`, (r) => service.write(r, path, text));
