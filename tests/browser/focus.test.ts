@@ -280,6 +280,37 @@ describe('after a delete that takes away the control it was asked from', () => {
   });
 });
 
+describe('a view opened by a control that goes as it opens', () => {
+  const focusedCanvasOf = () =>
+    page.evaluate(() => document.activeElement?.closest('[role="region"]')?.getAttribute('aria-label'));
+
+  it.each([
+    [
+      'the Inspector’s Open View',
+      async () => {
+        await selectInTree(page, 'Procesbouwstenencatalogus', 'view');
+        await page.getByRole('button', { name: 'Open View' }).click();
+      },
+    ],
+    [
+      'a double click on a view reference',
+      async () => {
+        await openViewFromTree(page, 'GEMMA voorbeeld bedrijfsprocessen');
+        await page
+          .locator('.editor-group [data-testid="view-shape"]', { hasText: 'Procesbouwstenencatalogus' })
+          .dblclick();
+      },
+    ],
+  ])('gives the focus to the opened view after %s', async (_, open) => {
+    await h.openSmall();
+    await open();
+    await expect
+      .poll(() => page.locator('.editor-group .tab-trigger[data-state="active"]').innerText())
+      .toBe('Procesbouwstenencatalogus');
+    await expect.poll(focusedCanvasOf).toBe('View Procesbouwstenencatalogus');
+  });
+});
+
 describe('the view’s toolbar by the keys', () => {
   const focusedName = () =>
     page.evaluate(() => {

@@ -236,6 +236,23 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     if (request) dialogs.moving.value = request;
   }
 
+  /**
+   * Opens a view asked for by a control that may go as it opens (the Inspector's Open View, a
+   * view reference on the view shown before): once drawn, a focus left at the top of the page
+   * goes to the opened view.
+   */
+  function openAskedView(view: string): void {
+    groups.openView(view);
+    afterRender(
+      () =>
+        void frames().then(() => {
+          const page = globalThis.document as Document | undefined;
+          if (page && (page.activeElement === null || page.activeElement === page.body))
+            groups.diagram()?.focus?.();
+        }),
+    );
+  }
+
   function showInView(concept: string, view: string): void {
     select(concept);
     groups.openView(view);
@@ -366,6 +383,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     renameItem,
     askMove,
     showInView,
+    openAskedView,
     revealInTree,
     selectConcept,
     describeConcept,

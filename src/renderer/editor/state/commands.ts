@@ -164,6 +164,7 @@ export interface DiagramHandle {
   selectShapes(ids: string[]): void;
   revealConcept(id: string): void;
   startRename?(): void;
+  focus?(): void;
 }
 
 /** What the wrappers need of the editor. */

@@ -187,7 +187,7 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
     // What the views, the model browser, the Inspector and the palette ask for (the table of
     // their events is `requests.ts`); a request without what it needs does nothing.
     request('select', (t) => editor.select(t.concept ?? null)),
-    request('open-view', (t) => t.view !== undefined && editor.openView(t.view)),
+    request('open-view', (t) => t.view !== undefined && editor.openAskedView(t.view)),
     request('open-view-side', (t) => t.view !== undefined && editor.openSide({ kind: 'view', id: t.view })),
     request('reveal', (t) => t.concept !== undefined && editor.revealInTree(t.concept)),
     request('show-in-view', (t) => {
