@@ -147,7 +147,7 @@ describe('the Console', () => {
     await expect.poll(() => marks.count()).toBe(0);
   });
 
-  it('keeps the focus in the toolbar: Run hands it to Cancel while the script runs, and back when it ends', async () => {
+  it('keeps the focus in the toolbar as Run, Cancel and Clear go off: Run hands it to Cancel and back, Clear to Run', async () => {
     const bar = consolePanel().getByRole('toolbar', { name: 'Script actions' });
     const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
     await typeInConsole('while (true) {}');
@@ -163,6 +163,11 @@ describe('the Console', () => {
     await bar.getByRole('button', { name: 'Run' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => output().innerText()).toContain('2');
+    await expect.poll(focused).toBe('Run');
+    // Clear goes off with the output it clears; the focus stays in the toolbar.
+    await bar.getByRole('button', { name: 'Clear' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => output().innerText()).toBe('');
     await expect.poll(focused).toBe('Run');
   });
 });
