@@ -392,6 +392,30 @@ describe('with a workspace', () => {
     await expect.poll(() => commit.count()).toBe(0);
   });
 
+  it('keeps the focus in the tab’s toolbar when its Save button goes off with the save', async () => {
+    const editor = page.getByTestId('script-file-editor');
+    await editor.locator('.view-lines').click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.insertText('// Saved by the button.\n');
+    const save = fileTab().getByRole('button', { name: 'Save', exact: true });
+    await expect.poll(() => save.isEnabled()).toBe(true);
+    await save.focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => readFileSync(join(folder, 'scripts', 'dessert.js'), 'utf8'))
+      .toMatch(/^\/\/ Saved by the button\.\n/);
+    expect(await save.isEnabled()).toBe(false);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.activeElement?.closest('[role="toolbar"]')
+            ? document.activeElement.textContent?.trim()
+            : null,
+        ),
+      )
+      .toBe('Run');
+  });
+
   it('saves a file that its edit stopped loading, and saves it again once mended', async () => {
     const editor = page.getByTestId('script-file-editor');
     const onDisk = () => readFileSync(join(folder, 'scripts', 'dessert.js'), 'utf8');

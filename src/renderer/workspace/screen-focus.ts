@@ -41,3 +41,20 @@ export async function focusScreen(
   await frame();
   await (await drawn(instance, frame))?.focus();
 }
+
+/**
+ * Runs what a toolbar button does when that takes the button away or turns it off (Clear, Save):
+ * a focus it had would drop to the page, so it goes to the toolbar's first control that is on.
+ */
+export async function keepFocusInToolbar(event: Event, act: () => unknown): Promise<void> {
+  const button = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+  const toolbar = button?.closest<HTMLElement>('[role="toolbar"]') ?? null;
+  const focused = button !== null && button.ownerDocument.activeElement === button;
+  await act();
+  if (!focused || !toolbar) return;
+  await nextTick();
+  const page = toolbar.ownerDocument;
+  if (button.isConnected && !button.matches(':disabled')) return;
+  if (page.activeElement !== null && page.activeElement !== page.body) return;
+  toolbar.querySelector<HTMLElement>('button:not(:disabled)')?.focus();
+}
