@@ -62,7 +62,6 @@ describe('ZenityDialogs', () => {
     await save('View.png');
     await save('View.png');
     await d.openFile(null, { filters: [] });
-    await d.openFolder(null, { title: 'Open Workspace', createDirectory: true });
     expect([0, 1, 2, 3, 4].map(started)).toEqual([
       '--filename=/home/u/New model.archimate',
       '--filename=/home/u/',
@@ -70,6 +69,23 @@ describe('ZenityDialogs', () => {
       '--filename=/data/models/View.png',
       '--filename=/data/models/View.png',
       '--filename=/tmp/out/',
+    ]);
+  });
+
+  it('starts each folder dialog beside the folder last chosen in one, the home folder before any', async () => {
+    const { d, started } = answering('/data/models/m.archimate', null, '/work/arch/Scripts', null, null);
+    const folder = () => d.openFolder(null, { title: 'Open Workspace', createDirectory: true });
+    await d.openFile(null, { filters: [] });
+    await folder();
+    await folder();
+    await folder();
+    await d.saveFile(null, { defaultPath: 'View.png' });
+    expect([1, 2, 3, 4].map(started)).toEqual([
+      // A model's folder is not where its workspace is: each dialog kind keeps its own.
+      '--filename=/home/u/',
+      '--filename=/home/u/',
+      '--filename=/work/arch/',
+      '--filename=/data/models/View.png',
     ]);
   });
 

@@ -52,6 +52,8 @@ export class ZenityDialogs implements NativeDialogs {
    * own source folder under npm start): a model's export or Save As belongs beside the model.
    */
   private folder: string | null = null;
+  /** The same for the folder dialogs: where the workspace last chosen lies. */
+  private workspaces: string | null = null;
 
   constructor(
     private readonly run: ZenityRunner = runZenity,
@@ -107,8 +109,15 @@ export class ZenityDialogs implements NativeDialogs {
     ]);
   }
 
-  openFolder(_parent: unknown, options: OpenFolderOptions) {
-    return this.path(['--file-selection', '--directory', `--title=${options.title}`]);
+  async openFolder(_parent: unknown, options: OpenFolderOptions) {
+    const path = await this.path([
+      '--file-selection',
+      '--directory',
+      `--title=${options.title}`,
+      `--filename=${join(this.workspaces ?? this.home(), '/')}`,
+    ]);
+    if (path !== null) this.workspaces = dirname(path);
+    return path;
   }
 
   /** Two buttons at most: zenity's OK and Cancel, relabelled. */
