@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { filesBelow } from '../helpers/git-files';
+import { changedElsewhere } from '../../src/platform/desktop/files';
 import { startTestHost, type RunningHost } from './harness';
 import { MODELS, SMALL_TITLE, box, freshPage, openModel, selectInTree, useModelHost } from './model-page';
 
@@ -236,6 +237,37 @@ describe('a long history', () => {
     expect(last.y).toBeGreaterThanOrEqual(headings.y + headings.height - 1);
     expect(last.y + last.height).toBeLessThanOrEqual(height);
     await dialog.getByRole('button', { name: 'Close' }).click();
+  });
+});
+
+describe('a model file another program changed', () => {
+  const host = useModelHost();
+
+  it('is not saved over: the model stays unsaved and unbacked up until Save As replaces the file', async () => {
+    const { run, page } = host;
+    const model = await host.openSmall();
+    const name = model.split('/').at(-1)!;
+    const ref = { name, path: model };
+    await renameSelected(page, 'Persoon', 'Burger');
+    const theirs = readFileSync(model, 'utf8').replace('name="Persoon"', 'name="Klant"');
+    writeFileSync(model, theirs);
+
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => shownDialog(page)).toContain(`Cannot save ${name}`);
+    expect(await shownDialog(page)).toContain(changedElsewhere(name));
+    await dismissError(page);
+    expect(await page.title()).toBe(`*${SMALL_TITLE}`);
+    expect(await status(page)).toContain('Unsaved changes');
+    expect(readFileSync(model, 'utf8')).toBe(theirs);
+    expect((await platformOf(page).list(ref)).map((b) => b.reason)).toEqual(['Opened']);
+
+    run.dialogs.answer(model);
+    await page.keyboard.press('Control+Shift+s');
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    expect(readFileSync(model, 'utf8')).toContain('name="Burger"');
+    await expect
+      .poll(async () => (await platformOf(page).list(ref)).map((b) => b.reason))
+      .toEqual(['Saved as', 'Opened']);
   });
 });
 
