@@ -162,12 +162,15 @@ describe('BackupsDialog', () => {
     await d.setOpen(true);
     await d.ticks()[0].setValue(true);
     await d.ticks()[1].setValue(true);
+    (d.button('Compare')!.element as HTMLButtonElement).focus();
     await d.button('Compare')!.trigger('click');
     await flushPromises();
     expect(wrapper!.find('[role="alert"]').text()).toBe(
       'The snapshots could not be compared: Snapshot is gone.',
     );
     expect(wrapper!.find('table').exists()).toBe(false);
+    // The Compare button went with the list; the focus stays in the dialog, on Close.
+    expect(document.activeElement).toBe(d.button('Close')!.element);
     await d.setOpen(false);
     await d.setOpen(true);
     expect(wrapper!.find('table').exists()).toBe(true);
