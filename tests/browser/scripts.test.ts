@@ -271,6 +271,9 @@ describe('with a workspace', () => {
 
   it("runs a mutator from a view's background with no ids and the shown view, in the Output view", async () => {
     await page.keyboard.press('F1');
+    // Keys typed before the palette's field has the focus would be lost.
+    const query = page.locator('.palette-query');
+    await expect.poll(() => query.evaluate((field) => field === document.activeElement)).toBe(true);
     await page.keyboard.type('MO01 Leidende');
     await page
       .getByRole('option', { name: /MO01 Leidende architectuurprincipes/ })
@@ -404,7 +407,8 @@ describe('with a workspace', () => {
     await expect
       .poll(() => readFileSync(join(folder, 'scripts', 'dessert.js'), 'utf8'))
       .toMatch(/^\/\/ Saved by the button\.\n/);
-    expect(await save.isEnabled()).toBe(false);
+    // The tab takes the written text as the file's once the folder has been read again.
+    await expect.poll(() => save.isEnabled()).toBe(false);
     await expect
       .poll(() =>
         page.evaluate(() =>
