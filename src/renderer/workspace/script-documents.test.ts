@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick, ref, shallowRef } from 'vue';
+import { nextTick, shallowRef } from 'vue';
 import { FUNCTION_MARK } from '../../scripting/kinds';
 import type { RunOptions, ScriptLog, ScriptOutcome } from '../../scripting/protocol';
 import { EXAMPLES } from '../../scripting/reference';
@@ -181,31 +181,6 @@ describe('useScriptDocuments', () => {
   ])('runBlocked: %s', (_name, files, id, canRun, sentence) => {
     const { docs } = documents(fakeWorkspace(files), { canRun });
     expect(docs.runBlocked(id)).toBe(sentence);
-  });
-
-  it('says in the status that a run asked for without a model needs one, until a model is open', async () => {
-    const modelOpen = ref(false);
-    const ws = fakeWorkspace({ 'r.js': file('r', 'rule', "\n  check: 'x',") });
-    const { docs, ran } = documents(ws, { canRun: () => modelOpen.value });
-    docs.open('r');
-    await docs.runScript(CONSOLE);
-    await docs.runScript('r');
-    expect([docs.runOf(CONSOLE).status, docs.runOf('r').status]).toEqual([
-      'Open a model to run scripts against it.',
-      'Open a model to run scripts against it.',
-    ]);
-    modelOpen.value = true;
-    await nextTick();
-    expect([docs.runOf(CONSOLE).status, docs.runOf('r').status]).toEqual(['', '']);
-    // The rule still may not run, for a reason its tab shows beside Run.
-    await docs.runScript('r');
-    expect([docs.runBlocked('r'), docs.runOf('r').status]).toEqual([
-      'A rule runs on its own: its results are in View → Violations.',
-      '',
-    ]);
-    expect(ran).toEqual([]);
-    await docs.runScript(CONSOLE);
-    expect([ran.length, docs.runOf(CONSOLE).status]).toEqual([1, 'Ran in 12 ms.']);
   });
 
   it.each<{

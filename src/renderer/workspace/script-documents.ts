@@ -3,7 +3,7 @@
  * opened so far, each known by an id (a file by its envelope's id, so a move keeps its document),
  * with its text, the file's text on disk and its last run's output.
  */
-import { computed, reactive, shallowReactive, shallowRef, watch, watchEffect } from 'vue';
+import { computed, reactive, shallowReactive, shallowRef, watch } from 'vue';
 import { plural } from '../../core/model-io/model-file';
 import { messageOf } from '../../core/session/command';
 import { KINDS, type ScriptKind } from '../../scripting/kinds';
@@ -156,8 +156,6 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
   // still be saved once mended.
   const paths = reactive(new Map<string, string>());
   const runs = reactive(new Map<string, ScriptRun>());
-  // The documents whose status says why Run is off, with that sentence.
-  const blockedSaid = reactive(new Map<string, string>());
   const lastRun = shallowRef<string | null>(null);
   // The document whose run the script host is running: the host runs one at a time.
   let hostRun: string | null = null;
@@ -231,7 +229,6 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     texts.delete(id);
     disk.delete(id);
     runs.delete(id);
-    blockedSaid.delete(id);
     paths.delete(id);
     if (lastRun.value === id) lastRun.value = null;
   }
@@ -319,26 +316,9 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     run.lines = run.lines.map((line, i) => (i === at ? { kind: 'note', text } : line));
   }
 
-  // A run asked for by the keys without a model says why in the status: only Run's tooltip says it
-  // otherwise (a file tab shows its other reasons beside Run). The sentence goes once a model is open.
-  watchEffect(() => {
-    for (const [id, said] of blockedSaid) {
-      if (runBlocked(id) === said) continue;
-      const run = runs.get(id);
-      if (run?.status === said) run.status = '';
-      blockedSaid.delete(id);
-    }
-  });
-
   async function runScript(id: string, selection?: ScriptSelection): Promise<void> {
     const run = runOf(id);
-    if (run.running) return;
-    const blocked = runBlocked(id);
-    if (blocked === NO_MODEL) {
-      run.status = blocked;
-      blockedSaid.set(id, blocked);
-    }
-    if (blocked !== null) return;
+    if (run.running || runBlocked(id) !== null) return;
     run.running = true;
     run.marker = null;
     run.lines = [];
