@@ -4,6 +4,7 @@
  * the page the dialog just left. The closing is known from the dialog's `beforetoggle`, which
  * comes just before the focus moves; the mark lasts until the closing's task is done.
  */
+import { focusDropped } from '../focus';
 import { whileMounted } from '../page-listeners';
 
 let closing = false;
@@ -103,8 +104,7 @@ export function focusBackAfterDialog(target: HTMLElement | null, dialog: HTMLDia
   // Once drawn, unless the change placed the focus itself (a new model puts it in its browser).
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
-      const now = document.activeElement;
-      if (now === null || now === document.body) focusNearby(target);
+      if (focusDropped()) focusNearby(target);
     }),
   );
 }
@@ -155,8 +155,7 @@ export function focusForTyping(field: HTMLInputElement | HTMLTextAreaElement): v
       element.removeEventListener('keydown', keyed, { capture: true });
       if (!byKey || event.relatedTarget !== null) return;
       queueMicrotask(() => {
-        const focused = document.activeElement;
-        if ((focused === null || focused === document.body) && back.isConnected) back.focus();
+        if (focusDropped() && back.isConnected) back.focus();
       });
     },
     { once: true },

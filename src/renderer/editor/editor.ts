@@ -11,6 +11,7 @@ import type { NewElementInput, NewRelationshipInput } from '../../core/session/c
 import { viewConceptIds } from '../../core/view/concepts';
 import type { PlatformAdapter } from '../../platform/adapter';
 import type { ColourScheme } from '../view-scheme';
+import { focusDropped } from '../focus';
 import type { EditorContext } from './context';
 import { createAreas } from './editor-areas';
 import { createDialogs } from './editor-dialogs';
@@ -247,8 +248,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
       () =>
         void frames().then(() => {
           const page = globalThis.document as Document | undefined;
-          if (page && (page.activeElement === null || page.activeElement === page.body))
-            groups.diagram()?.focus?.();
+          if (page && focusDropped(page)) groups.diagram()?.focus?.();
         }),
     );
   }

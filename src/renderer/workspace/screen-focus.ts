@@ -4,6 +4,7 @@
  * screen's own `focus` puts them.
  */
 import { nextTick, type Ref } from 'vue';
+import { focusDropped } from '../focus';
 
 /** Resolves after the next animation frame. */
 export type Frame = () => Promise<void>;
@@ -53,8 +54,7 @@ export async function keepFocusInToolbar(event: Event, act: () => unknown): Prom
   await act();
   if (!focused || !toolbar) return;
   await nextTick();
-  const page = toolbar.ownerDocument;
   if (button.isConnected && !button.matches(':disabled')) return;
-  if (page.activeElement !== null && page.activeElement !== page.body) return;
+  if (!focusDropped(toolbar.ownerDocument)) return;
   toolbar.querySelector<HTMLElement>('button:not(:disabled)')?.focus();
 }
