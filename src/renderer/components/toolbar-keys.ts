@@ -10,6 +10,7 @@
  */
 import type { Directive } from 'vue';
 import { heldStop, movedStop } from '../editor/state/roving';
+import { focusDropped } from '../focus';
 
 const CONTROLS = 'button, [data-stop]';
 
@@ -48,8 +49,7 @@ class RovingToolbar {
       control.tabIndex = control === stop ? 0 : -1;
     }
     if (this.holder && !this.holder.isConnected) {
-      const page = this.bar.ownerDocument;
-      if (page.activeElement === page.body) stop?.focus();
+      if (focusDropped(this.bar.ownerDocument)) stop?.focus();
       this.holder = null;
     }
   }

@@ -123,7 +123,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   watch(files.sessionNumber, () =>
     frames().then(() => {
       const page = globalThis.document as Document | undefined;
-      if (page && (page.activeElement === null || page.activeElement === page.body)) tree?.focus();
+      if (page && focusDropped(page)) tree?.focus();
     }),
   );
 
