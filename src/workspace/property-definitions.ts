@@ -176,6 +176,14 @@ export function draftProblem(
   draft: DefinitionDraft,
   definitions: readonly StoredDefinition[],
 ): string | null {
+  return draftNameProblem(draft, definitions) ?? draftValuesProblem(draft);
+}
+
+/** Why a draft's name cannot be saved beside the workspace's other definitions, or null. */
+export function draftNameProblem(
+  draft: DefinitionDraft,
+  definitions: readonly StoredDefinition[],
+): string | null {
   if (draft.name.trim() === '') return 'Give the property a name.';
   if (draft.name.trim() !== draft.name) return 'The name cannot start or end with a space.';
   for (const other of definitions) {
@@ -188,6 +196,11 @@ export function draftProblem(
     if (shared.length > 0)
       return `“${draft.name}” is already defined for ${shared.map((t) => typeLabel(t)).join(', ')}.`;
   }
+  return null;
+}
+
+/** Why a draft's allowed values do not fit its datatype, or null. */
+export function draftValuesProblem(draft: DefinitionDraft): string | null {
   if (draft.allowedValues.length > 0 && draft.datatype !== 'string') {
     const plain = { ...draft, allowedValues: [] };
     for (const value of draft.allowedValues) {
