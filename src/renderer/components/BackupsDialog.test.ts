@@ -122,6 +122,32 @@ describe('BackupsDialog', () => {
     expect(d.events).toEqual(['restore Saved as', 'close']);
   });
 
+  it('names every tick box apart, also of snapshots taken in the same second', async () => {
+    const second = Date.UTC(2026, 11, 4, 10, 15, 7);
+    const same = ['f', 'e', 'd'].map((c, i) => ({
+      id: c.repeat(40),
+      time: second,
+      reason: i === 2 ? 'Opened' : 'Saved',
+    }));
+    const d = dialog(answeringService([...same, OLDEST]));
+    await d.setOpen(true);
+    const labels = d.ticks().map((t) => t.attributes('aria-label'));
+    const at = backupTime(second);
+    expect(labels).toEqual([
+      `Compare the snapshot from ${at} (1 of 3 at that time)`,
+      `Compare the snapshot from ${at} (2 of 3 at that time)`,
+      `Compare the snapshot from ${at} (3 of 3 at that time)`,
+      `Compare the snapshot from ${backupTime(OLDEST.time)}`,
+    ]);
+    // What the rows show is as before: the same time on each.
+    expect(wrapper!.findAll('tbody time').map((t) => t.text())).toEqual([
+      at,
+      at,
+      at,
+      backupTime(OLDEST.time),
+    ]);
+  });
+
   it.each([
     {
       name: 'without a service',

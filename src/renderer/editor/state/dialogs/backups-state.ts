@@ -7,7 +7,7 @@ import { diffModelFiles } from '../../../../core/diff/model-diff';
 import type { ModelDiff } from '../../../../core/diff/model-diff';
 import { diffSummary } from '../../../../core/diff/sections';
 import { messageOf } from '../../../../core/session/command';
-import type { Backup, BackupService, FileRef } from '../../../../platform/adapter';
+import type { Backup, BackupListing, BackupService, FileRef } from '../../../../platform/adapter';
 
 export interface BackupComparison {
   older: Backup;
@@ -33,8 +33,34 @@ export function comparisonLine(comparison: BackupComparison): string {
   );
 }
 
+/**
+ * The accessible name of each snapshot's tick box, by id: "Compare the snapshot from <time>", and
+ * where several snapshots show the same time (taken in one second), which of them it is, in the
+ * list's order, so that each box is told apart from the others by its name alone.
+ */
+export function compareLabels(backups: readonly Backup[]): Record<string, string> {
+  const times = backups.map((backup) => backupTime(backup.time));
+  const counts = new Map<string, number>();
+  for (const time of times) counts.set(time, (counts.get(time) ?? 0) + 1);
+  const seen = new Map<string, number>();
+  const labels: Record<string, string> = {};
+  backups.forEach((backup, i) => {
+    const time = times[i];
+    const count = counts.get(time)!;
+    const nth = (seen.get(time) ?? 0) + 1;
+    seen.set(time, nth);
+    labels[backup.id] =
+      count === 1
+        ? `Compare the snapshot from ${time}`
+        : `Compare the snapshot from ${time} (${nth} of ${count} at that time)`;
+  });
+  return labels;
+}
+
 export class BackupsDialogState {
   list: Backup[] | null = null;
+  /** The tick boxes' accessible names, by snapshot id. */
+  private labels: Record<string, string> = {};
   /** The sentence that says some snapshots could not be read and are left out of the list. */
   unreadable: string | null = null;
   failure: string | null = null;
@@ -53,28 +79,39 @@ export class BackupsDialogState {
     const opening = ++this.opening;
     this.isOpen = true;
     this.list = null;
+    this.labels = {};
     this.unreadable = null;
     this.failure = null;
     this.ticked = [];
     this.comparison = null;
     this.comparing = false;
     if (!service || !file) return;
+    let listing: BackupListing | null = null;
+    let unread: string | null = null;
     try {
       // A service that can answer the snapshots that read, around damage, is asked for those.
-      const { backups, unreadable } = service.listReadable
+      listing = service.listReadable
         ? await service.listReadable(file)
         : { backups: await service.list(file), unreadable: null };
-      if (!this.current(opening)) return;
-      if (unreadable !== null && backups.length === 0) {
-        this.failure = `The backups could not be read: ${unreadable}`;
-        return;
-      }
-      this.list = backups;
-      if (unreadable !== null)
-        this.unreadable = `Some backups could not be read, so they are not listed. ${unreadable}`;
     } catch (error) {
-      if (this.current(opening)) this.failure = `The backups could not be read: ${messageOf(error)}`;
+      unread = messageOf(error);
     }
+    if (!this.current(opening)) return;
+    if (listing !== null && listing.unreadable !== null && listing.backups.length === 0)
+      unread = listing.unreadable;
+    if (unread !== null || listing === null) {
+      this.failure = `The backups could not be read: ${unread}`;
+      return;
+    }
+    this.list = listing.backups;
+    this.labels = compareLabels(listing.backups);
+    if (listing.unreadable !== null)
+      this.unreadable = `Some backups could not be read, so they are not listed. ${listing.unreadable}`;
+  }
+
+  /** The accessible name of a snapshot's tick box. */
+  compareLabel(id: string): string {
+    return this.labels[id] ?? '';
   }
 
   /** Ends the opening: whatever it still waits for is dropped when it comes. */
