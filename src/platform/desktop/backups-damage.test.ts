@@ -20,39 +20,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { backupChannels } from '../../../tests/helpers/backup-channels';
 import { filesBelow } from '../../../tests/helpers/git-files';
-import { backupDir, type Backup, type BackupListing } from '../../core/vcs/backup-store';
-import { BackupStores, HOST_BACKUP_TOOLS, registerBackupHandlers } from './backups';
-import { CHANNELS } from './channels';
-import { FileGrants } from './files';
-import { ScriptedShell } from './scripted-shell';
+import type { Backup } from '../../core/vcs/backup-store';
 
 let dir: string;
 let gitdir: string;
-let shell: ScriptedShell;
-const model = () => join(dir, 'm.archimate');
-const ref = () => ({ name: 'm.archimate', path: model() });
-const at = (path: string) => join(gitdir, path);
-const objectPath = (oid: string) => at(`objects/${oid.slice(0, 2)}/${oid.slice(2)}`);
-const git = (...args: string[]) => execFileSync('git', ['--git-dir', gitdir, ...args], { encoding: 'utf8' });
+const store = backupChannels(() => dir);
+const { backUp, list, listReadable, read, at, objectPath, git, damaged } = store;
 /** A loose commit's text, read without git: a damaged configuration stops the system git. */
 const commitText = (oid: string) => inflateSync(readFileSync(objectPath(oid))).toString('utf8');
-const damaged = (what: string) =>
-  `The backups of m.archimate are damaged: ${what}. They are kept as they are, in the folder ${gitdir}.`;
 
 /** A new run of the host, with a new table of stores, for a granted m.archimate. */
 async function host() {
-  shell = new ScriptedShell(join(dir, 'user-data'));
-  const grants = new FileGrants();
-  grants.grant(model());
-  registerBackupHandlers(shell, new BackupStores(grants, () => shell.userData()));
-  gitdir = await backupDir(join(shell.userData(), 'backups'), model(), HOST_BACKUP_TOOLS);
+  gitdir = await store.start();
 }
-const backUp = (text: string, reason = 'Saved') =>
-  shell.call<Backup | null>(CHANNELS.backupSnapshot, ref(), text, reason);
-const list = () => shell.call<Backup[]>(CHANNELS.backupList, ref());
-const listReadable = () => shell.call<BackupListing>(CHANNELS.backupListReadable, ref());
-const read = (id: string) => shell.call<string>(CHANNELS.backupRead, ref(), id);
 
 /** What the promise settles to: the value, or the message of its failure. */
 async function outcome<T>(promise: Promise<T>): Promise<{ ok: T } | { failed: string }> {

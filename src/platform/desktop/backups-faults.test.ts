@@ -18,22 +18,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fullDisk } from '../../../tests/helpers/full-disk';
+import { backupChannels } from '../../../tests/helpers/backup-channels';
 import { filesBelow, fsckProblems } from '../../../tests/helpers/git-files';
-import { backupDir, type Backup } from '../../core/vcs/backup-store';
-import { BackupStores, HOST_BACKUP_TOOLS, registerBackupHandlers } from './backups';
-import { CHANNELS } from './channels';
-import { FileGrants } from './files';
-import { ScriptedShell } from './scripted-shell';
 
 let dir: string;
 let gitdir: string;
-let shell: ScriptedShell;
-const model = () => join(dir, 'm.archimate');
-const ref = () => ({ name: 'm.archimate', path: model() });
-const git = (...args: string[]) => execFileSync('git', ['--git-dir', gitdir, ...args], { encoding: 'utf8' });
+const store = backupChannels(() => dir);
+const { model, backUp, list, read, at, objectPath, git, damaged } = store;
 const fsck = () => fsckProblems(git);
-const at = (path: string) => join(gitdir, path);
-const objectPath = (oid: string) => at(`objects/${oid.slice(0, 2)}/${oid.slice(2)}`);
 const blobOf = (text: string) =>
   execFileSync('git', ['hash-object', '--stdin'], { input: text, encoding: 'utf8' }).trim();
 /** The id of the tree that holds `text` as the store's one file. */
@@ -45,21 +37,11 @@ function treeOf(text: string): string {
 }
 /** Every file of the store with its bytes, to show that nothing was written. */
 const snapshot = () => filesBelow(gitdir);
-const damaged = (what: string) =>
-  `The backups of m.archimate are damaged: ${what}. They are kept as they are, in the folder ${gitdir}.`;
 
 /** The channels over `fs` (the host's own by default), for a granted m.archimate. */
 async function host(fileSystem?: ReturnType<typeof fullDisk>['fs']) {
-  shell = new ScriptedShell(join(dir, 'user-data'));
-  const grants = new FileGrants();
-  grants.grant(model());
-  registerBackupHandlers(shell, new BackupStores(grants, () => shell.userData(), fileSystem));
-  gitdir = await backupDir(join(shell.userData(), 'backups'), model(), HOST_BACKUP_TOOLS);
+  gitdir = await store.start(fileSystem);
 }
-const backUp = (text: string, reason = 'Saved') =>
-  shell.call<Backup | null>(CHANNELS.backupSnapshot, ref(), text, reason);
-const list = () => shell.call<Backup[]>(CHANNELS.backupList, ref());
-const read = (id: string) => shell.call<string>(CHANNELS.backupRead, ref(), id);
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'backup-faults-'));
