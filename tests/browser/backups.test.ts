@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { filesBelow } from '../helpers/git-files';
-import { changedElsewhere } from '../../src/platform/desktop/files';
+import { changedElsewhere, exportOverModel } from '../../src/platform/desktop/files';
 import { startTestHost, type RunningHost } from './harness';
 import { MODELS, SMALL_TITLE, box, freshPage, openModel, selectInTree, useModelHost } from './model-page';
 
@@ -268,6 +268,27 @@ describe('a model file another program changed', () => {
     await expect
       .poll(async () => (await platformOf(page).list(ref)).map((b) => b.reason))
       .toEqual(['Saved as', 'Opened']);
+  });
+
+  it('is never replaced by an export: the export is refused in a sentence, and Save then writes the model', async () => {
+    const { run, page } = host;
+    const model = await host.openSmall();
+    const name = model.split('/').at(-1)!;
+    const before = readFileSync(model, 'utf8');
+    await renameSelected(page, 'Persoon', 'Burger');
+    run.dialogs.answer(model);
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Export' }).click();
+    await page.getByRole('menuitem', { name: 'Model to Exchange Format…', exact: true }).click();
+    await expect.poll(() => shownDialog(page)).toContain('Cannot export the model');
+    expect(await shownDialog(page)).toContain(exportOverModel(name));
+    await dismissError(page);
+    expect(readFileSync(model, 'utf8')).toBe(before);
+    expect(await page.locator('.export-note').count()).toBe(0);
+
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    expect(readFileSync(model, 'utf8')).toContain('name="Burger"');
   });
 });
 

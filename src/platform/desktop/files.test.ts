@@ -1,6 +1,7 @@
 import {
   chmodSync,
   existsSync,
+  linkSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
@@ -17,7 +18,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from './channels';
 import { BackupStores, REFUSE_BACKUP, registerBackupHandlers } from './backups';
-import { changedElsewhere, FileGrants, leadsElsewhere, REFUSE_WRITE, registerFileHandlers } from './files';
+import {
+  changedElsewhere,
+  exportOverModel,
+  FileGrants,
+  leadsElsewhere,
+  REFUSE_WRITE,
+  registerFileHandlers,
+} from './files';
 import { ScriptedShell } from './scripted-shell';
 
 let dir: string;
@@ -113,6 +121,75 @@ describe('model file grants', () => {
     });
     await expect(shell.call(CHANNELS.save, ref, 'x')).rejects.toThrow(REFUSE_WRITE);
     await expect(shell.call(CHANNELS.backupSnapshot, ref, 'x', 'Saved')).rejects.toThrow(REFUSE_BACKUP);
+  });
+
+  describe('an export onto a model file of this run', () => {
+    // Each case: the model file as it was chosen (opened, or written by Save As), and the name the
+    // export dialog answers for it.
+    const model = () => join(dir, 'm.archimate');
+    it.each([
+      ['the opened file itself', 'open', () => model()],
+      ['the file written by Save As', 'saveAs', () => model()],
+      [
+        'a link to the opened file',
+        'open',
+        () => {
+          symlinkSync(model(), join(dir, 'link.xml'));
+          return join(dir, 'link.xml');
+        },
+      ],
+      [
+        'another hard link of the opened file',
+        'open',
+        () => {
+          linkSync(model(), join(dir, 'hard.xml'));
+          return join(dir, 'hard.xml');
+        },
+      ],
+      [
+        'the path of a folder that leads to the opened file',
+        'open',
+        () => {
+          symlinkSync(dir, join(dir, 'here'));
+          return join(dir, 'here', 'm.archimate');
+        },
+      ],
+      ['an opened file that could not be read, not there yet', 'missing', () => model()],
+    ] as const)(
+      'is refused for %s, writes nothing, and the model saves as before',
+      async (_case, how, target) => {
+        if (how !== 'missing') writeFileSync(model(), 'mine');
+        shell.dialogs.answer(model());
+        const ref = { name: 'm.archimate', path: model() };
+        if (how === 'saveAs') await shell.call(CHANNELS.saveAs, 'm.archimate', 'mine');
+        else await shell.call(CHANNELS.open).catch(() => undefined);
+        const chosen = target();
+        const before = readdirSync(dir).sort();
+        shell.dialogs.answer(chosen);
+        await expect(shell.call(CHANNELS.exportFile, 'M.xml', '<xml/>', XML)).rejects.toThrow(
+          exportOverModel(chosen.split('/').pop()!),
+        );
+        expect(readdirSync(dir).sort()).toEqual(before);
+        if (how === 'missing') {
+          expect(existsSync(model())).toBe(false);
+          return;
+        }
+        expect(readFileSync(model(), 'utf8')).toBe('mine');
+        await shell.call(CHANNELS.save, ref, 'saved');
+        expect(readFileSync(model(), 'utf8')).toBe('saved');
+      },
+    );
+
+    it('writes over another file beside the model as before', async () => {
+      writeFileSync(model(), 'mine');
+      shell.dialogs.answer(model());
+      await shell.call(CHANNELS.open);
+      writeFileSync(join(dir, 'm.xml'), 'old export');
+      shell.dialogs.answer(join(dir, 'm.xml'));
+      await shell.call(CHANNELS.exportFile, 'M.xml', '<xml/>', XML);
+      expect(readFileSync(join(dir, 'm.xml'), 'utf8')).toBe('<xml/>');
+      expect(readFileSync(model(), 'utf8')).toBe('mine');
+    });
   });
 
   it.each([

@@ -26,6 +26,13 @@ export const changedElsewhere = (name: string) =>
   `Cannot write ${name}: another program has changed it since it was opened or saved here. ` +
   `Use Save As to keep this model in another file, or choose ${name} there to replace that program's changes.`;
 
+/**
+ * An export whose chosen file is a model file of this run: it would replace the model there, and
+ * the next Save of that model would find its file rewritten as if by another program.
+ */
+export const exportOverModel = (name: string) =>
+  `Cannot export to ${name}: it is the file of a model opened or saved here, and the export would replace that model. Choose another file for the export.`;
+
 function refOf(path: string): FileRef {
   return { name: basename(path), path };
 }
@@ -76,6 +83,26 @@ export class FileGrants {
 
   isGranted(path: unknown): path is string {
     return typeof path === 'string' && path !== '' && this.granted.has(path);
+  }
+
+  /**
+   * Whether `path` leads to the file of a granted path, by any name: the path itself, a link to
+   * it or from it, or another hard link of its file.
+   */
+  async leadsToGranted(path: string): Promise<boolean> {
+    if (this.granted.has(path)) return true;
+    const identity = async (of: string) => {
+      const found = await stat(of).catch(() => null);
+      return found === null ? null : `${found.dev}:${found.ino}`;
+    };
+    const [target, id] = await Promise.all([chosenTarget(path), identity(path)]);
+    for (const granted of this.granted.keys()) {
+      const [grantedTarget, grantedId] = await Promise.all([chosenTarget(granted), identity(granted)]);
+      // A file not there yet is told by where it will be written.
+      if (target !== null && target === grantedTarget) return true;
+      if (id !== null && id === grantedId) return true;
+    }
+    return false;
   }
 
   /** The path of a granted ref, or null. */
@@ -171,6 +198,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
       filters: [{ name, extensions: [extension] }],
     });
     if (!path) return null;
+    if (await grants.leadsToGranted(path)) throw new Error(exportOverModel(basename(path)));
     // Exports are written once at the user's choice and never granted.
     await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, data));
     return refOf(path);
