@@ -320,6 +320,43 @@ describe('a damaged store', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     expect(filesBelow(store)).toEqual(kept);
   });
+
+  it('whose latest tree is damaged: a save backs up on top, and the dialog names the damage beside the new backup', async () => {
+    const { run, page } = host;
+    const model = await host.openSmall();
+    const ref = { name: model.split('/').at(-1)!, path: model };
+    await renameSelected(page, 'Persoon', 'Burger');
+    await page.keyboard.press('Control+s');
+    await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(2);
+    const [latest] = await platformOf(page).list(ref);
+    const store = readdirSync(join(run.userData, 'backups'))
+      .map((name) => join(run.userData, 'backups', name))
+      .find((dir) => readFileSync(join(dir, 'description'), 'utf8').includes(model))!;
+    const tree = execFileSync('git', ['--git-dir', store, 'rev-parse', `${latest.id}^{tree}`], {
+      encoding: 'utf8',
+    }).trim();
+    const object = join(store, 'objects', tree.slice(0, 2), tree.slice(2));
+    truncateSync(object, 10);
+    const damaged = readFileSync(object);
+
+    await renameSelected(page, 'Burger', 'Inwoner');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    const dialog = await openBackups(page);
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain(
+        `Some backups could not be read, so they are not listed. The backups of ${ref.name} are damaged: the model text of the backup ${latest.id.slice(0, 7)} cannot be read. They are kept as they are, in the folder ${store}.`,
+      );
+    expect(await dialog.locator('tbody td:nth-child(3)').allInnerTexts()).toEqual(['Saved', 'Opened']);
+    expect(await status(page)).not.toContain('No backup was taken');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(readFileSync(object).equals(damaged)).toBe(true);
+    const newest = execFileSync('git', ['--git-dir', store, 'show', 'main:model.archimate'], {
+      encoding: 'utf8',
+    });
+    expect(newest).toBe(readFileSync(model, 'utf8'));
+  });
 });
 
 /** Whether this machine lets the tests mount a small disk of their own (root only). */

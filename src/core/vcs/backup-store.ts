@@ -15,7 +15,6 @@ import {
   isGone,
   isSystemFailure,
   lastName,
-  objectDamage,
   readCheckedHead,
   shortId,
 } from './repo-state';
@@ -333,6 +332,60 @@ export class BackupStore {
     });
   }
 
+  /** The id of the one-entry tree that holds the blob `blob` as the model text, as `writeTree` makes it. */
+  private async treeId(blob: string): Promise<string> {
+    const name = this.tools.encode(`100644 ${FILE}\0`);
+    const header = this.tools.encode(`tree ${name.byteLength + 20}\0`);
+    const wrapped = new Uint8Array(header.byteLength + name.byteLength + 20);
+    wrapped.set(header);
+    wrapped.set(name, header.byteLength);
+    wrapped.set(
+      blob.match(/../g)!.map((pair) => parseInt(pair, 16)),
+      header.byteLength + name.byteLength,
+    );
+    return hex(await this.tools.sha1(wrapped));
+  }
+
+  /** Writes the one-entry tree of the blob `blob`; a file of it that is not whole is replaced. */
+  private async writeTree(blob: string): Promise<string> {
+    return git.writeTree({
+      fs: this.gitFs,
+      gitdir: this.gitdir,
+      tree: [{ mode: '100644', path: FILE, oid: blob, type: 'blob' }],
+    });
+  }
+
+  /** Whether the tree `oid` reads whole; a failure of the file system is passed on. */
+  private async treeReads(oid: string): Promise<boolean> {
+    try {
+      await this.treeEntries(oid, {});
+      return true;
+    } catch (error) {
+      if (isSystemFailure(error)) throw error;
+      return false;
+    }
+  }
+
+  /**
+   * Whether the latest snapshot's tree `latest` holds the blob `blob` as its model text; `tree` is
+   * the tree the store writes for that blob. The same tree holds it, whatever its file is like now,
+   * since a tree's id is its content. Another tree is read: one that cannot be read is not the
+   * store's tree of this text, so the text is a new one (a tree the store did not write, which
+   * might hold it beside other entries, at worst gets a second backup of the same text). Taking
+   * the backup on top of it keeps the damaged snapshot as it is and the history going.
+   */
+  private async holdsText(latest: string, tree: string, blob: string): Promise<boolean> {
+    if (latest === tree) return true;
+    let entries: { path: string; oid: string }[];
+    try {
+      entries = await this.treeEntries(latest, {});
+    } catch (error) {
+      if (isSystemFailure(error)) throw error;
+      return false;
+    }
+    return entries.find((entry) => entry.path === FILE)?.oid === blob;
+  }
+
   snapshot(text: string, reason: string): Promise<Backup | null> {
     return this.guarded(async () => {
       const { gitFs: fs, gitdir } = this;
@@ -342,29 +395,19 @@ export class BackupStore {
       await removeRepositoryTemps(this.fs, gitdir, !this.swept);
       this.swept = true;
       const { oid: blob, wrapped } = await this.blobId(text);
+      const tree = await this.treeId(blob);
       const head = (await this.headState())!;
       const parent = head.id;
-      if (head.commit) {
-        const tree = head.commit.tree;
-        const { tree: entries } = await git
-          .readTree({ fs: this.reader, gitdir, oid: tree, cache: {} })
-          .catch((error: unknown) => {
-            throw objectDamage(error, 'tree', tree);
-          });
-        // The parent's tree already holds this very blob. Its file may be damaged all the same (a
-        // power cut can empty a file just renamed into place): then it is written again, whole, so
-        // that the latest backup never only seems to hold this text.
-        if (entries.find((entry) => entry.path === FILE)?.oid === blob) {
-          if (!(await this.isWhole(blob))) await this.writeBlob(blob, wrapped);
-          return null;
-        }
+      if (head.commit && (await this.holdsText(head.commit.tree, tree, blob))) {
+        // The latest backup already holds this very text. Its files may be damaged all the same (a
+        // power cut can empty a file just renamed into place): then they are written again, whole,
+        // so that the latest backup never only seems to hold this text.
+        if (!(await this.isWhole(blob))) await this.writeBlob(blob, wrapped);
+        if (head.commit.tree === tree && !(await this.treeReads(tree))) await this.writeTree(blob);
+        return null;
       }
       await this.writeBlob(blob, wrapped);
-      const tree = await git.writeTree({
-        fs,
-        gitdir,
-        tree: [{ mode: '100644', path: FILE, oid: blob, type: 'blob' }],
-      });
+      const written = await this.writeTree(blob);
       const seconds = Math.floor(this.now() / 1000);
       const signature = { ...AUTHOR, timestamp: seconds, timezoneOffset: 0 };
       const id = await git.writeCommit({
@@ -372,7 +415,7 @@ export class BackupStore {
         gitdir,
         commit: {
           message: reason,
-          tree,
+          tree: written,
           parent: parent ? [parent] : [],
           author: signature,
           committer: signature,

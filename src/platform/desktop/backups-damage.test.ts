@@ -168,8 +168,9 @@ const CASES: [string, Target, number, Expected][] = [
     'the tree of the latest backup',
     'tree',
     THREE,
-    // The tree is what tells a new backup whether the text changed: no backup is taken blindly.
-    { readable: [TWO, ONE], what: textWhat(THREE), reads: [TWO, ONE], backsUp: false },
+    // The new text's tree is another than the latest's, whatever that one's file is like now: the
+    // backup is taken on top of it, the damaged one kept as it is.
+    { readable: [TWO, ONE], what: textWhat(THREE), reads: [TWO, ONE], backsUp: true },
   ],
   [
     'the commit of the latest backup',

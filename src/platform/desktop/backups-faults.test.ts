@@ -267,6 +267,27 @@ describe('backup store: objects', () => {
       expect(fsck()).toBe('');
     },
   );
+
+  it.each([
+    ['deleted', (path: string) => unlinkSync(path)],
+    ['emptied', (path: string) => truncateSync(path, 0)],
+    ['cut in half', (path: string) => truncateSync(path, Math.floor(readFileSync(path).length / 2))],
+  ])("mends the latest backup's tree, %s, when the same text is backed up again", async (_case, damage) => {
+    const { first, second } = await history();
+    const head = git('rev-parse', 'main').trim();
+    damage(objectPath(treeOf('<model>two</model>')));
+    await expect(list()).rejects.toThrow(
+      damaged(
+        `the model text of the backup ${second.id.slice(0, 7)} ${_case === 'deleted' ? 'is missing' : 'cannot be read'}`,
+      ),
+    );
+    // Its id tells that it holds this very text, without reading it: no new backup is made.
+    expect(await backUp('<model>two</model>', 'Opened')).toBeNull();
+    expect(git('rev-parse', 'main').trim()).toBe(head);
+    expect((await list()).map((b) => b.id)).toEqual([second.id, first.id]);
+    expect(await read(second.id)).toBe('<model>two</model>');
+    expect(fsck()).toBe('');
+  });
 });
 
 type Ids = { first: string; second: string; blob: string };
