@@ -3,6 +3,10 @@
  * real target and is renamed over it, keeping the target's mode and, as far as this process may,
  * its owner and group. Writes to one file run one after another; each removes the temporary files
  * that earlier writes of it left when cut off.
+ *
+ * A file with other hard links is replaced under the chosen name only: its other names keep what
+ * it held before. Writing into the shared file instead would keep them together, but a write cut
+ * off half-way would leave half a file under every name, which no save may do.
  */
 import { constants, promises as fsp } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';

@@ -292,6 +292,22 @@ describe('model file grants', () => {
     });
   });
 
+  it('saves a file of two hard links as a new file under the chosen name: the other keeps the text before, whole', async () => {
+    // Replacing the file whole keeps a cut-off save from leaving half of it; a file's other names
+    // cannot follow such a replacement, so they keep the text before the save.
+    const chosen = join(dir, 'm.archimate');
+    const other = join(dir, 'other.archimate');
+    writeFileSync(chosen, 'mine');
+    linkSync(chosen, other);
+    shell.dialogs.answer(chosen);
+    const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open);
+    await shell.call(CHANNELS.save, ref, 'saved');
+    expect([readFileSync(chosen, 'utf8'), readFileSync(other, 'utf8')]).toEqual(['saved', 'mine']);
+    expect(statSync(chosen).nlink).toBe(1);
+    await shell.call(CHANNELS.save, ref, 'saved again');
+    expect([readFileSync(chosen, 'utf8'), readFileSync(other, 'utf8')]).toEqual(['saved again', 'mine']);
+  });
+
   it('keeps the grant when the chosen file cannot be read', async () => {
     const path = join(dir, 'missing.archimate');
     shell.dialogs.answer(path);
