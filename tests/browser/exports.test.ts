@@ -106,6 +106,47 @@ describe('exports done off the page', () => {
     expect(png.equals(Buffer.from(onPage))).toBe(true);
   });
 
+  it('says a view’s export is under way while it waits, until its own note or its error replaces that', async () => {
+    await open('gemma-small.archimate');
+    await openViewFromTree(page, 'GEMMA voorbeeld bedrijfsprocessen');
+    await exportTo('View as SVG…', 'before.svg');
+    // The save dialog is held open until the test lets it answer, as a user deciding would.
+    const saveFile = run.dialogs.saveFile;
+    const held: (() => void)[] = [];
+    run.dialogs.saveFile = async (...args) => {
+      await new Promise<void>((go) => held.push(go));
+      return saveFile.apply(run.dialogs, args);
+    };
+    const note = page.getByRole('status').filter({ hasText: /exported/ });
+    try {
+      for (const [answer, after] of [
+        [join(dir, 'held.png'), 'View exported to held.png'],
+        [new Error('The disk is full.'), null],
+      ] as const) {
+        run.dialogs.answer(answer);
+        await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+        await page.getByRole('menuitem', { name: 'Export' }).click();
+        await page.getByRole('menuitem', { name: 'View as PNG…', exact: true }).click();
+        await expect.poll(() => held.length, { timeout: 30_000 }).toBe(1);
+        expect(await note.textContent()).toBe('The view is being exported…');
+        held.shift()!();
+        if (after) {
+          await expect.poll(() => note.textContent(), { timeout: 30_000 }).toBe(after);
+        } else {
+          const error = page.getByRole('alertdialog');
+          await expect.poll(() => error.isVisible(), { timeout: 30_000 }).toBe(true);
+          expect(await error.getByRole('heading').innerText()).toBe('Cannot export the view');
+          expect(await error.locator('p').innerText()).toContain('The disk is full.');
+          expect(await page.locator('.export-note').textContent()).not.toContain('being exported');
+          await error.getByRole('button', { name: 'OK' }).click();
+        }
+      }
+    } finally {
+      run.dialogs.saveFile = saveFile;
+      for (const go of held) go();
+    }
+  });
+
   /** Moves the view's first shape a step by the arrow key and saves; answers the bodies posted meanwhile. */
   async function moveAndSave(): Promise<Request[]> {
     await page.locator('.editor-group [data-testid="view-shape"][data-concept]').first().click();

@@ -329,7 +329,7 @@ describe('exports', () => {
     await error.getByRole('button', { name: 'OK' }).click();
     await exportThrough(['View to draw.io…'], null);
     await expect.poll(() => run.dialogs.calls.at(-1)?.kind).toBe('saveFile');
-    expect(await page.locator('.export-note').count()).toBe(0);
+    await expect.poll(note).toBe('');
     expect(await page.getByRole('alertdialog').isVisible()).toBe(false);
   });
 });

@@ -20,6 +20,27 @@ describe('the dialogs and errors', () => {
     expect(dialogs.exportNote.value).toBe('third');
   });
 
+  it('shows the newest of the exports under way and the last finished note, for the note’s six seconds', () => {
+    vi.useFakeTimers();
+    const dialogs = createDialogs();
+    const endFirst = dialogs.noteExportStarted('first under way');
+    const endSecond = dialogs.noteExportStarted('second under way');
+    expect(dialogs.exportNote.value).toBe('second under way');
+    dialogs.noteExport('second done');
+    endSecond();
+    expect(dialogs.exportNote.value).toBe('second done');
+    vi.advanceTimersByTime(EXPORT_NOTE_MS);
+    // The first is still under way once the second's note has had its time.
+    expect(dialogs.exportNote.value).toBe('first under way');
+    endFirst();
+    expect(dialogs.exportNote.value).toBeNull();
+    dialogs.noteExport('third done');
+    const endFourth = dialogs.noteExportStarted('fourth under way');
+    endFourth();
+    endFourth();
+    expect(dialogs.exportNote.value).toBe('third done');
+  });
+
   it('keeps one error until it is cleared, and closes the open menu', () => {
     const dialogs = createDialogs();
     dialogs.showError('Cannot save', 'The disk is full.');

@@ -28,6 +28,18 @@ export function createDialogs() {
   const error = shallowRef<ErrorShown | null>(null);
   const exportNote = ref<string | null>(null);
   let noteTimer: ReturnType<typeof setTimeout> | undefined;
+  // The last finished export's note while its six seconds run, and the exports under way, each
+  // with the order it came in: the newest of them is shown, so an export that ends without a
+  // note (cancelled, failed) hands the bar back to what it showed before.
+  let order = 0;
+  let finished: { note: string; order: number } | null = null;
+  const underWay: { note: string; order: number }[] = [];
+
+  function showNewest(): void {
+    const working = underWay.at(-1);
+    const newest = working && (!finished || working.order > finished.order) ? working : finished;
+    exportNote.value = newest?.note ?? null;
+  }
 
   function showError(title: string, message: string): void {
     error.value = { title, message };
@@ -39,8 +51,24 @@ export function createDialogs() {
 
   function noteExport(note: string): void {
     clearTimeout(noteTimer);
-    exportNote.value = note;
-    noteTimer = setTimeout(() => (exportNote.value = null), EXPORT_NOTE_MS);
+    finished = { note, order: ++order };
+    showNewest();
+    noteTimer = setTimeout(() => {
+      finished = null;
+      showNewest();
+    }, EXPORT_NOTE_MS);
+  }
+
+  /** Shows that an export is under way until the returned function is called. */
+  function noteExportStarted(note: string): () => void {
+    const entry = { note, order: ++order };
+    underWay.push(entry);
+    showNewest();
+    return () => {
+      const at = underWay.indexOf(entry);
+      if (at >= 0) underWay.splice(at, 1);
+      showNewest();
+    };
   }
 
   function closeMenu(): void {
@@ -63,6 +91,7 @@ export function createDialogs() {
     showError,
     clearError,
     noteExport,
+    noteExportStarted,
     closeMenu,
     /** Ends the export note's timer. */
     dispose: () => clearTimeout(noteTimer),

@@ -387,6 +387,26 @@ describe('exports', () => {
     expect(editor.error.value).toBeNull();
   });
 
+  it('says an export is under way until it ends, then shows its own note or the one before', async () => {
+    const run = await opened();
+    const { editor } = run;
+    const first = editor.exportViewToPlantuml('v1');
+    const dialog = await run.next('export');
+    expect(editor.exportNote.value).toBe('The view is being exported…');
+    dialog.resolve({ name: 'Main.puml', path: '/Main.puml' });
+    await first;
+    expect(editor.exportNote.value).toBe('View exported to Main.puml');
+    for (const end of [(h: Held) => h.resolve(null), (h: Held) => h.reject(new Error('The disk is full.'))]) {
+      const next = editor.exportModelToAef();
+      const held = await run.next('export');
+      expect(editor.exportNote.value).toBe('The model is being exported…');
+      end(held);
+      await next;
+      expect(editor.exportNote.value).toBe('View exported to Main.puml');
+    }
+    expect(editor.error.value).toEqual({ title: 'Cannot export the model', message: 'The disk is full.' });
+  });
+
   it('shows a converter’s refusal under "Cannot export the view"', async () => {
     const run = await opened();
     await run.editor.exportViewToPlantuml('v2');

@@ -181,6 +181,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     scheme: options.scheme ?? (() => 'grevanta'),
     showError,
     noteExport: dialogs.noteExport,
+    noteExportStarted: dialogs.noteExportStarted,
     closeMenu,
   });
 

@@ -67,6 +67,7 @@ function exportsOf(model: Archimate) {
     scheme: () => 'grevanta',
     showError: (title, message) => errors.push({ title, message }),
     noteExport: (note) => notes.push(note),
+    noteExportStarted: () => () => {},
     closeMenu: () => {},
   });
   return { exports, written, errors, notes };

@@ -21,6 +21,8 @@ export interface ExportHost {
   scheme(): ColourScheme;
   showError(title: string, message: string): void;
   noteExport(note: string): void;
+  /** Notes an export under way; the returned function takes the note away again. */
+  noteExportStarted(note: string): () => void;
   closeMenu(): void;
 }
 
@@ -34,8 +36,16 @@ interface Content {
 
 export type Exports = ReturnType<typeof createExports>;
 
+/** What the status bar says while the export of each kind is under way. */
+const UNDER_WAY = { model: 'The model is being exported…', view: 'The view is being exported…' } as const;
+const FAILED = { model: 'Cannot export the model', view: 'Cannot export the view' } as const;
+const DONE = { model: 'Model exported to ', view: 'View exported to ' } as const;
+
 export function createExports(host: ExportHost) {
-  async function write(title: string, lead: string, make: () => Promise<Content | null>): Promise<void> {
+  async function write(what: 'model' | 'view', make: () => Promise<Content | null>): Promise<void> {
+    // A big view takes seconds to draw and encode; until the file is written or the export ends
+    // otherwise, the bar says so instead of showing the note of an earlier export.
+    const done = host.noteExportStarted(UNDER_WAY[what]);
     try {
       const content = await make();
       if (!content) return;
@@ -43,9 +53,11 @@ export function createExports(host: ExportHost) {
       // save's delta, and an exported text there would push out the model's own.
       const data = typeof content.data === 'string' ? new TextEncoder().encode(content.data) : content.data;
       const written = await host.platform.exportFile(content.name, data, content.format);
-      if (written) host.noteExport(`${lead}${written.name}${content.more ?? ''}`);
+      if (written) host.noteExport(`${DONE[what]}${written.name}${content.more ?? ''}`);
     } catch (error) {
-      host.showError(title, messageOf(error));
+      host.showError(FAILED[what], messageOf(error));
+    } finally {
+      done();
     }
   }
 
@@ -62,7 +74,7 @@ export function createExports(host: ExportHost) {
   ) {
     const found = viewOf(viewId);
     if (!found) return Promise.resolve();
-    return write('Cannot export the view', 'View exported to ', () => make(found.model, found.name));
+    return write('view', () => make(found.model, found.name));
   }
 
   return {
@@ -70,7 +82,7 @@ export function createExports(host: ExportHost) {
       host.closeMenu();
       const model = host.model();
       if (!model) return Promise.resolve();
-      return write('Cannot export the model', 'Model exported to ', async () => {
+      return write('model', async () => {
         // The model as it is now, though it may change while its text is written and converted.
         const snapshot = snapshotForWork(model);
         const name = aefFileName(model.getName());
