@@ -313,7 +313,7 @@ describe('property definitions', () => {
     expect(await screen.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(
       0,
     );
-    await row.getByRole('button', { name: 'Define…' }).click();
+    await row.getByRole('button', { name: 'Define “status”…', exact: true }).click();
     expect(await page.locator('#definition-values').inputValue()).toBe('Live\nRetired');
     await screen.locator('.type-chips .picker-field').fill('Application Component');
     await page.locator('.picker-option', { hasText: /^Application Component$/ }).click();

@@ -82,6 +82,18 @@ describe('PropertyDefinitionsScreen', () => {
     ]);
   });
 
+  it('names each row’s button after its property, keeping the text it shows', () => {
+    const s = screen([{ ...ACTOR_STATUS, generated: true }]);
+    const named = (name: string) => {
+      const button = s.row(name).querySelector<HTMLButtonElement>('.row-actions button')!;
+      return [button.textContent?.trim(), button.getAttribute('aria-label')];
+    };
+    expect(['status', 'tier'].map(named)).toEqual([
+      ['Edit', 'Edit “status”'],
+      ['Define…', 'Define “tier”…'],
+    ]);
+  });
+
   it('puts the focus back on the button that opened the form: Edit, Define… or New Definition…', async () => {
     const own = { ...ACTOR_STATUS, generated: true };
     const s = screen([own], { [own.path]: propertyDefinitionSource(own) });

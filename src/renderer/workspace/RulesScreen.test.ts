@@ -317,6 +317,19 @@ describe('RulesScreen', () => {
     expect(s.writes).toHaveLength(2);
   });
 
+  it('names each row’s button after its rule, keeping the text it shows', async () => {
+    const s = screen({ rules: [stored(true)] });
+    s.props.scripted = [
+      { id: 'deployed', description: '', severity: 'info', code: '', path: 'rules/deployed.js' },
+    ];
+    await flushPromises();
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('tbody .row-actions button')];
+    expect(buttons.map((b) => [b.textContent?.trim(), b.getAttribute('aria-label')]).sort()).toEqual([
+      ['Edit', 'Edit ““owner” is required on every Application Component”'],
+      ['Open', 'Open “deployed”'],
+    ]);
+  });
+
   it('puts the focus back on the list where the user left it: the edited rule’s Edit, else New Rule…', async () => {
     const s = screen({ rules: [stored(true)], texts: { 'rules/owner-required.js': OWNER_TEXT } });
     const focused = () => document.activeElement?.textContent?.trim();
