@@ -247,6 +247,39 @@ describe('the rule form', () => {
     await expect.poll(() => begin.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
+  it('draws its buttons as the app’s own, Save filled, and a choice only as wide as its segments', async () => {
+    await openRules();
+    await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).click();
+    await page.getByRole('button', { name: /^Related property/ }).click();
+    const looks = await page.locator('.rules-screen').evaluate((screen) => {
+      const token = (name: string) => {
+        const probe = screen.appendChild(document.createElement('div'));
+        probe.style.background = `var(${name})`;
+        const colour = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        return colour;
+      };
+      const ground = (text: string) =>
+        getComputedStyle(
+          [...screen.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!,
+        ).backgroundColor;
+      const widths = [...screen.querySelectorAll<HTMLElement>('.segmented')].map((choice) => {
+        const segments = [...choice.querySelectorAll<HTMLElement>('.segment')];
+        const inner = segments.reduce((sum, segment) => sum + segment.getBoundingClientRect().width, 0);
+        return Math.abs(Math.round(choice.clientWidth - inner));
+      });
+      return {
+        buttons: ['Edit as Code', 'Cancel', 'Save'].map(ground),
+        expected: [token('--gv-surface'), token('--gv-surface'), token('--gv-accent-strong')],
+        widths,
+      };
+    });
+    expect(looks.buttons).toEqual(looks.expected);
+    // Direction and Severity: nothing after the last segment.
+    expect(looks.widths).toEqual([0, 0]);
+    await page.keyboard.press('Escape');
+  });
+
   it('saves a Required property rule in the canonical text, and refuses to write over a file changed since it was opened', async () => {
     await openRules();
     await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).click();
