@@ -108,13 +108,20 @@ describe('the refusals of the requests', () => {
     const pipe = join(dir, 'pipe.archimate');
     execFileSync('mkfifo', [pipe]);
     const said = 'Cannot write pipe.archimate: it is not a plain file.';
-    shell.dialogs.answer(pipe, pipe);
+    shell.dialogs.answer(pipe);
     expect(await refusal(CHANNELS.saveAs, 'pipe.archimate', 'text')).toBe(said);
     expect(await refusal(CHANNELS.save, { name: 'pipe.archimate', path: pipe }, 'text')).toBe(said);
+    // An export is never written over a model file of the run: it goes to a pipe of its own.
+    const exported = join(dir, 'pipe.xml');
+    execFileSync('mkfifo', [exported]);
+    shell.dialogs.answer(exported);
     const format = { name: 'ArchiMate Exchange Format', extension: 'xml', mimeType: 'application/xml' };
-    expect(await refusal(CHANNELS.exportFile, 'pipe.xml', 'text', format)).toBe(said);
+    expect(await refusal(CHANNELS.exportFile, 'pipe.xml', 'text', format)).toBe(
+      'Cannot write pipe.xml: it is not a plain file.',
+    );
     expect(lstatSync(pipe).isFIFO()).toBe(true);
-    expect(readdirSync(dir)).toEqual(['pipe.archimate']);
+    expect(lstatSync(exported).isFIFO()).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(['pipe.archimate', 'pipe.xml']);
   });
 
   it('a workspace write names the workspace file, and a NUL in its name gets a sentence', async () => {
