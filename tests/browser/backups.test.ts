@@ -284,7 +284,7 @@ describe('a model file another program changed', () => {
     expect(await shownDialog(page)).toContain(exportOverModel(name));
     await dismissError(page);
     expect(readFileSync(model, 'utf8')).toBe(before);
-    expect(await page.locator('.export-note').count()).toBe(0);
+    expect(await page.locator('.export-note').textContent()).toBe('');
 
     await page.keyboard.press('Control+s');
     await expect.poll(() => page.title()).toBe(SMALL_TITLE);
