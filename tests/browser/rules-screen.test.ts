@@ -260,9 +260,8 @@ describe('the rule form', () => {
         return colour;
       };
       const ground = (text: string) =>
-        getComputedStyle(
-          [...screen.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!,
-        ).backgroundColor;
+        getComputedStyle([...screen.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!)
+          .backgroundColor;
       const widths = [...screen.querySelectorAll<HTMLElement>('.segmented')].map((choice) => {
         const segments = [...choice.querySelectorAll<HTMLElement>('.segment')];
         const inner = segments.reduce((sum, segment) => sum + segment.getBoundingClientRect().width, 0);
@@ -364,5 +363,21 @@ describe('property definitions', () => {
     );
     await expect.poll(() => row.locator('.row-actions').innerText()).toBe('Edit');
     expect(await row.locator('td').nth(4).innerText()).toBe('2');
+  });
+
+  it('keeps a flagged badge on one line in a narrow screen', async () => {
+    const screen = page.locator('.definitions-screen');
+    const row = screen.locator('tbody tr').filter({ has: page.locator('strong', { hasText: /^status$/ }) });
+    await row.getByRole('button', { name: 'Edit “status”', exact: true }).click();
+    await page.locator('#definition-values').fill('Live');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const badge = row.locator('.severity-badge');
+    await expect.poll(() => badge.innerText()).toBe('1 flagged');
+    await screen.evaluate((element) => (element.style.width = '520px'));
+    try {
+      expect(await badge.evaluate((element) => element.getClientRects().length)).toBe(1);
+    } finally {
+      await screen.evaluate((element) => (element.style.width = ''));
+    }
   });
 });
