@@ -122,7 +122,7 @@ describe('BackupsDialog', () => {
     expect(d.events).toEqual(['restore Saved as', 'close']);
   });
 
-  it('names every tick box apart, also of snapshots taken in the same second', async () => {
+  it('names every tick box and Restore button apart, also of snapshots taken in the same second', async () => {
     const second = Date.UTC(2026, 11, 4, 10, 15, 7);
     const same = ['f', 'e', 'd'].map((c, i) => ({
       id: c.repeat(40),
@@ -131,14 +131,18 @@ describe('BackupsDialog', () => {
     }));
     const d = dialog(answeringService([...same, OLDEST]));
     await d.setOpen(true);
-    const labels = d.ticks().map((t) => t.attributes('aria-label'));
     const at = backupTime(second);
-    expect(labels).toEqual([
-      `Compare the snapshot from ${at} (1 of 3 at that time)`,
-      `Compare the snapshot from ${at} (2 of 3 at that time)`,
-      `Compare the snapshot from ${at} (3 of 3 at that time)`,
-      `Compare the snapshot from ${backupTime(OLDEST.time)}`,
-    ]);
+    const snapshots = [
+      `the snapshot from ${at} (1 of 3 at that time)`,
+      `the snapshot from ${at} (2 of 3 at that time)`,
+      `the snapshot from ${at} (3 of 3 at that time)`,
+      `the snapshot from ${backupTime(OLDEST.time)}`,
+    ];
+    expect(d.ticks().map((t) => t.attributes('aria-label'))).toEqual(snapshots.map((s) => `Compare ${s}`));
+    const restores = wrapper!.findAll('tbody button');
+    expect(restores.map((b) => [b.text(), b.attributes('aria-label')])).toEqual(
+      snapshots.map((s) => ['Restore', `Restore ${s}`]),
+    );
     // What the rows show is as before: the same time on each.
     expect(wrapper!.findAll('tbody time').map((t) => t.text())).toEqual([
       at,

@@ -34,33 +34,33 @@ export function comparisonLine(comparison: BackupComparison): string {
 }
 
 /**
- * The accessible name of each snapshot's tick box, by id: "Compare the snapshot from <time>", and
- * where several snapshots show the same time (taken in one second), which of them it is, in the
- * list's order, so that each box is told apart from the others by its name alone.
+ * What names each snapshot in its row's controls, by id: "the snapshot from <time>", and where
+ * several snapshots show the same time (taken in one second), which of them it is, in the list's
+ * order, so that each tick box and Restore button is told apart from the others by its name alone.
  */
-export function compareLabels(backups: readonly Backup[]): Record<string, string> {
+export function snapshotNames(backups: readonly Backup[]): Record<string, string> {
   const times = backups.map((backup) => backupTime(backup.time));
   const counts = new Map<string, number>();
   for (const time of times) counts.set(time, (counts.get(time) ?? 0) + 1);
   const seen = new Map<string, number>();
-  const labels: Record<string, string> = {};
+  const names: Record<string, string> = {};
   backups.forEach((backup, i) => {
     const time = times[i];
     const count = counts.get(time)!;
     const nth = (seen.get(time) ?? 0) + 1;
     seen.set(time, nth);
-    labels[backup.id] =
+    names[backup.id] =
       count === 1
-        ? `Compare the snapshot from ${time}`
-        : `Compare the snapshot from ${time} (${nth} of ${count} at that time)`;
+        ? `the snapshot from ${time}`
+        : `the snapshot from ${time} (${nth} of ${count} at that time)`;
   });
-  return labels;
+  return names;
 }
 
 export class BackupsDialogState {
   list: Backup[] | null = null;
-  /** The tick boxes' accessible names, by snapshot id. */
-  private labels: Record<string, string> = {};
+  /** What names each snapshot in its row's controls, by id. */
+  private names: Record<string, string> = {};
   /** The sentence that says some snapshots could not be read and are left out of the list. */
   unreadable: string | null = null;
   failure: string | null = null;
@@ -79,7 +79,7 @@ export class BackupsDialogState {
     const opening = ++this.opening;
     this.isOpen = true;
     this.list = null;
-    this.labels = {};
+    this.names = {};
     this.unreadable = null;
     this.failure = null;
     this.ticked = [];
@@ -104,14 +104,19 @@ export class BackupsDialogState {
       return;
     }
     this.list = listing.backups;
-    this.labels = compareLabels(listing.backups);
+    this.names = snapshotNames(listing.backups);
     if (listing.unreadable !== null)
       this.unreadable = `Some backups could not be read, so they are not listed. ${listing.unreadable}`;
   }
 
   /** The accessible name of a snapshot's tick box. */
   compareLabel(id: string): string {
-    return this.labels[id] ?? '';
+    return `Compare ${this.names[id] ?? 'the snapshot'}`;
+  }
+
+  /** The accessible name of a snapshot's Restore button: its text, then which snapshot. */
+  restoreLabel(id: string): string {
+    return `Restore ${this.names[id] ?? 'the snapshot'}`;
   }
 
   /** Ends the opening: whatever it still waits for is dropped when it comes. */
