@@ -2,7 +2,8 @@
  * A long text diff as Chromium draws it: rows laid out one by one still line up as a table's
  * columns, rows far off screen are still in the page and in the accessibility tree, and a
  * screen reader still meets a table named by its header with rows of four cells, every line of
- * a diff drawn in many pieces among them.
+ * a diff drawn in many pieces among them. The page's find reaches rows never in sight, what is
+ * in sight stays in place while pieces are drawn, and End reaches the last row.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,6 +42,24 @@ beforeAll(async () => {
   })()`);
   await page.waitForSelector('.text-diff:not([aria-busy])');
 });
+
+/** Mounts a diff in place of the one shown, in a box 400 pixels high. */
+async function remount(before: string, after: string): Promise<void> {
+  await page.evaluate(`(() => {
+    window.unmountDiff();
+    window.unmountDiff = window.mountDiff(${JSON.stringify(before)}, ${JSON.stringify(after)}, 400);
+  })()`);
+}
+
+/** Frames until the box no longer scrolls: keys scroll it smoothly, over some frames. */
+const SETTLE = `(async () => {
+  const box = document.querySelector('.workbench');
+  for (let i = 0, last = NaN, still = 0; still < 3 && i < 300; i++) {
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    still = box.scrollTop === last ? still + 1 : 0;
+    last = box.scrollTop;
+  }
+})()`;
 
 afterAll(async () => {
   await served?.close();
@@ -148,5 +167,73 @@ describe('a long text diff in Chromium', () => {
       .map((row) => row.childIds!.map((c) => byId.get(c)!).filter((c) => c.role?.value === 'cell'))
       .map((cells) => cells.map((c) => c.name?.value ?? ''));
     expect(rows).toEqual(expected);
+  });
+
+  it("lets the page's find reach a row far below that was never in sight", async () => {
+    await remount(
+      '',
+      lines(3000, (i) => `row ${i} of the file`),
+    );
+    await page.waitForSelector('.text-diff:not([aria-busy])');
+    const found = (await page.evaluate(`(() => {
+      const box = document.querySelector('.workbench');
+      const hit = window.find('row 2987 of the file');
+      const selection = window.getSelection();
+      const row = selection.anchorNode?.parentElement?.closest('tr');
+      return {
+        hit,
+        selected: selection.toString(),
+        cells: row ? [...row.cells].map((c) => c.textContent) : null,
+        below: row ? row.getBoundingClientRect().top - box.getBoundingClientRect().bottom : null,
+      };
+    })()`)) as { hit: boolean; selected: string; cells: string[] | null; below: number | null };
+    expect(found).toMatchObject({
+      hit: true,
+      selected: 'row 2987 of the file',
+      cells: ['', '2987', '+', 'row 2987 of the file'],
+    });
+    // Found where it stands, tens of thousands of pixels below the sight.
+    expect(found.below).toBeGreaterThan(10000);
+  });
+
+  it('keeps what is in sight in its place while later pieces are drawn, and End reaches the last row', async () => {
+    // 6,000 added lines, every seventh wrapping over several lines: pieces drawn over many frames.
+    const after = lines(6000, (i) => (i % 7 === 0 ? `${i} ${'wrap me '.repeat(30)}` : `${i}`));
+    await remount('', after);
+    const held = (await page.evaluate(`(async () => {
+      const box = document.querySelector('.workbench');
+      box.scrollTop = 3000;
+      const sight = box.getBoundingClientRect().top;
+      const mark = [...box.querySelectorAll('tr')].find((r) => r.getBoundingClientRect().top >= sight);
+      const at = mark.getBoundingClientRect().top;
+      const first = box.querySelectorAll('tr').length;
+      const moves = [];
+      while (box.querySelector('.text-diff[aria-busy]')) {
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+        moves.push(mark.getBoundingClientRect().top - at);
+      }
+      return { first, moves, scrollTop: box.scrollTop, rows: box.querySelectorAll('tr').length };
+    })()`)) as { first: number; moves: number[]; scrollTop: number; rows: number };
+    expect(held.first).toBeLessThan(held.rows);
+    expect(held.rows).toBe(6000);
+    expect(held.moves.length).toBeGreaterThan(0);
+    expect(held.moves.every((m) => m === 0)).toBe(true);
+    expect(held.scrollTop).toBe(3000);
+    // The keys go to the scrolled box once the reader clicked in it.
+    await page.locator('.workbench tr').nth(160).click();
+    await page.keyboard.press('End');
+    await page.evaluate(SETTLE);
+    const end = (await page.evaluate(`(() => {
+      const box = document.querySelector('.workbench');
+      const last = [...box.querySelectorAll('tr')].at(-1);
+      return {
+        cells: [...last.cells].map((c) => c.textContent),
+        below: last.getBoundingClientRect().bottom - (box.getBoundingClientRect().top + box.clientHeight),
+        left: box.scrollHeight - box.clientHeight - box.scrollTop,
+      };
+    })()`)) as { cells: string[]; below: number; left: number };
+    expect(end.cells).toEqual(['', '6000', '+', after.slice(0, -1).split('\n').at(-1)]);
+    expect(end.below).toBeLessThanOrEqual(0.5);
+    expect(end.left).toBeLessThanOrEqual(1);
   });
 });
