@@ -1,6 +1,7 @@
 /**
  * Long texts a model brings stay inside the panel that shows them: a model's name, its file's
- * name and its notes in the Inspector, and the notice of an empty view on its canvas.
+ * name and its notes in the Inspector, the notice of an empty view on its canvas, and a model
+ * browser row cut short with its filter's match beyond the cut.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,6 +80,58 @@ describe('long texts', () => {
     expect(await bar.evaluate((b) => b.getBoundingClientRect().right)).toBeLessThanOrEqual(
       await page.evaluate(() => document.documentElement.clientWidth),
     );
+  });
+
+  it('cut model browser rows short with nothing of a match’s mark past the ellipsis', async () => {
+    // Names whose matched word starts at every place around where the rows are cut.
+    const base = 'Procesarchitectuur bedrijfsfuncties en deelprocessen';
+    const names = Array.from({ length: 24 }, (_, i) => `${base.slice(0, 18 + i)} zaak`);
+    const path = join(dir, 'cut-rows.archimate');
+    writeFileSync(
+      path,
+      `<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="Cut" id="m1" version="5.0.0">
+  <folder name="Business" id="f1" type="business">
+${names.map((name, i) => `    <element xsi:type="archimate:BusinessActor" name="${name}" id="e${i}"/>`).join('\n')}
+  </folder>
+</archimate:model>
+`,
+    );
+    await freshPage(h.run);
+    await openModel(h.run, path, `Cut — ${names.length} elements — Grevanta`);
+    await page.getByRole('searchbox', { name: 'Filter by name' }).fill('zaak');
+    const labels = page.locator('[role="treeitem"] .tree-label', { has: page.locator('mark') });
+    await expect.poll(() => labels.count()).toBe(names.length);
+    const past: string[] = [];
+    for (const label of await labels.all()) {
+      const box = await label.evaluate((l) => l.getBoundingClientRect().toJSON() as DOMRect);
+      const picture = await page.screenshot({
+        clip: { x: box.x, y: box.y, width: box.width, height: box.height },
+      });
+      // Mark-coloured pixels right of the rightmost ink, the ellipsis's last dot on a cut row.
+      const beyond = await label.evaluate(async (l, png) => {
+        // A bitmap of the bytes themselves, which the page's content policy has no say over.
+        const image = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))]));
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [image.width, image.height];
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = getComputedStyle(l.querySelector('mark')!).backgroundColor;
+        context.fillRect(0, 0, 1, 1);
+        const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+        context.drawImage(image, 0, 0);
+        const { data, width } = context.getImageData(0, 0, canvas.width, canvas.height);
+        let ink = -1;
+        const marked: number[] = [];
+        for (let i = 0; i < data.length; i += 4) {
+          const x = (i / 4) % width;
+          if (data[i] + data[i + 1] + data[i + 2] < 300) ink = Math.max(ink, x);
+          else if (data[i] === r && data[i + 1] === g && data[i + 2] === b) marked.push(x);
+        }
+        return marked.filter((x) => x > ink).length;
+      }, picture.toString('base64'));
+      if (beyond > 0) past.push(await label.innerText());
+    }
+    expect(past).toEqual([]);
   });
 
   it('wrap the notice of an empty view clear of the canvas’s right edge', async () => {
