@@ -60,6 +60,22 @@ describe('the Inspector', () => {
     ).toEqual({ focused: true, overflows: true, caret: 0, scrolled: 0 });
   });
 
+  it('keeps the focus in the panel after a name typed into its field is taken by Enter', async () => {
+    await h.openSmall();
+    await selectInTree(page, 'Persoon');
+    const name = page.locator('#details-name-input');
+    await name.focus();
+    await name.fill('Persoon (renamed)');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title()).toMatch(/^\*/);
+    const heading = page.locator('.details-title');
+    expect(await heading.innerText()).toBe('Persoon (renamed)');
+    expect(await heading.evaluate((element) => element === document.activeElement)).toBe(true);
+    // The next Tab goes on within the Inspector, not back to the top of the page.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.details') !== null)).toBe(true);
+  });
+
   it('keeps its tabs that are not shown out of sight and out of the tab order', async () => {
     await h.openSmall();
     await selectInTree(page, 'Bijhouden en toepassen van bedrijfsregels');

@@ -235,6 +235,24 @@ describe('DetailsPanel', () => {
     expect(edit).toHaveBeenCalledTimes(4);
   });
 
+  it.each([
+    ['an element’s Name by Enter', GEMEENTE, 'details-name-input', 'Enter', 'Gemeente Zaanstad'],
+    ['an element’s Name by Esc', GEMEENTE, 'details-name-input', 'Escape', 'Gemeente'],
+    ['an element’s Documentation by Esc', GEMEENTE, 'details-documentation-input', 'Escape', 'Gemeente'],
+    ['a view’s Name by Enter', EIDAS_VIEW, 'details-name-input', 'Enter', 'Gemeente Zaanstad'],
+  ])(
+    'keeps the focus in the panel, on its heading, after leaving %s',
+    async (_, id, fieldId, key, heading) => {
+      const { host } = mountPanel(id);
+      const input = field(host, fieldId);
+      typeInto(input, 'Gemeente Zaanstad');
+      press(input, key);
+      await flushPromises();
+      expect(document.activeElement).toBe(host.get('h2').element);
+      expect(host.get('h2').text()).toBe(heading);
+    },
+  );
+
   it('restores on Esc and sends nothing, and shows the model again after a refusal', async () => {
     const { host, edit, panel } = mountPanel(GEMEENTE);
     typeInto(nameField(host), 'Typed');
