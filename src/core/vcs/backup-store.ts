@@ -57,6 +57,12 @@ export interface BackupTools {
   inflate(bytes: Uint8Array): Promise<Uint8Array>;
   /** UTF-8 bytes of a text. */
   encode(text: string): Uint8Array;
+  /**
+   * Takes the lock file at `path` against the other processes that may back up into the same
+   * store (another run of the host on the same user-data folder), answering its release, or null
+   * when another holds it. Without it the store's own queue is the only order.
+   */
+  lock?(fs: GitFs, path: string): Promise<(() => Promise<void>) | null>;
   /** The text of UTF-8 bytes. */
   decode(bytes: Uint8Array): string;
 }
@@ -386,43 +392,77 @@ export class BackupStore {
     return entries.find((entry) => entry.path === FILE)?.oid === blob;
   }
 
+  /**
+   * Whether the latest backup, of `head`, already holds the text of the blob `blob` in the tree
+   * `tree`. Its files may be damaged all the same (a power cut can empty a file just renamed into
+   * place): then they are written again, whole, so that the latest backup never only seems to hold
+   * this text.
+   */
+  private async holdsLatest(
+    head: { commit: { tree: string } | null },
+    tree: string,
+    blob: string,
+    wrapped: Uint8Array,
+  ): Promise<boolean> {
+    if (!head.commit || !(await this.holdsText(head.commit.tree, tree, blob))) return false;
+    if (!(await this.isWhole(blob))) await this.writeBlob(blob, wrapped);
+    if (head.commit.tree === tree && !(await this.treeReads(tree))) await this.writeTree(blob);
+    return true;
+  }
+
+  /**
+   * The store's lock against other runs of the host, so that two of them never both build on one
+   * parent (the branch would keep one backup of the two) nor sweep away what the other is writing.
+   */
+  private async lock(): Promise<() => Promise<void>> {
+    const path = `${this.gitdir}/backup.lock`;
+    if (!this.tools.lock) return async () => {};
+    const unlock = await this.tools.lock(this.fs, path);
+    if (!unlock)
+      throw new Error(
+        `Another run of Grevanta is writing the backups of ${lastName(this.source)} (the file ${path} exists). Try again when it has finished, or remove that file if no other Grevanta is running.`,
+      );
+    return unlock;
+  }
+
   snapshot(text: string, reason: string): Promise<Backup | null> {
     return this.guarded(async () => {
       const { gitFs: fs, gitdir } = this;
       await this.ensureRepository();
-      // The store's operations run one at a time, so what a cut-off write left is no write under
-      // way. The object folders are swept once a run: only a run that was cut off leaves files there.
-      await removeRepositoryTemps(this.fs, gitdir, !this.swept);
-      this.swept = true;
       const { oid: blob, wrapped } = await this.blobId(text);
       const tree = await this.treeId(blob);
-      const head = (await this.headState())!;
-      const parent = head.id;
-      if (head.commit && (await this.holdsText(head.commit.tree, tree, blob))) {
-        // The latest backup already holds this very text. Its files may be damaged all the same (a
-        // power cut can empty a file just renamed into place): then they are written again, whole,
-        // so that the latest backup never only seems to hold this text.
-        if (!(await this.isWhole(blob))) await this.writeBlob(blob, wrapped);
-        if (head.commit.tree === tree && !(await this.treeReads(tree))) await this.writeTree(blob);
-        return null;
+      // The same text as the latest backup writes nothing, so it needs no lock.
+      if (await this.holdsLatest((await this.headState())!, tree, blob, wrapped)) return null;
+      const unlock = await this.lock();
+      try {
+        // What a cut-off write left is no write under way, as the lock's holder alone writes. The
+        // object folders are swept once a run: only a run that was cut off leaves files there.
+        await removeRepositoryTemps(this.fs, gitdir, !this.swept);
+        this.swept = true;
+        // Another run may have backed up meanwhile: its backup is the parent, or holds this text.
+        const head = (await this.headState())!;
+        const parent = head.id;
+        if (await this.holdsLatest(head, tree, blob, wrapped)) return null;
+        await this.writeBlob(blob, wrapped);
+        const written = await this.writeTree(blob);
+        const seconds = Math.floor(this.now() / 1000);
+        const signature = { ...AUTHOR, timestamp: seconds, timezoneOffset: 0 };
+        const id = await git.writeCommit({
+          fs,
+          gitdir,
+          commit: {
+            message: reason,
+            tree: written,
+            parent: parent ? [parent] : [],
+            author: signature,
+            committer: signature,
+          },
+        });
+        await writeRef(this.fs, `${gitdir}/${head.ref ?? 'HEAD'}`, id);
+        return { id, time: seconds * 1000, reason };
+      } finally {
+        await unlock();
       }
-      await this.writeBlob(blob, wrapped);
-      const written = await this.writeTree(blob);
-      const seconds = Math.floor(this.now() / 1000);
-      const signature = { ...AUTHOR, timestamp: seconds, timezoneOffset: 0 };
-      const id = await git.writeCommit({
-        fs,
-        gitdir,
-        commit: {
-          message: reason,
-          tree: written,
-          parent: parent ? [parent] : [],
-          author: signature,
-          committer: signature,
-        },
-      });
-      await writeRef(this.fs, `${gitdir}/${head.ref ?? 'HEAD'}`, id);
-      return { id, time: seconds * 1000, reason };
     });
   }
 

@@ -1,7 +1,7 @@
 /**
  * Backups killed at every point between the host's file operations, a write cut in half among
  * them: the store always opens, its branch names a snapshot that reads whole, and the next backup
- * builds on it. The kill points are counted, not timed, so a busy machine reaches each of them.
+ * builds on it, taking over the lock the killed one held. The kill points are counted, not timed, so a busy machine reaches each of them.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -95,8 +95,8 @@ describe('a backup killed half-way', () => {
       const before = (await open(gitdir).list())[0].id;
       const last = await open(gitdir).snapshot('<model last/>', 'Saved');
       expect(gitIn(gitdir)('rev-parse', `${last!.id}^`).trim()).toBe(before);
-      const left = (readdirSync(gitdir, { recursive: true }) as string[]).filter((name) =>
-        name.endsWith('.tmp'),
+      const left = (readdirSync(gitdir, { recursive: true }) as string[]).filter(
+        (name) => name.endsWith('.tmp') || name.endsWith('.left') || name === 'backup.lock',
       );
       expect(left).toEqual([]);
       expect(fsckProblems(gitIn(gitdir))).toBe('');

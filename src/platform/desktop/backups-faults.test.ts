@@ -14,7 +14,7 @@ import {
 } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fullDisk } from '../../../tests/helpers/full-disk';
@@ -335,5 +335,45 @@ describe('backup store: a full disk', () => {
     expect(await read(made!.id)).toBe(text);
     expect(git('show', 'main:model.archimate')).toBe(text);
     expect(fsck()).toBe('');
+  });
+});
+
+describe('backup store: two runs of the host on one user-data folder', () => {
+  const other = backupChannels(() => dir);
+
+  it('keeps every backup that either run answered, each built on the one before', async () => {
+    await other.start();
+    await backUp('<model>0</model>', 'Opened');
+    const runs = [store, other];
+    const answered = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => runs[i % 2].backUp(`<model>${i + 1}</model>`)),
+    );
+    const listed = (await list()).map((b) => b.id);
+    expect(listed).toHaveLength(13);
+    expect(listed).toEqual(expect.arrayContaining(answered.map((b) => b!.id)));
+    expect(git('rev-list', '--count', 'main').trim()).toBe('13');
+    expect(fsck()).toBe('');
+  });
+
+  it('takes over the lock a killed run left, and leaves no lock behind', async () => {
+    const first = (await backUp('<model>one</model>', 'Opened'))!;
+    writeFileSync(at('backup.lock'), `grevanta host 999999999 on ${hostname()}\n`);
+    const second = (await backUp('<model>two</model>'))!;
+    expect(git('rev-parse', `${second.id}^`).trim()).toBe(first.id);
+    expect(existsSync(at('backup.lock'))).toBe(false);
+  });
+
+  it("refuses a backup while another program's lock stands, and writes nothing", async () => {
+    await history();
+    writeFileSync(at('backup.lock'), 'held\n');
+    const before = snapshot();
+    await expect(backUp('<model>three</model>')).rejects.toThrow(
+      `Another run of Grevanta is writing the backups of m.archimate (the file ${at('backup.lock')} exists). Try again when it has finished, or remove that file if no other Grevanta is running.`,
+    );
+    expect(snapshot()).toEqual(before);
+    // The same text as the latest backup needs no lock: nothing is written for it.
+    expect(await backUp('<model>two</model>')).toBeNull();
+    unlinkSync(at('backup.lock'));
+    expect(await backUp('<model>three</model>')).not.toBeNull();
   });
 });

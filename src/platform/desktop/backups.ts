@@ -5,6 +5,8 @@ import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { constants, deflate, inflate, inflateSync } from 'node:zlib';
 import { BackupStore, backupDir, type BackupTools, type GitFs } from '../../core/vcs/backup-store';
+import { lookUpProcess } from '../../workspace/vcs/process-identity';
+import { takeHostLock } from '../../workspace/vcs/workspace-repo';
 import { CHANNELS } from './channels';
 import { DURABLE_FS } from './durable-fs';
 import { describing } from './file-errors';
@@ -45,7 +47,25 @@ export const HOST_BACKUP_TOOLS: BackupTools = {
   },
   encode: (text) => encoder.encode(text),
   decode: (bytes) => decoder.decode(bytes),
+  lock: lockStore,
 };
+
+/** How long a backup waits for another run of the host to finish writing the same store. */
+export const STORE_LOCK_WAIT_MS = 3000;
+
+/**
+ * The lock of a store, as the workspace's index lock is taken: one left by a killed host is taken
+ * over. While another run holds it the backup waits a while, as taking one is quick even for a
+ * big model, and a backup cannot be asked for again by the user.
+ */
+async function lockStore(fs: GitFs, path: string): Promise<(() => Promise<void>) | null> {
+  const deadline = Date.now() + STORE_LOCK_WAIT_MS;
+  for (;;) {
+    const unlock = await takeHostLock(fs, path, lookUpProcess);
+    if (unlock || Date.now() >= deadline) return unlock;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
 
 /** The bytes of a small zlib stream at once, or null when it is large or grows large. */
 function quickInflate(bytes: Uint8Array): Buffer | null {

@@ -219,8 +219,82 @@ function leftBy(text: string): { pid: number; identity: ProcessIdentity | null }
   return text === lockHolder(Number(pid), identity, host) ? { pid: Number(pid), identity } : null;
 }
 
-/** The name of an index lock moved aside to be removed (`removedIfLeft`). */
-const LEFT_ASIDE = /^\.index\.lock\.[0-9a-f]{12}\.left$/;
+/**
+ * Takes the lock file at `path` for this host: created exclusively and whole, with its holder's
+ * name in it, so that a host killed at any moment leaves no lock, or one that names it, which the
+ * next taker takes over. Answers its release, or null while another holds it (git's, which holds
+ * an index, one still being written, a running host's).
+ */
+export async function takeHostLock(
+  fs: RenamingFs,
+  path: string,
+  lookUp: LookUpProcess,
+): Promise<(() => Promise<void>) | null> {
+  const text = lockHolder(process.pid, ownIdentity(lookUp));
+  for (let attempt = 0; ; attempt++) {
+    const placed = (await createWhole(fs, path, text)) ?? (await placeNamed(fs, path, text));
+    if (placed) {
+      await removeLocksLeftAside(fs, path, lookUp);
+      return () => fs.promises.unlink(path).catch(() => {});
+    }
+    if (attempt > 0 || !(await removedIfLeft(fs, path, lookUp))) return null;
+  }
+}
+
+/** Without hard links: the lock made empty, then named; one this host could not name is removed. */
+async function placeNamed(fs: RenamingFs, path: string, text: string): Promise<boolean> {
+  try {
+    await fs.promises.writeFile(path, '', { flag: 'wx' });
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EEXIST') return false;
+    throw error;
+  }
+  try {
+    await fs.promises.writeFile(path, text);
+  } catch (error) {
+    await fs.promises.unlink(path).catch(() => {});
+    throw error;
+  }
+  return true;
+}
+
+/** The folder of the lock at `path`, and the name it is moved aside under to be removed. */
+function asideOf(path: string): { folder: string; name: string } {
+  const cut = path.lastIndexOf('/');
+  return { folder: path.slice(0, cut), name: path.slice(cut + 1) };
+}
+
+/** Removes the lock at `path` when a host of ours on this machine left it and has ended. */
+async function removedIfLeft(fs: RenamingFs, path: string, lookUp: LookUpProcess): Promise<boolean> {
+  const held = await fs.promises.readFile(path, 'utf8').catch(() => null);
+  if (typeof held !== 'string' || !leftByEnded(held, lookUp)) return false;
+  const { folder, name } = asideOf(path);
+  const aside = `${folder}/.${name}.${randomBytes(6).toString('hex')}.left`;
+  return removeIfStill(fs.promises as unknown as LockCalls, path, held, aside);
+}
+
+/** Whether the lock `text` is one a host of this machine left and that host has ended. */
+function leftByEnded(text: string, lookUp: LookUpProcess): boolean {
+  const holder = leftBy(text);
+  return holder !== null && !holderRuns(holder.pid, holder.identity, lookUp);
+}
+
+/**
+ * Removes the locks that a takeover of the lock at `path` cut off (a killed host) moved aside and
+ * never removed: each names an ended host of this machine. Any other stays, as a lock moved aside
+ * to be put back. Only for the holder of the lock.
+ */
+async function removeLocksLeftAside(fs: RenamingFs, path: string, lookUp: LookUpProcess): Promise<void> {
+  const { folder, name } = asideOf(path);
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const leftAside = new RegExp(`^\\.${escaped}\\.[0-9a-f]{12}\\.left$`);
+  const names = (await fs.promises.readdir(folder).catch(() => [])) as string[];
+  for (const found of names.filter((n) => leftAside.test(n))) {
+    const text = await fs.promises.readFile(`${folder}/${found}`, 'utf8').catch(() => null);
+    if (typeof text === 'string' && leftByEnded(text, lookUp))
+      await fs.promises.unlink(`${folder}/${found}`).catch(() => {});
+  }
+}
 
 /**
  * Everything the host writes into the repository goes through `safeGitFs` (each file written
@@ -549,65 +623,9 @@ export class WorkspaceRepo {
    * host that holds it, so that one left by a host that was killed is taken over.
    */
   private async lock(): Promise<() => Promise<void>> {
-    const path = `${this.gitdir}/index.lock`;
-    const unlock = () => this.fs.promises.unlink(path).catch(() => {});
-    const text = lockHolder(process.pid, ownIdentity(this.lookUp));
-    for (let attempt = 0; ; attempt++) {
-      // Placed whole, with its name in it: a host killed at any moment leaves no lock, or one
-      // that names it, which the next commit takes over.
-      const placed = (await createWhole(this.fs, path, text)) ?? (await this.placeNamed(path, text));
-      if (placed) return unlock;
-      if (attempt > 0 || !(await this.removedIfLeft(path))) throw new Error(LOCKED);
-    }
-  }
-
-  /** Without hard links: the lock made empty, then named; one this host could not name is removed. */
-  private async placeNamed(path: string, text: string): Promise<boolean> {
-    try {
-      await this.fs.promises.writeFile(path, '', { flag: 'wx' });
-    } catch (error) {
-      if ((error as { code?: unknown }).code === 'EEXIST') return false;
-      throw error;
-    }
-    try {
-      await this.fs.promises.writeFile(path, text);
-    } catch (error) {
-      await this.fs.promises.unlink(path).catch(() => {});
-      throw error;
-    }
-    return true;
-  }
-
-  /**
-   * Removes the lock at `path` when a host of ours on this machine left it and has ended; any other
-   * (git's, which holds an index, one still being written, a running host's) stays.
-   */
-  private async removedIfLeft(path: string): Promise<boolean> {
-    const held = await this.fs.promises.readFile(path, 'utf8').catch(() => null);
-    if (typeof held !== 'string' || !this.leftByEnded(held)) return false;
-    const aside = `${this.gitdir}/.index.lock.${randomBytes(6).toString('hex')}.left`;
-    return removeIfStill(this.fs.promises as unknown as LockCalls, path, held, aside);
-  }
-
-  /** Whether the lock `text` is one a host of this machine left and that host has ended. */
-  private leftByEnded(text: string): boolean {
-    const holder = leftBy(text);
-    return holder !== null && !holderRuns(holder.pid, holder.identity, this.lookUp);
-  }
-
-  /**
-   * Removes the locks that a takeover cut off (a killed host) moved aside and never removed: each
-   * names an ended host of this machine. Any other stays, as a lock moved aside to be put back.
-   * Only for the holder of the lock.
-   */
-  private async removeLocksLeftAside(): Promise<void> {
-    const names = (await this.fs.promises.readdir(this.gitdir).catch(() => [])) as string[];
-    for (const name of names.filter((n) => LEFT_ASIDE.test(n))) {
-      const path = `${this.gitdir}/${name}`;
-      const text = await this.fs.promises.readFile(path, 'utf8').catch(() => null);
-      if (typeof text === 'string' && this.leftByEnded(text))
-        await this.fs.promises.unlink(path).catch(() => {});
-    }
+    const unlock = await takeHostLock(this.fs, `${this.gitdir}/index.lock`, this.lookUp);
+    if (!unlock) throw new Error(LOCKED);
+    return unlock;
   }
 
   /**
@@ -629,7 +647,6 @@ export class WorkspaceRepo {
       const unlock = await this.lock();
       try {
         await removeRepositoryTemps(this.fs, this.gitdir, true);
-        await this.removeLocksLeftAside();
         return await this.commitLocked(trimmed, author, paths, now);
       } finally {
         await unlock();
