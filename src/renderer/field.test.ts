@@ -109,16 +109,17 @@ describe('vField', () => {
 
 describe('leaveByKey', () => {
   it.each([
-    ['Escape', true, { value: 'Stored', focused: false, prevented: true, passedOn: false }],
-    ['Escape', false, { value: 'Stored', focused: false, prevented: true, passedOn: false }],
-    ['Enter', true, { value: 'Typed', focused: false, prevented: true, passedOn: true }],
-    ['Enter', false, { value: 'Typed', focused: true, prevented: false, passedOn: true }],
-    ['a', true, { value: 'Typed', focused: true, prevented: false, passedOn: true }],
+    ['Escape', true, { value: 'Stored', focused: false, left: true, prevented: true, passedOn: false }],
+    ['Escape', false, { value: 'Stored', focused: false, left: true, prevented: true, passedOn: false }],
+    ['Enter', true, { value: 'Typed', focused: false, left: true, prevented: true, passedOn: true }],
+    ['Enter', false, { value: 'Typed', focused: true, left: false, prevented: false, passedOn: true }],
+    ['a', true, { value: 'Typed', focused: true, left: false, prevented: false, passedOn: true }],
   ])('%s with Enter leaving %s', (key, enterLeaves, expected) => {
     const { input } = mountField('Stored');
     input.focus();
     type(input, 'Typed');
-    input.addEventListener('keydown', (event) => leaveByKey(event, 'Stored', enterLeaves));
+    let left: boolean | undefined;
+    input.addEventListener('keydown', (event) => (left = leaveByKey(event, 'Stored', enterLeaves)));
     let passedOn = false;
     const above = () => (passedOn = true);
     document.body.addEventListener('keydown', above);
@@ -128,6 +129,7 @@ describe('leaveByKey', () => {
     expect({
       value: input.value,
       focused: document.activeElement === input,
+      left,
       prevented: event.defaultPrevented,
       passedOn,
     }).toEqual(expected);

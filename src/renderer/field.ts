@@ -90,17 +90,22 @@ export function showStored(field: TextField, value: string): void {
 
 /**
  * A field's keys: Esc puts the stored value back and leaves the field; Enter leaves it, and so
- * commits, unless `enterLeaves` is off (a text area keeps its line breaks).
+ * commits, unless `enterLeaves` is off (a text area keeps its line breaks). Answers whether the
+ * key left the field, so that its panel can keep the focus that the field gave up.
  */
-export function leaveByKey(event: KeyboardEvent, stored: string, enterLeaves = true): void {
+export function leaveByKey(event: KeyboardEvent, stored: string, enterLeaves = true): boolean {
   const field = event.target as TextField;
   if (event.key === 'Escape') {
     event.preventDefault();
     event.stopPropagation();
     showStored(field, stored);
     field.blur();
-  } else if (event.key === 'Enter' && enterLeaves) {
+    return true;
+  }
+  if (event.key === 'Enter' && enterLeaves) {
     event.preventDefault();
     field.blur();
+    return true;
   }
+  return false;
 }

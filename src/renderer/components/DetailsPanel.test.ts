@@ -236,15 +236,24 @@ describe('DetailsPanel', () => {
   });
 
   it.each([
-    ['an element’s Name by Enter', GEMEENTE, 'details-name-input', 'Enter', 'Gemeente Zaanstad'],
-    ['an element’s Name by Esc', GEMEENTE, 'details-name-input', 'Escape', 'Gemeente'],
-    ['an element’s Documentation by Esc', GEMEENTE, 'details-documentation-input', 'Escape', 'Gemeente'],
-    ['a view’s Name by Enter', EIDAS_VIEW, 'details-name-input', 'Enter', 'Gemeente Zaanstad'],
+    ['an element’s Name by Enter', GEMEENTE, '#details-name-input', 'Enter', 'Gemeente Zaanstad'],
+    ['an element’s Name by Esc', GEMEENTE, '#details-name-input', 'Escape', 'Gemeente'],
+    ['an element’s Documentation by Esc', GEMEENTE, '#details-documentation-input', 'Escape', 'Gemeente'],
+    ['a view’s Name by Enter', EIDAS_VIEW, '#details-name-input', 'Enter', 'Gemeente Zaanstad'],
+    [
+      'a property’s value by Enter',
+      GEMEENTE,
+      '[aria-label="Value of property Object ID"]',
+      'Enter',
+      'Gemeente',
+    ],
+    ['a property’s name by Esc', GEMEENTE, '[aria-label="Name of property Object ID"]', 'Escape', 'Gemeente'],
   ])(
     'keeps the focus in the panel, on its heading, after leaving %s',
-    async (_, id, fieldId, key, heading) => {
+    async (_, id, selector, key, heading) => {
       const { host } = mountPanel(id);
-      const input = field(host, fieldId);
+      if (selector.includes('property')) await openTab(host, 'Properties');
+      const input = host.get(selector).element as HTMLInputElement;
       typeInto(input, 'Gemeente Zaanstad');
       press(input, key);
       await flushPromises();
