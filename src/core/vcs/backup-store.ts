@@ -428,13 +428,16 @@ export class BackupStore {
   snapshot(text: string, reason: string): Promise<Backup | null> {
     return this.guarded(async () => {
       const { gitFs: fs, gitdir } = this;
-      await this.ensureRepository();
       const { oid: blob, wrapped } = await this.blobId(text);
       const tree = await this.treeId(blob);
       // The same text as the latest backup writes nothing, so it needs no lock.
-      if (await this.holdsLatest((await this.headState())!, tree, blob, wrapped)) return null;
+      const found = await this.headState();
+      if (found && (await this.holdsLatest(found, tree, blob, wrapped))) return null;
+      await this.fs.promises.mkdir(gitdir, { recursive: true });
       const unlock = await this.lock();
       try {
+        // Made under the lock too, so that the holder's sweep never takes what a making writes.
+        await this.ensureRepository();
         // What a cut-off write left is no write under way, as the lock's holder alone writes. The
         // object folders are swept once a run: only a run that was cut off leaves files there.
         await removeRepositoryTemps(this.fs, gitdir, !this.swept);

@@ -355,6 +355,20 @@ describe('backup store: two runs of the host on one user-data folder', () => {
     expect(fsck()).toBe('');
   });
 
+  it('makes a new store whole when both runs take its first backups at once', async () => {
+    await other.start();
+    for (let round = 0; round < 5; round++) {
+      rmSync(gitdir, { recursive: true, force: true });
+      const answered = await Promise.all(
+        [store, other, store, other].map((run, i) => run.backUp(`<model>${round}.${i}</model>`)),
+      );
+      const listed = (await list()).map((b) => b.id);
+      expect(listed, `round ${round}`).toEqual(expect.arrayContaining(answered.map((b) => b!.id)));
+      expect(listed, `round ${round}`).toHaveLength(4);
+      expect(fsck(), `round ${round}`).toBe('');
+    }
+  });
+
   it('takes over the lock a killed run left, and leaves no lock behind', async () => {
     const first = (await backUp('<model>one</model>', 'Opened'))!;
     writeFileSync(at('backup.lock'), `grevanta host 999999999 on ${hostname()}\n`);
