@@ -44,6 +44,11 @@ beforeEach(() => {
     await rename(from, to);
     events.push(`rename ${String(from)} ${String(to)}`);
   });
+  const link = fsp.link.bind(fsp);
+  vi.spyOn(fsp, 'link').mockImplementation(async (from, to) => {
+    await link(from, to);
+    events.push(`link ${String(from)} ${String(to)}`);
+  });
   const unlink = fsp.unlink.bind(fsp);
   vi.spyOn(fsp, 'unlink').mockImplementation(async (path) => {
     await unlink(path);
@@ -55,9 +60,12 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Every rename's source was flushed before it, and its target's folder after it. */
+/** Renames, and hard links that place a file where none may stand. */
+const isPlacing = (event: string) => event.startsWith('rename ') || event.startsWith('link ');
+
+/** Every rename's or link's source was flushed before it, and its target's folder after it. */
 function expectFlushedAroundRenames() {
-  const renames = events.filter((event) => event.startsWith('rename '));
+  const renames = events.filter(isPlacing);
   expect(renames.length).toBeGreaterThan(0);
   for (const rename of renames) {
     const [, from, to] = rename.split(' ');
@@ -82,7 +90,7 @@ function foldersBelow(root: string): Set<string> {
  * flushed in its own parent before that rename: else the folder itself may be forgotten.
  */
 function expectNewFoldersFlushed(before: Set<string>) {
-  const renames = events.filter((event) => event.startsWith('rename '));
+  const renames = events.filter(isPlacing);
   for (const rename of renames) {
     const at = events.indexOf(rename);
     for (let folder = dirname(rename.split(' ')[2]); !before.has(folder); folder = dirname(folder))
@@ -143,7 +151,12 @@ describe('durable writes', () => {
     events = [];
     await shell.call(CHANNELS.workspaceRename, ref, 'lib/util/x.js', 'rules/old/y.js');
     expectNewFoldersFlushed(before);
-    expect(events.at(-1)).toBe(`sync ${join(folder, 'rules/old')}`);
+    // The new name reaches the disk before the old one goes, so that a power cut loses neither.
+    const placed = events.indexOf(`link ${join(folder, 'lib/util/x.js')} ${join(folder, 'rules/old/y.js')}`);
+    const removed = events.indexOf(`unlink ${join(folder, 'lib/util/x.js')}`);
+    expect(placed).toBeGreaterThanOrEqual(0);
+    expect(events.slice(placed + 1, removed)).toContain(`sync ${join(folder, 'rules/old')}`);
+    expect(events.at(-1)).toBe(`sync ${join(folder, 'lib/util')}`);
     expect(readFileSync(join(folder, 'rules/old/y.js'), 'utf8')).toBe('export default 1;');
   });
 

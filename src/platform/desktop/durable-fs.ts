@@ -74,5 +74,7 @@ export const DURABLE_FS: RenamingFs = {
       await fsp.rename(from, to);
       await syncFolder(dirname(to));
     },
+    // A file placed where none may stand: its caller then removes the other name, which flushes.
+    ...{ link: (existing: string, path: string) => fsp.link(existing, path) },
   },
 };

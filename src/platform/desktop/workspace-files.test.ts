@@ -1,6 +1,7 @@
 import {
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -162,6 +163,51 @@ describe('writes and renames', () => {
     await expect(renameWorkspaceFile(root, 'b.js', 'b.txt')).rejects.toThrow(
       '"b.txt" is not a workspace file path.',
     );
+  });
+});
+
+describe('two windows writing one workspace at once', () => {
+  const outcomes = (settled: PromiseSettledResult<void>[]) =>
+    settled.map((r) => (r.status === 'fulfilled' ? 'done' : (r.reason as Error).message)).sort();
+
+  it('creates a new file for one of two creates of one path, and refuses the other', async () => {
+    const settled = await Promise.allSettled(
+      ['one', 'two'].map((text) => writeWorkspaceFile(root, 'lib/a.js', text, { create: true })),
+    );
+    expect(outcomes(settled)).toEqual(['A file named lib/a.js already exists.', 'done']);
+    const made = settled.findIndex((r) => r.status === 'fulfilled');
+    expect(readFileSync(join(root, 'lib/a.js'), 'utf8')).toBe(['one', 'two'][made]);
+    expect(readdirSync(join(root, 'lib'))).toEqual(['a.js']);
+  });
+
+  it('moves one of two files renamed onto one path, and keeps the other where it was', async () => {
+    write('x.js', 'x');
+    write('y.js', 'y');
+    const settled = await Promise.allSettled(
+      ['x.js', 'y.js'].map((from) => renameWorkspaceFile(root, from, 'z.js')),
+    );
+    expect(outcomes(settled)).toEqual(['A file named z.js already exists.', 'done']);
+    const kept = settled[0].status === 'fulfilled' ? 'y' : 'x';
+    expect(readFileSync(join(root, 'z.js'), 'utf8')).toBe(kept === 'y' ? 'x' : 'y');
+    expect(readFileSync(join(root, `${kept}.js`), 'utf8')).toBe(kept);
+    expect(readdirSync(root).sort()).toEqual([`${kept}.js`, 'z.js']);
+  });
+
+  it('creates a file whose name leaves no room for a temporary name beside it', async () => {
+    const long = `${'a'.repeat(250)}.js`;
+    await writeWorkspaceFile(root, long, 'long', { create: true });
+    expect(readdirSync(root)).toEqual([long]);
+    expect(readFileSync(join(root, long), 'utf8')).toBe('long');
+  });
+
+  it('creates through a link to a file not made yet inside the folder, and refuses it once made', async () => {
+    symlinkSync('real.js', join(root, 'alias.js'));
+    await writeWorkspaceFile(root, 'alias.js', 'made', { create: true });
+    expect(readFileSync(join(root, 'real.js'), 'utf8')).toBe('made');
+    await expect(writeWorkspaceFile(root, 'alias.js', 'again', { create: true })).rejects.toThrow(
+      'A file named alias.js already exists.',
+    );
+    expect(readFileSync(join(root, 'real.js'), 'utf8')).toBe('made');
   });
 });
 

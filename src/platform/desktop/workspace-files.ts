@@ -6,8 +6,9 @@ import type { WorkspaceFile, WriteOptions } from '../adapter';
 import { isWorkspacePath, MAX_FILE_BYTES, MAX_FILES } from '../../workspace/envelope';
 import type { CommitAuthor, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { isGone } from '../../core/vcs/repo-state';
-import { writeFileAtomic } from './atomic-write';
-import { DURABLE_FS } from './durable-fs';
+import { createWhole } from '../../core/vcs/safe-git-fs';
+import { realTarget, writeFileAtomic } from './atomic-write';
+import { DURABLE_FS, syncFolder } from './durable-fs';
 import { describing, fileFailure, NUL_IN_NAME } from './file-errors';
 
 /** Folders made and files moved reach the disk before the page is told they are done. */
@@ -135,13 +136,44 @@ export async function writeWorkspaceFile(
   if (typeof text !== 'string') throw new Error('A workspace file needs a text.');
   await describing(`Cannot write ${String(path)}`, async () => {
     const full = await resolveInside(root, path);
-    if (options?.create && (await exists(full)))
-      throw new Error(`A file named ${path as string} already exists.`);
+    const taken = () => new Error(`A file named ${path as string} already exists.`);
+    if (options?.create && (await exists(full))) throw taken();
     await durable.mkdir(dirname(full), { recursive: true });
     // The folders just made may hide a link; check again before writing.
     await resolveInside(root, path);
+    if (options?.create) {
+      // Placed whole only where nothing stands, so that of two creates at once (two windows) one
+      // is refused, where the second would replace the first's file.
+      const made = await createWhole(DURABLE_FS, await realTarget(full), text).catch((error: unknown) => {
+        // A name too long for a temporary one beside it: written as any other file is.
+        if ((error as NodeJS.ErrnoException).code === 'ENAMETOOLONG') return null;
+        throw error;
+      });
+      if (made === false) throw taken();
+      if (made === true) return;
+    }
     await writeFileAtomic(full, text);
   });
+}
+
+/**
+ * Moves `source` to `target` only where nothing stands at `target`: a hard link fails by itself
+ * where a file appeared since it was checked, which a rename would replace, losing that file.
+ * Answers false where a file stands there, null where the file system makes no hard links here.
+ */
+async function moveWhereFree(source: string, target: string): Promise<boolean | null> {
+  try {
+    await fsp.link(source, target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    // A folder, or a file system without hard links: moved by a rename, as before.
+    if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS') return null;
+    throw error;
+  }
+  await syncFolder(dirname(target));
+  await durable.unlink(source);
+  return true;
 }
 
 export async function renameWorkspaceFile(root: string, from: unknown, to: unknown): Promise<void> {
@@ -149,10 +181,13 @@ export async function renameWorkspaceFile(root: string, from: unknown, to: unkno
     const source = await resolveInside(root, from);
     const target = await resolveInside(root, to);
     if (source === target) return;
-    if (await exists(target)) throw new Error(`A file named ${to as string} already exists.`);
+    const taken = () => new Error(`A file named ${to as string} already exists.`);
+    if (await exists(target)) throw taken();
     await durable.mkdir(dirname(target), { recursive: true });
     await resolveInside(root, to);
-    await durable.rename(source, target);
+    const moved = await moveWhereFree(source, target);
+    if (moved === false) throw taken();
+    if (moved === null) await durable.rename(source, target);
   });
 }
 
