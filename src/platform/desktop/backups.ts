@@ -58,13 +58,8 @@ export const STORE_LOCK_WAIT_MS = 3000;
  * over. While another run holds it the backup waits a while, as taking one is quick even for a
  * big model, and a backup cannot be asked for again by the user.
  */
-async function lockStore(fs: GitFs, path: string): Promise<(() => Promise<void>) | null> {
-  const deadline = Date.now() + STORE_LOCK_WAIT_MS;
-  for (;;) {
-    const unlock = await takeHostLock(fs, path, lookUpProcess);
-    if (unlock || Date.now() >= deadline) return unlock;
-    await new Promise((done) => setTimeout(done, 20));
-  }
+function lockStore(fs: GitFs, path: string): Promise<(() => Promise<void>) | null> {
+  return takeHostLock(fs, path, lookUpProcess, STORE_LOCK_WAIT_MS);
 }
 
 /** The bytes of a small zlib stream at once, or null when it is large or grows large. */

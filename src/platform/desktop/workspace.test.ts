@@ -62,6 +62,31 @@ describe('workspace requests', () => {
     expect(await shell.call(CHANNELS.historyStatus, ref)).toEqual([]);
   });
 
+  it('makes one whole repository, with the settings of the folder, when two runs open a new folder at once', async () => {
+    const other = new ScriptedShell(dir);
+    registerWorkspaceHandlers(other, new WorkspaceGrants());
+    const SETTINGS = ['core.ignorecase', 'core.filemode', 'core.symlinks'];
+    const settingsOf = (folder: string) =>
+      SETTINGS.map((key) => execFileSync('git', ['-C', folder, 'config', key], { encoding: 'utf8' }).trim());
+    const alone = join(dir, 'alone');
+    mkdirSync(alone);
+    shell.dialogs.answer(alone);
+    await shell.call(CHANNELS.workspaceOpen);
+    for (let round = 0; round < 10; round++) {
+      const folder = join(dir, `new-${round}`);
+      mkdirSync(folder);
+      shell.dialogs.answer(folder);
+      other.dialogs.answer(folder);
+      const refs = await Promise.all([shell, other].map((run) => run.call(CHANNELS.workspaceOpen)));
+      expect(refs, `round ${round}`).toEqual([0, 1].map(() => ({ name: `new-${round}`, path: folder })));
+      expect(settingsOf(folder), `round ${round}`).toEqual(settingsOf(alone));
+      expect(
+        readdirSync(join(folder, '.git')).filter((name) => name.startsWith('.') || name.endsWith('.lock')),
+        `round ${round}`,
+      ).toEqual([]);
+    }
+  });
+
   it('creates a new workspace folder and refuses an existing one, granting nothing', async () => {
     const folder = join(dir, 'Grevanta Workspace');
     shell.dialogs.answer(folder, folder);

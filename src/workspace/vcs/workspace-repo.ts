@@ -195,6 +195,8 @@ export const kept = (name: string) =>
 export const NUL_IN_MESSAGE = 'A commit message cannot hold a NUL character.';
 export const LOCKED =
   "Another program is changing this workspace's history (the file .git/index.lock exists). Try again when it has finished, or remove that file if nothing is running.";
+/** How long the making of a repository waits for another run that is making it at the same time. */
+const MAKING_WAIT_MS = 3000;
 export const MOVED =
   "Another program changed this workspace's history while the commit was being made. Nothing was committed; try again.";
 
@@ -223,9 +225,22 @@ function leftBy(text: string): { pid: number; identity: ProcessIdentity | null }
  * Takes the lock file at `path` for this host: created exclusively and whole, with its holder's
  * name in it, so that a host killed at any moment leaves no lock, or one that names it, which the
  * next taker takes over. Answers its release, or null while another holds it (git's, which holds
- * an index, one still being written, a running host's).
+ * an index, one still being written, a running host's) after waiting `waitMs` for it to go.
  */
 export async function takeHostLock(
+  fs: RenamingFs,
+  path: string,
+  lookUp: LookUpProcess,
+  waitMs = 0,
+): Promise<(() => Promise<void>) | null> {
+  for (const deadline = Date.now() + waitMs; ;) {
+    const unlock = await takeHostLockNow(fs, path, lookUp);
+    if (unlock || Date.now() >= deadline) return unlock;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+async function takeHostLockNow(
   fs: RenamingFs,
   path: string,
   lookUp: LookUpProcess,
@@ -355,11 +370,27 @@ export class WorkspaceRepo {
       );
       if (hasHead || (await holdsHistory(this.fs as PromiseFsClient, this.gitdir))) return false;
     }
-    // The settings before HEAD: a making cut off between them would keep the library's for good.
-    await initRepository(this.fs, this.gitFs, { dir: this.dir, gitdir: this.gitdir }, () =>
-      this.settingsOfFolder(),
-    );
-    return true;
+    // Made under the index lock, so that two runs opening a new folder at once never probe its
+    // settings, nor write them, over each other: the second finds it made.
+    await this.fs.promises.mkdir(this.gitdir, { recursive: true });
+    const unlock = await takeHostLock(this.fs, `${this.gitdir}/index.lock`, this.lookUp, MAKING_WAIT_MS);
+    if (!unlock) throw new Error(LOCKED);
+    try {
+      if (
+        await this.fs.promises.lstat(`${this.gitdir}/HEAD`).then(
+          () => true,
+          () => false,
+        )
+      )
+        return false;
+      // The settings before HEAD: a making cut off between them would keep the library's for good.
+      await initRepository(this.fs, this.gitFs, { dir: this.dir, gitdir: this.gitdir }, () =>
+        this.settingsOfFolder(),
+      );
+      return true;
+    } finally {
+      await unlock();
+    }
   }
 
   /**
