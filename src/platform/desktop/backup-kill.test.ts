@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleChild, killedAtStop } from '../../../tests/helpers/child-process';
+import { bundleChild, killedAtStop, startChild } from '../../../tests/helpers/child-process';
 import { fsckProblems } from '../../../tests/helpers/git-files';
 import { contentOf } from '../../../tests/helpers/save-content';
 import { BackupStore } from '../../core/vcs/backup-store';
@@ -102,4 +102,34 @@ describe('a backup killed half-way', () => {
       expect(fsckProblems(gitIn(gitdir))).toBe('');
     },
   );
+});
+
+describe('backups of one model from processes running at once', () => {
+  it('keeps every backup that any of them answered, one after the other', { timeout: 60_000 }, async () => {
+    const gitdir = join(dir, 'shared');
+    const answered: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      const outs = await Promise.all(
+        [0, 1, 2, 3].map(
+          (i) =>
+            startChild(script, {
+              gitdir,
+              seed: `run ${round}.${i}`,
+              size: 1024,
+              reason: 'Saved',
+              stopAt: Number.MAX_SAFE_INTEGER,
+            }).ended,
+        ),
+      );
+      for (const out of outs) {
+        const { ok, id } = JSON.parse(out.split('\n').at(-2)!) as { ok: boolean; id: string };
+        expect(ok, out).toBe(true);
+        answered.push(id);
+      }
+    }
+    const listed = (await open(gitdir).list()).map((backup) => backup.id);
+    expect(listed).toHaveLength(12);
+    expect(listed).toEqual(expect.arrayContaining(answered));
+    expect(fsckProblems(gitIn(gitdir))).toBe('');
+  });
 });
