@@ -3,7 +3,8 @@
  * columns, rows far off screen are still in the page and in the accessibility tree, and a
  * screen reader still meets a table named by its header with rows of four cells, every line of
  * a diff drawn in many pieces among them. The page's find reaches rows never in sight, what is
- * in sight stays in place while pieces are drawn, and End reaches the last row.
+ * in sight stays in place while pieces are drawn, and End reaches the last row. The line numbers of
+ * added and removed rows read against their tint in both themes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -235,5 +236,60 @@ describe('a long text diff in Chromium', () => {
     expect(end.cells).toEqual(['', '6000', '+', after.slice(0, -1).split('\n').at(-1)]);
     expect(end.below).toBeLessThanOrEqual(0.5);
     expect(end.left).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the line numbers of a changed row', () => {
+  /** The lowest contrast of a cell's text against its row, laid over the surface it sits on. */
+  const lowestNumberContrast = () =>
+    page.evaluate(() => {
+      const parse = (text: string): number[] => {
+        const srgb = text.match(/color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)/);
+        if (srgb)
+          return [+srgb[1] * 255, +srgb[2] * 255, +srgb[3] * 255, srgb[4] === undefined ? 1 : +srgb[4]];
+        const rgb = text.match(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/);
+        if (!rgb) throw new Error(`Unreadable colour ${text}`);
+        return [+rgb[1], +rgb[2], +rgb[3], rgb[4] === undefined ? 1 : +rgb[4]];
+      };
+      const ground = (element: Element): number[] => {
+        const layers: number[][] = [];
+        for (let e: Element | null = element; e; e = e.parentElement) {
+          const layer = parse(getComputedStyle(e).backgroundColor);
+          if (layer[3] > 0) layers.unshift(layer);
+          if (layer[3] >= 1) break;
+        }
+        return layers.reduce(
+          (under, l) => under.map((v, i) => l[i] * l[3] + v * (1 - l[3])),
+          [255, 255, 255],
+        );
+      };
+      const luminance = (c: number[]) =>
+        c
+          .map((v) => v / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      const cells = [...document.querySelectorAll('.diff-added .diff-number, .diff-removed .diff-number')];
+      return Math.min(
+        ...cells
+          .filter((cell) => cell.textContent !== '')
+          .map((cell) => {
+            const under = ground(cell);
+            const text = parse(getComputedStyle(cell).color);
+            const [a, b] = [luminance(text.slice(0, 3)), luminance(under)].sort((x, y) => y - x);
+            return (a + 0.05) / (b + 0.05);
+          }),
+      );
+    });
+
+  it.each(['light', 'dark'])('reads at 4.5:1 against the row’s colour in the %s theme', async (theme) => {
+    await page.evaluate((t) => {
+      document.documentElement.dataset.theme = t;
+      // The history dialog's surface, on which the diff is read.
+      (document.querySelector('.workbench') as HTMLElement).style.background = 'var(--gv-surface)';
+    }, theme);
+    await remount('kept\nold line\n', 'kept\nnew line\n');
+    await page.waitForSelector('.text-diff:not([aria-busy]) .diff-removed');
+    expect(await page.locator('.diff-removed .diff-number').count()).toBeGreaterThan(0);
+    expect(await lowestNumberContrast()).toBeGreaterThanOrEqual(4.5);
   });
 });
