@@ -3,7 +3,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SMALL_TITLE, box, openModel, useModelHost } from './model-page';
+import { SMALL_TITLE, box, chooseMenu, openModel, useModelHost } from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -157,5 +157,54 @@ describe('the Console’s filled buttons under the pointer', () => {
       await bar.getByRole('button', { name, exact: true }).hover();
       expect(await labelContrast(name)).toBeGreaterThanOrEqual(4.5);
     }
+  });
+});
+
+describe('an example chosen from the Console’s Examples menu', () => {
+  const inConsoleEditor = () =>
+    page.evaluate(() => document.activeElement?.closest('[data-testid="console-editor"]') !== null);
+  const bar = () => page.getByRole('toolbar', { name: 'Script actions' });
+  const log = () => page.getByRole('region', { name: 'Console' }).getByRole('log', { name: 'Script output' });
+
+  async function chooseFirstExample(): Promise<void> {
+    await bar().getByRole('button', { name: 'Examples' }).click();
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+  }
+
+  it('puts the caret at its start, so Ctrl+Enter runs it as its status says', async () => {
+    await h.openSmall();
+    await chooseMenu(page, 'View', 'Console', 'menuitemcheckbox');
+    await page.getByTestId('console-editor').locator('.monaco-editor').waitFor();
+    await chooseFirstExample();
+    await expect
+      .poll(() => bar().getByRole('status').innerText())
+      .toMatch(/^Example: .*Run it with Ctrl\+Enter\.$/);
+    await expect.poll(inConsoleEditor).toBe(true);
+    // Not taken back by the closing menu.
+    await page.waitForTimeout(300);
+    expect(await inConsoleEditor()).toBe(true);
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => bar().getByRole('status').innerText()).toMatch(/^Ran in \d+ ms\.$/);
+    expect(await log().innerText()).not.toBe('');
+  });
+
+  it('gives the focus back to Examples when the user keeps the Console’s own script', async () => {
+    await h.openSmall();
+    await chooseMenu(page, 'View', 'Console', 'menuitemcheckbox');
+    const editor = page.getByTestId('console-editor');
+    await editor.locator('.monaco-editor').waitFor();
+    await editor.locator('.view-lines').click({ position: { x: 4, y: 4 } });
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText('"mine"');
+    h.run.dialogs.answer(1);
+    await chooseFirstExample();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('Examples');
+    const asked = h.run.dialogs.calls.at(-1)!;
+    expect(asked.kind === 'messageBox' && asked.options.title).toBe('Replace the console');
+    expect(await editor.locator('.view-lines').innerText()).toContain('"mine"');
   });
 });
