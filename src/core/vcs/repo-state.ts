@@ -133,18 +133,25 @@ async function readText(fs: PromiseFsClient, path: string, damaged: string): Pro
   }
 }
 
+/**
+ * The commit id that packed-refs gives `ref`, or null where it gives none. A file cut short, or
+ * with a line that is no ref, is refused as git refuses it: the branch may be in the part that is
+ * gone, and taking it for absent would have the next commit start a new history over it.
+ */
 async function packedRef(fs: PromiseFsClient, gitdir: string, ref: string): Promise<string | null> {
-  const text = await readText(fs, `${gitdir}/packed-refs`, 'the file packed-refs cannot be read');
-  if (text === null) return null;
-  for (const line of text.split('\n')) {
+  const unreadable = 'the file packed-refs cannot be read';
+  const text = await readText(fs, `${gitdir}/packed-refs`, unreadable);
+  if (text === null || text === '') return null;
+  if (!text.endsWith('\n')) throw new RepositoryDamage(unreadable);
+  let found: string | null = null;
+  for (const line of text.slice(0, -1).split('\n')) {
     if (line.startsWith('#') || line.startsWith('^')) continue;
-    const [oid, name] = line.trim().split(' ');
-    if (name === ref) {
-      if (!OID.test(oid)) throw new RepositoryDamage(`${refLabel(ref)} does not name a commit`);
-      return oid;
-    }
+    const [oid, name, ...rest] = line.trim().split(' ');
+    if (name === ref && !OID.test(oid)) throw new RepositoryDamage(`${refLabel(ref)} does not name a commit`);
+    if (!OID.test(oid) || !name || rest.length > 0) throw new RepositoryDamage(unreadable);
+    if (name === ref) found ??= oid;
   }
-  return null;
+  return found;
 }
 
 /**

@@ -100,6 +100,14 @@ describe('backup store: a damaged HEAD or branch is refused, and no backup is ta
       'the branch “main” is missing',
     ],
     [
+      'the refs git packed cut short',
+      () => {
+        git('gc', '-q');
+        writeFileSync(at('packed-refs'), readFileSync(at('packed-refs'), 'utf8').slice(0, -3));
+      },
+      'the file packed-refs cannot be read',
+    ],
+    [
       'a file in place of the folder of branches',
       () => {
         rmSync(at('refs/heads'), { recursive: true });

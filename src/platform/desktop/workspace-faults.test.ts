@@ -126,6 +126,20 @@ describe('workspace repository: a damaged HEAD or branch is refused, and nothing
       },
       `${folder} is a file where git keeps a folder of branches`,
     ]),
+    ...(
+      [
+        ['cut short', (text: string) => text.slice(0, -30)],
+        ['cut within the name of the branch', (text: string) => text.slice(0, -3)],
+        ['with a line git does not take', (text: string) => `${text}garbage\n`],
+      ] as const
+    ).map(([how, edit]): [string, () => void, string] => [
+      `the branch packed away, its file packed-refs ${how}`,
+      () => {
+        git('pack-refs', '--all', '--prune');
+        writeFileSync(gitPath('packed-refs'), edit(readFileSync(gitPath('packed-refs'), 'utf8')));
+      },
+      'the file packed-refs cannot be read',
+    ]),
     ...['refs/heads/.hidden', 'refs/heads/a..b', 'refs/heads/main.lock', 'refs/heads/a b', 'refs//main'].map(
       (ref): [string, () => void, string] => [
         `a HEAD naming "${ref}", which git refuses as a branch`,
