@@ -394,20 +394,16 @@ export class BackupStore {
 
   /**
    * Whether the latest backup, of `head`, already holds the text of the blob `blob` in the tree
-   * `tree`. Its files may be damaged all the same (a power cut can empty a file just renamed into
-   * place): then they are written again, whole, so that the latest backup never only seems to hold
-   * this text.
+   * `tree`, and whether its files read whole: a power cut can empty a file just renamed into place.
    */
-  private async holdsLatest(
-    head: { commit: { tree: string } | null },
+  private async latestHolds(
+    head: { commit: { tree: string } | null } | null,
     tree: string,
     blob: string,
-    wrapped: Uint8Array,
-  ): Promise<boolean> {
-    if (!head.commit || !(await this.holdsText(head.commit.tree, tree, blob))) return false;
-    if (!(await this.isWhole(blob))) await this.writeBlob(blob, wrapped);
-    if (head.commit.tree === tree && !(await this.treeReads(tree))) await this.writeTree(blob);
-    return true;
+  ): Promise<'no' | 'whole' | 'damaged'> {
+    if (!head?.commit || !(await this.holdsText(head.commit.tree, tree, blob))) return 'no';
+    if (!(await this.isWhole(blob))) return 'damaged';
+    return head.commit.tree === tree && !(await this.treeReads(tree)) ? 'damaged' : 'whole';
   }
 
   /**
@@ -430,9 +426,8 @@ export class BackupStore {
       const { gitFs: fs, gitdir } = this;
       const { oid: blob, wrapped } = await this.blobId(text);
       const tree = await this.treeId(blob);
-      // The same text as the latest backup writes nothing, so it needs no lock.
-      const found = await this.headState();
-      if (found && (await this.holdsLatest(found, tree, blob, wrapped))) return null;
+      // The same text as the latest backup, read whole, writes nothing, so it needs no lock.
+      if ((await this.latestHolds(await this.headState(), tree, blob)) === 'whole') return null;
       await this.fs.promises.mkdir(gitdir, { recursive: true });
       const unlock = await this.lock();
       try {
@@ -445,7 +440,14 @@ export class BackupStore {
         // Another run may have backed up meanwhile: its backup is the parent, or holds this text.
         const head = (await this.headState())!;
         const parent = head.id;
-        if (await this.holdsLatest(head, tree, blob, wrapped)) return null;
+        const holds = await this.latestHolds(head, tree, blob);
+        if (holds === 'damaged') {
+          // The latest backup holds this very text, but not whole: its files are written again,
+          // so that it never only seems to hold it.
+          if (!(await this.isWhole(blob))) await this.writeBlob(blob, wrapped);
+          if (head.commit!.tree === tree && !(await this.treeReads(tree))) await this.writeTree(blob);
+        }
+        if (holds !== 'no') return null;
         await this.writeBlob(blob, wrapped);
         const written = await this.writeTree(blob);
         const seconds = Math.floor(this.now() / 1000);
