@@ -57,14 +57,14 @@ export interface BackupTools {
   inflate(bytes: Uint8Array): Promise<Uint8Array>;
   /** UTF-8 bytes of a text. */
   encode(text: string): Uint8Array;
+  /** The text of UTF-8 bytes. */
+  decode(bytes: Uint8Array): string;
   /**
    * Takes the lock file at `path` against the other processes that may back up into the same
    * store (another run of the host on the same user-data folder), answering its release, or null
    * when another holds it. Without it the store's own queue is the only order.
    */
   lock?(fs: GitFs, path: string): Promise<(() => Promise<void>) | null>;
-  /** The text of UTF-8 bytes. */
-  decode(bytes: Uint8Array): string;
 }
 
 /** The file system a store works over: the git library's promise interface, plus `rename`. */

@@ -195,10 +195,10 @@ export const kept = (name: string) =>
 export const NUL_IN_MESSAGE = 'A commit message cannot hold a NUL character.';
 export const LOCKED =
   "Another program is changing this workspace's history (the file .git/index.lock exists). Try again when it has finished, or remove that file if nothing is running.";
-/** How long the making of a repository waits for another run that is making it at the same time. */
-const MAKING_WAIT_MS = 3000;
 export const MOVED =
   "Another program changed this workspace's history while the commit was being made. Nothing was committed; try again.";
+/** How long the making of a repository waits for another run that is making it at the same time. */
+const MAKING_WAIT_MS = 3000;
 
 /**
  * What a host writes into the index lock it holds; git's own locks hold an index, never these
