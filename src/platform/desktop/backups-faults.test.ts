@@ -17,7 +17,9 @@ import { createHash } from 'node:crypto';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failingDisk } from '../../../tests/helpers/failing-disk';
 import { fullDisk } from '../../../tests/helpers/full-disk';
+import { BACKUP_FS } from './backups';
 import { backupChannels } from '../../../tests/helpers/backup-channels';
 import { filesBelow, fsckProblems } from '../../../tests/helpers/git-files';
 
@@ -397,5 +399,62 @@ describe('backup store: two runs of the host on one user-data folder', () => {
     expect(await backUp('<model>two</model>')).toBeNull();
     unlinkSync(at('backup.lock'));
     expect(await backUp('<model>three</model>')).not.toBeNull();
+  });
+});
+
+describe('backup store: a disk that fails a read, or turns read-only', () => {
+  async function failing() {
+    const disk = failingDisk(BACKUP_FS, dir);
+    gitdir = await store.start(disk.fs);
+    return disk;
+  }
+
+  it("refuses a backup or a list in the disk's sentence at each read that fails, and loses nothing", async () => {
+    const disk = await failing();
+    const answered = [(await backUp('<model>0</model>', 'Opened'))!.id];
+    // Every read of a backup and of a list, as many as a history of two backups takes.
+    disk.failRead(-1);
+    answered.push((await backUp('<model>first</model>'))!.id);
+    await list();
+    const reads = disk.reads();
+    for (let n = 0; n < reads; n++) {
+      disk.failRead(n);
+      const made = await backUp(`<model>${n}</model>`).then(
+        (backup) => void answered.push(backup!.id),
+        (error: Error) => error.message,
+      );
+      if (made) expect(made, `read ${n}`).toBe('Cannot back up m.archimate: the disk reported an error.');
+      disk.failRead(n);
+      const listed = await list().then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+      if (listed)
+        expect(listed, `read ${n}`).toBe(
+          'Cannot read the backups of m.archimate: the disk reported an error.',
+        );
+    }
+    disk.failRead(-1);
+    expect(answered.length).toBeGreaterThan(5);
+    expect((await list()).map((b) => b.id).sort()).toEqual([...answered].sort());
+    expect(fsck()).toBe('');
+  });
+
+  it('takes no backup on a read-only disk, says so, lists and reads as before, and backs up once it can write', async () => {
+    const disk = await failing();
+    const { first, second } = await history();
+    disk.readOnly(true);
+    const before = snapshot();
+    await expect(backUp('<model>three</model>')).rejects.toThrow(
+      'Cannot back up m.archimate: the disk is read-only.',
+    );
+    expect(await backUp('<model>two</model>')).toBeNull();
+    expect((await list()).map((b) => b.id)).toEqual([second.id, first.id]);
+    expect(await read(first.id)).toBe('<model>one</model>');
+    expect(snapshot()).toEqual(before);
+    disk.readOnly(false);
+    const third = await backUp('<model>three</model>');
+    expect(git('rev-parse', `${third!.id}^`).trim()).toBe(second.id);
+    expect(fsck()).toBe('');
   });
 });

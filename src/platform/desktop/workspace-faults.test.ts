@@ -25,7 +25,9 @@ import { CHANNELS } from './channels';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
 import { renameWorkspaceFile, writeWorkspaceFile } from './workspace-files';
+import { failingDisk } from '../../../tests/helpers/failing-disk';
 import { fullDisk } from '../../../tests/helpers/full-disk';
+import type { RenamingFs } from '../../core/vcs/safe-git-fs';
 import { filesBelow } from '../../../tests/helpers/git-files';
 import {
   BOOT,
@@ -819,4 +821,77 @@ describe('workspace repository: a full disk', () => {
       expect(git('status', '--porcelain')).toBe('');
     },
   );
+});
+
+describe('workspace repository: a disk that fails a read, or turns read-only', () => {
+  async function failing() {
+    const disk = failingDisk(fs as unknown as RenamingFs, root);
+    const shell = new ScriptedShell(dir);
+    registerWorkspaceHandlers(shell, new WorkspaceGrants(disk.fs));
+    shell.dialogs.answer(root);
+    const ref = await shell.call(CHANNELS.workspaceOpen);
+    const call = <T>(channel: string, ...args: unknown[]) => shell.call<T>(channel, ref, ...args);
+    const outcome = (channel: string, ...args: unknown[]) =>
+      call(channel, ...args).then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+    return { disk, call, outcome };
+  }
+
+  it("refuses a commit, the changes or the log in the disk's sentence at each read that fails, and loses nothing", async () => {
+    const { disk, call, outcome } = await failing();
+    await history();
+    const expected = [git('rev-parse', 'main').trim()];
+    disk.failRead(-1);
+    write('a.js', 'measured');
+    expected.unshift((await call<{ id: string }>(CHANNELS.historyCommit, 'measured', null)).id);
+    await call(CHANNELS.historyLog, null);
+    const reads = disk.reads();
+    for (let n = 0; n < reads; n++) {
+      write('a.js', `a ${n}`);
+      const head = git('rev-parse', 'main').trim();
+      disk.failRead(n);
+      const committed = await outcome(CHANNELS.historyCommit, `commit ${n}`, null);
+      if (committed) {
+        expect(committed, `read ${n}`).toBe(
+          'Cannot commit the changes of the workspace ws: the disk reported an error.',
+        );
+        expect(git('rev-parse', 'main').trim(), `read ${n}`).toBe(head);
+      } else expected.unshift(git('rev-parse', 'main').trim());
+      for (const [channel, what] of [
+        [CHANNELS.historyStatus, 'Cannot read the changes'],
+        [CHANNELS.historyLog, 'Cannot read the history'],
+      ]) {
+        disk.failRead(n);
+        const read = await outcome(channel, null);
+        if (read) expect(read, `read ${n}`).toBe(`${what} of the workspace ws: the disk reported an error.`);
+      }
+    }
+    disk.failRead(-1);
+    expect(expected.length).toBeGreaterThan(5);
+    expect(
+      (await call<{ id: string }[]>(CHANNELS.historyLog, null)).map((c) => c.id).slice(0, expected.length),
+    ).toEqual(expected);
+    expect(await call(CHANNELS.historyStatus)).toEqual([]);
+    expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+  });
+
+  it('commits nothing on a read-only disk, says so, reads as before, and commits once it can write', async () => {
+    const { disk, call } = await failing();
+    const { second } = await history();
+    disk.readOnly(true);
+    const before = snapshot();
+    await expect(call(CHANNELS.historyCommit, 'third', null)).rejects.toThrow(
+      'Cannot commit the changes of the workspace ws: the disk is read-only.',
+    );
+    expect(await call(CHANNELS.historyStatus)).toEqual([{ path: 'a.js', change: 'modified' }]);
+    expect((await call<{ id: string }[]>(CHANNELS.historyLog, null))[0].id).toBe(second.id);
+    expect(snapshot()).toEqual(before);
+    disk.readOnly(false);
+    const third = await call<{ id: string }>(CHANNELS.historyCommit, 'third', null);
+    expect(git('rev-parse', 'main~1').trim()).toBe(second.id);
+    expect(git('rev-parse', 'main').trim()).toBe(third.id);
+    expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+  });
 });
