@@ -192,6 +192,25 @@ describe('a result of concepts', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => list.locator('li').first().innerText()).toBe(`${id} (not in the model)`);
   });
+
+  it('sets a name that wraps in its button flush left, its lines under one another', async () => {
+    await openModel();
+    await showConsole();
+    const name = 'Functionaris voor de gegevensbescherming (FG)';
+    await typeInConsole(`findElements({ name: ${JSON.stringify(name)} })`);
+    await page.keyboard.press('Control+Enter');
+    const button = output().getByRole('list', { name: '1 in the result' }).getByRole('button', { name });
+    await button.waitFor();
+    // An output pane narrower than the name, as the Console beside a wide script has.
+    await button.evaluate((b) => ((b.closest('ul') as HTMLElement).style.width = '160px'));
+    const lefts = await button.evaluate((b) => {
+      const range = document.createRange();
+      range.selectNodeContents([...b.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!);
+      return [...range.getClientRects()].map((r) => Math.round(r.left));
+    });
+    expect(lefts.length).toBeGreaterThan(1);
+    expect(new Set(lefts).size).toBe(1);
+  });
 });
 
 const MUTATOR = `export default {
