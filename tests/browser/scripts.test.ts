@@ -133,6 +133,18 @@ describe('the Console', () => {
       .toContain('The elements of one ArchiMate type; a misspelt type is an error.');
   });
 
+  it.each(['F1', 'Control+Shift+P'])(
+    'opens the command palette with %s pressed in the editor, as everywhere else',
+    async (key) => {
+      await typeInConsole('1 + 1');
+      await page.keyboard.press(key);
+      const query = page.locator('.palette-query');
+      await expect.poll(() => query.evaluate((field) => field === document.activeElement)).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => query.count()).toBe(0);
+    },
+  );
+
   it('shows a run error as a line with its place, marks that line, and typing removes the mark', async () => {
     await typeInConsole('let a = 1;\nlet b = 2;\nnull.foo');
     await page.keyboard.press('Control+Enter');

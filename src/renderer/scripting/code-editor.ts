@@ -55,6 +55,10 @@ for (const [address, text] of amkitTypeLibs(libraryFiles)) defaults.addExtraLib(
 defaults.addExtraLib(SCRIPT_API_DTS, SCRIPT_API_ADDRESS);
 defaults.addExtraLib(ELEMENT_DOCS_DTS, ELEMENT_DOCS_ADDRESS);
 
+// F1 is the page's command palette everywhere; the editor's own palette took the key and left
+// the focus nowhere.
+monaco.editor.addKeybindingRule({ keybinding: monaco.KeyCode.F1, command: '-editor.action.quickCommand' });
+
 // Text models shared by every editor of one address, with how many editors use each.
 const uses = new Map<string, number>();
 
