@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_GROUPS } from '../../src/scripting/reference';
+import { API_GROUPS, EXAMPLES } from '../../src/scripting/reference';
 import { git } from '../helpers/git-files';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
 import { chooseMenu } from './model-page';
@@ -94,6 +94,22 @@ describe('the Script API Reference', () => {
       .toEqual([start[0], ...example.split('\n'), ...start.slice(1)]);
     await page.keyboard.press('Control+z');
     await expect.poll(() => editorLines('console-editor')).toEqual(start);
+  });
+
+  it('opens an example in the Console with the caret at its start, so Ctrl+Enter runs it', async () => {
+    await openModel();
+    await chooseMenu(page, 'Help', 'Script API Reference');
+    const example = EXAMPLES[0];
+    await page.getByRole('button', { name: 'Open in the console' }).first().click();
+    await expect.poll(() => editorLines('console-editor')).toEqual(example.code.split('\n'));
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[data-testid="console-editor"]') !== null),
+      )
+      .toBe(true);
+    await page.keyboard.press('Control+Enter');
+    const status = consolePanel().getByRole('toolbar', { name: 'Script actions' }).getByRole('status');
+    await expect.poll(() => status.innerText()).toMatch(/^Ran in \d+ ms\.$/);
   });
 });
 

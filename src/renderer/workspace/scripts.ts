@@ -12,6 +12,7 @@ import { showView, type WorkbenchLayout } from '../editor/state/layout/workbench
 import { SEPARATOR, actionMap, buildMenus, type Operation } from '../editor/state/operations';
 import type { EditorTab } from '../editor/state/tabs';
 import ScriptReference from '../scripting/ScriptReference.vue';
+import type { ScriptExample } from '../../scripting/reference';
 import {
   CONCEPT_LINKS,
   SCRIPT_RUNNER,
@@ -56,6 +57,7 @@ export interface ScriptsApp {
 
 interface PanelInstance {
   insert(text: string): Promise<void> | void;
+  focusStart(): Promise<void> | void;
 }
 
 const REFERENCE_TAB = 'screen:reference';
@@ -112,6 +114,12 @@ export function useScripts(app: ScriptsApp) {
   async function insertExample(text: string): Promise<void> {
     showScript();
     await (await drawn(scriptPanel, frame))?.insert(text);
+  }
+
+  /** As the Console's own Examples menu does, the caret goes into the example its status says to run. */
+  async function openExample(example: ScriptExample): Promise<void> {
+    await docs.openExample(example);
+    if (docs.text(CONSOLE) === example.code) await (await drawn(scriptPanel, frame))?.focusStart();
   }
 
   function toggleConsole(): void {
@@ -181,7 +189,7 @@ export function useScripts(app: ScriptsApp) {
       component: ScriptReference,
       props: () => ({
         onInsert: (text: string) => void insertExample(text),
-        onOpenExample: docs.openExample,
+        onOpenExample: (example: ScriptExample) => void openExample(example),
         onClose: () => app.closeTab(REFERENCE_TAB),
       }),
       setRef: (instance) => (scriptReference.value = (instance as FocusableScreen | null) ?? null),
