@@ -312,6 +312,32 @@ describe('WorkspaceRepo', () => {
     expect(git('status', '--porcelain')).toBe('');
   });
 
+  it('answers the changes of the oldest commit of a shallow clone against nothing, as git shows it', async () => {
+    write('a.js', 'a1');
+    write('b.js', 'b1');
+    await repo.commit('first', AUTHOR);
+    write('a.js', 'a2');
+    await repo.commit('second', AUTHOR);
+    const clone = join(dir, '..', `${dir.split('/').at(-1)}-shallow`);
+    execFileSync('git', ['clone', '-q', '--depth', '1', `file://${dir}`, clone], { stdio: 'pipe' });
+    try {
+      const shallow = new WorkspaceRepo(fs, clone);
+      const [oldest] = await shallow.log();
+      expect(oldest.message).toBe('second');
+      expect(await shallow.changes(oldest.id)).toEqual([
+        { path: 'a.js', change: 'added', before: '', after: 'a2' },
+        { path: 'b.js', change: 'added', before: '', after: 'b1' },
+      ]);
+      expect(
+        execFileSync('git', ['-C', clone, 'show', '--format=', '--name-status', oldest.id], {
+          encoding: 'utf8',
+        }),
+      ).toBe('A\ta.js\nA\tb.js\n');
+    } finally {
+      rmSync(clone, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['a name with angle brackets', 'Ada <x>', 'ada@example.org'],
     ['an address with angle brackets', 'Ada', '<ada>@example>.org'],

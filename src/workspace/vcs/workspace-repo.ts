@@ -863,7 +863,9 @@ export class WorkspaceRepo {
       throw asDamage(error, `the commit ${shortId(id)} cannot be read`);
     }
     const after = await this.readTreeFiles(commit.tree);
-    const parent = commit.parent[0];
+    // A shallow clone's oldest commits keep their parents' ids, but not the parents: git shows
+    // such a commit against nothing, and so does the history here.
+    const parent = (await this.shallowCommits()).has(id) ? undefined : commit.parent[0];
     let before: FileMap = new Map();
     if (parent) {
       const { commit: previous } = await git
@@ -889,6 +891,18 @@ export class WorkspaceRepo {
       });
     }
     return result;
+  }
+
+  /** The commits a shallow clone ends at (the file .git/shallow); none for a whole history. */
+  private async shallowCommits(): Promise<Set<string>> {
+    let text: string;
+    try {
+      text = (await this.fs.promises.readFile(`${this.gitdir}/shallow`, 'utf8')) as string;
+    } catch (error) {
+      if (isGone(error)) return new Set();
+      throw error;
+    }
+    return new Set(text.split('\n').map((line) => line.trim()));
   }
 
   blob(id: string): Promise<string> {
