@@ -13,7 +13,7 @@ import type {
   View,
   ViewChild,
 } from './interfaces/Element.mjs';
-import { elementTypeToFolderKey } from './types.mjs';
+import { defaultObjectSize, elementTypeToFolderKey } from './types.mjs';
 import { attrText } from './xml-text.mjs';
 
 export interface DrawioOptions {
@@ -89,13 +89,6 @@ interface Box {
   height: number;
 }
 
-function defaultSize(child: ViewChild, type: string | undefined): { width: number; height: number } {
-  if (type === 'Junction') return { width: 15, height: 15 };
-  if (child.type === 'Group') return { width: 400, height: 140 };
-  if (child.type === 'Note') return { width: 185, height: 80 };
-  return { width: 120, height: 55 };
-}
-
 function colours(fill: string | undefined, child: ViewChild, defaultFill: string): string {
   let s = `fillColor=${fill !== undefined && HEX.test(fill) ? fill : defaultFill};`;
   s += `strokeColor=${child.lineColor !== undefined && HEX.test(child.lineColor) ? child.lineColor : DEFAULT_LINE};`;
@@ -158,7 +151,7 @@ export function viewToDrawio(model: DrawioSource, viewId: string, options: Drawi
     for (const child of children) {
       taken.add(child.id);
       const element = child.type === 'DiagramObject' ? concept(child.archimateElement) : undefined;
-      const size = defaultSize(child, element?.type);
+      const size = defaultObjectSize(child, element?.type);
       const box = {
         x: ox + (child.bounds.x ?? 0),
         y: oy + (child.bounds.y ?? 0),

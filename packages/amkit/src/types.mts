@@ -113,6 +113,21 @@ export const TOP_LEVEL_FOLDER_KEYS: readonly FolderKey[] = [
 /** Values of a diagram object's `figure`. */
 export const DiagramObjectFigure = { Default: 0, Alternate: 1 } as const;
 
+/**
+ * The size a diagram object stored without one is drawn at: by the type of the concept it shows
+ * (a Junction), else by its own type (a group, a note). Drawing and every export take it from
+ * here, so that a view looks the same in each.
+ */
+export function defaultObjectSize(
+  object: { readonly type: string },
+  type: string | undefined,
+): { width: number; height: number } {
+  if (type === 'Junction') return { width: 15, height: 15 };
+  if (object.type === 'Group') return { width: 400, height: 140 };
+  if (object.type === 'Note') return { width: 185, height: 80 };
+  return { width: 120, height: 55 };
+}
+
 const FOLDER_BY_TYPE = new Map<string, FolderKey>();
 for (const t of strategyElementTypes) FOLDER_BY_TYPE.set(t, 'strategy');
 for (const t of businessElementTypes) FOLDER_BY_TYPE.set(t, 'business');

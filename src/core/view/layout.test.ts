@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bounds, Element, Relationship, SourceConnection, View, ViewChild } from 'amkit';
-import { defaultSize, layoutView, midpoint, type LayoutModel } from './layout';
+import { layoutView, midpoint, type LayoutModel } from './layout';
 
 const perChar = (t: string) => Array.from(t).length * 6;
 
@@ -508,13 +508,4 @@ describe('midpoint and default sizes', () => {
       { x: 10, y: 10 },
     ],
   ])('midpoint %#', (points, m) => expect(midpoint(points)).toEqual(m));
-
-  it.each([
-    ['DiagramObject', 'Junction', 15, 15],
-    ['Group', 'Group', 400, 140],
-    ['Note', 'Note', 185, 80],
-    ['DiagramObject', 'BusinessActor', 120, 55],
-  ])('defaultSize of %s showing %s', (objectType, type, width, height) => {
-    expect(defaultSize({ type: objectType }, type)).toEqual({ width, height });
-  });
 });

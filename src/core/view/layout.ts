@@ -4,6 +4,7 @@
  * polyline with its notation. Pure: label widths come from the measure the caller passes.
  */
 import {
+  defaultObjectSize,
   viewTypes,
   walkView,
   type Archimate,
@@ -62,17 +63,6 @@ const KINDS: Readonly<Record<string, ShapeKind>> = {
 
 export function kindOf(type: string): ShapeKind {
   return Object.prototype.hasOwnProperty.call(KINDS, type) ? KINDS[type] : 'other';
-}
-
-/** The size of an object stored without one. */
-export function defaultSize(
-  object: Pick<ViewChild, 'type'>,
-  type: string,
-): { width: number; height: number } {
-  if (type === 'Junction') return { width: 15, height: 15 };
-  if (object.type === 'Group') return { width: 400, height: 140 };
-  if (object.type === 'Note') return { width: 185, height: 80 };
-  return { width: 120, height: 55 };
 }
 
 export const coordinate = (v: number | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -291,7 +281,7 @@ export function layoutShape(
   const concept = conceptId !== undefined ? ctx.lookup(conceptId) : undefined;
   const type = kind === 'element' ? (concept?.type ?? 'Unknown') : object.type;
   const stored = ctx.overrides.get(object.id) ?? object.bounds ?? { x: 0, y: 0, width: -1, height: -1 };
-  const size = defaultSize(object, type);
+  const size = defaultObjectSize(object, type);
   const width = stored.width > 0 ? stored.width : size.width;
   const height = stored.height > 0 ? stored.height : size.height;
   const x = origin.x + coordinate(stored.x);

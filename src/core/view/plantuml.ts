@@ -7,6 +7,7 @@ import {
   applicationElementTypes,
   archimateRelationshipTypes,
   businessElementTypes,
+  defaultObjectSize,
   implementationMigrationElementTypes,
   motivationElementTypes,
   strategyElementTypes,
@@ -18,7 +19,7 @@ import { PlantumlDiagram } from 'plantuml-writer';
 import type { ConceptLookup } from '../browse/model-tree';
 import type { ExportFormat } from '../export-format';
 import { safeFileBase } from '../file-name';
-import { defaultSize, viewConceptLookup } from './layout';
+import { viewConceptLookup } from './layout';
 
 export const PLANTUML_FORMAT: ExportFormat = { name: 'PlantUML', extension: 'puml', mimeType: 'text/plain' };
 
@@ -119,7 +120,7 @@ export function viewToPlantuml(model: Archimate, viewId: string): PlantumlExport
       const macro = elementMacro(child, lookup);
       const written = macro !== undefined || child.type === 'Note';
       const element = child.archimateElement === undefined ? undefined : lookup(child.archimateElement);
-      const size = defaultSize(child, element?.type ?? child.type);
+      const size = defaultObjectSize(child, element?.type ?? child.type);
       const width = child.bounds.width > 0 ? child.bounds.width : size.width;
       const height = child.bounds.height > 0 ? child.bounds.height : size.height;
       const x = ox + (child.bounds.x ?? 0);
