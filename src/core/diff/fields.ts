@@ -17,6 +17,7 @@ import type {
 import { conceptLabel, typeLabel } from '../browse/labels';
 import type { ConceptLookup } from '../browse/labels';
 import { TOP_LEVEL_FOLDERS } from '../browse/tree';
+import { plural } from '../model-io/model-file';
 
 export interface FieldChange {
   field: string;
@@ -184,7 +185,6 @@ export function diagramCounts(view: View): string {
     child: () => void objects++,
     connection: () => void connections++,
   });
-  const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
   return `${plural(objects, 'object')}, ${plural(connections, 'connection')}`;
 }
 
