@@ -224,6 +224,14 @@ function intOr(v: string | undefined): number | undefined {
   return Number.isFinite(n) && v.trim() !== '' ? n : undefined;
 }
 
+/** A `locked` attribute as a flag; a text other than "true" or "false" is also kept, to be written back. */
+function readLocked(data: Loose, rest: [string, string][]): void {
+  const locked = data.locked;
+  if (typeof locked !== 'string') return;
+  if (locked !== 'true' && locked !== 'false') rest.push(['locked', locked]);
+  data.locked = locked === 'true';
+}
+
 function sentence(message: string): string {
   const m = message.replace(/^[^:]*?\d+:\d+: /, '').trim();
   const s = m.charAt(0).toUpperCase() + m.slice(1);
@@ -576,10 +584,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
       if (n === undefined) rest.push(['type', fig]);
       else data.figure = n;
     }
-    if (typeof data.locked === 'string') {
-      if (data.locked !== 'true' && data.locked !== 'false') rest.push(['locked', data.locked as string]);
-      data.locked = data.locked === 'true';
-    }
+    readLocked(data, rest);
     style(data);
     setOpaqueAttrs(data, rest);
     const list = (parent.data.children ??= []) as Loose[];
@@ -591,10 +596,7 @@ function modelReader(notes: string[], line: () => number): XmlSink & { finish():
     const type = qtype(typeOf()) ?? 'DiagramModelConnection';
     const data: Loose = connectionShape(type);
     const rest = attrs(CONN_ATTRS, data);
-    if (typeof data.locked === 'string') {
-      if (data.locked !== 'true' && data.locked !== 'false') rest.push(['locked', data.locked as string]);
-      data.locked = data.locked === 'true';
-    }
+    readLocked(data, rest);
     style(data);
     setOpaqueAttrs(data, rest);
     const list = (parent.data.sourceConnections ??= []) as Loose[];
