@@ -67,6 +67,11 @@ function convert<T>(part: object, make: () => T): T {
   return rec;
 }
 
+/** The records of a list of parts, frozen; an empty list is the one shared empty list. */
+function recordList<P, R>(parts: readonly P[], record: (part: P) => R): readonly R[] {
+  return parts.length === 0 ? EMPTY : Object.freeze(parts.map(record));
+}
+
 // A spread copies the part's own fields in their order; the fields that differ are set over it.
 
 export function conceptRecord(part: ConceptPart): Element | Relationship {
@@ -83,8 +88,7 @@ export function connectionRecord(part: ConnectionPart): SourceConnection {
   return convert(part, () => {
     const rec: Record<string, unknown> = { ...part };
     if (part.properties) rec.properties = propertyMap(part.properties);
-    if (part.sourceConnections)
-      rec.sourceConnections = Object.freeze(part.sourceConnections.map(connectionRecord));
+    if (part.sourceConnections) rec.sourceConnections = recordList(part.sourceConnections, connectionRecord);
     return Object.freeze(rec) as unknown as SourceConnection;
   });
 }
@@ -93,11 +97,8 @@ export function childRecord(part: ChildPart): ViewChild {
   return convert(part, () => {
     const rec: Record<string, unknown> = { ...part };
     if (part.properties) rec.properties = propertyMap(part.properties);
-    rec.children = part.children.length === 0 ? EMPTY : Object.freeze(part.children.map(childRecord));
-    rec.sourceConnections =
-      part.sourceConnections.length === 0
-        ? EMPTY
-        : Object.freeze(part.sourceConnections.map(connectionRecord));
+    rec.children = recordList(part.children, childRecord);
+    rec.sourceConnections = recordList(part.sourceConnections, connectionRecord);
     return Object.freeze(rec) as unknown as ViewChild;
   });
 }
@@ -106,7 +107,7 @@ export function viewRecord(part: ViewPart): View {
   return convert(part, () => {
     const rec: Record<string, unknown> = { ...part };
     if (part.properties) rec.properties = propertyMap(part.properties);
-    rec.children = part.children.length === 0 ? EMPTY : Object.freeze(part.children.map(childRecord));
+    rec.children = recordList(part.children, childRecord);
     return Object.freeze(rec) as unknown as View;
   });
 }
