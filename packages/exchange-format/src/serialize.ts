@@ -80,15 +80,25 @@ class XmlWriter {
   }
 }
 
-function properties(w: XmlWriter, list: ExchangeProperty[] | undefined): void {
+/** A container and what it holds; an empty one is left out, as the schema refuses it. */
+function container<T>(
+  w: XmlWriter,
+  name: string,
+  list: readonly T[] | undefined,
+  write: (item: T) => void,
+): void {
   if (list === undefined || list.length === 0) return;
-  w.open('properties');
-  for (const p of list) {
+  w.open(name);
+  for (const item of list) write(item);
+  w.close(name);
+}
+
+function properties(w: XmlWriter, list: ExchangeProperty[] | undefined): void {
+  container(w, 'properties', list, (p) => {
     w.open('property', [['propertyDefinitionRef', p.definitionRef]]);
     w.text('value', p.value);
     w.close('property');
-  }
-  w.close('properties');
+  });
 }
 
 function colour(w: XmlWriter, name: string, c: ExchangeColor | undefined): void {
@@ -184,60 +194,43 @@ export function serializeModel(model: ExchangeModel): string {
   w.text('name', model.name);
   w.text('documentation', model.documentation);
   properties(w, model.properties);
-  if (model.elements.length > 0) {
-    w.open('elements');
-    for (const e of model.elements) {
-      w.open('element', [
-        ['identifier', e.identifier],
-        ['xsi:type', e.type],
-      ]);
-      w.text('name', e.name);
-      w.text('documentation', e.documentation);
-      properties(w, e.properties);
-      w.close('element');
-    }
-    w.close('elements');
-  }
-  if (model.relationships.length > 0) {
-    w.open('relationships');
-    for (const r of model.relationships) {
-      w.open('relationship', [
-        ['identifier', r.identifier],
-        ['xsi:type', r.type],
-        ['source', r.source],
-        ['target', r.target],
-        ['accessType', r.accessType],
-        ['modifier', r.modifier],
-        ['isDirected', r.isDirected],
-      ]);
-      w.text('name', r.name);
-      w.text('documentation', r.documentation);
-      properties(w, r.properties);
-      w.close('relationship');
-    }
-    w.close('relationships');
-  }
-  if (model.organizations.length > 0) {
-    w.open('organizations');
-    for (const o of model.organizations) organization(w, o);
-    w.close('organizations');
-  }
-  if (model.propertyDefinitions.length > 0) {
-    w.open('propertyDefinitions');
-    for (const d of model.propertyDefinitions) {
-      w.open('propertyDefinition', [
-        ['identifier', d.identifier],
-        ['type', d.type],
-      ]);
-      w.text('name', d.name);
-      w.close('propertyDefinition');
-    }
-    w.close('propertyDefinitions');
-  }
+  container(w, 'elements', model.elements, (e) => {
+    w.open('element', [
+      ['identifier', e.identifier],
+      ['xsi:type', e.type],
+    ]);
+    w.text('name', e.name);
+    w.text('documentation', e.documentation);
+    properties(w, e.properties);
+    w.close('element');
+  });
+  container(w, 'relationships', model.relationships, (r) => {
+    w.open('relationship', [
+      ['identifier', r.identifier],
+      ['xsi:type', r.type],
+      ['source', r.source],
+      ['target', r.target],
+      ['accessType', r.accessType],
+      ['modifier', r.modifier],
+      ['isDirected', r.isDirected],
+    ]);
+    w.text('name', r.name);
+    w.text('documentation', r.documentation);
+    properties(w, r.properties);
+    w.close('relationship');
+  });
+  container(w, 'organizations', model.organizations, (o) => organization(w, o));
+  container(w, 'propertyDefinitions', model.propertyDefinitions, (d) => {
+    w.open('propertyDefinition', [
+      ['identifier', d.identifier],
+      ['type', d.type],
+    ]);
+    w.text('name', d.name);
+    w.close('propertyDefinition');
+  });
   if (model.views.length > 0) {
     w.open('views');
-    w.open('diagrams');
-    for (const v of model.views) {
+    container(w, 'diagrams', model.views, (v) => {
       w.open('view', [
         ['identifier', v.identifier],
         ['xsi:type', v.type],
@@ -249,8 +242,7 @@ export function serializeModel(model: ExchangeModel): string {
       for (const n of v.nodes) node(w, n);
       for (const c of v.connections) connection(w, c);
       w.close('view');
-    }
-    w.close('diagrams');
+    });
     w.close('views');
   }
   w.close('model');
