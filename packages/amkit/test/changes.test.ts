@@ -445,19 +445,7 @@ describe('folders', () => {
 
   it('gives an empty model the nine top-level folders', () => {
     const m = new Archimate();
-    expect(
-      [
-        'strategy',
-        'business',
-        'application',
-        'technology',
-        'motivation',
-        'implementation_migration',
-        'other',
-        'relations',
-        'diagrams',
-      ].map((k) => m.getFolder(k as never).type),
-    ).toEqual([
+    const keys = [
       'strategy',
       'business',
       'application',
@@ -467,7 +455,8 @@ describe('folders', () => {
       'other',
       'relations',
       'diagrams',
-    ]);
+    ] as const;
+    expect(keys.map((k) => m.getFolder(k).type)).toEqual(keys);
     expect(m.getVersion()).toBe('5.0.0');
     expect(Archimate.fromXml(m.toXml()).snapshot()).toEqual(m.snapshot());
   });
