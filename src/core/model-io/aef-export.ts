@@ -10,7 +10,6 @@ import type {
   FolderKey,
   PropertyEntry,
   Relationship,
-  SourceConnection,
   ViewChild,
 } from 'amkit';
 import { Archimate, walkView } from 'amkit';
@@ -37,6 +36,7 @@ import { safeFileBase } from '../file-name';
 import { notationLayer } from '../notation/layers';
 import { colourBytes, DEFAULT_FILLS, type ShapeColourGroup } from '../view/colours';
 import { layoutView } from '../view/layout';
+import { collectConnections } from '../view/route';
 
 export const AEF_FORMAT: ExportFormat = {
   name: 'ArchiMate Exchange Format',
@@ -168,13 +168,6 @@ class Identifiers {
   }
 }
 
-/** Connections in the layout's order: per object, each connection followed by those on it. */
-function collectConnections(children: ViewChild[]): SourceConnection[] {
-  const out: SourceConnection[] = [];
-  walkView(children, { connection: (c) => void out.push(c) });
-  return out;
-}
-
 function defaultFill(child: ViewChild, lookup: ConceptLookup): string {
   let group: ShapeColourGroup = 'unknown';
   if (child.type === 'DiagramObject') {
@@ -229,7 +222,7 @@ export function modelToAef(model: Archimate): AefExport {
     ids.of(v.id);
     // Objects inside another get their identifiers first.
     walkView(v.children, { leave: (child) => void ids.of(child.id) });
-    for (const c of collectConnections(v.children)) [c.id, c.source, c.target].forEach((id) => ids.of(id));
+    for (const c of collectConnections(v)) [c.id, c.source, c.target].forEach((id) => ids.of(id));
   }
   ids.of(model.getId());
 
@@ -309,7 +302,7 @@ export function modelToAef(model: Archimate): AefExport {
     };
     const nodes = v.children.map(node);
 
-    const connections: ExchangeConnection[] = collectConnections(v.children).map((c) => {
+    const connections: ExchangeConnection[] = collectConnections(v).map((c) => {
       const route = routes.get(c.id);
       const out: ExchangeConnection = {
         identifier: ids.of(c.id),
