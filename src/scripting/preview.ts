@@ -6,7 +6,7 @@ import { Archimate } from 'amkit';
 import type { Folder, ModelSnapshot, ValidationIssue } from 'amkit';
 import { diffModels, type ItemChange, type ModelDiff } from '../core/diff/model-diff';
 import { jsonInSlices, type SliceOptions } from '../core/model-io/json-slices';
-import { plural } from '../core/model-io/model-file';
+import { plural } from '../core/plural';
 import { messageOf, quoted, type Command } from '../core/session/command';
 import { applyScriptResult } from '../core/session/commands';
 import { shareUnchanged } from '../core/session/shared-records';

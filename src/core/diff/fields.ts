@@ -17,7 +17,7 @@ import type {
 import { conceptLabel, typeLabel } from '../browse/labels';
 import type { ConceptLookup } from '../browse/labels';
 import { TOP_LEVEL_FOLDERS } from '../browse/tree';
-import { plural } from '../model-io/model-file';
+import { plural } from '../plural';
 
 export interface FieldChange {
   field: string;

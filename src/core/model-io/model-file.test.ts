@@ -12,7 +12,6 @@ import {
   ModelSaveError,
   newModel,
   parseModelFile,
-  plural,
   readableParseError,
   serializeModel,
   suggestedFileName,
@@ -319,13 +318,5 @@ describe('names and titles', () => {
     [{ name: 'Empty', elementCount: 0 }, false, 'Empty — 0 elements — Grevanta'],
   ])('modelTitle(%j, %s) is %j', (model, dirty, expected) => {
     expect(modelTitle(model, dirty)).toBe(expected);
-  });
-
-  it.each([
-    [0, 'canvas view', '0 canvas views'],
-    [1, 'integrity error', '1 integrity error'],
-    [2, 'integrity error', '2 integrity errors'],
-  ])('plural(%i, %j) is %j', (n, word, expected) => {
-    expect(plural(n, word)).toBe(expected);
   });
 });

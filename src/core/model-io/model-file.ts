@@ -1,6 +1,7 @@
 /** The opened model, and `.archimate` text to and from it with messages a user can read. */
 import { Archimate, ArchimateParseError, ArchimateValidationError, MAX_DEPTH } from 'amkit';
 import type { ValidationIssue } from 'amkit';
+import { plural } from '../plural';
 import { messageOf } from '../session/command';
 import { UTF8, type TextDecoding } from '../utf8';
 
@@ -32,11 +33,6 @@ export class ModelSaveError extends Error {
     super(message, options);
     this.name = 'ModelSaveError';
   }
-}
-
-/** "n word", with "s" unless n is exactly 1. */
-export function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
 
 /** What a user does with a model file in another encoding: only its writer can convert it without loss. */

@@ -4,7 +4,7 @@
  * with its text, the file's text on disk and its last run's output.
  */
 import { computed, reactive, shallowReactive, shallowRef, watch } from 'vue';
-import { plural } from '../../core/model-io/model-file';
+import { plural } from '../../core/plural';
 import { messageOf } from '../../core/session/command';
 import { KINDS, type ScriptKind } from '../../scripting/kinds';
 import type {

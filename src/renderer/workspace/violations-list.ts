@@ -4,7 +4,7 @@
  * chooses for the selected concept.
  */
 import { typeLabel } from '../../core/browse/labels';
-import { plural } from '../../core/model-io/model-file';
+import { plural } from '../../core/plural';
 import type { Severity } from '../../workspace/envelope';
 import type { RuleProblem, RuleReport, SeverityCounts, Violation } from '../../workspace/rules/engine';
 import type { ShownViewConcepts } from '../editor/context';

@@ -5,7 +5,7 @@
  */
 import type { Archimate } from 'amkit';
 import { AEF_FORMAT, aefFileName } from '../../../core/model-io/aef-export';
-import { plural } from '../../../core/model-io/model-file';
+import { plural } from '../../../core/plural';
 import type { ExportFormat } from '../../../core/export-format';
 import { DRAWIO_FORMAT, drawioFileName, viewToDrawio, type DrawioStyle } from '../../../core/view/drawio';
 import { PLANTUML_FORMAT, plantumlFileName, viewToPlantuml } from '../../../core/view/plantuml';

@@ -1,5 +1,5 @@
 /** The delete dialog's text for the impact it was given: heading, groups of what goes, or why nothing does. */
-import { plural } from '../../../../core/model-io/model-file';
+import { plural } from '../../../../core/plural';
 import type { DeleteImpact, FolderDeleteImpact, ViewLoss } from '../../delete-impact';
 
 export interface DeleteGroup {
