@@ -19,11 +19,12 @@ export interface Rewrite {
   connection?: (c: ConnectionPart) => ConnectionPart | null;
 }
 
-function rewriteConnections(list: readonly ConnectionPart[], f: Rewrite): readonly ConnectionPart[] {
+/** The list with every entry rewritten by `one`; the very same list where none changed. */
+function rewriteList<T>(list: readonly T[], f: Rewrite, one: (c: T, f: Rewrite) => T | null): readonly T[] {
   let changed = false;
-  const out: ConnectionPart[] = [];
+  const out: T[] = [];
   for (const c of list) {
-    const n = rewriteConnection(c, f);
+    const n = one(c, f);
     if (n !== c) changed = true;
     if (n !== null) out.push(n);
   }
@@ -35,30 +36,19 @@ function rewriteConnection(c: ConnectionPart, f: Rewrite): ConnectionPart | null
   if (pre === null) return null;
   if (pre !== c) inheritTargetOrder(c, pre);
   if (!pre.sourceConnections) return pre;
-  const subs = rewriteConnections(pre.sourceConnections, f);
+  const subs = rewriteList(pre.sourceConnections, f, rewriteConnection);
   if (subs === pre.sourceConnections) return pre;
   const next = connectionPart({ ...pre, sourceConnections: subs });
   inheritTargetOrder(c, next);
   return next;
 }
 
-function rewriteChildren(list: readonly ChildPart[], f: Rewrite): readonly ChildPart[] {
-  let changed = false;
-  const out: ChildPart[] = [];
-  for (const c of list) {
-    const n = rewriteChild(c, f);
-    if (n !== c) changed = true;
-    if (n !== null) out.push(n);
-  }
-  return changed ? out : list;
-}
-
 function rewriteChild(c: ChildPart, f: Rewrite): ChildPart | null {
   const pre = f.child ? f.child(c) : c;
   if (pre === null) return null;
   if (pre !== c) inheritTargetOrder(c, pre);
-  const children = rewriteChildren(pre.children, f);
-  const conns = rewriteConnections(pre.sourceConnections, f);
+  const children = rewriteList(pre.children, f, rewriteChild);
+  const conns = rewriteList(pre.sourceConnections, f, rewriteConnection);
   if (children === pre.children && conns === pre.sourceConnections) return pre;
   const next = childPart({ ...pre, children, sourceConnections: conns });
   inheritTargetOrder(c, next);
@@ -66,7 +56,7 @@ function rewriteChild(c: ChildPart, f: Rewrite): ChildPart | null {
 }
 
 export function rewriteView(view: ViewPart, f: Rewrite): ViewPart {
-  const children = rewriteChildren(view.children, f);
+  const children = rewriteList(view.children, f, rewriteChild);
   return children === view.children ? view : viewPart({ ...view, children });
 }
 
