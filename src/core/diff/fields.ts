@@ -98,6 +98,7 @@ export interface Side {
   entries?: (id: string) => readonly PropertyEntry[] | undefined;
 }
 
+/** The fields that rows of their own show; `otherAttributes` shows the rest, so this is not every field of a concept. */
 export const CONCEPT_FIELDS = new Set([
   'id',
   'type',
