@@ -409,7 +409,7 @@ describe('backup store: a disk that fails a read, or turns read-only', () => {
     return disk;
   }
 
-  it("refuses a backup or a list in the disk's sentence at each read that fails, and loses nothing", async () => {
+  it("refuses a backup, a list or a restore in the disk's sentence at each read that fails, and loses nothing", async () => {
     const disk = await failing();
     const answered = [(await backUp('<model>0</model>', 'Opened'))!.id];
     // Every read of a backup and of a list, as many as a history of two backups takes.
@@ -432,6 +432,16 @@ describe('backup store: a disk that fails a read, or turns read-only', () => {
       if (listed)
         expect(listed, `read ${n}`).toBe(
           'Cannot read the backups of m.archimate: the disk reported an error.',
+        );
+      // A restore reads the backup's text: whole, or refused in the same words.
+      disk.failRead(n);
+      const restored = await read(answered[1]).then(
+        (text) => void expect(text).toBe('<model>first</model>'),
+        (error: Error) => error.message,
+      );
+      if (restored)
+        expect(restored, `read ${n}`).toBe(
+          'Cannot read the backup of m.archimate: the disk reported an error.',
         );
     }
     disk.failRead(-1);
