@@ -92,6 +92,23 @@ describe('ScriptReference', () => {
     expect(w.emitted('close')).toHaveLength(1);
   });
 
+  it('tells each “Open in the console” apart by its example’s title, also when filtered', async () => {
+    const w = screen();
+    const described = () =>
+      w
+        .findAll('button')
+        .filter((b) => b.text() === 'Open in the console')
+        .map((b) => {
+          const ids = b.attributes('aria-describedby')?.split(' ') ?? [];
+          return ids.map((id) => document.getElementById(id)?.textContent?.trim()).join(' ');
+        });
+    expect(described()).toEqual(EXAMPLES.map((e) => e.title));
+    await filter(w, 'generate');
+    const shown = filterReference('generate').examples;
+    expect(shown.length).toBeGreaterThan(0);
+    expect(described()).toEqual(shown.map((e) => e.title));
+  });
+
   it('shows the code parts of a summary as code', () => {
     const w = screen();
     const entry = w
