@@ -340,6 +340,16 @@ describe('with a workspace', () => {
     expect(await tabs()).toEqual(before);
   });
 
+  it('keeps the focus in the Output view when its Clear goes off with the lines it clears', async () => {
+    const view = page.getByRole('region', { name: 'Output' });
+    await expect.poll(() => view.getByRole('log').innerText()).not.toBe('');
+    await view.getByRole('button', { name: 'Clear' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => view.getByRole('log').innerText()).toBe('');
+    expect(await view.getByRole('button', { name: 'Clear' }).isDisabled()).toBe(true);
+    await expect.poll(() => view.evaluate((region) => region.contains(document.activeElement))).toBe(true);
+  });
+
   it('lists a JSONata rule in the palette, disabled', async () => {
     await page.keyboard.press('F1');
     await page.keyboard.type('Run Named');
