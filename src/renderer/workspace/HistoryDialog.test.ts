@@ -301,6 +301,32 @@ describe('HistoryDialog', () => {
     expect(d.summaries()).toEqual(['rules/x.js added · +3 \u22120']);
   });
 
+  it('scrolls the commit the keys highlight into sight, in a list longer than the dialog', async () => {
+    const many: CommitInfo[] = Array.from({ length: 40 }, (_, i) => ({
+      ...OLD,
+      id: `${i}`.padStart(40, 'c'),
+    }));
+    const d = dialog(answering(many));
+    const shown = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => {});
+    try {
+      await d.ask({});
+      const list = wrapper!.find('[role="listbox"]');
+      for (const [key, at] of [
+        ['End', 39],
+        ['ArrowUp', 38],
+        ['Home', 0],
+      ] as const) {
+        shown.mockClear();
+        await list.trigger('keydown', { key });
+        await flushPromises();
+        expect(shown.mock.contexts).toEqual([d.items()[at].element]);
+        expect(shown).toHaveBeenCalledWith({ block: 'nearest' });
+      }
+    } finally {
+      shown.mockRestore();
+    }
+  });
+
   it('drops the answers of an earlier request, reads anew when asked again, and closes', async () => {
     const held = heldReader();
     const d = dialog(held.reader);
