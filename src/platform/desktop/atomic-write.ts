@@ -79,13 +79,31 @@ function isTempOf(entry: string, stems: ReadonlySet<string>): boolean {
 /** Removes temporary files that earlier saves of this target left when they were cut off. */
 async function removeStale(folder: string, stems: ReadonlySet<string>, now: number): Promise<void> {
   const entries = await fsp.readdir(folder).catch(() => [] as string[]);
-  for (const entry of entries) {
-    if (!isTempOf(entry, stems)) continue;
-    const path = join(folder, entry);
-    const info = await fsp.lstat(path).catch(() => null);
-    if (info?.isFile() && now - info.mtimeMs > STALE_AFTER_MS)
-      await fsp.rm(path, { force: true }).catch(() => {});
-  }
+  for (const entry of entries) if (isTempOf(entry, stems)) await removeIfStale(join(folder, entry), now);
+}
+
+/** Removes the plain file at `path` when it is old enough that no write of any run is still under way. */
+export async function removeIfStale(path: string, now: number): Promise<void> {
+  const info = await fsp.lstat(path).catch(() => null);
+  if (info?.isFile() && now - info.mtimeMs > STALE_AFTER_MS)
+    await fsp.rm(path, { force: true }).catch(() => {});
+}
+
+/** Characters no workspace file name holds (besides the slash a name never holds). */
+const NOT_IN_WORKSPACE_NAME = /[\\:*?"<>|]/;
+
+/**
+ * Whether a folder entry is one of our temporary files for some workspace file: ".", the file's
+ * name (ending in ".js", or shortened to fit the folder's name limit), ".", 12 small hex digits
+ * and ".tmp". Creates that are placed whole leave the same form.
+ */
+export function isWorkspaceTemp(entry: string): boolean {
+  const stem = /^\.(.+)\.[0-9a-f]{12}\.tmp$/.exec(entry)?.[1];
+  if (stem === undefined || stem.startsWith('.') || NOT_IN_WORKSPACE_NAME.test(stem)) return false;
+  if (/.\.js$/.test(stem)) return true;
+  // A shortened stem fills the name up to the limit, less at most the 3 bytes of a character cut.
+  const bytes = new TextEncoder().encode(entry).length;
+  return NAME_LIMITS.some((limit) => bytes <= limit && bytes >= limit - 3);
 }
 
 /** Creates the temporary file, with a shorter name where the folder refuses the longer one. */

@@ -103,6 +103,93 @@ describe('readWorkspace', () => {
   });
 });
 
+describe('readWorkspace: temporary files of saves that were cut off', () => {
+  const TAG = '0123456789ab';
+  const long = `${'n'.repeat(250)}.js`;
+  // The forms a save or a create of a workspace file leaves when killed mid-write.
+  const ours = {
+    write: `.a.js.${TAG}.tmp`,
+    'in a subfolder': `lib/.b.js.${TAG}.tmp`,
+    // A name too long for a suffix beside it, shortened to the 255 bytes a folder takes.
+    shortened: `.${long.slice(0, 237)}.${TAG}.tmp`,
+  };
+  // Names a user may give that look alike but are not of that form, and things that are not files.
+  const alike = {
+    'no dot first': `a.js.${TAG}.tmp`,
+    'capital hex digits': `.a.js.0123456789AB.tmp`,
+    'eleven hex digits': `.a.js.0123456789a.tmp`,
+    'a word for the tag': '.a.js.backup.tmp',
+    'not a workspace file': `.notes.txt.${TAG}.tmp`,
+    'a hidden name': `..a.js.${TAG}.tmp`,
+    'not shortened to the limit': `.${'n'.repeat(200)}.${TAG}.tmp`,
+  };
+  const old = Date.now() / 1000 - 120;
+  const plant = (path: string, stale = true) => {
+    write(path, 'half');
+    if (stale) fs.utimesSync(join(root, path), old, old);
+  };
+  const listing = (folder = root) => readdirSync(folder).sort();
+
+  it('removes stale ones of every form this program writes, anywhere the reading walks', async () => {
+    write('a.js', 'a');
+    write('lib/b.js', 'b');
+    for (const path of Object.values(ours)) plant(path);
+    await repoHas(['a.js', ...Object.values(ours), 'lib/b.js']);
+    expect(await readWorkspace(root)).toEqual([
+      { path: 'a.js', text: 'a' },
+      { path: 'lib/b.js', text: 'b' },
+    ]);
+    expect(listing()).toEqual(['.git', 'a.js', 'lib']);
+    expect(listing(join(root, 'lib'))).toEqual(['b.js']);
+    await repoHas(['a.js', 'lib/b.js']);
+  });
+
+  it('removes what a save cut off before its rename really left, once it is stale', async () => {
+    write('a.js', 'a');
+    // Cut off as a kill would: the rename never happens and nothing cleans up after it.
+    const rename = vi.spyOn(fs.promises, 'rename').mockRejectedValue(new Error('killed'));
+    const rm = vi.spyOn(fs.promises, 'rm').mockResolvedValue(undefined);
+    try {
+      await expect(writeWorkspaceFile(root, 'a.js', 'new')).rejects.toThrow('killed');
+    } finally {
+      rename.mockRestore();
+      rm.mockRestore();
+    }
+    const [left] = listing().filter((name) => name !== 'a.js');
+    expect(left).toMatch(/^\.a\.js\.[0-9a-f]{12}\.tmp$/);
+    await readWorkspace(root);
+    expect(listing()).toEqual([left, 'a.js']);
+    fs.utimesSync(join(root, left), old, old);
+    await readWorkspace(root);
+    expect(listing()).toEqual(['a.js']);
+  });
+
+  it('keeps a fresh one, which a save of this or another run may still be writing', async () => {
+    plant(ours.write, false);
+    await readWorkspace(root);
+    expect(listing()).toContain(ours.write);
+  });
+
+  it("keeps a user's file that merely looks alike, and a folder or a link of that form", async () => {
+    for (const path of Object.values(alike)) plant(path);
+    mkdirSync(join(root, `.c.js.${TAG}.tmp`));
+    writeFileSync(join(dir, 'outside.js'), 'o');
+    fs.utimesSync(join(dir, 'outside.js'), old, old);
+    symlinkSync(join(dir, 'outside.js'), join(root, `.d.js.${TAG}.tmp`));
+    await readWorkspace(root);
+    expect(listing()).toEqual([`.c.js.${TAG}.tmp`, `.d.js.${TAG}.tmp`, ...Object.values(alike)].sort());
+    expect(readFileSync(join(dir, 'outside.js'), 'utf8')).toBe('o');
+  });
+});
+
+/** The repository's status lists exactly these paths as added. */
+async function repoHas(paths: string[]): Promise<void> {
+  const repo = new WorkspaceRepo(fs, root);
+  await repo.ensure();
+  const status = await repo.status();
+  expect(status.map((s) => s.path).sort()).toEqual([...paths].sort());
+}
+
 describe('writes and renames', () => {
   it('makes the folders, replaces without create and refuses an existing file with create', async () => {
     await writeWorkspaceFile(root, 'lib/util/x.js', 'one');

@@ -7,7 +7,7 @@ import { isWorkspacePath, MAX_FILE_BYTES, MAX_FILES } from '../../workspace/enve
 import type { CommitAuthor, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { isGone } from '../../core/vcs/repo-state';
 import { createWhole } from '../../core/vcs/safe-git-fs';
-import { realTarget, writeFileAtomic } from './atomic-write';
+import { isWorkspaceTemp, realTarget, removeIfStale, writeFileAtomic } from './atomic-write';
 import { DURABLE_FS, syncFolder } from './durable-fs';
 import { describing, fileFailure, NUL_IN_NAME } from './file-errors';
 
@@ -72,6 +72,7 @@ export async function resolveInside(root: string, path: unknown): Promise<string
 
 export async function readWorkspace(root: string): Promise<WorkspaceFile[]> {
   const files: WorkspaceFile[] = [];
+  const now = Date.now();
   const walk = async (dir: string, rel: string): Promise<boolean> => {
     const listed = await fsp.readdir(dir, { withFileTypes: true }).catch((error: unknown) => {
       // A folder gone since its parent was listed holds nothing; the workspace itself must be there.
@@ -81,8 +82,10 @@ export async function readWorkspace(root: string): Promise<WorkspaceFile[]> {
     const entries = listed.sort((a, b) => locale.compare(a.name, b.name));
     for (const entry of entries) {
       if (files.length >= MAX_FILES) return false;
-      if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
       const full = join(dir, entry.name);
+      // A save killed mid-write leaves its temporary file, which status would take for a new file.
+      if (entry.isFile() && isWorkspaceTemp(entry.name)) await removeIfStale(full, now);
+      if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
       const path = rel ? `${rel}/${entry.name}` : entry.name;
       if (entry.isDirectory()) {
         if (!(await walk(full, path))) return false;
