@@ -1,5 +1,6 @@
 /** Refusals of the file and workspace requests name the user's file in a sentence, never a path of ours. */
 import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
 import {
   lstatSync,
   mkdirSync,
@@ -18,6 +19,8 @@ import { fileFailure, NUL_IN_NAME } from './file-errors';
 import { FileGrants, registerFileHandlers } from './files';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
+import { failingDisk } from '../../../tests/helpers/failing-disk';
+import type { RenamingFs } from '../../core/vcs/safe-git-fs';
 
 /** A sparse file a byte beyond the 2 GiB the runtime reads whole: no room taken on the disk. */
 function tooBigToRead(path: string): void {
@@ -145,9 +148,49 @@ describe('the refusals of the requests', () => {
     tooBigToRead(join(root, 'dump.bin'));
     shell.dialogs.answer(root);
     const ref = await shell.call(CHANNELS.workspaceOpen);
-    expect(await refusal(CHANNELS.historyStatus, ref)).toBe(
-      'Cannot read the changes of the workspace ws: the file is too large.',
-    );
+    expect(await refusal(CHANNELS.historyStatus, ref)).toBe('Cannot read dump.bin: the file is too large.');
+  });
+
+  describe('the history names a workspace file the system will not let it read', () => {
+    /** A shell over a disk that refuses the `nth` read of lib/a.js, and lists lib only while `listable`. */
+    async function refusing(nth: number, state: { listable: boolean }) {
+      const root = join(dir, 'ws');
+      mkdirSync(join(root, 'lib'), { recursive: true });
+      writeFileSync(join(root, 'lib', 'a.js'), 'a');
+      const disk = failingDisk(fs as unknown as RenamingFs, join(root, 'lib', 'a.js'), 'EACCES');
+      const promises = disk.fs.promises as unknown as Record<string, unknown>;
+      const readdir = promises.readdir as (path: string, ...rest: unknown[]) => Promise<unknown>;
+      promises.readdir = (path: string, ...rest: unknown[]) =>
+        !state.listable && path === join(root, 'lib')
+          ? Promise.reject(Object.assign(new Error(`EACCES: denied, scandir '${path}'`), { code: 'EACCES' }))
+          : readdir.call(fs.promises, path, ...rest);
+      const own = new ScriptedShell(join(dir, 'user-data'));
+      registerWorkspaceHandlers(own, new WorkspaceGrants(disk.fs));
+      own.dialogs.answer(root);
+      const ref = await own.call(CHANNELS.workspaceOpen);
+      disk.failRead(nth);
+      return { disk, ref, shell: own };
+    }
+
+    it.each([
+      ['status', CHANNELS.historyStatus, [], 0, 'lib/a.js'],
+      ['a commit, as it compares the file', CHANNELS.historyCommit, ['first', null], 0, 'lib/a.js'],
+      ['a commit, as it stores the file', CHANNELS.historyCommit, ['first', null], 1, 'lib/a.js'],
+      ['status of a folder it may not list', CHANNELS.historyStatus, [], -1, 'lib'],
+    ])('%s', async (_case, channel, args, nth, named) => {
+      const state = { listable: named !== 'lib' };
+      const { disk, ref, shell: own } = await refusing(nth, state);
+      const reply = await own.request(channel, ref, ...args);
+      expect(reply).toEqual({ ok: false, message: `Cannot read ${named}: permission denied.` });
+      expect(disk.readFailed()).toBe(nth >= 0);
+      // Nothing was committed, and the file shows once it can be read.
+      expect(execFileSync('git', ['-C', join(dir, 'ws'), 'rev-list', '--all'], { encoding: 'utf8' })).toBe(
+        '',
+      );
+      disk.failRead(-1);
+      state.listable = true;
+      expect(await own.call(CHANNELS.historyStatus, ref)).toEqual([{ path: 'lib/a.js', change: 'added' }]);
+    });
   });
 
   it('a chosen workspace that cannot become a repository is refused by its name', async () => {

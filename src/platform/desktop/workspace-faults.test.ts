@@ -848,15 +848,19 @@ describe('workspace repository: a disk that fails a read, or turns read-only', (
     expected.unshift((await call<{ id: string }>(CHANNELS.historyCommit, 'measured', null)).id);
     await call(CHANNELS.historyLog, null);
     const reads = disk.reads();
+    // A read of the repository fails the request in the disk's sentence; one of a file of the
+    // workspace names that file.
+    const said = (what: string) => [
+      `${what} of the workspace ws: the disk reported an error.`,
+      ...['a.js', 'lib/b.js'].map((path) => `Cannot read ${path}: the disk reported an error.`),
+    ];
     for (let n = 0; n < reads; n++) {
       write('a.js', `a ${n}`);
       const head = git('rev-parse', 'main').trim();
       disk.failRead(n);
       const committed = await outcome(CHANNELS.historyCommit, `commit ${n}`, null);
       if (committed) {
-        expect(committed, `read ${n}`).toBe(
-          'Cannot commit the changes of the workspace ws: the disk reported an error.',
-        );
+        expect(said('Cannot commit the changes'), `read ${n}`).toContain(committed);
         expect(git('rev-parse', 'main').trim(), `read ${n}`).toBe(head);
       } else expected.unshift(git('rev-parse', 'main').trim());
       for (const [channel, what] of [
@@ -865,7 +869,7 @@ describe('workspace repository: a disk that fails a read, or turns read-only', (
       ]) {
         disk.failRead(n);
         const read = await outcome(channel, null);
-        if (read) expect(read, `read ${n}`).toBe(`${what} of the workspace ws: the disk reported an error.`);
+        if (read) expect(said(what), `read ${n}`).toContain(read);
       }
     }
     disk.failRead(-1);

@@ -2,10 +2,10 @@
 import { realpath } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { RenamingFs } from '../../core/vcs/safe-git-fs';
-import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
+import { UnreadableFile, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { CHANNELS } from './channels';
 import { DURABLE_FS } from './durable-fs';
-import { describing } from './file-errors';
+import { describing, fileFailure } from './file-errors';
 import type { DesktopShell } from './shell';
 import {
   authorFor,
@@ -122,8 +122,14 @@ export function registerWorkspaceHandlers(shell: DesktopShell, grants: Workspace
     renameWorkspaceFile(await grants.checkedRoot(ref), from, to),
   );
   // The system's own texts of a failed disk name no file the user knows; each request says what failed.
+  // A file the system would not let the history read is named as the workspace's reading names it.
   const history = <T>(repo: WorkspaceRepo, what: string, task: () => Promise<T>) =>
-    describing(`${what} of the workspace ${basename(repo.dir)}`, task);
+    describing(`${what} of the workspace ${basename(repo.dir)}`, () =>
+      task().catch((error: unknown) => {
+        if (error instanceof UnreadableFile) throw fileFailure(error.cause, `Cannot read ${error.path}`);
+        throw error;
+      }),
+    );
   shell.handle(CHANNELS.historyStatus, async (_source, ref) => {
     const repo = await grants.repoOf(ref);
     return history(repo, 'Cannot read the changes', () => repo.status());

@@ -24,6 +24,7 @@ import {
   damageSaid,
   holdsHistory,
   isGone,
+  isSystemFailure,
   lastName,
   objectDamage,
   readBranch,
@@ -179,6 +180,25 @@ function displaced(files: FileMap, added: readonly string[]): string[] {
         break;
       }
   return [...out];
+}
+
+/**
+ * A file or folder of the workspace that the system would not let status or a commit read. It
+ * carries the path, since the system's own failure names only an absolute path of ours.
+ */
+export class UnreadableFile extends Error {
+  constructor(
+    readonly path: string,
+    options: { cause: unknown },
+  ) {
+    super(`${path} cannot be read.`, options);
+    this.name = 'UnreadableFile';
+  }
+}
+
+/** A system failure to read the workspace path `path` as an `UnreadableFile`; any other as it is. */
+function unreadable(error: unknown, path: string): unknown {
+  return isSystemFailure(error) ? new UnreadableFile(path, { cause: error }) : error;
 }
 
 function notFound(id: string): NotFoundError {
@@ -543,7 +563,7 @@ export class WorkspaceRepo {
       const names: string[] = rel
         ? await fsp.readdir(`${this.dir}/${rel}`).catch((error: unknown) => {
             if (isGone(error)) return [];
-            throw error;
+            throw unreadable(error, rel);
           })
         : await fsp.readdir(this.dir);
       const entries = await mapLimited(names, PARALLEL_READS, async (name) => {
@@ -570,7 +590,7 @@ export class WorkspaceRepo {
           // Gone since the folder was listed (an editor's temporary file), or a name that is not
           // UTF-8 and so cannot be named back here: left out, rather than failing every status.
           if (isGone(error)) return null;
-          throw error;
+          throw unreadable(error, path);
         }
       });
       for (const entry of entries) {
@@ -709,10 +729,13 @@ export class WorkspaceRepo {
       async ({ path }) => {
         const mode = working.get(path)!.mode;
         const full = `${this.dir}/${path}`;
-        const content =
+        const content = await (
           mode === '120000'
-            ? encoder.encode(await this.fs.promises.readlink!(full))
-            : await this.fs.promises.readFile(full);
+            ? this.fs.promises.readlink!(full).then((link: string) => encoder.encode(link))
+            : this.fs.promises.readFile(full)
+        ).catch((error: unknown) => {
+          throw unreadable(error, path);
+        });
         return { path, mode, oid: await git.writeBlob({ ...store, blob: content }) };
       },
     );
