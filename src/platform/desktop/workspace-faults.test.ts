@@ -331,6 +331,34 @@ describe('workspace repository: index forms of the system git', () => {
   );
 });
 
+describe('workspace repository: a damaged index', () => {
+  it.each([
+    ['that is no index', () => writeFileSync(gitPath('index'), 'not an index at all, only words')],
+    ['cut short', () => writeFileSync(gitPath('index'), 'DIRC\0\0\0\x02\0\0\0\x05')],
+    [
+      'that is a folder',
+      () => {
+        mkdirSync(gitPath('index'));
+        writeFileSync(gitPath('index/kept.txt'), 'kept');
+      },
+    ],
+  ])('an index %s refuses a commit as damaged, and is never replaced', async (_case, damage) => {
+    await history();
+    rmSync(gitPath('index'));
+    damage();
+    // Objects that no ref names may be left; the index, HEAD and the branch are as they were.
+    const kept = () => [...snapshot()].filter(([path]) => !path.startsWith('objects/'));
+    const before = kept();
+    const head = git('rev-parse', 'main').trim();
+    await expect(repo.commit('over it', AUTHOR)).rejects.toThrow(
+      damaged('the file .git/index cannot be read'),
+    );
+    expect(kept()).toEqual(before);
+    expect(git('rev-parse', 'main').trim()).toBe(head);
+    expect(await repo.status()).toEqual([{ path: 'a.js', change: 'modified' }]);
+  });
+});
+
 describe('workspace repository: the index lock', () => {
   it('answers status and log while another program holds the lock, and refuses a commit', async () => {
     const { second } = await history();

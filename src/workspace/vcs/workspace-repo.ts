@@ -29,6 +29,7 @@ import {
   objectDamage,
   readBranch,
   readCheckedHead,
+  RepositoryDamage,
   shortId,
   type HeadState,
 } from '../../core/vcs/repo-state';
@@ -212,6 +213,7 @@ function notFound(id: string): NotFoundError {
 export const kept = (name: string) =>
   `The history of the workspace ${name} is kept in another repository (its .git is a file or a link, as in a submodule or a linked worktree), which cannot be used here. Commit with git, or open the folder that holds that repository.`;
 
+const INDEX_UNREADABLE = 'the file .git/index cannot be read';
 export const NUL_IN_MESSAGE = 'A commit message cannot hold a NUL character.';
 export const LOCKED =
   "Another program is changing this workspace's history (the file .git/index.lock exists). Try again when it has finished, or remove that file if nothing is running.";
@@ -782,7 +784,7 @@ export class WorkspaceRepo {
         }
       },
     ).catch((error: unknown) => {
-      throw asDamage(error, 'the file .git/index cannot be read');
+      throw asDamage(error, INDEX_UNREADABLE);
     });
     await this.moveHead(head, id);
     return { id, message: trimmed, author: signature.name, time: seconds * 1000 };
@@ -794,7 +796,10 @@ export class WorkspaceRepo {
     try {
       bytes = (await this.fs.promises.readFile(`${this.gitdir}/index`)) as Uint8Array;
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'ENOENT') return;
+      const code = (error as { code?: unknown }).code;
+      if (code === 'ENOENT') return;
+      // Damage as an index that cannot be parsed is, never a failure of the disk.
+      if (code === 'EISDIR') throw new RepositoryDamage(INDEX_UNREADABLE, { cause: error });
       throw error;
     }
     const what = unwritableIndex(bytes);
