@@ -98,7 +98,12 @@ export async function run(): Promise<BenchRow[]> {
     await page.getByRole('menuitem', { name: 'File', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Export' }).click();
     await page.getByRole('menuitem', { name: 'Model to Exchange Format…' }).click();
-    await page.waitForSelector('.export-note', { timeout: 60_000 });
+    // The note's place is always there, as a live region: the export is done when it names the file.
+    await page.waitForFunction(
+      () => document.querySelector('.export-note')?.textContent?.includes('GEMMA.xml') === true,
+      undefined,
+      { timeout: 60_000 },
+    );
     rows.push(under('exchange export through the shell', { median: performance.now() - e0 }, 3000));
 
     // Save after a one-element change, through the real bridge, until the write and the backup answered.
