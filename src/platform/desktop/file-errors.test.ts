@@ -193,6 +193,33 @@ describe('the refusals of the requests', () => {
     });
   });
 
+  it('status over an ignore file the system will not let it read names that file, and nothing is committed', async () => {
+    // Taken as empty, its rules would leave nothing out: what it leaves out would show as added.
+    const root = join(dir, 'ws');
+    mkdirSync(root);
+    writeFileSync(join(root, '.gitignore'), 'secret.js\n');
+    writeFileSync(join(root, 'secret.js'), 'token');
+    const disk = failingDisk(fs as unknown as RenamingFs, join(root, '.gitignore'), 'EACCES');
+    const own = new ScriptedShell(join(dir, 'user-data'));
+    registerWorkspaceHandlers(own, new WorkspaceGrants(disk.fs));
+    own.dialogs.answer(root);
+    const ref = await own.call(CHANNELS.workspaceOpen);
+    disk.failRead(0);
+    for (const [channel, args] of [
+      [CHANNELS.historyStatus, []],
+      [CHANNELS.historyCommit, ['first', null]],
+    ] as const) {
+      disk.failRead(0);
+      expect(await own.request(channel, ref, ...args)).toEqual({
+        ok: false,
+        message: 'Cannot read .gitignore: permission denied.',
+      });
+    }
+    expect(execFileSync('git', ['-C', root, 'rev-list', '--all'], { encoding: 'utf8' })).toBe('');
+    disk.failRead(-1);
+    expect(await own.call(CHANNELS.historyStatus, ref)).toEqual([{ path: '.gitignore', change: 'added' }]);
+  });
+
   it('a chosen workspace that cannot become a repository is refused by its name', async () => {
     writeFileSync(join(dir, 'notes.txt'), '');
     shell.dialogs.answer(join(dir, 'notes.txt'));

@@ -877,10 +877,12 @@ describe('workspace repository: a disk that fails a read, or turns read-only', (
     await call(CHANNELS.historyLog, null);
     const reads = disk.reads();
     // A read of the repository fails the request in the disk's sentence; one of a file of the
-    // workspace names that file.
+    // workspace, or of a file of ignore rules, names that file.
     const said = (what: string) => [
       `${what} of the workspace ws: the disk reported an error.`,
-      ...['a.js', 'lib/b.js'].map((path) => `Cannot read ${path}: the disk reported an error.`),
+      ...['a.js', 'lib/b.js', '.gitignore', 'lib/.gitignore', '.git/info/exclude'].map(
+        (path) => `Cannot read ${path}: the disk reported an error.`,
+      ),
     ];
     for (let n = 0; n < reads; n++) {
       write('a.js', `a ${n}`);

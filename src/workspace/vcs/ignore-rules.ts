@@ -10,6 +10,8 @@
 import ignore from 'ignore';
 import type { PromiseFsClient } from 'isomorphic-git';
 import { Script, createContext } from 'node:vm';
+import { isGone } from '../../core/vcs/repo-state';
+import { unreadable } from './unreadable-file';
 
 /** The most time the watched matching of one walk may take in all. */
 export const IGNORE_BUDGET_MS = 2000;
@@ -49,11 +51,19 @@ export class IgnoreRules {
     private readonly name: string,
   ) {}
 
+  /**
+   * A rule file's text; one that is not there, or is a folder, holds no rules. One the system will
+   * not let us read is refused by its name: taken as empty, the files it leaves out would show as
+   * added and go into the next commit.
+   */
   private text(path: string): Promise<string> {
     const read = this.fs.promises.readFile(path, 'utf8') as Promise<string | Uint8Array>;
     return read.then(
       (text) => (typeof text === 'string' ? text : new TextDecoder().decode(text)),
-      () => '',
+      (error: unknown) => {
+        if (isGone(error) || (error as { code?: unknown } | null)?.code === 'EISDIR') return '';
+        throw unreadable(error, path.startsWith(`${this.dir}/`) ? path.slice(this.dir.length + 1) : path);
+      },
     );
   }
 

@@ -9,6 +9,7 @@ import { GitIndexManager } from 'isomorphic-git/managers';
 import { FileSystem } from 'isomorphic-git/models';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
 import { IgnoreRules } from './ignore-rules';
+import { UnreadableFile, unreadable } from './unreadable-file';
 import {
   holderRuns,
   identityIn,
@@ -24,7 +25,6 @@ import {
   damageSaid,
   holdsHistory,
   isGone,
-  isSystemFailure,
   lastName,
   objectDamage,
   readBranch,
@@ -183,24 +183,7 @@ function displaced(files: FileMap, added: readonly string[]): string[] {
   return [...out];
 }
 
-/**
- * A file or folder of the workspace that the system would not let status or a commit read. It
- * carries the path, since the system's own failure names only an absolute path of ours.
- */
-export class UnreadableFile extends Error {
-  constructor(
-    readonly path: string,
-    options: { cause: unknown },
-  ) {
-    super(`${path} cannot be read.`, options);
-    this.name = 'UnreadableFile';
-  }
-}
-
-/** A system failure to read the workspace path `path` as an `UnreadableFile`; any other as it is. */
-function unreadable(error: unknown, path: string): unknown {
-  return isSystemFailure(error) ? new UnreadableFile(path, { cause: error }) : error;
-}
+export { UnreadableFile };
 
 function notFound(id: string): NotFoundError {
   return new NotFoundError(`There is no commit with the id "${id}".`);
