@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fullAxTree } from './ax-tree';
 import { freshPage, openViewFromTree, useModelHost } from './model-page';
+import { installContrast } from './contrast';
 
 const h = useModelHost();
 let page: Page;
@@ -37,34 +38,13 @@ describe('for screen readers', () => {
       await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
       await openViewFromTree(page, 'Inlogmiddelen');
       await expect.poll(() => page.locator('[role="button"].palette-item').count()).toBeGreaterThan(50);
+      await installContrast(page);
       const low = await page.locator('[role="button"].palette-item').evaluateAll((items) => {
-        const parse = (text: string): number[] => {
-          const srgb = text.match(/color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)/);
-          if (srgb)
-            return [+srgb[1] * 255, +srgb[2] * 255, +srgb[3] * 255, srgb[4] === undefined ? 1 : +srgb[4]];
-          const rgb = text.match(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/);
-          if (!rgb) throw new Error(`Unreadable colour ${text}`);
-          return [+rgb[1], +rgb[2], +rgb[3], rgb[4] === undefined ? 1 : +rgb[4]];
-        };
-        const luminance = (c: number[]) =>
-          c
-            .slice(0, 3)
-            .map((v) => v / 255)
-            .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
-            .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
-        const groundOf = (element: Element): number[] => {
-          for (let e: Element | null = element; e; e = e.parentElement) {
-            const ground = parse(getComputedStyle(e).backgroundColor);
-            if (ground[3] >= 1) return ground;
-          }
-          return [255, 255, 255, 1];
-        };
+        const { parse, ground, over, ratio: contrast } = window.contrast;
         return items.flatMap((item) => {
           const label = item.querySelector('span')!;
-          const [a, b] = [luminance(parse(getComputedStyle(label).color)), luminance(groundOf(item))].sort(
-            (x, y) => y - x,
-          );
-          const ratio = (a + 0.05) / (b + 0.05);
+          const under = ground(item);
+          const ratio = contrast(over(parse(getComputedStyle(label).color), under), under);
           return ratio < 4.5 ? [`${label.textContent}: ${ratio.toFixed(2)}:1`] : [];
         });
       });

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SMALL_TITLE, box, chooseMenu, openModel, useModelHost } from './model-page';
+import { installContrast } from './contrast';
 
 const h = useModelHost();
 let page: Page;
@@ -111,37 +112,17 @@ describe('the Console’s toolbar by the keys', () => {
 
 describe('the Console’s filled buttons under the pointer', () => {
   /** The contrast of a button's label against its fill, laid over the toolbar's own background. */
-  const labelContrast = (name: string) =>
-    page
+  const labelContrast = async (name: string) => {
+    await installContrast(page);
+    return page
       .getByRole('toolbar', { name: 'Script actions' })
       .getByRole('button', { name, exact: true })
       .evaluate((button) => {
-        const parse = (text: string) => {
-          const m = text.match(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/);
-          if (!m) throw new Error(`Unreadable colour ${text}`);
-          return [+m[1], +m[2], +m[3], m[4] === undefined ? 1 : +m[4]];
-        };
-        let ground = [255, 255, 255];
-        for (let at: Element | null = button.parentElement; at; at = at.parentElement) {
-          const [r, g, b, a] = parse(getComputedStyle(at).backgroundColor);
-          if (a === 1) {
-            ground = [r, g, b];
-            break;
-          }
-        }
-        const over = (c: number[]) => ground.map((g, i) => c[i] * c[3] + g * (1 - c[3]));
-        const fill = over(parse(getComputedStyle(button).backgroundColor));
-        const label = parse(getComputedStyle(button).color);
-        const luminance = (c: number[]) => {
-          const [r, g, b] = c.map((v) => {
-            const s = v / 255;
-            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-          });
-          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-        };
-        const [light, dark] = [luminance(fill), luminance(label)].sort((x, y) => y - x);
-        return (light + 0.05) / (dark + 0.05);
+        const { parse, ground, over, ratio } = window.contrast;
+        const fill = over(parse(getComputedStyle(button).backgroundColor), ground(button.parentElement!));
+        return ratio(fill, over(parse(getComputedStyle(button).color), fill));
       });
+  };
 
   it('keeps Run’s label and the pressed Reference toggle’s readable while hovered', async () => {
     await h.openSmall();

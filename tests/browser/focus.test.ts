@@ -16,6 +16,7 @@ import {
   tree,
   useModelHost,
 } from './model-page';
+import { installContrast } from './contrast';
 
 /** Picks a menu bar entry by the pointer. */
 async function choose(menu: string, entry: string): Promise<void> {
@@ -46,40 +47,17 @@ beforeAll(() => {
 
 describe('the focus ring', () => {
   /** The contrast of an element's focus ring against what lies under it. */
-  function ringContrast(locator: Locator): Promise<number> {
+  async function ringContrast(locator: Locator): Promise<number> {
+    await installContrast(locator.page());
     return locator.evaluate((element) => {
-      const parse = (text: string): number[] => {
-        const srgb = text.match(/color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)/);
-        if (srgb)
-          return [+srgb[1] * 255, +srgb[2] * 255, +srgb[3] * 255, srgb[4] === undefined ? 1 : +srgb[4]];
-        const rgb = text.match(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/);
-        if (!rgb) throw new Error(`Unreadable colour ${text}`);
-        return [+rgb[1], +rgb[2], +rgb[3], rgb[4] === undefined ? 1 : +rgb[4]];
-      };
-      const over = (top: number[], under: number[]) =>
-        [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]));
+      const { parse, ground, over, ratio } = window.contrast;
       const style = getComputedStyle(element);
       const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
       const shadow = style.boxShadow.match(/(rgba?\([^)]*\)|color\([^)]*\))/);
       if (!outline && !shadow) throw new Error(`No focus ring on ${element.outerHTML.slice(0, 80)}`);
-      const ring = parse(outline ? style.outlineColor : shadow![1]);
       // An outline lies outside the element, over its parent; an inset shadow over the element itself.
-      const layers: number[][] = [];
-      for (let e: Element | null = outline ? element.parentElement : element; e; e = e.parentElement) {
-        const ground = parse(getComputedStyle(e).backgroundColor);
-        if (ground[3] > 0) layers.push(ground);
-        if (ground[3] >= 1) break;
-      }
-      let ground = [255, 255, 255];
-      for (const layer of layers.reverse()) ground = over(layer, ground);
-      const shown = over(ring, ground);
-      const luminance = (c: number[]) =>
-        c
-          .map((v) => v / 255)
-          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
-          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
-      const [a, b] = [luminance(shown), luminance(ground)].sort((x, y) => y - x);
-      return (a + 0.05) / (b + 0.05);
+      const under = outline && element.parentElement ? ground(element.parentElement) : ground(element);
+      return ratio(over(parse(outline ? style.outlineColor : shadow![1]), under), under);
     });
   }
 

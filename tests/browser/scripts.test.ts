@@ -12,6 +12,7 @@ import { API_GROUPS, EXAMPLES } from '../../src/scripting/reference';
 import { git } from '../helpers/git-files';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
 import { chooseMenu } from './model-page';
+import { installContrast } from './contrast';
 
 const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
 
@@ -362,39 +363,17 @@ describe('with a workspace', () => {
       const bar = page.getByRole('region', { name: 'Where it runs' }).getByRole('toolbar');
       const tag = bar.getByText('Mutator', { exact: true });
       await tag.waitFor();
+      await installContrast(page);
       const looks = await tag.evaluate((element) => {
-        const parse = (text: string): number[] => {
-          const m = text.match(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/);
-          if (!m) throw new Error(`Unreadable colour ${text}`);
-          return [+m[1], +m[2], +m[3], m[4] === undefined ? 1 : +m[4]];
-        };
-        const ground = (at: Element): number[] => {
-          const layers: number[][] = [];
-          for (let e: Element | null = at; e; e = e.parentElement) {
-            const layer = parse(getComputedStyle(e).backgroundColor);
-            if (layer[3] > 0) layers.unshift(layer);
-            if (layer[3] >= 1) break;
-          }
-          return layers.reduce(
-            (under, l) => under.map((v, i) => l[i] * l[3] + v * (1 - l[3])),
-            [255, 255, 255],
-          );
-        };
-        const luminance = (c: number[]) =>
-          c
-            .slice(0, 3)
-            .map((v) => v / 255)
-            .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
-            .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
-        const [a, b] = [luminance(parse(getComputedStyle(element).color)), luminance(ground(element))].sort(
-          (x, y) => y - x,
-        );
+        const { parse, ground, over, ratio } = window.contrast;
+        const under = ground(element);
+        const contrast = ratio(over(parse(getComputedStyle(element).color), under), under);
         const button = element.parentElement!.querySelector('button')!;
         const edge = (e: Element) => {
           const style = getComputedStyle(e);
           return `${style.borderTopStyle} ${style.borderTopWidth} ${style.borderRadius}`;
         };
-        return { contrast: (a + 0.05) / (b + 0.05), tag: edge(element), button: edge(button) };
+        return { contrast, tag: edge(element), button: edge(button) };
       });
       expect(looks.tag).not.toBe(looks.button);
       expect(looks.tag.startsWith('none') || looks.tag.includes(' 0px')).toBe(true);

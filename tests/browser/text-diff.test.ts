@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullAxTree } from './ax-tree';
 import { linkBundleSheets } from './bundle-sheets';
 import { buildTestBundle, servePages, type Served } from './drawing-page';
+import { installContrast } from './contrast';
 
 let served: Served;
 let bundle: string;
@@ -241,45 +242,21 @@ describe('a long text diff in Chromium', () => {
 
 describe('the line numbers of a changed row', () => {
   /** The lowest contrast of a cell's text against its row, laid over the surface it sits on. */
-  const lowestNumberContrast = () =>
-    page.evaluate(() => {
-      const parse = (text: string): number[] => {
-        const srgb = text.match(/color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)/);
-        if (srgb)
-          return [+srgb[1] * 255, +srgb[2] * 255, +srgb[3] * 255, srgb[4] === undefined ? 1 : +srgb[4]];
-        const rgb = text.match(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/);
-        if (!rgb) throw new Error(`Unreadable colour ${text}`);
-        return [+rgb[1], +rgb[2], +rgb[3], rgb[4] === undefined ? 1 : +rgb[4]];
-      };
-      const ground = (element: Element): number[] => {
-        const layers: number[][] = [];
-        for (let e: Element | null = element; e; e = e.parentElement) {
-          const layer = parse(getComputedStyle(e).backgroundColor);
-          if (layer[3] > 0) layers.unshift(layer);
-          if (layer[3] >= 1) break;
-        }
-        return layers.reduce(
-          (under, l) => under.map((v, i) => l[i] * l[3] + v * (1 - l[3])),
-          [255, 255, 255],
-        );
-      };
-      const luminance = (c: number[]) =>
-        c
-          .map((v) => v / 255)
-          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
-          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const lowestNumberContrast = async () => {
+    await installContrast(page);
+    return page.evaluate(() => {
+      const { parse, ground, over, ratio } = window.contrast;
       const cells = [...document.querySelectorAll('.diff-added .diff-number, .diff-removed .diff-number')];
       return Math.min(
         ...cells
           .filter((cell) => cell.textContent !== '')
           .map((cell) => {
             const under = ground(cell);
-            const text = parse(getComputedStyle(cell).color);
-            const [a, b] = [luminance(text.slice(0, 3)), luminance(under)].sort((x, y) => y - x);
-            return (a + 0.05) / (b + 0.05);
+            return ratio(over(parse(getComputedStyle(cell).color), under), under);
           }),
       );
     });
+  };
 
   it.each(['light', 'dark'])('reads at 4.5:1 against the row’s colour in the %s theme', async (theme) => {
     await page.evaluate((t) => {

@@ -12,6 +12,7 @@ import { startTestHost, type RunningHost } from './harness';
 import { git } from '../helpers/git-files';
 import { box, chooseMenu } from './model-page';
 import { buildWorkspacePage } from './workspace-page';
+import { installContrast } from './contrast';
 
 let dir: string;
 let run: RunningHost;
@@ -268,34 +269,9 @@ describe('the Workspace view', () => {
       await scripts().focus();
       await page.keyboard.press('Home');
       await page.keyboard.press('ArrowDown');
+      await installContrast(page);
       const mark = await scripts().evaluate((list) => {
-        const parse = (text: string): number[] => {
-          const m = text.match(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/);
-          if (!m) throw new Error(`Unreadable colour ${text}`);
-          return [+m[1], +m[2], +m[3], m[4] === undefined ? 1 : +m[4]];
-        };
-        const ground = (element: Element): number[] => {
-          const layers: number[][] = [];
-          for (let e: Element | null = element; e; e = e.parentElement) {
-            const layer = parse(getComputedStyle(e).backgroundColor);
-            if (layer[3] > 0) layers.unshift(layer);
-            if (layer[3] >= 1) break;
-          }
-          return layers.reduce(
-            (under, l) => under.map((v, i) => l[i] * l[3] + v * (1 - l[3])),
-            [255, 255, 255],
-          );
-        };
-        const luminance = (c: number[]) =>
-          c
-            .slice(0, 3)
-            .map((v) => v / 255)
-            .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
-            .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
-        const ratio = (a: number[], b: number[]) => {
-          const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
-          return (x + 0.05) / (y + 0.05);
-        };
+        const { parse, ground, ratio } = window.contrast;
         const item = document.getElementById(list.getAttribute('aria-activedescendant')!)!;
         const style = getComputedStyle(item);
         const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
