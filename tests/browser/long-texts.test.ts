@@ -132,6 +132,20 @@ ${names.map((name, i) => `    <element xsi:type="archimate:BusinessActor" name="
       if (beyond > 0) past.push(await label.innerText());
     }
     expect(past).toEqual([]);
+    // A match that starts the row and runs past the cut is cut inside its mark, with its ellipsis.
+    await page.getByRole('searchbox', { name: 'Filter by name' }).fill(base.slice(0, 35));
+    await expect.poll(() => labels.count()).toBe(names.length - 17);
+    const overrun = await labels.evaluateAll((all) =>
+      all.flatMap((label) => {
+        // A mark that starts the row is cut inside the row; one past the cut is hidden whole.
+        const [box, row] = [
+          label.querySelector('mark')!.getBoundingClientRect(),
+          label.getBoundingClientRect(),
+        ];
+        return box.left <= row.left + 0.5 && box.right > row.right + 0.5 ? [label.textContent] : [];
+      }),
+    );
+    expect(overrun).toEqual([]);
   });
 
   it('wrap the notice of an empty view clear of the canvas’s right edge', async () => {
