@@ -440,6 +440,13 @@ describe('useScriptDocuments', () => {
     await t.docs.submitFile({ mode: 'rename', from: 'a.js', to: 'lib/a.js' });
     expect(t.docs.entryOf('a')?.path).toBe('lib/a.js');
     expect(t.calls.at(-1)).toBe('note Renamed a.js to lib/a.js.');
+    // The tab's status no longer names the file by its old path; one about something else stays.
+    expect(t.docs.runOf('a').status).toBe('');
+    await t.docs.submitFile({ mode: 'rename', from: 'count.js', to: 'counted.js' });
+    expect(t.docs.runOf('count').status).toBe('');
+    t.docs.runOf('count').status = 'Done in 3 ms.';
+    await t.docs.submitFile({ mode: 'rename', from: 'counted.js', to: 'count.js' });
+    expect(t.docs.runOf('count').status).toBe('Done in 3 ms.');
   });
 
   it.each([

@@ -463,8 +463,14 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     const handle = options.workspace();
     if (!handle) return;
     if (result.mode === 'rename') {
-      if (await handle.rename(result.from, result.to))
-        options.notify(`Renamed ${result.from} to ${result.to}.`);
+      const { from, to } = result;
+      const id = entries.value.find((entry) => entry.path === from)?.envelope.id;
+      if (!(await handle.rename(from, to))) return;
+      options.notify(`Renamed ${from} to ${to}.`);
+      // A tab's status that names the file by the path it no longer has would mislead.
+      const run = id === undefined ? undefined : runs.get(id);
+      if (run && [`Created ${from}.`, `Saved ${from}.`, savedNotLoaded(from)].includes(run.status))
+        run.status = '';
       return;
     }
     const body = result.fromConsole ? `${text(CONSOLE).trimEnd()}\n${FROM_CONSOLE_TAIL}` : undefined;
