@@ -76,6 +76,12 @@ async function openBackups(page: Page) {
   return page.locator('dialog[open]');
 }
 
+/** The backup store of the model file `model` in the host's user data, found by its description. */
+function storeOf(userData: string, model: string): string {
+  return readdirSync(join(userData, 'backups'))
+    .map((name) => join(userData, 'backups', name))
+    .find((dir) => readFileSync(join(dir, 'description'), 'utf8').includes(model))!;
+}
 describe('restores', () => {
   const host = useModelHost();
 
@@ -121,9 +127,7 @@ describe('restores', () => {
     await renameSelected(page, 'Burger', 'Inwoner');
     const file = readFileSync(model);
     const [, opened] = await platformOf(page).list(ref);
-    const store = readdirSync(join(run.userData, 'backups'))
-      .map((name) => join(run.userData, 'backups', name))
-      .find((dir) => readFileSync(join(dir, 'description'), 'utf8').includes(model))!;
+    const store = storeOf(run.userData, model);
     const blob = execFileSync('git', ['--git-dir', store, 'rev-parse', `${opened.id}:model.archimate`], {
       encoding: 'utf8',
     }).trim();
@@ -168,9 +172,7 @@ describe('restores', () => {
     await page.keyboard.press('Control+s');
     await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(2);
     const [, opened] = await platformOf(page).list(ref);
-    const store = readdirSync(join(run.userData, 'backups'))
-      .map((name) => join(run.userData, 'backups', name))
-      .find((dir) => readFileSync(join(dir, 'description'), 'utf8').includes(model))!;
+    const store = storeOf(run.userData, model);
     // The commit of the first backup, cut short: nothing older than the save can be reached.
     const commit = join(store, 'objects', opened.id.slice(0, 2), opened.id.slice(2));
     truncateSync(commit, 10);
@@ -302,9 +304,7 @@ describe('a damaged store', () => {
     await renameSelected(page, 'Persoon', 'Burger');
     await page.keyboard.press('Control+s');
     await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(2);
-    const store = readdirSync(join(run.userData, 'backups'))
-      .map((name) => join(run.userData, 'backups', name))
-      .find((dir) => readFileSync(join(dir, 'description'), 'utf8').includes(model))!;
+    const store = storeOf(run.userData, model);
     rmSync(join(store, 'refs', 'heads', 'main'));
     const kept = filesBelow(store);
     const damage = `The backups of ${ref.name} are damaged: the branch “main” is missing. They are kept as they are, in the folder ${store}.`;
@@ -329,9 +329,7 @@ describe('a damaged store', () => {
     await page.keyboard.press('Control+s');
     await expect.poll(async () => (await platformOf(page).list(ref)).length).toBe(2);
     const [latest] = await platformOf(page).list(ref);
-    const store = readdirSync(join(run.userData, 'backups'))
-      .map((name) => join(run.userData, 'backups', name))
-      .find((dir) => readFileSync(join(dir, 'description'), 'utf8').includes(model))!;
+    const store = storeOf(run.userData, model);
     const tree = execFileSync('git', ['--git-dir', store, 'rev-parse', `${latest.id}^{tree}`], {
       encoding: 'utf8',
     }).trim();

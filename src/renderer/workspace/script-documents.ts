@@ -57,8 +57,12 @@ export const FILE_DECISION_TEXT: Record<ScriptDecision, (n: string) => string> =
   failed: () => 'Not every rule file could be written.',
 };
 
+// A file's statuses that name it by its path: a rename takes back those of the old path.
+const created = (path: string) => `Created ${path}.`;
+const saved = (path: string) => `Saved ${path}.`;
 const savedNotLoaded = (path: string) =>
   `Saved ${path}, but it is not loaded: see the problems in the Workspace view.`;
+const NAMING_STATUSES = [created, saved, savedNotLoaded];
 export const NOT_LOADED = 'This file is not loaded: see the problems in the Workspace view.';
 export const STALE = 'The model changed while the script ran, so its changes were not applied. Run it again.';
 const NO_MODEL = 'Open a model to run scripts against it.';
@@ -398,7 +402,7 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
       move(id, found.envelope.id);
       current = found.envelope.id;
     }
-    runOf(current).status = found ? `Saved ${path}.` : savedNotLoaded(path);
+    runOf(current).status = found ? saved(path) : savedNotLoaded(path);
     if (now?.history) commitOffer.value = { id: current, path };
     return current;
   }
@@ -469,14 +473,13 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
       options.notify(`Renamed ${from} to ${to}.`);
       // A tab's status that names the file by the path it no longer has would mislead.
       const run = id === undefined ? undefined : runs.get(id);
-      if (run && [`Created ${from}.`, `Saved ${from}.`, savedNotLoaded(from)].includes(run.status))
-        run.status = '';
+      if (run && NAMING_STATUSES.some((status) => status(from) === run.status)) run.status = '';
       return;
     }
     const body = result.fromConsole ? `${text(CONSOLE).trimEnd()}\n${FROM_CONSOLE_TAIL}` : undefined;
     const source = newScriptSource(result.id, result.description, body);
     if (!(await handle.create(result.path, source))) return;
-    if (open(result.id)) runOf(result.id).status = `Created ${result.path}.`;
+    if (open(result.id)) runOf(result.id).status = created(result.path);
     options.show(result.id);
     focusBody(result.id);
   }
