@@ -176,6 +176,23 @@ describe('the Console', () => {
     await expect.poll(() => marks.count()).toBe(0);
   });
 
+  it('refuses an assignment to a model record with the call that makes the change, and changes nothing', async () => {
+    await typeInConsole("const first = findElements()[0]\nfirst.name = 'Renamed'\nfirst.name");
+    await page.keyboard.press('Control+Enter');
+    const error = output().locator('.output-error');
+    await expect
+      .poll(() => error.innerText())
+      .toContain(
+        'TypeError: The name of an element, relationship or view cannot be assigned; call model.updateElement(id, { name: text }) instead.',
+      );
+    expect(await error.getByRole('link').innerText()).toMatch(/^line 2\b/);
+    const bar = consolePanel().getByRole('toolbar', { name: 'Script actions' });
+    expect(await bar.getByRole('status').innerText()).toMatch(/^Failed after \d+ ms\.$/);
+    expect(await output().innerText()).not.toContain('Renamed');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.title()).not.toMatch(/^\*/);
+  });
+
   it('keeps the focus in the toolbar as Run, Cancel and Clear go off: Run hands it to Cancel and back, Clear to Run', async () => {
     const bar = consolePanel().getByRole('toolbar', { name: 'Script actions' });
     const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);

@@ -376,6 +376,40 @@ describe('a change made to a record of the model instead of through the API', ()
     expect(result.model).toBeUndefined();
   });
 
+  const DOCUMENTATION =
+    'The documentation of an element, relationship or view cannot be assigned; call model.updateElement(id, { documentation: text }) instead.';
+
+  // The Console's text as typed, without a directive of its own: run sloppily, such a write was
+  // dropped without a word and the run answered as if it had worked.
+  it.each<[string, string, string, number]>([
+    ['an element’s name, read back after', "const e = findElements()[0]\ne.name = 'Anna'\ne.name", NAME, 2],
+    [
+      'a documentation made by a call',
+      "const e = model.getElement('a2')\ne.documentation = String(e.name).toUpperCase()",
+      DOCUMENTATION,
+      2,
+    ],
+    [
+      'a documentation whose value runs on to the next line',
+      "model.getElement('a2').documentation =\n  ['Clerk', 'desk'].join(' at the ')",
+      DOCUMENTATION,
+      2,
+    ],
+    [
+      'properties made by a constructor',
+      "model.getElement('a2').properties = new Map([['owner', 'y']])",
+      PROPERTIES,
+      1,
+    ],
+    ['a name by its key in brackets', "findElements()[0]['name'] = 'Anna'", NAME, 1],
+    ['a name added to', "findElements()[0].name += '!'", NAME, 1],
+    ['a name in a callback', "findElements().forEach((e) => {\n  e.name = e.name + '!'\n})", NAME, 2],
+  ])('fails for %s in a Console script, at its line, and changes nothing', async (_, code, message, line) => {
+    const result = await inKind(code);
+    expect(result.error).toEqual({ name: 'TypeError', message, line, column: expect.any(Number) });
+    expect(result.model).toBeUndefined();
+  });
+
   it.each([
     ['another field of a record', inRun("model.getElement('a1').type = 'Node'"), "'type' is read-only"],
     ['a field no record has', inRun("model.getElement('a1').colour = 'red'"), 'object is not extensible'],
@@ -392,6 +426,65 @@ describe('a change made to a record of the model instead of through the API', ()
     ],
   ])('keeps the words of %s', async (_, code, message) => {
     expect((await inKind(code, 'mutator', { module: true })).error?.message).toBe(message);
+  });
+});
+
+describe('a Console script, strict as a workspace file is', () => {
+  const undeclared = (name: string) =>
+    `The variable ${name} is not declared: declare it with let, const or var before assigning to it.`;
+
+  it.each<[string, string, boolean, string, number]>([
+    ['a plain assignment', 'count = 0', false, 'count', 1],
+    ['a loop’s counter', 'for (i = 0; i < 2; i++) {}', false, 'i', 1],
+    ['an assignment added to', 'let a = 1\ntotal += a', false, 'total', 2],
+    ['a value made by a call', 'names = findElements().map((e) => e.name)', false, 'names', 1],
+    ['a workspace file’s run', 'export default { run() {\n  found = 1\n} }', true, 'found', 2],
+  ])('says a variable must be declared for %s', async (_, code, module, name, line) => {
+    const result = await inKind(code, undefined, module ? { module } : {});
+    expect(result.error).toEqual({
+      name: 'ReferenceError',
+      message: undeclared(name),
+      line,
+      column: expect.any(Number),
+    });
+  });
+
+  it.each([
+    ['a variable only read', 'missing + 1'],
+    ['a variable compared', 'missing == 1'],
+    ['a field of a variable never declared', 'missing.name = 1'],
+  ])('keeps the words for %s', async (_, code) => {
+    expect((await inKind(code)).error?.message).toBe("'missing' is not defined");
+  });
+
+  it.each([
+    [
+      'declarations that later statements use',
+      'var a = 1\nlet b = 2\nconst c = 3\nfunction sum() { return a + b + c }\nsum()',
+      '6',
+    ],
+    [
+      'a class declared and made',
+      'class Pair { constructor(a, b) { this.a = a; this.b = b } }\nnew Pair(1, 2)',
+      'Pair { a: 1, b: 2 }',
+    ],
+    ['the global object as this at the top', 'this === globalThis', 'true'],
+    ['a global set on purpose', 'globalThis.kept = 4\nkept', '4'],
+    ['a directive of its own', "'use strict'\n5", '5'],
+    ['a frozen list of the API read', 'selection.length', '0'],
+  ])('keeps %s', async (_, code, value) => {
+    const result = await inKind(code);
+    expect(result.error).toBeUndefined();
+    expect(result.value).toBe(value);
+  });
+
+  it('still changes the model through the API', async () => {
+    const result = await inKind(
+      "setProperty('a2', 'owner', 'y')\nmodel.getElement('a2').properties.get('owner')",
+    );
+    expect(result.error).toBeUndefined();
+    expect(result.value).toBe('"y"');
+    expect(JSON.parse(result.model!)).not.toEqual(JSON.parse(await handMade));
   });
 });
 

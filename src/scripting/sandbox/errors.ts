@@ -54,8 +54,16 @@ const FIELD_HINTS = new Map([
 const MAP_REFUSAL = 'Model records are read-only: change them through the model.';
 const READ_ONLY = /^'([^']+)' is read-only$/;
 
-/** The field that `code` assigns at the error's place, which the interpreter gives as the dot of `.field =`. */
-function assignedField(error: ScriptError, code: string): string | null {
+/** An assignment operator, plain or compound, that is no comparison and no arrow. */
+const ASSIGNS = String.raw`\s*(?:\*\*|<<|>>>?|&&|\|\||\?\?|[-+*/%&|^])?=(?![=>])`;
+const FIELD_ASSIGNMENT = new RegExp(
+  String.raw`(?:\.\s*([A-Za-z_$][\w$]*)|\[\s*(['"])([A-Za-z_$][\w$]*)\2\s*\])` + ASSIGNS,
+);
+/** How far back from the error's place an assignment is looked for. */
+const LOOK_BACK = 400;
+
+/** The offset in `code` of the error's place, or null when it has none there. */
+function offsetOf(error: ScriptError, code: string): number | null {
   if (error.line === undefined || error.column === undefined) return null;
   let start = 0;
   for (let line = 1; line < error.line; line++) {
@@ -63,18 +71,51 @@ function assignedField(error: ScriptError, code: string): string | null {
     if (end < 0) return null;
     start = end + 1;
   }
-  const at = /^\.\s*([A-Za-z_$][\w$]*)\s*=(?![=>])/.exec(
-    code.slice(start + error.column - 1, start + error.column + 200),
-  );
-  return at ? at[1] : null;
+  return start + error.column - 1;
 }
+
+/**
+ * The last assignment of `pattern` that starts at or before the error's place, in the statement
+ * that holds it. The interpreter places an assignment that fails at its target's dot, or, when
+ * the assigned value was computed, at the last step of that computation, which may be lines on.
+ */
+function assignmentAt(error: ScriptError, code: string, pattern: RegExp): RegExpExecArray | null {
+  const at = offsetOf(error, code);
+  if (at === null) return null;
+  const from = Math.max(0, at - LOOK_BACK);
+  const text = code.slice(from, at + 200);
+  const place = at - from;
+  const global = new RegExp(pattern.source, 'g');
+  let last: RegExpExecArray | null = null;
+  for (let found = global.exec(text); found && found.index <= place; found = global.exec(text)) last = found;
+  return last && !text.slice(last.index, place).includes(';') ? last : null;
+}
+
+/** The field of a record that `code` assigns at the error's place. */
+function assignedField(error: ScriptError, code: string): string | null {
+  const found = assignmentAt(error, code, FIELD_ASSIGNMENT);
+  return found ? (found[1] ?? found[3]) : null;
+}
+
+const NOT_DEFINED = /^'([A-Za-z_$][\w$]*)' is not defined$/;
+const undeclaredHint = (name: string) =>
+  `The variable ${name} is not declared: declare it with let, const or var before assigning to it.`;
 
 /**
  * The model's records are frozen and their property maps refuse changes. The interpreter's words
  * for an assignment to one ("'name' is read-only", or "object is not extensible" for a field the
  * record does not have) name no way out, so the script is told the call that makes the change.
+ * Scripts are strict, so an assignment to a variable never declared fails too, in words that
+ * leave the reader to guess what is missing.
  */
 export function withReadOnlyHint(error: ScriptError, code: string): ScriptError {
+  if (error.name === 'ReferenceError') {
+    const name = NOT_DEFINED.exec(error.message)?.[1];
+    if (name === undefined) return error;
+    const escaped = name.replace(/\$/g, '\\$');
+    const assigned = assignmentAt(error, code, new RegExp(String.raw`(?<![\w$.])${escaped}` + ASSIGNS));
+    return assigned ? { ...error, message: undeclaredHint(name) } : error;
+  }
   if (error.name !== 'TypeError') return error;
   if (error.message === MAP_REFUSAL) return { ...error, message: PROPERTIES_HINT };
   const field =

@@ -96,9 +96,12 @@ export class Evaluation {
     return handle;
   }
 
-  /** Evaluates code as a global script or a module under a file name. */
-  evaluate(code: string, file: string, type: 'global' | 'module'): Evaluated {
-    const result = this.context.evalCode(code, file, { type });
+  /**
+   * Evaluates code as a global script or a module under a file name; a module is strict in any
+   * case, a global script only when asked.
+   */
+  evaluate(code: string, file: string, type: 'global' | 'module', strict = false): Evaluated {
+    const result = this.context.evalCode(code, file, { type, strict });
     return 'error' in result && result.error
       ? { error: this.keep(result.error) }
       : { value: this.keep((result as { value: QuickJSHandle }).value) };

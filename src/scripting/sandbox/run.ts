@@ -205,7 +205,9 @@ function evaluateScript(
 ): Script {
   const { context } = run;
   if (!request.module) {
-    const evaluated = run.evaluate(request.code, SCRIPT_FILE, 'global');
+    // Strict, as a module is: a sloppy script's write to a frozen model record is silently
+    // dropped, and the Console would report a change that never happened.
+    const evaluated = run.evaluate(request.code, SCRIPT_FILE, 'global', true);
     return 'error' in evaluated ? { failure: toScriptError(context, evaluated.error) } : evaluated;
   }
   const evaluated = run.evaluate(request.code, SCRIPT_FILE, 'module');
