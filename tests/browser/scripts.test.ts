@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_GROUPS, EXAMPLES } from '../../src/scripting/reference';
 import { git } from '../helpers/git-files';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
-import { chooseMenu } from './model-page';
+import { box, chooseMenu } from './model-page';
 import { installContrast } from './contrast';
 
 const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
@@ -191,6 +191,28 @@ describe('the Console', () => {
     expect(await output().innerText()).not.toContain('Renamed');
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.title()).not.toMatch(/^\*/);
+  });
+
+  it('tells each line’s level to assistive technology in words, where the eye sees a colour', async () => {
+    await typeInConsole(
+      "console.log('plain')\nconsole.info('noted')\nconsole.warn('careful')\nconsole.error('broken')\nconsole.debug('detail')\nnull",
+    );
+    await page.keyboard.press('Control+Enter');
+    const lines = output().locator('pre[class^="log-"]');
+    await expect.poll(() => lines.count()).toBe(5);
+    const told = await Promise.all((await lines.all()).map((line) => line.ariaSnapshot()));
+    expect(told).toEqual([
+      '- text: plain',
+      '- text: "Info: noted"',
+      '- text: "Warning: careful"',
+      '- text: "Error: broken"',
+      '- text: "Debug: detail"',
+    ]);
+    // The words take no room on the screen: each line draws as its text alone.
+    const words = output().locator('.visually-hidden');
+    expect(await words.count()).toBe(4);
+    for (const word of await words.all()) expect((await box(word)).width).toBeLessThanOrEqual(1);
+    expect(await lines.nth(2).getAttribute('class')).toBe('log-warn');
   });
 
   it('keeps the focus in the toolbar as Run, Cancel and Clear go off: Run hands it to Cancel and back, Clear to Run', async () => {

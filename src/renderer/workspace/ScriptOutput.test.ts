@@ -6,7 +6,7 @@ import HighlightedText from './HighlightedText.vue';
 import ScriptOutput from './ScriptOutput.vue';
 import { LIMIT } from './output';
 import type { OutputLine } from './script-documents';
-import type { ScriptError } from '../../scripting/protocol';
+import type { LogLevel, ScriptError } from '../../scripting/protocol';
 import { CONCEPT_LINKS, type ConceptLinks } from '../workbench/script-links';
 
 let wrapper: VueWrapper | null = null;
@@ -38,11 +38,25 @@ describe('ScriptOutput', () => {
     expect(logged.find('.tok-key').text()).toBe('a');
     expect(logged.classes()).toContain('log-log');
     expect(warned.classes()).toContain('log-warn');
-    expect(warned.findAll('span')).toHaveLength(0);
+    expect(warned.findAll('[class^="tok-"]')).toHaveLength(0);
     expect(value.find('.tok-string').text()).toBe('"x"');
     expect(prose.text()).toBe('help: true');
     expect(prose.findAll('span')).toHaveLength(0);
     expect(out.get('p').text()).toBe('No changes.');
+  });
+
+  it.each<[LogLevel, string]>([
+    ['log', ''],
+    ['info', 'Info: '],
+    ['warn', 'Warning: '],
+    ['error', 'Error: '],
+    ['debug', 'Debug: '],
+  ])('tells a %s line by words as well as by colour: %j, hidden from sight', (level, words) => {
+    const line = show([{ kind: 'log', level, text: 'Disk "full"' }]).get('pre');
+    expect(line.element.textContent).toBe(`${words}Disk "full"`);
+    const hidden = line.findAll('.visually-hidden');
+    expect(hidden.map((h) => h.element.textContent)).toEqual(words ? [words] : []);
+    expect(line.classes()).toContain(`log-${level}`);
   });
 
   it.each([

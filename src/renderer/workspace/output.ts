@@ -3,13 +3,25 @@
  * drawing them needs worked out: the position link of an error, the concepts of a result and
  * when the output scrolls to its end.
  */
-import type { ScriptError } from '../../scripting/protocol';
+import type { LogLevel, ScriptError } from '../../scripting/protocol';
 import type { OutputLine } from './script-documents';
 
 /** Longer formatted texts are shown without colours. */
 export const LIMIT = 20000;
 /** A result lists at most this many of its concepts as buttons and counts the rest. */
 export const SHOWN = 200;
+
+/**
+ * What a line of each level but "log" says of its level to assistive technology: its colour
+ * alone tells a warning from a log line to no one who cannot see it.
+ */
+export const LEVEL_NAMES: Readonly<Record<LogLevel, string>> = {
+  log: '',
+  info: 'Info: ',
+  warn: 'Warning: ',
+  error: 'Error: ',
+  debug: 'Debug: ',
+};
 
 /** The error's position link, or null when the error has no line. */
 export function positionLabel(error: ScriptError): string | null {
