@@ -15,7 +15,7 @@ export interface SaveCall {
 }
 
 const FILE_SYSTEM = ['stat', 'lstat', 'access', 'realpath', 'readlink', 'readdir', 'open', 'rename', 'rm'];
-const HANDLE = ['writeFile', 'stat', 'chown', 'chmod', 'sync', 'close'];
+const HANDLE = ['writeFile', 'readFile', 'stat', 'chown', 'chmod', 'sync', 'close'];
 
 /**
  * Routes every file call on a path that `within` takes, and every call on a handle opened so,

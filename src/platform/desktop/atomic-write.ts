@@ -8,7 +8,7 @@
  * it held before. Writing into the shared file instead would keep them together, but a write cut
  * off half-way would leave half a file under every name, which no save may do.
  */
-import { constants, promises as fsp } from 'node:fs';
+import { constants, promises as fsp, type Stats } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { syncFolder } from './durable-fs';
@@ -139,7 +139,7 @@ async function keepOwner(handle: fsp.FileHandle, { uid, gid }: Owner): Promise<v
   }
 }
 
-async function writeNow(target: string, data: string | Uint8Array): Promise<void> {
+async function writeNow(target: string, data: string | Uint8Array): Promise<Stats | null> {
   let mode: number | undefined;
   let owner: Owner | undefined;
   try {
@@ -157,6 +157,7 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
   const stems = NAME_LIMITS.map((limit) => tempStem(basename(target), limit));
   await removeStale(folder, new Set(stems), Date.now());
   const { temp, handle } = await openTemp(folder, stems, mode ?? 0o666);
+  let written: Stats | null;
   try {
     try {
       await handle.writeFile(data);
@@ -164,12 +165,15 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
       if (owner !== undefined) await keepOwner(handle, owner);
       if (mode !== undefined) await handle.chmod(mode);
       await handle.sync();
+      // Only for telling this file from a later one: the save does without it.
+      written = await handle.stat().catch(() => null);
     } finally {
       await handle.close();
     }
     await fsp.rename(temp, target);
     // The rename itself reaches the disk before the save is reported done.
     await syncFolder(folder);
+    return written;
   } catch (error) {
     // The first failure is the one to report; the clean-up's own failure would hide it.
     await fsp.rm(temp, { force: true }).catch(() => {});
@@ -177,10 +181,14 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
   }
 }
 
-/** Writes `data` (text as UTF-8) to `path` atomically. */
-export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+/**
+ * Writes `data` (text as UTF-8) to `path` atomically. Answers the facts of the file written, as
+ * it was put in place (null where the system would not tell them): the path may lead to another
+ * program's file by the time it is asked.
+ */
+export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<Stats | null> {
   return serial(byPath, resolve(path), async () => {
     const target = await realTarget(path);
-    await serial(byTarget, target, () => writeNow(target, data));
+    return serial(byTarget, target, () => writeNow(target, data));
   });
 }

@@ -4,6 +4,9 @@
  */
 import { promises as fsp } from 'node:fs';
 
+/** What tells one state of a file from another without reading it. */
+export type FileFacts = Pick<Version, 'size' | 'mtimeMs' | 'ino'>;
+
 interface Version {
   /** The file's size, change time and inode then: when all are the same, it was not rewritten. */
   size: number;
@@ -51,9 +54,13 @@ export class FileVersions {
     }
   }
 
-  /** Notes that the file at `path` now holds `text`, as just read or written. */
-  async note(path: string, text: string): Promise<void> {
-    const found = await fsp.stat(path).catch(() => null);
+  /**
+   * Notes that the file at `path` now holds `text`, as just read or written. `found` is that very
+   * file's facts, taken from the handle it was read or written through: facts taken from the path
+   * afterwards may be of what another program put there meanwhile, which would then pass for ours.
+   */
+  async note(path: string, text: string, found: FileFacts | null = null): Promise<void> {
+    found ??= await fsp.stat(path).catch(() => null);
     if (found === null) {
       this.versions.delete(path);
       return;

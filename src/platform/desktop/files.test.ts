@@ -13,9 +13,12 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { promises as fsp } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { interceptSaveCalls } from '../../../tests/helpers/save-calls';
 import { CHANNELS } from './channels';
 import { BackupStores, REFUSE_BACKUP, registerBackupHandlers } from './backups';
 import {
@@ -270,6 +273,64 @@ describe('model file grants', () => {
         changedElsewhere('m.archimate'),
       );
       expect(readFileSync(path, 'utf8')).toBe('theirs');
+    });
+
+    /**
+     * Has another program write `theirs` into the model file at once after the host's call `when`
+     * on it ends: the read of its bytes by an open, or the rename of a save's new file into place.
+     * Answers the function that puts the calls back, which also tells whether that write was made.
+     */
+    function writtenRightAfter(when: 'read' | 'rename', path: string, theirs: string): () => boolean {
+      let written = false;
+      const write = () => {
+        writeFileSync(path, theirs);
+        written = true;
+      };
+      const restoreCalls = interceptSaveCalls(
+        (p) => p.startsWith(dir),
+        async ({ name, run }) => {
+          const answer = await run();
+          if (name === (when === 'read' ? 'handle.readFile' : 'rename')) write();
+          return answer;
+        },
+      );
+      // An open may read by the path as well as through a handle.
+      const plain = fsp.readFile;
+      fsp.readFile = (async (...args: Parameters<typeof plain>) => {
+        const answer = await plain(...args);
+        if (when === 'read' && String(args[0]) === path) write();
+        return answer;
+      }) as typeof plain;
+      syncBuiltinESMExports();
+      return () => {
+        restoreCalls();
+        fsp.readFile = plain;
+        syncBuiltinESMExports();
+        return written;
+      };
+    }
+
+    it.each([
+      ['just after an open read it', 'read', 'open'],
+      ['just after a save put its text in place', 'rename', 'save'],
+    ] as const)('refuses the next save over what another program wrote %s', async (_case, when, step) => {
+      const path = join(dir, 'm.archimate');
+      writeFileSync(path, 'mine');
+      shell.dialogs.answer(path);
+      const ref = { name: 'm.archimate', path };
+      if (step === 'save') await shell.call(CHANNELS.open);
+      const restore = writtenRightAfter(when, path, 'theirs, written meanwhile');
+      let written: boolean;
+      try {
+        await (step === 'open' ? shell.call(CHANNELS.open) : shell.call(CHANNELS.save, ref, 'saved'));
+      } finally {
+        written = restore();
+      }
+      expect(written).toBe(true);
+      await expect(shell.call(CHANNELS.save, ref, 'saved again')).rejects.toThrow(
+        changedElsewhere('m.archimate'),
+      );
+      expect(readFileSync(path, 'utf8')).toBe('theirs, written meanwhile');
     });
 
     it('lets two saves sent at once both write, the later last', async () => {

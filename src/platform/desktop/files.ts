@@ -1,5 +1,6 @@
 /** Model file requests: the page may write only where the user chose in a dialog of this run. */
-import { readFile, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { ExportFormat } from '../../core/export-format';
 import type { ConfirmOptions, FileRef } from '../adapter';
@@ -129,13 +130,26 @@ const UTF8_DECODER = new TextDecoder('utf-8');
 
 /** Writes a model file and notes what it holds now, also where the write failed after its rename. */
 async function writeNoted(grants: FileGrants, path: string, content: string): Promise<void> {
+  let written: Stats | null;
   try {
-    await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
+    written = await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
   } catch (error) {
     grants.versions.failed(path, content);
     throw error;
   }
-  await grants.versions.note(path, content);
+  await grants.versions.note(path, content, written);
+}
+
+/** The bytes of the file at `path`, with the facts of the very file they were read from. */
+async function readNoting(path: string): Promise<{ bytes: Buffer; facts: Stats | null }> {
+  const handle = await open(path, 'r');
+  try {
+    // Taken before the read: a change after it makes the next save compare the texts.
+    const facts = await handle.stat().catch(() => null);
+    return { bytes: await handle.readFile(), facts };
+  } finally {
+    await handle.close();
+  }
 }
 
 export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): void {
@@ -148,9 +162,9 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
       // A pipe would keep the read waiting for good, a device (/dev/zero) fill the memory.
       const found = await stat(path);
       if (!found.isFile() && !found.isDirectory()) throw new NotPlainFileError();
-      const bytes = await readFile(path);
+      const { bytes, facts } = await readNoting(path);
       const decoded = decodeModelText(bytes, UTF8_DECODER);
-      await grants.versions.note(path, decoded);
+      await grants.versions.note(path, decoded, facts);
       return decoded;
     });
     grants.keep(path, tag, text);
