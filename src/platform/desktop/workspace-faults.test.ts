@@ -1,6 +1,6 @@
 /**
- * The workspace repository under damage, locks, rival committers, links and a full disk, with the
- * system git as the independent reader of what was left on disk.
+ * The workspace repository under damage, locks, rival committers (the user's own git among them),
+ * links and a full disk, with the system git as the independent reader of what was left on disk.
  */
 import * as fs from 'node:fs';
 import {
@@ -15,11 +15,11 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOCKED, MOVED, WorkspaceRepo, kept } from '../../workspace/vcs/workspace-repo';
+import { LOCKED, MOVED, WorkspaceRepo, kept, lockHeld } from '../../workspace/vcs/workspace-repo';
 import type { ProcessIdentity, ProcessNow } from '../../workspace/vcs/process-identity';
 import { CHANNELS } from './channels';
 import { ScriptedShell } from './scripted-shell';
@@ -28,7 +28,7 @@ import { renameWorkspaceFile, writeWorkspaceFile } from './workspace-files';
 import { failingDisk } from '../../../tests/helpers/failing-disk';
 import { fullDisk } from '../../../tests/helpers/full-disk';
 import type { RenamingFs } from '../../core/vcs/safe-git-fs';
-import { filesBelow } from '../../../tests/helpers/git-files';
+import { filesBelow, fsckProblems } from '../../../tests/helpers/git-files';
 import {
   BOOT,
   HOST,
@@ -87,6 +87,54 @@ async function history() {
   const second = (await repo.commit('second', AUTHOR))!;
   write('a.js', 'a3');
   return { first, second };
+}
+
+/** Lock files and what lock takeovers and temporary writes leave, anywhere under .git. */
+const leftovers = () =>
+  (readdirSync(gitPath(''), { recursive: true }) as string[]).filter((name) =>
+    /\.lock$|\.left$|\.tmp$/.test(name),
+  );
+
+/** A file system that runs `before` once, ahead of the first call `name` whose target `matches`. */
+function hooked(name: 'link' | 'rename', matches: (path: string) => boolean, before: () => void): typeof fs {
+  let done = false;
+  const inner = fs.promises[name] as (...args: unknown[]) => Promise<void>;
+  return {
+    ...fs,
+    promises: {
+      ...fs.promises,
+      [name]: async (...args: unknown[]) => {
+        if (!done && matches(String(args[1]))) {
+          done = true;
+          before();
+        }
+        return inner(...args);
+      },
+    },
+  } as typeof fs;
+}
+
+/** A `git update-ref --stdin` whose transaction holds its locks until `commit` is called. */
+async function heldByGit(update: string): Promise<{ commit(): Promise<string> }> {
+  const child = spawn('git', ['-C', root, 'update-ref', '--stdin'], { stdio: ['pipe', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (err += chunk));
+  const ended = new Promise<number | null>((done) => child.on('close', done));
+  child.stdin.write(`start\n${update}\nprepare\n`);
+  while (!out.includes('prepare: ok')) {
+    if (child.exitCode !== null) throw new Error(`git update-ref failed: ${err}`);
+    await new Promise((done) => setTimeout(done, 5));
+  }
+  return {
+    async commit() {
+      child.stdin.end('commit\n');
+      const code = await ended;
+      if (code !== 0) throw new Error(`git update-ref failed: ${err}`);
+      return out;
+    },
+  };
 }
 
 describe('workspace repository: a damaged HEAD or branch is refused, and nothing is written over it', () => {
@@ -700,24 +748,6 @@ describe('workspace repository: the index lock', () => {
     expect(git('rev-parse', 'HEAD').trim()).toBe(commit!.id);
   });
 
-  it('refuses a commit when a tool that takes no lock moved the branch meanwhile, and keeps its move', async () => {
-    const { first, second } = await history();
-    const moving = {
-      ...fs,
-      promises: {
-        ...fs.promises,
-        rename: async (...args: Parameters<typeof fs.promises.rename>) => {
-          if (String(args[1]).endsWith('/.git/index')) git('update-ref', 'refs/heads/main', first.id);
-          return fs.promises.rename(...args);
-        },
-      },
-    };
-    await expect(new WorkspaceRepo(moving as typeof fs, root).commit('mine', AUTHOR)).rejects.toThrow(MOVED);
-    expect(git('rev-parse', 'main').trim()).toBe(first.id);
-    expect(git('cat-file', '-t', second.id).trim()).toBe('commit');
-    expect(existsSync(gitPath('index.lock'))).toBe(false);
-  });
-
   it('lets only one of two committers with no queue in common commit; the other is refused', async () => {
     write('a.js', 'a');
     write('b.js', 'b');
@@ -735,6 +765,223 @@ describe('workspace repository: the index lock', () => {
     expect(gitOk('fsck', '--full', '--strict')).toBe(true);
     expect(existsSync(gitPath('index.lock'))).toBe(false);
   });
+});
+
+describe("workspace repository: git's ref locks", () => {
+  const KILLED = `grevanta host 999999999 on ${hostname()}\n`;
+
+  it.each([
+    ['the branch', 'refs/heads/main'],
+    ['HEAD', 'HEAD'],
+  ])(
+    "refuses a commit while the user's git holds the lock of %s, naming it, and commits after git",
+    async (_case, locked) => {
+      const { first, second } = await history();
+      const index = git('ls-files', '-s');
+      // A transaction on the branch locks HEAD too, as git's commit does; one on HEAD alone, HEAD.
+      const held = await heldByGit(
+        locked === 'HEAD'
+          ? `update HEAD ${first.id} ${second.id}`
+          : `update refs/heads/main ${first.id} ${second.id}`,
+      );
+      await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(lockHeld('.git/refs/heads/main.lock'));
+      expect(git('rev-parse', 'main').trim()).toBe(second.id);
+      expect(git('ls-files', '-s'), 'the index is as it was').toBe(index);
+
+      await held.commit();
+      expect(git('rev-parse', 'main').trim()).toBe(first.id);
+      const mine = await repo.commit('mine', AUTHOR);
+      expect(git('rev-list', '--parents', '-n', '1', 'main').trim()).toBe(`${mine!.id} ${first.id}`);
+      expect(leftovers()).toEqual([]);
+      expect(fsckProblems(git)).toBe('');
+    },
+  );
+
+  it("holds the branch's lock as it commits: the user's git update-ref meanwhile is refused, and the commit stands", async () => {
+    const { first, second } = await history();
+    let refused = '';
+    const racing = hooked(
+      'rename',
+      (to) => to.endsWith('/.git/index'),
+      () => {
+        try {
+          execFileSync('git', ['-C', root, 'update-ref', 'refs/heads/main', first.id], { stdio: 'pipe' });
+        } catch (error) {
+          refused = String((error as { stderr?: unknown }).stderr);
+        }
+      },
+    );
+    const mine = await new WorkspaceRepo(racing, root).commit('mine', AUTHOR);
+    expect(refused).toContain("cannot lock ref 'refs/heads/main'");
+    expect(git('rev-list', '--parents', '-n', '1', 'main').trim()).toBe(`${mine!.id} ${second.id}`);
+    expect(git('status', '--porcelain')).toBe('');
+    expect(leftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['git update-ref', (ids: { first: string }) => git('update-ref', 'refs/heads/main', ids.first)],
+    [
+      'a tool that takes no lock',
+      (ids: { first: string }) => writeFileSync(gitPath('refs/heads/main'), `${ids.first}\n`),
+    ],
+    ['git switching HEAD to another branch', () => git('symbolic-ref', 'HEAD', 'refs/heads/other')],
+  ])(
+    'refuses a commit when %s moved the branch before its lock was taken, keeping the move and the index',
+    async (_case, move) => {
+      const { first } = await history();
+      let index = '';
+      let moved = '';
+      const racing = hooked(
+        'link',
+        (to) => to.endsWith('/refs/heads/main.lock'),
+        () => {
+          move({ first: first.id });
+          index = git('ls-files', '-s');
+          moved = readFileSync(gitPath('HEAD'), 'utf8') + git('rev-parse', 'main');
+        },
+      );
+      await expect(new WorkspaceRepo(racing, root).commit('mine', AUTHOR)).rejects.toThrow(MOVED);
+      expect(readFileSync(gitPath('HEAD'), 'utf8') + git('rev-parse', 'main')).toBe(moved);
+      expect(git('ls-files', '-s'), 'the index is as it was').toBe(index);
+      expect(leftovers()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the branch', 'refs/heads/main'],
+    ['HEAD', 'HEAD'],
+  ])('takes over the lock of %s that a killed host of this machine left, and commits', async (_case, ref) => {
+    const { second } = await history();
+    writeFileSync(gitPath(`${ref}.lock`), KILLED);
+    const mine = await repo.commit('mine', AUTHOR);
+    expect(git('rev-list', '--parents', '-n', '1', 'main').trim()).toBe(`${mine!.id} ${second.id}`);
+    expect(leftovers()).toEqual([]);
+    expect(git('status', '--porcelain')).toBe('');
+  });
+
+  it('removes the ref locks a killed host of this machine left also when there is nothing to commit', async () => {
+    await history();
+    await repo.commit('all', AUTHOR);
+    writeFileSync(gitPath('refs/heads/main.lock'), KILLED);
+    writeFileSync(gitPath('HEAD.lock'), KILLED);
+    expect(await repo.commit('nothing', AUTHOR)).toBeNull();
+    expect(leftovers()).toEqual([]);
+    git(
+      '-c',
+      'user.name=Git',
+      '-c',
+      'user.email=g@x',
+      'commit',
+      '-q',
+      '--allow-empty',
+      '-m',
+      'git can commit',
+    );
+  });
+
+  it.each([
+    ["git's, which holds an id", (id: string) => `${id}\n`],
+    ['one still being written', () => ''],
+    ['one of a host that is running', () => `grevanta host ${process.pid} on ${hostname()}\n`],
+  ])(
+    'keeps a lock of the branch that is %s, and refuses the commit with the index as it was',
+    async (_case, text) => {
+      const { first, second } = await history();
+      const index = git('ls-files', '-s');
+      writeFileSync(gitPath('refs/heads/main.lock'), text(first.id));
+      await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(lockHeld('.git/refs/heads/main.lock'));
+      expect(readFileSync(gitPath('refs/heads/main.lock'), 'utf8')).toBe(text(first.id));
+      expect(git('rev-parse', 'main').trim()).toBe(second.id);
+      expect(git('ls-files', '-s')).toBe(index);
+      expect(leftovers()).toEqual(['refs/heads/main.lock']);
+      expect(existsSync(gitPath('HEAD.lock'))).toBe(false);
+    },
+  );
+
+  it('takes the lock of a branch below a folder that git packed away, and commits on it', async () => {
+    const { second } = await history();
+    git('checkout', '-q', '-b', 'topic/deep');
+    git('pack-refs', '--all', '--prune');
+    expect(existsSync(gitPath('refs/heads/topic'))).toBe(false);
+    const mine = await repo.commit('mine', AUTHOR);
+    expect(git('rev-list', '--parents', '-n', '1', 'topic/deep').trim()).toBe(`${mine!.id} ${second.id}`);
+    expect(git('rev-parse', 'main').trim()).toBe(second.id);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('commits on a detached HEAD under the lock of HEAD, which git holding it refuses', async () => {
+    const { first, second } = await history();
+    git('checkout', '-q', '--detach');
+    const held = await heldByGit(`update HEAD ${first.id} ${second.id}`);
+    await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(lockHeld('.git/HEAD.lock'));
+    await held.commit();
+    const mine = await repo.commit('mine', AUTHOR);
+    expect(readFileSync(gitPath('HEAD'), 'utf8')).toBe(`${mine!.id}\n`);
+    expect(git('rev-parse', 'HEAD~1').trim()).toBe(first.id);
+    expect(git('rev-parse', 'main').trim()).toBe(second.id);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it(
+    "loses neither side's commits while the user's git commits on the branch at the same time",
+    { timeout: 60_000 },
+    async () => {
+      write('a.js', 'start');
+      await repo.commit('start', AUTHOR);
+      // The user's side: commits made and moved onto the branch only where it still holds their parent.
+      const rival = spawn(
+        'bash',
+        [
+          '-c',
+          `cd "$1" && for i in $(seq 1 150); do
+           old=$(git rev-parse main) || continue
+           new=$(git commit-tree -p "$old" -m "git $i" "$old^{tree}") || continue
+           git update-ref refs/heads/main "$new" "$old" 2>/dev/null && echo "$new"
+           sleep 0.0$((RANDOM % 3))
+         done`,
+          'rival',
+          root,
+        ],
+        {
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: {
+            ...process.env,
+            GIT_AUTHOR_NAME: 'Git',
+            GIT_AUTHOR_EMAIL: 'g@x',
+            GIT_COMMITTER_NAME: 'Git',
+            GIT_COMMITTER_EMAIL: 'g@x',
+          },
+        },
+      );
+      let theirs = '';
+      rival.stdout.on('data', (chunk) => (theirs += chunk));
+      const ended = new Promise((done) => rival.on('close', done));
+      const ours: string[] = [];
+      const refusals = new Set<string>();
+      let running = true;
+      void ended.then(() => (running = false));
+      for (let i = 0; running || ours.length === 0; i++) {
+        write('a.js', `ours ${i}`);
+        try {
+          const made = await repo.commit(`ours ${i}`, AUTHOR);
+          if (made) ours.push(made.id);
+        } catch (error) {
+          refusals.add((error as Error).message);
+        }
+      }
+      await ended;
+      const reachable = new Set(git('rev-list', 'main').trim().split('\n'));
+      const made = [...ours, ...theirs.trim().split('\n').filter(Boolean)];
+      expect(
+        made.filter((id) => !reachable.has(id)),
+        'commits lost',
+      ).toEqual([]);
+      for (const message of refusals)
+        expect([MOVED, lockHeld('.git/refs/heads/main.lock'), lockHeld('.git/HEAD.lock')]).toContain(message);
+      expect(leftovers()).toEqual([]);
+      expect(fsckProblems(git)).toBe('');
+    },
+  );
 });
 
 describe('workspace folder: a link into the repository', () => {

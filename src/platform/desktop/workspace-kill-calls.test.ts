@@ -130,7 +130,7 @@ describe('a workspace commit killed at each of its file calls', () => {
           (name) =>
             name.endsWith('.tmp') ||
             name.endsWith('.left') ||
-            name === 'index.lock' ||
+            name.endsWith('.lock') ||
             name === '.symlink-probe',
         );
         expect(left, where).toEqual([]);

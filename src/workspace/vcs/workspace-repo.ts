@@ -27,8 +27,8 @@ import {
   isGone,
   lastName,
   objectDamage,
-  readBranch,
   readCheckedHead,
+  readHead,
   RepositoryDamage,
   shortId,
   type HeadState,
@@ -198,16 +198,18 @@ export const kept = (name: string) =>
 
 const INDEX_UNREADABLE = 'the file .git/index cannot be read';
 export const NUL_IN_MESSAGE = 'A commit message cannot hold a NUL character.';
-export const LOCKED =
-  "Another program is changing this workspace's history (the file .git/index.lock exists). Try again when it has finished, or remove that file if nothing is running.";
+/** The refusal while another program holds the lock `file`, a path below the workspace folder. */
+export const lockHeld = (file: string) =>
+  `Another program is changing this workspace's history (the file ${file} exists). Try again when it has finished, or remove that file if nothing is running.`;
+export const LOCKED = lockHeld('.git/index.lock');
 export const MOVED =
   "Another program changed this workspace's history while the commit was being made. Nothing was committed; try again.";
 /** How long the making of a repository waits for another run that is making it at the same time. */
 const MAKING_WAIT_MS = 3000;
 
 /**
- * What a host writes into the index lock it holds; git's own locks hold an index, never these
- * lines. The second, who the host is, where it can be read: a lock of a killed host whose pid now
+ * What a host writes into a lock it holds (the index's, a ref's); git's own locks hold an index or
+ * a commit id, never these lines. The second, who the host is, where it can be read: a lock of a killed host whose pid now
  * names another process is still taken over, also after the machine was renamed. An older host
  * takes a lock with it for another program's, and leaves it.
  */
@@ -315,6 +317,9 @@ async function removeLocksLeftAside(fs: RenamingFs, path: string, lookUp: LookUp
       await fs.promises.unlink(`${folder}/${found}`).catch(() => {});
   }
 }
+
+/** The refs git locks to move HEAD's branch, in its order: the branch, then HEAD; HEAD alone when detached. */
+const lockedRefs = (head: HeadState) => (head.ref ? [head.ref, 'HEAD'] : ['HEAD']);
 
 /**
  * Everything the host writes into the repository goes through `safeGitFs` (each file written
@@ -701,6 +706,10 @@ export class WorkspaceRepo {
     now: () => number,
   ): Promise<CommitInfo | null> {
     const { status, head, committed, working } = await this.changed();
+    // A killed host's ref locks would shut the user's git out until a commit here had something
+    // to commit: they go now, as its index lock just went.
+    for (const ref of lockedRefs(head))
+      await removedIfLeft(this.fs, `${this.gitdir}/${ref}.lock`, this.lookUp);
     const wanted = paths && new Set(paths);
     const chosen = wanted ? status.filter((s) => wanted.has(s.path)) : status;
     if (chosen.length === 0) return null;
@@ -752,24 +761,14 @@ export class WorkspaceRepo {
         committer: signature,
       },
     });
-    // The index takes the very blobs committed, before the branch moves: whoever sees the new
-    // commit sees a clean index for these files, even if one changed on disk meanwhile.
-    await GitIndexManager.acquire(
-      { fs: new FileSystem(this.gitFs), gitdir: this.gitdir, cache: {} },
-      async (index) => {
-        for (const path of replaced) index.delete({ filepath: path });
-        for (const { path, change } of chosen) {
-          if (change === 'deleted') index.delete({ filepath: path });
-          else {
-            const { oid, mode } = files.get(path)!;
-            index.insert({ filepath: path, oid, stats: { ...ZERO_STATS, mode: parseInt(mode, 8) } });
-          }
-        }
-      },
-    ).catch((error: unknown) => {
-      throw asDamage(error, INDEX_UNREADABLE);
-    });
-    await this.moveHead(head, id);
+    // The refs are locked before the index changes, so that a refusal leaves the index as it was.
+    const unlockRefs = await this.lockRefs(head);
+    try {
+      await this.updateIndex(chosen, replaced, files);
+      await writeRef(this.fs, `${this.gitdir}/${head.ref ?? 'HEAD'}`, id);
+    } finally {
+      await unlockRefs();
+    }
     return { id, message: trimmed, author: signature.name, time: seconds * 1000 };
   }
 
@@ -789,13 +788,57 @@ export class WorkspaceRepo {
     if (what) throw new Error(unwritableIndexSaid(what));
   }
 
-  /** Moves the branch HEAD names (or HEAD itself when it holds an id) from the parent to `id`. */
-  private async moveHead(head: HeadState, id: string): Promise<void> {
-    const ref = head.ref ?? 'HEAD';
-    // Tools that move a branch without the index lock (git branch -f, update-ref) may have moved it.
-    const current = head.ref ? await readBranch(this.fs as PromiseFsClient, this.gitdir, head.ref) : null;
-    if (head.ref && current !== head.id) throw new Error(MOVED);
-    await writeRef(this.fs, `${this.gitdir}/${ref}`, id);
+  /**
+   * Takes git's own locks on the refs a commit moves, as git's commit and update-ref take them: the
+   * branch HEAD names, then HEAD (HEAD alone when it holds an id). Git moves refs under these
+   * without the index lock (update-ref, symbolic-ref), so HEAD and the branch are read
+   * again under them, and a move made meanwhile is refused. Each lock names this host, as the
+   * index lock does, so that one a killed host left is taken over; the ref itself is written
+   * whole by a rename while they are held. Answers their release.
+   */
+  private async lockRefs(head: HeadState): Promise<() => Promise<void>> {
+    const held: (() => Promise<void>)[] = [];
+    const release = async () => {
+      for (const unlock of held.splice(0).reverse()) await unlock();
+    };
+    try {
+      for (const ref of lockedRefs(head)) {
+        const path = `${this.gitdir}/${ref}.lock`;
+        // A branch that git packed away may have no folder of loose refs left.
+        await this.fs.promises.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+        const unlock = await takeHostLock(this.fs, path, this.lookUp);
+        if (!unlock) throw new Error(lockHeld(`.git/${ref}.lock`));
+        held.push(unlock);
+      }
+      const now = await readHead(this.fs as PromiseFsClient, this.gitdir);
+      if (now.ref !== head.ref || now.id !== head.id) throw new Error(MOVED);
+    } catch (error) {
+      await release();
+      throw error;
+    }
+    return release;
+  }
+
+  /**
+   * Gives the index the very blobs committed for the chosen paths, before the branch moves: whoever
+   * sees the new commit sees a clean index for these files, even if one changed on disk meanwhile.
+   */
+  private async updateIndex(chosen: FileStatus[], replaced: string[], files: FileMap): Promise<void> {
+    await GitIndexManager.acquire(
+      { fs: new FileSystem(this.gitFs), gitdir: this.gitdir, cache: {} },
+      async (index) => {
+        for (const path of replaced) index.delete({ filepath: path });
+        for (const { path, change } of chosen) {
+          if (change === 'deleted') index.delete({ filepath: path });
+          else {
+            const { oid, mode } = files.get(path)!;
+            index.insert({ filepath: path, oid, stats: { ...ZERO_STATS, mode: parseInt(mode, 8) } });
+          }
+        }
+      },
+    ).catch((error: unknown) => {
+      throw asDamage(error, INDEX_UNREADABLE);
+    });
   }
 
   private async writeTree(files: FileMap): Promise<string> {
