@@ -161,6 +161,27 @@ describe('writeFileAtomic at the edges', () => {
     expect(readdirSync(dir)).toEqual(['m.archimate']);
   });
 
+  it('refuses to replace a file it may write in a folder that refuses new files, saying so of the folder', async () => {
+    const uid = process.getuid?.() === 0 ? 65534 : undefined;
+    const path = join(dir, 'm.archimate');
+    writeFileSync(path, 'old');
+    chmodSync(path, 0o666);
+    chmodSync(dir, 0o555);
+    try {
+      const run = (plain: boolean) => saver.start({ path, size: 10, tag: 'new', plain }, { uid }).outcome;
+      // The folder's permissions, not the file's, keep the save from replacing it whole.
+      expect(await run(false)).toMatchObject({
+        ok: false,
+        message: 'Its folder does not let new files be made.',
+      });
+      expect(readFileSync(path, 'utf8')).toBe('old');
+      expect(await run(true)).toMatchObject({ ok: true });
+    } finally {
+      chmodSync(dir, 0o755);
+    }
+    expect(readdirSync(dir)).toEqual(['m.archimate']);
+  });
+
   it.each([
     ['255 bytes', 'm'.repeat(245) + '.archimate'],
     ['238 bytes', 'm'.repeat(228) + '.archimate'],

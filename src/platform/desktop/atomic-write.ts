@@ -12,7 +12,7 @@ import { constants, promises as fsp, type Stats } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { syncFolder } from './durable-fs';
-import { NotPlainFileError } from './file-errors';
+import { FolderRefusesNewFileError, NotPlainFileError } from './file-errors';
 
 // Writes queue twice: first by the path as asked, synchronously, so that resolving links cannot
 // reorder them; then by the real target, so that two names of one file never write at once.
@@ -156,7 +156,12 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<Stat
   const folder = dirname(target);
   const stems = NAME_LIMITS.map((limit) => tempStem(basename(target), limit));
   await removeStale(folder, new Set(stems), Date.now());
-  const { temp, handle } = await openTemp(folder, stems, mode ?? 0o666);
+  const { temp, handle } = await openTemp(folder, stems, mode ?? 0o666).catch((error: unknown) => {
+    // A file that a plain write could change, in a folder that refuses the new one.
+    if (mode !== undefined && ['EACCES', 'EPERM'].includes((error as NodeJS.ErrnoException).code ?? ''))
+      throw new FolderRefusesNewFileError({ cause: error });
+    throw error;
+  });
   let written: Stats | null;
   try {
     try {

@@ -6,6 +6,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   symlinkSync,
   truncateSync,
@@ -20,6 +21,7 @@ import { FileGrants, registerFileHandlers } from './files';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
 import { failingDisk } from '../../../tests/helpers/failing-disk';
+import { interceptSaveCalls } from '../../../tests/helpers/save-calls';
 import type { RenamingFs } from '../../core/vcs/safe-git-fs';
 
 /** A sparse file a byte beyond the 2 GiB the runtime reads whole: no room taken on the disk. */
@@ -105,6 +107,37 @@ describe('the refusals of the requests', () => {
     expect(await refusal(CHANNELS.save, { name: 'm.archimate', path: folder }, 'text')).toBe(
       'Cannot write m.archimate: it is a folder.',
     );
+  });
+
+  it('saving a file whose folder refuses new files says that of the folder, and leaves the file as it was', async () => {
+    const path = join(dir, 'm.archimate');
+    writeFileSync(path, 'old');
+    // The folder refuses the new file beside the model, as a folder the user may not write to does.
+    const restore = interceptSaveCalls(
+      (p) => p.startsWith(join(dir, '.')),
+      async ({ name, run }) => {
+        if (name === 'open') throw errno('EACCES');
+        return run();
+      },
+    );
+    try {
+      shell.dialogs.answer(path);
+      await shell.call(CHANNELS.open);
+      const said =
+        'Cannot write m.archimate: its folder does not let new files be made, and the file is replaced whole by a new one made beside it.';
+      expect(await refusal(CHANNELS.save, { name: 'm.archimate', path }, 'new')).toBe(said);
+      shell.dialogs.answer(path);
+      expect(await refusal(CHANNELS.saveAs, 'm.archimate', 'new')).toBe(said);
+      // A new file there fails as any new file would.
+      shell.dialogs.answer(join(dir, 'n.archimate'));
+      expect(await refusal(CHANNELS.saveAs, 'n.archimate', 'new')).toBe(
+        'Cannot write n.archimate: permission denied.',
+      );
+    } finally {
+      restore();
+    }
+    expect(readFileSync(path, 'utf8')).toBe('old');
+    expect(readdirSync(dir).sort()).toEqual(['m.archimate']);
   });
 
   it('saving or exporting over a pipe refuses in a sentence and leaves the pipe as it was', async () => {

@@ -37,6 +37,18 @@ export class NotPlainFileError extends Error {
   }
 }
 
+/**
+ * A file that may be written whose folder refuses new files: a save replaces the file whole by a
+ * new one made beside it, so "permission denied" alone would send the user to the file's own
+ * permissions, which allow the write.
+ */
+export class FolderRefusesNewFileError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('Its folder does not let new files be made.', options);
+    this.name = 'FolderRefusesNewFileError';
+  }
+}
+
 function isNulInName(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown } | null;
   return (
@@ -52,6 +64,11 @@ export function fileFailure(error: unknown, what: string): unknown {
   if (isNulInName(error)) return new Error(NUL_IN_NAME, { cause: error });
   if (error instanceof NotPlainFileError)
     return new Error(`${what}: it is not a plain file.`, { cause: error });
+  if (error instanceof FolderRefusesNewFileError)
+    return new Error(
+      `${what}: its folder does not let new files be made, and the file is replaced whole by a new one made beside it.`,
+      { cause: error },
+    );
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && TOO_LARGE_CODES.has(code))
     return new Error(`${what}: ${REASONS.EFBIG}.`, { cause: error });
