@@ -13,6 +13,7 @@ import { git } from '../helpers/git-files';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
 import { box, chooseMenu } from './model-page';
 import { installContrast } from './contrast';
+import { fullAxTree, type AxNode } from './ax-tree';
 
 const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
 
@@ -213,6 +214,31 @@ describe('the Console', () => {
     expect(await words.count()).toBe(4);
     for (const word of await words.all()) expect((await box(word)).width).toBeLessThanOrEqual(1);
     expect(await lines.nth(2).getAttribute('class')).toBe('log-warn');
+  });
+
+  it('tells assistive technology the key that lets Tab leave the editor, and the key does', async () => {
+    const hint = 'Ctrl+M switches the Tab key between typing a tab and moving the focus out of the editor.';
+    await typeInConsole('const a = 1');
+    const nodes = (await fullAxTree(page)) as (AxNode & { description?: { value: string } })[];
+    const editors = nodes.filter((n) => n.role?.value === 'textbox' && n.name?.value === 'Script');
+    expect(editors.map((n) => n.description?.value)).toEqual([hint]);
+    const inEditor = () => consoleEditor().evaluate((editor) => editor.contains(document.activeElement));
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => editorLines('console-editor')).toEqual(['  const a = 1']);
+    expect(await inEditor()).toBe(true);
+    await page.keyboard.press('Control+m');
+    try {
+      await page.keyboard.press('Tab');
+      await expect.poll(inEditor).toBe(false);
+      expect(await editorLines('console-editor')).toEqual(['  const a = 1']);
+    } finally {
+      // The mode is the page's, for every editor: the tests after this one type tabs again.
+      await consoleEditor().locator('.view-lines').click();
+      await page.keyboard.press('Control+m');
+    }
+    await page.keyboard.press('Tab');
+    expect(await inEditor()).toBe(true);
   });
 
   it('keeps the focus in the toolbar as Run, Cancel and Clear go off: Run hands it to Cancel and back, Clear to Run', async () => {

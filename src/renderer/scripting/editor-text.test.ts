@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertionFor, markRange, modelAddress } from './editor-text';
+import { insertionFor, markRange, modelAddress, tabFocusHint } from './editor-text';
 
 describe('modelAddress', () => {
   it.each([
@@ -58,4 +58,11 @@ describe('insertionFor', () => {
   ])('%s', (_name, start, end, caretLine, expected) => {
     expect(insertionFor('X', { start, end }, caretLine)).toEqual(expected);
   });
+});
+
+describe('tabFocusHint', () => {
+  it.each([
+    [false, 'Ctrl+M switches the Tab key between typing a tab and moving the focus out of the editor.'],
+    [true, 'Ctrl+Shift+M switches the Tab key between typing a tab and moving the focus out of the editor.'],
+  ])('names the key the editor binds, on a Mac: %s', (mac, hint) => expect(tabFocusHint(mac)).toBe(hint));
 });

@@ -1,6 +1,7 @@
 /**
  * What a script editor works out before it touches the code editor: the address of a script's
- * text model, the one error mark of a run, and where an inserted example goes. Plain functions
+ * text model, the one error mark of a run, where an inserted example goes and how a keyboard
+ * user leaves the editor. Plain functions
  * over line texts, so they are tested without the editor.
  */
 /** Where a run failed, as its error mark shows it. */
@@ -75,4 +76,13 @@ export function insertionFor(
     return { start: end, end, text: `\n${text}` };
   }
   return { start: selection.start, end: selection.end, text };
+}
+
+/**
+ * The editor's description for assistive technology. Tab types a tab in a code editor, so a
+ * keyboard user needs to hear the editor's own key that makes Tab move the focus out instead
+ * (on a Mac the editor binds it to Ctrl+Shift+M, Cmd+M being the system's).
+ */
+export function tabFocusHint(mac: boolean): string {
+  return `${mac ? 'Ctrl+Shift+M' : 'Ctrl+M'} switches the Tab key between typing a tab and moving the focus out of the editor.`;
 }
