@@ -217,6 +217,26 @@ describe('writeFileAtomic at the edges', () => {
     expect(readdirSync(dir)).toEqual([name]);
   });
 
+  it('saves a file whose path is within the length of its temporary name of the longest path the system takes', async () => {
+    // Linux takes paths of up to 4095 bytes: this one has room for 10 bytes more, and the
+    // temporary name of "m.archimate" is 18 bytes longer.
+    let folder = dir;
+    while (Buffer.byteLength(folder) + 201 < 4095 - 22) folder = join(folder, 'd'.repeat(200));
+    folder = join(folder, 'e'.repeat(4095 - 22 - Buffer.byteLength(folder) - 1));
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, 'm.archimate');
+    expect(Buffer.byteLength(path)).toBe(4095 - 10);
+    writeFileSync(path, 'old');
+    // One that a save cut off left, long ago.
+    const left = join(folder, '.m.a.0123456789ab.tmp');
+    writeFileSync(left, 'x');
+    utimesSync(left, Date.now() / 1000 - 120, Date.now() / 1000 - 120);
+    await writeFileAtomic(path, 'new');
+    await writeFileAtomic(path, 'newer');
+    expect(readFileSync(path, 'utf8')).toBe('newer');
+    expect(readdirSync(folder)).toEqual(['m.archimate']);
+  });
+
   it("reports the write's own failure, not the clean-up's, and leaves no temporary file", async () => {
     // Too long for the folder: only the rename fails, since the temporary name is kept short.
     await expect(writeFileAtomic(join(dir, 'm'.repeat(256)), 'x')).rejects.toMatchObject({

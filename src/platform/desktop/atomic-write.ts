@@ -59,15 +59,36 @@ export const NAME_LIMITS = [255, 143] as const;
 export const STALE_AFTER_MS = 60_000;
 const SUFFIX_BYTES = '.0123456789ab.tmp'.length;
 
+/**
+ * The longest paths in bytes that systems take, longest first: Linux 4095, macOS 1023. A file
+ * whose path is near the limit opens and reads; its temporary name, longer than its own, is then
+ * shortened to fit too.
+ */
+export const PATH_LIMITS = [4095, 1023] as const;
+
 /** The target's name, shortened where needed so that ".", it and the suffix fit within `limit`. */
 function tempStem(name: string, limit: number): string {
   const room = limit - 1 - SUFFIX_BYTES;
   const bytes = new TextEncoder().encode(name);
   if (bytes.length <= room) return name;
+  if (room <= 0) return '';
   let end = room;
   // Cut at the start of a character, never inside one.
   while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
   return new TextDecoder().decode(bytes.subarray(0, end));
+}
+
+/**
+ * The stems a temporary name of the target `name` in `folder` may take, each shorter than the one
+ * before: within each name limit, then within each path limit.
+ */
+function tempStems(folder: string, name: string): string[] {
+  const folderBytes = new TextEncoder().encode(folder).length;
+  const limits = [...NAME_LIMITS, ...PATH_LIMITS.map((limit) => limit - folderBytes - 1)];
+  const stems: string[] = [];
+  for (const stem of limits.map((limit) => tempStem(name, limit)))
+    if (stem !== '' && (stems.length === 0 || stem.length < stems[stems.length - 1].length)) stems.push(stem);
+  return stems;
 }
 
 /** Whether a folder entry is one of our temporary files for a target of one of these stems. */
@@ -113,8 +134,7 @@ async function openTemp(folder: string, stems: readonly string[], mode: number) 
     try {
       return { temp, handle: await fsp.open(temp, 'wx', mode) };
     } catch (error) {
-      const shorter = stems.slice(i + 1).some((stem) => stem !== stems[i]);
-      if ((error as NodeJS.ErrnoException).code !== 'ENAMETOOLONG' || !shorter) throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ENAMETOOLONG' || i + 1 >= stems.length) throw error;
     }
   }
 }
@@ -154,7 +174,7 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<Stat
   // A rename would replace a file that a plain write may not change: refuse as that write would.
   if (mode !== undefined) await fsp.access(target, constants.W_OK);
   const folder = dirname(target);
-  const stems = NAME_LIMITS.map((limit) => tempStem(basename(target), limit));
+  const stems = tempStems(folder, basename(target));
   await removeStale(folder, new Set(stems), Date.now());
   const { temp, handle } = await openTemp(folder, stems, mode ?? 0o666).catch((error: unknown) => {
     // A file that a plain write could change, in a folder that refuses the new one.
