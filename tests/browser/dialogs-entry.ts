@@ -11,6 +11,7 @@ export { nextTick };
 export interface Dialogs {
   state: { impact: DeleteImpact | null; newElement: boolean };
   events: string[];
+  /** The impact of deleting the element or view of that name. */
   impactOf(name: string): DeleteImpact | null;
 }
 
@@ -44,8 +45,8 @@ export function mountDialogs(xml: string): Dialogs {
     ],
   }).mount(host);
   const impactOf = (name: string) => {
-    const element = model.listElements().find((e) => e.name === name);
-    return element ? deleteImpact(model, element.id) : null;
+    const item = [...model.listElements(), ...model.listViews()].find((e) => e.name === name);
+    return item ? deleteImpact(model, item.id) : null;
   };
   return { state, events, impactOf };
 }

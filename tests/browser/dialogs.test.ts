@@ -63,6 +63,33 @@ describe('the model dialogs in Chromium', () => {
     await clearEvents();
   });
 
+  it.each([
+    ['what goes with it', 'iDIN inlogmiddel'],
+    ['that nothing goes with it', 'Nieuw; verder uitwerken'],
+  ])(
+    'spaces a delete dialog’s lines evenly when it says %s, the hint apart from the list above it',
+    async (_, name) => {
+      await page.evaluate(`window.dialogs.state.impact = window.dialogs.impactOf(${JSON.stringify(name)})`);
+      await expect.poll(openDialogs).toEqual([expect.stringContaining(name)]);
+      const gaps = await page.evaluate(() => {
+        const d = document.querySelector('dialog[open]')!;
+        const box = (e: Element) => e.getBoundingClientRect();
+        const body = d.querySelector('#delete-body')!;
+        const hint = body.querySelector('.hint')!;
+        return {
+          belowHeading: Math.round(box(body.firstElementChild!).top - box(d.querySelector('h2')!).bottom),
+          aboveHint: Math.round(box(hint).top - box(hint.previousElementSibling!).bottom),
+        };
+      });
+      expect(gaps.belowHeading).toBeLessThanOrEqual(24);
+      expect(gaps.aboveHint).toBeGreaterThanOrEqual(8);
+      await page.keyboard.press('Escape');
+      await expect.poll(openDialogs).toEqual([]);
+      await expect.poll(events).toEqual(['close delete']);
+      await clearEvents();
+    },
+  );
+
   it('keeps the type list inside the New Element dialog: Escape closes the list first, then the dialog', async () => {
     await page.evaluate('window.dialogs.state.newElement = true');
     await expect.poll(openDialogs).toEqual(['New Element']);
