@@ -156,18 +156,33 @@ export async function initRepository(
   if (!present) await writeByRename(fs, head, 'ref: refs/heads/main\n', 'utf8');
 }
 
+/** Times a write makes its folder again when git removes the folder as the write begins. */
+const FOLDER_TRIES = 3;
+
 /**
- * Points the ref file at `path` (HEAD or a branch) to the commit `id`. A branch that git packed
- * away may have no folder of loose refs left; it is made again.
+ * `writeByRename`, making the file's folder again where it is gone: git removes a folder of loose
+ * objects that its packing emptied (gc, repack) and one of branches that it packed away, also
+ * between the git library's making of the folder and its write, as git's own writes allow for.
  */
-export async function writeRef(fs: RenamingFs, path: string, id: string): Promise<void> {
-  try {
-    await writeByRename(fs, path, `${id}\n`, 'utf8');
-  } catch (error) {
-    if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
-    await fs.promises.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
-    await writeByRename(fs, path, `${id}\n`, 'utf8');
+async function writeMakingFolder(
+  fs: RenamingFs,
+  path: string,
+  data: Uint8Array | string,
+  options?: unknown,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await writeByRename(fs, path, data, options);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'ENOENT' || attempt === FOLDER_TRIES) throw error;
+      await fs.promises.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+    }
   }
+}
+
+/** Points the ref file at `path` (HEAD or a branch) to the commit `id`. */
+export async function writeRef(fs: RenamingFs, path: string, id: string): Promise<void> {
+  await writeMakingFolder(fs, path, `${id}\n`, 'utf8');
 }
 
 /** Whether the loose object `oid` reads whole: it inflates, and its bytes hash to its id. */
@@ -207,8 +222,9 @@ export function safeGitFs(
         ? Promise.reject(missing(path))
         : (inner.lstat as (...a: unknown[]) => Promise<unknown>)(path, ...rest),
     writeFile: async (path: string, data: Uint8Array | string, options?: unknown) => {
-      if (isObject(path) && (await isWhole(objectId(path)))) return;
-      await writeByRename(fs, path, data, options);
+      if (!isObject(path)) return writeByRename(fs, path, data, options);
+      if (await isWhole(objectId(path))) return;
+      await writeMakingFolder(fs, path, data, options);
     },
   };
   return { promises } as unknown as PromiseFsClient;

@@ -279,6 +279,93 @@ describe('workspace repository: objects', () => {
       { path: 'b.js', change: 'added', before: '', after: 'b text' },
     ]);
   });
+  it("commits where git's packing removes a folder of loose objects just as an object is written into it", async () => {
+    const { second } = await history();
+    const removed: string[] = [];
+    const packing = {
+      ...fs,
+      promises: {
+        ...fs.promises,
+        writeFile: async (...args: Parameters<typeof fs.promises.writeFile>) => {
+          const folder = /^(.*\/objects\/[0-9a-f]{2})\/\.[0-9a-f]{38}\.[0-9a-f]{12}\.tmp$/.exec(
+            String(args[0]),
+          )?.[1];
+          // As git prune-packed does once it has moved a folder's objects into a pack.
+          if (folder && !removed.includes(folder) && readdirSync(folder).length === 0) {
+            rmSync(folder, { recursive: true });
+            removed.push(folder);
+          }
+          return fs.promises.writeFile(...args);
+        },
+      },
+    };
+    const mine = await new WorkspaceRepo(packing as typeof fs, root).commit('mine', AUTHOR);
+    expect(removed.length).toBeGreaterThan(0);
+    expect(git('rev-list', '--parents', '-n', '1', 'main').trim()).toBe(`${mine!.id} ${second.id}`);
+    expect(git('status', '--porcelain')).toBe('');
+    expect(fsckProblems(git)).toBe('');
+  });
+
+  it('reads the history beside a pack that git is writing, or that a killed gc left, and commits', async () => {
+    await history();
+    git('gc', '-q');
+    const { second } = await history();
+    const packs = gitPath('objects/pack');
+    const pack = readdirSync(packs).find((name) => name.endsWith('.idx'))!;
+    // Git writes the index of a new pack under a temporary name; the pack beside it is not there yet.
+    writeFileSync(join(packs, `.tmp-4242-${pack}`), readFileSync(join(packs, pack)));
+    writeFileSync(join(packs, `.tmp-4242-${pack.replace(/\.idx$/, '.pack')}`), 'PACK');
+    expect(await repo.status()).toEqual([{ path: 'a.js', change: 'modified' }]);
+    expect((await repo.log()).map((c) => c.id)).toEqual(git('rev-list', 'main').trim().split('\n'));
+    expect((await repo.changes(second.id)).map((c) => c.path)).toEqual(['a.js']);
+    const mine = await repo.commit('mine', AUTHOR);
+    expect(git('rev-list', '--parents', '-n', '1', 'main').trim()).toBe(`${mine!.id} ${second.id}`);
+    for (const name of readdirSync(packs)) if (name.startsWith('.tmp-')) unlinkSync(join(packs, name));
+    expect(fsckProblems(git)).toBe('');
+  });
+
+  it(
+    'loses nothing and fails in no bare system message while git gc runs beside its commits',
+    { timeout: 60_000 },
+    async () => {
+      const { second } = await history();
+      await repo.commit('third', AUTHOR);
+      const gc = spawn(
+        'bash',
+        [
+          '-c',
+          'cd "$1" && for i in $(seq 1 15); do git gc -q; git repack -q -a -d; git pack-refs --all --prune; done',
+          'gc',
+          root,
+        ],
+        { stdio: 'ignore' },
+      );
+      let running = true;
+      const ended = new Promise((done) => gc.on('close', done)).then(() => (running = false));
+      const ours: string[] = [];
+      const refusals = new Set<string>();
+      for (let i = 0; running; i++) {
+        write(`f${i % 7}.js`, `f ${i}`);
+        try {
+          const made = await repo.commit(`ours ${i}`, AUTHOR);
+          if (made) ours.push(made.id);
+          await repo.status();
+          await repo.changes((await repo.log())[0].id);
+        } catch (error) {
+          refusals.add((error as Error).message);
+        }
+      }
+      await ended;
+      // Packing branches takes their locks a moment, which a commit then meets.
+      expect(
+        [...refusals].filter((message) => message !== lockHeld('.git/refs/heads/main.lock')),
+        [...refusals].join('\n'),
+      ).toEqual([]);
+      const reachable = new Set(git('rev-list', 'main').trim().split('\n'));
+      expect([second.id, ...ours].filter((id) => !reachable.has(id))).toEqual([]);
+      expect(fsckProblems(git)).toBe('');
+    },
+  );
 });
 
 type Ids = { first: string; second: string; tree: string; blob: string };

@@ -318,6 +318,27 @@ async function removeLocksLeftAside(fs: RenamingFs, path: string, lookUp: LookUp
   }
 }
 
+/**
+ * `fs` with each folder of packs listed as git lists it: only its "pack-…" files. Git writes a new
+ * pack under a temporary name (".tmp-…-pack-….idx") and renames it once whole; the git library
+ * takes every ".idx" for a pack, and so one that gc is writing, or that a killed gc left, for
+ * damage of the whole history.
+ */
+function packsAsGitListsThem(fs: RenamingFs): PromiseFsClient {
+  const readdir = fs.promises.readdir as (path: string, ...rest: unknown[]) => Promise<unknown[]>;
+  return {
+    promises: {
+      ...fs.promises,
+      readdir: async (path: string, ...rest: unknown[]) => {
+        const names = await readdir.call(fs.promises, path, ...rest);
+        return /\/objects\/pack\/?$/.test(path)
+          ? names.filter((name) => typeof name !== 'string' || name.startsWith('pack-'))
+          : names;
+      },
+    },
+  } as PromiseFsClient;
+}
+
 /** The refs git locks to move HEAD's branch, in its order: the branch, then HEAD; HEAD alone when detached. */
 const lockedRefs = (head: HeadState) => (head.ref ? [head.ref, 'HEAD'] : ['HEAD']);
 
@@ -328,6 +349,8 @@ const lockedRefs = (head: HeadState) => (head.ref ? [head.ref, 'HEAD'] : ['HEAD'
  */
 export class WorkspaceRepo {
   private readonly gitdir: string;
+  /** The file system the git library reads through. */
+  private readonly readFs: PromiseFsClient;
   /** The file system the git library writes through. */
   private readonly gitFs: PromiseFsClient;
 
@@ -338,11 +361,12 @@ export class WorkspaceRepo {
     private readonly lookUp: LookUpProcess = lookUpProcess,
   ) {
     this.gitdir = `${dir}/.git`;
+    this.readFs = packsAsGitListsThem(fs);
     this.gitFs = safeGitFs(fs, this.gitdir);
   }
 
   private get opts() {
-    return { fs: this.fs as PromiseFsClient, dir: this.dir, gitdir: this.gitdir };
+    return { fs: this.readFs, dir: this.dir, gitdir: this.gitdir };
   }
 
   /**
@@ -481,7 +505,7 @@ export class WorkspaceRepo {
   /** HEAD with its commit read whole; no commit yet only when the branch is truly absent. */
   private async head() {
     await this.refuseKeptElsewhere();
-    return readCheckedHead(this.fs as PromiseFsClient, this.gitdir);
+    return readCheckedHead(this.readFs, this.gitdir);
   }
 
   /** Refuses a .git that is a file or a link; one that is missing is left to the strict reading of HEAD. */
