@@ -159,7 +159,11 @@ async function keepOwner(handle: fsp.FileHandle, { uid, gid }: Owner): Promise<v
   }
 }
 
-async function writeNow(target: string, data: string | Uint8Array): Promise<Stats | null> {
+async function writeNow(
+  target: string,
+  data: string | Uint8Array,
+  beforeReplace?: () => Promise<void>,
+): Promise<Stats | null> {
   let mode: number | undefined;
   let owner: Owner | undefined;
   try {
@@ -195,6 +199,7 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<Stat
     } finally {
       await handle.close();
     }
+    await beforeReplace?.();
     await fsp.rename(temp, target);
     // The rename itself reaches the disk before the save is reported done.
     await syncFolder(folder);
@@ -209,11 +214,16 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<Stat
 /**
  * Writes `data` (text as UTF-8) to `path` atomically. Answers the facts of the file written, as
  * it was put in place (null where the system would not tell them): the path may lead to another
- * program's file by the time it is asked.
+ * program's file by the time it is asked. `beforeReplace` runs once the new file is whole, just
+ * before it takes the old one's place; a failure of it leaves the old file as it is.
  */
-export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<Stats | null> {
+export function writeFileAtomic(
+  path: string,
+  data: string | Uint8Array,
+  beforeReplace?: () => Promise<void>,
+): Promise<Stats | null> {
   return serial(byPath, resolve(path), async () => {
     const target = await realTarget(path);
-    return serial(byTarget, target, () => writeNow(target, data));
+    return serial(byTarget, target, () => writeNow(target, data, beforeReplace));
   });
 }

@@ -333,6 +333,36 @@ describe('model file grants', () => {
       expect(readFileSync(path, 'utf8')).toBe('theirs, written meanwhile');
     });
 
+    it('refuses a save over what another program wrote while the save was writing, and leaves that whole', async () => {
+      const path = join(dir, 'm.archimate');
+      writeFileSync(path, 'mine');
+      shell.dialogs.answer(path);
+      const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open);
+      // The other program writes while the new text is flushed to the disk, the save's slowest step.
+      let written = false;
+      const restore = interceptSaveCalls(
+        (p) => p.startsWith(dir),
+        async ({ name, run }) => {
+          const answer = await run();
+          if (name === 'handle.sync' && !written) {
+            writeFileSync(path, 'theirs, written meanwhile');
+            written = true;
+          }
+          return answer;
+        },
+      );
+      try {
+        await expect(shell.call(CHANNELS.save, ref, 'saved')).rejects.toThrow(
+          changedElsewhere('m.archimate'),
+        );
+      } finally {
+        restore();
+      }
+      expect(written).toBe(true);
+      expect(readFileSync(path, 'utf8')).toBe('theirs, written meanwhile');
+      expect(readdirSync(dir).sort()).toEqual(['m.archimate']);
+    });
+
     it('lets two saves sent at once both write, the later last', async () => {
       const path = join(dir, 'm.archimate');
       writeFileSync(path, 'mine');

@@ -128,11 +128,22 @@ const chosenTarget = (path: string) => realTarget(path).catch(() => null);
 // The platform's decoder: several times faster than the core's own on a large model.
 const UTF8_DECODER = new TextDecoder('utf-8');
 
-/** Writes a model file and notes what it holds now, also where the write failed after its rename. */
-async function writeNoted(grants: FileGrants, path: string, content: string): Promise<void> {
+/** Refuses a save over what another program wrote in the file since this host read or wrote it. */
+async function refuseChangedElsewhere(grants: FileGrants, path: string): Promise<void> {
+  if (await grants.versions.changedElsewhere(path)) throw new Error(changedElsewhere(basename(path)));
+}
+
+/**
+ * Writes a model file and notes what it holds now, also where the write failed after its rename.
+ * With `checked`, the file is checked again just before the new one takes its place: a big
+ * model's write and flush take long enough for another program to write the file meanwhile.
+ */
+async function writeNoted(grants: FileGrants, path: string, content: string, checked = false): Promise<void> {
   let written: Stats | null;
   try {
-    written = await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, content));
+    written = await describing(`Cannot write ${basename(path)}`, () =>
+      writeFileAtomic(path, content, checked ? () => refuseChangedElsewhere(grants, path) : undefined),
+    );
   } catch (error) {
     grants.versions.failed(path, content);
     throw error;
@@ -179,8 +190,8 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     await serial(grants.saving, path, async () => {
       if (grants.leadsElsewhere(path, await chosenTarget(path)))
         throw new Error(leadsElsewhere(basename(path)));
-      if (await grants.versions.changedElsewhere(path)) throw new Error(changedElsewhere(basename(path)));
-      await writeNoted(grants, path, content);
+      await refuseChangedElsewhere(grants, path);
+      await writeNoted(grants, path, content, true);
     });
     grants.keep(path, tag, content);
   });
