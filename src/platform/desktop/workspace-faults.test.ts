@@ -416,8 +416,12 @@ describe('workspace repository: a .git that is a file or a link', () => {
       [CHANNELS.historyStatus],
       [CHANNELS.historyLog, null],
       [CHANNELS.historyCommit, 'mine', null],
+      [CHANNELS.historyChanges, git('rev-parse', 'HEAD').trim()],
     ] as const)
       await expect(shell.call(channel, ref, ...args), channel).rejects.toThrow(refusal);
+    const elsewhere = new WorkspaceRepo(fs, folder);
+    await expect(elsewhere.blob(git('rev-parse', 'HEAD:a.js').trim())).rejects.toThrow(refusal);
+    await expect(elsewhere.treeFiles(git('rev-parse', 'HEAD^{tree}').trim())).rejects.toThrow(refusal);
     expect([snapshot(), filesBelow(other)]).toEqual(before);
     expect(gitOk('fsck', '--full', '--strict')).toBe(true);
   });

@@ -524,7 +524,10 @@ export class WorkspaceRepo {
   }
 
   treeFiles(tree: string, prefix = ''): Promise<FileMap> {
-    return this.guard(() => this.readTreeFiles(tree, prefix));
+    return this.guard(async () => {
+      await this.refuseKeptElsewhere();
+      return this.readTreeFiles(tree, prefix);
+    });
   }
 
   private async readTreeFiles(tree: string, prefix = ''): Promise<FileMap> {
@@ -928,7 +931,11 @@ export class WorkspaceRepo {
   }
 
   changes(id: string): Promise<FileChange[]> {
-    return this.guard(() => this.readChanges(id));
+    // Read here, another repository's commit would be "no commit" and its files "missing".
+    return this.guard(async () => {
+      await this.refuseKeptElsewhere();
+      return this.readChanges(id);
+    });
   }
 
   private async readChanges(id: string): Promise<FileChange[]> {
@@ -984,7 +991,10 @@ export class WorkspaceRepo {
   }
 
   blob(id: string): Promise<string> {
-    return this.guard(() => this.readBlob(id));
+    return this.guard(async () => {
+      await this.refuseKeptElsewhere();
+      return this.readBlob(id);
+    });
   }
 
   private async readBlob(id: string): Promise<string> {
