@@ -469,6 +469,29 @@ describe('a workspace screen opened from the menu or the palette', () => {
   );
 });
 
+describe('the licences opened from the Help menu or the palette', () => {
+  const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+  it.each([
+    ['by the pointer', () => choose('Help', 'Third-Party Licences')],
+    ['by the keys', () => chooseByKeys('Help', 'Third-Party Licences')],
+    ['from the command palette', () => fromPalette('Third-Party Licences')],
+  ])('put the focus on their text, which the keys scroll, opened %s and opened again', async (_, open) => {
+    await h.openSmall();
+    await tree(page).focus();
+    await open();
+    await expect.poll(focusedLabel).toBe('Licence texts');
+    // Not taken back by the closing menu or palette.
+    await page.waitForTimeout(300);
+    expect(await focusedLabel()).toBe('Licence texts');
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => page.locator('section.licences').evaluate((s) => s.scrollTop)).toBeGreaterThan(0);
+    await tree(page).focus();
+    await open();
+    await expect.poll(focusedLabel).toBe('Licence texts');
+  });
+});
+
 describe('after a menu command that opens nothing', () => {
   it.each([
     ['by the pointer', false],
