@@ -9,6 +9,7 @@ import { GitIndexManager } from 'isomorphic-git/managers';
 import { FileSystem } from 'isomorphic-git/models';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
 import { IgnoreRules } from './ignore-rules';
+import { TextConversion, autoCrlf, configValue } from './text-conversion';
 import { UnreadableFile, unreadable } from './unreadable-file';
 import {
   holderRuns,
@@ -549,6 +550,32 @@ export class WorkspaceRepo {
     return files;
   }
 
+  /** The line-end conversion of this repository's settings and attributes, reading through `fs`. */
+  private async textConversion(fs: PromiseFsClient): Promise<TextConversion> {
+    const config = await this.fs.promises.readFile(`${this.gitdir}/config`, 'utf8').catch(() => '');
+    const value = configValue(typeof config === 'string' ? config : '', 'core', 'autocrlf');
+    return new TextConversion(fs, this.dir, this.gitdir, autoCrlf(value));
+  }
+
+  /** The bytes git stores for the working file `path` of `content`, after its line-end conversion. */
+  private stored(
+    conversion: TextConversion,
+    path: string,
+    content: Uint8Array,
+    tracked: FileMap | Promise<FileMap>,
+  ): Promise<Uint8Array> {
+    return conversion.clean(path, content, async () => {
+      const committed = (await tracked).get(path);
+      if (!committed || committed.mode === '120000') return null;
+      const { blob } = await git
+        .readBlob({ ...this.opts, oid: committed.oid, cache: {} })
+        .catch((error: unknown) => {
+          throw objectDamage(error, 'file', committed.oid);
+        });
+      return blob;
+    });
+  }
+
   /**
    * The folder as it is now. Links are recorded as git does (the link's own text) and never
    * followed, so a link back up the tree cannot make the walk endless. As in git, the ignore
@@ -572,6 +599,7 @@ export class WorkspaceRepo {
       return isDir ? folders.has(path) : files.has(path);
     };
     const rules = new IgnoreRules(ignoreFs, this.dir, this.gitdir, lastName(this.dir));
+    const conversion = await this.textConversion(ignoreFs);
     const ignored = async (path: string, isDir: boolean) =>
       (await rules.isIgnored(isDir ? `${path}/` : path)) && !(await isTracked(path, isDir));
     const files: FileMap = new Map();
@@ -597,7 +625,7 @@ export class WorkspaceRepo {
           if (stat.isFile())
             return {
               path,
-              oid: blobId(await fsp.readFile(full)),
+              oid: blobId(await this.stored(conversion, path, await fsp.readFile(full), tracked)),
               mode: stat.mode & 0o111 ? '100755' : '100644',
             };
           if (stat.isSymbolicLink())
@@ -743,6 +771,7 @@ export class WorkspaceRepo {
     await this.refuseUnwritableIndex();
 
     const store = { fs: this.gitFs, dir: this.dir, gitdir: this.gitdir };
+    const conversion = await this.textConversion(memoizedFs(this.fs));
     const files: FileMap = new Map(committed);
     const written = await mapLimited(
       chosen.filter((c) => c.change !== 'deleted'),
@@ -757,7 +786,8 @@ export class WorkspaceRepo {
         ).catch((error: unknown) => {
           throw unreadable(error, path);
         });
-        return { path, mode, oid: await git.writeBlob({ ...store, blob: content }) };
+        const blob = mode === '120000' ? content : await this.stored(conversion, path, content, committed);
+        return { path, mode, oid: await git.writeBlob({ ...store, blob }) };
       },
     );
     for (const { path, change } of chosen) if (change === 'deleted') files.delete(path);
