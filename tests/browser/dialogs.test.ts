@@ -126,3 +126,34 @@ describe('the model dialogs in Chromium', () => {
     await expect.poll(events).toEqual(['close element']);
   });
 });
+
+describe('a picker in a dialog', () => {
+  it('takes what is typed after a click into its field as the filter, not as more of the chosen label', async () => {
+    await page.evaluate('window.dialogs.state.newElement = true');
+    await expect.poll(openDialogs).toEqual(['New Element']);
+    const options = () => page.locator('dialog[open] .picker-option').allInnerTexts();
+    await page.click('#new-element-type');
+    await page.keyboard.type('junction');
+    await expect.poll(options).toEqual(['Junction']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.inputValue('#new-element-type')).toBe('Junction');
+
+    // A click into the field that has the focus places the caret, as in any text field.
+    await page.click('#new-element-type', { position: { x: 12, y: 8 } });
+    await page.keyboard.press('Escape');
+    await page.click('#new-element-type', { position: { x: 12, y: 8 } });
+    expect(
+      await page.evaluate(() => {
+        const field = document.getElementById('new-element-type') as HTMLInputElement;
+        return field.selectionEnd! - field.selectionStart!;
+      }),
+    ).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(openDialogs).toEqual([]);
+    await expect.poll(events).toContain('close element');
+    await clearEvents();
+  });
+});
