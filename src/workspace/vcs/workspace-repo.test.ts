@@ -338,6 +338,35 @@ describe('WorkspaceRepo', () => {
     }
   });
 
+  it('starts the branch HEAD names when it has no commit yet, beside a branch that has', async () => {
+    write('a.js', 'a1');
+    const first = await repo.commit('first', AUTHOR);
+    git('symbolic-ref', 'HEAD', 'refs/heads/fresh');
+    expect(await repo.status()).toEqual([{ path: 'a.js', change: 'added' }]);
+    expect(await repo.log()).toEqual([]);
+    const started = await repo.commit('start', AUTHOR);
+    expect(git('rev-list', '--parents', 'fresh').trim()).toBe(started!.id);
+    expect(git('rev-parse', 'main').trim()).toBe(first!.id);
+    expect(git('status', '--porcelain')).toBe('');
+    expect((await repo.log()).map((c) => c.message)).toEqual(['start']);
+  });
+
+  it("makes a folder inside a larger repository a repository of its own, and leaves the larger one's history and files as they were", async () => {
+    write('top.js', 't');
+    write('ws/a.js', 'a1');
+    // The larger repository is the test's folder, with the subfolder's files committed in it.
+    git('add', '.');
+    git('-c', 'user.name=Git', '-c', 'user.email=g@x', 'commit', '-qm', 'outer');
+    const outer = git('rev-parse', 'HEAD').trim();
+    const inner = new WorkspaceRepo(fs, join(dir, 'ws'));
+    expect(await inner.ensure()).toBe(true);
+    expect(await inner.status()).toEqual([{ path: 'a.js', change: 'added' }]);
+    await inner.commit('inner', AUTHOR);
+    expect(git('rev-parse', 'HEAD').trim()).toBe(outer);
+    write('ws/a.js', 'a2');
+    expect(git('status', '--porcelain')).toBe(' M ws/a.js\n');
+  });
+
   it.each([
     ['a name with angle brackets', 'Ada <x>', 'ada@example.org'],
     ['an address with angle brackets', 'Ada', '<ada>@example>.org'],
