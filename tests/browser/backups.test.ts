@@ -242,6 +242,45 @@ describe('a long history', () => {
   });
 });
 
+describe('a comparison', () => {
+  const host = useModelHost();
+
+  it('opens with its first line where the hint stood below the heading, and Back brings the hint back there', async () => {
+    const { page } = host;
+    const model = await host.openSmall();
+    const ref = { name: model.split('/').at(-1)!, path: model };
+    const text = readFileSync(model, 'utf8');
+    await page.evaluate(
+      async ({ ref, text }) => {
+        const { backups } = (
+          window as unknown as {
+            platform: { backups: { snapshot(r: Ref, t: string, why: string): Promise<unknown> } };
+          }
+        ).platform;
+        await backups.snapshot(ref, text.replace('name="Gemeente"', 'name="Gemeente Oost"'), 'Saved');
+      },
+      { ref, text },
+    );
+    const dialog = await openBackups(page);
+    /** How far the line after the heading stands below it, and what it begins with. */
+    const belowHeading = () =>
+      dialog.evaluate((d) => {
+        const heading = d.querySelector('h2')!;
+        const line = heading.nextElementSibling!;
+        return `${line.textContent!.trim().slice(0, 10)}: ${Math.round(line.getBoundingClientRect().top - heading.getBoundingClientRect().bottom)}`;
+      });
+    await expect.poll(() => dialog.getByRole('button', { name: /^Restore/ }).count()).toBe(2);
+    const hint = await belowHeading();
+    expect(hint).toMatch(/^A snapshot: \d+$/);
+    for (const tick of await dialog.getByRole('checkbox').all()) await tick.check();
+    await dialog.getByRole('button', { name: 'Compare' }).click();
+    await expect.poll(belowHeading).toBe(hint.replace('A snapshot', 'From opene'));
+    await dialog.getByRole('button', { name: 'Back to the snapshots' }).click();
+    await expect.poll(belowHeading).toBe(hint);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+  });
+});
+
 describe('a model file another program changed', () => {
   const host = useModelHost();
 
