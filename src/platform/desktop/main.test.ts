@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { interceptSaveCalls } from '../../../tests/helpers/save-calls';
 import { CHANNELS } from './channels';
 import { NATIVE_MENU_ARG, UNSAVED_CHANGES_BOX, startHost, wantsNativeMenu } from './main';
 import { ScriptedShell } from './scripted-shell';
@@ -79,6 +80,62 @@ describe('startHost', () => {
     expect(shell.events.slice(-tail.length)).toEqual(tail);
     expect(shell.windows).toHaveLength(windows);
     expect(shell.windows.at(-1)!.pageArguments).toEqual(platform === 'darwin' ? [NATIVE_MENU_ARG] : []);
+  });
+
+  describe('with a save under way when the last window closes', () => {
+    /** A host with m.archimate opened, whose saves wait at their rename until `release`. */
+    async function saving() {
+      const shell = new ScriptedShell(dir);
+      const host = await startHost(shell, { environment: {}, development: false, canUseNativeMenu: false });
+      const path = join(dir, 'm.archimate');
+      writeFileSync(path, 'old');
+      shell.dialogs.answer(path);
+      await shell.call(CHANNELS.open);
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      const restore = interceptSaveCalls(
+        (p) => p.startsWith(dir),
+        async ({ name, run }) => {
+          if (name === 'rename') await held;
+          return run();
+        },
+      );
+      const save = shell.call(CHANNELS.save, { name: 'm.archimate', path }, 'new');
+      // Until the save is at its rename.
+      while (readdirSync(dir).length < 2) await new Promise((done) => setTimeout(done, 5));
+      return { shell, host, path, save, release, restore };
+    }
+
+    it('quits only once the save has written the file whole', async () => {
+      const { shell, path, save, release, restore } = await saving();
+      try {
+        shell.closeAllWindows();
+        await new Promise((done) => setTimeout(done, 50));
+        expect(shell.events).not.toContain('quit');
+        release();
+        await save;
+        await new Promise((done) => setTimeout(done, 0));
+        expect(shell.events.at(-1)).toBe('quit');
+        expect(readFileSync(path, 'utf8')).toBe('new');
+      } finally {
+        restore();
+      }
+    });
+
+    it('waits for the work under way no longer than it is given', async () => {
+      const { host, save, release, restore } = await saving();
+      try {
+        const started = Date.now();
+        await host.finishWork(100);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(90);
+        release();
+        await save;
+        // With nothing under way, at once.
+        await host.finishWork(60_000);
+      } finally {
+        restore();
+      }
+    });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { NATIVE_MENU_ARG } from './bridge';
 import { BackupStores, registerBackupHandlers } from './backups';
 import { FileGrants, registerFileHandlers } from './files';
 import { registerNativeMenu } from './menu';
-import type { DesktopShell, MessageBoxOptions, WindowOptions } from './shell';
+import type { DesktopShell, MessageBoxOptions, RequestHandler, WindowOptions } from './shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
 
 export { NATIVE_MENU_ARG };
@@ -44,6 +44,59 @@ export interface Host {
   workspaces: WorkspaceGrants;
   backups: BackupStores;
   createWindow(): void;
+  /** Settles once the requests under way are answered, or after `limitMs`, whichever is first. */
+  finishWork(limitMs?: number): Promise<void>;
+}
+
+/**
+ * How long the host, its window closed, waits for the requests still under way: a save, a
+ * backup or a commit the user asked for just before closing, whose write a quit would cut off.
+ */
+export const FINISH_WORK_MS = 30_000;
+
+/** The requests the host is answering, so that it ends only once those under way are done. */
+export class RequestsUnderWay {
+  private count = 0;
+  private waiting: (() => void)[] = [];
+
+  get busy(): boolean {
+    return this.count > 0;
+  }
+
+  async run(task: () => unknown): Promise<unknown> {
+    this.count++;
+    try {
+      return await task();
+    } finally {
+      this.count--;
+      if (this.count === 0) for (const done of this.waiting.splice(0)) done();
+    }
+  }
+
+  /** Settles when none is under way, or after `limitMs`. */
+  finished(limitMs: number): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((done) => {
+      const timer = setTimeout(done, limitMs);
+      this.waiting.push(() => {
+        clearTimeout(timer);
+        done();
+      });
+    });
+  }
+}
+
+/** The shell with every handler registered on it counted while it answers. */
+function counting(shell: DesktopShell, work: RequestsUnderWay): DesktopShell {
+  return new Proxy(shell, {
+    get(target, key) {
+      if (key === 'handle')
+        return (channel: string, handler: RequestHandler) =>
+          target.handle(channel, (source, ...args) => work.run(() => handler(source, ...args)));
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 /**
@@ -86,18 +139,25 @@ export async function startHost(shell: DesktopShell, options: HostOptions): Prom
     shell.createWindow(appWindow({ pageArguments: nativeMenu ? [NATIVE_MENU_ARG] : [], devUrl }));
   };
 
+  const work = new RequestsUnderWay();
+  const answering = counting(shell, work);
+
   await shell.whenReady();
   if (nativeMenu) registerNativeMenu(shell);
   else shell.setMenu(null);
-  registerFileHandlers(shell, grants);
-  registerBackupHandlers(shell, backups);
-  registerWorkspaceHandlers(shell, workspaces);
+  registerFileHandlers(answering, grants);
+  registerBackupHandlers(answering, backups);
+  registerWorkspaceHandlers(answering, workspaces);
   createWindow();
   shell.onActivate(() => {
     if (shell.windowCount() === 0) createWindow();
   });
   shell.onAllWindowsClosed(() => {
-    if (shell.platform !== 'darwin') shell.quit();
+    if (shell.platform === 'darwin') return;
+    // A save asked for just before the window closed still writes its file.
+    if (work.busy) void work.finished(FINISH_WORK_MS).then(() => shell.quit());
+    else shell.quit();
   });
-  return { nativeMenu, grants, workspaces, backups, createWindow };
+  const finishWork = (limitMs = FINISH_WORK_MS) => work.finished(limitMs);
+  return { nativeMenu, grants, workspaces, backups, createWindow, finishWork };
 }

@@ -12,10 +12,16 @@ const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..
 async function main(): Promise<void> {
   const shell = new ChromiumShell({ dialogs: new ZenityDialogs(), pageDir: resolve(repoRoot, PAGE_DIR) });
   const ended = shell.whenClosed();
-  await startHost(shell, { environment: process.env, development: true, canUseNativeMenu: false });
+  const host = await startHost(shell, {
+    environment: process.env,
+    development: true,
+    canUseNativeMenu: false,
+  });
   await shell.whenOpened();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.close());
   await ended;
+  // The window is gone, but a save it asked for still writes its file.
+  await host.finishWork();
 }
 
 main().then(
