@@ -20,6 +20,7 @@ import {
   readWorkspace,
   renameWorkspaceFile,
   resolveInside,
+  userGitConfigs,
   writeWorkspaceFile,
 } from './workspace-files';
 
@@ -344,5 +345,15 @@ describe('authorFor', () => {
       name: 'Global',
       email: 'repo@x',
     });
+  });
+});
+
+describe('userGitConfigs', () => {
+  it.each([
+    ['without XDG_CONFIG_HOME', undefined, ['/h/.gitconfig', '/h/.config/git/config']],
+    ['with it empty', '', ['/h/.gitconfig', '/h/.config/git/config']],
+    ['with it set', '/x', ['/h/.gitconfig', '/x/git/config']],
+  ])('names the home .gitconfig first, then the XDG one, %s', (_case, xdg, expected) => {
+    expect(userGitConfigs('/h', xdg)).toEqual(expected);
   });
 });

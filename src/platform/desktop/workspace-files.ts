@@ -219,6 +219,14 @@ export function gitConfigUser(text: string): Partial<CommitAuthor> {
   return found;
 }
 
+/**
+ * The user's own git configuration files, as git reads them, the one that wins first: ".gitconfig"
+ * in the home folder, then "git/config" in the XDG configuration folder.
+ */
+export function userGitConfigs(home: string, xdg = process.env.XDG_CONFIG_HOME): string[] {
+  return [join(home, '.gitconfig'), join(xdg || join(home, '.config'), 'git', 'config')];
+}
+
 export async function globalGitAuthor(home: string = homedir()): Promise<Partial<CommitAuthor>> {
   try {
     return gitConfigUser(await fsp.readFile(join(home, '.gitconfig'), 'utf8'));

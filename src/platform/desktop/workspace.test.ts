@@ -44,6 +44,20 @@ describe('workspace requests', () => {
     expect(await shell.call(CHANNELS.historyChanges, ref, commit.id)).toHaveLength(1);
   });
 
+  it("converts line ends by the user's own core.autocrlf, in their home folder", async () => {
+    const folder = join(dir, 'mine');
+    mkdirSync(folder);
+    shell.dialogs.answer(folder);
+    const ref = await shell.call(CHANNELS.workspaceOpen);
+    writeFileSync(join(dir, '.gitconfig'), '[core]\n\tautocrlf = true\n');
+    writeFileSync(join(folder, 'a.js'), 'one\r\ntwo\r\n');
+    const commit = await shell.call<{ id: string }>(CHANNELS.historyCommit, ref, 'a', null);
+    expect(
+      execFileSync('git', ['-C', folder, 'cat-file', '-p', `${commit.id}:a.js`], { encoding: 'utf8' }),
+    ).toBe('one\ntwo\n');
+    expect(await shell.call(CHANNELS.historyStatus, ref)).toEqual([]);
+  });
+
   it('runs two commits sent at once for one folder one after another', async () => {
     const folder = join(dir, 'mine');
     mkdirSync(folder);

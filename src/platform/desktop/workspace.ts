@@ -10,6 +10,7 @@ import type { DesktopShell } from './shell';
 import {
   authorFor,
   createWorkspaceFolder,
+  userGitConfigs,
   readWorkspace,
   renameWorkspaceFile,
   writeWorkspaceFile,
@@ -66,8 +67,15 @@ export class WorkspaceGrants {
     return root;
   }
 
-  async repoOf(ref: unknown): Promise<WorkspaceRepo> {
-    return new WorkspaceRepo(this.fileSystem, await this.checkedRoot(ref));
+  /** The repository of a chosen folder; `home` is the user's, whose git settings count too. */
+  async repoOf(ref: unknown, home?: string): Promise<WorkspaceRepo> {
+    const root = await this.checkedRoot(ref);
+    return new WorkspaceRepo(
+      this.fileSystem,
+      root,
+      undefined,
+      home === undefined ? [] : userGitConfigs(home),
+    );
   }
 
   async grant(path: string): Promise<WorkspaceRef> {
@@ -131,7 +139,7 @@ export function registerWorkspaceHandlers(shell: DesktopShell, grants: Workspace
       }),
     );
   shell.handle(CHANNELS.historyStatus, async (_source, ref) => {
-    const repo = await grants.repoOf(ref);
+    const repo = await grants.repoOf(ref, shell.homeDir());
     return history(repo, 'Cannot read the changes', () => repo.status());
   });
   shell.handle(CHANNELS.historyCommit, async (_source, ref, message, paths) => {
@@ -140,7 +148,7 @@ export function registerWorkspaceHandlers(shell: DesktopShell, grants: Workspace
     const chosen = optionalPaths(paths);
     // The folder and the author are read inside the queue, so commits land in the order they arrive.
     return grants.serialCommit(root, async () => {
-      const repo = await grants.repoOf(ref);
+      const repo = await grants.repoOf(ref, shell.homeDir());
       return history(repo, 'Cannot commit the changes', async () => {
         const author = await authorFor(repo, {
           home: shell.homeDir(),
@@ -152,13 +160,13 @@ export function registerWorkspaceHandlers(shell: DesktopShell, grants: Workspace
     });
   });
   shell.handle(CHANNELS.historyLog, async (_source, ref, path) => {
-    const repo = await grants.repoOf(ref);
+    const repo = await grants.repoOf(ref, shell.homeDir());
     return history(repo, 'Cannot read the history', () =>
       repo.log(typeof path === 'string' && path !== '' ? path : undefined),
     );
   });
   shell.handle(CHANNELS.historyChanges, async (_source, ref, id) => {
-    const repo = await grants.repoOf(ref);
+    const repo = await grants.repoOf(ref, shell.homeDir());
     return history(repo, 'Cannot read the commit', () => repo.changes(id as string));
   });
 }

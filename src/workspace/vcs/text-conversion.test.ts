@@ -163,6 +163,30 @@ describe('line ends on the way into the repository', () => {
   });
 
   it.each([
+    ['the first user file that sets it', [null, 'true', 'false'], CRLF.replace(/\r/g, '')],
+    ['the repository over the user files', ['false', 'true', 'true'], CRLF],
+    ['no file that sets it', [null, null, null], CRLF],
+  ])('takes core.autocrlf from %s', async (_case, [own, first, second], stored) => {
+    const configs = [
+      join(root, '..', `${root.split('/').at(-1)}-first`),
+      join(root, '..', `${root.split('/').at(-1)}-second`),
+    ];
+    try {
+      if (own) git('config', 'core.autocrlf', own);
+      for (const [i, value] of [first, second].entries())
+        writeFileSync(
+          configs[i],
+          value ? `[user]\n\tname = U\n[core]\n\tautocrlf = ${value}\n` : '[user]\n\tname = U\n',
+        );
+      put({ 'a.js': CRLF });
+      const made = await new WorkspaceRepo(fs, root, undefined, configs).commit('a', AUTHOR);
+      expect(git('cat-file', '-p', `${made!.id}:a.js`)).toBe(stored);
+    } finally {
+      for (const path of configs) rmSync(path, { force: true });
+    }
+  });
+
+  it.each([
     ['[core]\n\tautocrlf = true\n', 'true'],
     ['[Core]\n  AutoCRLF=input ; comment\n', 'input'],
     ['[core "sub"]\n\tautocrlf = true\n', null],

@@ -360,6 +360,8 @@ export class WorkspaceRepo {
     readonly dir: string,
     /** Tells whether the host that left an index lock still runs. */
     private readonly lookUp: LookUpProcess = lookUpProcess,
+    /** The user's own git configuration files, the one that wins first; the repository's wins over all. */
+    private readonly userConfigs: readonly string[] = [],
   ) {
     this.gitdir = `${dir}/.git`;
     this.readFs = packsAsGitListsThem(fs);
@@ -550,10 +552,17 @@ export class WorkspaceRepo {
     return files;
   }
 
-  /** The line-end conversion of this repository's settings and attributes, reading through `fs`. */
+  /**
+   * The line-end conversion of the settings and attributes, reading through `fs`. core.autocrlf is
+   * most often the user's own setting (a system whose line end is CRLF), so their files count too.
+   */
   private async textConversion(fs: PromiseFsClient): Promise<TextConversion> {
-    const config = await this.fs.promises.readFile(`${this.gitdir}/config`, 'utf8').catch(() => '');
-    const value = configValue(typeof config === 'string' ? config : '', 'core', 'autocrlf');
+    let value: string | null = null;
+    for (const path of [`${this.gitdir}/config`, ...this.userConfigs]) {
+      const text = await this.fs.promises.readFile(path, 'utf8').catch(() => '');
+      value = configValue(typeof text === 'string' ? text : '', 'core', 'autocrlf');
+      if (value !== null) break;
+    }
     return new TextConversion(fs, this.dir, this.gitdir, autoCrlf(value));
   }
 
