@@ -160,6 +160,28 @@ describe('the Electron shell', () => {
     expect(app.quit).toHaveBeenCalledTimes(process.platform === 'darwin' ? 0 : 1);
   });
 
+  it('holds a quit by any way (the menu, the system) until the requests under way are answered', async () => {
+    const { app, windows, handlers, dialog } = await started();
+    let cancel = () => {};
+    dialog.showOpenDialog.mockReturnValueOnce(
+      new Promise((done) => (cancel = () => done({ canceled: true, filePaths: [] }))),
+    );
+    const sender = windows[0].webContents;
+    const opening = handlers.get(CHANNELS.open)!({ sender, senderFrame: sender.mainFrame });
+    const quitting = { preventDefault: vi.fn() };
+    app.emit('will-quit', quitting);
+    expect(quitting.preventDefault).toHaveBeenCalledTimes(1);
+    expect(app.quit).not.toHaveBeenCalled();
+    cancel();
+    expect(await opening).toEqual({ ok: true, value: null });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(app.quit).toHaveBeenCalledTimes(1);
+    // With nothing under way, the quit goes on.
+    const again = { preventDefault: vi.fn() };
+    app.emit('will-quit', again);
+    expect(again.preventDefault).not.toHaveBeenCalled();
+  });
+
   it('rebuilds the menu after a check box is chosen, so the page decides its state', async () => {
     const { shell, menus } = await started();
     const choose = vi.fn();

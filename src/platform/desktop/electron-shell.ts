@@ -212,6 +212,20 @@ export class ElectronShell implements DesktopShell {
   onAllWindowsClosed(listener: () => void) {
     this.electron.app.on('window-all-closed', listener);
   }
+  beforeQuit(finish: () => Promise<void> | null) {
+    let finishing = false;
+    this.electron.app.on('will-quit', (event) => {
+      if (finishing) return;
+      const under = finish();
+      if (under === null) return;
+      finishing = true;
+      event.preventDefault();
+      void under.then(() => {
+        finishing = false;
+        this.electron.app.quit();
+      });
+    });
+  }
   quit() {
     this.electron.app.quit();
   }

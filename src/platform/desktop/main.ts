@@ -158,6 +158,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions): Prom
     if (work.busy) void work.finished(FINISH_WORK_MS).then(() => shell.quit());
     else shell.quit();
   });
+  shell.beforeQuit?.(() => (work.busy ? work.finished(FINISH_WORK_MS) : null));
   const finishWork = (limitMs = FINISH_WORK_MS) => work.finished(limitMs);
   return { nativeMenu, grants, workspaces, backups, createWindow, finishWork };
 }

@@ -102,6 +102,12 @@ export interface DesktopShell {
   windowCount(): number;
   onActivate(listener: () => void): void;
   onAllWindowsClosed(listener: () => void): void;
+  /**
+   * Asks `finish` whenever the application is about to quit by a way of its own (a menu's Quit,
+   * the system logging out): the quit waits for the promise it answers, or goes on at once for
+   * null. A shell whose process ends only through its caller leaves the wait to that caller.
+   */
+  beforeQuit?(finish: () => Promise<void> | null): void;
   quit(): void;
 }
 
