@@ -107,6 +107,45 @@ describe('vField', () => {
   });
 });
 
+describe('vField before the shell’s keys', () => {
+  /** Where a keydown in the field went, in order: the component's commit on blur, then the window. */
+  function pressIn(edit: string | null, init: KeyboardEventInit) {
+    const { input } = mountField('Stored');
+    const seen: string[] = [];
+    input.addEventListener('blur', () => seen.push(`commit ${input.value}`));
+    input.focus();
+    if (edit !== null) type(input, edit);
+    const shell = (event: Event) => seen.push(`shell ${(event as KeyboardEvent).key}`);
+    window.addEventListener('keydown', shell);
+    input.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+    window.removeEventListener('keydown', shell);
+    return { seen, focused: document.activeElement === input, value: input.value };
+  }
+
+  it.each([
+    ['Ctrl+S', { key: 's', ctrlKey: true }],
+    ['Ctrl+Shift+S', { key: 'S', ctrlKey: true, shiftKey: true }],
+    ['Cmd+S', { key: 's', metaKey: true }],
+    ['Ctrl+O', { key: 'o', ctrlKey: true }],
+    ['Ctrl+N', { key: 'n', ctrlKey: true }],
+  ])('commits what is typed before the shell reads the model for %s, and keeps the focus', (_, init) => {
+    expect(pressIn('Typed', init)).toEqual({
+      seen: ['commit Typed', `shell ${init.key}`],
+      focused: true,
+      value: 'Typed',
+    });
+  });
+
+  it.each([
+    ['an unedited field and Ctrl+S', null, { key: 's', ctrlKey: true }],
+    ['a typed s', 'Typed', { key: 's' }],
+    ['Ctrl+Z, which the field undoes itself', 'Typed', { key: 'z', ctrlKey: true }],
+    ['Ctrl+Alt+S', 'Typed', { key: 's', ctrlKey: true, altKey: true }],
+  ])('commits nothing early for %s', (_, edit, init) => {
+    expect(pressIn(edit, init).seen).toEqual([`shell ${init.key}`]);
+  });
+});
+
 describe('leaveByKey', () => {
   it.each([
     ['Escape', true, { value: 'Stored', focused: false, left: true, prevented: true, passedOn: false }],

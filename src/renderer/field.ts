@@ -21,11 +21,20 @@ interface FieldState {
    */
   shown: string;
   leave: () => void;
+  /** Commits an edit before a key that the shell acts on while the field keeps the focus. */
+  beforeKey: (event: KeyboardEvent) => void;
 }
 
 const states = new WeakMap<TextField, FieldState>();
 
 const focused = (field: TextField) => field.ownerDocument.activeElement === field;
+
+/**
+ * Save, Save As, Open and New Model run from their keys with the focus still in the field, and
+ * would read the model without what is typed there: saved and said so, or discarded unasked.
+ */
+const readsModel = (event: KeyboardEvent) =>
+  (event.ctrlKey || event.metaKey) && !event.altKey && ['s', 'o', 'n'].includes(event.key.toLowerCase());
 
 function write(field: TextField, state: FieldState, value: string): void {
   state.source = value;
@@ -50,10 +59,16 @@ export const vField: Directive<TextField, string | null | undefined> = {
       leave: () => {
         if (!edited(field) && state.stored !== state.source) write(field, state, state.stored);
       },
+      // The field's own key runs before the shell's, which listens on the window. Its component
+      // commits on blur, so it is told of one; the focus stays where the user is typing.
+      beforeKey: (event) => {
+        if (readsModel(event) && edited(field)) field.dispatchEvent(new FocusEvent('blur'));
+      },
     };
     states.set(field, state);
     write(field, state, text);
     field.addEventListener('blur', state.leave);
+    field.addEventListener('keydown', state.beforeKey);
   },
   updated(field, { value }) {
     const state = states.get(field);
@@ -63,7 +78,10 @@ export const vField: Directive<TextField, string | null | undefined> = {
   },
   beforeUnmount(field) {
     const state = states.get(field);
-    if (state) field.removeEventListener('blur', state.leave);
+    if (state) {
+      field.removeEventListener('blur', state.leave);
+      field.removeEventListener('keydown', state.beforeKey);
+    }
     states.delete(field);
   },
 };

@@ -1,9 +1,11 @@
 /**
- * Inspector fields that can be read without editing them.
+ * Inspector fields that can be read without editing them, and what is typed into them before
+ * a key of the shell's reads the model.
  */
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { freshPage, openModel, selectInTree, useModelHost } from './model-page';
+import { SMALL_TITLE, freshPage, openModel, selectInTree, useModelHost } from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -96,5 +98,32 @@ describe('the Inspector', () => {
     expect(
       await page.evaluate(() => document.activeElement?.closest('[role="tabpanel"]') ?? null),
     ).toBeNull();
+  });
+});
+
+describe('a field still being typed in', () => {
+  it('is saved by Ctrl+S as typed, the model then clean and the focus still in the field', async () => {
+    const model = await h.openSmall();
+    await selectInTree(page, 'Gemeente');
+    await page.locator('#details-name-input').fill('Gemeente Zuid');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.locator('.status-bar').innerText()).toContain('Saved to ');
+    expect(await page.title()).toBe(SMALL_TITLE);
+    expect(readFileSync(model, 'utf8')).toContain('name="Gemeente Zuid"');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('details-name-input');
+  });
+
+  it('counts as an unsaved change when Ctrl+O asks to open another model', async () => {
+    await h.openSmall();
+    await selectInTree(page, 'Gemeente');
+    await page.locator('#details-documentation-input').fill('Het college van de gemeente.');
+    const asked = h.run.dialogs.calls.length;
+    h.run.dialogs.answer(null);
+    await page.keyboard.press('Control+o');
+    await expect.poll(() => h.run.dialogs.calls.slice(asked).map((c) => c.kind)).toEqual(['messageBox']);
+    expect(await page.title()).toBe(`*${SMALL_TITLE}`);
+    expect(await page.locator('#details-documentation-input').inputValue()).toBe(
+      'Het college van de gemeente.',
+    );
   });
 });
