@@ -1,11 +1,18 @@
 /**
- * Inspector fields that can be read without editing them, and what is typed into them before
- * a key of the shell's reads the model.
+ * Inspector fields that can be read without editing them, and what is typed into them, or into
+ * a shape's name field on a view, when a key of the shell's comes.
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SMALL_TITLE, freshPage, openModel, selectInTree, useModelHost } from './model-page';
+import {
+  SMALL_TITLE,
+  freshPage,
+  openModel,
+  openViewFromTree,
+  selectInTree,
+  useModelHost,
+} from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -125,5 +132,22 @@ describe('a field still being typed in', () => {
     expect(await page.locator('#details-documentation-input').inputValue()).toBe(
       'Het college van de gemeente.',
     );
+  });
+
+  it('is saved by Ctrl+S from a shape’s name field on a view, which the shell’s other keys reach too', async () => {
+    const model = await h.openSmall();
+    await openViewFromTree(page, 'Inlogmiddelen');
+    await page.locator('g.view-shape', { hasText: 'Rijbewijs' }).dblclick();
+    const field = page.getByRole('textbox', { name: 'Name of Rijbewijs' });
+    await field.fill('Rijbewijs NL');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.locator('.status-bar').innerText()).toContain('Saved to ');
+    expect(await page.title()).toBe(SMALL_TITLE);
+    expect(readFileSync(model, 'utf8')).toContain('name="Rijbewijs NL"');
+
+    await page.locator('g.view-shape', { hasText: 'eNIK' }).dblclick();
+    await page.getByRole('textbox', { name: 'Name of eNIK' }).press('F1');
+    await expect.poll(() => page.locator('.palette-query').count()).toBe(1);
+    await page.keyboard.press('Escape');
   });
 });
