@@ -146,6 +146,33 @@ describe('vField before the shell’s keys', () => {
   });
 });
 
+describe('vField when the page is about to go', () => {
+  it.each([
+    ['commits what is typed and keeps the page', 'Typed', { seen: ['commit Typed'], kept: true }],
+    ['lets an unedited field go', null, { seen: [], kept: false }],
+    ['lets a field typed back to its value go', 'Stored', { seen: [], kept: false }],
+  ])('%s', (_, edit, expected) => {
+    const { input } = mountField('Stored');
+    const seen: string[] = [];
+    input.addEventListener('blur', () => seen.push(`commit ${input.value}`));
+    input.focus();
+    if (edit !== null) type(input, edit);
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    expect({ seen, kept: event.defaultPrevented }).toEqual(expected);
+  });
+
+  it('listens no more once the field is gone', () => {
+    const { input } = mountField('Stored');
+    type(input, 'Typed');
+    wrapper!.unmount();
+    wrapper = undefined;
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+  });
+});
+
 describe('leaveByKey', () => {
   it.each([
     ['Escape', true, { value: 'Stored', focused: false, left: true, prevented: true, passedOn: false }],

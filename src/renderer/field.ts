@@ -23,6 +23,8 @@ interface FieldState {
   leave: () => void;
   /** Commits an edit before a key that the shell acts on while the field keeps the focus. */
   beforeKey: (event: KeyboardEvent) => void;
+  /** Commits an edit when the page is about to go, and keeps it from going unasked. */
+  beforeUnload: (event: BeforeUnloadEvent) => void;
 }
 
 const states = new WeakMap<TextField, FieldState>();
@@ -64,11 +66,20 @@ export const vField: Directive<TextField, string | null | undefined> = {
       beforeKey: (event) => {
         if (readsModel(event) && edited(field)) field.dispatchEvent(new FocusEvent('blur'));
       },
+      // The shell's own check sees the model without the typing. Committed here, the model has
+      // unsaved changes and the page refuses to go, so the host asks as it does for any.
+      beforeUnload: (event) => {
+        if (!edited(field) || field.value === state.stored) return;
+        field.dispatchEvent(new FocusEvent('blur'));
+        event.preventDefault();
+        event.returnValue = '';
+      },
     };
     states.set(field, state);
     write(field, state, text);
     field.addEventListener('blur', state.leave);
     field.addEventListener('keydown', state.beforeKey);
+    field.ownerDocument.defaultView?.addEventListener('beforeunload', state.beforeUnload);
   },
   updated(field, { value }) {
     const state = states.get(field);
@@ -81,6 +92,7 @@ export const vField: Directive<TextField, string | null | undefined> = {
     if (state) {
       field.removeEventListener('blur', state.leave);
       field.removeEventListener('keydown', state.beforeKey);
+      field.ownerDocument.defaultView?.removeEventListener('beforeunload', state.beforeUnload);
     }
     states.delete(field);
   },

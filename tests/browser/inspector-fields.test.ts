@@ -150,4 +150,17 @@ describe('a field still being typed in', () => {
     await expect.poll(() => page.locator('.palette-query').count()).toBe(1);
     await page.keyboard.press('Escape');
   });
+
+  it('keeps the window open when it is closed, and the host asks before the typing is discarded', async () => {
+    await h.openSmall();
+    await selectInTree(page, 'Gemeente');
+    await page.locator('#details-name-input').fill('Gemeente Noord');
+    const asked = h.run.dialogs.calls.length;
+    h.run.dialogs.answer(1);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => h.run.dialogs.calls.slice(asked).map((c) => c.kind)).toEqual(['messageBox']);
+    expect(page.isClosed()).toBe(false);
+    expect(await page.title()).toBe(`*${SMALL_TITLE}`);
+    expect(await page.locator('#details-name-input').inputValue()).toBe('Gemeente Noord');
+  });
 });
