@@ -17,6 +17,7 @@ import {
 } from '../../src/workspace/rules/engine';
 import { reportCsv } from '../../src/workspace/rules/report';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
+import { installContrast } from './contrast';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
 import { menuEntries, treeRow } from './model-page';
 import { buildWorkspacePage, workspaceHandle } from './workspace-page';
@@ -163,6 +164,43 @@ describe('rules on a real workspace', () => {
     await page.keyboard.press('Control+b');
     await page.keyboard.press('Control+Alt+b');
   });
+
+  it.each(['light', 'dark'] as const)(
+    'gives every severity chip text at 4.5:1 in the %s theme, those at 0 set apart without fading',
+    async (theme) => {
+      await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      const chips = page.locator('.violations-panel .severity-chip');
+      await expect.poll(() => chips.count()).toBe(3);
+      await installContrast(page);
+      const seen = await chips.evaluateAll((all) =>
+        all.map((chip) => {
+          const { parse, over, ground, ratio } = window.contrast;
+          const style = getComputedStyle(chip);
+          const under = ground(chip);
+          return {
+            text: chip.textContent,
+            muted: chip.classList.contains('muted'),
+            opacity: style.opacity,
+            contrast: Math.round(ratio(over(parse(style.color), under), under) * 100) / 100,
+            fill: style.backgroundColor,
+          };
+        }),
+      );
+      // Only warnings: the owner rule's.
+      expect(seen.map((chip) => [chip.text, chip.muted])).toEqual([
+        ['0 Error', true],
+        [expect.stringMatching(/^\d+ Warning$/), false],
+        ['0 Info', true],
+      ]);
+      for (const chip of seen) {
+        expect(chip.opacity).toBe('1');
+        expect(chip.contrast, chip.text!).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(seen[0].fill).not.toBe(seen[1].fill);
+      await page.emulateMedia({ colorScheme: 'light' });
+    },
+  );
 
   it('marks the concepts on views unless turned off, and in the inspector', async () => {
     const badges = () => page.getByTestId('violation-badge').count();
