@@ -163,4 +163,18 @@ describe('a field still being typed in', () => {
     expect(await page.title()).toBe(`*${SMALL_TITLE}`);
     expect(await page.locator('#details-name-input').inputValue()).toBe('Gemeente Noord');
   });
+
+  it('keeps the window open when it is closed while a shape’s name is typed, and the host asks', async () => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Inlogmiddelen');
+    await page.locator('g.view-shape', { hasText: 'Rijbewijs' }).dblclick();
+    await page.getByRole('textbox', { name: 'Name of Rijbewijs' }).fill('Rijbewijs EU');
+    const asked = h.run.dialogs.calls.length;
+    h.run.dialogs.answer(1);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => h.run.dialogs.calls.slice(asked).map((c) => c.kind)).toEqual(['messageBox']);
+    expect(page.isClosed()).toBe(false);
+    expect(await page.title()).toBe(`*${SMALL_TITLE}`);
+    await expect.poll(() => page.locator('g.view-shape', { hasText: 'Rijbewijs EU' }).count()).toBe(1);
+  });
 });
