@@ -129,6 +129,7 @@ describe('the model dialogs in Chromium', () => {
 
 describe('a picker in a dialog', () => {
   it('takes what is typed after a click into its field as the filter, not as more of the chosen label', async () => {
+    await clearEvents();
     await page.evaluate('window.dialogs.state.newElement = true');
     await expect.poll(openDialogs).toEqual(['New Element']);
     const options = () => page.locator('dialog[open] .picker-option').allInnerTexts();
@@ -153,7 +154,31 @@ describe('a picker in a dialog', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect.poll(openDialogs).toEqual([]);
-    await expect.poll(events).toContain('close element');
+    await expect.poll(events).toEqual(['close element']);
+    await clearEvents();
+  });
+});
+
+describe('Enter in a picker whose list matches nothing', () => {
+  it('creates nothing with the type chosen before, and leaves the dialog as it was', async () => {
+    await page.evaluate('window.dialogs.state.newElement = true');
+    await expect.poll(openDialogs).toEqual(['New Element']);
+    const before = await page.inputValue('#new-element-type');
+    await page.fill('#new-element-name', 'Betere dienstverlening');
+    await page.click('#new-element-type');
+    await page.keyboard.type('applicaton componnt');
+    await expect.poll(() => page.locator('dialog[open] .picker-empty').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(100);
+    expect(await openDialogs()).toEqual(['New Element']);
+    expect(await events()).toEqual([]);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.inputValue('#new-element-type')).toBe(before);
+    expect(await page.inputValue('#new-element-name')).toBe('Betere dienstverlening');
+    await page.keyboard.press('Escape');
+    await expect.poll(openDialogs).toEqual([]);
+    await expect.poll(events).toEqual(['close element']);
     await clearEvents();
   });
 });
