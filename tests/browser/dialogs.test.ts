@@ -159,7 +159,7 @@ describe('a picker in a dialog', () => {
   });
 });
 
-describe('Enter in a picker whose list matches nothing', () => {
+describe('Enter in a picker or a filter whose list matches nothing', () => {
   it('creates nothing with the type chosen before, and leaves the dialog as it was', async () => {
     await page.evaluate('window.dialogs.state.newElement = true');
     await expect.poll(openDialogs).toEqual(['New Element']);
@@ -180,5 +180,32 @@ describe('Enter in a picker whose list matches nothing', () => {
     await expect.poll(openDialogs).toEqual([]);
     await expect.poll(events).toEqual(['close element']);
     await clearEvents();
+  });
+
+  it('creates no relationship to the end chosen before the filter', async () => {
+    await clearEvents();
+    await page.evaluate('window.dialogs.state.newRelationship = true');
+    await expect.poll(openDialogs).toEqual(['New Relationship']);
+    for (const [end, name] of [
+      ['source', 'Bankpas'],
+      ['target', 'eNIK'],
+    ]) {
+      await page.fill(`#relationship-${end}-filter`, name);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.getByTestId(`relationship-${end}-chosen`).innerText())
+        .toBe(`${name} (Representation)`);
+    }
+    await page.fill('#relationship-target-filter', 'Rijbewijz');
+    await expect.poll(() => page.locator('dialog[open] .endpoint-empty').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(100);
+    expect(await openDialogs()).toEqual(['New Relationship']);
+    expect(await events()).toEqual([]);
+    expect(await page.getByTestId('relationship-target-chosen').innerText()).toBe('eNIK (Representation)');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(openDialogs).toEqual([]);
+    await expect.poll(events).toContain('close relationship');
   });
 });
