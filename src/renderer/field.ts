@@ -22,7 +22,7 @@ interface FieldState {
   shown: string;
   leave: () => void;
   /** Commits an edit before a key that the shell acts on while the field keeps the focus. */
-  beforeKey: (event: KeyboardEvent) => void;
+  beforeKey: (event: Event) => void;
   /** Commits an edit when the page is about to go, and keeps it from going unasked. */
   beforeUnload: (event: BeforeUnloadEvent) => void;
 }
@@ -64,7 +64,8 @@ export const vField: Directive<TextField, string | null | undefined> = {
       // The field's own key runs before the shell's, which listens on the window. Its component
       // commits on blur, so it is told of one; the focus stays where the user is typing.
       beforeKey: (event) => {
-        if (readsModel(event) && edited(field)) field.dispatchEvent(new FocusEvent('blur'));
+        if (event instanceof KeyboardEvent && readsModel(event) && edited(field))
+          field.dispatchEvent(new FocusEvent('blur'));
       },
       // The shell's own check sees the model without the typing. Committed here, the model has
       // unsaved changes and the page refuses to go, so the host asks as it does for any.
