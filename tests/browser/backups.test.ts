@@ -76,6 +76,21 @@ async function openBackups(page: Page) {
   return page.locator('dialog[open]');
 }
 
+/** Backs up each text as a state of the file, one after the other, as saves would. */
+async function snapshotsSaved(page: Page, ref: Ref, texts: string[]): Promise<void> {
+  await page.evaluate(
+    async ({ ref, texts }) => {
+      const { backups } = (
+        window as unknown as {
+          platform: { backups: { snapshot(r: Ref, t: string, why: string): Promise<unknown> } };
+        }
+      ).platform;
+      for (const text of texts) await backups.snapshot(ref, text, 'Saved');
+    },
+    { ref, texts },
+  );
+}
+
 /** The backup store of the model file `model` in the host's user data, found by its description. */
 function storeOf(userData: string, model: string): string {
   return readdirSync(join(userData, 'backups'))
@@ -208,16 +223,10 @@ describe('a long history', () => {
     const model = await host.openSmall();
     const ref = { name: model.split('/').at(-1)!, path: model };
     const text = readFileSync(model, 'utf8');
-    await page.evaluate(
-      async ({ ref, text }) => {
-        const { backups } = (
-          window as unknown as {
-            platform: { backups: { snapshot(r: Ref, t: string, why: string): Promise<unknown> } };
-          }
-        ).platform;
-        for (let i = 0; i < 40; i++) await backups.snapshot(ref, `${text}<!-- ${i} -->`, 'Saved');
-      },
-      { ref, text },
+    await snapshotsSaved(
+      page,
+      ref,
+      Array.from({ length: 40 }, (_, i) => `${text}<!-- ${i} -->`),
     );
     const dialog = await openBackups(page);
     await expect.poll(() => dialog.getByRole('button', { name: 'Restore' }).count()).toBe(41);
@@ -250,17 +259,7 @@ describe('a comparison', () => {
     const model = await host.openSmall();
     const ref = { name: model.split('/').at(-1)!, path: model };
     const text = readFileSync(model, 'utf8');
-    await page.evaluate(
-      async ({ ref, text }) => {
-        const { backups } = (
-          window as unknown as {
-            platform: { backups: { snapshot(r: Ref, t: string, why: string): Promise<unknown> } };
-          }
-        ).platform;
-        await backups.snapshot(ref, text.replace('name="Gemeente"', 'name="Gemeente Oost"'), 'Saved');
-      },
-      { ref, text },
-    );
+    await snapshotsSaved(page, ref, [text.replace('name="Gemeente"', 'name="Gemeente Oost"')]);
     const dialog = await openBackups(page);
     /** How far the line after the heading stands below it, and what it begins with. */
     const belowHeading = () =>

@@ -108,6 +108,14 @@ describe('the Inspector', () => {
   });
 });
 
+/** Runs `act`, which the host is to ask about once, as a message box; the answer is Cancel. */
+async function cancelledWhenAsked(act: () => Promise<unknown>): Promise<void> {
+  const asked = h.run.dialogs.calls.length;
+  h.run.dialogs.answer(null);
+  await act();
+  await expect.poll(() => h.run.dialogs.calls.slice(asked).map((c) => c.kind)).toEqual(['messageBox']);
+}
+
 describe('a field still being typed in', () => {
   it('is saved by Ctrl+S as typed, the model then clean and the focus still in the field', async () => {
     const model = await h.openSmall();
@@ -124,10 +132,7 @@ describe('a field still being typed in', () => {
     await h.openSmall();
     await selectInTree(page, 'Gemeente');
     await page.locator('#details-documentation-input').fill('Het college van de gemeente.');
-    const asked = h.run.dialogs.calls.length;
-    h.run.dialogs.answer(null);
-    await page.keyboard.press('Control+o');
-    await expect.poll(() => h.run.dialogs.calls.slice(asked).map((c) => c.kind)).toEqual(['messageBox']);
+    await cancelledWhenAsked(() => page.keyboard.press('Control+o'));
     expect(await page.title()).toBe(`*${SMALL_TITLE}`);
     expect(await page.locator('#details-documentation-input').inputValue()).toBe(
       'Het college van de gemeente.',
@@ -155,10 +160,7 @@ describe('a field still being typed in', () => {
     await h.openSmall();
     await selectInTree(page, 'Gemeente');
     await page.locator('#details-name-input').fill('Gemeente Noord');
-    const asked = h.run.dialogs.calls.length;
-    h.run.dialogs.answer(1);
-    await page.close({ runBeforeUnload: true });
-    await expect.poll(() => h.run.dialogs.calls.slice(asked).map((c) => c.kind)).toEqual(['messageBox']);
+    await cancelledWhenAsked(() => page.close({ runBeforeUnload: true }));
     expect(page.isClosed()).toBe(false);
     expect(await page.title()).toBe(`*${SMALL_TITLE}`);
     expect(await page.locator('#details-name-input').inputValue()).toBe('Gemeente Noord');
@@ -169,10 +171,7 @@ describe('a field still being typed in', () => {
     await openViewFromTree(page, 'Inlogmiddelen');
     await page.locator('g.view-shape', { hasText: 'Rijbewijs' }).dblclick();
     await page.getByRole('textbox', { name: 'Name of Rijbewijs' }).fill('Rijbewijs EU');
-    const asked = h.run.dialogs.calls.length;
-    h.run.dialogs.answer(1);
-    await page.close({ runBeforeUnload: true });
-    await expect.poll(() => h.run.dialogs.calls.slice(asked).map((c) => c.kind)).toEqual(['messageBox']);
+    await cancelledWhenAsked(() => page.close({ runBeforeUnload: true }));
     expect(page.isClosed()).toBe(false);
     expect(await page.title()).toBe(`*${SMALL_TITLE}`);
     await expect.poll(() => page.locator('g.view-shape', { hasText: 'Rijbewijs EU' }).count()).toBe(1);
