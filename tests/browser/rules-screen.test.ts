@@ -380,4 +380,57 @@ describe('property definitions', () => {
       await screen.evaluate((element) => (element.style.width = ''));
     }
   });
+
+  it.each(['rules', 'definitions'])(
+    'lists the %s of a window 1000 by 700, beside both side bars, with every value whole and every button in sight',
+    async (name) => {
+      await page.setViewportSize({ width: 1000, height: 700 });
+      try {
+        if (name === 'rules') {
+          await openRules();
+          // Back to the list from whatever step the screen was left in.
+          if ((await page.locator('.rules-screen table').count()) === 0)
+            await page.locator('.rules-screen').getByRole('button', { name: 'Cancel', exact: true }).click();
+        } else {
+          await page.getByRole('menuitem', { name: 'Workspace', exact: true }).click();
+          await page.getByRole('menuitem', { name: 'Property Definitions…', exact: true }).click();
+        }
+        const screen = page.locator(`.${name}-screen`);
+        await expect.poll(() => screen.locator('tbody tr').count()).toBeGreaterThan(1);
+        const fit = await screen.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const outside = (part: Element) => {
+            const r = part.getBoundingClientRect();
+            return r.left < box.left || r.right > box.right;
+          };
+          return {
+            runsPast: element.scrollWidth > element.clientWidth,
+            buttonsOutside: [...element.querySelectorAll('tbody button')].filter(outside).length,
+            // A chip or badge drawn on two lines is a value broken inside its letters.
+            broken: [...element.querySelectorAll('tbody .value-chip, tbody .severity-badge')]
+              .filter((chip) => chip.getClientRects().length > 1)
+              .map((chip) => chip.textContent),
+            // Each cell but the first shows its column's heading beside it.
+            labels: [...element.querySelectorAll('tbody tr:first-child td')]
+              .slice(1, 5)
+              .map((cell) => getComputedStyle(cell, '::before').content.replace(/^"(.*?)".*$/, '$1')),
+            headings: [...element.querySelectorAll('thead th')].slice(1, 5).map((th) => th.textContent),
+          };
+        });
+        expect(fit).toEqual({
+          runsPast: false,
+          buttonsOutside: 0,
+          broken: [],
+          labels: fit.headings,
+          headings: fit.headings,
+        });
+        // The cell is named by its value alone, the heading not read twice.
+        const firstRow = screen.getByRole('row').nth(1);
+        const heading = await screen.getByRole('columnheader').nth(1).innerText();
+        expect(await firstRow.getByRole('cell').nth(1).textContent()).not.toContain(heading);
+      } finally {
+        await page.setViewportSize({ width: 1200, height: 800 });
+      }
+    },
+  );
 });
