@@ -241,13 +241,15 @@ export interface LockCalls {
 /**
  * Removes the lock file at `path` if it still holds `held`: it is moved to `aside` first, so that
  * of two callers that find it at once only one removes it, and one that moved a lock placed there
- * meanwhile puts it back (unless yet another stands there by then). Answers whether it removed it.
+ * meanwhile puts it back (unless yet another stands there by then). `still` checks the moved lock
+ * further where its text alone cannot tell it from a new one. Answers whether it removed it.
  */
 export async function removeIfStill(
   fsp: LockCalls,
   path: string,
   held: string,
   aside: string,
+  still: () => Promise<boolean> = async () => true,
 ): Promise<boolean> {
   try {
     await fsp.rename(path, aside);
@@ -255,7 +257,7 @@ export async function removeIfStill(
     return false;
   }
   const moved = await fsp.readFile(aside, 'utf8').catch(() => null);
-  if (moved === held) {
+  if (moved === held && (await still())) {
     await fsp.unlink(aside).catch(() => {});
     return true;
   }

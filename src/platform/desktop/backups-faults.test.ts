@@ -6,10 +6,12 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   truncateSync,
   unlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -19,6 +21,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failingDisk } from '../../../tests/helpers/failing-disk';
 import { fullDisk } from '../../../tests/helpers/full-disk';
+import { STALE_AFTER_MS } from './atomic-write';
 import { BACKUP_FS } from './backups';
 import { backupChannels } from '../../../tests/helpers/backup-channels';
 import { filesBelow, fsckProblems } from '../../../tests/helpers/git-files';
@@ -385,6 +388,29 @@ describe('backup store: two runs of the host on one user-data folder', () => {
     const second = (await backUp('<model>two</model>'))!;
     expect(git('rev-parse', `${second.id}^`).trim()).toBe(first.id);
     expect(existsSync(at('backup.lock'))).toBe(false);
+  });
+
+  it.each([
+    ['on a disk without hard links, before it wrote its lines', 'backup.lock'],
+    ['while it moved an empty one aside to take it over', '.backup.lock.0123456789ab.left'],
+  ])('takes over the empty lock a killed run left %s once it is a minute old', async (_case, name) => {
+    const first = (await backUp('<model>one</model>', 'Opened'))!;
+    writeFileSync(at(name), '');
+    const old = (Date.now() - STALE_AFTER_MS - 5000) / 1000;
+    utimesSync(at(name), old, old);
+    const second = (await backUp('<model>two</model>'))!;
+    expect(git('rev-parse', `${second.id}^`).trim()).toBe(first.id);
+    expect(readdirSync(gitdir).filter((entry) => entry.includes('backup.lock'))).toEqual([]);
+  });
+
+  it('keeps an empty lock that another run may still be writing its lines into, and writes nothing', async () => {
+    await history();
+    writeFileSync(at('backup.lock'), '');
+    const recent = (Date.now() - STALE_AFTER_MS + 10_000) / 1000;
+    utimesSync(at('backup.lock'), recent, recent);
+    const before = snapshot();
+    await expect(backUp('<model>three</model>')).rejects.toThrow(`(the file ${at('backup.lock')} exists)`);
+    expect(snapshot()).toEqual(before);
   });
 
   it("refuses a backup while another program's lock stands, and writes nothing", async () => {

@@ -7,6 +7,7 @@ import { constants, deflate, inflate, inflateSync } from 'node:zlib';
 import { BackupStore, backupDir, type BackupTools, type GitFs } from '../../core/vcs/backup-store';
 import { lookUpProcess } from '../../workspace/vcs/process-identity';
 import { takeHostLock } from '../../workspace/vcs/workspace-repo';
+import { STALE_AFTER_MS } from './atomic-write';
 import { CHANNELS } from './channels';
 import { DURABLE_FS } from './durable-fs';
 import { describing } from './file-errors';
@@ -56,10 +57,12 @@ export const STORE_LOCK_WAIT_MS = 3000;
 /**
  * The lock of a store, as the workspace's index lock is taken: one left by a killed host is taken
  * over. While another run holds it the backup waits a while, as taking one is quick even for a
- * big model, and a backup cannot be asked for again by the user.
+ * big model, and a backup cannot be asked for again by the user. Only this program writes a
+ * store's lock, so an empty one as old as a leftover temporary file is a killed host's too: kept,
+ * it would refuse every backup of the file until the user removed it.
  */
 function lockStore(fs: GitFs, path: string): Promise<(() => Promise<void>) | null> {
-  return takeHostLock(fs, path, lookUpProcess, STORE_LOCK_WAIT_MS);
+  return takeHostLock(fs, path, lookUpProcess, STORE_LOCK_WAIT_MS, { emptyLeftAfterMs: STALE_AFTER_MS });
 }
 
 /** The bytes of a small zlib stream at once, or null when it is large or grows large. */

@@ -13,6 +13,7 @@ import {
   symlinkSync,
   truncateSync,
   unlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { execFileSync, spawn } from 'node:child_process';
@@ -522,6 +523,15 @@ describe('workspace repository: the index lock', () => {
     writeFileSync(gitPath('index.lock'), text());
     await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(LOCKED);
     expect(readFileSync(gitPath('index.lock'), 'utf8')).toBe(text());
+    expect(readdirSync(gitPath('')).filter((name) => name.includes('index.lock'))).toEqual(['index.lock']);
+    expect(git('rev-parse', 'HEAD').trim()).toBe(second.id);
+  });
+
+  it("keeps git's empty lock however old it is, and refuses the commit", async () => {
+    const { second } = await history();
+    writeFileSync(gitPath('index.lock'), '');
+    utimesSync(gitPath('index.lock'), new Date(0), new Date(0));
+    await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(LOCKED);
     expect(readdirSync(gitPath('')).filter((name) => name.includes('index.lock'))).toEqual(['index.lock']);
     expect(git('rev-parse', 'HEAD').trim()).toBe(second.id);
   });

@@ -240,27 +240,40 @@ export async function takeHostLock(
   path: string,
   lookUp: LookUpProcess,
   waitMs = 0,
+  rules: HostLockRules = {},
 ): Promise<(() => Promise<void>) | null> {
   for (const deadline = Date.now() + waitMs; ;) {
-    const unlock = await takeHostLockNow(fs, path, lookUp);
+    const unlock = await takeHostLockNow(fs, path, lookUp, rules);
     if (unlock || Date.now() >= deadline) return unlock;
     await new Promise((done) => setTimeout(done, 20));
   }
+}
+
+/** What a lock's taker may take over beyond the locks that ended hosts of this machine left. */
+export interface HostLockRules {
+  /**
+   * For a lock that only this program writes: an empty one this many milliseconds old is one a
+   * host left when it was cut off between making the lock and writing its lines (a disk without
+   * hard links), as no run takes that long to write them. Git holds its own locks empty while it
+   * writes them, so theirs are never given this.
+   */
+  emptyLeftAfterMs?: number;
 }
 
 async function takeHostLockNow(
   fs: RenamingFs,
   path: string,
   lookUp: LookUpProcess,
+  rules: HostLockRules,
 ): Promise<(() => Promise<void>) | null> {
   const text = lockHolder(process.pid, ownIdentity(lookUp));
   for (let attempt = 0; ; attempt++) {
     const placed = (await createWhole(fs, path, text)) ?? (await placeNamed(fs, path, text));
     if (placed) {
-      await removeLocksLeftAside(fs, path, lookUp);
+      await removeLocksLeftAside(fs, path, lookUp, rules);
       return () => fs.promises.unlink(path).catch(() => {});
     }
-    if (attempt > 0 || !(await removedIfLeft(fs, path, lookUp))) return null;
+    if (attempt > 0 || !(await removedIfLeft(fs, path, lookUp, rules))) return null;
   }
 }
 
@@ -288,12 +301,21 @@ function asideOf(path: string): { folder: string; name: string } {
 }
 
 /** Removes the lock at `path` when a host of ours on this machine left it and has ended. */
-async function removedIfLeft(fs: RenamingFs, path: string, lookUp: LookUpProcess): Promise<boolean> {
+async function removedIfLeft(
+  fs: RenamingFs,
+  path: string,
+  lookUp: LookUpProcess,
+  rules: HostLockRules = {},
+): Promise<boolean> {
   const held = await fs.promises.readFile(path, 'utf8').catch(() => null);
-  if (typeof held !== 'string' || !leftByEnded(held, lookUp)) return false;
+  if (typeof held !== 'string') return false;
+  const empty = held === '';
+  if (!(empty ? await leftEmpty(fs, path, rules) : leftByEnded(held, lookUp))) return false;
   const { folder, name } = asideOf(path);
   const aside = `${folder}/.${name}.${randomBytes(6).toString('hex')}.left`;
-  return removeIfStill(fs.promises as unknown as LockCalls, path, held, aside);
+  // One emptied anew since it was read is a run that has just made it: it goes back.
+  const still = empty ? () => leftEmpty(fs, aside, rules) : undefined;
+  return removeIfStill(fs.promises as unknown as LockCalls, path, held, aside, still);
 }
 
 /** Whether the lock `text` is one a host of this machine left and that host has ended. */
@@ -302,20 +324,34 @@ function leftByEnded(text: string, lookUp: LookUpProcess): boolean {
   return holder !== null && !holderRuns(holder.pid, holder.identity, lookUp);
 }
 
+/** Whether the empty file at `path` is a lock that `rules` take for one a cut-off host left. */
+async function leftEmpty(fs: RenamingFs, path: string, rules: HostLockRules): Promise<boolean> {
+  if (rules.emptyLeftAfterMs === undefined) return false;
+  const info = await fs.promises.lstat(path).catch(() => null);
+  return info !== null && info.size === 0 && Date.now() - info.mtimeMs > rules.emptyLeftAfterMs;
+}
+
 /**
  * Removes the locks that a takeover of the lock at `path` cut off (a killed host) moved aside and
- * never removed: each names an ended host of this machine. Any other stays, as a lock moved aside
- * to be put back. Only for the holder of the lock.
+ * never removed: each names an ended host of this machine, or is empty and as old as `rules` ask.
+ * Any other stays, as a lock moved aside to be put back. Only for the holder of the lock.
  */
-async function removeLocksLeftAside(fs: RenamingFs, path: string, lookUp: LookUpProcess): Promise<void> {
+async function removeLocksLeftAside(
+  fs: RenamingFs,
+  path: string,
+  lookUp: LookUpProcess,
+  rules: HostLockRules,
+): Promise<void> {
   const { folder, name } = asideOf(path);
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const leftAside = new RegExp(`^\\.${escaped}\\.[0-9a-f]{12}\\.left$`);
   const names = (await fs.promises.readdir(folder).catch(() => [])) as string[];
   for (const found of names.filter((n) => leftAside.test(n))) {
-    const text = await fs.promises.readFile(`${folder}/${found}`, 'utf8').catch(() => null);
-    if (typeof text === 'string' && leftByEnded(text, lookUp))
-      await fs.promises.unlink(`${folder}/${found}`).catch(() => {});
+    const at = `${folder}/${found}`;
+    const text = await fs.promises.readFile(at, 'utf8').catch(() => null);
+    if (typeof text !== 'string') continue;
+    if (text === '' ? await leftEmpty(fs, at, rules) : leftByEnded(text, lookUp))
+      await fs.promises.unlink(at).catch(() => {});
   }
 }
 
