@@ -202,6 +202,33 @@ describe('rules on a real workspace', () => {
     },
   );
 
+  it.each(['light', 'dark'] as const)(
+    'draws This view and Rules… as the app draws its buttons in the %s theme, not as the browser’s grey ones',
+    async (theme) => {
+      await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      const header = page.locator('.violations-panel .violations-header');
+      const seen = await header.evaluate((element) => {
+        const look = (button: Element) => {
+          const style = getComputedStyle(button);
+          return [style.backgroundColor, style.borderTopColor, style.borderRadius, style.fontSize].join(' ');
+        };
+        const own = document.createElement('button');
+        own.className = 'btn small';
+        element.append(own);
+        const expected = look(own);
+        own.remove();
+        const named = (text: string) =>
+          [...element.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!;
+        return { expected, rules: look(named('Rules…')), viewOnly: look(named('This view')) };
+      });
+      expect(seen.rules).toBe(seen.expected);
+      // Released, the toggle looks like any of the app's buttons.
+      expect(seen.viewOnly).toBe(seen.expected);
+      await page.emulateMedia({ colorScheme: 'light' });
+    },
+  );
+
   it('marks the concepts on views unless turned off, and in the inspector', async () => {
     const badges = () => page.getByTestId('violation-badge').count();
     const before = await badges();
