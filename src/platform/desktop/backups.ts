@@ -183,8 +183,18 @@ function backingUp(stores: BackupStores, store: BackupStore, text: string, reaso
   });
 }
 
+/**
+ * Notes that the page holds a model of the file it backs up: it asks only for the model it has,
+ * once read, saved or about to be changed by a script, so the file's version must outlast others.
+ */
+function noteInUse(stores: BackupStores, ref: unknown): void {
+  const path = stores.grants.grantedPath(ref);
+  if (path !== null) stores.grants.versions.inUse(path);
+}
+
 export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores): void {
   shell.handle(CHANNELS.backupSnapshot, async (_source, ref, text, reason) => {
+    noteInUse(stores, ref);
     const store = await stores.storeFor(ref);
     if (typeof text !== 'string' || typeof reason !== 'string')
       throw new Error('A backup needs the model text and a reason.');
@@ -192,6 +202,7 @@ export function registerBackupHandlers(shell: DesktopShell, stores: BackupStores
   });
   // The text kept from the file's last open or save, named by its tag: only the tag crosses.
   shell.handle(CHANNELS.backupSnapshotKept, async (_source, ref, tag, reason) => {
+    noteInUse(stores, ref);
     const store = await stores.storeFor(ref);
     if (typeof reason !== 'string') throw new Error('A backup needs a reason.');
     const text = stores.grants.keptText(stores.grants.grantedPath(ref)!, tag);

@@ -23,6 +23,36 @@ describe('FileVersions', () => {
     for (const path of paths.slice(1)) expect(await versions.changedElsewhere(path)).toBe(true);
   });
 
+  it('drops files opened but never held before any the page held, and never the one it holds now', async () => {
+    const versions = new FileVersions();
+    const path = (name: string) => join(dir, `${name}.archimate`);
+    const noted = async (name: string) => {
+      writeFileSync(path(name), 'ours');
+      await versions.note(path(name), 'ours');
+    };
+    await noted('held-before');
+    versions.inUse(path('held-before'));
+    await noted('held-now');
+    versions.inUse(path('held-now'));
+    for (let i = 0; i < KEPT_FILES * 2; i++) await noted(`failed-${i}`);
+    const kept = async (name: string) => {
+      writeFileSync(path(name), 'theirs, longer');
+      return versions.changedElsewhere(path(name));
+    };
+    expect(await kept('held-now')).toBe(true);
+    expect(await kept('held-before')).toBe(true);
+    // The newest failed open is kept, as it may yet be backed up once read as a model.
+    expect(await kept(`failed-${KEPT_FILES * 2 - 1}`)).toBe(true);
+    expect(await kept('failed-0')).toBe(false);
+    // Once the page holds others, the ones it held before go, the oldest first.
+    for (let i = 0; i < KEPT_FILES - 1; i++) {
+      await noted(`next-${i}`);
+      versions.inUse(path(`next-${i}`));
+    }
+    expect(await kept('held-before')).toBe(false);
+    expect(await kept('held-now')).toBe(true);
+  });
+
   it('takes a failed write as ours, since it may have landed after all', async () => {
     const versions = new FileVersions();
     const path = join(dir, 'm.archimate');

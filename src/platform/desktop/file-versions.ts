@@ -37,20 +37,52 @@ function textOf(bytes: Uint8Array): string | null {
 }
 
 /**
- * Files noted at the most, the latest kept: each holds a whole text, and a window has one model
- * open. A file dropped from the list is saved without the check, as one never noted.
+ * Files noted at the most: each holds a whole text, and a window has one model open. A file
+ * dropped from the list is saved without the check, as one never noted, so the file the page
+ * holds a model of is never the one dropped.
  */
 export const KEPT_FILES = 4;
 
 export class FileVersions {
   private readonly versions = new Map<string, Version>();
+  /**
+   * The files the page has shown it holds a model of, the latest last: saved there, or backed up
+   * once read as a model. An open alone shows nothing, as the text may not be a model at all.
+   */
+  private readonly held = new Set<string>();
 
+  /**
+   * Notes that the page holds a model of the file at `path`: its version is kept however many
+   * other files are opened after it, until the page holds another.
+   */
+  inUse(path: string): void {
+    this.held.delete(path);
+    this.held.add(path);
+    // Only those with a version count; the rest would only grow the set for the run.
+    for (const known of this.held) if (known !== path && !this.versions.has(known)) this.held.delete(known);
+  }
+
+  /** The path of the file the page holds a model of now, if any. */
+  private current(): string | null {
+    let last: string | null = null;
+    for (const path of this.held) last = path;
+    return last;
+  }
+
+  /**
+   * Keeps `version` as the newest. Over the limit the oldest goes that is neither it nor the
+   * file the page holds now, first of those the page never showed it holds: a file opened after
+   * the model but not read as one never pushes out a file the page has held.
+   */
   private keep(path: string, version: Version): void {
     this.versions.delete(path);
     this.versions.set(path, version);
-    for (const oldest of this.versions.keys()) {
-      if (this.versions.size <= KEPT_FILES) break;
-      this.versions.delete(oldest);
+    const current = this.current();
+    while (this.versions.size > KEPT_FILES) {
+      const candidates = [...this.versions.keys()].filter((known) => known !== path && known !== current);
+      const victim = candidates.find((known) => !this.held.has(known)) ?? candidates[0];
+      this.versions.delete(victim);
+      this.held.delete(victim);
     }
   }
 

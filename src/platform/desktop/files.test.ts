@@ -29,6 +29,7 @@ import {
   REFUSE_WRITE,
   registerFileHandlers,
 } from './files';
+import { KEPT_FILES } from './file-versions';
 import { ScriptedShell } from './scripted-shell';
 
 let dir: string;
@@ -261,6 +262,35 @@ describe('model file grants', () => {
         expect(readFileSync(path, 'utf8')).toBe('saved');
       }
     });
+
+    it.each([
+      ['opened and backed up as opened', 'open'],
+      ['saved as', 'saveAs'],
+    ] as const)(
+      'refuses a save over what another program wrote in the model’s file %s, however many files failed to open since',
+      async (_case, how) => {
+        const path = join(dir, 'model.archimate');
+        shell.dialogs.answer(path);
+        if (how === 'open') {
+          writeFileSync(path, 'mine');
+          const { ref } = await shell.call<{ ref: { name: string; path: string } }>(CHANNELS.open, 't1');
+          await shell.call(CHANNELS.backupSnapshotKept, ref, 't1', 'Opened');
+        } else await shell.call(CHANNELS.saveAs, 'model.archimate', 'mine');
+        // Files that the page then finds are no models: it keeps its model, and asks nothing more.
+        for (let i = 0; i < KEPT_FILES * 2; i++) {
+          const other = join(dir, `not-a-model-${i}.archimate`);
+          writeFileSync(other, 'not xml');
+          shell.dialogs.answer(other);
+          await shell.call(CHANNELS.open, `t${i + 2}`);
+        }
+        writeFileSync(path, 'theirs');
+        const ref = { name: 'model.archimate', path };
+        await expect(shell.call(CHANNELS.save, ref, 'saved')).rejects.toThrow(
+          changedElsewhere('model.archimate'),
+        );
+        expect(readFileSync(path, 'utf8')).toBe('theirs');
+      },
+    );
 
     it('refuses a save over what another program wrote after the last save, not only after the open', async () => {
       const path = join(dir, 'm.archimate');

@@ -186,6 +186,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     const path = grants.grantedPath(ref);
     if (path === null) throw new Error(REFUSE_WRITE);
     const content = textArg(text, 'model text');
+    grants.versions.inUse(path);
     // Queued before anything is awaited, so saves of one file write in the order they came.
     await serial(grants.saving, path, async () => {
       if (grants.leadsElsewhere(path, await chosenTarget(path)))
@@ -204,6 +205,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     });
     if (!path) return null;
     grants.grant(path, await chosenTarget(path));
+    grants.versions.inUse(path);
     // Chosen in the dialog, the file is replaced whatever it holds.
     await serial(grants.saving, path, async () => {
       await writeNoted(grants, path, content);
