@@ -128,7 +128,7 @@ describe('the model dialogs in Chromium', () => {
 });
 
 describe('a picker in a dialog', () => {
-  it('takes what is typed after a click into its field as the filter, not as more of the chosen label', async () => {
+  it('takes what is typed after a click into its field or on its button as the filter, not as more of the chosen label', async () => {
     await clearEvents();
     await page.evaluate('window.dialogs.state.newElement = true');
     await expect.poll(openDialogs).toEqual(['New Element']);
@@ -150,6 +150,12 @@ describe('a picker in a dialog', () => {
         return field.selectionEnd! - field.selectionStart!;
       }),
     ).toBe(0);
+
+    // The button beside the field opens the list with the label selected too.
+    await page.keyboard.press('Escape');
+    await page.click('dialog[open] .picker-anchor:has(#new-element-type) [aria-label="Show the options"]');
+    await page.keyboard.type('goal');
+    await expect.poll(options).toEqual(['Goal']);
 
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
@@ -183,6 +189,8 @@ describe('Enter in a picker or a filter whose list matches nothing', () => {
   });
 
   it('creates no relationship to the end chosen before the filter', async () => {
+    // Off the lists, whose rows are highlighted under the pointer.
+    await page.mouse.move(0, 0);
     await clearEvents();
     await page.evaluate('window.dialogs.state.newRelationship = true');
     await expect.poll(openDialogs).toEqual(['New Relationship']);
