@@ -35,6 +35,8 @@ function transport(argv: string[], answer: (channel: string, args: unknown[]) =>
 }
 
 const REF = { name: 'm.archimate', path: '/m.archimate' };
+/** A tag: the page load's own random name, then the request's number in that load. */
+const TAG = /^[0-9a-f]{32}\.\d+$/;
 
 describe('buildAdapter', () => {
   it('has the members in order, frozen, and no native menu without the argument', () => {
@@ -59,7 +61,7 @@ describe('buildAdapter', () => {
   });
 
   it.each([
-    ['openModelFile', [], CHANNELS.open, ['1']],
+    ['openModelFile', [], CHANNELS.open, [expect.stringMatching(TAG)]],
     [
       'exportFile',
       ['a.xml', new Uint8Array([1]), { name: 'X', extension: 'xml', mimeType: 'x' }],
@@ -186,10 +188,24 @@ describe('backups of a text that has just crossed', () => {
     const { adapter, invoked } = carrying();
     const file = await adapter.openModelFile();
     await adapter.backups!.snapshot(REF, file!.text, 'Opened');
+    const tag = invoked[0].args[0];
+    expect(tag).toMatch(TAG);
     expect(invoked.map((c) => [c.channel, c.args])).toEqual([
-      [CHANNELS.open, ['1']],
-      [CHANNELS.backupSnapshotKept, [REF, '1', 'Opened']],
+      [CHANNELS.open, [tag]],
+      [CHANNELS.backupSnapshotKept, [REF, tag, 'Opened']],
     ]);
+  });
+
+  it('never sends a tag of an earlier load of the page again, so a late request of it names no text of this one', async () => {
+    const { t, invoked } = transport([], () => null);
+    for (const adapter of [buildAdapter(t), buildAdapter(t)]) {
+      await adapter.openModelFile();
+      await adapter.saveModelFile(REF, 'x');
+      await adapter.saveModelFileAs('m.archimate', 'x');
+    }
+    const tags = invoked.map((c) => c.args.at(-1));
+    expect(tags.every((tag) => TAG.test(String(tag)))).toBe(true);
+    expect(new Set(tags).size).toBe(6);
   });
 
   it('keeps only the latest text: after another file is saved, the first file’s text crosses again', async () => {
@@ -206,11 +222,12 @@ describe('backups of a text that has just crossed', () => {
     await adapter.backups!.snapshot(REF, 'other', 'Saved');
     await adapter.backups!.snapshot({ name: 'n', path: '/n' }, 'saved', 'Saved');
     await adapter.backups!.snapshot(REF, 'saved', 'Saved');
+    const tag = invoked[0].args[2];
     expect(invoked.map((c) => [c.channel, c.args])).toEqual([
-      [CHANNELS.save, [REF, 'saved', '1']],
+      [CHANNELS.save, [REF, 'saved', expect.stringMatching(TAG)]],
       [CHANNELS.backupSnapshot, [REF, 'other', 'Saved']],
       [CHANNELS.backupSnapshot, [{ name: 'n', path: '/n' }, 'saved', 'Saved']],
-      [CHANNELS.backupSnapshotKept, [REF, '1', 'Saved']],
+      [CHANNELS.backupSnapshotKept, [REF, tag, 'Saved']],
       [CHANNELS.backupSnapshot, [REF, 'saved', 'Saved']],
     ]);
   });

@@ -14,6 +14,7 @@ import type {
   PlatformAdapter,
   WorkspaceService,
 } from '../adapter';
+import { newId } from './bodies';
 import { CHANNELS } from './channels';
 import type { Reply } from './shell';
 
@@ -73,10 +74,12 @@ export function buildAdapter(transport: BridgeTransport, nativeMenuArg = NATIVE_
   // The latest model text carried, with its file and a tag the host keeps with it: a backup of
   // that very text sends the tag instead of carrying megabytes across again. Only the latest is
   // kept: the page edits one model at a time, and the texts of files opened before would stay
-  // on the page for good.
+  // on the page for good. Each load of the page tags anew under its own random name: a request
+  // of the load before, still under way, would otherwise leave its text under a tag of this one.
+  const load = newId();
   let tags = 0;
   let carried: { path: string; tag: string; text: string } | null = null;
-  const nextTag = () => String((tags += 1));
+  const nextTag = () => `${load}.${(tags += 1)}`;
   const carry = (ref: FileRef, text: string, tag: string) => (carried = { path: ref.path, tag, text });
 
   const backups: BackupService = {

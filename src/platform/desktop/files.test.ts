@@ -31,6 +31,8 @@ import {
 } from './files';
 import { KEPT_FILES } from './file-versions';
 import { ScriptedShell } from './scripted-shell';
+import { buildAdapter } from './bridge';
+import { replyOf } from './shell';
 
 let dir: string;
 let shell: ScriptedShell;
@@ -504,6 +506,38 @@ describe('backup requests', () => {
     const list = await shell.call<{ id: string; reason: string }[]>(CHANNELS.backupList, ref);
     expect(list.map((x) => x.reason)).toEqual(['Saved', 'Opened']);
     expect(await shell.call(CHANNELS.backupRead, ref, list[0].id)).toBe('B');
+  });
+
+  it('backs up what a new load of the page opened, though a save of the load before it ends after its opens', async () => {
+    const path = join(dir, 'm.archimate');
+    writeFileSync(path, 'opened');
+    let release = () => {};
+    const late = new Promise<void>((done) => (release = done));
+    /** A load of the page over this host; `slowSave` lets its saves reach the host only once released. */
+    const page = (slowSave = false) =>
+      buildAdapter({
+        argv: [],
+        invoke: async (channel, args) => {
+          if (slowSave && channel === CHANNELS.save) await late;
+          return replyOf(() => shell.call(channel, ...args));
+        },
+        send: () => {},
+        listen: () => () => {},
+      });
+    const before = page(true);
+    shell.dialogs.answer(path);
+    const { ref } = (await before.openModelFile())!;
+    const saving = before.saveModelFile(ref, 'saved by the load before');
+    // The page is loaded again meanwhile, and opens the file twice.
+    const after = page();
+    for (let i = 0; i < 2; i++) {
+      shell.dialogs.answer(path);
+      await after.openModelFile();
+    }
+    release();
+    await saving;
+    const backup = (await after.backups!.snapshot(ref, 'opened', 'Opened'))!;
+    expect(await shell.call(CHANNELS.backupRead, ref, backup.id)).toBe('opened');
   });
 
   it('keeps only the latest text that crossed: a file opened before another has none kept', async () => {
