@@ -113,6 +113,40 @@ describe('the Script API Reference', () => {
     const status = consolePanel().getByRole('toolbar', { name: 'Script actions' }).getByRole('status');
     await expect.poll(() => status.innerText()).toMatch(/^Ran in \d+ ms\.$/);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'draws Insert and Open in the console as the app draws its buttons in the %s theme',
+    async (theme) => {
+      await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await chooseMenu(page, 'Help', 'Script API Reference');
+      const screen = page
+        .getByRole('searchbox', { name: 'Filter the reference' })
+        .locator('xpath=ancestor::section[1]');
+      await expect
+        .poll(() => screen.getByRole('button', { name: 'Open in the console' }).count())
+        .toBe(EXAMPLES.length);
+      const seen = await screen.evaluate((element) => {
+        const look = (button: Element) => {
+          const style = getComputedStyle(button);
+          return [style.backgroundColor, style.borderTopColor, style.borderRadius, style.fontSize].join(' ');
+        };
+        const own = document.createElement('button');
+        own.className = 'btn small';
+        element.append(own);
+        const expected = look(own);
+        own.remove();
+        const looks = [...element.querySelectorAll('button')]
+          .filter((b) => ['Insert', 'Open in the console'].includes(b.textContent!.trim()))
+          .map(look);
+        return { expected, looks: [...new Set(looks)], count: looks.length };
+      });
+      expect(seen.count).toBe(API_GROUPS.flatMap((g) => g.entries).length + EXAMPLES.length);
+      // Where they kept the browser's grey, Insert looked unavailable beside the dark examples.
+      expect(seen.looks).toEqual([seen.expected]);
+      await page.emulateMedia({ colorScheme: 'light' });
+    },
+  );
 });
 
 /** Shows the Console through View › Console when it is out of sight. */
