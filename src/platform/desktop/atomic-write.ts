@@ -113,18 +113,27 @@ export async function removeIfStale(path: string, now: number): Promise<void> {
 /** Characters no workspace file name holds (besides the slash a name never holds). */
 const NOT_IN_WORKSPACE_NAME = /[\\:*?"<>|]/;
 
+/** The form of every temporary name this program writes: ".", a stem, ".", 12 small hex digits, ".tmp". */
+export const TEMP_FORM = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
+
 /**
  * Whether a folder entry is one of our temporary files for some workspace file: ".", the file's
- * name (ending in ".js", or shortened to fit the folder's name limit), ".", 12 small hex digits
- * and ".tmp". Creates that are placed whole leave the same form.
+ * name (ending in ".js", or shortened to fit the folder's name limit, or to keep the whole path
+ * within the system's path limit), ".", 12 small hex digits and ".tmp". `folder` is the real path
+ * of the folder the entry is in, as a save names it; without it, a name shortened for the path
+ * limit is not told. Creates that are placed whole leave the same form.
  */
-export function isWorkspaceTemp(entry: string): boolean {
-  const stem = /^\.(.+)\.[0-9a-f]{12}\.tmp$/.exec(entry)?.[1];
+export function isWorkspaceTemp(entry: string, folder?: string): boolean {
+  const stem = TEMP_FORM.exec(entry)?.[1];
   if (stem === undefined || stem.startsWith('.') || NOT_IN_WORKSPACE_NAME.test(stem)) return false;
   if (/.\.js$/.test(stem)) return true;
-  // A shortened stem fills the name up to the limit, less at most the 3 bytes of a character cut.
+  // A shortened stem fills up to the limit, less at most the 3 bytes of a character cut.
+  const fills = (bytes: number, limit: number) => bytes <= limit && bytes >= limit - 3;
   const bytes = new TextEncoder().encode(entry).length;
-  return NAME_LIMITS.some((limit) => bytes <= limit && bytes >= limit - 3);
+  if (NAME_LIMITS.some((limit) => fills(bytes, limit))) return true;
+  if (folder === undefined) return false;
+  const pathBytes = new TextEncoder().encode(folder).length + 1 + bytes;
+  return PATH_LIMITS.some((limit) => fills(pathBytes, limit));
 }
 
 /** Creates the temporary file, with a shorter name where the folder refuses the longer one. */

@@ -23,6 +23,7 @@ import {
   userGitConfigs,
   writeWorkspaceFile,
 } from './workspace-files';
+import { PATH_LIMITS } from './atomic-write';
 
 let dir: string;
 let root: string;
@@ -163,6 +164,44 @@ describe('readWorkspace: temporary files of saves that were cut off', () => {
     fs.utimesSync(join(root, left), old, old);
     await readWorkspace(root);
     expect(listing()).toEqual(['a.js']);
+  });
+
+  describe('in a folder whose paths reach the longest the system takes', () => {
+    const name = `${'r'.repeat(100)}.js`;
+    /** A folder of the workspace whose path leaves room for `name` and `spare` bytes more. */
+    function deepFolder(spare: number): string {
+      const target = PATH_LIMITS[0] - Buffer.byteLength(name) - spare - 1;
+      let rel = 'd'.repeat(200);
+      const bytes = () => Buffer.byteLength(join(root, rel));
+      while (bytes() + 201 < target) rel = `${rel}/${'d'.repeat(200)}`;
+      rel = `${rel}/${'e'.repeat(target - bytes() - 1)}`;
+      mkdirSync(join(root, rel), { recursive: true });
+      expect(Buffer.byteLength(join(root, rel, name))).toBe(PATH_LIMITS[0] - spare);
+      return rel;
+    }
+
+    it("removes the shortened one a save cut off there left, and keeps a user's look-alike beside it", async () => {
+      const rel = deepFolder(6);
+      write(`${rel}/${name}`, 'a');
+      const rename = vi.spyOn(fs.promises, 'rename').mockRejectedValue(new Error('killed'));
+      const rm = vi.spyOn(fs.promises, 'rm').mockResolvedValue(undefined);
+      try {
+        await expect(writeWorkspaceFile(root, `${rel}/${name}`, 'new')).rejects.toThrow('killed');
+      } finally {
+        rename.mockRestore();
+        rm.mockRestore();
+      }
+      const folder = join(root, rel);
+      const [left] = listing(folder).filter((entry) => entry !== name);
+      // Shortened so that the whole path is the longest the system takes.
+      expect(left).toMatch(/^\.r+\.[0-9a-f]{12}\.tmp$/);
+      expect(Buffer.byteLength(join(folder, left))).toBe(PATH_LIMITS[0]);
+      // The user's: one byte short of any name a save shortens there.
+      const alikeThere = `.${'r'.repeat(left.length - 22)}.${TAG}.tmp`;
+      for (const entry of [left, alikeThere]) plant(`${rel}/${entry}`);
+      await readWorkspace(root);
+      expect(listing(folder)).toEqual([alikeThere, name]);
+    });
   });
 
   it('keeps a fresh one, which a save of this or another run may still be writing', async () => {

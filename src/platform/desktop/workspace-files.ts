@@ -7,7 +7,7 @@ import { isWorkspacePath, MAX_FILE_BYTES, MAX_FILES } from '../../workspace/enve
 import type { CommitAuthor, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { isGone } from '../../core/vcs/repo-state';
 import { createWhole } from '../../core/vcs/safe-git-fs';
-import { isWorkspaceTemp, realTarget, removeIfStale, writeFileAtomic } from './atomic-write';
+import { isWorkspaceTemp, realTarget, removeIfStale, TEMP_FORM, writeFileAtomic } from './atomic-write';
 import { DURABLE_FS, syncFolder } from './durable-fs';
 import { describing, fileFailure, NUL_IN_NAME } from './file-errors';
 
@@ -80,11 +80,16 @@ export async function readWorkspace(root: string): Promise<WorkspaceFile[]> {
       throw error;
     });
     const entries = listed.sort((a, b) => locale.compare(a.name, b.name));
+    // The folder as a save names it, for temporary names shortened to keep the path within the
+    // system's limit; looked up only where an entry has a temporary name's form.
+    let real: Promise<string | undefined> | undefined;
+    const realDir = () => (real ??= fsp.realpath(dir).catch(() => undefined));
     for (const entry of entries) {
       if (files.length >= MAX_FILES) return false;
       const full = join(dir, entry.name);
       // A save killed mid-write leaves its temporary file, which status would take for a new file.
-      if (entry.isFile() && isWorkspaceTemp(entry.name)) await removeIfStale(full, now);
+      if (entry.isFile() && TEMP_FORM.test(entry.name) && isWorkspaceTemp(entry.name, await realDir()))
+        await removeIfStale(full, now);
       if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
       const path = rel ? `${rel}/${entry.name}` : entry.name;
       if (entry.isDirectory()) {
