@@ -506,6 +506,20 @@ describe('DetailsPanel properties', () => {
     expect(host.findAll('[aria-label^="Name of property"]')).toHaveLength(3);
   });
 
+  it('keeps the focus on the field it went to when leaving a renamed property, and its row in place', async () => {
+    const { host, model } = await propertiesOf();
+    const key = byLabel(host, 'Name of property GEMMA type').element as HTMLInputElement;
+    const row = key.closest('tr');
+    typeInto(key, 'Soort');
+    // Tab: the focus moves to the row's value field, and the rename is committed on the way.
+    (byLabel(host, 'Value of property GEMMA type').element as HTMLInputElement).focus();
+    await flushPromises();
+    expect([...model.getElement(GEMEENTE)!.properties!.keys()]).toContain('Soort');
+    const value = byLabel(host, 'Value of property Soort').element;
+    expect(value.closest('tr')).toBe(row);
+    expect(document.activeElement).toBe(value);
+  });
+
   it('shows the stored key again after a blank or unchanged rename, and keeps a refused new row', async () => {
     const { host, changeProperty } = await propertiesOf();
     const key = byLabel(host, 'Name of property GEMMA type').element as HTMLInputElement;
