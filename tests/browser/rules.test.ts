@@ -229,6 +229,31 @@ describe('rules on a real workspace', () => {
     },
   );
 
+  it('fits the violations to the list of a window 1000 by 700, each row under the header', async () => {
+    await page.setViewportSize({ width: 1000, height: 700 });
+    try {
+      const panel = page.locator('.violations-panel');
+      await expect.poll(() => panel.getByRole('option').count()).toBeGreaterThan(0);
+      const fit = await panel.evaluate((element) => {
+        const list = element.querySelector('.violation-rows')!;
+        const lefts = (row: Element) =>
+          [...row.children].map((cell) => Math.round(cell.getBoundingClientRect().left));
+        return {
+          sideways: list.scrollWidth - list.clientWidth,
+          head: lefts(element.querySelector('.violation-head')!),
+          row: lefts(list.querySelector('.violation-row')!),
+          ruleWidth: Math.round(list.querySelector('.violation-rule')!.getBoundingClientRect().width),
+        };
+      });
+      // Scrolled sideways, the rows slid under a header that stays.
+      expect(fit.sideways).toBeLessThanOrEqual(0);
+      expect(fit.row).toEqual(fit.head);
+      expect(fit.ruleWidth).toBeGreaterThanOrEqual(56);
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 800 });
+    }
+  });
+
   it('marks the concepts on views unless turned off, and in the inspector', async () => {
     const badges = () => page.getByTestId('violation-badge').count();
     const before = await badges();
