@@ -205,6 +205,13 @@ export const lockHeld = (file: string) =>
 export const LOCKED = lockHeld('.git/index.lock');
 export const MOVED =
   "Another program changed this workspace's history while the commit was being made. Nothing was committed; try again.";
+/**
+ * The pauses before a task that met damage runs again. The user's git gc or repack removes the
+ * packs it has just replaced, so an object read from one a moment before fails as damage would;
+ * read again, it is found in the new pack. Damage that is real is still there, and then reported.
+ * Nothing a task does before it fails is seen by others: a commit moves its branch last.
+ */
+const DAMAGE_RETRIES_MS = [50, 250];
 /** How long the making of a repository waits for another run that is making it at the same time. */
 const MAKING_WAIT_MS = 3000;
 
@@ -414,15 +421,19 @@ export class WorkspaceRepo {
    * and our own refusals pass unchanged.
    */
   private async guard<T>(task: () => Promise<T>): Promise<T> {
-    try {
-      return await task();
-    } catch (error) {
-      throw damageSaid(
-        error,
-        'the repository cannot be read',
-        (what) =>
-          `The history of the workspace ${lastName(this.dir)} is damaged: ${what}. Repair it with git, or open another folder.`,
-      );
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await task();
+      } catch (error) {
+        const said = damageSaid(
+          error,
+          'the repository cannot be read',
+          (what) =>
+            `The history of the workspace ${lastName(this.dir)} is damaged: ${what}. Repair it with git, or open another folder.`,
+        );
+        if (said === error || attempt === DAMAGE_RETRIES_MS.length) throw said;
+        await new Promise((done) => setTimeout(done, DAMAGE_RETRIES_MS[attempt]));
+      }
     }
   }
 
