@@ -217,3 +217,39 @@ describe('Enter in a picker or a filter whose list matches nothing', () => {
     await expect.poll(events).toContain('close relationship');
   });
 });
+
+describe('a field a refused submit marks invalid', () => {
+  it('is drawn with a border in the danger colour, and in the field colour again once mended', async () => {
+    await clearEvents();
+    await page.evaluate('window.dialogs.state.newElement = true');
+    await expect.poll(openDialogs).toEqual(['New Element']);
+    // A type that needs a name: the dialog keeps the type chosen last.
+    await page.click('#new-element-type');
+    await page.keyboard.type('business actor');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.inputValue('#new-element-type')).toBe('Business Actor');
+    await page.fill('#new-element-name', '   ');
+    await page.locator('dialog[open]').getByRole('button', { name: 'Create' }).click();
+    const name = page.locator('#new-element-name');
+    await expect.poll(() => name.getAttribute('aria-invalid'), { message: 'marked invalid' }).toBe('true');
+    const colours = () =>
+      name.evaluate((field) => {
+        // The token as the dialog resolves it, beside the field's own border.
+        const probe = field.parentElement!.appendChild(document.createElement('span'));
+        probe.style.color = 'var(--gv-danger)';
+        const danger = getComputedStyle(probe).color;
+        probe.remove();
+        return { border: getComputedStyle(field).borderTopColor, danger };
+      });
+    const invalid = await colours();
+    expect(invalid.border).toBe(invalid.danger);
+    await page.fill('#new-element-name', 'Betere dienstverlening');
+    await expect.poll(() => name.getAttribute('aria-invalid'), { message: 'mended' }).toBeNull();
+    const mended = await colours();
+    expect(mended.border).not.toBe(mended.danger);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(openDialogs).toEqual([]);
+    await clearEvents();
+  });
+});
