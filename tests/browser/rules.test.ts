@@ -17,6 +17,7 @@ import {
 } from '../../src/workspace/rules/engine';
 import { reportCsv } from '../../src/workspace/rules/report';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
+import { buttonLooks } from './button-look';
 import { installContrast } from './contrast';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
 import { menuEntries, treeRow } from './model-page';
@@ -208,23 +209,11 @@ describe('rules on a real workspace', () => {
       await page.emulateMedia({ colorScheme: theme });
       await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
       const header = page.locator('.violations-panel .violations-header');
-      const seen = await header.evaluate((element) => {
-        const look = (button: Element) => {
-          const style = getComputedStyle(button);
-          return [style.backgroundColor, style.borderTopColor, style.borderRadius, style.fontSize].join(' ');
-        };
-        const own = document.createElement('button');
-        own.className = 'btn small';
-        element.append(own);
-        const expected = look(own);
-        own.remove();
-        const named = (text: string) =>
-          [...element.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!;
-        return { expected, rules: look(named('Rules…')), viewOnly: look(named('This view')) };
-      });
-      expect(seen.rules).toBe(seen.expected);
+      const { app, looks } = await buttonLooks(header, ['Rules…', 'This view']);
+      const look = (label: string) => looks.find((button) => button.label === label)?.look;
+      expect(look('Rules…')).toBe(app);
       // Released, the toggle looks like any of the app's buttons.
-      expect(seen.viewOnly).toBe(seen.expected);
+      expect(look('This view')).toBe(app);
       await page.emulateMedia({ colorScheme: 'light' });
     },
   );

@@ -14,6 +14,7 @@ import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
 import { box, chooseMenu } from './model-page';
 import { installContrast } from './contrast';
 import { fullAxTree, type AxNode } from './ax-tree';
+import { buttonLooks } from './button-look';
 
 const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
 
@@ -126,24 +127,10 @@ describe('the Script API Reference', () => {
       await expect
         .poll(() => screen.getByRole('button', { name: 'Open in the console' }).count())
         .toBe(EXAMPLES.length);
-      const seen = await screen.evaluate((element) => {
-        const look = (button: Element) => {
-          const style = getComputedStyle(button);
-          return [style.backgroundColor, style.borderTopColor, style.borderRadius, style.fontSize].join(' ');
-        };
-        const own = document.createElement('button');
-        own.className = 'btn small';
-        element.append(own);
-        const expected = look(own);
-        own.remove();
-        const looks = [...element.querySelectorAll('button')]
-          .filter((b) => ['Insert', 'Open in the console'].includes(b.textContent!.trim()))
-          .map(look);
-        return { expected, looks: [...new Set(looks)], count: looks.length };
-      });
-      expect(seen.count).toBe(API_GROUPS.flatMap((g) => g.entries).length + EXAMPLES.length);
+      const { app, looks } = await buttonLooks(screen, ['Insert', 'Open in the console']);
+      expect(looks).toHaveLength(API_GROUPS.flatMap((g) => g.entries).length + EXAMPLES.length);
       // Where they kept the browser's grey, Insert looked unavailable beside the dark examples.
-      expect(seen.looks).toEqual([seen.expected]);
+      expect([...new Set(looks.map((button) => button.look))]).toEqual([app]);
       await page.emulateMedia({ colorScheme: 'light' });
     },
   );
