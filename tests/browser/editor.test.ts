@@ -115,6 +115,13 @@ describe('the editor with files', () => {
     expect(await errorDialog(page).getByRole('heading').innerText()).toBe(title);
     expect(await errorDialog(page).locator('p').innerText()).toBe(message);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+    // OK stands at the right, under the message's end, as every dialog's actions do.
+    const [ok, text] = await Promise.all([
+      errorDialog(page).getByRole('button', { name: 'OK' }).boundingBox(),
+      errorDialog(page).locator('p').boundingBox(),
+    ]);
+    expect(Math.abs(ok!.x + ok!.width - (text!.x + text!.width))).toBeLessThan(1);
+    expect(ok!.y).toBeGreaterThan(text!.y + text!.height);
     await page.keyboard.press('Escape');
     await expect.poll(() => errorDialog(page).isVisible()).toBe(false);
     expect(await page.title()).toBe('Grevanta');
