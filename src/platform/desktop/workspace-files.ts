@@ -7,6 +7,7 @@ import { isWorkspacePath, MAX_FILE_BYTES, MAX_FILES } from '../../workspace/enve
 import type { CommitAuthor, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { isGone } from '../../core/vcs/repo-state';
 import { createWhole } from '../../core/vcs/safe-git-fs';
+import { configValue } from '../../workspace/vcs/text-conversion';
 import { isWorkspaceTemp, realTarget, removeIfStale, TEMP_FORM, writeFileAtomic } from './atomic-write';
 import { DURABLE_FS, syncFolder } from './durable-fs';
 import { describing, fileFailure, NUL_IN_NAME } from './file-errors';
@@ -199,27 +200,12 @@ export async function renameWorkspaceFile(root: string, from: unknown, to: unkno
   });
 }
 
-/** The user section of a git configuration file, read by the host's own simple rules. */
+/** The user section of a git configuration file, read as the line-end setting is read; empty values are none. */
 export function gitConfigUser(text: string): Partial<CommitAuthor> {
   const found: Partial<CommitAuthor> = {};
-  let inUser = false;
-  for (const raw of text.split('\n')) {
-    const line = raw
-      .replace(/\r$/, '')
-      .replace(/[#;].*$/, '')
-      .trim();
-    const section = /^\[([^\]]*)\]$/.exec(line);
-    if (section) {
-      inUser = section[1].trim().toLowerCase() === 'user';
-      continue;
-    }
-    if (!inUser) continue;
-    const pair = /^(name|email)\s*=\s*(.*)$/i.exec(line);
-    if (!pair) continue;
-    let value = pair[2];
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-    value = value.trim();
-    if (value !== '') found[pair[1].toLowerCase() as keyof CommitAuthor] = value;
+  for (const key of ['name', 'email'] as const) {
+    const value = configValue(text, 'user', key)?.trim();
+    if (value) found[key] = value;
   }
   return found;
 }

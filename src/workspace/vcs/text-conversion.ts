@@ -145,7 +145,8 @@ function textAction(value: Value | undefined): Action | undefined {
 }
 
 /**
- * The last value of `key` in the plain section `section` of a git configuration's text, or null.
+ * The last value of `key` (lower case) in the plain section `section` of a git configuration's
+ * text, or null; a key without "=" is true. The host reads the user's name and email by it too.
  * Read here rather than by the git library, which takes time growing with the square of a value
  * continued over many lines, on every status.
  */
