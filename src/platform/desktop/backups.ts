@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { constants, deflate, inflate, inflateSync } from 'node:zlib';
 import { BackupStore, backupDir, type BackupTools, type GitFs } from '../../core/vcs/backup-store';
 import { lookUpProcess } from '../../workspace/vcs/process-identity';
-import { takeHostLock } from '../../workspace/vcs/workspace-repo';
+import { takeHostLock } from '../../workspace/vcs/host-lock';
 import { STALE_AFTER_MS } from './atomic-write';
 import { CHANNELS } from './channels';
 import { DURABLE_FS } from './durable-fs';
