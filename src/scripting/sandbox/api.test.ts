@@ -412,7 +412,6 @@ describe('a change made to a record of the model instead of through the API', ()
 
   it.each([
     ['another field of a record', inRun("model.getElement('a1').type = 'Node'"), "'type' is read-only"],
-    ['a field no record has', inRun("model.getElement('a1').colour = 'red'"), 'object is not extensible'],
     [
       'a comparison after a change',
       inRun("Object.freeze([]).push(model.getElement('n').name == 'x')"),
@@ -426,6 +425,84 @@ describe('a change made to a record of the model instead of through the API', ()
     ],
   ])('keeps the words of %s', async (_, code, message) => {
     expect((await inKind(code, 'mutator', { module: true })).error?.message).toBe(message);
+  });
+});
+
+describe('a field that a record does not have, or that a script deletes', () => {
+  const noField = (field: string) =>
+    `There is no field \`${field}\` here, and a frozen object such as a model record takes no new fields: check the name, or call setProperty(id, key, value) to keep a value on an element or relationship.`;
+  const NAME_DELETED =
+    'The name of an element, relationship or view cannot be deleted; call model.updateElement(id, { name: text }) instead.';
+
+  it.each<[string, string, string, number, boolean?]>([
+    ['a delete of a name', "const el = model.getElement('a1')\ndelete el.name", NAME_DELETED, 2],
+    ['a delete of a name by its key in brackets', "delete findElements()[0]['name']", NAME_DELETED, 1],
+    [
+      'a delete of the properties',
+      "const el = model.getElement('a1'); delete el.properties",
+      'The properties of an element or relationship cannot be changed in place; call setProperty(id, key, value) or removeProperty(id, key) instead.',
+      1,
+    ],
+    [
+      'a delete of another field, after another delete on the line',
+      "const el = model.getElement('a1'); delete {}.x; delete el.id",
+      'The field `id` cannot be deleted from this object; the records of the model are frozen, so none of their fields can be.',
+      1,
+    ],
+    ['a mistyped field assigned', "const el = model.getElement('a1')\nel.nmae = 'x'", noField('nmae'), 2],
+    [
+      'a field no record has, in a workspace file',
+      "export default { run() {\n  model.getElement('a1').colour = 'red'\n} }",
+      noField('colour'),
+      2,
+      true,
+    ],
+    [
+      'a step past a mistyped field',
+      "const el = model.getElement('a1')\nel.nmae.length",
+      '`el.nmae` is undefined, so its field `length` cannot be read.',
+      2,
+    ],
+    [
+      'a call past a mistyped field at the end of a chain',
+      "model.getElement('a1').nmae.toUpperCase()",
+      'The field `nmae` is undefined, so its field `toUpperCase` cannot be read.',
+      1,
+    ],
+    [
+      'a field set past a mistyped field',
+      "const el = model.getElement('a1')\nel . nmae.x = 1",
+      '`el.nmae` is undefined, so its field `x` cannot be set.',
+      2,
+    ],
+    [
+      'a read from an entry that is not there',
+      'selection[0].name',
+      'The field `name` cannot be read: the value it belongs to is undefined.',
+      1,
+    ],
+    [
+      'a read from null itself',
+      'null.foo',
+      'The field `foo` cannot be read: the value it belongs to is null.',
+      1,
+    ],
+    [
+      'a read from null',
+      'const found = null\nfound.name',
+      '`found` is null, so its field `name` cannot be read.',
+      2,
+    ],
+  ])('names the field for %s, at its line', async (_, code, message, line, module = false) => {
+    const result = await inKind(code, undefined, module ? { module } : {});
+    expect(result.error).toEqual({ name: 'TypeError', message, line, column: expect.any(Number) });
+    expect(result.model).toBeUndefined();
+  });
+
+  it('lets a delete of a field the record does not have answer true, as the language does', async () => {
+    const result = await inKind("delete model.getElement('a1').nmae");
+    expect(result.error).toBeUndefined();
+    expect(result.value).toBe('true');
   });
 });
 

@@ -43,22 +43,44 @@ export function scriptErrorOf(data: unknown): ScriptError {
 
 const PROPERTIES_HINT =
   'The properties of an element or relationship cannot be changed in place; call setProperty(id, key, value) or removeProperty(id, key) instead.';
-const fieldHint = (field: string) =>
-  `The ${field} of an element, relationship or view cannot be assigned; call model.updateElement(id, { ${field}: text }) instead.`;
+const fieldHint = (field: string, verb: string) =>
+  `The ${field} of an element, relationship or view cannot be ${verb}; call model.updateElement(id, { ${field}: text }) instead.`;
 const FIELD_HINTS = new Map([
-  ['name', fieldHint('name')],
-  ['documentation', fieldHint('documentation')],
+  ['name', fieldHint('name', 'assigned')],
+  ['documentation', fieldHint('documentation', 'assigned')],
   ['properties', PROPERTIES_HINT],
 ]);
+const DELETE_HINTS = new Map([
+  ['name', fieldHint('name', 'deleted')],
+  ['documentation', fieldHint('documentation', 'deleted')],
+  ['properties', PROPERTIES_HINT],
+]);
+const noFieldHint = (field: string) =>
+  `There is no field \`${field}\` here, and a frozen object such as a model record takes no new fields: check the name, or call setProperty(id, key, value) to keep a value on an element or relationship.`;
+const frozenFieldHint = (field: string) =>
+  `The field \`${field}\` cannot be deleted from this object; the records of the model are frozen, so none of their fields can be.`;
+/** What stands before a failed step: a path of names, the last field of a longer chain, or nothing known. */
+type Before = { path: string } | { field: string } | null;
+const ofNothingHint = (before: Before, field: string, verb: 'read' | 'set', nothing: string) =>
+  before === null
+    ? `The field \`${field}\` cannot be ${verb}: the value it belongs to is ${nothing}.`
+    : 'path' in before
+      ? `\`${before.path}\` is ${nothing}, so its field \`${field}\` cannot be ${verb}.`
+      : `The field \`${before.field}\` is ${nothing}, so its field \`${field}\` cannot be ${verb}.`;
 /** What the model library's property maps say when they refuse a change. */
 const MAP_REFUSAL = 'Model records are read-only: change them through the model.';
 const READ_ONLY = /^'([^']+)' is read-only$/;
+const NOT_DELETED = 'could not delete property';
+const OF_NOTHING = /^cannot (read|set) property '([^']+)' of (undefined|null)$/;
 
 /** An assignment operator, plain or compound, that is no comparison and no arrow. */
 const ASSIGNS = String.raw`\s*(?:\*\*|<<|>>>?|&&|\|\||\?\?|[-+*/%&|^])?=(?![=>])`;
-const FIELD_ASSIGNMENT = new RegExp(
-  String.raw`(?:\.\s*([A-Za-z_$][\w$]*)|\[\s*(['"])([A-Za-z_$][\w$]*)\2\s*\])` + ASSIGNS,
-);
+const FIELD = String.raw`(?:\.\s*([A-Za-z_$][\w$]*)|\[\s*(['"])([A-Za-z_$][\w$]*)\2\s*\])`;
+const FIELD_ASSIGNMENT = new RegExp(FIELD + ASSIGNS);
+const FIELD_AT = new RegExp(`^${FIELD}`);
+const DELETES = /(?<![\w$.])delete\s/;
+/** A plain path of names (`el.nmae`) that ends where the text does. */
+const PATH_BEFORE = /([A-Za-z_$][\w$]*(?:\s*\.\s*[A-Za-z_$][\w$]*)*)\s*$/;
 /** How far back from the error's place an assignment is looked for. */
 const LOOK_BACK = 400;
 
@@ -97,6 +119,38 @@ function assignedField(error: ScriptError, code: string): string | null {
   return found ? (found[1] ?? found[3]) : null;
 }
 
+/** The text of the statement before the error's place, at most `LOOK_BACK` characters of it. */
+function statementBefore(at: number, code: string): string {
+  const text = code.slice(Math.max(0, at - LOOK_BACK), at);
+  return text.slice(text.lastIndexOf(';') + 1);
+}
+
+/** The field that `code` deletes at the error's place, which the interpreter puts at the field's dot. */
+function deletedField(error: ScriptError, code: string): string | null {
+  const at = offsetOf(error, code);
+  if (at === null || !DELETES.test(statementBefore(at, code))) return null;
+  const found = FIELD_AT.exec(code.slice(at, at + 200));
+  return found ? (found[1] ?? found[3]) : null;
+}
+
+/**
+ * What a failed step stands on: the plain path of names (`el.nmae`), or only its last field when
+ * the path goes on from a call or an index (`find()[0].nmae`), or null for anything else.
+ */
+function pathBefore(error: ScriptError, code: string): Before {
+  const at = offsetOf(error, code);
+  if (at === null || !FIELD_AT.test(code.slice(at, at + 200))) return null;
+  const before = statementBefore(at, code);
+  const found = PATH_BEFORE.exec(before);
+  if (!found) return null;
+  const path = found[1].replace(/\s+/g, '');
+  if (path === 'null' || path === 'undefined') return null;
+  // A line break before the path ends the statement before it, as the language reads it.
+  const ahead = before.slice(0, found.index).replace(/[^\S\n]+$/, '').at(-1);
+  if (ahead === undefined || !/[\w$.\])?]/.test(ahead)) return { path };
+  return ahead === '.' ? { field: path.split('.').at(-1)! } : null;
+}
+
 const NOT_DEFINED = /^'([A-Za-z_$][\w$]*)' is not defined$/;
 const undeclaredHint = (name: string) =>
   `The variable ${name} is not declared: declare it with let, const or var before assigning to it.`;
@@ -104,7 +158,9 @@ const undeclaredHint = (name: string) =>
 /**
  * The model's records are frozen and their property maps refuse changes. The interpreter's words
  * for an assignment to one ("'name' is read-only", or "object is not extensible" for a field the
- * record does not have) name no way out, so the script is told the call that makes the change.
+ * record does not have), for a delete from one ("could not delete property") and for a step past
+ * a field that is not there ("cannot read property 'x' of undefined") name no way out, and some
+ * not even the field, so the script is told the field and the call that makes the change.
  * Scripts are strict, so an assignment to a variable never declared fails too, in words that
  * leave the reader to guess what is missing.
  */
@@ -118,11 +174,25 @@ export function withReadOnlyHint(error: ScriptError, code: string): ScriptError 
   }
   if (error.name !== 'TypeError') return error;
   if (error.message === MAP_REFUSAL) return { ...error, message: PROPERTIES_HINT };
-  const field =
-    READ_ONLY.exec(error.message)?.[1] ??
-    (error.message === 'object is not extensible' ? assignedField(error, code) : null);
-  const hint = field === null ? undefined : FIELD_HINTS.get(field);
-  return hint === undefined ? error : { ...error, message: hint };
+  const ofNothing = OF_NOTHING.exec(error.message);
+  if (ofNothing) {
+    const [, verb, field, nothing] = ofNothing as unknown as [string, 'read' | 'set', string, string];
+    return { ...error, message: ofNothingHint(pathBefore(error, code), field, verb, nothing) };
+  }
+  if (error.message === NOT_DELETED) {
+    const field = deletedField(error, code);
+    if (field === null) return error;
+    return { ...error, message: DELETE_HINTS.get(field) ?? frozenFieldHint(field) };
+  }
+  const readOnly = READ_ONLY.exec(error.message)?.[1];
+  if (readOnly !== undefined) {
+    const hint = FIELD_HINTS.get(readOnly);
+    return hint === undefined ? error : { ...error, message: hint };
+  }
+  if (error.message !== 'object is not extensible') return error;
+  const field = assignedField(error, code);
+  if (field === null) return error;
+  return { ...error, message: FIELD_HINTS.get(field) ?? noFieldHint(field) };
 }
 
 /**
