@@ -325,7 +325,7 @@ describe('RulesScreen', () => {
     await flushPromises();
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('tbody .row-actions button')];
     expect(buttons.map((b) => [b.textContent?.trim(), b.getAttribute('aria-label')]).sort()).toEqual([
-      ['Edit', 'Edit ““owner” is required on every Application Component”'],
+      ['Edit', 'Edit “owner” is required on every Application Component'],
       ['Open', 'Open “deployed”'],
     ]);
   });
