@@ -365,6 +365,23 @@ describe('property definitions', () => {
     expect(await row.locator('td').nth(4).innerText()).toBe('2');
   });
 
+  it('draws the form’s type chips as the list draws its value chips: one height, the large radius', async () => {
+    const screen = page.locator('.definitions-screen');
+    const row = screen.locator('tbody tr').filter({ has: page.locator('strong', { hasText: /^status$/ }) });
+    const look = (selector: string) =>
+      screen.locator(selector).first().evaluate((chip) => ({
+        height: chip.getBoundingClientRect().height,
+        radius: getComputedStyle(chip).borderTopLeftRadius,
+        token: getComputedStyle(chip).getPropertyValue('--gv-radius-lg').trim(),
+      }));
+    const value = await look('tbody .value-chip');
+    await row.getByRole('button', { name: 'Edit “status”', exact: true }).click();
+    const type = await look('.type-chips .chip');
+    await screen.getByRole('button', { name: 'Cancel', exact: true }).click();
+    expect(type).toEqual(value);
+    expect(type.radius).toBe(type.token);
+  });
+
   it('keeps a flagged badge on one line in a narrow screen', async () => {
     const screen = page.locator('.definitions-screen');
     const row = screen.locator('tbody tr').filter({ has: page.locator('strong', { hasText: /^status$/ }) });

@@ -13,6 +13,8 @@ export interface PreviewPage {
   broken(n: number): ScriptPreview;
   /** A preview that adds `n` application components. */
   added(n: number): ScriptPreview;
+  /** A preview that renames one component at length, gives one a property, adds one and removes one. */
+  mixed(): ScriptPreview;
 }
 
 export function mountPreview(): PreviewPage {
@@ -56,6 +58,13 @@ export function mountPreview(): PreviewPage {
             source: first,
             target: 'gone',
           });
+      }),
+    mixed: () =>
+      preview((s) => {
+        const items = s.folders.application.items as { name?: string; properties?: [string, string][] }[];
+        items[0].name = `${items[0].name} ${'and a name long enough to wrap in its column '.repeat(2)}`;
+        items[1].properties = [['owner', 'Team A']];
+        items.splice(2, 1, { id: 'delta', type: 'ApplicationComponent', name: 'Delta' } as never);
       }),
     added: (n) =>
       preview((s) => {

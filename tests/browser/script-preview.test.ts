@@ -84,6 +84,29 @@ describe('the script review dialog in Chromium', () => {
     expect(await events()).toEqual(['discard']);
   });
 
+  it('lines up the befores and afters of every item, its summary at the form’s spacing under the heading', async () => {
+    await page.evaluate('window.preview.state.preview = window.preview.mixed()');
+    await expect.poll(async () => (await shown())?.focused).toBe('Discard');
+    await page.click('dialog[open] .model-diff .toolbar button');
+    const seen = await page.evaluate(`(() => {
+      const d = document.querySelector('dialog[open]');
+      const left = (el) => Math.round(el.getBoundingClientRect().left);
+      const heading = d.querySelector('h2');
+      const body = d.querySelector('.dialog-body');
+      return {
+        tables: [...d.querySelectorAll('.model-diff table')].map((t) => [...t.querySelectorAll('thead th, tr:first-child > *')].slice(0, 3).map(left)),
+        below: d.querySelector('.script-preview-summary').getBoundingClientRect().top - heading.getBoundingClientRect().bottom,
+        spacing: parseFloat(getComputedStyle(heading).marginBottom) + parseFloat(getComputedStyle(body).rowGap),
+      };
+    })()`) as { tables: number[][]; below: number; spacing: number };
+    expect(seen.tables.length).toBe(4);
+    for (const table of seen.tables) expect(table).toEqual(seen.tables[0]);
+    expect(seen.below).toBeCloseTo(seen.spacing, 0);
+    await page.keyboard.press('Escape');
+    await expect.poll(shown).toBeNull();
+    expect(await events()).toEqual(['discard']);
+  });
+
   it('keeps its heading, summary and buttons in sight over a long change set, which scrolls alone', async () => {
     await page.evaluate('window.preview.state.preview = window.preview.added(300)');
     await expect.poll(async () => (await shown())?.focused).toBe('Discard');
