@@ -120,6 +120,11 @@ export interface PlatformAdapter {
   saveModelFileAs(suggestedName: string, text: string): Promise<SavedFile | null>;
   exportFile(suggestedName: string, data: string | Uint8Array, format: ExportFormat): Promise<FileRef | null>;
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * Tells the host what the page holds unsaved, in the sentence that its question before the
+   * window closes is to begin with, or null once nothing is; a host that asks nothing has none.
+   */
+  noteUnsaved?(sentence: string | null): void;
   backups?: BackupService;
   workspace?: WorkspaceService;
   nativeMenu?: NativeMenuService;

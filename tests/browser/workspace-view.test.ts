@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNSAVED_CHANGES_BOX } from '../../src/platform/desktop/main';
 import { startTestHost, type RunningHost } from './harness';
 import { git } from '../helpers/git-files';
 import { box, chooseMenu } from './model-page';
@@ -155,6 +156,19 @@ describe('the Workspace view', () => {
     });
     await expect.poll(() => options()).toEqual(['Console', 'Tidy names •']);
     expect(await view().locator('.workspace-name').innerText()).toBe('Flows');
+  });
+
+  it('asks before the window closes over an unsaved script, naming the script, and Cancel keeps it', async () => {
+    const asked = run.dialogs.calls.length;
+    run.dialogs.answer(1);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => run.dialogs.calls.length).toBe(asked + 1);
+    expect(run.dialogs.calls.at(-1)).toEqual({
+      kind: 'messageBox',
+      options: { ...UNSAVED_CHANGES_BOX, message: 'The script “Tidy names” has unsaved changes.' },
+    });
+    expect(page.isClosed()).toBe(false);
+    await expect.poll(() => options()).toEqual(['Console', 'Tidy names •']);
   });
 
   it('commits two of three changed files from the view and shows them in its history', async () => {

@@ -48,6 +48,7 @@ describe('buildAdapter', () => {
       'saveModelFileAs',
       'exportFile',
       'confirm',
+      'noteUnsaved',
       'backups',
       'workspace',
     ]);
@@ -112,6 +113,18 @@ describe('buildAdapter', () => {
   ])('saveModelFileAs turns %j into %j', async (answer, expected) => {
     const adapter = buildAdapter(transport([], () => answer).t, NATIVE_MENU_ARG);
     expect(await adapter.saveModelFileAs('m.archimate', 'x')).toEqual(expected);
+  });
+
+  it('tells the host what is unsaved as a message that waits for no answer', () => {
+    const { t, sent, invoked } = transport([]);
+    const adapter = buildAdapter(t, NATIVE_MENU_ARG);
+    adapter.noteUnsaved!('The script “Tidy names” has unsaved changes.');
+    adapter.noteUnsaved!(null);
+    expect(sent).toEqual([
+      { channel: CHANNELS.unsavedSet, args: ['The script “Tidy names” has unsaved changes.'] },
+      { channel: CHANNELS.unsavedSet, args: [null] },
+    ]);
+    expect(invoked).toEqual([]);
   });
 
   it('offers the native menu with the argument; a remover called twice leaves other listeners', () => {

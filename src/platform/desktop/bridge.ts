@@ -137,6 +137,7 @@ export function buildAdapter(transport: BridgeTransport, nativeMenuArg = NATIVE_
     },
     exportFile: (suggestedName, data, format) => call(CHANNELS.exportFile, suggestedName, data, format),
     confirm: (options) => call(CHANNELS.confirm, options),
+    noteUnsaved: (sentence) => transport.send(CHANNELS.unsavedSet, [sentence]),
     backups: Object.freeze(backups),
     workspace: Object.freeze(workspace),
   };

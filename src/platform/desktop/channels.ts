@@ -21,6 +21,7 @@ export const CHANNELS = {
   historyChanges: 'workspace:history-changes',
   menuSet: 'menu:set',
   menuSelect: 'menu:select',
+  unsavedSet: 'unsaved:set',
 } as const;
 
 export type ChannelKey = keyof typeof CHANNELS;

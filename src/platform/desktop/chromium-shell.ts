@@ -494,7 +494,7 @@ export class ChromiumShell implements DesktopShell {
     const answer = (accept: boolean) => session.send('Page.handleJavaScriptDialog', { accept });
     try {
       if (event.type !== 'beforeunload') return void (await answer(false));
-      const chosen = await this.dialogs.messageBox(this.window, options.unloadBox);
+      const chosen = await this.dialogs.messageBox(this.window, options.unloadBox());
       await answer(chosen === 0);
     } catch {
       // A failed box keeps the page: unsaved work is never discarded without an answer.

@@ -35,6 +35,42 @@ describe('the unsaved-changes box', () => {
   });
 });
 
+describe('the unsaved-changes box of the window', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'host-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each<[string, unknown, string]>([
+    ['nothing said', undefined, 'The model has unsaved changes.'],
+    [
+      'a script named',
+      'The script “Tidy names” has unsaved changes.',
+      'The script “Tidy names” has unsaved changes.',
+    ],
+    ['nothing unsaved any more', null, 'The model has unsaved changes.'],
+    ['no text', { message: 'x' }, 'The model has unsaved changes.'],
+    ['an empty text', '  ', 'The model has unsaved changes.'],
+    ['a text over two lines', 'The model\nhas unsaved changes.', 'The model has unsaved changes.'],
+    ['a text too long to be a sentence of the page', 'x'.repeat(501), 'The model has unsaved changes.'],
+  ])('begins with what the page said is unsaved, %s', async (_, said, message) => {
+    const shell = new ScriptedShell(dir);
+    await startHost(shell, { environment: {}, development: false, canUseNativeMenu: false });
+    if (said !== undefined) shell.message(CHANNELS.unsavedSet, said);
+    expect(shell.windows[0].unloadBox()).toEqual({ ...UNSAVED_CHANGES_BOX, message });
+  });
+
+  it('forgets what the last window’s page said when a new window opens', async () => {
+    const shell = new ScriptedShell(dir, 'darwin');
+    await startHost(shell, { environment: {}, development: false, canUseNativeMenu: false });
+    shell.message(CHANNELS.unsavedSet, 'The script “Tidy names” has unsaved changes.');
+    shell.closeAllWindows();
+    shell.activateApp();
+    expect(shell.windows.at(-1)!.unloadBox()).toEqual(UNSAVED_CHANGES_BOX);
+  });
+});
+
 describe('startHost', () => {
   let dir: string;
   beforeEach(() => {
@@ -51,7 +87,9 @@ describe('startHost', () => {
     });
     expect(shell.userData()).toBe(join(dir, 'data'));
     const handled = shell.events.filter((e) => e.startsWith('handle ')).map((e) => e.slice(7));
-    expect(handled).toEqual(Object.values(CHANNELS).filter((c) => !c.startsWith('menu:')));
+    expect(handled).toEqual(
+      Object.values(CHANNELS).filter((c) => !c.startsWith('menu:') && !c.startsWith('unsaved:')),
+    );
     expect(shell.events[0]).toBe('ready');
     expect(shell.events[1]).toBe('no menu');
     expect(shell.events.at(-1)).toBe('window');

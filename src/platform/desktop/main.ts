@@ -1,5 +1,6 @@
 /** The host process: reads its environment, registers every handler and opens the one window. */
 import { NATIVE_MENU_ARG } from './bridge';
+import { CHANNELS } from './channels';
 import { BackupStores, registerBackupHandlers } from './backups';
 import { FileGrants, registerFileHandlers } from './files';
 import { registerNativeMenu } from './menu';
@@ -20,6 +21,23 @@ export const UNSAVED_CHANGES_BOX: MessageBoxOptions = {
   defaultId: 1,
   cancelId: 1,
 };
+
+/** The longest sentence of the page's that the unsaved-changes box shows in place of its own. */
+export const MAX_UNSAVED_SENTENCE = 500;
+
+/**
+ * The unsaved-changes box, its message the page's own sentence of what is unsaved (the model, a
+ * script): the box's fixed words named the model when only a script was unsaved. Anything but a
+ * short line of text leaves the fixed words.
+ */
+export function unsavedChangesBox(sentence: unknown): MessageBoxOptions {
+  const usable =
+    typeof sentence === 'string' &&
+    sentence.trim() !== '' &&
+    sentence.length <= MAX_UNSAVED_SENTENCE &&
+    !/[\p{Cc}\u2028\u2029]/u.test(sentence);
+  return usable ? { ...UNSAVED_CHANGES_BOX, message: sentence } : UNSAVED_CHANGES_BOX;
+}
 
 export type Environment = Record<string, string | undefined>;
 
@@ -120,7 +138,7 @@ export function appWindow(changes: Partial<WindowOptions> = {}): WindowOptions {
     title: 'Grevanta',
     pageArguments: [],
     devUrl: null,
-    unloadBox: UNSAVED_CHANGES_BOX,
+    unloadBox: () => UNSAVED_CHANGES_BOX,
     ...changes,
   };
 }
@@ -135,8 +153,17 @@ export async function startHost(shell: DesktopShell, options: HostOptions): Prom
   const grants = new FileGrants();
   const backups = new BackupStores(grants, () => shell.userData());
   const workspaces = new WorkspaceGrants();
+  // What the page last said it holds unsaved; a new window's page has said nothing yet.
+  let unsaved: unknown = null;
   const createWindow = () => {
-    shell.createWindow(appWindow({ pageArguments: nativeMenu ? [NATIVE_MENU_ARG] : [], devUrl }));
+    unsaved = null;
+    shell.createWindow(
+      appWindow({
+        pageArguments: nativeMenu ? [NATIVE_MENU_ARG] : [],
+        devUrl,
+        unloadBox: () => unsavedChangesBox(unsaved),
+      }),
+    );
   };
 
   const work = new RequestsUnderWay();
@@ -148,6 +175,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions): Prom
   registerFileHandlers(answering, grants);
   registerBackupHandlers(answering, backups);
   registerWorkspaceHandlers(answering, workspaces);
+  shell.onMessage(CHANNELS.unsavedSet, (_source, sentence) => (unsaved = sentence));
   createWindow();
   shell.onActivate(() => {
     if (shell.windowCount() === 0) createWindow();

@@ -79,8 +79,8 @@ export interface WindowOptions {
   pageArguments: string[];
   /** The development page address, honoured only by development builds. */
   devUrl: string | null;
-  /** Shown when the page refuses to unload; button 0 lets the unload go on. */
-  unloadBox: MessageBoxOptions;
+  /** What is shown when the page refuses to unload, asked at that moment; button 0 lets the unload go on. */
+  unloadBox: () => MessageBoxOptions;
 }
 
 export interface DesktopShell {

@@ -117,6 +117,13 @@ export interface ResumeHandler {
 }
 
 export type Check = () => boolean;
+/**
+ * Whether a feature holds unsaved work: true or false, or the work it holds named, one thing a
+ * phrase ("the script “Tidy names”"), so that the question before closing can say what it is.
+ */
+export type UnsavedCheck = () => boolean | readonly string[];
+
+const holds = (answer: boolean | readonly string[]) => (typeof answer === 'boolean' ? answer : answer.length > 0);
 export type Remover = () => void;
 
 export type Registry = ReturnType<typeof createRegistry>;
@@ -175,7 +182,7 @@ export function createRegistry() {
   const dialogRenderers: DialogRenderer[] = [];
   const resumeHandlers: ResumeHandler[] = [];
   const busyChecks: Check[] = [];
-  const unsavedChecks: Check[] = [];
+  const unsavedChecks: UnsavedCheck[] = [];
 
   /** An adder that refuses a second record of one key: `what` has `has` already. */
   function uniqueAdder<T>(list: T[], key: (record: T) => string, what: string, has = 'a renderer') {
@@ -312,7 +319,14 @@ export function createRegistry() {
       return busyChecks.some((check) => check());
     },
     unsaved(): boolean {
-      return unsavedChecks.some((check) => check());
+      return unsavedChecks.some((check) => holds(check()));
+    },
+    /** The unsaved work that the checks name, in their order; work a check does not name is left out. */
+    unsavedWork(): string[] {
+      return unsavedChecks.flatMap((check) => {
+        const answer = check();
+        return typeof answer === 'boolean' ? [] : [...answer];
+      });
     },
     marks(): Map<string, ViolationMark> | undefined {
       for (const source of annotations) {

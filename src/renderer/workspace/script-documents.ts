@@ -187,7 +187,8 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
   /** Where an open file is written: its entry's path, or where it was last seen while loaded. */
   const pathOf = (id: string) => (texts.has(id) ? (entryOf(id)?.path ?? paths.get(id)) : undefined);
   const isUnsaved = (id: string) => id !== CONSOLE && texts.has(id) && texts.get(id) !== disk.get(id);
-  const unsaved = computed(() => [...texts.keys()].some(isUnsaved));
+  const unsavedIds = computed(() => [...texts.keys()].filter(isUnsaved));
+  const unsaved = computed(() => unsavedIds.value.length > 0);
   // An open file keeps its id while it is saved broken, so a new file must not take it.
   const openIds = computed(() => [...texts.keys()].filter((id) => id !== CONSOLE));
   const text = (id: string) => texts.get(id) ?? '';
@@ -530,6 +531,10 @@ export function useScriptDocuments(options: ScriptDocumentsOptions) {
     },
     get unsaved() {
       return unsaved.value;
+    },
+    /** The open files with unsaved changes, in the order they were opened. */
+    get unsavedIds() {
+      return unsavedIds.value;
     },
     get openIds() {
       return openIds.value;

@@ -239,7 +239,7 @@ export function useScripts(app: ScriptsApp) {
         onClose: clear(docs.fileRequest),
       }),
     }),
-    app.registry.addUnsavedCheck(() => docs.unsaved),
+    app.registry.addUnsavedCheck(() => docs.unsavedIds.map((id) => `the script “${docs.titleOf(id)}”`)),
     app.registry.addPaletteItems({
       prefix: 'script',
       items: () =>
