@@ -162,6 +162,19 @@ describe('rules on a real workspace', () => {
       .locator('.violation-row .severity-badge')
       .evaluateAll((badges) => badges.filter((b) => b.scrollWidth > b.clientWidth).map((b) => b.textContent));
     expect(cut).toEqual([]);
+    // ... and hugs it, as badges do elsewhere, rather than filling the column's width.
+    const filling = await panel.locator('.violation-row .severity-badge').evaluateAll((badges) =>
+      badges
+        .filter((b) => {
+          const style = getComputedStyle(b);
+          const range = document.createRange();
+          range.selectNodeContents(b);
+          const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+          return Math.abs(b.clientWidth - range.getBoundingClientRect().width - padding) > 1;
+        })
+        .map((b) => b.textContent),
+    );
+    expect(filling).toEqual([]);
     await page.keyboard.press('Control+b');
     await page.keyboard.press('Control+Alt+b');
   });
