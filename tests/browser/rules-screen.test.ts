@@ -382,6 +382,22 @@ describe('property definitions', () => {
     expect(type.radius).toBe(type.token);
   });
 
+  it('rings a focused type picker whole, its toggle included, not its field inside it', async () => {
+    const screen = page.locator('.definitions-screen');
+    await screen.getByRole('button', { name: 'New Definition…', exact: true }).click();
+    const field = screen.locator('.type-chips .picker-field');
+    await field.focus();
+    const rings = await field.evaluate((input) => {
+      const ring = (el: Element) => {
+        const style = getComputedStyle(el);
+        return style.outlineStyle === 'none' ? 'none' : `${style.outlineWidth} ${style.outlineStyle}`;
+      };
+      return { field: ring(input), picker: ring(input.closest('.picker-anchor')!) };
+    });
+    await screen.getByRole('button', { name: 'Cancel', exact: true }).click();
+    expect(rings).toEqual({ field: 'none', picker: '2px solid' });
+  });
+
   it('keeps a flagged badge on one line in a narrow screen', async () => {
     const screen = page.locator('.definitions-screen');
     const row = screen.locator('tbody tr').filter({ has: page.locator('strong', { hasText: /^status$/ }) });
