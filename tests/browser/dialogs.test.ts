@@ -90,6 +90,64 @@ describe('the model dialogs in Chromium', () => {
     },
   );
 
+  it('lists a folder of thousands as the user scrolls, its buttons in sight at the opening', async () => {
+    const impact = {
+      folder: { id: 'big', label: 'Groot' },
+      folders: 0,
+      elements: Array.from({ length: 2000 }, (_, i) => ({
+        id: `e${i}`,
+        label: `Business Actor: A ${i}`,
+        type: 'BusinessActor',
+      })),
+      deletedViews: [],
+      relationships: Array.from({ length: 3000 }, (_, i) => ({
+        id: `r${i}`,
+        label: `Serving Relationship: A ${i} → B`,
+        type: 'ServingRelationship',
+      })),
+      views: Array.from({ length: 600 }, (_, i) => ({
+        id: `v${i}`,
+        name: `V ${i}`,
+        objects: 1,
+        connections: 0,
+      })),
+    };
+    const lines = [
+      ...impact.elements.map((e) => e.label),
+      ...impact.relationships.map((r) => r.label),
+      ...impact.views.map((v) => `${v.name}: 1 diagram object`),
+    ];
+    await page.evaluate(`window.dialogs.state.impact = ${JSON.stringify(impact)}`);
+    await expect.poll(openDialogs).toEqual(['Delete folder “Groot”?']);
+    const listed = () => page.locator('dialog[open] li').count();
+    const cancelInSight = () =>
+      page.evaluate(() => {
+        const d = document.querySelector('dialog[open]')!.getBoundingClientRect();
+        const cancel = document.activeElement!.getBoundingClientRect();
+        return (
+          document.activeElement!.textContent === 'Cancel' && cancel.top >= d.top && cancel.bottom <= d.bottom
+        );
+      });
+    await expect.poll(cancelInSight).toBe(true);
+    // The opening's scroll to Cancel has come and gone: it drew nothing more.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await listed()).toBe(3 * 200);
+    expect(await cancelInSight()).toBe(true);
+    const box = (await page.locator('dialog[open]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -1e6);
+    for (let turns = 0; turns < 400 && (await listed()) < lines.length; turns++)
+      await page.mouse.wheel(0, 2000);
+    await expect.poll(listed).toBe(lines.length);
+    expect(await page.locator('dialog[open] li').allInnerTexts()).toEqual(lines);
+    await page.keyboard.press('Escape');
+    await expect.poll(openDialogs).toEqual([]);
+    await expect.poll(events).toEqual(['close delete']);
+    await clearEvents();
+  });
+
   it('keeps the type list inside the New Element dialog: Escape closes the list first, then the dialog', async () => {
     await page.evaluate('window.dialogs.state.newElement = true');
     await expect.poll(openDialogs).toEqual(['New Element']);

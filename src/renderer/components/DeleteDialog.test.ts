@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { random } from '../../../tests/fixtures/random';
 import DeleteDialog from './DeleteDialog.vue';
 import { smallModel } from '../../../tests/fixtures/dialog-test-kit';
 import { deleteImpact } from '../editor/delete-impact';
+import { LINES_AT_ONCE, deleteSummary } from '../editor/state/dialogs/delete-summary';
 import type { DeleteImpact, FolderDeleteImpact } from '../editor/delete-impact';
 
 const model = smallModel();
@@ -134,5 +136,118 @@ describe('DeleteDialog', () => {
     // Closed by the user (Esc), the event is passed on.
     d.element().close();
     expect(d.events).toEqual(['close']);
+  });
+
+  describe('a folder of thousands', () => {
+    /** A seeded folder impact with this many element, relationship and view lines. */
+    function bigImpact(
+      seed: number,
+      elements: number,
+      relationships: number,
+      views: number,
+    ): FolderDeleteImpact {
+      const rnd = random(seed);
+      const word = () => Math.floor(rnd() * 1e6).toString(36);
+      return {
+        folder: { id: 'big', label: 'Groot' },
+        folders: 2,
+        elements: Array.from({ length: elements }, (_, i) => ({
+          id: `e${i}`,
+          label: `Business Actor: ${word()} ${i}`,
+          type: 'BusinessActor',
+        })),
+        deletedViews: [],
+        relationships: Array.from({ length: relationships }, (_, i) => ({
+          id: `r${i}`,
+          label: `Serving Relationship: ${word()} → ${word()}`,
+          type: 'ServingRelationship',
+        })),
+        views: Array.from({ length: views }, (_, i) => ({
+          id: `v${i}`,
+          name: `View ${word()}`,
+          objects: 1 + Math.floor(rnd() * 3),
+          connections: Math.floor(rnd() * 3),
+        })),
+      };
+    }
+
+    /** What the dialog shows for an impact, all of it at once, read from its summary. */
+    function plainLines(impact: FolderDeleteImpact): string[] {
+      const summary = deleteSummary(impact);
+      return [
+        summary.heading,
+        'These go with it:',
+        ...summary.groups.flatMap((g) => [g.heading, ...g.lines]),
+        'You can undo this.',
+      ];
+    }
+
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+    /** Scrolls the dialog by the user's wheel until it shows as many lines, or stops drawing more. */
+    async function scrollToEnd(d: ReturnType<typeof dialog>, count: number): Promise<number> {
+      let scrolls = 0;
+      for (let before = -1; d.lines().length < count && d.lines().length !== before; scrolls++) {
+        before = d.lines().length;
+        d.element().dispatchEvent(new Event('wheel'));
+        d.element().dispatchEvent(new Event('scroll'));
+        await frame();
+        await flushPromises();
+      }
+      return scrolls;
+    }
+
+    it('opens with the first lines of each group and every heading, and scrolled shows exactly what drawing it all at once shows', async () => {
+      for (const [seed, elements, relationships, views] of [
+        [1, 3500, 9000, 700],
+        [2, 40, 5000, 0],
+        [3, 0, 0, 2500],
+      ]) {
+        const impact = bigImpact(seed, elements, relationships, views);
+        const plain = plainLines(impact);
+        const d = dialog(impact);
+        await flushPromises();
+        expect(d.element().open).toBe(true);
+        const summary = deleteSummary(impact);
+        const first = [
+          summary.heading,
+          'These go with it:',
+          ...summary.groups.flatMap((g) => [g.heading, ...g.lines.slice(0, LINES_AT_ONCE)]),
+          'You can undo this.',
+        ];
+        expect(d.lines()).toEqual(first);
+        // The opening's scroll to Cancel is no reading: it draws nothing more.
+        d.element().dispatchEvent(new Event('scroll'));
+        await frame();
+        await flushPromises();
+        expect(d.lines()).toEqual(first);
+        expect(await scrollToEnd(d, plain.length)).toBeGreaterThan(0);
+        expect(d.lines()).toEqual(plain);
+        wrapper!.unmount();
+        wrapper = null;
+      }
+    });
+
+    it('starts again from the first lines for the next impact, which the last one’s scrolling does not draw', async () => {
+      const big = bigImpact(4, 3000, 3000, 0);
+      const next = bigImpact(5, 4000, 0, 0);
+      const d = dialog(big);
+      await flushPromises();
+      await scrollToEnd(d, 1000);
+      d.props.impact = null;
+      await flushPromises();
+      expect(d.element().open).toBe(false);
+      expect(d.lines()).toEqual([]);
+      d.props.impact = next;
+      await flushPromises();
+      const first = plainLines(next).slice(0, 4 + LINES_AT_ONCE);
+      expect(d.lines()).toEqual([...first, 'You can undo this.']);
+      d.element().dispatchEvent(new Event('scroll'));
+      await frame();
+      await flushPromises();
+      expect(d.lines().length).toBe(first.length + 1);
+      await scrollToEnd(d, plainLines(next).length);
+      expect(d.lines()).toEqual(plainLines(next));
+    });
   });
 });

@@ -68,3 +68,45 @@ export function deleteSummary(impact: DeleteImpact | FolderDeleteImpact): Delete
         groups,
       };
 }
+
+/** How many lines of each group the delete dialog draws at first, and adds when the group's end comes near. */
+export const LINES_AT_ONCE = 200;
+
+/**
+ * The summary with each group's lines cut to the first `drawn[i]` (a group without a count keeps
+ * all); the headings, with their counts, stay whole. The same summary when nothing is cut.
+ */
+export function drawnLines(summary: DeleteSummary, drawn: readonly number[]): DeleteSummary {
+  let cut = false;
+  const groups = summary.groups.map((group, i) => {
+    const count = Math.max(0, drawn[i] ?? group.lines.length);
+    if (group.lines.length <= count) return group;
+    cut = true;
+    return { heading: group.heading, lines: group.lines.slice(0, count) };
+  });
+  return cut ? { ...summary, groups } : summary;
+}
+
+/** The counts a dialog starts with: `LINES_AT_ONCE` of every group. */
+export function firstDrawn(summary: DeleteSummary): number[] {
+  return summary.groups.map(() => LINES_AT_ONCE);
+}
+
+/**
+ * The counts after the groups whose drawn end is near (`near[i]`) get `LINES_AT_ONCE` more lines,
+ * up to all of theirs; the same counts when none grows.
+ */
+export function drawMore(
+  summary: DeleteSummary,
+  drawn: readonly number[],
+  near: readonly boolean[],
+): readonly number[] {
+  let grown = false;
+  const next = summary.groups.map((group, i) => {
+    const count = drawn[i] ?? group.lines.length;
+    if (!near[i] || count >= group.lines.length) return count;
+    grown = true;
+    return Math.min(group.lines.length, count + LINES_AT_ONCE);
+  });
+  return grown ? next : drawn;
+}
