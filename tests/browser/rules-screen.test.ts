@@ -369,11 +369,14 @@ describe('property definitions', () => {
     const screen = page.locator('.definitions-screen');
     const row = screen.locator('tbody tr').filter({ has: page.locator('strong', { hasText: /^status$/ }) });
     const look = (selector: string) =>
-      screen.locator(selector).first().evaluate((chip) => ({
-        height: chip.getBoundingClientRect().height,
-        radius: getComputedStyle(chip).borderTopLeftRadius,
-        token: getComputedStyle(chip).getPropertyValue('--gv-radius-lg').trim(),
-      }));
+      screen
+        .locator(selector)
+        .first()
+        .evaluate((chip) => ({
+          height: chip.getBoundingClientRect().height,
+          radius: getComputedStyle(chip).borderTopLeftRadius,
+          token: getComputedStyle(chip).getPropertyValue('--gv-radius-lg').trim(),
+        }));
     const value = await look('tbody .value-chip');
     await row.getByRole('button', { name: 'Edit “status”', exact: true }).click();
     const type = await look('.type-chips .chip');

@@ -88,7 +88,7 @@ describe('the script review dialog in Chromium', () => {
     await page.evaluate('window.preview.state.preview = window.preview.mixed()');
     await expect.poll(async () => (await shown())?.focused).toBe('Discard');
     await page.click('dialog[open] .model-diff .toolbar button');
-    const seen = await page.evaluate(`(() => {
+    const seen = (await page.evaluate(`(() => {
       const d = document.querySelector('dialog[open]');
       const left = (el) => Math.round(el.getBoundingClientRect().left);
       const heading = d.querySelector('h2');
@@ -98,7 +98,7 @@ describe('the script review dialog in Chromium', () => {
         below: d.querySelector('.script-preview-summary').getBoundingClientRect().top - heading.getBoundingClientRect().bottom,
         spacing: parseFloat(getComputedStyle(heading).marginBottom) + parseFloat(getComputedStyle(body).rowGap),
       };
-    })()`) as { tables: number[][]; below: number; spacing: number };
+    })()`)) as { tables: number[][]; below: number; spacing: number };
     expect(seen.tables.length).toBe(4);
     for (const table of seen.tables) expect(table).toEqual(seen.tables[0]);
     expect(seen.below).toBeCloseTo(seen.spacing, 0);

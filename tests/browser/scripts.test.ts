@@ -188,9 +188,9 @@ describe('the Console', () => {
     await typeInConsole('let a = 1;\nlet b = 2;\nnull.foo');
     await page.keyboard.press('Control+Enter');
     const error = output().locator('.output-error');
-    await expect.poll(() => error.innerText()).toContain(
-      'TypeError: The field `foo` cannot be read: the value it belongs to is null.',
-    );
+    await expect
+      .poll(() => error.innerText())
+      .toContain('TypeError: The field `foo` cannot be read: the value it belongs to is null.');
     expect(await error.getByRole('link').innerText()).toBe('line 3, column 5');
     expect(await page.getByRole('dialog').count()).toBe(0);
     const marks = consoleEditor().locator('.squiggly-error');

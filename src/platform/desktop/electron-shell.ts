@@ -191,7 +191,10 @@ export class ElectronShell implements DesktopShell {
     this.pageUrls = [...new Set([...this.pageUrls, page])];
     const contents = window.webContents;
     contents.on('will-prevent-unload', (event) => {
-      const answer = this.electron.dialog.showMessageBoxSync(window, { ...options.unloadBox(), noLink: true });
+      const answer = this.electron.dialog.showMessageBoxSync(window, {
+        ...options.unloadBox(),
+        noLink: true,
+      });
       // Preventing the default is what lets the unload go on.
       if (answer === 0) event.preventDefault();
     });

@@ -123,7 +123,8 @@ export type Check = () => boolean;
  */
 export type UnsavedCheck = () => boolean | readonly string[];
 
-const holds = (answer: boolean | readonly string[]) => (typeof answer === 'boolean' ? answer : answer.length > 0);
+const holds = (answer: boolean | readonly string[]) =>
+  typeof answer === 'boolean' ? answer : answer.length > 0;
 export type Remover = () => void;
 
 export type Registry = ReturnType<typeof createRegistry>;

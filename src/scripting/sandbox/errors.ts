@@ -146,7 +146,10 @@ function pathBefore(error: ScriptError, code: string): Before {
   const path = found[1].replace(/\s+/g, '');
   if (path === 'null' || path === 'undefined') return null;
   // A line break before the path ends the statement before it, as the language reads it.
-  const ahead = before.slice(0, found.index).replace(/[^\S\n]+$/, '').at(-1);
+  const ahead = before
+    .slice(0, found.index)
+    .replace(/[^\S\n]+$/, '')
+    .at(-1);
   if (ahead === undefined || !/[\w$.\])?]/.test(ahead)) return { path };
   return ahead === '.' ? { field: path.split('.').at(-1)! } : null;
 }
