@@ -256,6 +256,24 @@ describe('answers', () => {
     registry.addUnsavedCheck(() => true);
     expect(registry.unsaved()).toBe(true);
   });
+
+  it('is unsaved while a check names work, and names that work in the checks’ order', () => {
+    const registry = createRegistry();
+    let scripts: string[] = [];
+    const remove = registry.addUnsavedCheck(() => scripts);
+    registry.addUnsavedCheck(() => ['the file “b”']);
+    registry.addUnsavedCheck(() => false);
+    scripts = [];
+    expect(registry.unsavedWork()).toEqual(['the file “b”']);
+    scripts = ['the script “a”'];
+    expect(registry.unsavedWork()).toEqual(['the script “a”', 'the file “b”']);
+    remove();
+    expect(registry.unsavedWork()).toEqual(['the file “b”']);
+    expect(registry.unsaved()).toBe(true);
+    const empty = createRegistry();
+    empty.addUnsavedCheck(() => []);
+    expect(empty.unsaved()).toBe(false);
+  });
 });
 
 describe('the page registry', () => {
