@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, withDirectives } from 'vue';
-import { edited, leaveByKey, showStored, vField } from './field';
+import { commitTyping, edited, holdsTyping, leaveByKey, showStored, vField } from './field';
 
 /** A field bound to a stored value; `other` redraws it for a cause that is not the value. */
 const Field = defineComponent({
@@ -107,42 +107,66 @@ describe('vField', () => {
   });
 });
 
-describe('vField before the shell’s keys', () => {
-  /** Where a keydown in the field went, in order: the component's commit on blur, then the window. */
-  function pressIn(edit: string | null, init: KeyboardEventInit) {
+describe('vField before an operation reads the model', () => {
+  const commit = () => commitTyping(document);
+
+  /** The component's commit on blur, as `act` (by default `commitTyping`) reaches it. */
+  function commitIn(edit: string | null, focus = true, act: (input: HTMLInputElement) => void = commit) {
     const { input } = mountField('Stored');
     const seen: string[] = [];
     input.addEventListener('blur', () => seen.push(`commit ${input.value}`));
-    input.focus();
+    if (focus) input.focus();
     if (edit !== null) type(input, edit);
-    const shell = (event: Event) => seen.push(`shell ${(event as KeyboardEvent).key}`);
-    window.addEventListener('keydown', shell);
-    input.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
-    window.removeEventListener('keydown', shell);
+    act(input);
     return { seen, focused: document.activeElement === input, value: input.value };
   }
 
-  it.each([
-    ['Ctrl+S', { key: 's', ctrlKey: true }],
-    ['Ctrl+Shift+S', { key: 'S', ctrlKey: true, shiftKey: true }],
-    ['Cmd+S', { key: 's', metaKey: true }],
-    ['Ctrl+O', { key: 'o', ctrlKey: true }],
-    ['Ctrl+N', { key: 'n', ctrlKey: true }],
-  ])('commits what is typed before the shell reads the model for %s, and keeps the focus', (_, init) => {
-    expect(pressIn('Typed', init)).toEqual({
-      seen: ['commit Typed', `shell ${init.key}`],
-      focused: true,
-      value: 'Typed',
-    });
+  it('commits what is typed and keeps the focus in the field', () => {
+    expect(commitIn('Typed')).toEqual({ seen: ['commit Typed'], focused: true, value: 'Typed' });
   });
 
-  it.each([
-    ['an unedited field and Ctrl+S', null, { key: 's', ctrlKey: true }],
-    ['a typed s', 'Typed', { key: 's' }],
-    ['Ctrl+Z, which the field undoes itself', 'Typed', { key: 'z', ctrlKey: true }],
-    ['Ctrl+Alt+S', 'Typed', { key: 's', ctrlKey: true, altKey: true }],
-  ])('commits nothing early for %s', (_, edit, init) => {
-    expect(pressIn(edit, init).seen).toEqual([`shell ${init.key}`]);
+  it.each<[string, string | null, boolean, ((input: HTMLInputElement) => void)?]>([
+    ['an unedited field', null, true],
+    ['a field that is not focused', 'Typed', false],
+    [
+      'a key alone, which the shell answers',
+      'Typed',
+      true,
+      (input) =>
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, bubbles: true })),
+    ],
+    [
+      'a field that is gone',
+      'Typed',
+      true,
+      (input) => {
+        wrapper!.unmount();
+        wrapper = undefined;
+        commitTyping({ activeElement: input });
+      },
+    ],
+  ])('commits nothing for %s', (_, edit, focus, act) => {
+    expect(commitIn(edit, focus, act).seen).toEqual([]);
+  });
+});
+
+describe('holdsTyping', () => {
+  it('reaches the focused element’s commit alone, until withdrawn', () => {
+    const [one, two] = [document.createElement('input'), document.createElement('input')];
+    document.body.append(one, two);
+    const seen: string[] = [];
+    const release = holdsTyping(one, () => seen.push('one'));
+    holdsTyping(two, () => seen.push('two'));
+    one.focus();
+    commitTyping(document);
+    release();
+    commitTyping(document);
+    two.focus();
+    commitTyping(document);
+    commitTyping(undefined);
+    one.remove();
+    two.remove();
+    expect(seen).toEqual(['one', 'two']);
   });
 });
 

@@ -5,8 +5,13 @@
  * is written once the field is left unedited, or by `showStored` after a commit or refusal.
  * Components commit on blur when `edited` says so; the directive's own blur handler runs after
  * theirs, as it is added once the element exists.
+ *
+ * Also the one way to commit what is still being typed before an operation reads the model:
+ * each field that holds typing says how it commits (`holdsTyping`), and the shell commits the
+ * focused one (`commitTyping`) before it saves, opens, creates or exports a model.
  */
-import type { Directive } from 'vue';
+import type { Directive, InjectionKey } from 'vue';
+import type { KeyPress } from './editor/state/operations';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
@@ -21,8 +26,8 @@ interface FieldState {
    */
   shown: string;
   leave: () => void;
-  /** Commits an edit before a key that the shell acts on while the field keeps the focus. */
-  beforeKey: (event: Event) => void;
+  /** Stops `commitTyping` from reaching the field. */
+  release: () => void;
   /** Commits an edit when the page is about to go, and keeps it from going unasked. */
   beforeUnload: (event: BeforeUnloadEvent) => void;
 }
@@ -31,12 +36,35 @@ const states = new WeakMap<TextField, FieldState>();
 
 const focused = (field: TextField) => field.ownerDocument.activeElement === field;
 
+const typing = new WeakMap<Element, () => void>();
+
 /**
- * Save, Save As, Open and New Model run from their keys with the focus still in the field, and
- * would read the model without what is typed there: saved and said so, or discarded unasked.
+ * Makes `commit` what `commitTyping` runs while `field` holds the focus: the field's own commit,
+ * as leaving it would run it. Answers the function that withdraws it.
  */
-const readsModel = (event: KeyboardEvent) =>
-  (event.ctrlKey || event.metaKey) && !event.altKey && ['s', 'o', 'n'].includes(event.key.toLowerCase());
+export function holdsTyping(field: Element, commit: () => void): () => void {
+  typing.set(field, commit);
+  return () => {
+    if (typing.get(field) === commit) typing.delete(field);
+  };
+}
+
+/**
+ * Commits what is typed in the focused field before an operation reads or replaces the model,
+ * which it may be chosen to do with the focus still there (a key, the system menu bar): Save
+ * would write the model without the typing and say so, Open and New Model would drop it unasked.
+ * The focus stays where the user is typing.
+ */
+export function commitTyping(doc: Pick<Document, 'activeElement'> | undefined): void {
+  const field = doc?.activeElement;
+  if (field) typing.get(field)?.();
+}
+
+/**
+ * Answers whether the shell's key table acts on a press while the focus is in text. A field
+ * that keeps its keys from the page lets those through, and stops the rest.
+ */
+export const SHELL_KEYS: InjectionKey<(press: KeyPress) => boolean> = Symbol('shell keys');
 
 function write(field: TextField, state: FieldState, value: string): void {
   state.source = value;
@@ -61,12 +89,10 @@ export const vField: Directive<TextField, string | null | undefined> = {
       leave: () => {
         if (!edited(field) && state.stored !== state.source) write(field, state, state.stored);
       },
-      // The field's own key runs before the shell's, which listens on the window. Its component
-      // commits on blur, so it is told of one; the focus stays where the user is typing.
-      beforeKey: (event) => {
-        if (event instanceof KeyboardEvent && readsModel(event) && edited(field))
-          field.dispatchEvent(new FocusEvent('blur'));
-      },
+      // Its component commits on blur, so it is told of one; the focus stays where it is.
+      release: holdsTyping(field, () => {
+        if (edited(field)) field.dispatchEvent(new FocusEvent('blur'));
+      }),
       // The shell's own check sees the model without the typing. Committed here, the model has
       // unsaved changes and the page refuses to go, so the host asks as it does for any.
       beforeUnload: (event) => {
@@ -79,7 +105,6 @@ export const vField: Directive<TextField, string | null | undefined> = {
     states.set(field, state);
     write(field, state, text);
     field.addEventListener('blur', state.leave);
-    field.addEventListener('keydown', state.beforeKey);
     field.ownerDocument.defaultView?.addEventListener('beforeunload', state.beforeUnload);
   },
   updated(field, { value }) {
@@ -92,7 +117,7 @@ export const vField: Directive<TextField, string | null | undefined> = {
     const state = states.get(field);
     if (state) {
       field.removeEventListener('blur', state.leave);
-      field.removeEventListener('keydown', state.beforeKey);
+      state.release();
       field.ownerDocument.defaultView?.removeEventListener('beforeunload', state.beforeUnload);
     }
     states.delete(field);

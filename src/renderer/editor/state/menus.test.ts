@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isItem, isSubmenu, type Menu, type MenuEntry } from '../../../core/menu';
-import { opened, rename, setUp, shellOf } from '../../../../tests/fixtures/editor-test-kit';
+import { opened, rename, setUp, shellOf, type Held } from '../../../../tests/fixtures/editor-test-kit';
+import { holdsTyping } from '../../field';
 import type { Editor } from '../editor';
-import { createMenus, nativeForm } from './menus';
+import { createMenus, leftToNativeMenu, nativeForm } from './menus';
 import { actionFor, boundOperation, keyBindings, sameChord, type KeyPress } from './operations';
 
 /** A page as far as the menus look at it: the focused element and the open modal dialogs. */
@@ -322,5 +323,143 @@ describe('the system menu bar', () => {
     state.modal = false;
     keys.chooseNativeMenuEntry('undo');
     expect(editor.history.value.undoLabel).toBeNull();
+  });
+});
+
+describe('what is typed in a field when an operation reads the model', () => {
+  type Run = Awaited<ReturnType<typeof opened>>;
+  type Menus = ReturnType<typeof menusOf>;
+  const TYPED = 'Customer typed';
+  const asText = (data: unknown) =>
+    typeof data === 'string' ? data : new TextDecoder().decode(data as Uint8Array);
+
+  /** What each operation reads of the model, as the platform is handed it. */
+  const READS: Record<string, { press?: KeyPress; read: (run: Run) => Promise<string> }> = {
+    save: {
+      press: press('s', { ctrlKey: true }),
+      read: async (run) => asText((await run.next('save')).args[1]),
+    },
+    'save-as': {
+      press: press('S', { ctrlKey: true, shiftKey: true }),
+      read: async (run) => asText((await run.next('saveAs')).args[1]),
+    },
+    'export-aef': { read: async (run) => asText((await run.next('export')).args[1]) },
+    'export-plantuml': { read: async (run) => asText((await run.next('export')).args[1]) },
+    // Open and New Model ask before they drop unsaved changes; the name is in the question's model.
+    open: { press: press('o', { ctrlKey: true }), read: (run) => asked(run) },
+    'new-model': { press: press('n', { ctrlKey: true }), read: (run) => asked(run) },
+  };
+
+  async function asked(run: Run): Promise<string> {
+    const question: Held = await run.next('confirm');
+    question.resolve(false);
+    return run.editor.model.value!.archimate.getElement('a1')!.name ?? '';
+  }
+
+  const ROUTES: Record<string, (menus: Menus, id: string) => void> = {
+    'the key': (menus, id) => expect(menus.onKey(READS[id].press!)).toBe(true),
+    'the command palette': (menus, id) => menus.choosePaletteItem(`menu:${id}`),
+    'the system menu bar': (menus, id) => menus.chooseNativeMenuEntry(id),
+    'the in-window menu': (menus, id) => menus.chooseMenuEntry(id),
+  };
+
+  /** An editor showing v1, and a focused field holding a new name for a1, not yet committed. */
+  async function typing(native: boolean) {
+    const run = await opened();
+    run.editor.openView('v1');
+    const { state, doc } = page();
+    const menus = menusOf(run.editor, native, doc);
+    const field = { tagName: 'INPUT' } as Element;
+    const commits: string[] = [];
+    const release = holdsTyping(field, () => {
+      commits.push(TYPED);
+      run.editor.editConcept('a1', { name: TYPED });
+    });
+    state.focus = field;
+    return { run, menus, commits, release, state };
+  }
+
+  const cases = Object.keys(READS).flatMap((id) =>
+    Object.keys(ROUTES)
+      .filter((route) => route !== 'the key' || READS[id].press)
+      .map((route) => [id, route] as const),
+  );
+
+  it.each(cases)('%s from %s reads the model with the typing in it', async (id, route) => {
+    const { run, menus, commits } = await typing(route === 'the system menu bar');
+    ROUTES[route](menus, id);
+    const read = await READS[id].read(run);
+    expect(read).toContain(TYPED);
+    expect(commits).toEqual([TYPED]);
+  });
+
+  it.each<[string, KeyPress]>([
+    ['Ctrl+Alt+S, which saves', press('s', { ctrlKey: true, altKey: true })],
+    ['Cmd+S', press('s', { metaKey: true })],
+    ['Ctrl+Alt+O, which opens', press('o', { ctrlKey: true, altKey: true })],
+  ])('commits for %s too', async (_case, key) => {
+    const { menus, commits } = await typing(false);
+    expect(menus.onKey(key)).toBe(true);
+    expect(commits).toEqual([TYPED]);
+  });
+
+  it.each<[string, KeyPress | string]>([
+    ['Ctrl+B, which reads no model', press('b', { ctrlKey: true })],
+    ['F1, the palette', press('F1')],
+    ['Ctrl+Z, left to the field', press('z', { ctrlKey: true })],
+    ['S typed', press('s')],
+    ['Ctrl+Shift+N, bound to nothing', press('N', { ctrlKey: true, shiftKey: true })],
+    ['Undo from the system menu bar, the field’s own', 'undo'],
+    ['Primary Side Bar from the system menu bar', 'primary-sidebar'],
+  ])('leaves the typing in the field for %s', async (_case, act) => {
+    const { run, menus, commits } = await typing(false);
+    if (typeof act === 'string') menus.chooseNativeMenuEntry(act);
+    else menus.onKey(act);
+    expect(commits).toEqual([]);
+    expect(run.editor.history.value.dirty).toBe(false);
+  });
+
+  it('runs nothing on the model when the typing is refused, and shows why', async () => {
+    const { run, menus, release, state } = await typing(false);
+    release();
+    const field = { tagName: 'INPUT' } as Element;
+    holdsTyping(field, () => run.editor.editConcept('gone', { name: TYPED }));
+    state.focus = field;
+    menus.chooseMenuEntry('save');
+    await Promise.resolve();
+    expect(run.editor.error.value?.title).toBe('Change not applied');
+    expect(run.calls).toEqual([]);
+  });
+
+  it('commits nothing once the field has withdrawn', async () => {
+    const { run, menus, commits, release } = await typing(false);
+    release();
+    menus.chooseMenuEntry('save');
+    expect(await READS.save.read(run)).not.toContain(TYPED);
+    expect(commits).toEqual([]);
+  });
+});
+
+describe('the keys left to the system menu bar', () => {
+  it.each<[string, KeyPress, boolean]>([
+    ['Ctrl+S', press('s', { ctrlKey: true }), true],
+    ['Ctrl+Alt+Shift+S', press('S', { ctrlKey: true, altKey: true, shiftKey: true }), true],
+    ['Cmd+Z', press('z', { metaKey: true }), true],
+    ['Ctrl+Shift+N', press('N', { ctrlKey: true, shiftKey: true }), true],
+    ['Ctrl+D', press('d', { ctrlKey: true }), true],
+    ['Ctrl+Shift+B', press('B', { ctrlKey: true, shiftKey: true }), true],
+    ['Ctrl+J', press('j', { ctrlKey: true }), true],
+    ['Ctrl+Shift+P', press('P', { ctrlKey: true, shiftKey: true }), true],
+    ['F2', press('F2'), true],
+    ['Ctrl+F2', press('F2', { ctrlKey: true }), true],
+    ['Ctrl+P', press('p', { ctrlKey: true }), false],
+    ['Ctrl+Y, which no menu shows', press('y', { ctrlKey: true }), false],
+    ['F1, which no menu shows', press('F1'), false],
+    ['Ctrl+\\, which the page keeps', press('\\', { ctrlKey: true }), false],
+    ['S', press('s'), false],
+    ['Z', press('z'), false],
+  ])('%s: %s', async (_case, key, left) => {
+    const { editor } = await opened();
+    expect(leftToNativeMenu(keyBindings(menusOf(editor).operations), key)).toBe(left);
   });
 });

@@ -4,17 +4,19 @@
  * form the menus take for the system menu bar, and how its choices and the keys are answered.
  */
 import { computed } from 'vue';
+import { commitTyping } from '../../field';
 import { isSeparator, isSubmenu, type Menu, type MenuEntry } from '../../../core/menu';
 import { SHELL_MENU_PLAN, shellOperations, type ShellHandles } from './shell-menus';
 import type { Editor } from '../editor';
 import {
-  actionFor,
   actionMap,
   boundOperation,
   buildMenus,
+  holdsChord,
   keyBindings,
   operationIndex,
   SEPARATOR,
+  type KeyBinding,
   type KeyPress,
   type MenuPlan,
   type MenuPlanEntry,
@@ -36,6 +38,7 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
   const onView = (id: string, label: string, run: (view: string) => unknown): Operation => ({
     id,
     label,
+    commitsTyping: true,
     enabled: () => view() !== null,
     hint: () => (view() === null ? OPEN_A_VIEW : undefined),
     run: (target) => {
@@ -55,13 +58,21 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
       label: 'New Model…',
       accelerator: 'CmdOrCtrl+N',
       keysWithout: ['shift'],
+      commitsTyping: true,
       run: () => void editor.openNewModel(),
     },
-    { id: 'open', label: 'Open…', accelerator: 'CmdOrCtrl+O', run: () => void editor.openFile() },
+    {
+      id: 'open',
+      label: 'Open…',
+      accelerator: 'CmdOrCtrl+O',
+      commitsTyping: true,
+      run: () => void editor.openFile(),
+    },
     {
       id: 'save',
       label: 'Save',
       accelerator: 'CmdOrCtrl+S',
+      commitsTyping: true,
       enabled: hasModel,
       run: () => void editor.saveFile(),
     },
@@ -69,12 +80,14 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
       id: 'save-as',
       label: 'Save As…',
       accelerator: 'CmdOrCtrl+Shift+S',
+      commitsTyping: true,
       enabled: hasModel,
       run: () => void editor.saveFileAs(),
     },
     {
       id: 'export-aef',
       label: 'Model to Exchange Format…',
+      commitsTyping: true,
       enabled: hasModel,
       run: () => void editor.exportModelToAef(),
     },
@@ -85,7 +98,14 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
     onView('export-plantuml', 'View to PlantUML…', (v) => editor.exportViewToPlantuml(v)),
     onView('export-png', 'View as PNG…', (v) => editor.exportViewAsImage(v, 'png')),
     onView('export-svg', 'View as SVG…', (v) => editor.exportViewAsImage(v, 'svg')),
-    { id: 'backups', label: 'Backups…', enabled: hasModel, run: () => editor.openBackups() },
+    // Its dialog compares the backups with the model and may replace it.
+    {
+      id: 'backups',
+      label: 'Backups…',
+      commitsTyping: true,
+      enabled: hasModel,
+      run: () => editor.openBackups(),
+    },
     {
       id: 'undo',
       label: () => (editor.history.value.undoLabel ? `Undo ${editor.history.value.undoLabel}` : 'Undo'),
@@ -173,6 +193,7 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
       id: 'split-editor',
       label: () => (editor.editors.value.groups.length === 2 ? 'Move Editor to Other Group' : 'Split Editor'),
       accelerator: 'CmdOrCtrl+\\',
+      keyStaysWithPage: true,
       outsideText: true,
       enabled: () => editor.shownKey.value !== null,
       run: () => editor.splitTab(),
@@ -342,13 +363,12 @@ export function nativeForm(menus: readonly Menu[], modal: boolean): Menu[] {
   return menus.map((menu) => ({ label: menu.label, entries: pass(menu.entries) }));
 }
 
-/** The chords the system menu bar's accelerators own while it is used; mod+\ stays with the page. */
-export function leftToNativeMenu(press: KeyPress): boolean {
-  const key = press.key.toLowerCase();
-  const mod = press.ctrlKey || press.metaKey;
-  if (key === 'f2') return true;
-  if (!mod) return false;
-  return 'zonsdbj'.includes(key) && key.length === 1 ? true : press.shiftKey && key === 'p';
+/**
+ * Whether a press is left to the system menu bar while it is used: its key and modifiers are
+ * those of an accelerator that the menus show, whatever else is held.
+ */
+export function leftToNativeMenu(bindings: readonly KeyBinding[], press: KeyPress): boolean {
+  return bindings.some((binding) => binding.menuBarOwns && holdsChord(binding.chord, press));
 }
 
 export interface MenuOptions {
@@ -372,15 +392,25 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
   const doc = options.document;
   let lastSplit = -Infinity;
 
-  function chooseMenuEntry(id: string): void {
-    actionFor(actions, registry.action, id)?.();
-  }
-
-  /** Runs a component's request: the editor's operation with its target, else the feature's action. */
+  /**
+   * Runs an operation, whether a menu, a key, the palette, the system menu bar or a component
+   * asks: the editor's operation with its target, else the feature's action for the id. What is
+   * typed in the focused field goes in first when the operation reads the model; a refusal of it
+   * is shown, and the operation then does not run on the model as it stands.
+   */
   function perform(request: OperationRequest): void {
     const operation = index.get(request.operation);
-    if (operation) operation.run(request.target);
-    else registry.action(request.operation)?.();
+    if (!operation) return registry.action(request.operation)?.();
+    if (operation.commitsTyping) {
+      const shown = editor.error.value;
+      commitTyping(doc);
+      if (editor.error.value !== shown) return;
+    }
+    operation.run(request.target);
+  }
+
+  function chooseMenuEntry(id: string): void {
+    perform({ operation: id });
   }
 
   const focusInText = () => inTextField(doc?.activeElement ?? null);
@@ -416,7 +446,7 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
   /** The key table; answers whether the press was taken. */
   function onKey(press: KeyPress & { preventDefault?: () => void }): boolean {
     if (keysSilenced()) return false;
-    if (options.native && leftToNativeMenu(press)) return false;
+    if (options.native && leftToNativeMenu(bindings, press)) return false;
     const id = boundOperation(bindings, press, focusInText());
     if (!id) return false;
     press.preventDefault?.();
@@ -428,6 +458,9 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
     chooseMenuEntry(id);
     return true;
   }
+
+  /** Whether the key table acts on a press in a text field, which a field keeping its keys lets through. */
+  const takesInText = (press: KeyPress): boolean => boundOperation(bindings, press, true) !== undefined;
 
   const paletteItems = computed(() => {
     const mode = editor.paletteMode.value;
@@ -472,6 +505,7 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
     perform,
     chooseNativeMenuEntry,
     onKey,
+    takesInText,
     paletteItems,
     paletteEmpty,
     choosePaletteItem,

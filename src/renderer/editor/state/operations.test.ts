@@ -4,6 +4,7 @@ import {
   actionMap,
   boundOperation,
   buildMenus,
+  holdsChord,
   keyBindings,
   parseAccelerator,
   SEPARATOR,
@@ -203,6 +204,29 @@ describe('the key table', () => {
       'primary-sidebar:true',
       'command-palette:false',
     ]);
+  });
+
+  it('leaves to the system menu bar the accelerators it shows, but those the page keeps', () => {
+    const operations: Operation[] = [
+      ...editor().operations,
+      { id: 'split', label: 'Split', accelerator: 'CmdOrCtrl+\\', keyStaysWithPage: true, run: () => {} },
+    ];
+    const owned = keyBindings(operations)
+      .filter((b) => b.menuBarOwns)
+      .map((b) => b.operation);
+    expect(owned).toEqual(['open', 'save', 'undo', 'redo', 'primary-sidebar']);
+  });
+
+  it.each<[string, string, KeyPress, boolean]>([
+    ['Ctrl+S', 'CmdOrCtrl+S', press('s', { ctrlKey: true }), true],
+    ['Cmd+Alt+S for Ctrl+S, more held', 'CmdOrCtrl+S', press('s', { metaKey: true, altKey: true }), true],
+    ['S for Ctrl+S', 'CmdOrCtrl+S', press('s'), false],
+    ['Ctrl+P for Ctrl+Shift+P', 'CmdOrCtrl+Shift+P', press('p', { ctrlKey: true }), false],
+    ['Ctrl+Shift+P', 'CmdOrCtrl+Shift+P', press('P', { ctrlKey: true, shiftKey: true }), true],
+    ['Shift+F2 for F2', 'F2', press('F2', { shiftKey: true }), true],
+    ['Ctrl+D for Ctrl+S', 'CmdOrCtrl+S', press('d', { ctrlKey: true }), false],
+  ])('holds a chord: %s', (_case, accelerator, key, expected) => {
+    expect(holdsChord(parseAccelerator(accelerator), key)).toBe(expected);
   });
 });
 

@@ -53,6 +53,16 @@ export interface Operation {
    * that a key does not name may be held: Ctrl+Alt+S saves as Ctrl+S does.
    */
   keysWithout?: readonly Modifier[];
+  /**
+   * It reads or replaces the whole model (saves, opens, creates or exports one), so what is still
+   * being typed in a field goes into the model first, wherever the operation is chosen from.
+   */
+  commitsTyping?: boolean;
+  /**
+   * Its accelerator stays with the page's keys even while the system menu bar shows it, so one
+   * press may reach both (the menus see that it acts once).
+   */
+  keyStaysWithPage?: boolean;
   /** Absent: always enabled. */
   enabled?: () => boolean;
   /** Present on checkable entries. */
@@ -173,8 +183,10 @@ export interface KeyBinding {
   operation: string;
   /** The chord acts only while the focus is outside a text field. */
   outsideText: boolean;
-  /** The chord is the accelerator a menu entry shows (so the system menu bar may own it). */
+  /** The chord is the accelerator a menu entry shows. */
   shown: boolean;
+  /** While the system menu bar is used, its accelerator answers the chord and the page does not. */
+  menuBarOwns: boolean;
   /** Modifiers that stop the chord; the others it does not name may be held. */
   without: readonly Modifier[];
 }
@@ -191,6 +203,7 @@ export function keyBindings(operations: readonly Operation[]): KeyBinding[] {
         operation: operation.id,
         outsideText,
         shown: true,
+        menuBarOwns: !operation.keyStaysWithPage,
         without,
       })),
       ...(operation.keys ?? []).map((a) => ({
@@ -198,6 +211,7 @@ export function keyBindings(operations: readonly Operation[]): KeyBinding[] {
         operation: operation.id,
         outsideText,
         shown: false,
+        menuBarOwns: false,
         without,
       })),
     ];
@@ -215,6 +229,21 @@ export interface KeyPress {
 
 export function sameChord(a: Chord, b: Chord): boolean {
   return a.key === b.key && a.mod === b.mod && a.shift === b.shift && a.alt === b.alt;
+}
+
+function pressedChord(press: KeyPress): Chord {
+  return {
+    key: press.key.toLowerCase(),
+    mod: press.ctrlKey || press.metaKey,
+    shift: press.shiftKey,
+    alt: press.altKey,
+  };
+}
+
+/** Whether a press is the chord's key with every modifier the chord names, whatever else is held. */
+export function holdsChord(chord: Chord, press: KeyPress): boolean {
+  const pressed = pressedChord(press);
+  return chord.key === pressed.key && MODIFIERS.every((modifier) => !chord[modifier] || pressed[modifier]);
 }
 
 /**
@@ -243,12 +272,7 @@ export function boundOperation(
   press: KeyPress,
   inTextField: boolean,
 ): string | undefined {
-  const pressed: Chord = {
-    key: press.key.toLowerCase(),
-    mod: press.ctrlKey || press.metaKey,
-    shift: press.shiftKey,
-    alt: press.altKey,
-  };
+  const pressed = pressedChord(press);
   let best: KeyBinding | undefined;
   let bestFit = -1;
   for (const binding of bindings) {
