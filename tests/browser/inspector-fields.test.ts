@@ -3,7 +3,7 @@
  * a shape's name field on a view, when a key of the shell's comes.
  */
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   SMALL_TITLE,
@@ -115,6 +115,87 @@ async function cancelledWhenAsked(act: () => Promise<unknown>): Promise<void> {
   await act();
   await expect.poll(() => h.run.dialogs.calls.slice(asked).map((c) => c.kind)).toEqual(['messageBox']);
 }
+
+/** Gemeente's Name or Documentation field in the Inspector. */
+async function gemeenteField(field: 'name' | 'documentation'): Promise<Locator> {
+  await selectInTree(page, 'Gemeente');
+  return page.locator(`#details-${field}-input`);
+}
+
+/** A field of StUF Wkpb's Properties tab by its label. */
+async function propertyField(label: string): Promise<Locator> {
+  await selectInTree(page, 'StUF Wkpb');
+  await page.locator('.details-tab', { hasText: 'Properties' }).click();
+  return page.locator(`input[aria-label="${label}"]`);
+}
+
+/**
+ * Each kind of field that holds typing, on the small model: how it is reached, what is typed and
+ * what the saved file then holds.
+ */
+const FIELDS: [string, () => Promise<Locator>, string, string][] = [
+  ['the Inspector’s Name', () => gemeenteField('name'), 'Gemeente West', 'name="Gemeente West"'],
+  [
+    'the Inspector’s Documentation',
+    () => gemeenteField('documentation'),
+    'Het college van de gemeente West.',
+    'Het college van de gemeente West.',
+  ],
+  [
+    'a property’s value',
+    () => propertyField('Value of property Compliancy URL'),
+    'https://example.org/wkpb',
+    'value="https://example.org/wkpb"',
+  ],
+  [
+    'a property’s name',
+    () => propertyField('Name of property Compliancy URL'),
+    'Compliancy link',
+    'key="Compliancy link"',
+  ],
+  [
+    'a shape’s name on a view',
+    async () => {
+      await openViewFromTree(page, 'Inlogmiddelen');
+      await page.locator('g.view-shape', { hasText: 'Rijbewijs' }).dblclick();
+      return page.getByRole('textbox', { name: 'Name of Rijbewijs' });
+    },
+    'Rijbewijs West',
+    'name="Rijbewijs West"',
+  ],
+];
+
+/** Ways to reach Save with the focus still in the field. */
+const SAVES: [string, () => Promise<void>][] = [
+  ['Ctrl+S', () => page.keyboard.press('Control+s')],
+  ['Ctrl+Alt+S', () => page.keyboard.press('Control+Alt+s')],
+  [
+    'the command palette',
+    async () => {
+      await page.keyboard.press('F1');
+      await page.locator('.palette-query').fill('Save');
+      await page
+        .locator('.palette-option', { has: page.locator('.palette-label', { hasText: /^Save$/ }) })
+        .click();
+    },
+  ],
+];
+
+describe('typing not yet committed, saved', () => {
+  it.each(
+    FIELDS.flatMap(([field, ...rest]) =>
+      SAVES.map(([route, save]) => [field, route, ...rest, save] as const),
+    ),
+  )('from %s by %s writes what is typed', async (_field, _route, open, typed, stored, save) => {
+    const model = await h.openSmall();
+    const field = await open();
+    await field.fill(typed);
+    await save();
+    await expect.poll(() => page.locator('.status-bar').innerText()).toContain('Saved to ');
+    expect(await page.title()).toBe(SMALL_TITLE);
+    expect(readFileSync(model, 'utf8')).toContain(stored);
+  });
+});
 
 describe('a field still being typed in', () => {
   it('is saved by Ctrl+S as typed, the model then clean and the focus still in the field', async () => {
