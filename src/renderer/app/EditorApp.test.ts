@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
-import { nextTick } from 'vue';
+import { nextTick, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Menu } from '../../core/menu';
 import type { PlatformAdapter } from '../../platform/adapter';
@@ -9,6 +9,8 @@ import { nativeMenuTemplate, type MenuTemplateItem } from '../../platform/deskto
 import { PLATFORM } from '../platform';
 import '../contributions';
 import EditorApp from './EditorApp.vue';
+import { registry } from '../editor/editor-registry';
+import { holdsTyping } from '../field';
 
 let wrapper: VueWrapper | null = null;
 unmountAfterEach(() => localStorage.clear());
@@ -96,5 +98,44 @@ describe('the editor with the system menu bar', () => {
     dialog.remove();
     await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(3));
     expect(set.mock.calls[2][0]).toEqual(set.mock.calls[0][0]);
+  });
+});
+
+describe('the question before the window closes', () => {
+  it('is told what is unsaved once the typing in the focused field has gone in', async () => {
+    const noteUnsaved = vi.fn<(sentence: string | null) => void>();
+    const platform = {
+      kind: 'desktop',
+      openModelFile: async () => null,
+      saveModelFile: async () => 'written',
+      saveModelFileAs: async () => null,
+      exportFile: async () => null,
+      confirm: async () => true,
+      noteUnsaved,
+    } as PlatformAdapter;
+    wrapper = mount(EditorApp, {
+      props: { pageEffects: true },
+      attachTo: document.body,
+      global: { provide: { [PLATFORM]: platform } },
+    });
+    await nextTick();
+    // Work named by a feature, and a field whose commit adds to it, as a typed name adds the model.
+    const work = ref(['the script “Tidy names”']);
+    const removeCheck = registry.addUnsavedCheck(() => work.value);
+    const field = document.body.appendChild(document.createElement('input'));
+    const release = holdsTyping(field, () => (work.value = [...work.value, 'the script “Notes”']));
+    field.focus();
+    try {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+      expect(noteUnsaved).toHaveBeenLastCalledWith(
+        'The script “Tidy names” and the script “Notes” have unsaved changes.',
+      );
+    } finally {
+      release();
+      removeCheck();
+      field.remove();
+    }
   });
 });
