@@ -216,6 +216,19 @@ describe('DeleteDialog', () => {
           'You can undo this.',
         ];
         expect(d.lines()).toEqual(first);
+        // Each drawn line tells its place among all of its group's.
+        const lists = d.element().querySelectorAll('ul');
+        summary.groups
+          .filter((g) => g.lines.length > 0)
+          .forEach((group, at) => {
+            const items = Array.from(lists[at].querySelectorAll('li'));
+            expect(items.map((li) => li.getAttribute('aria-posinset'))).toEqual(
+              items.map((_, i) => String(i + 1)),
+            );
+            expect(new Set(items.map((li) => li.getAttribute('aria-setsize')))).toEqual(
+              new Set([String(group.lines.length)]),
+            );
+          });
         // The opening's scroll to Cancel is no reading: it draws nothing more.
         d.element().dispatchEvent(new Event('scroll'));
         await frame();
