@@ -1,8 +1,11 @@
 /**
  * The Console in a low panel.
  */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMALL_TITLE, box, chooseMenu, openModel, useModelHost } from './model-page';
 import { installContrast } from './contrast';
 
@@ -187,5 +190,50 @@ describe('an example chosen from the Console’s Examples menu', () => {
     const asked = h.run.dialogs.calls.at(-1)!;
     expect(asked.kind === 'messageBox' && asked.options.title).toBe('Replace the console');
     expect(await editor.locator('.view-lines').innerText()).toContain('"mine"');
+  });
+});
+
+describe('the Console’s toolbar with a workspace open and both side bars shown', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'console-toolbar-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const ACTIONS = ['Run', 'Cancel', 'Clear', 'Examples', 'Reference', 'Save as Script…'];
+
+  /** Each action's row (its top) and whether it lies whole inside the toolbar. */
+  const actions = () =>
+    page.getByRole('toolbar', { name: 'Script actions' }).evaluate((bar) => {
+      const edge = bar.getBoundingClientRect();
+      return [...bar.querySelectorAll('button')].map((button) => {
+        const r = button.getBoundingClientRect();
+        return {
+          label: button.textContent!.trim(),
+          top: Math.round(r.top),
+          inside: r.left >= edge.left && r.right <= edge.right && r.width > 0,
+        };
+      });
+    });
+
+  it.each([
+    [1200, true],
+    [1600, true],
+    [900, false],
+  ])('at %i px keeps every action whole, on one row: %s', async (width, oneRow) => {
+    await h.openSmall();
+    const folder = join(dir, `ws-${width}`);
+    mkdirSync(folder);
+    h.run.dialogs.answer(folder);
+    await chooseMenu(page, 'Workspace', 'Open Workspace…');
+    await chooseMenu(page, 'View', 'Console', 'menuitemcheckbox');
+    await page.getByRole('button', { name: 'Save as Script…' }).waitFor();
+    try {
+      await page.setViewportSize({ width, height: 800 });
+      await page.locator('.side-bar').first().waitFor();
+      expect(await page.locator('.side-bar').count()).toBe(2);
+      await expect.poll(async () => (await actions()).map((a) => a.label)).toEqual(ACTIONS);
+      const shown = await actions();
+      expect(shown.every((a) => a.inside)).toBe(true);
+      if (oneRow) expect(new Set(shown.map((a) => a.top)).size).toBe(1);
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 800 });
+    }
   });
 });
