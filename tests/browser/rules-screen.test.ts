@@ -334,6 +334,110 @@ describe('the rule form', () => {
   });
 });
 
+/** The darkest pixel (its lowest channel, 0 to 255) of a part of the page as drawn. */
+async function darkest(clip: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const png = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data: pixels } = context.getImageData(0, 0, image.width, image.height);
+    let low = 255;
+    for (let i = 0; i < pixels.length; i += 4)
+      low = Math.min(low, pixels[i]!, pixels[i + 1]!, pixels[i + 2]!);
+    return low;
+  }, png);
+}
+
+describe('the property fields of a related-property rule', () => {
+  /** A new related-property rule, from the list whatever step the screen was left at. */
+  async function newRelatedPropertyRule(): Promise<void> {
+    await openRules();
+    const cancel = page.locator('.rule-form').getByRole('button', { name: 'Cancel', exact: true });
+    if ((await cancel.count()) > 0) await cancel.click();
+    await page.locator('.rules-screen').getByRole('button', { name: 'New Rule…' }).click();
+    await page.getByRole('button', { name: /^Related property/ }).click();
+  }
+
+  it('draw as the Relationship picker does: one frame, the app’s muted arrow, no browser triangle', async () => {
+    await newRelatedPropertyRule();
+    const property = page.locator('#rule-property');
+    await expect.poll(() => property.evaluate((field) => field === document.activeElement)).toBe(true);
+    await property.hover();
+    const frames = await page.locator('.rule-form').evaluate((form) =>
+      ['#rule-property', '#rule-relationship', '#rule-related-property'].map((id) => {
+        const frame = form.querySelector(id)!.closest('.picker-anchor');
+        if (!frame) return null;
+        const style = getComputedStyle(frame);
+        const r = frame.getBoundingClientRect();
+        const toggle = frame.querySelector('.picker-toggle');
+        return {
+          look: [style.borderTopColor, style.borderTopLeftRadius, style.backgroundColor, r.height].join(' '),
+          arrow: toggle ? getComputedStyle(toggle).color : null,
+          end: { x: r.right - 60, y: r.top + 3, width: 56, height: r.height - 6 },
+        };
+      }),
+    );
+    expect(frames.every((frame) => frame !== null)).toBe(true);
+    const [own, picker, related] = frames as NonNullable<(typeof frames)[number]>[];
+    expect([own.look, related.look]).toEqual([picker.look, picker.look]);
+    expect([own.arrow, related.arrow]).toEqual([picker.arrow, picker.arrow]);
+    // The hovered, focused field's end holds the muted arrow alone: nothing darker than the picker's.
+    expect(await darkest(own.end)).toBeGreaterThanOrEqual((await darkest(picker.end)) - 24);
+    await page.locator('#rule-related-property').hover();
+    expect(await darkest(related.end)).toBeGreaterThanOrEqual((await darkest(picker.end)) - 24);
+    await page.keyboard.press('Escape');
+  });
+
+  it('keeps the field’s keys: typing, Tab on to the Relationship picker, the suggestions, the arrow opening them', async () => {
+    await newRelatedPropertyRule();
+    const property = page.locator('#rule-property');
+    await expect.poll(() => property.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type('own');
+    expect(await property.inputValue()).toBe('own');
+    expect(await property.getAttribute('list')).toBe('rule-property-suggestions');
+    await expect
+      .poll(() =>
+        page
+          .locator('#rule-property-suggestions option')
+          .evaluateAll((o) => o.map((x) => x.getAttribute('value'))),
+      )
+      .toContain('owner');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('rule-relationship');
+    // The arrow asks the browser for the field's suggestions and leaves the caret in the field.
+    await page.evaluate(() => {
+      const calls: string[] = [];
+      (window as unknown as { shown: string[] }).shown = calls;
+      HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+        calls.push(this.id);
+      };
+    });
+    await property.locator('xpath=..').locator('.picker-toggle').click();
+    expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([
+      'rule-property',
+    ]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('rule-property');
+    // A Save without a property marks the whole frame, as a picker's field is framed by it.
+    await property.fill('');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    expect(await property.getAttribute('aria-invalid')).toBe('true');
+    const marked = await property.evaluate((field) => {
+      const frame = getComputedStyle(field.closest('.picker-anchor')!).borderTopColor;
+      const probe = document.body.appendChild(document.createElement('div'));
+      probe.style.color = 'var(--gv-danger)';
+      probe.className = 'workbench';
+      const danger = getComputedStyle(probe).color;
+      probe.remove();
+      return frame === danger;
+    });
+    expect(marked).toBe(true);
+    await page.keyboard.press('Escape');
+  });
+});
+
 describe('property definitions', () => {
   it('defines "status" from its used values for Application Component, and lists it to edit', async () => {
     await page.getByRole('menuitem', { name: 'Workspace', exact: true }).click();
