@@ -1485,36 +1485,78 @@ export class Archimate {
   }
 
   #deleteConcepts(seed: Set<string>, views: Set<string>): void {
+    const doomed = this.#cascade(seed);
+    const changes = new Map<ItemPart, ItemPart | null>();
+    for (const id of doomed) changes.set(this.#index.concepts.get(id)!, null);
+    for (const id of views) changes.set(this.#index.views.get(id)!, null);
+    const goes = (id: string) => doomed.has(id) || views.has(id);
+    // Only the views that show or refer to what goes.
+    const touched: ViewPart[] = [];
+    if (this.#shown) {
+      const { referrers } = this.#shown;
+      const ids = new Set<string>();
+      for (const set of [doomed, views])
+        for (const id of set) for (const v of referrers.get(id) ?? []) if (!views.has(v)) ids.add(v);
+      for (const id of ids) touched.push(this.#index.views.get(id)!);
+    } else {
+      // A model that never needed the views' index (a fresh copy) asks each view's facts once
+      // rather than indexing every view for this one question.
+      for (const v of this.#index.views.values()) {
+        if (views.has(v.id)) continue;
+        for (const r of viewFacts(v).refs) {
+          if (goes(r)) {
+            touched.push(v);
+            break;
+          }
+        }
+      }
+    }
+    for (const v of touched) {
+      const { view } = removeFromTree(
+        v,
+        (c, kind) =>
+          kind === 'child'
+            ? ((c as ChildPart).archimateElement !== undefined &&
+                doomed.has((c as ChildPart).archimateElement!)) ||
+              ((c as ChildPart).model !== undefined && views.has((c as ChildPart).model!))
+            : (c as ConnectionPart).archimateRelationship !== undefined &&
+              doomed.has((c as ConnectionPart).archimateRelationship!),
+        false,
+      );
+      if (view !== v) changes.set(v, view);
+    }
+    this.#changeItems(changes);
+  }
+
+  /** The concepts `seed` takes along: itself and the relationships on any of them, transitively. */
+  #cascade(seed: Set<string>): Set<string> {
+    const index = this.#index;
+    if (!index.hasEnds) {
+      // Without the ends made, a few passes over the concepts cost less than making them; a
+      // relationship on a relationship on ... deeper than the passes reach makes them after all.
+      const doomed = new Set(seed);
+      for (let pass = 0; pass < 4; pass++) {
+        const size = doomed.size;
+        for (const c of index.concepts.values()) {
+          if (
+            (c.source !== undefined && doomed.has(c.source)) ||
+            (c.target !== undefined && doomed.has(c.target))
+          )
+            doomed.add(c.id);
+        }
+        if (doomed.size === size) return doomed;
+      }
+    }
     const doomed = new Set<string>();
     const queue = [...seed];
     while (queue.length > 0) {
       const id = queue.pop()!;
       if (doomed.has(id)) continue;
       doomed.add(id);
-      for (const r of this.#index.bySource.get(id) ?? []) queue.push(r);
-      for (const r of this.#index.byTarget.get(id) ?? []) queue.push(r);
+      for (const r of index.bySource.get(id) ?? []) queue.push(r);
+      for (const r of index.byTarget.get(id) ?? []) queue.push(r);
     }
-    const changes = new Map<ItemPart, ItemPart | null>();
-    for (const id of doomed) changes.set(this.#index.concepts.get(id)!, null);
-    for (const id of views) changes.set(this.#index.views.get(id)!, null);
-    // Only the views that show or refer to what goes.
-    const { referrers } = this.#shownIndex();
-    const touched = new Set<string>();
-    for (const set of [doomed, views])
-      for (const id of set) for (const v of referrers.get(id) ?? []) if (!views.has(v)) touched.add(v);
-    const order = [...touched].map((id) => this.#index.views.get(id)!);
-    for (const v of order) {
-      const { view } = removeFromTree(v, (c, kind) =>
-        kind === 'child'
-          ? ((c as ChildPart).archimateElement !== undefined &&
-              doomed.has((c as ChildPart).archimateElement!)) ||
-            ((c as ChildPart).model !== undefined && views.has((c as ChildPart).model!))
-          : (c as ConnectionPart).archimateRelationship !== undefined &&
-            doomed.has((c as ConnectionPart).archimateRelationship!),
-      );
-      if (view !== v) changes.set(v, view);
-    }
-    this.#changeItems(changes);
+    return doomed;
   }
 
   #conceptFrom(old: ConceptPart | undefined, input: Loose, oldRecord: Concept | undefined): ConceptPart {

@@ -64,6 +64,11 @@ export class ModelIndex {
     return this.#byTarget ?? this.#ends()[1];
   }
 
+  /** Whether the ends are made: until then a caller that asks once may do better with a scan. */
+  get hasEnds(): boolean {
+    return this.#bySource !== undefined;
+  }
+
   /** The ends as eager linking would have left them: first the concepts untouched since the index was made, in its order, then the rest in the order of their last link. */
   #ends(): [Map<string, string[]>, Map<string, string[]>] {
     const bySource = new Map<string, string[]>();

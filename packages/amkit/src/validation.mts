@@ -109,8 +109,22 @@ export class IssueKeeper {
    * it, so it is made at the first one, from the views as they are then.
    */
   #referrers: Map<string, Set<string>> | undefined;
+  /**
+   * The answer for each state answered before. A state is frozen, so its issues never change:
+   * an undo back to one answers at once, and the kept issues stay those of the last state
+   * checked, from which the next change is checked again.
+   */
+  #answered = new WeakMap<RootPart, readonly ValidationIssue[]>();
 
   issues(root: RootPart, index: ModelIndex): ValidationIssue[] {
+    const known = this.#answered.get(root);
+    if (known !== undefined) return [...known];
+    const found = this.#issues(root, index);
+    this.#answered.set(root, Object.freeze([...found]));
+    return found;
+  }
+
+  #issues(root: RootPart, index: ModelIndex): ValidationIssue[] {
     const prev = this.#root;
     // Duplicate ids make lookups follow first holders only: such a model is checked whole, every time.
     if (index.duplicates.size > 0) {

@@ -149,11 +149,13 @@ export function viewIds(view: ViewPart): Set<string> {
  * Removes objects and connections from a view with everything that cannot stay without them:
  * the objects and connections inside a removed object, the connections on a removed connection,
  * and every connection that starts or ends on anything removed. Answers the new view and the
- * removed ids in document order.
+ * removed ids in document order; without `inOrder` the ids come in no particular order, which
+ * spares a walk of the view.
  */
 export function removeFromTree(
   view: ViewPart,
   seed: (c: ChildPart | ConnectionPart, kind: 'child' | 'connection') => boolean,
+  inOrder = true,
 ): {
   view: ViewPart;
   removed: string[];
@@ -192,6 +194,7 @@ export function removeFromTree(
     child: (c) => (removed.has(c.id) ? null : c),
     connection: (c) => (removed.has(c.id) ? null : c),
   });
+  if (!inOrder) return { view: next, removed: [...removed] };
   const order: string[] = [];
   walkView(view.children, {
     child: (c) => {
