@@ -1,9 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Archimate } from 'amkit';
+import type { Folder } from 'amkit';
 import { emptyFolders } from '../../../tests/fixtures/model-xml';
+import { conceptLabel, conceptLookup, typeLabel } from '../../core/browse/labels';
+import { TOP_LEVEL_FOLDERS } from '../../core/browse/tree';
 import { deleteConcept } from '../../core/session/commands';
-import { deleteImpact, folderDeleteImpact } from './delete-impact';
+import { deleteFolder } from '../../core/session/folder-commands';
+import {
+  contentsOf,
+  deleteImpact,
+  folderDeleteImpact,
+  lost,
+  missingFrom,
+  type FolderDeleteImpact,
+} from './delete-impact';
 
 const TOP = emptyFolders('business', 'relations', 'diagrams');
 
@@ -186,5 +197,86 @@ describe('folderDeleteImpact', () => {
     ['an unknown id', 'nope'],
   ])('answers null for %s', (_name, id) => {
     expect(folderDeleteImpact(fixture(), id)).toBeNull();
+  });
+});
+
+/**
+ * The impact as first written: the delete on a copy whose lookups are all made, and every view's
+ * contents gathered on both sides before they are compared.
+ */
+function plainFolderImpact(model: Archimate, id: string): Omit<FolderDeleteImpact, 'folder' | 'folders'> {
+  const lookup = conceptLookup(model);
+  const copy = Archimate.fromSnapshot(model.snapshot());
+  copy.hasId('no such id');
+  copy.findRelationshipsForElement('no such id');
+  deleteFolder(copy, id).apply(copy);
+  const deletedViews = model
+    .listViews()
+    .filter((v) => !copy.getView(v.id))
+    .map((v) => ({ id: v.id, label: v.name ?? '', type: v.type }));
+  const skip = new Set(deletedViews.map((v) => v.id));
+  const views = model
+    .listViews()
+    .filter((v) => !skip.has(v.id))
+    .map((v) => {
+      const a = contentsOf(v);
+      const other = copy.getView(v.id);
+      const b = other ? contentsOf(other) : undefined;
+      return {
+        id: v.id,
+        name: a.name,
+        objects: missingFrom(a.objects, b?.objects),
+        connections: missingFrom(a.connections, b?.connections),
+      };
+    })
+    .filter((v) => v.objects > 0 || v.connections > 0);
+  return {
+    elements: model
+      .listElements()
+      .filter((e) => !copy.getElement(e.id))
+      .map((e) => ({ id: e.id, label: `${typeLabel(e.type)}: ${conceptLabel(e, lookup)}`, type: e.type })),
+    deletedViews,
+    relationships: lost(model, copy, lookup, skip).relationships,
+    views,
+  };
+}
+
+describe('the impact against the plain way of finding it, on a real model', () => {
+  const text = readFileSync(
+    new URL('../../../../shared/testdata/models/gemma-small.archimate', import.meta.url),
+    'utf8',
+  );
+
+  it('lists the same for every nested folder and for seeded random groups of them', () => {
+    const model = Archimate.fromXml(text);
+    const nested: string[] = [];
+    const walk = (folders: readonly Folder[]) => {
+      for (const f of folders) {
+        nested.push(f.id);
+        walk(f.folders);
+      }
+    };
+    for (const key of TOP_LEVEL_FOLDERS) walk(model.getFolder(key).folders);
+    expect(nested.length).toBeGreaterThan(20);
+    for (const id of nested) {
+      const { folder: _folder, folders: _folders, ...impact } = folderDeleteImpact(model, id)!;
+      expect(impact, id).toEqual(plainFolderImpact(model, id));
+    }
+    // A folder holding shapes' elements and views together, made by moving seeded picks into it.
+    let s = 7;
+    const rnd = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    for (let round = 0; round < 8; round++) {
+      const m = Archimate.fromXml(text);
+      const business = m.createFolder(m.getFolder('business').id, { name: 'Picked' });
+      const views = m.createFolder(m.getFolder('diagrams').id, { name: 'Picked views' });
+      for (const e of m.listElements())
+        if (rnd() < 0.15 && m.getFolderById(business.id) && e.type.startsWith('Business'))
+          m.moveElementToFolder(e.id, business.id);
+      for (const v of m.listViews()) if (rnd() < 0.2) m.moveElementToFolder(v.id, views.id);
+      for (const id of [business.id, views.id]) {
+        const { folder: _folder, folders: _folders, ...impact } = folderDeleteImpact(m, id)!;
+        expect(impact, `round ${round}`).toEqual(plainFolderImpact(m, id));
+      }
+    }
   });
 });

@@ -70,6 +70,26 @@ export function missingFrom(before: Set<string>, after: Set<string> | undefined)
 const itemLabel = (concept: Labelled, lookup: ConceptLookup) =>
   `${typeLabel(concept.type)}: ${conceptLabel(concept, lookup)}`;
 
+/**
+ * How many distinct diagram objects and connections of `view` the other view lacks; all of them
+ * when there is no other view. Only the other view's ids are gathered: the view's own are
+ * checked as the walk meets them, and only the missing ones are kept, to count each id once.
+ */
+export function lossOf(view: View, other: View | null): { objects: number; connections: number } {
+  if (!other) {
+    const { objects, connections } = contentsOf(view);
+    return { objects: missingFrom(objects, undefined), connections: missingFrom(connections, undefined) };
+  }
+  const remaining = contentsOf(other);
+  const objects = new Set<string>();
+  const connections = new Set<string>();
+  walkView(view.children, {
+    child: (o) => void (remaining.objects.has(o.id) || objects.add(o.id)),
+    connection: (c) => void (remaining.connections.has(c.id) || connections.add(c.id)),
+  });
+  return { objects: objects.size, connections: connections.size };
+}
+
 /** The relationships and view contents that `after` has lost against `before`. */
 export function lost(
   before: Archimate,
@@ -87,12 +107,9 @@ export function lost(
     const other = after.getView(view.id);
     // Records are immutable: a view the delete left alone is the very same record, and loses nothing.
     if (other === view) continue;
-    const contents = contentsOf(view);
-    const remaining = other ? contentsOf(other) : undefined;
-    const objects = missingFrom(contents.objects, remaining?.objects);
-    const connections = missingFrom(contents.connections, remaining?.connections);
+    const { objects, connections } = lossOf(view, other);
     if (objects > 0 || connections > 0)
-      views.push({ id: view.id, name: contents.name, objects, connections });
+      views.push({ id: view.id, name: view.name ?? '', objects, connections });
   }
   return { relationships, views };
 }
