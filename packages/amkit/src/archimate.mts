@@ -1417,15 +1417,18 @@ export class Archimate {
     }
     this.#lists = undefined;
     this.#issues = undefined;
+    const gone = new Set<string>();
     for (const [old, next] of changes) {
       if (next === null) {
         if (isViewPart(old) && this.#index.views.get(old.id) === old) this.#viewGone(old);
-        this.#index.removeItem(old.id);
+        gone.add(old.id);
       } else if (isViewPart(next)) {
         this.#index.views.set(next.id, next);
         this.#viewChanged(old as ViewPart, next);
       } else this.#index.replaceConcept(old as ConceptPart, next);
     }
+    // What goes is a whole cascade: every relationship at a concept that goes goes too.
+    this.#index.removeClosed(gone);
     this.#settle();
   }
 

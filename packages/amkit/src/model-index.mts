@@ -205,6 +205,34 @@ export class ModelIndex {
     this.parent.delete(id);
   }
 
+  /**
+   * Removes many items at once, where every relationship at a concept that goes is among them
+   * (a delete's cascade): the ends' lists of what goes are dropped whole, and a relationship is
+   * unlinked one by one only from the ends that stay.
+   */
+  removeClosed(ids: ReadonlySet<string>): void {
+    const bySource = this.#bySource;
+    const byTarget = this.#byTarget;
+    if (bySource === undefined || byTarget === undefined) {
+      for (const id of ids) this.removeItem(id);
+      return;
+    }
+    for (const id of ids) {
+      bySource.delete(id);
+      byTarget.delete(id);
+    }
+    for (const id of ids) {
+      const c = this.concepts.get(id);
+      if (c) {
+        if (c.source !== undefined && !ids.has(c.source)) drop(bySource, c.source, c.id);
+        if (c.target !== undefined && !ids.has(c.target)) drop(byTarget, c.target, c.id);
+        this.concepts.delete(id);
+      }
+      this.views.delete(id);
+      this.parent.delete(id);
+    }
+  }
+
   replaceConcept(old: ConceptPart, next: ConceptPart): void {
     // A concept without ends is at no end, before or after: only its part changes.
     if (

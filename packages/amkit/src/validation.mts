@@ -171,9 +171,10 @@ export class IssueKeeper {
       for (const v of index.views.values()) this.#refer(v, true);
     } else {
       for (const [id, old] of touched.oldViews) {
-        if (old) this.#refer(old, false);
         const now = index.views.get(id);
-        if (now) this.#refer(now, true);
+        if (old && now) this.#rerefer(old, now);
+        else if (old) this.#refer(old, false);
+        else if (now) this.#refer(now, true);
       }
     }
     const referrers = this.#referrers;
@@ -222,6 +223,32 @@ export class IssueKeeper {
     map.set(id, now);
     ctx.issues = [];
     return before === undefined || !sameIssues(before, now);
+  }
+
+  /**
+   * Follows a view's change under the same id: only the references that came or went, where
+   * removing every old one and adding every new one costs two updates of a large map for each
+   * reference the view kept.
+   */
+  #rerefer(old: ViewPart, now: ViewPart): void {
+    const before = referred(viewFacts(old));
+    const after = referred(viewFacts(now));
+    if (before === after) return;
+    const referrers = this.#referrers!;
+    for (const id of before) {
+      if (after.has(id)) continue;
+      const s = referrers.get(id);
+      if (s) {
+        s.delete(now.id);
+        if (s.size === 0) referrers.delete(id);
+      }
+    }
+    for (const id of after) {
+      if (before.has(id)) continue;
+      let s = referrers.get(id);
+      if (!s) referrers.set(id, (s = new Set()));
+      s.add(now.id);
+    }
   }
 
   /** Adds or removes a view's references to concepts and views. */
@@ -478,6 +505,21 @@ function viewFacts(view: ViewPart): ViewFacts {
   }
   VIEW_FACTS.set(view, facts);
   return facts;
+}
+
+const REFERRED = weakTable<ViewFacts, ReadonlySet<string>>();
+
+/** Every concept and view a view's facts refer to, made once per stored view. */
+function referred(f: ViewFacts): ReadonlySet<string> {
+  let ids = REFERRED.get(f);
+  if (!ids) {
+    const out = new Set<string>();
+    for (let i = 1; i < f.elements.length; i += 2) out.add(f.elements[i]);
+    for (let i = 1; i < f.refs.length; i += 2) out.add(f.refs[i]);
+    for (let i = 1; i < f.conns.length; i += 4) out.add(f.conns[i]);
+    REFERRED.set(f, (ids = out));
+  }
+  return ids;
 }
 
 function validateView(ctx: Ctx, view: ViewPart): void {

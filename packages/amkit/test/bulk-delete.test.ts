@@ -134,6 +134,15 @@ function warmCopy(model: Archimate): Archimate {
   return copy;
 }
 
+/** Every concept's relationships, as the model's lookup of their ends gives them. */
+function ends(model: Archimate): string[][] {
+  return [...model.listElements(), ...model.listRelationships()].map((c) => [
+    c.id,
+    ...model.findRelationshipsForElement(c.id, 'source').map((r) => `>${r.id}`),
+    ...model.findRelationshipsForElement(c.id, 'target').map((r) => `<${r.id}`),
+  ]);
+}
+
 function messages(model: Archimate): string[] {
   return model.validateModel().map((i) => `${i.severity} ${i.code} ${i.id ?? i.path} ${i.message}`);
 }
@@ -178,6 +187,18 @@ describe('a delete on a fresh copy and on a model with its lookups made', () => 
         expect(json(fresh), `seed ${seed}, ${JSON.stringify(d)}`).toBe(json(warm));
         expect(messages(warm)).toEqual(checkedWhole(warm));
         expect(messages(fresh)).toEqual(checkedWhole(warm));
+        // The lookups kept through the delete answer as ones made afresh, for the next delete too.
+        const again = warmCopy(warm);
+        expect(ends(warm)).toEqual(ends(again));
+        const next = {
+          ids: warm
+            .listElements()
+            .map((e) => e.id)
+            .filter(() => rnd() < 0.3),
+        };
+        apply(warm, next);
+        apply(again, next);
+        expect(json(warm)).toBe(json(again));
         // Back to a state checked before: the remembered issues are that state's.
         warm.restore(before);
         expect(json(warm)).toBe(JSON.stringify(before));
@@ -191,7 +212,7 @@ describe('a delete on a fresh copy and on a model with its lookups made', () => 
   });
 
   it('follows a chain of relationships deeper than a few passes over the concepts reach', () => {
-    // r5 on r4 on ... on r0 on e0, listed last link first: each pass over them finds one more.
+    // r7 on r6 on ... on r0 on e0, listed last link first: each pass over them finds one more.
     const chain = Array.from({ length: 8 }, (_, i) => {
       const target = i === 0 ? 'e0' : `r${i - 1}`;
       return `<element xsi:type="archimate:AssociationRelationship" id="r${i}" source="e1" target="${target}"/>`;

@@ -214,4 +214,24 @@ describe('issues kept across changes', () => {
       'relationship-not-allowed',
     ]);
   });
+
+  it('follow what a changed view shows now to a later change of that concept alone', () => {
+    const m = broken();
+    m.validateModel();
+    m.updateElement('a1', { name: 'Renamed' });
+    m.validateModel();
+    // v comes to show a2, then a2 goes while the view stays as it is.
+    const shown = m.addDiagramObject('v', 'a2', { x: 0, y: 0, width: 120, height: 55 });
+    expect(m.validateModel()).toEqual(whole(m));
+    // The record shares every other part with the model, so the view is the very same part.
+    type Folder = { items: readonly { id: string }[]; folders: readonly Folder[] };
+    const snap = m.snapshot() as unknown as { folders: Record<string, Folder> };
+    const business = snap.folders.business;
+    const sub = { ...business.folders[0], items: business.folders[0].items.filter((i) => i.id !== 'a2') };
+    const record = { ...snap, folders: { ...snap.folders, business: { ...business, folders: [sub] } } };
+    m.restore(record as never);
+    const kept = m.validateModel();
+    expect(kept).toEqual(whole(m));
+    expect(kept.map((i) => i.id)).toContain(shown.id);
+  });
 });
