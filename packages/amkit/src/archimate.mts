@@ -1410,10 +1410,28 @@ export class Archimate {
 
   /** Replaces or removes many items, each in its folder's draft. */
   #changeItems(changes: Map<ItemPart, ItemPart | null>): void {
+    // Removals from a draft whose places are not made yet go in one pass over its items: the
+    // places of a folder of 50,000 relationships cost more than the pass.
+    const outOf = new Map<Draft, Set<ItemPart>>();
     for (const [old, next] of changes) {
       const d = this.#draft(this.#index.parent.get(old.id)!);
-      if (next === null) this.#takeOut(d, old);
-      else this.#swap(d, old, next);
+      if (next !== null) this.#swap(d, old, next);
+      else if (d.at) this.#takeOut(d, old);
+      else {
+        const parts = outOf.get(d);
+        if (parts) parts.add(old);
+        else outOf.set(d, new Set([old]));
+      }
+    }
+    for (const [d, parts] of outOf) {
+      if (d.at) {
+        for (const part of parts) this.#takeOut(d, part);
+        continue;
+      }
+      const { items } = d;
+      for (let n = 0; n < items.length; n++)
+        if (items[n] !== undefined && parts.has(items[n]!)) items[n] = undefined;
+      d.reordered = true;
     }
     this.#lists = undefined;
     this.#issues = undefined;

@@ -97,9 +97,11 @@ export function lost(
   lookup: ConceptLookup,
   skip: Set<string>,
 ): { relationships: ImpactItem[]; views: ViewLoss[] } {
+  // One set of what is kept costs less than asking the other model for every relationship.
+  const kept = new Set(after.listRelationships().map((r) => r.id));
   const relationships = before
     .listRelationships()
-    .filter((r) => !after.getRelationship(r.id))
+    .filter((r) => !kept.has(r.id))
     .map((r) => ({ id: r.id, label: itemLabel(r, lookup), type: r.type }));
   const views: ViewLoss[] = [];
   for (const view of before.listViews()) {
