@@ -5,10 +5,28 @@
  * editor under `head-editor`.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildTestBundle, ROOT, servePages, type Served } from '../tests/browser/drawing-page';
+
+/**
+ * The worktree's node_modules: this tree's installed packages, but the workspace's own (the model
+ * library and the writers) from the worktree, so that each side runs its own; one link to this
+ * tree's whole folder made the base run this tree's library, and a change to it showed on both sides.
+ */
+function linkModules(tree: string): void {
+  const modules = join(tree, 'node_modules');
+  mkdirSync(modules);
+  for (const name of readdirSync(join(ROOT, 'node_modules'))) {
+    // The bundler's caches are each tree's own.
+    if (name.startsWith('.vite')) continue;
+    const installed = join(ROOT, 'node_modules', name);
+    const own = join(tree, 'packages', name);
+    const workspace = lstatSync(installed).isSymbolicLink() && existsSync(own);
+    symlinkSync(workspace ? own : installed, join(modules, name));
+  }
+}
 
 /**
  * A worktree of `commit` with its page built, and this tree's page built too, for `use`; the
@@ -18,7 +36,7 @@ export async function commitTree<T>(commit: string, use: (tree: string) => Promi
   const tree = mkdtempSync(join(tmpdir(), 'grevanta-base-'));
   try {
     execFileSync('git', ['worktree', 'add', '--detach', tree, commit], { cwd: ROOT, stdio: 'ignore' });
-    symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
+    linkModules(tree);
     execFileSync('npx', ['vite', 'build'], { cwd: tree, stdio: 'ignore' });
     execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
     return await use(tree);
