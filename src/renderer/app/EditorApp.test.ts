@@ -15,18 +15,24 @@ import { holdsTyping } from '../field';
 let wrapper: VueWrapper | null = null;
 unmountAfterEach(() => localStorage.clear());
 
-function withNativeMenu() {
-  const set = vi.fn<(menus: Menu[]) => void>();
-  let choose: (id: string) => void = () => {};
-  const platform = {
+/** A desktop platform that opens and saves nothing, with `more` of its parts. */
+const desktop = (more: Partial<PlatformAdapter>) =>
+  ({
     kind: 'desktop',
     openModelFile: async () => null,
     saveModelFile: async () => 'written',
     saveModelFileAs: async () => null,
     exportFile: async () => null,
     confirm: async () => true,
+    ...more,
+  }) as PlatformAdapter;
+
+function withNativeMenu() {
+  const set = vi.fn<(menus: Menu[]) => void>();
+  let choose: (id: string) => void = () => {};
+  const platform = desktop({
     nativeMenu: { set, onSelect: (listener: (id: string) => void) => ((choose = listener), () => {}) },
-  } as PlatformAdapter;
+  });
   wrapper = mount(EditorApp, { attachTo: document.body, global: { provide: { [PLATFORM]: platform } } });
   return { set, choose: (id: string) => choose(id) };
 }
@@ -104,15 +110,7 @@ describe('the editor with the system menu bar', () => {
 describe('the question before the window closes', () => {
   it('is told what is unsaved once the typing in the focused field has gone in', async () => {
     const noteUnsaved = vi.fn<(sentence: string | null) => void>();
-    const platform = {
-      kind: 'desktop',
-      openModelFile: async () => null,
-      saveModelFile: async () => 'written',
-      saveModelFileAs: async () => null,
-      exportFile: async () => null,
-      confirm: async () => true,
-      noteUnsaved,
-    } as PlatformAdapter;
+    const platform = desktop({ noteUnsaved });
     wrapper = mount(EditorApp, {
       props: { pageEffects: true },
       attachTo: document.body,
