@@ -111,15 +111,16 @@ describe('the question before the window closes', () => {
   it('is told what is unsaved once the typing in the focused field has gone in', async () => {
     const noteUnsaved = vi.fn<(sentence: string | null) => void>();
     const platform = desktop({ noteUnsaved });
+    // Work named by a feature, as features are installed before the editor is drawn, and a field
+    // whose commit adds to it, as a typed name adds the model.
+    const work = ref(['the script “Tidy names”']);
+    const removeCheck = registry.addUnsavedCheck(() => work.value);
     wrapper = mount(EditorApp, {
       props: { pageEffects: true },
       attachTo: document.body,
       global: { provide: { [PLATFORM]: platform } },
     });
     await nextTick();
-    // Work named by a feature, and a field whose commit adds to it, as a typed name adds the model.
-    const work = ref(['the script “Tidy names”']);
-    const removeCheck = registry.addUnsavedCheck(() => work.value);
     const field = document.body.appendChild(document.createElement('input'));
     const release = holdsTyping(field, () => (work.value = [...work.value, 'the script “Notes”']));
     field.focus();

@@ -7,16 +7,17 @@ import { conceptLabel, conceptLookup, typeLabel } from '../../core/browse/labels
 import { TOP_LEVEL_FOLDERS } from '../../core/browse/tree';
 import { deleteConcept } from '../../core/session/commands';
 import { deleteFolder } from '../../core/session/folder-commands';
-import {
-  contentsOf,
-  deleteImpact,
-  folderDeleteImpact,
-  lost,
-  missingFrom,
-  type FolderDeleteImpact,
-} from './delete-impact';
+import { contentsOf, deleteImpact, folderDeleteImpact, lost, type FolderDeleteImpact } from './delete-impact';
 
 const TOP = emptyFolders('business', 'relations', 'diagrams');
+
+/** How many ids of `before` the other set lacks; all of them when there is no other set. */
+function missingFrom(before: Set<string>, after: Set<string> | undefined): number {
+  if (!after) return before.size;
+  let missing = 0;
+  for (const id of before) if (!after.has(id)) missing++;
+  return missing;
+}
 
 /**
  * Clerk (in Business › Team) is assigned to Role (r1); Boss is associated with r1 (r2) and Role (r3).

@@ -55,18 +55,6 @@ export function contentsOf(view: View): ViewContents {
   return contents;
 }
 
-export function viewContents(model: Archimate): Map<string, ViewContents> {
-  return new Map(model.listViews().map((view) => [view.id, contentsOf(view)]));
-}
-
-/** How many ids of `before` the other set lacks; all of them when there is no other set. */
-export function missingFrom(before: Set<string>, after: Set<string> | undefined): number {
-  if (!after) return before.size;
-  let missing = 0;
-  for (const id of before) if (!after.has(id)) missing++;
-  return missing;
-}
-
 const itemLabel = (concept: Labelled, lookup: ConceptLookup) =>
   `${typeLabel(concept.type)}: ${conceptLabel(concept, lookup)}`;
 
@@ -78,7 +66,7 @@ const itemLabel = (concept: Labelled, lookup: ConceptLookup) =>
 export function lossOf(view: View, other: View | null): { objects: number; connections: number } {
   if (!other) {
     const { objects, connections } = contentsOf(view);
-    return { objects: missingFrom(objects, undefined), connections: missingFrom(connections, undefined) };
+    return { objects: objects.size, connections: connections.size };
   }
   const remaining = contentsOf(other);
   const objects = new Set<string>();
