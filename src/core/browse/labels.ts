@@ -14,10 +14,21 @@ export const VIEW_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze(
  */
 export function typeLabel(type: string): string {
   const text = String(type);
-  return Object.hasOwn(VIEW_TYPE_LABELS, text)
-    ? VIEW_TYPE_LABELS[text]
-    : text.replace(/([a-z])(?=[A-Z])/g, '$1 ');
+  let label = spelt.get(text);
+  if (label === undefined) {
+    label = Object.hasOwn(VIEW_TYPE_LABELS, text)
+      ? VIEW_TYPE_LABELS[text]
+      : text.replace(/([a-z])(?=[A-Z])/g, '$1 ');
+    // A model has a few dozen types; what scripts hand in may be anything, so the memory is bounded.
+    if (spelt.size >= SPELT_AT_MOST) spelt.clear();
+    spelt.set(text, label);
+  }
+  return label;
 }
+
+/** Type labels spelt out before: a list of thousands of concepts labels each type once. */
+const spelt = new Map<string, string>();
+const SPELT_AT_MOST = 1000;
 
 /** Finds an element or relationship by id (views are not in it). */
 export type ConceptLookup = (id: string) => Concept | undefined;
@@ -28,6 +39,14 @@ export function conceptLookup(model: Archimate): ConceptLookup {
   for (const element of model.listElements()) byId.set(element.id, element);
   for (const relationship of model.listRelationships()) byId.set(relationship.id, relationship);
   return (id) => byId.get(id);
+}
+
+/**
+ * Looks concepts up one by one in the model's own index, as `conceptLookup` answers them, so
+ * labelling a few concepts never indexes the whole model.
+ */
+export function lookupIn(model: Archimate): ConceptLookup {
+  return (id) => (model.getView(id) ? undefined : (model.getElement(id) as Concept | undefined));
 }
 
 /** What `conceptLabel` reads of a concept (views have no ends). */

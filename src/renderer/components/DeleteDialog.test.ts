@@ -7,7 +7,7 @@ import { random } from '../../../tests/fixtures/random';
 import DeleteDialog from './DeleteDialog.vue';
 import { smallModel } from '../../../tests/fixtures/dialog-test-kit';
 import { deleteImpact } from '../editor/delete-impact';
-import { LINES_AT_ONCE, deleteSummary } from '../editor/state/dialogs/delete-summary';
+import { LINES_AT_ONCE, deleteSummary, drawnLines } from '../editor/state/dialogs/delete-summary';
 import type { DeleteImpact, FolderDeleteImpact } from '../editor/delete-impact';
 
 const model = smallModel();
@@ -173,7 +173,7 @@ describe('DeleteDialog', () => {
 
     /** What the dialog shows for an impact, all of it at once, read from its summary. */
     function plainLines(impact: FolderDeleteImpact): string[] {
-      const summary = deleteSummary(impact);
+      const summary = drawnLines(deleteSummary(impact), []);
       return [
         summary.heading,
         'These go with it:',
@@ -208,7 +208,7 @@ describe('DeleteDialog', () => {
         const d = dialog(impact);
         await flushPromises();
         expect(d.element().open).toBe(true);
-        const summary = deleteSummary(impact);
+        const summary = drawnLines(deleteSummary(impact), []);
         const first = [
           summary.heading,
           'These go with it:',

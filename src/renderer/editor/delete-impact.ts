@@ -5,7 +5,7 @@
  */
 import { Archimate, walkView } from 'amkit';
 import type { Folder, View } from 'amkit';
-import { conceptLabel, conceptLookup, typeLabel } from '../../core/browse/labels';
+import { conceptLabel, conceptLookup, lookupIn, typeLabel } from '../../core/browse/labels';
 import type { ConceptLookup, Labelled } from '../../core/browse/labels';
 import { TOP_LEVEL_FOLDERS, isTopLevelFolder } from '../../core/browse/tree';
 import { deleteConcept } from '../../core/session/commands';
@@ -59,6 +59,36 @@ const itemLabel = (concept: Labelled, lookup: ConceptLookup) =>
   `${typeLabel(concept.type)}: ${conceptLabel(concept, lookup)}`;
 
 /**
+ * A concept's line, worded when its label is first read: a dialog shows a few hundred of the
+ * thousands a folder takes along, and a relationship's label looks up both of its ends.
+ */
+function labelledItem(concept: Labelled & { id: string }, lookup: ConceptLookup): ImpactItem {
+  let label: string | undefined;
+  return {
+    id: concept.id,
+    get label() {
+      return (label ??= itemLabel(concept, lookup));
+    },
+    type: concept.type,
+  };
+}
+
+/**
+ * The concept lookup of the model as it is now, for labels worded later: one by one in the model
+ * while it stays so, else in a copy of it as it was.
+ */
+function lookupAsNow(model: Archimate): ConceptLookup {
+  const state = model.snapshot();
+  const now = lookupIn(model);
+  let then: ConceptLookup | undefined;
+  return (id) => {
+    if (then === undefined && model.snapshot() === state) return now(id);
+    then ??= conceptLookup(Archimate.fromSnapshot(state));
+    return then(id);
+  };
+}
+
+/**
  * How many distinct diagram objects and connections of `view` the other view lacks; all of them
  * when there is no other view. Only the other view's ids are gathered: the view's own are
  * checked as the walk meets them, and only the missing ones are kept, to count each id once.
@@ -78,6 +108,23 @@ export function lossOf(view: View, other: View | null): { objects: number; conne
   return { objects: objects.size, connections: connections.size };
 }
 
+/**
+ * The items of `before` whose ids `after` lacks, in `before`'s order. A delete keeps the order of
+ * what stays, so one walk along both lists finds them without a set of the 50,000 that stay; a
+ * list that is not in that order is compared by a set of its ids.
+ */
+export function missingItems<T extends { id: string }>(before: readonly T[], after: readonly T[]): T[] {
+  const missing: T[] = [];
+  let j = 0;
+  for (const item of before) {
+    if (j < after.length && (after[j] === item || after[j].id === item.id)) j++;
+    else missing.push(item);
+  }
+  if (j === after.length) return missing;
+  const kept = new Set(after.map((a) => a.id));
+  return before.filter((b) => !kept.has(b.id));
+}
+
 /** The relationships and view contents that `after` has lost against `before`. */
 export function lost(
   before: Archimate,
@@ -85,12 +132,9 @@ export function lost(
   lookup: ConceptLookup,
   skip: Set<string>,
 ): { relationships: ImpactItem[]; views: ViewLoss[] } {
-  // One set of what is kept costs less than asking the other model for every relationship.
-  const kept = new Set(after.listRelationships().map((r) => r.id));
-  const relationships = before
-    .listRelationships()
-    .filter((r) => !kept.has(r.id))
-    .map((r) => ({ id: r.id, label: itemLabel(r, lookup), type: r.type }));
+  const relationships = missingItems(before.listRelationships(), after.listRelationships()).map((r) =>
+    labelledItem(r, lookup),
+  );
   const views: ViewLoss[] = [];
   for (const view of before.listViews()) {
     if (skip.has(view.id)) continue;
@@ -122,7 +166,7 @@ function copyOf(model: Archimate): Archimate {
 }
 
 export function deleteImpact(model: Archimate, id: string): DeleteImpact | null {
-  const lookup = conceptLookup(model);
+  const lookup = lookupAsNow(model);
   const view = model.getView(id);
   const subject = view ?? model.getElement(id);
   if (!subject) return null;
@@ -150,17 +194,16 @@ export function folderDeleteImpact(model: Archimate, id: string): FolderDeleteIm
     if (folder) break;
   }
   if (!folder) return null;
-  const lookup = conceptLookup(model);
+  const lookup = lookupAsNow(model);
   const copy = copyOf(model);
   deleteFolder(copy, id).apply(copy);
   const deletedViews = model
     .listViews()
     .filter((v) => !copy.getView(v.id))
     .map((v) => ({ id: v.id, label: v.name ?? '', type: v.type }));
-  const elements = model
-    .listElements()
-    .filter((e) => !copy.getElement(e.id))
-    .map((e) => ({ id: e.id, label: itemLabel(e, lookup), type: e.type }));
+  const elements = missingItems(model.listElements(), copy.listElements()).map((e) =>
+    labelledItem(e, lookup),
+  );
   const { relationships, views } = lost(model, copy, lookup, new Set(deletedViews.map((v) => v.id)));
   return {
     folder: { id: folder.id, label: folder.name },

@@ -1,6 +1,6 @@
 /** What the inspector shows of an element, a relationship or a view, read from the model. */
-import type { Archimate, Concept } from 'amkit';
-import { conceptLabel, typeLabel, type ConceptLookup } from '../../core/browse/labels';
+import type { Archimate } from 'amkit';
+import { conceptLabel, lookupIn, typeLabel } from '../../core/browse/labels';
 import type { NotationChoice } from '../../core/session/view-commands';
 
 export interface LinkedConcept {
@@ -50,11 +50,6 @@ export interface ViewDetails {
 export interface NotationOffer {
   value: NotationChoice;
   count: number;
-}
-
-/** Looks concepts up one by one, so reading one concept never indexes the whole model. */
-function lookupIn(model: Archimate): ConceptLookup {
-  return (id) => (model.getView(id) ? undefined : (model.getElement(id) as Concept | undefined));
 }
 
 export function conceptDetails(model: Archimate, id: string): ConceptDetails | null {

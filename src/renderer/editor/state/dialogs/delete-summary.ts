@@ -2,18 +2,33 @@
 import { plural } from '../../../../core/plural';
 import type { DeleteImpact, FolderDeleteImpact, ViewLoss } from '../../delete-impact';
 
+/**
+ * A group of what goes: its heading and its lines, each worded when asked for, since a folder of
+ * thousands has tens of thousands of lines and a dialog shows a few hundred of them.
+ */
 export interface DeleteGroup {
   heading: string;
+  /** How many lines the group has. */
+  size: number;
+  line(at: number): string;
+}
+
+/** A group with its first lines worded, as a dialog draws it. */
+export interface DrawnGroup {
+  heading: string;
+  size: number;
   lines: string[];
 }
 
-export interface DeleteSummary {
+export interface DeleteSummary<Group = DeleteGroup> {
   id: string;
   heading: string;
   /** "It is empty." or "Nothing else refers to it." when nothing goes with it, else null. */
   nothing: string | null;
-  groups: DeleteGroup[];
+  groups: Group[];
 }
+
+export type DrawnSummary = DeleteSummary<DrawnGroup>;
 
 export function isFolderImpact(impact: DeleteImpact | FolderDeleteImpact): impact is FolderDeleteImpact {
   return 'folder' in impact;
@@ -27,32 +42,33 @@ function lossLine(view: ViewLoss): string {
   return `${view.name}: ${counts.join(', ')}`;
 }
 
+/** A group of one line per item, the heading counting them. */
+function listed<T>(heading: string, items: readonly T[], line: (item: T) => string): DeleteGroup {
+  return { heading, size: items.length, line: (at) => line(items[at]) };
+}
+
+const labelOf = (item: { label: string }) => item.label;
+
 export function deleteSummary(impact: DeleteImpact | FolderDeleteImpact): DeleteSummary {
   const groups: DeleteGroup[] = [];
   const folder = isFolderImpact(impact);
   if (folder) {
-    if (impact.folders > 0) groups.push({ heading: plural(impact.folders, 'subfolder'), lines: [] });
+    if (impact.folders > 0) groups.push(listed(plural(impact.folders, 'subfolder'), [], labelOf));
     if (impact.elements.length > 0)
-      groups.push({
-        heading: plural(impact.elements.length, 'element'),
-        lines: impact.elements.map((e) => e.label),
-      });
+      groups.push(listed(plural(impact.elements.length, 'element'), impact.elements, labelOf));
     if (impact.deletedViews.length > 0)
-      groups.push({
-        heading: plural(impact.deletedViews.length, 'view'),
-        lines: impact.deletedViews.map((v) => v.label),
-      });
+      groups.push(listed(plural(impact.deletedViews.length, 'view'), impact.deletedViews, labelOf));
   }
   if (impact.relationships.length > 0)
-    groups.push({
-      heading: plural(impact.relationships.length, 'relationship'),
-      lines: impact.relationships.map((r) => r.label),
-    });
+    groups.push(listed(plural(impact.relationships.length, 'relationship'), impact.relationships, labelOf));
   if (impact.views.length > 0)
-    groups.push({
-      heading: `References in ${plural(impact.views.length, folder ? 'other view' : 'view')}`,
-      lines: impact.views.map(lossLine),
-    });
+    groups.push(
+      listed(
+        `References in ${plural(impact.views.length, folder ? 'other view' : 'view')}`,
+        impact.views,
+        lossLine,
+      ),
+    );
   const nothingText = folder ? 'It is empty.' : 'Nothing else refers to it.';
   return folder
     ? {
@@ -73,18 +89,19 @@ export function deleteSummary(impact: DeleteImpact | FolderDeleteImpact): Delete
 export const LINES_AT_ONCE = 200;
 
 /**
- * The summary with each group's lines cut to the first `drawn[i]` (a group without a count keeps
- * all); the headings, with their counts, stay whole. The same summary when nothing is cut.
+ * The summary with each group's first `drawn[i]` lines worded (a group without a count has all of
+ * them); the headings, with their counts, stay whole.
  */
-export function drawnLines(summary: DeleteSummary, drawn: readonly number[]): DeleteSummary {
-  let cut = false;
+export function drawnLines(summary: DeleteSummary, drawn: readonly number[]): DrawnSummary {
   const groups = summary.groups.map((group, i) => {
-    const count = Math.max(0, drawn[i] ?? group.lines.length);
-    if (group.lines.length <= count) return group;
-    cut = true;
-    return { heading: group.heading, lines: group.lines.slice(0, count) };
+    const count = Math.min(group.size, Math.max(0, drawn[i] ?? group.size));
+    return {
+      heading: group.heading,
+      size: group.size,
+      lines: Array.from({ length: count }, (_, at) => group.line(at)),
+    };
   });
-  return cut ? { ...summary, groups } : summary;
+  return { ...summary, groups };
 }
 
 /** The counts a dialog starts with: `LINES_AT_ONCE` of every group. */
@@ -103,10 +120,10 @@ export function drawMore(
 ): readonly number[] {
   let grown = false;
   const next = summary.groups.map((group, i) => {
-    const count = drawn[i] ?? group.lines.length;
-    if (!near[i] || count >= group.lines.length) return count;
+    const count = drawn[i] ?? group.size;
+    if (!near[i] || count >= group.size) return count;
     grown = true;
-    return Math.min(group.lines.length, count + LINES_AT_ONCE);
+    return Math.min(group.size, count + LINES_AT_ONCE);
   });
   return grown ? next : drawn;
 }
