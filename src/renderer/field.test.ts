@@ -181,9 +181,20 @@ describe('vField when the page is about to go', () => {
     input.addEventListener('blur', () => seen.push(`commit ${input.value}`));
     input.focus();
     if (edit !== null) type(input, edit);
+    // The shell's listener keeps the page for the typing that `commitTyping` answers it held.
+    const kept = commitTyping(document);
+    expect({ seen, kept }).toEqual(expected);
+  });
+
+  it('leaves the page’s going to the shell, which commits it through `commitTyping`', () => {
+    const { input } = mountField('Stored');
+    const seen: string[] = [];
+    input.addEventListener('blur', () => seen.push(`commit ${input.value}`));
+    input.focus();
+    type(input, 'Typed');
     const event = new Event('beforeunload', { cancelable: true });
     window.dispatchEvent(event);
-    expect({ seen, kept: event.defaultPrevented }).toEqual(expected);
+    expect({ seen, kept: event.defaultPrevented }).toEqual({ seen: [], kept: false });
   });
 
   it('listens no more once the field is gone', () => {
@@ -191,9 +202,7 @@ describe('vField when the page is about to go', () => {
     type(input, 'Typed');
     wrapper!.unmount();
     wrapper = undefined;
-    const event = new Event('beforeunload', { cancelable: true });
-    window.dispatchEvent(event);
-    expect(event.defaultPrevented).toBe(false);
+    expect(commitTyping({ activeElement: input })).toBe(false);
   });
 });
 

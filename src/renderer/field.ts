@@ -6,9 +6,10 @@
  * Components commit on blur when `edited` says so; the directive's own blur handler runs after
  * theirs, as it is added once the element exists.
  *
- * Also the one way to commit what is still being typed before an operation reads the model:
- * each field that holds typing says how it commits (`holdsTyping`), and the shell commits the
- * focused one (`commitTyping`) before it saves, opens, creates or exports a model.
+ * Also the one way to commit what is still being typed before an operation reads the model or
+ * the page goes: each field that holds typing says how it commits (`holdsTyping`), and the shell
+ * commits the focused one (`commitTyping`) before it saves, opens, creates or exports a model,
+ * and in its one listener for the page going.
  */
 import type { Directive, InjectionKey } from 'vue';
 import type { KeyPress } from './editor/state/operations';
@@ -28,24 +29,34 @@ interface FieldState {
   leave: () => void;
   /** Stops `commitTyping` from reaching the field. */
   release: () => void;
-  /** Commits an edit when the page is about to go, and keeps it from going unasked. */
-  beforeUnload: (event: BeforeUnloadEvent) => void;
 }
 
 const states = new WeakMap<TextField, FieldState>();
 
 const focused = (field: TextField) => field.ownerDocument.activeElement === field;
 
-const typing = new WeakMap<Element, () => void>();
+interface Typing {
+  commit: () => void;
+  holds: () => boolean;
+}
+
+const typing = new WeakMap<Element, Typing>();
 
 /**
  * Makes `commit` what `commitTyping` runs while `field` holds the focus: the field's own commit,
- * as leaving it would run it. Answers the function that withdraws it.
+ * as leaving it would run it. `holds` answers whether the field holds text that differs from the
+ * stored value it shows, which the user would lose with the page; without it, none. Answers the
+ * function that withdraws them.
  */
-export function holdsTyping(field: Element, commit: () => void): () => void {
-  typing.set(field, commit);
+export function holdsTyping(
+  field: Element,
+  commit: () => void,
+  holds: () => boolean = () => false,
+): () => void {
+  const entry: Typing = { commit, holds };
+  typing.set(field, entry);
   return () => {
-    if (typing.get(field) === commit) typing.delete(field);
+    if (typing.get(field) === entry) typing.delete(field);
   };
 }
 
@@ -54,10 +65,18 @@ export function holdsTyping(field: Element, commit: () => void): () => void {
  * which it may be chosen to do with the focus still there (a key, the system menu bar): Save
  * would write the model without the typing and say so, Open and New Model would drop it unasked.
  * The focus stays where the user is typing.
+ *
+ * Answers whether the field held typing when it was committed. When the model then has no
+ * unsaved change, that typing is left out of it: the model refused the commit (and says why) or
+ * the field could not commit it, and the page about to go keeps it as it would a change.
  */
-export function commitTyping(doc: Pick<Document, 'activeElement'> | undefined): void {
+export function commitTyping(doc: Pick<Document, 'activeElement'> | undefined): boolean {
   const field = doc?.activeElement;
-  if (field) typing.get(field)?.();
+  const entry = field ? typing.get(field) : undefined;
+  if (!entry) return false;
+  const held = entry.holds();
+  entry.commit();
+  return held;
 }
 
 /**
@@ -90,22 +109,17 @@ export const vField: Directive<TextField, string | null | undefined> = {
         if (!edited(field) && state.stored !== state.source) write(field, state, state.stored);
       },
       // Its component commits on blur, so it is told of one; the focus stays where it is.
-      release: holdsTyping(field, () => {
-        if (edited(field)) field.dispatchEvent(new FocusEvent('blur'));
-      }),
-      // The shell's own check sees the model without the typing. Committed here, the model has
-      // unsaved changes and the page refuses to go, so the host asks as it does for any.
-      beforeUnload: (event) => {
-        if (!edited(field) || field.value === state.stored) return;
-        field.dispatchEvent(new FocusEvent('blur'));
-        event.preventDefault();
-        event.returnValue = '';
-      },
+      release: holdsTyping(
+        field,
+        () => {
+          if (edited(field)) field.dispatchEvent(new FocusEvent('blur'));
+        },
+        () => edited(field) && field.value !== state.stored,
+      ),
     };
     states.set(field, state);
     write(field, state, text);
     field.addEventListener('blur', state.leave);
-    field.ownerDocument.defaultView?.addEventListener('beforeunload', state.beforeUnload);
   },
   updated(field, { value }) {
     const state = states.get(field);
@@ -118,7 +132,6 @@ export const vField: Directive<TextField, string | null | undefined> = {
     if (state) {
       field.removeEventListener('blur', state.leave);
       state.release();
-      field.ownerDocument.defaultView?.removeEventListener('beforeunload', state.beforeUnload);
     }
     states.delete(field);
   },

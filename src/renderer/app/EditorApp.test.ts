@@ -137,4 +137,70 @@ describe('the question before the window closes', () => {
       field.remove();
     }
   });
+
+  /**
+   * Closes the window over a focused field that holds typing whose commit leaves the model as it
+   * was (refused, or with nowhere to go), or holds none, with `work` unsaved in a feature.
+   */
+  async function close(pageEffects: boolean, typed: boolean, work: string[]) {
+    const noteUnsaved = vi.fn<(sentence: string | null) => void>();
+    const removeCheck = registry.addUnsavedCheck(() => work);
+    wrapper = mount(EditorApp, {
+      props: { pageEffects },
+      attachTo: document.body,
+      global: { provide: { [PLATFORM]: desktop({ noteUnsaved }) } },
+    });
+    await nextTick();
+    noteUnsaved.mockClear();
+    const field = document.body.appendChild(document.createElement('input'));
+    const release = holdsTyping(
+      field,
+      () => {},
+      () => typed,
+    );
+    field.focus();
+    try {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return { kept: event.defaultPrevented, told: noteUnsaved.mock.calls.map(([sentence]) => sentence) };
+    } finally {
+      release();
+      removeCheck();
+      field.remove();
+    }
+  }
+
+  it.each<[string, boolean, boolean, string[], { kept: boolean; told: (string | null)[] }]>([
+    [
+      'keeps the page for typing the model did not take, naming the model',
+      true,
+      true,
+      [],
+      { kept: true, told: ['The model has unsaved changes.'] },
+    ],
+    [
+      'names that typing as the model’s beside a feature’s work',
+      true,
+      true,
+      ['the script “Tidy names”'],
+      { kept: true, told: ['The model and the script “Tidy names” have unsaved changes.'] },
+    ],
+    ['lets the page go with nothing typed or unsaved', true, false, [], { kept: false, told: [] }],
+    [
+      'keeps the page of an editor that does not own it for the typing alone, telling no host',
+      false,
+      true,
+      [],
+      { kept: true, told: [] },
+    ],
+    [
+      'leaves the going of a page it does not own to that page otherwise',
+      false,
+      false,
+      ['the script “Tidy names”'],
+      { kept: false, told: [] },
+    ],
+  ])('%s', async (_, pageEffects, typed, work, expected) => {
+    expect(await close(pageEffects, typed, work)).toEqual(expected);
+  });
 });

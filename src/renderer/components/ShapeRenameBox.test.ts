@@ -101,4 +101,13 @@ describe('the name field over a shape', () => {
     expect(events).toEqual(['submit Buyer']);
     expect(document.activeElement).toBe(input);
   });
+
+  it('tells the page about to go whether a changed name was there to submit', async () => {
+    const { events, text } = mountBox();
+    expect(commitTyping(document)).toBe(false);
+    text.value = 'Buyer';
+    await wrapper!.vm.$nextTick();
+    expect(commitTyping(document)).toBe(true);
+    expect(events).toEqual(['submit Buyer']);
+  });
 });
