@@ -159,11 +159,27 @@ export function useRules(app: RulesApp) {
     rulesRunning.value = false;
   }
 
+  /** The run that the latest change started, settled once it has ended, failed or been dropped. */
+  let latestRun: Promise<void> = Promise.resolve();
+
   function startCheck(): void {
-    checkRules().catch((error: unknown) => {
+    latestRun = checkRules().catch((error: unknown) => {
       rulesRunning.value = false;
       app.showError('Cannot check the rules', error);
     });
+  }
+
+  /**
+   * The report once the runs under way have ended: a change just made (the typing an export
+   * commits first, an edit a moment ago) starts its run before the page draws, and an export
+   * then writes that run's report, not the one of the model before the change.
+   */
+  async function settledReport(): Promise<RuleReport | null> {
+    await nextTick();
+    for (let run = latestRun; ; run = latestRun) {
+      await run;
+      if (run === latestRun) return ruleReport.value;
+    }
   }
 
   function openRules(startNew = false): void {
@@ -198,7 +214,7 @@ export function useRules(app: RulesApp) {
 
   async function exportReport(format: ReportFormat): Promise<void> {
     app.openMenu.value = '';
-    const report = ruleReport.value;
+    const report = await settledReport();
     const model = app.session.value?.model;
     if (!report || !model) return;
     const name = model.getName() ?? '';
@@ -222,6 +238,7 @@ export function useRules(app: RulesApp) {
     {
       id: 'export-csv',
       label: 'Violation Report as CSV…',
+      commitsTyping: true,
       enabled: () => ruleReport.value !== null,
       present: () => hasWorkspace.value,
       run: () => void exportReport('csv'),
@@ -229,6 +246,7 @@ export function useRules(app: RulesApp) {
     {
       id: 'export-json',
       label: 'Violation Report as JSON…',
+      commitsTyping: true,
       enabled: () => ruleReport.value !== null,
       present: () => hasWorkspace.value,
       run: () => void exportReport('json'),

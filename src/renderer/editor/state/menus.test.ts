@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { effectScope, ref, shallowRef } from 'vue';
 import { isItem, isSubmenu, type Menu, type MenuEntry } from '../../../core/menu';
-import { opened, rename, setUp, shellOf, type Held } from '../../../../tests/fixtures/editor-test-kit';
+import {
+  opened,
+  rename,
+  settle,
+  setUp,
+  shellOf,
+  type Held,
+} from '../../../../tests/fixtures/editor-test-kit';
+import type { WorkspaceRef } from '../../../platform/adapter';
+import type { Library } from '../../../workspace/envelope';
+import { useRules } from '../../workspace/rules';
 import { holdsTyping } from '../../field';
 import type { Editor } from '../editor';
 import { createMenus, leftToNativeMenu, nativeForm } from './menus';
@@ -437,6 +448,95 @@ describe('what is typed in a field when an operation reads the model', () => {
     menus.chooseMenuEntry('save');
     expect(await READS.save.read(run)).not.toContain(TYPED);
     expect(commits).toEqual([]);
+  });
+
+  /** A rule that every element breaks, so each report names every element. */
+  const EVERY_ELEMENT: Library = {
+    entries: [
+      {
+        path: 'rules/every.js',
+        envelope: {
+          id: 'every',
+          kind: 'rule',
+          description: 'Flagged',
+          hasRun: false,
+          hasCheck: true,
+          check: 'false',
+        },
+      },
+    ],
+    problems: [],
+  };
+
+  /** The rules feature on the editor, as the application sets it up, with its first report made. */
+  async function withRules(run: Run) {
+    const context = run.editor.context;
+    const rules = effectScope().run(() =>
+      useRules({
+        ...context,
+        registry: run.editor.registry,
+        showError: (title, error) => context.showError(title, String(error)),
+        platform: run.platform,
+        scriptHost: { checkRules: async () => [], cancelRuleCheck: () => {} },
+        workspaceRef: shallowRef<WorkspaceRef | null>({ name: 'ws' } as WorkspaceRef),
+        library: shallowRef<Library | null>(EVERY_ELEMENT),
+        workspaceTexts: shallowRef(new Map<string, string>()),
+        workspaceView: shallowRef(null),
+        newWorkspace: () => {},
+        openWorkspace: () => {},
+        definitions: ref([]),
+      }),
+    )!;
+    await rules.checkRules();
+    expect(rules.ruleReport.value?.violations.length).toBeGreaterThan(0);
+    return rules;
+  }
+
+  /** The file a feature's export hands the platform, once the export has made it. */
+  async function exported(run: Run): Promise<string> {
+    await vi.waitFor(() => expect(run.calls.map((c) => c.kind)).toContain('export'));
+    return asText((await run.next('export')).args[1]);
+  }
+
+  /** The features' actions that read the model, and what each hands the platform. */
+  const FEATURE_READS: Record<string, (run: Run) => Promise<string>> = {
+    'export-csv': exported,
+    'export-json': exported,
+  };
+
+  const featureCases = Object.keys(FEATURE_READS).flatMap((id) =>
+    Object.keys(ROUTES)
+      .filter((route) => route !== 'the key')
+      .map((route) => [id, route] as const),
+  );
+
+  it.each(featureCases)('a feature’s %s from %s reads the model with the typing in it', async (id, route) => {
+    const { run, menus, commits } = await typing(route === 'the system menu bar');
+    await withRules(run);
+    ROUTES[route](menus, id);
+    expect(await FEATURE_READS[id](run)).toContain(TYPED);
+    expect(commits).toEqual([TYPED]);
+  });
+
+  it('leaves the typing in the field for a feature’s action that reads no model', async () => {
+    const { run, menus, commits } = await typing(true);
+    await withRules(run);
+    menus.chooseNativeMenuEntry('violations');
+    expect(commits).toEqual([]);
+    expect(run.editor.history.value.dirty).toBe(false);
+  });
+
+  it('runs no feature’s action on the model when the typing is refused', async () => {
+    const { run, menus, release, state } = await typing(true);
+    await withRules(run);
+    release();
+    const field = { tagName: 'INPUT' } as Element;
+    holdsTyping(field, () => run.editor.editConcept('gone', { name: TYPED }));
+    state.focus = field;
+    menus.chooseNativeMenuEntry('export-csv');
+    await settle();
+    expect(run.editor.error.value?.title).toBe('Change not applied');
+    expect(run.calls).toEqual([]);
   });
 });
 

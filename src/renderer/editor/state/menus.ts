@@ -12,6 +12,7 @@ import {
   actionMap,
   boundOperation,
   buildMenus,
+  commitsTypingFirst,
   holdsChord,
   keyBindings,
   operationIndex,
@@ -395,18 +396,20 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
   /**
    * Runs an operation, whether a menu, a key, the palette, the system menu bar or a component
    * asks: the editor's operation with its target, else the feature's action for the id. What is
-   * typed in the focused field goes in first when the operation reads the model; a refusal of it
-   * is shown, and the operation then does not run on the model as it stands.
+   * typed in the focused field goes in first when the operation reads the model, a feature's as
+   * the editor's own; a refusal of it is shown, and the operation then does not run on the model
+   * as it stands.
    */
   function perform(request: OperationRequest): void {
     const operation = index.get(request.operation);
-    if (!operation) return registry.action(request.operation)?.();
-    if (operation.commitsTyping) {
+    const action = operation ? () => operation.run(request.target) : registry.action(request.operation);
+    if (!action) return;
+    if (operation ? operation.commitsTyping : commitsTypingFirst(action)) {
       const shown = editor.error.value;
       commitTyping(doc);
       if (editor.error.value !== shown) return;
     }
-    operation.run(request.target);
+    action();
   }
 
   function chooseMenuEntry(id: string): void {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   actionFor,
   actionMap,
+  commitsTypingFirst,
   boundOperation,
   buildMenus,
   holdsChord,
@@ -147,6 +148,19 @@ describe('actions', () => {
     expect(feature).toHaveBeenCalledTimes(1);
     for (const id of ['nothing', 'toString', '__proto__', 'constructor'])
       expect(actionFor(own, fallback, id)).toBeUndefined();
+  });
+
+  it('marks the handlers of the operations that commit the typing first, and only those', () => {
+    const run = () => {};
+    const actions = actionMap([
+      { id: 'export-report', label: 'Report…', commitsTyping: true, run },
+      { id: 'toggle', label: 'Toggle', run },
+    ]);
+    expect([actions['export-report'], actions.toggle, run].map(commitsTypingFirst)).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });
 

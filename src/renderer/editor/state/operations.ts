@@ -54,8 +54,9 @@ export interface Operation {
    */
   keysWithout?: readonly Modifier[];
   /**
-   * It reads or replaces the whole model (saves, opens, creates or exports one), so what is still
-   * being typed in a field goes into the model first, wherever the operation is chosen from.
+   * It reads or replaces the whole model (saves, opens, creates or exports one, or a report of
+   * it), so what is still being typed in a field goes into the model first, wherever the
+   * operation is chosen from; a feature's operation keeps the mark in its action.
    */
   commitsTyping?: boolean;
   /**
@@ -131,11 +132,26 @@ export function buildMenus(operations: readonly Operation[], plan: readonly Menu
   return plan.map((menu) => ({ label: menu.label, entries: entries(menu.entries) }));
 }
 
+/** The handlers that `actionMap` made for operations that commit the typing first. */
+const committingTyping = new WeakSet<() => void>();
+
 /** The handlers by operation id, as the registry's action maps hold them. */
 export function actionMap(operations: readonly Operation[]): ActionMap {
   const actions: ActionMap = {};
-  for (const operation of operationIndex(operations).values()) actions[operation.id] = () => operation.run();
+  for (const operation of operationIndex(operations).values()) {
+    const run = () => operation.run();
+    if (operation.commitsTyping) committingTyping.add(run);
+    actions[operation.id] = run;
+  }
   return actions;
+}
+
+/**
+ * Whether an action runs an operation that commits the typing first (`commitsTyping`): a
+ * feature's, which reaches the shell only as its action.
+ */
+export function commitsTypingFirst(action: () => void): boolean {
+  return committingTyping.has(action);
 }
 
 /**
