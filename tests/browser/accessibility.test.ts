@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fullAxTree } from './ax-tree';
-import { freshPage, openViewFromTree, useModelHost } from './model-page';
+import { chooseMenu, freshPage, openViewFromTree, selectInTree, useModelHost } from './model-page';
 import { installContrast } from './contrast';
 
 const h = useModelHost();
@@ -50,6 +50,47 @@ describe('for screen readers', () => {
       });
       await page.emulateMedia({ colorScheme: 'light' });
       expect(low).toEqual([]);
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'gives the placeholders of the browser, Inspector, palette and New Relationship 4.5:1 against their fields in the %s theme',
+    async (theme) => {
+      await h.openSmall();
+      await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await openViewFromTree(page, 'Inlogmiddelen');
+      await selectInTree(page, 'Burger');
+      await page.getByRole('tab', { name: /^Properties/ }).click();
+      await chooseMenu(page, 'Edit', 'New Relationship…');
+      await expect.poll(() => page.locator('dialog[open] .endpoint-filter').count()).toBe(2);
+      await installContrast(page);
+      const read = await page.locator('input[placeholder]:not(:disabled)').evaluateAll((fields) => {
+        const { parse, ground, over, ratio } = window.contrast;
+        return fields
+          .filter((field) => field.getClientRects().length > 0)
+          .map((field) => {
+            const under = ground(field);
+            const shown = ratio(over(parse(getComputedStyle(field, '::placeholder').color), under), under);
+            return {
+              text: (field as HTMLInputElement).placeholder,
+              low: shown < 4.5 ? shown.toFixed(2) : '',
+            };
+          });
+      });
+      await page.keyboard.press('Escape');
+      await page.emulateMedia({ colorScheme: 'light' });
+      expect(read.map((r) => r.text)).toEqual(
+        expect.arrayContaining([
+          'Filter by name',
+          'New property',
+          'Value',
+          'Filter types',
+          'Filter by name or type',
+          'Optional',
+        ]),
+      );
+      expect(read.filter((r) => r.low)).toEqual([]);
     },
   );
 
