@@ -12,13 +12,12 @@ beforeAll(() => {
   page = h.page;
 });
 
-/** What the pointer can change of a control's look: fill, text colour and underline. */
+/** What the pointer can change of a control's look: fill, tint, text colour and underline. */
 const look = (control: Locator) =>
   control.evaluate((element) => {
     const style = getComputedStyle(element);
-    return [style.backgroundColor, style.color, style.textDecorationLine, style.textDecorationThickness].join(
-      ' ',
-    );
+    const { backgroundColor, backgroundImage, color, textDecorationLine, textDecorationThickness } = style;
+    return [backgroundColor, backgroundImage, color, textDecorationLine, textDecorationThickness].join(' ');
   });
 
 /** The control's look away from the pointer and under it. */
@@ -31,7 +30,7 @@ async function looks(control: Locator): Promise<[string, string]> {
 
 describe('under the pointer', () => {
   it.each(['light', 'dark'] as const)(
-    'the Inspector’s tabs and the palette’s group headings change their look in the %s theme',
+    'the Inspector’s tabs, the palette’s group headings and the model browser’s grouping change their look in the %s theme',
     async (theme) => {
       await h.openSmall();
       await page.emulateMedia({ colorScheme: theme });
@@ -42,6 +41,8 @@ describe('under the pointer', () => {
         page.getByRole('tab', { name: /^Basic/ }),
         page.locator('.palette-heading', { hasText: 'Business' }),
         page.locator('.palette-heading', { hasText: 'Relationships' }),
+        page.getByRole('radio', { name: 'Types' }),
+        page.getByRole('radio', { name: 'Folders' }),
       ];
       const same: string[] = [];
       for (const control of controls) {
@@ -73,5 +74,32 @@ describe('under the pointer', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     expect(changeUnder).not.toBe(changeAway);
     expect(backUnder).not.toBe(backAway);
+  });
+
+  it('New Element’s type toggle and junction choices change their look, in a group as wide as its choices', async () => {
+    await h.openSmall();
+    await chooseMenu(page, 'Edit', 'New Element…');
+    const dialog = page.locator('dialog[open]');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('new-element-name');
+    await dialog.locator('#new-element-type').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Junction');
+    await page.keyboard.press('Enter');
+    const group = dialog.getByRole('radiogroup', { name: 'Junction type' });
+    await expect.poll(() => group.count()).toBe(1);
+    const toggle = dialog.getByRole('button', { name: 'Show the options' }).first();
+    const [toggleAway, toggleUnder] = await looks(toggle);
+    const or = group.locator('label', { hasText: 'Or' });
+    const [orAway, orUnder] = await looks(or);
+    const widths = await group.evaluate((element) => {
+      const last = element.lastElementChild!.getBoundingClientRect();
+      return { group: Math.round(element.getBoundingClientRect().right), choices: Math.round(last.right) };
+    });
+    await page.keyboard.press('Escape');
+    expect(toggleUnder).not.toBe(toggleAway);
+    expect(orUnder).not.toBe(orAway);
+    // Only the group's own border lies past its last choice.
+    expect(widths.group - widths.choices).toBeLessThanOrEqual(1);
   });
 });
