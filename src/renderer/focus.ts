@@ -2,3 +2,12 @@
 export function focusDropped(page: Document = document): boolean {
   return page.activeElement === null || page.activeElement === page.body;
 }
+
+/** Resolves after the next animation frame. */
+export type Frame = () => Promise<void>;
+
+export function nextFrame(): Promise<void> {
+  return new Promise((done) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 16),
+  );
+}

@@ -143,7 +143,8 @@ describe('a workspace by the keys alone', () => {
     await palette('Violations');
     const rows = page.getByRole('listbox', { name: 'Violations' });
     await rows.getByRole('option').first().waitFor();
-    await tabTo('Rules…');
+    // The view took the focus on its list; back to the control before it, and Tab reaches the list again.
+    await tabTo('Rules…', 30, 'Shift+Tab');
     await page.keyboard.press('Tab');
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.classList.contains('violation-row')))

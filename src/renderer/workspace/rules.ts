@@ -109,6 +109,7 @@ export function useRules(app: RulesApp) {
   const storedRuleList = computed(() => storedRules(app.library.value, text));
   const rulesStartNew = ref(false);
   const rulesScreen = shallowRef<RulesScreenInstance | null>(null);
+  const violationsPanel = shallowRef<FocusableScreen | null>(null);
   const hasWorkspace = computed(() => app.workspaceRef.value !== null);
   const ruleCount = computed(() => rules.value.length + scripted.value.length);
   let runCounter = 0;
@@ -206,10 +207,15 @@ export function useRules(app: RulesApp) {
     app.openScript?.(id, true);
   }
 
+  /**
+   * Shown by View › Violations, from the menu or the palette, or by the status bar's button, the
+   * view takes the focus, so a keyboard user goes on in the list that was asked for.
+   */
   function toggleViolations(): void {
     app.openMenu.value = '';
-    if (violationsOpen.value) app.hideView('violations');
-    else app.workbench.value = showView(app.workbench.value, 'violations');
+    if (violationsOpen.value) return void app.hideView('violations');
+    app.workbench.value = showView(app.workbench.value, 'violations');
+    void focusScreen(violationsPanel);
   }
 
   async function exportReport(format: ReportFormat): Promise<void> {
@@ -294,6 +300,7 @@ export function useRules(app: RulesApp) {
         onNewWorkspace: () => app.newWorkspace(),
         onOpenWorkspace: () => app.openWorkspace(),
       }),
+      setRef: (instance) => (violationsPanel.value = (instance as FocusableScreen | null) ?? null),
       badge: () =>
         violationStatus.value
           ? violationStatus.value.counts.error + violationStatus.value.counts.warning

@@ -1,19 +1,10 @@
 /**
- * A screen opened from a menu, the palette or a button takes the focus once its tab is drawn: the
- * menu or palette that opened it goes away, and the user goes on in the screen, where the
- * screen's own `focus` puts them.
+ * A screen opened from a menu, the palette or a button takes the focus once its tab is drawn, and
+ * so does a view that such a command shows: the menu or palette that asked goes away, and the
+ * user goes on in the screen or view, where its own `focus` puts them.
  */
 import { nextTick, type Ref } from 'vue';
-import { focusDropped } from '../focus';
-
-/** Resolves after the next animation frame. */
-export type Frame = () => Promise<void>;
-
-export function nextFrame(): Promise<void> {
-  return new Promise((done) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 16),
-  );
-}
+import { focusDropped, nextFrame, type Frame } from '../focus';
 
 /** Waits until a component shown a moment ago is drawn, a few frames at most. */
 export async function drawn<T>(
@@ -31,8 +22,9 @@ export interface FocusableScreen {
 }
 
 /**
- * Focuses a screen whose tab was just opened. It waits for the redraw and a frame, by which the
- * closing menu has put the focus back where it was, so the screen's focus is not taken back.
+ * Focuses a screen whose tab was just opened, or a workbench view that a command just showed. It
+ * waits for the redraw and a frame, by which the closing menu has put the focus back where it
+ * was, so the screen's focus is not taken back.
  */
 export async function focusScreen(
   instance: Readonly<Ref<FocusableScreen | null>>,
@@ -41,6 +33,18 @@ export async function focusScreen(
   await nextTick();
   await frame();
   await (await drawn(instance, frame))?.focus();
+}
+
+/**
+ * Waits until an element is in sight, a few frames at most; false when it never came. A view kept
+ * while hidden exists before it is moved into its slot, and cannot take the focus there.
+ */
+export async function inSight(element: HTMLElement | null, frame: Frame = nextFrame): Promise<boolean> {
+  for (let i = 0; i < 10; i++) {
+    if (element?.isConnected && element.getClientRects().length > 0) return true;
+    await frame();
+  }
+  return false;
 }
 
 /**

@@ -28,7 +28,8 @@ import ScriptPanel from './ScriptPanel.vue';
 import WorkspaceFileDialog from './WorkspaceFileDialog.vue';
 import { CONSOLE, useScriptDocuments, type ScriptDocumentsOptions } from './script-documents';
 import { UNSAVED_TITLE, unsavedQuestion } from './script-tab';
-import { drawn, focusScreen, nextFrame, type FocusableScreen } from './screen-focus';
+import { nextFrame } from '../focus';
+import { drawn, focusScreen, type FocusableScreen } from './screen-focus';
 import type { WorkspaceHandle } from './workspace';
 
 export interface ScriptsApp {
@@ -55,7 +56,7 @@ export interface ScriptsApp {
   frame?: () => Promise<void>;
 }
 
-interface PanelInstance {
+interface PanelInstance extends FocusableScreen {
   insert(text: string): Promise<void> | void;
   focusStart(): Promise<void> | void;
 }
@@ -122,10 +123,12 @@ export function useScripts(app: ScriptsApp) {
     if (docs.text(CONSOLE) === example.code) await (await drawn(scriptPanel, frame))?.focusStart();
   }
 
+  /** Shown by View › Console, from the menu or the palette, the Console takes the focus. */
   function toggleConsole(): void {
     app.openMenu.value = '';
-    if (scriptOpen()) app.hideView('console');
-    else showScript();
+    if (scriptOpen()) return void app.hideView('console');
+    showScript();
+    void focusScreen(scriptPanel, frame);
   }
 
   const runner: ScriptRunner = {

@@ -1,0 +1,116 @@
+/**
+ * Where the focus goes for a keyboard user in the real window: into a view that a command shows.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
+import { chooseMenu, openViewFromTree, useModelHost } from './model-page';
+
+const h = useModelHost();
+let page: Page;
+const folders = mkdtempSync(join(tmpdir(), 'keyboard-focus-'));
+let made = 0;
+beforeAll(() => {
+  page = h.page;
+});
+afterAll(() => rmSync(folders, { recursive: true, force: true }));
+
+/** A rule that every element of the small model breaks. */
+const OWNER_RULE = ruleFileSource(
+  createRule(
+    'required',
+    { property: 'owner' },
+    { id: 'owner-required', description: 'Every element has an owner', severity: 'error', appliesTo: [] },
+  ),
+);
+
+/** The small model open, a view of it when named, and a workspace folder opened beside it holding `files`. */
+async function withWorkspace(files: Record<string, string> = {}, view?: string): Promise<void> {
+  await h.openSmall();
+  // Before the workspace, whose view takes the model browser's place.
+  if (view) await openViewFromTree(page, view);
+  const folder = join(folders, `ws-${made++}`);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(folder, path, '..'), { recursive: true });
+    writeFileSync(join(folder, path), text);
+  }
+  mkdirSync(folder, { recursive: true });
+  h.run.dialogs.answer(folder);
+  await chooseMenu(page, 'Workspace', 'Open Workspace…');
+  await page.getByRole('listbox', { name: 'Scripts' }).waitFor();
+}
+
+/** The focused element as "<view>: <role> <name>", the view being the workbench view it is in. */
+const focused = () =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    if (!e || e === document.body) return 'the page';
+    const view = e.closest('[data-view]')?.getAttribute('data-view') ?? 'outside';
+    const role = e.getAttribute('role') ?? e.tagName.toLowerCase();
+    const name = e.getAttribute('aria-label') ?? e.textContent?.replace(/\s+/g, ' ').trim();
+    return `${view}: ${role} ${name}`;
+  });
+
+/** Picks a menu bar entry by the keys: the menu and the entry each focused and taken by Enter. */
+async function chooseByKeys(menu: string, entry: string): Promise<void> {
+  await page.getByRole('menuitem', { name: menu, exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitemcheckbox', { name: entry, exact: true }).focus();
+  await page.keyboard.press('Enter');
+}
+
+/** Runs a command by its name from the command palette. */
+async function fromPalette(name: string): Promise<void> {
+  await page.keyboard.press('Control+Shift+P');
+  await page.keyboard.type(name);
+  await page.keyboard.press('Enter');
+}
+
+describe('a view that a command shows', () => {
+  const routes: [string, string, (view: string) => Promise<void>][] = [
+    ['Console', 'the command palette', (view) => fromPalette(view)],
+    ['Console', 'View › Console by the keys', (view) => chooseByKeys('View', view)],
+    [
+      'Console',
+      'View › Console by the pointer',
+      (view) => chooseMenu(page, 'View', view, 'menuitemcheckbox'),
+    ],
+    ['Violations', 'the command palette', (view) => fromPalette(view)],
+    ['Violations', 'View › Violations by the keys', (view) => chooseByKeys('View', view)],
+    [
+      'Violations',
+      'View › Violations by the pointer',
+      (view) => chooseMenu(page, 'View', view, 'menuitemcheckbox'),
+    ],
+    ['Violations', 'the status bar’s button', () => page.getByTestId('violation-status').press('Enter')],
+  ];
+  const expected: Record<string, RegExp> = {
+    Console: /^console: textbox Script$/,
+    Violations: /^violations: option Errorowner-required/,
+  };
+
+  it.each(routes)('puts the focus in the %s, shown from %s', async (view, _, show) => {
+    await withWorkspace({ 'rules/owner-required.js': OWNER_RULE }, 'Naar GEMMA');
+    await page.getByTestId('violation-status').waitFor();
+    await page.locator('.view-canvas').focus();
+    await show(view);
+    await expect.poll(focused).toMatch(expected[view]);
+    // Not taken back by the closing menu or palette.
+    await page.waitForTimeout(300);
+    expect(await focused()).toMatch(expected[view]);
+  });
+
+  it.each([
+    ['without a workspace', async () => h.openSmall(), 'violations: button New Workspace…'],
+    ['in a workspace without rules', async () => withWorkspace(), 'violations: button Add a rule…'],
+  ])('puts the focus on the Violations view’s first control %s', async (_, start, control) => {
+    await start();
+    await page.locator('.model-tree-filter').focus();
+    await fromPalette('Violations');
+    await expect.poll(focused).toBe(control);
+  });
+});
+
