@@ -1,5 +1,6 @@
 /**
- * Where the focus goes for a keyboard user in the real window: into a view that a command shows.
+ * Where the focus goes for a keyboard user in the real window: into a view that a command shows,
+ * and onto the rule or definition just saved.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -111,6 +112,44 @@ describe('a view that a command shows', () => {
     await page.locator('.model-tree-filter').focus();
     await fromPalette('Violations');
     await expect.poll(focused).toBe(control);
+  });
+});
+
+describe('a rule or definition just saved', () => {
+  it('has the focus on the saved rule’s Edit button, not on New Rule…', async () => {
+    await withWorkspace();
+    await fromPalette('Rules');
+    await expect.poll(focused).toBe('outside: button New Rule…');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toMatch(/^outside: button Required property/);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('owner');
+    await page.getByRole('button', { name: 'Save', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('outside: button Edit “owner” is required on every element');
+  });
+
+  it.each([
+    ['New Definition…', async () => page.getByRole('button', { name: 'New Definition…' }).press('Enter')],
+    [
+      'a used key’s Define…',
+      async () =>
+        page
+          .getByRole('button', { name: /^Define/ })
+          .first()
+          .press('Enter'),
+    ],
+  ])('has the focus on the saved definition’s Edit button, started from %s', async (_, start) => {
+    await withWorkspace();
+    await fromPalette('Property Definitions');
+    await expect.poll(focused).toBe('outside: button New Definition…');
+    await start();
+    const name = page.locator('#definition-name');
+    await expect.poll(() => name.evaluate((field) => field === document.activeElement)).toBe(true);
+    if ((await name.inputValue()) === '') await page.keyboard.type('Eigenaar');
+    const saved = await name.inputValue();
+    await page.getByRole('button', { name: 'Save', exact: true }).press('Enter');
+    await expect.poll(focused).toBe(`outside: button Edit “${saved}”`);
   });
 });
 

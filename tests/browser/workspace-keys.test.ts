@@ -139,7 +139,8 @@ describe('a workspace by the keys alone', () => {
     await page.keyboard.type('checked');
     await tabTo('Save', 10);
     await page.keyboard.press('Enter');
-    await expect.poll(focused).toBe('New Rule…');
+    // On the rule just saved, not on New Rule….
+    await expect.poll(focused).toBe('Edit “checked” is required on every element');
     await palette('Violations');
     const rows = page.getByRole('listbox', { name: 'Violations' });
     await rows.getByRole('option').first().waitFor();
