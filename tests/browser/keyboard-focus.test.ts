@@ -1,11 +1,11 @@
 /**
  * Where the focus goes for a keyboard user in the real window: into a view that a command shows,
- * and onto the rule or definition just saved.
+ * onto the rule or definition just saved, and after a view has moved to another area.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
 import { chooseMenu, openViewFromTree, useModelHost } from './model-page';
@@ -150,6 +150,39 @@ describe('a rule or definition just saved', () => {
     const saved = await name.inputValue();
     await page.getByRole('button', { name: 'Save', exact: true }).press('Enter');
     await expect.poll(focused).toBe(`outside: button Edit “${saved}”`);
+  });
+});
+
+describe('a view moved by its menu from the keys', () => {
+  const moves: [string, () => Locator, string, string][] = [
+    [
+      'the Console’s panel tab',
+      () => page.getByRole('tab', { name: 'Console' }),
+      'Move to Secondary Side Bar',
+      'outside: button Console',
+    ],
+    [
+      'the Model view’s activity bar icon',
+      () => page.locator('.activity-entry').first(),
+      'Move to Panel',
+      'outside: tab Model',
+    ],
+    [
+      'the Inspector’s section header',
+      () => page.locator('.section-trigger', { hasText: 'Inspector' }),
+      'Move to Primary Side Bar',
+      'outside: tab Inspector',
+    ],
+  ];
+
+  it.each(moves)('keeps the focus on the view, moved from %s', async (_, trigger, entry, after) => {
+    await h.openSmall();
+    await page.keyboard.press('Control+j');
+    await trigger().focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menuitem', { name: entry }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe(after);
   });
 });
 
