@@ -1,6 +1,7 @@
 /**
  * Where the focus goes for a keyboard user in the real window: into a view that a command shows,
- * onto the rule or definition just saved, and after a view has moved to another area.
+ * onto the rule or definition just saved, after a view has moved to another area, and a focused
+ * area edge that can be seen in both themes.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
+import { installContrast } from './contrast';
 import { chooseMenu, openViewFromTree, useModelHost } from './model-page';
 
 const h = useModelHost();
@@ -186,3 +188,73 @@ describe('a view moved by its menu from the keys', () => {
   });
 });
 
+describe('a focused area edge', () => {
+  /**
+   * The edge's fill against the grounds of the areas on both sides of it, the lower of the two,
+   * and how thick that fill is painted across the edge: a border of another colour, or one left
+   * out of the fill by its clip, is not part of it.
+   */
+  async function edgeContrast(edge: Locator): Promise<{ ratio: number; thickness: number }> {
+    await installContrast(page);
+    return edge.evaluate((element) => {
+      const { parse, ground, over, ratio } = window.contrast;
+      const style = getComputedStyle(element);
+      const fill = style.backgroundColor;
+      const colour = over(parse(fill), ground(element.parentElement!));
+      const sides = [element.previousElementSibling, element.nextElementSibling].filter(
+        (side): side is Element => side !== null && side.getBoundingClientRect().width > 0,
+      );
+      const upright = element.getAttribute('aria-orientation') === 'vertical';
+      const box = element.getBoundingClientRect();
+      const unfilled = (upright ? ['left', 'right'] : ['top', 'bottom'])
+        .map((side) => {
+          const width = parseFloat(style.getPropertyValue(`border-${side}-width`));
+          const border = style.getPropertyValue(`border-${side}-color`);
+          const filled = border === fill || (parse(border)[3] === 0 && style.backgroundClip === 'border-box');
+          return filled ? 0 : width;
+        })
+        .reduce((sum, width) => sum + width, 0);
+      return {
+        ratio: Math.min(...sides.map((side) => ratio(colour, ground(side)))),
+        thickness: (upright ? box.width : box.height) - unfilled,
+      };
+    });
+  }
+
+  const edges = [
+    'Resize the primary side bar',
+    'Resize the secondary side bar',
+    'Resize the panel',
+    'Resize the editor groups',
+    'Resize the script and its output',
+  ];
+
+  it.each(['light', 'dark'] as const)(
+    'stands out at least 3:1 from both its areas in the %s theme',
+    async (theme) => {
+      await h.openSmall();
+      await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await openViewFromTree(page, 'Naar GEMMA');
+      await openViewFromTree(page, 'Van GEMMA');
+      await page.getByRole('button', { name: 'Split Right' }).click();
+      await chooseMenu(page, 'View', 'Console', 'menuitemcheckbox');
+      // The Console takes the focus as it shows: only then is each edge's focus its own.
+      await expect.poll(focused).toMatch(/^console:/);
+      const faint: string[] = [];
+      for (const name of edges) {
+        const edge = page.getByRole('separator', { name });
+        // Focused after a key, as Tab reaches it, so that it shows its focus-visible ring.
+        await page.keyboard.press('Shift');
+        await edge.focus();
+        expect(await edge.evaluate((e) => e === document.activeElement && e.matches(':focus-visible'))).toBe(
+          true,
+        );
+        const { ratio, thickness } = await edgeContrast(edge);
+        if (ratio < 3 || thickness < 4) faint.push(`${name}: ${ratio.toFixed(2)}:1, ${thickness} px`);
+      }
+      expect(faint).toEqual([]);
+      await page.emulateMedia({ colorScheme: 'light' });
+    },
+  );
+});
