@@ -188,6 +188,45 @@ describe('a view moved by its menu from the keys', () => {
   });
 });
 
+describe('an area hidden by a key or a menu with the focus in it', () => {
+  const hides: [string, () => Locator, () => Promise<void>][] = [
+    [
+      'Ctrl+J in the Console',
+      () => page.getByTestId('console-editor').getByRole('textbox'),
+      () => page.keyboard.press('Control+j'),
+    ],
+    [
+      'View › Console from the palette in the Console',
+      () => page.getByTestId('console-editor').getByRole('textbox'),
+      () => fromPalette('Console'),
+    ],
+    [
+      'Ctrl+B in the model browser',
+      () => page.getByRole('tree', { name: 'Model browser' }),
+      () => page.keyboard.press('Control+b'),
+    ],
+    [
+      'Ctrl+Alt+B in the Inspector',
+      () => page.locator('#details-name-input'),
+      () => page.keyboard.press('Control+Alt+b'),
+    ],
+  ];
+
+  it.each(hides)(
+    'gives the focus to the shown tab, not the top of the page, after %s',
+    async (_, inside, hide) => {
+      await h.openSmall();
+      await openViewFromTree(page, 'Naar GEMMA');
+      await chooseMenu(page, 'View', 'Console', 'menuitemcheckbox');
+      await expect.poll(focused).toMatch(/^console:/);
+      await inside().focus();
+      await hide();
+      await expect.poll(() => inside().isVisible()).toBe(false);
+      await expect.poll(focused).toMatch(/^outside: tab Naar GEMMA/);
+    },
+  );
+});
+
 describe('a focused area edge', () => {
   /**
    * The edge's fill against the grounds of the areas on both sides of it, the lower of the two,
