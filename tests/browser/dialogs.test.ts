@@ -276,6 +276,33 @@ describe('Enter in a picker or a filter whose list matches nothing', () => {
   });
 });
 
+describe('an end’s list in New Relationship', () => {
+  it('marks the row the keys reach across the whole list, its text in another colour than the rest', async () => {
+    await page.mouse.move(0, 0);
+    await clearEvents();
+    await page.evaluate('window.dialogs.state.newRelationship = true');
+    await expect.poll(openDialogs).toEqual(['New Relationship']);
+    await page.fill('#relationship-source-filter', 'ban');
+    const rows = page.locator('#relationship-source-list .endpoint-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    await expect.poll(() => rows.first().getAttribute('data-highlighted')).not.toBeNull();
+    const seen = await page.locator('#relationship-source-list').evaluate((list) => {
+      const [reached, other] = list.querySelectorAll('.endpoint-row');
+      const colour = (row: Element) => getComputedStyle(row).color;
+      return {
+        width: Math.round(reached.getBoundingClientRect().width),
+        list: list.clientWidth,
+        apart: colour(reached) !== colour(other),
+      };
+    });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(openDialogs).toEqual([]);
+    expect(seen.width).toBe(seen.list);
+    expect(seen.apart).toBe(true);
+  });
+});
+
 describe('a field a refused submit marks invalid', () => {
   it('is drawn with a border in the danger colour, and in the field colour again once mended', async () => {
     await clearEvents();
