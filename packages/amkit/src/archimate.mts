@@ -1118,6 +1118,7 @@ export class Archimate {
     this.#updateFolder(parentId, (f) => refolder(f, { folders: [...f.folders, part] }));
     this.#index.folders.set(part.id, part);
     this.#index.parent.set(part.id, parentId);
+    this.#index.folderParent.set(part.id, parentId);
     this.#settle();
     return folderRecord(part);
   }
@@ -1141,7 +1142,7 @@ export class Archimate {
   deleteFolder(id: string): boolean {
     this.#flush();
     const folder = this.#index.folders.get(id);
-    const parentId = this.#index.parent.get(id);
+    const parentId = this.#index.folderParent.get(id);
     if (!folder || parentId === undefined) return false;
     const concepts = new Set<string>();
     const views = new Set<string>();
@@ -1155,22 +1156,20 @@ export class Archimate {
     const current = this.#index.folders.get(id)!;
     this.#updateFolder(parentId, (f) => refolder(f, { folders: f.folders.filter((x) => x !== current) }));
     this.#lists = undefined;
-    for (const fid of folders) {
-      this.#index.folders.delete(fid);
-      this.#index.parent.delete(fid);
-    }
+    for (const fid of folders) this.#index.forgetFolder(fid);
     this.#settle();
+    this.#leftUnparented();
     return true;
   }
   /** Moves a nested folder (last) into another folder of the same top-level folder. */
   moveFolder(id: string, parentId: string): void {
     this.#flush();
     const folder = this.#index.folders.get(id);
-    const from = this.#index.parent.get(id);
+    const from = this.#index.folderParent.get(id);
     if (!folder) refuse(`There is no folder with id "${id}".`);
     if (from === undefined) refuse('Top-level folders cannot be moved: the file format requires them.');
     if (!this.#index.folders.has(parentId)) refuse(`There is no folder with id "${parentId}".`);
-    for (let at: string | undefined = parentId; at !== undefined; at = this.#index.parent.get(at)) {
+    for (let at: string | undefined = parentId; at !== undefined; at = this.#index.folderParent.get(at)) {
       if (at === id) refuse('A folder cannot move into itself or a folder inside it.');
     }
     const key = this.#topKey(from);
@@ -1181,6 +1180,7 @@ export class Archimate {
     const moved = this.#index.folders.get(id)!;
     this.#updateFolder(parentId, (f) => refolder(f, { folders: [...f.folders, moved] }));
     this.#index.parent.set(id, parentId);
+    this.#index.folderParent.set(id, parentId);
     this.#lists = undefined;
     this.#settle();
   }
@@ -1257,7 +1257,8 @@ export class Archimate {
 
   #topKey(folderId: string): FolderKey {
     let at = folderId;
-    for (let up = this.#index.parent.get(at); up !== undefined; up = this.#index.parent.get(at)) at = up;
+    const { folderParent } = this.#index;
+    for (let up = folderParent.get(at); up !== undefined; up = folderParent.get(at)) at = up;
     return this.#index.folders.get(at)!.type!;
   }
 
@@ -1267,7 +1268,7 @@ export class Archimate {
     const next = change(old);
     if (next === old) return;
     this.#index.folders.set(folderId, next);
-    const parentId = this.#index.parent.get(folderId);
+    const parentId = this.#index.folderParent.get(folderId);
     if (parentId === undefined) {
       this.#root = rootPart({ ...this.#root, folders: { ...this.#root.folders, [old.type!]: next } }, false);
     } else {
@@ -1413,14 +1414,28 @@ export class Archimate {
     // Removals from a draft whose places are not made yet go in one pass over its items: the
     // places of a folder of 50,000 relationships cost more than the pass.
     const outOf = new Map<Draft, Set<ItemPart>>();
-    for (const [old, next] of changes) {
-      const d = this.#draft(this.#index.parent.get(old.id)!);
+    const change = (d: Draft, old: ItemPart, next: ItemPart | null) => {
       if (next !== null) this.#swap(d, old, next);
       else if (d.at) this.#takeOut(d, old);
       else {
         const parts = outOf.get(d);
         if (parts) parts.add(old);
         else outOf.set(d, new Set([old]));
+      }
+    };
+    const index = this.#index;
+    if (index.hasParents || index.duplicates.size > 0) {
+      for (const [old, next] of changes) change(this.#draft(index.parent.get(old.id)!), old, next);
+    } else {
+      // Until the parents are made, one pass over the folders' items finds each changed item's
+      // folder, where making them places every item of the model. Without duplicate ids each
+      // part stands in one folder.
+      for (const f of index.folders.values()) {
+        for (const item of this.#drafts.get(f.id)?.items ?? f.items) {
+          if (item === undefined) continue;
+          const next = changes.get(item);
+          if (next !== undefined) change(this.#draft(f.id), item, next);
+        }
       }
     }
     for (const [d, parts] of outOf) {
@@ -1547,6 +1562,16 @@ export class Archimate {
       if (view !== v) changes.set(v, view);
     }
     this.#changeItems(changes);
+    this.#leftUnparented();
+  }
+
+  /**
+   * After a delete that left the parents unmade, they are made, when first asked for, from the
+   * tree it left.
+   */
+  #leftUnparented(): void {
+    if (this.#index.hasParents) return;
+    this.#index.unparentedAt(this.#tree());
   }
 
   /** The concepts `seed` takes along: itself and the relationships on any of them, transitively. */

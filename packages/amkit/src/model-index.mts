@@ -11,6 +11,11 @@ export class ModelIndex {
   readonly concepts = new Map<string, ConceptPart>();
   readonly views = new Map<string, ViewPart>();
   readonly folders = new Map<string, FolderPart>();
+  /**
+   * Folder id to the id of the folder that holds it, always made: a few hundred folders, where
+   * the parents of every item are tens of thousands.
+   */
+  readonly folderParent = new Map<string, string>();
   #parent: Map<string, string> | undefined;
   /** The state whose folders give the parents when they are first asked for. */
   #unparented: RootPart | undefined;
@@ -30,10 +35,31 @@ export class ModelIndex {
 
   /**
    * Item or folder id to the id of the folder that holds it. Made when first asked for, which
-   * every change does before it moves anything: opening and validating a model never needs it.
+   * every change does before it moves anything, but a delete (see `unparentedAt`): opening and
+   * validating a model never needs it.
    */
   get parent(): Map<string, string> {
     return this.#parent ?? this.#parents();
+  }
+
+  /** Whether the parents are made: until then a delete finds what it changes with a pass over the folders. */
+  get hasParents(): boolean {
+    return this.#parent !== undefined;
+  }
+
+  /**
+   * Until the parents are made, `root` is the state they are made from: a delete that changed the
+   * tree without making them hands over the tree it left.
+   */
+  unparentedAt(root: RootPart): void {
+    if (this.#parent === undefined) this.#unparented = root;
+  }
+
+  /** Forgets a folder that is gone. */
+  forgetFolder(id: string): void {
+    this.folders.delete(id);
+    this.folderParent.delete(id);
+    this.#parent?.delete(id);
   }
 
   #parents(): Map<string, string> {
@@ -94,6 +120,7 @@ export class ModelIndex {
       this.concepts.clear();
       this.views.clear();
       this.folders.clear();
+      this.folderParent.clear();
       this.#parent = new Map();
       for (const key of TOP_LEVEL_FOLDER_KEYS) this.#addFolder(root.folders[key], undefined);
     }
@@ -114,6 +141,9 @@ export class ModelIndex {
     if (this.duplicates.size > 0 || prev.model.id !== next.model.id || profileIds(prev) !== profileIds(next))
       return false;
     const changed = TOP_LEVEL_FOLDER_KEYS.filter((k) => prev.folders[k] !== next.folders[k]);
+    // The parents of the state left are made before any of it goes, or they would be made from
+    // a tree that still holds what is gone.
+    if (changed.length > 0) void this.parent;
     for (const key of changed) this.#dropFolder(prev.folders[key]);
     for (const key of changed) this.#addFolder(next.folders[key], undefined);
     if (this.duplicates.size > 0 || this.#known(next.model.id)) return false;
@@ -123,8 +153,7 @@ export class ModelIndex {
   #dropFolder(folder: FolderPart): void {
     for (const f of folder.folders) this.#dropFolder(f);
     for (const item of folder.items) this.removeItem(item.id);
-    this.folders.delete(folder.id);
-    this.parent.delete(folder.id);
+    this.forgetFolder(folder.id);
   }
 
   #known(id: string): boolean {
@@ -147,7 +176,10 @@ export class ModelIndex {
     const add = (folder: FolderPart) => {
       this.folders.set(folder.id, folder);
       folders++;
-      for (const f of folder.folders) add(f);
+      for (const f of folder.folders) {
+        this.folderParent.set(f.id, folder.id);
+        add(f);
+      }
       items += folder.items.length;
       for (const item of folder.items) {
         if (isViewPart(item)) views.set(item.id, item);
@@ -164,7 +196,10 @@ export class ModelIndex {
   #addFolder(folder: FolderPart, parentId: string | undefined): void {
     if (this.#known(folder.id)) this.#dup(folder.id);
     else this.folders.set(folder.id, folder);
-    if (parentId !== undefined && !this.parent.has(folder.id)) this.parent.set(folder.id, parentId);
+    if (parentId !== undefined && !this.parent.has(folder.id)) {
+      this.parent.set(folder.id, parentId);
+      this.folderParent.set(folder.id, parentId);
+    }
     for (const f of folder.folders) this.#addFolder(f, folder.id);
     const { parent, concepts, views } = this;
     // Before the ends are made, a concept added to a fresh index is found there among the untouched.
@@ -202,7 +237,8 @@ export class ModelIndex {
       this.concepts.delete(id);
     }
     this.views.delete(id);
-    this.parent.delete(id);
+    // Unmade parents are made later from the tree the change leaves (`unparentedAt`).
+    this.#parent?.delete(id);
   }
 
   /**
@@ -229,7 +265,7 @@ export class ModelIndex {
         this.concepts.delete(id);
       }
       this.views.delete(id);
-      this.parent.delete(id);
+      this.#parent?.delete(id);
     }
   }
 

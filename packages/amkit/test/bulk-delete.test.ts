@@ -126,12 +126,44 @@ function randomModel(seed: number): Archimate {
   return model;
 }
 
-/** A copy whose lookups of relationship ends and of what views show are made, as a working model's are. */
+/**
+ * A copy whose lookups of relationship ends, of what views show and of the folder of each item
+ * are made, as a working model's are.
+ */
 function warmCopy(model: Archimate): Archimate {
   const copy = Archimate.fromSnapshot(model.snapshot());
   copy.hasId('no such id');
   copy.findRelationshipsForElement('no such id');
+  // An update that changes nothing still finds the element's folder.
+  const first = copy.listElements()[0];
+  if (first) copy.upsertElement({ id: first.id, type: first.type });
+  expect(copy.snapshot()).toBe(model.snapshot());
   return copy;
+}
+
+/**
+ * Moves seeded elements into seeded folders and adds a folder, the same on every model given,
+ * each move refused or done alike: they need the folder of each item and folder.
+ */
+function moveAround(models: Archimate[], folderIds: string[], rnd: () => number): void {
+  const elements = models[0].listElements();
+  for (let i = 0; i < 3 && elements.length > 0; i++) {
+    const id = elements[Math.floor(rnd() * elements.length)].id;
+    const to = folderIds[Math.floor(rnd() * folderIds.length)] ?? 'none';
+    const outcomes = models.map((m) => {
+      try {
+        m.moveElementToFolder(id, to);
+        return 'moved';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(new Set(outcomes).size, `${id} to ${to}`).toBe(1);
+  }
+  const under = models[0].getFolderById(folderIds[0] ?? '')
+    ? folderIds[0]
+    : models[0].getFolder('business').id;
+  for (const m of models) m.createFolder(under, { id: 'made-later', name: 'Later' });
 }
 
 /** Every concept's relationships, as the model's lookup of their ends gives them. */
@@ -185,6 +217,24 @@ describe('a delete on a fresh copy and on a model with its lookups made', () => 
         apply(fresh, d);
         apply(warm, d);
         expect(json(fresh), `seed ${seed}, ${JSON.stringify(d)}`).toBe(json(warm));
+        // A fresh copy's delete leaves the folders of the items unmade; they are made from what it left.
+        const movedFresh = Archimate.fromSnapshot(model.snapshot());
+        apply(movedFresh, d);
+        const movedWarm = warmCopy(warm);
+        // A second delete before the folders of the items are made, then the same on the warm one.
+        const more = { ids: concepts.filter(() => rnd() < 0.2) };
+        apply(movedFresh, more);
+        apply(movedWarm, more);
+        expect(json(movedFresh)).toBe(json(movedWarm));
+        apply(fresh, more);
+        moveAround([fresh, movedFresh, movedWarm], folderIds, rnd);
+        expect(json(fresh)).toBe(json(movedWarm));
+        expect(json(movedFresh)).toBe(json(movedWarm));
+        fresh.restore(before);
+        expect(json(fresh)).toBe(JSON.stringify(before));
+        expect(messages(fresh)).toEqual(issuesBefore);
+        apply(fresh, d);
+        expect(json(fresh)).toBe(json(warm));
         expect(messages(warm)).toEqual(checkedWhole(warm));
         expect(messages(fresh)).toEqual(checkedWhole(warm));
         // The lookups kept through the delete answer as ones made afresh, for the next delete too.
