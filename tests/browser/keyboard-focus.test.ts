@@ -188,6 +188,28 @@ describe('a view moved by its menu from the keys', () => {
   });
 });
 
+describe('a tab strip by the keys', () => {
+  it('goes on by Tab from the shown tab to its own close button, and the strip shows the next tab after it', async () => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Naar GEMMA');
+    await openViewFromTree(page, 'Van GEMMA');
+    await openViewFromTree(page, 'Inlogmiddelen');
+    await page.getByRole('tab', { name: 'Van GEMMA' }).press('Enter');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('outside: button Close Van GEMMA');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toMatch(/^outside: tab Inlogmiddelen/);
+    expect(await page.locator('.editor-group .tab-trigger').allInnerTexts()).toEqual([
+      'Naar GEMMA',
+      'Inlogmiddelen',
+    ]);
+    // Back from the close button, Shift+Tab reaches the shown tab again.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toMatch(/^outside: tab Inlogmiddelen/);
+  });
+});
+
 describe('an area hidden by a key or a menu with the focus in it', () => {
   const hides: [string, () => Locator, () => Promise<void>][] = [
     [
