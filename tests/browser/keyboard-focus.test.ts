@@ -117,6 +117,19 @@ describe('a view that a command shows', () => {
   });
 });
 
+describe('a workspace closed with the focus in its view', () => {
+  it.each([
+    ['from the command palette', () => fromPalette('Close Workspace')],
+    ['by the menu', () => chooseMenu(page, 'Workspace', 'Close Workspace')],
+  ])('gives the focus to the intro’s first button, closed %s', async (_, close) => {
+    await withWorkspace();
+    await page.getByRole('listbox', { name: 'Scripts' }).focus();
+    await close();
+    await expect.poll(() => page.getByRole('listbox', { name: 'Scripts' }).count()).toBe(0);
+    await expect.poll(focused).toBe('workspace: button New Workspace…');
+  });
+});
+
 describe('a rule or definition just saved', () => {
   it('has the focus on the saved rule’s Edit button, not on New Rule…', async () => {
     await withWorkspace();
