@@ -8,7 +8,7 @@
 import { elementTypeToFolderKey } from 'amkit';
 import type { Archimate, ElementPatch, Folder, ModelObject, PropertyEntry, RelationshipInput } from 'amkit';
 import { folderOptions, isElementType } from '../browse/element-types';
-import { conceptLabel, conceptLookup, typeLabel } from '../browse/labels';
+import { conceptLabel, lookupIn, typeLabel, type ConceptLookup } from '../browse/labels';
 import { isRelationshipType, relationshipTypeOptions } from '../browse/relationship-types';
 import { asCommandError, CommandError, messageOf, quoted, snapshotStep } from './command';
 import type { Command } from './command';
@@ -287,7 +287,7 @@ export function duplicateElement(model: Archimate, id: string): Command {
   };
 }
 
-function endLabel(lookup: ReturnType<typeof conceptLookup>, id: string): string {
+function endLabel(lookup: ConceptLookup, id: string): string {
   const concept = lookup(id);
   return concept ? `“${conceptLabel(concept, lookup)}”` : '“unknown concept”';
 }
@@ -295,7 +295,8 @@ function endLabel(lookup: ReturnType<typeof conceptLookup>, id: string): string 
 export function createRelationship(model: Archimate, input: NewRelationshipInput): Command {
   const id = model.generateUniqueId();
   const name = input.name?.trim() ?? '';
-  const lookup = conceptLookup(model);
+  // Two ends to label: looked up in the model's own index, never an index of every concept.
+  const lookup = lookupIn(model);
   const label =
     `Create ${typeLabel(input.type)}${name ? ` ${quoted(name)}` : ''}` +
     ` from ${endLabel(lookup, input.source)} to ${endLabel(lookup, input.target)}`;

@@ -6,7 +6,7 @@
  */
 import type { Archimate, Bounds } from 'amkit';
 import { isElementType } from '../../../core/browse/element-types';
-import { conceptLabel, conceptLookup } from '../../../core/browse/labels';
+import { conceptLabel, lookupIn } from '../../../core/browse/labels';
 import { isTopLevelFolder } from '../../../core/browse/tree';
 import type { Command } from '../../../core/session/command';
 import {
@@ -329,7 +329,7 @@ export function createCommands(host: CommandHost) {
       const folder = model.getFolderById(id);
       if (folder) return { id, label: folder.name ?? '' };
       const item = model.getView(id) ?? model.getElement(id);
-      return item ? { id, label: conceptLabel(item, conceptLookup(model)) } : null;
+      return item ? { id, label: conceptLabel(item, lookupIn(model)) } : null;
     },
     moveItem(id: string, folderId: string): boolean {
       const result = run('Not moved', (m) => moveToFolder(m, id, folderId));
