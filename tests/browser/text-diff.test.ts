@@ -138,6 +138,44 @@ describe('a long text diff in Chromium', () => {
     expect(rows.at(-1)).toEqual(['', '1200', 'added', last]);
   });
 
+  it('right-aligns numbers of one to six digits in each hunk, a column as wide as its widest number', async () => {
+    // A change at each step of digits, and a line more from the fourth: both sides numbered apart.
+    const before = lines(100010, (i) => `line ${i}`);
+    const after = lines(100010, (i) =>
+      [9, 99, 999, 9999, 99999].includes(i) ? `LINE ${i}${i > 1000 ? '\nadded' : ''}` : `line ${i}`,
+    );
+    await remount(before, after);
+    await page.waitForSelector('.text-diff:not([aria-busy])');
+    const hunks = (await page.evaluate(`[...document.querySelectorAll('.diff-hunk')].map((table) =>
+      [...table.querySelectorAll('tr')].map((row) => ({
+        left: [...row.cells].map((c) => c.getBoundingClientRect().left),
+        right: [...row.cells].slice(0, 2).map((c) => {
+          const r = document.createRange();
+          r.selectNodeContents(c);
+          return c.textContent === '' ? null : r.getBoundingClientRect().right;
+        }),
+        digits: [...row.cells].slice(0, 2).map((c) => c.textContent.length),
+      })))`)) as { left: number[]; right: (number | null)[]; digits: number[] }[][];
+    expect(hunks.length).toBe(5);
+    // The sign's cell: one character and a space after it.
+    const ch = (hunks[0][0].left[3] - hunks[0][0].left[2]) / 2;
+    for (const rows of hunks) {
+      const [first] = rows;
+      // The digits shown run over a step: both counts within the hunk.
+      expect(new Set(rows.map((r) => r.digits[1]).filter((d) => d > 0)).size).toBe(2);
+      const widest = [0, 1].map((side) => Math.max(...rows.map((r) => r.digits[side])));
+      // Within a tenth of a pixel: lengths are laid out in 64ths of a pixel, the glyphs placed finer.
+      const near = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThan(0.1);
+      for (const row of rows) {
+        row.left.forEach((left, i) => near(left, first.left[i]));
+        for (const side of [0, 1])
+          if (row.right[side] !== null) near(row.right[side]!, first.left[side] + widest[side] * ch);
+      }
+      near(first.left[1] - first.left[0], (widest[0] + 1) * ch);
+      near(first.left[2] - first.left[1], (widest[1] + 1) * ch);
+    }
+  });
+
   it('holds every line of a diff drawn in many pieces in the accessibility tree once it is drawn', async () => {
     // A file of 5,000 lines added, and a second hunk: rows of both past the first pieces.
     const before = lines(2000, (i) => `old ${i}`);

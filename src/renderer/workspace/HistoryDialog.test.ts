@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { CommitInfo, FileChange } from '../../platform/adapter';
 import { createRegistry } from '../editor/registry';
 import HistoryDialog from './HistoryDialog.vue';
-import TextDiffView from './TextDiffView.vue';
+import TextDiffView, { nextPieces } from './TextDiffView.vue';
 import { textDiff, type DiffLine } from '../../workspace/vcs/text-diff';
 import { useWorkspaceHistory } from './history';
 import { commitLine, type HistoryReader, type HistoryRequest } from './history-state';
@@ -178,13 +178,17 @@ describe('TextDiffView', () => {
       )
         .map((l) => `${l}\n`)
         .join('');
-    /** A row as made cell by cell, each attribute set where it belongs. */
-    const plainRow = (line: DiffLine) => {
+    /**
+     * A row as made cell by cell, each attribute set where it belongs; each number padded by the
+     * digits it lacks of the widest number of its side in the hunk.
+     */
+    const plainRow = (line: DiffLine, widest: [number, number]) => {
       const row = document.createElement('tr');
       row.setAttribute('role', 'row');
       row.className = `diff-${line.kind}`;
       const cells = [String(line.oldLine ?? ''), String(line.newLine ?? ''), SIGNS[line.kind], line.text];
-      ['diff-number', 'diff-number', 'diff-sign', 'diff-text'].forEach((name, i) => {
+      const pad = (side: 0 | 1) => `diff-number diff-pad${widest[side] - cells[side].length}`;
+      [pad(0), pad(1), 'diff-sign', 'diff-text'].forEach((name, i) => {
         const cell = row.appendChild(document.createElement('td'));
         cell.setAttribute('role', 'cell');
         cell.className = name;
@@ -201,7 +205,11 @@ describe('TextDiffView', () => {
       const rows = view.findAll('tr').map((r) => r.element.outerHTML);
       expect(rows.join('\n')).toBe(
         textDiff(before, after, 3)
-          .flatMap((h) => h.lines.map(plainRow))
+          .flatMap((h) => {
+            const widest = (side: 'oldLine' | 'newLine') =>
+              Math.max(0, ...h.lines.map((line) => String(line[side] ?? '').length));
+            return h.lines.map((line) => plainRow(line, [widest('oldLine'), widest('newLine')]));
+          })
           .join('\n'),
       );
       view.unmount();
@@ -231,6 +239,18 @@ describe('TextDiffView', () => {
     expect(busy(view)).toBe('true');
     expect(drawnRows(view)).toEqual(back.slice(0, 1000));
     view.unmount();
+  });
+});
+
+describe('nextPieces', () => {
+  it.each([
+    ['keeps a pace that fills the frame', 7, 95, 7],
+    ['draws fewer after a slow frame', 8, 200, 4],
+    ['draws one at least, however slow', 1, 900, 1],
+    ['grows by half at most after a fast frame', 4, 10, 6],
+    ['grows from one to two', 1, 0, 2],
+  ])('%s', (_, pieces, elapsed, next) => {
+    expect(nextPieces(pieces, elapsed)).toBe(next);
   });
 });
 
