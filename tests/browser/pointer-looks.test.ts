@@ -34,6 +34,7 @@ describe('under the pointer', () => {
     async (theme) => {
       await h.openSmall();
       await page.emulateMedia({ colorScheme: theme });
+      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
       await openViewFromTree(page, 'Inlogmiddelen');
       await selectInTree(page, 'Burger');
       const controls = [
