@@ -262,6 +262,48 @@ describe('an area hidden by a key or a menu with the focus in it', () => {
   );
 });
 
+describe('a tab moved to the other group by a command', () => {
+  const licences = () => page.locator('pre.licence-text');
+  const moves: [string, () => Promise<void>, RegExp][] = [
+    [
+      'Split Editor from the palette in the licences',
+      async () => {
+        await fromPalette('Third-Party Licences');
+        await expect.poll(() => licences().evaluate((e) => e === document.activeElement)).toBe(true);
+        await fromPalette('Split Editor');
+      },
+      /^outside: tab Third-Party Licences/,
+    ],
+    [
+      'Ctrl+\\ on the view',
+      async () => {
+        await openViewFromTree(page, 'Van GEMMA');
+        await page.locator('.view-canvas:visible').focus();
+        await page.keyboard.press('Control+\\');
+      },
+      /^outside: tab Van GEMMA/,
+    ],
+    [
+      'Join Editor Groups from the palette in the moved licences',
+      async () => {
+        await fromPalette('Third-Party Licences');
+        await fromPalette('Split Editor');
+        await expect.poll(() => page.locator('.editor-group').count()).toBe(2);
+        await licences().focus();
+        await fromPalette('Join Editor Groups');
+      },
+      /^outside: tab Third-Party Licences/,
+    ],
+  ];
+
+  it.each(moves)('keeps the focus on the moved tab after %s', async (_, move, after) => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Naar GEMMA');
+    await move();
+    await expect.poll(focused).toMatch(after);
+  });
+});
+
 describe('a focused area edge', () => {
   /**
    * The edge's fill against the grounds of the areas on both sides of it, the lower of the two,
