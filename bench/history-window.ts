@@ -49,9 +49,13 @@ const OPENING = `(async () => {
   const options = [...dialog.querySelectorAll('[role="option"]')];
   const shows = (path) => dialog.querySelector('details summary b')?.textContent === path && dialog.querySelector('.diff-hunk tr');
   const frames = [];
-  const observer = new PerformanceObserver((list) => frames.push(...list.getEntries().map((e) => e.duration)));
+  // A frame under way at the click counts from the click: what came before it is not the diff's.
+  let t0 = Infinity;
+  const observer = new PerformanceObserver((list) =>
+    frames.push(...list.getEntries().map((e) => e.startTime + e.duration - Math.max(e.startTime, t0))),
+  );
   observer.observe({ type: 'long-animation-frame' });
-  const t0 = performance.now();
+  t0 = performance.now();
   options[1].click();
   while (!shows(${JSON.stringify(MODEL)})) await pause();
   await frameDone();
