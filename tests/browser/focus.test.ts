@@ -68,7 +68,7 @@ describe('the focus ring', () => {
   }
 
   it.each(['light', 'dark'] as const)(
-    'stands at least 3:1 against its ground on buttons, fields, tabs, tree rows and palette items in the %s theme',
+    'stands at least 3:1 against its ground on buttons, fields, tabs, tree rows, palette items and the view canvas in the %s theme',
     async (theme) => {
       await h.openSmall();
       await page.emulateMedia({ colorScheme: theme });
@@ -83,6 +83,7 @@ describe('the focus ring', () => {
         ['an activity bar entry', page.locator('.activity-bar [role="tab"]').first()],
         ['the model tree', tree(page)],
         ['a palette item', page.locator('[role="button"].palette-item', { hasText: 'Capability' })],
+        ['the view canvas', page.locator('.view-canvas')],
       ];
       const seen: Record<string, boolean> = {};
       for (const [what, target] of targets) {
