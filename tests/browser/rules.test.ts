@@ -269,6 +269,21 @@ describe('rules on a real workspace', () => {
     await expect.poll(() => page.locator('.violations-block').innerText()).toContain(OWNER.description);
   });
 
+  it('shows that the pointer is on the Inspector’s violations block, a button to the Violations view', async () => {
+    const block = page.locator('.violations-block');
+    const look = () =>
+      block.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.backgroundColor} ${style.backgroundImage}`;
+      });
+    await page.mouse.move(0, 0);
+    const away = await look();
+    await block.hover();
+    const under = await look();
+    await page.mouse.move(0, 0);
+    expect(under).not.toBe(away);
+  });
+
   it('exports the report as CSV byte for byte and as JSON ending in a line feed', async () => {
     const csv = join(dir, 'report.csv');
     run.dialogs.answer(csv);
