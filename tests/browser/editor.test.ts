@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
 import { filterTree, openViewFromTree, tree, treeRow } from './model-page';
 import { ZIP_ARCHIVE } from '../../src/core/model-io/model-file';
+import { notReadable } from '../../src/platform/desktop/files';
 
 const MODELS = resolve(REPO_ROOT, '../shared/testdata/models');
 
@@ -106,7 +107,7 @@ describe('the editor with files', () => {
       // The host refuses the archive's bytes before any reading, and says what to open instead.
       'probes/archive-format.archimate',
       'Cannot read the file',
-      ZIP_ARCHIVE,
+      notReadable('archive-format.archimate', ZIP_ARCHIVE),
     ],
   ])('shows why %s cannot be opened, in a modal dialog with OK focused', async (name, title, message) => {
     await fresh(page, run);

@@ -17,7 +17,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from './channels';
 import { fileFailure, NUL_IN_NAME } from './file-errors';
-import { FileGrants, registerFileHandlers } from './files';
+import { ZIP_ARCHIVE } from '../../core/model-io/model-file';
+import {
+  EXPORT_ELSEWHERE,
+  FileGrants,
+  notReadable,
+  registerFileHandlers,
+  SAVE_AS_ELSEWHERE,
+  SAVE_ELSEWHERE,
+} from './files';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
 import { failingDisk } from '../../../tests/helpers/failing-disk';
@@ -49,8 +57,24 @@ describe('fileFailure', () => {
   });
 
   it("passes our own refusals and other libraries' errors unchanged", () => {
-    for (const error of [new Error('A file named a.js already exists.'), errno('NotFoundError', 'x')])
+    for (const error of [new Error('A file named a.js already exists.'), errno('NotFoundError', 'x')]) {
       expect(fileFailure(error, 'Cannot write a.js')).toBe(error);
+      // They say what to do themselves: no second sentence is put after them.
+      expect(fileFailure(error, 'Cannot write a.js', 'Choose another file.')).toBe(error);
+    }
+  });
+
+  it.each([
+    [errno('ENOSPC'), 'Cannot write m.archimate: the disk is full. Choose another file.'],
+    [errno('ERR_FS_FILE_TOO_LARGE'), 'Cannot write m.archimate: the file is too large. Choose another file.'],
+    [
+      errno('ERR_INVALID_ARG_VALUE', 'path must not contain null bytes'),
+      `${NUL_IN_NAME} Choose another file.`,
+    ],
+  ])('follows the reason with what to do where the caller knows it: %s', (error, sentence) => {
+    expect((fileFailure(error, 'Cannot write m.archimate', 'Choose another file.') as Error).message).toBe(
+      sentence,
+    );
   });
 });
 
@@ -77,6 +101,7 @@ describe('the refusals of the requests', () => {
     symlinkSync(join(dir, 'loop.archimate'), join(dir, 'loop.archimate'));
     execFileSync('mkfifo', [join(dir, 'pipe.archimate')]);
     writeFileSync(join(dir, 'latin.archimate'), Buffer.from('<a>\ncaf\xe9</a>', 'latin1'));
+    writeFileSync(join(dir, 'zipped.archimate'), Buffer.from('PK\x03\x04\x14\x00\x00\x00', 'latin1'));
     tooBigToRead(join(dir, 'big.archimate'));
     shell.dialogs.answer(
       join(dir, 'gone.archimate'),
@@ -84,16 +109,38 @@ describe('the refusals of the requests', () => {
       join(dir, 'latin.archimate'),
       join(dir, 'big.archimate'),
       join(dir, 'pipe.archimate'),
+      join(dir, 'zipped.archimate'),
     );
     expect(await refusal(CHANNELS.open)).toBe(
       'Cannot read gone.archimate: the file or its folder does not exist.',
     );
     expect(await refusal(CHANNELS.open)).toBe('Cannot read loop.archimate: its links lead round in a loop.');
+    // The page titles a refused read "Cannot read the file": the sentence names which.
     expect(await refusal(CHANNELS.open)).toBe(
-      'The file is not UTF-8 text (line 2). Save it as UTF-8 in the program that wrote it, then open it again.',
+      'Cannot read latin.archimate: the file is not UTF-8 text (line 2). Save it as UTF-8 in the program that wrote it, then open it again.',
     );
     expect(await refusal(CHANNELS.open)).toBe('Cannot read big.archimate: the file is too large.');
     expect(await refusal(CHANNELS.open)).toBe('Cannot read pipe.archimate: it is not a plain file.');
+    expect(await refusal(CHANNELS.open)).toBe(notReadable('zipped.archimate', ZIP_ARCHIVE));
+    expect(notReadable('zipped.archimate', ZIP_ARCHIVE)).toMatch(
+      /^Cannot read zipped\.archimate: the file is a ZIP/,
+    );
+  });
+
+  it('exporting into a folder chosen before in a failed open or Save As says it is a folder', async () => {
+    const format = { name: 'ArchiMate Exchange Format', extension: 'xml', mimeType: 'application/xml' };
+    const folder = join(dir, 'm.archimate');
+    mkdirSync(folder);
+    shell.dialogs.answer(folder);
+    await refusal(CHANNELS.open);
+    shell.dialogs.answer(folder);
+    await refusal(CHANNELS.saveAs, 'm.archimate', 'text');
+    shell.dialogs.answer(folder);
+    expect(await refusal(CHANNELS.exportFile, 'm.xml', '<xml/>', format)).toBe(
+      `Cannot write m.archimate: it is a folder. ${EXPORT_ELSEWHERE}`,
+    );
+    expect(readdirSync(dir)).toEqual(['m.archimate']);
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it('saving names the file and leaves no temporary one', async () => {
@@ -102,10 +149,10 @@ describe('the refusals of the requests', () => {
     writeFileSync(join(folder, 'x'), '');
     shell.dialogs.answer(folder);
     expect(await refusal(CHANNELS.saveAs, 'm.archimate', 'text')).toBe(
-      'Cannot write m.archimate: it is a folder.',
+      `Cannot write m.archimate: it is a folder. ${SAVE_AS_ELSEWHERE}`,
     );
     expect(await refusal(CHANNELS.save, { name: 'm.archimate', path: folder }, 'text')).toBe(
-      'Cannot write m.archimate: it is a folder.',
+      `Cannot write m.archimate: it is a folder. ${SAVE_ELSEWHERE}`,
     );
   });
 
@@ -125,13 +172,15 @@ describe('the refusals of the requests', () => {
       await shell.call(CHANNELS.open);
       const said =
         'Cannot write m.archimate: its folder does not let new files be made, and the file is replaced whole by a new one made beside it.';
-      expect(await refusal(CHANNELS.save, { name: 'm.archimate', path }, 'new')).toBe(said);
+      expect(await refusal(CHANNELS.save, { name: 'm.archimate', path }, 'new')).toBe(
+        `${said} ${SAVE_ELSEWHERE}`,
+      );
       shell.dialogs.answer(path);
-      expect(await refusal(CHANNELS.saveAs, 'm.archimate', 'new')).toBe(said);
+      expect(await refusal(CHANNELS.saveAs, 'm.archimate', 'new')).toBe(`${said} ${SAVE_AS_ELSEWHERE}`);
       // A new file there fails as any new file would.
       shell.dialogs.answer(join(dir, 'n.archimate'));
       expect(await refusal(CHANNELS.saveAs, 'n.archimate', 'new')).toBe(
-        'Cannot write n.archimate: permission denied.',
+        `Cannot write n.archimate: permission denied. ${SAVE_AS_ELSEWHERE}`,
       );
     } finally {
       restore();
@@ -145,15 +194,17 @@ describe('the refusals of the requests', () => {
     execFileSync('mkfifo', [pipe]);
     const said = 'Cannot write pipe.archimate: it is not a plain file.';
     shell.dialogs.answer(pipe);
-    expect(await refusal(CHANNELS.saveAs, 'pipe.archimate', 'text')).toBe(said);
-    expect(await refusal(CHANNELS.save, { name: 'pipe.archimate', path: pipe }, 'text')).toBe(said);
+    expect(await refusal(CHANNELS.saveAs, 'pipe.archimate', 'text')).toBe(`${said} ${SAVE_AS_ELSEWHERE}`);
+    expect(await refusal(CHANNELS.save, { name: 'pipe.archimate', path: pipe }, 'text')).toBe(
+      `${said} ${SAVE_ELSEWHERE}`,
+    );
     // An export is never written over a model file of the run: it goes to a pipe of its own.
     const exported = join(dir, 'pipe.xml');
     execFileSync('mkfifo', [exported]);
     shell.dialogs.answer(exported);
     const format = { name: 'ArchiMate Exchange Format', extension: 'xml', mimeType: 'application/xml' };
     expect(await refusal(CHANNELS.exportFile, 'pipe.xml', 'text', format)).toBe(
-      'Cannot write pipe.xml: it is not a plain file.',
+      `Cannot write pipe.xml: it is not a plain file. ${EXPORT_ELSEWHERE}`,
     );
     expect(lstatSync(pipe).isFIFO()).toBe(true);
     expect(lstatSync(exported).isFIFO()).toBe(true);

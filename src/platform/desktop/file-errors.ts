@@ -58,30 +58,29 @@ function isNulInName(error: unknown): boolean {
 
 /**
  * The sentence for a failure of `what` ("Cannot write m.archimate"): a system failure gets its
- * reason in words; any other error is ours already and passes unchanged.
+ * reason in words and then `next`, what the user can do instead, where the caller knows it; any
+ * other error is ours already, says what to do itself, and passes unchanged.
  */
-export function fileFailure(error: unknown, what: string): unknown {
-  if (isNulInName(error)) return new Error(NUL_IN_NAME, { cause: error });
-  if (error instanceof NotPlainFileError)
-    return new Error(`${what}: it is not a plain file.`, { cause: error });
+export function fileFailure(error: unknown, what: string, next?: string): unknown {
+  const said = (sentence: string) => new Error(next ? `${sentence} ${next}` : sentence, { cause: error });
+  if (isNulInName(error)) return said(NUL_IN_NAME);
+  if (error instanceof NotPlainFileError) return said(`${what}: it is not a plain file.`);
   if (error instanceof FolderRefusesNewFileError)
-    return new Error(
+    return said(
       `${what}: its folder does not let new files be made, and the file is replaced whole by a new one made beside it.`,
-      { cause: error },
     );
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && TOO_LARGE_CODES.has(code))
-    return new Error(`${what}: ${REASONS.EFBIG}.`, { cause: error });
+  if (typeof code === 'string' && TOO_LARGE_CODES.has(code)) return said(`${what}: ${REASONS.EFBIG}.`);
   if (typeof code !== 'string' || !/^E[A-Z]+$/.test(code)) return error;
   const reason = REASONS[code] ?? `the system refused (${code})`;
-  return new Error(`${what}: ${reason}.`, { cause: error });
+  return said(`${what}: ${reason}.`);
 }
 
-/** Runs `task`, turning a system failure into the sentence for `what`. */
-export async function describing<T>(what: string, task: () => Promise<T>): Promise<T> {
+/** Runs `task`, turning a system failure into the sentence for `what`, followed by `next`. */
+export async function describing<T>(what: string, task: () => Promise<T>, next?: string): Promise<T> {
   try {
     return await task();
   } catch (error) {
-    throw fileFailure(error, what);
+    throw fileFailure(error, what, next);
   }
 }

@@ -4,7 +4,7 @@ import { open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { ExportFormat } from '../../core/export-format';
 import type { ConfirmOptions, FileRef } from '../adapter';
-import { decodeModelText } from '../../core/model-io/model-file';
+import { decodeModelText, ModelParseError } from '../../core/model-io/model-file';
 import { realTarget, serial, writeFileAtomic } from './atomic-write';
 import { FileVersions } from './file-versions';
 import { describing, NotPlainFileError } from './file-errors';
@@ -33,6 +33,15 @@ export const changedElsewhere = (name: string) =>
  */
 export const exportOverModel = (name: string) =>
   `Cannot export to ${name}: it is the file of a model opened or saved here, and the export would replace that model. Choose another file for the export.`;
+
+/** What the user can do after a failed write, once the failure's reason is said. */
+export const SAVE_ELSEWHERE = 'Use Save As to keep this model in another file.';
+export const SAVE_AS_ELSEWHERE = 'Choose another file or folder with Save As.';
+export const EXPORT_ELSEWHERE = 'Choose another file or folder for the export.';
+
+/** A chosen file's text that is no model's, said of that file: the page titles it "Cannot read the file". */
+export const notReadable = (name: string, message: string) =>
+  `Cannot read ${name}: ${message.charAt(0).toLowerCase()}${message.slice(1)}`;
 
 function refOf(path: string): FileRef {
   return { name: basename(path), path };
@@ -138,11 +147,19 @@ async function refuseChangedElsewhere(grants: FileGrants, path: string): Promise
  * With `checked`, the file is checked again just before the new one takes its place: a big
  * model's write and flush take long enough for another program to write the file meanwhile.
  */
-async function writeNoted(grants: FileGrants, path: string, content: string, checked = false): Promise<void> {
+async function writeNoted(
+  grants: FileGrants,
+  path: string,
+  content: string,
+  next: string,
+  checked = false,
+): Promise<void> {
   let written: Stats | null;
   try {
-    written = await describing(`Cannot write ${basename(path)}`, () =>
-      writeFileAtomic(path, content, checked ? () => refuseChangedElsewhere(grants, path) : undefined),
+    written = await describing(
+      `Cannot write ${basename(path)}`,
+      () => writeFileAtomic(path, content, checked ? () => refuseChangedElsewhere(grants, path) : undefined),
+      next,
     );
   } catch (error) {
     grants.versions.failed(path, content);
@@ -174,7 +191,13 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
       const found = await stat(path);
       if (!found.isFile() && !found.isDirectory()) throw new NotPlainFileError();
       const { bytes, facts } = await readNoting(path);
-      const decoded = decodeModelText(bytes, UTF8_DECODER);
+      let decoded: string;
+      try {
+        decoded = decodeModelText(bytes, UTF8_DECODER);
+      } catch (error) {
+        if (error instanceof ModelParseError) throw new Error(notReadable(basename(path), error.message));
+        throw error;
+      }
       await grants.versions.note(path, decoded, facts);
       return decoded;
     });
@@ -192,7 +215,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
       if (grants.leadsElsewhere(path, await chosenTarget(path)))
         throw new Error(leadsElsewhere(basename(path)));
       await refuseChangedElsewhere(grants, path);
-      await writeNoted(grants, path, content, true);
+      await writeNoted(grants, path, content, SAVE_ELSEWHERE, true);
     });
     grants.keep(path, tag, content);
   });
@@ -208,7 +231,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
     grants.versions.inUse(path);
     // Chosen in the dialog, the file is replaced whatever it holds.
     await serial(grants.saving, path, async () => {
-      await writeNoted(grants, path, content);
+      await writeNoted(grants, path, content, SAVE_AS_ELSEWHERE);
     });
     grants.keep(path, tag, content);
     return refOf(path);
@@ -225,9 +248,12 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
       filters: [{ name, extensions: [extension] }],
     });
     if (!path) return null;
-    if (await grants.leadsToGranted(path)) throw new Error(exportOverModel(basename(path)));
+    // A folder holds no model to replace, even one chosen (and granted) in a failed open or save:
+    // the write refuses it as the folder it is.
+    const isFolder = (await stat(path).catch(() => null))?.isDirectory() === true;
+    if (!isFolder && (await grants.leadsToGranted(path))) throw new Error(exportOverModel(basename(path)));
     // Exports are written once at the user's choice and never granted.
-    await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, data));
+    await describing(`Cannot write ${basename(path)}`, () => writeFileAtomic(path, data), EXPORT_ELSEWHERE);
     return refOf(path);
   });
 

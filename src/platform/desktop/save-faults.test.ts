@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { interceptSaveCalls } from '../../../tests/helpers/save-calls';
 import { contentOf } from '../../../tests/helpers/save-content';
 import { CHANNELS } from './channels';
-import { FileGrants, registerFileHandlers } from './files';
+import { FileGrants, registerFileHandlers, SAVE_AS_ELSEWHERE, SAVE_ELSEWHERE } from './files';
 import { ScriptedShell } from './scripted-shell';
 
 const OLD = contentOf('old', 200_000);
@@ -95,7 +95,10 @@ describe.each([
       seen.push(fault.reached()!);
       // A failure the save can do without (a leftover it could not look for) costs it nothing.
       if (outcome === null) expect(now, where).toBe(NEW);
-      else expect(outcome.message, where).toMatch(/^Cannot write m\.archimate: [^.]+\.$/);
+      else
+        expect(outcome.message, where).toMatch(
+          new RegExp(`^Cannot write m\\.archimate: [^.]+\\. ${saveAs ? SAVE_AS_ELSEWHERE : SAVE_ELSEWHERE}$`),
+        );
       await save(contentOf('after', 1000));
       expect(readFileSync(path, 'utf8'), where).toBe(contentOf('after', 1000));
       expect(readdirSync(folder), where).toEqual(['m.archimate']);
