@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { UNSAVED_CHANGES_BOX } from './main';
-import { ZenityDialogs, type ZenityResult } from './zenity';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runZenity, ZENITY_MISSING, ZenityDialogs, type ZenityResult } from './zenity';
 
 function dialogs(result: ZenityResult | Error) {
   const calls: string[][] = [];
@@ -121,6 +124,23 @@ describe('ZenityDialogs', () => {
     await expect(
       dialogs(result).d.openFolder(null, { title: 'Open Workspace', createDirectory: true }),
     ).rejects.toThrow(message);
+  });
+
+  it('says in words that zenity is not installed, where it cannot be found', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'no-zenity-'));
+    const path = process.env.PATH;
+    process.env.PATH = empty;
+    try {
+      const failure = await runZenity(['--version']).then(
+        () => null,
+        (error: Error) => error,
+      );
+      expect(failure?.message).toBe(ZENITY_MISSING);
+      expect(failure?.message).not.toMatch(/ENOENT|spawn/);
+    } finally {
+      process.env.PATH = path;
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -22,6 +22,10 @@ export interface ZenityResult {
 
 export type ZenityRunner = (args: string[]) => Promise<ZenityResult>;
 
+/** A system without zenity: the system's own "spawn zenity ENOENT" tells the user nothing. */
+export const ZENITY_MISSING =
+  'Native dialogs need the program zenity, which is not installed. Install zenity, then try again.';
+
 export const runZenity: ZenityRunner = (args) =>
   new Promise((done, fail) => {
     const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -29,9 +33,16 @@ export const runZenity: ZenityRunner = (args) =>
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    child.once('error', (error) =>
+    child.once('error', (error: NodeJS.ErrnoException) =>
       fail(
-        new Error(`Native dialogs need the program zenity, which could not be started (${error.message}).`),
+        error.code === 'ENOENT'
+          ? new Error(ZENITY_MISSING, { cause: error })
+          : new Error(
+              `Native dialogs need the program zenity, which could not be started (${error.message}).`,
+              {
+                cause: error,
+              },
+            ),
       ),
     );
     child.once('close', (code) => done({ code, stdout, stderr }));
