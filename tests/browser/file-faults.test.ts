@@ -14,6 +14,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -26,6 +27,7 @@ import {
   SAVE_AS_ELSEWHERE,
   SAVE_ELSEWHERE,
 } from '../../src/platform/desktop/files';
+import { interceptSaveCalls } from '../helpers/save-calls';
 import { startTestHost, type RunningHost } from './harness';
 import { MODELS, SMALL_TITLE, chooseMenu, freshPage, openViewFromTree } from './model-page';
 
@@ -196,6 +198,34 @@ describe('opening what is not a model keeps the model shown and names the file',
       ]);
     } finally {
       run.dialogs.openFile = openFile;
+    }
+    expect(await page.title()).toBe(SMALL_TITLE);
+  });
+
+  it('a file whose read permission is taken between the dialog and the read', async () => {
+    await showSmall();
+    const path = file('locked.archimate', small);
+    // The host runs in this process: its read of the file is refused as a locked file refuses it,
+    // which an administrator's test process could not be by permissions alone.
+    const restore = interceptSaveCalls(
+      (p) => p === path,
+      async ({ name, run }) => {
+        if (name === 'open')
+          throw Object.assign(new Error(`EACCES: permission denied, open '${path}'`), { code: 'EACCES' });
+        return run();
+      },
+    );
+    syncBuiltinESMExports();
+    try {
+      run.dialogs.answer(path);
+      await chooseMenu(page, 'File', 'Open…');
+      expect(await shownError()).toEqual([
+        'Cannot read the file',
+        'Cannot read locked.archimate: permission denied.',
+      ]);
+    } finally {
+      restore();
+      syncBuiltinESMExports();
     }
     expect(await page.title()).toBe(SMALL_TITLE);
   });
