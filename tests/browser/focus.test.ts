@@ -9,7 +9,9 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SMALL_TITLE,
+  chooseMenuByKeys,
   freshPage,
+  fromPalette,
   menuEntries,
   openViewFromTree,
   selectInTree,
@@ -22,21 +24,6 @@ import { installContrast } from './contrast';
 async function choose(menu: string, entry: string): Promise<void> {
   await page.getByRole('menuitem', { name: menu, exact: true }).click();
   await page.getByRole('menuitem', { name: entry }).click();
-}
-
-/** Picks a menu bar entry by the keys: the menu and the entry each focused and taken by Enter. */
-async function chooseByKeys(menu: string, entry: string): Promise<void> {
-  await page.getByRole('menuitem', { name: menu, exact: true }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('menuitem', { name: entry }).focus();
-  await page.keyboard.press('Enter');
-}
-
-/** Runs a command by its name from the command palette. */
-async function fromPalette(name: string): Promise<void> {
-  await page.keyboard.press('Control+Shift+P');
-  await page.keyboard.type(name);
-  await page.keyboard.press('Enter');
 }
 
 const h = useModelHost();
@@ -214,8 +201,8 @@ describe('after a dialog closes by Escape', () => {
     ['Edit › New Relationship… by the pointer', () => choose('Edit', 'New Relationship…')],
     ['Edit › Delete… by the pointer', () => choose('Edit', 'Delete…')],
     ['View › Command Palette… by the pointer', () => choose('View', 'Command Palette…')],
-    ['File › Backups… by the keys', () => chooseByKeys('File', 'Backups…')],
-    ['New Element from the command palette', () => fromPalette('New Element')],
+    ['File › Backups… by the keys', () => chooseMenuByKeys(page, 'File', 'Backups…')],
+    ['New Element from the command palette', () => fromPalette(page, 'New Element')],
     [
       'the error of File › Export › View to PlantUML… on a sketch',
       async () => {
@@ -371,8 +358,8 @@ describe('Rename of an element from the model browser', () => {
   const renames: [string, () => Promise<void>][] = [
     ['F2', () => page.keyboard.press('F2')],
     ['Edit › Rename by the pointer', () => choose('Edit', 'Rename')],
-    ['Edit › Rename by the keys', () => chooseByKeys('Edit', 'Rename')],
-    ['the command palette', () => fromPalette('Rename')],
+    ['Edit › Rename by the keys', () => chooseMenuByKeys(page, 'Edit', 'Rename')],
+    ['the command palette', () => fromPalette(page, 'Rename')],
   ];
   /** The focused field's id and whether its whole text is selected. */
   const typing = () =>
@@ -436,8 +423,8 @@ describe('a workspace screen opened from the menu or the palette', () => {
   ] as const;
   const opens = [
     ['by the pointer', (entry: string) => choose('Workspace', entry)],
-    ['by the keys', (entry: string) => chooseByKeys('Workspace', entry)],
-    ['from the command palette', (entry: string) => fromPalette(entry.replace('…', ''))],
+    ['by the keys', (entry: string) => chooseMenuByKeys(page, 'Workspace', entry)],
+    ['from the command palette', (entry: string) => fromPalette(page, entry.replace('…', ''))],
   ] as const;
 
   it.each(
@@ -476,8 +463,8 @@ describe('the licences opened from the Help menu or the palette', () => {
 
   it.each([
     ['by the pointer', () => choose('Help', 'Third-Party Licences')],
-    ['by the keys', () => chooseByKeys('Help', 'Third-Party Licences')],
-    ['from the command palette', () => fromPalette('Third-Party Licences')],
+    ['by the keys', () => chooseMenuByKeys(page, 'Help', 'Third-Party Licences')],
+    ['from the command palette', () => fromPalette(page, 'Third-Party Licences')],
   ])('put the focus on their text, which the keys scroll, opened %s and opened again', async (_, open) => {
     await h.openSmall();
     await tree(page).focus();
@@ -505,7 +492,7 @@ describe('after a menu command that opens nothing', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.title()).toBe(`*${SMALL_TITLE}`);
     await tree(page).focus();
-    await (keys ? chooseByKeys : choose)('Edit', 'Undo');
+    await (keys ? chooseMenuByKeys(page, 'Edit', /^Undo/) : choose('Edit', 'Undo'));
     await expect.poll(() => page.title()).toBe(SMALL_TITLE);
     await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
     await expect

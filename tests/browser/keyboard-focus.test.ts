@@ -1,7 +1,8 @@
 /**
  * Where the focus goes for a keyboard user in the real window: into a view that a command shows,
- * onto the rule or definition just saved, after a view has moved to another area, and a focused
- * area edge that can be seen in both themes.
+ * onto the rule or definition just saved, to a closed workspace's intro, after a view has moved to
+ * another area, along a tab strip, after an area that held it was hidden or a tab moved to the
+ * other group, and a focused area edge that can be seen in both themes.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
 import { installContrast } from './contrast';
-import { chooseMenu, openViewFromTree, useModelHost } from './model-page';
+import { chooseMenu, chooseMenuByKeys, fromPalette, openViewFromTree, useModelHost } from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -57,32 +58,25 @@ const focused = () =>
     return `${view}: ${role} ${name}`;
   });
 
-/** Picks a menu bar entry by the keys: the menu and the entry each focused and taken by Enter. */
-async function chooseByKeys(menu: string, entry: string): Promise<void> {
-  await page.getByRole('menuitem', { name: menu, exact: true }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('menuitemcheckbox', { name: entry, exact: true }).focus();
-  await page.keyboard.press('Enter');
-}
-
-/** Runs a command by its name from the command palette. */
-async function fromPalette(name: string): Promise<void> {
-  await page.keyboard.press('Control+Shift+P');
-  await page.keyboard.type(name);
-  await page.keyboard.press('Enter');
-}
-
 describe('a view that a command shows', () => {
   const routes: [string, string, (view: string) => Promise<void>][] = [
-    ['Console', 'the command palette', (view) => fromPalette(view)],
-    ['Console', 'View › Console by the keys', (view) => chooseByKeys('View', view)],
+    ['Console', 'the command palette', (view) => fromPalette(page, view)],
+    [
+      'Console',
+      'View › Console by the keys',
+      (view) => chooseMenuByKeys(page, 'View', view, 'menuitemcheckbox'),
+    ],
     [
       'Console',
       'View › Console by the pointer',
       (view) => chooseMenu(page, 'View', view, 'menuitemcheckbox'),
     ],
-    ['Violations', 'the command palette', (view) => fromPalette(view)],
-    ['Violations', 'View › Violations by the keys', (view) => chooseByKeys('View', view)],
+    ['Violations', 'the command palette', (view) => fromPalette(page, view)],
+    [
+      'Violations',
+      'View › Violations by the keys',
+      (view) => chooseMenuByKeys(page, 'View', view, 'menuitemcheckbox'),
+    ],
     [
       'Violations',
       'View › Violations by the pointer',
@@ -112,14 +106,14 @@ describe('a view that a command shows', () => {
   ])('puts the focus on the Violations view’s first control %s', async (_, start, control) => {
     await start();
     await page.locator('.model-tree-filter').focus();
-    await fromPalette('Violations');
+    await fromPalette(page, 'Violations');
     await expect.poll(focused).toBe(control);
   });
 });
 
 describe('a workspace closed with the focus in its view', () => {
   it.each([
-    ['from the command palette', () => fromPalette('Close Workspace')],
+    ['from the command palette', () => fromPalette(page, 'Close Workspace')],
     ['by the menu', () => chooseMenu(page, 'Workspace', 'Close Workspace')],
   ])('gives the focus to the intro’s first button, closed %s', async (_, close) => {
     await withWorkspace();
@@ -133,7 +127,7 @@ describe('a workspace closed with the focus in its view', () => {
 describe('a rule or definition just saved', () => {
   it('has the focus on the saved rule’s Edit button, not on New Rule…', async () => {
     await withWorkspace();
-    await fromPalette('Rules');
+    await fromPalette(page, 'Rules');
     await expect.poll(focused).toBe('outside: button New Rule…');
     await page.keyboard.press('Enter');
     await expect.poll(focused).toMatch(/^outside: button Required property/);
@@ -156,7 +150,7 @@ describe('a rule or definition just saved', () => {
     ],
   ])('has the focus on the saved definition’s Edit button, started from %s', async (_, start) => {
     await withWorkspace();
-    await fromPalette('Property Definitions');
+    await fromPalette(page, 'Property Definitions');
     await expect.poll(focused).toBe('outside: button New Definition…');
     await start();
     const name = page.locator('#definition-name');
@@ -233,7 +227,7 @@ describe('an area hidden by a key or a menu with the focus in it', () => {
     [
       'View › Console from the palette in the Console',
       () => page.getByTestId('console-editor').getByRole('textbox'),
-      () => fromPalette('Console'),
+      () => fromPalette(page, 'Console'),
     ],
     [
       'Ctrl+B in the model browser',
@@ -268,9 +262,9 @@ describe('a tab moved to the other group by a command', () => {
     [
       'Split Editor from the palette in the licences',
       async () => {
-        await fromPalette('Third-Party Licences');
+        await fromPalette(page, 'Third-Party Licences');
         await expect.poll(() => licences().evaluate((e) => e === document.activeElement)).toBe(true);
-        await fromPalette('Split Editor');
+        await fromPalette(page, 'Split Editor');
       },
       /^outside: tab Third-Party Licences/,
     ],
@@ -286,11 +280,11 @@ describe('a tab moved to the other group by a command', () => {
     [
       'Join Editor Groups from the palette in the moved licences',
       async () => {
-        await fromPalette('Third-Party Licences');
-        await fromPalette('Split Editor');
+        await fromPalette(page, 'Third-Party Licences');
+        await fromPalette(page, 'Split Editor');
         await expect.poll(() => page.locator('.editor-group').count()).toBe(2);
         await licences().focus();
-        await fromPalette('Join Editor Groups');
+        await fromPalette(page, 'Join Editor Groups');
       },
       /^outside: tab Third-Party Licences/,
     ],

@@ -57,6 +57,29 @@ export async function chooseMenu(
 }
 
 /**
+ * Picks a menu bar entry by the keys: the menu and the entry each focused and taken by Enter. A
+ * text names the entry exactly; a pattern finds one whose label changes (Edit › Undo …).
+ */
+export async function chooseMenuByKeys(
+  page: Page,
+  menu: string,
+  entry: string | RegExp,
+  role: 'menuitem' | 'menuitemcheckbox' = 'menuitem',
+): Promise<void> {
+  await page.getByRole('menuitem', { name: menu, exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole(role, { name: entry, exact: true }).focus();
+  await page.keyboard.press('Enter');
+}
+
+/** Runs a command by its name from the command palette. */
+export async function fromPalette(page: Page, name: string): Promise<void> {
+  await page.keyboard.press('Control+Shift+P');
+  await page.keyboard.type(name);
+  await page.keyboard.press('Enter');
+}
+
+/**
  * The labels of a menu's entries as the menu bar shows them, each disabled one marked " (off)"
  * unless `states` is false; the menu is closed again.
  */
