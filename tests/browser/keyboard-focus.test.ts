@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { propertyDefinitionSource } from '../../src/workspace/property-definitions';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
 import { installContrast } from './contrast';
 import { chooseMenu, chooseMenuByKeys, fromPalette, openViewFromTree, useModelHost } from './model-page';
@@ -108,6 +109,47 @@ describe('a view that a command shows', () => {
     await page.locator('.model-tree-filter').focus();
     await fromPalette(page, 'Violations');
     await expect.poll(focused).toBe(control);
+  });
+});
+
+describe('a rule form’s button that goes with what it changes', () => {
+  const focusedId = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName);
+
+  it('gives the focus to the step it shows: Edit as Code to the check, Back to Form to the property', async () => {
+    await withWorkspace();
+    await fromPalette(page, 'Rules');
+    await expect.poll(focused).toBe('outside: button New Rule…');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /^Required property/ }).press('Enter');
+    await page.keyboard.type('owner');
+    await page.getByRole('button', { name: 'Edit as Code' }).press('Enter');
+    await expect.poll(focusedId).toBe('rule-check');
+    await page.getByRole('button', { name: 'Back to Form' }).press('Enter');
+    await expect.poll(focusedId).toBe('rule-property');
+  });
+
+  it('gives the focus to the allowed values that Use the definition’s values put there', async () => {
+    await withWorkspace({
+      'properties/status.js': propertyDefinitionSource({
+        id: 'property-status',
+        name: 'status',
+        description: '',
+        datatype: 'string',
+        allowedValues: ['Live', 'Retired'],
+        appliesTo: [],
+      }),
+    });
+    await fromPalette(page, 'Rules');
+    await expect.poll(focused).toBe('outside: button New Rule…');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /^Allowed values/ }).press('Enter');
+    await page.keyboard.type('status');
+    const values = page.locator('#rule-values');
+    await expect.poll(() => values.inputValue()).toBe('Live\nRetired');
+    await values.fill('Live');
+    await page.getByRole('button', { name: /^Use the definition/ }).press('Enter');
+    await expect.poll(() => values.inputValue()).toBe('Live\nRetired');
+    await expect.poll(focusedId).toBe('rule-values');
   });
 });
 
