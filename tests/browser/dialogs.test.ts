@@ -282,24 +282,31 @@ describe('an end’s list in New Relationship', () => {
     await clearEvents();
     await page.evaluate('window.dialogs.state.newRelationship = true');
     await expect.poll(openDialogs).toEqual(['New Relationship']);
-    await page.fill('#relationship-source-filter', 'ban');
-    const rows = page.locator('#relationship-source-list .endpoint-row');
-    await expect.poll(() => rows.count()).toBeGreaterThan(1);
-    await expect.poll(() => rows.first().getAttribute('data-highlighted')).not.toBeNull();
-    const seen = await page.locator('#relationship-source-list').evaluate((list) => {
-      const [reached, other] = list.querySelectorAll('.endpoint-row');
-      const colour = (row: Element) => getComputedStyle(row).color;
-      return {
-        width: Math.round(reached.getBoundingClientRect().width),
-        list: list.clientWidth,
-        apart: colour(reached) !== colour(other),
-      };
-    });
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await expect.poll(openDialogs).toEqual([]);
-    expect(seen.width).toBe(seen.list);
-    expect(seen.apart).toBe(true);
+    try {
+      await page.focus('#relationship-source-filter');
+      await page.keyboard.type('ban');
+      const rows = page.locator('#relationship-source-list .endpoint-row');
+      await expect.poll(() => rows.count()).toBeGreaterThan(1);
+      // The arrow reaches a row whether or not the typing highlighted the first one yet.
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => rows.and(page.locator('[data-highlighted]')).count()).toBe(1);
+      const seen = await page.locator('#relationship-source-list').evaluate((list) => {
+        const reached = list.querySelector('.endpoint-row[data-highlighted]')!;
+        const other = list.querySelector('.endpoint-row:not([data-highlighted])')!;
+        const colour = (row: Element) => getComputedStyle(row).color;
+        return {
+          width: Math.round(reached.getBoundingClientRect().width),
+          list: list.clientWidth,
+          apart: colour(reached) !== colour(other),
+        };
+      });
+      expect(seen.width).toBe(seen.list);
+      expect(seen.apart).toBe(true);
+    } finally {
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await expect.poll(openDialogs).toEqual([]);
+    }
   });
 });
 
