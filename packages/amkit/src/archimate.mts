@@ -292,6 +292,11 @@ interface Draft {
   reordered: boolean;
   /** The same part stands in the folder twice (only a hand-made record does that): changed everywhere. */
   repeats: boolean;
+  /**
+   * Removals went in one pass over the items: the next ones make the places, as removals one
+   * after another (a script's deletes) would each pass over a folder of tens of thousands.
+   */
+  passed?: boolean;
 }
 
 /**
@@ -377,6 +382,13 @@ export class Archimate {
   #lists: Lists | undefined;
   /** Folder id to the draft of its items; the tree's folders are made from them when it is read. */
   #drafts = new Map<string, Draft>();
+  /**
+   * Whether the next delete of a good share of the model may find what it touches by passes over
+   * it where the lookups it needs are not made yet: a copy made for one delete of a folder (the
+   * delete dialog's) then never makes them. Deletes one after another (a script's) would each pay
+   * the passes, so a delete of a few concepts, and any delete after a pass, makes the lookups.
+   */
+  #mayPass = true;
   #shown: Shown | undefined;
   #issues: ValidationIssue[] | undefined;
   readonly #keeper = new IssueKeeper();
@@ -1410,13 +1422,13 @@ export class Archimate {
   }
 
   /** Replaces or removes many items, each in its folder's draft. */
-  #changeItems(changes: Map<ItemPart, ItemPart | null>): void {
+  #changeItems(changes: Map<ItemPart, ItemPart | null>, pass: boolean): void {
     // Removals from a draft whose places are not made yet go in one pass over its items: the
     // places of a folder of 50,000 relationships cost more than the pass.
     const outOf = new Map<Draft, Set<ItemPart>>();
     const change = (d: Draft, old: ItemPart, next: ItemPart | null) => {
       if (next !== null) this.#swap(d, old, next);
-      else if (d.at) this.#takeOut(d, old);
+      else if (d.at || d.passed) this.#takeOut(d, old);
       else {
         const parts = outOf.get(d);
         if (parts) parts.add(old);
@@ -1424,7 +1436,7 @@ export class Archimate {
       }
     };
     const index = this.#index;
-    if (index.hasParents || index.duplicates.size > 0) {
+    if (!pass || index.hasParents || index.duplicates.size > 0) {
       for (const [old, next] of changes) change(this.#draft(index.parent.get(old.id)!), old, next);
     } else {
       // Until the parents are made, one pass over the folders' items finds each changed item's
@@ -1447,6 +1459,7 @@ export class Archimate {
       for (let n = 0; n < items.length; n++)
         if (items[n] !== undefined && parts.has(items[n]!)) items[n] = undefined;
       d.reordered = true;
+      d.passed = true;
     }
     this.#lists = undefined;
     this.#issues = undefined;
@@ -1521,15 +1534,19 @@ export class Archimate {
   }
 
   #deleteConcepts(seed: Set<string>, views: Set<string>): void {
-    const doomed = this.#cascade(seed);
+    // Passes cost a walk of the model each, the lookups about as much once: they pay for a delete
+    // of a good share of it (a folder), not for one of a few concepts that more may follow.
+    const pass = this.#mayPass && (seed.size + views.size) * 64 >= this.#index.concepts.size;
+    if (pass) this.#mayPass = false;
+    const doomed = this.#cascade(seed, pass);
     const changes = new Map<ItemPart, ItemPart | null>();
     for (const id of doomed) changes.set(this.#index.concepts.get(id)!, null);
     for (const id of views) changes.set(this.#index.views.get(id)!, null);
     const goes = (id: string) => doomed.has(id) || views.has(id);
     // Only the views that show or refer to what goes.
     const touched: ViewPart[] = [];
-    if (this.#shown) {
-      const { referrers } = this.#shown;
+    if (this.#shown || !pass) {
+      const { referrers } = this.#shownIndex();
       const ids = new Set<string>();
       for (const set of [doomed, views])
         for (const id of set) for (const v of referrers.get(id) ?? []) if (!views.has(v)) ids.add(v);
@@ -1561,7 +1578,7 @@ export class Archimate {
       );
       if (view !== v) changes.set(v, view);
     }
-    this.#changeItems(changes);
+    this.#changeItems(changes, pass);
     this.#leftUnparented();
   }
 
@@ -1575,9 +1592,9 @@ export class Archimate {
   }
 
   /** The concepts `seed` takes along: itself and the relationships on any of them, transitively. */
-  #cascade(seed: Set<string>): Set<string> {
+  #cascade(seed: Set<string>, pass: boolean): Set<string> {
     const index = this.#index;
-    if (!index.hasEnds) {
+    if (pass && !index.hasEnds) {
       // Without the ends made, a few passes over the concepts cost less than making them; a
       // relationship on a relationship on ... deeper than the passes reach makes them after all.
       const doomed = new Set(seed);
