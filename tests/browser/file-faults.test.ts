@@ -336,6 +336,33 @@ describe('saving into places that refuse keeps the model and the file', () => {
   });
 });
 
+describe('unsaved work after a failure', () => {
+  it('a new model stays shown and unsaved after a failed open and a failed Save As', async () => {
+    await freshPage(run);
+    await page.getByRole('button', { name: 'New Model…' }).click();
+    const field = page.getByRole('dialog').getByRole('textbox');
+    await field.fill('Plan');
+    await field.press('Enter');
+    await expect.poll(() => page.title()).toBe('*Plan — 0 elements — Grevanta');
+    // The user agrees to discard it, and the file then turns out to be no model.
+    run.dialogs.answer(0, file('blank.archimate', ''));
+    await chooseMenu(page, 'File', 'Open…');
+    expect((await shownError())[0]).toBe('Cannot open blank.archimate');
+    mkdirSync(join(dir, 'taken.archimate'), { recursive: true });
+    run.dialogs.answer(join(dir, 'taken.archimate'));
+    await chooseMenu(page, 'File', 'Save');
+    expect(await shownError()).toEqual([
+      'Cannot save the model',
+      `Cannot write taken.archimate: it is a folder. ${SAVE_AS_ELSEWHERE}`,
+    ]);
+    expect(await page.title()).toBe('*Plan — 0 elements — Grevanta');
+    expect(await page.locator('.status-bar').innerText()).toContain('Unsaved changes');
+    expect(
+      await page.getByRole('tablist', { name: 'Open editors' }).getByRole('tab').allInnerTexts(),
+    ).toEqual(['Default View']);
+  });
+});
+
 describe.skipIf(!canMount)('exports into places that refuse', () => {
   const entries: [string, string][] = [
     ['Model to Exchange Format…', 'Cannot export the model'],
