@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fullAxTree } from './ax-tree';
-import { chooseMenu, freshPage, openViewFromTree, selectInTree, useModelHost } from './model-page';
+import { chooseMenu, freshPage, openViewFromTree, selectInTree, useModelHost, useTheme } from './model-page';
 import { installContrast } from './contrast';
 
 const h = useModelHost();
@@ -34,8 +34,7 @@ describe('for screen readers', () => {
     'gives every element type in the palette a label at 4.5:1 against the panel in the %s theme',
     async (theme) => {
       await h.openSmall();
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await useTheme(page, theme);
       await openViewFromTree(page, 'Inlogmiddelen');
       await expect.poll(() => page.locator('[role="button"].palette-item').count()).toBeGreaterThan(50);
       await installContrast(page);
@@ -57,8 +56,7 @@ describe('for screen readers', () => {
     'gives the placeholders of the browser, Inspector, palette and New Relationship 4.5:1 against their fields in the %s theme',
     async (theme) => {
       await h.openSmall();
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await useTheme(page, theme);
       await openViewFromTree(page, 'Inlogmiddelen');
       await selectInTree(page, 'Burger');
       await page.getByRole('tab', { name: /^Properties/ }).click();

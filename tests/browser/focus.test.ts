@@ -17,6 +17,7 @@ import {
   selectInTree,
   tree,
   useModelHost,
+  useTheme,
 } from './model-page';
 import { installContrast } from './contrast';
 
@@ -58,8 +59,7 @@ describe('the focus ring', () => {
     'stands at least 3:1 against its ground on buttons, fields, tabs, tree rows, palette items and the view canvas in the %s theme',
     async (theme) => {
       await h.openSmall();
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await useTheme(page, theme);
       await openViewFromTree(page, 'Inlogmiddelen');
       const targets: [string, Locator][] = [
         ['a side bar button', page.getByRole('button', { name: 'Hide the primary side bar' })],

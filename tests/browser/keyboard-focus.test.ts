@@ -12,7 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { propertyDefinitionSource } from '../../src/workspace/property-definitions';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
 import { installContrast } from './contrast';
-import { chooseMenu, chooseMenuByKeys, fromPalette, openViewFromTree, useModelHost } from './model-page';
+import {
+  chooseMenu,
+  chooseMenuByKeys,
+  fromPalette,
+  openViewFromTree,
+  useModelHost,
+  useTheme,
+} from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -385,8 +392,7 @@ describe('a focused area edge', () => {
     'stands out at least 3:1 from both its areas in the %s theme',
     async (theme) => {
       await h.openSmall();
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await useTheme(page, theme);
       await openViewFromTree(page, 'Naar GEMMA');
       await openViewFromTree(page, 'Van GEMMA');
       await page.getByRole('button', { name: 'Split Right' }).click();

@@ -99,6 +99,12 @@ export async function menuEntries(page: Page, label: string, states = true): Pro
   return entries;
 }
 
+/** Puts the page in the system's light or dark theme, and waits for the workbench to take it. */
+export async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+}
+
 export const tree = (page: Page) => page.getByRole('tree', { name: 'Model browser' });
 
 export const treeRow = (page: Page, label: string, kind = '') =>

@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { chooseMenu, openViewFromTree, selectInTree, useModelHost } from './model-page';
+import { chooseMenu, openViewFromTree, selectInTree, useModelHost, useTheme } from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -33,8 +33,7 @@ describe('under the pointer', () => {
     'the Inspector’s tabs, the palette’s group headings and the model browser’s grouping change their look in the %s theme',
     async (theme) => {
       await h.openSmall();
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await useTheme(page, theme);
       await openViewFromTree(page, 'Inlogmiddelen');
       await selectInTree(page, 'Burger');
       const controls = [

@@ -20,7 +20,7 @@ import { createRule, ruleFileSource } from '../../src/workspace/rules/templates'
 import { buttonLooks } from './button-look';
 import { installContrast } from './contrast';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
-import { menuEntries, treeRow } from './model-page';
+import { menuEntries, treeRow, useTheme } from './model-page';
 import { buildWorkspacePage, workspaceHandle } from './workspace-page';
 
 const SMALL = resolve(REPO_ROOT, '../shared/testdata/models/gemma-small.archimate');
@@ -182,8 +182,7 @@ describe('rules on a real workspace', () => {
   it.each(['light', 'dark'] as const)(
     'gives every severity chip text at 4.5:1 in the %s theme, those at 0 set apart without fading',
     async (theme) => {
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await useTheme(page, theme);
       const chips = page.locator('.violations-panel .severity-chip');
       await expect.poll(() => chips.count()).toBe(3);
       await installContrast(page);
@@ -219,8 +218,7 @@ describe('rules on a real workspace', () => {
   it.each(['light', 'dark'] as const)(
     'draws This view and Rules… as the app draws its buttons in the %s theme, not as the browser’s grey ones',
     async (theme) => {
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await useTheme(page, theme);
       const header = page.locator('.violations-panel .violations-header');
       const { app, looks } = await buttonLooks(header, ['Rules…', 'This view']);
       const look = (label: string) => looks.find((button) => button.label === label)?.look;

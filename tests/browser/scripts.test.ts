@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_GROUPS, EXAMPLES } from '../../src/scripting/reference';
 import { git } from '../helpers/git-files';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
-import { box, chooseMenu } from './model-page';
+import { box, chooseMenu, useTheme } from './model-page';
 import { installContrast } from './contrast';
 import { fullAxTree, type AxNode } from './ax-tree';
 import { buttonLooks } from './button-look';
@@ -118,8 +118,7 @@ describe('the Script API Reference', () => {
   it.each(['light', 'dark'] as const)(
     'draws Insert and Open in the console as the app draws its buttons in the %s theme',
     async (theme) => {
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await useTheme(page, theme);
       await chooseMenu(page, 'Help', 'Script API Reference');
       const screen = page
         .getByRole('searchbox', { name: 'Filter the reference' })
@@ -442,8 +441,7 @@ describe('with a workspace', () => {
   it.each(['light', 'dark'] as const)(
     'shows a tab’s kind as a tag, not drawn as the buttons beside it are, readable in the %s theme',
     async (theme) => {
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await useTheme(page, theme);
       await page
         .getByRole('navigation', { name: 'Workspace' })
         .getByRole('option', { name: 'Where it runs' })

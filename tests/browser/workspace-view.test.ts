@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNSAVED_CHANGES_BOX } from '../../src/platform/desktop/main';
 import { startTestHost, type RunningHost } from './harness';
 import { git } from '../helpers/git-files';
-import { box, chooseMenu } from './model-page';
+import { box, chooseMenu, useTheme } from './model-page';
 import { buildWorkspacePage } from './workspace-page';
 import { installContrast } from './contrast';
 
@@ -278,8 +278,7 @@ describe('the Workspace view', () => {
   it.each(['light', 'dark'] as const)(
     'marks the file the arrow keys reach at 3:1 against the list in the %s theme',
     async (theme) => {
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
+      await useTheme(page, theme);
       await scripts().focus();
       await page.keyboard.press('Home');
       await page.keyboard.press('ArrowDown');
