@@ -257,6 +257,8 @@ describe('Enter in a picker or a filter whose list matches nothing', () => {
       ['target', 'eNIK'],
     ]) {
       await page.fill(`#relationship-${end}-filter`, name);
+      // Enter once the list shows a match highlighted, as a user sees it before choosing.
+      await expect.poll(() => page.locator(`#relationship-${end}-list [data-highlighted]`).count()).toBe(1);
       await page.keyboard.press('Enter');
       await expect
         .poll(() => page.getByTestId(`relationship-${end}-chosen`).innerText())
