@@ -7,7 +7,8 @@ import TypeChips from './TypeChips.vue';
 
 unmountAfterEach();
 
-async function chips(initial: string[]) {
+/** With `kept`, the caller keeps its list as it was, whatever the component answers. */
+async function chips(initial: string[], kept = false) {
   const value = ref(initial);
   const changes: string[][] = [];
   mount(
@@ -19,7 +20,7 @@ async function chips(initial: string[]) {
           modelValue: value.value,
           'onUpdate:modelValue': (v: string[]) => {
             changes.push(v);
-            value.value = v;
+            if (!kept) value.value = v;
           },
         }),
     }),
@@ -61,6 +62,28 @@ describe('TypeChips', () => {
     await t.remove('Remove Serving Relationship');
     expect(t.changes.at(-1)).toEqual([]);
     expect(document.querySelector('.hint')?.textContent).toBe('Every element.');
+  });
+
+  it.each([
+    ['a chip with one after it', ['Node', 'Device', 'Location'], 'Device', 'Remove Location'],
+    ['the first chip', ['Node', 'Device'], 'Node', 'Remove Device'],
+    ['the last chip', ['Node', 'Device', 'Location'], 'Location', 'Remove Device'],
+    ['the only chip', ['Node'], 'Node', 'Add a type'],
+  ])('gives the focus on after removing %s', async (_, initial, removed, focused) => {
+    const t = await chips(initial);
+    document.querySelector<HTMLButtonElement>(`[aria-label="Remove ${removed}"]`)!.focus();
+    await t.remove(`Remove ${removed}`);
+    expect(t.value.value).toEqual(initial.filter((type) => type !== removed));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(focused);
+  });
+
+  it('keeps the focus on the button when the caller keeps the list', async () => {
+    const t = await chips(['Node', 'Device'], true);
+    const button = document.querySelector<HTMLButtonElement>('[aria-label="Remove Node"]')!;
+    button.focus();
+    await t.remove('Remove Node');
+    expect(t.changes).toEqual([['Device']]);
+    expect(document.activeElement).toBe(button);
   });
 
   it('shows a type no group offers as a chip that can be removed', async () => {

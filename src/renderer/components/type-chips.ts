@@ -20,3 +20,15 @@ export function withType(types: readonly string[], type: string): string[] {
 export function withoutType(types: readonly string[], type: string): string[] {
   return types.filter((t) => t !== type);
 }
+
+/**
+ * Which chip's remove button takes the focus once `removed` is taken out of `types`: the next
+ * chip's, else the previous one's, as an index into the list without it; null for the picker,
+ * when no chip is left.
+ */
+export function focusAfterRemoval(types: readonly string[], removed: string): number | null {
+  const at = types.indexOf(removed);
+  const left = types.length - (at < 0 ? 0 : 1);
+  if (left === 0) return null;
+  return at < 0 ? 0 : Math.min(at, left - 1);
+}
