@@ -12,6 +12,7 @@ import { viewConceptIds } from '../../core/view/concepts';
 import type { PlatformAdapter } from '../../platform/adapter';
 import type { ColourScheme } from '../view-scheme';
 import { focusDropped } from '../focus';
+import { focusLeftBehind } from './focus-left';
 import type { EditorContext } from './context';
 import { createAreas } from './editor-areas';
 import { createDialogs } from './editor-dialogs';
@@ -119,11 +120,12 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   let inspector: InspectorHandle | null = null;
 
   // A model opened or made from a control that then goes, such as the start pane's Open…, would
-  // leave the focus at the top of the page: it goes to the new model's browser instead.
+  // leave the focus at the top of the page, and File › Open… in a fresh window on the menu bar's
+  // entry: it goes to the new model's browser instead.
   watch(files.sessionNumber, () =>
     frames().then(() => {
       const page = globalThis.document as Document | undefined;
-      if (page && focusDropped(page)) tree?.focus();
+      if (page && focusLeftBehind(page)) tree?.focus();
     }),
   );
 
@@ -241,15 +243,16 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   /**
    * Opens a view asked for by a control that may go as it opens (the Inspector's Open View, a
    * view reference on the view shown before): once drawn, a focus left at the top of the page
-   * goes to the opened view.
+   * goes to the opened view. One chosen in the command palette (`always`) takes the focus
+   * wherever the palette handed it back, as the user went to the view by its name.
    */
-  function openAskedView(view: string): void {
+  function openAskedView(view: string, always = false): void {
     groups.openView(view);
     afterRender(
       () =>
         void frames().then(() => {
           const page = globalThis.document as Document | undefined;
-          if (page && focusDropped(page)) groups.diagram()?.focus?.();
+          if (page && (always || focusDropped(page))) groups.diagram()?.focus?.();
         }),
     );
   }
@@ -263,6 +266,22 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   function selectConcept(id: string): void {
     revealInTree(id);
     if (shownView.value !== null) groups.diagram()?.revealConcept(id);
+  }
+
+  /**
+   * A concept chosen in the command palette: revealed as `selectConcept` does, and the focus goes
+   * where the user finds it, the shown view when it shows the concept, else its row in the model
+   * browser, instead of staying where the palette was opened from.
+   */
+  function goToConcept(id: string): void {
+    selectConcept(id);
+    const m = archimate();
+    const view = shownView.value;
+    if (m && view !== null && m.getView(view) && viewConceptIds(m, view).has(id)) {
+      afterRender(() => void frames().then(() => groups.diagram()?.focus?.()));
+      return;
+    }
+    focusSelectedInTree();
   }
 
   function describeConcept(id: string): { name: string; type: string } | null {
@@ -387,6 +406,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     openAskedView,
     revealInTree,
     selectConcept,
+    goToConcept,
     describeConcept,
     // component handles
     setTree: (handle: TreeHandle | null) => (tree = handle),

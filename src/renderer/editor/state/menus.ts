@@ -488,8 +488,8 @@ export function createMenus(editor: Editor, shell: ShellHandles, options: MenuOp
     if (colon < 0) return;
     if (kind === 'menu') return chooseMenuEntry(rest);
     if (registry.choosePaletteItem(id)) return;
-    if (kind === 'view') return editor.openView(rest);
-    if (kind === 'concept') return editor.selectConcept(rest);
+    if (kind === 'view') return editor.openAskedView(rest, true);
+    if (kind === 'concept') return editor.goToConcept(rest);
     if (kind === 'connect') {
       const request = editor.connectRequest.value;
       const at = rest.indexOf(':');
