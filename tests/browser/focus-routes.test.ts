@@ -1,0 +1,223 @@
+/**
+ * Where the focus goes for a keyboard user after a step whose control goes or whose area is drawn
+ * anew: a view or a concept chosen in the command palette, File › Open… in a fresh window, a type
+ * chip removed, and the panel moved with the focus in it. Each row is one route; a route that
+ * already moved the focus stands beside the one that did not.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  SMALL_TITLE,
+  chooseMenu,
+  chooseMenuByKeys,
+  freshPage,
+  fromPalette,
+  openViewFromTree,
+  selectInTree,
+  useModelHost,
+} from './model-page';
+
+const h = useModelHost();
+let page: Page;
+const folders = mkdtempSync(join(tmpdir(), 'focus-routes-'));
+let made = 0;
+beforeAll(() => {
+  page = h.page;
+});
+afterAll(() => rmSync(folders, { recursive: true, force: true }));
+
+/**
+ * The focused element as "<view>: <role> <name>", the view being the workbench view it is in,
+ * followed by " › " and its active row's text for a tree, or as "the diagram of <tab>" for a
+ * view's canvas, named by its group's shown tab.
+ */
+const focused = () =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    if (!e || e === document.body) return 'the page';
+    if (e.matches('[data-testid="view-canvas"]')) {
+      const tab = e.closest('.editor-group')?.querySelector('.tab-trigger[data-state="active"]');
+      return `the diagram of ${tab?.textContent?.trim() ?? 'no tab'}`;
+    }
+    const view = e.closest('[data-view]')?.getAttribute('data-view') ?? 'outside';
+    const role = e.getAttribute('role') ?? e.tagName.toLowerCase();
+    const name = e.getAttribute('aria-label') ?? e.textContent?.replace(/\s+/g, ' ').trim();
+    const active = e.getAttribute('aria-activedescendant');
+    const row = active ? document.getElementById(active)?.textContent?.replace(/\s+/g, ' ').trim() : null;
+    return `${view}: ${role} ${name}${row ? ` › ${row}` : ''}`;
+  });
+
+/** Waits for the focus to settle where it is expected, and for it to stay there. */
+async function focusStays(expected: string | RegExp): Promise<void> {
+  const pattern =
+    typeof expected === 'string'
+      ? new RegExp(`^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+      : expected;
+  await expect.poll(focused, { timeout: 5000 }).toMatch(pattern);
+  // Not taken back by a closing menu or palette, nor by a late redraw.
+  await page.waitForTimeout(300);
+  expect(await focused()).toMatch(pattern);
+}
+
+describe('a view opened', () => {
+  const routes: [string, () => Promise<void>][] = [
+    [
+      'by the Inspector’s Open View',
+      async () => {
+        await selectInTree(page, 'Inlogmiddelen', 'view');
+        await page.getByRole('button', { name: 'Open View' }).press('Enter');
+      },
+    ],
+    [
+      'from the command palette, with the focus in the model browser',
+      async () => {
+        await page.locator('.model-tree-filter').focus();
+        await fromPalette(page, 'Inlogmiddelen');
+      },
+    ],
+    [
+      'from the command palette, with the focus on another view',
+      async () => {
+        await openViewFromTree(page, 'Naar GEMMA');
+        await page.locator('.view-canvas:visible').focus();
+        await fromPalette(page, 'Inlogmiddelen');
+      },
+    ],
+  ];
+
+  it.each(routes)('puts the focus in the view, opened %s', async (_, open) => {
+    await h.openSmall();
+    await open();
+    await expect
+      .poll(() => page.locator('.editor-group .tab-trigger[data-state="active"]').innerText())
+      .toBe('Inlogmiddelen');
+    await focusStays('the diagram of Inlogmiddelen');
+  });
+});
+
+describe('a concept chosen in the command palette', () => {
+  const routes: [string, () => Promise<void>, string | RegExp][] = [
+    [
+      'with no view shown, from the filter',
+      async () => page.locator('.model-tree-filter').focus(),
+      /^model: tree Model browser › .*DigiD inlogmiddel/,
+    ],
+    [
+      'on a view that does not show it',
+      async () => {
+        await openViewFromTree(page, 'Naar GEMMA');
+        await page.locator('.view-canvas:visible').focus();
+      },
+      /^model: tree Model browser › .*DigiD inlogmiddel/,
+    ],
+    [
+      'on a view that shows it, from the filter',
+      async () => {
+        await openViewFromTree(page, 'Inlogmiddelen');
+        await page.locator('.model-tree-filter').focus();
+      },
+      'the diagram of Inlogmiddelen',
+    ],
+    [
+      'on a view that shows it',
+      async () => {
+        await openViewFromTree(page, 'Inlogmiddelen');
+        await page.locator('.view-canvas:visible').focus();
+      },
+      'the diagram of Inlogmiddelen',
+    ],
+  ];
+
+  it.each(routes)('puts the focus where it is revealed, chosen %s', async (_, before, expected) => {
+    await h.openSmall();
+    await before();
+    await fromPalette(page, 'DigiD inlogmiddel');
+    await focusStays(expected);
+    const row = page.locator('[role="treeitem"][aria-selected="true"]');
+    await expect.poll(() => row.innerText()).toContain('DigiD inlogmiddel');
+  });
+});
+
+describe('a model opened in a fresh window', () => {
+  const routes: [string, () => Promise<void>][] = [
+    ['File › Open… by the keys', () => chooseMenuByKeys(page, 'File', 'Open…')],
+    ['File › Open… by the pointer', () => chooseMenu(page, 'File', 'Open…')],
+    ['Ctrl+O', () => page.keyboard.press('Control+o')],
+  ];
+
+  it.each(routes)('puts the focus in the model browser, opened by %s', async (_, open) => {
+    await freshPage(h.run);
+    h.run.dialogs.answer(h.copy('gemma-small.archimate'));
+    await open();
+    await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+    await focusStays(/^model: tree /);
+  });
+});
+
+describe('a type chip removed by its button', () => {
+  async function ruleWithTypes(types: string[]): Promise<void> {
+    await h.openSmall();
+    const folder = join(folders, `ws-${made++}`);
+    mkdirSync(folder, { recursive: true });
+    h.run.dialogs.answer(folder);
+    await chooseMenu(page, 'Workspace', 'Open Workspace…');
+    await page.getByRole('listbox', { name: 'Scripts' }).waitFor();
+    await fromPalette(page, 'Rules');
+    await expect.poll(focused).toBe('outside: button New Rule…');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: /^Required property/ }).press('Enter');
+    for (const type of types) {
+      await page.locator('#rule-types').fill(type);
+      await page.getByRole('option', { name: type, exact: true }).click();
+    }
+    await expect.poll(() => page.locator('.chip').count()).toBe(types.length);
+  }
+
+  const cases: [string, string[], string, string][] = [
+    ['a chip with one after it', ['Node', 'Device', 'Location'], 'Device', 'button Remove Location'],
+    ['the last chip', ['Node', 'Device'], 'Device', 'button Remove Node'],
+    ['the only chip', ['Node'], 'Node', 'combobox Add a type'],
+  ];
+
+  it.each(cases)('gives the focus on, after removing %s', async (_, types, removed, after) => {
+    await ruleWithTypes(types);
+    await page.getByRole('button', { name: `Remove ${removed}` }).press('Enter');
+    await expect.poll(() => page.locator('.chip').count()).toBe(types.length - 1);
+    await focusStays(`outside: ${after}`);
+  });
+});
+
+describe('the panel moved with the focus in it', () => {
+  const moves: [string, () => Promise<void>][] = [
+    ['View › Panel Position from the palette', () => fromPalette(page, 'Left')],
+    [
+      'View › Panel Position by the keys',
+      async () => {
+        await page.getByRole('menuitem', { name: 'View', exact: true }).focus();
+        await page.keyboard.press('Enter');
+        await page.getByRole('menuitem', { name: 'Panel Position' }).focus();
+        await page.keyboard.press('ArrowRight');
+        await page.getByRole('menuitemcheckbox', { name: 'Right' }).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ];
+  const inside: [string, string][] = [
+    ['the Console’s field', 'console: textbox Script'],
+    ['the Console’s tab', 'outside: tab Console'],
+  ];
+  const table = moves.flatMap(([how, move]) => inside.map(([where, at]) => [how, where, at, move] as const));
+
+  it.each(table)('keeps the focus after %s, on %s', async (_, where, at, move) => {
+    await h.openSmall();
+    await chooseMenu(page, 'View', 'Console', 'menuitemcheckbox');
+    await expect.poll(focused).toBe('console: textbox Script');
+    if (where.includes('tab')) await page.getByRole('tab', { name: 'Console' }).focus();
+    await move();
+    await expect.poll(() => page.locator('.panel').getAttribute('class')).not.toContain('panel-bottom');
+    await focusStays(at);
+  });
+});
