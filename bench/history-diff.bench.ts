@@ -14,7 +14,11 @@ import { historyWindow, workspaceWithModel, type Opening } from './history-windo
 
 const RUNS = 5;
 
-/** The window's rows: the first screens within a second, every row within 1.5 s, frames short meanwhile. */
+/**
+ * The window's rows: the first screens within a second, every row within 1.5 s, frames short
+ * meanwhile; leaving that diff for another commit or closing the dialog within 200 ms, no frame
+ * over 100 ms until its rows are gone.
+ */
 export function windowRows(openings: Opening[], side = ''): BenchRow[] {
   const of = (key: keyof Opening) => spread(openings.map((o) => o[key]));
   const rows = openings[0].rows.toLocaleString('en');
@@ -23,6 +27,10 @@ export function windowRows(openings: Opening[], side = ''): BenchRow[] {
     under(`${side}Window: to every row drawn`, of('all'), 1500),
     atMost(`${side}Window: longest frame meanwhile`, of('longest'), 200, 'median'),
     under(`${side}Window: an arrow key in the commits with that diff shown`, of('highlight'), 50),
+    under(`${side}Window: another commit chosen with that diff shown, to its diff drawn`, of('next'), 200),
+    atMost(`${side}Window: longest frame until the long diff's rows are gone`, of('nextLongest'), 100, 'median'),
+    under(`${side}Window: Close with that diff shown, to the dialog gone`, of('closed'), 200),
+    atMost(`${side}Window: longest frame until its rows are gone`, of('closeLongest'), 100, 'median'),
   ];
 }
 

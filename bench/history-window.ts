@@ -2,7 +2,9 @@
  * The history dialog in the real window on the real host: a workspace whose older commit adds the
  * large model, opened through the menus, and the click on that commit timed in the page to its
  * first rows drawn and to every row drawn (the diff no longer busy), a frame painted after each,
- * with the longest frame meanwhile; then a highlight moved in the list with that diff shown.
+ * with the longest frame meanwhile; then a highlight moved in the list with that diff shown, and
+ * another commit chosen, and the dialog closed, each with that diff shown: to the next diff drawn
+ * or the dialog gone, with the longest frame until the long diff's rows have left the page.
  */
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -40,22 +42,49 @@ export interface Opening {
   longest: number;
   /** An arrow key in the list of commits with that diff shown, to the next frame. */
   highlight: number;
+  /** The click on another commit with that diff shown, to its diff drawn. */
+  next: number;
+  /** The longest animation frame from that click until the long diff's rows have left the page. */
+  nextLongest: number;
+  /** The Close button with that diff shown, to the dialog closed and a frame painted. */
+  closed: number;
+  /** The longest animation frame from that click until the long diff's rows have left the page. */
+  closeLongest: number;
 }
 
-const OPENING = `(async () => {
+/** Page code: the longest animation frame from `start()` on, a frame under way then counted from then. */
+const FRAMES = `const watchFrames = () => {
+    const frames = [];
+    let t0 = Infinity;
+    const take = (entries) =>
+      frames.push(...entries.map((e) => e.startTime + e.duration - Math.max(e.startTime, t0)));
+    const observer = new PerformanceObserver((list) => take(list.getEntries()));
+    observer.observe({ type: 'long-animation-frame' });
+    return {
+      start: () => (t0 = performance.now()),
+      // Entries not yet handed to the observer would be lost with it.
+      longest: () => (take(observer.takeRecords()), observer.disconnect(), Math.max(0, ...frames)),
+    };
+  };
   const frameDone = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   const pause = () => new Promise((done) => setTimeout(done, 0));
+  /** Frames until the page holds no more than that many rows of diffs, and some more for the last entries. */
+  const rowsLeft = async (rows) => {
+    while (document.querySelectorAll('.diff-hunk tr').length > rows) await frameDone();
+    for (let i = 0; i < 3; i++) await frameDone();
+  };`;
+
+const OPENING = `(async () => {
+  ${FRAMES}
   const dialog = document.querySelector('dialog.history-dialog');
   const options = [...dialog.querySelectorAll('[role="option"]')];
-  const shows = (path) => dialog.querySelector('details summary b')?.textContent === path && dialog.querySelector('.diff-hunk tr');
-  const frames = [];
-  // A frame under way at the click counts from the click: what came before it is not the diff's.
-  let t0 = Infinity;
-  const observer = new PerformanceObserver((list) =>
-    frames.push(...list.getEntries().map((e) => e.startTime + e.duration - Math.max(e.startTime, t0))),
-  );
-  observer.observe({ type: 'long-animation-frame' });
-  t0 = performance.now();
+  // A diff that has left may stay in the page a while, inert, as its rows are removed.
+  const shows = (path) => {
+    const shown = [...dialog.querySelectorAll('details')].find((d) => !d.closest('[inert]'));
+    return shown?.querySelector('summary b')?.textContent === path && shown.querySelector('.diff-hunk tr');
+  };
+  const frames = watchFrames();
+  const t0 = frames.start();
   options[1].click();
   while (!shows(${JSON.stringify(MODEL)})) await pause();
   await frameDone();
@@ -64,16 +93,44 @@ const OPENING = `(async () => {
   const all = performance.now() - t0;
   const rows = dialog.querySelectorAll('.diff-hunk tr').length;
   await frameDone();
-  observer.disconnect();
+  const longest = frames.longest();
   const list = dialog.querySelector('[role="listbox"]');
   const t1 = performance.now();
   list.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
   await frameDone();
   const highlight = performance.now() - t1;
+  const leaving = watchFrames();
+  const t2 = leaving.start();
   options[0].click();
   while (!shows('notes.js')) await pause();
   await frameDone();
-  return { first, all, rows, longest: Math.max(0, ...frames), highlight };
+  const next = performance.now() - t2;
+  await rowsLeft(100);
+  const nextLongest = leaving.longest();
+  return { first, all, rows, longest, highlight, next, nextLongest };
+})()`;
+
+/** The long diff shown again, then Close: to the dialog closed, and its rows gone from the page. */
+const CLOSING = `(async () => {
+  ${FRAMES}
+  const dialog = document.querySelector('dialog.history-dialog');
+  dialog.querySelectorAll('[role="option"]')[1].click();
+  const shown = () =>
+    [...dialog.querySelectorAll('details')].find((d) => !d.closest('[inert]'))?.querySelector('summary b')
+      ?.textContent === ${JSON.stringify(MODEL)};
+  while (!shown() || dialog.querySelector('.text-diff[aria-busy]')) await frameDone();
+  // The diff it replaced gone too, so that only the Close is timed.
+  while (dialog.querySelector('[inert]')) await frameDone();
+  await frameDone();
+  const close = [...dialog.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Close');
+  const frames = watchFrames();
+  const t0 = frames.start();
+  close.click();
+  while (dialog.open) await pause();
+  await frameDone();
+  const closed = performance.now() - t0;
+  await rowsLeft(0);
+  return { closed, closeLongest: frames.longest() };
 })()`;
 
 /** The app of `pageDir` on the real host with the workspace open and its history dialog showing. */
@@ -92,10 +149,18 @@ export async function historyWindow(
     run.dialogs.answer(folder);
     await choose('Workspace', 'Open Workspace…');
     await page.getByRole('navigation', { name: 'Workspace' }).locator('.workspace-name').waitFor();
-    await choose('Workspace', 'Workspace History…');
-    await page.locator('dialog.history-dialog details summary b', { hasText: 'notes.js' }).waitFor();
+    const showHistory = async () => {
+      await choose('Workspace', 'Workspace History…');
+      await page.locator('dialog.history-dialog details summary b', { hasText: 'notes.js' }).waitFor();
+    };
+    await showHistory();
     return {
-      open: async () => (await page.evaluate(OPENING)) as Opening,
+      open: async () => {
+        const opening = (await page.evaluate(OPENING)) as Omit<Opening, 'closed' | 'closeLongest'>;
+        const closing = (await page.evaluate(CLOSING)) as Pick<Opening, 'closed' | 'closeLongest'>;
+        await showHistory();
+        return { ...opening, ...closing };
+      },
       close: () => run.shutdown(),
     };
   } catch (error) {
