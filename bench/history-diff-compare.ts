@@ -46,7 +46,16 @@ try {
       console.log(
         `${row.name}: median ${row.median.toFixed(0)} ms, p95 ${row.p95?.toFixed(0)} ms (goal ${row.goal}${row.ok ? ', met' : ''})`,
       );
-  for (const key of ['first', 'all', 'longest', 'highlight', 'next', 'nextLongest', 'closed', 'closeLongest'] as const) {
+  for (const key of [
+    'first',
+    'all',
+    'longest',
+    'highlight',
+    'next',
+    'nextLongest',
+    'closed',
+    'closeLongest',
+  ] as const) {
     const ratio = spread(taken.head.map((o) => o[key])).median / spread(taken.base.map((o) => o[key])).median;
     console.log(`head / base, ${key}: ${ratio.toFixed(3)}`);
   }

@@ -28,7 +28,12 @@ export function windowRows(openings: Opening[], side = ''): BenchRow[] {
     atMost(`${side}Window: longest frame meanwhile`, of('longest'), 200, 'median'),
     under(`${side}Window: an arrow key in the commits with that diff shown`, of('highlight'), 50),
     under(`${side}Window: another commit chosen with that diff shown, to its diff drawn`, of('next'), 200),
-    atMost(`${side}Window: longest frame until the long diff's rows are gone`, of('nextLongest'), 100, 'median'),
+    atMost(
+      `${side}Window: longest frame until the long diff's rows are gone`,
+      of('nextLongest'),
+      100,
+      'median',
+    ),
     under(`${side}Window: Close with that diff shown, to the dialog gone`, of('closed'), 200),
     atMost(`${side}Window: longest frame until its rows are gone`, of('closeLongest'), 100, 'median'),
   ];
