@@ -13,6 +13,7 @@ import {
   SMALL_TITLE,
   chooseMenu,
   chooseMenuByKeys,
+  focusedPlace,
   freshPage,
   fromPalette,
   openViewFromTree,
@@ -29,26 +30,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(folders, { recursive: true, force: true }));
 
-/**
- * The focused element as "<view>: <role> <name>", the view being the workbench view it is in,
- * followed by " › " and its active row's text for a tree, or as "the diagram of <tab>" for a
- * view's canvas, named by its group's shown tab.
- */
-const focused = () =>
-  page.evaluate(() => {
-    const e = document.activeElement as HTMLElement | null;
-    if (!e || e === document.body) return 'the page';
-    if (e.matches('[data-testid="view-canvas"]')) {
-      const tab = e.closest('.editor-group')?.querySelector('.tab-trigger[data-state="active"]');
-      return `the diagram of ${tab?.textContent?.trim() ?? 'no tab'}`;
-    }
-    const view = e.closest('[data-view]')?.getAttribute('data-view') ?? 'outside';
-    const role = e.getAttribute('role') ?? e.tagName.toLowerCase();
-    const name = e.getAttribute('aria-label') ?? e.textContent?.replace(/\s+/g, ' ').trim();
-    const active = e.getAttribute('aria-activedescendant');
-    const row = active ? document.getElementById(active)?.textContent?.replace(/\s+/g, ' ').trim() : null;
-    return `${view}: ${role} ${name}${row ? ` › ${row}` : ''}`;
-  });
+const focused = () => focusedPlace(page);
 
 /** Waits for the focus to settle where it is expected, and for it to stay there. */
 async function focusStays(expected: string | RegExp): Promise<void> {

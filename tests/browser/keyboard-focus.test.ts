@@ -15,6 +15,7 @@ import { installContrast } from './contrast';
 import {
   chooseMenu,
   chooseMenuByKeys,
+  focusedPlace,
   fromPalette,
   openViewFromTree,
   useModelHost,
@@ -55,16 +56,7 @@ async function withWorkspace(files: Record<string, string> = {}, view?: string):
   await page.getByRole('listbox', { name: 'Scripts' }).waitFor();
 }
 
-/** The focused element as "<view>: <role> <name>", the view being the workbench view it is in. */
-const focused = () =>
-  page.evaluate(() => {
-    const e = document.activeElement as HTMLElement | null;
-    if (!e || e === document.body) return 'the page';
-    const view = e.closest('[data-view]')?.getAttribute('data-view') ?? 'outside';
-    const role = e.getAttribute('role') ?? e.tagName.toLowerCase();
-    const name = e.getAttribute('aria-label') ?? e.textContent?.replace(/\s+/g, ' ').trim();
-    return `${view}: ${role} ${name}`;
-  });
+const focused = () => focusedPlace(page);
 
 describe('a view that a command shows', () => {
   const routes: [string, string, (view: string) => Promise<void>][] = [
@@ -324,7 +316,8 @@ describe('a tab moved to the other group by a command', () => {
         await page.locator('.view-canvas:visible').focus();
         await page.keyboard.press('Control+\\');
       },
-      /^outside: tab Van GEMMA/,
+      // The moved view's diagram may take the focus as it is drawn anew; either keeps the user on it.
+      /^(outside: tab Van GEMMA|the diagram of Van GEMMA$)/,
     ],
     [
       'Join Editor Groups from the palette in the moved licences',

@@ -105,6 +105,27 @@ export async function useTheme(page: Page, theme: 'light' | 'dark'): Promise<voi
   await expect.poll(() => page.getAttribute('.workbench', 'data-theme')).toBe(theme);
 }
 
+/**
+ * The focused element as "<view>: <role> <name>", the view being the workbench view it is in,
+ * followed by " › " and its active row's text for a tree, or as "the diagram of <tab>" for a
+ * view's canvas, named by its group's shown tab.
+ */
+export const focusedPlace = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    if (!e || e === document.body) return 'the page';
+    if (e.matches('[data-testid="view-canvas"]')) {
+      const tab = e.closest('.editor-group')?.querySelector('.tab-trigger[data-state="active"]');
+      return `the diagram of ${tab?.textContent?.trim() ?? 'no tab'}`;
+    }
+    const view = e.closest('[data-view]')?.getAttribute('data-view') ?? 'outside';
+    const role = e.getAttribute('role') ?? e.tagName.toLowerCase();
+    const name = e.getAttribute('aria-label') ?? e.textContent?.replace(/\s+/g, ' ').trim();
+    const active = e.getAttribute('aria-activedescendant');
+    const row = active ? document.getElementById(active)?.textContent?.replace(/\s+/g, ' ').trim() : null;
+    return `${view}: ${role} ${name}${row ? ` › ${row}` : ''}`;
+  });
+
 export const tree = (page: Page) => page.getByRole('tree', { name: 'Model browser' });
 
 export const treeRow = (page: Page, label: string, kind = '') =>
