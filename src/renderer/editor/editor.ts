@@ -11,8 +11,7 @@ import type { NewElementInput, NewRelationshipInput } from '../../core/session/c
 import { viewConceptIds } from '../../core/view/concepts';
 import type { PlatformAdapter } from '../../platform/adapter';
 import type { ColourScheme } from '../view-scheme';
-import { focusDropped } from '../focus';
-import { focusLeftBehind } from './focus-left';
+import { focusDropped, focusLeftBehind, nextFrame } from '../focus';
 import type { EditorContext } from './context';
 import { createAreas } from './editor-areas';
 import { createDialogs } from './editor-dialogs';
@@ -57,11 +56,7 @@ export interface EditorOptions {
   scheme?: () => ColourScheme;
 }
 
-function twoFrames(): Promise<void> {
-  const frame = (done: () => void) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 16);
-  return new Promise((resolve) => frame(() => frame(resolve)));
-}
+const twoFrames = (): Promise<void> => nextFrame().then(nextFrame);
 
 export type Editor = ReturnType<typeof createEditor>;
 

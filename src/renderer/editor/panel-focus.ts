@@ -1,5 +1,4 @@
-import { nextFrame, type Frame } from '../focus';
-import { focusLeftBehind } from './focus-left';
+import { focusLeftBehind, nextFrame, type Frame } from '../focus';
 
 /**
  * The panel's slots and tabs are made anew when it moves, so what had the focus in it lets go of
