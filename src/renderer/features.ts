@@ -97,7 +97,7 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     openTabs: context.openTabs,
     shownView: context.shownView,
     run: scriptRuns.runScript,
-    conceptLinks: { describe: context.describeConcept, select: context.selectConcept },
+    conceptLinks: { describe: context.describeConcept, select: context.goToConcept },
     openTab: context.openTab,
     closeTab: context.closeTab,
     shown: context.shown,

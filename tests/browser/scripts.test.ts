@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_GROUPS, EXAMPLES } from '../../src/scripting/reference';
 import { git } from '../helpers/git-files';
 import { REPO_ROOT, startTestHost, type RunningHost } from './harness';
-import { box, chooseMenu, useTheme } from './model-page';
+import { box, chooseMenu, focusedPlace, freshPage, openViewFromTree, useTheme } from './model-page';
 import { installContrast } from './contrast';
 import { fullAxTree, type AxNode } from './ax-tree';
 import { buttonLooks } from './button-look';
@@ -307,6 +307,61 @@ describe('a result of concepts', () => {
     await chooseMenu(page, 'Edit', 'Delete…');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => list.locator('li').first().innerText()).toBe(`${id} (not in the model)`);
+  });
+
+  // DigiD inlogmiddel and its association are drawn on Inlogmiddelen, neither on Naar GEMMA.
+  const ELEMENT = "findElements({ name: 'DigiD inlogmiddel' })";
+  const RELATIONSHIP = "model.getRelationship('id-9bb06963-0a77-40c8-ae0d-70e49cc83248')";
+  const IN_TREE = /^model: tree Model browser › /;
+  it.each([
+    ['an element with no view shown, by a click', ELEMENT, null, 'click', IN_TREE],
+    [
+      'an element on the shown view, by Enter',
+      ELEMENT,
+      'Inlogmiddelen',
+      'Enter',
+      'the diagram of Inlogmiddelen',
+    ],
+    ['an element on a view that does not show it, by Enter', ELEMENT, 'Naar GEMMA', 'Enter', IN_TREE],
+    [
+      'a relationship on the shown view, by a click',
+      RELATIONSHIP,
+      'Inlogmiddelen',
+      'click',
+      'the diagram of Inlogmiddelen',
+    ],
+    [
+      'a relationship on a view that does not show it, by a click',
+      RELATIONSHIP,
+      'Naar GEMMA',
+      'click',
+      IN_TREE,
+    ],
+  ] as const)('takes the focus to where it is revealed, following %s', async (_, code, view, how, place) => {
+    // No view tab is left over from the case before.
+    await freshPage(run);
+    await openModel();
+    if (view) await openViewFromTree(page, view);
+    await showConsole();
+    await typeInConsole(code);
+    await page.keyboard.press('Control+Enter');
+    const link = output().getByRole('list', { name: '1 in the result' }).getByRole('button');
+    const name = await link.innerText();
+    if (how === 'click') await link.click();
+    else await link.press('Enter');
+    const pattern =
+      typeof place === 'string'
+        ? new RegExp(`^${place}$`)
+        : new RegExp(`${place.source}.*${name === '(no name)' ? '' : name}`);
+    await expect.poll(() => focusedPlace(page), { timeout: 5000 }).toMatch(pattern);
+    // Not taken back by a late redraw of the output or the tree.
+    await page.waitForTimeout(300);
+    expect(await focusedPlace(page)).toMatch(pattern);
+    const selected = page
+      .getByRole('tree', { name: 'Model browser' })
+      .locator('[role="treeitem"][aria-selected="true"]');
+    await expect.poll(() => selected.count()).toBe(1);
+    if (name !== '(no name)') expect(await selected.getAttribute('aria-label')).toBe(name);
   });
 
   it('sets a name that wraps in its button flush left, its lines under one another', async () => {

@@ -43,6 +43,8 @@ export interface EditorContext {
   selection(): ScriptSelection;
   describeConcept(id: string): { name: string; type: string } | null;
   selectConcept(id: string): void;
+  /** As `selectConcept`, and the focus goes where it is revealed: the shown view, else its row. */
+  goToConcept(id: string): void;
   backUp(ref: FileRef, text: string, reason: string): Promise<void>;
   saveModel(): void;
   showError(title: string, message: string): void;

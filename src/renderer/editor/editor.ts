@@ -264,9 +264,9 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   }
 
   /**
-   * A concept chosen in the command palette: revealed as `selectConcept` does, and the focus goes
-   * where the user finds it, the shown view when it shows the concept, else its row in the model
-   * browser, instead of staying where the palette was opened from.
+   * A concept chosen in the command palette or followed from a script's output: revealed as
+   * `selectConcept` does, and the focus goes where the user finds it, the shown view when it shows
+   * the concept, else its row in the model browser, instead of staying where it was chosen.
    */
   function goToConcept(id: string): void {
     selectConcept(id);
@@ -340,6 +340,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     selection: () => currentSelection(archimate(), selectedId.value, shownView.value, shownShapes.value),
     describeConcept,
     selectConcept,
+    goToConcept,
     backUp: files.backUp,
     saveModel: () => void files.saveFile(),
     noteExport: dialogs.noteExport,

@@ -9,7 +9,10 @@ import type { ScriptKind } from '../../scripting/kinds';
 export interface ConceptLinks {
   /** The name ("" without one) and type of the element or relationship, or null. */
   describe(id: string): { name: string; type: string } | null;
-  /** Selects it, shows the Model view, reveals it there and centres it in the shown view. */
+  /**
+   * Selects it, shows the Model view, reveals it there and centres it in the shown view; the
+   * focus goes to the shown view when it shows the concept, else to its row in the model browser.
+   */
   select(id: string): void;
 }
 
