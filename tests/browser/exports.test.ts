@@ -137,7 +137,8 @@ describe('exports done off the page', () => {
           await expect.poll(() => error.isVisible(), { timeout: 30_000 }).toBe(true);
           expect(await error.getByRole('heading').innerText()).toBe('Cannot export the view');
           expect(await error.locator('p').innerText()).toContain('The disk is full.');
-          expect(await page.locator('.export-note').textContent()).not.toContain('being exported');
+          // Neither under way nor the held export's note: this one wrote nothing.
+          expect(await page.locator('.export-note').textContent()).toBe('');
           await error.getByRole('button', { name: 'OK' }).click();
         }
       }
@@ -145,6 +146,33 @@ describe('exports done off the page', () => {
       run.dialogs.saveFile = saveFile;
       for (const go of held) go();
     }
+  });
+
+  it.each([
+    ['Model to Exchange Format…', 'Cannot export the model'],
+    ['View to PlantUML…', 'Cannot export the view'],
+    ['View to draw.io…', 'Cannot export the view'],
+    ['View to draw.io with ArchiMate Shapes…', 'Cannot export the view'],
+    ['View as SVG…', 'Cannot export the view'],
+    ['View as PNG…', 'Cannot export the view'],
+  ])('takes the note of the export before away when %s cannot write its file', async (entry, title) => {
+    await open('gemma-small.archimate');
+    await openViewFromTree(page, 'Inlogmiddelen');
+    await exportTo(entry, 'written.out');
+    run.dialogs.answer(join(dir, 'no such folder', 'lost.out'));
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Export' }).click();
+    await page.getByRole('menuitem', { name: entry, exact: true }).click();
+    const error = page.getByRole('alertdialog');
+    await expect.poll(() => error.isVisible(), { timeout: 30_000 }).toBe(true);
+    expect(await error.getByRole('heading').innerText()).toBe(title);
+    expect(await error.locator('p').innerText()).toBe(
+      'Cannot write lost.out: the file or its folder does not exist. Choose another file or folder for the export.',
+    );
+    // Beside the error the bar says nothing of a file written.
+    expect(await page.locator('.export-note').textContent()).toBe('');
+    await error.getByRole('button', { name: 'OK' }).click();
+    expect(await page.locator('.export-note').textContent()).toBe('');
   });
 
   /** Moves the view's first shape a step by the arrow key and saves; answers the bodies posted meanwhile. */

@@ -303,6 +303,20 @@ describe('rules on a real workspace', () => {
       problems: [{ ruleId: 'named', message: 'Unexpected end of expression (S0207)', position: 7 }],
     });
   });
+
+  it('takes the note of the report before away when the next report cannot be written', async () => {
+    run.dialogs.answer(join(dir, 'report.csv'));
+    await choose('File', 'Export', 'Violation Report as CSV…');
+    await expect.poll(() => page.locator('.export-note').innerText()).toBe('Report exported to report.csv');
+    run.dialogs.answer(join(dir, 'no such folder', 'report.json'));
+    await choose('File', 'Export', 'Violation Report as JSON…');
+    const error = page.getByRole('alertdialog');
+    await expect.poll(() => error.isVisible()).toBe(true);
+    expect(await error.getByRole('heading').innerText()).toBe('Cannot export the report');
+    expect(await error.locator('p').innerText()).toContain('Cannot write report.json');
+    expect(await page.locator('.export-note').textContent()).toBe('');
+    await error.getByRole('button', { name: 'OK' }).click();
+  });
 });
 
 describe('a rule whose check backtracks without end', () => {

@@ -41,6 +41,25 @@ describe('the dialogs and errors', () => {
     expect(dialogs.exportNote.value).toBe('third done');
   });
 
+  it('takes an earlier export’s note away when a later one fails, and shows the failure', () => {
+    const dialogs = createDialogs();
+    dialogs.noteExport('Model exported to a.xml');
+    const end = dialogs.noteExportStarted('The view is being exported…');
+    dialogs.exportFailed('Cannot export the view', 'The folder is read-only.');
+    expect(dialogs.error.value).toEqual({
+      title: 'Cannot export the view',
+      message: 'The folder is read-only.',
+    });
+    expect(dialogs.exportNote.value).toBe('The view is being exported…');
+    end();
+    expect(dialogs.exportNote.value).toBeNull();
+    dialogs.noteExport('View exported to b.svg');
+    expect(dialogs.exportNote.value).toBe('View exported to b.svg');
+    // A failure with no note under way, as a report's, takes the note away at once.
+    dialogs.exportFailed('Cannot export the report', 'No space left on the disk.');
+    expect(dialogs.exportNote.value).toBeNull();
+  });
+
   it('keeps one error until it is cleared, and closes the open menu', () => {
     const dialogs = createDialogs();
     dialogs.showError('Cannot save', 'The disk is full.');

@@ -71,6 +71,17 @@ export function createDialogs() {
     };
   }
 
+  /**
+   * The error of a failed export. The note of an earlier export goes with it, so the bar never
+   * says a file was written beside the dialog that says this one was not.
+   */
+  function exportFailed(title: string, message: string): void {
+    clearTimeout(noteTimer);
+    finished = null;
+    showNewest();
+    showError(title, message);
+  }
+
   function closeMenu(): void {
     openMenu.value = '';
   }
@@ -92,6 +103,7 @@ export function createDialogs() {
     clearError,
     noteExport,
     noteExportStarted,
+    exportFailed,
     closeMenu,
     /** Ends the export note's timer. */
     dispose: () => clearTimeout(noteTimer),

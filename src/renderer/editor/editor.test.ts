@@ -387,7 +387,7 @@ describe('exports', () => {
     expect(editor.error.value).toBeNull();
   });
 
-  it('says an export is under way until it ends, then shows its own note or the one before', async () => {
+  it('says an export is under way until it ends, then shows its own note, the one before when cancelled, none when failed', async () => {
     const run = await opened();
     const { editor } = run;
     const first = editor.exportViewToPlantuml('v1');
@@ -396,13 +396,18 @@ describe('exports', () => {
     dialog.resolve({ name: 'Main.puml', path: '/Main.puml' });
     await first;
     expect(editor.exportNote.value).toBe('View exported to Main.puml');
-    for (const end of [(h: Held) => h.resolve(null), (h: Held) => h.reject(new Error('The disk is full.'))]) {
+    const ends: [(h: Held) => void, string | null][] = [
+      [(h) => h.resolve(null), 'View exported to Main.puml'],
+      // A failure beside the note of a file written before would read as if it had worked.
+      [(h) => h.reject(new Error('The disk is full.')), null],
+    ];
+    for (const [end, after] of ends) {
       const next = editor.exportModelToAef();
       const held = await run.next('export');
       expect(editor.exportNote.value).toBe('The model is being exported…');
       end(held);
       await next;
-      expect(editor.exportNote.value).toBe('View exported to Main.puml');
+      expect(editor.exportNote.value).toBe(after);
     }
     expect(editor.error.value).toEqual({ title: 'Cannot export the model', message: 'The disk is full.' });
   });

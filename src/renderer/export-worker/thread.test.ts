@@ -65,7 +65,7 @@ function exportsOf(model: Archimate) {
     platform,
     model: () => model,
     scheme: () => 'grevanta',
-    showError: (title, message) => errors.push({ title, message }),
+    exportFailed: (title, message) => errors.push({ title, message }),
     noteExport: (note) => notes.push(note),
     noteExportStarted: () => () => {},
     closeMenu: () => {},
