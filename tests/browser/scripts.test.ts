@@ -752,6 +752,42 @@ describe('with a workspace', () => {
     expect(await page.title()).toBe(title);
   });
 
+  it('takes the focus into a script run from the command palette, and back there from its review', async () => {
+    writeFileSync(join(folder, 'slow.js'), SLOW_MUTATOR);
+    const workspaceView = page.getByRole('navigation', { name: 'Workspace' });
+    if (!(await workspaceView.isVisible()))
+      await page
+        .getByRole('tablist', { name: 'Side bar views' })
+        .getByRole('tab', { name: /^Workspace/ })
+        .click();
+    await workspaceView.getByRole('button', { name: 'Refresh' }).click();
+    const title = await page.title();
+    const tab = page.getByRole('region', { name: 'Slow review' });
+    const inTab = () => tab.evaluate((region) => region.contains(document.activeElement)).catch(() => false);
+    const review = page.getByRole('dialog', { name: "Review the script's changes" });
+    // First with its tab closed, then again from the Console with the tab open behind it.
+    for (const from of [consoleEditor(), consoleEditor()]) {
+      await showConsole();
+      await from.locator('.view-lines').click();
+      await page.keyboard.press('F1');
+      const query = page.locator('.palette-query');
+      await expect.poll(() => query.evaluate((field) => field === document.activeElement)).toBe(true);
+      await page.keyboard.type('Run Slow review');
+      await page.keyboard.press('Enter');
+      await expect.poll(inTab).toBe(true);
+      expect(await focusedPlace(page)).toBe('outside: textbox Script');
+      await expect.poll(() => review.isVisible(), { timeout: 10_000 }).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => review.count()).toBe(0);
+      await expect.poll(inTab).toBe(true);
+      await expect
+        .poll(() => page.getByRole('region', { name: 'Output' }).locator('.output-note').innerText())
+        .toMatch(/^Discarded \d+ changes?\.$/);
+    }
+    expect(await page.title()).toBe(title);
+    await page.getByRole('button', { name: 'Close Slow review' }).click();
+  });
+
   it('keeps the Commit dialog’s heading, message and buttons in sight with many changed files', async () => {
     mkdirSync(join(folder, 'bulk'), { recursive: true });
     for (let i = 1; i <= 40; i++)

@@ -255,8 +255,10 @@ export function useScripts(app: ScriptsApp) {
             enabled: docs.runBlocked(entry.envelope.id) === null,
           })),
         ),
+      // The palette hands the focus back to no one: it goes into the opened script, as a view
+      // chosen there takes it, and a review that the run brings up gives it back there.
       choose: (id) => {
-        openScript(id);
+        openScript(id, true);
         void docs.runScript(id);
       },
     }),
