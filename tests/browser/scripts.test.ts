@@ -404,6 +404,15 @@ const SLOW_MUTATOR = `export default {
   },
 };
 `;
+const GENERATOR = `export default {
+  id: 'actors',
+  kind: 'generator',
+  description: 'Actors view',
+  run() {
+    views.generate({ name: 'Generated actors', elements: findElementsByType('BusinessActor') });
+  },
+};
+`;
 const RULE = `export default { id: 'named', kind: 'rule', description: 'Named elements', check: 'name = ""' };\n`;
 
 describe('switching to another workspace of the same name', () => {
@@ -786,6 +795,52 @@ describe('with a workspace', () => {
     }
     expect(await page.title()).toBe(title);
     await page.getByRole('button', { name: 'Close Slow review' }).click();
+  });
+
+  it.each([
+    [
+      'its tab’s Run button',
+      async () => {
+        await page
+          .getByRole('navigation', { name: 'Workspace' })
+          .getByRole('option', { name: 'Actors view' })
+          .click();
+        const bar = page.getByRole('region', { name: 'Actors view' }).getByRole('toolbar');
+        await bar.getByRole('button', { name: 'Run' }).press('Enter');
+      },
+    ],
+    [
+      'the command palette',
+      async () => {
+        await page.keyboard.press('F1');
+        const query = page.locator('.palette-query');
+        await expect.poll(() => query.evaluate((field) => field === document.activeElement)).toBe(true);
+        await page.keyboard.type('Run Actors view');
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ])('puts the focus in the view a generator opens, run from %s', async (_, start) => {
+    writeFileSync(join(folder, 'actors.js'), GENERATOR);
+    const workspaceView = page.getByRole('navigation', { name: 'Workspace' });
+    if (!(await workspaceView.isVisible()))
+      await page
+        .getByRole('tablist', { name: 'Side bar views' })
+        .getByRole('tab', { name: /^Workspace/ })
+        .click();
+    await workspaceView.getByRole('button', { name: 'Refresh' }).click();
+    await workspaceView.getByRole('option', { name: 'Actors view' }).waitFor();
+    await start();
+    const active = page.locator('.editor-group .tab-trigger[data-state="active"]');
+    await expect.poll(() => active.innerText()).toBe('Generated actors');
+    await expect.poll(() => focusedPlace(page), { timeout: 5000 }).toBe('the diagram of Generated actors');
+    await page.waitForTimeout(300);
+    expect(await focusedPlace(page)).toBe('the diagram of Generated actors');
+    // The view goes again with the undo, and the script's tab with its button.
+    await page.keyboard.press('Control+z');
+    await expect
+      .poll(() => page.locator('.editor-group .tab-trigger').allInnerTexts())
+      .not.toContain('Generated actors');
+    await page.getByRole('button', { name: 'Close Actors view' }).click();
   });
 
   it('keeps the Commit dialog’s heading, message and buttons in sight with many changed files', async () => {

@@ -37,6 +37,7 @@ export interface EditorContext {
   closeTab(key: string): void;
   keepTabs(keep: (tab: EditorTab) => boolean): void;
   renameTab(kind: string, from: string, to: string): void;
+  /** Opens or shows the view's tab; once drawn, a focus dropped to the page goes into it. */
   openView(id: string): void;
   shown(view: string): boolean;
   hideView(view: string): void;

@@ -334,7 +334,8 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     closeTab: groups.closeTabNow,
     keepTabs: groups.keepTabs,
     renameTab: groups.renameTab,
-    openView: groups.openView,
+    // A generated view opened where the script's own tab was shown takes the focus it drops.
+    openView: (id) => openAskedView(id),
     shown: areas.shown,
     hideView: areas.hideView,
     selection: () => currentSelection(archimate(), selectedId.value, shownView.value, shownShapes.value),
