@@ -289,6 +289,9 @@ describe('the Console', () => {
 });
 
 describe('a result of concepts', () => {
+  // The view tabs opened here are not left to the tests after them.
+  afterAll(() => freshPage(run));
+
   it('lists 200 buttons and counts the rest; a click selects, a delete leaves the id', async () => {
     await openModel();
     await showConsole();
