@@ -194,6 +194,18 @@ describe('the Console', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     const marks = consoleEditor().locator('.squiggly-error');
     await expect.poll(() => marks.count()).toBe(1);
+    // Nor does the link open the page again in a window of its own, by the middle button or a key.
+    const opened: string[] = [];
+    const noteOpened = (other: Page) => opened.push(other.url());
+    page.context().on('page', noteOpened);
+    try {
+      await error.getByRole('link').click({ button: 'middle' });
+      await error.getByRole('link').click({ modifiers: ['Shift'] });
+      await page.waitForTimeout(500);
+    } finally {
+      page.context().off('page', noteOpened);
+    }
+    expect(opened).toEqual([]);
     await error.getByRole('link').click();
     await page.keyboard.type(' ');
     await expect.poll(() => marks.count()).toBe(0);
