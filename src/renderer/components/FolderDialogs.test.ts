@@ -20,6 +20,11 @@ const submit = async () => {
   await wrapper!.find('form').trigger('submit');
   await flushPromises();
 };
+/** A submit from the dialog's submit button, which has the focus then, as a click gives it. */
+const submitByButton = async () => {
+  wrapper!.find<HTMLButtonElement>('button[type="submit"]').element.focus();
+  await submit();
+};
 const selected = () => {
   const input = field().element;
   return input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0);
@@ -63,8 +68,10 @@ describe('FolderNameDialog', () => {
     await flushPromises();
     await field().setValue(' ');
     expect(wrapper!.text()).not.toContain('A name is required.');
-    await submit();
+    await submitByButton();
     expect(wrapper!.text()).toContain('A name is required.');
+    // The user is taken to the field the error is about, as a click on the button left them on it.
+    expect(document.activeElement).toBe(field().element);
     expect(d.calls).toEqual([]);
     await field().setValue('  Archief ');
     await submit();
@@ -111,8 +118,9 @@ describe('NewModelDialog', () => {
     );
     await field().setValue('');
     expect(wrapper.text()).not.toContain('A name is required.');
-    await submit();
+    await submitByButton();
     expect(wrapper.text()).toContain('A name is required.');
+    expect(document.activeElement).toBe(field().element);
     expect(created).toEqual([]);
     await field().setValue(' Gemeente 2027 ');
     await submit();

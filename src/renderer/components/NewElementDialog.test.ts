@@ -62,9 +62,12 @@ describe('NewElementDialog', () => {
     await d.open();
     await d.name().setValue('   ');
     expect(wrapper!.text()).not.toContain('A name is required.');
+    // From the Create button, which a click gives the focus: the user is taken to the name.
+    wrapper!.find<HTMLButtonElement>('button[type="submit"]').element.focus();
     await d.submit();
     expect(wrapper!.text()).toContain('A name is required.');
     expect(d.name().attributes('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(d.name().element);
     expect(d.given).toEqual([]);
     await d.name().setValue(' Klant ');
     expect(wrapper!.text()).not.toContain('A name is required.');

@@ -143,8 +143,24 @@ describe('NewRelationshipDialog', () => {
     await d.submit();
     expect(wrapper!.text()).toContain('Pick a source and a target.');
     expect(d.given).toEqual([]);
+    // Each end not chosen is marked and described by the error; the first of them takes the focus.
+    const filter = (end: 'source' | 'target') => wrapper!.find(`#relationship-${end}-filter`);
+    const marks = (end: 'source' | 'target') => [
+      filter(end).attributes('aria-invalid'),
+      filter(end).attributes('aria-describedby'),
+    ];
+    const error = wrapper!.find('p.field-error[role="alert"]');
+    expect(marks('source')).toEqual(['true', error.attributes('id')]);
+    expect(marks('target')).toEqual(['true', error.attributes('id')]);
+    expect(document.activeElement).toBe(filter('source').element);
     await d.pick('source', 'persoon actor');
+    wrapper!.find<HTMLButtonElement>('button[type="submit"]').element.focus();
+    await d.submit();
+    expect(marks('source')).toEqual([undefined, undefined]);
+    expect(document.activeElement).toBe(filter('target').element);
     await d.pick('target', 'gemeente role');
+    expect(wrapper!.find('p.field-error[role="alert"]').exists()).toBe(false);
+    expect(marks('target')).toEqual([undefined, undefined]);
     await wrapper!.find('#new-relationship-name').setValue('Kept');
     await d.submit();
     expect(d.given).toHaveLength(1);
