@@ -111,6 +111,15 @@ describe('a concept chosen in the command palette', () => {
       },
       'the diagram of Inlogmiddelen',
     ],
+    [
+      'on a view that shows it, hidden by the maximised panel',
+      async () => {
+        await openViewFromTree(page, 'Inlogmiddelen');
+        await chooseMenu(page, 'View', 'Console', 'menuitemcheckbox');
+        await page.getByRole('button', { name: 'Maximise the panel' }).click();
+      },
+      /^model: tree Model browser › .*DigiD inlogmiddel/,
+    ],
   ];
 
   it.each(routes)('puts the focus where it is revealed, chosen %s', async (_, before, expected) => {

@@ -338,6 +338,14 @@ describe('a result of concepts', () => {
       'the diagram of Inlogmiddelen',
     ],
     ['an element on a view that does not show it, by Enter', ELEMENT, 'Naar GEMMA', 'Enter', IN_TREE],
+    // The maximised panel hides the view, which cannot take the focus.
+    [
+      'an element on the shown view behind the maximised panel, by Enter',
+      ELEMENT,
+      'Inlogmiddelen',
+      'Enter, maximised',
+      IN_TREE,
+    ],
     [
       'a relationship on the shown view, by a click',
       RELATIONSHIP,
@@ -358,6 +366,7 @@ describe('a result of concepts', () => {
     await openModel();
     if (view) await openViewFromTree(page, view);
     await showConsole();
+    if (how === 'Enter, maximised') await page.getByRole('button', { name: 'Maximise the panel' }).click();
     await typeInConsole(code);
     await page.keyboard.press('Control+Enter');
     const link = output().getByRole('list', { name: '1 in the result' }).getByRole('button');

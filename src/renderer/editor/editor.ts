@@ -266,13 +266,16 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   /**
    * A concept chosen in the command palette or followed from a script's output: revealed as
    * `selectConcept` does, and the focus goes where the user finds it, the shown view when it shows
-   * the concept, else its row in the model browser, instead of staying where it was chosen.
+   * the concept, else its row in the model browser, instead of staying where it was chosen. A
+   * maximised panel hides the views, and a hidden diagram cannot take the focus.
    */
   function goToConcept(id: string): void {
     selectConcept(id);
     const m = archimate();
     const view = shownView.value;
-    if (m && view !== null && m.getView(view) && viewConceptIds(m, view).has(id)) {
+    const { panel } = workbench.value;
+    const viewsInSight = !(panel.visible && panel.maximised);
+    if (m && view !== null && viewsInSight && m.getView(view) && viewConceptIds(m, view).has(id)) {
       afterRender(() => void frames().then(() => groups.diagram()?.focus?.()));
       return;
     }
