@@ -386,7 +386,8 @@ export class Archimate {
    * Whether the next delete of a good share of the model may find what it touches by passes over
    * it where the lookups it needs are not made yet: a copy made for one delete of a folder (the
    * delete dialog's) then never makes them. Deletes one after another (a script's) would each pay
-   * the passes, so a delete of a few concepts, and any delete after a pass, makes the lookups.
+   * the passes, so a delete of a few concepts, and any delete after a pass until the next restore,
+   * makes the lookups.
    */
   #mayPass = true;
   #shown: Shown | undefined;
@@ -605,6 +606,10 @@ export class Archimate {
     this.#flush();
     const root = treeOf(snapshot);
     if (root === this.#root) return;
+    // Deletes after a restore (an undo, then the same delete again) start over: lookups made for
+    // the first of them would be followed through every later restore of the large folders it
+    // changed, which on a large model costs more than its passes.
+    this.#mayPass = true;
     const before = this.#shown && new Map(this.#index.views);
     if (this.#index.retarget(this.#root, root)) {
       this.#root = root;

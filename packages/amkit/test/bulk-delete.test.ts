@@ -261,6 +261,48 @@ describe('a delete on a fresh copy and on a model with its lookups made', () => 
     }
   });
 
+  it('gives the same again after each undo and redo of the delete, and after deletes that follow', () => {
+    for (let seed = 61; seed <= 100; seed++) {
+      const model = randomModel(seed);
+      const rnd = random(seed * 104729);
+      const folderIds = (model as Archimate & { folderIds?: string[] }).folderIds!;
+      for (const folder of folderIds) {
+        const d = { folder };
+        const fresh = Archimate.fromSnapshot(model.snapshot());
+        const warm = warmCopy(model);
+        const before = warm.snapshot();
+        const issuesBefore = messages(warm);
+        let after: ReturnType<Archimate['snapshot']> | undefined;
+        // Delete, undo and, every other round, redo then undo, as a user does over and over.
+        for (let round = 0; round < 3; round++) {
+          apply(fresh, d);
+          apply(warm, d);
+          expect(json(fresh), `seed ${seed}, ${folder}, round ${round}`).toBe(json(warm));
+          expect(messages(fresh)).toEqual(messages(warm));
+          after ??= warm.snapshot();
+          fresh.restore(before);
+          warm.restore(before);
+          expect(json(fresh)).toBe(JSON.stringify(before));
+          expect(messages(fresh)).toEqual(issuesBefore);
+          if (round % 2 === 1) {
+            fresh.restore(after);
+            expect(json(fresh)).toBe(JSON.stringify(after));
+            fresh.restore(before);
+          }
+        }
+        // Deletes one after another once it is back: the first may pass again, the next do not.
+        const concepts = [...warm.listElements(), ...warm.listRelationships()].map((c) => c.id);
+        for (const next of [d, { ids: concepts.filter(() => rnd() < 0.2) }, { ids: concepts.slice(0, 2) }]) {
+          apply(fresh, next);
+          apply(warm, next);
+          expect(json(fresh), `seed ${seed}, ${folder}, then ${JSON.stringify(next)}`).toBe(json(warm));
+        }
+        expect(messages(fresh)).toEqual(checkedWhole(warm));
+        expect(ends(fresh)).toEqual(ends(warmCopy(warm)));
+      }
+    }
+  });
+
   it('follows a chain of relationships deeper than a few passes over the concepts reach', () => {
     // r7 on r6 on ... on r0 on e0, listed last link first: each pass over them finds one more.
     const chain = Array.from({ length: 8 }, (_, i) => {
