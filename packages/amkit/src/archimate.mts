@@ -301,12 +301,19 @@ interface Draft {
 
 /**
  * Over all indexed views: how many hold each diagram object or connection id, and which views
- * show or refer to each concept or view. Made when first needed and kept with every view change,
- * so a new id or a delete never walks every view.
+ * show or refer to each concept or view. Made when first needed and then following the views
+ * that change, so a new id or a delete never walks every view.
  */
 interface Shown {
   ids: Map<string, number>;
   referrers: Map<string, Set<string>>;
+  /**
+   * The views changed since the counts were last read, each id with the part the counts hold for
+   * it (null for none). They are counted when next read, against the part indexed then: a delete
+   * and its undo change a thousand views of a large model and put them back, which then costs
+   * nothing, where counting each change walked every changed view.
+   */
+  counted: Map<string, ViewPart | null>;
 }
 
 /** The ids and concept references of a view, computed once per stored view. */
@@ -341,6 +348,32 @@ function carryFacts(old: ViewPart, next: ViewPart, added?: { id: string; ref: st
     next,
     added ? { ids: new Set(f.ids).add(added.id), refs: new Set(f.refs).add(added.ref) } : f,
   );
+}
+
+/**
+ * Moves the counts of `shown` from the view part `was` to `now` under the same id (null for none):
+ * only the ids and references that came or went are counted.
+ */
+function recount(shown: Shown, was: ViewPart | null, now: ViewPart | null): void {
+  if (was === now) return;
+  const a = was ? viewFacts(was) : undefined;
+  const b = now ? viewFacts(now) : undefined;
+  if (a === b) return;
+  const id = (now ?? was)!.id;
+  for (const i of a?.ids ?? []) {
+    if (b?.ids.has(i)) continue;
+    const n = shown.ids.get(i) ?? 0;
+    if (n <= 1) shown.ids.delete(i);
+    else shown.ids.set(i, n - 1);
+  }
+  for (const i of b?.ids ?? []) if (!a?.ids.has(i)) shown.ids.set(i, (shown.ids.get(i) ?? 0) + 1);
+  for (const r of a?.refs ?? []) if (!b?.refs.has(r)) shown.referrers.get(r)?.delete(id);
+  for (const r of b?.refs ?? []) {
+    if (a?.refs.has(r)) continue;
+    const views = shown.referrers.get(r);
+    if (views) views.add(id);
+    else shown.referrers.set(r, new Set([id]));
+  }
 }
 
 /** Above any number of concepts one top-level folder can hold, so ranks of two folders never mix. */
@@ -617,10 +650,9 @@ export class Archimate {
       if (before && this.#index.duplicates.size === 0) {
         for (const [id, v] of before) {
           const now = this.#index.views.get(id);
-          if (now === undefined) this.#viewGone(v);
-          else if (now !== v) this.#viewChanged(v, now);
+          if (now !== v) this.#viewChanged(id, v);
         }
-        for (const [id, v] of this.#index.views) if (!before.has(id)) this.#viewCame(v);
+        for (const id of this.#index.views.keys()) if (!before.has(id)) this.#viewChanged(id, null);
       } else this.#shown = undefined;
     } else this.#setRoot(root);
   }
@@ -1391,7 +1423,7 @@ export class Archimate {
   #addItem(folderId: string, part: ItemPart): void {
     this.#putIn(this.#draft(folderId), part);
     this.#index.addItem(part, folderId);
-    if (isViewPart(part)) this.#viewCame(part);
+    if (isViewPart(part)) this.#viewChanged(part.id, null);
     this.#lists = undefined;
     this.#issues = undefined;
     this.#settle();
@@ -1404,7 +1436,7 @@ export class Archimate {
     const isView = isViewPart(next);
     if (isView) {
       index.views.set(next.id, next);
-      this.#viewChanged(old as ViewPart, next as ViewPart);
+      this.#viewChanged(old.id, old as ViewPart);
     } else index.replaceConcept(old as ConceptPart, next as ConceptPart);
     // The item keeps its place, so the lists are patched rather than made again.
     const lists = this.#lists;
@@ -1471,11 +1503,11 @@ export class Archimate {
     const gone = new Set<string>();
     for (const [old, next] of changes) {
       if (next === null) {
-        if (isViewPart(old) && this.#index.views.get(old.id) === old) this.#viewGone(old);
+        if (isViewPart(old) && this.#index.views.get(old.id) === old) this.#viewChanged(old.id, old);
         gone.add(old.id);
       } else if (isViewPart(next)) {
         this.#index.views.set(next.id, next);
-        this.#viewChanged(old as ViewPart, next);
+        this.#viewChanged(old.id, old as ViewPart);
       } else this.#index.replaceConcept(old as ConceptPart, next);
     }
     // What goes is a whole cascade: every relationship at a concept that goes goes too.
@@ -1484,58 +1516,25 @@ export class Archimate {
   }
 
   #shownIndex(): Shown {
-    if (!this.#shown) {
-      this.#shown = { ids: new Map(), referrers: new Map() };
-      for (const v of this.#index.views.values()) this.#viewCame(v);
+    let shown = this.#shown;
+    if (!shown) {
+      shown = this.#shown = { ids: new Map(), referrers: new Map(), counted: new Map() };
+      for (const v of this.#index.views.values()) recount(shown, null, v);
+    } else if (shown.counted.size > 0) {
+      const { views } = this.#index;
+      for (const [id, was] of shown.counted) recount(shown, was, views.get(id) ?? null);
+      shown.counted.clear();
     }
-    return this.#shown;
+    return shown;
   }
 
-  #viewCame(v: ViewPart): void {
+  /**
+   * A view under `id` changed, went or came; `was` is its part before (null for none). The counts
+   * follow when next read.
+   */
+  #viewChanged(id: string, was: ViewPart | null): void {
     const shown = this.#shown;
-    if (!shown) return;
-    const { ids, refs } = viewFacts(v);
-    for (const id of ids) shown.ids.set(id, (shown.ids.get(id) ?? 0) + 1);
-    for (const r of refs) {
-      const views = shown.referrers.get(r);
-      if (views) views.add(v.id);
-      else shown.referrers.set(r, new Set([v.id]));
-    }
-  }
-
-  #viewGone(v: ViewPart): void {
-    const shown = this.#shown;
-    if (!shown) return;
-    const { ids, refs } = viewFacts(v);
-    for (const id of ids) {
-      const n = shown.ids.get(id) ?? 0;
-      if (n <= 1) shown.ids.delete(id);
-      else shown.ids.set(id, n - 1);
-    }
-    for (const r of refs) shown.referrers.get(r)?.delete(v.id);
-  }
-
-  /** A view made anew under the same id: only the ids and references that came or went are counted. */
-  #viewChanged(old: ViewPart, next: ViewPart): void {
-    const shown = this.#shown;
-    if (!shown) return;
-    const a = viewFacts(old);
-    const b = viewFacts(next);
-    if (a === b) return;
-    for (const id of a.ids) {
-      if (b.ids.has(id)) continue;
-      const n = shown.ids.get(id) ?? 0;
-      if (n <= 1) shown.ids.delete(id);
-      else shown.ids.set(id, n - 1);
-    }
-    for (const id of b.ids) if (!a.ids.has(id)) shown.ids.set(id, (shown.ids.get(id) ?? 0) + 1);
-    for (const r of a.refs) if (!b.refs.has(r)) shown.referrers.get(r)?.delete(old.id);
-    for (const r of b.refs) {
-      if (a.refs.has(r)) continue;
-      const views = shown.referrers.get(r);
-      if (views) views.add(next.id);
-      else shown.referrers.set(r, new Set([next.id]));
-    }
+    if (shown && !shown.counted.has(id)) shown.counted.set(id, was);
   }
 
   #deleteConcepts(seed: Set<string>, views: Set<string>): void {

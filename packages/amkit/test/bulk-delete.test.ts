@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Archimate } from 'amkit';
+import { Archimate, walkView, type View } from 'amkit';
 import { fromFolders, json } from './fixture.ts';
 
 /** A small deterministic random source, so a failure can be replayed. */
@@ -175,6 +175,14 @@ function ends(model: Archimate): string[][] {
   ]);
 }
 
+/** Whether the model knows each diagram object and connection id of `views`, as `hasId` answers. */
+function known(model: Archimate, views: readonly View[]): boolean[] {
+  const ids: string[] = [];
+  for (const v of views)
+    walkView(v.children, { child: (c) => void ids.push(c.id), connection: (c) => void ids.push(c.id) });
+  return ids.map((id) => model.hasId(id));
+}
+
 function messages(model: Archimate): string[] {
   return model.validateModel().map((i) => `${i.severity} ${i.code} ${i.id ?? i.path} ${i.message}`);
 }
@@ -272,6 +280,8 @@ describe('a delete on a fresh copy and on a model with its lookups made', () => 
         const warm = warmCopy(model);
         const before = warm.snapshot();
         const issuesBefore = messages(warm);
+        const views = model.listViews();
+        const knownBefore = known(Archimate.fromSnapshot(before), views);
         let after: ReturnType<Archimate['snapshot']> | undefined;
         // Delete, undo and, every other round, redo then undo, as a user does over and over.
         for (let round = 0; round < 3; round++) {
@@ -280,15 +290,20 @@ describe('a delete on a fresh copy and on a model with its lookups made', () => 
           expect(json(fresh), `seed ${seed}, ${folder}, round ${round}`).toBe(json(warm));
           expect(messages(fresh)).toEqual(messages(warm));
           after ??= warm.snapshot();
+          // The ids that views hold, as the model that followed the changes knows them.
+          expect(known(warm, views)).toEqual(known(Archimate.fromSnapshot(after), views));
           fresh.restore(before);
           warm.restore(before);
           expect(json(fresh)).toBe(JSON.stringify(before));
           expect(messages(fresh)).toEqual(issuesBefore);
           if (round % 2 === 1) {
             fresh.restore(after);
+            warm.restore(after);
             expect(json(fresh)).toBe(JSON.stringify(after));
             fresh.restore(before);
+            warm.restore(before);
           }
+          expect(known(warm, views)).toEqual(knownBefore);
         }
         // Deletes one after another once it is back: the first may pass again, the next do not.
         const concepts = [...warm.listElements(), ...warm.listRelationships()].map((c) => c.id);
