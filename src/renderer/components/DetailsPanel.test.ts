@@ -190,6 +190,13 @@ describe('DetailsPanel', () => {
   it.each([
     ['a relationship in the Relationships tab', GEMEENTE, 'Relationships', '.relationship-line .link'],
     ['an end of a relationship in the Basic tab', ASSIGNMENT, 'Basic', '.details-rows .link'],
+    // The next concept's line of the same relationship stays in the link's place, naming Gemeente.
+    [
+      'the other end of a relationship',
+      GEMEENTE,
+      'Relationships',
+      '.relationship-line button.link:last-of-type',
+    ],
   ])('keeps the focus in the panel, on the open tab, after following %s', async (_, start, tab, link) => {
     const { host, inputs } = mountPanel(start, {}, undefined, true);
     await openTab(host, tab);
