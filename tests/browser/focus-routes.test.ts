@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SMALL_TITLE,
+  box,
   chooseMenu,
   chooseMenuByKeys,
   focusedPlace,
@@ -129,6 +130,38 @@ describe('a concept chosen in the command palette', () => {
     await focusStays(expected);
     const row = page.locator('[role="treeitem"][aria-selected="true"]');
     await expect.poll(() => row.innerText()).toContain('DigiD inlogmiddel');
+  });
+});
+
+describe('a concept shown in the model browser from its view', () => {
+  const BURGER = 'id-f1051f8a-6f85-4c12-a490-43ba1410536b';
+  const routes: [string, () => Promise<void>][] = [
+    [
+      'by the pointer',
+      async () => {
+        const shape = await box(page.locator(`.view-canvas:visible [data-concept="${BURGER}"]`));
+        await page.mouse.click(shape.x + 4, shape.y + 4, { button: 'right' });
+        await page.getByRole('menuitem', { name: 'Show in Model Browser' }).click();
+      },
+    ],
+    [
+      'by the keys',
+      async () => {
+        // The palette's concept entry selects its shape and leaves the focus on the view.
+        await fromPalette(page, 'Burger');
+        await focusStays('the diagram of Inlogmiddelen');
+        await page.keyboard.press('Shift+F10');
+        await page.getByRole('menuitem', { name: 'Show in Model Browser' }).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ];
+
+  it.each(routes)('puts the focus on its row, asked %s', async (_, ask) => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Inlogmiddelen');
+    await ask();
+    await focusStays(/^model: tree Model browser › .*Burger$/);
   });
 });
 

@@ -154,6 +154,12 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     void frames().then(() => tree?.reveal(id, { clearFilter: true, focus: true }));
   }
 
+  /** A view's Show in Model Browser: the user asked to go there, so the row takes the focus. */
+  function showInTree(id: string): void {
+    select(id);
+    focusSelectedInTree();
+  }
+
   function addElement(input: NewElementInput): boolean {
     if (!commands.addElement(input)) return false;
     focusSelectedInTree();
@@ -406,6 +412,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     showInView,
     openAskedView,
     revealInTree,
+    showInTree,
     selectConcept,
     goToConcept,
     describeConcept,

@@ -211,7 +211,7 @@ export function editorOperations(editor: Editor, shell: ShellHandles): Operation
     request('select', (t) => editor.select(t.concept ?? null)),
     request('open-view', (t) => t.view !== undefined && editor.openAskedView(t.view)),
     request('open-view-side', (t) => t.view !== undefined && editor.openSide({ kind: 'view', id: t.view })),
-    request('reveal', (t) => t.concept !== undefined && editor.revealInTree(t.concept)),
+    request('reveal', (t) => t.concept !== undefined && editor.showInTree(t.concept)),
     request('show-in-view', (t) => {
       const concept = t.concept ?? editor.selectedId.value;
       if (concept !== null && t.view !== undefined) editor.showInView(concept, t.view);
