@@ -52,8 +52,6 @@ export interface EditorContext {
   /** The one commit path of every model change: commits, or shows the refusal under the title. */
   commit(title: string, command: Command): { ok: boolean; changed: boolean };
   noteExport(note: string): void;
-  /** Shows the error of a failed export; the status bar's note of an earlier one goes. */
-  exportFailed(title: string, message: string): void;
   whenResumed(): Promise<void>;
   /** Runs `stop` when the editor unmounts; features remove their contributions with it. */
   onUnmount(stop: () => void): void;

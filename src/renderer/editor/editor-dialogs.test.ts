@@ -41,11 +41,11 @@ describe('the dialogs and errors', () => {
     expect(dialogs.exportNote.value).toBe('third done');
   });
 
-  it('takes an earlier export’s note away when a later one fails, and shows the failure', () => {
+  it('takes the note of an earlier export or commit away with any error, and shows the error', () => {
     const dialogs = createDialogs();
     dialogs.noteExport('Model exported to a.xml');
     const end = dialogs.noteExportStarted('The view is being exported…');
-    dialogs.exportFailed('Cannot export the view', 'The folder is read-only.');
+    dialogs.showError('Cannot export the view', 'The folder is read-only.');
     expect(dialogs.error.value).toEqual({
       title: 'Cannot export the view',
       message: 'The folder is read-only.',
@@ -56,7 +56,11 @@ describe('the dialogs and errors', () => {
     dialogs.noteExport('View exported to b.svg');
     expect(dialogs.exportNote.value).toBe('View exported to b.svg');
     // A failure with no note under way, as a report's, takes the note away at once.
-    dialogs.exportFailed('Cannot export the report', 'No space left on the disk.');
+    dialogs.showError('Cannot export the report', 'No space left on the disk.');
+    expect(dialogs.exportNote.value).toBeNull();
+    // The workspace's notes share the bar: a refused commit leaves no "Committed" beside it.
+    dialogs.noteExport('Committed 1 file: Add rules');
+    dialogs.showError('Cannot commit', 'The repository is locked.');
     expect(dialogs.exportNote.value).toBeNull();
   });
 

@@ -41,7 +41,14 @@ export function createDialogs() {
     exportNote.value = newest?.note ?? null;
   }
 
+  /**
+   * Shows the one error dialog. The note of a finished export or commit goes with it, so the bar
+   * never says something worked beside the dialog that says what did not.
+   */
   function showError(title: string, message: string): void {
+    clearTimeout(noteTimer);
+    finished = null;
+    showNewest();
     error.value = { title, message };
   }
 
@@ -71,17 +78,6 @@ export function createDialogs() {
     };
   }
 
-  /**
-   * The error of a failed export. The note of an earlier export goes with it, so the bar never
-   * says a file was written beside the dialog that says this one was not.
-   */
-  function exportFailed(title: string, message: string): void {
-    clearTimeout(noteTimer);
-    finished = null;
-    showNewest();
-    showError(title, message);
-  }
-
   function closeMenu(): void {
     openMenu.value = '';
   }
@@ -103,7 +99,6 @@ export function createDialogs() {
     clearError,
     noteExport,
     noteExportStarted,
-    exportFailed,
     closeMenu,
     /** Ends the export note's timer. */
     dispose: () => clearTimeout(noteTimer),

@@ -65,7 +65,7 @@ function exportsOf(model: Archimate) {
     platform,
     model: () => model,
     scheme: () => 'grevanta',
-    exportFailed: (title, message) => errors.push({ title, message }),
+    showError: (title, message) => errors.push({ title, message }),
     noteExport: (note) => notes.push(note),
     noteExportStarted: () => () => {},
     closeMenu: () => {},

@@ -73,7 +73,6 @@ function setUp(
     shownViewConcepts: ref(null),
     noteExport: (note) => notes.push(note),
     showError: (title, error) => errors.push([title, error]),
-    exportFailed: (title, error) => errors.push([title, error]),
     platform: {
       exportFile: async (name: string, data: unknown) => {
         if (exportFails) throw new Error('The disk is full.');

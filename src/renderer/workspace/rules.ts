@@ -76,8 +76,6 @@ export interface RulesApp {
   noteExport(note: string): void;
   /** Shows a message, or the message of a thrown value. */
   showError(title: string, error: unknown): void;
-  /** As `showError`, for a failed export: the status bar's note of an earlier one goes. */
-  exportFailed(title: string, error: unknown): void;
   platform: PlatformAdapter;
   scriptHost: Pick<ScriptHost, 'checkRules' | 'cancelRuleCheck'>;
   workspaceRef: Readonly<Ref<WorkspaceRef | null>>;
@@ -238,7 +236,7 @@ export function useRules(app: RulesApp) {
       );
       if (written) app.noteExport(`Report exported to ${written.name}`);
     } catch (error) {
-      app.exportFailed('Cannot export the report', error);
+      app.showError('Cannot export the report', error);
     }
   }
 

@@ -64,7 +64,6 @@ function setUp(options: { stored?: boolean; names?: string[]; chosen?: ChosenImp
     openTab: () => undefined,
     showError: (title, message) => errors.push(`${title}: ${message}`),
     noteExport: (note) => notes.push(note),
-    exportFailed: (title, message) => errors.push(`${title}: ${message}`),
     whenResumed: async () => undefined,
     hasUnsavedScripts: () => false,
     onUnmount: () => undefined,

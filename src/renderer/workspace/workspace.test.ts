@@ -108,7 +108,6 @@ function setUp(options: { service?: boolean; history?: boolean; unsaved?: boolea
     openTab,
     showError: (title, message) => errors.push(`${title}: ${message}`),
     noteExport: () => {},
-    exportFailed: (title, message) => errors.push(`${title}: ${message}`),
     whenResumed: async () => {},
     hasUnsavedScripts: () => options.unsaved ?? false,
     left,

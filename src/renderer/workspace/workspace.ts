@@ -63,8 +63,6 @@ export interface WorkspaceApp {
   openTab(tab: EditorTab): void;
   showError(title: string, message: string): void;
   noteExport(note: string): void;
-  /** Shows the error of a failed export; the status bar's note of an earlier one goes. */
-  exportFailed(title: string, message: string): void;
   whenResumed(): Promise<void>;
   hasUnsavedScripts(): boolean;
   /** The ids of the workspace files open in tabs, loaded or not. */
@@ -203,7 +201,7 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
       const saved = await stored.export(ref);
       if (saved) app.noteExport(`Workspace exported to ${saved.name}`);
     } catch (error) {
-      app.exportFailed('Cannot export the workspace', messageOf(error));
+      app.showError('Cannot export the workspace', messageOf(error));
     }
   }
 

@@ -19,8 +19,8 @@ export interface ExportHost {
   platform: PlatformAdapter;
   model(): Archimate | null;
   scheme(): ColourScheme;
-  /** Shows the error of a failed export and takes an earlier export's note away. */
-  exportFailed(title: string, message: string): void;
+  /** Shows an error; an earlier export's note goes with it. */
+  showError(title: string, message: string): void;
   noteExport(note: string): void;
   /** Notes an export under way; the returned function takes the note away again. */
   noteExportStarted(note: string): () => void;
@@ -56,7 +56,7 @@ export function createExports(host: ExportHost) {
       const written = await host.platform.exportFile(content.name, data, content.format);
       if (written) host.noteExport(`${DONE[what]}${written.name}${content.more ?? ''}`);
     } catch (error) {
-      host.exportFailed(FAILED[what], messageOf(error));
+      host.showError(FAILED[what], messageOf(error));
     } finally {
       done();
     }
