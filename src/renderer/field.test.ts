@@ -207,13 +207,33 @@ describe('vField when the page is about to go', () => {
 });
 
 describe('leaveByKey', () => {
-  it.each([
-    ['Escape', true, { value: 'Stored', focused: false, left: true, prevented: true, passedOn: false }],
-    ['Escape', false, { value: 'Stored', focused: false, left: true, prevented: true, passedOn: false }],
-    ['Enter', true, { value: 'Typed', focused: false, left: true, prevented: true, passedOn: true }],
-    ['Enter', false, { value: 'Typed', focused: true, left: false, prevented: false, passedOn: true }],
-    ['a', true, { value: 'Typed', focused: true, left: false, prevented: false, passedOn: true }],
-  ])('%s with Enter leaving %s', (key, enterLeaves, expected) => {
+  const stays = { value: 'Typed', focused: true, left: false, prevented: false, passedOn: true };
+  it.each<[string, boolean, KeyboardEventInit, object]>([
+    [
+      'Escape',
+      true,
+      { key: 'Escape' },
+      { value: 'Stored', focused: false, left: true, prevented: true, passedOn: false },
+    ],
+    [
+      'Escape',
+      false,
+      { key: 'Escape' },
+      { value: 'Stored', focused: false, left: true, prevented: true, passedOn: false },
+    ],
+    [
+      'Enter',
+      true,
+      { key: 'Enter' },
+      { value: 'Typed', focused: false, left: true, prevented: true, passedOn: true },
+    ],
+    ['Enter', false, { key: 'Enter' }, stays],
+    ['a', true, { key: 'a' }, stays],
+    // An input method's keys pick or drop what it composes, in the field.
+    ['an input method’s Enter', true, { key: 'Enter', isComposing: true }, stays],
+    ['an input method’s Escape', true, { key: 'Escape', isComposing: true }, stays],
+    ['an Enter by the code an input method gives', true, { key: 'Enter', keyCode: 229 }, stays],
+  ])('%s with Enter leaving %s', (_, enterLeaves, init, expected) => {
     const { input } = mountField('Stored');
     input.focus();
     type(input, 'Typed');
@@ -222,7 +242,7 @@ describe('leaveByKey', () => {
     let passedOn = false;
     const above = () => (passedOn = true);
     document.body.addEventListener('keydown', above);
-    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    const event = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
     input.dispatchEvent(event);
     document.body.removeEventListener('keydown', above);
     expect({

@@ -158,12 +158,27 @@ export function showStored(field: TextField, value: string): void {
 }
 
 /**
+ * Whether a key goes to an input method that is composing text: its Enter picks the candidate
+ * and its Escape drops what is composed, in the field, and neither is the user's Enter or Esc.
+ * Some browsers mark such a key by its code alone.
+ */
+export const composing = (event: KeyboardEvent): boolean => event.isComposing || event.keyCode === 229;
+
+/** Runs `act` for an Enter of the user's own, with its default prevented; an input method's is left to it. */
+export function onEnter(event: KeyboardEvent, act: () => void): void {
+  if (event.key !== 'Enter' || composing(event)) return;
+  event.preventDefault();
+  act();
+}
+
+/**
  * A field's keys: Esc puts the stored value back and leaves the field; Enter leaves it, and so
  * commits, unless `enterLeaves` is off (a text area keeps its line breaks). Answers whether the
  * key left the field, so that its panel can keep the focus that the field gave up.
  */
 export function leaveByKey(event: KeyboardEvent, stored: string, enterLeaves = true): boolean {
   const field = event.target as TextField;
+  if (composing(event)) return false;
   if (event.key === 'Escape') {
     event.preventDefault();
     event.stopPropagation();

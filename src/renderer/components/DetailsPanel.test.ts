@@ -269,6 +269,33 @@ describe('DetailsPanel', () => {
     },
   );
 
+  it.each([
+    ['the name', '#details-name-input'],
+    ['a property’s value', '[aria-label="Value of property Object ID"]'],
+    ['the new property’s name', '[aria-label="New property name"]'],
+    ['the new property’s value', '[aria-label="New property value"]'],
+  ])('leaves an input method’s Enter in %s to it, committing nothing', async (_, selector) => {
+    const { host, edit, changeProperty } = mountPanel(GEMEENTE);
+    if (selector.includes('property')) await openTab(host, 'Properties');
+    if (selector.includes('New property'))
+      typeInto(byLabel(host, 'New property name').element as HTMLInputElement, 'Eigenaar');
+    const input = host.get(selector).element as HTMLInputElement;
+    typeInto(input, 'にほん');
+    const event = new KeyboardEvent('keydown', {
+      key: 'Enter',
+      isComposing: true,
+      bubbles: true,
+      cancelable: true,
+    });
+    input.dispatchEvent(event);
+    await flushPromises();
+    expect(event.defaultPrevented).toBe(false);
+    expect(document.activeElement).toBe(input);
+    expect(input.value).toBe('にほん');
+    expect(edit).not.toHaveBeenCalled();
+    expect(changeProperty).not.toHaveBeenCalled();
+  });
+
   it('restores on Esc and sends nothing, and shows the model again after a refusal', async () => {
     const { host, edit, panel } = mountPanel(GEMEENTE);
     typeInto(nameField(host), 'Typed');

@@ -91,6 +91,17 @@ describe('the name field over a shape', () => {
     expect(events).toEqual(['submit Customer', 'cancel']);
   });
 
+  it.each<[string, KeyboardEventInit]>([
+    ['Enter', { key: 'Enter', isComposing: true }],
+    ['Escape', { key: 'Escape', isComposing: true }],
+    ['Enter by its code', { key: 'Enter', keyCode: 229 }],
+  ])('leaves an input method’s %s to it, neither submitting nor reaching the page', (_, init) => {
+    const { input, events } = mountBox();
+    expect(passes(input, init)).toBe(false);
+    expect(events).toEqual([]);
+    expect(document.activeElement).toBe(input);
+  });
+
   it('submits a changed name when an operation is about to read the model, and only then', async () => {
     const { input, events, text } = mountBox();
     commitTyping(document);
