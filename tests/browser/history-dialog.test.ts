@@ -1,7 +1,8 @@
 /**
  * The history dialog in Chromium as the chosen commit changes with a long diff shown: the next
  * commit's rows alone are in sight and in the accessibility tree at once, the long diff's rows
- * leave the page over the next frames, and a fast series of choices leaves nothing behind.
+ * leave the page over the next frames, and a fast series of choices leaves nothing behind. So too
+ * when it closes with a long diff shown: gone at once, its rows after, and open again at once.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,5 +163,110 @@ describe('the history dialog leaving a long diff', () => {
     await gone();
     expect(await pageRows(false)).toEqual(NOTES_ROWS);
     expect(await count()).toBe(before);
+  });
+});
+
+const dialogOpen = () => page.evaluate(() => document.querySelector('dialog')!.open);
+const focused = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+const display = () => page.evaluate(() => getComputedStyle(document.querySelector('dialog')!).display);
+const nodeCount = () => page.evaluate(() => document.getElementsByTagName('*').length);
+
+/** Waits until the dialog has closed and its close has given the focus back to the opener. */
+const closedBack = () =>
+  page.waitForFunction(
+    () => !document.querySelector('dialog')!.open && document.activeElement?.textContent === 'Open history',
+    undefined,
+    { polling: 20 },
+  );
+
+/** The dialog opened from its opener, on the newest commit's diff. */
+async function openAgain(): Promise<void> {
+  await page.getByRole('button', { name: 'Open history' }).click();
+  await shown('notes.js');
+}
+
+/** What of the dialog Chromium's accessibility tree holds: its roles and names. */
+async function axDialog(): Promise<string[]> {
+  const nodes = (await fullAxTree(page)).filter((n) => !n.ignored);
+  return nodes
+    .filter((n) => ['dialog', 'listbox', 'option', 'row', 'cell', 'button'].includes(n.role?.value ?? ''))
+    .map((n) => `${n.role?.value} ${n.name?.value ?? ''}`)
+    .filter((n) => !['button Open history', 'button After'].includes(n));
+}
+
+const CLOSINGS: [string, () => Promise<void>][] = [
+  ['its Close button', () => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click()],
+  [
+    'Escape after a click in the diff',
+    async () => {
+      await page.getByRole('dialog').getByText('<el id="2">long 2</el>').click();
+      await page.keyboard.press('Escape');
+    },
+  ],
+];
+
+describe('the history dialog closed with a long diff shown', () => {
+  it.each(CLOSINGS)(
+    'closed by %s goes at once, gives the focus back, leaves nothing in reach and its rows after',
+    async (_, close) => {
+      if (!(await dialogOpen())) await openAgain();
+      // The page's nodes with the dialog closed on a short diff and nothing of it leaving.
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      await closedBack();
+      await gone();
+      const closed = await nodeCount();
+      await openAgain();
+      await option(1).click();
+      await shown('model.xml');
+
+      await page.evaluate(HOLD);
+      await close();
+      await closedBack();
+      // The long diff's rows are still in the page, waiting for frames, but out of sight, of the tree and of reach.
+      expect((await pageRows(false)).length).toBe(20000);
+      expect(await pageRows(true)).toEqual([]);
+      expect(await axDialog()).toEqual([]);
+      // Laid out still, so that its rows' layout is dropped a piece at a time, not all in one frame;
+      // the caret of a click in it gone with it, as it would go with its removal.
+      expect(await display()).toBe('block');
+      expect(
+        await page.evaluate(() => document.querySelector('dialog')!.contains(getSelection()!.anchorNode)),
+      ).toBe(false);
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('After');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused()).toBe('Open history');
+
+      await page.evaluate(RELEASE);
+      await gone();
+      expect(await pageRows(false)).toEqual([]);
+      expect(await display()).toBe('none');
+      expect(await nodeCount()).toBe(closed);
+    },
+  );
+
+  it("opens again at once on the newest commit's rows alone while the rows of the one closed still leave", async () => {
+    if (!(await dialogOpen())) await openAgain();
+    await option(1).click();
+    await shown('model.xml');
+    await page.evaluate(HOLD);
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await closedBack();
+
+    await openAgain();
+    expect(await pageRows(true)).toEqual(NOTES_ROWS);
+    expect(await axRows()).toEqual(['|1|added|note one', '|2|added|note two']);
+    expect(await focused()).toBe('Close');
+    const list = page.getByRole('listbox', { name: 'Commits' });
+    await list.focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await list.getAttribute('aria-activedescendant')).toBe(
+      await page.getByRole('option', { name: /Add the model/ }).getAttribute('id'),
+    );
+
+    await page.evaluate(RELEASE);
+    await gone();
+    expect(await pageRows(false)).toEqual(NOTES_ROWS);
+    await page.keyboard.press('ArrowUp');
   });
 });
