@@ -112,14 +112,32 @@ async function mounted(): Promise<BenchRow[]> {
           all.push(performance.now() - t0);
           rows = host.querySelectorAll('.diff-hunk tr').length;
           props.request = null;
+          // The closed dialog's rows leave over frames: the next opening is timed once they have.
+          while (host.querySelector('.diff-hunk tr')) await frameDone();
           await frameDone();
+        }
+        // Opened again a frame after it closed with every row drawn, while those rows still leave.
+        const fresh = () => [...host.querySelectorAll('.diff-hunk')].some((h) => !h.closest('[inert]'));
+        const again = [];
+        for (let i = 0; i < 3; i++) {
+          props.request = {};
+          while (!fresh() || host.querySelector('.text-diff[aria-busy]')) await frameDone();
+          props.request = null;
+          await frameDone();
+          const t0 = performance.now();
+          props.request = {};
+          for (let n = 0; n < 100000 && !fresh(); n++) await new Promise((done) => setTimeout(done, 0));
+          await frameDone();
+          again.push(performance.now() - t0);
+          props.request = null;
+          while (host.querySelector('.diff-hunk tr')) await frameDone();
           await frameDone();
         }
         app.unmount();
         host.remove();
-        return { diff, shown, all, rows, lines };
+        return { diff, shown, all, again, rows, lines };
       })()`,
-    )) as { diff: number[]; shown: number[]; all: number[]; rows: number; lines: number };
+    )) as { diff: number[]; shown: number[]; all: number[]; again: number[]; rows: number; lines: number };
     if (result.rows !== result.lines) throw new Error(`${result.rows} rows drawn for ${result.lines} lines.`);
     return [
       under(
@@ -128,6 +146,11 @@ async function mounted(): Promise<BenchRow[]> {
         1000,
       ),
       under('History: every row of it drawn', spread(result.all), 1500),
+      under(
+        'History: opened again at once after closing with every row drawn, first rows',
+        spread(result.again),
+        1000,
+      ),
       under('History: its line diff alone', spread(result.diff), 1000),
     ];
   } finally {
