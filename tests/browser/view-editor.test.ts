@@ -561,6 +561,38 @@ describe('violation marks and the name field', () => {
   });
 });
 
+describe('the name field over a shape at the canvas’s edge', () => {
+  it('leaves the drawing where it is while the field opens and takes what is typed', async () => {
+    await mount('wide');
+    // The right-hand shape half past the canvas's right edge.
+    const w2 = await centre(shape('w2'));
+    const canvas = page.locator('[data-testid="view-canvas"]');
+    const edge = (await canvas.boundingBox())!;
+    await page.mouse.move(edge.x + edge.width / 2, edge.y + edge.height / 2);
+    await page.mouse.wheel(-(edge.x + edge.width - w2.x), 0);
+    await expect
+      .poll(async () => Math.round((await centre(shape('w2'))).x))
+      .toBe(Math.round(edge.x + edge.width));
+    // Once the wheel has come to rest, when the drawing takes presses again.
+    await expect.poll(() => canvas.getAttribute('class')).not.toContain('wheeling');
+    const drawing = page.locator('[data-testid="view-canvas"] .view-drawing');
+    const seen = async () => ({
+      scrolled: await canvas.evaluate((el) => [el.scrollLeft, el.scrollTop]),
+      at: (await drawing.boundingBox())!.x,
+    });
+    const before = await seen();
+    const box = (await centre(shape('w2'))).box;
+    await page.mouse.dblclick(box.x + box.width / 4, box.y + box.height / 4);
+    const field = page.locator('[data-testid="shape-rename"]');
+    await field.waitFor();
+    expect(await seen()).toEqual(before);
+    await page.keyboard.type(' and more');
+    expect(await seen()).toEqual({ scrolled: [0, 0], at: before.at });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => field.count()).toBe(0);
+  });
+});
+
 describe("a stored fill in the editor's sheets", () => {
   const STORED = `<?xml version="1.0" encoding="UTF-8"?>
 <archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m" version="5.0.0">
