@@ -319,6 +319,27 @@ describe('a tree built again after a change', () => {
   });
 });
 
+describe('a tree asked for again', () => {
+  it('is the very tree built before while the model stays as it was, in each mode, and follows each change and undo', () => {
+    const model = gemmaSmall();
+    const first = buildTree(model, 'folder');
+    expect(buildTree(model, 'folder')).toBe(first);
+    const byType = buildTree(model, 'type');
+    expect(byType).toEqual(buildTree(gemmaSmall(), 'type'));
+    expect(buildTree(model, 'folder')).toEqual(first);
+    const before = model.snapshot();
+    const name = find(first, PERSON)!.label;
+    model.updateElement(PERSON, { name: 'Renamed Person' });
+    const changed = buildTree(model, 'folder');
+    expect(find(changed, PERSON)!.label).toBe('Renamed Person');
+    expect(buildTree(model, 'folder')).toBe(changed);
+    model.restore(before);
+    const undone = buildTree(model, 'folder');
+    expect(find(undone, PERSON)!.label).toBe(name);
+    expect(undone).toEqual(buildTree(Archimate.fromXml(model.toXml()), 'folder'));
+  });
+});
+
 describe('a tree built again after many changes', () => {
   it.each([1, 2, 3])(
     'equals the tree of the same model read afresh, in both modes, after each of 40 seeded changes (seed %i)',

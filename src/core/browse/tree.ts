@@ -72,7 +72,27 @@ function lowerLabel(node: TreeNode): string {
   return text;
 }
 
+/**
+ * The last tree built of each model, with the model's version it shows. Every notification of the
+ * session builds the tree again, a save's too, which changes nothing: on a large model that build
+ * and the filter after it held up the saved state's first frame by tens of milliseconds.
+ */
+const built = weakTable<Archimate, { root: unknown; mode: string; tree: TreeNode[] }>();
+
+/**
+ * The model's tree by folder or by type. A model whose version (its snapshot, which every change
+ * replaces) is the one of the last build gets that very tree again; callers never change it.
+ */
 export function buildTree(model: Archimate, mode: TreeMode | string): TreeNode[] {
+  const root = model.snapshot();
+  const last = built.get(model);
+  if (last !== undefined && last.root === root && last.mode === mode) return last.tree;
+  const tree = buildAfresh(model, mode);
+  built.set(model, { root, mode, tree });
+  return tree;
+}
+
+function buildAfresh(model: Archimate, mode: TreeMode | string): TreeNode[] {
   // One listing serves both the labels' lookup of relationship ends and the folders' entries.
   const { concepts, views } = objectIndex(model);
   const lookup: ConceptLookup = (id) => concepts.get(id);
