@@ -123,6 +123,11 @@ const PRIVATE_FOLDER = 0o700;
 export class BackupStores {
   private readonly stores = new Map<string, Promise<BackupStore>>();
   private madePrivate: Promise<void> | null = null;
+  /** The host's tools, coding the text just read or saved from the bytes kept of it. */
+  private readonly tools: BackupTools = {
+    ...HOST_BACKUP_TOOLS,
+    encode: (text) => this.grants.bytes.known(text) ?? HOST_BACKUP_TOOLS.encode(text),
+  };
 
   /** `fileSystem` is the host's own; a test hands in one that fails as a full disk does. */
   constructor(
@@ -158,7 +163,7 @@ export class BackupStores {
     if (!store) {
       // Kept by path so every request for the file shares one queue.
       store = backupDir(join(this.root(), 'backups'), path, HOST_BACKUP_TOOLS).then(
-        (dir) => new BackupStore(this.fileSystem, dir, HOST_BACKUP_TOOLS, path),
+        (dir) => new BackupStore(this.fileSystem, dir, this.tools, path),
       );
       this.stores.set(path, store);
     }

@@ -8,6 +8,7 @@ import { decodeModelText, ModelParseError } from '../../core/model-io/model-file
 import { realTarget, serial, writeFileAtomic } from './atomic-write';
 import { FileVersions } from './file-versions';
 import { describing, NotPlainFileError } from './file-errors';
+import { TextBytes } from './text-bytes';
 import { CHANNELS } from './channels';
 import type { DesktopShell, FileFilter, RequestSource } from './shell';
 
@@ -64,6 +65,8 @@ export class FileGrants {
   private carried: { path: string; tag: string; text: string } | null = null;
   /** What each chosen file held when last read or written here. */
   readonly versions = new FileVersions();
+  /** The bytes of the latest model text read or written, from which the next save's are made. */
+  readonly bytes = new TextBytes();
   /** Saves of one path, one at a time: each compares the file with what the one before it wrote. */
   readonly saving = new Map<string, Promise<unknown>>();
 
@@ -158,7 +161,12 @@ async function writeNoted(
   try {
     written = await describing(
       `Cannot write ${basename(path)}`,
-      () => writeFileAtomic(path, content, checked ? () => refuseChangedElsewhere(grants, path) : undefined),
+      () =>
+        writeFileAtomic(
+          path,
+          grants.bytes.of(content),
+          checked ? () => refuseChangedElsewhere(grants, path) : undefined,
+        ),
       next,
     );
   } catch (error) {
@@ -199,6 +207,7 @@ export function registerFileHandlers(shell: DesktopShell, grants: FileGrants): v
         throw error;
       }
       await grants.versions.note(path, decoded, facts);
+      grants.bytes.read(decoded, bytes);
       return decoded;
     });
     grants.keep(path, tag, text);
