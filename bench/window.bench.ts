@@ -37,7 +37,7 @@ const SAVES = 20;
 const CARRIES = 9;
 const FIRST_SAVES = 6;
 /** A user's pause between a move and the Ctrl+S that saves it. */
-const PAUSE_MS = 1000;
+export const PAUSE_MS = 1000;
 
 /** A row whose goal names the figure main had before, as it was measured then. */
 const goal = (
@@ -48,7 +48,7 @@ const goal = (
   on: 'median' | 'p95' = 'median',
 ): BenchRow => atMost(name, t, limit, on, `before: ${before}`);
 
-function largestView(text: string): { name: string; objects: number } {
+export function largestView(text: string): { name: string; objects: number } {
   const model = Archimate.fromXml(text);
   return model
     .listViews({ type: 'ArchimateDiagramModel' })
@@ -57,7 +57,7 @@ function largestView(text: string): { name: string; objects: number } {
 }
 
 /** A fresh page with no model, then Ctrl+O on `file`: the time to the drawn tree and to the view. */
-async function openOnce(
+export async function openOnce(
   run: RunningHost,
   file: string,
   view: string,
