@@ -165,6 +165,43 @@ describe('a concept shown in the model browser from its view', () => {
   });
 });
 
+describe('a concept shown in a view', () => {
+  const routes: [string, () => Promise<void>][] = [
+    [
+      'from the model browser’s menu by the pointer',
+      async () => {
+        await page.locator('[role="treeitem"][aria-selected="true"]').click({ button: 'right' });
+        await page.getByRole('menuitem', { name: 'Show in View' }).click();
+        await page.getByRole('menuitem', { name: 'Inlogmiddelen', exact: true }).click();
+      },
+    ],
+    [
+      'from the model browser’s menu by the keys',
+      async () => {
+        await page.getByRole('tree', { name: 'Model browser' }).focus();
+        await page.keyboard.press('ContextMenu');
+        await page.getByRole('menuitem', { name: 'Show in View' }).focus();
+        await page.keyboard.press('ArrowRight');
+        await page.getByRole('menuitem', { name: 'Inlogmiddelen', exact: true }).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+    [
+      'from the Inspector’s views',
+      async () =>
+        page.locator('.details').getByRole('button', { name: 'Inlogmiddelen', exact: true }).press('Enter'),
+    ],
+  ];
+
+  it.each(routes)('puts the focus in the view, %s', async (_, show) => {
+    await h.openSmall();
+    await selectInTree(page, 'Burger');
+    await show();
+    await focusStays('the diagram of Inlogmiddelen');
+    expect(await page.locator('.view-canvas:visible .view-shape.selected').count()).toBeGreaterThan(0);
+  });
+});
+
 describe('a model opened in a fresh window', () => {
   const routes: [string, () => Promise<void>][] = [
     ['File › Open… by the keys', () => chooseMenuByKeys(page, 'File', 'Open…')],

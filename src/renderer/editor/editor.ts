@@ -258,10 +258,21 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     );
   }
 
+  /**
+   * Show in View, from the model browser or the Inspector's views: the view takes the focus with
+   * the concept in its middle, where the user asked to see it.
+   */
   function showInView(concept: string, view: string): void {
     select(concept);
     groups.openView(view);
-    afterRender(() => void frames().then(() => groups.diagram()?.revealConcept(concept)));
+    afterRender(
+      () =>
+        void frames().then(() => {
+          const diagram = groups.diagram();
+          diagram?.revealConcept(concept);
+          diagram?.focus?.();
+        }),
+    );
   }
 
   function selectConcept(id: string): void {
