@@ -275,16 +275,19 @@ describe('the history dialog in the window', () => {
   it.each([
     [1200, 1000],
     [800, 736],
-  ])('takes its own width in a window %i pixels wide (%i), not the narrower one of the model dialogs', async (width, wanted) => {
-    await page.setViewportSize({ width, height: 800 });
-    try {
-      const dialog = page.locator('dialog.history-dialog[open]');
-      await expect.poll(() => dialog.evaluate((d) => getComputedStyle(d).width)).toBe(`${wanted}px`);
-      const box = (await dialog.boundingBox())!;
-      expect(box.x).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width).toBeLessThanOrEqual(width);
-    } finally {
-      await page.setViewportSize({ width: 1200, height: 800 });
-    }
-  });
+  ])(
+    'takes its own width in a window %i pixels wide (%i), not the narrower one of the model dialogs',
+    async (width, wanted) => {
+      await page.setViewportSize({ width, height: 800 });
+      try {
+        const dialog = page.locator('dialog.history-dialog[open]');
+        await expect.poll(() => dialog.evaluate((d) => getComputedStyle(d).width)).toBe(`${wanted}px`);
+        const box = (await dialog.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+      } finally {
+        await page.setViewportSize({ width: 1200, height: 800 });
+      }
+    },
+  );
 });
