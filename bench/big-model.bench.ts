@@ -31,6 +31,8 @@ import {
 import { syntheticLarge } from './synthetic';
 
 const RUNS = 7;
+/** Delete and undo rounds: enough for a median and a p95 that one busy moment does not decide. */
+const DELETE_ROUNDS = 15;
 const GOAL = 100;
 const INSPECTOR_TITLE = `(name) => document.querySelector('.details-title')?.textContent?.trim() === name`;
 const ACTIVE_VIEW = `(name) => document.querySelector('.editor-group .tab-trigger[data-state="active"]')?.textContent?.trim() === name && document.querySelectorAll('.editor-group [data-testid="view-shape"]').length > 0`;
@@ -212,12 +214,18 @@ export async function run(): Promise<BenchRow[]> {
     row('the palette opened by F1', opens);
     row('one keystroke in the palette, ranked and drawn', typed);
 
+    // Rounds in turns, a cancelled ask with its wheel turns, then a delete and its undo: a busy
+    // moment of the machine lands on one sample of each row, not on the median of a few.
     const asks = [];
     const done = [];
-    for (let i = 0; i <= 5; i++) {
-      const ask = await askFolderDelete(page, i % 2 === 0 ? 12 : 0);
+    for (let i = 0; i <= 2 * DELETE_ROUNDS + 1; i++) {
+      const ask = await askFolderDelete(page, i === 2 || i === 4 ? 12 : 0);
       if (i % 2 === 0) await cancelDelete(page);
-      else done.push(await confirmAndUndo(page));
+      else {
+        const d = await confirmAndUndo(page);
+        // The first delete and undo compile the paths they take.
+        if (i > 1) done.push(d);
+      }
       if (i > 0) asks.push(ask);
     }
     const label = `folder of ${known.elements} elements (${known.folderLines} lines listed)`;
@@ -233,11 +241,13 @@ export async function run(): Promise<BenchRow[]> {
       '  a wheel turn down its list, drawing more',
       asks.flatMap((a) => a.scrolls),
     );
-    row(
+    const sampled = (name: string, samples: number[]) =>
+      rows.push(atMost(name, spread(samples), GOAL, 'median', `${samples.length} samples`));
+    sampled(
       '  Delete to the tree without them',
       done.map((d) => d.deleted),
     );
-    row(
+    sampled(
       '  Ctrl+Z to them back',
       done.map((d) => d.undone),
     );
