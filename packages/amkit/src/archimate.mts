@@ -644,7 +644,7 @@ export class Archimate {
     // changed, which on a large model costs more than its passes.
     this.#mayPass = true;
     const before = this.#shown && new Map(this.#index.views);
-    if (this.#index.retarget(this.#root, root)) {
+    if (this.#index.retarget(this.#root, root, conceptPlaces)) {
       this.#root = root;
       this.#touch();
       if (before && this.#index.duplicates.size === 0) {
@@ -991,6 +991,7 @@ export class Archimate {
     this.#takeOut(this.#draft(from), item);
     this.#putIn(this.#draft(folderId), item);
     this.#index.parent.set(id, folderId);
+    if (!isViewPart(item)) this.#index.placeChanged(item);
     this.#lists = undefined;
     this.#issues = undefined;
     this.#settle();
@@ -1226,6 +1227,9 @@ export class Archimate {
       refuse(`It can only move to “${this.#root.folders[key].name}” or a folder inside it.`);
     if (from === parentId) return;
     this.#updateFolder(from, (f) => refolder(f, { folders: f.folders.filter((x) => x !== folder) }));
+    walkFolderItems(folder, (item) => {
+      if (!isViewPart(item)) this.#index.placeChanged(item);
+    });
     const moved = this.#index.folders.get(id)!;
     this.#updateFolder(parentId, (f) => refolder(f, { folders: [...f.folders, moved] }));
     this.#index.parent.set(id, parentId);
@@ -1667,7 +1671,7 @@ export class Archimate {
     const ix = this.#index;
     const why = junctionRefusal(part, {
       concept: (id) => ix.concepts.get(id),
-      relationshipsAt: (id) => [...(ix.bySource.get(id) ?? []), ...(ix.byTarget.get(id) ?? [])],
+      relationshipsAt: (id) => ix.endsAt(id),
     });
     if (why) refuse(why);
   }
