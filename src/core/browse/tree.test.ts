@@ -394,3 +394,110 @@ describe('a tree built again after many changes', () => {
     },
   );
 });
+
+describe('a tree built again after deletes, undos and redos', () => {
+  const nestedFolders = (model: Archimate): string[] => {
+    const out: string[] = [];
+    const walk = (folders: readonly { id: string; folders: readonly unknown[] }[]) => {
+      for (const f of folders) {
+        out.push(f.id);
+        walk(f.folders as never);
+      }
+    };
+    for (const key of TOP_LEVEL_FOLDERS) walk(model.getFolders(key));
+    return out;
+  };
+
+  it.each([1, 2, 3, 4])(
+    'equals the tree built afresh, with its filtered rows, after each of 40 seeded steps (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+      const model = gemmaSmall();
+      buildTree(model, 'folder');
+      buildTree(model, 'type');
+      // Snapshots and restores, as the session's delete and move steps and their undos make them.
+      const history = [model.snapshot()];
+      let at = 0;
+      for (let step = 0; step < 40; step++) {
+        const choice = next();
+        if (choice < 0.25 && at > 0) model.restore(history[--at]);
+        else if (choice < 0.4 && at < history.length - 1) model.restore(history[++at]);
+        else {
+          const elements = model.listElements();
+          const relationships = model.listRelationships();
+          switch (pick(['folder', 'element', 'relationship', 'view', 'rename', 'end', 'move'] as const)) {
+            case 'folder':
+              model.deleteFolder(pick(nestedFolders(model)));
+              break;
+            case 'element':
+              model.deleteElement(pick(elements).id);
+              break;
+            case 'relationship':
+              model.deleteElement(pick(relationships).id);
+              break;
+            case 'view':
+              model.deleteView(pick(model.listViews()).id);
+              break;
+            case 'rename':
+              model.updateElement(pick([...elements, ...relationships]).id, {
+                name: pick(['', `Aa ${step}`]),
+              });
+              break;
+            case 'end': {
+              // An end of an unnamed relationship renamed: that relationship's label, in another folder, follows.
+              const r = relationships.filter((x) => !x.name && x.source);
+              if (r.length > 0) model.updateElement(pick(r).source!, { name: pick(['', `End ${step}`]) });
+              break;
+            }
+            case 'move': {
+              const e = pick(elements.filter((x) => elementTypeToFolderKey(x.type) === 'business'));
+              const to = model.getFolders('business').map((f) => f.id);
+              if (e && to.length > 0) model.moveElementToFolder(e.id, pick(to));
+              break;
+            }
+          }
+          history.splice(at + 1, history.length, model.snapshot());
+          at = history.length - 1;
+        }
+        // Now and then a step goes by unseen, so the next build starts from an older tree.
+        if (next() < 0.2) continue;
+        const afresh = Archimate.fromSnapshot(JSON.parse(JSON.stringify(model.snapshot())));
+        const query = pick(['', 'a', ' PROC ', 'zz', '→']);
+        const open = new Set(nestedFolders(model).filter(() => next() < 0.5));
+        const rows = (nodes: TreeNode[]) =>
+          flattenTree(
+            filterTree(nodes, query),
+            (n) => query.trim() !== '' || open.has(n.id) || n.kind !== 'folder',
+          ).map((r) => [r.node.id, r.node.kind, r.node.label, r.node.type, r.depth, r.expanded]);
+        for (const mode of ['folder', 'type'] as const) {
+          const tree = buildTree(model, mode);
+          const fresh = buildTree(afresh, mode);
+          expect(tree, `step ${step}, ${mode}`).toEqual(fresh);
+          expect(rows(tree), `step ${step}, ${mode}, "${query}"`).toEqual(rows(fresh));
+        }
+      }
+    },
+  );
+
+  it('follows a change of an id held twice, which another folder holds too', () => {
+    const text = (name: string) => `<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m" version="5.0.0">
+  <folder name="Business" id="fb" type="business">
+    <folder name="Inner" id="fi"><element xsi:type="archimate:BusinessActor" name="${name}" id="twice"/></folder>
+    <element xsi:type="archimate:BusinessActor" name="Other" id="e2"/>
+  </folder>
+  <folder name="Application" id="fa" type="application"><element xsi:type="archimate:ApplicationComponent" name="App" id="twice"/></folder>
+  <folder name="Relations" id="fr" type="relations"><element xsi:type="archimate:AssociationRelationship" id="r" source="twice" target="e2"/></folder>
+  <folder name="Views" id="fd" type="diagrams"/>
+</archimate:model>`;
+    const model = Archimate.fromXml(text('Shop'));
+    const before = { folder: buildTree(model, 'folder'), type: buildTree(model, 'type') };
+    model.updateElement('twice', { name: 'Till' });
+    const afresh = Archimate.fromSnapshot(JSON.parse(JSON.stringify(model.snapshot())));
+    for (const mode of ['folder', 'type'] as const) {
+      expect(buildTree(model, mode)).toEqual(buildTree(afresh, mode));
+      expect(buildTree(model, mode)).not.toEqual(before[mode]);
+    }
+  });
+});

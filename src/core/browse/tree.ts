@@ -63,6 +63,27 @@ interface KeptLeaf {
 const leaves = weakTable<ModelObject, KeptLeaf>();
 const lowered = weakTable<TreeNode, string>();
 
+/**
+ * A folder's node (by folder) or a top-level folder's groups (by type) as last built, with the
+ * ends its unnamed relationships were labelled from, as pairs of id and record. A folder record
+ * stays the same while nothing in it changes, so where no id is held twice its items are the same
+ * records, and the subtree stands while those ends do: a change rebuilds only the folders it
+ * touched, the rest of a large model is taken as it was.
+ */
+interface KeptFolder<T> {
+  key: FolderKey;
+  made: T;
+  ends: readonly (string | Concept | undefined)[];
+}
+const folderNodes = weakTable<Folder, KeptFolder<TreeNode>>();
+const typeGroups = weakTable<Folder, KeptFolder<TreeNode[]>>();
+
+/** What a subtree being built read beyond its own records, and whether all of it may be kept. */
+interface Reads {
+  ends: (string | Concept | undefined)[];
+  keep: boolean;
+}
+
 function lowerLabel(node: TreeNode): string {
   let text = lowered.get(node);
   if (text === undefined) {
@@ -70,6 +91,13 @@ function lowerLabel(node: TreeNode): string {
     lowered.set(node, text);
   }
   return text;
+}
+
+/** The number of items in the folder and every folder inside it. */
+function itemCount(folder: Folder): number {
+  let n = folder.items.length;
+  for (const f of folder.folders) n += itemCount(f);
+  return n;
 }
 
 /**
@@ -97,11 +125,24 @@ function buildAfresh(model: Archimate, mode: TreeMode | string): TreeNode[] {
   const { concepts, views } = objectIndex(model);
   const lookup: ConceptLookup = (id) => concepts.get(id);
   const objects = { get: (id: string): ModelObject | undefined => views.get(id) ?? concepts.get(id) };
-  const leaf = (item: ModelObject, key: FolderKey): TreeNode => {
-    const kind = leafKind(key);
+  const tops = TOP_LEVEL_FOLDERS.map((key) => model.getFolder(key));
+  // Every item listed once: each folder entry is then the record of its own item, the same
+  // record while its folder is the same. An id held twice resolves to one holder, which another
+  // folder may change, so such a model is built whole.
+  const unique = tops.reduce((n, f) => n + itemCount(f), 0) === concepts.size + views.size;
+  const stands = (kept: KeptFolder<unknown> | undefined, key: FolderKey, reads: Reads): boolean => {
+    if (!unique || kept === undefined || kept.key !== key) return false;
+    const { ends } = kept;
+    for (let i = 0; i < ends.length; i += 2) if (lookup(ends[i] as string) !== ends[i + 1]) return false;
+    for (const end of ends) reads.ends.push(end);
+    return true;
+  };
+  const leaf = (item: ModelObject, kind: TreeNodeKind, reads: Reads): TreeNode => {
     const ends = item.name || !isRelationship(item) ? null : (item as { source?: string; target?: string });
     const source = ends?.source === undefined ? undefined : lookup(ends.source);
     const target = ends?.target === undefined ? undefined : lookup(ends.target);
+    if (ends?.source !== undefined) reads.ends.push(ends.source, source);
+    if (ends?.target !== undefined) reads.ends.push(ends.target, target);
     const before = leaves.get(item);
     if (
       before !== undefined &&
@@ -118,46 +159,76 @@ function buildAfresh(model: Archimate, mode: TreeMode | string): TreeNode[] {
     // Ends that could change in place would not say whether the label still holds.
     const kept = (end: Concept | undefined) => end === undefined || Object.isFrozen(end);
     if (Object.isFrozen(item) && kept(source) && kept(target)) leaves.set(item, { node, source, target });
+    else reads.keep = false;
     return node;
   };
-  const listed = (folder: Folder): ModelObject[] =>
-    folder.items.map((id) => objects.get(id)).filter((o): o is ModelObject => o !== undefined);
+  const listed = (folder: Folder, kind: TreeNodeKind, reads: Reads, into: TreeNode[]): void => {
+    for (const id of folder.items) {
+      const item = objects.get(id);
+      if (item !== undefined) into.push(leaf(item, kind, reads));
+    }
+  };
+  const keep = <T>(
+    table: WeakMap<Folder, KeptFolder<T>>,
+    folder: Folder,
+    key: FolderKey,
+    made: T,
+    reads: Reads,
+  ) => {
+    if (unique && reads.keep && Object.isFrozen(folder)) table.set(folder, { key, made, ends: reads.ends });
+  };
 
   if (mode === 'folder') {
-    const nested = (folder: Folder, key: FolderKey): TreeNode => ({
-      id: folder.id,
-      kind: 'folder',
-      label: folder.name,
-      children: [...folder.folders.map((f) => nested(f, key)), ...listed(folder).map((o) => leaf(o, key))],
-    });
-    return TOP_LEVEL_FOLDERS.map((key) => nested(model.getFolder(key), key));
+    const nested = (folder: Folder, key: FolderKey, outer: Reads): TreeNode => {
+      if (stands(folderNodes.get(folder), key, outer)) return folderNodes.get(folder)!.made;
+      const reads: Reads = { ends: [], keep: true };
+      const children: TreeNode[] = folder.folders.map((f) => nested(f, key, reads));
+      listed(folder, leafKind(key), reads, children);
+      const node: TreeNode = { id: folder.id, kind: 'folder', label: folder.name, children };
+      keep(folderNodes, folder, key, node, reads);
+      for (const end of reads.ends) outer.ends.push(end);
+      if (!reads.keep) outer.keep = false;
+      return node;
+    };
+    return TOP_LEVEL_FOLDERS.map((key, i) => nested(tops[i], key, { ends: [], keep: true }));
   }
 
   const roots: TreeNode[] = [];
-  for (const key of TOP_LEVEL_FOLDERS) {
+  TOP_LEVEL_FOLDERS.forEach((key, i) => {
+    const top = tops[i];
+    const kept = typeGroups.get(top);
+    if (stands(kept, key, { ends: [], keep: true })) {
+      roots.push(...kept!.made);
+      return;
+    }
+    const reads: Reads = { ends: [], keep: true };
+    const kind = leafKind(key);
     const groups = new Map<string, TreeNode>();
     const collect = (folder: Folder) => {
-      for (const item of listed(folder)) {
-        let group = groups.get(item.type);
+      const found: TreeNode[] = [];
+      listed(folder, kind, reads, found);
+      found.forEach((node) => {
+        let group = groups.get(node.type!);
         if (!group) {
           group = {
-            id: `type:${item.type}`,
+            id: `type:${node.type}`,
             kind: 'group',
-            label: typeLabel(item.type),
-            type: item.type,
+            label: typeLabel(node.type!),
+            type: node.type,
             children: [],
           };
-          groups.set(item.type, group);
+          groups.set(node.type!, group);
         }
-        group.children.push(leaf(item, key));
-      }
+        group.children.push(node);
+      });
       folder.folders.forEach(collect);
     };
-    collect(model.getFolder(key));
+    collect(top);
     const sorted = [...groups.values()].sort(byLabel);
     for (const group of sorted) group.children = sortedLeaves(model, `${key} ${group.id}`, group.children);
+    keep(typeGroups, top, key, sorted, reads);
     roots.push(...sorted);
-  }
+  });
   return roots;
 }
 
