@@ -124,12 +124,18 @@ function buildAfresh(model: Archimate, mode: TreeMode | string): TreeNode[] {
   // One listing serves both the labels' lookup of relationship ends and the folders' entries.
   const { concepts, views } = objectIndex(model);
   const lookup: ConceptLookup = (id) => concepts.get(id);
-  const objects = { get: (id: string): ModelObject | undefined => views.get(id) ?? concepts.get(id) };
   const tops = TOP_LEVEL_FOLDERS.map((key) => model.getFolder(key));
   // Every item listed once: each folder entry is then the record of its own item, the same
   // record while its folder is the same. An id held twice resolves to one holder, which another
   // folder may change, so such a model is built whole.
   const unique = tops.reduce((n, f) => n + itemCount(f), 0) === concepts.size + views.size;
+  // Where no id is held twice, no view shares an id with a concept: the concepts, most of the
+  // model, are then found with one lookup.
+  const objects = {
+    get: unique
+      ? (id: string): ModelObject | undefined => concepts.get(id) ?? views.get(id)
+      : (id: string): ModelObject | undefined => views.get(id) ?? concepts.get(id),
+  };
   const stands = (kept: KeptFolder<unknown> | undefined, key: FolderKey, reads: Reads): boolean => {
     if (!unique || kept === undefined || kept.key !== key) return false;
     const { ends } = kept;
