@@ -136,11 +136,12 @@ function buildAfresh(model: Archimate, mode: TreeMode | string): TreeNode[] {
       ? (id: string): ModelObject | undefined => concepts.get(id) ?? views.get(id)
       : (id: string): ModelObject | undefined => views.get(id) ?? concepts.get(id),
   };
-  const stands = (kept: KeptFolder<unknown> | undefined, key: FolderKey, reads: Reads): boolean => {
+  // `outer`: the reads of the folder around, which take this folder's; none at the top.
+  const stands = (kept: KeptFolder<unknown> | undefined, key: FolderKey, outer?: Reads): boolean => {
     if (!unique || kept === undefined || kept.key !== key) return false;
     const { ends } = kept;
     for (let i = 0; i < ends.length; i += 2) if (lookup(ends[i] as string) !== ends[i + 1]) return false;
-    for (const end of ends) reads.ends.push(end);
+    if (outer) for (const end of ends) outer.ends.push(end);
     return true;
   };
   const leaf = (item: ModelObject, kind: TreeNodeKind, reads: Reads): TreeNode => {
@@ -185,25 +186,27 @@ function buildAfresh(model: Archimate, mode: TreeMode | string): TreeNode[] {
   };
 
   if (mode === 'folder') {
-    const nested = (folder: Folder, key: FolderKey, outer: Reads): TreeNode => {
+    const nested = (folder: Folder, key: FolderKey, outer?: Reads): TreeNode => {
       if (stands(folderNodes.get(folder), key, outer)) return folderNodes.get(folder)!.made;
       const reads: Reads = { ends: [], keep: true };
       const children: TreeNode[] = folder.folders.map((f) => nested(f, key, reads));
       listed(folder, leafKind(key), reads, children);
       const node: TreeNode = { id: folder.id, kind: 'folder', label: folder.name, children };
       keep(folderNodes, folder, key, node, reads);
-      for (const end of reads.ends) outer.ends.push(end);
-      if (!reads.keep) outer.keep = false;
+      if (outer) {
+        for (const end of reads.ends) outer.ends.push(end);
+        if (!reads.keep) outer.keep = false;
+      }
       return node;
     };
-    return TOP_LEVEL_FOLDERS.map((key, i) => nested(tops[i], key, { ends: [], keep: true }));
+    return TOP_LEVEL_FOLDERS.map((key, i) => nested(tops[i], key));
   }
 
   const roots: TreeNode[] = [];
   TOP_LEVEL_FOLDERS.forEach((key, i) => {
     const top = tops[i];
     const kept = typeGroups.get(top);
-    if (stands(kept, key, { ends: [], keep: true })) {
+    if (stands(kept, key)) {
       roots.push(...kept!.made);
       return;
     }
