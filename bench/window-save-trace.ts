@@ -203,6 +203,33 @@ function pageCpu(profile: Profile, from: number, to: number, split?: Span) {
   return { ...kinds, top };
 }
 
+/** The page's CPU in writing ahead (`WriteAhead.step`) between `from` and `to`, and its idle time there. */
+function aheadSlices(profile: Profile, from: number, to: number) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes as { id: number; children?: number[] }[])
+    for (const c of n.children ?? []) parent.set(c, n.id);
+  let t = profile.startTime / 1000 + MONO_TO_EPOCH;
+  let total = 0;
+  let idle = 0;
+  let first = NaN;
+  let last = NaN;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += (profile.timeDeltas[i] ?? 0) / 1000;
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (t < from || t > to) continue;
+    if (byId.get(profile.samples[i])!.callFrame.functionName === '(idle)') idle += dt;
+    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+      if (byId.get(id)!.callFrame.functionName !== 'step') continue;
+      total += dt;
+      if (Number.isNaN(first)) first = t - from;
+      last = t - from;
+      break;
+    }
+  }
+  return { total, idle, first, last };
+}
+
 interface Round {
   kind: string;
   ms: number;
@@ -346,7 +373,30 @@ async function main(): Promise<void> {
         .locator('.editor-group [data-testid="view-shape"][data-concept]')
         .first()
         .click({ position: { x: 4, y: 4 } });
-    for (let i = 0; i <= ROUNDS; i++) {
+    // With TRACE_AHEAD, first saves of the 75k model alone, profiled from the move on: whether
+    // the texts were written ahead in the pause, and when.
+    for (let i = 0; process.env.TRACE_AHEAD && cdp && i <= ROUNDS; i++) {
+      await openOnce(run, synthFile, synthView.name);
+      await clickShape();
+      await cdp.send('Profiler.start');
+      const moved = now();
+      await moveShape(page);
+      await new Promise((done) => setTimeout(done, PAUSE_MS));
+      const t0 = now();
+      await page.keyboard.press('Control+s');
+      await untitled(page);
+      const t1 = now();
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+      const ahead = aheadSlices(profile, moved, t0);
+      const saving = pageCpu(profile, t0, t1);
+      const handler = within(spans, t0, t1).find((x) => x.what === `handler ${CHANNELS.save}`);
+      console.log(
+        `ahead round ${i}: save ${(t1 - t0).toFixed(1)} ms, to handler ${handler ? (handler.start - t0).toFixed(1) : '?'}, ` +
+          `page script in the save ${saving.script.toFixed(1)}; writing ahead ${ahead.total.toFixed(1)} ms of CPU, ` +
+          `from ${ahead.first.toFixed(0)} to ${ahead.last.toFixed(0)} ms after the move, the page idle ${ahead.idle.toFixed(0)} ms of the pause`,
+      );
+    }
+    for (let i = 0; !process.env.TRACE_AHEAD && i <= ROUNDS; i++) {
       const kept = (r: Round) => i > 0 && rounds.push(r);
       // A first save of each model, a user's pause after the move.
       for (const [label, file, view] of [

@@ -33,9 +33,10 @@ import { WriteAhead } from 'amkit';
 import { SLICE_MS } from '../src/renderer/editor/write-ahead';
 
 const OPENS = 5;
-const SAVES = 20;
+// Rounds enough that a p95 is not the one slowest round: of 20, the second slowest.
+const SAVES = 40;
 const CARRIES = 9;
-const FIRST_SAVES = 6;
+const FIRST_SAVES = 20;
 /** A user's pause between a move and the Ctrl+S that saves it. */
 export const PAUSE_MS = 1000;
 
