@@ -6,7 +6,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_GROUPS, EXAMPLES } from '../../src/scripting/reference';
 import { git } from '../helpers/git-files';
@@ -134,6 +134,18 @@ describe('the Script API Reference', () => {
     },
   );
 });
+
+/** The Workspace view, shown in the side bar when out of sight, after its Refresh has read the folder. */
+async function refreshedWorkspace(): Promise<Locator> {
+  const workspaceView = page.getByRole('navigation', { name: 'Workspace' });
+  if (!(await workspaceView.isVisible()))
+    await page
+      .getByRole('tablist', { name: 'Side bar views' })
+      .getByRole('tab', { name: /^Workspace/ })
+      .click();
+  await workspaceView.getByRole('button', { name: 'Refresh' }).click();
+  return workspaceView;
+}
 
 /** Shows the Console through View › Console when it is out of sight. */
 async function showConsole(): Promise<void> {
@@ -764,13 +776,7 @@ describe('with a workspace', () => {
 
   it('stops a script’s run when its tab closes, so its review never comes up', async () => {
     writeFileSync(join(folder, 'slow.js'), SLOW_MUTATOR);
-    const workspaceView = page.getByRole('navigation', { name: 'Workspace' });
-    if (!(await workspaceView.isVisible()))
-      await page
-        .getByRole('tablist', { name: 'Side bar views' })
-        .getByRole('tab', { name: /^Workspace/ })
-        .click();
-    await workspaceView.getByRole('button', { name: 'Refresh' }).click();
+    await refreshedWorkspace();
     const title = await page.title();
     await page.keyboard.press('F1');
     await page.keyboard.type('Run Slow review');
@@ -787,13 +793,7 @@ describe('with a workspace', () => {
 
   it('takes the focus into a script run from the command palette, and back there from its review', async () => {
     writeFileSync(join(folder, 'slow.js'), SLOW_MUTATOR);
-    const workspaceView = page.getByRole('navigation', { name: 'Workspace' });
-    if (!(await workspaceView.isVisible()))
-      await page
-        .getByRole('tablist', { name: 'Side bar views' })
-        .getByRole('tab', { name: /^Workspace/ })
-        .click();
-    await workspaceView.getByRole('button', { name: 'Refresh' }).click();
+    await refreshedWorkspace();
     const title = await page.title();
     const tab = page.getByRole('region', { name: 'Slow review' });
     const inTab = () => tab.evaluate((region) => region.contains(document.activeElement)).catch(() => false);
@@ -845,13 +845,7 @@ describe('with a workspace', () => {
     ],
   ])('puts the focus in the view a generator opens, run from %s', async (_, start) => {
     writeFileSync(join(folder, 'actors.js'), GENERATOR);
-    const workspaceView = page.getByRole('navigation', { name: 'Workspace' });
-    if (!(await workspaceView.isVisible()))
-      await page
-        .getByRole('tablist', { name: 'Side bar views' })
-        .getByRole('tab', { name: /^Workspace/ })
-        .click();
-    await workspaceView.getByRole('button', { name: 'Refresh' }).click();
+    const workspaceView = await refreshedWorkspace();
     await workspaceView.getByRole('option', { name: 'Actors view' }).waitFor();
     await start();
     const active = page.locator('.editor-group .tab-trigger[data-state="active"]');

@@ -27,6 +27,7 @@ import {
   isDuplicable,
   notationOffer,
   showsPalette,
+  type DiagramHandle,
   type FolderNameRequest,
 } from './state/commands';
 import type { WorkbenchLayout } from './state/layout/workbench';
@@ -249,11 +250,19 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
    */
   function openAskedView(view: string, always = false): void {
     groups.openView(view);
+    whenDrawn((diagram) => {
+      const page = globalThis.document as Document | undefined;
+      if (page && (always || focusDropped(page))) diagram.focus?.();
+    });
+  }
+
+  /** Runs `act` on the shown view's diagram once a view just opened or shown has been drawn. */
+  function whenDrawn(act: (diagram: DiagramHandle) => void): void {
     afterRender(
       () =>
         void frames().then(() => {
-          const page = globalThis.document as Document | undefined;
-          if (page && (always || focusDropped(page))) groups.diagram()?.focus?.();
+          const diagram = groups.diagram();
+          if (diagram) act(diagram);
         }),
     );
   }
@@ -265,14 +274,10 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   function showInView(concept: string, view: string): void {
     select(concept);
     groups.openView(view);
-    afterRender(
-      () =>
-        void frames().then(() => {
-          const diagram = groups.diagram();
-          diagram?.revealConcept(concept);
-          diagram?.focus?.();
-        }),
-    );
+    whenDrawn((diagram) => {
+      diagram.revealConcept(concept);
+      diagram.focus?.();
+    });
   }
 
   function selectConcept(id: string): void {
@@ -293,7 +298,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     const { panel } = workbench.value;
     const viewsInSight = !(panel.visible && panel.maximised);
     if (m && view !== null && viewsInSight && m.getView(view) && viewConceptIds(m, view).has(id)) {
-      afterRender(() => void frames().then(() => groups.diagram()?.focus?.()));
+      whenDrawn((diagram) => diagram.focus?.());
       return;
     }
     focusSelectedInTree();
