@@ -2,10 +2,24 @@
 import { Archimate } from 'amkit';
 import { mount } from '@vue/test-utils';
 import { TooltipProvider } from 'reka-ui';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { createElementOnView } from '../../core/session/view-place';
+import type * as layout from '../../core/view/layout';
 import ViewDiagram from './ViewDiagram.vue';
+
+// Every layout the editor makes is counted, and made as it would be.
+const layouts = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../core/view/layout', async (original) => {
+  const actual = await original<typeof layout>();
+  return {
+    ...actual,
+    layoutView: (...args: Parameters<typeof actual.layoutView>) => {
+      layouts.count += 1;
+      return actual.layoutView(...args);
+    },
+  };
+});
 
 const MODEL = `<?xml version="1.0" encoding="UTF-8"?>
 <archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="M" id="m" version="5.0.0">
@@ -107,6 +121,23 @@ describe('ViewDiagram', () => {
     );
     expect(notice).toEqual([text]);
     expect(document.querySelector('.view-diagram')!.getAttribute('aria-label')).toBe(label);
+  });
+
+  it('lays the view out again when the model changed, and not for a revision that changed nothing', async () => {
+    mounted = setup();
+    await settle();
+    const label = () => document.querySelector('[data-id="d1"]')?.textContent;
+    const made = layouts.count;
+    // A save notifies a new revision of the same model.
+    mounted.revision.value += 1;
+    await settle();
+    expect(layouts.count).toBe(made);
+    expect(label()).toContain('Customer');
+    mounted.model.updateElement('a', { name: 'Buyer' });
+    mounted.revision.value += 1;
+    await settle();
+    expect(layouts.count).toBe(made + 1);
+    expect(label()).toContain('Buyer');
   });
 
   it('selects and opens the name field of the shape a palette click places', async () => {
