@@ -19,6 +19,7 @@ import {
   parseAllowedValues,
   type StoredDefinition,
 } from '../../workspace/property-definitions';
+import { handWrittenTip } from './action-names';
 import type { DefinitionIndex } from './definition-form';
 import type { FileWrite } from './workspace-handle';
 import { newRuleAuthoringSource } from '../../workspace/rules/authoring';
@@ -331,9 +332,7 @@ export function ruleRows(
           ? 'Custom'
           : 'Hand-written',
       violations: violationsOf(report, rule.id),
-      action: rule.generated
-        ? { kind: 'edit', rule }
-        : { kind: 'in-editor', tip: `${rule.path} was written by hand; change it in the Script panel.` },
+      action: rule.generated ? { kind: 'edit', rule } : { kind: 'in-editor', tip: handWrittenTip(rule.path) },
     })),
     ...scripted.map((rule): RuleRow => ({
       key: rule.path,
