@@ -10,6 +10,7 @@ import type { StoredDefinition } from '../../workspace/property-definitions';
 import RulesScreen from './RulesScreen.vue';
 import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
 import {
+  choose,
   describedError,
   pickType,
   queryOne,
@@ -247,6 +248,21 @@ describe('RulesScreen', () => {
     await s.click('Save');
     expect(document.activeElement).toBe(s.$(field));
     expect(s.writes).toEqual([]);
+  });
+
+  it('follows the relationship chosen under Relationship the way its Direction says', async () => {
+    const s = screen();
+    await s.click('New Rule…');
+    await s.click('Related property');
+    await s.type('#rule-property', 'owner');
+    await choose(wrapper!, 'rule-relationship', 'Assignment');
+    expect(s.text('.segment[aria-checked="true"]')).toBe('To this element');
+    await s.segment('Either way');
+    expect(s.text('.segment[aria-checked="true"]')).toBe('Either way');
+    await s.click('Save');
+    expect(s.writes[0][2]).toContain(
+      `via: { relationshipType: "AssignmentRelationship", direction: 'both' },`,
+    );
   });
 
   it('lists a generated rule with Edit, a hand-changed one In editor, and saves an edit over the opened text', async () => {
