@@ -265,6 +265,34 @@ describe('RulesScreen', () => {
     );
   });
 
+  it('makes a rule custom by a relationship under Related via, and the template’s again by No related elements', async () => {
+    const s = screen();
+    await s.click('New Rule…');
+    await s.click('Required property');
+    await s.type('#rule-property', 'owner');
+    await s.click('Edit as Code');
+    // The tag, whether the custom note shows, and the way chosen in Related via's Direction.
+    const shown = () => [
+      s.text('.rule-tag'),
+      s.$('.rule-note') !== null,
+      s.$('#rule-related-via')!.closest('.field')!.querySelector('.segment[aria-checked="true"]')
+        ?.textContent ?? null,
+    ];
+    expect(shown()).toEqual(['Required property', false, null]);
+    await choose(wrapper!, 'rule-related-via', 'Assignment');
+    expect(shown()).toEqual(['Custom', true, 'To this element']);
+    await s.segment('From this element');
+    expect(shown()).toEqual(['Custom', true, 'From this element']);
+    await choose(wrapper!, 'rule-related-via', 'No related elements');
+    expect(shown()).toEqual(['Required property', false, null]);
+    expect(s.$<HTMLInputElement>('#rule-related-via')!.value).toBe('No related elements');
+    await choose(wrapper!, 'rule-related-via', 'Assignment');
+    await s.click('Save');
+    expect(s.writes[0][2]).toContain(
+      `via: { relationshipType: "AssignmentRelationship", direction: 'outgoing' },`,
+    );
+  });
+
   it('lists a generated rule with Edit, a hand-changed one In editor, and saves an edit over the opened text', async () => {
     const changed = `${OWNER_TEXT}\n`;
     const hand = screen({ rules: [stored(false)], texts: { 'rules/owner-required.js': changed } });

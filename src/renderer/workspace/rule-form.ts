@@ -393,9 +393,21 @@ export const RELATIONSHIP_GROUPS: PickerGroup[] = [
   },
 ];
 
+/**
+ * Related via's choice of no relationship. The picker's list refuses an option whose value is
+ * empty (an empty value clears its field), so the form's "no relationship" is this name there,
+ * which no relationship type has.
+ */
+export const NO_RELATIONSHIP = 'none';
+
 export const RELATED_VIA_GROUPS: PickerGroup[] = [
-  { options: [{ value: '', label: 'No related elements' }, ...RELATIONSHIP_GROUPS[0].options] },
+  { options: [{ value: NO_RELATIONSHIP, label: 'No related elements' }, ...RELATIONSHIP_GROUPS[0].options] },
 ];
+
+/** The form with the relationship a picker chose, none for Related via's "No related elements". */
+export function withRelationship(form: RuleForm, value: string): RuleForm {
+  return { ...form, relationshipType: value === NO_RELATIONSHIP ? '' : value };
+}
 
 // ---- the preview ----
 
