@@ -55,6 +55,8 @@ try {
     'nextLongest',
     'closed',
     'closeLongest',
+    'reopened',
+    'reopenLongest',
   ] as const) {
     const ratio = spread(taken.head.map((o) => o[key])).median / spread(taken.base.map((o) => o[key])).median;
     console.log(`head / base, ${key}: ${ratio.toFixed(3)}`);

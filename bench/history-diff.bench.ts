@@ -10,14 +10,15 @@ import { join } from 'node:path';
 import { linkBundleSheets } from '../tests/browser/bundle-sheets';
 import { buildTestBundle, PAGE_DIR, servePages } from '../tests/browser/drawing-page';
 import { atMost, spread, testModel, under, type BenchRow } from './harness';
-import { historyWindow, workspaceWithModel, type Opening } from './history-window';
+import { historyWindow, REOPEN_AFTER_MS, workspaceWithModel, type Opening } from './history-window';
 
 const RUNS = 5;
 
 /**
  * The window's rows: the first screens within a second, every row within 1.5 s, frames short
  * meanwhile; leaving that diff for another commit or closing the dialog within 200 ms, no frame
- * over 100 ms until its rows are gone.
+ * over 100 ms until its rows are gone; the dialog opened again a moment after that Close, no frame
+ * over 100 ms until the new opening's rows are drawn.
  */
 export function windowRows(openings: Opening[], side = ''): BenchRow[] {
   const of = (key: keyof Opening) => spread(openings.map((o) => o[key]));
@@ -36,6 +37,17 @@ export function windowRows(openings: Opening[], side = ''): BenchRow[] {
     ),
     under(`${side}Window: Close with that diff shown, to the dialog gone`, of('closed'), 200),
     atMost(`${side}Window: longest frame until its rows are gone`, of('closeLongest'), 100, 'median'),
+    under(
+      `${side}Window: opened again ${REOPEN_AFTER_MS} ms after that Close, to its rows drawn`,
+      of('reopened'),
+      1000,
+    ),
+    atMost(
+      `${side}Window: longest frame meanwhile, as the closed diff's rows leave`,
+      of('reopenLongest'),
+      100,
+      'median',
+    ),
   ];
 }
 

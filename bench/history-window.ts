@@ -4,7 +4,8 @@
  * first rows drawn and to every row drawn (the diff no longer busy), a frame painted after each,
  * with the longest frame meanwhile; then a highlight moved in the list with that diff shown, and
  * another commit chosen, and the dialog closed, each with that diff shown: to the next diff drawn
- * or the dialog gone, with the longest frame until the long diff's rows have left the page.
+ * or the dialog gone, with the longest frame until the long diff's rows have left the page; and
+ * the dialog closed with that diff shown and opened again at once, to the new opening's rows.
  */
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -50,7 +51,15 @@ export interface Opening {
   closed: number;
   /** The longest animation frame from that click until the long diff's rows have left the page. */
   closeLongest: number;
+  /** Close with that diff shown, then the Workspace view's history button pressed a moment later. */
+  reopenAfter: number;
+  /** From that press to the new opening's rows drawn, and the longest animation frame meanwhile. */
+  reopened: number;
+  reopenLongest: number;
 }
+
+/** How long after the Close the dialog is opened again: well within the half second a user may take. */
+export const REOPEN_AFTER_MS = 250;
 
 /** Page code: the longest animation frame from `start()` on, a frame under way then counted from then. */
 const FRAMES = `const watchFrames = () => {
@@ -76,7 +85,7 @@ const FRAMES = `const watchFrames = () => {
 
 const OPENING = `(async () => {
   ${FRAMES}
-  const dialog = document.querySelector('dialog.history-dialog');
+  const dialog = document.querySelector('dialog.history-dialog[open]');
   const options = [...dialog.querySelectorAll('[role="option"]')];
   // A diff that has left may stay in the page a while, inert, as its rows are removed.
   const shows = (path) => {
@@ -85,6 +94,7 @@ const OPENING = `(async () => {
   };
   const frames = watchFrames();
   const t0 = frames.start();
+  performance.mark('trace-open');
   options[1].click();
   while (!shows(${JSON.stringify(MODEL)})) await pause();
   await frameDone();
@@ -96,11 +106,13 @@ const OPENING = `(async () => {
   const longest = frames.longest();
   const list = dialog.querySelector('[role="listbox"]');
   const t1 = performance.now();
+  performance.mark('trace-arrow');
   list.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
   await frameDone();
   const highlight = performance.now() - t1;
   const leaving = watchFrames();
   const t2 = leaving.start();
+  performance.mark('trace-next');
   options[0].click();
   while (!shows('notes.js')) await pause();
   await frameDone();
@@ -113,7 +125,7 @@ const OPENING = `(async () => {
 /** The long diff shown again, then Close: to the dialog closed, and its rows gone from the page. */
 const CLOSING = `(async () => {
   ${FRAMES}
-  const dialog = document.querySelector('dialog.history-dialog');
+  const dialog = document.querySelector('dialog.history-dialog[open]');
   dialog.querySelectorAll('[role="option"]')[1].click();
   const shown = () =>
     [...dialog.querySelectorAll('details')].find((d) => !d.closest('[inert]'))?.querySelector('summary b')
@@ -125,6 +137,7 @@ const CLOSING = `(async () => {
   const close = [...dialog.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Close');
   const frames = watchFrames();
   const t0 = frames.start();
+  performance.mark('trace-close');
   close.click();
   while (dialog.open) await pause();
   await frameDone();
@@ -133,11 +146,43 @@ const CLOSING = `(async () => {
   return { closed, closeLongest: frames.longest() };
 })()`;
 
+/** The long diff shown again, then Close, and the dialog opened again while its rows still leave. */
+const REOPENING = `(async () => {
+  ${FRAMES}
+  const dialog = document.querySelector('dialog.history-dialog[open]');
+  dialog.querySelectorAll('[role="option"]')[1].click();
+  const shows = (dialog, path) => {
+    const shown = [...dialog.querySelectorAll('details')].find((d) => !d.closest('[inert]'));
+    return shown?.querySelector('summary b')?.textContent === path && shown.querySelector('.diff-hunk tr');
+  };
+  while (!shows(dialog, ${JSON.stringify(MODEL)}) || dialog.querySelector('.text-diff[aria-busy]')) await frameDone();
+  while (dialog.querySelector('[inert]')) await frameDone();
+  await frameDone();
+  const close = [...dialog.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Close');
+  const t0 = performance.now();
+  performance.mark('trace-close-again');
+  close.click();
+  await new Promise((done) => setTimeout(done, ${REOPEN_AFTER_MS}));
+  const frames = watchFrames();
+  const t1 = frames.start();
+  performance.mark('trace-reopen');
+  document.querySelector('button[aria-label="Workspace history"]').click();
+  // The opening may be another dialog element than the one closed.
+  const reopened = () => document.querySelector('dialog.history-dialog[open]');
+  while (!reopened() || !shows(reopened(), 'notes.js') || reopened().querySelector('.text-diff[aria-busy]'))
+    await pause();
+  await frameDone();
+  const reopenedIn = performance.now() - t1;
+  const reopenLongest = frames.longest();
+  await rowsLeft(100);
+  return { reopenAfter: t1 - t0, reopened: reopenedIn, reopenLongest };
+})()`;
+
 /** The app of `pageDir` on the real host with the workspace open and its history dialog showing. */
 export async function historyWindow(
   pageDir: string,
   folder: string,
-): Promise<{ open(): Promise<Opening>; close(): Promise<void> }> {
+): Promise<{ page: RunningHost['page']; open(): Promise<Opening>; close(): Promise<void> }> {
   const run: RunningHost = await startTestHost({ pageDir });
   try {
     const { page } = run;
@@ -151,15 +196,27 @@ export async function historyWindow(
     await page.getByRole('navigation', { name: 'Workspace' }).locator('.workspace-name').waitFor();
     const showHistory = async () => {
       await choose('Workspace', 'Workspace History…');
-      await page.locator('dialog.history-dialog details summary b', { hasText: 'notes.js' }).waitFor();
+      await page.locator('dialog.history-dialog[open] details summary b', { hasText: 'notes.js' }).waitFor();
     };
     await showHistory();
     return {
+      page,
       open: async () => {
-        const opening = (await page.evaluate(OPENING)) as Omit<Opening, 'closed' | 'closeLongest'>;
+        const opening = (await page.evaluate(OPENING)) as Omit<
+          Opening,
+          'closed' | 'closeLongest' | 'reopenAfter' | 'reopened' | 'reopenLongest'
+        >;
         const closing = (await page.evaluate(CLOSING)) as Pick<Opening, 'closed' | 'closeLongest'>;
         await showHistory();
-        return { ...opening, ...closing };
+        const reopening = (await page.evaluate(REOPENING)) as Pick<
+          Opening,
+          'reopenAfter' | 'reopened' | 'reopenLongest'
+        >;
+        if (reopening.reopenAfter > 500)
+          throw new Error(
+            `The dialog was opened again ${reopening.reopenAfter.toFixed(0)} ms after its Close.`,
+          );
+        return { ...opening, ...closing, ...reopening };
       },
       close: () => run.shutdown(),
     };
