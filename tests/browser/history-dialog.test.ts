@@ -269,6 +269,42 @@ describe('the history dialog closed with a long diff shown', () => {
     expect(await pageRows(false)).toEqual(NOTES_ROWS);
     await page.keyboard.press('ArrowUp');
   });
+
+  it('opened again while the rows of the one closed still leave, keeps them leaving, a piece a frame, in a dialog of their own', async () => {
+    const dialogs = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('dialog')].map((d) => ({
+          open: d.open,
+          display: getComputedStyle(d).display,
+          rows: d.querySelectorAll('tr').length,
+        })),
+      );
+    if (!(await dialogOpen())) await openAgain();
+    await option(1).click();
+    await shown('model.xml');
+    await page.evaluate(HOLD);
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await closedBack();
+    await openAgain();
+    // Not removed at once as the dialog opens again, nor shown with it: still laid out where they were.
+    expect(await dialogs()).toEqual([
+      { open: false, display: 'block', rows: 20000 },
+      { open: true, display: 'block', rows: 2 },
+    ]);
+    expect(await pageRows(true)).toEqual(NOTES_ROWS);
+    expect(await axRows()).toEqual(['|1|added|note one', '|2|added|note two']);
+    expect(await focused()).toBe('Close');
+
+    await page.evaluate(RELEASE);
+    await gone();
+    expect(await dialogs()).toEqual([{ open: true, display: 'block', rows: 2 }]);
+    // Closed and opened again with nothing leaving: the same dialog.
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await closedBack();
+    await openAgain();
+    expect(await dialogs()).toEqual([{ open: true, display: 'block', rows: 2 }]);
+    expect(await focused()).toBe('Close');
+  });
 });
 
 describe('the history dialog in the window', () => {
