@@ -2,9 +2,10 @@
  * The window at the sizes an architect works in, from 1000 by 700 up: what a dialog asks for
  * stays in sight, its buttons included, and does not jump about as it is filled in.
  */
+import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chooseMenu, useModelHost } from './model-page';
+import { MODELS, chooseMenu, useModelHost } from './model-page';
 
 const h = useModelHost();
 let page: Page;
@@ -52,4 +53,24 @@ describe('New Relationship', () => {
       expect(await fit(dialog)).toEqual(first);
     },
   );
+});
+
+describe('the error dialog', () => {
+  it.each([
+    [1000, 700],
+    [1200, 800],
+    [1600, 1000],
+  ])('stands across the middle of a window of %i by %i, a fifth of the way down', async (width, height) => {
+    await h.openSmall();
+    await page.setViewportSize({ width, height });
+    h.run.dialogs.answer(resolve(MODELS, 'probes/bogus-namespace.archimate'));
+    await chooseMenu(page, 'File', 'Open…');
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    const { x, y, width: wide, height: high } = (await dialog.boundingBox())!;
+    expect(Math.abs(x + wide / 2 - width / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(y - height / 5)).toBeLessThanOrEqual(1);
+    expect(y + high).toBeLessThan(height);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  });
 });
