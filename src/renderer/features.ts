@@ -104,6 +104,7 @@ export function setUpApp(context: EditorContext, options: AppFeatureOptions): Ap
     hideView: context.hideView,
     saveModel: context.saveModel,
     noteExport: context.noteExport,
+    showError: context.showError,
     cancelRun: () => options.host.cancel(),
     scriptRenamed: (from, to) => context.renameTab('script', from, to),
     onUnmount: context.onUnmount,

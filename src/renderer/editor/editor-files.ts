@@ -184,7 +184,8 @@ export function createFiles(host: FilesHost) {
     try {
       if (await mayDiscardChanges()) dialogs.newModelOpen.value = true;
     } catch (failure) {
-      showError('Cannot read the file', messageOf(failure));
+      // Only the question about unsaved changes can fail here: no file is read.
+      showError('Cannot start a new model', messageOf(failure));
     }
   }
 

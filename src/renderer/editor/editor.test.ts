@@ -45,6 +45,21 @@ describe('opening files', () => {
     expect(editor.groupTabs.value[0].map((t) => t.name)).toEqual(['Main']);
   });
 
+  it('keeps the model when the question before New Model cannot be asked, and says so under its own title', async () => {
+    const run = await opened();
+    const { editor } = run;
+    rename(run, 'a1', 'Client');
+    const asking = editor.openNewModel();
+    (await run.next('confirm')).reject(new Error('The question could not be shown.'));
+    await asking;
+    expect(editor.error.value).toEqual({
+      title: 'Cannot start a new model',
+      message: 'The question could not be shown.',
+    });
+    expect(editor.newModelOpen.value).toBe(false);
+    expect(editor.model.value!.archimate.getElement('a1')!.name).toBe('Client');
+  });
+
   it('asks again when an edit lands while the open dialog waits, and keeps the edits on Cancel', async () => {
     const run = await opened();
     const { editor } = run;

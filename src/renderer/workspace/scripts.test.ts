@@ -10,6 +10,7 @@ import { createRegistry } from '../editor/registry';
 import { defaultLayout, viewSet } from '../editor/state/layout/workbench';
 import type { EditorTab } from '../editor/state/tabs';
 import type { ScriptRunResult } from '../scripting/script-runs';
+import { EXAMPLES } from '../../scripting/reference';
 import { CONSOLE } from './script-documents';
 import { useScripts } from './scripts';
 import { fakeWorkspace } from '../../../tests/fixtures/fake-workspace';
@@ -31,7 +32,7 @@ function handle(): WorkspaceHandle {
   });
 }
 
-function setUp(options: { workspace?: boolean; confirm?: boolean } = {}) {
+function setUp(options: { workspace?: boolean; confirm?: boolean | Error } = {}) {
   const registry = createRegistry();
   for (const id of ['console', 'output'])
     registry.addView({ id, title: id, label: id, icon: 'view-console', area: 'panel' });
@@ -44,11 +45,13 @@ function setUp(options: { workspace?: boolean; confirm?: boolean } = {}) {
   const closed: string[] = [];
   const confirms: { title: string; message: string }[] = [];
   const runs: [string, RunOptions][] = [];
+  const errors: string[] = [];
   const workspaceView = shallowRef<WorkspaceHandle | null>(options.workspace === false ? null : handle());
   const shownView = ref<string | null>('v1');
   const platform = {
     confirm: async (asked: { title: string; message: string }) => {
       confirms.push(asked);
+      if (options.confirm instanceof Error) throw options.confirm;
       return options.confirm ?? false;
     },
   } as unknown as PlatformAdapter;
@@ -77,12 +80,13 @@ function setUp(options: { workspace?: boolean; confirm?: boolean } = {}) {
       (workbench.value = { ...workbench.value, panel: { ...workbench.value.panel, visible: false } }),
     saveModel: () => {},
     noteExport: () => {},
+    showError: (title, message) => errors.push(`${title}: ${message}`),
     cancelRun: () => {},
     scriptRenamed: () => {},
     onUnmount: () => {},
     frame: () => Promise.resolve(),
   });
-  return { registry, scripts, workbench, opened, closed, confirms, runs, workspaceView };
+  return { registry, scripts, workbench, opened, closed, confirms, runs, workspaceView, errors };
 }
 
 const labels = (entries: MenuEntry[]) => entries.map((e) => ('separator' in e ? '—' : e.id));
@@ -179,6 +183,22 @@ describe('useScripts', () => {
     if (!kept) tabs.closed!('mut');
     expect(scripts.docs.isOpen('mut')).toBe(kept);
     expect(await tabs.restore!('missing')).toBe(false);
+  });
+
+  it('keeps an unsaved tab and the console, and says why, when the host cannot ask about them', async () => {
+    const { registry, scripts, errors } = setUp({
+      confirm: new Error('Native dialogs need the program zenity, which is not installed.'),
+    });
+    scripts.openScript('mut');
+    scripts.docs.setText('mut', 'changed');
+    expect(await registry.tabRenderer('script')!.mayClose!('mut')).toBe(false);
+    scripts.docs.setText(CONSOLE, 'mine()');
+    await scripts.docs.openExample(EXAMPLES[0]);
+    expect(scripts.docs.text(CONSOLE)).toBe('mine()');
+    expect(errors).toEqual([
+      'Cannot close Tidy names: Native dialogs need the program zenity, which is not installed.',
+      'Cannot replace the console: Native dialogs need the program zenity, which is not installed.',
+    ]);
   });
 
   it('asks for the focus in a file it opens when told: in the body when it opens now, else at its caret', () => {

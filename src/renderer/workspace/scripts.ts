@@ -6,6 +6,7 @@
  */
 import { getCurrentInstance, provide, shallowRef, type Ref } from 'vue';
 import type { OpenedModel } from '../../core/model-io/model-file';
+import { messageOf } from '../../core/session/command';
 import type { PlatformAdapter } from '../../platform/adapter';
 import type { Registry, Remover } from '../editor/registry';
 import { showView, type WorkbenchLayout } from '../editor/state/layout/workbench';
@@ -49,6 +50,7 @@ export interface ScriptsApp {
   hideView(view: string): void;
   saveModel(): void;
   noteExport(text: string): void;
+  showError(title: string, message: string): void;
   cancelRun(): void;
   scriptRenamed(from: string, to: string): void;
   onUnmount(stop: () => void): void;
@@ -74,13 +76,20 @@ export function useScripts(app: ScriptsApp) {
   const scriptOpen = () => app.shown('console');
   const referenceOpen = () => app.openTabs.value.some((t) => t.kind === 'screen' && t.id === 'reference');
 
+  /** A question the host cannot put answers no, and the error dialog says why nothing happened. */
+  const ask = (title: string, message: string, failure: string) =>
+    app.platform.confirm({ title, message }).catch((error: unknown) => {
+      app.showError(failure, messageOf(error));
+      return false;
+    });
+
   const docs = useScriptDocuments({
     workspace: () => app.workspaceView.value,
     canRun: () => app.model.value !== null,
     run: app.run,
     cancel: app.cancelRun,
     saveModel: app.saveModel,
-    confirm: (title, message) => app.platform.confirm({ title, message }),
+    confirm: (title, message) => ask(title, message, `Cannot ${title.toLowerCase()}`),
     show: (id) => openScript(id),
     showOutput: () => showIn('output'),
     notify: app.noteExport,
@@ -229,7 +238,7 @@ export function useScripts(app: ScriptsApp) {
       describe: (id) => ({ name: docs.titleOf(id), unsaved: docs.isUnsaved(id) }),
       mayClose: (id) =>
         !docs.isUnsaved(id) ||
-        app.platform.confirm({ title: UNSAVED_TITLE, message: unsavedQuestion(docs.titleOf(id)) }),
+        ask(UNSAVED_TITLE, unsavedQuestion(docs.titleOf(id)), `Cannot close ${docs.titleOf(id)}`),
       closed: (id) => docs.close(id),
       restore: (id) => docs.open(id),
     }),

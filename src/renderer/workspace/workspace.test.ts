@@ -294,6 +294,27 @@ describe('opening, creating and closing', () => {
     expect(t.left).toHaveBeenCalledTimes(1);
     expect(t.folders.get('/home/u/ws')!.size).toBe(1);
   });
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => Promise<void>, string]>([
+    ['closing', (t) => t.workspace.closeWorkspace(), 'Cannot close the workspace'],
+    ['opening another', (t) => t.workspace.switchWorkspace('open'), 'Cannot open the workspace'],
+    ['creating one', (t) => t.workspace.switchWorkspace('create'), 'Cannot create the workspace'],
+  ])(
+    'says why nothing happened when the host cannot ask about unsaved scripts before %s, and keeps the workspace',
+    async (_, act, title) => {
+      const t = setUp({ unsaved: true });
+      await t.open(t.folder('ws', { 'a.js': script('a') }));
+      t.platform.confirm = vi.fn(async () => {
+        throw new Error('Native dialogs need the program zenity, which is not installed.');
+      });
+      t.chosen.push(t.folder('other'));
+      await act(t);
+      expect(t.errors).toEqual([`${title}: Native dialogs need the program zenity, which is not installed.`]);
+      expect(t.workspace.workspaceRef.value?.name).toBe('ws');
+      expect(t.workspace.library.value).not.toBeNull();
+      expect(t.left).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('reading', () => {

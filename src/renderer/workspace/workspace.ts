@@ -224,8 +224,8 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
     app.openMenu.value = '';
     if (!service) return;
     await app.whenResumed();
-    if (!(await askUnsaved(SWITCH_ACTION[how].question))) return;
     try {
+      if (!(await askUnsaved(SWITCH_ACTION[how].question))) return;
       const ref = await chosenRef(how);
       if (!ref) return;
       await enter(ref);
@@ -237,7 +237,13 @@ export function useWorkspace(app: WorkspaceApp): Workspace {
   async function closeWorkspace(): Promise<void> {
     app.openMenu.value = '';
     if (!workspaceRef.value) return;
-    if (!(await askUnsaved('close the workspace'))) return;
+    try {
+      if (!(await askUnsaved('close the workspace'))) return;
+    } catch (error) {
+      // A question the host cannot put keeps the workspace, and says why nothing closed.
+      app.showError('Cannot close the workspace', messageOf(error));
+      return;
+    }
     leave();
   }
 
