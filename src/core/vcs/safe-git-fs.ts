@@ -40,6 +40,14 @@ function tempName(path: string): string {
 const TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 /**
+ * Whether a name has the form of the temporary files this program writes before renaming them
+ * into place (here, and in the host's saves of model and workspace files).
+ */
+export function isTempName(name: string): boolean {
+  return TEMP.test(name);
+}
+
+/**
  * Removes the temporary files that writes cut off (a killed process) left in `folder`. Only for a
  * caller that holds the repository's lock, so that no write of them is under way.
  */

@@ -136,7 +136,8 @@ describe('readWorkspace: temporary files of saves that were cut off', () => {
     write('a.js', 'a');
     write('lib/b.js', 'b');
     for (const path of Object.values(ours)) plant(path);
-    await repoHas(['a.js', ...Object.values(ours), 'lib/b.js']);
+    // The history never takes them for files, before they are removed as after.
+    await repoHas(['a.js', 'lib/b.js']);
     expect(await readWorkspace(root)).toEqual([
       { path: 'a.js', text: 'a' },
       { path: 'lib/b.js', text: 'b' },

@@ -88,7 +88,7 @@ export async function readWorkspace(root: string): Promise<WorkspaceFile[]> {
     for (const entry of entries) {
       if (files.length >= MAX_FILES) return false;
       const full = join(dir, entry.name);
-      // A save killed mid-write leaves its temporary file, which status would take for a new file.
+      // A save killed mid-write leaves its temporary file, which would otherwise stay for good.
       if (entry.isFile() && TEMP_FORM.test(entry.name) && isWorkspaceTemp(entry.name, await realDir()))
         await removeIfStale(full, now);
       if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;

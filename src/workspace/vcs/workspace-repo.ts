@@ -28,6 +28,7 @@ import {
 } from '../../core/vcs/repo-state';
 import {
   initRepository,
+  isTempName,
   removeRepositoryTemps,
   safeGitFs,
   writeRef,
@@ -519,6 +520,9 @@ export class WorkspaceRepo {
           const stat = await fsp.lstat(full);
           const isDir = stat.isDirectory();
           if (await ignored(path, isDir)) return null;
+          // A save under way, or one a kill cut off, writes beside its file under a temporary
+          // name: committed, it would be a piece of a file that the user never had.
+          if (stat.isFile() && isTempName(name) && !(await isTracked(path, false))) return null;
           if (isDir) return { path, dir: true as const };
           if (stat.isFile())
             return {
