@@ -6,6 +6,7 @@
  */
 import git, { type PromiseFsClient } from 'isomorphic-git';
 import { NotFoundError, isCommitId, isNotFound } from './not-found';
+import { parseTree } from './tree-object';
 import {
   RepositoryDamage,
   asDamage,
@@ -127,20 +128,8 @@ function treeEntries(
   const nul = wrapped.indexOf(0);
   const size = TREE_HEADER.exec(tools.decode(wrapped.subarray(0, Math.max(nul, 0))))?.[1];
   if (nul < 0 || Number(size) !== wrapped.length - nul - 1) throw broken();
-  const entries: { path: string; oid: string; type: string }[] = [];
-  for (let at = nul + 1; at < wrapped.length;) {
-    const space = wrapped.indexOf(0x20, at);
-    const end = wrapped.indexOf(0, space + 1);
-    if (space < 0 || end < 0 || end + 21 > wrapped.length) throw broken();
-    const mode = tools.decode(wrapped.subarray(at, space));
-    const type = mode === '40000' || mode === '040000' ? 'tree' : mode === '160000' ? 'commit' : 'blob';
-    entries.push({
-      path: tools.decode(wrapped.subarray(space + 1, end)),
-      oid: hex(wrapped.subarray(end + 1, end + 21)),
-      type,
-    });
-    at = end + 21;
-  }
+  const entries = parseTree(wrapped.subarray(nul + 1), tools);
+  if (entries === null) throw broken();
   return entries;
 }
 

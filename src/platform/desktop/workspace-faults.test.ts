@@ -20,7 +20,16 @@ import { execFileSync, spawn } from 'node:child_process';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOCKED, MOVED, WorkspaceRepo, kept, lockHeld } from '../../workspace/vcs/workspace-repo';
+import {
+  LOCKED,
+  MOVED,
+  WorkspaceRepo,
+  fileLogRefused,
+  gitsOwnName,
+  kept,
+  lockHeld,
+  notUtf8Name,
+} from '../../workspace/vcs/workspace-repo';
 import type { ProcessIdentity, ProcessNow } from '../../workspace/vcs/process-identity';
 import { CHANNELS } from './channels';
 import { ScriptedShell } from './scripted-shell';
@@ -1275,5 +1284,87 @@ describe('workspace repository: a disk that fails a read, or turns read-only', (
     expect(git('rev-parse', 'main~1').trim()).toBe(second.id);
     expect(git('rev-parse', 'main').trim()).toBe(third.id);
     expect(gitOk('fsck', '--full', '--strict')).toBe(true);
+  });
+});
+
+describe('workspace repository: names that the git library refuses or cannot read', () => {
+  const byGit = (message: string) =>
+    git('-c', 'user.name=Git', '-c', 'user.email=g@x', 'commit', '-qm', message);
+  const tree = () => git('ls-tree', '-r', '-z', '--name-only', 'HEAD').split('\0').filter(Boolean).sort();
+
+  it("reads and commits beside a file with a backslash in its name that the user's git committed", async () => {
+    write('a.js', 'a1');
+    write('lib/a\\b.js', 'odd');
+    git('add', '-A');
+    byGit('by git');
+    const first = git('rev-parse', 'HEAD').trim();
+    expect(await repo.status()).toEqual([]);
+    expect((await repo.changes(first)).map((c) => c.path)).toEqual(['a.js', 'lib/a\\b.js']);
+    write('a.js', 'a2');
+    write('lib/n\\ew.js', 'new');
+    expect(await repo.status()).toEqual([
+      { path: 'a.js', change: 'modified' },
+      { path: 'lib/n\\ew.js', change: 'added' },
+    ]);
+    const commit = (await repo.commit('second', AUTHOR))!;
+    expect(tree()).toEqual(['a.js', 'lib/a\\b.js', 'lib/n\\ew.js']);
+    expect(git('show', `${commit.id}:lib/a\\b.js`)).toBe('odd');
+    expect((await repo.log()).map((c) => c.id)).toEqual([commit.id, first]);
+    expect(await repo.status()).toEqual([]);
+    expect(git('status', '--porcelain')).toBe('');
+    expect(fsckProblems(git)).toBe('');
+    // The git library follows one file's history through those folders only, and refuses such a name.
+    await expect(repo.log('a.js')).resolves.toHaveLength(2);
+    await expect(repo.log('lib/a\\b.js')).rejects.toThrow(fileLogRefused('ws', 'lib/a\\b.js', 'a\\b.js'));
+  });
+
+  it('keeps a committed file whose name is not UTF-8: never deleted, and a commit that would rename it refused', async () => {
+    write('a.js', 'a1');
+    const raw = Buffer.concat([Buffer.from(`${root}/caf`), Buffer.from([0xe9]), Buffer.from('.js')]);
+    fs.writeFileSync(raw, 'latin-1');
+    git('add', '-A');
+    byGit('by git');
+    expect(await repo.status()).toEqual([]);
+    write('a.js', 'a2');
+    expect(await repo.status()).toEqual([{ path: 'a.js', change: 'modified' }]);
+    const before = snapshot();
+    await expect(repo.commit('second', AUTHOR)).rejects.toThrow(notUtf8Name('ws', 'caf\uFFFD.js'));
+    expect(snapshot()).toEqual(before);
+    expect(git('status', '--porcelain')).toBe(' M a.js\n');
+  });
+
+  it.each(['.git ', 'lib/.GIT.', 'git~1', 'lib/.git::$INDEX_ALLOCATION/x.js'])(
+    'refuses to commit a file named %j, which git takes for its own folder, and writes nothing',
+    async (path) => {
+      write('a.js', 'a1');
+      write(path, 'x');
+      const before = snapshot();
+      await expect(repo.commit('all', AUTHOR)).rejects.toThrow(gitsOwnName(path));
+      expect(snapshot()).toEqual(before);
+      await repo.commit('a alone', AUTHOR, ['a.js']);
+      expect(tree()).toEqual(['a.js']);
+    },
+  );
+
+  it("writes trees in git's own order and form: the trees git makes of the same files", async () => {
+    const names = [
+      'a.js',
+      'a-b.js',
+      'a/x.js',
+      'a0.js',
+      'é.js',
+      '\uff45.js',
+      '😀.js',
+      'Z.js',
+      'a b/c.js',
+      'lib/a.js/x.js',
+    ];
+    for (const name of names) write(name, name);
+    fs.chmodSync(join(root, 'a0.js'), 0o755);
+    fs.symlinkSync('a.js', join(root, 'link.js'));
+    const commit = (await repo.commit('all', AUTHOR))!;
+    git('add', '-A');
+    expect(git('write-tree').trim()).toBe(git('rev-parse', `${commit.id}^{tree}`).trim());
+    expect(fsckProblems(git)).toBe('');
   });
 });

@@ -9,6 +9,7 @@ import { FileSystem } from 'isomorphic-git/models';
 import { NotFoundError, isCommitId, isNotFound } from '../../core/vcs/not-found';
 import { IgnoreRules } from './ignore-rules';
 import { TextConversion, autoCrlf, configValue } from './text-conversion';
+import { parseTree, treeContent, type TreeEntry } from '../../core/vcs/tree-object';
 import { UnreadableFile, unreadable } from './unreadable-file';
 import { removedIfLeft, takeHostLock } from './host-lock';
 import { lookUpProcess, type LookUpProcess } from './process-identity';
@@ -69,13 +70,29 @@ export interface CommitAuthor {
   email: string;
 }
 
-/** A path relative to the folder, "/" between folders, to its blob id (and tree mode). */
-export type FileMap = Map<string, { oid: string; mode: string }>;
-
-type TreeEntry = { mode: string; path: string; oid: string; type: 'blob' | 'tree' | 'commit' };
+/**
+ * A path relative to the folder, "/" between folders, to its blob id (and tree mode). `unnamed`
+ * marks a committed path whose name is not UTF-8 in the tree: `path` then names another file.
+ */
+export type FileMap = Map<string, { oid: string; mode: string; unnamed?: true }>;
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
+const lenient = new TextDecoder('utf-8', { ignoreBOM: true });
+const exact = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Names in trees, read as the file system's names are, and told whether they are UTF-8 at all. */
+const NAMES = {
+  decode: (bytes: Uint8Array) => lenient.decode(bytes),
+  isUtf8: (bytes: Uint8Array) => {
+    try {
+      exact.decode(bytes);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
 const locale = new Intl.Collator();
 
 /** The git blob id of `content`; hashed by the host's own crypto, since status hashes every file. */
@@ -188,6 +205,23 @@ export const kept = (name: string) =>
   `The history of the workspace ${name} is kept in another repository (its .git is a file or a link, as in a submodule or a linked worktree), which cannot be used here. Commit with git, or open the folder that holds that repository.`;
 
 const INDEX_UNREADABLE = 'the file .git/index cannot be read';
+/** A name that git takes for its own folder .git on some systems (as its checks of paths do), and so refuses. */
+function standsForGit(name: string): boolean {
+  const cleaned = name.replace(/[\u200C-\u200F\u202A-\u202E\u206A-\u206F\uFEFF]/g, '').split(':')[0];
+  const normalized = cleaned.toLowerCase().replace(/[. ]+$/, '');
+  return normalized === '.git' || /^\.?git~[1-9]$/.test(normalized);
+}
+
+export const gitsOwnName = (path: string) =>
+  `${path} cannot be committed: git takes its name for its own folder .git on some systems, and refuses it. Nothing was committed; rename it, or commit without it.`;
+
+/** The refusal of a file's log where the git library refuses a name in a folder on the file's way. */
+export const fileLogRefused = (name: string, path: string, refused: string) =>
+  `The history of ${path} in the workspace ${name} cannot be read here: a folder on its way holds a file named “${refused}”, a name that this program's git library refuses. The history of the whole workspace can be read.`;
+
+/** The refusal of a commit over a history that holds a name that is not UTF-8 text. */
+export const notUtf8Name = (name: string, path: string) =>
+  `The history of the workspace ${name} holds a file whose name is not UTF-8 text (${path}), which a commit here would rename. Nothing was committed; rename that file with git, or commit with git.`;
 export const NUL_IN_MESSAGE = 'A commit message cannot hold a NUL character.';
 /** The refusal while another program holds the lock `file`, a path below the workspace folder. */
 export const lockHeld = (file: string) =>
@@ -425,21 +459,35 @@ export class WorkspaceRepo {
 
   private async readTreeFiles(tree: string, prefix = ''): Promise<FileMap> {
     const files: FileMap = new Map();
-    const walk = async (oid: string, base: string) => {
-      const entries = await git
-        .readTree({ ...this.opts, oid, cache: {} })
-        .then((read) => read.tree)
-        .catch((error: unknown) => {
-          throw objectDamage(error, 'tree', oid);
-        });
-      for (const entry of entries) {
+    const walk = async (oid: string, base: string, named: boolean) => {
+      for (const entry of await this.readTree(oid)) {
         const path = base ? `${base}/${entry.path}` : entry.path;
-        if (entry.type === 'tree') await walk(entry.oid, path);
-        else if (entry.type === 'blob') files.set(path, { oid: entry.oid, mode: entry.mode });
+        if (entry.type === 'tree') await walk(entry.oid, path, named && entry.named);
+        else if (entry.type === 'blob')
+          files.set(path, {
+            oid: entry.oid,
+            mode: entry.mode,
+            ...(named && entry.named ? {} : { unnamed: true as const }),
+          });
       }
     };
-    await walk(tree, prefix);
+    await walk(tree, prefix, true);
     return files;
+  }
+
+  /**
+   * The entries of the tree `oid`, read here rather than by the git library, which refuses names
+   * that git keeps on most systems (a backslash, say) and would have the history read as damaged.
+   */
+  private async readTree(oid: string): Promise<TreeEntry[]> {
+    const { type, object } = await git
+      .readObject({ ...this.opts, oid, format: 'content', cache: {} })
+      .catch((error: unknown) => {
+        throw objectDamage(error, 'tree', oid);
+      });
+    const entries = type === 'tree' ? parseTree(object as Uint8Array, NAMES) : null;
+    if (entries === null) throw new RepositoryDamage(`the tree ${shortId(oid)} cannot be read`);
+    return entries;
   }
 
   /**
@@ -572,8 +620,9 @@ export class WorkspaceRepo {
       if (!before) status.push({ path, change: 'added' });
       else if (before.oid !== oid) status.push({ path, change: 'modified' });
     }
-    for (const path of committed.keys())
-      if (!working.has(path) && !skipped(path)) status.push({ path, change: 'deleted' });
+    // A name that is not UTF-8 cannot be looked for on disk: it is kept as committed, not deleted.
+    for (const [path, { unnamed }] of committed)
+      if (!working.has(path) && !skipped(path) && !unnamed) status.push({ path, change: 'deleted' });
     status.sort((a, b) => locale.compare(a.path, b.path));
     return { status, head, committed, working };
   }
@@ -671,6 +720,12 @@ export class WorkspaceRepo {
     const chosen = wanted ? status.filter((s) => wanted.has(s.path)) : status;
     if (chosen.length === 0) return null;
     await this.refuseUnwritableIndex();
+    // The commit's trees are made from the paths as texts, which would give it another name.
+    const unnamed = [...committed].find(([, file]) => file.unnamed)?.[0];
+    if (unnamed !== undefined) throw new Error(notUtf8Name(lastName(this.dir), unnamed));
+
+    for (const { path, change } of chosen)
+      if (change !== 'deleted' && path.split('/').some(standsForGit)) throw new Error(gitsOwnName(path));
 
     const store = { fs: this.gitFs, dir: this.dir, gitdir: this.gitdir };
     const conversion = await this.textConversion(memoizedFs(this.fs));
@@ -801,7 +856,7 @@ export class WorkspaceRepo {
   }
 
   private async writeTree(files: FileMap): Promise<string> {
-    type Node = { blobs: TreeEntry[]; dirs: Map<string, Node> };
+    type Node = { blobs: Pick<TreeEntry, 'mode' | 'path' | 'oid'>[]; dirs: Map<string, Node> };
     const root: Node = { blobs: [], dirs: new Map() };
     for (const [path, { oid, mode }] of files) {
       const parts = path.split('/');
@@ -811,13 +866,21 @@ export class WorkspaceRepo {
         if (!next) node.dirs.set(part, (next = { blobs: [], dirs: new Map() }));
         node = next;
       }
-      node.blobs.push({ mode, path: parts[parts.length - 1], oid, type: 'blob' });
+      node.blobs.push({ mode, path: parts[parts.length - 1], oid });
     }
     const write = async (node: Node): Promise<string> => {
       const entries = [...node.blobs];
       for (const [name, child] of node.dirs)
-        entries.push({ mode: '040000', path: name, oid: await write(child), type: 'tree' });
-      return git.writeTree({ fs: this.gitFs, dir: this.dir, gitdir: this.gitdir, tree: entries });
+        entries.push({ mode: '040000', path: name, oid: await write(child) });
+      // Written here, not by the git library, which refuses names that the user's git keeps.
+      return git.writeObject({
+        fs: this.gitFs,
+        dir: this.dir,
+        gitdir: this.gitdir,
+        type: 'tree',
+        object: treeContent(entries, (text) => encoder.encode(text)),
+        format: 'content',
+      });
     };
     return write(root);
   }
@@ -830,6 +893,9 @@ export class WorkspaceRepo {
       const entries = await git
         .log({ ...this.opts, ref: head.id, cache: {}, ...(path ? { filepath: path } : {}) })
         .catch((error: unknown) => {
+          const refused = (error as { code?: unknown; data?: { filepath?: unknown } } | null)?.data?.filepath;
+          if ((error as { code?: unknown }).code === 'UnsafeFilepathError')
+            throw new Error(fileLogRefused(lastName(this.dir), path!, String(refused)), { cause: error });
           // The tip was read whole, so anything missing now is further back.
           throw asDamage(error, 'an earlier commit of its history cannot be read');
         });
@@ -847,12 +913,7 @@ export class WorkspaceRepo {
     let oid = tree;
     const segments = path.split('/');
     for (const [i, segment] of segments.entries()) {
-      const { tree: entries } = await git
-        .readTree({ ...this.opts, oid, cache: {} })
-        .catch((error: unknown) => {
-          throw objectDamage(error, 'tree', oid);
-        });
-      const entry = entries.find((e) => e.path === segment);
+      const entry = (await this.readTree(oid)).find((e) => e.path === segment && e.named);
       if (!entry) return false;
       const last = i === segments.length - 1;
       if (last) return entry.type === 'blob';
