@@ -1,8 +1,8 @@
 /**
  * Where the focus goes for a keyboard user after a step whose control goes or whose area is drawn
- * anew: a view or a concept chosen in the command palette, File › Open… in a fresh window, a type
- * chip removed, and the panel moved with the focus in it. Each row is one route; a route that
- * already moved the focus stands beside the one that did not.
+ * anew: a view or a concept chosen in the command palette, File › Open… in a fresh window or with
+ * the model browser out of sight, a type chip removed, and the panel moved with the focus in it.
+ * Each row is one route; a route that already moved the focus stands beside the one that did not.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -216,6 +216,35 @@ describe('a model opened in a fresh window', () => {
     await expect.poll(() => page.title()).toBe(SMALL_TITLE);
     await focusStays(/^model: tree /);
   });
+});
+
+describe('a model opened with its browser out of sight', () => {
+  const routes: [string, () => Promise<void>][] = [
+    ['the side bar hidden', () => page.keyboard.press('Control+b')],
+    [
+      'the side bar showing the Workspace',
+      async () => {
+        const folder = join(folders, `workspace-${made++}`);
+        mkdirSync(folder);
+        h.run.dialogs.answer(folder);
+        await page.getByRole('button', { name: 'Open Workspace…' }).click();
+        await expect.poll(() => page.getByRole('button', { name: 'New script' }).isVisible()).toBe(true);
+      },
+    ],
+  ];
+
+  it.each(routes)(
+    'puts the focus in the editor area, not at the top of the page, with %s',
+    async (_, hide) => {
+      await freshPage(h.run);
+      await hide();
+      await page.getByRole('button', { name: 'Open…' }).focus();
+      h.run.dialogs.answer(h.copy('gemma-small.archimate'));
+      await page.keyboard.press('Control+o');
+      await expect.poll(() => page.title()).toBe(SMALL_TITLE);
+      await focusStays('outside: button Script API Reference');
+    },
+  );
 });
 
 describe('a type chip removed by its button', () => {

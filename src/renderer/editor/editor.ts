@@ -42,6 +42,12 @@ export interface TreeHandle {
   focus(): void;
 }
 
+/** The editor area as the editor reaches it. */
+export interface GroupsHandle {
+  /** The current group takes a focus that dropped to the top of the page; any other stays. */
+  takeDroppedFocus(): void;
+}
+
 /** The Inspector as the editor reaches it. */
 export interface InspectorHandle {
   focusName(): void;
@@ -114,14 +120,18 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
   // ---- handles of drawn components ----
   let tree: TreeHandle | null = null;
   let inspector: InspectorHandle | null = null;
+  let editorArea: GroupsHandle | null = null;
 
   // A model opened or made from a control that then goes, such as the start pane's Open…, would
   // leave the focus at the top of the page, and File › Open… in a fresh window on the menu bar's
-  // entry: it goes to the new model's browser instead.
+  // entry: it goes to the new model's browser instead. A browser out of sight (the side bar
+  // hidden, or showing another view) takes none, and the editor area takes a focus that dropped.
   watch(files.sessionNumber, () =>
     frames().then(() => {
       const page = globalThis.document as Document | undefined;
-      if (page && focusLeftBehind(page)) tree?.focus();
+      if (!page || !focusLeftBehind(page)) return;
+      tree?.focus();
+      editorArea?.takeDroppedFocus();
     }),
   );
 
@@ -434,6 +444,7 @@ export function createEditor(platform: PlatformAdapter, registry: Registry, opti
     // component handles
     setTree: (handle: TreeHandle | null) => (tree = handle),
     setInspector: (handle: InspectorHandle | null) => (inspector = handle),
+    setEditorArea: (handle: GroupsHandle | null) => (editorArea = handle),
     context,
     whenResumed: resumed.whenResumed,
     dispose,
