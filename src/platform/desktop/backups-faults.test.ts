@@ -9,6 +9,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   truncateSync,
   unlinkSync,
   utimesSync,
@@ -145,6 +146,23 @@ describe('backup store: a damaged HEAD or branch is refused, and no backup is ta
     expect(git('rev-parse', 'main').trim()).toBe(made!.id);
     expect(fsck()).toBe('');
   });
+});
+
+describe('backup store: removed while the host runs', () => {
+  it.each(['user-data/backups', 'user-data'])(
+    'makes the folder of the stores again for the user alone when %s is removed, and backs up into it',
+    async (removed) => {
+      const root = join(dir, 'user-data', 'backups');
+      await history();
+      expect(statSync(root).mode & 0o777).toBe(0o700);
+      rmSync(join(dir, removed), { recursive: true, force: true });
+      const third = (await backUp('<model>three</model>'))!;
+      expect(statSync(root).mode & 0o777).toBe(0o700);
+      expect((await list()).map((b) => b.id)).toEqual([third.id]);
+      expect(await read(third.id)).toBe('<model>three</model>');
+      expect(fsck()).toBe('');
+    },
+  );
 });
 
 describe('backup store: a file in the place of a folder', () => {

@@ -120,6 +120,26 @@ export const REFUSE_BACKUP = 'Refusing to back up a file the user did not choose
 /** Every store's folder: backups are whole copies of the user's models, for the user's eyes alone. */
 const PRIVATE_FOLDER = 0o700;
 
+/**
+ * `fileSystem` making each folder for the user alone where no mode is asked: the folder of the
+ * stores, made private once a run, would otherwise come back open to everyone when it is removed
+ * while the host runs, and with it the copies made in it from then on.
+ */
+function withPrivateFolders(fileSystem: GitFs): GitFs {
+  const mkdir = fileSystem.promises.mkdir as (path: string, options?: unknown) => Promise<unknown>;
+  return {
+    promises: {
+      ...fileSystem.promises,
+      mkdir: ((path: string, options?: unknown) => {
+        if (options === undefined || options === null) options = { mode: PRIVATE_FOLDER };
+        else if (typeof options === 'object' && (options as { mode?: unknown }).mode === undefined)
+          options = { ...options, mode: PRIVATE_FOLDER };
+        return mkdir.call(fileSystem.promises, path, options);
+      }) as GitFs['promises']['mkdir'],
+    },
+  };
+}
+
 export class BackupStores {
   private readonly stores = new Map<string, Promise<BackupStore>>();
   private madePrivate: Promise<void> | null = null;
@@ -129,12 +149,16 @@ export class BackupStores {
     encode: (text) => this.grants.bytes.known(text) ?? HOST_BACKUP_TOOLS.encode(text),
   };
 
+  private readonly fileSystem: GitFs;
+
   /** `fileSystem` is the host's own; a test hands in one that fails as a full disk does. */
   constructor(
     readonly grants: FileGrants,
     private readonly root: () => string,
-    private readonly fileSystem: GitFs = BACKUP_FS,
-  ) {}
+    fileSystem: GitFs = BACKUP_FS,
+  ) {
+    this.fileSystem = withPrivateFolders(fileSystem);
+  }
 
   /**
    * Before the first backup of the run is written, makes sure that only the user can enter the
