@@ -1368,3 +1368,48 @@ describe('workspace repository: names that the git library refuses or cannot rea
     expect(fsckProblems(git)).toBe('');
   });
 });
+
+describe('workspace repository: a submodule that the user added with git', () => {
+  beforeEach(() => {
+    const lib = join(dir, 'lib');
+    mkdirSync(lib);
+    execFileSync('git', ['init', '-q', '-b', 'main', lib]);
+    writeFileSync(join(lib, 'shared.js'), 'export default {};\n');
+    execFileSync('git', ['-C', lib, 'add', '-A']);
+    execFileSync('git', ['-C', lib, '-c', 'user.name=Git', '-c', 'user.email=g@x', 'commit', '-qm', 'lib']);
+    write('a.js', 'a1');
+    git('add', 'a.js');
+    git('-c', 'protocol.file.allow=always', 'submodule', '-q', 'add', '../lib', 'vendor/lib');
+    git('-c', 'user.name=Git', '-c', 'user.email=g@x', 'commit', '-qm', 'with a submodule');
+  });
+
+  it.each([
+    ['checked out', false],
+    ['whose checkout was removed', true],
+  ])(
+    'keeps a submodule %s in every commit, and never lists its files or its removal',
+    async (_name, removed) => {
+      const pointer = git('rev-parse', 'HEAD:vendor/lib').trim();
+      if (removed) rmSync(join(root, 'vendor/lib'), { recursive: true, force: true });
+      expect(await repo.status()).toEqual([]);
+      write('a.js', 'a2');
+      write('b.js', 'b');
+      expect(await repo.status()).toEqual([
+        { path: 'a.js', change: 'modified' },
+        { path: 'b.js', change: 'added' },
+      ]);
+      const commit = (await repo.commit('second', AUTHOR))!;
+      expect(git('ls-tree', '-r', 'HEAD').trim().split('\n')).toEqual([
+        `100644 blob ${git('rev-parse', 'HEAD:.gitmodules').trim()}\t.gitmodules`,
+        `100644 blob ${git('rev-parse', 'HEAD:a.js').trim()}\ta.js`,
+        `100644 blob ${git('rev-parse', 'HEAD:b.js').trim()}\tb.js`,
+        `160000 commit ${pointer}\tvendor/lib`,
+      ]);
+      expect((await repo.changes(commit.id)).map((c) => c.path)).toEqual(['a.js', 'b.js']);
+      expect(await repo.status()).toEqual([]);
+      // Git, which reads the submodule's folder, sees only the removed checkout.
+      expect(git('status', '--porcelain')).toBe(removed ? ' D vendor/lib\n' : '');
+      expect(fsckProblems(git)).toBe('');
+    },
+  );
+});

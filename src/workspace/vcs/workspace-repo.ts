@@ -72,7 +72,8 @@ export interface CommitAuthor {
 
 /**
  * A path relative to the folder, "/" between folders, to its blob id (and tree mode). `unnamed`
- * marks a committed path whose name is not UTF-8 in the tree: `path` then names another file.
+ * marks a committed path whose name is not UTF-8 in the tree: `path` then names another file. A
+ * submodule's entry (mode 160000) holds the id of a commit of its own repository instead.
  */
 export type FileMap = Map<string, { oid: string; mode: string; unnamed?: true }>;
 
@@ -262,6 +263,9 @@ function packsAsGitListsThem(fs: RenamingFs): PromiseFsClient {
 
 /** The refs git locks to move HEAD's branch, in its order: the branch, then HEAD; HEAD alone when detached. */
 const lockedRefs = (head: HeadState) => (head.ref ? [head.ref, 'HEAD'] : ['HEAD']);
+
+/** The mode of a submodule's entry: the commit of another repository, checked out in its folder. */
+const SUBMODULE = '160000';
 
 /**
  * Everything the host writes into the repository goes through `safeGitFs` (each file written
@@ -457,13 +461,14 @@ export class WorkspaceRepo {
     });
   }
 
-  private async readTreeFiles(tree: string, prefix = ''): Promise<FileMap> {
+  /** The files of `tree`, with the submodules' entries when `submodules`: a commit keeps them. */
+  private async readTreeFiles(tree: string, prefix = '', submodules = false): Promise<FileMap> {
     const files: FileMap = new Map();
     const walk = async (oid: string, base: string, named: boolean) => {
       for (const entry of await this.readTree(oid)) {
         const path = base ? `${base}/${entry.path}` : entry.path;
         if (entry.type === 'tree') await walk(entry.oid, path, named && entry.named);
-        else if (entry.type === 'blob')
+        else if (entry.type === 'blob' || (submodules && entry.mode === SUBMODULE))
           files.set(path, {
             oid: entry.oid,
             mode: entry.mode,
@@ -558,6 +563,9 @@ export class WorkspaceRepo {
             throw unreadable(error, rel);
           })
         : await fsp.readdir(this.dir);
+      // A submodule's checkout: its files are another repository's, which its entry stands for.
+      if (rel && names.includes('.git') && (await Promise.resolve(tracked)).get(rel)?.mode === SUBMODULE)
+        return;
       const entries = await mapLimited(names, PARALLEL_READS, async (name) => {
         const path = rel ? `${rel}/${name}` : name;
         // Git never takes a ".git" at any depth (a nested repository's, in any case of letters):
@@ -606,7 +614,7 @@ export class WorkspaceRepo {
   }> {
     const head = await this.head();
     const tracked = head.commit
-      ? this.readTreeFiles(head.commit.tree)
+      ? this.readTreeFiles(head.commit.tree, '', true)
       : Promise.resolve(new Map() as FileMap);
     // Both at once: the walk waits for HEAD's files only when an ignore rule matches.
     const [committed, working, skipped] = await Promise.all([
@@ -621,8 +629,10 @@ export class WorkspaceRepo {
       else if (before.oid !== oid) status.push({ path, change: 'modified' });
     }
     // A name that is not UTF-8 cannot be looked for on disk: it is kept as committed, not deleted.
-    for (const [path, { unnamed }] of committed)
-      if (!working.has(path) && !skipped(path) && !unnamed) status.push({ path, change: 'deleted' });
+    // A submodule's files are its own repository's: its entry stays as committed.
+    for (const [path, { unnamed, mode }] of committed)
+      if (!working.has(path) && !skipped(path) && !unnamed && mode !== SUBMODULE)
+        status.push({ path, change: 'deleted' });
     status.sort((a, b) => locale.compare(a.path, b.path));
     return { status, head, committed, working };
   }
