@@ -83,6 +83,32 @@ describe('the focus ring', () => {
       await page.emulateMedia({ colorScheme: 'light' });
     },
   );
+
+  it.each(['light', 'dark'] as const)(
+    'stands at least 3:1 on the regions the keys scroll, the Inspector’s tab and the licence texts, in the %s theme',
+    async (theme) => {
+      await h.openSmall();
+      await useTheme(page, theme);
+      await selectInTree(page, 'Persoon');
+      const tab = page.getByRole('tabpanel', { name: 'Basic' });
+      await choose('Help', 'Third-Party Licences');
+      const licences = page.locator('.licence-text');
+      await licences.waitFor();
+      const seen: Record<string, number> = {};
+      for (const [what, target] of [
+        ['the Inspector’s tab', tab],
+        ['the licence texts', licences],
+      ] as const) {
+        await keyFocus(target);
+        seen[what] = Math.round((await ringContrast(target)) * 10) / 10;
+      }
+      expect(
+        Object.values(seen).every((ratio) => ratio >= 3),
+        JSON.stringify(seen),
+      ).toBe(true);
+      await page.emulateMedia({ colorScheme: 'light' });
+    },
+  );
 });
 
 /** The row the focused tree shows as active, as "<tree>: <row>", or the focused element's tag. */
