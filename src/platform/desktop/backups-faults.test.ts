@@ -400,6 +400,29 @@ describe('backup store: two runs of the host on one user-data folder', () => {
     }
   });
 
+  it('takes back its own lock that the disk would not let it remove, and the next backup goes through', async () => {
+    let failing = true;
+    const stuck = {
+      promises: {
+        ...BACKUP_FS.promises,
+        unlink: async (path: string) => {
+          if (failing && path.endsWith('/backup.lock')) {
+            failing = false;
+            throw Object.assign(new Error('EIO: i/o error, unlink'), { code: 'EIO' });
+          }
+          return BACKUP_FS.promises.unlink(path);
+        },
+      },
+    } as typeof BACKUP_FS;
+    await host(stuck);
+    const first = (await backUp('<model>one</model>', 'Opened'))!;
+    expect(existsSync(at('backup.lock'))).toBe(true);
+    const second = (await backUp('<model>two</model>'))!;
+    expect(git('rev-parse', `${second.id}^`).trim()).toBe(first.id);
+    expect(existsSync(at('backup.lock'))).toBe(false);
+    expect(fsck()).toBe('');
+  });
+
   it('takes over the lock a killed run left, and leaves no lock behind', async () => {
     const first = (await backUp('<model>one</model>', 'Opened'))!;
     writeFileSync(at('backup.lock'), `grevanta host 999999999 on ${hostname()}\n`);

@@ -31,6 +31,7 @@ import {
   notUtf8Name,
 } from '../../workspace/vcs/workspace-repo';
 import type { ProcessIdentity, ProcessNow } from '../../workspace/vcs/process-identity';
+import { takeHostLock } from '../../workspace/vcs/host-lock';
 import { CHANNELS } from './channels';
 import { ScriptedShell } from './scripted-shell';
 import { WorkspaceGrants, registerWorkspaceHandlers } from './workspace';
@@ -690,10 +691,13 @@ describe('workspace repository: the index lock', () => {
       expect(seen).toBe(hostLock(process.pid, at(100)));
       // Not theirs to judge: an older host refuses the commit, as over git's own lock.
       expect(olderLeftBy(seen!)).toBeNull();
-      writeFileSync(gitPath('index.lock'), seen!);
+      // Held by a committer that runs, here another task of this process, it is kept.
+      const release = (await takeHostLock(fs, gitPath('index.lock'), machine('ended')))!;
+      expect(readFileSync(gitPath('index.lock'), 'utf8')).toBe(seen);
       await expect(new WorkspaceRepo(fs, root, machine('ended')).commit('again', AUTHOR)).rejects.toThrow(
         LOCKED,
       );
+      await release();
     });
 
     it('removes a lock moved aside by a cut-off takeover when its pid names another process now', async () => {
@@ -857,6 +861,41 @@ describe('workspace repository: the index lock', () => {
     expect(git('rev-parse', 'HEAD~1').trim()).toBe(second.id);
     expect(git('rev-parse', 'HEAD').trim()).toBe(commit!.id);
   });
+
+  it.each(['.git/index.lock', '.git/refs/heads/main.lock', '.git/HEAD.lock'])(
+    'takes back its own lock %s that the disk would not let it remove, and the next commit goes through',
+    async (lock) => {
+      const { second } = await history();
+      let failing = true;
+      const stuck = {
+        ...fs,
+        promises: {
+          ...fs.promises,
+          unlink: async (path: string) => {
+            if (failing && path === join(root, lock)) {
+              failing = false;
+              throw Object.assign(new Error('EIO: i/o error, unlink'), { code: 'EIO' });
+            }
+            return fs.promises.unlink(path);
+          },
+        },
+      } as typeof fs;
+      const third = (await new WorkspaceRepo(stuck, root).commit('third', AUTHOR))!;
+      expect(existsSync(join(root, lock))).toBe(true);
+      write('a.js', 'a4');
+      const fourth = (await new WorkspaceRepo(stuck, root).commit('fourth', AUTHOR))!;
+      expect(git('rev-list', 'HEAD').trim().split('\n')).toEqual([
+        fourth.id,
+        third.id,
+        second.id,
+        expect.any(String),
+      ]);
+      expect(leftovers()).toEqual([]);
+      write('a.js', 'by git');
+      git('-c', 'user.name=Git', '-c', 'user.email=g@x', 'commit', '-qam', 'by git');
+      expect(fsckProblems(git)).toBe('');
+    },
+  );
 
   it('lets only one of two committers with no queue in common commit; the other is refused', async () => {
     write('a.js', 'a');

@@ -36,6 +36,19 @@ function leftBy(text: string): { pid: number; identity: ProcessIdentity | null }
 }
 
 /**
+ * How many tasks of this process hold, or are taking, the lock at each path. A lock that names
+ * this process while none of them does is one whose removal failed (a disk that failed for a
+ * moment): this process is running, so it would otherwise refuse every later taker of the run.
+ */
+const holding = new Map<string, number>();
+
+function letGo(path: string): void {
+  const left = (holding.get(path) ?? 1) - 1;
+  if (left > 0) holding.set(path, left);
+  else holding.delete(path);
+}
+
+/**
  * Takes the lock file at `path` for this host: created exclusively and whole, with its holder's
  * name in it, so that a host killed at any moment leaves no lock, or one that names it, which the
  * next taker takes over. Answers its release, or null while another holds it (git's, which holds
@@ -48,10 +61,28 @@ export async function takeHostLock(
   waitMs = 0,
   rules: HostLockRules = {},
 ): Promise<(() => Promise<void>) | null> {
-  for (const deadline = Date.now() + waitMs; ;) {
-    const unlock = await takeHostLockNow(fs, path, lookUp, rules);
-    if (unlock || Date.now() >= deadline) return unlock;
-    await new Promise((done) => setTimeout(done, 20));
+  holding.set(path, (holding.get(path) ?? 0) + 1);
+  try {
+    for (const deadline = Date.now() + waitMs; ;) {
+      const unlock = await takeHostLockNow(fs, path, lookUp, rules);
+      if (unlock) {
+        let released = false;
+        return async () => {
+          if (released) return;
+          released = true;
+          await unlock();
+          letGo(path);
+        };
+      }
+      if (Date.now() >= deadline) {
+        letGo(path);
+        return null;
+      }
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  } catch (error) {
+    letGo(path);
+    throw error;
   }
 }
 
@@ -79,7 +110,7 @@ async function takeHostLockNow(
       await removeLocksLeftAside(fs, path, lookUp, rules);
       return () => fs.promises.unlink(path).catch(() => {});
     }
-    if (attempt > 0 || !(await removedIfLeft(fs, path, lookUp, rules))) return null;
+    if (attempt > 0 || !(await removedIfLeft(fs, path, lookUp, rules, 1))) return null;
   }
 }
 
@@ -106,17 +137,24 @@ function asideOf(path: string): { folder: string; name: string } {
   return { folder: path.slice(0, cut), name: path.slice(cut + 1) };
 }
 
-/** Removes the lock at `path` when a host of ours on this machine left it and has ended. */
+/**
+ * Removes the lock at `path` when a host of ours on this machine left it and has ended, or this
+ * process left it and none of its tasks holds it; `taking` counts the caller, when it is one of
+ * those that take it.
+ */
 export async function removedIfLeft(
   fs: RenamingFs,
   path: string,
   lookUp: LookUpProcess,
   rules: HostLockRules = {},
+  taking: 0 | 1 = 0,
 ): Promise<boolean> {
   const held = await fs.promises.readFile(path, 'utf8').catch(() => null);
   if (typeof held !== 'string') return false;
   const empty = held === '';
-  if (!(empty ? await leftEmpty(fs, path, rules) : leftByEnded(held, lookUp))) return false;
+  const ownLeft = () =>
+    held === lockHolder(process.pid, ownIdentity(lookUp)) && (holding.get(path) ?? 0) <= taking;
+  if (!(empty ? await leftEmpty(fs, path, rules) : ownLeft() || leftByEnded(held, lookUp))) return false;
   const { folder, name } = asideOf(path);
   const aside = `${folder}/.${name}.${randomBytes(6).toString('hex')}.left`;
   // One emptied anew since it was read is a run that has just made it: it goes back.
