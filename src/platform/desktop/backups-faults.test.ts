@@ -24,6 +24,7 @@ import { failingDisk } from '../../../tests/helpers/failing-disk';
 import { fullDisk } from '../../../tests/helpers/full-disk';
 import { STALE_AFTER_MS } from './atomic-write';
 import { BACKUP_FS } from './backups';
+import type { GitFs } from '../../core/vcs/backup-store';
 import { backupChannels } from '../../../tests/helpers/backup-channels';
 import { filesBelow, fsckProblems } from '../../../tests/helpers/git-files';
 
@@ -45,7 +46,7 @@ function treeOf(text: string): string {
 const snapshot = () => filesBelow(gitdir);
 
 /** The channels over `fs` (the host's own by default), for a granted m.archimate. */
-async function host(fileSystem?: ReturnType<typeof fullDisk>['fs']) {
+async function host(fileSystem?: GitFs) {
   gitdir = await store.start(fileSystem);
 }
 
