@@ -103,6 +103,32 @@ const rowsOf = (hunks: Hunks) =>
     ]),
   );
 
+/**
+ * A row as made cell by cell, each attribute set where it belongs; each number padded by the
+ * digits it lacks of the widest number of its side in the hunk.
+ */
+const plainRow = (line: DiffLine, widest: [number, number]) => {
+  const row = document.createElement('tr');
+  row.setAttribute('role', 'row');
+  row.className = `diff-${line.kind}`;
+  const cells = [String(line.oldLine ?? ''), String(line.newLine ?? ''), SIGNS[line.kind], line.text];
+  const pad = (side: 0 | 1) => `diff-number diff-pad${widest[side] - cells[side].length}`;
+  [pad(0), pad(1), 'diff-sign', 'diff-text'].forEach((name, i) => {
+    const cell = row.appendChild(document.createElement('td'));
+    cell.setAttribute('role', 'cell');
+    cell.className = name;
+    if (i === 2) cell.setAttribute('aria-label', line.kind);
+    cell.textContent = cells[i];
+  });
+  return row.outerHTML;
+};
+/** The rows of a hunk made the plain way. */
+const plainRows = (hunk: Hunks[number]) => {
+  const widest = (side: 'oldLine' | 'newLine') =>
+    Math.max(0, ...hunk.lines.map((line) => String(line[side] ?? '').length));
+  return hunk.lines.map((line) => plainRow(line, [widest('oldLine'), widest('newLine')]));
+};
+
 describe('TextDiffView', () => {
   it('says when there is nothing to show', () => {
     const view = mount(TextDiffView, { props: { before: '', after: '' } });
@@ -178,40 +204,13 @@ describe('TextDiffView', () => {
       )
         .map((l) => `${l}\n`)
         .join('');
-    /**
-     * A row as made cell by cell, each attribute set where it belongs; each number padded by the
-     * digits it lacks of the widest number of its side in the hunk.
-     */
-    const plainRow = (line: DiffLine, widest: [number, number]) => {
-      const row = document.createElement('tr');
-      row.setAttribute('role', 'row');
-      row.className = `diff-${line.kind}`;
-      const cells = [String(line.oldLine ?? ''), String(line.newLine ?? ''), SIGNS[line.kind], line.text];
-      const pad = (side: 0 | 1) => `diff-number diff-pad${widest[side] - cells[side].length}`;
-      [pad(0), pad(1), 'diff-sign', 'diff-text'].forEach((name, i) => {
-        const cell = row.appendChild(document.createElement('td'));
-        cell.setAttribute('role', 'cell');
-        cell.className = name;
-        if (i === 2) cell.setAttribute('aria-label', line.kind);
-        cell.textContent = cells[i];
-      });
-      return row.outerHTML;
-    };
     for (let round = 0; round < 30; round++) {
       const before = text(Math.floor(random() * 60));
       const after =
         random() < 0.3 ? text(Math.floor(random() * 60)) : before.replace(/x/g, () => pick(parts));
       const view = mount(TextDiffView, { props: { before, after } });
       const rows = view.findAll('tr').map((r) => r.element.outerHTML);
-      expect(rows.join('\n')).toBe(
-        textDiff(before, after, 3)
-          .flatMap((h) => {
-            const widest = (side: 'oldLine' | 'newLine') =>
-              Math.max(0, ...h.lines.map((line) => String(line[side] ?? '').length));
-            return h.lines.map((line) => plainRow(line, [widest('oldLine'), widest('newLine')]));
-          })
-          .join('\n'),
-      );
+      expect(rows.join('\n')).toBe(textDiff(before, after, 3).flatMap(plainRows).join('\n'));
       view.unmount();
     }
   });
@@ -242,10 +241,63 @@ describe('TextDiffView', () => {
   });
 });
 
+describe('TextDiffView drawn over frames', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A frame's pace as the clock tells it: each reading of the clock this many ms after the last. */
+  const PACES: [string, number][] = [
+    ['frames so fast the pieces grow by half each time', 1],
+    ['frames so slow each draws one piece', 1000],
+    ['frames of about the time a frame is given', 35],
+  ];
+
+  it('ends with the same markup at every pace, every row made the plain way, in pieces of 250 rows, for seeded long diffs', async () => {
+    let seed = 41;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const line = (i: number) => `${'<x> & "y" '.repeat(Math.floor(random() * 4))}${i}\n`;
+    for (let round = 0; round < 2; round++) {
+      const before = Array.from({ length: 1200 + round * 700 }, (_, i) => line(i)).join('');
+      // A long added run, then lines changed here and there: hunks of many pieces and of a few rows.
+      const after =
+        Array.from({ length: 600 + round * 400 }, (_, i) => `new <${i}> &\n`).join('') +
+        before
+          .split('\n')
+          .map((l, i) => (random() < 0.03 ? `changed ${l}` : random() < 0.3 && i % 3 === 0 ? '' : l))
+          .join('\n');
+      const hunks = textDiff(before, after, 3);
+      const rows = hunks.flatMap(plainRows);
+      expect(rows.length).toBeGreaterThan(1000);
+      const pieces = hunks.map((h) =>
+        Array.from({ length: Math.ceil(h.lines.length / 250) }, (_, k) =>
+          Math.min(250, h.lines.length - k * 250),
+        ),
+      );
+      const drawn: string[] = [];
+      for (const [, step] of PACES) {
+        let now = 0;
+        vi.spyOn(performance, 'now').mockImplementation(() => (now += step));
+        const view = mount(TextDiffView, { props: { before, after } });
+        expect(view.findAll('tr').length).toBeLessThan(rows.length);
+        await vi.waitFor(() => expect(view.find('.text-diff').attributes('aria-busy')).toBeUndefined(), {
+          timeout: 20000,
+        });
+        expect(view.findAll('tr').map((r) => r.element.outerHTML)).toEqual(rows);
+        expect(
+          view.findAll('table').map((t) => t.findAll('tbody').map((b) => b.findAll('tr').length)),
+        ).toEqual(pieces);
+        drawn.push(view.html());
+        view.unmount();
+        vi.restoreAllMocks();
+      }
+      expect(new Set(drawn).size).toBe(1);
+    }
+  });
+});
+
 describe('nextPieces', () => {
   it.each([
-    ['keeps a pace that fills the frame', 7, 95, 7],
-    ['draws fewer after a slow frame', 8, 200, 4],
+    ['keeps a pace that fills the frame', 7, 66, 7],
+    ['draws fewer after a slow frame', 8, 140, 4],
     ['draws one at least, however slow', 1, 900, 1],
     ['grows by half at most after a fast frame', 4, 10, 6],
     ['grows from one to two', 1, 0, 2],
