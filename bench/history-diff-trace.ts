@@ -40,6 +40,21 @@ const CATEGORIES = [
   'blink.user_timing',
 ].join(',');
 
+/** Each event's duration less that of the events directly inside it. */
+function selfTimes(spans: TraceEvent[]): Map<TraceEvent, number> {
+  const stack: TraceEvent[] = [];
+  const own = new Map<TraceEvent, number>();
+  for (const e of spans) {
+    while (stack.length > 0 && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts)
+      stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) own.set(parent, (own.get(parent) ?? 0) - (e.dur ?? 0));
+    own.set(e, (own.get(e) ?? 0) + (e.dur ?? 0));
+    stack.push(e);
+  }
+  return own;
+}
+
 function summarise(events: TraceEvent[]): void {
   const names = new Map<string, string>();
   for (const e of events) if (e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
@@ -64,23 +79,31 @@ function summarise(events: TraceEvent[]): void {
       end = t.ts + (t.dur ?? 0);
     }
   }
+  // The work of each step, from its mark to the next one: every task's self time by kind.
+  const own = selfTimes(spans);
+  const sorted = [...marks].sort((a, b) => a.ts - b.ts);
+  sorted.forEach((mark, i) => {
+    const until = sorted[i + 1]?.ts ?? Infinity;
+    const byName = new Map<string, number>();
+    for (const [e, us] of own)
+      if (e.ts >= mark.ts && e.ts < until) byName.set(e.name, (byName.get(e.name) ?? 0) + us);
+    const gc = [...byName].filter(([n]) => n.includes('GC')).reduce((n, [, us]) => n + us, 0);
+    const all = [...byName.values()].reduce((n, us) => n + us, 0);
+    const parts = [...byName]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`)
+      .join(', ');
+    console.log(
+      `step ${mark.name}: ${(all / 1000).toFixed(0)} ms of work, ${(gc / 1000).toFixed(0)} ms of it collecting; ${parts}`,
+    );
+  });
   for (const task of top.filter((t) => (t.dur ?? 0) / 1000 > LONG_MS)) {
     const inside = spans.filter(
       (e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
     );
-    // Self time: each event's duration less that of the events directly inside it.
     const self = new Map<string, number>();
-    const stack: TraceEvent[] = [];
-    const own = new Map<TraceEvent, number>();
-    for (const e of inside) {
-      while (stack.length > 0 && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts)
-        stack.pop();
-      const parent = stack[stack.length - 1];
-      if (parent) own.set(parent, (own.get(parent) ?? 0) - (e.dur ?? 0));
-      own.set(e, (own.get(e) ?? 0) + (e.dur ?? 0));
-      stack.push(e);
-    }
-    for (const [e, us] of own) self.set(e.name, (self.get(e.name) ?? 0) + us);
+    for (const [e, us] of selfTimes(inside)) self.set(e.name, (self.get(e.name) ?? 0) + us);
     const parts = [...self]
       .filter(([, us]) => us > 2000)
       .sort((a, b) => b[1] - a[1])

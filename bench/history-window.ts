@@ -126,6 +126,7 @@ const OPENING = `(async () => {
 const CLOSING = `(async () => {
   ${FRAMES}
   const dialog = document.querySelector('dialog.history-dialog[open]');
+  performance.mark('trace-open-again');
   dialog.querySelectorAll('[role="option"]')[1].click();
   const shown = () =>
     [...dialog.querySelectorAll('details')].find((d) => !d.closest('[inert]'))?.querySelector('summary b')
@@ -150,6 +151,7 @@ const CLOSING = `(async () => {
 const REOPENING = `(async () => {
   ${FRAMES}
   const dialog = document.querySelector('dialog.history-dialog[open]');
+  performance.mark('trace-open-before-reopen');
   dialog.querySelectorAll('[role="option"]')[1].click();
   const shows = (dialog, path) => {
     const shown = [...dialog.querySelectorAll('details')].find((d) => !d.closest('[inert]'));
