@@ -25,10 +25,12 @@ import {
   MOVED,
   WorkspaceRepo,
   fileLogRefused,
+  gitUnderWay,
   gitsOwnName,
   kept,
   lockHeld,
   notUtf8Name,
+  unmergedFiles,
 } from '../../workspace/vcs/workspace-repo';
 import type { ProcessIdentity, ProcessNow } from '../../workspace/vcs/process-identity';
 import { takeHostLock } from '../../workspace/vcs/host-lock';
@@ -1451,4 +1453,75 @@ describe('workspace repository: a submodule that the user added with git', () =>
       expect(fsckProblems(git)).toBe('');
     },
   );
+});
+
+describe("workspace repository: the user's git in the middle of a merge, a rebase, a cherry-pick or a revert", () => {
+  /** The system git, which stops with a failure at a conflict, as meant here. */
+  const byGit = (...args: string[]) => {
+    try {
+      execFileSync('git', ['-C', root, '-c', 'user.name=Git', '-c', 'user.email=g@x', ...args], {
+        stdio: 'pipe',
+      });
+    } catch {
+      // Stopped by the conflict.
+    }
+  };
+
+  beforeEach(() => {
+    // main (twice) and theirs change a.js each their way; side adds b.js alone.
+    write('a.js', 'base\n');
+    write('o.js', 'other\n');
+    byGit('add', '-A');
+    byGit('commit', '-qm', 'base');
+    byGit('checkout', '-qb', 'side');
+    write('b.js', 'side\n');
+    byGit('add', 'b.js');
+    byGit('commit', '-qm', 'side');
+    byGit('checkout', '-qb', 'theirs', 'main');
+    write('a.js', 'theirs\n');
+    byGit('commit', '-qam', 'theirs');
+    byGit('checkout', '-q', 'main');
+    write('a.js', 'ours\n');
+    byGit('commit', '-qam', 'ours');
+    write('a.js', 'ours again\n');
+    byGit('commit', '-qam', 'ours again');
+  });
+
+  it.each([
+    ['a merge stopped by its conflict', ['merge', '-q', 'theirs'], 'merge', 'MERGE_HEAD'],
+    ['a merge told not to commit', ['merge', '-q', '--no-commit', '--no-ff', 'side'], 'merge', 'MERGE_HEAD'],
+    ['a rebase stopped by its conflict', ['rebase', '-q', 'theirs'], 'rebase', 'rebase-merge'],
+    ['a cherry-pick stopped by its conflict', ['cherry-pick', 'theirs'], 'cherry-pick', 'CHERRY_PICK_HEAD'],
+    ['a revert stopped by its conflict', ['revert', '--no-edit', 'HEAD~1'], 'revert', 'REVERT_HEAD'],
+  ])(
+    'refuses a commit during %s, writes nothing, and commits once git has ended it',
+    async (_name, command, what, file) => {
+      byGit(...command);
+      expect(existsSync(gitPath(file))).toBe(true);
+      write('o.js', 'changed here\n');
+      const before = snapshot();
+      await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(gitUnderWay(`a ${what}`, file));
+      expect(snapshot()).toEqual(before);
+      byGit(what, '--abort');
+      // An abort may put the files back as they were: the change is made again.
+      write('o.js', 'changed here\n');
+      const head = git('rev-parse', 'HEAD').trim();
+      const commit = (await repo.commit('mine', AUTHOR, ['o.js']))!;
+      expect(git('rev-parse', 'HEAD~1').trim()).toBe(head);
+      expect(git('show', `${commit.id}:o.js`)).toBe('changed here\n');
+      expect(fsckProblems(git)).toBe('');
+    },
+  );
+
+  it('refuses a commit while files stay unmerged after a stash that did not apply cleanly', async () => {
+    write('a.js', 'stashed\n');
+    byGit('stash', '-q');
+    write('a.js', 'meanwhile\n');
+    byGit('commit', '-qam', 'meanwhile');
+    byGit('stash', 'pop', '-q');
+    expect(existsSync(gitPath('MERGE_HEAD'))).toBe(false);
+    const before = snapshot();
+    await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(unmergedFiles(['a.js']));
+    expect(snapshot()).toEqual(before);
+  });
 });

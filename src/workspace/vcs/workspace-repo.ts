@@ -206,6 +206,19 @@ export const kept = (name: string) =>
   `The history of the workspace ${name} is kept in another repository (its .git is a file or a link, as in a submodule or a linked worktree), which cannot be used here. Commit with git, or open the folder that holds that repository.`;
 
 const INDEX_UNREADABLE = 'the file .git/index cannot be read';
+
+/** What git leaves in its folder while an operation of several steps waits for the user. */
+const UNDER_WAY: readonly [string, string][] = [
+  ['MERGE_HEAD', 'a merge'],
+  ['rebase-merge', 'a rebase'],
+  ['rebase-apply', 'a rebase'],
+  ['CHERRY_PICK_HEAD', 'a cherry-pick'],
+  ['REVERT_HEAD', 'a revert'],
+];
+export const gitUnderWay = (what: string, file: string) =>
+  `Git has ${what} under way in this workspace (the file .git/${file} exists). Nothing was committed; finish it or abort it with git, then commit again.`;
+export const unmergedFiles = (paths: string[]) =>
+  `Git holds files of this workspace whose merge is not resolved (${paths.join(', ')}). Nothing was committed; resolve them with git, then commit again.`;
 /** A name that git takes for its own folder .git on some systems (as its checks of paths do), and so refuses. */
 function standsForGit(name: string): boolean {
   const cleaned = name.replace(/[\u200C-\u200F\u202A-\u202E\u206A-\u206F\uFEFF]/g, '').split(':')[0];
@@ -730,6 +743,7 @@ export class WorkspaceRepo {
     const chosen = wanted ? status.filter((s) => wanted.has(s.path)) : status;
     if (chosen.length === 0) return null;
     await this.refuseUnwritableIndex();
+    await this.refuseGitUnderWay();
     // The commit's trees are made from the paths as texts, which would give it another name.
     const unnamed = [...committed].find(([, file]) => file.unnamed)?.[0];
     if (unnamed !== undefined) throw new Error(notUtf8Name(lastName(this.dir), unnamed));
@@ -794,6 +808,31 @@ export class WorkspaceRepo {
       await unlockRefs();
     }
     return { id, message: trimmed, author: signature.name, time: seconds * 1000 };
+  }
+
+  /**
+   * Refuses, before anything is written, a commit while the user's git is in the middle of a merge,
+   * a rebase, a cherry-pick or a revert, or holds files whose merge is not resolved: committed here,
+   * the file with the conflict's marks would stand as its resolution, in a commit of one parent.
+   */
+  private async refuseGitUnderWay(): Promise<void> {
+    for (const [file, what] of UNDER_WAY) {
+      const there = await this.fs.promises.lstat(`${this.gitdir}/${file}`).then(
+        () => true,
+        (error: unknown) => {
+          if (isGone(error)) return false;
+          throw error;
+        },
+      );
+      if (there) throw new Error(gitUnderWay(what, file));
+    }
+    const unmerged = await GitIndexManager.acquire(
+      { fs: new FileSystem(this.fs as PromiseFsClient), gitdir: this.gitdir, cache: {} },
+      async (index) => [...index.unmergedPaths],
+    ).catch((error: unknown) => {
+      throw asDamage(error, INDEX_UNREADABLE);
+    });
+    if (unmerged.length > 0) throw new Error(unmergedFiles(unmerged.sort()));
   }
 
   /** Refuses, before anything is written, an index that the library would write back with entries lost. */
