@@ -19,7 +19,8 @@ import { startTestHost } from '../tests/browser/harness';
 import { objectCount, spread, TESTDATA, testModel, time, under, atMost, type BenchRow } from './harness';
 import { EDITOR_OPENING } from './page-steps';
 
-const ROUNDS = 7;
+/** Openings, each with its drag and zoom: enough for a p95 of the first frame that is not just the slowest. */
+const ROUNDS = 15;
 /** Real windows for the double click, one opening each: enough for a p95 that is not just the slowest. */
 const WINDOWS = 7;
 /** Drags traced, for a p95 of their frames that is not just the slowest one or two. */
