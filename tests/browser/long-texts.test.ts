@@ -1,7 +1,7 @@
 /**
  * Long texts a model brings stay inside the panel that shows them: a model's name, its file's
- * name and its notes in the Inspector, the notice of an empty view on its canvas, and a model
- * browser row cut short with its filter's match beyond the cut.
+ * name, its notes and a relationship's line in the Inspector, the notice of an empty view on its
+ * canvas, and a model browser row cut short with its filter's match beyond the cut.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,6 +57,43 @@ describe('long texts', () => {
     const details = page.locator('section.model-details');
     await expect.poll(() => details.innerText()).toContain(`The id "${id}"`);
     expect(await pastTheEdge(details)).toEqual([]);
+  });
+
+  it('wrap a relationship’s line in the Inspector beside its arrow, inside the panel', async () => {
+    const path = join(dir, 'relationships.archimate');
+    writeFileSync(
+      path,
+      `<?xml version="1.0" encoding="UTF-8"?>
+<archimate:model xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:archimate="http://www.archimatetool.com/archimate" name="Lines" id="m1" version="5.0.0">
+  <folder name="Application" id="f1" type="application">
+    <element xsi:type="archimate:ApplicationComponent" name="Zaakregistratiecomponent" id="a"/>
+    <element xsi:type="archimate:ApplicationComponent" name="Zaakafhandelcomponent" id="b"/>
+  </folder>
+  <folder name="Relations" id="f2" type="relations">
+    <element xsi:type="archimate:FlowRelationship" name="1a. registreren aanvraag als zaak" id="r1" source="b" target="a"/>
+    <element xsi:type="archimate:FlowRelationship" name="inzage in lopende zaken en aanvragen" id="r2" source="a" target="b"/>
+    <element xsi:type="archimate:FlowRelationship" id="r3" source="b" target="a"/>
+  </folder>
+</archimate:model>
+`,
+    );
+    await freshPage(h.run);
+    await openModel(h.run, path, 'Lines — 2 elements — Grevanta');
+    await page.getByRole('searchbox', { name: 'Filter by name' }).fill('Zaakregistratiecomponent');
+    await page.getByRole('treeitem', { name: 'Zaakregistratiecomponent', exact: true }).click();
+    await page.getByRole('tab', { name: /^Relationships/ }).click();
+    const tab = page.getByRole('tabpanel', { name: /^Relationships/ });
+    await expect.poll(() => tab.locator('li').count()).toBe(3);
+    // The first line of each link is the arrow's line.
+    const offsets = await tab.locator('li').evaluateAll((lines) =>
+      lines.map((line) => {
+        const arrow = line.querySelector('.direction')!.getBoundingClientRect();
+        const link = line.querySelector('.link')!.getBoundingClientRect();
+        return Math.round(Math.abs(link.top - arrow.top)) <= 4;
+      }),
+    );
+    expect(offsets).toEqual([true, true, true]);
+    expect(await pastTheEdge(tab)).toEqual([]);
   });
 
   it('keep the status bar to one line: a long model name gives way, whole in its tooltip', async () => {
