@@ -25,6 +25,7 @@ import {
   MOVED,
   WorkspaceRepo,
   fileLogRefused,
+  filteredByGit,
   gitUnderWay,
   gitsOwnName,
   kept,
@@ -1275,12 +1276,19 @@ describe('workspace repository: a disk that fails a read, or turns read-only', (
     await call(CHANNELS.historyLog, null);
     const reads = disk.reads();
     // A read of the repository fails the request in the disk's sentence; one of a file of the
-    // workspace, or of a file of ignore rules, names that file.
+    // workspace, or of a file of ignore rules or attributes, names that file.
     const said = (what: string) => [
       `${what} of the workspace ws: the disk reported an error.`,
-      ...['a.js', 'lib/b.js', '.gitignore', 'lib/.gitignore', '.git/info/exclude'].map(
-        (path) => `Cannot read ${path}: the disk reported an error.`,
-      ),
+      ...[
+        'a.js',
+        'lib/b.js',
+        '.gitignore',
+        'lib/.gitignore',
+        '.git/info/exclude',
+        '.gitattributes',
+        'lib/.gitattributes',
+        '.git/info/attributes',
+      ].map((path) => `Cannot read ${path}: the disk reported an error.`),
     ];
     for (let n = 0; n < reads; n++) {
       write('a.js', `a ${n}`);
@@ -1523,5 +1531,44 @@ describe("workspace repository: the user's git in the middle of a merge, a rebas
     const before = snapshot();
     await expect(repo.commit('mine', AUTHOR)).rejects.toThrow(unmergedFiles(['a.js']));
     expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('workspace repository: files that git keeps through a filter', () => {
+  beforeEach(() => {
+    write(
+      '.gitattributes',
+      '*.archimate filter=lfs diff=lfs merge=lfs -text\nsecret.js filter=git-crypt\nplain/*.archimate -filter\n',
+    );
+    write('a.js', 'a1');
+    git('add', '-A');
+    git('-c', 'user.name=Git', '-c', 'user.email=g@x', 'commit', '-qm', 'attributes');
+  });
+
+  it.each([
+    ['a large model kept as a pointer', 'm.archimate', 'lfs'],
+    ['a model in a folder below', 'models/big.archimate', 'lfs'],
+    ['an encrypted secret', 'secret.js', 'git-crypt'],
+  ])(
+    'refuses to commit %s as it lies, writes nothing, and commits the other files',
+    async (_name, path, filter) => {
+      write(path, '<model>whole</model>');
+      write('a.js', 'a2');
+      const before = snapshot();
+      await expect(repo.commit('all', AUTHOR)).rejects.toThrow(filteredByGit(path, filter));
+      expect(snapshot()).toEqual(before);
+      const commit = (await repo.commit('a alone', AUTHOR, ['a.js']))!;
+      expect(git('ls-tree', '-r', '--name-only', commit.id).trim().split('\n')).toEqual([
+        '.gitattributes',
+        'a.js',
+      ]);
+      expect(await repo.status()).toEqual([{ path, change: 'added' }]);
+    },
+  );
+
+  it('commits a file whose filter an attribute takes away again, as git does', async () => {
+    write('plain/small.archimate', '<model/>');
+    const commit = (await repo.commit('plain', AUTHOR))!;
+    expect(git('show', `${commit.id}:plain/small.archimate`)).toBe('<model/>');
   });
 });

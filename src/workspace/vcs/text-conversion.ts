@@ -14,8 +14,11 @@ type Action = 'binary' | 'text' | 'auto';
 /** An attribute's state: set (true), unset (false) or a value; absent while unspecified. */
 type Value = boolean | string;
 
-/** The attributes that decide the conversion; git's others do not change what is stored here. */
-const WANTED = new Set(['text', 'crlf', 'eol']);
+/**
+ * The attributes that decide the conversion, and the filter that git would run on a file on its
+ * way in; git's others do not change what is stored.
+ */
+const WANTED = new Set(['text', 'crlf', 'eol', 'filter']);
 
 interface Rule {
   /** Matched against the path below the rule file's folder, or its last name when `basename`. */
@@ -223,6 +226,15 @@ export class TextConversion {
       }
     }
     return found;
+  }
+
+  /**
+   * The filter driver that `path`'s attributes name ("lfs", say), or null: git stores what the
+   * driver makes of the file (a pointer, a ciphertext), which only git can run.
+   */
+  async filterOf(path: string): Promise<string | null> {
+    const filter = (await this.attributes(path)).get('filter');
+    return typeof filter === 'string' && filter !== '' ? filter : null;
   }
 
   private async action(path: string): Promise<Action> {

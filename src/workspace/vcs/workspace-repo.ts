@@ -226,6 +226,9 @@ function standsForGit(name: string): boolean {
   return normalized === '.git' || /^\.?git~[1-9]$/.test(normalized);
 }
 
+export const filteredByGit = (path: string, filter: string) =>
+  `${path} cannot be committed here: git keeps it through the filter “${filter}” that the workspace's attributes name, which only git can run. Nothing was committed; commit it with git, or commit without it.`;
+
 export const gitsOwnName = (path: string) =>
   `${path} cannot be committed: git takes its name for its own folder .git on some systems, and refuses it. Nothing was committed; rename it, or commit without it.`;
 
@@ -753,6 +756,12 @@ export class WorkspaceRepo {
 
     const store = { fs: this.gitFs, dir: this.dir, gitdir: this.gitdir };
     const conversion = await this.textConversion(memoizedFs(this.fs));
+    // Stored as it lies, a file that git filters would put the file itself where git keeps what
+    // its filter makes: a large file's pointer, or the ciphertext of a secret.
+    for (const { path, change } of chosen) {
+      const filter = change === 'deleted' ? null : await conversion.filterOf(path);
+      if (filter !== null) throw new Error(filteredByGit(path, filter));
+    }
     const files: FileMap = new Map(committed);
     const written = await mapLimited(
       chosen.filter((c) => c.change !== 'deleted'),
