@@ -23,8 +23,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failingDisk } from '../../../tests/helpers/failing-disk';
 import { fullDisk } from '../../../tests/helpers/full-disk';
 import { STALE_AFTER_MS } from './atomic-write';
-import { BACKUP_FS } from './backups';
-import type { GitFs } from '../../core/vcs/backup-store';
+import { BACKUP_FS, HOST_BACKUP_TOOLS } from './backups';
+import { BackupStore, type GitFs } from '../../core/vcs/backup-store';
 import { backupChannels } from '../../../tests/helpers/backup-channels';
 import { filesBelow, fsckProblems } from '../../../tests/helpers/git-files';
 
@@ -533,6 +533,27 @@ describe('backup store: a disk that fails a read, or turns read-only', () => {
     disk.readOnly(false);
     const third = await backUp('<model>three</model>');
     expect(git('rev-parse', `${third!.id}^`).trim()).toBe(second.id);
+    expect(fsck()).toBe('');
+  });
+});
+
+describe('backup store: a clock set backwards', () => {
+  it('lists the backups in the order they were taken, each with its own time, and builds on the latest', async () => {
+    const hour = 3_600_000;
+    const times = [10 * hour, 9 * hour, 9 * hour, 11 * hour, 2 * hour].map((t) => 1_700_000_000_000 + t);
+    let now = 0;
+    const clocked = new BackupStore(BACKUP_FS, gitdir, HOST_BACKUP_TOOLS, model(), () => now);
+    const taken = [];
+    for (const [i, time] of times.entries()) {
+      now = time;
+      taken.push((await clocked.snapshot(`<model>${i}</model>`, 'Saved'))!);
+    }
+    expect(taken.map((b) => b.time)).toEqual(times.map((t) => Math.floor(t / 1000) * 1000));
+    const listed = await list();
+    expect(listed).toEqual([...taken].reverse());
+    for (const [i, backup] of taken.entries()) expect(await read(backup.id)).toBe(`<model>${i}</model>`);
+    for (let i = 1; i < taken.length; i++)
+      expect(git('rev-parse', `${taken[i].id}^`).trim()).toBe(taken[i - 1].id);
     expect(fsck()).toBe('');
   });
 });

@@ -1572,3 +1572,24 @@ describe('workspace repository: files that git keeps through a filter', () => {
     expect(git('show', `${commit.id}:plain/small.archimate`)).toBe('<model/>');
   });
 });
+
+describe('workspace repository: a clock set backwards', () => {
+  it('logs the commits in the order they were made, each with its own time, each on the one before', async () => {
+    const hour = 3_600_000;
+    const times = [10 * hour, 9 * hour, 9 * hour, 11 * hour, 2 * hour].map((t) => 1_700_000_000_000 + t);
+    const made = [];
+    for (const [i, time] of times.entries()) {
+      write('a.js', `a${i}`);
+      write(`f${i}.js`, `${i}`);
+      made.push((await repo.commit(`commit ${i}`, AUTHOR, undefined, () => time))!);
+    }
+    expect(made.map((c) => c.time)).toEqual(times.map((t) => Math.floor(t / 1000) * 1000));
+    expect(await repo.log()).toEqual([...made].reverse());
+    expect((await repo.log('a.js')).map((c) => c.id)).toEqual([...made].reverse().map((c) => c.id));
+    expect((await repo.log('f2.js')).map((c) => c.id)).toEqual([made[2].id]);
+    for (let i = 1; i < made.length; i++)
+      expect(git('rev-parse', `${made[i].id}^`).trim()).toBe(made[i - 1].id);
+    expect(await repo.status()).toEqual([]);
+    expect(fsckProblems(git)).toBe('');
+  });
+});
