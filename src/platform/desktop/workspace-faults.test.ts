@@ -1566,10 +1566,14 @@ describe('workspace repository: files that git keeps through a filter', () => {
     },
   );
 
-  it('commits a file whose filter an attribute takes away again, as git does', async () => {
+  it('commits a file whose filter an attribute takes away again, and a link, as git does', async () => {
     write('plain/small.archimate', '<model/>');
+    symlinkSync('plain/small.archimate', join(root, 'link.archimate'));
     const commit = (await repo.commit('plain', AUTHOR))!;
     expect(git('show', `${commit.id}:plain/small.archimate`)).toBe('<model/>');
+    expect(git('ls-tree', commit.id, 'link.archimate')).toMatch(/^120000 blob /);
+    git('add', '-A');
+    expect(git('write-tree').trim()).toBe(git('rev-parse', `${commit.id}^{tree}`).trim());
   });
 });
 

@@ -759,7 +759,9 @@ export class WorkspaceRepo {
     // Stored as it lies, a file that git filters would put the file itself where git keeps what
     // its filter makes: a large file's pointer, or the ciphertext of a secret.
     for (const { path, change } of chosen) {
-      const filter = change === 'deleted' ? null : await conversion.filterOf(path);
+      // Git stores a link's own text, as it runs no filter on it.
+      const filtered = change !== 'deleted' && working.get(path)!.mode !== '120000';
+      const filter = filtered ? await conversion.filterOf(path) : null;
       if (filter !== null) throw new Error(filteredByGit(path, filter));
     }
     const files: FileMap = new Map(committed);
