@@ -215,10 +215,12 @@ export class TextConversion {
       sources.push({ rules: this.rules(`${this.dir}/${shown}`, shown), base: depth });
     }
     sources.push({ rules: this.rules(`${this.gitdir}/info/attributes`, '.git/info/attributes'), base: 0 });
+    // Awaited together: one awaited after another's failure would fail unheard, and the host with it.
+    const loaded = await Promise.all(sources.map((source) => source.rules));
     const found = new Map<string, Value>();
-    for (const { rules, base } of sources) {
+    for (const [i, { base }] of sources.entries()) {
       const below = segments.slice(base).join('/');
-      for (const rule of await rules) {
+      for (const rule of loaded[i]) {
         if (!rule.pattern.test(rule.basename ? segments[segments.length - 1] : below)) continue;
         for (const [name, value] of rule.attributes)
           if (value === null) found.delete(name);
