@@ -1367,6 +1367,22 @@ describe('workspace repository: names that the git library refuses or cannot rea
     await expect(repo.log('lib/a\\b.js')).rejects.toThrow(fileLogRefused('ws', 'lib/a\\b.js', 'a\\b.js'));
   });
 
+  it('lists and commits files and folders named of dots alone, as git does, and leaves out those a rule names', async () => {
+    write('.gitignore', '..../\n');
+    write('...', 'dots');
+    write('lib/.../z.js', 'z');
+    write('..../w.js', 'w');
+    expect((await repo.status()).map((s) => s.path)).toEqual(['...', '.gitignore', 'lib/.../z.js']);
+    const commit = (await repo.commit('dots', AUTHOR))!;
+    expect(tree()).toEqual(['...', '.gitignore', 'lib/.../z.js']);
+    // Named by its blob: git reads "..." in a revision as a range.
+    const [, , blob] = git('ls-tree', commit.id, '--', '...').split(/\s+/);
+    expect(git('cat-file', 'blob', blob)).toBe('dots');
+    expect(await repo.status()).toEqual([]);
+    expect(git('status', '--porcelain')).toBe('');
+    expect(fsckProblems(git)).toBe('');
+  });
+
   it('keeps a committed file whose name is not UTF-8: never deleted, and a commit that would rename it refused', async () => {
     write('a.js', 'a1');
     const raw = Buffer.concat([Buffer.from(`${root}/caf`), Buffer.from([0xe9]), Buffer.from('.js')]);

@@ -86,7 +86,8 @@ export class IgnoreRules {
     const decide = () => {
       let ignored = false;
       for (const [index, p] of pairs.entries()) {
-        const rules = ignore();
+        // A name of dots alone is a name, as git takes it; the library would refuse it as a path.
+        const rules = ignore({ allowRelativePaths: true });
         // The patterns of .git/info/exclude are relative to the folder: only the first pair's path is.
         if (index === 0) rules.add(excludes);
         rules.add(files[index]);
