@@ -11,6 +11,7 @@ import { registry as pageRegistry } from '../editor/editor-registry';
 import '../contributions';
 import { createRegistry } from '../editor/registry';
 import { defaultLayout } from '../editor/state/layout/workbench';
+import { evaluateRules, jsonataRules } from '../../workspace/rules/engine';
 import { useRules, type RulesApp } from './rules';
 
 const BASE: Menu[] = [
@@ -184,6 +185,35 @@ describe('useRules', () => {
         ?.get('a')
         ?.violations.map((v) => v.ruleId),
     ).toEqual(['quoted', 'scripted']);
+  });
+
+  it('checks the page’s rules once the change is drawn, or soon on a page that draws nothing, with the report of a run at once', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      for (const drawn of [true, false]) {
+        const t = setUp({ library: LIBRARY, scripted: () => [] });
+        const model = t.app.session.value!.model;
+        const read = vi.spyOn(model, 'listElements');
+        t.tick.value++;
+        await nextTick();
+        await new Promise((done) => setTimeout(done, 20));
+        // The scripted check is on its way, in its worker; the page has not read the model yet.
+        expect([t.checks.length, read.mock.calls.length, t.rules.rulesRunning.value]).toEqual([1, 0, true]);
+        if (drawn) frames.splice(0).forEach((frame) => frame(0));
+        await t.settle();
+        expect(read).toHaveBeenCalled();
+        const direct = (await evaluateRules(model, jsonataRules(LIBRARY)))!;
+        // The scripted rule passes, so the merged report is the page's own with its count.
+        expect({ ...t.rules.ruleReport.value!, durationMs: 0 }).toEqual({
+          ...direct,
+          ruleCount: 3,
+          durationMs: 0,
+        });
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('has no report, no marks and no status without rules, and stops a scripted check', async () => {

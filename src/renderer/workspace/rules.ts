@@ -99,6 +99,22 @@ function pageClock(): number {
   return performance.now();
 }
 
+/** A page that draws no frames, hidden, still checks its rules after this many milliseconds. */
+const NO_FRAME_MS = 100;
+
+/** Resolves once the page has drawn its next frame, or after `NO_FRAME_MS` when it draws none. */
+function afterFrame(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(done, 0);
+    const late = setTimeout(done, NO_FRAME_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(late);
+      // A callback of the frame runs before it is painted: the task after it, once it is.
+      setTimeout(done, 0);
+    });
+  });
+}
+
 export function useRules(app: RulesApp) {
   const text = (path: string) => app.workspaceTexts.value.get(path);
   const rules = computed(() => jsonataRules(app.library.value));
@@ -151,10 +167,14 @@ export function useRules(app: RulesApp) {
             snapshotText(model),
           )
         : Promise.resolve([]);
-    const [own, runs] = await Promise.all([
-      evaluateRules(model, jsonataNow, { cancelled: () => !latest(), isolate: pageChecks() }),
-      scriptedRun,
-    ]);
+    // The page's checks start once the change that asked for them is drawn: begun at once, their
+    // first slice held back the frame that shows the change by its whole length.
+    const ownRun = afterFrame().then(() =>
+      latest()
+        ? evaluateRules(model, jsonataNow, { cancelled: () => !latest(), isolate: pageChecks() })
+        : null,
+    );
+    const [own, runs] = await Promise.all([ownRun, scriptedRun]);
     if (!latest() || !own || !runs) return;
     ruleReport.value = mergeReports(own, scriptedReport(scriptedNow, runs, model, pageClock() - started));
     rulesRunning.value = false;
