@@ -273,6 +273,11 @@ describe('gestures with the mouse and keys', () => {
       await page.keyboard.press(keys);
       const menu = page.locator('[data-testid="view-menu"]');
       await menu.waitFor();
+      // It opens at the last selected shape, as a right-click there would, not where the canvas is.
+      const at = await centre(shape('d2'));
+      const box = (await menu.boundingBox())!;
+      expect(Math.abs(box.x - at.x)).toBeLessThan(4);
+      expect(Math.abs(box.y - at.y)).toBeLessThan(4);
       await expect.poll(() => menu.getByRole('menuitem', { name: 'Remove from View' }).count()).toBe(1);
       await menu.getByRole('menuitem', { name: 'Remove from View' }).click();
       expect(await events()).toEqual([
