@@ -391,6 +391,29 @@ describe('evaluateRules', () => {
     expect(answer.problems).toEqual([]);
   });
 
+  it('reads the clock after each evaluation and once in 32 targets answered without one, to the same report', async () => {
+    const model = nodes(1000, (i) => ({ name: `n${i}`, properties: { owner: `o${i % 3}` } }));
+    const rules = [rule('properties.`owner` = "o1"'), rule('name != "n7"', { id: 'named' })];
+    const { counter, options } = counting(1);
+    let reads = 0;
+    const answer = await report(model, rules, {
+      ...options,
+      clock: () => {
+        reads++;
+        return counter.now;
+      },
+    });
+    // The cached rule: its 3 evaluations and then 997 answers from the cache; the other rule
+    // stops caching after 200 inputs and evaluates 1000, each read after; the run's start and end.
+    expect(counter.evaluations).toBe(3 + 1000);
+    // Of the 2,000 targets, only those evaluated and one in 32 of the rest (besides the start,
+    // each rule's first target, the end and a reading after each hand-back).
+    expect(reads - counter.slices.length).toBeLessThanOrEqual(counter.evaluations + Math.ceil(997 / 32) + 6);
+    expect(Math.max(...counter.slices)).toBe(41);
+    const plain = await report(model, rules);
+    expect({ ...answer, durationMs: 0 }).toEqual({ ...plain, durationMs: 0 });
+  });
+
   it('reads a property named "__proto__" as a plain key, cached like any other', async () => {
     const model = nodes(3, (i) => ({
       properties: i === 1 ? {} : JSON.parse(`{"__proto__":"${i ? 'q' : 'p'}"}`),

@@ -15,6 +15,8 @@ import { UNSURE, directCheck } from './direct-check';
 export const DEFAULT_SEVERITY: Severity = 'error';
 /** The longest stretch a run computes between two hand-backs to the event loop. */
 export const SLICE_MS = 40;
+/** At most this many targets answered without an evaluation go by between two readings of the clock. */
+export const CLOCK_EVERY = 32;
 /** The number of keyed inputs at which a rule's cache is tested, once. */
 export const CACHE_PROBE = 200;
 export const EVALUATOR_OPTIONS = Object.freeze({ timeout: 200, stack: 500 });
@@ -564,12 +566,18 @@ export async function evaluateRules(
     const known = new Map<unknown, CheckVerdict>();
     let keyed = 0;
     let fed = 0;
+    // Targets answered from the cache or directly since the clock was last read: reading it costs
+    // more than such an answer, so it is read after every evaluation and every `CLOCK_EVERY` of them.
+    let unclocked = 0;
     try {
       for (const [at, target] of targets.entries()) {
-        if (clock() - sliceStart > SLICE_MS) {
-          await yieldToLoop();
-          if (cancelled()) return null;
-          sliceStart = clock();
+        if (unclocked === 0 || unclocked >= CLOCK_EVERY) {
+          unclocked = 0;
+          if (clock() - sliceStart > SLICE_MS) {
+            await yieldToLoop();
+            if (cancelled()) return null;
+            sliceStart = clock();
+          }
         }
         if (away && fed - at <= AWAY_AHEAD / 2) {
           const upTo = Math.min(targets.length, fed + AWAY_AHEAD);
@@ -586,16 +594,21 @@ export async function evaluateRules(
           verdict = known.get(key);
         }
         if (away) verdict = await away.next();
+        let evaluated = away !== null;
         if (!verdict) {
           try {
             let answer: unknown = direct ? direct(input) : UNSURE;
-            if (answer === UNSURE) answer = await compiled.evaluate(input);
+            if (answer === UNSURE) {
+              evaluated = true;
+              answer = await compiled.evaluate(input);
+            }
             verdict = readCheckResult(answer, rule.description);
           } catch (error) {
             verdict = { error: errorMessage(error).message };
           }
           if (key !== undefined) known.set(key, verdict);
         }
+        unclocked = evaluated ? 0 : unclocked + 1;
         if (!recordVerdict(rule, target, verdict, violations, problems)) break;
       }
     } finally {
