@@ -216,6 +216,32 @@ describe('useRules', () => {
     }
   });
 
+  it('takes a run’s report in a task after the one that ended the checks', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const t = setUp({ library: LIBRARY, scripted: () => [] });
+      const drain = async () => {
+        for (let i = 0; i < 500; i++) await Promise.resolve();
+      };
+      t.tick.value++;
+      await nextTick();
+      // The wait for a frame, on a page without frames a task of its own; then the checks.
+      vi.advanceTimersToNextTimer();
+      await drain();
+      expect([t.rules.ruleReport.value, t.rules.rulesRunning.value, vi.getTimerCount()]).toEqual([
+        null,
+        true,
+        1,
+      ]);
+      vi.advanceTimersToNextTimer();
+      await drain();
+      expect(t.rules.ruleReport.value?.violations).toHaveLength(3);
+      expect(t.rules.rulesRunning.value).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('has no report, no marks and no status without rules, and stops a scripted check', async () => {
     const t = setUp({ library: { entries: [], problems: [] } });
     t.tick.value++;

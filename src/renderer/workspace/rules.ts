@@ -36,6 +36,7 @@ import type { Registry } from '../editor/registry';
 import { showView, type WorkbenchLayout } from '../editor/state/layout/workbench';
 import { SEPARATOR, actionMap, buildMenus, type Operation } from '../editor/state/operations';
 import type { EditorTab } from '../editor/state/tabs';
+import { yieldToLoop } from '../export-worker/thread';
 import { violationsOnViews } from '../preferences';
 import RulesScreen from './RulesScreen.vue';
 import ViolationsPanel from './ViolationsPanel.vue';
@@ -176,6 +177,10 @@ export function useRules(app: RulesApp) {
     );
     const [own, runs] = await Promise.all([ownRun, scriptedRun]);
     if (!latest() || !own || !runs) return;
+    // The report is taken in a task of its own: with the checks' last slice, the redraw of its
+    // marks and its list made one long task.
+    await yieldToLoop();
+    if (!latest()) return;
     ruleReport.value = mergeReports(own, scriptedReport(scriptedNow, runs, model, pageClock() - started));
     rulesRunning.value = false;
   }
