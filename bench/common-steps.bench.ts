@@ -101,7 +101,7 @@ interface Step {
 
 type Steps = Map<string, Step[]>;
 
-class Window {
+class StepWindow {
   private watch!: Awaited<ReturnType<typeof watchLongTasks>>;
   readonly steps: Steps = new Map();
 
@@ -178,7 +178,7 @@ async function inSight(page: Page, shapes: { id: string; name: string }[]) {
 }
 
 /** One round of every step on one window; `keep` is false on the warm-up round. */
-async function round(w: Window, i: number, keep: boolean): Promise<void> {
+async function round(w: StepWindow, i: number, keep: boolean): Promise<void> {
   const { page, known } = w;
   const tab = (name: string) => page.locator('.details [role="tab"]', { hasText: name });
 
@@ -450,7 +450,7 @@ function ruleWorkspace(dir: string, text: string): string {
 const STATUS = '[data-testid="violation-status"]';
 
 /** The Violations view of a report of thousands, in a window whose workspace has rules. */
-async function violationsRound(w: Window, i: number, keep: boolean): Promise<void> {
+async function violationsRound(w: StepWindow, i: number, keep: boolean): Promise<void> {
   const { page, known } = w;
   const panel = page.locator('.violations-panel');
   if ((await panel.count()) === 0 || !(await panel.isVisible()))
@@ -506,7 +506,7 @@ async function violationsRound(w: Window, i: number, keep: boolean): Promise<voi
   );
 }
 
-type Round = (w: Window, i: number, keep: boolean) => Promise<void>;
+type Round = (w: StepWindow, i: number, keep: boolean) => Promise<void>;
 
 /** The windows, each model on this tree's page and, where `basePage` is given, on that page too. */
 async function measure(dir: string, basePage?: string): Promise<BenchRow[]> {
@@ -529,13 +529,13 @@ async function measure(dir: string, basePage?: string): Promise<BenchRow[]> {
   const runs: RunningHost[] = [];
   const rows: BenchRow[] = [];
   try {
-    const windows: [string, Window, Round][] = [];
+    const windows: [string, StepWindow, Round][] = [];
     for (const [label, file, text, steps] of models)
       for (const side of sides) {
         const run = await startTestHost(side === 'base' ? { pageDir: basePage } : {});
         runs.push(run);
         await run.page.waitForSelector('html[data-resumed]');
-        const w = new Window(run, file, facts(text));
+        const w = new StepWindow(run, file, facts(text));
         await w.open();
         if (steps === violationsRound) {
           run.dialogs.answer(workspace);
