@@ -15,6 +15,59 @@ export interface BackupComparison {
   diff: ModelDiff;
 }
 
+/** Two snapshots' texts, for the worker that compares them. */
+export interface CompareWork {
+  before: string;
+  after: string;
+}
+
+/** The worker's answer: the change set, or the message of the failure, which the dialog shows. */
+export type CompareAnswer = { ok: true; diff: ModelDiff } | { ok: false; message: string };
+
+export const COMPARE_STOPPED = 'The comparison stopped before it was done: its worker ended.';
+
+export interface CompareWorkerLike {
+  postMessage(message: CompareWork): void;
+  terminate(): void;
+  onmessage: ((event: { data: CompareAnswer }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessageerror: ((event: unknown) => void) | null;
+}
+
+const spawnCompareWorker = (): CompareWorkerLike =>
+  new Worker(new URL('./backups-state-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'backups',
+  }) as unknown as CompareWorkerLike;
+
+/**
+ * Compares two snapshots' texts in a worker of its own, or in the page where it can make none (unit
+ * tests' documents). Reading two large models held the page some 550 ms in one frame; the worker
+ * ends once it has answered, as it holds both models.
+ */
+export function compareSnapshots(
+  before: string,
+  after: string,
+  spawn: (() => CompareWorkerLike) | null = typeof Worker === 'function' ? spawnCompareWorker : null,
+): Promise<ModelDiff> {
+  if (!spawn) return Promise.resolve().then(() => diffModelFiles(before, after));
+  return new Promise((resolve, reject) => {
+    const worker = spawn();
+    const stopped = () => {
+      worker.terminate();
+      reject(new Error(COMPARE_STOPPED));
+    };
+    worker.onmessage = ({ data }) => {
+      worker.terminate();
+      if (data.ok) resolve(data.diff);
+      else reject(new Error(data.message));
+    };
+    worker.onerror = stopped;
+    worker.onmessageerror = stopped;
+    worker.postMessage({ before, after });
+  });
+}
+
 const MEDIUM = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
 export function backupTime(time: number): string {
@@ -69,6 +122,10 @@ export class BackupsDialogState {
   comparing = false;
   private opening = 0;
   private isOpen = false;
+
+  constructor(
+    private readonly diff: (before: string, after: string) => Promise<ModelDiff> = compareSnapshots,
+  ) {}
 
   private current(opening: number): boolean {
     return this.isOpen && opening === this.opening;
@@ -154,7 +211,9 @@ export class BackupsDialogState {
         service.read(file, newer.id),
       ]);
       if (!this.current(opening)) return;
-      this.comparison = { older, newer, diff: diffModelFiles(olderText, newerText) };
+      const diff = await this.diff(olderText, newerText);
+      if (!this.current(opening)) return;
+      this.comparison = { older, newer, diff };
     } catch (error) {
       if (this.current(opening)) this.failure = `The snapshots could not be compared: ${messageOf(error)}`;
     } finally {

@@ -1,0 +1,139 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { diffModelFiles } from '../../../../core/diff/model-diff';
+import type { Backup, BackupService, FileRef } from '../../../../platform/adapter';
+import {
+  BackupsDialogState,
+  COMPARE_STOPPED,
+  compareSnapshots,
+  type CompareAnswer,
+  type CompareWork,
+  type CompareWorkerLike,
+} from './backups-state';
+
+const SMALL = readFileSync(
+  new URL('../../../../../../shared/testdata/models/gemma-small.archimate', import.meta.url),
+  'utf8',
+);
+
+/** The worker's own script, run in this thread: each message crosses as a structured clone does. */
+const scope: {
+  onmessage: ((event: { data: CompareWork }) => void) | null;
+  postMessage(answer: CompareAnswer): void;
+} = { onmessage: null, postMessage: () => {} };
+beforeAll(async () => {
+  vi.stubGlobal('self', scope);
+  await import('./backups-state-worker');
+});
+afterAll(() => void vi.unstubAllGlobals());
+
+function scriptWorker(): CompareWorkerLike & { ended: boolean } {
+  const worker: CompareWorkerLike & { ended: boolean } = {
+    ended: false,
+    onmessage: null,
+    onerror: null,
+    onmessageerror: null,
+    terminate: () => void (worker.ended = true),
+    postMessage: (work) =>
+      void setTimeout(() => {
+        scope.postMessage = (answer) => worker.onmessage?.({ data: structuredClone(answer) });
+        scope.onmessage!({ data: structuredClone(work) });
+      }),
+  };
+  return worker;
+}
+
+/** The small model with every `step`-th name changed and every `step`-th documentation dropped, from `from` on. */
+function edited(text: string, step: number, from: number): string {
+  let n = 0;
+  return text
+    .replace(/ name="([^"]*)"/g, (all, name: string) => (n++ % step === from ? ` name="${name} ${n}"` : all))
+    .replace(/<documentation>[^<]*<\/documentation>/g, (all) => (n++ % step === from ? '' : all));
+}
+
+describe('compareSnapshots', () => {
+  it.each([
+    [2, 0],
+    [3, 1],
+    [7, 4],
+    [50, 13],
+  ])(
+    'answers from its worker the change set made in the page (every %i-th item from %i)',
+    async (step, from) => {
+      const [before, after] = [edited(SMALL, step, from), edited(SMALL, step + 1, from)];
+      const worker = scriptWorker();
+      const diff = await compareSnapshots(before, after, () => worker);
+      expect(diff.count).toBeGreaterThan(0);
+      expect(diff).toEqual(diffModelFiles(before, after));
+      expect(await compareSnapshots(before, after, null)).toEqual(diff);
+      expect(worker.ended).toBe(true);
+    },
+  );
+
+  it("rejects with the failure's own message, as the page's comparison does", async () => {
+    let inPage = '';
+    try {
+      diffModelFiles(SMALL, '<not a model');
+    } catch (error) {
+      inPage = (error as Error).message;
+    }
+    expect(inPage).not.toBe('');
+    const worker = scriptWorker();
+    await expect(compareSnapshots(SMALL, '<not a model', () => worker)).rejects.toThrow(inPage);
+    expect(worker.ended).toBe(true);
+  });
+
+  it.each(['onerror', 'onmessageerror'] as const)(
+    'rejects in a sentence when its worker ends before it answers (%s)',
+    async (event) => {
+      const worker = scriptWorker();
+      worker.postMessage = () => void setTimeout(() => worker[event]?.({}));
+      await expect(compareSnapshots(SMALL, SMALL, () => worker)).rejects.toThrow(COMPARE_STOPPED);
+      expect(worker.ended).toBe(true);
+    },
+  );
+});
+
+describe('BackupsDialogState comparing', () => {
+  const file: FileRef = { name: 'm.archimate', path: '/m.archimate' };
+  const backups: Backup[] = [
+    { id: 'b', time: 2000, reason: 'Saved' },
+    { id: 'a', time: 1000, reason: 'Opened' },
+  ];
+  const texts: Record<string, string> = { a: SMALL, b: edited(SMALL, 5, 2) };
+  const service = {
+    list: async () => backups,
+    read: async (_: FileRef, id: string) => texts[id],
+  } as unknown as BackupService;
+
+  async function ticked(diff: (before: string, after: string) => Promise<never>) {
+    const state = new BackupsDialogState(diff);
+    await state.open(service, file);
+    state.toggle('a');
+    state.toggle('b');
+    return state;
+  }
+
+  it('drops a comparison whose worker answers after the dialog has closed', async () => {
+    let answer!: () => void;
+    const state = await ticked(
+      (before, after) =>
+        new Promise((resolve) => (answer = () => resolve(diffModelFiles(before, after) as never))),
+    );
+    const comparing = state.compare(service, file);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    state.close();
+    answer();
+    await comparing;
+    expect(state.comparison).toBeNull();
+    expect(state.failure).toBeNull();
+  });
+
+  it('shows a worker that ended in place of the list, and compares again on the next opening', async () => {
+    const state = await ticked(() => Promise.reject(new Error(COMPARE_STOPPED)));
+    await state.compare(service, file);
+    expect(state.comparison).toBeNull();
+    expect(state.failure).toBe(`The snapshots could not be compared: ${COMPARE_STOPPED}`);
+    expect(state.comparing).toBe(false);
+  });
+});
