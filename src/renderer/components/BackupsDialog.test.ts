@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, markRaw, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
@@ -58,7 +58,8 @@ function answeringService(list: Backup[] | Error, read?: Error): BackupService {
 let wrapper: VueWrapper | null = null;
 unmountAfterEach();
 
-function dialog(service: BackupService | null, file: FileRef | null = FILE) {
+/** `transitions`: the body's leave as in the app, where the test utilities stub transitions away. */
+function dialog(service: BackupService | null, file: FileRef | null = FILE, transitions = false) {
   const props = shallowReactive({ open: false, service, file });
   const events: string[] = [];
   wrapper = mount(
@@ -70,7 +71,7 @@ function dialog(service: BackupService | null, file: FileRef | null = FILE) {
           onRestore: (b: Backup) => events.push(`restore ${b.reason}`),
         }),
     }),
-    { attachTo: document.body },
+    { attachTo: document.body, global: transitions ? { stubs: { transition: false } } : {} },
   );
   const setOpen = async (open: boolean) => {
     props.open = open;
@@ -322,5 +323,71 @@ describe('BackupsDialog around damaged backups', () => {
     await d.setOpen(false);
     await d.setOpen(true);
     expect(wrapper!.findAll('[role="alert"]')).toHaveLength(0);
+  });
+});
+
+describe('BackupsDialog closed with a long comparison shown', () => {
+  // Every name changed: some 500 items, in several runs.
+  const texts: Record<string, string> = {
+    [OLDEST.id]: SMALL,
+    [NEWEST.id]: SMALL.replace(/ name="/g, ' name="Renamed '),
+  };
+  const service = markRaw<BackupService>({
+    snapshot: async () => null,
+    list: async () => [NEWEST, OLDEST],
+    read: async (_file, id) => texts[id],
+  });
+  const items = (root: Element) => root.querySelectorAll('li.item').length;
+  const dialogs = () =>
+    [...document.querySelectorAll('dialog')].map((d) => ({
+      open: d.open,
+      items: items(d),
+      list: d.querySelectorAll('.backups-table').length,
+      hidden: [...d.querySelectorAll('.dialog-body')].map((b) => (b as HTMLElement).inert),
+    }));
+
+  it('removes its items over frames out of reach, and opened again meanwhile shows its list in a dialog of its own', async () => {
+    const diff = diffModelFiles(SMALL, texts[NEWEST.id]);
+    const all = [diff.elements, diff.relationships, diff.views, diff.folders].flat().length;
+    const d = dialog(service, FILE, true);
+    await d.setOpen(true);
+    await d.ticks()[0].setValue(true);
+    await d.ticks()[1].setValue(true);
+    await d.button('Compare')!.trigger('click');
+    await vi.waitFor(() => expect(items(document.body)).toBe(all), { timeout: 5000 });
+    expect(all).toBeGreaterThan(400);
+
+    // The frames that remove them held until the dialog has opened again.
+    const held: FrameRequestCallback[] = [];
+    const frames = globalThis.requestAnimationFrame;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => held.push(callback));
+    await d.setOpen(false);
+    // Still there a moment after the close, out of the accessibility tree and of reach.
+    const [closed] = document.querySelectorAll('dialog');
+    const leaving = closed.querySelector('.dialog-body') as HTMLElement;
+    expect(leaving.inert).toBe(true);
+    expect(leaving.getAttribute('aria-hidden')).toBe('true');
+    expect(leaving.querySelectorAll('[id]')).toHaveLength(0);
+    await d.setOpen(true);
+    expect(dialogs()).toEqual([
+      { open: false, items: all, list: 0, hidden: [true] },
+      { open: true, items: 0, list: 1, hidden: [false] },
+    ]);
+    const shown = document.querySelectorAll('dialog')[1];
+    expect(document.getElementById('backups-heading')!.closest('dialog')).toBe(shown);
+    expect(document.activeElement?.closest('dialog')).toBe(shown);
+    expect(document.activeElement?.textContent).toBe('Close');
+
+    vi.unstubAllGlobals();
+    held.forEach((callback) => frames(callback));
+    // Once they are gone one dialog is left, and an opening with nothing leaving uses it.
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1), { timeout: 5000 });
+    expect(dialogs()).toEqual([{ open: true, items: 0, list: 1, hidden: [false] }]);
+    expect(document.querySelector('dialog')).toBe(shown);
+    await d.setOpen(false);
+    await d.setOpen(true);
+    expect(document.querySelector('dialog')).toBe(shown);
+    expect(dialogs()).toEqual([{ open: true, items: 0, list: 1, hidden: [false] }]);
+    expect(document.activeElement).toBe(d.button('Close')!.element);
   });
 });
