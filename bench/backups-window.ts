@@ -181,9 +181,13 @@ export async function backupsWindow(
       },
       { ref, text: renamed(model.text) },
     );
+    // Found by a plain selector: a search by role walks every element in the page, the items of a
+    // closed comparison still leaving among them, a long task of its own in the frames measured.
+    const entry = (text: string) =>
+      page.locator('[role="menuitem"]').filter({ hasText: new RegExp(`^${text}`) });
     const menu = async () => {
-      await page.getByRole('menuitem', { name: 'File', exact: true }).click();
-      await page.getByRole('menuitem', { name: 'Backups…' }).click();
+      await entry('File').click();
+      await entry('Backups…').click();
     };
     const show = async () => {
       await menu();
