@@ -18,6 +18,15 @@ export const STACK_LIMIT = 131072;
 export const SCAN_TIMEOUT_MS = 1000;
 export const SCAN_MEMORY_LIMIT = 33554432;
 
+/**
+ * Characters kept of one text that leaves a script: a formatted value, a rule's message, an
+ * error's name or message. The prelude cuts values; the worker cuts again what a script made
+ * longer by replacing the built-ins the prelude cuts with.
+ */
+export const MAX_TEXT = 100000;
+/** The most concepts a result lists. */
+export const MAX_CONCEPTS = 1000;
+
 /** A run sends at most this much output; then one cut line, and the rest is dropped. */
 export const MAX_OUTPUT_LINES = 10000;
 export const MAX_OUTPUT_CHARACTERS = 2000000;

@@ -1,7 +1,7 @@
 /** How a value thrown inside the interpreter becomes the `ScriptError` the page shows. */
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
 import type { ScriptError } from '../protocol';
-import { SCRIPT_FILE } from './constants';
+import { MAX_TEXT, SCRIPT_FILE } from './constants';
 
 const POSITION = new RegExp(`(?:^|[\\s(])${SCRIPT_FILE.replace('.', '\\.')}:(\\d+):(\\d+)`);
 
@@ -12,24 +12,22 @@ export function isInterrupted(error: ScriptError): boolean {
 }
 
 /**
- * Characters kept of an error's name and of its message. A script's error leaves the sandbox as
- * text, as its values do, and is cut as the prelude cuts them: a thrown text of many megabytes
- * would otherwise hold up the page that shows it (in the Console, or on every check of a rule).
+ * A text cut as the prelude cuts values. A script's error leaves the sandbox as text, as its
+ * values do: a thrown text of many megabytes would otherwise hold up the page that shows it (in
+ * the Console, or on every check of a rule).
  */
-export const MAX_ERROR_TEXT = 100000;
-
-function cut(text: string): string {
-  if (text.length <= MAX_ERROR_TEXT) return text;
-  return `${text.slice(0, MAX_ERROR_TEXT)}\u2026 (${text.length - MAX_ERROR_TEXT} more characters)`;
+export function cutText(text: string): string {
+  if (text.length <= MAX_TEXT) return text;
+  return `${text.slice(0, MAX_TEXT)}\u2026 (${text.length - MAX_TEXT} more characters)`;
 }
 
 /** The record of a thrown value, read as plain data. */
 export function scriptErrorOf(data: unknown): ScriptError {
-  if (typeof data !== 'object' || data === null) return { name: 'Uncaught', message: cut(String(data)) };
+  if (typeof data !== 'object' || data === null) return { name: 'Uncaught', message: cutText(String(data)) };
   const record = data as { name?: unknown; message?: unknown; stack?: unknown };
   const error: ScriptError = {
-    name: typeof record.name === 'string' ? cut(record.name) : 'Error',
-    message: cut(typeof record.message === 'string' ? record.message : JSON.stringify(data)),
+    name: typeof record.name === 'string' ? cutText(record.name) : 'Error',
+    message: cutText(typeof record.message === 'string' ? record.message : JSON.stringify(data)),
   };
   // The first place in the script: frames inside the library or the prelude are skipped, so a
   // refused call is reported at the script's line that made it.

@@ -221,6 +221,76 @@ describe('results', () => {
   });
 });
 
+describe('what leaves the sandbox when a script replaced what the prelude uses', () => {
+  // The prelude formats, cuts and lists with the interpreter's own built-ins, which a script may
+  // replace before its result is read back: the worker holds the limits itself.
+  const UNCUT_SLICE = 'String.prototype.slice = function () { return String(this) };';
+  const LONG = 'x'.repeat(300000);
+  const element = "const e = upsertElement({ type: 'BusinessActor', name: 'a' });";
+
+  it.each([
+    ['an uncut text', `${UNCUT_SLICE} '${'x'}'.repeat(300000)`],
+    ['a list joined into a long text', "Array.prototype.join = () => 'x'.repeat(300000); [1, 2]"],
+  ])('cuts %s at 100000 characters', async (_name, code) => {
+    const { value } = await run(code);
+    expect(value!.length).toBeLessThanOrEqual(100030);
+    expect(value).toMatch(/x{1000}\u2026 \(\d+ more characters\)$/);
+  });
+
+  it('keeps a result cut by the prelude as it is', async () => {
+    const { value } = await run(`'${'x'}'.repeat(300000)`);
+    expect(value).toBe(`"${LONG.slice(0, 99999)}\u2026 (200002 more characters)`);
+  });
+
+  it.each([
+    [
+      'an id read as an object the last time',
+      `${element} let n = 0; [{ type: e.type, get id() { return n++ === 3 ? { length: 3 } : e.id } }]`,
+    ],
+    ['a list written as a text', `${element} Array.prototype.toJSON = () => 'abc'; [e]`],
+    ['a list written as a record', `${element} Array.prototype.toJSON = () => ({ length: 2 }); [e]`],
+  ])('lists no concepts for %s', async (_name, code) => {
+    const result = await run(code);
+    expect(result.error).toBeUndefined();
+    expect(result).not.toHaveProperty('concepts');
+  });
+
+  it('still lists the concepts of a plain result', async () => {
+    const result = await run(`${element} [e]`);
+    expect(result.concepts).toEqual([expect.stringMatching(/^id-/)]);
+  });
+
+  const store = JSON.stringify({ rules: [], files: [], paths: [] });
+  it.each([
+    ['no list', "Array.prototype.toJSON = () => 'calls';"],
+    ['calls that are no records', 'Object.prototype.toJSON = () => null;'],
+  ])('refuses rule-creating calls read back as %s', async (_name, spoil) => {
+    const result = await run(
+      `export default { run(rules) { rules.create('required', { property: 'owner' }); ${spoil} } }`,
+      { kind: 'rule-authoring', model: '', ruleStore: store, module: true },
+    );
+    expect(result.error).toEqual({
+      name: 'SandboxError',
+      message: 'The rules the script created could not be read.',
+    });
+    expect(result).not.toHaveProperty('authored');
+  });
+
+  it('cuts the messages and other values of what a rule returned', async () => {
+    const model = await modelJson((m) => m.upsertElement({ id: 'a1', type: 'BusinessActor', name: 'A' }));
+    const result = await run(
+      `export default { run() { ${UNCUT_SLICE} return [{ id: 'a1', message: '${'x'}'.repeat(300000) }, 'y'.repeat(300000)] } }`,
+      { kind: 'rule', model, module: true },
+    );
+    const { items } = JSON.parse(result.result!) as {
+      items: { id?: string; message?: string; other?: string }[];
+    };
+    expect(items[0].id).toBe('a1');
+    expect(items[0].message).toMatch(/^x{100000}\u2026 \(\d+ more characters\)$/);
+    expect(items[1].other).toMatch(/^"y{99999}\u2026 \(\d+ more characters\)$/);
+  });
+});
+
 describe('the structured-clone replacement', () => {
   it.each([
     [

@@ -8,14 +8,16 @@ import {
   CALL_RUN,
   CALL_RUN_FILE,
   LEVELS,
+  MAX_CONCEPTS,
   MAX_OUTPUT_CHARACTERS,
   MAX_OUTPUT_LINES,
   MEMORY_LIMIT,
   OUTPUT_CUT,
+  MAX_TEXT,
   SCRIPT_FILE,
   STACK_LIMIT,
 } from './constants';
-import { INTERRUPTED, toScriptError, withReadOnlyHint } from './errors';
+import { INTERRUPTED, cutText, toScriptError, withReadOnlyHint } from './errors';
 import { Evaluation, type Evaluated, type Interpreter } from './interpreter';
 import { POLYFILLS, PRELUDE } from './texts';
 import { splitApart, STAND_IN_MARK, withApart, type SplitModel } from './folders-apart';
@@ -281,6 +283,76 @@ function writeBack(
   return callForText(run, api.snapshot);
 }
 
+/**
+ * The most characters the prelude's cut adds ("\u2026 (", at most ten digits, " more characters)"):
+ * a text longer than `MAX_TEXT` by more is one that a script's replaced built-ins kept from it.
+ */
+const CUT_ENDING = 30;
+
+/** A text as the prelude cut it; one longer than the prelude leaves any is cut here. */
+function keptText(text: string): string {
+  return text.length > MAX_TEXT + CUT_ENDING ? cutText(text) : text;
+}
+
+/** The concept ids the prelude listed; none unless they are a list of at most `MAX_CONCEPTS` ids. */
+function conceptIds(text: string): string[] | undefined {
+  let ids: unknown;
+  try {
+    ids = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(ids) &&
+    ids.length > 0 &&
+    ids.length <= MAX_CONCEPTS &&
+    ids.every((id) => typeof id === 'string')
+    ? ids
+    : undefined;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Whether the recorded rule-creating calls read as the list of records the page plans from. */
+function isCallList(text: string): boolean {
+  try {
+    const calls: unknown = JSON.parse(text);
+    return Array.isArray(calls) && calls.every(isRecord);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What a rule returned, its messages and other values cut as the prelude cuts them; as it was
+ * where nothing is too long, and where the page cannot read it (and says so).
+ */
+function keptViolations(text: string): string {
+  if (text.length <= MAX_TEXT + CUT_ENDING) return text;
+  let described: unknown;
+  try {
+    described = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (!isRecord(described)) return text;
+  let cut = false;
+  const keep = (record: Record<string, unknown>, key: string) => {
+    const value = record[key];
+    if (typeof value !== 'string' || value.length <= MAX_TEXT + CUT_ENDING) return;
+    record[key] = cutText(value);
+    cut = true;
+  };
+  keep(described, 'other');
+  if (Array.isArray(described.items))
+    for (const item of described.items)
+      if (isRecord(item)) {
+        keep(item, 'message');
+        keep(item, 'other');
+      }
+  return cut ? JSON.stringify(described) : text;
+}
+
 function readBack(
   run: Evaluation,
   api: PreludeApi,
@@ -290,17 +362,10 @@ function readBack(
   split: SplitModel | null,
 ): RunResult {
   const formatted = callForText(run, api.format, value);
-  const shown = 'text' in formatted ? formatted.text : NOT_SHOWN;
+  const shown = 'text' in formatted ? keptText(formatted.text) : NOT_SHOWN;
 
-  let concepts: string[] | undefined;
   const listed = callForText(run, api.conceptsOf, value);
-  if ('text' in listed && listed.text !== '') {
-    try {
-      concepts = JSON.parse(listed.text) as string[];
-    } catch {
-      concepts = undefined;
-    }
-  }
+  const concepts = 'text' in listed && listed.text !== '' ? conceptIds(listed.text) : undefined;
   const proseCall = run.call(api.isProse, run.context.undefined, value);
   const prose =
     'value' in proseCall &&
@@ -309,7 +374,7 @@ function readBack(
 
   if (kind === 'rule-authoring') {
     const authored = callForText(run, api.authored);
-    if ('failure' in authored)
+    if ('failure' in authored || !isCallList(authored.text))
       return {
         value: shown,
         error: { name: 'SandboxError', message: 'The rules the script created could not be read.' },
@@ -328,7 +393,7 @@ function readBack(
           message: `What the rule returned could not be read: ${violations.failure.message}`,
         },
       };
-    described = violations.text;
+    described = keptViolations(violations.text);
   }
 
   const snapshot = isUnchanged(run, api.unchanged) ? { text: model } : writeBack(run, api, split);
