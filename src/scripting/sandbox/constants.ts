@@ -45,6 +45,11 @@ export const DESCRIBE = `(function (mark) {
   };
 })(${JSON.stringify(FUNCTION_MARK)})`;
 export const DESCRIBE_FILE = 'describe.js';
+/**
+ * The deepest nesting of lists and records in a default export that is sent to the page: deeper
+ * ones overflow the stack of the copy between threads, and the whole reading would go unanswered.
+ */
+export const MAX_EXPORT_DEPTH = 1000;
 
 /**
  * Evaluated before a workspace file runs: calls its default export's `run` with the export as

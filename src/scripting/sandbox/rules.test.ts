@@ -147,6 +147,44 @@ describe('scanFiles', () => {
     expect(scanned[10]).toEqual({ path: 'after.js', exported: [1, 'two'] });
   });
 
+  it.each([
+    ['nested deeply', 'let a = 1; for (let i = 0; i < 5000; i++) a = [a]; export default a'],
+    [
+      'described as deep nesting by a replaced JSON writer',
+      "JSON.stringify = () => '['.repeat(1e5) + ']'.repeat(1e5); export default {}",
+    ],
+  ])(
+    'fails a default export %s, which the page could not be sent, and loads the next',
+    async (_name, text) => {
+      const scanned = await scanFiles(interpreter, {
+        type: 'scan',
+        files: [
+          { path: 'deep.js', text },
+          { path: 'next.js', text: 'export default 3' },
+        ],
+      });
+      expect(scanned).toEqual([
+        {
+          path: 'deep.js',
+          error: {
+            message: 'The default export could not be read: it is nested more than 1000 levels deep.',
+          },
+        },
+        { path: 'next.js', exported: 3 },
+      ]);
+      expect(() => structuredClone(scanned)).not.toThrow();
+    },
+  );
+
+  it('reads an export nested 1000 levels deep', async () => {
+    const text = 'let a = 1; for (let i = 0; i < 1000; i++) a = [a]; export default a';
+    const [scanned] = await scanFiles(interpreter, { type: 'scan', files: [{ path: 'a.js', text }] });
+    let depth = 0;
+    for (let at: unknown = (scanned as { exported: unknown }).exported; Array.isArray(at); at = at[0])
+      depth++;
+    expect(depth).toBe(1000);
+  });
+
   it('fails only the file that breaks the engine, and loads the next', async () => {
     const text = `let x = []; for (let i = 0; i < 1e5; i++) x = [x]; JSON.stringify(x); export default 1`;
     const scanned = await scanFiles(interpreter, {

@@ -7,6 +7,7 @@ import type { ScanRequest, ScannedFile, WorkspaceFileText } from '../protocol';
 import {
   DESCRIBE,
   DESCRIBE_FILE,
+  MAX_EXPORT_DEPTH,
   SCAN_MEMORY_LIMIT,
   SCAN_TIMEOUT_MS,
   SCRIPT_FILE,
@@ -16,6 +17,19 @@ import { describeFailure, isInterrupted, toScriptError } from './errors';
 import { Evaluation, type Interpreter } from './interpreter';
 
 const TOO_LONG = 'The file took too long to load.';
+const TOO_DEEP = `The default export could not be read: it is nested more than ${MAX_EXPORT_DEPTH} levels deep.`;
+
+/** Whether lists and records lie more than `limit` deep in `value`; walked without recursion. */
+function nestedDeeper(value: unknown, limit: number): boolean {
+  const waiting: [unknown, number][] = [[value, 1]];
+  while (waiting.length > 0) {
+    const [item, depth] = waiting.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const inner of Array.isArray(item) ? item : Object.values(item)) waiting.push([inner, depth + 1]);
+  }
+  return false;
+}
 
 export async function scanFiles(interpreter: Interpreter, request: ScanRequest): Promise<ScannedFile[]> {
   const files: ScannedFile[] = [];
@@ -88,5 +102,7 @@ function describeFile(scan: Evaluation, file: WorkspaceFileText): ScannedFile {
   }
   const text = scan.text(described.value);
   if (text === null) throw new Error('The default export gave no text.');
-  return { path, exported: JSON.parse(text) };
+  const data: unknown = JSON.parse(text);
+  if (nestedDeeper(data, MAX_EXPORT_DEPTH)) return { path, error: { message: TOO_DEEP } };
+  return { path, exported: data };
 }
