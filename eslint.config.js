@@ -22,12 +22,20 @@ const SCRIPTING = ['**/scripting', '**/scripting/**'];
 /** Modules outside the host's folder that only the host loads. */
 const HOST_ONLY = [
   'src/workspace/vcs/workspace-repo.ts',
+  'src/workspace/vcs/repo-commit.ts',
+  'src/workspace/vcs/repo-locks.ts',
+  'src/workspace/vcs/repo-making.ts',
+  'src/workspace/vcs/repo-status.ts',
   'src/workspace/vcs/host-lock.ts',
   'src/workspace/vcs/ignore-rules.ts',
   'src/workspace/vcs/process-identity.ts',
 ];
 const HOST_ONLY_IMPORTS = [
   '**/workspace/vcs/workspace-repo',
+  '**/workspace/vcs/repo-commit',
+  '**/workspace/vcs/repo-locks',
+  '**/workspace/vcs/repo-making',
+  '**/workspace/vcs/repo-status',
   '**/workspace/vcs/host-lock',
   '**/workspace/vcs/ignore-rules',
   '**/workspace/vcs/process-identity',

@@ -7,12 +7,12 @@ import type { Menu } from '../core/menu';
 import type { Backup, BackupListing } from '../core/vcs/backup-store';
 import type { ArchiveFile } from '../workspace/archive';
 import type { WorkspaceFile, WriteOptions } from '../workspace/file-types';
-import type { CommitInfo, FileChange, FileStatus } from '../workspace/vcs/workspace-repo';
+import type { CommitInfo, FileChange, FileStatus } from '../workspace/vcs/repo-records';
 
 export type { Backup, BackupListing } from '../core/vcs/backup-store';
 export type { ArchiveFile } from '../workspace/archive';
 export type { WorkspaceFile, WriteOptions } from '../workspace/file-types';
-export type { ChangeKind, CommitInfo, FileChange, FileStatus } from '../workspace/vcs/workspace-repo';
+export type { ChangeKind, CommitInfo, FileChange, FileStatus } from '../workspace/vcs/repo-records';
 
 /** A model file the user picked; the page only passes `path` back, it never reads it. */
 export interface FileRef {

@@ -20,19 +20,17 @@ import { execFileSync, spawn } from 'node:child_process';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import {
-  LOCKED,
-  MOVED,
-  WorkspaceRepo,
-  fileLogRefused,
   filteredByGit,
   gitUnderWay,
   gitsOwnName,
-  kept,
-  lockHeld,
   notUtf8Name,
   unmergedFiles,
-} from '../../workspace/vcs/workspace-repo';
+} from '../../workspace/vcs/commit-refusals';
+import { LOCKED, MOVED, lockHeld } from '../../workspace/vcs/repo-locks';
+import { fileLogRefused } from '../../workspace/vcs/repo-log';
+import { kept } from '../../workspace/vcs/repo-place';
 import type { ProcessIdentity, ProcessNow } from '../../workspace/vcs/process-identity';
 import { takeHostLock } from '../../workspace/vcs/host-lock';
 import { CHANNELS } from './channels';

@@ -2,7 +2,8 @@
 import { realpath } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { RenamingFs } from '../../core/vcs/safe-git-fs';
-import { UnreadableFile, WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
+import { UnreadableFile } from '../../workspace/vcs/unreadable-file';
+import { WorkspaceRepo } from '../../workspace/vcs/workspace-repo';
 import { CHANNELS } from './channels';
 import { DURABLE_FS } from './durable-fs';
 import { describing, fileFailure } from './file-errors';

@@ -13,7 +13,9 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { longConfigValue, MAX_CONTINUED_LINES, NUL_IN_MESSAGE, WorkspaceRepo } from './workspace-repo';
+import { NUL_IN_MESSAGE } from './commit-refusals';
+import { longConfigValue, MAX_CONTINUED_LINES } from './repo-config';
+import { WorkspaceRepo } from './workspace-repo';
 
 const AUTHOR = { name: 'Ada', email: 'ada@example.org' };
 let dir: string;
