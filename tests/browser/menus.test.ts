@@ -359,6 +359,40 @@ describe('the command palette', () => {
     await expect.poll(() => palette().isVisible()).toBe(false);
   });
 
+  it('keeps an item highlighted for Enter while the list shrinks under a pointer at rest, or the pointer leaves it', async () => {
+    await fresh();
+    const highlighted = () =>
+      palette().locator('.palette-option[data-highlighted] .palette-label').allTextContents();
+    await page.keyboard.press('F1');
+    await expect.poll(() => palette().isVisible()).toBe(true);
+    // The pointer rests on the tenth command, which the query then filters out from under it.
+    const resting = await palette().getByRole('option').nth(9).boundingBox();
+    await page.mouse.move(resting!.x + 20, resting!.y + resting!.height / 2);
+    await page.locator('.palette-query').fill('primary side');
+    await expect.poll(highlighted).toEqual(['Primary Side Bar (on)']);
+    // Chrome tells the list that the pointer has left it a moment after the list shrank.
+    await page.waitForTimeout(300);
+    expect(await highlighted()).toEqual(['Primary Side Bar (on)']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.primary-side-bar').count()).toBe(0);
+
+    // A hovered item keeps the highlight when the pointer moves off the list.
+    await page.keyboard.press('F1');
+    await palette().locator('.palette-query').fill('side bar');
+    const second = palette().getByRole('option').nth(1);
+    await expect.poll(() => second.textContent()).toMatch(/^Secondary Side Bar/);
+    await second.hover();
+    await expect.poll(highlighted).toEqual(['Secondary Side Bar (on)']);
+    const box = (await palette().locator('.palette-box').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 40);
+    await page.waitForTimeout(300);
+    expect(await highlighted()).toEqual(['Secondary Side Bar (on)']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.secondary-side-bar').count()).toBe(0);
+    await page.keyboard.press('Control+b');
+    await page.keyboard.press('Control+Alt+b');
+  });
+
   it('connects two selected shapes through the Connect picker, both ways round', async () => {
     await openSmall();
     await openViewFromTree(page, 'eIDAS inloggen buitenlands middel');
