@@ -107,7 +107,7 @@ describe('BackupsDialogState comparing', () => {
   } as unknown as BackupService;
 
   async function ticked(diff: (before: string, after: string) => Promise<never>) {
-    const state = new BackupsDialogState(diff);
+    const state = new BackupsDialogState(async (before, after) => diff(await before, await after));
     await state.open(service, file);
     state.toggle('a');
     state.toggle('b');
@@ -135,5 +135,120 @@ describe('BackupsDialogState comparing', () => {
     expect(state.comparison).toBeNull();
     expect(state.failure).toBe(`The snapshots could not be compared: ${COMPARE_STOPPED}`);
     expect(state.comparing).toBe(false);
+  });
+});
+
+describe('compareSnapshots while the texts are still read', () => {
+  /** A read the test ends when it likes. */
+  const held = () => {
+    let end!: { resolve(text: string): void; reject(error: Error): void };
+    const read = new Promise<string>((resolve, reject) => (end = { resolve, reject }));
+    return { read, ...end };
+  };
+  const sent = (worker: CompareWorkerLike) => {
+    const sides: string[] = [];
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (work) => {
+      sides.push(work.side);
+      post(work);
+    };
+    return sides;
+  };
+  const [before, after] = [edited(SMALL, 3, 0), edited(SMALL, 4, 1)];
+
+  it.each([
+    ['the older', 'before'],
+    ['the newer', 'after'],
+  ] as const)(
+    'hands %s text to its worker as soon as it is read, and answers the change set made in the page',
+    async (_, first) => {
+      const [older, newer] = [held(), held()];
+      const worker = scriptWorker();
+      const sides = sent(worker);
+      const diff = compareSnapshots(older.read, newer.read, () => worker);
+      (first === 'before' ? older : newer).resolve(first === 'before' ? before : after);
+      await vi.waitFor(() => expect(sides).toEqual([first]));
+      (first === 'before' ? newer : older).resolve(first === 'before' ? after : before);
+      expect(await diff).toEqual(diffModelFiles(before, after));
+      expect(worker.ended).toBe(true);
+    },
+  );
+
+  it.each([
+    ['the older', 0],
+    ['the newer', 1],
+  ] as const)('ends its worker with the failure of %s read', async (_, failing) => {
+    const reads = [held(), held()];
+    const worker = scriptWorker();
+    const diff = compareSnapshots(reads[0].read, reads[1].read, () => worker);
+    reads[1 - failing].resolve(SMALL);
+    reads[failing].reject(new Error('The backup abc1234 cannot be read.'));
+    await expect(diff).rejects.toThrow('The backup abc1234 cannot be read.');
+    expect(worker.ended).toBe(true);
+  });
+
+  it("gives the older text's failure first, as the page does, whichever text comes first", async () => {
+    let inPage = '';
+    try {
+      diffModelFiles('<older', '<newer');
+    } catch (error) {
+      inPage = (error as Error).message;
+    }
+    const older = held();
+    const worker = scriptWorker();
+    const diff = compareSnapshots(older.read, '<newer', () => worker);
+    await new Promise((done) => setTimeout(done, 10));
+    older.resolve('<older');
+    await expect(diff).rejects.toThrow(inPage);
+    // The same failure for a valid newer text: the older's alone is said.
+    const again = scriptWorker();
+    await expect(compareSnapshots('<older', SMALL, () => again)).rejects.toThrow(inPage);
+  });
+
+  it('ends its worker when the comparison is no longer wanted, with the texts still on their way', async () => {
+    const stop = new AbortController();
+    const worker = scriptWorker();
+    const diff = compareSnapshots(held().read, SMALL, () => worker, stop.signal);
+    stop.abort(new Error(COMPARE_STOPPED));
+    await expect(diff).rejects.toThrow(COMPARE_STOPPED);
+    expect(worker.ended).toBe(true);
+  });
+
+  it('a dialog closed while the snapshots are read ends the comparison, and opened again compares anew', async () => {
+    const file: FileRef = { name: 'm.archimate', path: '/m.archimate' };
+    const backups: Backup[] = [
+      { id: 'b', time: 2000, reason: 'Saved' },
+      { id: 'a', time: 1000, reason: 'Opened' },
+    ];
+    const reads: ReturnType<typeof held>[] = [];
+    const service = {
+      list: async () => backups,
+      read: () => {
+        const read = held();
+        reads.push(read);
+        return read.read;
+      },
+    } as unknown as BackupService;
+    const workers: ReturnType<typeof scriptWorker>[] = [];
+    const state = new BackupsDialogState((older, newer, signal) =>
+      compareSnapshots(older, newer, () => (workers.push(scriptWorker()), workers.at(-1)!), signal),
+    );
+    await state.open(service, file);
+    state.toggle('a');
+    state.toggle('b');
+    const first = state.compare(service, file);
+    expect(workers).toHaveLength(1);
+    state.close();
+    await first;
+    expect(workers[0].ended).toBe(true);
+    await state.open(service, file);
+    state.toggle('a');
+    state.toggle('b');
+    const second = state.compare(service, file);
+    reads[2].resolve(before);
+    reads[3].resolve(after);
+    await second;
+    expect(state.failure).toBeNull();
+    expect(state.comparison?.diff).toEqual(diffModelFiles(before, after));
   });
 });

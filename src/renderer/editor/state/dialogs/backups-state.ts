@@ -15,10 +15,13 @@ export interface BackupComparison {
   diff: ModelDiff;
 }
 
-/** Two snapshots' texts, for the worker that compares them. */
+/**
+ * One snapshot's text for the worker that compares two: each is sent as soon as it is read, so that
+ * the worker reads the older as a model while the host still reads the newer.
+ */
 export interface CompareWork {
-  before: string;
-  after: string;
+  side: 'before' | 'after';
+  text: string;
 }
 
 /** The worker's answer: the change set, or the message of the failure, which the dialog shows. */
@@ -40,31 +43,56 @@ const spawnCompareWorker = (): CompareWorkerLike =>
     name: 'backups',
   }) as unknown as CompareWorkerLike;
 
+/** A snapshot's text, or its read still under way. */
+type SnapshotText = string | PromiseLike<string>;
+
 /**
  * Compares two snapshots' texts in a worker of its own, or in the page where it can make none (unit
  * tests' documents). Reading two large models held the page some 550 ms in one frame; the worker
- * ends once it has answered, as it holds both models.
+ * ends once it has answered, as it holds both models. It starts at once, with the texts' reads
+ * still under way, and is given each text as its read ends; a read that fails, or `signal`
+ * aborted, ends it and the comparison with that failure.
  */
 export function compareSnapshots(
-  before: string,
-  after: string,
+  before: SnapshotText,
+  after: SnapshotText,
   spawn: (() => CompareWorkerLike) | null = typeof Worker === 'function' ? spawnCompareWorker : null,
+  signal?: AbortSignal,
 ): Promise<ModelDiff> {
-  if (!spawn) return Promise.resolve().then(() => diffModelFiles(before, after));
+  if (!spawn)
+    return Promise.all([before, after]).then(([older, newer]) => {
+      signal?.throwIfAborted();
+      return diffModelFiles(older, newer);
+    });
   return new Promise((resolve, reject) => {
     const worker = spawn();
-    const stopped = () => {
+    let ended = false;
+    const end = (): boolean => {
+      if (ended) return false;
+      ended = true;
       worker.terminate();
-      reject(new Error(COMPARE_STOPPED));
+      signal?.removeEventListener('abort', aborted);
+      return true;
     };
+    const fail = (error: unknown) => {
+      if (end()) reject(error);
+    };
+    const aborted = () => fail(signal?.reason);
+    if (signal?.aborted) return aborted();
+    signal?.addEventListener('abort', aborted);
     worker.onmessage = ({ data }) => {
-      worker.terminate();
+      if (!end()) return;
       if (data.ok) resolve(data.diff);
       else reject(new Error(data.message));
     };
-    worker.onerror = stopped;
-    worker.onmessageerror = stopped;
-    worker.postMessage({ before, after });
+    worker.onerror = () => fail(new Error(COMPARE_STOPPED));
+    worker.onmessageerror = () => fail(new Error(COMPARE_STOPPED));
+    const send = (side: CompareWork['side'], text: SnapshotText) =>
+      Promise.resolve(text).then((read) => {
+        if (!ended) worker.postMessage({ side, text: read });
+      }, fail);
+    void send('before', before);
+    void send('after', after);
   });
 }
 
@@ -122,9 +150,16 @@ export class BackupsDialogState {
   comparing = false;
   private opening = 0;
   private isOpen = false;
+  /** Ends the comparison under way, whose answer no opening would take. */
+  private stopComparing: AbortController | null = null;
 
+  /** `diff` is given each text, or its read, at once; a read that fails rejects it. */
   constructor(
-    private readonly diff: (before: string, after: string) => Promise<ModelDiff> = compareSnapshots,
+    private readonly diff: (
+      before: SnapshotText,
+      after: SnapshotText,
+      signal: AbortSignal,
+    ) => Promise<ModelDiff> = (before, after, signal) => compareSnapshots(before, after, undefined, signal),
   ) {}
 
   private current(opening: number): boolean {
@@ -135,6 +170,7 @@ export class BackupsDialogState {
   async open(service: BackupService | null | undefined, file: FileRef | null | undefined): Promise<void> {
     const opening = ++this.opening;
     this.isOpen = true;
+    this.stop();
     this.list = null;
     this.names = {};
     this.unreadable = null;
@@ -180,6 +216,12 @@ export class BackupsDialogState {
   close(): void {
     this.isOpen = false;
     this.opening++;
+    this.stop();
+  }
+
+  private stop(): void {
+    this.stopComparing?.abort(new Error(COMPARE_STOPPED));
+    this.stopComparing = null;
   }
 
   isTicked(id: string): boolean {
@@ -205,18 +247,18 @@ export class BackupsDialogState {
     const [newer, older] = this.list.filter((b) => this.isTicked(b.id));
     const opening = this.opening;
     this.comparing = true;
+    const stop = new AbortController();
+    this.stopComparing = stop;
     try {
-      const [olderText, newerText] = await Promise.all([
-        service.read(file, older.id),
-        service.read(file, newer.id),
-      ]);
-      if (!this.current(opening)) return;
-      const diff = await this.diff(olderText, newerText);
+      // Both read at the same time, and each read handed on as it is: the comparison starts its
+      // worker meanwhile and reads the older as a model while the newer is still on its way.
+      const diff = await this.diff(service.read(file, older.id), service.read(file, newer.id), stop.signal);
       if (!this.current(opening)) return;
       this.comparison = { older, newer, diff };
     } catch (error) {
       if (this.current(opening)) this.failure = `The snapshots could not be compared: ${messageOf(error)}`;
     } finally {
+      if (this.stopComparing === stop) this.stopComparing = null;
       if (this.current(opening)) this.comparing = false;
     }
   }
