@@ -238,6 +238,17 @@ describe('ModelDiffView over a long change set', () => {
     expect(w.find('p.hint').text()).toBe(hint);
   });
 
+  it('adds one run alone in the frame that first shows it, so that its first paint waits on little more', async () => {
+    const w = mountDiff(long);
+    const counts = [items(w).length];
+    while (frames.size > 0) {
+      await step();
+      counts.push(items(w).length);
+    }
+    expect(counts.slice(0, 3)).toEqual([200, 400, 1200]);
+    expect(counts.at(-1)).toBe(1800);
+  });
+
   it('opens items drawn after "Expand all" as the flag says, and keeps an item opened before them', async () => {
     const w = mountDiff(long);
     await items(w)[1].find('.summary').trigger('click');
