@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { Archimate, ArchimateParseError } from 'amkit';
 import { emptyFolders } from '../../../tests/fixtures/model-xml';
 import { compareKey, display, endLabel, keyed } from './fields';
-import { countText, diffModelFiles, diffModels, diffSections, diffSummary } from './model-diff';
+import {
+  countText,
+  diffModelFiles,
+  diffModelLists,
+  diffModels,
+  diffSections,
+  diffSummary,
+} from './model-diff';
 import type { ModelDiff } from './model-diff';
 
 const testModel = (name: string) =>
@@ -297,4 +304,27 @@ describe('real models', () => {
       fields: [{ field: 'Name', before: element.name }],
     });
   });
+
+  it.each([
+    ['every name changed', (t: string) => t.replace(/ name="/g, ' name="Renamed ')],
+    ['the documentation dropped', (t: string) => t.replace(/<documentation>[^<]*<\/documentation>/g, '')],
+    ['nothing changed', (t: string) => t],
+  ])(
+    'gives the lists of the change set one by one, the model first, and then the change set (%s)',
+    (_, edit) => {
+      const text = testModel('gemma-small.archimate');
+      const [before, after] = [Archimate.fromXml(text), Archimate.fromXml(edit(text))];
+      const lists = diffModelLists(before, after);
+      const given: string[] = [];
+      let step = lists.next();
+      const seen: Record<string, unknown> = {};
+      for (; !step.done; step = lists.next()) {
+        given.push(step.value.name);
+        seen[step.value.name] = step.value.list;
+      }
+      expect(given).toEqual(['model', 'elements', 'relationships', 'views', 'folders']);
+      expect(step.value).toEqual(diffModels(before, after));
+      for (const name of given) expect(step.value[name as keyof ModelDiff]).toBe(seen[name]);
+    },
+  );
 });

@@ -78,7 +78,17 @@ export function unlisted(snapshot: ModelSnapshot): string {
   return JSON.stringify({ ...rest, model: { ...snapshot.model, name: '' } });
 }
 
-export function diffModels(before: Archimate, after: Archimate): ModelDiff {
+/** A list of a change set, as `diffModelLists` gives it. */
+export type DiffList =
+  | { name: 'model'; list: ModelDiff['model'] }
+  | { name: 'elements' | 'relationships' | 'views' | 'folders'; list: ItemChange[] };
+
+/**
+ * `diffModels` list by list, the model's fields first, then the items in the order they are
+ * shown, each list given once it is made: a long change set can be shown from its first items
+ * while the rest is made. Its result is the whole change set.
+ */
+export function* diffModelLists(before: Archimate, after: Archimate): Generator<DiffList, ModelDiff> {
   const snapshots = [before.snapshot(), after.snapshot()] as const;
   const sides: [Side, Side] = [
     {
@@ -113,6 +123,8 @@ export function diffModels(before: Archimate, after: Archimate): ModelDiff {
     fields: folderFields(f),
   });
 
+  const model = changedFields(modelFields(before), modelFields(after));
+  yield { name: 'model', list: model };
   const elements = diffItems(
     before.listElements(),
     after.listElements(),
@@ -120,6 +132,7 @@ export function diffModels(before: Archimate, after: Archimate): ModelDiff {
     concept(sides[1]),
     unchanged,
   );
+  yield { name: 'elements', list: elements };
   const relationships = diffItems(
     before.listRelationships(),
     after.listRelationships(),
@@ -127,15 +140,22 @@ export function diffModels(before: Archimate, after: Archimate): ModelDiff {
     concept(sides[1]),
     unchanged,
   );
+  yield { name: 'relationships', list: relationships };
   const views = diffItems(before.listViews(), after.listViews(), view(sides[0]), view(sides[1]), unchanged);
+  yield { name: 'views', list: views };
   const folders = diffItems(sides[0].index.folders, sides[1].index.folders, folder, folder);
-  const model = changedFields(modelFields(before), modelFields(after));
+  yield { name: 'folders', list: folders };
 
   const listed = elements.length + relationships.length + views.length + folders.length + model.length;
   const other =
     unlisted(snapshots[0]) !== unlisted(snapshots[1]) ||
     (listed === 0 && JSON.stringify(snapshots[0]) !== JSON.stringify(snapshots[1]));
   return { elements, relationships, views, folders, model, other, count: listed + (other ? 1 : 0) };
+}
+
+export function diffModels(before: Archimate, after: Archimate): ModelDiff {
+  const lists = diffModelLists(before, after);
+  for (let step = lists.next(); ; step = lists.next()) if (step.done) return step.value;
 }
 
 /** Compares two `.archimate` texts; a text that cannot be read raises the library's error. */

@@ -337,6 +337,56 @@ describe('ModelDiffView over a long change set', () => {
     },
   );
 
+  it.each([3, 4, 5])(
+    'draws a change set given list by list as it draws the whole, through presses and toggles on the way (seed %i)',
+    async (seed) => {
+      const next = random(seed);
+      const model = [{ field: 'Name', before: 'Old model', after: 'New model' }];
+      const lists = {
+        elements: mixed(Math.floor(next() * 900), 'E', next),
+        relationships: mixed(Math.floor(next() * 2) * 500, 'R', next),
+        views: mixed(Math.floor(next() * 300), 'V', next),
+        folders: mixed(Math.floor(next() * 30), 'F', next),
+      };
+      const count = Object.values(lists).reduce((n, l) => n + l.length, 1);
+      const whole: ModelDiff = { ...empty, ...lists, model, other: next() < 0.5, count };
+      // The change set as the Backups dialog's worker gives it: the model's fields, then each list.
+      const steps: ModelDiff[] = [];
+      let so: ModelDiff = { ...empty, model, count: 1 };
+      for (const key of Object.keys(lists) as (keyof typeof lists)[]) {
+        so = { ...so, [key]: lists[key], count: so.count + lists[key].length };
+        steps.push(so);
+      }
+      steps.push(whole);
+      const w = mountDiff(steps[0]);
+      const plain = mountDiff(whole);
+      while (frames.size > 0) await step();
+      const act = async () => {
+        if (next() < 0.3) {
+          await w.find('.toolbar button').trigger('click');
+          await plain.find('.toolbar button').trigger('click');
+        }
+        const shown = summaries(w).length;
+        for (let t = 0; t < 3 && shown > 0; t++) {
+          const index = Math.floor(next() * shown);
+          summaries(w)[index].click();
+          summaries(plain)[index].click();
+          await nextTick();
+        }
+      };
+      for (const diff of steps.slice(1)) {
+        if (summaries(w).length > 0) await act();
+        await w.setProps({ diff });
+        for (let frame = Math.floor(next() * 3); frame > 0; frame--) await step();
+      }
+      while (frames.size > 0) await step();
+      await act();
+      while (frames.size > 0) await step();
+      expect(drawnItems(w)).toEqual(drawnItems(plain));
+      expect(w.html()).toBe(plain.html());
+    },
+  );
+
   it('a second press takes back what the first left undrawn, and closing stops it', async () => {
     const w = mountDiff(long);
     while (frames.size > 0) await step();

@@ -1,9 +1,9 @@
 /**
  * The comparison worker's script: two snapshots' texts, each read as a model as soon as it comes,
- * then compared once; the page ends the worker then.
+ * then compared once, list by list; the page ends the worker then.
  */
 import { Archimate } from 'amkit';
-import { diffModels } from '../../../../core/diff/model-diff';
+import { diffModelLists } from '../../../../core/diff/model-diff';
 import { messageOf } from '../../../../core/session/command';
 import type { CompareAnswer, CompareWork } from './backups-state';
 
@@ -28,14 +28,20 @@ scope.onmessage = ({ data }) => {
   const { before, after } = read;
   if (!before || !after) return;
   read = {};
-  let answer: CompareAnswer;
   try {
     // As the page's comparison of the two texts: the older's failure first, then the newer's.
     if ('error' in before) throw before.error;
     if ('error' in after) throw after.error;
-    answer = { ok: true, diff: diffModels(before.model, after.model) };
+    // Each list goes as soon as it is made, so that the page shows the first items meanwhile.
+    const lists = diffModelLists(before.model, after.model);
+    for (let step = lists.next(); ; step = lists.next()) {
+      if (step.done) {
+        scope.postMessage({ kind: 'done', other: step.value.other, count: step.value.count });
+        return;
+      }
+      scope.postMessage({ kind: 'list', list: step.value });
+    }
   } catch (error) {
-    answer = { ok: false, message: messageOf(error) };
+    scope.postMessage({ kind: 'failed', message: messageOf(error) });
   }
-  scope.postMessage(answer);
 };

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { diffModelFiles } from '../../../../core/diff/model-diff';
+import type { ModelDiff } from '../../../../core/diff/model-diff';
 import type { Backup, BackupService, FileRef } from '../../../../platform/adapter';
 import {
   BackupsDialogState,
   COMPARE_STOPPED,
+  comparisonLine,
   compareSnapshots,
   type CompareAnswer,
   type CompareWork,
@@ -208,7 +210,7 @@ describe('compareSnapshots while the texts are still read', () => {
   it('ends its worker when the comparison is no longer wanted, with the texts still on their way', async () => {
     const stop = new AbortController();
     const worker = scriptWorker();
-    const diff = compareSnapshots(held().read, SMALL, () => worker, stop.signal);
+    const diff = compareSnapshots(held().read, SMALL, () => worker, { signal: stop.signal });
     stop.abort(new Error(COMPARE_STOPPED));
     await expect(diff).rejects.toThrow(COMPARE_STOPPED);
     expect(worker.ended).toBe(true);
@@ -230,8 +232,8 @@ describe('compareSnapshots while the texts are still read', () => {
       },
     } as unknown as BackupService;
     const workers: ReturnType<typeof scriptWorker>[] = [];
-    const state = new BackupsDialogState((older, newer, signal) =>
-      compareSnapshots(older, newer, () => (workers.push(scriptWorker()), workers.at(-1)!), signal),
+    const state = new BackupsDialogState((older, newer, options) =>
+      compareSnapshots(older, newer, () => (workers.push(scriptWorker()), workers.at(-1)!), options),
     );
     await state.open(service, file);
     state.toggle('a');
@@ -250,5 +252,97 @@ describe('compareSnapshots while the texts are still read', () => {
     await second;
     expect(state.failure).toBeNull();
     expect(state.comparison?.diff).toEqual(diffModelFiles(before, after));
+  });
+});
+
+describe('a comparison shown while its worker makes it', () => {
+  const [before, after] = [edited(SMALL, 2, 0), edited(SMALL, 3, 1)];
+
+  it("gives the change set so far after each of the worker's lists, each list the result's own", async () => {
+    const partials: ModelDiff[] = [];
+    const worker = scriptWorker();
+    const diff = await compareSnapshots(before, after, () => worker, { shown: (p) => partials.push(p) });
+    expect(diff).toEqual(diffModelFiles(before, after));
+    expect(partials).toHaveLength(5);
+    const names = ['model', 'elements', 'relationships', 'views', 'folders'] as const;
+    partials.forEach((partial, i) => {
+      for (const [j, name] of names.entries())
+        if (j <= i) expect(partial[name]).toBe(diff[name]);
+        else expect(partial[name]).toEqual([]);
+      expect(partial.other).toBe(false);
+      expect(partial.count).toBe(names.slice(0, i + 1).reduce((n, name) => n + diff[name].length, 0));
+    });
+  });
+
+  const file: FileRef = { name: 'm.archimate', path: '/m.archimate' };
+  const backups: Backup[] = [
+    { id: 'b', time: 2000, reason: 'Saved' },
+    { id: 'a', time: 1000, reason: 'Opened' },
+  ];
+  const service = {
+    list: async () => backups,
+    read: async (_: FileRef, id: string) => (id === 'a' ? before : after),
+  } as unknown as BackupService;
+  const whole = diffModelFiles(before, after);
+  const withElements: ModelDiff = { ...whole, relationships: [], views: [], folders: [], other: false };
+
+  /** A comparison whose worker has given its elements and waits for the test to give the rest. */
+  async function halfway() {
+    let signal!: AbortSignal;
+    let rest!: () => void;
+    const state = new BackupsDialogState(
+      (_older, _newer, options) =>
+        new Promise((resolve, reject) => {
+          signal = options.signal;
+          options.signal.addEventListener('abort', () => reject(options.signal.reason));
+          options.shown({ ...withElements, elements: [], count: whole.model.length });
+          options.shown(withElements);
+          rest = () => resolve(whole);
+        }),
+    );
+    await state.open(service, file);
+    state.toggle('a');
+    state.toggle('b');
+    const comparing = state.compare(service, file);
+    await vi.waitFor(() => expect(rest).toBeDefined());
+    return { state, comparing, signal: () => signal, rest: () => rest() };
+  }
+
+  it('shows its first items at once, the line without its summary, and the whole with it', async () => {
+    const { state, comparing, rest } = await halfway();
+    expect(state.comparison?.partial).toBe(true);
+    expect(state.comparison?.diff).toEqual(withElements);
+    expect(state.comparing).toBe(true);
+    expect(comparisonLine(state.comparison!)).toMatch(/^From opened \(.*\) to saved \(.*\): $/);
+    rest();
+    await comparing;
+    expect(state.comparison?.partial).toBeUndefined();
+    expect(state.comparison?.diff).toEqual(whole);
+    expect(comparisonLine(state.comparison!)).toMatch(/: \d+ changes · Elements: /);
+    expect(state.comparing).toBe(false);
+  });
+
+  it('leaves for the list when asked, its worker ended, the ticks kept, and compares again', async () => {
+    const { state, comparing, signal } = await halfway();
+    state.back();
+    expect(signal().aborted).toBe(true);
+    await comparing;
+    expect(state.comparison).toBeNull();
+    expect(state.failure).toBeNull();
+    expect(state.ticked.sort()).toEqual(['a', 'b']);
+    expect(state.canCompare).toBe(true);
+  });
+
+  it('a failure after the first items takes their place with its sentence', async () => {
+    const state = new BackupsDialogState(async (_older, _newer, options) => {
+      options.shown(withElements);
+      throw new Error('Out of memory.');
+    });
+    await state.open(service, file);
+    state.toggle('a');
+    state.toggle('b');
+    await state.compare(service, file);
+    expect(state.comparison).toBeNull();
+    expect(state.failure).toBe('The snapshots could not be compared: Out of memory.');
   });
 });

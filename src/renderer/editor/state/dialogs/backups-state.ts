@@ -3,8 +3,9 @@
  * of the service counts only while the opening that asked for it is still the open one: after a
  * Save As to another file, the old file's snapshots must never appear under the new heading.
  */
+import { markRaw } from 'vue';
 import { diffModelFiles } from '../../../../core/diff/model-diff';
-import type { ModelDiff } from '../../../../core/diff/model-diff';
+import type { DiffList, ModelDiff } from '../../../../core/diff/model-diff';
 import { diffSummary } from '../../../../core/diff/sections';
 import { messageOf } from '../../../../core/session/command';
 import type { Backup, BackupListing, BackupService, FileRef } from '../../../../platform/adapter';
@@ -13,6 +14,8 @@ export interface BackupComparison {
   older: Backup;
   newer: Backup;
   diff: ModelDiff;
+  /** While the change set is still being made: its lists so far, the later ones empty. */
+  partial?: true;
 }
 
 /**
@@ -24,8 +27,14 @@ export interface CompareWork {
   text: string;
 }
 
-/** The worker's answer: the change set, or the message of the failure, which the dialog shows. */
-export type CompareAnswer = { ok: true; diff: ModelDiff } | { ok: false; message: string };
+/**
+ * The worker's answers: each list of the change set once it is made, then the rest of it; or the
+ * message of the failure, which the dialog shows.
+ */
+export type CompareAnswer =
+  | { kind: 'list'; list: DiffList }
+  | { kind: 'done'; other: boolean; count: number }
+  | { kind: 'failed'; message: string };
 
 export const COMPARE_STOPPED = 'The comparison stopped before it was done: its worker ended.';
 
@@ -46,6 +55,16 @@ const spawnCompareWorker = (): CompareWorkerLike =>
 /** A snapshot's text, or its read still under way. */
 type SnapshotText = string | PromiseLike<string>;
 
+export interface CompareOptions {
+  /** Ends the comparison, its worker with it. */
+  signal?: AbortSignal;
+  /**
+   * Given the change set so far each time the worker has made one more of its lists: the later
+   * lists empty, `other` false and `count` the changes so far. The lists are those of the result.
+   */
+  shown?: (partial: ModelDiff) => void;
+}
+
 /**
  * Compares two snapshots' texts in a worker of its own, or in the page where it can make none (unit
  * tests' documents). Reading two large models held the page some 550 ms in one frame; the worker
@@ -57,7 +76,7 @@ export function compareSnapshots(
   before: SnapshotText,
   after: SnapshotText,
   spawn: (() => CompareWorkerLike) | null = typeof Worker === 'function' ? spawnCompareWorker : null,
-  signal?: AbortSignal,
+  { signal, shown }: CompareOptions = {},
 ): Promise<ModelDiff> {
   if (!spawn)
     return Promise.all([before, after]).then(([older, newer]) => {
@@ -80,9 +99,24 @@ export function compareSnapshots(
     const aborted = () => fail(signal?.reason);
     if (signal?.aborted) return aborted();
     signal?.addEventListener('abort', aborted);
+    const lists: Omit<ModelDiff, 'other' | 'count'> = {
+      elements: [],
+      relationships: [],
+      views: [],
+      folders: [],
+      model: [],
+    };
     worker.onmessage = ({ data }) => {
-      if (!end()) return;
-      if (data.ok) resolve(data.diff);
+      if (ended) return;
+      if (data.kind === 'list') {
+        if (data.list.name === 'model') lists.model = data.list.list;
+        else lists[data.list.name] = data.list.list;
+        const count = Object.values(lists).reduce((n, list) => n + list.length, 0);
+        shown?.({ ...lists, other: false, count });
+        return;
+      }
+      end();
+      if (data.kind === 'done') resolve({ ...lists, other: data.other, count: data.count });
       else reject(new Error(data.message));
     };
     worker.onerror = () => fail(new Error(COMPARE_STOPPED));
@@ -108,10 +142,11 @@ export function backupIsoTime(time: number): string {
 
 export function comparisonLine(comparison: BackupComparison): string {
   const { older, newer } = comparison;
-  return (
+  const from =
     `From ${older.reason.toLowerCase()} (${backupTime(older.time)}) ` +
-    `to ${newer.reason.toLowerCase()} (${backupTime(newer.time)}): ${diffSummary(comparison.diff)}`
-  );
+    `to ${newer.reason.toLowerCase()} (${backupTime(newer.time)}): `;
+  // The summary counts the whole change set: it follows once the worker has made all of it.
+  return comparison.partial ? from : from + diffSummary(comparison.diff);
 }
 
 /**
@@ -158,8 +193,8 @@ export class BackupsDialogState {
     private readonly diff: (
       before: SnapshotText,
       after: SnapshotText,
-      signal: AbortSignal,
-    ) => Promise<ModelDiff> = (before, after, signal) => compareSnapshots(before, after, undefined, signal),
+      options: Required<CompareOptions>,
+    ) => Promise<ModelDiff> = (before, after, options) => compareSnapshots(before, after, undefined, options),
   ) {}
 
   private current(opening: number): boolean {
@@ -249,14 +284,26 @@ export class BackupsDialogState {
     this.comparing = true;
     const stop = new AbortController();
     this.stopComparing = stop;
+    const wanted = () => this.current(opening) && !stop.signal.aborted;
+    // A long change set shows from its first items while the worker makes the rest; its diff is
+    // only shown, so it is kept out of the reactive state's reach, as are its thousands of items.
+    const shown = (partial: ModelDiff) => {
+      if (wanted() && partial.count > partial.model.length)
+        this.comparison = { older, newer, diff: markRaw(partial), partial: true };
+    };
     try {
       // Both read at the same time, and each read handed on as it is: the comparison starts its
       // worker meanwhile and reads the older as a model while the newer is still on its way.
-      const diff = await this.diff(service.read(file, older.id), service.read(file, newer.id), stop.signal);
-      if (!this.current(opening)) return;
-      this.comparison = { older, newer, diff };
+      const diff = await this.diff(service.read(file, older.id), service.read(file, newer.id), {
+        signal: stop.signal,
+        shown,
+      });
+      if (!wanted()) return;
+      this.comparison = { older, newer, diff: markRaw(diff) };
     } catch (error) {
-      if (this.current(opening)) this.failure = `The snapshots could not be compared: ${messageOf(error)}`;
+      if (!wanted()) return;
+      this.comparison = null;
+      this.failure = `The snapshots could not be compared: ${messageOf(error)}`;
     } finally {
       if (this.stopComparing === stop) this.stopComparing = null;
       if (this.current(opening)) this.comparing = false;
@@ -265,6 +312,7 @@ export class BackupsDialogState {
 
   /** Leaves the comparison for the list, ticks kept. */
   back(): void {
+    this.stop();
     this.comparison = null;
   }
 }
