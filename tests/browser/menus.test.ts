@@ -419,6 +419,25 @@ describe('the command palette', () => {
     await expect.poll(() => picker.isVisible()).toBe(false);
     expect((await menuEntries(page, 'Edit'))[0]).toMatch(/^Undo .*Association/);
   });
+
+  it('opens the Connect picker from its entry among the commands, and it draws the chosen type', async () => {
+    await openSmall();
+    await openViewFromTree(page, 'eIDAS inloggen buitenlands middel');
+    await clickShape('Persoon');
+    await clickShape('Gemeente', true);
+    await page.keyboard.press('F1');
+    await palette().locator('.palette-query').fill('connect');
+    await palette()
+      .getByRole('option', { name: /^Connect…/ })
+      .click();
+    const picker = page.getByRole('dialog', { name: 'Connect' });
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('palette-query');
+    expect((await options(picker))[0]).toBe('Assignment Relationship · Persoon → Gemeente');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => picker.isVisible()).toBe(false);
+    expect((await menuEntries(page, 'Edit'))[0]).toMatch(/^Undo .*Assignment/);
+  });
 });
 
 describe('backups', () => {
