@@ -54,14 +54,20 @@ async function toWindow(command: string[], display: string, userData: string): P
   const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: { ...process.env, DISPLAY: display, GREVANTA_USER_DATA: userData },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
+  // What the command said on its way out, so that a start that fails says why.
+  let said = '';
+  child.stderr!.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)));
   const ended = new Promise((done) => child.once('exit', done));
   let gone = false;
   void ended.then(() => (gone = true));
   while (!hasWindow(display)) {
-    if (gone) throw new Error(`${command.join(' ')} ended before opening its window.`);
+    if (gone)
+      throw new Error(
+        `${command.join(' ')} ended before opening its window.${said ? ` It said: ${said.trim().replace(/\s*\n\s*/g, ' / ')}` : ''}`,
+      );
     await new Promise((done) => setTimeout(done, 10));
   }
   const elapsed = performance.now() - t0;
