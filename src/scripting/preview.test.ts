@@ -15,6 +15,7 @@ import { threeComponents as threeApplicationComponents } from '../../tests/fixtu
 import { random } from '../../tests/fixtures/random';
 import { randomStep } from '../../tests/fixtures/random-commands';
 import { Session } from '../core/session/session';
+import { run } from '../../tests/fixtures/sandbox/test-sandbox';
 
 /** Three application components, a flow between two of them and one view. */
 function threeComponents(): Archimate {
@@ -218,6 +219,66 @@ describe('generatorViolation', () => {
     snapshot.features = [{ name: 'f', value: '1' }];
     const candidate = Archimate.fromSnapshot(snapshot);
     expect(generatorViolation(model, candidate)).toBe(`${lead}changes the model outside its views${tail}`);
+  });
+});
+
+describe('a generator result with concepts in the Views folder', () => {
+  type Folder = { id: string; folders: Folder[]; items: { id: string; type: string }[] };
+  /** The result JSON of a copy whose snapshot `change` edited, as a script's own JSON writer can. */
+  const edited = (model: Archimate, change: (views: Folder) => void) => {
+    const snapshot = JSON.parse(JSON.stringify(model.snapshot()));
+    change(snapshot.folders.diagrams);
+    return JSON.stringify(snapshot);
+  };
+  const actor = { id: 'n', type: 'BusinessActor', name: 'Injected' };
+  const lead = 'A generator can only change views, but this one ';
+
+  it.each<[string, (views: Folder) => void, string]>([
+    ['an element', (views) => views.items.push(actor), 'adds Business Actor “Injected”'],
+    [
+      'a relationship',
+      (views) => views.items.push({ id: 'r2', type: 'FlowRelationship', source: 'b', target: 'c' } as never),
+      'adds Flow Relationship',
+    ],
+    [
+      'an element in a new folder',
+      (views) => views.folders.push({ id: 'f', name: 'F', folders: [], items: [actor] } as never),
+      'adds Business Actor “Injected”',
+    ],
+  ])('refuses %s added there', (_name, change, reason) => {
+    const model = threeComponents();
+    const outcome = generatorOutcome(model, edited(model, change));
+    expect(outcome.kind).toBe('refused');
+    expect(outcome.kind === 'refused' && outcome.reason).toMatch(new RegExp(`^${lead}${reason}`));
+  });
+
+  it('commits a view beside an element that the model already keeps there', () => {
+    const model = Archimate.fromSnapshot(
+      JSON.parse(edited(threeComponents(), (views) => views.items.push(actor))),
+    );
+    const result = edited(model, (views) =>
+      views.items.push({ id: 'v2', type: 'ArchimateDiagramModel', name: 'Two', children: [] } as never),
+    );
+    expect(generatorOutcome(model, result)).toMatchObject({ kind: 'command', views: ['v2'] });
+  });
+
+  it('refuses a script that writes an element into the Views folder of its result', async () => {
+    const model = threeComponents();
+    const result = await run(
+      [
+        "views.generate({ name: 'New', elements: [] });",
+        'Object.prototype.toJSON = function () {',
+        "  if (this.type !== 'diagrams' || !Array.isArray(this.items)) return this;",
+        "  return { ...this, items: [...this.items, { id: 'n', type: 'BusinessActor', name: 'Injected' }] };",
+        '};',
+      ].join('\n'),
+      { kind: 'generator', model: snapshotText(model) },
+    );
+    expect(result.error).toBeUndefined();
+    const outcome = generatorOutcome(model, result.model!);
+    expect(outcome.kind === 'refused' && outcome.reason).toMatch(
+      new RegExp(`^${lead}adds Business Actor “Injected”`),
+    );
   });
 });
 

@@ -100,10 +100,20 @@ export function scriptLabel(preview: ScriptPreview): string {
   return `Script (${plural(preview.diff.count, 'change')})`;
 }
 
-/** The snapshot text with the Views folder, and everything in it, left out. */
+/**
+ * The snapshot text with the views left out, and the Views folder's folders with them: what is
+ * left of that folder is every other item in it, with the folder that holds it. An element or a
+ * relationship written into the Views folder is a change outside the views like any other.
+ */
 function outsideViews(model: Archimate): string {
   const snapshot = model.snapshot();
-  return JSON.stringify({ ...snapshot, folders: { ...snapshot.folders, diagrams: null } });
+  const kept: [string, unknown][] = [];
+  const visit = (folder: Folder) => {
+    for (const id of folder.items) if (!model.getView(id)) kept.push([folder.id, model.getElement(id) ?? id]);
+    for (const inner of folder.folders) visit(inner);
+  };
+  visit(model.getFolder('diagrams'));
+  return JSON.stringify({ ...snapshot, folders: { ...snapshot.folders, diagrams: kept } });
 }
 
 const VERBS = { added: 'adds', removed: 'removes', changed: 'changes' } as const;
