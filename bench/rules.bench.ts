@@ -12,17 +12,14 @@ import type { RuleCheckResult } from '../src/scripting/protocol';
 import { openSandboxPage } from '../tests/browser/sandbox-page';
 import {
   EVALUATOR_OPTIONS,
-  checkReads,
   evaluateRules,
-  mergeReports,
   readsKey,
-  relatedIds,
-  ruleInput,
   type CompiledCheck,
-  type Rule,
-  type RuleReport,
-  type Violation,
 } from '../src/workspace/rules/engine';
+import { checkReads } from '../src/workspace/rules/check-reads';
+import { relatedIds, ruleInput } from '../src/workspace/rules/rule-inputs';
+import type { Rule, RuleReport, Violation } from '../src/workspace/rules/rule-records';
+import { mergeReports } from '../src/workspace/rules/violation-order';
 import { scriptedReport, type ScriptedRule } from '../src/workspace/rules/scripted';
 import { createRule, customRule } from '../src/workspace/rules/templates';
 import { syntheticModel } from './synthetic';

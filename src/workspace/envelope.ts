@@ -73,7 +73,7 @@ const NO_ENVELOPE = 'The file does not export an envelope (`export default { id,
 
 type Raw = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Raw {
+export function isRecord(value: unknown): value is Raw {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

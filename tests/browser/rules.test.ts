@@ -9,13 +9,9 @@ import { join, resolve } from 'node:path';
 import { Archimate } from 'amkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  evaluateRules,
-  violationCounts,
-  violationSummary,
-  type RuleReport,
-} from '../../src/workspace/rules/engine';
-import { reportCsv } from '../../src/workspace/rules/report';
+import { evaluateRules } from '../../src/workspace/rules/engine';
+import type { RuleReport } from '../../src/workspace/rules/rule-records';
+import { reportCsv, violationCounts, violationSummary } from '../../src/workspace/rules/report';
 import { createRule, ruleFileSource } from '../../src/workspace/rules/templates';
 import { buttonLooks } from './button-look';
 import { installContrast } from './contrast';

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { giveListSizes } from '../../../tests/fixtures/list-sizes';
 import { TooltipProvider } from 'reka-ui';
-import type { RuleReport, Violation } from '../../workspace/rules/engine';
+import type { RuleReport, Violation } from '../../workspace/rules/rule-records';
 import { violationsViewOnly } from '../preferences';
 import ViolationStatus from './ViolationStatus.vue';
 import ViolationsPanel from './ViolationsPanel.vue';

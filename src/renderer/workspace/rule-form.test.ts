@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Library } from '../../workspace/envelope';
 import type { StoredDefinition } from '../../workspace/property-definitions';
-import type { RuleReport } from '../../workspace/rules/engine';
+import type { RuleReport } from '../../workspace/rules/rule-records';
 import type { StoredRule } from '../../workspace/rules/templates';
 import {
   beginNewRule,

@@ -23,7 +23,7 @@ import { handWrittenTip } from './action-names';
 import type { DefinitionIndex } from './definition-form';
 import type { FileWrite } from './workspace-handle';
 import { newRuleAuthoringSource } from '../../workspace/rules/authoring';
-import type { Rule, RuleReport } from '../../workspace/rules/engine';
+import type { Rule, RuleReport } from '../../workspace/rules/rule-records';
 import { newRuleScriptSource, type ScriptedRule } from '../../workspace/rules/scripted';
 import {
   DIRECTION_INFO,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref, shallowRef } from 'vue';
 import { Archimate } from 'amkit';
-import type { EvaluateOptions, Rule, RuleReport } from '../../workspace/rules/engine';
+import type { EvaluateOptions } from '../../workspace/rules/engine';
+import type { Rule, RuleReport } from '../../workspace/rules/rule-records';
 import { useRulePreview } from './rule-preview';
 
 beforeEach(() => void vi.useFakeTimers());

@@ -5,7 +5,8 @@
  */
 import { onScopeDispose, shallowRef, watch, type Ref } from 'vue';
 import type { Archimate } from 'amkit';
-import { evaluateRules, type Rule } from '../../workspace/rules/engine';
+import { evaluateRules } from '../../workspace/rules/engine';
+import type { Rule } from '../../workspace/rules/rule-records';
 import { previewOf, type RulePreview } from './rule-form';
 import { pageChecks } from './worker-checks';
 

@@ -13,20 +13,17 @@ import type { ScriptHost } from '../../scripting/host';
 import { snapshotText } from '../../scripting/preview';
 import type { Library } from '../../workspace/envelope';
 import type { StoredDefinition } from '../../workspace/property-definitions';
-import {
-  evaluateRules,
-  jsonataRules,
-  mergeReports,
-  violationCounts,
-  violationSummary,
-  type RuleReport,
-} from '../../workspace/rules/engine';
+import { evaluateRules, jsonataRules } from '../../workspace/rules/engine';
+import type { RuleReport } from '../../workspace/rules/rule-records';
+import { mergeReports } from '../../workspace/rules/violation-order';
 import {
   EXPORT_FORMATS,
   reportCsv,
   reportFileName,
   reportJson,
+  violationCounts,
   violationMarks,
+  violationSummary,
   type ReportFormat,
 } from '../../workspace/rules/report';
 import { scriptedReport, scriptedRules } from '../../workspace/rules/scripted';

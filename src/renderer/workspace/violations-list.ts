@@ -6,7 +6,7 @@
 import { typeLabel } from '../../core/browse/labels';
 import { plural } from '../../core/plural';
 import type { Severity } from '../../workspace/envelope';
-import type { RuleProblem, RuleReport, SeverityCounts, Violation } from '../../workspace/rules/engine';
+import type { RuleProblem, RuleReport, SeverityCounts, Violation } from '../../workspace/rules/rule-records';
 import type { ShownViewConcepts } from '../editor/context';
 
 /** The status bar's item for the last rules pass: its summary, the counts and the rules that failed. */

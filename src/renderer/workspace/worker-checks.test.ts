@@ -3,14 +3,9 @@ import { resolve } from 'node:path';
 import { Archimate } from 'amkit';
 import { describe, expect, it } from 'vitest';
 import { CheckRunner, type FromRunner, type ToRunner } from '../../workspace/rules/check-runner';
-import {
-  STALLED,
-  evaluateRules,
-  holdsThread,
-  compileCheck,
-  type EvaluateOptions,
-  type Rule,
-} from '../../workspace/rules/engine';
+import { STALLED, evaluateRules, compileCheck, type EvaluateOptions } from '../../workspace/rules/engine';
+import { holdsThread } from '../../workspace/rules/check-reads';
+import type { Rule } from '../../workspace/rules/rule-records';
 import { WORKER_FAILED, WorkerChecks, type WorkerLike } from './worker-checks';
 
 const SMALL = resolve(__dirname, '../../../../shared/testdata/models/gemma-small.archimate');

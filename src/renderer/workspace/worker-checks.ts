@@ -5,13 +5,8 @@
  * with it, for good. A worker that stops answering is ended, and its check gets the evaluator's
  * own time-out as its verdict.
  */
-import {
-  STALLED,
-  type CheckIsolation,
-  type CheckVerdict,
-  type IsolatedRun,
-  type RuleInput,
-} from '../../workspace/rules/engine';
+import { STALLED, type CheckIsolation, type IsolatedRun } from '../../workspace/rules/engine';
+import type { CheckVerdict, RuleInput } from '../../workspace/rules/rule-records';
 import type { FromRunner, ToRunner } from '../../workspace/rules/check-runner';
 
 /** How long an evaluating worker may send nothing before its check counts as never ending. */

@@ -3,15 +3,9 @@
  * inputs in order and answers their verdicts in the same order, a few at a time. Pure, so that a
  * worker only binds it to its messages.
  */
-import {
-  EVALUATOR_OPTIONS,
-  compileCheck,
-  errorMessage,
-  readCheckResult,
-  type CheckVerdict,
-  type CompiledCheck,
-  type RuleInput,
-} from './engine';
+import { EVALUATOR_OPTIONS, compileCheck, type CompiledCheck } from './engine';
+import { errorMessage, readCheckResult } from './check-verdicts';
+import type { CheckVerdict, RuleInput } from './rule-records';
 
 export type ToRunner =
   | { kind: 'start'; run: number; check: string; description: string }

@@ -2,7 +2,8 @@ import jsonata from 'jsonata';
 import { Archimate } from 'amkit';
 import { describe, expect, it } from 'vitest';
 import { UNSURE, directCheck } from './direct-check';
-import { ruleInput, type RuleInput } from './engine';
+import { ruleInput } from './rule-inputs';
+import type { RuleInput } from './rule-records';
 import { createRule } from './templates';
 import { randomCheck } from '../../../tests/fixtures/random-checks';
 

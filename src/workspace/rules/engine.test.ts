@@ -4,29 +4,13 @@ import { describe, expect, it } from 'vitest';
 import type { Library } from '../envelope';
 import { randomCheck } from '../../../tests/fixtures/random-checks';
 import { createRule, customRule } from './templates';
-import {
-  checkReads,
-  errorMessage,
-  evaluateRules,
-  jsonataRules,
-  mergeReports,
-  readCheckResult,
-  readsKey,
-  recordVerdict,
-  type RuleProblem,
-  type CheckReads,
-  type RuleInput,
-  relatedIds,
-  ruleInput,
-  sortViolations,
-  violationCounts,
-  violationSummary,
-  type CompiledCheck,
-  type EvaluateOptions,
-  type Rule,
-  type RuleReport,
-  type Violation,
-} from './engine';
+import { evaluateRules, jsonataRules, readsKey, type CompiledCheck, type EvaluateOptions } from './engine';
+import { checkReads } from './check-reads';
+import { errorMessage, readCheckResult, recordVerdict } from './check-verdicts';
+import { relatedIds, ruleInput } from './rule-inputs';
+import type { RuleProblem, CheckReads, RuleInput, Rule, RuleReport, Violation } from './rule-records';
+import { mergeReports, sortViolations } from './violation-order';
+import { violationCounts, violationSummary } from './report';
 
 type Props = Record<string, string>;
 

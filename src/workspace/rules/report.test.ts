@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RuleReport, Violation } from './engine';
+import type { RuleReport, Violation } from './rule-records';
 import { reportCsv, reportFileName, reportJson, violationMarks } from './report';
 
 const violation = (extra: Partial<Violation>): Violation => ({

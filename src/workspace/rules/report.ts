@@ -1,8 +1,30 @@
-/** Violation reports: the marks views and the inspector draw, the CSV and JSON files, and their names. */
+/**
+ * Violation reports: their counts by severity and the summary of them, the marks views and the
+ * inspector draw, the CSV and JSON files, and their names.
+ */
 import type { ExportFormat } from '../../core/export-format';
 import { safeFileBase } from '../../core/file-name';
 import { SEVERITIES, type Severity } from '../envelope';
-import { violationCounts, type RuleReport, type Violation } from './engine';
+import type { RuleReport, SeverityCounts, Violation } from './rule-records';
+
+export function violationCounts(violations: readonly Violation[]): SeverityCounts {
+  const counts: SeverityCounts = { error: 0, warning: 0, info: 0 };
+  for (const violation of violations) counts[violation.severity]++;
+  return counts;
+}
+
+const SEVERITY_WORDS: Record<Severity, [string, string]> = {
+  error: ['error', 'errors'],
+  warning: ['warning', 'warnings'],
+  info: ['info', 'info'],
+};
+
+export function violationSummary(counts: SeverityCounts): string {
+  const parts = SEVERITIES.filter((severity) => counts[severity] !== 0).map(
+    (severity) => `${counts[severity]} ${SEVERITY_WORDS[severity][counts[severity] === 1 ? 0 : 1]}`,
+  );
+  return parts.length ? parts.join(' · ') : 'No violations';
+}
 
 export interface ViolationMark {
   /** The worst severity among the concept's violations. */

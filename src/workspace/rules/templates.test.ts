@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { scanFiles } from '../../scripting/sandbox/scan';
 import { interpreter } from '../../../tests/fixtures/sandbox/test-sandbox';
 import { buildLibrary } from '../envelope';
-import { evaluateRules, type Rule } from './engine';
+import { evaluateRules } from './engine';
+import type { Rule } from './rule-records';
 import {
   checkProblem,
   createRule,

@@ -17,7 +17,8 @@ import {
   type Via,
 } from '../envelope';
 import { compareBase as baseCompare } from '../../core/browse/property-keys';
-import { DEFAULT_SEVERITY, viaProblem, type Rule } from './engine';
+import { DEFAULT_SEVERITY, viaProblem } from './engine';
+import type { Rule } from './rule-records';
 import type { TemplateChoice } from './template-choice';
 
 export const RULE_TEMPLATES = ['required', 'allowed-values', 'related-property'] as const;
