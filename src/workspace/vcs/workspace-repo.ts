@@ -1,8 +1,8 @@
 /**
  * The workspace folder as a git repository: status, commits of chosen files, the log and what
- * one commit changed. Runs in the host, over the given file system through the git library; each
- * operation is told in a module of its own, and answered here under the one guard that tells
- * damage in a sentence.
+ * one commit changed. Runs in the host, over the given file system through the git library. Each
+ * concern is a module of its own; the reads of the history and the commit are answered here under
+ * the one guard that tells damage in a sentence.
  */
 import type { RenamingFs } from '../../core/vcs/safe-git-fs';
 import { lookUpProcess, type LookUpProcess } from './process-identity';
