@@ -5,7 +5,8 @@
  * frame that shows its result, with the longest frame meanwhile: Compare to the first items drawn
  * and to every item drawn; a scroll to the middle of the comparison; Close to the dialog gone, and
  * the longest frame until its items have left the page; and Close then the dialog opened again a
- * moment later, to its snapshots listed.
+ * moment later, to its snapshots listed; and "Back to the snapshots" to the list shown, with the
+ * longest frame until the comparison's items have left the page.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,6 +36,10 @@ export interface Round {
   reopened: number;
   /** The longest animation frame from that Close until the new opening's list is shown. */
   reopenLongest: number;
+  /** "Back to the snapshots" with the comparison shown, to the list shown and a frame painted. */
+  back: number;
+  /** The longest animation frame from that click until the comparison's items have left the page. */
+  backLongest: number;
 }
 
 /** The most time from the Close to the press that opens the dialog again: a second, a user being quick. */
@@ -150,6 +155,25 @@ const REOPENED = `(async () => {
   return { reopenAfter: pressed - closedAt, reopened, reopenLongest };
 })()`;
 
+/** The comparison shown again, then "Back to the snapshots", to the list shown and its items gone. */
+const BACK = `(async () => {
+  ${PAGE}
+  await compare(null);
+  const frames = watchFrames();
+  const t0 = frames.start();
+  performance.mark('trace-back');
+  byText(openDialog(), 'button', 'Back to the snapshots').click();
+  while (!listed()) await pause();
+  await frameDone();
+  const back = performance.now() - t0;
+  while (items() > 0) await frameDone();
+  for (let i = 0; i < 3; i++) await frameDone();
+  const backLongest = frames.longest();
+  byText(openDialog(), 'button', 'Close').click();
+  while (openDialog()) await pause();
+  return { back, backLongest };
+})()`;
+
 /** The app of `pageDir` on the real host with a copy of the large model open, and its two snapshots. */
 export async function backupsWindow(
   pageDir: string,
@@ -199,7 +223,7 @@ export async function backupsWindow(
         await show();
         const round = (await page.evaluate(ROUND)) as Omit<
           Round,
-          'reopenAfter' | 'reopened' | 'reopenLongest'
+          'reopenAfter' | 'reopened' | 'reopenLongest' | 'back' | 'backLongest'
         >;
         await show();
         await page.evaluate(CLOSING_AGAIN);
@@ -217,7 +241,9 @@ export async function backupsWindow(
         await page.evaluate(
           `(async () => { ${PAGE}; byText(openDialog(), 'button', 'Close').click(); while (openDialog()) await pause(); })()`,
         );
-        return { ...round, ...reopening };
+        await show();
+        const back = (await page.evaluate(BACK)) as Pick<Round, 'back' | 'backLongest'>;
+        return { ...round, ...reopening, ...back };
       },
       close: () => run.shutdown(),
     };

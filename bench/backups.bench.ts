@@ -1,12 +1,14 @@
 /**
  * The Backups dialog in the real window (see backups-window.ts), on the large real model and on
  * the synthetic model of 75,000 concepts, each against a snapshot with every name changed: Compare
- * to its first items and to every item drawn, a scroll, Close, and Close then opened again.
+ * to its first items and to every item drawn, a scroll, Close, Close then opened again, and Back
+ * to the snapshots.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PAGE_DIR } from '../tests/browser/drawing-page';
+import { commitTree } from './against-commit';
 import { backupsWindow, type Round } from './backups-window';
 import { atMost, spread, testModel, under, type BenchRow } from './harness';
 import { syntheticLarge } from './synthetic';
@@ -14,8 +16,9 @@ import { syntheticLarge } from './synthetic';
 const RUNS = 5;
 
 /**
- * The first items of a comparison within a second, frames short meanwhile; Close within 200 ms
- * and no frame over 100 ms until its items are gone, nor while it is opened again.
+ * The first items of a comparison within a second, frames short meanwhile; Close, and Back to the
+ * snapshots, within 200 ms and no frame over 100 ms until its items are gone, nor while the dialog
+ * is opened again.
  */
 export function backupsRows(rounds: Round[], side: string): BenchRow[] {
   const of = (key: keyof Round) => spread(rounds.map((r) => r[key]));
@@ -29,27 +32,58 @@ export function backupsRows(rounds: Round[], side: string): BenchRow[] {
     atMost(`${side}: longest frame until its items are gone`, of('closeLongest'), 100, 'median'),
     under(`${side}: opened again after that Close, to its snapshots listed`, of('reopened'), 200),
     atMost(`${side}: longest frame from that Close to the list shown`, of('reopenLongest'), 100, 'median'),
+    under(`${side}: Back to the snapshots with the comparison shown, to the list shown`, of('back'), 200),
+    atMost(
+      `${side}: longest frame from that Back until its items are gone`,
+      of('backLongest'),
+      100,
+      'median',
+    ),
   ];
 }
 
-async function rounds(model: { name: string; text: string }): Promise<Round[]> {
+/**
+ * `RUNS` rounds of each page's window on `model`, in turns: this tree's page and, when `base` is
+ * given, that tree's page in a window of its own beside it.
+ */
+async function rounds(
+  model: { name: string; text: string },
+  pages: Record<string, string>,
+): Promise<Record<string, Round[]>> {
   const dir = mkdtempSync(join(tmpdir(), 'grevanta-backups-window-'));
+  const windows: Record<string, Awaited<ReturnType<typeof backupsWindow>>> = {};
   try {
-    const window = await backupsWindow(PAGE_DIR, dir, model);
-    try {
-      const taken: Round[] = [];
-      for (let i = 0; i < RUNS; i++) taken.push(await window.round());
-      return taken;
-    } finally {
-      await window.close();
+    for (const [label, page] of Object.entries(pages)) {
+      const own = join(dir, label);
+      mkdirSync(own);
+      windows[label] = await backupsWindow(page, own, model);
     }
+    const taken: Record<string, Round[]> = Object.fromEntries(Object.keys(pages).map((label) => [label, []]));
+    for (let i = 0; i < RUNS; i++)
+      for (const label of Object.keys(pages)) taken[label].push(await windows[label].round());
+    return taken;
   } finally {
+    for (const window of Object.values(windows)) await window.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+/** `BENCH_BASE=<commit>` runs that commit's page in a window beside this tree's, round by round in turns. */
 export async function run(): Promise<BenchRow[]> {
-  const large = await rounds({ name: 'gemma-large.archimate', text: testModel('gemma-large.archimate') });
-  const synthetic = await rounds({ name: 'synthetic.archimate', text: syntheticLarge() });
-  return [...backupsRows(large, 'Large model'), ...backupsRows(synthetic, 'Synthetic model')];
+  const base = process.env.BENCH_BASE;
+  const measure = async (pages: Record<string, string>) => {
+    const rows: BenchRow[] = [];
+    const models = [
+      ['Large model', { name: 'gemma-large.archimate', text: testModel('gemma-large.archimate') }],
+      ['Synthetic model', { name: 'synthetic.archimate', text: syntheticLarge() }],
+    ] as const;
+    for (const [side, model] of models) {
+      const taken = await rounds(model, pages);
+      for (const [label, list] of Object.entries(taken))
+        rows.push(...backupsRows(list, base ? `${side}, ${label}` : side));
+    }
+    return rows;
+  };
+  if (!base) return measure({ 'this tree': PAGE_DIR });
+  return commitTree(base, (tree) => measure({ [base]: join(tree, 'dist/renderer'), 'this tree': PAGE_DIR }));
 }
