@@ -390,4 +390,47 @@ describe('BackupsDialog closed with a long comparison shown', () => {
     expect(dialogs()).toEqual([{ open: true, items: 0, list: 1, hidden: [false] }]);
     expect(document.activeElement).toBe(d.button('Close')!.element);
   });
+
+  it('left for the list, removes its items over frames out of the way, the list in its place at once', async () => {
+    const diff = diffModelFiles(SMALL, texts[NEWEST.id]);
+    const all = [diff.elements, diff.relationships, diff.views, diff.folders].flat().length;
+    const d = dialog(service, FILE, true);
+    await d.setOpen(true);
+    const body = document.querySelector('.dialog-body')!;
+    const shownList = () => [...body.children].map((c) => c.className || c.tagName);
+    const listed = shownList();
+    await d.ticks()[0].setValue(true);
+    await d.ticks()[1].setValue(true);
+    await d.button('Compare')!.trigger('click');
+    await vi.waitFor(() => expect(items(document.body)).toBe(all), { timeout: 5000 });
+
+    const held: FrameRequestCallback[] = [];
+    const frames = globalThis.requestAnimationFrame;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => held.push(callback));
+    await d.button('Back to the snapshots')!.trigger('click');
+    await flushPromises();
+    // The list, its ticks kept; the comparison still there, out of the flow, of the
+    // accessibility tree and of reach, its line and its way back gone.
+    expect(d.ticks().map((t) => t.element.checked)).toEqual([true, true]);
+    const leaving = body.querySelector('[data-testid="backups-diff"]') as HTMLElement;
+    expect(items(leaving)).toBe(all);
+    expect(leaving.inert).toBe(true);
+    expect(leaving.getAttribute('aria-hidden')).toBe('true');
+    expect(leaving.style.position).toBe('absolute');
+    expect(leaving.style.contentVisibility).toBe('hidden');
+    expect(body.querySelector('.backups-line')).toBeNull();
+    expect(d.button('Back to the snapshots')).toBeUndefined();
+    expect(shownList().filter((c) => c !== 'model-diff')).toEqual(listed);
+    expect(body.lastElementChild!.previousElementSibling).toBe(leaving);
+
+    vi.unstubAllGlobals();
+    held.forEach((callback) => frames(callback));
+    await vi.waitFor(() => expect(body.querySelector('.model-diff')).toBeNull(), { timeout: 5000 });
+    expect(shownList()).toEqual(listed);
+    // Compared again, the comparison shows as the first did.
+    await d.button('Compare')!.trigger('click');
+    await vi.waitFor(() => expect(items(document.body)).toBe(all), { timeout: 5000 });
+    expect(body.querySelectorAll('.model-diff')).toHaveLength(1);
+    expect(body.querySelector('.model-diff')!.getAttribute('style')).toBeNull();
+  });
 });
