@@ -7,8 +7,7 @@
 import { isElementType } from '../../core/browse/element-types';
 import { isRelationshipType } from '../../core/browse/relationship-types';
 import { DIRECTIONS, SEVERITIES, type Direction, type Library, type Severity, type Via } from '../envelope';
-import { DEFAULT_SEVERITY } from './engine';
-import type { Rule } from './rule-records';
+import { DEFAULT_SEVERITY, type Rule } from './rule-records';
 import {
   RULE_TEMPLATES,
   createRule,

@@ -1,28 +1,26 @@
 /**
  * The rules engine: the workspace's JSONata rules as `Rule` records, the read-set cache that
- * skips evaluations whose answer is known, and a time-sliced run over a whole model. Pure; it
- * also loads in the script sandbox.
+ * skips evaluations whose answer is known, and a time-sliced run over a whole model. Pure.
  */
 import jsonata from 'jsonata';
 import type { Archimate, Concept } from 'amkit';
-import { isRelationshipType } from '../../core/browse/relationship-types';
-import type { Library, Severity, Via } from '../envelope';
+import type { Library } from '../envelope';
 import { checkReads, holdsThread } from './check-reads';
 import { errorMessage, readCheckResult, recordVerdict } from './check-verdicts';
 import { UNSURE, directCheck } from './direct-check';
-import { RunInputs } from './rule-inputs';
-import type {
-  CheckReads,
-  CheckVerdict,
-  Rule,
-  RuleInput,
-  RuleProblem,
-  RuleReport,
-  Violation,
+import { RunInputs, viaProblem } from './rule-inputs';
+import {
+  DEFAULT_SEVERITY,
+  type CheckReads,
+  type CheckVerdict,
+  type Rule,
+  type RuleInput,
+  type RuleProblem,
+  type RuleReport,
+  type Violation,
 } from './rule-records';
 import { byCodeUnit, sortViolations } from './violation-order';
 
-export const DEFAULT_SEVERITY: Severity = 'error';
 /** The longest stretch a run computes between two hand-backs to the event loop. */
 export const SLICE_MS = 40;
 /** At most this many targets answered without an evaluation go by between two readings of the clock. */
@@ -92,12 +90,6 @@ export function jsonataRules(library: Library | null | undefined): Rule[] {
     });
   }
   return rules;
-}
-
-export function viaProblem(via: Via): string | undefined {
-  return isRelationshipType(via.relationshipType)
-    ? undefined
-    : `${JSON.stringify(via.relationshipType)} in \`via\` is not a relationship type.`;
 }
 
 /** What a key is made of, worked out once per `CheckReads`: the fields in key order, the property names sorted. */

@@ -1,8 +1,10 @@
 /**
  * What a check is evaluated against: each concept as a plain record, with the concepts one hop
- * away along a `via`, made once per run and shared by its rules.
+ * away along a `via`, made once per run and shared by its rules; and whether a `via` can be
+ * followed at all.
  */
 import type { Archimate, Concept, Element, Relationship } from 'amkit';
+import { isRelationshipType } from '../../core/browse/relationship-types';
 import type { Via } from '../envelope';
 import type { RuleInput } from './rule-records';
 
@@ -21,6 +23,12 @@ export function ruleInput(concept: Concept): RuleInput {
   if (ends.source !== undefined) input.source = ends.source;
   if (ends.target !== undefined) input.target = ends.target;
   return input;
+}
+
+export function viaProblem(via: Via): string | undefined {
+  return isRelationshipType(via.relationshipType)
+    ? undefined
+    : `${JSON.stringify(via.relationshipType)} in \`via\` is not a relationship type.`;
 }
 
 export function relatedIds(relationships: readonly Relationship[], via: Via): Map<string, string[]> {

@@ -2,6 +2,9 @@
 import type { Severity, Via } from '../envelope';
 import type { TemplateChoice } from './template-choice';
 
+/** The severity of a rule that names none. */
+export const DEFAULT_SEVERITY: Severity = 'error';
+
 export interface Rule {
   id: string;
   description: string;

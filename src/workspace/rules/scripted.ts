@@ -7,8 +7,7 @@ import type { Archimate } from 'amkit';
 import { typeLabel } from '../../core/browse/labels';
 import type { RuleCheckResult } from '../../scripting/protocol';
 import { SEVERITIES, type Library, type Severity } from '../envelope';
-import { DEFAULT_SEVERITY } from './engine';
-import type { RuleProblem, RuleReport, Violation } from './rule-records';
+import { DEFAULT_SEVERITY, type RuleProblem, type RuleReport, type Violation } from './rule-records';
 
 export interface ScriptedRule {
   id: string;

@@ -17,8 +17,8 @@ import {
   type Via,
 } from '../envelope';
 import { compareBase as baseCompare } from '../../core/browse/property-keys';
-import { DEFAULT_SEVERITY, viaProblem } from './engine';
-import type { Rule } from './rule-records';
+import { viaProblem } from './rule-inputs';
+import { DEFAULT_SEVERITY, type Rule } from './rule-records';
 import type { TemplateChoice } from './template-choice';
 
 export const RULE_TEMPLATES = ['required', 'allowed-values', 'related-property'] as const;
