@@ -79,7 +79,7 @@ export function isRecord(value: unknown): value is Raw {
 
 const has = (raw: Raw, field: string) => Object.hasOwn(raw, field);
 const quotedList = (values: readonly string[]) => values.map((v) => `"${v}"`).join(', ');
-const isTextList = (value: unknown): value is string[] =>
+export const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((v) => typeof v === 'string');
 const isBlank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
 const oneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>

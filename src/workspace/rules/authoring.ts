@@ -6,7 +6,16 @@
  */
 import { isElementType } from '../../core/browse/element-types';
 import { isRelationshipType } from '../../core/browse/relationship-types';
-import { DIRECTIONS, SEVERITIES, type Direction, type Library, type Severity, type Via } from '../envelope';
+import {
+  DIRECTIONS,
+  SEVERITIES,
+  isRecord,
+  isTextList,
+  type Direction,
+  type Library,
+  type Severity,
+  type Via,
+} from '../envelope';
 import { DEFAULT_SEVERITY, type Rule } from './rule-records';
 import {
   RULE_TEMPLATES,
@@ -63,14 +72,6 @@ export type AuthorAnswer = { rule: Rule } | { problem: string };
 export type PlanAnswer = { changes: RuleFileChange[] } | { problem: string };
 
 type TextOf = (path: string) => string | null | undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
-}
 
 function quoted(values: readonly string[]): string {
   return values.map((value) => `'${value}'`).join(', ');

@@ -6,6 +6,7 @@
  * `UNSURE` and the caller asks the evaluator itself: only answers the evaluator would give come
  * from here.
  */
+import { isRecord } from '../envelope';
 
 /** The answer of a direct check that could not be sure of the evaluator's. */
 export const UNSURE = Symbol('unsure');
@@ -28,8 +29,7 @@ function only(node: Node, keys: readonly string[]): boolean {
   return Object.keys(node).every((key) => keys.includes(key) || node[key] === undefined);
 }
 
-const isNode = (value: unknown): value is Node =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isNode: (value: unknown) => value is Node = isRecord;
 
 /**
  * A direct reading of a check's syntax tree, or nothing when it holds any node outside the

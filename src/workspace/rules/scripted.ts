@@ -6,7 +6,7 @@
 import type { Archimate } from 'amkit';
 import { typeLabel } from '../../core/browse/labels';
 import type { RuleCheckResult } from '../../scripting/protocol';
-import { SEVERITIES, type Library, type Severity } from '../envelope';
+import { SEVERITIES, isRecord, type Library, type Severity } from '../envelope';
 import { DEFAULT_SEVERITY, type RuleProblem, type RuleReport, type Violation } from './rule-records';
 
 export interface ScriptedRule {
@@ -41,10 +41,6 @@ export function scriptedRules(
     });
   }
   return rules;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readItems(result: string): { items: unknown[] } | { other: string } | { unreadable: true } {

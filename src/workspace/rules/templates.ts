@@ -9,6 +9,8 @@ import { isRelationshipType } from '../../core/browse/relationship-types';
 import { typeLabel } from '../../core/browse/labels';
 import {
   DIRECTIONS,
+  isRecord,
+  isTextList,
   slugFileName,
   type Direction,
   type Envelope,
@@ -207,10 +209,6 @@ export function customRule(check: string, envelope: RuleEnvelope): Rule {
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** What `templateOf` reads of a rule: its stored source, `via` and check. */
 interface TemplateCandidate {
   source?: { template?: unknown; params?: unknown };
@@ -222,11 +220,7 @@ export function templateOf(rule: TemplateCandidate): TemplateChoice | null {
   const template = rule.source?.template;
   const params = rule.source?.params;
   if (!isTemplate(template) || !isRecord(params) || typeof params.property !== 'string') return null;
-  if (
-    template === 'allowed-values' &&
-    !(Array.isArray(params.values) && params.values.every((value) => typeof value === 'string'))
-  )
-    return null;
+  if (template === 'allowed-values' && !isTextList(params.values)) return null;
   if (
     template === 'related-property' &&
     !(
