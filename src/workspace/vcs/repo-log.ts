@@ -59,9 +59,8 @@ export async function readChanges(place: RepoPlace, id: string): Promise<FileCha
       });
     before = await readTreeFiles(place, previous.tree);
   }
-  const paths = [...new Set([...after.keys(), ...before.keys()])].sort((a, b) =>
-    a < b ? -1 : a > b ? 1 : 0,
-  );
+  // Texts only: the plain sort is by code unit.
+  const paths = [...new Set([...after.keys(), ...before.keys()])].sort();
   const result: FileChange[] = [];
   for (const path of paths) {
     const a = before.get(path);
