@@ -38,7 +38,7 @@ describe('the layers', () => {
       "import { WorkspaceRepo } from '../workspace/vcs/workspace-repo';",
       [RESTRICTED],
     ],
-    ['src/renderer/planted.ts', "import type { CommitInfo } from '../workspace/vcs/workspace-repo';", []],
+    ['src/renderer/planted.ts', "import type { WorkspaceRepo } from '../workspace/vcs/workspace-repo';", []],
     ['src/platform/desktop/planted.ts', "import { mount } from '../../renderer/mount';", [RESTRICTED]],
     ['src/platform/desktop/planted.ts', "import { readFileSync } from 'node:fs';", []],
   ])('%s: %s', async (file, line, broken) => {
