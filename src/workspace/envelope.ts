@@ -82,7 +82,8 @@ const quotedList = (values: readonly string[]) => values.map((v) => `"${v}"`).jo
 export const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((v) => typeof v === 'string');
 const isBlank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
-const oneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
+/** Whether the value is one of the texts of a value list. */
+export const oneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
   typeof value === 'string' && (list as readonly string[]).includes(value);
 
 export function readVia(raw: unknown): ViaResult {

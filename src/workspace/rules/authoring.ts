@@ -11,7 +11,7 @@ import {
   SEVERITIES,
   isRecord,
   isTextList,
-  type Direction,
+  oneOf,
   type Library,
   type Severity,
   type Via,
@@ -117,13 +117,12 @@ export function readChoice(template: unknown, params: unknown): TemplateChoice |
     const { relationshipType, direction = 'incoming', relatedProperty = '' } = params;
     if (typeof relationshipType !== 'string')
       return "`relationshipType` must be the relationship type to follow, such as 'AssignmentRelationship'.";
-    if (!(DIRECTIONS as readonly unknown[]).includes(direction))
-      return `\`direction\` must be one of ${quoted(DIRECTIONS)}.`;
+    if (!oneOf(DIRECTIONS, direction)) return `\`direction\` must be one of ${quoted(DIRECTIONS)}.`;
     if (typeof relatedProperty !== 'string')
       return '`relatedProperty` must be the name of a property, as text.';
     choice = {
       template,
-      params: { property, relationshipType, direction: direction as Direction, relatedProperty },
+      params: { property, relationshipType, direction, relatedProperty },
     };
   }
   return paramsProblem(choice) ?? choice;
@@ -157,8 +156,7 @@ export function authorRule(
   if (!isRecord(options))
     return { problem: "The options are an object, such as { severity: 'warning', appliesTo: ['Node'] }." };
   const { severity = DEFAULT_SEVERITY, appliesTo = [], description } = options;
-  if (!(SEVERITIES as readonly unknown[]).includes(severity))
-    return { problem: `\`severity\` must be one of ${quoted(SEVERITIES)}.` };
+  if (!oneOf(SEVERITIES, severity)) return { problem: `\`severity\` must be one of ${quoted(SEVERITIES)}.` };
   if (!isTextList(appliesTo))
     return { problem: '`appliesTo` must be a list of element or relationship types.' };
   const unknown = appliesTo.find((type) => !isElementType(type) && !isRelationshipType(type));
@@ -186,7 +184,7 @@ export function authorRule(
   const rule = createRule(choice.template, choice.params, {
     id,
     description: trimmed || suggestedDescription(choice, types),
-    severity: severity as Severity,
+    severity,
     appliesTo: types,
   });
   return { rule };

@@ -6,7 +6,7 @@
 import type { Archimate } from 'amkit';
 import { typeLabel } from '../../core/browse/labels';
 import type { RuleCheckResult } from '../../scripting/protocol';
-import { SEVERITIES, isRecord, type Library, type Severity } from '../envelope';
+import { SEVERITIES, isRecord, oneOf, type Library, type Severity } from '../envelope';
 import { DEFAULT_SEVERITY, type RuleProblem, type RuleReport, type Violation } from './rule-records';
 
 export interface ScriptedRule {
@@ -86,7 +86,7 @@ export function readRuleRun(
     const { message, severity } = item;
     if (message !== undefined && message !== null && typeof message !== 'string')
       return problem(`${which} has a \`message\` that is not text.`, item.id);
-    if (severity !== undefined && severity !== null && !(SEVERITIES as readonly unknown[]).includes(severity))
+    if (severity !== undefined && severity !== null && !oneOf(SEVERITIES, severity))
       return problem(
         `${which} has \`severity\` ${JSON.stringify(severity)}; it must be one of "error", "warning", "info".`,
         item.id,

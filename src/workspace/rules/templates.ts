@@ -11,6 +11,7 @@ import {
   DIRECTIONS,
   isRecord,
   isTextList,
+  oneOf,
   slugFileName,
   type Direction,
   type Envelope,
@@ -84,7 +85,7 @@ export interface StoredRule extends RuleDefinition {
 }
 
 export function isTemplate(value: unknown): value is RuleTemplate {
-  return (RULE_TEMPLATES as readonly unknown[]).includes(value);
+  return oneOf(RULE_TEMPLATES, value);
 }
 
 export function templateVia(choice: TemplateChoice): Via | undefined {
@@ -226,7 +227,7 @@ export function templateOf(rule: TemplateCandidate): TemplateChoice | null {
     !(
       typeof params.relationshipType === 'string' &&
       typeof params.relatedProperty === 'string' &&
-      (DIRECTIONS as readonly unknown[]).includes(params.direction)
+      oneOf(DIRECTIONS, params.direction)
     )
   )
     return null;
