@@ -78,6 +78,10 @@ const PAGE = `
   };
   const byText = (root, selector, text) =>
     [...root.querySelectorAll(selector)].find((b) => b.textContent.trim() === text);
+  // Found by plain selectors: a search by text among the dialog's buttons met every item's
+  // summary button, some 15 ms of the frames measured on a long comparison.
+  const closeButton = () => openDialog().querySelector('.dialog-actions button');
+  const backButton = () => openDialog().querySelector('.dialog-body > button.link');
   const listed = () => openDialog()?.querySelector('.backups-table tbody tr input[type="checkbox"]');
   /** The two newest snapshots ticked and compared, to every item drawn. */
   const compare = async (frames) => {
@@ -113,7 +117,7 @@ const ROUND = `(async () => {
   const leaving = watchFrames();
   const t2 = leaving.start();
   performance.mark('trace-close');
-  byText(dialog, 'button', 'Close').click();
+  closeButton().click();
   while (openDialog()) await pause();
   await frameDone();
   const closed = performance.now() - t2;
@@ -139,7 +143,7 @@ const CLOSING_AGAIN = `(async () => {
   window.reopeningWatched = true;
   window.reopening.closedAt = window.reopening.frames.start();
   performance.mark('trace-close-again');
-  byText(openDialog(), 'button', 'Close').click();
+  closeButton().click();
 })()`;
 
 const REOPENED = `(async () => {
@@ -162,14 +166,16 @@ const BACK = `(async () => {
   const frames = watchFrames();
   const t0 = frames.start();
   performance.mark('trace-back');
-  byText(openDialog(), 'button', 'Back to the snapshots').click();
+  const way = backButton();
+  if (way.textContent.trim() !== 'Back to the snapshots') throw new Error('No way back from the comparison.');
+  way.click();
   while (!listed()) await pause();
   await frameDone();
   const back = performance.now() - t0;
   while (items() > 0) await frameDone();
   for (let i = 0; i < 3; i++) await frameDone();
   const backLongest = frames.longest();
-  byText(openDialog(), 'button', 'Close').click();
+  closeButton().click();
   while (openDialog()) await pause();
   return { back, backLongest };
 })()`;
@@ -239,7 +245,7 @@ export async function backupsWindow(
           );
         // The reopened dialog closed again, for the next round.
         await page.evaluate(
-          `(async () => { ${PAGE}; byText(openDialog(), 'button', 'Close').click(); while (openDialog()) await pause(); })()`,
+          `(async () => { ${PAGE}; closeButton().click(); while (openDialog()) await pause(); })()`,
         );
         await show();
         const back = (await page.evaluate(BACK)) as Pick<Round, 'back' | 'backLongest'>;
