@@ -358,7 +358,8 @@ describe('ModelDiffView over a long change set', () => {
         steps.push(so);
       }
       steps.push(whole);
-      const w = mountDiff(steps[0]);
+      const w = mountDiff(steps[0], { growing: true });
+      expect(w.attributes('aria-busy')).toBe('true');
       const plain = mountDiff(whole);
       while (frames.size > 0) await step();
       const act = async () => {
@@ -376,7 +377,7 @@ describe('ModelDiffView over a long change set', () => {
       };
       for (const diff of steps.slice(1)) {
         if (summaries(w).length > 0) await act();
-        await w.setProps({ diff });
+        await w.setProps({ diff, growing: diff !== whole });
         for (let frame = Math.floor(next() * 3); frame > 0; frame--) await step();
       }
       while (frames.size > 0) await step();
@@ -386,6 +387,17 @@ describe('ModelDiffView over a long change set', () => {
       expect(w.html()).toBe(plain.html());
     },
   );
+
+  it('starts afresh for a change set given again with the same lists unless it was growing', async () => {
+    const w = mountDiff(long);
+    while (frames.size > 0) await step();
+    await items(w)[3].find('.summary').trigger('click');
+    expect(openItems(w)).toBe(1);
+    await w.setProps({ diff: { ...long } });
+    expect(openItems(w)).toBe(0);
+    expect(items(w).length).toBeLessThan(500);
+    expect(w.attributes('aria-busy')).toBeUndefined();
+  });
 
   it('a second press takes back what the first left undrawn, and closing stops it', async () => {
     const w = mountDiff(long);
