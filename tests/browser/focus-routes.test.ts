@@ -310,4 +310,23 @@ describe('the panel moved with the focus in it', () => {
     await expect.poll(() => page.locator('.panel').getAttribute('class')).not.toContain('panel-bottom');
     await focusStays(at);
   });
+
+  it.each(moves)('keeps a view’s diagram, its zoom and the focus on it after %s', async (_, move) => {
+    await h.openSmall();
+    await openViewFromTree(page, 'Inlogmiddelen');
+    await chooseMenu(page, 'View', 'Console', 'menuitemcheckbox');
+    // The Console takes the focus once its editor has loaded; the user then goes to the view.
+    await expect.poll(focused).toBe('console: textbox Script');
+    const canvas = page.locator('.editor-group .view-canvas');
+    await canvas.focus();
+    await page.keyboard.press('+');
+    const zoom = await page.locator('.editor-group [data-testid="view-zoom"]').textContent();
+    await canvas.evaluate((el) => el.setAttribute('data-before-move', ''));
+    await move();
+    await expect.poll(() => page.locator('.panel').getAttribute('class')).not.toContain('panel-bottom');
+    await focusStays('the diagram of Inlogmiddelen');
+    // The same diagram, not one drawn anew at its first fit.
+    expect(await canvas.getAttribute('data-before-move')).toBe('');
+    expect(await page.locator('.editor-group [data-testid="view-zoom"]').textContent()).toBe(zoom);
+  });
 });

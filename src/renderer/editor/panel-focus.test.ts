@@ -42,6 +42,22 @@ describe('keepPanelFocus', () => {
     expect(document.activeElement?.id).toBe(expected);
   });
 
+  it('puts the focus back on what the editor area beside the panel had, moved into the area drawn anew', async () => {
+    const p = page();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="editor-area" id="area"><div tabindex="0" id="canvas"></div></div>',
+    );
+    const back = keepPanelFocus(p.byId('canvas'), p.panel(), p.panel, frame, p.byId('area'));
+    const area = document.createElement('div');
+    area.append(p.byId('canvas'));
+    p.byId('area').replaceWith(area);
+    p.move();
+    (document.activeElement as HTMLElement | null)?.blur();
+    await back();
+    expect(document.activeElement?.id).toBe('canvas');
+  });
+
   it('leaves a focus that was outside the panel, or that something took after the move', async () => {
     const p = page();
     const outside = keepPanelFocus(p.byId('outside'), p.panel(), p.panel, frame);
