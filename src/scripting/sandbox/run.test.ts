@@ -289,6 +289,24 @@ describe('what leaves the sandbox when a script replaced what the prelude uses',
     expect(items[0].message).toMatch(/^x{100000}\u2026 \(\d+ more characters\)$/);
     expect(items[1].other).toMatch(/^"y{99999}\u2026 \(\d+ more characters\)$/);
   });
+
+  // The page names an item's id and its severity in the problem it shows when neither reads, so
+  // a text of megabytes there would reach the Violations view whole.
+  it.each([
+    ['id', "{ id: 'z'.repeat(300000) }"],
+    ['severity', "{ id: 'a1', severity: 'z'.repeat(300000) }"],
+  ])('cuts the %s of an item of what a rule returned', async (key, item) => {
+    const model = await modelJson((m) => m.upsertElement({ id: 'a1', type: 'BusinessActor', name: 'A' }));
+    const result = await run(`export default { run() { return [${item}] } }`, {
+      kind: 'rule',
+      model,
+      module: true,
+    });
+    const [read] = (JSON.parse(result.result!) as { items: Record<string, string>[] }).items;
+    // The length first: a failure would otherwise print the whole text.
+    expect(read[key].length).toBe(100000 + '\u2026 (200000 more characters)'.length);
+    expect(read[key]).toMatch(/^z{100000}\u2026 \(200000 more characters\)$/);
+  });
 });
 
 describe('the structured-clone replacement', () => {

@@ -324,8 +324,8 @@ function isCallList(text: string): boolean {
 }
 
 /**
- * What a rule returned, its messages and other values cut as the prelude cuts them; as it was
- * where nothing is too long, and where the page cannot read it (and says so).
+ * What a rule returned, its texts (ids, messages, severities, other values) cut as the prelude
+ * cuts values; as it was where nothing is too long, and where the page cannot read it (and says so).
  */
 function keptViolations(text: string): string {
   if (text.length <= MAX_TEXT + CUT_ENDING) return text;
@@ -346,10 +346,9 @@ function keptViolations(text: string): string {
   keep(described, 'other');
   if (Array.isArray(described.items))
     for (const item of described.items)
-      if (isRecord(item)) {
-        keep(item, 'message');
-        keep(item, 'other');
-      }
+      if (isRecord(item))
+        // The page names an id and a severity it cannot use in the problem it shows.
+        for (const key of ['id', 'message', 'severity', 'other']) keep(item, key);
   return cut ? JSON.stringify(described) : text;
 }
 
