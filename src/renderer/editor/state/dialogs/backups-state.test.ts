@@ -290,10 +290,12 @@ describe('a comparison shown while its worker makes it', () => {
   async function halfway() {
     let signal!: AbortSignal;
     let rest!: () => void;
+    let shown!: (partial: ModelDiff) => void;
     const state = new BackupsDialogState(
       (_older, _newer, options) =>
         new Promise((resolve, reject) => {
           signal = options.signal;
+          shown = options.shown;
           options.signal.addEventListener('abort', () => reject(options.signal.reason));
           options.shown({ ...withElements, elements: [], count: whole.model.length });
           options.shown(withElements);
@@ -305,7 +307,9 @@ describe('a comparison shown while its worker makes it', () => {
     state.toggle('b');
     const comparing = state.compare(service, file);
     await vi.waitFor(() => expect(rest).toBeDefined());
-    return { state, comparing, signal: () => signal, rest: () => rest() };
+    // What the latest comparison was given: its way to give its lists, and to end with the whole.
+    const given = () => ({ shown, rest });
+    return { state, comparing, signal: () => signal, rest: () => rest(), given };
   }
 
   it('shows its first items at once, the line without its summary, and the whole with it', async () => {
@@ -323,7 +327,8 @@ describe('a comparison shown while its worker makes it', () => {
   });
 
   it('leaves for the list when asked, its worker ended, the ticks kept, and compares again', async () => {
-    const { state, comparing, signal } = await halfway();
+    const { state, comparing, signal, given } = await halfway();
+    const left = given();
     state.back();
     expect(signal().aborted).toBe(true);
     await comparing;
@@ -331,6 +336,18 @@ describe('a comparison shown while its worker makes it', () => {
     expect(state.failure).toBeNull();
     expect(state.ticked.sort()).toEqual(['a', 'b']);
     expect(state.canCompare).toBe(true);
+    // Lists the left comparison still gives are dropped, and the new one starts from its own.
+    left.shown(withElements);
+    expect(state.comparison).toBeNull();
+    const again = state.compare(service, file);
+    await vi.waitFor(() => expect(given().rest).not.toBe(left.rest));
+    expect(state.comparison).toMatchObject({ partial: true, diff: withElements });
+    left.rest();
+    given().rest();
+    await again;
+    expect(state.comparison?.partial).toBeUndefined();
+    expect(state.comparison?.diff).toEqual(whole);
+    expect(state.comparing).toBe(false);
   });
 
   it('a failure after the first items takes their place with its sentence', async () => {
