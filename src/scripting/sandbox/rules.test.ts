@@ -176,13 +176,24 @@ describe('scanFiles', () => {
     },
   );
 
-  it('reads an export nested 1000 levels deep', async () => {
-    const text = 'let a = 1; for (let i = 0; i < 1000; i++) a = [a]; export default a';
-    const [scanned] = await scanFiles(interpreter, { type: 'scan', files: [{ path: 'a.js', text }] });
+  it('reads an export nested 1000 levels deep, and fails one a level deeper', async () => {
+    const nested = (levels: number) =>
+      `let a = 1; for (let i = 0; i < ${levels}; i++) a = [a]; export default a`;
+    const [scanned, deeper] = await scanFiles(interpreter, {
+      type: 'scan',
+      files: [
+        { path: 'a.js', text: nested(1000) },
+        { path: 'b.js', text: nested(1001) },
+      ],
+    });
     let depth = 0;
     for (let at: unknown = (scanned as { exported: unknown }).exported; Array.isArray(at); at = at[0])
       depth++;
     expect(depth).toBe(1000);
+    expect(deeper).toEqual({
+      path: 'b.js',
+      error: { message: 'The default export could not be read: it is nested more than 1000 levels deep.' },
+    });
   });
 
   it('fails only the file that breaks the engine, and loads the next', async () => {
