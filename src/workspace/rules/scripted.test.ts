@@ -143,6 +143,17 @@ describe('readRuleRun', () => {
     });
   });
 
+  it('cuts a long severity that is no text where its problem names it, as the sandbox cuts texts', () => {
+    const severity = new Array(100000).fill(0);
+    const reading = readRuleRun(result([{ id: 'crm', severity }]), rule, model);
+    const message = 'problem' in reading ? reading.problem.message : '';
+    // The length first: a failure would otherwise print the whole text.
+    expect(message.length).toBeLessThan(100200);
+    expect(message).toMatch(
+      /^Item 1 of what run\(\) returned has `severity` \[(0,){49999}0,?\u2026 \(100001 more characters\); it must be one of "error", "warning", "info"\.$/,
+    );
+  });
+
   it('falls back to "The rule failed." and gives an empty list no violation', () => {
     expect(readRuleRun(result([{ id: 'n1', message: '' }]), rule, model)).toEqual({
       violations: [

@@ -6,6 +6,7 @@
 import type { Archimate } from 'amkit';
 import { typeLabel } from '../../core/browse/labels';
 import type { RuleCheckResult } from '../../scripting/protocol';
+import { cutText } from '../../scripting/sandbox/errors';
 import { SEVERITIES, isRecord, oneOf, type Library, type Severity } from '../envelope';
 import { DEFAULT_SEVERITY, type RuleProblem, type RuleReport, type Violation } from './rule-records';
 
@@ -86,9 +87,10 @@ export function readRuleRun(
     const { message, severity } = item;
     if (message !== undefined && message !== null && typeof message !== 'string')
       return problem(`${which} has a \`message\` that is not text.`, item.id);
+    // The worker cuts a severity that is text; one that is not comes whole, however long.
     if (severity !== undefined && severity !== null && !oneOf(SEVERITIES, severity))
       return problem(
-        `${which} has \`severity\` ${JSON.stringify(severity)}; it must be one of "error", "warning", "info".`,
+        `${which} has \`severity\` ${cutText(JSON.stringify(severity))}; it must be one of "error", "warning", "info".`,
         item.id,
       );
     violations.push({
