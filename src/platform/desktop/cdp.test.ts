@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_CLOSED, CdpConnection, CdpError, type CdpPipe } from './cdp';
-import { chromiumArguments, driverEndpoint } from './chromium-launch';
+import { browserReason, chromiumArguments, driverEndpoint } from './chromium-launch';
 
 /** A pipe whose browser end the test plays: it sees what was written and feeds raw bytes back. */
 function fakePipe() {
@@ -137,5 +137,43 @@ describe('driverEndpoint', () => {
     ['a line cut in its id', 'DevTools listening on ws://127.0.0.1:40123/devtools/browser/0b5e', null],
   ])('%s', (_name, output, endpoint) => {
     expect(driverEndpoint(output)).toBe(endpoint);
+  });
+});
+
+describe('browserReason', () => {
+  // What Debian's Chromium printed when it could not open its display, dbus noise and all.
+  const noDisplay = [
+    '/usr/bin/chromium: 9: [: 25270337536: unexpected operator',
+    '[5827:5857:0103/143029.644293:ERROR:dbus/bus.cc:405] Failed to connect to the bus: Failed to connect to socket /run/dbus/system_bus_socket: No such file or directory',
+    '[5827:5827:0103/143029.649868:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:257] Missing X server or $DISPLAY',
+    '[5827:5827:0103/143029.649885:ERROR:ui/aura/env.cc:253] The platform failed to initialize.  Exiting.',
+    '[5848:5848:0100/000000.666467:ERROR:content/zygote/zygote_linux.cc:662] write: Broken pipe (32)',
+    '[5849:5849:0100/000000.669250:ERROR:content/zygote/zygote_linux.cc:662] write: Broken pipe (32)',
+    '',
+  ].join('\n');
+  it.each([
+    [
+      'a display it cannot open',
+      noDisplay,
+      'Missing X server or $DISPLAY The platform failed to initialize. Exiting.',
+    ],
+    [
+      'a fatal message before later errors',
+      '[7:7:0103/1.1:FATAL:zygote_host_impl_linux.cc:128] Running as root without --no-sandbox is not supported.\n[7:7:0103/1.2:ERROR:x.cc:1] later\n',
+      'Running as root without --no-sandbox is not supported.',
+    ],
+    [
+      'a program that never logged',
+      '/usr/bin/chromium: 9: [: 1: unexpected operator\n/usr/lib/chromium/chromium: error while loading shared libraries: libnss3.so: cannot open shared object file\n',
+      '/usr/lib/chromium/chromium: error while loading shared libraries: libnss3.so: cannot open shared object file',
+    ],
+    ['nothing at all', '', null],
+    ['control characters', '[1:1:0:ERROR:a.cc:1] bad\u001b[31m\ttext\u2028end\r\n', 'bad [31m text end'],
+  ])('%s', (_name, output, reason) => {
+    expect(browserReason(output)).toBe(reason);
+  });
+
+  it('keeps a long message short', () => {
+    expect(browserReason(`[1:1:0:FATAL:a.cc:1] ${'x'.repeat(5000)}`)).toHaveLength(300);
   });
 });

@@ -7,6 +7,11 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, type CdpPipe } from './cdp';
 
 export const BROWSER_NOT_STARTED = 'Chromium could not be started: it ended before it opened its window.';
+
+/** The refusal of a start whose browser ended before its window, with the browser's own reason where it gave one. */
+export function browserNotStarted(reason: string | null): string {
+  return reason === null ? BROWSER_NOT_STARTED : `${BROWSER_NOT_STARTED} Chromium said: ${reason}`;
+}
 export const DRIVER_NOT_OFFERED = 'Chromium did not open the debugging port a test driver was asked for.';
 
 export interface LaunchOptions {
@@ -103,6 +108,39 @@ export function driverEndpoint(output: string): string | null {
   );
 }
 
+/** How much of the browser's error output is kept: its last lines say why it ended. */
+const OUTPUT_KEPT = 16 * 1024;
+/** Longest message of the browser's that a sentence repeats. */
+const REASON_CHARS = 300;
+
+/** `[pid:tid:date:LEVEL:file(line)] message`, the browser's log lines. */
+const LOG_LINE = /^\[(\d+):(\d+):[^:\]]*:(ERROR|FATAL):[^\]]*\] ?(.*)$/s;
+
+/**
+ * Why the browser ended, in its own words, from its error output: the last fatal message of its
+ * main thread, else its last two errors there (a display it cannot open gives "Missing X server
+ * or $DISPLAY" and "The platform failed to initialize. Exiting."), else, for a program that never
+ * got as far as logging (a library it cannot load), its last plain line. The browser process is
+ * the first to log; its helpers' complaints about the ended browser say nothing of why.
+ */
+export function browserReason(output: string): string | null {
+  const clean = (text: string) =>
+    text
+      .replace(/[\p{Cc}\u2028\u2029]+/gu, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, REASON_CHARS);
+  const lines = output.split(/\r?\n/);
+  const logged = lines.map((line) => LOG_LINE.exec(line)).filter((found) => found !== null);
+  const browser = logged[0]?.[1];
+  const main = logged.filter((found) => found[1] === browser && found[2] === browser && clean(found[4]));
+  const fatal = main.filter((found) => found[3] === 'FATAL');
+  const chosen = fatal.length > 0 ? fatal.slice(-1) : main.slice(-2);
+  if (chosen.length > 0) return chosen.map((found) => clean(found[4])).join(' ');
+  const plain = lines.filter((line) => !line.startsWith('[') && clean(line)).pop();
+  return plain === undefined ? null : clean(plain);
+}
+
 export interface LaunchedBrowser {
   process: ChildProcess;
   connection: CdpConnection;
@@ -110,6 +148,10 @@ export interface LaunchedBrowser {
   driverEndpoint: Promise<string> | null;
   /** Settles when the process has ended. */
   exited: Promise<void>;
+  /** Settles when the browser's error output has ended (its helpers may hold it a moment longer). */
+  outputEnded: Promise<void>;
+  /** The last of what the browser wrote to its error output. */
+  output(): string;
 }
 
 function pipeOf(child: ChildProcess): CdpPipe {
@@ -134,7 +176,17 @@ function pipeOf(child: ChildProcess): CdpPipe {
 
 export function launchChromium(options: LaunchOptions): LaunchedBrowser {
   const child = spawn(options.executable, chromiumArguments(options), {
-    stdio: ['ignore', 'ignore', options.driverPort ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  // Read to its end, so the browser never waits on a full pipe, and its last lines kept.
+  const stderr = child.stderr!;
+  let kept = '';
+  stderr.on('data', (chunk: Buffer) => {
+    kept = (kept + chunk.toString()).slice(-OUTPUT_KEPT);
+  });
+  const outputEnded = new Promise<void>((done) => {
+    stderr.once('close', done);
+    stderr.once('error', () => done());
   });
   const exited = new Promise<void>((done) => {
     if (child.exitCode !== null || child.signalCode !== null) done();
@@ -143,16 +195,13 @@ export function launchChromium(options: LaunchOptions): LaunchedBrowser {
   });
   let endpoint: Promise<string> | null = null;
   if (options.driverPort) {
-    const stderr = child.stderr!;
     endpoint = new Promise<string>((done, fail) => {
       let seen = '';
       const read = (chunk: Buffer) => {
         seen += chunk.toString();
         const found = driverEndpoint(seen);
         if (found === null) return;
-        // The rest of the output is read and dropped, so the browser never waits on a full pipe.
         stderr.off('data', read);
-        stderr.resume();
         done(found);
       };
       stderr.on('data', read);
@@ -160,5 +209,12 @@ export function launchChromium(options: LaunchOptions): LaunchedBrowser {
     });
     endpoint.catch(() => undefined);
   }
-  return { process: child, connection: new CdpConnection(pipeOf(child)), driverEndpoint: endpoint, exited };
+  return {
+    process: child,
+    connection: new CdpConnection(pipeOf(child)),
+    driverEndpoint: endpoint,
+    exited,
+    outputEnded,
+    output: () => kept,
+  };
 }

@@ -23,7 +23,13 @@ import {
 } from './bodies';
 import { pageBridgeScript } from './bundle';
 import type { CdpConnection, CdpSession } from './cdp';
-import { BROWSER_NOT_STARTED, launchChromium, type LaunchedBrowser } from './chromium-launch';
+import {
+  BROWSER_NOT_STARTED,
+  browserNotStarted,
+  browserReason,
+  launchChromium,
+  type LaunchedBrowser,
+} from './chromium-launch';
 import type { MenuTemplateItem } from './menu-template';
 import { TextJoiner, startPageServer, type PageServer } from './page-server';
 import { lockProfile } from './profile-lock';
@@ -92,6 +98,28 @@ function within<T>(promise: Promise<T>, message: string): Promise<T> {
 }
 /** How long a browser that was asked to close may take before it is ended. */
 const CLOSE_GRACE_MS = 5_000;
+
+/**
+ * How often a browser that ends before its window is started. On a busy machine the display
+ * server can drop a new connection that arrives as another client's closes, and the browser then
+ * gives up at once ("Missing X server or $DISPLAY"); the next start finds the display as it was.
+ */
+export const LAUNCH_ATTEMPTS = 3;
+const RELAUNCH_PAUSE_MS = 150;
+/** How long the browser's helpers may hold its error output open after it has ended. */
+const OUTPUT_WAIT_MS = 500;
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+/** A time limit in a race, which keeps no process from ending. */
+const late = (ms: number) => new Promise<'late'>((done) => setTimeout(() => done('late'), ms).unref());
+
+/**
+ * Whether a browser that ended before its window may be started again: not when it ended of its
+ * own accord, as a browser does that hands its window to another on the same profile.
+ */
+function mayRelaunch(browser: LaunchedBrowser): boolean {
+  return browser.process.exitCode !== 0;
+}
 
 type Params = Record<string, unknown>;
 
@@ -250,24 +278,44 @@ export class ChromiumShell implements DesktopShell {
     // A development build may load the page from a development server instead.
     const url = options.devUrl ?? server.url;
     this.loadedUrl = url;
-    const browser = (this.browser = launchChromium({
-      executable: findChromium(),
-      profile: join(this.data, 'chromium-profile'),
-      start: APP_START,
-      width: options.width,
-      height: options.height,
-      headless: this.options.headless ?? false,
-      noSandbox: process.getuid?.() === 0,
-      driverPort: this.options.driver === true,
-    }));
-    void browser.exited.then(() => this.windowClosed());
-    try {
-      await this.openWindow(browser, url, server, options);
-    } catch (error) {
-      // A browser gone half-way says why in its own words, not in the debugging connection's.
-      if (browser.connection.isOpen) throw error;
-      throw new Error(this.windowOpen ? PAGE_NOT_LOADED('the browser closed') : BROWSER_NOT_STARTED);
+    const executable = findChromium();
+    for (let attempt = 1; ; attempt++) {
+      const browser = (this.browser = launchChromium({
+        executable,
+        profile: join(this.data, 'chromium-profile'),
+        start: APP_START,
+        width: options.width,
+        height: options.height,
+        headless: this.options.headless ?? false,
+        noSandbox: process.getuid?.() === 0,
+        driverPort: this.options.driver === true,
+      }));
+      // Before its window, a browser that ends is started again or the start fails, below.
+      void browser.exited.then(() => {
+        if (this.windowOpen) this.windowClosed();
+      });
+      try {
+        return await this.openWindow(browser, url, server, options);
+      } catch (error) {
+        // A browser gone half-way says why in its own words, not in the debugging connection's.
+        if (browser.connection.isOpen) throw error;
+        if (this.windowOpen) throw new Error(PAGE_NOT_LOADED('the browser closed'));
+      }
+      await this.browserEnded(browser);
+      if (attempt >= LAUNCH_ATTEMPTS || this.closing !== null || !mayRelaunch(browser))
+        throw new Error(browserNotStarted(browserReason(browser.output())));
+      await pause(RELAUNCH_PAUSE_MS * attempt);
+      if (this.closing !== null) throw new Error(BROWSER_NOT_STARTED);
     }
+  }
+
+  /** Settles once a browser whose connection closed has ended and said all it had to. */
+  private async browserEnded(browser: LaunchedBrowser): Promise<void> {
+    if ((await Promise.race([browser.exited, late(CLOSE_GRACE_MS)])) === 'late') {
+      browser.process.kill('SIGKILL');
+      await browser.exited;
+    }
+    await Promise.race([browser.outputEnded, late(OUTPUT_WAIT_MS)]);
   }
 
   private async openWindow(
@@ -517,8 +565,7 @@ export class ChromiumShell implements DesktopShell {
       const browser = this.browser;
       if (browser) {
         await browser.connection.send('Browser.close').catch(() => undefined);
-        const timer = new Promise<'late'>((done) => setTimeout(() => done('late'), CLOSE_GRACE_MS).unref());
-        if ((await Promise.race([browser.exited, timer])) === 'late') {
+        if ((await Promise.race([browser.exited, late(CLOSE_GRACE_MS)])) === 'late') {
           browser.process.kill('SIGKILL');
           await browser.exited;
         }
