@@ -2,10 +2,11 @@
  * The set-up (scripts/setup.sh) and its two checks: whether the built page is current and whether
  * node_modules holds what package-lock.json asks for.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -19,7 +20,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dependenciesReason } from '../../../scripts/dependencies.mjs';
-import { buildPage, notAnInput, staleReason } from '../../../scripts/page-build.mjs';
+import { BUILD_LOCK, buildPage, ensurePage, notAnInput, staleReason } from '../../../scripts/page-build.mjs';
 
 const REPO = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
@@ -147,6 +148,95 @@ describe('the page build check', () => {
     ['src/core/model.test.ts', true],
   ])('takes %s as outside the inputs: %s', (path, outside) => {
     expect(notAnInput(path)).toBe(outside);
+  });
+});
+
+/** A check and build of the page in a process of its own, whose build takes `ms` and is logged. */
+function buildInProcess(ms: number): Promise<{ code: number | null; output: string }> {
+  const script = `
+    import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+    import { join } from 'node:path';
+    import { ensurePage } from ${JSON.stringify(join(REPO, 'scripts/page-build.mjs'))};
+    const root = ${JSON.stringify(dir)};
+    ensurePage(root, {
+      build: () => {
+        // Beside the page, outside what the build reads.
+        mkdirSync(join(root, 'dist'), { recursive: true });
+        appendFileSync(join(root, 'dist/builds'), process.pid + '\\n');
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${ms});
+        mkdirSync(join(root, 'dist/renderer'), { recursive: true });
+        writeFileSync(join(root, 'dist/renderer/index.html'), '<title>Grevanta</title>');
+      },
+    });`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((done) => child.once('close', (code) => done({ code, output })));
+}
+
+const builds = () => readFileSync(join(dir, 'dist/builds'), 'utf8').trim().split('\n');
+
+/** A pid that named a process that has ended. */
+function endedPid(): number {
+  return spawnSync(process.execPath, ['-e', '']).pid!;
+}
+
+describe('one page build at a time', () => {
+  beforeEach(() => {
+    write('package.json', '{}');
+    write('src/renderer/App.vue', '<template>one</template>');
+  });
+
+  it('a check beside a build under way waits for it, finds the page current and does not build', async () => {
+    const first = buildInProcess(1500);
+    // The first has its lock before the second looks.
+    await expect.poll(() => existsSync(join(dir, BUILD_LOCK)), { timeout: 10_000, interval: 10 }).toBe(true);
+    const second = await buildInProcess(0);
+    expect(await first).toMatchObject({ code: 0 });
+    expect(second.code, second.output).toBe(0);
+    expect(second.output).toMatch(
+      /^Another build of the page is under way \(process \d+\): waiting for it\.$/m,
+    );
+    expect(builds()).toHaveLength(1);
+    expect(staleReason(dir)).toBeNull();
+    expect(existsSync(join(dir, BUILD_LOCK))).toBe(false);
+  });
+
+  it('a build that failed leaves the lock free, and the next check builds', () => {
+    expect(() =>
+      ensurePage(dir, {
+        log: () => {},
+        build: () => {
+          throw new Error('vite failed');
+        },
+      }),
+    ).toThrow('vite failed');
+    expect(existsSync(join(dir, BUILD_LOCK))).toBe(false);
+    expect(ensurePage(dir, { log: () => {}, build: fakeBuild })).toBe(true);
+    expect(ensurePage(dir, { log: () => {}, build: fakeBuild })).toBe(false);
+  });
+
+  it.each([
+    ['an ended process', () => `${endedPid()} 1`],
+    ['a pid given again to a process that started later', () => `${process.pid} 1`],
+    ['a text that names no process', () => 'garbage'],
+  ])('takes over a lock left by %s', (_name, text) => {
+    write(BUILD_LOCK, text());
+    const said: string[] = [];
+    expect(ensurePage(dir, { log: (line) => said.push(line), build: fakeBuild })).toBe(true);
+    expect(said).toEqual(['The page has not been built yet. Building it.']);
+  });
+
+  it('says so when a running build holds the lock past the wait, and leaves that build its lock', () => {
+    const held = `${process.ppid} null`;
+    write(BUILD_LOCK, held);
+    expect(() => ensurePage(dir, { log: () => {}, build: fakeBuild, waitMs: 1000 })).toThrow(
+      `Another build of the page (process ${process.ppid}) is still under way after 1 second: wait for it to end, or end it, and start again.`,
+    );
+    expect(readFileSync(join(dir, BUILD_LOCK), 'utf8')).toBe(held);
   });
 });
 
