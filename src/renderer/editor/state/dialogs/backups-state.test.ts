@@ -216,6 +216,19 @@ describe('compareSnapshots while the texts are still read', () => {
     expect(worker.ended).toBe(true);
   });
 
+  it('makes no worker for a comparison no longer wanted when asked, and a read failing after is heard by no one', async () => {
+    const stop = new AbortController();
+    stop.abort(new Error(COMPARE_STOPPED));
+    const read = held();
+    let made = 0;
+    const diff = compareSnapshots(read.read, SMALL, () => (made++, scriptWorker()), { signal: stop.signal });
+    await expect(diff).rejects.toThrow(COMPARE_STOPPED);
+    read.reject(new Error('The snapshot could not be read.'));
+    // A rejection no one listens to fails the run; one turn of the loop lets it be seen.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(made).toBe(0);
+  });
+
   it('a dialog closed while the snapshots are read ends the comparison, and opened again compares anew', async () => {
     const file: FileRef = { name: 'm.archimate', path: '/m.archimate' };
     const backups: Backup[] = [

@@ -78,6 +78,11 @@ export function compareSnapshots(
   spawn: (() => CompareWorkerLike) | null = typeof Worker === 'function' ? spawnCompareWorker : null,
   { signal, shown }: CompareOptions = {},
 ): Promise<ModelDiff> {
+  if (signal?.aborted) {
+    // No worker for a comparison no longer wanted; the reads still under way fail to no one.
+    for (const text of [before, after]) void Promise.resolve(text).catch(() => undefined);
+    return Promise.reject(signal.reason);
+  }
   if (!spawn)
     return Promise.all([before, after]).then(([older, newer]) => {
       signal?.throwIfAborted();
@@ -97,7 +102,6 @@ export function compareSnapshots(
       if (end()) reject(error);
     };
     const aborted = () => fail(signal?.reason);
-    if (signal?.aborted) return aborted();
     signal?.addEventListener('abort', aborted);
     const lists: Omit<ModelDiff, 'other' | 'count'> = {
       elements: [],
