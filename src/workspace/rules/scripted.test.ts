@@ -2,6 +2,7 @@ import { Archimate } from 'amkit';
 import { describe, expect, it } from 'vitest';
 import { RULE_TIMEOUT_MS, type RuleCheckResult } from '../../scripting/protocol';
 import { runRules } from '../../scripting/sandbox/rules';
+import { cutText } from '../../scripting/sandbox/errors';
 import { interpreter, library } from '../../../tests/fixtures/sandbox/test-sandbox';
 import type { Library } from '../envelope';
 import {
@@ -151,6 +152,16 @@ describe('readRuleRun', () => {
     expect(message.length).toBeLessThan(100200);
     expect(message).toMatch(
       /^Item 1 of what run\(\) returned has `severity` \[(0,){49999}0,?\u2026 \(100001 more characters\); it must be one of "error", "warning", "info"\.$/,
+    );
+  });
+
+  it('names a text severity as the worker cut it, with one mark of the cut', () => {
+    const severity = cutText('x'.repeat(300000));
+    const reading = readRuleRun(result([{ id: 'crm', severity }]), rule, model);
+    const message = 'problem' in reading ? reading.problem.message : '';
+    expect(message.length).toBeLessThan(100200);
+    expect(message).toBe(
+      `Item 1 of what run() returned has \`severity\` ${JSON.stringify(severity)}; it must be one of "error", "warning", "info".`,
     );
   });
 

@@ -88,11 +88,13 @@ export function readRuleRun(
     if (message !== undefined && message !== null && typeof message !== 'string')
       return problem(`${which} has a \`message\` that is not text.`, item.id);
     // The worker cuts a severity that is text; one that is not comes whole, however long.
-    if (severity !== undefined && severity !== null && !oneOf(SEVERITIES, severity))
+    if (severity !== undefined && severity !== null && !oneOf(SEVERITIES, severity)) {
+      const named = JSON.stringify(severity);
       return problem(
-        `${which} has \`severity\` ${cutText(JSON.stringify(severity))}; it must be one of "error", "warning", "info".`,
+        `${which} has \`severity\` ${typeof severity === 'string' ? named : cutText(named)}; it must be one of "error", "warning", "info".`,
         item.id,
       );
+    }
     violations.push({
       ruleId: rule.id,
       severity: (severity as Severity | null | undefined) ?? rule.severity,
