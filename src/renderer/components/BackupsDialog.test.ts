@@ -1,15 +1,32 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { unmountAfterEach } from '../../../tests/fixtures/unmount-after-each';
 import { defineComponent, h, markRaw, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import BackupsDialog from './BackupsDialog.vue';
 import { diffModelFiles } from '../../core/diff/model-diff';
+import type * as ModelDiffModule from '../../core/diff/model-diff';
 import { diffSummary } from '../../core/diff/sections';
 import type { Backup, BackupService, FileRef } from '../../platform/adapter';
 import { backupTime } from '../editor/state/dialogs/backups-state';
+
+// Each change set the page makes, held weakly, to see what the dialog still holds after a close.
+const made = vi.hoisted(() => ({ diffs: [] as WeakRef<object>[] }));
+vi.mock('../../core/diff/model-diff', async (original) => {
+  const actual = await original<typeof ModelDiffModule>();
+  return {
+    ...actual,
+    diffModelFiles: (...args: Parameters<typeof actual.diffModelFiles>) => {
+      const diff = actual.diffModelFiles(...args);
+      made.diffs.push(new WeakRef(diff));
+      return diff;
+    },
+  };
+});
 
 const SMALL = readFileSync(
   resolve(__dirname, '../../../../shared/testdata/models/gemma-small.archimate'),
@@ -432,5 +449,29 @@ describe('BackupsDialog closed with a long comparison shown', () => {
     await vi.waitFor(() => expect(items(document.body)).toBe(all), { timeout: 5000 });
     expect(body.querySelectorAll('.model-diff')).toHaveLength(1);
     expect(body.querySelector('.model-diff')!.getAttribute('style')).toBeNull();
+  });
+
+  it('lets go of the closed comparison’s change set once its items are gone, before any new opening', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const d = dialog(service, FILE, true);
+    await d.setOpen(true);
+    await d.ticks()[0].setValue(true);
+    await d.ticks()[1].setValue(true);
+    made.diffs.length = 0;
+    await d.button('Compare')!.trigger('click');
+    await vi.waitFor(() => expect(items(document.body)).toBeGreaterThan(400), { timeout: 5000 });
+    expect(made.diffs).toHaveLength(1);
+    const [shown] = made.diffs.splice(0);
+    await d.setOpen(false);
+    await vi.waitFor(() => expect(items(document.body)).toBe(0), { timeout: 5000 });
+    // The test utilities record the events the page dispatched, focus events among them, whose
+    // targets would hold the closed comparison's elements: what they keep is let go first.
+    const recorded = wrapper!.emitted();
+    for (const kind of Object.keys(recorded)) delete recorded[kind];
+    // A turn for the weak reference's own hold on its target to end, then a collection.
+    await new Promise((done) => setTimeout(done, 0));
+    collect();
+    expect(shown.deref()).toBeUndefined();
   });
 });

@@ -131,6 +131,17 @@ describe('BackupsDialogState comparing', () => {
     expect(state.failure).toBeNull();
   });
 
+  it('lets go of the comparison shown when the dialog closes; opened again, it starts from its list', async () => {
+    const state = await ticked(async (before, after) => diffModelFiles(before, after) as never);
+    await state.compare(service, file);
+    expect(state.comparison?.diff.count).toBeGreaterThan(0);
+    state.close();
+    expect(state.comparison).toBeNull();
+    // Opened again, it starts from its list as always.
+    await state.open(service, file);
+    expect([state.list, state.comparison, state.ticked]).toEqual([backups, null, []]);
+  });
+
   it('shows a worker that ended in place of the list, and compares again on the next opening', async () => {
     const state = await ticked(() => Promise.reject(new Error(COMPARE_STOPPED)));
     await state.compare(service, file);

@@ -251,11 +251,15 @@ export class BackupsDialogState {
     return `Restore ${this.names[id] ?? 'the snapshot'}`;
   }
 
-  /** Ends the opening: whatever it still waits for is dropped when it comes. */
+  /**
+   * Ends the opening: whatever it still waits for is dropped when it comes, and its change set
+   * goes, which held both snapshots' models' worth until the next opening.
+   */
   close(): void {
     this.isOpen = false;
     this.opening++;
     this.stop();
+    this.comparison = null;
   }
 
   private stop(): void {
