@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { random } from '../../../tests/fixtures/random';
 import {
@@ -225,6 +227,44 @@ describe('kept label lines', () => {
     expect(lines.size).toBe(1);
     lines.clear();
     expect(lines.size).toBe(0);
+  });
+
+  it('keeps lines that hold on to none of the long text their labels were cut from', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const used = () => {
+      collect();
+      return process.memoryUsage().heapUsed;
+    };
+    const lines = new LabelLines();
+    const base = used();
+    // A model file's text of 40 MB, its labels cut from it as a reader cuts names out of XML, all
+    // in a function of its own, so that no value of this test's frame holds the file.
+    const wrapLabelsOfAFile = () => {
+      const file = Array.from({ length: 40 * 1024 }, (_, i) =>
+        `name="Label number ${i} of the model" ${'x'.repeat(990)}`.slice(0, 1024),
+      ).join('');
+      for (let i = 0; i < 200; i++) {
+        const label = file.slice(i * 1024 + 6, i * 1024 + 33);
+        lines.wrap(label, 'name', 1000, 1000, 2, widths);
+        lines.wrap(label, 'name', 60, 60, 3, widths);
+      }
+      return used() - base;
+    };
+    expect(wrapLabelsOfAFile()).toBeGreaterThan(30 * 1024 * 1024);
+    // The file and its labels gone, as when another model is opened: the kept lines stay.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(used() - base).toBeLessThan(2 * 1024 * 1024);
+    expect(lines.size).toBe(400);
+    expect(lines.wrap('Label number 7 of the model', 'name', 60, 60, 3, widths)).toEqual(
+      wrapText(
+        'Label number 7 of the model',
+        () => 60,
+        3,
+        (t) => widths(t),
+      ),
+    );
+    expect(lines.size).toBe(400);
   });
 
   it("goes through a measure's kept lines only when it carries them", () => {

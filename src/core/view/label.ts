@@ -24,6 +24,12 @@ export type Measure = ((text: string, style?: LabelStyle) => number) & { readonl
 
 const LINES_LIMIT = 20000;
 
+/** The same text in a string of its own, holding on to no longer text it was cut from. */
+export function ownText(text: string): string {
+  // Joined and cut again: the join is flattened into a new string, the cut taken from that.
+  return ` ${text}`.slice(1);
+}
+
 /**
  * Wrapped lines by text, font and line widths. Views repeat their labels, and every layout of
  * every open view wraps them all again; emptied whole when full, like the width cache.
@@ -49,16 +55,20 @@ export class LabelLines {
     const key = `${style}\u0000${maxLines}\u0000${first}\u0000${rest}\u0000${text}`;
     let lines = this.kept.get(key);
     if (lines === undefined) {
+      // Kept under a key and as lines of a text of their own: a label is a slice of its model
+      // file's text, which the engine may keep as a view into the whole file, and the cache would
+      // then hold an earlier model's file for the page's life.
+      const own = ownText(text);
       lines =
-        wholeLine(text, first, maxLines, (t) => measure(t, style)) ??
+        wholeLine(own, first, maxLines, (t) => measure(t, style)) ??
         wrapText(
-          text,
+          own,
           (i) => (i === 0 ? first : rest),
           maxLines,
           (t) => measure(t, style),
         );
       if (this.kept.size >= this.limit) this.kept.clear();
-      this.kept.set(key, lines);
+      this.kept.set(ownText(key), lines);
     }
     return lines;
   }

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Measure from './measure';
 import type * as PageListeners from '../page-listeners';
@@ -70,6 +72,34 @@ describe('measureLabel on the page', () => {
     unmount();
     fonts.dispatchEvent(new Event('loadingdone'));
     expect(measure.fontRevision.value).toBe(2);
+  });
+
+  it('keeps widths that hold on to none of the long text their labels were cut from', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const used = () => {
+      collect();
+      return process.memoryUsage().heapUsed;
+    };
+    const base = used();
+    // A model file's text of 40 MB and labels cut from it, in a function of its own, so that no
+    // value of this test's frame holds the file.
+    const measureLabelsOfAFile = () => {
+      const file = Array.from({ length: 40 * 1024 }, (_, i) =>
+        `name="Label number ${i} of the model" ${'x'.repeat(990)}`.slice(0, 1024),
+      ).join('');
+      for (let i = 0; i < 200; i++) measure.measureLabel(file.slice(i * 1024 + 6, i * 1024 + 33));
+      return used() - base;
+    };
+    expect(measureLabelsOfAFile()).toBeGreaterThan(30 * 1024 * 1024);
+    expect(ctx.measureText).toHaveBeenCalledTimes(200);
+    // The fake's record of its calls holds the labels too.
+    ctx.measureText.mockClear();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(used() - base).toBeLessThan(2 * 1024 * 1024);
+    // The widths stay kept.
+    expect(measure.measureLabel('Label number 7 of the model')).toBe(27 * 8);
+    expect(ctx.measureText).not.toHaveBeenCalled();
   });
 
   it('empties the cache once it holds 20000 entries', () => {

@@ -8,6 +8,7 @@ import {
   LABEL_FONTS,
   LabelLines,
   measureLabel as estimateLabel,
+  ownText,
   type LabelStyle,
   type Measure,
 } from '../../core/view/label';
@@ -51,7 +52,8 @@ function measureText(text: string, style: LabelStyle = 'name'): number {
   }
   // Emptied whole rather than evicting one by one: labels repeat, and this keeps lookups cheap.
   if (cache.size >= CACHE_LIMIT) cache.clear();
-  cache.set(key, width);
+  // A key of its own: the text may be a slice of a model file's text, which it would keep whole.
+  cache.set(ownText(key), width);
   return width;
 }
 
