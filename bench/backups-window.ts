@@ -12,6 +12,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
 import { TESTDATA } from './harness';
+import { snapshotThroughPage } from './page-steps';
 
 export const MODEL = 'gemma-large.archimate';
 
@@ -200,17 +201,7 @@ export async function backupsWindow(
     await page.getByRole('menuitem', { name: 'Open…' }).click();
     await page.waitForFunction(() => / elements /.test(document.title));
     const ref = { name: model.name, path };
-    await page.evaluate(
-      async ({ ref, text }) => {
-        const { backups } = (
-          window as unknown as {
-            platform: { backups: { snapshot(r: typeof ref, t: string, why: string): Promise<unknown> } };
-          }
-        ).platform;
-        await backups.snapshot(ref, text, 'Saved');
-      },
-      { ref, text: renamed(model.text) },
-    );
+    await snapshotThroughPage(page, ref, renamed(model.text));
     // Found by a plain selector: a search by role walks every element in the page, the items of a
     // closed comparison still leaving among them, a long task of its own in the frames measured.
     const entry = (text: string) =>

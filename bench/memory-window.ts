@@ -12,6 +12,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
 import { workspaceWithModel } from './history-window';
 import { TESTDATA, testModel } from './harness';
+import { snapshotThroughPage } from './page-steps';
+import { renamed } from './backups-window';
 
 export const MODEL = 'gemma-large.archimate';
 const TITLE = / elements — Grevanta$/;
@@ -48,9 +50,6 @@ const unescape = (s: string) =>
     .replace(/&gt;/g, '>')
     .replace(/&apos;/g, "'")
     .replace(/&amp;/g, '&');
-
-/** The model's text with every name changed, for a second snapshot that differs everywhere. */
-const renamed = (text: string): string => text.replace(/ name="/g, ' name="Renamed ');
 
 export interface MemoryWindow {
   page: Page;
@@ -248,17 +247,7 @@ export async function memoryWindow(pageDir: string | undefined, dir: string): Pr
         await openModel(true);
       },
       async takeSnapshot() {
-        await page.evaluate(
-          async ({ ref, text }) => {
-            const { backups } = (
-              window as unknown as {
-                platform: { backups: { snapshot(r: typeof ref, t: string, why: string): Promise<unknown> } };
-              }
-            ).platform;
-            await backups.snapshot(ref, text, 'Saved');
-          },
-          { ref: { name: MODEL, path }, text: renamed(testModel(MODEL)) },
-        );
+        await snapshotThroughPage(page, { name: MODEL, path }, renamed(testModel(MODEL)));
       },
       close: () => run.shutdown(),
     };

@@ -21,6 +21,21 @@ export async function openViewTimed(page: Page, name: string): Promise<number> {
   return performance.now() - t;
 }
 
+/** Takes a backup snapshot of `text` for the model file `ref` through the page's platform, as a save does. */
+export async function snapshotThroughPage(page: Page, ref: { name: string; path: string }, text: string) {
+  await page.evaluate(
+    async ({ ref, text }) => {
+      const { backups } = (
+        window as unknown as {
+          platform: { backups: { snapshot(r: typeof ref, t: string, why: string): Promise<unknown> } };
+        }
+      ).platform;
+      await backups.snapshot(ref, text, 'Saved');
+    },
+    { ref, text },
+  );
+}
+
 /**
  * Page script for a page that holds the editor bundle as `m` and a model as `model`: `frame()`
  * answers how long the next frame took, and `openEditor(viewId)` mounts the editor on a view and
