@@ -12,7 +12,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
 import { TESTDATA } from './harness';
-import { snapshotThroughPage } from './page-steps';
+import { FRAME_WATCH, snapshotThroughPage } from './page-steps';
 
 export const MODEL = 'gemma-large.archimate';
 
@@ -50,20 +50,7 @@ export const REOPEN_WITHIN_MS = 1000;
 export const renamed = (text: string): string => text.replace(/ name="/g, ' name="Renamed ');
 
 const PAGE = `
-  const watchFrames = () => {
-    const frames = [];
-    let t0 = Infinity;
-    const take = (entries) =>
-      frames.push(...entries.map((e) => e.startTime + e.duration - Math.max(e.startTime, t0)));
-    const observer = new PerformanceObserver((list) => take(list.getEntries()));
-    observer.observe({ type: 'long-animation-frame' });
-    return {
-      start: () => (t0 = performance.now()),
-      longest: () => (take(observer.takeRecords()), observer.disconnect(), Math.max(0, ...frames)),
-    };
-  };
-  const frameDone = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  const pause = () => new Promise((done) => setTimeout(done, 0));
+  ${FRAME_WATCH}
   const openDialog = () => document.querySelector('dialog.backups-dialog[open]');
   const items = () => document.querySelectorAll('.backups-dialog .model-diff li.item').length;
   /** Frames until the item count holds still for a few frames. */

@@ -12,6 +12,7 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestHost, type RunningHost } from '../tests/browser/harness';
 import { TESTDATA } from './harness';
+import { FRAME_WATCH } from './page-steps';
 
 export const MODEL = 'gemma-large.archimate';
 
@@ -61,22 +62,8 @@ export interface Opening {
 /** How long after the Close the dialog is opened again: well within the half second a user may take. */
 export const REOPEN_AFTER_MS = 250;
 
-/** Page code: the longest animation frame from `start()` on, a frame under way then counted from then. */
-const FRAMES = `const watchFrames = () => {
-    const frames = [];
-    let t0 = Infinity;
-    const take = (entries) =>
-      frames.push(...entries.map((e) => e.startTime + e.duration - Math.max(e.startTime, t0)));
-    const observer = new PerformanceObserver((list) => take(list.getEntries()));
-    observer.observe({ type: 'long-animation-frame' });
-    return {
-      start: () => (t0 = performance.now()),
-      // Entries not yet handed to the observer would be lost with it.
-      longest: () => (take(observer.takeRecords()), observer.disconnect(), Math.max(0, ...frames)),
-    };
-  };
-  const frameDone = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  const pause = () => new Promise((done) => setTimeout(done, 0));
+/** Page code: the frame watch of the page's steps, and the frames until the closed diff's rows are gone. */
+const FRAMES = `${FRAME_WATCH}
   /** Frames until the page holds no more than that many rows of diffs, and some more for the last entries. */
   const rowsLeft = async (rows) => {
     while (document.querySelectorAll('.diff-hunk tr').length > rows) await frameDone();

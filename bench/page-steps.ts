@@ -21,6 +21,27 @@ export async function openViewTimed(page: Page, name: string): Promise<number> {
   return performance.now() - t;
 }
 
+/**
+ * Page code of the dialog benches: `watchFrames()` answers the longest animation frame from its
+ * `start()` on, a frame under way then counted from then; `frameDone()` resolves once the next
+ * frame is drawn, `pause()` after the next task.
+ */
+export const FRAME_WATCH = `const watchFrames = () => {
+    const frames = [];
+    let t0 = Infinity;
+    const take = (entries) =>
+      frames.push(...entries.map((e) => e.startTime + e.duration - Math.max(e.startTime, t0)));
+    const observer = new PerformanceObserver((list) => take(list.getEntries()));
+    observer.observe({ type: 'long-animation-frame' });
+    return {
+      start: () => (t0 = performance.now()),
+      // Entries not yet handed to the observer would be lost with it.
+      longest: () => (take(observer.takeRecords()), observer.disconnect(), Math.max(0, ...frames)),
+    };
+  };
+  const frameDone = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  const pause = () => new Promise((done) => setTimeout(done, 0));`;
+
 /** Takes a backup snapshot of `text` for the model file `ref` through the page's platform, as a save does. */
 export async function snapshotThroughPage(page: Page, ref: { name: string; path: string }, text: string) {
   await page.evaluate(
